@@ -1,0 +1,80 @@
+/**
+ * Platform services behind small interfaces. Screens and services reach them only through
+ * `platform`; start-up installs the real implementations, tests install the fakes.
+ */
+
+/** The small persistent key-value store. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Where the sign-in token lives. */
+export type SecureStore = KeyValueStore;
+
+/** Opens web pages, the Telegram bot link, "tel:" links and map links outside the app. */
+export interface LinkOpener {
+  /** Resolves false when the platform could not open the link. */
+  open(url: string): Promise<boolean>;
+}
+
+/** The link the app was started with, and later ones. */
+export interface AppLinks {
+  initial(): Promise<string | null>;
+  /** Returns the unsubscribe function. */
+  subscribe(onLink: (url: string) => void): () => void;
+}
+
+export interface DebugLog {
+  debug(line: string): void;
+}
+
+/** A picture picked from the gallery, ready to be uploaded. */
+export interface PickedFile {
+  /** Path or URL on the device (a blob: URL on the web). */
+  uri: string;
+  /** File name when the platform knows one (a web File). */
+  name?: string;
+  /** The picked file itself where the platform gives one (web). */
+  file?: Blob;
+  width?: number;
+  height?: number;
+}
+
+/** The content of one multipart file part, in the form the platform's FormData takes. */
+export type UploadContent = Blob | { uri: string; name: string; type: string };
+
+export interface ImagePicker {
+  /** Several images, each scaled to at most maxWidth wide and re-encoded at quality (0–1); [] on cancel. */
+  pickImages(opts: { maxWidth: number; quality: number; limit: number }): Promise<PickedFile[]>;
+  /** Reads a picked file for upload; fails when it cannot be read. */
+  prepareUpload(file: PickedFile, name: string): Promise<UploadContent>;
+}
+
+export interface PlatformServices {
+  kv: KeyValueStore;
+  secure: SecureStore;
+  links: LinkOpener;
+  appLinks: AppLinks;
+  log: DebugLog;
+  images: ImagePicker;
+}
+
+const missing = (what: string) => () => {
+  throw new Error(`${what} is not installed`);
+};
+
+/** The installed services; replaced as a whole by `installPlatform`. */
+export const platform: PlatformServices = {
+  kv: { get: missing('kv'), set: missing('kv'), remove: missing('kv') },
+  secure: { get: missing('secure'), set: missing('secure'), remove: missing('secure') },
+  links: { open: missing('links') },
+  appLinks: { initial: missing('appLinks'), subscribe: missing('appLinks') },
+  log: { debug: () => undefined },
+  images: { pickImages: missing('images'), prepareUpload: missing('images') },
+};
+
+export function installPlatform(services: Partial<PlatformServices>): void {
+  Object.assign(platform, services);
+}

@@ -1,0 +1,152 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { ZodError } from 'zod';
+import type { AppContext, Clock } from './context.ts';
+import { systemClock } from './context.ts';
+import type { Db } from './db/index.ts';
+import type { Settings } from './settings.ts';
+import { HttpError, openApiDocument } from './http.ts';
+import { OutboxDelivery, type Delivery } from './services/outbox.ts';
+import { TokenService } from './services/tokens.ts';
+import { authRoutes } from './routes/auth.ts';
+import { meRoutes } from './routes/me.ts';
+import { catalogRoutes } from './routes/catalog.ts';
+import { listingRoutes } from './routes/listings.ts';
+import { shopRoutes } from './routes/shops.ts';
+import { conversationRoutes, messageRoutes } from './routes/conversations.ts';
+import { pageRoutes } from './routes/pages.ts';
+
+export const API_PREFIX = '/api/mobile/v1';
+/** Uploaded and seeded pictures are served under this prefix from `<dataDir>/uploads`. */
+export const UPLOADS_PREFIX = '/uploads/';
+
+export interface BuildOptions {
+  db: Db;
+  settings: Settings;
+  clock?: Clock;
+  delivery?: Delivery;
+  /** false silences the request log (benchmarks). */
+  logger?: boolean;
+}
+
+export function uploadsDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'uploads');
+}
+
+export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const { db, settings } = opts;
+  const clock = opts.clock ?? systemClock;
+  const app = Fastify({
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            // tokens, codes and phone numbers never reach the log
+            redact: {
+              paths: ['req.headers.authorization', 'req.body', '*.code', '*.phone', '*.token', '*.ticket'],
+              censor: '[hidden]',
+            },
+          },
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+    disableRequestLogging: settings.production ? false : true,
+  });
+
+  const ctx: AppContext = {
+    db,
+    settings,
+    clock,
+    delivery: opts.delivery ?? new OutboxDelivery(db),
+    auth: new TokenService(db, clock),
+    log: app.log,
+  };
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, error: 'Слишком много запросов. Попробуйте немного позже' }),
+  });
+  await app.register(multipart, {
+    limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 30, fileSize: 10 * 1024 * 1024, files: 8, parts: 40, headerPairs: 50 },
+  });
+
+  const uploads = uploadsDir(settings);
+  fs.mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: UPLOADS_PREFIX,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    immutable: true,
+    maxAge: '365d',
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.status(err.status).send({ error: err.message, ...err.extra });
+    }
+    if (err instanceof ZodError) {
+      return reply.status(400).send({ error: zodText(err) });
+    }
+    const e = err as { statusCode?: number; code?: string; message?: string; error?: string };
+    if (e.statusCode === 429) {
+      return reply.status(429).send({ error: 'Слишком много запросов. Попробуйте немного позже' });
+    }
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
+      return reply.status(413).send({ error: 'Файл слишком большой' });
+    }
+    if (e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
+      return reply.status(413).send({ error: 'Слишком много файлов или полей' });
+    }
+    if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.status(e.statusCode).send({ error: 'Неверный запрос' });
+    }
+    req.log.error({ err }, 'unexpected failure');
+    return reply.status(500).send({ error: 'Что-то пошло не так. Попробуйте позже' });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send({ error: 'Не найдено' }));
+
+  await app.register(
+    async (api) => {
+      api.get('/openapi.json', async () => openApiDocument());
+      authRoutes(api, ctx);
+      meRoutes(api, ctx);
+      catalogRoutes(api, ctx);
+      listingRoutes(api, ctx);
+      shopRoutes(api, ctx);
+      conversationRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+  // the two endpoints that live under "/api/" directly
+  await app.register(
+    async (api) => {
+      messageRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(async (web) => pageRoutes(web, ctx));
+
+  return { app, ctx };
+}
+
+/** The first problem of a rejected request, as a sentence for the user. */
+function zodText(err: ZodError): string {
+  const issue = err.issues[0];
+  const field = issue?.path.join('.') ?? '';
+  if (field === 'country') return 'Не указана страна';
+  if (field === 'lang') return 'Неизвестный язык';
+  return field ? `Неверное значение поля «${field}»` : 'Неверные данные запроса';
+}

@@ -1,0 +1,152 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AppContext, UserRow } from './context.ts';
+
+/** A failure with a status and a Russian text that is shown to the user as it stands. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    /** Extra keys of the error reply, e.g. per-field messages under `fields`. */
+    readonly extra?: Record<string, unknown>,
+  ) {
+    super(message);
+  }
+}
+
+export const Country = z.enum(['KG', 'RU']);
+export type Country = z.infer<typeof Country>;
+export const Lang = z.enum(['ru', 'ky', 'en']);
+export type Lang = z.infer<typeof Lang>;
+
+/** `country` and `lang` ride on every request's query string. */
+export const commonQuery = z.object({
+  country: Country,
+  lang: Lang.default('ru'),
+});
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface RouteSpec<Q extends z.ZodType, B extends z.ZodType, P extends z.ZodType> {
+  method: Method;
+  url: string;
+  summary: string;
+  /** true: a valid bearer token is required, and ctx.user is set. */
+  auth: boolean;
+  query?: Q;
+  body?: B;
+  params?: P;
+  /** Body is multipart; the handler reads it from req itself. */
+  multipart?: boolean;
+  /** Per-address limit on top of whatever the handler enforces itself. */
+  rateLimit?: { max: number; timeWindow: number | string };
+}
+
+export interface RouteInput<Q, B, P> {
+  req: FastifyRequest;
+  reply: FastifyReply;
+  query: Q;
+  body: B;
+  params: P;
+  country: Country;
+  lang: Lang;
+  /** Signed-in user: always set on routes with auth: true, may be set on others. */
+  user: UserRow | undefined;
+}
+
+interface Documented {
+  method: Method;
+  path: string;
+  summary: string;
+  auth: boolean;
+  query?: z.ZodType;
+  body?: z.ZodType;
+  params?: z.ZodType;
+  multipart?: boolean;
+}
+
+const documented: Documented[] = [];
+
+/** Registers a route whose input is checked by zod and which appears in the OpenAPI description. */
+export function route<
+  Q extends z.ZodType = z.ZodObject<Record<string, never>>,
+  B extends z.ZodType = z.ZodUnknown,
+  P extends z.ZodType = z.ZodObject<Record<string, never>>,
+>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  spec: RouteSpec<Q, B, P>,
+  handler: (input: RouteInput<z.infer<Q>, z.infer<B>, z.infer<P>>) => Promise<object> | object,
+): void {
+  const prefix = app.prefix;
+  if (!documented.some((d) => d.method === spec.method && d.path === prefix + spec.url)) {
+    documented.push({ ...spec, path: prefix + spec.url });
+  }
+  const query = commonQuery.and(spec.query ?? z.object({}));
+  app.route({
+    method: spec.method,
+    url: spec.url,
+    config: spec.rateLimit ? { rateLimit: spec.rateLimit } : {},
+    handler: async (req, reply) => {
+      const q = query.parse(req.query ?? {}) as z.infer<typeof commonQuery> & z.infer<Q>;
+      const params = (spec.params ?? z.object({})).parse(req.params ?? {});
+      const body = spec.multipart ? undefined : (spec.body ?? z.unknown()).parse(req.body ?? {});
+      const user = ctx.auth.userFromRequest(req);
+      if (spec.auth && !user) throw new HttpError(401, 'Войдите в аккаунт заново');
+      const result = await handler({
+        req,
+        reply,
+        query: q,
+        body: body as z.infer<B>,
+        params: params as z.infer<P>,
+        country: q.country,
+        lang: q.lang,
+        user,
+      });
+      return result;
+    },
+  });
+}
+
+/** OpenAPI 3.1 description of every route registered through `route`. */
+export function openApiDocument(): object {
+  const paths: Record<string, Record<string, unknown>> = {};
+  const schema = (t: z.ZodType) => z.toJSONSchema(t, { unrepresentable: 'any', io: 'input' });
+  for (const d of documented) {
+    const oaPath = d.path.replace(/:([A-Za-z_]+)/g, '{$1}');
+    const parameters: unknown[] = [];
+    const q = schema(commonQuery.and(d.query ?? z.object({}))) as { allOf?: { properties?: object; required?: string[] }[] };
+    for (const part of q.allOf ?? [q as { properties?: object; required?: string[] }]) {
+      for (const [name, s] of Object.entries(part.properties ?? {})) {
+        parameters.push({ name, in: 'query', required: part.required?.includes(name) ?? false, schema: s });
+      }
+    }
+    if (d.params) {
+      const p = schema(d.params) as { properties?: object };
+      for (const [name, s] of Object.entries(p.properties ?? {})) parameters.push({ name, in: 'path', required: true, schema: s });
+    }
+    const op: Record<string, unknown> = {
+      summary: d.summary,
+      parameters,
+      responses: {
+        '200': { description: 'JSON object' },
+        default: { description: 'Error', content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } } },
+      },
+    };
+    if (d.auth) op.security = [{ bearer: [] }];
+    if (d.body) op.requestBody = { required: true, content: { 'application/json': { schema: schema(d.body) } } };
+    if (d.multipart) op.requestBody = { required: true, content: { 'multipart/form-data': { schema: { type: 'object' } } } };
+    (paths[oaPath] ??= {})[d.method.toLowerCase()] = op;
+  }
+  return {
+    openapi: '3.1.0',
+    info: { title: 'Orvelan community service', version: '1' },
+    components: {
+      securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      schemas: {
+        Error: { type: 'object', required: ['error'], properties: { error: { type: 'string' } } },
+      },
+    },
+    paths,
+  };
+}

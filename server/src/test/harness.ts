@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import type { AppContext, Clock } from '../context.ts';
+import { openDb, type Db } from '../db/index.ts';
+import { readSettings, type Settings } from '../settings.ts';
+import { seedDemo } from '../seed/index.ts';
+
+/** A clock the test moves by hand. */
+export class TestClock implements Clock {
+  constructor(public t = Date.parse('2026-12-19T10:00:00Z')) {}
+  now(): number {
+    return this.t;
+  }
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export interface TestServer {
+  base: string;
+  app: FastifyInstance;
+  ctx: AppContext;
+  db: Db;
+  dir: string;
+  /** JSON request against the mobile API; `country` defaults to KG and `lang` to ru. */
+  call(method: 'GET' | 'POST', path: string, opts?: CallOptions): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** Signs a demo account in and returns its token. */
+  login(phone: string, code: string, country?: 'KG' | 'RU'): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface CallOptions {
+  query?: Record<string, string>;
+  body?: unknown;
+  token?: string;
+  country?: 'KG' | 'RU';
+  headers?: Record<string, string>;
+}
+
+/** Starts the real service on a free loopback port with a fresh SQLite file (demo data unless seed: false). */
+export async function startTestServer(opts: { clock?: Clock; seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-test-'));
+  const settings: Settings = { ...readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent' }), ...opts.settings };
+  const db = openDb(path.join(dir, 'test.sqlite'));
+  if (opts.seed !== false) await seedDemo(db, settings);
+  const { app, ctx } = await buildApp({ db, settings, clock: opts.clock, logger: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address();
+  if (addr === null || typeof addr === 'string') throw new Error('no port');
+  const base = `http://127.0.0.1:${addr.port}`;
+
+  const call: TestServer['call'] = async (method, p, o = {}) => {
+    const url = new URL(p.startsWith('/api/') ? p : `/api/mobile/v1${p}`, base);
+    url.searchParams.set('country', o.country ?? 'KG');
+    url.searchParams.set('lang', 'ru');
+    for (const [k, v] of Object.entries(o.query ?? {})) url.searchParams.set(k, v);
+    const headers: Record<string, string> = { accept: 'application/json', ...o.headers };
+    if (o.token) headers.authorization = `Bearer ${o.token}`;
+    let body: string | undefined;
+    if (method === 'POST') {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(o.body ?? {});
+    }
+    const res = await fetch(url, { method, headers, body });
+    const text = await res.text();
+    return { status: res.status, body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>) };
+  };
+
+  return {
+    base,
+    app,
+    ctx,
+    db,
+    dir,
+    call,
+    async login(phone, code, country = 'KG') {
+      const r = await call('POST', '/auth/login', { body: { phone, code }, country });
+      if (typeof r.body.token !== 'string') throw new Error(`login failed: ${r.status} ${JSON.stringify(r.body)}`);
+      return r.body.token;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
