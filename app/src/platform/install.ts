@@ -1,0 +1,16 @@
+import { installPlatform } from './index';
+import { makeKeyValueStore } from './kv';
+import { makeAppLinks, makeLinkOpener } from './links';
+import { makeDebugLog } from './log';
+import { makeSecureStore } from './secure';
+
+/** Installs the real services of the platform the bundle was built for (the bundler picks *.web.ts). */
+export function installDefaultPlatform(): void {
+  installPlatform({
+    kv: makeKeyValueStore(),
+    secure: makeSecureStore(),
+    links: makeLinkOpener(),
+    appLinks: makeAppLinks(),
+    log: makeDebugLog(),
+  });
+}
