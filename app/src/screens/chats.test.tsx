@@ -1,0 +1,307 @@
+import React from 'react';
+import { FlatList, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Api, TransportError, type WireRequest } from '../api';
+import type { ScreenProps } from '../navigation';
+import { toast } from '../ui';
+import { ChatScreen } from './chats';
+
+jest.mock('../ui', () => ({ ...jest.requireActual('../ui'), toast: jest.fn() }));
+
+/** A request the screen made, answered by the test when it chooses to. */
+interface Pending {
+  req: WireRequest;
+  path: string;
+  query: URLSearchParams;
+  body: unknown;
+  reply(status: number, body: unknown): void;
+  fail(): void;
+}
+
+let requests: Pending[];
+
+function installTransport() {
+  requests = [];
+  Api.i.transport = (req) =>
+    new Promise((resolve, reject) => {
+      const url = new URL(req.url);
+      requests.push({
+        req,
+        path: url.pathname,
+        query: url.searchParams,
+        body: req.body?.kind === 'json' ? JSON.parse(req.body.text) : undefined,
+        reply: (status, body) => resolve({ status, text: async () => JSON.stringify(body) }),
+        fail: () => reject(new TransportError()),
+      });
+    });
+}
+
+/** Lets the awaited chain inside Api and the screen run to its end. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+async function answer(r: Pending | undefined, status: number, body: unknown) {
+  if (r === undefined) throw new Error('no such request');
+  r.reply(status, body);
+  await settle();
+}
+
+async function tick(ms = 3000) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const msg = (id: string, senderId = 'u2', text = 'текст ' + id) => ({
+  id,
+  text,
+  sender: { id: senderId, name: 'Айбек' },
+  createdAt: '2026-12-19T10:00:00Z',
+});
+
+/** The texts of the bubbles, top to bottom. */
+const bubbleTexts = () =>
+  screen
+    .queryAllByTestId(/^bubble-/)
+    .map((b) => b.findAll((n) => (n.type as unknown) === 'Text')[0]?.props.children as string);
+
+const setOptions = jest.fn();
+const goBack = jest.fn();
+
+function open(params: { conversationId: string; title?: string } = { conversationId: 'c/1' }) {
+  const props = {
+    route: { key: 'chat', name: 'Chat', params },
+    navigation: { setOptions, goBack },
+  } as unknown as ScreenProps<'Chat'>;
+  return render(<ChatScreen {...props} />);
+}
+
+let scrolls: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  Api.reset();
+  Api.i.country = 'KG';
+  Api.i.token = 't';
+  Api.i.user = { id: 'me', name: 'Я' };
+  installTransport();
+  scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+  setOptions.mockClear();
+  jest.mocked(toast).mockClear();
+});
+
+afterEach(() => {
+  scrolls.mockRestore();
+  jest.useRealTimers();
+});
+
+async function scrolled(): Promise<number> {
+  await tick(20); // the scroll waits for the next frame
+  return scrolls.mock.calls.length;
+}
+
+describe('ChatScreen poll', () => {
+  it('fetches at once without a cursor, then every 3 s after the last id, appending what is new', async () => {
+    open();
+    expect(requests).toHaveLength(1);
+    expect(requests[0]!.path).toBe('/api/conversations/c%2F1/messages');
+    expect(requests[0]!.query.has('after')).toBe(false);
+    expect(requests[0]!.query.get('country')).toBe('KG');
+    await answer(requests[0], 200, { messages: [msg('01'), msg('02')] });
+    expect(bubbleTexts()).toEqual(['текст 01', 'текст 02']);
+    expect(await scrolled()).toBe(1);
+
+    await tick();
+    expect(requests).toHaveLength(2);
+    expect(requests[1]!.query.get('after')).toBe('02');
+    await answer(requests[1], 200, { messages: [msg('03')] });
+    expect(bubbleTexts()).toEqual(['текст 01', 'текст 02', 'текст 03']);
+    expect(await scrolled()).toBe(2);
+
+    await tick();
+    expect(requests[2]!.query.get('after')).toBe('03');
+  });
+
+  it('merges overlapping fetches against the list at merge time, and scrolls even when nothing was new', async () => {
+    open();
+    await answer(requests[0], 200, { messages: [msg('01')] });
+    await tick();
+    await tick();
+    // both ticks asked from the same cursor before either answered
+    expect(requests.slice(1).map((r) => r.query.get('after'))).toEqual(['01', '01']);
+    await answer(requests[2], 200, { messages: [msg('02'), msg('03')] });
+    const before = await scrolled();
+    await answer(requests[1], 200, { messages: [msg('02')] });
+    expect(bubbleTexts()).toEqual(['текст 01', 'текст 02', 'текст 03']);
+    expect(await scrolled()).toBe(before + 1);
+  });
+
+  it('leaves the list and the scroll alone on an empty reply', async () => {
+    open();
+    await answer(requests[0], 200, { messages: [msg('01')] });
+    const before = await scrolled();
+    await tick();
+    await answer(requests[1], 200, { messages: [] });
+    expect(bubbleTexts()).toEqual(['текст 01']);
+    expect(await scrolled()).toBe(before);
+  });
+
+  it.each([
+    ['no connection', (r: Pending) => r.fail()],
+    ['a service error', (r: Pending) => r.reply(500, { error: 'Что-то пошло не так' })],
+    ['a reply without messages', (r: Pending) => r.reply(200, { items: [] })],
+    ['messages that is not a list', (r: Pending) => r.reply(200, { messages: 'x' })],
+  ])('stays quiet after %s on the first fetch and asks again without a cursor', async (_name, failWith) => {
+    open();
+    failWith(requests[0]!);
+    await settle();
+    expect(bubbleTexts()).toEqual([]);
+    expect(toast).not.toHaveBeenCalled();
+    await tick();
+    expect(requests[1]!.query.has('after')).toBe(false);
+    await answer(requests[1], 200, { messages: [msg('01')] });
+    expect(bubbleTexts()).toEqual(['текст 01']);
+  });
+
+  it('skips elements that are not messages, keeping the rest', async () => {
+    open();
+    await answer(requests[0], 200, { messages: [msg('01'), 'x', { text: 'без id' }, msg('02')] });
+    expect(bubbleTexts()).toEqual(['текст 01', 'текст 02']);
+  });
+
+  it('stops polling when closed, and a late reply touches nothing', async () => {
+    const view = open();
+    view.unmount();
+    await answer(requests[0], 200, { messages: [msg('01')] });
+    await tick(9000);
+    expect(requests).toHaveLength(1);
+    expect(scrolls).not.toHaveBeenCalled();
+  });
+});
+
+describe('ChatScreen sending', () => {
+  const field = () => screen.getByTestId('message-field');
+  const send = () => fireEvent.press(screen.getByTestId('send'));
+  const posts = () => requests.filter((r) => r.req.method === 'POST');
+
+  it('sends the trimmed text, clears the field, shows the stored message and scrolls', async () => {
+    open();
+    await answer(requests[0], 200, { messages: [msg('01')] });
+    fireEvent.changeText(field(), '  привет\nкак дела  \n');
+    send();
+    expect(posts()).toHaveLength(1);
+    expect(posts()[0]!.path).toBe('/api/conversations/c%2F1/messages');
+    expect(posts()[0]!.body).toEqual({ text: 'привет\nкак дела' });
+    const before = await scrolled();
+    await answer(posts()[0], 200, { message: msg('02', 'me', 'привет\nкак дела') });
+    expect(field().props.value).toBe('');
+    expect(bubbleTexts()).toEqual(['текст 01', 'привет\nкак дела']);
+    expect(await scrolled()).toBe(before + 1);
+  });
+
+  it('does not send text made of spaces and line breaks, and keeps it', async () => {
+    open();
+    fireEvent.changeText(field(), ' \n \n ');
+    send();
+    expect(posts()).toHaveLength(0);
+    expect(field().props.value).toBe(' \n \n ');
+  });
+
+  it('sends once on a quick double press, and disables the button meanwhile', async () => {
+    open();
+    fireEvent.changeText(field(), 'раз');
+    send();
+    send();
+    expect(posts()).toHaveLength(1);
+    expect(screen.getByTestId('send')).toBeDisabled();
+    await answer(posts()[0], 200, { message: msg('01', 'me', 'раз') });
+    expect(screen.getByTestId('send')).toBeEnabled();
+  });
+
+  it('shows a failed send in a toast and keeps the text for another try', async () => {
+    open();
+    fireEvent.changeText(field(), 'не дойдёт');
+    send();
+    await answer(posts()[0], 429, { error: 'Слишком много сообщений. Подождите минуту' });
+    expect(toast).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'Слишком много сообщений. Подождите минуту' }),
+    );
+    expect(field().props.value).toBe('не дойдёт');
+    expect(screen.getByTestId('send')).toBeEnabled();
+  });
+
+  it('keeps polling from the last fetched id, so a message stored just before ours is not skipped', async () => {
+    open();
+    await answer(requests[0], 200, { messages: [msg('01')] });
+    fireEvent.changeText(field(), 'моё');
+    send();
+    await answer(posts()[0], 200, { message: msg('03', 'me', 'моё') });
+    await tick();
+    const poll = requests.at(-1)!;
+    expect(poll.query.get('after')).toBe('01');
+    await answer(poll, 200, { messages: [msg('02', 'u2', 'их'), msg('03', 'me', 'моё')] });
+    expect(bubbleTexts()).toEqual(['текст 01', 'их', 'моё']);
+  });
+
+  it('does not add the sent message twice when a poll brought it back first', async () => {
+    open();
+    await answer(requests[0], 200, { messages: [msg('01')] });
+    fireEvent.changeText(field(), 'моё');
+    send();
+    await tick();
+    await answer(requests.at(-1), 200, { messages: [msg('02', 'me', 'моё')] });
+    await answer(posts()[0], 200, { message: msg('02', 'me', 'моё') });
+    expect(bubbleTexts()).toEqual(['текст 01', 'моё']);
+  });
+
+  it('a send answered after the screen closed touches nothing', async () => {
+    const view = open();
+    fireEvent.changeText(field(), 'поздно');
+    send();
+    view.unmount();
+    await answer(posts()[0], 500, { error: 'Ошибка' });
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('ChatScreen look', () => {
+  it('draws own messages right in the primary colour and others left in grey', async () => {
+    open();
+    await answer(requests[0], 200, { messages: [msg('01', 'me'), msg('02', 'u2')] });
+    const own = StyleSheet.flatten(screen.getByTestId('bubble-own').props.style);
+    const other = StyleSheet.flatten(screen.getByTestId('bubble-other').props.style);
+    expect(own).toMatchObject({ alignSelf: 'flex-end', borderRadius: 16 });
+    expect(other).toMatchObject({ alignSelf: 'flex-start', borderRadius: 16, backgroundColor: '#EEEEEE' });
+    expect(own.backgroundColor).not.toBe(other.backgroundColor);
+    expect(own.maxWidth).toBeCloseTo(other.maxWidth as number);
+  });
+
+  it('shows every bubble as the other side’s when no user record is held', async () => {
+    Api.i.user = undefined;
+    open();
+    await answer(requests[0], 200, { messages: [msg('01', 'me'), msg('02', 'u2')] });
+    expect(screen.queryAllByTestId('bubble-own')).toHaveLength(0);
+    expect(screen.getAllByTestId('bubble-other')).toHaveLength(2);
+  });
+
+  it.each([
+    [undefined, 'Чат'],
+    ['Техподдержка', 'Техподдержка'],
+  ])('title %s reads %s', (title, shown) => {
+    open({ conversationId: 'c1', title });
+    expect(setOptions).toHaveBeenCalledWith({ title: shown });
+  });
+
+  it('the field is multi-line: the enter key makes a line break and never sends', () => {
+    open();
+    const f = screen.getByTestId('message-field');
+    expect(f.props.multiline).toBe(true);
+    expect(f.props.submitBehavior).toBe('newline');
+    expect(f.props.placeholder).toBe('Написать сообщение…');
+    fireEvent(f, 'submitEditing');
+    expect(requests.filter((r) => r.req.method === 'POST')).toHaveLength(0);
+  });
+});
