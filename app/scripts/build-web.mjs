@@ -1,15 +1,23 @@
-// Builds the static web app into app/dist (offline: no look-ups of Expo's servers).
+// Builds the static web app into app/dist, or into `--out <dir>` (offline: no look-ups of Expo's
+// servers). The service origins (EXPO_PUBLIC_SERVICE_KG/RU) are read from the environment and
+// inlined at build time, so a build for another service port goes to its own folder.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+const args = process.argv.slice(2);
+const quiet = args.includes('--quiet');
+const outAt = args.indexOf('--out');
+const out = outAt >= 0 && args[outAt + 1] ? path.resolve(args[outAt + 1]) : path.join(appDir, 'dist');
+
+const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
   cwd: appDir,
-  stdio: process.argv.includes('--quiet') ? 'pipe' : 'inherit',
+  stdio: quiet ? 'pipe' : 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+  encoding: 'utf8',
 });
-if (r.status !== 0 && process.argv.includes('--quiet')) {
+if (r.status !== 0 && quiet) {
   process.stdout.write(r.stdout ?? '');
   process.stderr.write(r.stderr ?? '');
 }

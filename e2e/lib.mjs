@@ -1,0 +1,298 @@
+// Helpers the journeys share: reading the test service's database, second-factor codes, the
+// moderation command, and a few page actions that the app's screens have in common.
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+
+export const e2eDir = path.dirname(fileURLToPath(import.meta.url));
+export const root = path.resolve(e2eDir, '..');
+export const serverDir = path.join(root, 'server');
+
+/** Fixed demo accounts of the seed (see server/src/seed/index.ts). */
+export const DEMO = {
+  kg: { country: 'KG', phone: '+996 555 000 001', code: '111111' },
+  ru: { country: 'RU', phone: '+7 900 000 00 01', code: '222222' },
+  kgTotp: { country: 'KG', phone: '+996 555 000 002', code: '333333', totpSecret: 'JBSWY3DPEHPK3PXP' },
+};
+
+/** Thrown by `check` so a failure reads as a sentence, not a stack. */
+export class CheckError extends Error {}
+
+export function check(ok, message) {
+  if (ok !== true) throw new CheckError(message);
+}
+
+function base32(text) {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = '';
+  for (const ch of text.replace(/=+$/, '').toUpperCase()) {
+    const v = alphabet.indexOf(ch);
+    if (v < 0) throw new Error(`not base32: ${ch}`);
+    bits += v.toString(2).padStart(5, '0');
+  }
+  const bytes = [];
+  for (let i = 0; i + 8 <= bits.length; i += 8) bytes.push(parseInt(bits.slice(i, i + 8), 2));
+  return Buffer.from(bytes);
+}
+
+/** RFC 6238 code (SHA-1, 30 s, 6 digits) for `secret` at `now`. */
+export function totp(secret, now = Date.now()) {
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(now / 30_000)));
+  const mac = crypto.createHmac('sha1', base32(secret)).update(counter).digest();
+  const off = mac[mac.length - 1] & 0x0f;
+  const n = (mac.readUInt32BE(off) & 0x7fffffff) % 1_000_000;
+  return String(n).padStart(6, '0');
+}
+
+/** Everything about the running test service that a journey may need. */
+export class Service {
+  constructor({ url, dataDir }) {
+    this.url = url;
+    this.dataDir = dataDir;
+    this.dbFile = path.join(dataDir, 'orvelan.sqlite');
+  }
+
+  /** Opens the service's SQLite file for one piece of work (WAL: readers and the service coexist). */
+  withDb(work) {
+    const db = new Database(this.dbFile, { fileMustExist: true, timeout: 5000 });
+    try {
+      return work(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  /** Rows of the outbox sent to `recipient` (any form of the phone number), newest first. */
+  outbox(recipient) {
+    const digits = String(recipient).replace(/\D/g, '');
+    return this.withDb((db) =>
+      db
+        .prepare('SELECT id, channel, recipient, body, created_at AS createdAt FROM outbox ORDER BY id DESC')
+        .all()
+        .filter((r) => String(r.recipient).replace(/\D/g, '') === digits),
+    );
+  }
+
+  /** Waits until the outbox holds a code for `recipient` newer than `afterId`, and returns the code. */
+  async waitCode(recipient, { afterId = 0, timeout = 10_000 } = {}) {
+    const until = Date.now() + timeout;
+    for (;;) {
+      const row = this.outbox(recipient).find((r) => r.id > afterId);
+      const code = row && /\b(\d{4,8})\b/.exec(row.body);
+      if (code) return code[1];
+      if (Date.now() > until) throw new CheckError(`no code in the outbox for ${recipient}`);
+      await sleep(200);
+    }
+  }
+
+  lastOutboxId() {
+    return this.withDb((db) => db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM outbox').get().n);
+  }
+
+  userByPhone(phone) {
+    const normal = '+' + String(phone).replace(/\D/g, '');
+    return this.withDb((db) => db.prepare('SELECT * FROM users WHERE phone = ?').get(normal));
+  }
+
+  /** Revokes every live token of the user with this phone; returns how many. */
+  revokeTokens(phone) {
+    const user = this.userByPhone(phone);
+    check(user !== undefined, `no user with phone ${phone}`);
+    return this.withDb(
+      (db) =>
+        db
+          .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+          .run(new Date().toISOString(), user.id).changes,
+    );
+  }
+
+  /** A JSON request against the mobile API, as the app makes it. */
+  async call(method, apiPath, { country = 'KG', token, body, query = {} } = {}) {
+    const u = new URL(apiPath.startsWith('/api/') ? apiPath : `/api/mobile/v1${apiPath}`, this.url);
+    u.searchParams.set('country', country);
+    u.searchParams.set('lang', 'ru');
+    for (const [k, v] of Object.entries(query)) u.searchParams.set(k, String(v));
+    const headers = { accept: 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const r = await fetch(u, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const text = await r.text();
+    let json;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = { data: text };
+    }
+    return { status: r.status, body: json };
+  }
+
+  /** Registers a fresh user through the service (register → SMS → outbox → verify). */
+  async registerUser({ country = 'KG', name = 'Тестовый Пользователь' } = {}) {
+    const phone = freshPhone(country);
+    const reg = await this.call('POST', '/auth/register', { country, body: { name, phone, agree: true } });
+    check(reg.status === 200, `register answered ${reg.status}: ${JSON.stringify(reg.body)}`);
+    const before = this.lastOutboxId();
+    const sms = await this.call('POST', '/auth/register/sms', { country, body: { ticket: reg.body.ticket } });
+    check(sms.status === 200, `register/sms answered ${sms.status}: ${JSON.stringify(sms.body)}`);
+    const code = await this.waitCode(phone, { afterId: before });
+    const done = await this.call('POST', '/auth/register/verify', { country, body: { ticket: reg.body.ticket, code } });
+    check(done.status === 200, `register/verify answered ${done.status}: ${JSON.stringify(done.body)}`);
+    return { country, name, phone, code, token: done.body.token, user: done.body.user };
+  }
+
+  /** Runs `npm run moderate -w server -- ...args` against this service's data; returns its output. */
+  moderate(...args) {
+    return this.cli('moderate', args);
+  }
+
+  cli(name, args) {
+    const r = spawnSync('npx', ['tsx', `src/cli/${name}.ts`, ...args], {
+      cwd: serverDir,
+      env: { ...process.env, DATA_DIR: this.dataDir, LOG_LEVEL: 'silent' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    if (r.status !== 0) throw new CheckError(`${name} ${args.join(' ')} failed (${r.status}): ${r.stderr || r.stdout}`);
+    return r.stdout;
+  }
+}
+
+let phoneSeq = 0;
+/** A phone number nobody has: the seed uses the 555 000 range, tests use 7xx with the clock and a counter. */
+export function freshPhone(country) {
+  const tail = String((Date.now() % 1_000_000) * 10 + (phoneSeq++ % 10))
+    .padStart(7, '0')
+    .slice(-7);
+  return country === 'KG' ? `+996 77${tail}` : `+7 97${tail.slice(0, 1)} ${tail.slice(1)}`;
+}
+
+export function sleep(ms) {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/**
+ * The first element of `locator` that lies inside the viewport. Tab pages that are not shown
+ * stay in the page beside the visible one, so "visible" alone would find their twins.
+ */
+export async function inView(page, locator, { timeout = 15_000, what = 'element' } = {}) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const vp = page.viewportSize() ?? { width: 1e9, height: 1e9 };
+    const n = await locator.count();
+    for (let i = 0; i < n; i++) {
+      const el = locator.nth(i);
+      const box = await el.boundingBox().catch(() => null);
+      if (
+        box &&
+        box.width > 0 &&
+        box.height > 0 &&
+        box.x + box.width > 0 &&
+        box.x < vp.width &&
+        box.y + box.height > 0 &&
+        box.y < vp.height
+      ) {
+        return el;
+      }
+    }
+    if (Date.now() > until) throw new CheckError(`not on screen: ${what}`);
+    await sleep(100);
+  }
+}
+
+/** Inputs whose label is `label`: the accessible label, or a label drawn as text beside the input. */
+export function fieldLocator(page, label) {
+  const near = page.locator(
+    `xpath=//*[normalize-space(text())=${xpathString(label)}]/ancestor::*[.//input or .//textarea][1]//*[self::input or self::textarea]`,
+  );
+  return page.getByLabel(label, { exact: true }).or(near);
+}
+
+function xpathString(s) {
+  if (!s.includes("'")) return `'${s}'`;
+  return `concat('${s.split("'").join(`', "'", '`)}')`;
+}
+
+/** The text field labelled `label` on screen. */
+export function field(page, label, timeout) {
+  return inView(page, fieldLocator(page, label), { timeout, what: `field "${label}"` });
+}
+
+export async function fill(page, label, value) {
+  await (await field(page, label)).fill(value);
+}
+
+export async function valueOf(page, label) {
+  return (await field(page, label)).inputValue();
+}
+
+/** The element on screen whose whole text is `value`. */
+export function text(page, value, timeout) {
+  return inView(page, page.getByText(value, { exact: true }), { timeout, what: `"${value}"` });
+}
+
+export async function see(page, value, timeout = 15_000) {
+  return text(page, value, timeout);
+}
+
+/** Waits until no element with this whole text is on screen. */
+export async function gone(page, value, timeout = 15_000) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    try {
+      await text(page, value, 0);
+    } catch {
+      return;
+    }
+    if (Date.now() > until) throw new CheckError(`still on screen: "${value}"`);
+    await sleep(100);
+  }
+}
+
+/** Presses the button (or pressable text) on screen labelled `label`. */
+export async function press(page, label, timeout) {
+  const loc = page.getByRole('button', { name: label, exact: true }).or(page.getByText(label, { exact: true }));
+  await (await inView(page, loc, { timeout, what: `button "${label}"` })).click();
+}
+
+/** The computed text colour of an element as [r, g, b]. */
+export async function colour(el) {
+  const css = await el.evaluate((n) => getComputedStyle(n).color);
+  const m = /rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(css);
+  return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
+}
+
+export function isRed([r, g, b]) {
+  return r >= 150 && r > g * 2 && r > b * 2;
+}
+
+/** Opens the app fresh, picks the country, and lands on the sign-in screen. */
+export async function chooseCountry(page, baseUrl, country = 'KG') {
+  await page.goto(baseUrl);
+  await see(page, 'Где вы живёте?', 30_000);
+  await press(page, country === 'KG' ? '🇰🇬  В Кыргызстане' : '🇷🇺  В России');
+  await see(page, `Orvelan — ${country === 'KG' ? 'Кыргызстан' : 'Россия'}`);
+}
+
+export const TABS = ['Лента', 'Маркет', 'Чаты', 'Ислам', 'Профиль'];
+
+/** The home shell's bottom bar with its five tabs. */
+export async function seeHome(page, timeout = 20_000) {
+  for (const t of TABS) await see(page, t, timeout);
+}
+
+/** Signs in through the sign-in form (first step only; second factors are the journeys' own). */
+export async function signIn(page, baseUrl, account) {
+  await chooseCountry(page, baseUrl, account.country);
+  await fill(page, 'Номер телефона', account.phone);
+  await fill(page, 'Код входа (выдан при регистрации)', account.code);
+  await press(page, 'Войти');
+  await seeHome(page);
+}
+
+/** Opens one of the home shell's tabs. */
+export async function openTab(page, label) {
+  await (await text(page, label)).click();
+}

@@ -1,0 +1,128 @@
+// Pieces the browser tests and the app's benchmark share: the browser, free ports, a web build
+// for a given service port, and the service on a fresh temporary database.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { root, serverDir, Service, sleep } from './lib.mjs';
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-dev-shm-usage',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+/** The browser binary: CHROMIUM, else the first of the usual names on PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM) return process.env.CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim() !== '') return r.stdout.trim();
+  }
+  return undefined;
+}
+
+export function portFree(port) {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+  });
+}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the web app into `outDir` with both countries' service origin on `servicePort`. */
+export function buildWeb(outDir, servicePort) {
+  const origin = `http://127.0.0.1:${servicePort}`;
+  const r = spawnSync('node', [path.join(root, 'app/scripts/build-web.mjs'), '--quiet', '--out', outDir], {
+    cwd: path.join(root, 'app'),
+    env: { ...process.env, EXPO_PUBLIC_SERVICE_KG: origin, EXPO_PUBLIC_SERVICE_RU: origin },
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('the web build failed');
+}
+
+/**
+ * Starts the service (`npx tsx src/main.ts`) on `port` with a fresh temporary DATA_DIR and demo
+ * data, allowing `webOrigin` to call it; resolves once it answers. `stop()` ends it and removes
+ * its data.
+ */
+export async function startService({ port, webOrigin, env = {} }) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-e2e-'));
+  const output = [];
+  // a group of its own, so npx, tsx and node all go when it is stopped
+  const child = spawn('npx', ['tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      CORS_ORIGINS: webOrigin,
+      TELEGRAM_BOT: '',
+      SEED_DEMO: '1',
+      LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
+      ...env,
+    },
+  });
+  for (const s of [child.stdout, child.stderr]) s.on('data', (d) => output.push(String(d)));
+  const stop = () =>
+    new Promise((resolve) => {
+      const done = () => {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        resolve();
+      };
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      child.once('exit', done);
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        return done();
+      }
+      setTimeout(() => {
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // gone
+        }
+      }, 3000).unref();
+    });
+  const url = `http://127.0.0.1:${port}`;
+  const until = Date.now() + 120_000;
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`the service stopped (${child.exitCode}):\n${output.join('')}`);
+      try {
+        const r = await fetch(`${url}/api/mobile/v1/catalog?country=KG&lang=ru`);
+        if (r.status < 500) break;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > until) throw new Error(`the service did not answer within 2 min:\n${output.join('')}`);
+      await sleep(250);
+    }
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { service: new Service({ url, dataDir }), output, stop };
+}
