@@ -99,7 +99,9 @@ export const fetchTransport: Transport = async (req) => {
     const form = new FormData();
     for (const [k, v] of req.body.fields) form.append(k, v);
     for (const f of req.body.files) {
-      if (typeof Blob !== 'undefined' && f.content instanceof Blob) form.append(f.field, f.content, f.name);
+      // a File carries its own type (image/jpeg); every part goes out as application/octet-stream
+      if (typeof Blob !== 'undefined' && f.content instanceof Blob)
+        form.append(f.field, new Blob([f.content], { type: 'application/octet-stream' }), f.name);
       // React Native's FormData streams a part from {uri, name, type}
       else form.append(f.field, f.content as unknown as Blob);
     }
@@ -112,7 +114,18 @@ export const fetchTransport: Transport = async (req) => {
     if (req.signal.aborted) throw e;
     throw new TransportError(e);
   }
-  return { status: res.status, text: () => res.text() };
+  return {
+    status: res.status,
+    text: async () => {
+      try {
+        return await res.text();
+      } catch (e) {
+        // the connection broke while the body was arriving
+        if (req.signal.aborted) throw e;
+        throw new TransportError(e);
+      }
+    },
+  };
 };
 
 const GET_POST_LIMIT_MS = 25_000;
@@ -144,7 +157,8 @@ export class Api {
     this.country = country === 'KG' ? 'KG' : 'RU';
     const lang = await platform.kv.get('lang');
     this.lang = isLang(lang) ? lang : this.country === 'KG' ? 'ky' : 'ru';
-    this.token = (await platform.secure.get('token')) ?? undefined;
+    // an empty entry is no sign-in
+    this.token = (await platform.secure.get('token')) || undefined;
   }
 
   host(): string {
@@ -163,13 +177,21 @@ export class Api {
   }
 
   async get(path: string, query?: Query): Promise<JsonMap> {
-    return this._send({ method: 'GET', url: this._uri(path, query), headers: this._headers() }, GET_POST_LIMIT_MS, true);
+    return this._send(
+      { method: 'GET', url: this._uri(path, query), headers: this._headers() },
+      GET_POST_LIMIT_MS,
+      true,
+    );
   }
 
   async post(path: string, body?: JsonMap): Promise<JsonMap> {
     const headers = { ...this._headers(), 'Content-Type': 'application/json; charset=utf-8' };
     const text = body === undefined ? '{}' : JSON.stringify(body);
-    return this._send({ method: 'POST', url: this._uri(path), headers, body: { kind: 'json', text } }, GET_POST_LIMIT_MS, true);
+    return this._send(
+      { method: 'POST', url: this._uri(path), headers, body: { kind: 'json', text } },
+      GET_POST_LIMIT_MS,
+      true,
+    );
   }
 
   async multipart(path: string, fields: Record<string, string>, files: PickedFile[]): Promise<JsonMap> {
@@ -180,13 +202,19 @@ export class Api {
       parts.push({ field: 'images', name, content: await platform.images.prepareUpload(f, name) });
     }
     const body: MultipartBody = { kind: 'multipart', fields: Object.entries(fields), files: parts };
-    return this._send({ method: 'POST', url: this._uri(path), headers: this._headers(), body }, MULTIPART_HEAD_LIMIT_MS, false);
+    return this._send(
+      { method: 'POST', url: this._uri(path), headers: this._headers(), body },
+      MULTIPART_HEAD_LIMIT_MS,
+      false,
+    );
   }
 
   async saveLogin(reply: JsonMap): Promise<void> {
-    this.token = typeof reply.token === 'string' ? reply.token : undefined;
+    // a sign-in reply without a token is malformed; signing in with none would store an empty one
+    if (typeof reply.token !== 'string' || reply.token === '') throw new FormatError();
+    this.token = reply.token;
     this.user = isMap(reply.user) ? reply.user : undefined;
-    await platform.secure.set('token', this.token ?? '');
+    await platform.secure.set('token', this.token);
     const country = this.user?.country;
     if (country === 'RU' || country === 'KG') await this.setCountry(country);
   }
@@ -236,6 +264,7 @@ export class Api {
    * body is read (GET, POST), otherwise it covers only the wait for the head (multipart).
    */
   private async _send(req: Omit<WireRequest, 'signal'>, limitMs: number, wholeReply: boolean): Promise<JsonMap> {
+    const sentToken = this.token;
     const controller = new AbortController();
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -257,12 +286,19 @@ export class Api {
           throw e;
         }
         if (!wholeReply) clearTimeout(timer);
-        const text = await reply.text();
+        let text: string;
+        try {
+          text = await reply.text();
+        } catch (e) {
+          if (timedOut) throw new TimeoutError();
+          if (e instanceof TransportError) throw new ApiError(0, NO_CONNECTION);
+          throw e;
+        }
         return { status: reply.status, text };
       };
       const { status, text } = await Promise.race([exchange(), deadline]);
       clearTimeout(timer);
-      return await this._decode(status, text);
+      return await this._decode(status, text, sentToken);
     } catch (e) {
       if (timedOut && !(e instanceof ApiError)) throw new TimeoutError();
       throw e;
@@ -273,7 +309,11 @@ export class Api {
     }
   }
 
-  async _decode(status: number, text: string): Promise<JsonMap> {
+  /**
+   * `sentToken` is the token the request went out with: a late 401 to a request of an earlier
+   * sign-in must not sign out the user who has signed in since.
+   */
+  async _decode(status: number, text: string, sentToken: string | undefined = this.token): Promise<JsonMap> {
     let map: JsonMap = {};
     if (text !== '') {
       let value: Json;
@@ -284,7 +324,7 @@ export class Api {
       }
       map = isMap(value) ? value : { data: value };
     }
-    if (status === 401 && this.token !== undefined) await this.logout();
+    if (status === 401 && this.token !== undefined && this.token === sentToken) await this.logout();
     if (status < 400) return map;
     const error = map.error;
     if (error !== undefined && error !== null && typeof error !== 'string') throw new FormatError();
