@@ -2,6 +2,7 @@
 // moderation command, and a few page actions that the app's screens have in common.
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -143,6 +144,61 @@ export class Service {
     return { country, name, phone, code, token: done.body.token, user: done.body.user };
   }
 
+  /** Signs an account in through the service and returns its token (second factors not handled). */
+  async token(account) {
+    const r = await this.call('POST', '/auth/login', {
+      country: account.country,
+      body: { phone: account.phone, code: account.code },
+    });
+    check(r.status === 200 && typeof r.body.token === 'string', `sign-in of ${account.phone} answered ${r.status}`);
+    return r.body.token;
+  }
+
+  /** Posts a listing as the form does (multipart text fields and "images" parts); returns its id. */
+  async postListing(token, fields, images = [], country = 'KG') {
+    const u = new URL('/api/mobile/v1/listings', this.url);
+    u.searchParams.set('country', country);
+    u.searchParams.set('lang', 'ru');
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+    for (const file of images)
+      form.append(
+        'images',
+        new Blob([fs.readFileSync(file)], { type: 'application/octet-stream' }),
+        path.basename(file),
+      );
+    const r = await fetch(u, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+      body: form,
+    });
+    const body = await r.json().catch(() => ({}));
+    check(r.status === 200, `posting a listing answered ${r.status}: ${JSON.stringify(body)}`);
+    const row = this.withDb((db) =>
+      db.prepare('SELECT id FROM listings WHERE title = ? ORDER BY created_at DESC').get(String(fields.title).trim()),
+    );
+    check(row !== undefined, `the posted listing "${fields.title}" is not stored`);
+    return row.id;
+  }
+
+  listingByTitle(title) {
+    return this.withDb((db) =>
+      db.prepare('SELECT * FROM listings WHERE title = ? ORDER BY created_at DESC').get(title),
+    );
+  }
+
+  /** An active listing of `country` whose title no other listing has, matching `where` (SQL on l). */
+  uniqueListing(country, where = '1') {
+    return this.withDb((db) =>
+      db
+        .prepare(
+          `SELECT l.* FROM listings l WHERE l.country = ? AND l.status = 'active' AND ${where}
+           AND (SELECT COUNT(*) FROM listings o WHERE o.title = l.title) = 1 ORDER BY l.seq DESC LIMIT 1`,
+        )
+        .get(country),
+    );
+  }
+
   /** Runs `npm run moderate -w server -- ...args` against this service's data; returns its output. */
   moderate(...args) {
     return this.cli('moderate', args);
@@ -167,6 +223,20 @@ export function freshPhone(country) {
     .padStart(7, '0')
     .slice(-7);
   return country === 'KG' ? `+996 77${tail}` : `+7 97${tail.slice(0, 1)} ${tail.slice(1)}`;
+}
+
+/** Writes a JPEG photo of one colour with a stripe (so two photos differ) and returns its path. */
+export async function makePhoto(dir, name, rgb) {
+  const { default: sharp } = await import('sharp');
+  const file = path.join(dir, name);
+  const stripe = Buffer.from(
+    `<svg width="800" height="600"><rect x="0" y="250" width="800" height="100" fill="white"/></svg>`,
+  );
+  await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } } })
+    .composite([{ input: stripe }])
+    .jpeg({ quality: 85 })
+    .toFile(file);
+  return file;
 }
 
 export function sleep(ms) {

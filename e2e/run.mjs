@@ -8,6 +8,7 @@
 // Settings: CHROMIUM (browser binary; else found on PATH), E2E_SKIP_BUILD=1 (reuse the last build
 // when it still fits), E2E_JOBS (journeys at once, default 3), E2E_HEADED=1 (show the browser).
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -117,6 +118,7 @@ async function runJourney(journey, env) {
     });
     return page;
   };
+  const tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-journey-'));
   const t = Date.now();
   let error;
   let timer;
@@ -128,6 +130,7 @@ async function runJourney(journey, env) {
         baseUrl: env.baseUrl,
         serviceUrl: env.service.url,
         service: env.service,
+        tmpDir,
         lib,
       }),
       new Promise((_, reject) => {
@@ -150,6 +153,7 @@ async function runJourney(journey, env) {
     }
   }
   for (const ctx of contexts) await ctx.close().catch(() => {});
+  fs.rmSync(tmpDir, { recursive: true, force: true });
   return { id: journey.id, ms: Date.now() - t, error, shots, problems };
 }
 
