@@ -1,0 +1,267 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { FlashList } from '@shopify/flash-list';
+import { BoardScreen, ListingTile, gridColumns, toSummary, TILE_GAP, TILE_MAX_WIDTH } from './board';
+import { FakeService, catalog, deferred, summary, themed } from './market.testkit';
+import { pushForResult, push } from '../navigation';
+import { toast } from '../ui';
+
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 900)),
+    measureFirstChildLayout: jest.fn(box(400, 900)),
+    measureItemLayout: jest.fn(box(100, 100)),
+  };
+});
+jest.mock('../navigation', () => ({ push: jest.fn(), pushForResult: jest.fn() }));
+jest.mock('../ui', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text: RNText } = jest.requireActual('react-native');
+  return {
+    ...jest.requireActual('../ui'),
+    toast: jest.fn(),
+    NetImage: ({ url }: { url?: string }) => createElement(RNText, { testID: 'net-image' }, url ?? 'placeholder'),
+  };
+});
+
+/** A page long enough that the grid is not already near its end (so only scrolling asks for more). */
+function pageOf(from: number, nextPage?: number) {
+  const listings = Array.from({ length: 60 }, (_, i) => summary(String(from + i)));
+  return { body: nextPage === undefined ? { listings } : { listings, nextPage } };
+}
+
+const grid = () => screen.UNSAFE_getByType(FlashList).props.data as unknown[];
+
+function scrollToEnd() {
+  fireEvent.scroll(screen.getByTestId('board-grid'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 5000 },
+      contentSize: { width: 400, height: 5500 },
+      layoutMeasurement: { width: 400, height: 900 },
+    },
+  });
+}
+
+async function openBoard(service: FakeService) {
+  render(themed(<BoardScreen />));
+  await waitFor(() => expect(service.to('GET /listings')).toHaveLength(1));
+}
+
+/** The texts of a drop-down's items, in order. */
+function choiceTexts(testID: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; ; i++) {
+    const item = screen.queryByTestId(`${testID}-item-${i}`);
+    if (item === null) return out;
+    out.push(within(item).getByText(/./).props.children as string);
+  }
+}
+
+const pages = (service: FakeService) => service.to('GET /listings').map((s) => s.query.page);
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('BoardScreen paging', () => {
+  it('asks for page 0 with only the values that are set', async () => {
+    const service = new FakeService().on('GET /catalog', { body: catalog }).on('GET /listings', pageOf(0, 1));
+    await openBoard(service);
+    expect(service.to('GET /listings')[0]!.query).toEqual({ page: '0' });
+    fireEvent.changeText(screen.getByTestId('board-search'), '   ');
+    fireEvent(screen.getByTestId('board-search'), 'submitEditing');
+    await waitFor(() => expect(service.to('GET /listings')).toHaveLength(2));
+    expect(service.to('GET /listings')[1]!.query).toEqual({ page: '0' });
+  });
+
+  it('appends the next page on scrolling near the end and stops after the last page', async () => {
+    const service = new FakeService().on('GET /listings', pageOf(0, 1));
+    await openBoard(service);
+    await screen.findByTestId('tile-0');
+    service.on('GET /listings', pageOf(60));
+    scrollToEnd();
+    await waitFor(() => expect(pages(service)).toEqual(['0', '1']));
+    await waitFor(() => expect(grid()).toHaveLength(120));
+    scrollToEnd();
+    scrollToEnd();
+    await act(async () => undefined);
+    expect(pages(service)).toEqual(['0', '1']);
+    // only a reset starts over
+    fireEvent(screen.getByTestId('board-search'), 'submitEditing');
+    await waitFor(() => expect(pages(service)).toEqual(['0', '1', '0']));
+  });
+
+  it('ignores a search submitted while a page is loading and sends one request at a time', async () => {
+    const service = new FakeService().on('GET /listings', pageOf(0, 1));
+    await openBoard(service);
+    await screen.findByTestId('tile-0');
+    const held = deferred();
+    service.on('GET /listings', () => held.promise);
+    scrollToEnd();
+    scrollToEnd();
+    await waitFor(() => expect(pages(service)).toEqual(['0', '1']));
+    fireEvent.changeText(screen.getByTestId('board-search'), 'велосипед');
+    fireEvent(screen.getByTestId('board-search'), 'submitEditing');
+    service.on('GET /listings', pageOf(120));
+    await act(async () => held.resolve(pageOf(60, 2)));
+    await waitFor(() => expect(grid().length).toBeGreaterThanOrEqual(120));
+    // no page 0 for the new search; the old search's results are still shown
+    expect(pages(service).filter((p) => p === '0')).toHaveLength(1);
+    expect((grid()[0] as { title: string }).title).toBe('Объявление 0');
+    // the grid is still near its end, so page 2 follows, with the typed text although it was never sent as a search
+    await waitFor(() => expect(service.to('GET /listings')[2]?.query).toEqual({ q: 'велосипед', page: '2' }));
+  });
+
+  it('shows a failure with "Повторить" only while there are no listings', async () => {
+    const service = new FakeService().on('GET /listings', 'offline');
+    await openBoard(service);
+    expect(await screen.findByText('Нет соединения с интернетом')).toBeTruthy();
+    service.on('GET /listings', pageOf(0, 1));
+    fireEvent.press(screen.getByText('Повторить'));
+    await screen.findByTestId('tile-0');
+    service.on('GET /listings', { status: 500, body: { error: 'Сервер сломался' } });
+    fireEvent(screen.getByTestId('board-search'), 'submitEditing');
+    await waitFor(() => expect(pages(service)).toEqual(['0', '0', '0']));
+    await act(async () => undefined);
+    expect(screen.queryByText('Сервер сломался')).toBeNull();
+    expect(screen.queryByText('Повторить')).toBeNull();
+    expect(grid()).toHaveLength(60);
+  });
+
+  it('takes a reply without a listings list as a failure', async () => {
+    new FakeService().on('GET /listings', { body: { items: [] } });
+    render(themed(<BoardScreen />));
+    expect(await screen.findByText('Сервер прислал непонятный ответ')).toBeTruthy();
+  });
+
+  it('shows an empty grid and no message for an empty result', async () => {
+    const service = new FakeService().on('GET /listings', { body: { listings: [] } });
+    await openBoard(service);
+    await act(async () => undefined);
+    expect(grid()).toEqual([]);
+    expect(screen.queryByText('Повторить')).toBeNull();
+  });
+});
+
+describe('BoardScreen filter sheet', () => {
+  async function openSheet(service: FakeService) {
+    await openBoard(service);
+    await waitFor(() => expect(service.to('GET /catalog')).toHaveLength(1));
+    await act(async () => undefined);
+    fireEvent.press(screen.getByTestId('board-filters'));
+  }
+  async function choose(field: 'board-category' | 'board-city', text: string) {
+    fireEvent.press(screen.getByTestId(field));
+    const i = choiceTexts(field).indexOf(text);
+    fireEvent.press(screen.getByTestId(`${field}-item-${i}`));
+  }
+
+  it('lists every category with its children indented, after "Все категории"', async () => {
+    const service = new FakeService().on('GET /catalog', { body: catalog }).on('GET /listings', pageOf(0));
+    await openSheet(service);
+    fireEvent.press(screen.getByTestId('board-category'));
+    expect(choiceTexts('board-category')).toEqual([
+      'Все категории',
+      'Транспорт',
+      '   Легковые',
+      '   Грузовые',
+      'Работа',
+    ]);
+  });
+
+  it('applies a city chosen before the sheet is dismissed by a tap outside', async () => {
+    const service = new FakeService().on('GET /catalog', { body: catalog }).on('GET /listings', pageOf(0));
+    await openSheet(service);
+    expect(screen.queryByTestId('board-filters-badge')).toBeNull();
+    await choose('board-city', 'Ош');
+    fireEvent.press(screen.getByTestId('board-sheet-backdrop'));
+    await waitFor(() => expect(service.to('GET /listings')).toHaveLength(2));
+    expect(service.to('GET /listings')[1]!.query).toEqual({ city: 'osh', page: '0' });
+    expect(screen.getByTestId('board-filters-badge')).toBeTruthy();
+  });
+
+  it('reloads even when nothing changed, and "Все категории" clears the category and the badge', async () => {
+    const service = new FakeService().on('GET /catalog', { body: catalog }).on('GET /listings', pageOf(0));
+    await openSheet(service);
+    await choose('board-category', '   Легковые');
+    fireEvent.press(screen.getByTestId('board-show'));
+    await waitFor(() => expect(service.to('GET /listings')).toHaveLength(2));
+    expect(service.to('GET /listings')[1]!.query).toEqual({ category: 'cars', page: '0' });
+    expect(screen.getByTestId('board-filters-badge')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('board-filters'));
+    fireEvent.press(screen.getByTestId('board-show'));
+    await waitFor(() => expect(service.to('GET /listings')).toHaveLength(3));
+    expect(service.to('GET /listings')[2]!.query).toEqual({ category: 'cars', page: '0' });
+
+    fireEvent.press(screen.getByTestId('board-filters'));
+    await choose('board-category', 'Все категории');
+    fireEvent.press(screen.getByTestId('board-show'));
+    await waitFor(() => expect(service.to('GET /listings')).toHaveLength(4));
+    expect(service.to('GET /listings')[3]!.query).toEqual({ page: '0' });
+    expect(screen.queryByTestId('board-filters-badge')).toBeNull();
+  });
+
+  it('offers only the two "all" items without a catalog', async () => {
+    const service = new FakeService().on('GET /catalog', { status: 500 }).on('GET /listings', pageOf(0));
+    await openSheet(service);
+    fireEvent.press(screen.getByTestId('board-category'));
+    expect(choiceTexts('board-category')).toEqual(['Все категории']);
+    fireEvent.press(screen.getByTestId('board-category-item-0'));
+    fireEvent.press(screen.getByTestId('board-city'));
+    expect(choiceTexts('board-city')).toEqual(['Все города']);
+  });
+});
+
+describe('BoardScreen new listing', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+    [undefined, 0],
+  ])('the form finishing with %s shows the toast %i times, without reloading', async (result, toasts) => {
+    const service = new FakeService().on('GET /catalog', { body: catalog }).on('GET /listings', pageOf(0));
+    jest.mocked(pushForResult).mockResolvedValue(result);
+    await openBoard(service);
+    await waitFor(() => expect(service.to('GET /catalog')).toHaveLength(1));
+    await act(async () => undefined);
+    await act(async () => fireEvent.press(screen.getByTestId('board-new')));
+    expect(pushForResult).toHaveBeenCalledWith('NewListing', { catalog });
+    expect(jest.mocked(toast).mock.calls).toEqual(toasts ? [['Объявление отправлено на проверку']] : []);
+    expect(service.to('GET /listings')).toHaveLength(1);
+  });
+});
+
+describe('ListingTile', () => {
+  it.each([
+    [{ promoted: true }, true],
+    [{ promoted: false }, false],
+    [{}, false],
+    [{ promoted: 'true' }, false],
+  ])('%j shows the ТОП chip: %s', (more, shown) => {
+    render(themed(<ListingTile listing={toSummary(summary('5', more))} />));
+    expect(screen.queryByText('ТОП') !== null).toBe(shown);
+  });
+
+  it('shows the first picture, or the placeholder with no pictures, and opens the listing', () => {
+    render(themed(<ListingTile listing={toSummary(summary('5', { images: ['/u/a.jpg', '/u/b.jpg'] }))} />));
+    expect(screen.getByTestId('net-image').props.children).toBe('/u/a.jpg');
+    fireEvent.press(screen.getByTestId('tile-5'));
+    expect(push).toHaveBeenCalledWith('Listing', { id: '5' });
+    render(themed(<ListingTile listing={toSummary(summary('6'))} />));
+    expect(screen.getByText('placeholder')).toBeTruthy();
+    expect(screen.getByText('Москва')).toBeTruthy();
+  });
+});
+
+describe('gridColumns', () => {
+  it.each([276, 277, 360, 412, 544, 545, 800, 1280, 1920])(
+    'keeps tiles within 260 at width %i with as few columns as that allows',
+    (w) => {
+      const n = gridColumns(w);
+      const tile = (cols: number) => (w - TILE_GAP) / cols - TILE_GAP;
+      expect(tile(n)).toBeLessThanOrEqual(TILE_MAX_WIDTH);
+      if (n > 1) expect(tile(n - 1)).toBeGreaterThan(TILE_MAX_WIDTH);
+    },
+  );
+});
