@@ -1,5 +1,6 @@
 import { installPlatform } from './index';
 import { makeKeyValueStore } from './kv';
+import { makeImagePicker } from './images';
 import { makeAppLinks, makeLinkOpener } from './links';
 import { makeDebugLog } from './log';
 import { makeSecureStore } from './secure';
@@ -12,5 +13,6 @@ export function installDefaultPlatform(): void {
     links: makeLinkOpener(),
     appLinks: makeAppLinks(),
     log: makeDebugLog(),
+    images: makeImagePicker(),
   });
 }
