@@ -1,6 +1,269 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Checkbox, Text, useTheme } from 'react-native-paper';
+import { Api, FormatError, errorText, type JsonMap } from '../api';
+import { Field } from '../field';
+import { platform } from '../platform';
+import { TabStrip } from '../tab_strip';
+import { useAlive } from '../ui';
 
-export function AuthScreen(_props: object) {
-  return <Text>AuthScreen</Text>;
+const GREEN = '#2E7D32';
+
+/** "+996 " in Kyrgyzstan, otherwise "+7 ": the start of every phone field. */
+export function phonePrefix(): string {
+  return Api.i.country === 'KG' ? '+996 ' : '+7 ';
 }
+
+/** The label of the second factor the service asked for; empty for a method it did not name. */
+export function methodLabel(twoFactor: string | undefined): string {
+  switch (twoFactor) {
+    case 'TOTP':
+      return 'Код из приложения-аутентификатора';
+    case 'TELEGRAM':
+      return 'Код из Telegram';
+    case 'EMAIL':
+      return 'Код из письма';
+    default:
+      return '';
+  }
+}
+
+/** Sign-in and registration for a user without a token. The country was chosen on the first run. */
+export function AuthScreen({ onAuthChanged }: { onAuthChanged: () => void }) {
+  const { colors } = useTheme();
+  const [tab, setTab] = useState(0);
+  const title = 'Orvelan — ' + (Api.i.country === 'KG' ? 'Кыргызстан' : 'Россия');
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      <Appbar.Header>
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      <TabStrip tabs={['Вход', 'Регистрация']} index={tab} onSelect={setTab} />
+      {/* both forms stay alive, so switching tabs keeps what was typed */}
+      <View style={styles.fill}>
+        <View style={[styles.fill, tab !== 0 && styles.hidden]}>
+          <LoginForm onAuthChanged={onAuthChanged} />
+        </View>
+        <View style={[styles.fill, tab !== 1 && styles.hidden]}>
+          <RegisterForm onAuthChanged={onAuthChanged} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** Phone number and login code, then the second factor when the account asks for one. */
+export function LoginForm({ onAuthChanged }: { onAuthChanged: () => void }) {
+  const { colors } = useTheme();
+  const alive = useAlive();
+  const [phone, setPhone] = useState(phonePrefix);
+  const [code, setCode] = useState('');
+  const [second, setSecond] = useState('');
+  const [step, setStep] = useState<{ ticket: string; twoFactor: string } | undefined>();
+  const [_error, setError] = useState<string | undefined>();
+  const [_busy, setBusy] = useState(false);
+
+  const _submit = async () => {
+    setBusy(true);
+    setError(undefined);
+    try {
+      if (step === undefined) {
+        // the texts go as typed: the service is the judge of both
+        const reply = await Api.i.post('/auth/login', { phone, code });
+        if (reply.twoFactor !== undefined && reply.twoFactor !== null) {
+          if (typeof reply.ticket !== 'string') throw new FormatError();
+          const twoFactor = typeof reply.twoFactor === 'string' ? reply.twoFactor : '';
+          if (alive.current) setStep({ ticket: reply.ticket, twoFactor });
+          return;
+        }
+        await Api.i.saveLogin(reply);
+      } else {
+        const reply = await Api.i.post('/auth/2fa', { ticket: step.ticket, code: second });
+        await Api.i.saveLogin(reply);
+      }
+      onAuthChanged();
+    } catch (e) {
+      if (alive.current) setError(errorText(e));
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const label = methodLabel(step?.twoFactor);
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      {step === undefined ? (
+        <>
+          <Field label="Номер телефона" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
+          <Field
+            label="Код входа (выдан при регистрации)"
+            value={code}
+            onChangeText={setCode}
+            keyboardType="number-pad"
+            secureTextEntry
+            maxLength={6}
+          />
+        </>
+      ) : (
+        <>
+          <Text variant="bodyLarge" style={styles.line}>
+            {'Подтверждение входа: ' + label}
+          </Text>
+          <Field
+            label={label}
+            testID="Код подтверждения"
+            value={second}
+            onChangeText={setSecond}
+            keyboardType="number-pad"
+            maxLength={8}
+            autoFocus
+          />
+        </>
+      )}
+      {_error !== undefined && <Text style={[styles.line, { color: colors.error }]}>{_error}</Text>}
+      <Button mode="contained" onPress={() => void _submit()} disabled={_busy} style={styles.button}>
+        {_busy ? 'Входим…' : 'Войти'}
+      </Button>
+      <Button mode="text" onPress={() => void openOutside(Api.i.base() + '/recover')} style={styles.button}>
+        Потеряли код? Восстановить
+      </Button>
+    </ScrollView>
+  );
+}
+
+/** Name and phone, then the code from the Telegram bot or an SMS, which is also the login code. */
+export function RegisterForm({ onAuthChanged }: { onAuthChanged: () => void }) {
+  const { colors } = useTheme();
+  const alive = useAlive();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState(phonePrefix);
+  const [code, setCode] = useState('');
+  const [_agree, setAgree] = useState(false);
+  const [_busy, setBusy] = useState(false);
+  const [_more, setMore] = useState(false);
+  const [step, setStep] = useState<{ ticket: string; botUrl?: string } | undefined>();
+  const [_error, setError] = useState<string | undefined>();
+  const [_info, setInfo] = useState<string | undefined>();
+  const recoveryPrice = Api.i.country === 'KG' ? '100 сом' : '100 руб.';
+
+  const _run = async (action: () => Promise<void>) => {
+    setBusy(true);
+    setError(undefined);
+    try {
+      await action();
+    } catch (e) {
+      if (alive.current) setError(errorText(e));
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const _start = () =>
+    _run(async () => {
+      const reply = await Api.i.post('/auth/register', { name: name.trim(), phone, agree: _agree });
+      if (typeof reply.ticket !== 'string') throw new FormatError();
+      const botUrl = typeof reply.botUrl === 'string' && reply.botUrl !== '' ? reply.botUrl : undefined;
+      if (alive.current) setStep({ ticket: reply.ticket, botUrl });
+    });
+
+  const _sms = (ticket: string) =>
+    _run(async () => {
+      await Api.i.post('/auth/register/sms', { ticket });
+      if (alive.current) setInfo('Код отправлен по SMS');
+    });
+
+  const _verify = (ticket: string) =>
+    _run(async () => {
+      const reply: JsonMap = await Api.i.post('/auth/register/verify', { ticket, code });
+      await Api.i.saveLogin(reply);
+      onAuthChanged();
+    });
+
+  const error = _error !== undefined && <Text style={[styles.line, { color: colors.error }]}>{_error}</Text>;
+
+  if (step === undefined) {
+    return (
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Field label="Ваше имя" value={name} onChangeText={setName} />
+        <Field label="Номер телефона" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
+        <Text variant="bodyMedium" style={styles.line}>
+          {'Код входа выдаётся один раз и нужен при каждом входе. Восстановление кода платное — ' +
+            recoveryPrice +
+            '. '}
+          <Text style={{ color: colors.primary }} role="button" onPress={() => setMore((m) => !m)}>
+            {_more ? 'скрыть' : 'подробнее'}
+          </Text>
+        </Text>
+        {_more && (
+          <Text variant="bodySmall" style={[styles.line, { color: colors.outline }]}>
+            Запишите код в надёжное место. Никому его не сообщайте — сотрудники Orvelan никогда не спрашивают код.
+          </Text>
+        )}
+        <Checkbox.Item
+          label="Понятно, код выдаётся один раз"
+          status={_agree ? 'checked' : 'unchecked'}
+          onPress={() => setAgree((a) => !a)}
+          mode="android"
+          position="leading"
+          labelStyle={styles.checkLabel}
+          style={styles.check}
+          testID="Понятно, код выдаётся один раз"
+        />
+        {error}
+        <Button mode="contained" onPress={() => void _start()} disabled={_busy} style={styles.button}>
+          Продолжить
+        </Button>
+      </ScrollView>
+    );
+  }
+
+  const { ticket, botUrl } = step;
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      {botUrl !== undefined && (
+        <>
+          <Text variant="bodyMedium" style={styles.line}>
+            Получите код бесплатно в Telegram: откройте бота и нажмите «Поделиться номером».
+          </Text>
+          <Button mode="contained" icon="send" onPress={() => void openOutside(botUrl)} style={styles.button}>
+            Получить код в Telegram
+          </Button>
+        </>
+      )}
+      <Button mode="text" onPress={() => void _sms(ticket)} disabled={_busy} style={styles.button}>
+        {botUrl !== undefined ? 'У меня нет Telegram — прислать SMS' : 'Прислать код по SMS'}
+      </Button>
+      {_info !== undefined && <Text style={[styles.line, { color: GREEN }]}>{_info}</Text>}
+      <Field
+        label="Код из Telegram или SMS"
+        value={code}
+        onChangeText={setCode}
+        keyboardType="number-pad"
+        maxLength={6}
+      />
+      {error}
+      <Button mode="contained" onPress={() => void _verify(ticket)} disabled={_busy} style={styles.button}>
+        Я записал код — продолжить
+      </Button>
+    </ScrollView>
+  );
+}
+
+/** A page of the service or the bot, outside the app; a failure to open it is not shown. */
+async function openOutside(url: string): Promise<void> {
+  try {
+    await platform.links.open(url);
+  } catch {
+    // nothing to tell the user: the button simply did nothing
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  form: { padding: 20, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  line: { marginBottom: 12 },
+  button: { marginTop: 8 },
+  check: { paddingHorizontal: 0, marginBottom: 4 },
+  checkLabel: { textAlign: 'left' },
+});
