@@ -1,12 +1,14 @@
 import React from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Api, TransportError, type WireRequest } from '../api';
-import type { ScreenProps } from '../navigation';
+import { Api, TransportError, type JsonMap, type WireRequest } from '../api';
+import { pushForResult, type ScreenProps } from '../navigation';
+import { FakeService, deferred } from '../testkit';
 import { toast } from '../ui';
-import { ChatScreen } from './chats';
+import { ChatScreen, ChatsScreen } from './chats';
 
 jest.mock('../ui', () => ({ ...jest.requireActual('../ui'), toast: jest.fn() }));
+jest.mock('../navigation', () => ({ ...jest.requireActual('../navigation'), pushForResult: jest.fn() }));
 
 /** A request the screen made, answered by the test when it chooses to. */
 interface Pending {
@@ -303,5 +305,98 @@ describe('ChatScreen look', () => {
     expect(f.props.placeholder).toBe('Написать сообщение…');
     fireEvent(f, 'submitEditing');
     expect(requests.filter((r) => r.req.method === 'POST')).toHaveLength(0);
+  });
+});
+
+describe('ChatsScreen', () => {
+  const summary = (over: JsonMap = {}): JsonMap => ({
+    id: 'c1',
+    other: { id: 'u2', name: 'Айбек', avatarUrl: null },
+    lastMessage: { text: 'Ещё продаётся?', mine: false },
+    unread: false,
+    listing: { id: 'l1', title: 'Велосипед' },
+    ...over,
+  });
+  let service: FakeService;
+
+  function showList(...conversations: JsonMap[]) {
+    service = new FakeService().on('GET /conversations', { body: { conversations } });
+  }
+
+  async function openList(onConversationClosed = jest.fn()) {
+    render(<ChatsScreen onConversationClosed={onConversationClosed} />);
+    await settle();
+    return onConversationClosed;
+  }
+
+  const row = () => screen.getByTestId('conversation-c1');
+  const titleWeight = () => StyleSheet.flatten(screen.getByText('Айбек').props.style).fontWeight;
+
+  it('shows the app bar and, for no conversations, the empty text in a list that can be pulled to reload', async () => {
+    showList();
+    await openList();
+    expect(screen.getByText('Чаты')).toBeTruthy();
+    expect(screen.getByText('У вас пока нет переписок')).toBeTruthy();
+    await act(async () => {
+      screen.getByTestId('conversations').props.refreshControl.props.onRefresh();
+    });
+    await settle();
+    expect(service.to('GET /conversations')).toHaveLength(2);
+  });
+
+  it('shows a reply without a conversation list as a failed load with "Повторить"', async () => {
+    service = new FakeService().on('GET /conversations', { body: { items: [] } });
+    await openList();
+    expect(screen.getByText('Повторить')).toBeTruthy();
+  });
+
+  it.each([
+    [true, true],
+    [undefined, false],
+    [1, false],
+    ['true', false],
+  ])('unread %j is shown as unread: %s', async (unread, shown) => {
+    showList(summary({ unread }));
+    await openList();
+    expect(titleWeight()).toBe(shown ? '700' : '500');
+    expect(screen.queryByTestId('unread-dot') !== null).toBe(shown);
+    expect(StyleSheet.flatten(row().props.style)?.backgroundColor).toBe(shown ? '#E8F5E9' : undefined);
+  });
+
+  it.each([
+    ['a listing and a message', {}, '📋 Велосипед\nЕщё продаётся?'],
+    ['a listing only', { lastMessage: null }, '📋 Велосипед'],
+    ['a message only', { listing: null }, 'Ещё продаётся?'],
+    ['neither', { listing: null, lastMessage: null }, ''],
+    ['an own last message', { listing: null, lastMessage: { text: 'Да', mine: true } }, 'Вы: Да'],
+    ['mine not exactly true', { listing: null, lastMessage: { text: 'Да', mine: 'true' } }, 'Да'],
+  ])('the subtitle with %s', async (_name, over, subtitle) => {
+    showList(summary(over));
+    await openList();
+    const lines = screen
+      .getByTestId('conversation-c1')
+      .findAll((n) => (n.type as unknown) === 'Text' && n.props.numberOfLines === 2);
+    // an empty subtitle draws no line at all
+    expect(lines.map((l) => l.props.children)).toEqual(subtitle === '' ? [] : [subtitle]);
+  });
+
+  it('opens the conversation with the other name as title; on return reloads, then tells the home shell', async () => {
+    showList(summary());
+    const back = deferred<undefined>();
+    jest.mocked(pushForResult).mockReturnValueOnce(back.promise);
+    const events: string[] = [];
+    service.on('GET /conversations', () => {
+      events.push('load');
+      return { body: { conversations: [summary({ unread: false })] } };
+    });
+    const closed = await openList(jest.fn(() => events.push('closed')));
+    fireEvent.press(row());
+    expect(pushForResult).toHaveBeenCalledWith('Chat', { conversationId: 'c1', title: 'Айбек' });
+    await settle();
+    expect(events).toEqual(['load']);
+    await act(async () => back.resolve(undefined));
+    await settle();
+    expect(events).toEqual(['load', 'load', 'closed']);
+    expect(closed).toHaveBeenCalledTimes(1);
   });
 });

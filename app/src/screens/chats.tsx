@@ -3,7 +3,6 @@ import {
   FlatList,
   KeyboardAvoidingView,
   Platform,
-  ScrollView,
   StyleSheet,
   TextInput,
   View,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 import { Appbar, Divider, IconButton, List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlashList } from '@shopify/flash-list';
 import { Api, isMap, seg, type Json, type JsonMap } from '../api';
 import { pushForResult, useResult, type ScreenProps } from '../navigation';
 import { Loader, ScamWarning, UserAvatar, toast, useAlive } from '../ui';
@@ -239,13 +239,21 @@ async function loadConversations(): Promise<ConversationSummary[]> {
 export function ChatsScreen({ onConversationClosed }: { onConversationClosed: () => void }) {
   const [reloads, setReloads] = useState(0);
   const alive = useAlive();
+  const returned = useRef(false);
 
   const open = async (c: ConversationSummary) => {
     await pushForResult('Chat', { conversationId: c.id, title: c.other.name });
     if (!alive.current) return;
+    returned.current = true;
     setReloads((n) => n + 1);
-    onConversationClosed();
   };
+
+  // runs after the new loading view has started its request (children's effects run first)
+  useEffect(() => {
+    if (!returned.current) return;
+    returned.current = false;
+    onConversationClosed();
+  }, [reloads, onConversationClosed]);
 
   return (
     <View style={styles.fill}>
@@ -255,25 +263,26 @@ export function ChatsScreen({ onConversationClosed }: { onConversationClosed: ()
       <Loader
         key={reloads}
         load={loadConversations}
-        builder={(conversations: ConversationSummary[]) =>
-          conversations.length === 0 ? (
-            <ScrollView contentContainerStyle={styles.empty}>
-              <Text style={styles.emptyText}>У вас пока нет переписок</Text>
-            </ScrollView>
-          ) : (
-            <View>
-              {conversations.map((c, i) => (
-                <React.Fragment key={c.id}>
-                  {i > 0 ? <Divider style={styles.divider} /> : null}
-                  <ConversationRow c={c} onPress={() => void open(c)} />
-                </React.Fragment>
-              ))}
-            </View>
-          )
-        }
+        scroll="own"
+        builder={(conversations: ConversationSummary[], _reload, refreshControl) => (
+          <FlashList
+            testID="conversations"
+            data={conversations}
+            keyExtractor={(c) => c.id}
+            refreshControl={refreshControl}
+            ItemSeparatorComponent={Separator}
+            ListEmptyComponent={<Text style={styles.emptyText}>У вас пока нет переписок</Text>}
+            contentContainerStyle={conversations.length === 0 ? styles.empty : undefined}
+            renderItem={({ item }) => <ConversationRow c={item} onPress={() => void open(item)} />}
+          />
+        )}
       />
     </View>
   );
+}
+
+function Separator() {
+  return <Divider style={styles.divider} />;
 }
 
 /** The subtitle: the listing line and the last message line, each only when present. */
@@ -330,7 +339,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     textAlignVertical: 'top',
   },
-  empty: { flexGrow: 1, padding: 24, alignItems: 'center' },
+  empty: { padding: 24 },
   emptyText: { textAlign: 'center' },
   divider: { height: 1 },
   unreadRow: { backgroundColor: '#E8F5E9' },
