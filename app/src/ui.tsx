@@ -566,13 +566,16 @@ export function PhotoSlider({ images, aspectRatio }: { images: string[]; aspectR
                 accessibilityRole="imagebutton"
                 testID={`photo-page-${i}`}
               >
-                <NetImage url={url} fit="contain" />
+                {/* the press belongs to the page; on the web this also keeps the browser from dragging the <img> */}
+                <View style={styles.passThrough}>
+                  <NetImage url={url} fit="contain" />
+                </View>
               </Pressable>
             ))}
           </ScrollView>
         )}
         {count > 1 && (
-          <View style={styles.counter} pointerEvents="none">
+          <View style={styles.counter}>
             <Text style={styles.counterText} testID="photo-counter">
               {`${shown + 1} / ${count}`}
             </Text>
@@ -622,9 +625,11 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   retry: { marginTop: 16 },
   grow: { flexGrow: 1 },
+  passThrough: { flex: 1, pointerEvents: 'none' },
   sliderArea: { width: '100%', borderRadius: 12, overflow: 'hidden', backgroundColor: GREY_100 },
   counter: {
     position: 'absolute',
+    pointerEvents: 'none',
     top: 8,
     right: 8,
     backgroundColor: 'rgba(0, 0, 0, 0.54)',

@@ -182,7 +182,11 @@ function ZoomablePhoto({
     <View style={[styles.page, { width, height }]} testID={`photos-page-${index}`}>
       <GestureDetector gesture={gesture}>
         <Animated.View style={[{ width, height }, moved]} testID={`photos-zoom-${index}`}>
-          <NetImage url={url} fit="contain" />
+          {/* the gesture belongs to this view: on the web a mouse drag on the <img> itself
+              would start the browser's picture drag and cancel the pan */}
+          <View style={styles.passThrough}>
+            <NetImage url={url} fit="contain" />
+          </View>
         </Animated.View>
       </GestureDetector>
     </View>
@@ -191,5 +195,6 @@ function ZoomablePhoto({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
+  passThrough: { flex: 1, pointerEvents: 'none' },
   page: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
 });
