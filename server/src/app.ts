@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
@@ -32,7 +32,30 @@ export interface BuildOptions {
   delivery?: Delivery;
   /** false silences the request log (benchmarks). */
   logger?: boolean;
+  /** Where the log goes instead of stdout, and whether each request is logged (tests of redaction). */
+  logTo?: { stream: { write(line: string): void }; requests: boolean };
 }
+
+/** Log keys that may carry login codes, tokens, tickets or phone numbers. */
+export const REDACTED_LOG_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body',
+  'res.headers["set-cookie"]',
+  'body',
+  'code',
+  'phone',
+  'token',
+  'ticket',
+  'secret',
+  '*.body',
+  '*.code',
+  '*.phone',
+  '*.token',
+  '*.ticket',
+  '*.secret',
+  '*.totpSecret',
+];
 
 export function uploadsDir(settings: Settings): string {
   return path.join(settings.dataDir, 'uploads');
@@ -41,28 +64,27 @@ export function uploadsDir(settings: Settings): string {
 export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { db, settings } = opts;
   const clock = opts.clock ?? systemClock;
+  // tokens, codes and phone numbers never reach the log
+  const redact = { paths: REDACTED_LOG_PATHS, censor: '[hidden]' };
   const app = Fastify({
-    logger:
-      opts.logger === false
+    logger: opts.logTo
+      ? { level: settings.logLevel, redact, stream: opts.logTo.stream }
+      : opts.logger === false
         ? false
-        : {
-            level: settings.logLevel,
-            // tokens, codes and phone numbers never reach the log
-            redact: {
-              paths: ['req.headers.authorization', 'req.body', '*.code', '*.phone', '*.token', '*.ticket'],
-              censor: '[hidden]',
-            },
-          },
+        : { level: settings.logLevel, redact },
     bodyLimit: 256 * 1024,
-    trustProxy: false,
-    disableRequestLogging: settings.production ? false : true,
+    trustProxy: settings.trustProxy,
+    // each request is logged in production only; failures are logged everywhere by the error handler
+    logController: new LogController({
+      disableRequestLogging: opts.logTo ? !opts.logTo.requests : !settings.production,
+    }),
   });
 
   const ctx: AppContext = {
     db,
     settings,
     clock,
-    delivery: opts.delivery ?? new OutboxDelivery(db),
+    delivery: opts.delivery ?? new OutboxDelivery(db, clock),
     auth: new TokenService(db, clock),
     log: app.log,
   };
@@ -75,10 +97,19 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   });
   await app.register(rateLimit, {
     global: false,
+    allowList: settings.rateLimitAllow,
     errorResponseBuilder: () => ({ statusCode: 429, error: 'Слишком много запросов. Попробуйте немного позже' }),
   });
   await app.register(multipart, {
-    limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 30, fileSize: 10 * 1024 * 1024, files: 8, parts: 40, headerPairs: 50 },
+    limits: {
+      fieldNameSize: 100,
+      fieldSize: 64 * 1024,
+      fields: 30,
+      fileSize: 10 * 1024 * 1024,
+      files: 8,
+      parts: 40,
+      headerPairs: 50,
+    },
   });
 
   const uploads = uploadsDir(settings);
@@ -95,7 +126,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof HttpError) {
-      return reply.status(err.status).send({ error: err.message, ...err.extra });
+      if (err.headers) reply.headers(err.headers);
+      return reply.status(err.status).send({ ...err.extra, error: err.message });
     }
     if (err instanceof ZodError) {
       return reply.status(400).send({ error: zodText(err) });

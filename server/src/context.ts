@@ -13,10 +13,12 @@ export interface UserRow {
   avatar_url: string | null;
   allow_calls: number;
   telegram_linked: number;
+  telegram_chat_id: string | null;
   email: string | null;
   code_hash: string;
   two_factor: 'TOTP' | 'TELEGRAM' | 'EMAIL' | null;
   totp_secret: string | null;
+  totp_last_step: number | null;
   is_support: number;
   created_at: string;
   deleted_at: string | null;

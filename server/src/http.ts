@@ -9,6 +9,8 @@ export class HttpError extends Error {
     message: string,
     /** Extra keys of the error reply, e.g. per-field messages under `fields`. */
     readonly extra?: Record<string, unknown>,
+    /** Reply headers, e.g. Retry-After. */
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }
@@ -40,6 +42,8 @@ export interface RouteSpec<Q extends z.ZodType, B extends z.ZodType, P extends z
   multipart?: boolean;
   /** Per-address limit on top of whatever the handler enforces itself. */
   rateLimit?: { max: number; timeWindow: number | string };
+  /** Shape of a successful reply; only documents the route. */
+  reply?: z.ZodType;
 }
 
 export interface RouteInput<Q, B, P> {
@@ -63,6 +67,7 @@ interface Documented {
   body?: z.ZodType;
   params?: z.ZodType;
   multipart?: boolean;
+  reply?: z.ZodType;
 }
 
 const documented: Documented[] = [];
@@ -82,14 +87,15 @@ export function route<
   if (!documented.some((d) => d.method === spec.method && d.path === prefix + spec.url)) {
     documented.push({ ...spec, path: prefix + spec.url });
   }
-  const query = commonQuery.and(spec.query ?? z.object({}));
+  const query = withCommon(spec.query);
+  const params = spec.params ?? z.object({});
   app.route({
     method: spec.method,
     url: spec.url,
     config: spec.rateLimit ? { rateLimit: spec.rateLimit } : {},
     handler: async (req, reply) => {
       const q = query.parse(req.query ?? {}) as z.infer<typeof commonQuery> & z.infer<Q>;
-      const params = (spec.params ?? z.object({})).parse(req.params ?? {});
+      const p = params.parse(req.params ?? {});
       const body = spec.multipart ? undefined : (spec.body ?? z.unknown()).parse(req.body ?? {});
       const user = ctx.auth.userFromRequest(req);
       if (spec.auth && !user) throw new HttpError(401, 'Войдите в аккаунт заново');
@@ -98,7 +104,7 @@ export function route<
         reply,
         query: q,
         body: body as z.infer<B>,
-        params: params as z.infer<P>,
+        params: p as z.infer<P>,
         country: q.country,
         lang: q.lang,
         user,
@@ -108,34 +114,52 @@ export function route<
   });
 }
 
+/** The route's own query keys beside `country` and `lang`; a plain object is merged, which parses faster than an intersection. */
+function withCommon(q: z.ZodType | undefined): z.ZodType {
+  if (q === undefined) return commonQuery;
+  if (q instanceof z.ZodObject) return commonQuery.extend(q.shape);
+  return commonQuery.and(q);
+}
+
 /** OpenAPI 3.1 description of every route registered through `route`. */
 export function openApiDocument(): object {
   const paths: Record<string, Record<string, unknown>> = {};
-  const schema = (t: z.ZodType) => z.toJSONSchema(t, { unrepresentable: 'any', io: 'input' });
+  const ids = new Set<string>();
   for (const d of documented) {
     const oaPath = d.path.replace(/:([A-Za-z_]+)/g, '{$1}');
     const parameters: unknown[] = [];
-    const q = schema(commonQuery.and(d.query ?? z.object({}))) as { allOf?: { properties?: object; required?: string[] }[] };
-    for (const part of q.allOf ?? [q as { properties?: object; required?: string[] }]) {
+    const q = jsonSchema(withCommon(d.query)) as ObjectSchema & { allOf?: ObjectSchema[] };
+    for (const part of q.allOf ?? [q]) {
       for (const [name, s] of Object.entries(part.properties ?? {})) {
         parameters.push({ name, in: 'query', required: part.required?.includes(name) ?? false, schema: s });
       }
     }
     if (d.params) {
-      const p = schema(d.params) as { properties?: object };
-      for (const [name, s] of Object.entries(p.properties ?? {})) parameters.push({ name, in: 'path', required: true, schema: s });
+      const p = jsonSchema(d.params) as ObjectSchema;
+      for (const [name, s] of Object.entries(p.properties ?? {}))
+        parameters.push({ name, in: 'path', required: true, schema: s });
     }
+    const ok: Record<string, unknown> = { description: 'JSON object' };
+    if (d.reply) ok.content = { 'application/json': { schema: jsonSchema(d.reply, 'output') } };
+    let id = operationId(d.method, d.path);
+    for (let n = 2; ids.has(id); n++) id = operationId(d.method, d.path) + n;
+    ids.add(id);
     const op: Record<string, unknown> = {
+      operationId: id,
       summary: d.summary,
       parameters,
       responses: {
-        '200': { description: 'JSON object' },
-        default: { description: 'Error', content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } } },
+        '200': ok,
+        default: {
+          description: 'Error',
+          content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } },
+        },
       },
     };
     if (d.auth) op.security = [{ bearer: [] }];
-    if (d.body) op.requestBody = { required: true, content: { 'application/json': { schema: schema(d.body) } } };
-    if (d.multipart) op.requestBody = { required: true, content: { 'multipart/form-data': { schema: { type: 'object' } } } };
+    if (d.body) op.requestBody = { required: true, content: { 'application/json': { schema: jsonSchema(d.body) } } };
+    if (d.multipart)
+      op.requestBody = { required: true, content: { 'multipart/form-data': { schema: { type: 'object' } } } };
     (paths[oaPath] ??= {})[d.method.toLowerCase()] = op;
   }
   return {
@@ -149,4 +173,24 @@ export function openApiDocument(): object {
     },
     paths,
   };
+}
+
+interface ObjectSchema {
+  properties?: Record<string, unknown>;
+  required?: string[];
+}
+
+/** JSON Schema of a zod type, without the per-schema "$schema" key (the document's dialect already says it). */
+function jsonSchema(t: z.ZodType, io: 'input' | 'output' = 'input'): Record<string, unknown> {
+  const { $schema: _dialect, ...rest } = z.toJSONSchema(t, { unrepresentable: 'any', io }) as Record<string, unknown>;
+  return rest;
+}
+
+/** "GET /api/mobile/v1/listings/:id/phone" → "getListingsIdPhone". */
+function operationId(method: string, path: string): string {
+  const words = path
+    .replace(/^\/api(\/mobile\/v1)?/, '')
+    .split(/[^A-Za-z0-9]+/)
+    .filter((w) => w !== '');
+  return method.toLowerCase() + words.map((w) => w[0].toUpperCase() + w.slice(1)).join('');
 }

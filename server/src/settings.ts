@@ -15,7 +15,14 @@ export interface Settings {
   corsOrigins: string[];
   /** Telegram bot user name (without "@"); absent when no bot is configured. */
   telegramBot?: string;
-  /** Public web map host used in links the service builds. */
+  /** The bot's API token (TELEGRAM_BOT_TOKEN); with it the service runs the bot that hands out codes. */
+  telegramBotToken?: string;
+  /** Address shown on the code-recovery page; absent hides it. */
+  supportEmail?: string;
+  /** Honour X-Forwarded-For from these proxies (TRUST_PROXY: "true" or a list of addresses/CIDRs), so per-address limits see the client. */
+  trustProxy: boolean | string[];
+  /** Addresses exempt from the per-address request limits (RATE_LIMIT_ALLOW, comma-separated), e.g. a trusted test runner. */
+  rateLimitAllow: string[];
   logLevel: string;
   /** Seed demo data into an empty database (never in production). */
   seedDemo: boolean;
@@ -29,19 +36,43 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .filter((s) => s !== '');
 }
 
+function botName(value: string | undefined): string | undefined {
+  const name = value?.trim().replace(/^@/, '');
+  if (!name) return undefined;
+  // it goes into a link as it stands
+  if (!/^[A-Za-z0-9_]{5,32}$/.test(name)) throw new Error(`TELEGRAM_BOT is not a bot user name: ${value}`);
+  return name;
+}
+
+function proxySetting(value: string | undefined): boolean | string[] {
+  const v = value?.trim() ?? '';
+  if (v === '' || v === 'false' || v === '0') return false;
+  if (v === 'true' || v === '1') return true;
+  return list(v, []);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(serverRoot, 'data'));
-  const devOrigins = ['http://127.0.0.1:8081', 'http://localhost:8081', 'http://127.0.0.1:19006', 'http://localhost:19006'];
+  const devOrigins = [
+    'http://127.0.0.1:8081',
+    'http://localhost:8081',
+    'http://127.0.0.1:19006',
+    'http://localhost:19006',
+  ];
   return {
     production,
     host: env.HOST ?? '127.0.0.1',
     port,
     dataDir,
     corsOrigins: list(env.CORS_ORIGINS, production ? [] : devOrigins),
-    telegramBot: env.TELEGRAM_BOT?.trim() || undefined,
+    telegramBot: botName(env.TELEGRAM_BOT),
+    telegramBotToken: env.TELEGRAM_BOT_TOKEN?.trim() || undefined,
+    supportEmail: env.SUPPORT_EMAIL?.trim() || (production ? undefined : 'support@orvelan.example'),
+    trustProxy: proxySetting(env.TRUST_PROXY),
+    rateLimitAllow: list(env.RATE_LIMIT_ALLOW, []),
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
     seedDemo: !production && env.SEED_DEMO !== '0',
   };

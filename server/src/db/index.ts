@@ -41,3 +41,19 @@ export function migrate(db: Db): void {
 export function tx<T>(db: Db, fn: () => T): T {
   return db.transaction(fn)();
 }
+
+const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The prepared statement of `sql` on `db`, prepared once and reused (for code that has no place to keep it). */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let cache = prepared.get(db);
+  if (!cache) prepared.set(db, (cache = new Map()));
+  let s = cache.get(sql);
+  if (!s) cache.set(sql, (s = db.prepare(sql)));
+  return s;
+}
+
+/** Whether a table exists, e.g. one that a later migration of another area adds. */
+export function hasTable(db: Db, name: string): boolean {
+  return stmt(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}

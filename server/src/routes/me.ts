@@ -1,4 +1,29 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { z } from 'zod';
+import { userJson, type AppContext } from '../context.ts';
+import { route } from '../http.ts';
+import { unreadCounts } from '../services/counters.ts';
+import { signInReply } from './auth.ts';
 
-export function meRoutes(_api: FastifyInstance, _ctx: AppContext): void {}
+export function meRoutes(api: FastifyInstance, ctx: AppContext): void {
+  route(
+    api,
+    ctx,
+    {
+      method: 'GET',
+      url: '/me',
+      summary: "The signed-in user's record and unread counters",
+      auth: true,
+      reply: z.object({
+        user: signInReply.shape.user,
+        unreadMessages: z.number().int(),
+        unreadNotifications: z.number().int(),
+      }),
+    },
+    ({ user }) => {
+      // auth: true guarantees the user
+      const me = user!;
+      return { user: userJson(me), ...unreadCounts(ctx.db, me.id) };
+    },
+  );
+}

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { systemClock, type Clock } from '../context.ts';
 
 export type Channel = 'sms' | 'telegram' | 'email';
 
@@ -25,12 +26,27 @@ export interface OutboxRow {
 /** Development delivery: every message lands in the `outbox` table. */
 export class OutboxDelivery implements Delivery {
   private readonly insert;
-  constructor(private readonly db: Db) {
+  constructor(
+    db: Db,
+    private readonly clock: Clock = systemClock,
+  ) {
     this.insert = db.prepare('INSERT INTO outbox (channel, recipient, body, created_at) VALUES (?, ?, ?, ?)');
   }
 
   async send(m: OutgoingMessage): Promise<void> {
-    this.insert.run(m.channel, m.to, m.text, new Date().toISOString());
+    this.insert.run(m.channel, m.to, m.text, new Date(this.clock.now()).toISOString());
+  }
+}
+
+/** Sends each channel through its own delivery, the rest through `fallback`. */
+export class ChannelDelivery implements Delivery {
+  constructor(
+    private readonly byChannel: Partial<Record<Channel, Delivery>>,
+    private readonly fallback: Delivery,
+  ) {}
+
+  send(m: OutgoingMessage): Promise<void> {
+    return (this.byChannel[m.channel] ?? this.fallback).send(m);
   }
 }
 

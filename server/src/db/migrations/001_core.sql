@@ -4,18 +4,22 @@ CREATE TABLE users (
   id               TEXT PRIMARY KEY,                  -- random, url-safe
   country          TEXT NOT NULL CHECK (country IN ('KG', 'RU')),
   name             TEXT NOT NULL,
-  phone            TEXT NOT NULL UNIQUE,              -- normalised: "+" and digits
+  phone            TEXT NOT NULL,                     -- normalised: "+" and digits
   avatar_url       TEXT,
   allow_calls      INTEGER NOT NULL DEFAULT 0,
   telegram_linked  INTEGER NOT NULL DEFAULT 0,
+  telegram_chat_id TEXT,                              -- where the bot sends second-factor codes
   email            TEXT,
-  code_hash        TEXT NOT NULL,                     -- scrypt of the permanent login code, "salt:hash" hex
+  code_hash        TEXT NOT NULL,                     -- scrypt of the permanent login code, "scrypt$N$r$p$salt$hash"
   two_factor       TEXT CHECK (two_factor IN ('TOTP', 'TELEGRAM', 'EMAIL')),
   totp_secret      TEXT,                              -- base32
+  totp_last_step   INTEGER,                           -- last accepted TOTP step: a code is good once
   is_support       INTEGER NOT NULL DEFAULT 0,
   created_at       TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   deleted_at       TEXT
 );
+-- A deleted account gives its number free for a new registration.
+CREATE UNIQUE INDEX users_phone ON users(phone) WHERE deleted_at IS NULL;
 
 CREATE TABLE tokens (
   hash        TEXT PRIMARY KEY,                       -- sha256 hex of the bearer token
@@ -37,7 +41,7 @@ CREATE TABLE twofa_tickets (
   hash        TEXT PRIMARY KEY,                       -- sha256 hex of the ticket
   user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   method      TEXT NOT NULL,
-  code_hash   TEXT,                                   -- for TELEGRAM and EMAIL codes
+  code_hash   TEXT,                                   -- scrypt of the TELEGRAM or EMAIL code
   tries       INTEGER NOT NULL DEFAULT 0,
   expires_at  INTEGER NOT NULL,                       -- epoch ms
   used_at     INTEGER
@@ -49,14 +53,26 @@ CREATE TABLE registrations (
   country     TEXT NOT NULL,
   name        TEXT NOT NULL,
   phone       TEXT NOT NULL,
-  code_hash   TEXT,                                   -- set when a code was sent
+  code_hash   TEXT,                                   -- scrypt of the code last sent; becomes users.code_hash
   code_sent_at INTEGER,
   sms_count   INTEGER NOT NULL DEFAULT 0,
   tries       INTEGER NOT NULL DEFAULT 0,
+  code_via    TEXT CHECK (code_via IN ('sms', 'telegram')), -- how the last code went out
+  telegram_chat_id TEXT,                              -- the bot chat that opened this ticket
+  telegram_count INTEGER NOT NULL DEFAULT 0,          -- codes the bot handed out
+  created_at  INTEGER NOT NULL,
   expires_at  INTEGER NOT NULL,
-  used_at     INTEGER
+  used_at     INTEGER                                 -- verified, or voided after too many wrong codes
 );
 CREATE INDEX registrations_phone ON registrations(phone);
+CREATE INDEX registrations_chat ON registrations(telegram_chat_id);
+
+-- SMS sent per phone number, for the per-number limit (epoch ms).
+CREATE TABLE sms_log (
+  phone   TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX sms_log_phone ON sms_log(phone, sent_at);
 
 -- Everything the service "sends" in development; read by tests and `npm run outbox`.
 CREATE TABLE outbox (
@@ -80,6 +96,7 @@ CREATE TABLE cities (
   position  INTEGER NOT NULL,
   UNIQUE (country, slug)
 );
+CREATE INDEX cities_country ON cities(country, position);
 
 -- Two levels: parent_id NULL for the top level. The tree is the same for both countries.
 CREATE TABLE categories (
@@ -96,5 +113,6 @@ CREATE INDEX categories_parent ON categories(parent_id);
 CREATE TABLE vehicle_brands (
   category_id TEXT NOT NULL REFERENCES categories(id),
   name        TEXT NOT NULL,
+  position    INTEGER NOT NULL DEFAULT 0,             -- the most common first
   PRIMARY KEY (category_id, name)
 );

@@ -1,0 +1,220 @@
+import React, { useEffect, useState } from 'react';
+import { TextInput } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { Api } from '../api';
+import { installPlatform } from '../platform';
+import { makeFakes, type Fakes } from '../platform/fakes';
+import { FakeService, signIn, type Reply } from '../testkit';
+import { theme } from '../theme';
+import { HomeScreen, MarketScreen, _badge } from './home';
+
+// the tab screens are tested on their own; here they only show whether they were kept
+const mockMounts = { board: 0, shops: 0, chats: 0 };
+let mockConversationClosed: (() => void) | undefined;
+function MockKeeper({ name }: { name: keyof typeof mockMounts }) {
+  const [text, setText] = useState('');
+  useEffect(() => {
+    mockMounts[name]++;
+  }, [name]);
+  return <TextInput testID={name} value={text} onChangeText={setText} />;
+}
+jest.mock('./board', () => ({ BoardScreen: () => <MockKeeper name="board" /> }));
+jest.mock('./shops', () => ({ ShopsScreen: () => <MockKeeper name="shops" /> }));
+jest.mock('./chats', () => ({
+  ChatsScreen: ({ onConversationClosed }: { onConversationClosed: () => void }) => {
+    mockConversationClosed = onConversationClosed;
+    return <MockKeeper name="chats" />;
+  },
+}));
+
+let fakes: Fakes;
+let service: FakeService;
+let onAuthChanged: jest.Mock;
+const me = (unreadMessages: unknown, unreadNotifications: unknown, user: unknown = { id: 'u1', name: 'Айбек' }) =>
+  ({ body: { user, unreadMessages, unreadNotifications } }) as Reply;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  fakes = makeFakes();
+  installPlatform(fakes);
+  service = new FakeService();
+  await Api.i.saveLogin(signIn('tok', { id: 'u1' }));
+  onAuthChanged = jest.fn();
+  mockMounts.board = mockMounts.shops = mockMounts.chats = 0;
+  mockConversationClosed = undefined;
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const wrap = (view: React.ReactElement) => <PaperProvider theme={theme}>{view}</PaperProvider>;
+async function showHome() {
+  const r = render(wrap(<HomeScreen onAuthChanged={onAuthChanged} />));
+  // the bar takes taps once it knows its size
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { width: 400, height: 80 } },
+  });
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  return r;
+}
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const polls = () => service.to('GET /me').length;
+
+describe('badges', () => {
+  it.each([
+    [0, false],
+    [-3, false],
+    [1, '1'],
+    [7, '7'],
+    [99, '99'],
+    [100, '99+'],
+    [2500, '99+'],
+  ])('%p shows %p', (count, text) => {
+    expect(_badge(count)).toBe(text);
+  });
+
+  it('shows unread notifications on the feed and unread messages on the chats', async () => {
+    service.on('GET /me', me(7, 140));
+    await showHome();
+    expect(screen.getByText('7')).toBeTruthy();
+    expect(screen.getByText('99+')).toBeTruthy();
+  });
+
+  it('shows no badge for zero', async () => {
+    service.on('GET /me', me(0, 0));
+    await showHome();
+    expect(screen.queryByText('0')).toBeNull();
+  });
+});
+
+describe('the poll of /me', () => {
+  it('runs at once and every 60 s, and stores the user record', async () => {
+    service.on('GET /me', me(1, 0, { id: 'u1', name: 'Новое имя' }));
+    await showHome();
+    expect(polls()).toBe(1);
+    expect(Api.i.user).toEqual({ id: 'u1', name: 'Новое имя' });
+    await advance(59_000);
+    expect(polls()).toBe(1);
+    await advance(1_000);
+    expect(polls()).toBe(2);
+    await advance(60_000);
+    expect(polls()).toBe(3);
+  });
+
+  it('does not wait for a slow poll before starting the next', async () => {
+    service.on('GET /me', () => new Promise<Reply>(() => undefined));
+    await showHome();
+    await advance(120_000);
+    expect(polls()).toBe(3);
+  });
+
+  it.each([
+    ['no connection', 'offline' as Reply],
+    ['a server error', { status: 500, body: {} } as Reply],
+    ['a reply whose user is not a map', me(9, 9, 'u1')],
+    ['a malformed reply', { text: '<html>' } as Reply],
+  ])('keeps the badges and the user record after %s', async (_name, failure) => {
+    service.on('GET /me', me(5, 3));
+    await showHome();
+    const user = Api.i.user;
+    service.on('GET /me', failure);
+    await advance(60_000);
+    expect(polls()).toBe(2);
+    expect(screen.getByText('5')).toBeTruthy();
+    expect(screen.getByText('3')).toBeTruthy();
+    expect(Api.i.user).toBe(user);
+    expect(onAuthChanged).not.toHaveBeenCalled();
+  });
+
+  it('keeps a counter that is missing or not an integer', async () => {
+    service.on('GET /me', me(5, 3));
+    await showHome();
+    service.on('GET /me', me(undefined, 2.5));
+    await advance(60_000);
+    expect(screen.getByText('5')).toBeTruthy();
+    expect(screen.getByText('3')).toBeTruthy();
+  });
+
+  it('a 401 signs out and asks the gate to decide again', async () => {
+    service.on('GET /me', { status: 401, body: { error: 'Войдите снова' } });
+    await showHome();
+    expect(onAuthChanged).toHaveBeenCalledTimes(1);
+    expect(Api.i.token).toBeUndefined();
+    expect(fakes.secure.data.has('token')).toBe(false);
+  });
+
+  it('stops with the shell', async () => {
+    service.on('GET /me', me(0, 0));
+    const { unmount } = await showHome();
+    unmount();
+    await advance(180_000);
+    expect(polls()).toBe(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('polls again when the user comes back from a conversation', async () => {
+    service.on('GET /me', me(4, 0));
+    await showHome();
+    expect(screen.getByText('4')).toBeTruthy();
+    service.on('GET /me', me(0, 0));
+    await act(async () => mockConversationClosed!());
+    await advance(0);
+    expect(polls()).toBe(2);
+    expect(screen.queryByText('4')).toBeNull();
+  });
+});
+
+describe('the tabs', () => {
+  it('creates all five at once and keeps each one across switches', async () => {
+    service.on('GET /me', me(0, 0));
+    await showHome();
+    expect(mockMounts.chats).toBe(1);
+
+    fireEvent.press(screen.getByTestId('tab-market'));
+    fireEvent.changeText(screen.getByTestId('board'), 'велосипед');
+    fireEvent.press(screen.getByTestId('tab-chats'));
+    fireEvent.press(screen.getByTestId('tab-market'));
+    expect(screen.getByTestId('board').props.value).toBe('велосипед');
+    expect([mockMounts.board, mockMounts.chats]).toEqual([1, 1]);
+
+    for (const title of ['Ислам', 'Профиль']) {
+      fireEvent.press(screen.getByTestId('tab-' + (title === 'Ислам' ? 'islam' : 'profile')));
+      expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe('MarketScreen', () => {
+  const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+
+  it('shows the board first and builds the shops only when first shown', () => {
+    render(wrap(<MarketScreen />));
+    expect(screen.getByRole('tab', { name: 'Объявления', selected: true })).toBeTruthy();
+    expect(screen.getByTestId('board')).toBeTruthy();
+    expect(mockMounts.shops).toBe(0);
+    tab('Магазины');
+    expect(screen.getByTestId('shops')).toBeTruthy();
+    expect(screen.queryByTestId('board')).toBeNull();
+  });
+
+  it('starts a fresh board on each return to "Объявления" and keeps the shops as left', () => {
+    render(wrap(<MarketScreen />));
+    fireEvent.changeText(screen.getByTestId('board'), 'диван');
+    tab('Магазины');
+    fireEvent.changeText(screen.getByTestId('shops'), 'аптека');
+    tab('Объявления');
+    expect(screen.getByTestId('board').props.value).toBe('');
+    expect(mockMounts.board).toBe(2);
+    tab('Магазины');
+    expect(screen.getByTestId('shops').props.value).toBe('аптека');
+    expect(mockMounts.shops).toBe(1);
+  });
+
+  it('keeps the board when "Объявления" is tapped while shown', () => {
+    render(wrap(<MarketScreen />));
+    fireEvent.changeText(screen.getByTestId('board'), 'диван');
+    tab('Объявления');
+    expect(screen.getByTestId('board').props.value).toBe('диван');
+  });
+});
