@@ -15,7 +15,8 @@ export interface Choice<V> {
  * (`<testID>-item-<n>`) because their texts may repeat.
  */
 export function Dropdown<V>({
-  label,
+  label = '',
+  a11yLabel,
   value,
   choices,
   onSelect,
@@ -23,7 +24,9 @@ export function Dropdown<V>({
   testID,
   style,
 }: {
-  label: string;
+  /** The field's visible label; none for a field that speaks for itself (a currency sign). */
+  label?: string;
+  a11yLabel?: string;
   value: V;
   choices: readonly Choice<V>[];
   onSelect: (value: V) => void;
@@ -36,7 +39,12 @@ export function Dropdown<V>({
   const current = choices.find((c) => c.value === value);
   return (
     <View style={style}>
-      <Pressable onPress={() => setOpen(true)} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
+      <Pressable
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={a11yLabel ?? label}
+        testID={testID}
+      >
         <View pointerEvents="none">
           <TextInput
             mode="outlined"
@@ -50,7 +58,7 @@ export function Dropdown<V>({
       </Pressable>
       <Portal>
         <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog} testID={testID + '-list'}>
-          <Dialog.Title>{label}</Dialog.Title>
+          {label !== '' && <Dialog.Title>{label}</Dialog.Title>}
           <Dialog.ScrollArea style={styles.area}>
             <ScrollView>
               {choices.map((c, i) => (

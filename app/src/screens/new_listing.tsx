@@ -1,6 +1,381 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Checkbox,
+  HelperText,
+  IconButton,
+  SegmentedButtons,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+import { Api, ApiError, errorText, isMap, type Json, type JsonMap } from '../api';
+import { useResult, type ScreenProps } from '../navigation';
+import { platform, type PickedFile } from '../platform';
+import { toast, useAlive } from '../ui';
+import { brandNamesOf, categoriesOf, citiesOf } from './board';
+import { Dropdown, type Choice } from './dropdown';
 
-export function NewListingScreen(_props: object) {
-  return <Text>NewListingScreen</Text>;
+export const MAX_PHOTOS = 8;
+/** The brand value of "Свой вариант…": the user types the brand. */
+export const OWN_BRAND = '__own';
+
+type Kind = 'PRODUCT' | 'SERVICE';
+type Currency = 'RUB' | 'KGS' | 'USD';
+
+const CURRENCIES: Choice<Currency>[] = [
+  { label: '₽', value: 'RUB' },
+  { label: 'сом', value: 'KGS' },
+  { label: 'USD', value: 'USD' },
+];
+
+/** The fields whose messages are shown under them; the service may name others, which are not shown. */
+const SHOWN_FIELDS = ['title', 'description', 'price', 'categoryId', 'cityId'] as const;
+type ShownField = (typeof SHOWN_FIELDS)[number];
+export type FieldErrors = Partial<Record<ShownField, string>>;
+
+/** The first message per shown field of a failure reply's `fields`; a missing or empty list shows nothing. */
+export function readFieldErrors(fields: Json | undefined): FieldErrors {
+  const out: FieldErrors = {};
+  if (!isMap(fields)) return out;
+  for (const name of SHOWN_FIELDS) {
+    const list = fields[name];
+    const first = Array.isArray(list) ? list[0] : undefined;
+    if (typeof first === 'string' && first !== '') out[name] = first;
+  }
+  return out;
 }
+
+/** The catalog's brands for a category, each once, in plain character-code order. */
+export function brandList(catalog: JsonMap | undefined, slug: string | null): string[] | undefined {
+  const names = brandNamesOf(catalog, slug);
+  // the default sort compares UTF-16 code units: Latin capitals, small letters, then Cyrillic
+  return names === undefined ? undefined : [...new Set(names)].sort();
+}
+
+interface CategoryChoice {
+  categoryId: string | null;
+  categorySlug: string | null;
+  brand: string | null;
+}
+
+interface SendState {
+  sending: boolean;
+  general: string | null;
+  fields: FieldErrors;
+}
+
+export function NewListingScreen({ route, navigation }: ScreenProps<'NewListing'>) {
+  const alive = useAlive();
+  const theme = useTheme();
+  const finish = useResult<boolean>(route.params?.resultKey, navigation.goBack);
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'Новое объявление' });
+  }, [navigation]);
+
+  const handedIn = route.params?.catalog;
+  const [catalog, setCatalog] = useState<JsonMap | undefined>(handedIn);
+  const [kind, setKind] = useState<Kind>('PRODUCT');
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [priceText, setPriceText] = useState('');
+  const [currency, setCurrency] = useState<Currency>(() => (Api.i.country === 'KG' ? 'KGS' : 'RUB'));
+  const [category, setCategory] = useState<CategoryChoice>({ categoryId: null, categorySlug: null, brand: null });
+  const [ownBrand, setOwnBrand] = useState('');
+  const [cityId, setCityId] = useState<string | null>(null);
+  const [address, setAddress] = useState('');
+  const [photos, setPhotos] = useState<PickedFile[]>([]);
+  const [allowPhone, setAllowPhone] = useState(() => Api.i.user?.allowCalls === true);
+  const [send, setSend] = useState<SendState>({ sending: false, general: null, fields: {} });
+  const photosRef = useRef(photos);
+  photosRef.current = photos;
+
+  useEffect(() => {
+    if (handedIn !== undefined) return;
+    void (async () => {
+      try {
+        const c = await Api.i.get('/catalog');
+        if (alive.current) setCatalog(c);
+      } catch {
+        // no catalog: no category or city can be chosen, and the service says so on sending
+      }
+    })();
+  }, [alive, handedIn]);
+
+  const categories = categoriesOf(catalog);
+  const categoryChoices: Choice<string | null>[] = [];
+  for (const c of categories) {
+    categoryChoices.push({ label: c.name, value: c.id, bold: true });
+    for (const child of c.children) categoryChoices.push({ label: '   ' + child.name, value: child.id });
+  }
+  const cityChoices: Choice<string | null>[] = citiesOf(catalog).map((c) => ({ label: c.name, value: c.id }));
+  const brands = brandList(catalog, category.categorySlug);
+  const brandChoices: Choice<string | null>[] | undefined =
+    brands === undefined
+      ? undefined
+      : [...brands.map((b) => ({ label: b, value: b })), { label: 'Свой вариант…', value: OWN_BRAND }];
+
+  const _chooseCategory = (id: string | null) => {
+    let slug: string | null = null;
+    for (const c of categories) {
+      const found = c.id === id ? c : c.children.find((child) => child.id === id);
+      if (found !== undefined) {
+        slug = found.slug;
+        break;
+      }
+    }
+    setCategory({ categoryId: id, categorySlug: slug, brand: null });
+  };
+
+  const _addPhotos = async () => {
+    try {
+      const picked = await platform.images.pickImages({
+        maxWidth: 2000,
+        quality: 0.85,
+        limit: MAX_PHOTOS - photosRef.current.length,
+      });
+      if (!alive.current) return;
+      setPhotos((now) => [...now, ...picked.slice(0, Math.max(0, MAX_PHOTOS - now.length))]);
+    } catch (e) {
+      if (alive.current) toast(e);
+    }
+  };
+
+  const _submit = async () => {
+    setSend({ sending: true, general: null, fields: {} });
+    const brand = brands === undefined ? '' : category.brand === OWN_BRAND ? ownBrand.trim() : (category.brand ?? '');
+    const fields: Record<string, string> = {
+      title,
+      description,
+      price: priceText,
+      currency,
+      kind,
+      categoryId: category.categoryId ?? '',
+      cityId: cityId ?? '',
+      address,
+      showPhone: allowPhone ? 'true' : 'false',
+    };
+    if (brand !== '') fields.brand = brand;
+    try {
+      await Api.i.multipart('/listings', fields, photos);
+      if (alive.current) finish(true);
+    } catch (e) {
+      if (!alive.current) return;
+      if (e instanceof ApiError)
+        setSend({ sending: false, general: e.message, fields: readFieldErrors(e.data?.fields) });
+      else setSend({ sending: false, general: errorText(e), fields: {} });
+    }
+  };
+
+  const under = (error: string | undefined, count?: { value: string; max: number }) => (
+    <View style={styles.under}>
+      <HelperText type="error" visible={error !== undefined} style={styles.underError}>
+        {error ?? ''}
+      </HelperText>
+      {count !== undefined && (
+        <HelperText type="info" style={styles.counter}>
+          {`${count.value.length}/${count.max}`}
+        </HelperText>
+      )}
+    </View>
+  );
+
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" testID="new-listing">
+      <SegmentedButtons
+        value={kind}
+        onValueChange={(v) => setKind(v === 'SERVICE' ? 'SERVICE' : 'PRODUCT')}
+        buttons={[
+          { value: 'PRODUCT', label: 'Товар', testID: 'new-kind-product' },
+          { value: 'SERVICE', label: 'Услуга', testID: 'new-kind-service' },
+        ]}
+      />
+      <TextInput
+        mode="outlined"
+        label="Заголовок"
+        value={title}
+        onChangeText={setTitle}
+        maxLength={120}
+        error={send.fields.title !== undefined}
+        style={styles.gap}
+        testID="new-title"
+      />
+      {under(send.fields.title, { value: title, max: 120 })}
+      <TextInput
+        mode="outlined"
+        label="Описание"
+        value={description}
+        onChangeText={setDescription}
+        maxLength={5000}
+        multiline
+        numberOfLines={6}
+        error={send.fields.description !== undefined}
+        style={styles.description}
+        testID="new-description"
+      />
+      {under(send.fields.description, { value: description, max: 5000 })}
+      <View style={styles.row}>
+        <View style={styles.grow}>
+          <TextInput
+            mode="outlined"
+            label="Цена"
+            value={priceText}
+            onChangeText={setPriceText}
+            keyboardType="numeric"
+            error={send.fields.price !== undefined}
+            testID="new-price"
+          />
+          {under(send.fields.price)}
+        </View>
+        <Dropdown
+          a11yLabel="Валюта"
+          value={currency}
+          choices={CURRENCIES}
+          onSelect={setCurrency}
+          testID="new-currency"
+          style={styles.currency}
+        />
+      </View>
+      <Dropdown
+        label="Категория"
+        value={category.categoryId}
+        choices={categoryChoices}
+        onSelect={_chooseCategory}
+        error={send.fields.categoryId !== undefined}
+        testID="new-category"
+      />
+      {under(send.fields.categoryId)}
+      {brandChoices !== undefined && (
+        <>
+          <Dropdown
+            label="Марка"
+            value={category.brand}
+            choices={brandChoices}
+            onSelect={(brand) => setCategory({ ...category, brand })}
+            testID="new-brand"
+            style={styles.gapBelow}
+          />
+          {category.brand === OWN_BRAND && (
+            <TextInput
+              mode="outlined"
+              label="Напишите марку"
+              value={ownBrand}
+              onChangeText={setOwnBrand}
+              maxLength={60}
+              style={styles.gapBelow}
+              testID="new-own-brand"
+            />
+          )}
+        </>
+      )}
+      <Dropdown
+        label="Город"
+        value={cityId}
+        choices={cityChoices}
+        onSelect={setCityId}
+        error={send.fields.cityId !== undefined}
+        testID="new-city"
+      />
+      {under(send.fields.cityId)}
+      <TextInput
+        mode="outlined"
+        label="Адрес (необязательно)"
+        value={address}
+        onChangeText={setAddress}
+        maxLength={200}
+        testID="new-address"
+      />
+      <Text variant="titleSmall" style={styles.photosTitle}>
+        Фото (до 8 шт.)
+      </Text>
+      <View style={styles.photos}>
+        {photos.map((p, i) => (
+          <View key={i + ':' + p.uri} style={styles.thumb} testID={`new-photo-${i}`}>
+            <Image source={{ uri: p.uri }} style={styles.thumbImage} resizeMode="cover" />
+            <IconButton
+              icon="close"
+              size={14}
+              mode="contained"
+              containerColor="rgba(0,0,0,0.6)"
+              iconColor="#FFFFFF"
+              style={styles.remove}
+              onPress={() => setPhotos((now) => now.filter((_, j) => j !== i))}
+              accessibilityLabel="Убрать фото"
+              testID={`new-photo-${i}-remove`}
+            />
+          </View>
+        ))}
+        {photos.length < MAX_PHOTOS && (
+          <Button
+            mode="outlined"
+            icon="image-plus"
+            onPress={() => void _addPhotos()}
+            style={styles.add}
+            contentStyle={styles.addContent}
+            testID="new-add-photos"
+          >
+            Добавить
+          </Button>
+        )}
+      </View>
+      <Pressable
+        style={styles.check}
+        onPress={() => setAllowPhone(!allowPhone)}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: allowPhone }}
+        testID="new-show-phone"
+      >
+        <Checkbox.Android status={allowPhone ? 'checked' : 'unchecked'} onPress={() => setAllowPhone(!allowPhone)} />
+        <View style={styles.grow}>
+          <Text variant="bodyLarge">Разрешаю показывать мой номер телефона</Text>
+          <Text variant="bodySmall" style={styles.grey}>
+            Покупатель увидит номер только после нажатия «Позвонить». Без галочки с вами свяжутся в чате.
+          </Text>
+        </View>
+      </Pressable>
+      {send.general !== null && (
+        <Text style={[styles.general, { color: theme.colors.error }]} testID="new-error">
+          {send.general}
+        </Text>
+      )}
+      <Button
+        mode="contained"
+        onPress={() => void _submit()}
+        disabled={send.sending}
+        style={styles.gap}
+        testID="new-submit"
+      >
+        {send.sending ? 'Публикуем…' : 'Опубликовать'}
+      </Button>
+      <Text variant="bodySmall" style={[styles.centre, styles.grey]}>
+        Объявление появится после проверки модератором.
+      </Text>
+      {photos.length > 0 && <Text style={styles.centre}>{'Выбрано фото: ' + photos.length}</Text>}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 16, paddingBottom: 32 },
+  gap: { marginTop: 12 },
+  gapBelow: { marginBottom: 12 },
+  description: { marginTop: 4, maxHeight: 6 * 24 + 32 },
+  under: { flexDirection: 'row', minHeight: 4 },
+  underError: { flex: 1 },
+  counter: { textAlign: 'right' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 4 },
+  grow: { flex: 1 },
+  currency: { width: 110 },
+  photosTitle: { marginTop: 16, marginBottom: 8 },
+  photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
+  thumb: { width: 90, height: 90, borderRadius: 8, overflow: 'hidden' },
+  thumbImage: { width: 90, height: 90 },
+  remove: { position: 'absolute', top: 0, right: 0, margin: 2, width: 24, height: 24 },
+  add: { justifyContent: 'center' },
+  addContent: { height: 48 },
+  check: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 16, gap: 4 },
+  grey: { color: '#757575' },
+  general: { marginTop: 12 },
+  centre: { textAlign: 'center', marginTop: 12 },
+});
