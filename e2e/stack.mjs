@@ -79,6 +79,7 @@ export async function startService({ port, webOrigin, env = {} }) {
       DATA_DIR: dataDir,
       CORS_ORIGINS: webOrigin,
       TELEGRAM_BOT: '',
+      TELEGRAM_BOT_TOKEN: '',
       SEED_DEMO: '1',
       LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
       ...env,
