@@ -1,0 +1,575 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_USER_IDS } from '../seed/core.ts';
+import { approveListing, rejectListing, waitingListings } from '../services/moderation.ts';
+import { PHONE_LIMIT_PER_HOUR } from '../services/market.ts';
+import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
+import { LISTINGS_PER_DAY, PAGE_SIZE, REPORT_REASONS } from './listings.ts';
+
+interface Summary {
+  id: string;
+  title: string;
+  price: number;
+  currency: string;
+  images: string[];
+  promoted: boolean;
+  city: { name: string };
+}
+
+let s: TestServer;
+const clock = new TestClock();
+/** Tokens: the KG demo account, and two other KG users. */
+let me: string;
+let other: string;
+let third: string;
+
+beforeAll(async () => {
+  s = await startTestServer({ clock });
+  me = s.ctx.auth.issue(DEMO_USER_IDS.kg);
+  other = s.ctx.auth.issue('seed-kg-4');
+  third = s.ctx.auth.issue('seed-kg-5');
+});
+afterAll(() => s.close());
+
+async function board(query: Record<string, string> = {}, token = other, country: 'KG' | 'RU' = 'KG') {
+  const r = await s.call('GET', '/listings', { token, query, country });
+  expect(r.status).toBe(200);
+  return r.body as { listings: Summary[]; nextPage?: number };
+}
+
+/** Every page of a query, following nextPage. */
+async function allPages(query: Record<string, string> = {}, country: 'KG' | 'RU' = 'KG'): Promise<Summary[]> {
+  const out: Summary[] = [];
+  let page: number | undefined = 0;
+  while (page !== undefined) {
+    const r = await board({ ...query, page: String(page) }, other, country);
+    out.push(...r.listings);
+    page = r.nextPage;
+  }
+  return out;
+}
+
+/** One row of `listings`, straight from the database. */
+function row(where: string, ...args: unknown[]) {
+  return s.db.prepare(`SELECT * FROM listings WHERE ${where} LIMIT 1`).get(...args) as {
+    id: string;
+    owner_id: string;
+    status: string;
+    views: number;
+    seq: number;
+  };
+}
+
+describe('GET /listings', () => {
+  it('needs a signed-in user', async () => {
+    expect((await s.call('GET', '/listings')).status).toBe(401);
+  });
+
+  it('pages through every active listing of the country once, promoted first, then newest', async () => {
+    const first = await board();
+    expect(first.listings).toHaveLength(PAGE_SIZE);
+    expect(first.nextPage).toBe(1);
+
+    const all = await allPages();
+    const active = s.db.prepare("SELECT id FROM listings WHERE country = 'KG' AND status = 'active'").all() as {
+      id: string;
+    }[];
+    expect(all.map((l) => l.id).sort()).toEqual(active.map((l) => l.id).sort());
+
+    const published = new Map(
+      (s.db.prepare('SELECT id, published_at FROM listings').all() as { id: string; published_at: string }[]).map(
+        (r) => [r.id, r.published_at],
+      ),
+    );
+    const firstPlain = all.findIndex((l) => !l.promoted);
+    expect(firstPlain).toBeGreaterThan(0);
+    expect(all.slice(firstPlain).some((l) => l.promoted)).toBe(false);
+    for (const group of [all.slice(0, firstPlain), all.slice(firstPlain)]) {
+      const stamps = group.map((l) => published.get(l.id) as string);
+      expect(stamps).toEqual([...stamps].sort().reverse());
+    }
+  });
+
+  it('answers a page past the end with an empty list and no next page', async () => {
+    expect(await board({ page: '999' })).toEqual({ listings: [] });
+    expect((await s.call('GET', '/listings', { token: other, query: { page: '-1' } })).status).toBe(400);
+  });
+
+  it('shows the listing summary the tiles need', async () => {
+    const l = (await board()).listings[0];
+    expect(Object.keys(l).sort()).toEqual(['city', 'currency', 'id', 'images', 'price', 'promoted', 'title']);
+    expect(typeof l.city.name).toBe('string');
+    for (const img of l.images) expect(img).toMatch(/^\/uploads\/[\w.-]+\.jpg$/);
+  });
+
+  it('keeps to the country of the request', async () => {
+    const kg = new Set((await allPages()).map((l) => l.id));
+    const ru = await allPages({}, 'RU');
+    expect(ru.length).toBeGreaterThan(100);
+    expect(ru.some((l) => kg.has(l.id))).toBe(false);
+    const kgListing = row("country = 'KG' AND status = 'active'");
+    const r = await s.call('GET', `/listings/${kgListing.id}`, { token: other, country: 'RU' });
+    expect(r.status).toBe(404);
+  });
+
+  it('filters by a top category with its children, by a child alone, and by city', async () => {
+    const catOf = new Map(
+      (
+        s.db.prepare('SELECT id, category_id, top_category_id, city_id FROM listings').all() as {
+          id: string;
+          category_id: string;
+          top_category_id: string;
+          city_id: string;
+        }[]
+      ).map((r) => [r.id, r]),
+    );
+    const transport = await allPages({ category: 'transport' });
+    expect(transport.every((l) => catOf.get(l.id)?.top_category_id === 'cat-transport')).toBe(true);
+    expect(new Set(transport.map((l) => catOf.get(l.id)?.category_id)).size).toBeGreaterThan(1);
+
+    const cars = await allPages({ category: 'legkovye' });
+    expect(cars.length).toBeGreaterThan(0);
+    expect(cars.length).toBeLessThan(transport.length);
+    expect(cars.every((l) => catOf.get(l.id)?.category_id === 'cat-legkovye')).toBe(true);
+
+    const osh = await allPages({ city: 'osh', category: 'transport' });
+    expect(osh.every((l) => catOf.get(l.id)?.city_id === 'kg-osh' && l.city.name === 'Ош')).toBe(true);
+    expect(osh.length).toBeLessThan(transport.length);
+  });
+
+  it.each([
+    ['an unknown category', { category: 'no-such-thing' }],
+    ['an unknown city', { city: 'atlantis' }],
+    ['a city of the other country', { city: 'moskva' }],
+  ])('answers %s with an empty list', async (_what, query) => {
+    expect(await board(query)).toEqual({ listings: [] });
+  });
+
+  it('finds words by their beginning, in title or description, whatever the case, "ё" as "е"', async () => {
+    const bikes = await allPages({ q: 'велос' });
+    expect(bikes.length).toBeGreaterThan(0);
+    expect(bikes.some((l) => l.title.startsWith('Велосипед'))).toBe(true);
+    const texts = new Map(
+      (
+        s.db.prepare('SELECT id, title, description FROM listings').all() as {
+          id: string;
+          title: string;
+          description: string;
+        }[]
+      ).map((r) => [r.id, `${r.title} ${r.description}`.toLowerCase()]),
+    );
+    expect(bikes.every((l) => /(^|[^а-я])велос/.test(texts.get(l.id) as string))).toBe(true);
+
+    expect((await allPages({ q: 'ВЕЛОСИПЕД горный' })).every((l) => texts.get(l.id)?.includes('горн'))).toBe(true);
+    const honey = await allPages({ q: 'мед кочкор' }, 'RU');
+    expect(honey.some((l) => l.title.includes('Мёд горный'))).toBe(true);
+    // search and filters together
+    const bikesInCars = await allPages({ q: 'велос', category: 'legkovye' });
+    expect(bikesInCars).toEqual([]);
+  });
+
+  it.each([
+    '"',
+    '*',
+    'AND',
+    'OR',
+    'NOT',
+    '(',
+    ')',
+    '-',
+    '^',
+    ':',
+    'NEAR(',
+    '😀',
+    '',
+    '   ',
+    "'; DROP TABLE listings; --",
+  ])('never fails on the search text %j', async (q) => {
+    const r = await s.call('GET', '/listings', { token: other, query: { q } });
+    expect(r.status).toBe(200);
+    expect(Array.isArray(r.body.listings)).toBe(true);
+  });
+
+  it.each(['"велос', '"велос"', 'велос*', '(велос', 'велос)', '-велос', '^велос', 'велос:', '😀велос😀'])(
+    'reads the words of %j and ignores the rest',
+    async (q) => {
+      const plain = (await board({ q: 'велос' })).listings.map((l) => l.id);
+      expect((await board({ q })).listings.map((l) => l.id)).toEqual(plain);
+    },
+  );
+
+  it('shows no listing that waits for moderation or was rejected', async () => {
+    const hidden = new Set(
+      (s.db.prepare("SELECT id FROM listings WHERE status <> 'active'").all() as { id: string }[]).map((r) => r.id),
+    );
+    expect(hidden.size).toBeGreaterThan(0);
+    expect((await allPages()).some((l) => hidden.has(l.id))).toBe(false);
+    expect((await allPages({ q: 'комуз' })).some((l) => hidden.has(l.id))).toBe(false);
+  });
+});
+
+describe('GET /listings/:id', () => {
+  it('shows a visitor the listing, its seller and how to reach them', async () => {
+    const l = row("country = 'KG' AND status = 'active' AND owner_id = ? AND show_phone = 1", DEMO_USER_IDS.kg);
+    const r = await s.call('GET', `/listings/${l.id}`, { token: other });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({
+      listing: { id: l.id, category: { name: expect.any(String) }, city: { name: expect.any(String) } },
+      seller: { name: 'Айбек Садыров' },
+      contact: { messages: true, calls: true },
+      isOwner: false,
+    });
+    const listing = r.body.listing as Record<string, unknown>;
+    expect(listing.status).toBeUndefined();
+    // the number itself is only ever given by the phone route
+    expect(JSON.stringify(r.body)).not.toContain('+996555000001');
+  });
+
+  it('counts a view once per viewer and day, and not the owner’s', async () => {
+    const l = row("country = 'KG' AND status = 'active' AND owner_id = ?", DEMO_USER_IDS.kg);
+    const views = async (token: string) =>
+      ((await s.call('GET', `/listings/${l.id}`, { token })).body.listing as { views: number }).views;
+    const start = l.views;
+    expect(await views(third)).toBe(start + 1);
+    expect(await views(third)).toBe(start + 1);
+    expect(await views(me)).toBe(start + 1);
+    clock.advance(24 * 60 * 60 * 1000);
+    expect(await views(third)).toBe(start + 2);
+  });
+
+  it('shows a listing that waits for moderation to its owner only; to others it does not exist', async () => {
+    const pending = row("status = 'pending' AND owner_id = ?", DEMO_USER_IDS.kg);
+    const mine = await s.call('GET', `/listings/${pending.id}`, { token: me });
+    expect(mine.status).toBe(200);
+    expect(mine.body).toMatchObject({ isOwner: true, listing: { status: 'pending' } });
+
+    const theirs = await s.call('GET', `/listings/${pending.id}`, { token: other });
+    const unknown = await s.call('GET', '/listings/no-such-listing', { token: other });
+    expect(theirs.status).toBe(404);
+    expect(theirs.body).toEqual(unknown.body);
+    for (const action of ['/phone', '/contact', '/report'] as const) {
+      const method = action === '/phone' ? 'GET' : 'POST';
+      const r = await s.call(method, `/listings/${pending.id}${action}`, { token: other, body: { reason: 'Спам' } });
+      expect(r.status).toBe(404);
+    }
+  });
+
+  it('serves a translation the service holds for the language, and says so', async () => {
+    const t = s.db
+      .prepare(
+        `SELECT l.id, l.title, t.title AS ky FROM listings l JOIN listing_translations t ON t.listing_id = l.id
+         WHERE l.country = 'KG' AND l.status = 'active' AND l.lang = 'ru' AND t.lang = 'ky' LIMIT 1`,
+      )
+      .get() as { id: string; title: string; ky: string };
+    const ky = await s.call('GET', `/listings/${t.id}`, { token: other, query: { lang: 'ky' } });
+    expect(ky.body.listing).toMatchObject({ title: t.ky, translated: true });
+    const ru = await s.call('GET', `/listings/${t.id}`, { token: other, query: { lang: 'ru' } });
+    expect(ru.body.listing).toMatchObject({ title: t.title, translated: false });
+    // no English text held for a listing written in Kyrgyz without one: the original, untranslated
+    const none = s.db
+      .prepare(
+        `SELECT l.id, l.title FROM listings l WHERE l.status = 'active' AND l.country = 'KG' AND NOT EXISTS
+           (SELECT 1 FROM listing_translations t WHERE t.listing_id = l.id AND t.lang = 'en') LIMIT 1`,
+      )
+      .get() as { id: string; title: string };
+    const en = await s.call('GET', `/listings/${none.id}`, { token: other, query: { lang: 'en' } });
+    expect(en.body.listing).toMatchObject({ title: none.title, translated: false });
+  });
+});
+
+describe('POST /listings/:id/contact', () => {
+  it('opens one conversation per buyer and listing, and reuses it', async () => {
+    const l = row("country = 'KG' AND status = 'active' AND allow_messages = 1 AND owner_id = ?", DEMO_USER_IDS.kg);
+    const a = await s.call('POST', `/listings/${l.id}/contact`, { token: other });
+    expect(a.status).toBe(200);
+    expect(typeof a.body.conversationId).toBe('string');
+    const again = await s.call('POST', `/listings/${l.id}/contact`, { token: other });
+    expect(again.body.conversationId).toBe(a.body.conversationId);
+    const someoneElse = await s.call('POST', `/listings/${l.id}/contact`, { token: third });
+    expect(someoneElse.body.conversationId).not.toBe(a.body.conversationId);
+    const stored = s.db.prepare('SELECT * FROM conversations WHERE id = ?').get(a.body.conversationId) as Record<
+      string,
+      unknown
+    >;
+    expect(stored).toMatchObject({ listing_id: l.id, buyer_id: 'seed-kg-4', seller_id: DEMO_USER_IDS.kg });
+  });
+
+  it('refuses the owner and sellers who take no messages, with a text', async () => {
+    const own = row("status = 'active' AND owner_id = ?", DEMO_USER_IDS.kg);
+    const r1 = await s.call('POST', `/listings/${own.id}/contact`, { token: me });
+    expect(r1.status).toBe(400);
+    expect(r1.body.error).toMatch(/ваше объявление/);
+    const silent = row("country = 'KG' AND status = 'active' AND allow_messages = 0");
+    const r2 = await s.call('POST', `/listings/${silent.id}/contact`, { token: other });
+    expect(r2.status).toBe(403);
+    expect(r2.body.error).toMatch(/не принимает сообщения/);
+    expect((await s.call('POST', `/listings/${silent.id}/contact`)).status).toBe(401);
+  });
+});
+
+describe('GET /listings/:id/phone', () => {
+  it('gives the number only when the listing allows calls', async () => {
+    const calls = row("country = 'KG' AND status = 'active' AND show_phone = 1 AND owner_id = ?", DEMO_USER_IDS.kg);
+    const r = await s.call('GET', `/listings/${calls.id}/phone`, { token: other });
+    expect(r).toEqual({ status: 200, body: { phone: '+996555000001' } });
+    const noCalls = row("country = 'KG' AND status = 'active' AND show_phone = 0 AND owner_id = ?", DEMO_USER_IDS.kg);
+    const refused = await s.call('GET', `/listings/${noCalls.id}/phone`, { token: other });
+    expect(refused.status).toBe(403);
+    expect(refused.body.error).toMatch(/не принимает звонки/);
+    expect(refused.body.phone).toBeUndefined();
+  });
+
+  it('limits how many numbers one user is given per hour', async () => {
+    const token = s.ctx.auth.issue('seed-kg-7');
+    const ids = (
+      s.db
+        .prepare("SELECT id FROM listings WHERE country = 'KG' AND status = 'active' AND show_phone = 1 LIMIT ?")
+        .all(PHONE_LIMIT_PER_HOUR + 1) as { id: string }[]
+    ).map((r) => r.id);
+    for (const id of ids.slice(0, PHONE_LIMIT_PER_HOUR)) {
+      expect((await s.call('GET', `/listings/${id}/phone`, { token })).status).toBe(200);
+    }
+    // the same number again is no new one
+    expect((await s.call('GET', `/listings/${ids[0]}/phone`, { token })).status).toBe(200);
+    const over = await s.call('GET', `/listings/${ids[PHONE_LIMIT_PER_HOUR]}/phone`, { token });
+    expect(over.status).toBe(429);
+    expect(over.body.error).toMatch(/через час/);
+    clock.advance(61 * 60 * 1000);
+    expect((await s.call('GET', `/listings/${ids[PHONE_LIMIT_PER_HOUR]}/phone`, { token })).status).toBe(200);
+  });
+});
+
+describe('POST /listings/:id/report', () => {
+  it('takes each of the six reasons, once per user and listing', async () => {
+    const ids = (
+      s.db.prepare("SELECT id FROM listings WHERE country = 'KG' AND status = 'active' LIMIT 6 OFFSET 40").all() as {
+        id: string;
+      }[]
+    ).map((r) => r.id);
+    for (const [i, reason] of REPORT_REASONS.entries()) {
+      expect((await s.call('POST', `/listings/${ids[i]}/report`, { token: other, body: { reason } })).status).toBe(200);
+    }
+    const repeat = await s.call('POST', `/listings/${ids[0]}/report`, { token: other, body: { reason: 'Спам' } });
+    expect(repeat.status).toBe(200);
+    const stored = s.db
+      .prepare('SELECT reason FROM listing_reports WHERE listing_id = ? AND user_id = ?')
+      .all(ids[0], 'seed-kg-4');
+    expect(stored).toEqual([{ reason: REPORT_REASONS[0] }]);
+  });
+
+  it.each([['Не нравится'], [''], ['спам']])('refuses the reason %j', async (reason) => {
+    const l = row("country = 'KG' AND status = 'active'");
+    const r = await s.call('POST', `/listings/${l.id}/report`, { token: other, body: { reason } });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toBe('Выберите причину жалобы из списка');
+  });
+});
+
+describe('POST /listings', () => {
+  const valid = {
+    title: 'Самовар медный тульский',
+    description: 'Настоящий тульский самовар, 5 литров, работает.',
+    price: '12 500',
+    currency: 'KGS',
+    kind: 'PRODUCT',
+    categoryId: 'cat-posuda',
+    cityId: 'kg-bishkek',
+    address: '',
+    showPhone: 'true',
+  };
+
+  async function post(fields: Record<string, string>, files: { name: string; data: Buffer }[] = [], token = me) {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    for (const f of files) form.append('images', new Blob([new Uint8Array(f.data)], { type: 'application/octet-stream' }), f.name);
+    const res = await fetch(`${s.base}/api/mobile/v1/listings?country=KG&lang=ru`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+      body: form,
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+
+  const png = (width = 64, height = 48) =>
+    sharp({ create: { width, height, channels: 3, background: '#3a7' } })
+      .png()
+      .toBuffer();
+
+  it('needs a signed-in user', async () => {
+    const res = await fetch(`${s.base}/api/mobile/v1/listings?country=KG&lang=ru`, {
+      method: 'POST',
+      body: new FormData(),
+    });
+    expect(res.status).toBe(401);
+  });
+
+  it('names every missing field in Russian and adds a general message', async () => {
+    const r = await post({
+      title: '',
+      description: '',
+      price: '',
+      currency: 'KGS',
+      kind: 'PRODUCT',
+      categoryId: '',
+      cityId: '',
+      address: '',
+      showPhone: 'false',
+    });
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({
+      error: 'Проверьте поля объявления',
+      fields: {
+        title: ['Укажите заголовок'],
+        description: ['Добавьте описание'],
+        price: ['Укажите цену'],
+        categoryId: ['Выберите категорию'],
+        cityId: ['Выберите город'],
+      },
+    });
+  });
+
+  it.each([
+    ['title', { title: 'а'.repeat(121) }],
+    ['title', { title: '    ' }],
+    ['price', { price: 'дёшево' }],
+    ['price', { price: '-5' }],
+    ['price', { price: '1e9' }],
+    ['currency', { currency: 'EUR' }],
+    ['kind', { kind: 'JOB' }],
+    ['categoryId', { categoryId: 'cat-nope' }],
+    ['cityId', { cityId: 'ru-moskva' }],
+    ['address', { address: 'д'.repeat(201) }],
+  ])('refuses a bad %s', async (field, change) => {
+    const r = await post({ ...valid, ...change });
+    expect(r.status).toBe(400);
+    expect(Object.keys(r.body.fields as object)).toEqual([field]);
+  });
+
+  it('keeps to the form limits: fields, field sizes', async () => {
+    const many = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`extra${i}`, 'x']));
+    const r1 = await post({ ...valid, ...many });
+    expect(r1.status).toBe(413);
+    expect(r1.body.error).toBe('Слишком много полей в форме');
+    const r2 = await post({ ...valid, description: 'а'.repeat(200_000) });
+    expect(r2.status).toBe(400);
+    expect(r2.body.fields).toEqual({ description: ['Описание — не длиннее 5000 символов'] });
+  });
+
+  it('refuses a text file named .jpg', async () => {
+    const r = await post(valid, [{ name: 'photo.jpg', data: Buffer.from('just some text, not a picture') }]);
+    expect(r.status).toBe(400);
+    expect(r.body.error).toBe('Можно загружать только фото в формате JPEG, PNG или WebP');
+  });
+
+  it('refuses a file that starts like a PNG but is not one', async () => {
+    const fake = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)]);
+    const r = await post(valid, [{ name: 'a.png', data: fake }]);
+    expect(r.status).toBe(400);
+  });
+
+  it('refuses a picture over 10 MB', async () => {
+    const big = Buffer.concat([await png(), Buffer.alloc(10 * 1024 * 1024 + 1)]);
+    const r = await post(valid, [{ name: 'big.png', data: big }]);
+    expect(r.status).toBe(413);
+    expect(r.body.error).toMatch(/10 МБ/);
+  });
+
+  it('refuses more than 8 pictures', async () => {
+    const img = await png();
+    const r = await post(
+      valid,
+      Array.from({ length: 9 }, (_, i) => ({ name: `${i}.png`, data: img })),
+    );
+    expect(r.status).toBe(400);
+    expect(r.body.error).toBe('Можно добавить не больше 8 фото');
+  });
+
+  it('never uses the file name it is sent, even with a path in it', async () => {
+    const before = s.db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number };
+    const r = await post(valid, [{ name: '../../../evil.jpg', data: await png() }]);
+    expect(r.status).toBe(200);
+    const { images } = s.db
+      .prepare('SELECT images FROM listings WHERE id = ?')
+      .get((r.body.listing as { id: string }).id) as {
+      images: string;
+    };
+    const [stored] = JSON.parse(images) as string[];
+    expect(stored).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
+    expect(fs.existsSync(path.join(s.dir, 'evil.jpg'))).toBe(false);
+    expect(fs.existsSync(path.resolve(s.dir, 'uploads', '../../../evil.jpg'))).toBe(false);
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number }).n).toBe(before.n + 1);
+  });
+
+  it('re-encodes pictures: scaled to 2000 px, upright, without metadata, any of the three types', async () => {
+    const withExif = await sharp({ create: { width: 3000, height: 1200, channels: 3, background: '#246' } })
+      .jpeg()
+      .withExif({ IFD0: { Copyright: 'secret place' } })
+      .toBuffer();
+    const webp = await sharp({ create: { width: 50, height: 50, channels: 4, background: '#f00a' } })
+      .webp()
+      .toBuffer();
+    const r = await post(valid, [
+      { name: 'a.jpg', data: withExif },
+      { name: 'b.webp', data: webp },
+    ]);
+    expect(r.status).toBe(200);
+    const { images } = s.db
+      .prepare('SELECT images FROM listings WHERE id = ?')
+      .get((r.body.listing as { id: string }).id) as {
+      images: string;
+    };
+    const [first, second] = JSON.parse(images) as string[];
+    const res = await fetch(`${s.base}${first}`);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    expect([meta.width, meta.height, meta.format, meta.exif]).toEqual([2000, 800, 'jpeg', undefined]);
+    expect((await sharp(path.join(s.dir, 'uploads', path.basename(second))).metadata()).format).toBe('jpeg');
+  });
+
+  it('puts a new listing with two photos up for moderation, and on the board once approved', async () => {
+    const r = await post({ ...valid, title: 'Самовар медный, редкий экземпляр' }, [
+      { name: 'one.png', data: await png() },
+      { name: 'two.png', data: await png(80, 60) },
+    ]);
+    expect(r.status).toBe(200);
+    const id = (r.body.listing as { id: string }).id;
+    expect(r.body.id).toBe(id);
+    expect(waitingListings(s.db).some((l) => l.id === id)).toBe(true);
+
+    expect((await allPages({ q: 'самовар' })).some((l) => l.id === id)).toBe(false);
+    expect((await s.call('GET', `/listings/${id}`, { token: other })).status).toBe(404);
+    const mine = await s.call('GET', `/listings/${id}`, { token: me });
+    expect(mine.body).toMatchObject({
+      isOwner: true,
+      listing: { status: 'pending', title: 'Самовар медный, редкий экземпляр', price: 12500, currency: 'KGS' },
+      contact: { messages: true, calls: true },
+    });
+    expect((mine.body.listing as { images: string[] }).images).toHaveLength(2);
+
+    expect(approveListing(s.db, id)).toBe(true);
+    expect(approveListing(s.db, id)).toBe(false);
+    const page0 = (await board()).listings;
+    expect(page0.find((l) => !l.promoted)?.id).toBe(id);
+    expect((await board({ q: 'самовар редкий' })).listings.map((l) => l.id)).toEqual([id]);
+    expect((await board({ category: 'dom-sad', city: 'bishkek' })).listings.some((l) => l.id === id)).toBe(true);
+
+    expect(rejectListing(s.db, id)).toBe(true);
+    expect((await board({ q: 'самовар редкий' })).listings).toEqual([]);
+  });
+
+  it('limits how many listings one user posts a day', async () => {
+    s.db
+      .prepare(
+        "INSERT INTO users (id, country, name, phone, code_hash) VALUES ('poster', 'KG', 'Тимур', '+996700000999', '!')",
+      )
+      .run();
+    const token = s.ctx.auth.issue('poster');
+    const statuses: number[] = [];
+    for (let i = 0; i <= LISTINGS_PER_DAY; i++) statuses.push((await post(valid, [], token)).status);
+    expect(statuses).toEqual([...Array(LISTINGS_PER_DAY).fill(200), 429]);
+    clock.advance(24 * 60 * 60 * 1000);
+    expect((await post(valid, [], token)).status).toBe(200);
+  });
+});

@@ -1,0 +1,106 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+
+/** A generated demo picture: a coloured scene with a shape and a caption. */
+export interface PictureSpec {
+  /** File name in the uploads folder. */
+  name: string;
+  caption: string;
+  hue: number;
+  shape: 'circle' | 'box' | 'wave' | 'house' | 'wheel';
+  /** Square shop logo instead of a 4:3 photo. */
+  logo?: boolean;
+}
+
+function escapeXml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] as string);
+}
+
+function shapeSvg(shape: PictureSpec['shape'], hue: number): string {
+  const light = `hsla(${(hue + 40) % 360}, 70%, 85%, 0.55)`;
+  const dark = `hsla(${(hue + 200) % 360}, 45%, 25%, 0.35)`;
+  switch (shape) {
+    case 'circle':
+      return `<circle cx="560" cy="230" r="150" fill="${light}"/><circle cx="620" cy="180" r="60" fill="${dark}"/>`;
+    case 'box':
+      return `<rect x="430" y="90" width="260" height="260" rx="28" fill="${light}"/><rect x="480" y="140" width="160" height="60" rx="12" fill="${dark}"/>`;
+    case 'wave':
+      return `<path d="M0 330 C 200 250, 400 410, 800 300 L 800 600 L 0 600 Z" fill="${light}"/><path d="M0 400 C 250 330, 500 470, 800 380 L 800 600 L 0 600 Z" fill="${dark}"/>`;
+    case 'house':
+      return `<polygon points="560,70 720,200 400,200" fill="${dark}"/><rect x="430" y="200" width="260" height="170" fill="${light}"/><rect x="530" y="270" width="60" height="100" fill="${dark}"/>`;
+    case 'wheel':
+      return `<circle cx="450" cy="300" r="90" fill="none" stroke="${light}" stroke-width="26"/><circle cx="660" cy="300" r="90" fill="none" stroke="${light}" stroke-width="26"/><path d="M450 300 L540 170 L660 300 M540 170 L620 170" stroke="${dark}" stroke-width="18" fill="none"/>`;
+  }
+}
+
+function svg(p: PictureSpec): string {
+  const a = `hsl(${p.hue}, 62%, 58%)`;
+  const b = `hsl(${(p.hue + 50) % 360}, 58%, 34%)`;
+  if (p.logo) {
+    const letter = escapeXml([...p.caption.replace(/[«»"]/g, '')][0]?.toUpperCase() ?? '?');
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">
+      <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
+      <rect width="256" height="256" fill="url(#g)"/>
+      <text x="128" y="170" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="140" font-weight="bold" fill="white">${letter}</text>
+    </svg>`;
+  }
+  // long captions go on two lines
+  const words = p.caption.split(' ');
+  const lines: string[] = [];
+  for (const w of words) {
+    const last = lines[lines.length - 1];
+    if (last !== undefined && (last + ' ' + w).length <= 22) lines[lines.length - 1] = `${last} ${w}`;
+    else lines.push(w);
+  }
+  const text = lines
+    .slice(0, 2)
+    .map((l, i) => `<tspan x="56" dy="${i === 0 ? 0 : 62}">${escapeXml(l)}</tspan>`)
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
+    <rect width="800" height="600" fill="url(#g)"/>
+    ${shapeSvg(p.shape, p.hue)}
+    <rect x="0" y="${lines.length > 1 ? 430 : 470}" width="800" height="${lines.length > 1 ? 170 : 130}" fill="rgba(0,0,0,0.28)"/>
+    <text x="56" y="${lines.length > 1 ? 500 : 550}" font-family="DejaVu Sans, sans-serif" font-size="50" font-weight="bold" fill="white">${text}</text>
+  </svg>`;
+}
+
+async function render(p: PictureSpec): Promise<Buffer> {
+  return sharp(Buffer.from(svg(p)))
+    .jpeg({ quality: p.logo ? 90 : 80 })
+    .toBuffer();
+}
+
+/**
+ * Puts every picture into `dir`. Rendering takes a few hundred milliseconds, and every test
+ * server seeds, so the rendered set is kept in the system's temporary folder under a name that
+ * changes with the pictures, and copied from there.
+ */
+export async function writePictures(dir: string, specs: PictureSpec[]): Promise<void> {
+  fs.mkdirSync(dir, { recursive: true });
+  const key = crypto.createHash('sha256').update(JSON.stringify(specs)).update(svg(specs[0])).digest('hex').slice(0, 16);
+  const cache = path.join(os.tmpdir(), `orvelan-demo-pictures-${key}`);
+  const complete = () => fs.existsSync(path.join(cache, '.complete'));
+  if (!complete()) {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-demo-pictures-work-'));
+    const rendered = await Promise.all(specs.map(render));
+    specs.forEach((p, i) => fs.writeFileSync(path.join(work, p.name), rendered[i]));
+    fs.writeFileSync(path.join(work, '.complete'), '');
+    try {
+      fs.renameSync(work, cache);
+    } catch {
+      // another process got there first: its set is the same
+      fs.rmSync(work, { recursive: true, force: true });
+    }
+  }
+  if (complete()) {
+    for (const p of specs) fs.copyFileSync(path.join(cache, p.name), path.join(dir, p.name));
+    return;
+  }
+  // the cache could not be kept (read-only temporary folder): render straight into place
+  const rendered = await Promise.all(specs.map(render));
+  specs.forEach((p, i) => fs.writeFileSync(path.join(dir, p.name), rendered[i]));
+}
