@@ -291,8 +291,9 @@ describe('ChatScreen look', () => {
 
   it.each([
     [undefined, 'Чат'],
+    ['', 'Чат'],
     ['Техподдержка', 'Техподдержка'],
-  ])('title %s reads %s', (title, shown) => {
+  ])('title %j reads %s', (title, shown) => {
     open({ conversationId: 'c1', title });
     expect(setOptions).toHaveBeenCalledWith({ title: shown });
   });

@@ -103,7 +103,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   useResult<undefined>(resultKey, navigation.goBack);
 
   useEffect(() => {
-    navigation.setOptions({ title: title ?? 'Чат' });
+    navigation.setOptions({ title: title !== undefined && title !== '' ? title : 'Чат' });
   }, [navigation, title]);
 
   const show = useCallback((t: Thread) => {
