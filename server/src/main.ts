@@ -3,6 +3,9 @@ import { readSettings } from './settings.ts';
 import { openDb } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './seed/index.ts';
+import { systemClock } from './context.ts';
+import { ChannelDelivery, OutboxDelivery } from './services/outbox.ts';
+import { httpBotTransport, TelegramBot } from './services/telegram_bot.ts';
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -12,7 +15,16 @@ async function main(): Promise<void> {
   }
   const db = openDb(path.join(settings.dataDir, 'orvelan.sqlite'));
   const seeded = settings.seedDemo ? await seedDemo(db, settings) : false;
-  const { app } = await buildApp({ db, settings });
+  // with a bot token the bot hands out registration codes and carries the Telegram messages
+  const bot = settings.telegramBotToken
+    ? new TelegramBot(db, systemClock, httpBotTransport(settings.telegramBotToken), (err) =>
+        app.log.warn({ err }, 'telegram bot'),
+      )
+    : undefined;
+  const delivery = bot ? new ChannelDelivery({ telegram: bot }, new OutboxDelivery(db)) : undefined;
+  const { app } = await buildApp({ db, settings, delivery });
+  const stopBot = new AbortController();
+  if (bot) void bot.poll(stopBot.signal);
   await app.listen({ host: settings.host, port: settings.port });
   const address = `http://${settings.host}:${settings.port}`;
   console.log(`Orvelan service: ${address}${seeded ? ' (demo data seeded)' : ''}`);
@@ -21,6 +33,7 @@ async function main(): Promise<void> {
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.country}  ${a.phone}  ${a.code}  ${a.note}`);
   }
   const stop = async () => {
+    stopBot.abort();
     await app.close();
     db.close();
     process.exit(0);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
+import { buildApp, type BuildOptions } from '../app.ts';
 import type { AppContext, Clock } from '../context.ts';
 import { openDb, type Db } from '../db/index.ts';
 import { readSettings, type Settings } from '../settings.ts';
@@ -26,7 +26,11 @@ export interface TestServer {
   db: Db;
   dir: string;
   /** JSON request against the mobile API; `country` defaults to KG and `lang` to ru. */
-  call(method: 'GET' | 'POST', path: string, opts?: CallOptions): Promise<{ status: number; body: Record<string, unknown> }>;
+  call(
+    method: 'GET' | 'POST',
+    path: string,
+    opts?: CallOptions,
+  ): Promise<{ status: number; body: Record<string, unknown> }>;
   /** Signs a demo account in and returns its token. */
   login(phone: string, code: string, country?: 'KG' | 'RU'): Promise<string>;
   close(): Promise<void>;
@@ -41,12 +45,14 @@ export interface CallOptions {
 }
 
 /** Starts the real service on a free loopback port with a fresh SQLite file (demo data unless seed: false). */
-export async function startTestServer(opts: { clock?: Clock; seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: { clock?: Clock; seed?: boolean; settings?: Partial<Settings>; logTo?: BuildOptions['logTo'] } = {},
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-test-'));
   const settings: Settings = { ...readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent' }), ...opts.settings };
   const db = openDb(path.join(dir, 'test.sqlite'));
   if (opts.seed !== false) await seedDemo(db, settings);
-  const { app, ctx } = await buildApp({ db, settings, clock: opts.clock, logger: false });
+  const { app, ctx } = await buildApp({ db, settings, clock: opts.clock, logger: false, logTo: opts.logTo });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   if (addr === null || typeof addr === 'string') throw new Error('no port');

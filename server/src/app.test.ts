@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test/harness.ts';
+
+describe('reply envelope', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['an unknown path', 'GET', '/api/mobile/v1/nothing-here?country=KG', undefined, 404, 'Не найдено'],
+    ['malformed JSON', 'POST', '/api/mobile/v1/auth/login?country=KG', '{"phone":', 400, 'Неверный запрос'],
+    [
+      'a field of the wrong type',
+      'POST',
+      '/api/mobile/v1/auth/login?country=KG',
+      '{"phone":1,"code":"1"}',
+      400,
+      'Неверное значение поля «phone»',
+    ],
+    [
+      'an oversized field',
+      'POST',
+      '/api/mobile/v1/auth/login?country=KG',
+      JSON.stringify({ phone: '1'.repeat(101), code: '1' }),
+      400,
+      'Неверное значение поля «phone»',
+    ],
+    [
+      'a body over the size limit',
+      'POST',
+      '/api/mobile/v1/auth/login?country=KG',
+      JSON.stringify({ phone: 'x'.repeat(300_000), code: '' }),
+      413,
+      'Файл слишком большой',
+    ],
+  ])('%s gets a Russian text in {"error"}', async (_name, method, path, body, status, error) => {
+    const res = await fetch(new URL(path, s.base), {
+      method,
+      body,
+      headers: body ? { 'content-type': 'application/json' } : {},
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual({ error });
+  });
+
+  it('an unexpected failure is a 500 with a generic text and no detail', async () => {
+    s.db.exec('DROP TABLE login_throttle');
+    const res = await fetch(new URL('/api/mobile/v1/auth/login?country=KG', s.base), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '+996 555 000 001', code: '111111' }),
+    });
+    const text = await res.text();
+    expect(res.status).toBe(500);
+    expect(JSON.parse(text)).toEqual({ error: 'Что-то пошло не так. Попробуйте позже' });
+    expect(text).not.toMatch(/login_throttle|SQL|at |\.ts/);
+  });
+});
+
+describe('CORS', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ seed: false, settings: { corsOrigins: ['http://127.0.0.1:8081'] } });
+  });
+  afterAll(() => s.close());
+
+  const preflight = (origin: string) =>
+    fetch(new URL('/api/mobile/v1/me?country=KG&lang=ru', s.base), {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+
+  it('answers the preflight of the app origin with the bearer header allowed', async () => {
+    const res = await preflight('http://127.0.0.1:8081');
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    expect(res.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+
+  it('does not allow other origins', async () => {
+    const res = await preflight('https://evil.example');
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('marks real replies for the app origin too', async () => {
+    const res = await fetch(new URL('/api/mobile/v1/catalog?country=KG', s.base), {
+      headers: { origin: 'http://127.0.0.1:8081' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
+  });
+});
+
+describe('per-address limit', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ seed: false });
+  });
+  afterAll(() => s.close());
+
+  it('answers 429 with a Russian text once one address sends too many sign-ins', async () => {
+    const statuses: number[] = [];
+    let last: Record<string, unknown> = {};
+    for (let i = 0; i < 61; i++) {
+      const r = await s.call('POST', '/auth/login', { body: { phone: 'x', code: 'y' } });
+      statuses.push(r.status);
+      last = r.body;
+    }
+    expect(statuses.slice(0, 60).every((x) => x === 401)).toBe(true);
+    expect(statuses[60]).toBe(429);
+    expect(last).toEqual({ error: 'Слишком много запросов. Попробуйте немного позже' });
+  });
+});
+
+describe('OpenAPI description', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ seed: false });
+  });
+  afterAll(() => s.close());
+
+  it('is an OpenAPI 3.1 document whose operations are well formed', async () => {
+    const res = await fetch(new URL('/api/mobile/v1/openapi.json', s.base));
+    expect(res.status).toBe(200);
+    const doc = (await res.json()) as {
+      openapi: string;
+      info: { title: string; version: string };
+      paths: Record<string, Record<string, Operation>>;
+    };
+    expect(doc.openapi).toBe('3.1.0');
+    expect(doc.info.version).toBeTypeOf('string');
+    for (const p of [
+      '/api/mobile/v1/auth/login',
+      '/api/mobile/v1/auth/2fa',
+      '/api/mobile/v1/auth/register',
+      '/api/mobile/v1/auth/register/sms',
+      '/api/mobile/v1/auth/register/verify',
+      '/api/mobile/v1/me',
+      '/api/mobile/v1/catalog',
+    ]) {
+      expect(doc.paths[p], p).toBeDefined();
+    }
+    const ids = new Set<string>();
+    for (const [path, ops] of Object.entries(doc.paths)) {
+      expect(path).not.toMatch(/:/);
+      const inPath = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]);
+      for (const [method, op] of Object.entries(ops)) {
+        expect(['get', 'post', 'put', 'delete']).toContain(method);
+        expect(ids.has(op.operationId), op.operationId).toBe(false);
+        ids.add(op.operationId);
+        expect(op.responses.default).toBeDefined();
+        const names = op.parameters.map((x) => `${x.in}:${x.name}`);
+        expect(new Set(names).size).toBe(names.length);
+        expect(names).toContain('query:country');
+        expect(op.parameters.find((x) => x.name === 'country')?.required).toBe(true);
+        expect(
+          op.parameters
+            .filter((x) => x.in === 'path')
+            .map((x) => x.name)
+            .sort(),
+        ).toEqual([...inPath].sort());
+        expect(JSON.stringify(op)).not.toContain('$schema');
+      }
+    }
+    const login = doc.paths['/api/mobile/v1/auth/login'].post;
+    expect(login.requestBody?.content['application/json'].schema).toMatchObject({
+      type: 'object',
+      required: expect.arrayContaining(['phone', 'code']),
+    });
+    expect(doc.paths['/api/mobile/v1/me'].get.security).toEqual([{ bearer: [] }]);
+  });
+});
+
+interface Operation {
+  operationId: string;
+  parameters: { name: string; in: string; required: boolean }[];
+  responses: Record<string, unknown>;
+  requestBody?: { content: Record<string, { schema: unknown }> };
+  security?: unknown;
+}

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readOutbox } from './services/outbox.ts';
+import { startTestServer, type TestServer } from './test/harness.ts';
+
+describe('the log', () => {
+  const lines: string[] = [];
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({
+      settings: { logLevel: 'trace', rateLimitAllow: ['127.0.0.1'] },
+      logTo: { stream: { write: (line) => void lines.push(line) }, requests: true },
+    });
+  });
+  afterAll(() => s.close());
+
+  it('never holds a phone number, login code, token, ticket or sent code', async () => {
+    const token = await s.login('+996 555 000 001', '111111');
+    await s.call('GET', '/me', { token });
+    await s.call('POST', '/auth/login', { body: { phone: '+7 900 000 00 01', code: '482913' } });
+    const reg = await s.call('POST', '/auth/register', {
+      body: { name: 'Тест', phone: '+996 700 555 444', agree: true },
+    });
+    const ticket = reg.body.ticket as string;
+    await s.call('POST', '/auth/register/sms', { body: { ticket } });
+    const code = /(\d{6})/.exec(readOutbox(s.db, 1)[0].body)?.[1] as string;
+    await s.call('POST', '/auth/register/verify', { body: { ticket, code: '000000' } });
+    // a failure is logged with its detail
+    s.db.exec('DROP TABLE login_throttle');
+    await s.call('POST', '/auth/login', { body: { phone: '+996 555 000 001', code: '111111' } });
+
+    // times and durations are digits too; a six-digit code could turn up in them by chance
+    const log = lines
+      .map((line) => {
+        const { time: _time, responseTime: _took, ...rest } = JSON.parse(line) as Record<string, unknown>;
+        return JSON.stringify(rest);
+      })
+      .join('\n');
+    expect(log).toContain('incoming request');
+    expect(log).toContain('unexpected failure');
+    for (const secret of [
+      '555000001',
+      '555 000 001',
+      '111111',
+      '9000000001',
+      '482913',
+      '700555444',
+      token,
+      ticket,
+      code,
+    ]) {
+      expect(log, secret).not.toContain(secret);
+    }
+  });
+});

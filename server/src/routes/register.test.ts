@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readOutbox } from '../services/outbox.ts';
+import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
+
+describe('registration', () => {
+  const clock = new TestClock();
+  let s: TestServer;
+  let n = 0;
+  /** A number nobody has registered yet. */
+  const freshPhone = () => `+996 700 ${String(100000 + ++n).slice(0, 3)} ${String(100000 + n).slice(3)}`;
+  beforeAll(async () => {
+    s = await startTestServer({ clock, settings: { rateLimitAllow: ['127.0.0.1'] } });
+  });
+  afterAll(() => s.close());
+
+  const register = (body: object, country: 'KG' | 'RU' = 'KG') => s.call('POST', '/auth/register', { body, country });
+  const sms = (ticket: unknown) => s.call('POST', '/auth/register/sms', { body: { ticket } });
+  const verify = (ticket: unknown, code: string) => s.call('POST', '/auth/register/verify', { body: { ticket, code } });
+  const lastCode = (phone: string) => {
+    const [m] = readOutbox(s.db, 1, phone.replace(/\s/g, ''));
+    return /(\d{6})/.exec(m?.body ?? '')?.[1] as string;
+  };
+
+  it('SMS code read from the outbox signs the new user in and is their login code from then on', async () => {
+    const phone = freshPhone();
+    const r = await register({ name: '  Мээрим Асанова  ', phone, agree: true });
+    expect(r.status).toBe(200);
+    expect(r.body.botUrl).toBeUndefined();
+    expect(await sms(r.body.ticket)).toEqual({ status: 200, body: { sent: true } });
+    const code = lastCode(phone);
+    expect(code).toMatch(/^\d{6}$/);
+    const done = await verify(r.body.ticket, code);
+    expect(done.status).toBe(200);
+    expect(done.body.user).toMatchObject({
+      name: 'Мээрим Асанова',
+      phone: phone.replace(/\s/g, ''),
+      country: 'KG',
+      telegramLinked: false,
+    });
+    expect((await s.call('GET', '/me', { token: done.body.token as string })).status).toBe(200);
+    // only the hash is kept
+    const row = s.db.prepare('SELECT code_hash FROM users WHERE phone = ?').get(phone.replace(/\s/g, '')) as {
+      code_hash: string;
+    };
+    expect(row.code_hash).not.toContain(code);
+    expect((await s.call('POST', '/auth/login', { body: { phone, code } })).status).toBe(200);
+    // the ticket is spent
+    expect((await verify(r.body.ticket, code)).status).toBe(400);
+  });
+
+  it('the account belongs to the country it was registered in', async () => {
+    const phone = freshPhone();
+    const r = await register({ name: 'Канат', phone, agree: true }, 'RU');
+    await sms(r.body.ticket);
+    const done = await verify(r.body.ticket, lastCode(phone));
+    expect((done.body.user as { country: string }).country).toBe('RU');
+  });
+
+  it('gives the bot link with the ticket when a bot is configured', async () => {
+    const withBot = await startTestServer({ seed: false, settings: { telegramBot: 'orvelan_test_bot' } });
+    try {
+      const r = await withBot.call('POST', '/auth/register', {
+        body: { name: 'Айжан', phone: '+996 555 111 222', agree: true },
+      });
+      expect(r.body.botUrl).toBe(`https://t.me/orvelan_test_bot?start=${r.body.ticket as string}`);
+    } finally {
+      await withBot.close();
+    }
+  });
+
+  it.each([
+    [
+      'agree false',
+      { name: 'Айбек', phone: '+996 555 123 001', agree: false },
+      400,
+      'Отметьте, что поняли: код входа выдаётся один раз',
+    ],
+    [
+      'agree missing',
+      { name: 'Айбек', phone: '+996 555 123 001' },
+      400,
+      'Отметьте, что поняли: код входа выдаётся один раз',
+    ],
+    ['empty name', { name: '   ', phone: '+996 555 123 001', agree: true }, 400, 'Укажите имя'],
+    [
+      'long name',
+      { name: 'Ы'.repeat(61), phone: '+996 555 123 001', agree: true },
+      400,
+      'Имя слишком длинное: не больше 60 символов',
+    ],
+    [
+      'control characters',
+      { name: 'Ай\u0000бек', phone: '+996 555 123 001', agree: true },
+      400,
+      'Имя содержит недопустимые символы',
+    ],
+    [
+      'malformed phone',
+      { name: 'Айбек', phone: '+996 555', agree: true },
+      400,
+      'Неверный номер телефона. Введите его с кодом страны, например +996 555 123 456',
+    ],
+    [
+      'registered phone',
+      { name: 'Айбек', phone: '+996 555 000 001', agree: true },
+      409,
+      'Этот номер уже зарегистрирован. Войдите с кодом входа или восстановите его',
+    ],
+    [
+      'registered phone typed nationally',
+      { name: 'Азамат', phone: '8 900 000 00 01', agree: true },
+      409,
+      'Этот номер уже зарегистрирован. Войдите с кодом входа или восстановите его',
+    ],
+  ])('refuses %s', async (_name, body, status, error) => {
+    expect(await register(body)).toEqual({ status, body: { error } });
+  });
+
+  it('accepts a name of exactly 60 letters, emoji counted as one', async () => {
+    expect((await register({ name: '😀'.repeat(60), phone: freshPhone(), agree: true })).status).toBe(200);
+  });
+
+  it('three wrong codes void the ticket, even for the right code after them', async () => {
+    const phone = freshPhone();
+    const r = await register({ name: 'Бектур', phone, agree: true });
+    await sms(r.body.ticket);
+    const code = lastCode(phone);
+    const wrong = code === '000000' ? '000001' : '000000';
+    expect((await verify(r.body.ticket, wrong)).body.error).toBe('Неверный код. Осталось попыток: 2');
+    expect((await verify(r.body.ticket, 'abc')).body.error).toBe('Неверный код. Осталось попыток: 1');
+    expect((await verify(r.body.ticket, wrong)).body.error).toBe(
+      'Неверный код. Попытки исчерпаны — начните регистрацию заново',
+    );
+    expect(await verify(r.body.ticket, code)).toEqual({
+      status: 400,
+      body: { error: 'Время регистрации истекло. Начните заново' },
+    });
+  });
+
+  it('codes checked all at once still get only three tries', async () => {
+    const phone = freshPhone();
+    const r = await register({ name: 'Бакыт', phone, agree: true });
+    await sms(r.body.ticket);
+    const code = lastCode(phone);
+    const guesses = Array.from({ length: 10 }, (_, i) => String(i).padStart(6, '7')).filter((g) => g !== code);
+    const replies = await Promise.all(guesses.map((g) => verify(r.body.ticket, g)));
+    expect(replies.filter((x) => String(x.body.error).startsWith('Неверный код'))).toHaveLength(3);
+  });
+
+  it('expires after 10 minutes', async () => {
+    const phone = freshPhone();
+    const r = await register({ name: 'Нурлан', phone, agree: true });
+    await sms(r.body.ticket);
+    clock.advance(10 * 60_000 + 1);
+    expect((await verify(r.body.ticket, lastCode(phone))).body.error).toBe('Время регистрации истекло. Начните заново');
+    expect((await sms(r.body.ticket)).status).toBe(400);
+  });
+
+  it('asks for a code first when none was sent', async () => {
+    const r = await register({ name: 'Эрмек', phone: freshPhone(), agree: true });
+    expect((await verify(r.body.ticket, '123456')).body.error).toBe('Сначала получите код: в Telegram или по SMS');
+  });
+
+  it('a new SMS replaces the old code', async () => {
+    const phone = freshPhone();
+    const r = await register({ name: 'Салтанат', phone, agree: true });
+    await sms(r.body.ticket);
+    const first = lastCode(phone);
+    clock.advance(60_000);
+    await sms(r.body.ticket);
+    const second = lastCode(phone);
+    if (first !== second) expect((await verify(r.body.ticket, first)).status).toBe(400);
+    expect((await verify(r.body.ticket, second)).status).toBe(200);
+  });
+
+  it('limits SMS per ticket: a pause between two, three in all', async () => {
+    const phone = freshPhone();
+    const r = await register({ name: 'Алмаз', phone, agree: true });
+    expect((await sms(r.body.ticket)).status).toBe(200);
+    const soon = await sms(r.body.ticket);
+    expect(soon.status).toBe(429);
+    expect(soon.body.error).toBe('Новое SMS можно запросить через 1 минуту');
+    clock.advance(60_000);
+    expect((await sms(r.body.ticket)).status).toBe(200);
+    clock.advance(60_000);
+    expect((await sms(r.body.ticket)).status).toBe(200);
+    clock.advance(60_000);
+    const more = await sms(r.body.ticket);
+    expect(more.status).toBe(429);
+    expect(more.body.error).toBe('По этой регистрации больше нельзя отправить SMS. Начните регистрацию заново');
+  });
+
+  it('limits SMS per phone number over all its tickets', async () => {
+    const phone = freshPhone();
+    let last: Awaited<ReturnType<typeof sms>> | undefined;
+    for (let i = 0; i < 6; i++) {
+      const r = await register({ name: 'Жылдыз', phone, agree: true });
+      last = await sms(r.body.ticket);
+      if (i < 5) expect(last.status).toBe(200);
+    }
+    expect(last?.status).toBe(429);
+    expect(last?.body.error).toMatch(/^На этот номер отправлено слишком много SMS. Попробуйте через \d+ час/);
+  });
+
+  it('an unknown ticket is refused', async () => {
+    expect((await sms('nope')).status).toBe(400);
+    expect((await verify('nope', '123456')).status).toBe(400);
+  });
+});
