@@ -32,3 +32,21 @@ export function openConversation(db: Db, c: OpenConversation): string {
     .get(c.listingId, c.buyerId) as { id: string };
   return row.id;
 }
+
+/**
+ * The user's one conversation with the support account (kind 'support', no listing), created on
+ * first use. The unique index on the user's support conversation decides a race.
+ */
+export function openSupportConversation(db: Db, c: { userId: string; supportId: string; now?: number }): string {
+  const now = c.now ?? Date.now();
+  const stamp = new Date(now).toISOString();
+  db.prepare(
+    `INSERT INTO conversations (id, kind, listing_id, buyer_id, seller_id, created_at, last_activity_at)
+     VALUES (?, 'support', NULL, ?, ?, ?, ?)
+     ON CONFLICT (buyer_id) WHERE kind = 'support' DO NOTHING`,
+  ).run(timeOrderedId(now), c.userId, c.supportId, stamp, stamp);
+  const row = db.prepare("SELECT id FROM conversations WHERE buyer_id = ? AND kind = 'support'").get(c.userId) as {
+    id: string;
+  };
+  return row.id;
+}

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { unreadMessageCount } from './messages.ts';
 
 export interface UnreadCounts {
   unreadMessages: number;
@@ -13,9 +14,9 @@ export function unreadCounts(db: Db, userId: string): UnreadCounts {
   };
 }
 
-/** Messages sent to the user that they have not read yet. Filled in by the messaging area with its tables. */
-export function unreadMessages(_db: Db, _userId: string): number {
-  return 0;
+/** Messages sent to the user that they have not read yet. */
+export function unreadMessages(db: Db, userId: string): number {
+  return unreadMessageCount(db, userId);
 }
 
 /** Notifications (likes, comments, mentions) the user has not seen yet. 0 until the feed's notifications exist. */
