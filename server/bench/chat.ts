@@ -1,0 +1,149 @@
+// Chat load: 500 simulated clients each poll their conversation every 3 s (after the last id
+// they hold, as the app does) and 50 of them also send a message every 3 s, for 60 s against the
+// service on loopback. CHAT_BENCH_SECONDS shortens the run. Prints p50/p99 per request and errors.
+import { fork } from 'node:child_process';
+import http from 'node:http';
+import { fileURLToPath } from 'node:url';
+import type { ChatFixture } from './chat_server.ts';
+
+const CLIENTS = 500;
+const SENDERS = 50;
+const PERIOD_MS = 3000;
+
+interface Sample {
+  ms: number;
+  ok: boolean;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** One keep-alive request; resolves with the status and body, never rejects. */
+function request(
+  agent: http.Agent,
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  token: string,
+  body?: object,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve) => {
+    const data = body === undefined ? undefined : JSON.stringify(body);
+    const headers: Record<string, string> = { authorization: `Bearer ${token}`, accept: 'application/json' };
+    if (data !== undefined) headers['content-type'] = 'application/json';
+    const req = http.request(new URL(path, base), { method, agent, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      res.on('error', () => resolve({ status: 0, text: '' }));
+    });
+    req.on('error', () => resolve({ status: 0, text: '' }));
+    req.end(data);
+  });
+}
+
+export async function benchChat(seconds = Number(process.env.CHAT_BENCH_SECONDS ?? 60)): Promise<void> {
+  const started = Date.now();
+  const server = fork(fileURLToPath(new URL('./chat_server.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, CHAT_CONVERSATIONS: String(CLIENTS / 2) },
+  });
+  const fx = await new Promise<ChatFixture>((resolve, reject) => {
+    server.once('message', (m) => resolve(m as ChatFixture));
+    server.once('exit', (code) => reject(new Error(`chat server exited with ${code}`)));
+  });
+  if (!fx.base.startsWith('http://127.0.0.1:')) throw new Error('the load goes to loopback only');
+  console.log(
+    `  ${fx.clients.length} clients in ${fx.clients.length / 2} conversations ready in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS + SENDERS });
+  const polls: Sample[] = [];
+  const sends: Sample[] = [];
+  let received = 0;
+  let duplicates = 0;
+  const end = Date.now() + seconds * 1000;
+  const timers: NodeJS.Timeout[] = [];
+
+  const clients = fx.clients
+    .slice(0, CLIENTS)
+    .map((c, i) => ({
+      ...c,
+      after: undefined as string | undefined,
+      seen: new Set<string>(),
+      sender: i % 2 === 0 && i / 2 < SENDERS,
+    }));
+  for (const [i, c] of clients.entries()) {
+    const path = `/api/conversations/${encodeURIComponent(c.conversationId)}/messages?country=KG&lang=ru`;
+    const poll = async () => {
+      if (Date.now() >= end) return;
+      const t0 = performance.now();
+      const r = await request(
+        agent,
+        fx.base,
+        'GET',
+        c.after === undefined ? path : `${path}&after=${c.after}`,
+        c.token,
+      );
+      const ms = performance.now() - t0;
+      polls.push({ ms, ok: r.status === 200 });
+      if (r.status !== 200) return;
+      const got = (JSON.parse(r.text) as { messages: { id: string }[] }).messages;
+      for (const m of got) {
+        if (c.seen.has(m.id)) duplicates++;
+        c.seen.add(m.id);
+      }
+      if (c.after !== undefined) received += got.length;
+      if (got.length > 0) c.after = got[got.length - 1].id;
+    };
+    const send = async () => {
+      if (Date.now() >= end) return;
+      const t0 = performance.now();
+      const r = await request(agent, fx.base, 'POST', path, c.token, { text: `сообщение ${Date.now()}` });
+      sends.push({ ms: performance.now() - t0, ok: r.status === 200 });
+    };
+    // spread over the period, as real clients are
+    const offset = (i * PERIOD_MS) / clients.length;
+    timers.push(
+      setTimeout(() => {
+        void poll();
+        timers.push(setInterval(() => void poll(), PERIOD_MS));
+        if (c.sender) {
+          timers.push(
+            setTimeout(() => {
+              void send();
+              timers.push(setInterval(() => void send(), PERIOD_MS));
+            }, PERIOD_MS / 2),
+          );
+        }
+      }, offset),
+    );
+  }
+
+  await new Promise((r) => setTimeout(r, seconds * 1000 + 2000));
+  for (const t of timers) clearInterval(t);
+  agent.destroy();
+  server.send('stop');
+  await new Promise((r) => server.once('exit', r));
+
+  const row = (name: string, s: Sample[]) => {
+    const ms = s.map((x) => x.ms).sort((a, b) => a - b);
+    const errors = s.filter((x) => !x.ok).length;
+    console.log(
+      `  ${name.padEnd(28)}${String(s.length).padStart(8)}${(s.length / seconds).toFixed(1).padStart(9)}` +
+        `${percentile(ms, 50).toFixed(2).padStart(10)}${percentile(ms, 99).toFixed(2).padStart(10)}${String(errors).padStart(8)}`,
+    );
+    return errors;
+  };
+  console.log(
+    `\n  ${seconds} s, ${CLIENTS} clients polling every ${PERIOD_MS / 1000} s, ${SENDERS} of them sending every ${PERIOD_MS / 1000} s`,
+  );
+  console.log('  request                     requests    req/s    p50 ms    p99 ms  errors');
+  const errors = row('GET  .../messages?after=', polls) + row('POST .../messages', sends);
+  console.log(`  errors in total: ${errors}; messages delivered by polls: ${received}; delivered twice: ${duplicates}`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await benchChat();

@@ -1,0 +1,55 @@
+// The service under the chat load, in its own process so the simulated clients do not share
+// its event loop: a temporary database with conversations and their history, listening on
+// loopback. Tells the parent the address and the fixture, and stops on "stop".
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app.ts';
+import { openDb } from '../src/db/index.ts';
+import { readSettings } from '../src/settings.ts';
+import { openSupportConversation } from '../src/services/conversations.ts';
+import { addMessage } from '../src/services/messages.ts';
+
+export interface ChatFixture {
+  base: string;
+  /** Two clients per conversation: [token, conversation id]. */
+  clients: { token: string; conversationId: string }[];
+}
+
+const CONVERSATIONS = Number(process.env.CHAT_CONVERSATIONS ?? 250);
+const HISTORY = 200;
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-bench-chat-'));
+const settings = readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', SEED_DEMO: '0' });
+const db = openDb(path.join(dir, 'bench.sqlite'));
+const { app, ctx } = await buildApp({ db, settings, logger: false });
+
+const insUser = db.prepare("INSERT INTO users (id, country, name, phone, code_hash) VALUES (?, 'KG', ?, ?, 'x')");
+const clients: ChatFixture['clients'] = [];
+let now = Date.now() - 24 * 3600_000;
+db.transaction(() => {
+  for (let k = 0; k < CONVERSATIONS; k++) {
+    const a = `a${k}`;
+    const b = `b${k}`;
+    insUser.run(a, `Клиент ${k}`, `+99670${String(2 * k).padStart(7, '0')}`);
+    insUser.run(b, `Собеседник ${k}`, `+99670${String(2 * k + 1).padStart(7, '0')}`);
+    // a conversation needs no listing to carry messages: the support kind serves as any pair
+    const c = openSupportConversation(db, { userId: a, supportId: b, now });
+    for (let i = 0; i < HISTORY; i++)
+      addMessage(db, { conversationId: c, senderId: i % 2 ? a : b, text: `старое сообщение ${i}`, now: (now += 7) });
+    clients.push({ token: ctx.auth.issue(a), conversationId: c }, { token: ctx.auth.issue(b), conversationId: c });
+  }
+})();
+
+await app.listen({ host: '127.0.0.1', port: 0 });
+const addr = app.server.address();
+if (addr === null || typeof addr === 'string') throw new Error('no port');
+process.send?.({ base: `http://127.0.0.1:${addr.port}`, clients } satisfies ChatFixture);
+
+process.on('message', async (m) => {
+  if (m !== 'stop') return;
+  await app.close();
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+});
