@@ -38,7 +38,9 @@ function statements(db: Db) {
   return {
     // A conversation someone opened but never wrote in is listed only for the one who opened it.
     // The two halves of the union each read their own index; the second skips a conversation
-    // with oneself, so nothing is listed twice.
+    // with oneself, so nothing is listed twice. The page is chosen first, so the last message
+    // and the unread mark are looked up for the listed conversations only (a support account
+    // takes part in very many).
     list: db.prepare(
       `SELECT c.id, o.id AS other_id, o.name AS other_name, o.avatar_url AS other_avatar,
               l.id AS listing_id, COALESCE(t.title, l.title) AS listing_title,
@@ -47,18 +49,21 @@ function statements(db: Db) {
                       WHERE m.conversation_id = c.id AND m.sender_id <> @u
                         AND m.id > COALESCE((SELECT last_read_id FROM conversation_reads r
                                              WHERE r.conversation_id = c.id AND r.user_id = @u), '')) AS unread
-       FROM (SELECT id, seller_id AS other, 1 AS opened, listing_id, last_activity_at
-             FROM conversations WHERE buyer_id = @u
-             UNION ALL
-             SELECT id, buyer_id AS other, 0 AS opened, listing_id, last_activity_at
-             FROM conversations WHERE seller_id = @u AND buyer_id <> @u) c
-       JOIN users o ON o.id = c.other AND o.deleted_at IS NULL
+       FROM (SELECT p.* FROM (
+               SELECT id, seller_id AS other, listing_id, last_activity_at
+               FROM conversations WHERE buyer_id = @u
+               UNION ALL
+               SELECT id, buyer_id AS other, listing_id, last_activity_at
+               FROM conversations x WHERE seller_id = @u AND buyer_id <> @u
+                 AND EXISTS (SELECT 1 FROM messages WHERE conversation_id = x.id)) p
+             JOIN users po ON po.id = p.other AND po.deleted_at IS NULL
+             ORDER BY p.last_activity_at DESC, p.id DESC
+             LIMIT ${MAX_CONVERSATIONS}) c
+       JOIN users o ON o.id = c.other
        LEFT JOIN listings l ON l.id = c.listing_id
        LEFT JOIN listing_translations t ON t.listing_id = l.id AND t.lang = @lang
        LEFT JOIN messages lm ON lm.id = (SELECT id FROM messages WHERE conversation_id = c.id ORDER BY id DESC LIMIT 1)
-       WHERE lm.id IS NOT NULL OR c.opened = 1
-       ORDER BY c.last_activity_at DESC, c.id DESC
-       LIMIT ${MAX_CONVERSATIONS}`,
+       ORDER BY c.last_activity_at DESC, c.id DESC`,
     ),
     // a participant whose account is gone takes the conversation with them
     access: db.prepare(
