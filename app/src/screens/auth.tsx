@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Checkbox, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Checkbox, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { Api, FormatError, errorText, type JsonMap } from '../api';
 import { Field } from '../field';
 import { platform } from '../platform';
@@ -199,16 +199,25 @@ export function RegisterForm({ onAuthChanged }: { onAuthChanged: () => void }) {
             Запишите код в надёжное место. Никому его не сообщайте — сотрудники Orvelan никогда не спрашивают код.
           </Text>
         )}
-        <Checkbox.Item
-          label="Понятно, код выдаётся один раз"
-          status={_agree ? 'checked' : 'unchecked'}
-          onPress={() => setAgree((a) => !a)}
-          mode="android"
-          position="leading"
-          labelStyle={styles.checkLabel}
-          style={styles.check}
+        <TouchableRipple
+          role="checkbox"
+          aria-checked={_agree}
+          accessibilityState={{ checked: _agree }}
+          accessibilityLabel="Понятно, код выдаётся один раз"
           testID="Понятно, код выдаётся один раз"
-        />
+          onPress={() => setAgree((a) => !a)}
+          style={styles.check}
+        >
+          <View style={styles.checkRow}>
+            {/* the whole row takes the tap, the label included */}
+            <View pointerEvents="none">
+              <Checkbox.Android status={_agree ? 'checked' : 'unchecked'} />
+            </View>
+            <Text variant="bodyLarge" style={styles.checkLabel}>
+              Понятно, код выдаётся один раз
+            </Text>
+          </View>
+        </TouchableRipple>
         {error}
         <Button mode="contained" onPress={() => void _start()} disabled={_busy} style={styles.button}>
           Продолжить
@@ -264,6 +273,7 @@ const styles = StyleSheet.create({
   form: { padding: 20, width: '100%', maxWidth: 560, alignSelf: 'center' },
   line: { marginBottom: 12 },
   button: { marginTop: 8 },
-  check: { paddingHorizontal: 0, marginBottom: 4 },
-  checkLabel: { textAlign: 'left' },
+  check: { marginBottom: 4, borderRadius: 4 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  checkLabel: { flex: 1, marginLeft: 4 },
 });
