@@ -1,4 +1,13 @@
-import type { AppLinks, DebugLog, ImagePicker, KeyValueStore, LinkOpener, PickedFile, PlatformServices, UploadContent } from './index';
+import type {
+  AppLinks,
+  DebugLog,
+  ImagePicker,
+  KeyValueStore,
+  LinkOpener,
+  PickedFile,
+  PlatformServices,
+  UploadContent,
+} from './index';
 
 /** In-memory store; `data` is open for tests to inspect and preset. */
 export class FakeStore implements KeyValueStore {
