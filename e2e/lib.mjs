@@ -323,7 +323,11 @@ export async function gone(page, value, timeout = 15_000) {
 
 /** Presses the button (or pressable text) on screen labelled `label`. */
 export async function press(page, label, timeout) {
-  const loc = page.getByRole('button', { name: label, exact: true }).or(page.getByText(label, { exact: true }));
+  const loc = page
+    .getByRole('button', { name: label, exact: true })
+    .or(page.getByRole('checkbox', { name: label, exact: true }))
+    .or(page.getByRole('tab', { name: label, exact: true }))
+    .or(page.getByText(label, { exact: true }));
   await (await inView(page, loc, { timeout, what: `button "${label}"` })).click();
 }
 

@@ -13,18 +13,17 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import * as lib from './lib.mjs';
-import { e2eDir, root } from './lib.mjs';
+import { e2eDir } from './lib.mjs';
 import { buildWeb, CHROMIUM_ARGS, findChromium, freePort, portFree, startService } from './stack.mjs';
 import { startWebServer } from '../app/scripts/serve-web.mjs';
 
 const started = Date.now();
 const artifacts = path.join(e2eDir, 'artifacts');
 const buildDir = path.join(e2eDir, '.build');
-const distDir = path.join(buildDir, 'dist');
-const stampFile = path.join(buildDir, 'build.json');
 const filters = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const jobs = Math.max(1, Number(process.env.E2E_JOBS ?? 3) || 1);
 const DEFAULT_TIMEOUT = 90_000;
+const PREFERRED_PORTS = [18480, 18481, 18482, 18483];
 
 const cleanups = [];
 async function cleanup() {
@@ -52,26 +51,48 @@ function secs(ms) {
 }
 
 /**
- * The web build inlines the service origin, so the e2e build has its own folder and remembers
- * the port it was made for; a later run reuses it (E2E_SKIP_BUILD=1) only while that port is free.
+ * The web build inlines the service origin, so each run builds its own copy for its own service
+ * port into a folder of its own (several runs may share this tree). The last good build is kept in
+ * .build/last and reused with E2E_SKIP_BUILD=1 while the port it was made for is free.
  */
 async function prepareBuild() {
-  const skip = process.env.E2E_SKIP_BUILD === '1';
-  if (skip && fs.existsSync(path.join(distDir, 'index.html')) && fs.existsSync(stampFile)) {
-    const { servicePort } = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
-    if (await portFree(servicePort)) {
-      log(`web build: reused (${path.relative(root, distDir)}, service port ${servicePort})`);
-      return servicePort;
+  const last = path.join(buildDir, 'last');
+  if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(path.join(last, 'dist', 'index.html'))) {
+    try {
+      const { servicePort } = JSON.parse(fs.readFileSync(path.join(last, 'build.json'), 'utf8'));
+      if (await portFree(servicePort)) {
+        log(`web build: reused (service port ${servicePort})`);
+        return { servicePort, dist: path.join(last, 'dist') };
+      }
+    } catch {
+      // no usable stamp: build again
     }
   }
-  const servicePort = await freePort();
+  // one of a few fixed ports when free, so the build's cache (kept per service origin) stays warm
+  let servicePort;
+  for (const p of PREFERRED_PORTS) if (servicePort === undefined && (await portFree(p))) servicePort = p;
+  servicePort ??= await freePort();
   const t = Date.now();
-  fs.rmSync(buildDir, { recursive: true, force: true });
   fs.mkdirSync(buildDir, { recursive: true });
-  buildWeb(distDir, servicePort);
-  fs.writeFileSync(stampFile, JSON.stringify({ servicePort }));
+  const mine = fs.mkdtempSync(path.join(buildDir, 'run-'));
+  cleanups.push(() => fs.rmSync(mine, { recursive: true, force: true }));
+  buildWeb(path.join(mine, 'dist'), servicePort);
+  fs.writeFileSync(path.join(mine, 'build.json'), JSON.stringify({ servicePort }));
+  // keep a copy for E2E_SKIP_BUILD (replaced whole, so a reader never sees half of one)
+  const staged = fs.mkdtempSync(path.join(buildDir, 'stage-'));
+  const old = `${last}-old-${process.pid}`;
+  try {
+    fs.cpSync(mine, staged, { recursive: true });
+    if (fs.existsSync(last)) fs.renameSync(last, old);
+    fs.renameSync(staged, last);
+  } catch {
+    // another run is replacing it at this moment; the copy is only a convenience
+  } finally {
+    fs.rmSync(staged, { recursive: true, force: true });
+    fs.rmSync(old, { recursive: true, force: true });
+  }
   log(`web build: ${secs(Date.now() - t)} (service port ${servicePort})`);
-  return servicePort;
+  return { servicePort, dist: path.join(mine, 'dist') };
 }
 
 /** Every exported async function of journeys/*.mjs, as "file.name". */
@@ -167,8 +188,8 @@ async function main() {
   }
   fs.mkdirSync(artifacts, { recursive: true });
   const journeys = await loadJourneys();
-  const servicePort = await prepareBuild();
-  const web = await startWebServer({ port: 0, host: '127.0.0.1', dist: distDir });
+  const { servicePort, dist } = await prepareBuild();
+  const web = await startWebServer({ port: 0, host: '127.0.0.1', dist });
   cleanups.push(
     () =>
       new Promise((r) => {

@@ -36,8 +36,14 @@ export function startWebServer(opts = {}) {
     if (!file.startsWith(root + path.sep) && file !== root) file = path.join(root, 'index.html');
     if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(root, 'index.html');
     const type = types[path.extname(file)] ?? 'application/octet-stream';
-    res.writeHead(200, { 'content-type': type, 'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600' });
-    fs.createReadStream(file).pipe(res);
+    res.writeHead(200, {
+      'content-type': type,
+      'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+    });
+    // a file removed meanwhile ends the reply, not the server
+    fs.createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
   return new Promise((resolve) => server.listen(opts.port ?? port, opts.host ?? host, () => resolve(server)));
 }
