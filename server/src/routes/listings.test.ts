@@ -383,7 +383,8 @@ describe('POST /listings', () => {
   async function post(fields: Record<string, string>, files: { name: string; data: Buffer }[] = [], token = me) {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    for (const f of files) form.append('images', new Blob([new Uint8Array(f.data)], { type: 'application/octet-stream' }), f.name);
+    for (const f of files)
+      form.append('images', new Blob([new Uint8Array(f.data)], { type: 'application/octet-stream' }), f.name);
     const res = await fetch(`${s.base}/api/mobile/v1/listings?country=KG&lang=ru`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
@@ -571,5 +572,41 @@ describe('POST /listings', () => {
     expect(statuses).toEqual([...Array(LISTINGS_PER_DAY).fill(200), 429]);
     clock.advance(24 * 60 * 60 * 1000);
     expect((await post(valid, [], token)).status).toBe(200);
+  });
+});
+
+describe('a search for a common word', () => {
+  it('keeps to the country and the filters, promoted first', async () => {
+    // more matches than a selective search has, most of them in the other country
+    const insert = s.db.prepare(
+      `INSERT INTO listings (id, country, owner_id, kind, status, title, description, lang, price, currency,
+         category_id, top_category_id, city_id, promoted, created_at)
+       VALUES (?, ?, ?, 'PRODUCT', 'active', 'Чайник электрический', 'Почти новый', 'ru', 900, ?, 'cat-posuda', 'cat-dom-sad', ?, ?, ?)`,
+    );
+    const kg: string[] = [];
+    s.db.transaction(() => {
+      for (let i = 0; i < 700; i++) {
+        const inKg = i % 20 === 0;
+        const id = `kettle-${i}`;
+        insert.run(
+          id,
+          inKg ? 'KG' : 'RU',
+          inKg ? 'seed-kg-4' : 'seed-ru-4',
+          inKg ? 'KGS' : 'RUB',
+          inKg ? (i % 40 === 0 ? 'kg-osh' : 'kg-bishkek') : 'ru-moskva',
+          i % 60 === 0 ? 1 : 0,
+          new Date(clock.now()).toISOString(),
+        );
+        if (inKg) kg.push(id);
+      }
+    })();
+    const found = await allPages({ q: 'чайник' });
+    expect(found.map((l) => l.id).sort()).toEqual([...kg].sort());
+    const promoted = found.filter((l) => l.promoted);
+    expect(promoted.length).toBeGreaterThan(0);
+    expect(found.slice(0, promoted.length)).toEqual(promoted);
+    const osh = await allPages({ q: 'чайник', city: 'osh', category: 'dom-sad' });
+    expect(osh.map((l) => l.id).sort()).toEqual(kg.filter((id) => Number(id.slice(7)) % 40 === 0).sort());
+    expect(await allPages({ q: 'чайник', category: 'transport' })).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import { readImageForm, removeImages, storeImages } from '../services/images.ts'
 import {
   bookPhoneReveal,
   imageList,
+  ListingSummary,
   localName,
   SUMMARY_COLUMNS,
   SUMMARY_JOINS,
@@ -25,7 +26,9 @@ export const MAX_PAGE = 400;
  * A search ranks at most this many matches, the newest ones: a selective search has far fewer,
  * and a search for a common word stays cheap however many listings hold it.
  */
-export const SEARCH_CANDIDATES = 10_000;
+export const SEARCH_CANDIDATES = 2_000;
+/** A search with fewer matches than this (in both countries) is filtered outside the index. */
+const SELECTIVE_MATCHES = 500;
 const MAX_TERMS = 8;
 const MAX_TERM_CHARS = 40;
 /** Pictures per listing. */
@@ -60,13 +63,20 @@ function hex(s: string): string {
 }
 
 /**
- * The FTS5 MATCH text: the scope tokens of the filters and every term as a quoted prefix. A
+ * The FTS5 MATCH text: every term as a quoted prefix, and the scope tokens of the filters when
+ * given. A
  * one-letter term must match a whole word: as a prefix it would match half the index.
  */
-export function matchExpression(terms: string[], country: Country, categoryId?: string, cityId?: string): string {
-  const parts = [`scope:"${country.toLowerCase()}"`];
-  if (categoryId !== undefined) parts.push(`scope:"k${hex(categoryId)}"`);
-  if (cityId !== undefined) parts.push(`scope:"t${hex(cityId)}"`);
+export function matchExpression(
+  terms: string[],
+  scope?: { country: Country; categoryId?: string; cityId?: string },
+): string {
+  const parts: string[] = [];
+  if (scope !== undefined) {
+    parts.push(`scope:"${scope.country.toLowerCase()}"`);
+    if (scope.categoryId !== undefined) parts.push(`scope:"k${hex(scope.categoryId)}"`);
+    if (scope.cityId !== undefined) parts.push(`scope:"t${hex(scope.cityId)}"`);
+  }
   for (const t of terms) parts.push(`{title description}:"${t}"${[...t].length > 1 ? '*' : ''}`);
   return parts.join(' AND ');
 }
@@ -124,6 +134,32 @@ function statements(db: Db) {
 
 const idParams = z.object({ id: z.string().min(1).max(64) });
 
+const ListingPage = z.object({
+  listing: z.object({
+    id: z.string(),
+    title: z.string(),
+    price: z.number(),
+    currency: z.enum(['RUB', 'KGS', 'USD']),
+    images: z.array(z.string()),
+    translated: z.boolean(),
+    category: z.object({ name: z.string() }),
+    brand: z.string().optional(),
+    city: z.object({ name: z.string() }),
+    address: z.string().optional(),
+    lat: z.number().optional(),
+    lng: z.number().optional(),
+    description: z.string(),
+    views: z.number().int(),
+    kind: z.enum(['PRODUCT', 'SERVICE']),
+    promoted: z.boolean(),
+    createdAt: z.string(),
+    status: z.enum(['pending', 'active', 'rejected']).optional(),
+  }),
+  seller: z.object({ id: z.string(), name: z.string(), avatarUrl: z.string().optional() }),
+  contact: z.object({ messages: z.boolean(), calls: z.boolean() }),
+  isOwner: z.boolean(),
+});
+
 export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const sql = statements(db);
@@ -173,6 +209,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           .regex(/^\d{1,9}$/)
           .optional(),
       }),
+      reply: z.object({ listings: z.array(ListingSummary), nextPage: z.number().int().optional() }),
     },
     ({ query, country, lang }) => {
       const page = Number(query.page ?? '0');
@@ -193,43 +230,50 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       const terms = searchTerms((query.q ?? '').slice(0, 300));
       const offset = page * PAGE_SIZE;
+      // the filters as SQL over `listings l`: the board, and the matches of a selective search
+      const where = ["l.status = 'active'", 'l.country = ?'];
+      const args: unknown[] = [country];
+      if (cityId !== undefined) {
+        where.push('l.city_id = ?');
+        args.push(cityId);
+      }
+      if (categoryId !== undefined) {
+        where.push(topLevel ? 'l.top_category_id = ?' : 'l.category_id = ?');
+        args.push(categoryId);
+      }
+      const page0 = (from: string, fromArgs: unknown[]) =>
+        sql(
+          `SELECT ${SUMMARY_COLUMNS} FROM (
+             SELECT l.seq FROM ${from} WHERE ${where.join(' AND ')}
+             ORDER BY l.promoted DESC, l.seq DESC LIMIT ? OFFSET ?
+           ) p JOIN listings l ON l.seq = p.seq ${SUMMARY_JOINS}
+           ORDER BY l.promoted DESC, l.seq DESC`,
+        ).all(...fromArgs, ...args, PAGE_SIZE + 1, offset, lang) as SummaryRow[];
       let rows: SummaryRow[];
-      if (terms.length > 0) {
-        const match = matchExpression(terms, country, categoryId, cityId);
+      if (terms.length === 0) {
+        rows = page0('listings l', []);
+      } else {
         try {
-          rows = sql(
-            `SELECT ${SUMMARY_COLUMNS} FROM (
-               SELECT l.seq FROM (
-                 SELECT rowid AS seq FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid DESC LIMIT ${SEARCH_CANDIDATES}
-               ) m JOIN listings l ON l.seq = m.seq
-               WHERE l.status = 'active'
-               ORDER BY l.promoted DESC, l.seq DESC LIMIT ? OFFSET ?
-             ) p JOIN listings l ON l.seq = p.seq ${SUMMARY_JOINS}
-             ORDER BY l.promoted DESC, l.seq DESC`,
-          ).all(match, PAGE_SIZE + 1, offset, lang) as SummaryRow[];
+          // The words alone first: a selective search has few matches in all, and reading just
+          // their doclists costs the same at any size; the filters then apply to those rows.
+          const few = sql(
+            `SELECT -rowid AS seq FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid LIMIT ${SELECTIVE_MATCHES}`,
+          ).all(matchExpression(terms)) as { seq: number }[];
+          if (few.length < SELECTIVE_MATCHES) {
+            rows = page0('json_each(?) m JOIN listings l ON l.seq = m.value', [JSON.stringify(few.map((m) => m.seq))]);
+          } else {
+            // a common word: let the index apply the filters, and rank only the newest matches
+            rows = page0(
+              `(SELECT -rowid AS seq FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid LIMIT ${SEARCH_CANDIDATES}) m
+               JOIN listings l ON l.seq = m.seq`,
+              [matchExpression(terms, { country, categoryId, cityId })],
+            );
+          }
         } catch (err) {
           // the terms are quoted, so this is not expected; a search must still never fail
           ctx.log.warn({ err }, 'search failed');
           rows = [];
         }
-      } else {
-        const where = ["l.status = 'active'", 'l.country = ?'];
-        const args: unknown[] = [country];
-        if (cityId !== undefined) {
-          where.push('l.city_id = ?');
-          args.push(cityId);
-        }
-        if (categoryId !== undefined) {
-          where.push(topLevel ? 'l.top_category_id = ?' : 'l.category_id = ?');
-          args.push(categoryId);
-        }
-        rows = sql(
-          `SELECT ${SUMMARY_COLUMNS} FROM (
-             SELECT l.seq FROM listings l WHERE ${where.join(' AND ')}
-             ORDER BY l.promoted DESC, l.seq DESC LIMIT ? OFFSET ?
-           ) p JOIN listings l ON l.seq = p.seq ${SUMMARY_JOINS}
-           ORDER BY l.promoted DESC, l.seq DESC`,
-        ).all(...args, PAGE_SIZE + 1, offset, lang) as SummaryRow[];
       }
       const more = rows.length > PAGE_SIZE && page < MAX_PAGE;
       return {
@@ -245,9 +289,10 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     {
       method: 'GET',
       url: '/listings/:id',
-      summary: 'One listing with its seller and contact options',
+      summary: 'One listing with its seller and contact options; one that waits for moderation only to its owner',
       auth: true,
       params: idParams,
+      reply: ListingPage,
     },
     ({ params, country, lang, user }) => {
       const me = user as UserRow;
@@ -310,6 +355,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       auth: true,
       params: idParams,
       rateLimit: { max: 60, timeWindow: '1 minute' },
+      reply: z.object({ conversationId: z.string() }),
     },
     ({ params, country, user }) => {
       const me = user as UserRow;
@@ -336,6 +382,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       auth: true,
       params: idParams,
       rateLimit: { max: 60, timeWindow: '1 minute' },
+      reply: z.object({ phone: z.string() }),
     },
     ({ params, country, user }) => {
       const me = user as UserRow;
@@ -359,6 +406,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       params: idParams,
       body: z.object({ reason: z.string().max(200) }),
       rateLimit: { max: 30, timeWindow: '1 hour' },
+      reply: z.object({ ok: z.literal(true) }),
     },
     ({ params, body, country, user }) => {
       const me = user as UserRow;
@@ -384,6 +432,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       multipart: true,
       // a coarse flood guard only: many phones share one address behind a carrier's NAT
       rateLimit: { max: 120, timeWindow: '1 hour' },
+      reply: z.object({ listing: z.object({ id: z.string(), status: z.literal('pending') }), id: z.string() }),
     },
     async ({ req, country, user }) => {
       const me = user as UserRow;

@@ -4,6 +4,7 @@ import type { AppContext, UserRow } from '../context.ts';
 import { HttpError, type Country, route } from '../http.ts';
 import {
   bookPhoneReveal,
+  ListingSummary,
   localName,
   SUMMARY_COLUMNS,
   SUMMARY_JOINS,
@@ -76,6 +77,18 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       summary: 'Shops of the country, by name or description and city',
       auth: true,
       query: z.object({ q: z.string().optional(), city: z.string().max(100).optional() }),
+      reply: z.object({
+        shops: z.array(
+          z.object({
+            slug: z.string(),
+            name: z.string(),
+            logoUrl: z.string().optional(),
+            city: z.object({ name: z.string() }),
+            address: z.string().optional(),
+            count: z.number().int(),
+          }),
+        ),
+      }),
     },
     ({ query, country, lang }) => {
       const q = (query.q ?? '').trim().slice(0, 100).toLocaleLowerCase('ru');
@@ -104,6 +117,22 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       summary: 'A shop with its products and services',
       auth: true,
       params: slugParams,
+      reply: z.object({
+        shop: z.object({
+          slug: z.string(),
+          name: z.string(),
+          logoUrl: z.string().optional(),
+          city: z.object({ name: z.string() }),
+          address: z.string().optional(),
+          lat: z.number().optional(),
+          lng: z.number().optional(),
+          hasPhone: z.boolean(),
+          description: z.string().optional(),
+          owner: z.object({ name: z.string() }),
+        }),
+        products: z.array(ListingSummary),
+        services: z.array(ListingSummary),
+      }),
     },
     ({ params, country, lang }) => {
       const s = find(params.slug, country);
@@ -139,6 +168,7 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       auth: true,
       params: slugParams,
       rateLimit: { max: 60, timeWindow: '1 minute' },
+      reply: z.object({ phone: z.string() }),
     },
     ({ params, country, user }) => {
       const s = find(params.slug, country);

@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import type { AppContext, UserRow } from '../context.ts';
 import { HttpError, type Lang } from '../http.ts';
 
@@ -8,10 +9,10 @@ export interface Named {
   name_en: string | null;
 }
 
+/** The name in `lang`, or the Russian one when that language has none (as the catalog names them). */
 export function localName(row: Named, lang: Lang): string {
-  if (lang === 'ky' && row.name_ky) return row.name_ky;
-  if (lang === 'en' && row.name_en) return row.name_en;
-  return row.name_ru;
+  const name = lang === 'ky' ? row.name_ky : lang === 'en' ? row.name_en : null;
+  return name !== null && name.trim() !== '' ? name : row.name_ru;
 }
 
 /** Picture paths as stored (a JSON list); anything unreadable counts as none. */
@@ -44,6 +45,17 @@ export interface SummaryRow {
   c_ky: string | null;
   c_en: string | null;
 }
+
+/** The tile of a listing, as documented in the API description. */
+export const ListingSummary = z.object({
+  id: z.string(),
+  title: z.string(),
+  price: z.number(),
+  currency: z.enum(['RUB', 'KGS', 'USD']),
+  images: z.array(z.string()),
+  promoted: z.boolean(),
+  city: z.object({ name: z.string() }),
+});
 
 /** A listing as a tile of the board or a shop page. */
 export function summaryJson(r: SummaryRow, lang: Lang) {

@@ -63,11 +63,13 @@ CREATE INDEX listings_owner ON listings(owner_id, created_at);
 CREATE INDEX listings_shop ON listings(shop_id, kind, seq) WHERE status = 'active';
 CREATE INDEX listings_pending ON listings(created_at) WHERE status = 'pending';
 
--- Search over active listings only. Contentless: the text lives in `listings`, joined by rowid
--- = seq. `scope` holds one token for the country and one per filter value (category, its parent,
--- city; ids hex-encoded so the tokenizer keeps each one whole), so filters are applied inside
--- the index and a search can read its matches newest first and stop early. The tokenizer folds
--- Latin diacritics only, so "ё" is written as "е" here and in queries.
+-- Search over active listings only. Contentless: the text lives in `listings`, joined by
+-- rowid = -seq. FTS5 reads a doclist lazily only in ascending rowid order (descending loads the
+-- term's whole doclist), so with negated rowids ascending is newest first and a search can stop
+-- early. `scope` holds one token for the country and one per filter value (category, its
+-- parent, city; ids hex-encoded so the tokenizer keeps each one whole), so filters are applied
+-- inside the index too. The tokenizer folds Latin diacritics only, so "ё" is written as "е"
+-- here and in queries.
 CREATE VIRTUAL TABLE listings_fts USING fts5(
   title, description, scope,
   content = '', contentless_delete = 1,
@@ -77,19 +79,19 @@ CREATE VIRTUAL TABLE listings_fts USING fts5(
 
 CREATE TRIGGER listings_fts_insert AFTER INSERT ON listings WHEN new.status = 'active' BEGIN
   INSERT INTO listings_fts (rowid, title, description, scope) VALUES (
-    new.seq, replace(replace(new.title, 'ё', 'е'), 'Ё', 'Е'), replace(replace(new.description, 'ё', 'е'), 'Ё', 'Е'),
+    -new.seq, replace(replace(new.title, 'ё', 'е'), 'Ё', 'Е'), replace(replace(new.description, 'ё', 'е'), 'Ё', 'Е'),
     lower(new.country) || ' k' || hex(new.category_id) || ' k' || hex(new.top_category_id) || ' t' || hex(new.city_id));
 END;
 
 CREATE TRIGGER listings_fts_delete AFTER DELETE ON listings WHEN old.status = 'active' BEGIN
-  DELETE FROM listings_fts WHERE rowid = old.seq;
+  DELETE FROM listings_fts WHERE rowid = -old.seq;
 END;
 
 CREATE TRIGGER listings_fts_update
 AFTER UPDATE OF seq, status, title, description, country, category_id, top_category_id, city_id ON listings BEGIN
-  DELETE FROM listings_fts WHERE rowid = old.seq AND old.status = 'active';
+  DELETE FROM listings_fts WHERE rowid = -old.seq AND old.status = 'active';
   INSERT INTO listings_fts (rowid, title, description, scope)
-  SELECT new.seq, replace(replace(new.title, 'ё', 'е'), 'Ё', 'Е'), replace(replace(new.description, 'ё', 'е'), 'Ё', 'Е'),
+  SELECT -new.seq, replace(replace(new.title, 'ё', 'е'), 'Ё', 'Е'), replace(replace(new.description, 'ё', 'е'), 'Ё', 'Е'),
     lower(new.country) || ' k' || hex(new.category_id) || ' k' || hex(new.top_category_id) || ' t' || hex(new.city_id)
   WHERE new.status = 'active';
 END;
