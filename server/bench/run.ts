@@ -1,0 +1,16 @@
+// `npm run bench -w server [section]`: every benchmark section in turn, or only the one named.
+import { benchListings } from './listings.ts';
+import { benchChat } from './chat.ts';
+
+const sections: { name: string; run: () => Promise<void> }[] = [
+  { name: '/me', run: () => benchMe() },
+  { name: '/listings', run: () => benchListings() },
+  { name: 'chat', run: () => benchChat() },
+];
+
+const only = process.argv[2];
+for (const s of sections) {
+  if (only !== undefined && s.name !== only) continue;
+  console.log(`\n== ${s.name}`);
+  await s.run();
+}
