@@ -3,7 +3,6 @@ import { benchListings } from './listings.ts';
 import { benchChat } from './chat.ts';
 
 const sections: { name: string; run: () => Promise<void> }[] = [
-  { name: '/me', run: () => benchMe() },
   { name: '/listings', run: () => benchListings() },
   { name: 'chat', run: () => benchChat() },
 ];
