@@ -1,8 +1,11 @@
 // `npm run bench -w server [section]`: every benchmark section in turn, or only the one named.
+import { benchCatalog, benchMe } from './catalog.ts';
 import { benchListings } from './listings.ts';
 import { benchChat } from './chat.ts';
 
 const sections: { name: string; run: () => Promise<void> }[] = [
+  { name: '/catalog', run: () => benchCatalog() },
+  { name: '/me', run: () => benchMe() },
   { name: '/listings', run: () => benchListings() },
   { name: 'chat', run: () => benchChat() },
 ];

@@ -89,6 +89,7 @@ export function route<
   }
   const query = withCommon(spec.query);
   const params = spec.params ?? z.object({});
+  const bodySchema = spec.body ?? z.unknown();
   app.route({
     method: spec.method,
     url: spec.url,
@@ -96,7 +97,7 @@ export function route<
     handler: async (req, reply) => {
       const q = query.parse(req.query ?? {}) as z.infer<typeof commonQuery> & z.infer<Q>;
       const p = params.parse(req.params ?? {});
-      const body = spec.multipart ? undefined : (spec.body ?? z.unknown()).parse(req.body ?? {});
+      const body = spec.multipart ? undefined : bodySchema.parse(req.body ?? {});
       const user = ctx.auth.userFromRequest(req);
       if (spec.auth && !user) throw new HttpError(401, 'Войдите в аккаунт заново');
       const result = await handler({

@@ -57,3 +57,59 @@ export function stmt(db: Db, sql: string): Database.Statement {
 export function hasTable(db: Db, name: string): boolean {
   return stmt(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
 }
+
+interface ChangeWatch {
+  generation: number;
+  version: number;
+  checkedAt: number;
+}
+const watches = new WeakMap<Db, ChangeWatch>();
+/** How stale a cache may be for a commit made by another process (this process's own writes count at once). */
+const OTHER_PROCESS_LAG_MS = 250;
+
+/**
+ * A number that grows whenever a row of the database changes: at once for writes through this connection
+ * (temporary triggers on every table call back into JS), and within a quarter of a second for commits by another
+ * process (PRAGMA data_version). Caches of data read from the database keep an entry while it stays the same.
+ * Tables created after the first call are not watched.
+ */
+export function changeGeneration(db: Db): number {
+  let w = watches.get(db);
+  if (!w) {
+    const watch: ChangeWatch = { generation: 0, version: -1, checkedAt: 0 };
+    watches.set(db, (w = watch));
+    db.function('orvelan_changed', { deterministic: false }, () => {
+      watch.generation++;
+      return null;
+    });
+    const tables = (
+      db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+        name: string;
+        sql: string | null;
+      }[]
+    ).filter((t) => t.sql !== null);
+    // a virtual table's own storage changes only through writes to it, which its real tables' triggers see
+    const virtual = tables.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql ?? '')).map((t) => t.name);
+    for (const { name, sql } of tables) {
+      if (/^CREATE VIRTUAL TABLE/i.test(sql ?? '') || virtual.some((v) => name.startsWith(`${v}_`))) continue;
+      const quoted = `"${name.replace(/"/g, '""')}"`;
+      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+        // temporary triggers belong to this connection only: the schema on disk stays as the migrations left it
+        db.exec(
+          `CREATE TEMP TRIGGER IF NOT EXISTS "orvelan_changed_${name.replace(/"/g, '')}_${event}" AFTER ${event}
+           ON main.${quoted} BEGIN SELECT orvelan_changed(); END`,
+        );
+      }
+    }
+  }
+  const now = Date.now();
+  if (now - w.checkedAt >= OTHER_PROCESS_LAG_MS) {
+    w.checkedAt = now;
+    const version = db.pragma('data_version', { simple: true }) as number;
+    if (version !== w.version) {
+      w.version = version;
+      w.generation++;
+    }
+  }
+  return w.generation;
+}

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { changeGeneration, type Db } from '../db/index.ts';
 import { unreadMessageCount } from './messages.ts';
 
 export interface UnreadCounts {
@@ -6,12 +6,25 @@ export interface UnreadCounts {
   unreadNotifications: number;
 }
 
-/** The two badges of the home shell, as GET "/me" reports them. */
+/** Counts per connection and user, good while the database has not changed since they were read. */
+const cached = new WeakMap<Db, { generation: number; byUser: Map<string, UnreadCounts> }>();
+const CACHE_MAX = 10_000;
+
+/**
+ * The two badges of the home shell, as GET "/me" reports them. Every app polls them each minute, so they are
+ * kept until the next write to the database (any table: the counts never go stale, whatever they come to read).
+ */
 export function unreadCounts(db: Db, userId: string): UnreadCounts {
-  return {
-    unreadMessages: unreadMessages(db, userId),
-    unreadNotifications: unreadNotifications(db, userId),
-  };
+  const generation = changeGeneration(db);
+  let c = cached.get(db);
+  if (!c || c.generation !== generation || c.byUser.size >= CACHE_MAX)
+    cached.set(db, (c = { generation, byUser: new Map() }));
+  let counts = c.byUser.get(userId);
+  if (!counts) {
+    counts = { unreadMessages: unreadMessages(db, userId), unreadNotifications: unreadNotifications(db, userId) };
+    c.byUser.set(userId, counts);
+  }
+  return { ...counts };
 }
 
 /** Messages sent to the user that they have not read yet. */

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.ts';
+import { changeGeneration, type Db } from '../db/index.ts';
 import type { Clock, UserRow } from '../context.ts';
 
 export function sha256(text: string): string {
@@ -12,15 +12,20 @@ export function randomToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
+const CACHE_MAX = 10_000;
+
 /** Bearer tokens: issued at sign-in, stored only as a hash. */
 export class TokenService {
   private readonly byHash;
   private readonly insert;
   private readonly revoke;
   private readonly revokeAll;
+  /** Signed-in users by token hash, so a request costs no query; emptied whenever the database changes. */
+  private readonly cache = new Map<string, UserRow>();
+  private cachedAt = -1;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: Clock,
   ) {
     this.byHash = db.prepare(
@@ -30,6 +35,8 @@ export class TokenService {
     this.insert = db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)');
     this.revoke = db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL');
     this.revokeAll = db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
+    // start watching for changes now, while every table the migrations made is there
+    changeGeneration(db);
   }
 
   issue(userId: string): string {
@@ -44,7 +51,21 @@ export class TokenService {
     if (typeof header !== 'string' || !header.startsWith('Bearer ')) return undefined;
     const token = header.slice(7).trim();
     if (token === '' || token.length > 200) return undefined;
-    return this.byHash.get(sha256(token)) as UserRow | undefined;
+    const generation = changeGeneration(this.db);
+    if (generation !== this.cachedAt) {
+      this.cache.clear();
+      this.cachedAt = generation;
+    }
+    const hash = sha256(token);
+    let user = this.cache.get(hash);
+    if (!user) {
+      user = this.byHash.get(hash) as UserRow | undefined;
+      if (!user) return undefined;
+      if (this.cache.size >= CACHE_MAX) this.cache.clear();
+      this.cache.set(hash, user);
+    }
+    // a copy: a handler that changes its user must not change the cached one
+    return { ...user };
   }
 
   revokeToken(token: string): void {
