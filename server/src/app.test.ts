@@ -33,7 +33,7 @@ describe('reply envelope', () => {
       '/api/mobile/v1/auth/login?country=KG',
       JSON.stringify({ phone: 'x'.repeat(300_000), code: '' }),
       413,
-      'Файл слишком большой',
+      'Слишком большой запрос',
     ],
   ])('%s gets a Russian text in {"error"}', async (_name, method, path, body, status, error) => {
     const res = await fetch(new URL(path, s.base), {

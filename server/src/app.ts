@@ -136,6 +136,9 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     if (e.statusCode === 429) {
       return reply.status(429).send({ error: 'Слишком много запросов. Попробуйте немного позже' });
     }
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(413).send({ error: 'Слишком большой запрос' });
+    }
     if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
       return reply.status(413).send({ error: 'Файл слишком большой' });
     }
