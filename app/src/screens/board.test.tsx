@@ -92,6 +92,24 @@ describe('BoardScreen paging', () => {
     await waitFor(() => expect(pages(service)).toEqual(['0', '1', '0']));
   });
 
+  it('asks for the next page when the content is too short to scroll, but not while the grid is hidden', async () => {
+    const service = new FakeService().on('GET /listings', { body: { listings: [summary('0')], nextPage: 1 } });
+    await openBoard(service);
+    await screen.findByTestId('tile-0');
+    const grid = screen.getByTestId('board-grid');
+    const box = (height: number) => ({
+      nativeEvent: { layout: { x: 0, y: 0, width: height === 0 ? 0 : 400, height } },
+    });
+    // a hidden tab lays the grid out at no size: there is no end to be near
+    fireEvent(screen.getByTestId('board-grid-box'), 'layout', box(0));
+    fireEvent(grid, 'contentSizeChange', 400, 300);
+    await act(async () => undefined);
+    expect(pages(service)).toEqual(['0']);
+    service.on('GET /listings', { body: { listings: [summary('1')] } });
+    fireEvent(screen.getByTestId('board-grid-box'), 'layout', box(900));
+    await waitFor(() => expect(pages(service)).toEqual(['0', '1']));
+  });
+
   it('ignores a search submitted while a page is loading and sends one request at a time', async () => {
     const service = new FakeService().on('GET /listings', pageOf(0, 1));
     await openBoard(service);
@@ -109,7 +127,8 @@ describe('BoardScreen paging', () => {
     // no page 0 for the new search; the old search's results are still shown
     expect(pages(service).filter((p) => p === '0')).toHaveLength(1);
     expect((grid()[0] as { title: string }).title).toBe('Объявление 0');
-    // the grid is still near its end, so page 2 follows, with the typed text although it was never sent as a search
+    // the next page goes out with the typed text, although it was never submitted
+    scrollToEnd();
     await waitFor(() => expect(service.to('GET /listings')[2]?.query).toEqual({ q: 'велосипед', page: '2' }));
   });
 

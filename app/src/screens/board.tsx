@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   Dimensions,
+  Pressable,
   RefreshControl,
   StyleSheet,
   View,
@@ -9,7 +10,7 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
-import { Appbar, Badge, Button, Card, FAB, Searchbar, Text, useTheme } from 'react-native-paper';
+import { Appbar, Badge, Button, FAB, Searchbar, Surface, Text, useTheme } from 'react-native-paper';
 import { Api, FormatError, errorText, isMap, type Json, type JsonMap } from '../api';
 import { push, pushForResult } from '../navigation';
 import { NetImage, price, toast, useAlive } from '../ui';
@@ -111,18 +112,20 @@ export function readSummaries(v: Json | undefined): ListingSummary[] | undefined
 
 export function ListingTile({ listing }: { listing: ListingSummary }) {
   const theme = useTheme();
+  const radius = theme.roundness * 3;
   const open = () => {
     if (listing.id !== '') push('Listing', { id: listing.id });
   };
+  // a plain surface with its own pressable: the whole card reacts, and its content fills it
   return (
-    <Card
-      style={styles.tile}
-      contentStyle={styles.tileContent}
-      onPress={open}
-      testID={`tile-${listing.id}`}
-      accessibilityLabel={listing.title}
-    >
-      <View style={[styles.tileClip, { borderRadius: theme.roundness * 3 }]}>
+    <Surface style={[styles.tile, { borderRadius: radius }]} elevation={1}>
+      <Pressable
+        style={[styles.tilePress, { borderRadius: radius }]}
+        onPress={open}
+        accessibilityRole="button"
+        accessibilityLabel={listing.title}
+        testID={`tile-${listing.id}`}
+      >
         <View style={styles.tilePhoto}>
           <NetImage url={listing.images[0]} fit="cover" />
           {listing.promoted === true && (
@@ -142,8 +145,8 @@ export function ListingTile({ listing }: { listing: ListingSummary }) {
             {listing.city.name ?? ''}
           </Text>
         </View>
-      </View>
-    </Card>
+      </Pressable>
+    </Surface>
   );
 }
 
@@ -185,25 +188,37 @@ export function ListingGrid({
   entries: readonly GridEntry[];
   header?: ReactElement;
   footer?: ReactElement;
-  /** Called on every scroll that ends within LOAD_AHEAD of the end, and when the content is that short. */
+  /** Called whenever the scroll position comes within LOAD_AHEAD of the end of the scroll range. */
   onNearEnd?: () => void;
   refreshControl?: ReactElement<RefreshControlProps>;
   testID?: string;
 }) {
-  const [size, setSize] = useState(() => Dimensions.get('window'));
-  const columns = gridColumns(size.width);
-  const onScroll = onNearEnd
-    ? (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-        const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-        if (contentOffset.y > contentSize.height - layoutMeasurement.height - LOAD_AHEAD) onNearEnd();
-      }
-    : undefined;
+  const [width, setWidth] = useState(() => Dimensions.get('window').width);
+  const columns = gridColumns(width);
+  // the grid's own measure of where it stands; a grid that is not laid out (a hidden tab) has no end
+  const at = useRef({ offset: 0, content: 0, viewport: 0 });
+  const nearEnd = useRef(onNearEnd);
+  nearEnd.current = onNearEnd;
+  const check = useCallback(() => {
+    const { offset, content, viewport } = at.current;
+    if (viewport <= 0 || content <= 0) return;
+    // content shorter than the screen has nothing to scroll: its end is in view already
+    if (offset > Math.max(0, content - viewport) - LOAD_AHEAD) nearEnd.current?.();
+  }, []);
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    at.current = { offset: contentOffset.y, content: contentSize.height, viewport: layoutMeasurement.height };
+    check();
+  };
   return (
     <View
       style={styles.fill}
+      testID={testID === undefined ? undefined : testID + '-box'}
       onLayout={(e) => {
-        const { width, height } = e.nativeEvent.layout;
-        if (width > 0 && (width !== size.width || height !== size.height)) setSize({ ...size, width, height });
+        const layout = e.nativeEvent.layout;
+        at.current = { ...at.current, viewport: layout.height };
+        if (layout.width > 0 && layout.width !== width) setWidth(layout.width);
+        check();
       }}
     >
       <FlashList
@@ -232,9 +247,10 @@ export function ListingGrid({
         contentContainerStyle={styles.grid}
         onScroll={onScroll}
         scrollEventThrottle={32}
-        // a first page too short to scroll still asks for the next one
-        onEndReached={onNearEnd}
-        onEndReachedThreshold={LOAD_AHEAD / Math.max(1, size.height)}
+        onContentSizeChange={(_w, h) => {
+          at.current = { ...at.current, content: h };
+          check();
+        }}
         refreshControl={refreshControl}
         testID={testID}
       />
@@ -447,9 +463,8 @@ const styles = StyleSheet.create({
   cell: { padding: TILE_GAP / 2 },
   ratio: { aspectRatio: TILE_RATIO },
   heading: { paddingHorizontal: TILE_GAP / 2, paddingTop: 16, paddingBottom: 4 },
-  tile: { flex: 1, margin: 0 },
-  tileContent: { flex: 1 },
-  tileClip: { flex: 1, overflow: 'hidden' },
+  tile: { flex: 1 },
+  tilePress: { flex: 1, overflow: 'hidden' },
   tilePhoto: { flex: 1 },
   topChip: {
     position: 'absolute',

@@ -366,7 +366,8 @@ const styles = StyleSheet.create({
   counter: { textAlign: 'right' },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 4 },
   grow: { flex: 1 },
-  currency: { width: 110 },
+  // level with the price field, whose outlined label keeps a little room above it
+  currency: { width: 110, marginTop: 6 },
   photosTitle: { marginTop: 16, marginBottom: 8 },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
   thumb: { width: 90, height: 90, borderRadius: 8, overflow: 'hidden' },
