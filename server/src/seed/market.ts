@@ -65,10 +65,10 @@ const SERVICE_CLOSING = [
 
 const ITEMS: Item[] = [
   // transport
-  { key: 'camry', cat: 'legkovye', titles: ['Toyota Camry 2012', 'Toyota Camry 40, 2008', 'Toyota Camry 70, 2019'], about: ['Один хозяин, сервисная книжка.', 'Растаможена, учёт КР.', 'Коробка автомат, кондиционер, резина зима-лето.'], price: [850_000, 2_400_000], step: 10_000, brand: 'Toyota', usd: true, caption: 'Toyota Camry', shape: 'wheel', hue: 210 },
-  { key: 'fit', cat: 'legkovye', titles: ['Honda Fit 2008', 'Honda Fit гибрид 2013'], about: ['Экономичная, расход 5 литров.', 'Правый руль, на ходу.'], price: [380_000, 620_000], step: 5_000, brand: 'Honda', caption: 'Honda Fit', shape: 'wheel', hue: 0 },
-  { key: 'lexus', cat: 'legkovye', titles: ['Lexus RX 350 2010', 'Lexus GX 460 2014'], about: ['Полная комплектация, кожаный салон.', 'Вложений не требует.'], price: [1_900_000, 3_800_000], step: 50_000, brand: 'Lexus', usd: true, caption: 'Lexus', shape: 'wheel', hue: 260 },
-  { key: 'vaz', cat: 'legkovye', titles: ['ВАЗ 2107 на ходу', 'Lada Granta 2019'], about: ['Для дачи или на первое время.', 'Зимняя резина в подарок.'], price: [90_000, 550_000], step: 5_000, brand: 'Lada (ВАЗ)', caption: 'Lada', shape: 'wheel', hue: 30 },
+  { key: 'camry', cat: 'legkovye', titles: ['Toyota Camry 2012', 'Toyota Camry 40, 2008', 'Toyota Camry 70, 2019'], about: ['Один хозяин, сервисная книжка.', 'Растаможена, учёт КР.', 'Коробка автомат, кондиционер, резина зима-лето.'], price: [850_000, 2_400_000], step: 10_000, brand: 'Toyota', usd: true, caption: 'Toyota Camry', shape: 'car', hue: 210 },
+  { key: 'fit', cat: 'legkovye', titles: ['Honda Fit 2008', 'Honda Fit гибрид 2013'], about: ['Экономичная, расход 5 литров.', 'Правый руль, на ходу.'], price: [380_000, 620_000], step: 5_000, brand: 'Honda', caption: 'Honda Fit', shape: 'car', hue: 0 },
+  { key: 'lexus', cat: 'legkovye', titles: ['Lexus RX 350 2010', 'Lexus GX 460 2014'], about: ['Полная комплектация, кожаный салон.', 'Вложений не требует.'], price: [1_900_000, 3_800_000], step: 50_000, brand: 'Lexus', usd: true, caption: 'Lexus', shape: 'car', hue: 260 },
+  { key: 'vaz', cat: 'legkovye', titles: ['ВАЗ 2107 на ходу', 'Lada Granta 2019'], about: ['Для дачи или на первое время.', 'Зимняя резина в подарок.'], price: [90_000, 550_000], step: 5_000, brand: 'Lada (ВАЗ)', caption: 'Lada', shape: 'car', hue: 30 },
   { key: 'moto', cat: 'mototsikly', titles: ['Мотоцикл Honda CB400', 'Скутер Yamaha 50 кубов'], about: ['Пробег небольшой.', 'Есть шлем в комплекте.'], price: [60_000, 320_000], step: 5_000, brand: 'Honda', caption: 'Мотоцикл', shape: 'wheel', hue: 350 },
   { key: 'tires', cat: 'zapchasti', titles: ['Зимние шины R16, комплект', 'Диски литые R17'], about: ['Остаток протектора 80%.', 'Без порезов и грыж.'], price: [8_000, 45_000], step: 500, caption: 'Шины и диски', shape: 'wheel', hue: 190 },
   // real estate

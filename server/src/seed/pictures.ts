@@ -10,7 +10,7 @@ export interface PictureSpec {
   name: string;
   caption: string;
   hue: number;
-  shape: 'circle' | 'box' | 'wave' | 'house' | 'wheel';
+  shape: 'circle' | 'box' | 'wave' | 'house' | 'wheel' | 'car';
   /** Square shop logo instead of a 4:3 photo. */
   logo?: boolean;
 }
@@ -31,6 +31,8 @@ function shapeSvg(shape: PictureSpec['shape'], hue: number): string {
       return `<path d="M0 330 C 200 250, 400 410, 800 300 L 800 600 L 0 600 Z" fill="${light}"/><path d="M0 400 C 250 330, 500 470, 800 380 L 800 600 L 0 600 Z" fill="${dark}"/>`;
     case 'house':
       return `<polygon points="560,70 720,200 400,200" fill="${dark}"/><rect x="430" y="200" width="260" height="170" fill="${light}"/><rect x="530" y="270" width="60" height="100" fill="${dark}"/>`;
+    case 'car':
+      return `<path d="M380 300 L430 220 Q445 200 470 200 L640 200 Q665 200 680 220 L730 300 Z" fill="${light}"/><rect x="350" y="295" width="410" height="80" rx="26" fill="${light}"/><rect x="455" y="220" width="80" height="70" rx="8" fill="${dark}"/><rect x="575" y="220" width="90" height="70" rx="8" fill="${dark}"/><circle cx="440" cy="380" r="42" fill="${dark}"/><circle cx="670" cy="380" r="42" fill="${dark}"/>`;
     case 'wheel':
       return `<circle cx="450" cy="300" r="90" fill="none" stroke="${light}" stroke-width="26"/><circle cx="660" cy="300" r="90" fill="none" stroke="${light}" stroke-width="26"/><path d="M450 300 L540 170 L660 300 M540 170 L620 170" stroke="${dark}" stroke-width="18" fill="none"/>`;
   }
