@@ -111,10 +111,11 @@ export class Service {
   }
 
   /** A JSON request against the mobile API, as the app makes it. */
-  async call(method, apiPath, { country = 'KG', token, body, query = {} } = {}) {
+  async call(method, apiPath, { country = 'KG', lang, token, body, query = {} } = {}) {
     const u = new URL(apiPath.startsWith('/api/') ? apiPath : `/api/mobile/v1${apiPath}`, this.url);
     u.searchParams.set('country', country);
-    u.searchParams.set('lang', 'ru');
+    // the app's own default: Kyrgyz for Kyrgyzstan, Russian for Russia
+    u.searchParams.set('lang', lang ?? (country === 'KG' ? 'ky' : 'ru'));
     for (const [k, v] of Object.entries(query)) u.searchParams.set(k, String(v));
     const headers = { accept: 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
@@ -187,13 +188,18 @@ export class Service {
     );
   }
 
-  /** An active listing of `country` whose title no other listing has, matching `where` (SQL on l). */
+  /**
+   * An active listing of `country` whose title no other listing has and which has no translation
+   * (so the board shows the stored title), matching `where` (SQL on l).
+   */
   uniqueListing(country, where = '1') {
     return this.withDb((db) =>
       db
         .prepare(
           `SELECT l.* FROM listings l WHERE l.country = ? AND l.status = 'active' AND ${where}
-           AND (SELECT COUNT(*) FROM listings o WHERE o.title = l.title) = 1 ORDER BY l.seq DESC LIMIT 1`,
+           AND (SELECT COUNT(*) FROM listings o WHERE o.title = l.title) = 1
+           AND NOT EXISTS (SELECT 1 FROM listing_translations t WHERE t.listing_id = l.id)
+           ORDER BY l.seq DESC LIMIT 1`,
         )
         .get(country),
     );
@@ -244,8 +250,9 @@ export function sleep(ms) {
 }
 
 /**
- * The first element of `locator` that lies inside the viewport. Tab pages that are not shown
- * stay in the page beside the visible one, so "visible" alone would find their twins.
+ * The first element of `locator` that lies across the viewport (scrolled to when it is above or
+ * below it). Tab pages that are not shown stay in the page beside the visible one, so "visible"
+ * alone would find their twins.
  */
 export async function inView(page, locator, { timeout = 15_000, what = 'element' } = {}) {
   const until = Date.now() + timeout;
@@ -255,17 +262,10 @@ export async function inView(page, locator, { timeout = 15_000, what = 'element'
     for (let i = 0; i < n; i++) {
       const el = locator.nth(i);
       const box = await el.boundingBox().catch(() => null);
-      if (
-        box &&
-        box.width > 0 &&
-        box.height > 0 &&
-        box.x + box.width > 0 &&
-        box.x < vp.width &&
-        box.y + box.height > 0 &&
-        box.y < vp.height
-      ) {
-        return el;
-      }
+      if (!box || box.width <= 0 || box.height <= 0 || box.x + box.width <= 0 || box.x >= vp.width) continue;
+      // above or below the fold of a scrolling page: bring it up, as a person scrolls to it
+      if (box.y + box.height <= 0 || box.y >= vp.height) await el.scrollIntoViewIfNeeded().catch(() => {});
+      return el;
     }
     if (Date.now() > until) throw new CheckError(`not on screen: ${what}`);
     await sleep(100);
@@ -328,7 +328,20 @@ export async function press(page, label, timeout) {
     .or(page.getByRole('checkbox', { name: label, exact: true }))
     .or(page.getByRole('tab', { name: label, exact: true }))
     .or(page.getByText(label, { exact: true }));
-  await (await inView(page, loc, { timeout, what: `button "${label}"` })).click();
+  await clickOn(await inView(page, loc, { timeout, what: `button "${label}"` }));
+}
+
+/**
+ * Clicks an element. Some of the toolkit's labels lie in a layer of their own above the pressable
+ * that owns them (the bottom bar's tab labels); a click at the label's place still reaches its owner.
+ */
+export async function clickOn(el) {
+  try {
+    await el.click({ timeout: 3000 });
+  } catch (e) {
+    if (!String(e?.message).includes('intercepts pointer events')) throw e;
+    await el.click({ force: true });
+  }
 }
 
 /** The computed text colour of an element as [r, g, b]. */
@@ -366,7 +379,27 @@ export async function signIn(page, baseUrl, account) {
   await seeHome(page);
 }
 
+/** Opens the drop-down labelled `label` and picks the item whose text is `item` (blanks aside). */
+export async function choose(page, label, item) {
+  await press(page, label);
+  const escaped = item.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const option = page
+    .getByRole('menuitem')
+    .filter({ hasText: new RegExp(`^\\s*${escaped}\\s*$`) })
+    .last();
+  await option.waitFor({ state: 'attached' });
+  await option.scrollIntoViewIfNeeded();
+  await clickOn(option);
+}
+
+/** Presses the back arrow of the screen's header. */
+export async function back(page) {
+  const name = /(^|, )(go )?back$/i;
+  const arrow = page.getByRole('button', { name }).or(page.getByRole('link', { name }));
+  await clickOn(await inView(page, arrow, { what: 'the back arrow' }));
+}
+
 /** Opens one of the home shell's tabs. */
 export async function openTab(page, label) {
-  await (await text(page, label)).click();
+  await press(page, label);
 }

@@ -36,6 +36,11 @@ async function cleanup() {
     }
   }
 }
+process.on('uncaughtException', (e) => {
+  log(`e2e stopped: ${e instanceof Error ? e.message : e}`);
+  log('0 passed, 1 failed');
+  void cleanup().then(() => process.exit(1));
+});
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {
     void cleanup().then(() => process.exit(130));
@@ -221,7 +226,10 @@ async function main() {
           log(`FAIL  ${r.id} (${secs(r.ms)}): ${r.error instanceof Error ? r.error.message.split('\n')[0] : r.error}`);
           const detail =
             r.error instanceof Error && !(r.error instanceof lib.CheckError)
-              ? r.error.message.split('\n').slice(1, 12)
+              ? r.error.message
+                  .replace(/\u001b\[[0-9;]*m/g, '')
+                  .split('\n')
+                  .slice(1, 6)
               : [];
           for (const line of detail) log(`        ${line}`);
           for (const p of r.problems.slice(0, 8)) log(`        ${p}`);

@@ -47,6 +47,18 @@ export function freePort() {
   });
 }
 
+// services still running when this process ends, however it ends, go with it
+const running = new Set();
+process.on('exit', () => {
+  for (const pid of running) {
+    try {
+      process.kill(-pid, 'SIGTERM');
+    } catch {
+      // gone
+    }
+  }
+});
+
 /** Builds the web app into `outDir` with both countries' service origin on `servicePort`. */
 export function buildWeb(outDir, servicePort) {
   const origin = `http://127.0.0.1:${servicePort}`;
@@ -86,6 +98,8 @@ export async function startService({ port, webOrigin, env = {} }) {
     },
   });
   for (const s of [child.stdout, child.stderr]) s.on('data', (d) => output.push(String(d)));
+  running.add(child.pid);
+  child.once('exit', () => running.delete(child.pid));
   const stop = () =>
     new Promise((resolve) => {
       const done = () => {
