@@ -5,13 +5,17 @@ import { ensureInstall, root } from './ensure-install.mjs';
 
 ensureInstall();
 
-console.log('Building the web app…');
-const build = spawnSync('node', ['scripts/build-web.mjs'], { cwd: `${root}/app`, stdio: 'inherit' });
+console.log('Building the web app (skipped when app/dist is up to date)…');
+const build = spawnSync('node', ['scripts/build-web.mjs', '--if-stale'], { cwd: `${root}/app`, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const children = [
   spawn('npm', ['run', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit', env: process.env }),
-  spawn('node', ['scripts/serve-web.mjs'], { cwd: `${root}/app`, stdio: 'inherit', env: { ...process.env, PORT: process.env.WEB_PORT ?? '8081' } }),
+  spawn('node', ['scripts/serve-web.mjs'], {
+    cwd: `${root}/app`,
+    stdio: 'inherit',
+    env: { ...process.env, PORT: process.env.WEB_PORT ?? '8081' },
+  }),
 ];
 
 let stopping = false;

@@ -160,13 +160,23 @@ async function boardScroll(browser, baseUrl, service) {
     let acc = 0;
     const scrolling = frames.deltas.filter((d) => (acc += d) <= total - 3000);
     const slow = scrolling.filter((d) => d > FRAME_MS).length;
-    const verySlow = scrolling.filter((d) => d > 2 * FRAME_MS).length;
+    // rAF times jitter by a fraction of a millisecond around 16.67 ms; a frame that missed its
+    // vsync shows as about two intervals
+    const jittered = scrolling.filter((d) => d > FRAME_MS + 1).length;
+    const missed = scrolling.filter((d) => d > 1.5 * FRAME_MS).length;
+    const edges = [15, 16.5, 16.7, 16.9, 17.7, 25, 34, Infinity];
+    const histogram = edges.map((e, i) => {
+      const lo = i === 0 ? 0 : edges[i - 1];
+      return `${i === 0 ? '<' + e : e === Infinity ? '>' + lo : lo + '–' + e}: ${scrolling.filter((d) => d > lo && d <= e).length}`;
+    });
     return {
       tiles: received,
       lastPage,
       frames: scrolling.length,
       slow,
-      verySlow,
+      jittered,
+      missed,
+      histogram,
       p50: median(scrolling),
       worst: Math.max(...scrolling),
       seconds: scrolling.reduce((a, b) => a + b, 0) / 1000,
@@ -223,12 +233,16 @@ async function main() {
       }
       if (r.skipped) console.log(`board scroll: skipped (${r.skipped})`);
       else {
+        const pct = (n) => `${((100 * n) / r.frames).toFixed(1)} %`;
         console.log(
           `board scroll: ${r.tiles} tiles${r.lastPage ? ' (to the last page)' : ''}, ${r.frames} frames in ` +
-            `${r.seconds.toFixed(1)} s; over ${FRAME_MS} ms: ${((100 * r.slow) / r.frames).toFixed(1)} % ` +
-            `(over ${(2 * FRAME_MS).toFixed(1)} ms: ${((100 * r.verySlow) / r.frames).toFixed(1)} %); ` +
-            `median frame ${r.p50.toFixed(1)} ms, worst ${r.worst.toFixed(0)} ms; target < 5 %`,
+            `${r.seconds.toFixed(1)} s, median frame ${r.p50.toFixed(2)} ms, worst ${r.worst.toFixed(0)} ms`,
         );
+        console.log(
+          `  frames over ${FRAME_MS} ms: ${pct(r.slow)}; over ${FRAME_MS + 1} ms (beyond timer jitter): ` +
+            `${pct(r.jittered)}; missed a frame (over ${(1.5 * FRAME_MS).toFixed(1)} ms): ${pct(r.missed)}; target < 5 %`,
+        );
+        console.log(`  frame times (ms): ${r.histogram.join(', ')}`);
       }
       console.log(`(board scroll took ${((Date.now() - t) / 1000).toFixed(0)} s)`);
     }

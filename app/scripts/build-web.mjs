@@ -1,6 +1,10 @@
 // Builds the static web app into app/dist, or into `--out <dir>` (offline: no look-ups of Expo's
 // servers). The service origins (EXPO_PUBLIC_SERVICE_KG/RU) are read from the environment and
 // inlined at build time, so a build for another service port goes to its own folder.
+//   --quiet      print Expo's output only when the build fails
+//   --if-stale   do nothing when the folder holds a build of the same sources and settings
+// Unused exports are dropped (EXPO_UNSTABLE_TREE_SHAKING, about 15 % less to download; set it to 0
+// for a quicker build while working).
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -14,26 +18,68 @@ const quiet = args.includes('--quiet');
 const outAt = args.indexOf('--out');
 const out = outAt >= 0 && args[outAt + 1] ? path.resolve(args[outAt + 1]) : path.join(appDir, 'dist');
 
+const env = {
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  ...process.env,
+};
+
 // Metro's transform cache is not keyed by the EXPO_PUBLIC_* values that Babel inlines (nor by the
 // EXPO_UNSTABLE_* switches), so a build for other origins would reuse the old ones. Each set of
 // values gets a cache of its own (Metro keeps its cache under the temporary folder).
-const publicEnv = Object.keys(process.env)
+const settings = Object.keys(env)
   .filter((k) => k.startsWith('EXPO_PUBLIC_') || k.startsWith('EXPO_UNSTABLE_'))
   .sort()
-  .map((k) => `${k}=${process.env[k]}`)
+  .map((k) => `${k}=${env[k]}`)
   .join('\n');
-const key = crypto.createHash('sha256').update(publicEnv).digest('hex').slice(0, 12);
+const key = crypto.createHash('sha256').update(settings).digest('hex').slice(0, 12);
 const cacheRoot = path.join(os.tmpdir(), `orvelan-web-${key}`);
-fs.mkdirSync(cacheRoot, { recursive: true });
 
+/** The newest modification time among the files the bundle is made from. */
+function newestSource() {
+  let newest = 0;
+  const visit = (p) => {
+    let st;
+    try {
+      st = fs.statSync(p);
+    } catch {
+      return;
+    }
+    if (st.isDirectory()) {
+      for (const name of fs.readdirSync(p)) if (name !== 'node_modules') visit(path.join(p, name));
+    } else newest = Math.max(newest, st.mtimeMs);
+  };
+  for (const p of ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json']) {
+    visit(path.join(appDir, p));
+  }
+  visit(path.join(appDir, '..', 'package-lock.json'));
+  return newest;
+}
+
+const stampFile = path.join(out, '.build.json');
+const sources = newestSource();
+if (args.includes('--if-stale')) {
+  try {
+    const stamp = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
+    if (stamp.key === key && stamp.sources === sources && fs.existsSync(path.join(out, 'index.html'))) {
+      console.log(`Web app is up to date (${path.relative(process.cwd(), out) || out}).`);
+      process.exit(0);
+    }
+  } catch {
+    // no stamp: build
+  }
+}
+
+fs.mkdirSync(cacheRoot, { recursive: true });
 const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
   cwd: appDir,
   stdio: quiet ? 'pipe' : 'inherit',
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cacheRoot },
+  env: { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cacheRoot },
   encoding: 'utf8',
 });
 if (r.status !== 0 && quiet) {
   process.stdout.write(r.stdout ?? '');
   process.stderr.write(r.stderr ?? '');
 }
+if (r.status === 0) fs.writeFileSync(stampFile, JSON.stringify({ key, sources }));
 process.exit(r.status ?? 1);
