@@ -7,9 +7,15 @@ export interface Sent {
   path: string;
   /** Every query key in the order sent, country and lang included. */
   query: [string, string][];
+  /** The query without the country and language the client always adds. */
+  params: Record<string, string>;
   headers: Record<string, string>;
   /** Decoded JSON body of a plain POST. */
   json?: Json;
+  /** Text fields of a multipart POST, in the order sent. */
+  fields?: [string, string][];
+  /** File parts of a multipart POST. */
+  files?: { field: string; name: string }[];
   raw: WireRequest;
 }
 
@@ -43,8 +49,14 @@ export class FakeService {
   readonly transport: Transport = async (req) => {
     const url = new URL(req.url);
     const path = url.pathname.replace(/^\/api\/mobile\/v1(?=\/)/, '');
-    const sent: Sent = { method: req.method, path, query: [...url.searchParams], headers: req.headers, raw: req };
+    const query = [...url.searchParams];
+    const params = Object.fromEntries(query.filter(([k]) => k !== 'country' && k !== 'lang'));
+    const sent: Sent = { method: req.method, path, query, params, headers: req.headers, raw: req };
     if (req.body?.kind === 'json') sent.json = JSON.parse(req.body.text) as Json;
+    if (req.body?.kind === 'multipart') {
+      sent.fields = req.body.fields;
+      sent.files = req.body.files.map((f) => ({ field: f.field, name: f.name }));
+    }
     this.sent.push(sent);
     const handler = this.routes.get(`${req.method} ${path}`);
     const missing: Reply = { status: 404, body: { error: 'нет маршрута' } };

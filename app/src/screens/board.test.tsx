@@ -60,7 +60,7 @@ function choiceTexts(testID: string): string[] {
   }
 }
 
-const pages = (service: FakeService) => service.to('GET /listings').map((s) => s.query.page);
+const pages = (service: FakeService) => service.to('GET /listings').map((s) => s.params.page);
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -68,11 +68,11 @@ describe('BoardScreen paging', () => {
   it('asks for page 0 with only the values that are set', async () => {
     const service = new FakeService().on('GET /catalog', { body: catalog }).on('GET /listings', pageOf(0, 1));
     await openBoard(service);
-    expect(service.to('GET /listings')[0]!.query).toEqual({ page: '0' });
+    expect(service.to('GET /listings')[0]!.params).toEqual({ page: '0' });
     fireEvent.changeText(screen.getByTestId('board-search'), '   ');
     fireEvent(screen.getByTestId('board-search'), 'submitEditing');
     await waitFor(() => expect(service.to('GET /listings')).toHaveLength(2));
-    expect(service.to('GET /listings')[1]!.query).toEqual({ page: '0' });
+    expect(service.to('GET /listings')[1]!.params).toEqual({ page: '0' });
   });
 
   it('appends the next page on scrolling near the end and stops after the last page', async () => {
@@ -129,7 +129,7 @@ describe('BoardScreen paging', () => {
     expect((grid()[0] as { title: string }).title).toBe('Объявление 0');
     // the next page goes out with the typed text, although it was never submitted
     scrollToEnd();
-    await waitFor(() => expect(service.to('GET /listings')[2]?.query).toEqual({ q: 'велосипед', page: '2' }));
+    await waitFor(() => expect(service.to('GET /listings')[2]?.params).toEqual({ q: 'велосипед', page: '2' }));
   });
 
   it('shows a failure with "Повторить" only while there are no listings', async () => {
@@ -196,7 +196,7 @@ describe('BoardScreen filter sheet', () => {
     await choose('board-city', 'Ош');
     fireEvent.press(screen.getByTestId('board-sheet-backdrop'));
     await waitFor(() => expect(service.to('GET /listings')).toHaveLength(2));
-    expect(service.to('GET /listings')[1]!.query).toEqual({ city: 'osh', page: '0' });
+    expect(service.to('GET /listings')[1]!.params).toEqual({ city: 'osh', page: '0' });
     expect(screen.getByTestId('board-filters-badge')).toBeTruthy();
   });
 
@@ -206,19 +206,19 @@ describe('BoardScreen filter sheet', () => {
     await choose('board-category', '   Легковые');
     fireEvent.press(screen.getByTestId('board-show'));
     await waitFor(() => expect(service.to('GET /listings')).toHaveLength(2));
-    expect(service.to('GET /listings')[1]!.query).toEqual({ category: 'cars', page: '0' });
+    expect(service.to('GET /listings')[1]!.params).toEqual({ category: 'cars', page: '0' });
     expect(screen.getByTestId('board-filters-badge')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('board-filters'));
     fireEvent.press(screen.getByTestId('board-show'));
     await waitFor(() => expect(service.to('GET /listings')).toHaveLength(3));
-    expect(service.to('GET /listings')[2]!.query).toEqual({ category: 'cars', page: '0' });
+    expect(service.to('GET /listings')[2]!.params).toEqual({ category: 'cars', page: '0' });
 
     fireEvent.press(screen.getByTestId('board-filters'));
     await choose('board-category', 'Все категории');
     fireEvent.press(screen.getByTestId('board-show'));
     await waitFor(() => expect(service.to('GET /listings')).toHaveLength(4));
-    expect(service.to('GET /listings')[3]!.query).toEqual({ page: '0' });
+    expect(service.to('GET /listings')[3]!.params).toEqual({ page: '0' });
     expect(screen.queryByTestId('board-filters-badge')).toBeNull();
   });
 

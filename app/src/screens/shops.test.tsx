@@ -38,7 +38,7 @@ describe('ShopsScreen', () => {
     await waitFor(() => expect(s.to('GET /shops')).toHaveLength(1));
     await act(async () => undefined);
   }
-  const queries = (s: FakeService) => s.to('GET /shops').map((r) => r.query);
+  const queries = (s: FakeService) => s.to('GET /shops').map((r) => r.params);
 
   it('lists shops with the place and the count under the name', async () => {
     const s = new FakeService().on('GET /catalog', { body: catalog }).on('GET /shops', { body: { shops: [kiev] } });
