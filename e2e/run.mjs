@@ -214,7 +214,8 @@ async function main() {
   log(`service ${service.url}, app ${baseUrl}, ${journeys.length} journeys, ${jobs} at once`);
 
   const results = [];
-  const queue = [...journeys];
+  // the long journeys (a minute of polling) first, so the short ones fill the other slots meanwhile
+  const queue = [...journeys].sort((a, b) => b.timeout - a.timeout);
   const env = { browser, baseUrl, service };
   await Promise.all(
     Array.from({ length: Math.min(jobs, queue.length) }, async () => {
