@@ -1,4 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from './app.ts';
+import { openDb } from './db/index.ts';
+import { readSettings } from './settings.ts';
 import { startTestServer, type TestServer } from './test/harness.ts';
 
 describe('reply envelope', () => {
@@ -181,3 +187,41 @@ interface Operation {
   requestBody?: { content: Record<string, { schema: unknown }> };
   security?: unknown;
 }
+
+describe('multipart limits', () => {
+  it('more parts than allowed are named as such, not as a file too large', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-mp-'));
+    const db = openDb(path.join(dir, 'mp.sqlite'));
+    const { app } = await buildApp({ db, settings: readSettings({ DATA_DIR: dir }), logger: false });
+    // a route that reads its parts with the service-wide limits
+    app.post('/probe', async (req) => {
+      let n = 0;
+      for await (const part of req.parts()) {
+        if (part.type === 'file') await part.toBuffer();
+        n++;
+      }
+      return { n };
+    });
+    const boundary = 'x-boundary';
+    const part = (i: number) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="${i}.jpg"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\nabc\r\n';
+    const send = (files: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/probe',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: Array.from({ length: files }, (_, i) => part(i)).join('') + `--${boundary}--\r\n`,
+      });
+    try {
+      expect((await send(8)).json()).toEqual({ n: 8 });
+      const refused = await send(9);
+      expect(refused.statusCode).toBe(413);
+      expect(refused.json()).toEqual({ error: 'Слишком много файлов или полей' });
+    } finally {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

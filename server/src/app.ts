@@ -139,11 +139,12 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.status(413).send({ error: 'Слишком большой запрос' });
     }
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
-      return reply.status(413).send({ error: 'Файл слишком большой' });
-    }
+    // the count limits answer 413 too: name them before the general "too large"
     if (e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
       return reply.status(413).send({ error: 'Слишком много файлов или полей' });
+    }
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
+      return reply.status(413).send({ error: 'Файл слишком большой' });
     }
     if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
       return reply.status(e.statusCode).send({ error: 'Неверный запрос' });
