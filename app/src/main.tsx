@@ -9,6 +9,7 @@ import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, errorText } from './api';
 import { DeepLinks } from './deep_links';
+import { useBrowserHistory } from './history_bridge';
 import type { RootStackParamList } from './navigation';
 import { platform } from './platform';
 import { installDefaultPlatform } from './platform/install';
@@ -90,6 +91,8 @@ const BLACK = '#000000';
 
 /** The root view: look, navigator and the one snackbar. */
 export function OrvelanApp() {
+  // the web build's back and forward buttons move through the pushed screens
+  useBrowserHistory();
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
