@@ -1,6 +1,6 @@
 import React from 'react';
 import { Text as MockText } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { Api } from './api';
 import { DeepLinks } from './deep_links';
 import { OrvelanApp, startUp } from './main';
@@ -97,6 +97,10 @@ describe('the gate', () => {
     expect(screen.getByText('Orvelan')).toBeTruthy();
     expect(screen.getByText('Земляки рядом: лента, объявления, чаты, время намаза')).toBeTruthy();
     expect(screen.getByRole('button', { name: '🇷🇺  В России' })).toBeTruthy();
+    // flag, two spaces, text: the default matcher would hide a lost space
+    const exact = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
+    expect(screen.getByText('🇷🇺  В России', exact)).toBeTruthy();
+    expect(screen.getByText('🇰🇬  В Кыргызстане', exact)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '🇰🇬  В Кыргызстане' }));
 
     expect(await screen.findByText('Orvelan — Кыргызстан')).toBeTruthy();

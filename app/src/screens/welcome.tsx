@@ -31,10 +31,10 @@ export function WelcomeScreen({ onCountryChosen }: { onCountryChosen: () => void
         Где вы живёте?
       </Text>
       <Button mode="contained" onPress={() => void pick('RU')} style={styles.button}>
-        🇷🇺 В России
+        {'🇷🇺  В России'}
       </Button>
       <Button mode="contained-tonal" onPress={() => void pick('KG')} style={styles.button}>
-        🇰🇬 В Кыргызстане
+        {'🇰🇬  В Кыргызстане'}
       </Button>
     </View>
   );
