@@ -1,5 +1,5 @@
 import React from 'react';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Api, type JsonMap } from '../api';
 import type { ScreenProps } from '../navigation';
@@ -45,6 +45,14 @@ describe('ShopsScreen', () => {
     await openDirectory(s);
     expect(screen.getByText('Кафе Киев')).toBeTruthy();
     expect(screen.getByText('Бишкек, ул. Киевская 1\n12 товаров и услуг')).toBeTruthy();
+  });
+
+  it('separates the rows by dividers one pixel high', async () => {
+    const s = new FakeService().on('GET /shops', { body: { shops: [kiev, { ...kiev, slug: 'osh-2' }] } });
+    await openDirectory(s);
+    const dividers = screen.getAllByTestId('shops-divider');
+    expect(dividers.length).toBeGreaterThan(0);
+    for (const d of dividers) expect(StyleSheet.flatten(d.props.style)).toMatchObject({ height: 1 });
   });
 
   it('sends no q for a blank search, and the typed text once submitted', async () => {

@@ -164,7 +164,7 @@ export function ShopsScreen() {
         data={directory.shops}
         keyExtractor={(s, i) => i + ':' + s.slug}
         renderItem={({ item }) => <ShopRow shop={item} />}
-        ItemSeparatorComponent={Divider}
+        ItemSeparatorComponent={RowDivider}
         ListFooterComponent={<View style={styles.fabRoom} />}
         refreshControl={refreshControl}
         testID="shops-list"
@@ -214,6 +214,11 @@ export function ShopsScreen() {
       </BottomSheet>
     </View>
   );
+}
+
+// a full logical pixel: the toolkit's own divider is a hairline, a third of that on dense screens
+function RowDivider() {
+  return <Divider style={styles.rowDivider} testID="shops-divider" />;
 }
 
 function ShopRow({ shop }: { shop: ShopSummary }) {
@@ -374,6 +379,7 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   fabRoom: { height: 88 },
+  rowDivider: { height: 1 },
   row: { paddingVertical: 8 },
   rowAvatar: { justifyContent: 'center', marginLeft: 8 },
   header: { padding: 12, paddingBottom: 4 },
