@@ -41,6 +41,15 @@ describe('reply envelope', () => {
       413,
       'Слишком большой запрос',
     ],
+    [
+      'a path that does not decode',
+      'GET',
+      '/api/mobile/v1/listings/%E0%A4%A?country=KG',
+      undefined,
+      400,
+      'Неверный запрос',
+    ],
+    ['a web page path that does not decode', 'GET', '/u/%E0%A4%A', undefined, 400, 'Неверный запрос'],
   ])('%s gets a Russian text in {"error"}', async (_name, method, path, body, status, error) => {
     const res = await fetch(new URL(path, s.base), {
       method,

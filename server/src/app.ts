@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
@@ -73,6 +73,15 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
         ? false
         : { level: settings.logLevel, redact },
     bodyLimit: 256 * 1024,
+    // failures before routing (a path that does not decode) get the same envelope, without the framework's detail
+    frameworkErrors: (err, _req, res) => {
+      const reply = res as FastifyReply;
+      const status = (err as { statusCode?: number }).statusCode;
+      if (typeof status === 'number' && status >= 400 && status < 500) {
+        return reply.status(status).send({ error: 'Неверный запрос' });
+      }
+      return reply.status(500).send({ error: 'Что-то пошло не так. Попробуйте позже' });
+    },
     trustProxy: settings.trustProxy,
     // each request is logged in production only; failures are logged everywhere by the error handler
     logController: new LogController({
