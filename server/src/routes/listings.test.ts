@@ -458,6 +458,23 @@ describe('POST /listings', () => {
     expect(r2.body.fields).toEqual({ description: ['Описание — не длиннее 5000 символов'] });
   });
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'x'],
+    [
+      'cut off in a field',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="title"\r\n\r\nabc',
+    ],
+  ])('answers a broken form (%s) with a 400, not a failure', async (_name, type, body) => {
+    const res = await fetch(`${s.base}/api/mobile/v1/listings?country=KG&lang=ru`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${me}`, 'content-type': type },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: 'Неверный запрос: форма повреждена' });
+  });
+
   it('refuses a text file named .jpg', async () => {
     const r = await post(valid, [{ name: 'photo.jpg', data: Buffer.from('just some text, not a picture') }]);
     expect(r.status).toBe(400);
@@ -572,6 +589,24 @@ describe('POST /listings', () => {
     expect(statuses).toEqual([...Array(LISTINGS_PER_DAY).fill(200), 429]);
     clock.advance(24 * 60 * 60 * 1000);
     expect((await post(valid, [], token)).status).toBe(200);
+  });
+
+  it('keeps to the daily limit when the posts arrive at once', async () => {
+    s.db
+      .prepare(
+        "INSERT INTO users (id, country, name, phone, code_hash) VALUES ('rusher', 'KG', 'Азат', '+996700000998', '!')",
+      )
+      .run();
+    const token = s.ctx.auth.issue('rusher');
+    const img = await png();
+    // each form holds a picture, so every request is still being read when the others arrive
+    const statuses = await Promise.all(
+      Array.from({ length: LISTINGS_PER_DAY + 5 }, () => post(valid, [{ name: 'a.png', data: img }], token)),
+    ).then((rs) => rs.map((r) => r.status));
+    expect(statuses.filter((x) => x === 200)).toHaveLength(LISTINGS_PER_DAY);
+    expect(statuses.filter((x) => x === 429)).toHaveLength(5);
+    const { n } = s.db.prepare("SELECT COUNT(*) AS n FROM listings WHERE owner_id = 'rusher'").get() as { n: number };
+    expect(n).toBe(LISTINGS_PER_DAY);
   });
 });
 

@@ -436,13 +436,18 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async ({ req, country, user }) => {
       const me = user as UserRow;
-      const dayAgo = new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
-      const { n } = db
-        .prepare('SELECT COUNT(*) AS n FROM listings WHERE owner_id = ? AND created_at > ?')
-        .get(me.id, dayAgo) as { n: number };
-      if (n >= LISTINGS_PER_DAY) throw new HttpError(429, 'Слишком много объявлений за сутки. Попробуйте завтра');
+      const checkDailyLimit = () => {
+        const dayAgo = new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
+        const { n } = db
+          .prepare('SELECT COUNT(*) AS n FROM listings WHERE owner_id = ? AND created_at > ?')
+          .get(me.id, dayAgo) as { n: number };
+        if (n >= LISTINGS_PER_DAY) throw new HttpError(429, 'Слишком много объявлений за сутки. Попробуйте завтра');
+      };
+      checkDailyLimit();
 
       const form = await readImageForm(req, MAX_LISTING_IMAGES);
+      // checked again after reading the form: posts sent at once all passed the first check while they were read
+      checkDailyLimit();
       const checked = checkListing(db, form.fields, country);
       const images = storeImages(ctx.settings, form.images);
       const id = crypto.randomBytes(9).toString('base64url');

@@ -122,7 +122,12 @@ export async function readImageForm(req: FastifyRequest, maxImages: number): Pro
   } catch (err) {
     const code = (err as { code?: string }).code;
     if (code === 'FST_FILES_LIMIT') throw new HttpError(400, tooMany);
-    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new HttpError(413, 'Слишком много полей в форме');
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+      throw new HttpError(413, 'Слишком много полей в форме');
+    // the form parser's own failures (no boundary, cut-off or malformed parts) carry no status: the request is at fault
+    if (!(err instanceof HttpError) && typeof (err as { statusCode?: unknown }).statusCode !== 'number') {
+      throw new HttpError(400, 'Неверный запрос: форма повреждена');
+    }
     throw err;
   }
   return { fields, images };
