@@ -14,6 +14,17 @@ import {
   waitingListings,
 } from '../services/moderation.ts';
 
+/**
+ * Listing titles, names and reasons come from users: control characters (escape sequences, carriage returns) and
+ * direction overrides are shown as visible escapes, so what is printed can neither steer the terminal nor fake lines.
+ */
+function shown(value: unknown): string {
+  return String(value).replace(
+    /[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu,
+    (c) => `\\u${c.codePointAt(0)?.toString(16).padStart(4, '0')}`,
+  );
+}
+
 const USAGE = 'usage: moderate [approve <id> | approve --all | reject <id>]';
 
 function main(args: string[]): number {
@@ -28,14 +39,16 @@ function main(args: string[]): number {
       );
       for (const l of waiting) {
         console.log(
-          `  ${l.id}  ${l.country}  ${l.createdAt}  ${l.title}  ${l.price} ${l.currency}  by ${l.owner}, ${l.images} photo(s)`,
+          `  ${shown(l.id)}  ${l.country}  ${l.createdAt}  ${shown(l.title)}  ${l.price} ${l.currency}  by ${shown(l.owner)}, ${l.images} photo(s)`,
         );
       }
       const reported = reportedListings(db);
       if (reported.length > 0) {
         console.log(`Reported (${reported.length}):`);
         for (const r of reported)
-          console.log(`  ${r.id}  ${r.country}  ${r.status}  ${r.title}  ${r.reports}×: ${r.reasons}`);
+          console.log(
+            `  ${shown(r.id)}  ${r.country}  ${r.status}  ${shown(r.title)}  ${r.reports}×: ${shown(r.reasons)}`,
+          );
       }
       return 0;
     }
