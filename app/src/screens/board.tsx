@@ -14,8 +14,8 @@ import { Appbar, Badge, Button, FAB, Searchbar, Surface, Text, useTheme } from '
 import { Api, FormatError, errorText, isMap, type Json, type JsonMap } from '../api';
 import { push, pushForResult } from '../navigation';
 import { NetImage, price, toast, useAlive } from '../ui';
-import { Dropdown, type Choice } from './dropdown';
-import { BottomSheet } from './sheet';
+import { Dropdown, type Choice } from '../dropdown';
+import { BottomSheet } from '../sheet';
 
 // ---- the catalog (GET /catalog), also read by the form, the shop directory and the prayer screen ----
 

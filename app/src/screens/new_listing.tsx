@@ -15,7 +15,7 @@ import { useResult, type ScreenProps } from '../navigation';
 import { platform, type PickedFile } from '../platform';
 import { toast, useAlive } from '../ui';
 import { brandNamesOf, categoriesOf, citiesOf } from './board';
-import { Dropdown, type Choice } from './dropdown';
+import { Dropdown, type Choice } from '../dropdown';
 
 export const MAX_PHOTOS = 8;
 /** The brand value of "Свой вариант…": the user types the brand. */

@@ -20,7 +20,7 @@ import { platform } from '../platform';
 import { Loader, UserAvatar, useAlive } from '../ui';
 import { ListingGrid, citiesOf, readSummaries, type City, type GridEntry, type ListingSummary } from './board';
 import { callPhone, openMap, placeText } from './listing';
-import { BottomSheet } from './sheet';
+import { BottomSheet } from '../sheet';
 
 function text(v: Json | undefined): string | undefined {
   return typeof v === 'string' ? v : undefined;
