@@ -1,8 +1,8 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
 import { BoardScreen, ListingTile, gridColumns, toSummary, TILE_GAP, TILE_MAX_WIDTH } from './board';
-import { FakeService, catalog, deferred, summary, themed } from './market.testkit';
+import { FakeService, catalog, deferred, summary, themed, choiceTexts } from './market.testkit';
 import { pushForResult, push } from '../navigation';
 import { toast } from '../ui';
 
@@ -48,16 +48,6 @@ function scrollToEnd() {
 async function openBoard(service: FakeService) {
   render(themed(<BoardScreen />));
   await waitFor(() => expect(service.to('GET /listings')).toHaveLength(1));
-}
-
-/** The texts of a drop-down's items, in order. */
-function choiceTexts(testID: string): string[] {
-  const out: string[] = [];
-  for (let i = 0; ; i++) {
-    const item = screen.queryByTestId(`${testID}-item-${i}`);
-    if (item === null) return out;
-    out.push(within(item).getByText(/./).props.children as string);
-  }
 }
 
 const pages = (service: FakeService) => service.to('GET /listings').map((s) => s.params.page);

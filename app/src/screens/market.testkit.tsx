@@ -1,6 +1,7 @@
 // Fixtures for the market screens' tests; the fake service is the app's one.
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
+import { screen, within } from '@testing-library/react-native';
 import type { JsonMap } from '../api';
 
 export { FakeService, deferred } from '../testkit';
@@ -33,4 +34,14 @@ export const catalog: JsonMap = {
 /** Wraps a screen in the theme and portal host that Paper's sheets, menus and dialogs need. */
 export function themed(el: React.ReactElement): React.ReactElement {
   return <PaperProvider>{el}</PaperProvider>;
+}
+
+/** The texts of a drop-down's items, in order. */
+export function choiceTexts(testID: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; ; i++) {
+    const item = screen.queryByTestId(`${testID}-item-${i}`);
+    if (item === null) return out;
+    out.push(within(item).getByText(/./).props.children as string);
+  }
 }

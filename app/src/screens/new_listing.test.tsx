@@ -1,11 +1,11 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Api, type JsonMap } from '../api';
 import type { ScreenProps } from '../navigation';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { NewListingScreen, readFieldErrors } from './new_listing';
-import { FakeService, catalog, deferred, themed } from './market.testkit';
+import { FakeService, catalog, deferred, themed, choiceTexts } from './market.testkit';
 
 let fakes: Fakes;
 let goBack: jest.Mock;
@@ -44,15 +44,6 @@ function openForm(handedIn: JsonMap | null = catalog) {
 
 async function publish() {
   await act(async () => fireEvent.press(screen.getByTestId('new-submit')));
-}
-
-function choiceTexts(testID: string): string[] {
-  const out: string[] = [];
-  for (let i = 0; ; i++) {
-    const item = screen.queryByTestId(`${testID}-item-${i}`);
-    if (item === null) return out;
-    out.push(within(item).getByText(/./).props.children as string);
-  }
 }
 
 function choose(testID: string, text: string) {
