@@ -1,3 +1,4 @@
+import { CommonQuery as commonQuery, Country, Lang } from 'contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext, UserRow } from './context.ts';
@@ -16,16 +17,7 @@ export class HttpError extends Error {
   }
 }
 
-export const Country = z.enum(['KG', 'RU']);
-export type Country = z.infer<typeof Country>;
-export const Lang = z.enum(['ru', 'ky', 'en']);
-export type Lang = z.infer<typeof Lang>;
-
-/** `country` and `lang` ride on every request's query string. */
-export const commonQuery = z.object({
-  country: Country,
-  lang: Lang.default('ru'),
-});
+export { commonQuery, Country, Lang };
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
