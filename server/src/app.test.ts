@@ -251,6 +251,7 @@ describe('OpenAPI description', () => {
       openapi: string;
       info: { title: string; version: string };
       paths: Record<string, Record<string, Operation>>;
+      components: { schemas: Record<string, unknown>; securitySchemes: Record<string, unknown> };
     };
     expect(doc.openapi).toBe('3.1.0');
     expect(doc.info.version).toBeTypeOf('string');
@@ -273,7 +274,11 @@ describe('OpenAPI description', () => {
         expect(['get', 'post', 'put', 'delete']).toContain(method);
         expect(ids.has(op.operationId), op.operationId).toBe(false);
         ids.add(op.operationId);
-        expect(op.responses.default).toBeDefined();
+        // every operation describes its reply, and its failures by the shared error schema
+        expect(op.responses['200'].content['application/json'].schema, op.operationId).toBeTypeOf('object');
+        expect(op.responses.default.content['application/json'].schema).toEqual({
+          $ref: '#/components/schemas/Error',
+        });
         const names = op.parameters.map((x) => `${x.in}:${x.name}`);
         expect(new Set(names).size).toBe(names.length);
         expect(names).toContain('query:country');
@@ -293,13 +298,23 @@ describe('OpenAPI description', () => {
       required: expect.arrayContaining(['phone', 'code']),
     });
     expect(doc.paths['/api/mobile/v1/me'].get.security).toEqual([{ bearer: [] }]);
+    expect(doc.paths['/api/mobile/v1/catalog'].get.security).toBeUndefined();
+    expect(doc.components.securitySchemes.bearer).toEqual({ type: 'http', scheme: 'bearer' });
+    expect(doc.components.schemas.Error).toMatchObject({ type: 'object', required: ['error'] });
+    // the new-listing form: its text fields and the pictures
+    expect(doc.paths['/api/mobile/v1/listings'].post.requestBody?.content['multipart/form-data'].schema).toMatchObject({
+      properties: { title: { type: 'string' }, images: { type: 'array' } },
+    });
+    // the pages and the description itself are not API operations
+    expect(Object.keys(doc.paths).every((p) => p.startsWith('/api/'))).toBe(true);
+    expect(doc.paths['/api/mobile/v1/openapi.json']).toBeUndefined();
   });
 });
 
 interface Operation {
   operationId: string;
   parameters: { name: string; in: string; required: boolean }[];
-  responses: Record<string, unknown>;
+  responses: Record<string, { content: Record<string, { schema: unknown }> }>;
   requestBody?: { content: Record<string, { schema: unknown }> };
   security?: unknown;
 }

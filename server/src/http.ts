@@ -49,11 +49,10 @@ export interface RouteSpec<Q extends z.ZodType, B extends z.ZodType, P extends z
   /** true: a valid bearer token is required, and ctx.user is set. */
   auth: boolean;
   query?: Q;
-  /** The JSON body; with `multipart`, the form's text fields, which the handler reads and checks itself. */
   body?: B;
   params?: P;
-  /** Body is multipart; the handler reads it from req itself. */
-  multipart?: boolean;
+  /** Body is multipart; the handler reads it from req itself. A schema describes the form's text fields in the OpenAPI description. */
+  multipart?: boolean | z.ZodType;
   /** Per-address limit on top of whatever the handler enforces itself. */
   rateLimit?: { max: number; timeWindow: number | string };
   /** Shape of a successful reply: documented, and checked while the `checkReplies` setting is on. */
@@ -91,7 +90,7 @@ export function route<
   const response: Record<string, ReplySchema> = { default: json('Error', ErrorReply) };
   if (spec.reply) response['200'] = json('JSON object', spec.reply);
   const config: DocumentedConfig & { rateLimit?: RouteSpec<Q, B, P>['rateLimit'] } = {
-    documented: spec.multipart ? { multipartForm: spec.body ?? z.object({}) } : {},
+    documented: spec.multipart ? { multipartForm: spec.multipart === true ? z.object({}) : spec.multipart } : {},
   };
   if (spec.rateLimit) config.rateLimit = spec.rateLimit;
   app.route({
@@ -191,7 +190,8 @@ const checkReply: onSendHookHandler = async (req, reply, payload) => {
     throw mismatch(reply, `${where}: the reply is not JSON`);
   }
   const r = schema.safeParse(value);
-  if (!r.success) throw mismatch(reply, `${where}: ${z.prettifyError(r.error)}\n${payload.slice(0, 2000)}`);
+  // the issues name keys and kinds, never values: a reply may hold a token or a phone number
+  if (!r.success) throw mismatch(reply, `${where}: ${z.prettifyError(r.error)}`);
   return payload;
 };
 

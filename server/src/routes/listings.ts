@@ -397,8 +397,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/listings',
       summary: 'Posts a listing (multipart: text fields and up to 8 pictures "images"); it waits for moderation',
       auth: true,
-      multipart: true,
-      body: NewListingForm,
+      multipart: NewListingForm,
       // a coarse flood guard only: many phones share one address behind a carrier's NAT
       rateLimit: { max: 120, timeWindow: '1 hour' },
       reply: NewListingReply,
