@@ -17,7 +17,7 @@ export const User = z.object({
 export type User = z.infer<typeof User>;
 
 /** A completed sign-in: the bearer token and the user. */
-export const SignInReply = z.object({ token: z.string(), user: User.optional() });
+export const SignInReply = z.object({ token: z.string(), user: User.nullish() });
 export type SignInReply = z.infer<typeof SignInReply>;
 
 /** POST /auth/login */

@@ -19,9 +19,9 @@ export type CatalogCity = z.infer<typeof CatalogCity>;
 
 /** GET /catalog: of the request's country, named in its language. */
 export const CatalogReply = z.object({
-  categories: z.array(CatalogCategory).optional(),
-  cities: z.array(CatalogCity).optional(),
+  categories: z.array(CatalogCategory).nullish(),
+  cities: z.array(CatalogCity).nullish(),
   /** Brand names by category slug. */
-  vehicleBrands: z.record(z.string(), z.array(z.string())).optional(),
+  vehicleBrands: z.record(z.string(), z.array(z.string())).nullish(),
 });
 export type CatalogReply = z.infer<typeof CatalogReply>;

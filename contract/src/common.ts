@@ -33,5 +33,5 @@ export const Timestamp = z.iso.datetime({ offset: true });
 /** An id the service gave (listing, conversation), as one path segment. */
 export const Id = z.string().min(1).max(64);
 
-/** Reply keys the reader needs only by name: `{ name }` of a city or category. */
-export const Named = z.object({ name: z.string().optional() });
+/** The `{ name }` of a listing's or a shop's city or category; the name may be missing. */
+export const Named = z.object({ name: z.string().nullish() });

@@ -8,18 +8,18 @@ export const MESSAGE_ID = /^[0-9a-f]{18}$/;
 export const ConversationSummary = z.object({
   id: z.string(),
   /** The other participant. */
-  other: z.object({ id: z.string().optional(), name: z.string(), avatarUrl: z.string().nullish() }),
+  other: z.object({ id: z.string().nullish(), name: z.string(), avatarUrl: z.string().nullish() }),
   lastMessage: z
     .object({
       text: z.string(),
       /** Exactly true when the signed-in user wrote it. */
       mine: Flag,
     })
-    .nullable(),
+    .nullish(),
   /** Exactly true while the conversation holds messages the user has not read. */
   unread: Flag,
   /** The listing the conversation is about. */
-  listing: z.object({ id: z.string().optional(), title: z.string() }).nullable(),
+  listing: z.object({ id: z.string().nullish(), title: z.string() }).nullish(),
 });
 export type ConversationSummary = z.infer<typeof ConversationSummary>;
 
@@ -35,8 +35,8 @@ export type ConversationParams = z.infer<typeof ConversationParams>;
 export const ConversationMessage = z.object({
   id: z.string(),
   text: z.string(),
-  sender: z.object({ id: z.string(), name: z.string().optional() }),
-  createdAt: Timestamp.optional(),
+  sender: z.object({ id: z.string(), name: z.string().nullish() }),
+  createdAt: Timestamp.nullish(),
 });
 export type ConversationMessage = z.infer<typeof ConversationMessage>;
 

@@ -1,6 +1,6 @@
 // The one description of the API: every request body, query and reply, by area. A reply key is
-// required when the app cannot do without it; every other key is optional, its type checked when
-// it is there. Flags count only when exactly true.
+// required when the app cannot do without it; every other reply key may be absent or null, its
+// type checked when it is there. Flags count only when exactly true.
 export * from './common.ts';
 export * from './auth.ts';
 export * from './registration.ts';

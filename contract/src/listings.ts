@@ -16,7 +16,7 @@ export const ListingSummary = z.object({
   images: z.array(z.string()),
   /** Exactly true: the tile shows the "ТОП" badge. */
   promoted: Flag,
-  city: Named,
+  city: z.object({ name: z.string() }),
 });
 export type ListingSummary = z.infer<typeof ListingSummary>;
 
@@ -47,7 +47,7 @@ export type ListingParams = z.infer<typeof ListingParams>;
 
 /** A listing in full, as its page shows it. */
 export const Listing = z.object({
-  id: z.string().optional(),
+  id: z.string().nullish(),
   title: z.string(),
   price: z.number(),
   currency: Currency,
@@ -55,26 +55,26 @@ export const Listing = z.object({
   /** Exactly true: the text was translated automatically. */
   translated: Flag,
   category: Named,
-  brand: z.string().optional(),
+  brand: z.string().nullish(),
   city: Named,
-  address: z.string().optional(),
+  address: z.string().nullish(),
   /** Absent when the place has no coordinates; `lng` is there whenever `lat` is. */
-  lat: z.number().optional(),
-  lng: z.number().optional(),
-  description: z.string().optional(),
-  views: z.number().int().optional(),
-  kind: ListingKind.optional(),
-  promoted: z.boolean().optional(),
-  createdAt: Timestamp.optional(),
+  lat: z.number().nullish(),
+  lng: z.number().nullish(),
+  description: z.string().nullish(),
+  views: z.number().int().nullish(),
+  kind: ListingKind.nullish(),
+  promoted: z.boolean().nullish(),
+  createdAt: Timestamp.nullish(),
   /** Only to the owner, who may see a listing still waiting for a moderator. */
-  status: ListingStatus.optional(),
+  status: ListingStatus.nullish(),
 });
 export type Listing = z.infer<typeof Listing>;
 
 export const ListingSeller = z.object({
-  id: z.string().optional(),
+  id: z.string().nullish(),
   name: z.string(),
-  avatarUrl: z.string().optional(),
+  avatarUrl: z.string().nullish(),
 });
 export type ListingSeller = z.infer<typeof ListingSeller>;
 
@@ -113,7 +113,7 @@ export const REPORT_REASONS = [
 /** POST /listings/:id/report; the service refuses a reason that is not one of REPORT_REASONS by name. */
 export const ListingReportBody = z.object({ reason: z.string().max(200) });
 export type ListingReportBody = z.infer<typeof ListingReportBody>;
-export const ListingReportReply = z.object({ ok: z.literal(true).optional() });
+export const ListingReportReply = z.object({ ok: z.literal(true).nullish() });
 export type ListingReportReply = z.infer<typeof ListingReportReply>;
 
 /**
@@ -136,13 +136,13 @@ export const NewListingForm = z.object({
 export type NewListingForm = z.infer<typeof NewListingForm>;
 /** The listing waits for a moderator. */
 export const NewListingReply = z.object({
-  listing: z.object({ id: z.string(), status: z.literal('pending') }).optional(),
-  id: z.string().optional(),
+  listing: z.object({ id: z.string(), status: z.literal('pending') }).nullish(),
+  id: z.string().nullish(),
 });
 export type NewListingReply = z.infer<typeof NewListingReply>;
 /** A refused form: the general text, and the messages per field name under `fields`. */
 export const NewListingError = z.object({
   error: z.string(),
-  fields: z.record(z.string(), z.array(z.string())).optional(),
+  fields: z.record(z.string(), z.array(z.string())).nullish(),
 });
 export type NewListingError = z.infer<typeof NewListingError>;

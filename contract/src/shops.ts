@@ -10,9 +10,9 @@ export type ShopsQuery = z.infer<typeof ShopsQuery>;
 export const ShopSummary = z.object({
   slug: z.string(),
   name: z.string(),
-  logoUrl: z.string().optional(),
+  logoUrl: z.string().nullish(),
   city: Named,
-  address: z.string().optional(),
+  address: z.string().nullish(),
   /** How many products and services the shop lists. */
   count: z.number(),
 });
@@ -27,17 +27,17 @@ export type ShopParams = z.infer<typeof ShopParams>;
 
 /** The header of a shop's page. */
 export const Shop = z.object({
-  slug: z.string().optional(),
+  slug: z.string().nullish(),
   name: z.string(),
-  logoUrl: z.string().optional(),
+  logoUrl: z.string().nullish(),
   city: Named,
-  address: z.string().optional(),
+  address: z.string().nullish(),
   /** Absent when the shop has no coordinates. */
-  lat: z.number().optional(),
-  lng: z.number().optional(),
+  lat: z.number().nullish(),
+  lng: z.number().nullish(),
   /** Exactly true: the shop can be called. */
   hasPhone: Flag,
-  description: z.string().optional(),
+  description: z.string().nullish(),
   owner: z.object({ name: z.string() }),
 });
 export type Shop = z.infer<typeof Shop>;
