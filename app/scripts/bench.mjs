@@ -1,9 +1,14 @@
 // `npm run bench -w app`: figures of the web build in headless Chromium.
 //   1. the gzip size of the web bundle (every .js file of the build, gzip -9, summed);
-//   2. the time from navigation to the first screen (median of --runs cold starts, fresh context each);
-//   3. scrolling the board through 1 000+ tiles: the share of frames over 16.7 ms.
+//   2. starts of the welcome screen and of the signed-in home shell, cold (nothing cached) and
+//      warm (a reload), unthrottled and at 4× CPU slowdown (a mid-range phone): time to the
+//      screen's texts, time until the main thread is free (no long task for a second), the
+//      longest task before the paint, the bytes actually transferred and the CORS preflights;
+//   3. scrolling the board through 1 000+ tiles at 4× CPU, every tile with a picture of its own:
+//      the share of frames over 16.7 ms and the bytes per picture.
 // It builds its own copy of the app for a service of its own on a temporary database, so a
-// running `npm start` is not disturbed. Options: --runs N (7), --no-scroll, --keep-build.
+// running `npm start` is not disturbed. Options: --runs N (3), --cpu 1,4, --scroll-cpu 4,
+// --no-scroll, --keep-build.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,8 +23,9 @@ const opt = (name, fallback) => {
   const i = args.indexOf(name);
   return i >= 0 && args[i + 1] !== undefined ? args[i + 1] : fallback;
 };
-const RUNS = Math.max(1, Number(opt('--runs', '7')) || 7);
-const FIRST_SCREEN = opt('--first-screen', 'Где вы живёте?');
+const RUNS = Math.max(1, Number(opt('--runs', '3')) || 3);
+const CPU = opt('--cpu', '1,4').split(',').map(Number);
+const SCROLL_CPU = opt('--scroll-cpu', '4').split(',').map(Number);
 const BOARD_TILES = 1000;
 const FRAME_MS = 16.7;
 
@@ -52,25 +58,164 @@ function bundleSize(dist) {
   return { files: files.length, raw, gz };
 }
 
-/** Milliseconds from navigation start until the first screen's question is on the page. */
-async function firstScreen(browser, baseUrl) {
-  const ctx = await browser.newContext({ viewport: { width: 430, height: 900 }, locale: 'ru-RU' });
-  try {
-    const page = await ctx.newPage();
-    await page.goto(baseUrl, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      (t) => (document.body !== null && document.body.innerText.includes(t) ? performance.now() : false),
-      FIRST_SCREEN,
-      { polling: 'raf', timeout: 60_000 },
-    );
-    return await handle.jsonValue();
-  } finally {
-    await ctx.close();
+/**
+ * Watches one page through the browser's protocol: CPU slowdown, and every response with the
+ * bytes it took on the wire (headers and compressed body; none for what came from the cache).
+ */
+async function watch(page, cpu) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const requests = new Map();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    requests.set(e.requestId, { method: e.request.method, type: e.type ?? 'Other', url: e.request.url, bytes: 0 });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) {
+      r.type = e.type ?? r.type;
+      r.cached = e.response.fromDiskCache === true || e.response.fromPrefetchCache === true;
+      r.encoding = e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'];
+    }
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.bytes = e.encodedDataLength;
+  });
+  return {
+    cdp,
+    /** Bytes by kind since the last reset, and the count of CORS preflights. */
+    take() {
+      const by = { script: 0, font: 0, image: 0, api: 0, other: 0 };
+      let preflights = 0;
+      let count = 0;
+      let images = 0;
+      let uncompressedScript = 0;
+      for (const r of requests.values()) {
+        count++;
+        if (r.type === 'Preflight' || r.method === 'OPTIONS') preflights++;
+        const kind =
+          r.type === 'Script'
+            ? 'script'
+            : r.type === 'Font'
+              ? 'font'
+              : r.type === 'Image'
+                ? 'image'
+                : r.type === 'Fetch' || r.type === 'XHR' || r.type === 'Preflight'
+                  ? 'api'
+                  : 'other';
+        by[kind] += r.bytes;
+        if (kind === 'image' && r.bytes > 0) images++;
+        if (kind === 'script' && r.bytes > 0 && !r.encoding) uncompressedScript += r.bytes;
+      }
+      requests.clear();
+      const total = Object.values(by).reduce((a, b) => a + b, 0);
+      return { by, total, preflights, count, images, uncompressedScript };
+    },
+  };
+}
+
+/** In every page: the long tasks of the main thread, from the start. */
+const LONG_TASKS = `
+  window.__longTasks = [];
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push([e.startTime, e.duration]); })
+    .observe({ type: 'longtask', buffered: true });
+`;
+
+/**
+ * Navigates and measures one start: `paint`, the time from navigation until every text of
+ * `texts` is on the screen; `ready`, when the main thread then stays free of long tasks (≥ 50 ms)
+ * for a second (time to interactive); the longest task before the paint.
+ */
+async function start(page, baseUrl, texts) {
+  await page.goto(baseUrl, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (ts) =>
+      document.body !== null && ts.every((t) => document.body.innerText.includes(t)) ? performance.now() : false,
+    texts,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  const paint = await handle.jsonValue();
+  const tasks = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const began = performance.now();
+        const check = () => {
+          const t = window.__longTasks;
+          const lastEnd = t.length === 0 ? 0 : t[t.length - 1][0] + t[t.length - 1][1];
+          if (performance.now() - Math.max(lastEnd, began) >= 1000 || performance.now() - began > 30_000) resolve(t);
+          else setTimeout(check, 100);
+        };
+        check();
+      }),
+  );
+  const before = tasks.filter(([s]) => s < paint);
+  const lastEnd = tasks.length === 0 ? 0 : Math.max(...tasks.map(([s, d]) => s + d));
+  return {
+    paint,
+    ready: Math.max(paint, lastEnd),
+    longestBefore: before.length === 0 ? 0 : Math.max(...before.map(([, d]) => d)),
+  };
+}
+
+const WELCOME = ['Где вы живёте?'];
+const HOME = ['Лента', 'Маркет', 'Чаты', 'Ислам', 'Профиль'];
+
+/**
+ * Cold and warm starts of one screen at one CPU slowdown, RUNS of each: cold in a fresh browser
+ * context (nothing cached), warm a reload in the same one. The home shell's runs start signed in
+ * (signed in once, unmeasured, before the cache is emptied).
+ */
+async function starts(browser, baseUrl, screen, cpu) {
+  const out = { cold: [], warm: [] };
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await browser.newContext({ viewport: { width: 430, height: 900 }, locale: 'ru-RU' });
+    try {
+      await ctx.addInitScript(LONG_TASKS);
+      const page = await ctx.newPage();
+      if (screen === 'home') await signIn(page, baseUrl, DEMO.kg);
+      const w = await watch(page, cpu);
+      await w.cdp.send('Network.clearBrowserCache');
+      w.take();
+      const cold = await start(page, baseUrl, screen === 'home' ? HOME : WELCOME);
+      out.cold.push({ ...cold, ...w.take() });
+      const warm = await start(page, baseUrl, screen === 'home' ? HOME : WELCOME);
+      out.warm.push({ ...warm, ...w.take() });
+    } finally {
+      await ctx.close();
+    }
+  }
+  return out;
+}
+
+function printStarts(rows) {
+  console.log(
+    'start                       CPU    paint ms   ready ms   longest task before paint   transferred (script / font / API)   requests   preflights',
+  );
+  for (const r of rows) {
+    for (const kind of ['cold', 'warm']) {
+      const runs = r.runs[kind];
+      const m = (k) => median(runs.map((x) => x[k]));
+      const by = (k) => median(runs.map((x) => x.by[k]));
+      console.log(
+        `${`${r.screen} ${kind}`.padEnd(26)} ${`${r.cpu}×`.padStart(4)}   ${m('paint').toFixed(0).padStart(8)}   ${m('ready').toFixed(0).padStart(8)}   ` +
+          `${m('longestBefore').toFixed(0).padStart(22)} ms   ${kb(m('total')).padStart(10)} (${kb(by('script'))} / ${kb(by('font'))} / ${kb(by('api'))})`.padEnd(
+            40,
+          ) +
+          `   ${String(m('count')).padStart(8)}   ${String(m('preflights')).padStart(10)}` +
+          (m('uncompressedScript') > 0 ? `   (${kb(m('uncompressedScript'))} of script sent uncompressed)` : ''),
+      );
+    }
   }
 }
 
-/** Copies the seeded Kyrgyz listings until the board holds at least `want` active ones. */
+/**
+ * Copies the seeded Kyrgyz listings until the board holds at least `want` active ones, each copy
+ * with pictures of its own: every picture file (and every stored variant of it) linked under a new
+ * name, so no tile shows a picture the browser has already fetched and decoded.
+ */
 function growBoard(service, want) {
+  const uploads = path.join(service.dataDir, 'uploads');
   return service.withDb((db) => {
     const count = () =>
       db.prepare("SELECT COUNT(*) AS n FROM listings WHERE country = 'KG' AND status = 'active'").get().n;
@@ -85,7 +230,40 @@ function growBoard(service, want) {
         views, created_at, published_at
       FROM listings WHERE country = 'KG' AND status = 'active' ORDER BY seq LIMIT ?`);
     while (count() < want) copy.run(want - count());
-    return { seeded, total: count() };
+    // the picture columns of the table (a tile-sized list beside the full one, when there is one)
+    const columns = db
+      .prepare('SELECT name FROM pragma_table_info(?)')
+      .all('listings')
+      .map((c) => c.name)
+      .filter((n) => n === 'images' || /^(thumbs|tiles|tile_images|thumb)/.test(n));
+    const files = fs.readdirSync(uploads);
+    const rows = db
+      .prepare(`SELECT seq, ${columns.join(', ')} FROM listings WHERE country = 'KG' AND status = 'active'`)
+      .all();
+    const update = db.prepare(`UPDATE listings SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE seq = ?`);
+    let linked = 0;
+    db.transaction(() => {
+      for (const row of rows) {
+        const values = columns.map((c) =>
+          String(row[c] ?? '').replace(/\/uploads\/([\w-]+)(\.[\w.]+)/g, (whole, base, ext) => {
+            const fresh = `${base}-c${row.seq}`;
+            // the file itself and its variants (names that begin with the same base)
+            for (const f of files.filter(
+              (f) => f === base + ext || f.startsWith(`${base}.`) || f.startsWith(`${base}_`),
+            )) {
+              const to = path.join(uploads, fresh + f.slice(base.length));
+              if (!fs.existsSync(to)) {
+                fs.linkSync(path.join(uploads, f), to);
+                linked++;
+              }
+            }
+            return `/uploads/${fresh}${ext}`;
+          }),
+        );
+        update.run(...values.map((v, i) => (row[columns[i]] === null ? null : v)), row.seq);
+      }
+    })();
+    return { seeded, total: count(), linked };
   });
 }
 
@@ -93,7 +271,7 @@ function growBoard(service, want) {
  * Signs in, opens the board and scrolls it programmatically from one animation frame to the next
  * until its end (with every page loaded), recording each frame's duration.
  */
-async function boardScroll(browser, baseUrl, service) {
+async function boardScroll(browser, baseUrl, service, cpu) {
   const grown = growBoard(service, BOARD_TILES + 20);
   if (grown.total < BOARD_TILES) return { skipped: 'the service holds no listings' };
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ru-RU' });
@@ -113,6 +291,7 @@ async function boardScroll(browser, baseUrl, service) {
       }
     });
     await signIn(page, baseUrl, DEMO.kg);
+    const w = await watch(page, cpu);
     await openTab(page, 'Маркет');
     await see(page, 'Объявления');
     const until = Date.now() + 20_000;
@@ -155,6 +334,8 @@ async function boardScroll(browser, baseUrl, service) {
       { step: 60, maxMs: 180_000 },
     );
     if (frames.error) return { skipped: frames.error };
+    await sleep(1000);
+    const net = w.take();
     // frames spent waiting at the end for the next page are idle, not scrolling: leave out the last 3 s
     const total = frames.deltas.reduce((a, b) => a + b, 0);
     let acc = 0;
@@ -170,6 +351,9 @@ async function boardScroll(browser, baseUrl, service) {
       return `${i === 0 ? '<' + e : e === Infinity ? '>' + lo : lo + '–' + e}: ${scrolling.filter((d) => d > lo && d <= e).length}`;
     });
     return {
+      cpu,
+      pictures: net.images,
+      pictureBytes: net.by.image,
       tiles: received,
       lastPage,
       frames: scrolling.length,
@@ -215,36 +399,46 @@ async function main() {
     const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
     stops.push(() => browser.close());
 
-    await firstScreen(browser, baseUrl); // warms the service and the disk cache of the build
-    const times = [];
-    for (let i = 0; i < RUNS; i++) times.push(await firstScreen(browser, baseUrl));
+    // warms the service and the disk cache of the build
+    await starts(browser, baseUrl, 'welcome', 1);
+    const rows = [];
+    for (const cpu of CPU) {
+      for (const screen of ['welcome', 'home'])
+        rows.push({ screen, cpu, runs: await starts(browser, baseUrl, screen, cpu) });
+    }
     console.log(
-      `first screen ("${FIRST_SCREEN}"): median ${median(times).toFixed(0)} ms over ${RUNS} cold starts ` +
-        `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)} ms)`,
+      `\nstarts: median of ${RUNS} runs each; cold = nothing cached, warm = a reload; ready = no long task for 1 s after`,
     );
+    printStarts(rows);
 
     if (!args.includes('--no-scroll')) {
-      t = Date.now();
-      let r;
-      try {
-        r = await boardScroll(browser, baseUrl, service);
-      } catch (e) {
-        r = { skipped: e instanceof Error ? e.message.split('\n')[0] : String(e) };
+      for (const cpu of SCROLL_CPU) {
+        t = Date.now();
+        let r;
+        try {
+          r = await boardScroll(browser, baseUrl, service, cpu);
+        } catch (e) {
+          r = { skipped: e instanceof Error ? e.message.split('\n')[0] : String(e) };
+        }
+        if (r.skipped) console.log(`\nboard scroll at ${cpu}× CPU: skipped (${r.skipped})`);
+        else {
+          const pct = (n) => `${((100 * n) / r.frames).toFixed(1)} %`;
+          console.log(
+            `\nboard scroll at ${cpu}× CPU: ${r.tiles} tiles${r.lastPage ? ' (to the last page)' : ''}, ${r.frames} frames in ` +
+              `${r.seconds.toFixed(1)} s, median frame ${r.p50.toFixed(2)} ms, worst ${r.worst.toFixed(0)} ms`,
+          );
+          console.log(
+            `  frames over ${FRAME_MS} ms: ${pct(r.slow)}; over ${FRAME_MS + 1} ms (beyond timer jitter): ` +
+              `${pct(r.jittered)}; missed a frame (over ${(1.5 * FRAME_MS).toFixed(1)} ms): ${pct(r.missed)}; target < 5 %`,
+          );
+          console.log(`  frame times (ms): ${r.histogram.join(', ')}`);
+          console.log(
+            `  pictures: ${r.pictures} fetched, each a picture of its own tile, ${kb(r.pictureBytes)} in all, ` +
+              `${kb(r.pictures > 0 ? r.pictureBytes / r.pictures : 0)} per picture`,
+          );
+        }
+        console.log(`(board scroll took ${((Date.now() - t) / 1000).toFixed(0)} s)`);
       }
-      if (r.skipped) console.log(`board scroll: skipped (${r.skipped})`);
-      else {
-        const pct = (n) => `${((100 * n) / r.frames).toFixed(1)} %`;
-        console.log(
-          `board scroll: ${r.tiles} tiles${r.lastPage ? ' (to the last page)' : ''}, ${r.frames} frames in ` +
-            `${r.seconds.toFixed(1)} s, median frame ${r.p50.toFixed(2)} ms, worst ${r.worst.toFixed(0)} ms`,
-        );
-        console.log(
-          `  frames over ${FRAME_MS} ms: ${pct(r.slow)}; over ${FRAME_MS + 1} ms (beyond timer jitter): ` +
-            `${pct(r.jittered)}; missed a frame (over ${(1.5 * FRAME_MS).toFixed(1)} ms): ${pct(r.missed)}; target < 5 %`,
-        );
-        console.log(`  frame times (ms): ${r.histogram.join(', ')}`);
-      }
-      console.log(`(board scroll took ${((Date.now() - t) / 1000).toFixed(0)} s)`);
     }
   } finally {
     for (const s of stops.reverse()) await Promise.resolve(s()).catch(() => {});
