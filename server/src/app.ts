@@ -40,6 +40,7 @@ export interface BuildOptions {
 export const REDACTED_LOG_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
+  'req.headers["x-device"]',
   'req.body',
   'res.headers["set-cookie"]',
   'body',
@@ -48,12 +49,14 @@ export const REDACTED_LOG_PATHS = [
   'token',
   'ticket',
   'secret',
+  'device',
   '*.body',
   '*.code',
   '*.phone',
   '*.token',
   '*.ticket',
   '*.secret',
+  '*.device',
   '*.totpSecret',
 ];
 
@@ -101,7 +104,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    // X-Device: the proof of an earlier sign-in that the app sends with its sign-ins
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Device'],
     maxAge: 600,
   });
   await app.register(rateLimit, {

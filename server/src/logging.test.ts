@@ -16,6 +16,12 @@ describe('the log', () => {
   it('never holds a phone number, login code, token, ticket or sent code', async () => {
     const token = await s.login('+996 555 000 001', '111111');
     await s.call('GET', '/me', { token });
+    const device = (await s.call('POST', '/auth/login', { body: { phone: '+996 555 000 001', code: '111111' } })).body
+      .device as string;
+    await s.call('POST', '/auth/login', {
+      body: { phone: '+996 555 000 001', code: '111111' },
+      headers: { 'x-device': device },
+    });
     await s.call('POST', '/auth/login', { body: { phone: '+7 900 000 00 01', code: '482913' } });
     const reg = await s.call('POST', '/auth/register', {
       body: { name: 'Тест', phone: '+996 700 555 444', agree: true },
@@ -45,6 +51,7 @@ describe('the log', () => {
       '482913',
       '700555444',
       token,
+      device,
       ticket,
       code,
     ]) {

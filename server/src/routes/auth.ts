@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { userJson, type AppContext, type UserRow } from '../context.ts';
 import { stmt } from '../db/index.ts';
@@ -7,7 +7,8 @@ import { HttpError, route, type Country } from '../http.ts';
 import { dummyHash, hashCode, randomDigits, verifyCode } from '../services/codes.ts';
 import { normalisePhone } from '../services/phone.ts';
 import { CODE_TEXT, MAX_CODE_TRIES, Registrations } from '../services/registration.ts';
-import { LoginThrottle } from '../services/throttle.ts';
+import { DEVICE_HEADER, TrustedDevices } from '../services/devices.ts';
+import { LoginThrottle, type Lane } from '../services/throttle.ts';
 import { randomToken, sha256 } from '../services/tokens.ts';
 import { matchTotp } from '../services/totp.ts';
 
@@ -34,7 +35,8 @@ const userSchema = z.object({
   allowCalls: z.boolean(),
   telegramLinked: z.boolean(),
 });
-export const signInReply = z.object({ token: z.string(), user: userSchema });
+/** `device`: the proof of this sign-in that the app keeps and sends with its later sign-ins. */
+export const signInReply = z.object({ token: z.string(), user: userSchema, device: z.string().optional() });
 const twoFactorReply = z.object({ twoFactor: z.enum(['TOTP', 'TELEGRAM', 'EMAIL']), ticket: z.string() });
 
 const text = (max: number) => z.string().max(max);
@@ -47,16 +49,25 @@ interface TicketRow {
   tries: number;
   expires_at: number;
   used_at: number | null;
+  device_hash: string | null;
 }
 
 export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx;
   const throttle = new LoginThrottle(db, clock);
+  const devices = new TrustedDevices(db, clock);
   const registrations = new Registrations(db, clock);
   const userByPhone = db.prepare('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL');
   const userById = db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL');
 
-  const signIn = (user: UserRow) => ({ token: ctx.auth.issue(user.id), user: userJson(user) });
+  const signIn = (user: UserRow, req: FastifyRequest) => ({
+    token: ctx.auth.issue(user.id),
+    user: userJson(user),
+    device: devices.signedIn(user.id, req.headers[DEVICE_HEADER]),
+  });
+  /** A device that proves an earlier sign-in to this account has its own count; all other tries share the number's. */
+  const laneOf = (phone: string, deviceHash: string | undefined | null): Lane =>
+    deviceHash ? { kind: 'device', hash: deviceHash } : { kind: 'number', phone };
 
   route(
     api,
@@ -70,31 +81,39 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: z.union([signInReply, twoFactorReply]),
       rateLimit: perMinute(PER_MINUTE.login),
     },
-    async ({ body }) => {
+    async ({ body, req }) => {
       const phone = normalisePhone(body.phone);
       if (!phone) throw new HttpError(401, WRONG_LOGIN);
-      // the try counts as a failure before the slow comparison, so tries sent at once cannot slip past the wait
-      const before = throttle.begin(phone.phone);
       const user = userByPhone.get(phone.phone) as UserRow | undefined;
+      const deviceHash = user ? devices.proof(req.headers[DEVICE_HEADER], user.id) : undefined;
+      // the try counts as a failure before the slow comparison, so tries sent at once cannot slip past the wait
+      const attempt = throttle.begin(laneOf(phone.phone, deviceHash));
       const code = body.code.trim();
       // a malformed code cannot match; an unknown phone is compared against a dummy hash to take the same time
-      const ok =
-        /^\d{1,8}$/.test(code) &&
-        (await verifyCode(code, user?.code_hash ?? (await dummyHash()))) &&
-        user !== undefined;
+      let ok: boolean;
+      try {
+        ok =
+          /^\d{1,8}$/.test(code) &&
+          (await verifyCode(code, user?.code_hash ?? (await dummyHash()))) &&
+          user !== undefined;
+      } catch (err) {
+        // not compared (the service is busy): no try was made
+        throttle.undo(attempt);
+        throw err;
+      }
       if (!ok || !user) throw new HttpError(401, WRONG_LOGIN);
       if (user.two_factor === null) {
-        throttle.reset(phone.phone);
-        return signIn(user);
+        throttle.reset(attempt.lane);
+        return signIn(user, req);
       }
       // the right login code is no failure, but the count stays until the second factor is passed too
-      throttle.undo(phone.phone, before);
-      return { twoFactor: user.two_factor, ticket: await openTicket(user) };
+      throttle.undo(attempt);
+      return { twoFactor: user.two_factor, ticket: await openTicket(user, deviceHash) };
     },
   );
 
   /** Issues a second-factor ticket; TELEGRAM and EMAIL codes go out now. */
-  async function openTicket(user: UserRow): Promise<string> {
+  async function openTicket(user: UserRow, deviceHash: string | undefined): Promise<string> {
     const method = user.two_factor as 'TOTP' | 'TELEGRAM' | 'EMAIL';
     const ticket = randomToken();
     const now = clock.now();
@@ -107,13 +126,10 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       codeHash = await hashCode(code);
     }
     stmt(db, 'DELETE FROM twofa_tickets WHERE expires_at < ?').run(now - 24 * 3600_000);
-    stmt(db, 'INSERT INTO twofa_tickets (hash, user_id, method, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      sha256(ticket),
-      user.id,
-      method,
-      codeHash,
-      now + TWO_FACTOR_TTL_MS,
-    );
+    stmt(
+      db,
+      'INSERT INTO twofa_tickets (hash, user_id, method, code_hash, expires_at, device_hash) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(sha256(ticket), user.id, method, codeHash, now + TWO_FACTOR_TTL_MS, deviceHash ?? null);
     if (code !== undefined) {
       const textOut = `Orvelan: код подтверждения входа ${code}. Никому его не сообщайте.`;
       if (method === 'TELEGRAM')
@@ -135,13 +151,15 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: signInReply,
       rateLimit: perMinute(PER_MINUTE.twoFactor),
     },
-    async ({ body }) => {
+    async ({ body, req }) => {
       const hash = sha256(body.ticket);
       const expired = new HttpError(401, 'Время подтверждения истекло. Войдите заново');
       const row = stmt(db, 'SELECT * FROM twofa_tickets WHERE hash = ?').get(hash) as TicketRow | undefined;
       const user = row && (userById.get(row.user_id) as UserRow | undefined);
       if (!row || !user || row.used_at !== null || row.expires_at <= clock.now()) throw expired;
-      throttle.check(user.phone);
+      // a ticket opened with a device's proof counts against that device while the proof still holds
+      const lane = laneOf(user.phone, row.device_hash && devices.proof(req.headers[DEVICE_HEADER], user.id));
+      throttle.check(lane);
       // one try is taken before the comparison, so tries sent at once cannot exceed the limit
       const tryNo = (
         stmt(
@@ -151,6 +169,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         ).get(hash, clock.now(), MAX_TWO_FACTOR_TRIES) as { tries: number } | undefined
       )?.tries;
       if (tryNo === undefined) throw expired;
+      // and the try counts as a failure of the lane before the comparison too
+      const attempt = throttle.begin(lane);
       const code = body.code.replace(/\s/g, '');
 
       let good = false;
@@ -162,16 +182,21 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
           user.totp_secret &&
           matchTotp(user.totp_secret, code, clock.now()) !== undefined
         ) {
-          // the right code once more: no guess, so no failure for the number
+          // the right code once more: no guess, so no failure for the lane
+          throttle.undo(attempt);
           voidIfLast(hash, tryNo);
           throw new HttpError(401, 'Этот код уже использован. Дождитесь следующего кода в приложении');
         }
         good = totpStep !== undefined;
       } else {
-        good = row.code_hash !== null && /^\d{1,8}$/.test(code) && (await verifyCode(code, row.code_hash));
+        try {
+          good = row.code_hash !== null && /^\d{1,8}$/.test(code) && (await verifyCode(code, row.code_hash));
+        } catch (err) {
+          throttle.undo(attempt);
+          throw err;
+        }
       }
       if (!good) {
-        throttle.fail(user.phone);
         if (voidIfLast(hash, tryNo)) throw new HttpError(401, 'Неверный код. Попытки исчерпаны — войдите заново');
         throw new HttpError(401, 'Неверный код подтверждения');
       }
@@ -193,8 +218,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         return true;
       })();
       if (!used) throw expired;
-      throttle.reset(user.phone);
-      return signIn(user);
+      throttle.reset(lane);
+      return signIn(user, req);
     },
   );
 
@@ -272,7 +297,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: signInReply,
       rateLimit: perMinute(PER_MINUTE.verify),
     },
-    async ({ body }) => {
+    async ({ body, req }) => {
       const expired = new HttpError(400, 'Время регистрации истекло. Начните заново');
       const reg = registrations.open(body.ticket);
       if (!reg) throw expired;
@@ -311,7 +336,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         );
         return userById.get(id) as UserRow;
       })();
-      return signIn(user);
+      return signIn(user, req);
     },
   );
 }
