@@ -93,7 +93,8 @@ describe('second factor', () => {
   const clock = new TestClock();
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ clock });
+    // every guess must reach the service's own counts, past the per-address limit
+    s = await startTestServer({ clock, settings: { rateLimitAllow: ['127.0.0.1'] } });
     const codeHash = await hashCode('444444');
     const add = s.db.prepare(
       `INSERT INTO users (id, country, name, phone, code_hash, two_factor, telegram_chat_id, email, created_at)
@@ -179,6 +180,22 @@ describe('second factor', () => {
     const r = await first('+7 900 111 00 03', '444444');
     expect(r.status).toBe(503);
     expect(r.body.error).toMatch(/Не удалось отправить код/);
+  });
+
+  it('guesses sent all at once over several tickets: each try counts before the comparison, and an account holds at most 3 open tickets', async () => {
+    clock.advance(24 * 3600_000);
+    const phone = '+7 900 111 00 02';
+    const open: unknown[] = [];
+    for (let i = 0; i < 3; i++) open.push((await first(phone, '444444')).body.ticket);
+    const fourth = await first(phone, '444444');
+    expect(fourth.status).toBe(429);
+    expect(fourth.body.error).toMatch(/^Слишком много незавершённых входов. Попробуйте снова через 10 минут/);
+    const guesses = await Promise.all(Array.from({ length: 58 }, (_, i) => second(open[i % 3], String(100000 + i))));
+    const compared = guesses.filter((r) => /^Неверный код/.test(r.body.error as string));
+    // the number's five free failures, however many arrive together
+    expect(compared.length).toBeLessThanOrEqual(5);
+    expect(guesses.every((r) => r.status === 401 || r.status === 429)).toBe(true);
+    clock.advance(24 * 3600_000);
   });
 
   it('an unknown ticket is refused', async () => {

@@ -3,18 +3,21 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { userJson, type AppContext, type UserRow } from '../context.ts';
 import { stmt } from '../db/index.ts';
+import { twoFactorQueries } from '../db/twofa.ts';
 import { HttpError, route, type Country } from '../http.ts';
 import { dummyHash, hashCode, randomDigits, verifyCode } from '../services/codes.ts';
 import { normalisePhone } from '../services/phone.ts';
 import { CODE_TEXT, MAX_CODE_TRIES, Registrations } from '../services/registration.ts';
 import { DEVICE_HEADER, TrustedDevices } from '../services/devices.ts';
-import { LoginThrottle, type Lane } from '../services/throttle.ts';
+import { LoginThrottle, waitText, type Lane } from '../services/throttle.ts';
 import { randomToken, sha256 } from '../services/tokens.ts';
 import { matchTotp } from '../services/totp.ts';
 
 /** A sign-in waiting for its second factor may take this long. */
 export const TWO_FACTOR_TTL_MS = 10 * 60_000;
 export const MAX_TWO_FACTOR_TRIES = 3;
+/** Second-factor tickets one account may hold open at once: each sends a code and takes guesses. */
+export const MAX_OPEN_TICKETS = 3;
 export const NAME_MAX = 60;
 
 const WRONG_LOGIN = 'Неверный номер или код входа';
@@ -56,6 +59,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx;
   const throttle = new LoginThrottle(db, clock);
   const devices = new TrustedDevices(db, clock);
+  const tickets = twoFactorQueries(db);
   const registrations = new Registrations(db, clock);
   const userByPhone = db.prepare('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL');
   const userById = db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL');
@@ -116,20 +120,25 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   async function openTicket(user: UserRow, deviceHash: string | undefined): Promise<string> {
     const method = user.two_factor as 'TOTP' | 'TELEGRAM' | 'EMAIL';
     const ticket = randomToken();
-    const now = clock.now();
     let code: string | undefined;
     let codeHash: string | null = null;
     if (method !== 'TOTP') {
       const to = method === 'TELEGRAM' ? user.telegram_chat_id : user.email;
       if (!to) throw new HttpError(503, 'Не удалось отправить код подтверждения. Напишите в поддержку');
+      mayOpenTicket(user, clock.now());
       code = randomDigits(6);
       codeHash = await hashCode(code);
     }
-    stmt(db, 'DELETE FROM twofa_tickets WHERE expires_at < ?').run(now - 24 * 3600_000);
-    stmt(
-      db,
-      'INSERT INTO twofa_tickets (hash, user_id, method, code_hash, expires_at, device_hash) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(sha256(ticket), user.id, method, codeHash, now + TWO_FACTOR_TTL_MS, deviceHash ?? null);
+    const now = clock.now();
+    db.transaction(() => {
+      // checked again with the insert, so sign-ins sent at once cannot open more together
+      mayOpenTicket(user, now);
+      stmt(db, 'DELETE FROM twofa_tickets WHERE expires_at < ?').run(now - 24 * 3600_000);
+      stmt(
+        db,
+        'INSERT INTO twofa_tickets (hash, user_id, method, code_hash, expires_at, device_hash) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(sha256(ticket), user.id, method, codeHash, now + TWO_FACTOR_TTL_MS, deviceHash ?? null);
+    })();
     if (code !== undefined) {
       const textOut = `Orvelan: код подтверждения входа ${code}. Никому его не сообщайте.`;
       if (method === 'TELEGRAM')
@@ -222,6 +231,19 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       return signIn(user, req);
     },
   );
+
+  /** Throws 429 while the account holds as many open tickets as it may. */
+  function mayOpenTicket(user: UserRow, now: number): void {
+    const open = tickets.open(user.id, now);
+    if (open.n < MAX_OPEN_TICKETS || open.first === null) return;
+    const seconds = Math.max(1, Math.ceil((open.first - now) / 1000));
+    throw new HttpError(
+      429,
+      `Слишком много незавершённых входов. Попробуйте снова через ${waitText(seconds)}`,
+      { retryAfter: seconds },
+      { 'retry-after': String(seconds) },
+    );
+  }
 
   /** Voids the ticket after its last allowed try; true when it did. */
   function voidIfLast(hash: string, tryNo: number): boolean {
