@@ -130,6 +130,38 @@ describe('per-address limit', () => {
   });
 });
 
+describe('X-Forwarded-For', () => {
+  const rotating = async (s: TestServer) => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 61; i++) {
+      const r = await s.call('POST', '/auth/login', {
+        body: { phone: 'x', code: 'y' },
+        headers: { 'x-forwarded-for': `198.51.100.${i}` },
+      });
+      statuses.push(r.status);
+    }
+    return statuses;
+  };
+
+  it('from a connection that is no listed proxy is ignored: a client cannot pose as many addresses', async () => {
+    const s = await startTestServer({ seed: false, settings: { trustProxy: ['10.9.9.9'] } });
+    try {
+      expect((await rotating(s)).at(-1)).toBe(429);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('from a listed proxy names the client', async () => {
+    const s = await startTestServer({ seed: false, settings: { trustProxy: ['127.0.0.0/8'] } });
+    try {
+      expect((await rotating(s)).every((x) => x === 401)).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('OpenAPI description', () => {
   let s: TestServer;
   beforeAll(async () => {

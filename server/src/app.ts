@@ -85,7 +85,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       }
       return reply.status(500).send({ error: 'Что-то пошло не так. Попробуйте позже' });
     },
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // each request is logged in production only; failures are logged everywhere by the error handler
     logController: new LogController({
       disableRequestLogging: opts.logTo ? !opts.logTo.requests : !settings.production,

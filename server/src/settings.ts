@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,8 +20,11 @@ export interface Settings {
   telegramBotToken?: string;
   /** Address shown on the code-recovery page; absent hides it. */
   supportEmail?: string;
-  /** Honour X-Forwarded-For from these proxies (TRUST_PROXY: "true" or a list of addresses/CIDRs), so per-address limits see the client. */
-  trustProxy: boolean | string[];
+  /**
+   * Honour X-Forwarded-For only from these proxies (TRUST_PROXY: addresses and CIDRs), so per-address limits see
+   * the client. Empty: the connection's own address counts.
+   */
+  trustProxy: string[];
   /** Addresses exempt from the per-address request limits (RATE_LIMIT_ALLOW, comma-separated), e.g. a trusted test runner. */
   rateLimitAllow: string[];
   logLevel: string;
@@ -44,11 +48,27 @@ function botName(value: string | undefined): string | undefined {
   return name;
 }
 
-function proxySetting(value: string | undefined): boolean | string[] {
+/** An IPv4 or IPv6 address, optionally with a prefix length. */
+function isAddressOrCidr(entry: string): boolean {
+  const [addr, prefix, ...rest] = entry.split('/');
+  const family = net.isIP(addr);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function proxySetting(value: string | undefined): string[] {
   const v = value?.trim() ?? '';
-  if (v === '' || v === 'false' || v === '0') return false;
-  if (v === 'true' || v === '1') return true;
-  return list(v, []);
+  if (v === '' || v === 'false' || v === '0') return [];
+  // "true" would believe an X-Forwarded-For sent by anyone, and every per-address limit with it
+  if (v === 'true' || v === '1') {
+    throw new Error('TRUST_PROXY must list the proxy addresses or CIDRs (e.g. 10.0.0.5,10.1.0.0/16), not "true"');
+  }
+  const entries = list(v, []);
+  const bad = entries.filter((e) => !isAddressOrCidr(e));
+  if (bad.length > 0) throw new Error(`TRUST_PROXY holds entries that are no address or CIDR: ${bad.join(', ')}`);
+  return entries;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
