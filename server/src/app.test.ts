@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from './app.ts';
@@ -127,6 +128,39 @@ describe('per-address limit', () => {
     expect(statuses.slice(0, 60).every((x) => x === 401)).toBe(true);
     expect(statuses[60]).toBe(429);
     expect(last).toEqual({ error: 'Слишком много запросов. Попробуйте немного позже' });
+  });
+});
+
+describe('a connection reset in the middle of a chunked body', () => {
+  it('on a rate-limited route is no failure of the service', async () => {
+    const lines: string[] = [];
+    const s = await startTestServer({
+      seed: false,
+      settings: { logLevel: 'info' },
+      logTo: { stream: { write: (line) => void lines.push(line) }, requests: false },
+    });
+    try {
+      const port = Number(new URL(s.base).port);
+      for (let i = 0; i < 20; i++) {
+        await new Promise<void>((resolve) => {
+          const c = net.connect(port, '127.0.0.1', () => {
+            c.write(
+              'POST /api/mobile/v1/auth/login?country=KG HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+                'Transfer-Encoding: chunked\r\n\r\n5\r\n{"pho',
+            );
+            c.resetAndDestroy();
+            setTimeout(resolve, 20);
+          });
+          c.on('error', () => undefined);
+        });
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      expect(lines.filter((l) => (JSON.parse(l) as { level: number }).level >= 50)).toEqual([]);
+      // and the route still answers
+      expect((await s.call('POST', '/auth/login', { body: { phone: 'x', code: 'y' } })).status).toBe(401);
+    } finally {
+      await s.close();
+    }
   });
 });
 

@@ -13,6 +13,7 @@ import type { Settings } from './settings.ts';
 import { HttpError, openApiDocument } from './http.ts';
 import { OutboxDelivery, type Delivery } from './services/outbox.ts';
 import { TokenService } from './services/tokens.ts';
+import { requestKey } from './services/address.ts';
 import { authRoutes } from './routes/auth.ts';
 import { meRoutes } from './routes/me.ts';
 import { catalogRoutes } from './routes/catalog.ts';
@@ -111,6 +112,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   await app.register(rateLimit, {
     global: false,
     allowList: settings.rateLimitAllow,
+    keyGenerator: requestKey,
     errorResponseBuilder: () => ({ statusCode: 429, error: 'Слишком много запросов. Попробуйте немного позже' }),
   });
   await app.register(multipart, {
