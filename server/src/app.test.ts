@@ -62,6 +62,28 @@ describe('reply envelope', () => {
     expect(await res.json()).toEqual({ error });
   });
 
+  it.each([
+    ['headers too large', { 'x-filler': 'x'.repeat(20_000) }, 'GET', 431, 'Слишком большие заголовки запроса'],
+    ['a preflight without its headers', {}, 'OPTIONS', 400, 'Неверный запрос'],
+  ])('%s get the envelope too', async (_name, headers, method, status, error) => {
+    const res = await fetch(new URL('/api/mobile/v1/catalog?country=KG', s.base), { method, headers });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual({ error });
+  });
+
+  it('a request the HTTP parser refuses gets the envelope', async () => {
+    const port = Number(new URL(s.base).port);
+    const raw = await new Promise<string>((resolve) => {
+      let text = '';
+      const c = net.connect(port, '127.0.0.1', () => c.write('GET /x HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'));
+      c.on('data', (d) => (text += d.toString()));
+      c.on('close', () => resolve(text));
+    });
+    expect(raw).toMatch(/^HTTP\/1.1 400 /);
+    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({ error: 'Неверный запрос' });
+  });
+
   it('an unexpected failure is a 500 with a generic text and no detail', async () => {
     s.db.exec('DROP TABLE login_throttle');
     const res = await fetch(new URL('/api/mobile/v1/auth/login?country=KG', s.base), {

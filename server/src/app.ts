@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -87,6 +89,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       return reply.status(500).send({ error: 'Что-то пошло не так. Попробуйте позже' });
     },
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // failures before a request exists (headers too large, a malformed or timed-out request) get the envelope too
+    clientErrorHandler: clientError,
     // each request is logged in production only; failures are logged everywhere by the error handler
     logController: new LogController({
       disableRequestLogging: opts.logTo ? !opts.logTo.requests : !settings.production,
@@ -101,6 +105,16 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     auth: new TokenService(db, clock),
     log: app.log,
   };
+
+  // a safety net for error replies that a plugin writes itself (a preflight without its headers is answered in
+  // plain text): every error of the API is {"error": …}; the web pages keep their own HTML pages
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (reply.statusCode < 400) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json') || type.startsWith('text/html')) return payload;
+    reply.header('content-type', 'application/json; charset=utf-8');
+    return JSON.stringify({ error: statusText(reply.statusCode) });
+  });
 
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -191,6 +205,32 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   await app.register(async (web) => pageRoutes(web, ctx));
 
   return { app, ctx };
+}
+
+/** The envelope's text for an error status that carries no text of its own. */
+function statusText(status: number): string {
+  if (status === 404) return 'Не найдено';
+  if (status === 408) return 'Запрос шёл слишком долго. Попробуйте ещё раз';
+  if (status === 413) return 'Слишком большой запрос';
+  if (status === 429) return 'Слишком много запросов. Попробуйте немного позже';
+  if (status === 431) return 'Слишком большие заголовки запроса';
+  if (status >= 500) return 'Что-то пошло не так. Попробуйте позже';
+  return 'Неверный запрос';
+}
+
+/** Answers a request the HTTP parser refused before the service saw it, in the envelope, and closes the connection. */
+function clientError(this: FastifyInstance, err: Error & { code?: string }, socket: Duplex): void {
+  // a reset connection has nobody to answer
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ error: statusText(status) });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 /** The first problem of a rejected request, as a sentence for the user. */
