@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
@@ -15,7 +16,7 @@ import type { Settings } from './settings.ts';
 import { HttpError, openApiDocument } from './http.ts';
 import { OutboxDelivery, type Delivery } from './services/outbox.ts';
 import { TokenService } from './services/tokens.ts';
-import { requestKey } from './services/address.ts';
+import { addressKey, requestKey } from './services/address.ts';
 import { authRoutes } from './routes/auth.ts';
 import { meRoutes } from './routes/me.ts';
 import { catalogRoutes } from './routes/catalog.ts';
@@ -79,6 +80,17 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
         ? false
         : { level: settings.logLevel, redact },
     bodyLimit: 256 * 1024,
+    // a client that trickles its request must not hold a connection for long: the whole request, its head, and
+    // any silence are each bounded, and checked every second
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: 10_000,
+    // (given to the HTTP server when it is made: set later, Node's request time-out is not enforced)
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      connectionsCheckingInterval: 1000,
+    },
     // failures before routing (a path that does not decode) get the same envelope, without the framework's detail
     frameworkErrors: (err, _req, res) => {
       const reply = res as FastifyReply;
@@ -96,6 +108,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       disableRequestLogging: opts.logTo ? !opts.logTo.requests : !settings.production,
     }),
   });
+
+  limitConnections(app.server, settings);
 
   const ctx: AppContext = {
     db,
@@ -205,6 +219,37 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   await app.register(async (web) => pageRoutes(web, ctx));
 
   return { app, ctx };
+}
+
+/**
+ * Caps the connections of the service and of each client address, so slow or idle connections from a few
+ * addresses cannot take every file the process may open. A listed proxy carries many clients and is not capped
+ * per address.
+ */
+function limitConnections(server: http.Server, settings: Settings): void {
+  server.maxConnections = settings.maxConnections;
+  const exempt = new Set([...settings.trustProxy, ...settings.rateLimitAllow].map((a) => addressKey(a)));
+  const open = new Map<string, number>();
+  const refusal = JSON.stringify({ error: 'Слишком много соединений с вашего адреса. Попробуйте немного позже' });
+  server.on('connection', (socket: Socket) => {
+    const key = addressKey(socket.remoteAddress);
+    if (exempt.has(key)) return;
+    const n = (open.get(key) ?? 0) + 1;
+    if (n > settings.connectionsPerAddress) {
+      socket.write(
+        `HTTP/1.1 429 Too Many Requests\r\nContent-Length: ${Buffer.byteLength(refusal)}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${refusal}`,
+      );
+      socket.destroySoon();
+      return;
+    }
+    open.set(key, n);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
 }
 
 /** The envelope's text for an error status that carries no text of its own. */

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +28,16 @@ export interface Settings {
   trustProxy: string[];
   /** Addresses exempt from the per-address request limits (RATE_LIMIT_ALLOW, comma-separated), e.g. a trusted test runner. */
   rateLimitAllow: string[];
+  /** Connections one client address may hold open (CONNECTIONS_PER_ADDRESS); listed proxies are not limited. */
+  connectionsPerAddress: number;
+  /** Connections the service holds open at most (MAX_CONNECTIONS): kept below the open-file limit. */
+  maxConnections: number;
+  /** A request must arrive whole, head and body, within this (REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs: number;
+  /** The head of a request must arrive within this. */
+  headersTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
   logLevel: string;
   /** Seed demo data into an empty database (never in production). */
   seedDemo: boolean;
@@ -71,6 +82,24 @@ function proxySetting(value: string | undefined): string[] {
   return entries;
 }
 
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
+  return n;
+}
+
+/** The process's limit of open files (Linux); elsewhere a common default. */
+function openFileLimit(): number {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    if (line) return Number(line[1]);
+  } catch {
+    // no /proc: assume the usual soft limit
+  }
+  return 1024;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const port = Number(env.PORT ?? 8080);
@@ -93,6 +122,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     supportEmail: env.SUPPORT_EMAIL?.trim() || (production ? undefined : 'support@orvelan.example'),
     trustProxy: proxySetting(env.TRUST_PROXY),
     rateLimitAllow: list(env.RATE_LIMIT_ALLOW, []),
+    connectionsPerAddress: count('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 200),
+    // the database, pictures and logs need files too
+    maxConnections: count('MAX_CONNECTIONS', env.MAX_CONNECTIONS, Math.max(100, Math.floor(openFileLimit() * 0.7))),
+    // the app waits 120 s for a form with pictures; a slower request holds a connection for nobody
+    requestTimeoutMs: count('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000),
+    headersTimeoutMs: 15_000,
+    idleTimeoutMs: 30_000,
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
     seedDemo: !production && env.SEED_DEMO !== '0',
   };
