@@ -17,6 +17,7 @@ import { HttpError, openApiDocument } from './http.ts';
 import { OutboxDelivery, type Delivery } from './services/outbox.ts';
 import { TokenService } from './services/tokens.ts';
 import { addressKey, requestKey } from './services/address.ts';
+import { configureHashing } from './services/hashing.ts';
 import { authRoutes } from './routes/auth.ts';
 import { meRoutes } from './routes/me.ts';
 import { catalogRoutes } from './routes/catalog.ts';
@@ -110,6 +111,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   });
 
   limitConnections(app.server, settings);
+  configureHashing({ workers: settings.hashWorkers, queue: settings.hashQueue });
 
   const ctx: AppContext = {
     db,

@@ -38,6 +38,9 @@ export interface Settings {
   headersTimeoutMs: number;
   /** A connection that sends nothing for this long is closed. */
   idleTimeoutMs: number;
+  /** Threads that hash login codes (HASH_WORKERS), and sign-ins that may wait for one (HASH_QUEUE) before 503. */
+  hashWorkers: number;
+  hashQueue: number;
   logLevel: string;
   /** Seed demo data into an empty database (never in production). */
   seedDemo: boolean;
@@ -129,6 +132,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: count('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000),
     headersTimeoutMs: 15_000,
     idleTimeoutMs: 30_000,
+    hashWorkers: count('HASH_WORKERS', env.HASH_WORKERS, 2),
+    hashQueue: count('HASH_QUEUE', env.HASH_QUEUE, 64),
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
     seedDemo: !production && env.SEED_DEMO !== '0',
   };
