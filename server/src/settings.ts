@@ -41,6 +41,9 @@ export interface Settings {
   /** Threads that hash login codes (HASH_WORKERS), and sign-ins that may wait for one (HASH_QUEUE) before 503. */
   hashWorkers: number;
   hashQueue: number;
+  /** SMS one client address may have sent per hour (SMS_PER_ADDRESS_HOUR), and all together (SMS_PER_HOUR). */
+  smsPerAddressHour: number;
+  smsPerHour: number;
   logLevel: string;
   /** Seed demo data into an empty database (never in production). */
   seedDemo: boolean;
@@ -134,6 +137,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeoutMs: 30_000,
     hashWorkers: count('HASH_WORKERS', env.HASH_WORKERS, 2),
     hashQueue: count('HASH_QUEUE', env.HASH_QUEUE, 64),
+    smsPerAddressHour: count('SMS_PER_ADDRESS_HOUR', env.SMS_PER_ADDRESS_HOUR, 10),
+    smsPerHour: count('SMS_PER_HOUR', env.SMS_PER_HOUR, 500),
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
     seedDemo: !production && env.SEED_DEMO !== '0',
   };

@@ -8,6 +8,7 @@ import { HttpError, route, type Country } from '../http.ts';
 import { dummyHash, hashCode, randomDigits, verifyCode } from '../services/codes.ts';
 import { normalisePhone } from '../services/phone.ts';
 import { CODE_TEXT, MAX_CODE_TRIES, Registrations } from '../services/registration.ts';
+import { addressKey, requestKey } from '../services/address.ts';
 import { DEVICE_HEADER, TrustedDevices } from '../services/devices.ts';
 import { LoginThrottle, waitText, type Lane } from '../services/throttle.ts';
 import { randomToken, sha256 } from '../services/tokens.ts';
@@ -26,8 +27,13 @@ const WRONG_LOGIN = 'Неверный номер или код входа';
  * Per-address limits, per minute. Generous on purpose: many phones share one carrier address, and the
  * per-number throttle is what stops guessing a code.
  */
-const PER_MINUTE = { login: 60, twoFactor: 60, register: 30, sms: 20, verify: 60 } as const;
+const PER_MINUTE = { login: 60, twoFactor: 60, sms: 20, verify: 60 } as const;
 const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
+/**
+ * "/auth/register" says whether a number is registered, which the form relies on; an address may ask this
+ * many times an hour.
+ */
+export const REGISTER_PER_HOUR = 60;
 
 const userSchema = z.object({
   id: z.string(),
@@ -262,7 +268,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       auth: false,
       body: z.object({ name: text(1000), phone: text(100), agree: z.boolean().optional() }),
       reply: z.object({ ticket: z.string(), botUrl: z.string().optional() }),
-      rateLimit: perMinute(PER_MINUTE.register),
+      rateLimit: { max: REGISTER_PER_HOUR, timeWindow: 3600_000 },
     },
     async ({ body, country }) => {
       if (body.agree !== true) throw new HttpError(400, 'Отметьте, что поняли: код входа выдаётся один раз');
@@ -298,10 +304,16 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: z.object({ sent: z.boolean() }),
       rateLimit: perMinute(PER_MINUTE.sms),
     },
-    async ({ body }) => {
+    async ({ body, req }) => {
       const reg = registrations.open(body.ticket);
       if (!reg) throw new HttpError(400, 'Время регистрации истекло. Начните заново');
-      const code = await registrations.newCode(reg, 'sms');
+      const address = requestKey(req);
+      const code = await registrations.newCode(reg, 'sms', {
+        address,
+        exempt: ctx.settings.rateLimitAllow.some((a) => addressKey(a) === address),
+        perAddress: ctx.settings.smsPerAddressHour,
+        overall: ctx.settings.smsPerHour,
+      });
       await ctx.delivery.send({ channel: 'sms', to: reg.phone, text: CODE_TEXT(code) });
       return { sent: true };
     },

@@ -13,3 +13,8 @@ CREATE INDEX trusted_devices_user ON trusted_devices(user_id, last_used_at);
 -- The device proof a second-factor ticket was opened with: its tries count against that device.
 ALTER TABLE twofa_tickets ADD COLUMN device_hash TEXT;
 CREATE INDEX twofa_tickets_user ON twofa_tickets(user_id, expires_at);
+
+-- The client address each SMS was asked from, for the hourly budget per address.
+ALTER TABLE sms_log ADD COLUMN address TEXT;
+CREATE INDEX sms_log_address ON sms_log(address, sent_at);
+CREATE INDEX sms_log_sent ON sms_log(sent_at);
