@@ -18,6 +18,7 @@ import { OutboxDelivery, type Delivery } from './services/outbox.ts';
 import { TokenService } from './services/tokens.ts';
 import { addressKey, requestKey } from './services/address.ts';
 import { configureHashing } from './services/hashing.ts';
+import { HELD_PREFIX, heldImageFile } from './services/images.ts';
 import { authRoutes } from './routes/auth.ts';
 import { meRoutes } from './routes/me.ts';
 import { catalogRoutes } from './routes/catalog.ts';
@@ -165,9 +166,25 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    immutable: true,
-    maxAge: '365d',
+    // a listing taken down takes its pictures with it: caches keep them a day at most
+    maxAge: '1d',
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
   });
+  app.get<{ Params: { name: string }; Querystring: { until?: string; sig?: string } }>(
+    `${HELD_PREFIX}:name`,
+    async (req, reply) => {
+      const { until = '', sig = '' } = req.query;
+      const file = heldImageFile(settings, req.params.name, until, sig, clock.now());
+      if (file === undefined) return reply.status(404).send({ error: 'Не найдено' });
+      return reply
+        .headers({
+          'content-type': 'image/jpeg',
+          'cache-control': 'private, no-store',
+          'x-content-type-options': 'nosniff',
+        })
+        .send(await fs.promises.readFile(file));
+    },
+  );
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof HttpError) {

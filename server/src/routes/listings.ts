@@ -6,7 +6,7 @@ import type { AppContext, UserRow } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { HttpError, type Country, type Lang, route } from '../http.ts';
 import { openConversation } from '../services/conversations.ts';
-import { readImageForm, removeImages, storeImages } from '../services/images.ts';
+import { heldImageUrl, readImageForm, removeImages, storeImages } from '../services/images.ts';
 import {
   bookPhoneReveal,
   imageList,
@@ -322,7 +322,11 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           title: tr?.title ?? row.title,
           price: row.price,
           currency: row.currency,
-          images: imageList(row.images),
+          // pictures of a listing that waits are served to its owner only, through links that expire
+          images:
+            row.status === 'active'
+              ? imageList(row.images)
+              : imageList(row.images).map((p) => heldImageUrl(p, ctx.clock.now())),
           translated: tr !== undefined,
           category: { name: localName({ name_ru: row.cat_ru, name_ky: row.cat_ky, name_en: row.cat_en }, lang) },
           brand: row.brand ?? undefined,
@@ -449,7 +453,8 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       // checked again after reading the form: posts sent at once all passed the first check while they were read
       checkDailyLimit();
       const checked = checkListing(db, form.fields, country);
-      const images = storeImages(ctx.settings, form.images);
+      // held out of the public folder until a moderator approves the listing
+      const images = storeImages(ctx.settings, form.images, 'held');
       const id = crypto.randomBytes(9).toString('base64url');
       try {
         const shop = db
