@@ -7,6 +7,7 @@ import { twoFactorQueries } from '../db/twofa.ts';
 import { HttpError, route, type Country } from '../http.ts';
 import { dummyHash, hashCode, randomDigits, verifyCode } from '../services/codes.ts';
 import { normalisePhone } from '../services/phone.ts';
+import { nameProblem } from '../services/text.ts';
 import { CODE_TEXT, MAX_CODE_TRIES, Registrations } from '../services/registration.ts';
 import { addressKey, requestKey } from '../services/address.ts';
 import { DEVICE_HEADER, TrustedDevices } from '../services/devices.ts';
@@ -275,7 +276,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       const name = body.name.trim();
       if (name === '') throw new HttpError(400, 'Укажите имя');
       if ([...name].length > NAME_MAX) throw new HttpError(400, `Имя слишком длинное: не больше ${NAME_MAX} символов`);
-      if (/\p{Cc}/u.test(name)) throw new HttpError(400, 'Имя содержит недопустимые символы');
+      const problem = nameProblem(name);
+      if (problem !== undefined) throw new HttpError(400, problem);
       const phone = normalisePhone(body.phone);
       if (!phone)
         throw new HttpError(

@@ -442,6 +442,11 @@ describe('POST /listings', () => {
     ['categoryId', { categoryId: 'cat-nope' }],
     ['cityId', { cityId: 'ru-moskva' }],
     ['address', { address: 'д'.repeat(201) }],
+    // text that hides or reorders itself
+    ['title', { title: 'Продам iPhone\u202e000 1 ецин' }],
+    ['title', { title: 'Самовар\u200b' }],
+    ['brand', { brand: 'Toyota\u2066' }],
+    ['address', { address: 'ул. Киевская\u200f 1' }],
   ])('refuses a bad %s', async (field, change) => {
     const r = await post({ ...valid, ...change });
     expect(r.status).toBe(400);

@@ -6,6 +6,7 @@ import type { AppContext, UserRow } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { HttpError, type Country, type Lang, route } from '../http.ts';
 import { openConversation } from '../services/conversations.ts';
+import { hasHiddenCharacters, titleProblem } from '../services/text.ts';
 import { heldImageUrl, readImageForm, removeImages, storeImages } from '../services/images.ts';
 import {
   bookPhoneReveal,
@@ -523,6 +524,7 @@ export function checkListing(db: Db, f: Record<string, string>, country: Country
   const title = (f.title ?? '').trim();
   if (title === '') fail('title', 'Укажите заголовок');
   else if ([...title].length > TITLE_MAX) fail('title', `Заголовок — не длиннее ${TITLE_MAX} символов`);
+  else if (titleProblem(title) !== undefined) fail('title', titleProblem(title) as string);
 
   const description = (f.description ?? '').trim();
   if (description === '') fail('description', 'Добавьте описание');
@@ -563,9 +565,11 @@ export function checkListing(db: Db, f: Record<string, string>, country: Country
 
   const address = (f.address ?? '').trim();
   if ([...address].length > ADDRESS_MAX) fail('address', `Адрес — не длиннее ${ADDRESS_MAX} символов`);
+  else if (hasHiddenCharacters(address)) fail('address', 'Адрес содержит недопустимые символы');
 
   const brand = (f.brand ?? '').trim();
   if ([...brand].length > BRAND_MAX) fail('brand', `Марка — не длиннее ${BRAND_MAX} символов`);
+  else if (hasHiddenCharacters(brand)) fail('brand', 'Марка содержит недопустимые символы');
 
   if (Object.keys(fields).length > 0) throw new HttpError(400, 'Проверьте поля объявления', { fields });
   return {

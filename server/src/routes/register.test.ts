@@ -95,6 +95,30 @@ describe('registration', () => {
       'Имя содержит недопустимые символы',
     ],
     [
+      'a direction override',
+      { name: 'Айбек\u202eвоырдаС', phone: '+996 555 123 001', agree: true },
+      400,
+      'Имя содержит недопустимые символы',
+    ],
+    [
+      'a zero-width space',
+      { name: 'Тех\u200bподдержка', phone: '+996 555 123 001', agree: true },
+      400,
+      'Имя содержит недопустимые символы',
+    ],
+    [
+      'a name that poses as support',
+      { name: 'Техподдержка Orvelan', phone: '+996 555 123 001', agree: true },
+      400,
+      'Такое имя может носить только команда Orvelan. Выберите другое',
+    ],
+    [
+      'a staff name in look-alike letters',
+      { name: 'Tеxпoддepжкa', phone: '+996 555 123 001', agree: true },
+      400,
+      'Такое имя может носить только команда Orvelan. Выберите другое',
+    ],
+    [
       'malformed phone',
       { name: 'Айбек', phone: '+996 555', agree: true },
       400,
