@@ -75,12 +75,19 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   const clock = opts.clock ?? systemClock;
   // tokens, codes and phone numbers never reach the log
   const redact = { paths: REDACTED_LOG_PATHS, censor: '[hidden]' };
+  // a logged request shows its path and the query keys that name no person: search texts can be phone numbers
+  const serializers = {
+    req: (req: { method?: string; url?: string; ip?: string }) => ({
+      method: req.method,
+      url: loggedUrl(req.url ?? ''),
+    }),
+  };
   const app = Fastify({
     logger: opts.logTo
-      ? { level: settings.logLevel, redact, stream: opts.logTo.stream }
+      ? { level: settings.logLevel, redact, serializers, stream: opts.logTo.stream }
       : opts.logger === false
         ? false
-        : { level: settings.logLevel, redact },
+        : { level: settings.logLevel, redact, serializers },
     bodyLimit: 256 * 1024,
     // a client that trickles its request must not hold a connection for long: the whole request, its head, and
     // any silence are each bounded, and checked every second
@@ -269,6 +276,18 @@ function limitConnections(server: http.Server, settings: Settings): void {
       else open.set(key, left);
     });
   });
+}
+
+/** Query keys whose values are shown in the log: they choose what is read, and say nothing of anyone. */
+const LOGGED_QUERY_KEYS = new Set(['country', 'lang', 'page', 'category', 'city', 'after', 'part']);
+
+/** A request URL for the log: every other query value is hidden. */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const params = new URLSearchParams(url.slice(at + 1));
+  const shown = [...params].map(([k, v]) => [k, LOGGED_QUERY_KEYS.has(k) ? v : '[hidden]']);
+  return url.slice(0, at) + '?' + new URLSearchParams(shown).toString();
 }
 
 /** The envelope's text for an error status that carries no text of its own. */

@@ -380,12 +380,17 @@ describe('POST /listings', () => {
     showPhone: 'true',
   };
 
-  async function post(fields: Record<string, string>, files: { name: string; data: Buffer }[] = [], token = me) {
+  async function post(
+    fields: Record<string, string>,
+    files: { name: string; data: Buffer }[] = [],
+    token = me,
+    country = 'KG',
+  ) {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     for (const f of files)
       form.append('images', new Blob([new Uint8Array(f.data)], { type: 'application/octet-stream' }), f.name);
-    const res = await fetch(`${s.base}/api/mobile/v1/listings?country=KG&lang=ru`, {
+    const res = await fetch(`${s.base}/api/mobile/v1/listings?country=${country}&lang=ru`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
       body: form,
@@ -601,6 +606,11 @@ describe('POST /listings', () => {
     // a rejected listing's pictures are gone
     for (const p of stored) expect((await fetch(`${s.base}${p}`)).status).toBe(404);
     expect(fs.readdirSync(path.join(s.dir, 'held')).filter((f) => stored.some((p) => p.endsWith(f)))).toEqual([]);
+  });
+
+  it('posts only into the country of the account', async () => {
+    const r = await post({ ...valid, cityId: 'ru-moskva' }, [], me, 'RU');
+    expect(r).toEqual({ status: 403, body: { error: 'Публиковать можно только в стране вашего аккаунта' } });
   });
 
   it('limits how many listings one user posts a day', async () => {

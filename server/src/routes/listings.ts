@@ -6,6 +6,7 @@ import type { AppContext, UserRow } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { HttpError, type Country, type Lang, route } from '../http.ts';
 import { openConversation } from '../services/conversations.ts';
+import { mustBeOwnCountry } from '../services/rights.ts';
 import { hasHiddenCharacters, titleProblem } from '../services/text.ts';
 import { heldImageUrl, readImageForm, removeImages, storeImages } from '../services/images.ts';
 import {
@@ -441,6 +442,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async ({ req, country, user }) => {
       const me = user as UserRow;
+      mustBeOwnCountry(me, country);
       const checkDailyLimit = () => {
         const dayAgo = new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
         const { n } = db
