@@ -25,6 +25,8 @@ describe('readSettings', () => {
     [{ TRUST_PROXY: '10.1.0.0/16,::1,fd00::/8' }, 'trustProxy', ['10.1.0.0/16', '::1', 'fd00::/8']],
     [{ TRUST_PROXY: 'false' }, 'trustProxy', []],
     [{ RATE_LIMIT_ALLOW: '127.0.0.1' }, 'rateLimitAllow', ['127.0.0.1']],
+    [{ CHECK_REPLIES: '1' }, 'checkReplies', true],
+    [{ CHECK_REPLIES: 'false' }, 'checkReplies', false],
     [
       { CORS_ORIGINS: 'https://orvelan.kg, https://orvelan.ru' },
       'corsOrigins',
@@ -44,6 +46,7 @@ describe('readSettings', () => {
     [{ TRUST_PROXY: 'loopback' }],
     [{ TRUST_PROXY: '10.0.0.0/33' }],
     [{ TRUST_PROXY: '*' }],
+    [{ CHECK_REPLIES: 'sometimes' }],
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

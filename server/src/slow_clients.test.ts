@@ -20,10 +20,13 @@ interface Slow {
   socket: net.Socket;
   reply: string;
   closed: boolean;
+  /** Milliseconds from the start to the close. */
+  closedAfter?: number;
 }
 
 /** A connection that sends a request head and then its body one byte at a time. */
 function trickle(port: number): Slow {
+  const started = Date.now();
   const slow: Slow = { socket: net.connect(port, '127.0.0.1'), reply: '', closed: false };
   const { socket } = slow;
   socket.on('connect', () => {
@@ -36,7 +39,10 @@ function trickle(port: number): Slow {
   });
   socket.on('data', (d) => (slow.reply += d.toString()));
   socket.on('error', () => undefined);
-  socket.on('close', () => (slow.closed = true));
+  socket.on('close', () => {
+    slow.closed = true;
+    slow.closedAfter = Date.now() - started;
+  });
   return slow;
 }
 
@@ -50,7 +56,7 @@ describe('slow clients', () => {
   let port: number;
   const slow: Slow[] = [];
   beforeAll(async () => {
-    s = await startTestServer({ settings: { connectionsPerAddress: 100, requestTimeoutMs: 3000 } });
+    s = await startTestServer({ settings: { connectionsPerAddress: 100, requestTimeoutMs: 8000 } });
     port = Number(new URL(s.base).port);
   });
   afterAll(async () => {
@@ -64,11 +70,14 @@ describe('slow clients', () => {
       for (let j = 0; j < 50; j++) slow.push(trickle(port));
       await new Promise((r) => setTimeout(r, 20));
     }
-    const isRefused = (c: Slow) => c.reply.includes('Слишком много соединений');
-    await until(() => slow.filter(isRefused).length >= 400, 10_000);
+    // refused at once; a refusal's reply can be lost to the reset of a connection that is still sending
+    // (the held ones cannot time out before 8 s)
+    const isRefused = (c: Slow) => c.closed && (c.closedAfter ?? 0) < 7500;
+    await until(() => slow.filter(isRefused).length >= 400, 7000);
     const refused = slow.filter(isRefused);
     expect(refused).toHaveLength(400);
-    expect(refused.every((c) => c.reply.startsWith('HTTP/1.1 429'))).toBe(true);
+    expect(refused.every((c) => c.reply === '' || c.reply.startsWith('HTTP/1.1 429'))).toBe(true);
+    expect(refused.some((c) => c.reply.includes('Слишком много соединений с вашего адреса'))).toBe(true);
 
     const normal = await Promise.all(
       Array.from({ length: 20 }, () => getFrom('127.0.0.2', port, '/api/mobile/v1/catalog?country=KG&lang=ru')),
@@ -78,7 +87,7 @@ describe('slow clients', () => {
     // the held ones run out of time and are told so in the envelope
     const held = slow.filter((c) => !isRefused(c));
     expect(held).toHaveLength(100);
-    await until(() => held.every((c) => c.closed), 10_000);
+    await until(() => held.every((c) => c.closed), 15_000);
     expect(held.filter((c) => c.reply.startsWith('HTTP/1.1 408')).length).toBe(100);
     expect(held[0].reply).toContain('"error":"Запрос шёл слишком долго. Попробуйте ещё раз"');
   });

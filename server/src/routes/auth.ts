@@ -1,6 +1,17 @@
 import crypto from 'node:crypto';
+import {
+  LoginBody,
+  LoginReply,
+  RegisterBody,
+  RegisterReply,
+  RegisterSmsBody,
+  RegisterSmsReply,
+  RegisterVerifyBody,
+  RegisterVerifyReply,
+  TwoFactorBody,
+  TwoFactorReply,
+} from 'contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import { userJson, type AppContext, type UserRow } from '../context.ts';
 import { stmt } from '../db/index.ts';
 import { twoFactorQueries } from '../db/twofa.ts';
@@ -35,21 +46,6 @@ const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
  * many times an hour.
  */
 export const REGISTER_PER_HOUR = 60;
-
-const userSchema = z.object({
-  id: z.string(),
-  name: z.string(),
-  phone: z.string(),
-  avatarUrl: z.string().nullable(),
-  country: z.enum(['KG', 'RU']),
-  allowCalls: z.boolean(),
-  telegramLinked: z.boolean(),
-});
-/** `device`: the proof of this sign-in that the app keeps and sends with its later sign-ins. */
-export const signInReply = z.object({ token: z.string(), user: userSchema, device: z.string().optional() });
-const twoFactorReply = z.object({ twoFactor: z.enum(['TOTP', 'TELEGRAM', 'EMAIL']), ticket: z.string() });
-
-const text = (max: number) => z.string().max(max);
 
 interface TicketRow {
   hash: string;
@@ -88,8 +84,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/auth/login',
       summary: 'Sign in with phone and login code; answers a sign-in, or a ticket for the second factor',
       auth: false,
-      body: z.object({ phone: text(100), code: text(100) }),
-      reply: z.union([signInReply, twoFactorReply]),
+      body: LoginBody,
+      reply: LoginReply,
       rateLimit: perMinute(PER_MINUTE.login),
     },
     async ({ body, req }) => {
@@ -163,8 +159,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/auth/2fa',
       summary: 'Second step of a sign-in: the code of the second factor',
       auth: false,
-      body: z.object({ ticket: text(200), code: text(100) }),
-      reply: signInReply,
+      body: TwoFactorBody,
+      reply: TwoFactorReply,
       rateLimit: perMinute(PER_MINUTE.twoFactor),
     },
     async ({ body, req }) => {
@@ -267,8 +263,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/auth/register',
       summary: 'Start a registration: name and phone; answers a ticket and, with a bot configured, its Telegram link',
       auth: false,
-      body: z.object({ name: text(1000), phone: text(100), agree: z.boolean().optional() }),
-      reply: z.object({ ticket: z.string(), botUrl: z.string().optional() }),
+      body: RegisterBody,
+      reply: RegisterReply,
       rateLimit: { max: REGISTER_PER_HOUR, timeWindow: 3600_000 },
     },
     async ({ body, country }) => {
@@ -302,8 +298,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/auth/register/sms',
       summary: 'Send the registration code by SMS',
       auth: false,
-      body: z.object({ ticket: text(200) }),
-      reply: z.object({ sent: z.boolean() }),
+      body: RegisterSmsBody,
+      reply: RegisterSmsReply,
       rateLimit: perMinute(PER_MINUTE.sms),
     },
     async ({ body, req }) => {
@@ -329,8 +325,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/auth/register/verify',
       summary: 'Finish a registration with the received code, which becomes the permanent login code',
       auth: false,
-      body: z.object({ ticket: text(200), code: text(100) }),
-      reply: signInReply,
+      body: RegisterVerifyBody,
+      reply: RegisterVerifyReply,
       rateLimit: perMinute(PER_MINUTE.verify),
     },
     async ({ body, req }) => {
