@@ -10,6 +10,7 @@ const steps = [
   ['lint server', 'npx', ['eslint', '--max-warnings', '0', '.'], 'server'],
   ['lint app', 'npx', ['eslint', '.'], 'app'],
   ['service tests', 'npx', ['vitest', 'run'], 'server'],
+  ['proving ground (short)', 'npx', ['tsx', 'src/prove/run.ts', '--short'], 'server'],
   ['app tests', 'npx', ['jest', '--ci'], 'app'],
   ['browser tests', 'node', ['run.mjs'], 'e2e'],
 ];
