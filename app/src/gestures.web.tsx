@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import type { ZoomablePhotoProps } from './gestures';
 import { NetImage } from './ui';
-import { clamp, DOUBLE_TAP_ZOOM, MIN_ZOOM, pinchZoom, slack } from './zoom';
+import { clamp, DOUBLE_TAP_ZOOM, MAX_ZOOM, MIN_ZOOM, pinchZoom, slack } from './zoom';
 
 export function GestureRoot({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
   return <View style={style}>{children}</View>;
@@ -53,7 +53,7 @@ export function ZoomablePhoto({ index, url, width, height, onZoom }: ZoomablePho
 
   /** Moves the picture to `to` (kept inside its edges), at once or over a moment. */
   const move = (to: Place, animated: boolean) => {
-    const scale = clamp(to.scale, MIN_ZOOM, Number.POSITIVE_INFINITY);
+    const scale = clamp(to.scale, MIN_ZOOM, MAX_ZOOM);
     const next = {
       scale,
       x: clamp(to.x, -slack(scale, width), slack(scale, width)),
@@ -66,9 +66,9 @@ export function ZoomablePhoto({ index, url, width, height, onZoom }: ZoomablePho
       shown.y.setValue(next.y);
       return;
     }
-    const to_ = (v: Animated.Value, toValue: number) =>
+    const timing = (v: Animated.Value, toValue: number) =>
       Animated.timing(v, { toValue, duration: SETTLE_MS, useNativeDriver: false });
-    Animated.parallel([to_(shown.scale, next.scale), to_(shown.x, next.x), to_(shown.y, next.y)]).start();
+    Animated.parallel([timing(shown.scale, next.scale), timing(shown.x, next.x), timing(shown.y, next.y)]).start();
   };
 
   const report = (now: boolean) => {
@@ -164,8 +164,9 @@ export function ZoomablePhoto({ index, url, width, height, onZoom }: ZoomablePho
     return () => {
       node.removeEventListener('wheel', onWheel);
       node.removeEventListener('dragstart', onDragStart);
+      for (const v of [shown.scale, shown.x, shown.y]) v.stopAnimation();
     };
-  }, []);
+  }, [shown]);
 
   return (
     <Animated.View
