@@ -284,11 +284,11 @@ export async function benchListings(sizes: number[] = SIZES): Promise<void> {
   }
   const table = (title: string, cell: (r: Row) => string) => {
     console.log(`\n  ${title}`);
-    console.log(`  ${'listings'.padEnd(32)}${sizes.map((s) => s.toLocaleString('en').padStart(12)).join('')}`);
+    console.log(`  ${'listings'.padEnd(32)}${sizes.map((s) => s.toLocaleString('en').padStart(15)).join('')}`);
     for (const what of [...new Set(rows.map((r) => r.what))]) {
       const cells = sizes.map((s) => {
         const r = rows.find((x) => x.size === s && x.what === what);
-        return (r ? cell(r) : '—').padStart(12);
+        return (r ? cell(r) : '—').padStart(15);
       });
       console.log(`  ${what.padEnd(32)}${cells.join('')}`);
     }
