@@ -3,15 +3,15 @@
 // compile). Packages with native parts stay outside the bundle and load from node_modules;
 // the SQL migrations are copied beside it, where the database module looks for them.
 //   --if-stale   do nothing when dist/ was built from the current sources
+//   --out <dir>  build into that folder instead (the browser tests build a copy of their own)
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import process from 'node:process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url));
-const dist = path.join(serverDir, 'dist');
-const outfile = path.join(dist, 'main.mjs');
 const sources = [
   path.join(serverDir, 'src'),
   path.join(serverDir, '..', 'contract', 'src'),
@@ -26,7 +26,8 @@ function newest(p) {
   return Math.max(0, ...fs.readdirSync(p).map((n) => newest(path.join(p, n))));
 }
 
-export async function buildServer({ ifStale = false } = {}) {
+export async function buildServer({ ifStale = false, dist = path.join(serverDir, 'dist') } = {}) {
+  const outfile = path.join(dist, 'main.mjs');
   const stamp = Math.max(...sources.map(newest));
   const stampFile = path.join(dist, '.build.json');
   if (ifStale && fs.existsSync(outfile)) {
@@ -55,10 +56,19 @@ export async function buildServer({ ifStale = false } = {}) {
     },
   });
   fs.cpSync(path.join(serverDir, 'src', 'db', 'migrations'), path.join(dist, 'migrations'), { recursive: true });
+  // a bundle outside this package finds the packages left outside it through a link to their folder
+  if (path.relative(serverDir, dist).startsWith('..')) {
+    const driver = createRequire(path.join(serverDir, 'package.json')).resolve('better-sqlite3/package.json');
+    fs.symlinkSync(path.dirname(path.dirname(driver)), path.join(dist, 'node_modules'), 'dir');
+  }
   fs.writeFileSync(stampFile, JSON.stringify({ sources: stamp }));
   return outfile;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await buildServer({ ifStale: process.argv.includes('--if-stale') });
+  const at = process.argv.indexOf('--out');
+  await buildServer({
+    ifStale: process.argv.includes('--if-stale'),
+    ...(at >= 0 && process.argv[at + 1] ? { dist: path.resolve(process.argv[at + 1]) } : {}),
+  });
 }

@@ -8,8 +8,9 @@
 //   3. scrolling the board through 1 000+ tiles at 4× CPU, every tile with a picture of its own:
 //      the share of frames over 16.7 ms and the bytes per picture.
 // It builds its own copy of the app for a service of its own on a temporary database, so a
-// running `npm start` is not disturbed. Options: --runs N (3), --cpu 1,4, --scroll-cpu 4,
-// --no-scroll, --keep-build.
+// running `npm start` is not disturbed. The service serves the app from its own origin, as in
+// `npm start`; --cross-origin serves it from a static server of its own (`npm run web:serve`).
+// Options: --runs N (3), --cpu 1,4, --scroll-cpu 4, --no-scroll, --keep-build, --cross-origin.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +28,7 @@ const opt = (name, fallback) => {
 const RUNS = Math.max(1, Number(opt('--runs', '3')) || 3);
 const CPU = opt('--cpu', '1,4').split(',').map(Number);
 const SCROLL_CPU = opt('--scroll-cpu', '4').split(',').map(Number);
+const CROSS_ORIGIN = args.includes('--cross-origin');
 const BOARD_TILES = 1000;
 const FRAME_MS = 16.7;
 
@@ -93,7 +95,7 @@ async function watch(page, cpu) {
       const by = { script: 0, font: 0, image: 0, api: 0, other: 0 };
       let preflights = 0;
       let count = 0;
-      let images = 0;
+      const images = [];
       let uncompressedScript = 0;
       for (const r of requests.values()) {
         count++;
@@ -109,7 +111,7 @@ async function watch(page, cpu) {
                   ? 'api'
                   : 'other';
         by[kind] += r.bytes;
-        if (kind === 'image' && r.bytes > 0) images++;
+        if (kind === 'image' && r.bytes > 0) images.push(r.bytes);
         if (kind === 'script' && r.bytes > 0 && !r.encoding) uncompressedScript += r.bytes;
       }
       requests.clear();
@@ -165,28 +167,56 @@ async function start(page, baseUrl, texts) {
 const WELCOME = ['Где вы живёте?'];
 const HOME = ['Лента', 'Маркет', 'Чаты', 'Ислам', 'Профиль'];
 
+const VIEWPORT = { width: 430, height: 900 };
+
+/** A browser of its own on a profile folder: a new process, so nothing compiled or cached is shared. */
+function launchProfile(executablePath, dir) {
+  return chromium.launchPersistentContext(dir, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: VIEWPORT,
+    locale: 'ru-RU',
+  });
+}
+
+/** A browser profile signed in to the demo account, made once and copied for each start of the home shell. */
+async function signedInProfile(executablePath, baseUrl, dir) {
+  const ctx = await launchProfile(executablePath, dir);
+  try {
+    await signIn(ctx.pages()[0] ?? (await ctx.newPage()), baseUrl, DEMO.kg);
+  } finally {
+    await ctx.close();
+  }
+  return dir;
+}
+
 /**
- * Cold and warm starts of one screen at one CPU slowdown, RUNS of each: cold in a fresh browser
- * context (nothing cached), warm a reload in the same one. The home shell's runs start signed in
- * (signed in once, unmeasured, before the cache is emptied).
+ * Cold and warm starts of one screen at one CPU slowdown, RUNS of each: cold in a browser of its
+ * own whose caches are empty (the home shell's starts from a copy of a signed-in profile, its
+ * caches removed), warm a reload in the same browser.
  */
-async function starts(browser, baseUrl, screen, cpu) {
+async function starts(executablePath, baseUrl, screen, cpu, signedIn) {
   const out = { cold: [], warm: [] };
   for (let i = 0; i < RUNS; i++) {
-    const ctx = await browser.newContext({ viewport: { width: 430, height: 900 }, locale: 'ru-RU' });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-bench-profile-'));
+    if (screen === 'home') {
+      fs.cpSync(signedIn, dir, { recursive: true });
+      for (const cache of ['Cache', 'Code Cache', 'GPUCache', 'Service Worker'])
+        fs.rmSync(path.join(dir, 'Default', cache), { recursive: true, force: true });
+    }
+    const ctx = await launchProfile(executablePath, dir);
     try {
       await ctx.addInitScript(LONG_TASKS);
-      const page = await ctx.newPage();
-      if (screen === 'home') await signIn(page, baseUrl, DEMO.kg);
+      const page = ctx.pages()[0] ?? (await ctx.newPage());
       const w = await watch(page, cpu);
-      await w.cdp.send('Network.clearBrowserCache');
-      w.take();
       const cold = await start(page, baseUrl, screen === 'home' ? HOME : WELCOME);
       out.cold.push({ ...cold, ...w.take() });
       const warm = await start(page, baseUrl, screen === 'home' ? HOME : WELCOME);
       out.warm.push({ ...warm, ...w.take() });
     } finally {
       await ctx.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   }
   return out;
@@ -213,12 +243,61 @@ function printStarts(rows) {
   }
 }
 
+/** Listings posted through the service as the app posts them, each with one photo like a phone's. */
+const PHOTO_LISTINGS = 20;
+
 /**
- * Copies the seeded Kyrgyz listings until the board holds at least `want` active ones, each copy
+ * Posts PHOTO_LISTINGS listings of new sellers, each with a photo of 2 000 × 1 500 pixels
+ * with a photo's detail (so it re-encodes to a photo's size, about 200 KB), and approves them.
+ * Returns their ids.
+ */
+async function postPhotoListings(service, dir) {
+  const { default: sharp } = await import('sharp');
+  const catalog = (await service.call('GET', '/catalog')).body;
+  const ids = [];
+  let token;
+  for (let i = 0; i < PHOTO_LISTINGS; i++) {
+    // a few sellers: each may post only so many a day
+    if (i % 10 === 0) token = (await service.registerUser({ country: 'KG', name: `Продавец ${i / 10 + 1}` })).token;
+    const file = path.join(dir, `photo-${i}.jpg`);
+    const tint = Buffer.from(
+      `<svg width="2000" height="1500"><rect width="2000" height="1500" fill="hsl(${(i * 37) % 360},60%,50%)" fill-opacity="0.35"/></svg>`,
+    );
+    await sharp({
+      create: { width: 2000, height: 1500, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+    })
+      .blur(4)
+      .composite([{ input: tint }])
+      .jpeg({ quality: 90 })
+      .toFile(file);
+    ids.push(
+      await service.postListing(
+        token,
+        {
+          kind: 'PRODUCT',
+          title: `Фото ${i} ${Date.now().toString(36)}`,
+          description: 'Объявление с фотографией, какую снимает телефон.',
+          price: String(1000 + i),
+          currency: 'KGS',
+          categoryId: catalog.categories[0].children[0]?.id ?? catalog.categories[0].id,
+          cityId: catalog.cities[0].id,
+          address: '',
+          showPhone: 'false',
+        },
+        [file],
+      ),
+    );
+  }
+  service.moderate('approve', '--all');
+  return ids;
+}
+
+/**
+ * Copies the listings `sources` until the board holds at least `want` active Kyrgyz ones, each copy
  * with pictures of its own: every picture file (and every stored variant of it) linked under a new
  * name, so no tile shows a picture the browser has already fetched and decoded.
  */
-function growBoard(service, want) {
+function growBoard(service, want, sources) {
   const uploads = path.join(service.dataDir, 'uploads');
   return service.withDb((db) => {
     const count = () =>
@@ -232,8 +311,9 @@ function growBoard(service, want) {
       SELECT lower(hex(randomblob(10))), country, owner_id, shop_id, kind, status, title, description, lang, price, currency,
         category_id, top_category_id, brand, city_id, address, lat, lng, images, 0, show_phone, allow_messages,
         views, created_at, published_at
-      FROM listings WHERE country = 'KG' AND status = 'active' ORDER BY seq LIMIT ?`);
-    while (count() < want) copy.run(want - count());
+      FROM listings WHERE country = 'KG' AND status = 'active' AND id IN (SELECT value FROM json_each(?))
+      ORDER BY seq LIMIT ?`);
+    while (count() < want) copy.run(JSON.stringify(sources), want - count());
     // the picture columns of the table (a tile-sized list beside the full one, when there is one)
     const columns = db
       .prepare('SELECT name FROM pragma_table_info(?)')
@@ -275,8 +355,8 @@ function growBoard(service, want) {
  * Signs in, opens the board and scrolls it programmatically from one animation frame to the next
  * until its end (with every page loaded), recording each frame's duration.
  */
-async function boardScroll(browser, baseUrl, service, cpu) {
-  const grown = growBoard(service, BOARD_TILES + 20);
+async function boardScroll(browser, baseUrl, service, cpu, sources) {
+  const grown = growBoard(service, BOARD_TILES + 20, sources);
   if (grown.total < BOARD_TILES) return { skipped: 'the service holds no listings' };
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ru-RU' });
   try {
@@ -356,7 +436,8 @@ async function boardScroll(browser, baseUrl, service, cpu) {
     });
     return {
       cpu,
-      pictures: net.images,
+      pictures: net.images.length,
+      pictureMedian: median(net.images),
       pictureBytes: net.by.image,
       tiles: received,
       lastPage,
@@ -398,20 +479,34 @@ async function main() {
       sizes(dist, (name) => /\.(ttf|otf|woff2?)$/.test(name)),
     );
 
-    const web = await startWebServer({ port: 0, host: '127.0.0.1', dist });
-    stops.push(() => new Promise((r) => (web.closeAllConnections(), web.close(() => r()))));
-    const baseUrl = `http://127.0.0.1:${web.address().port}`;
-    const { service, stop } = await startService({ port: servicePort, webOrigin: baseUrl });
-    stops.push(stop);
+    // as `npm start` serves it: the service gives the app from its own origin; or, with
+    // --cross-origin, a static server of its own beside the service, as `npm run web:serve` does
+    let baseUrl;
+    let service;
+    if (CROSS_ORIGIN) {
+      const web = await startWebServer({ port: 0, host: '127.0.0.1', dist });
+      stops.push(() => new Promise((r) => (web.closeAllConnections(), web.close(() => r()))));
+      baseUrl = `http://127.0.0.1:${web.address().port}`;
+      const started = await startService({ port: servicePort, webOrigin: baseUrl });
+      stops.push(started.stop);
+      service = started.service;
+    } else {
+      const started = await startService({ port: servicePort, webOrigin: '', env: { WEB_DIR: dist } });
+      stops.push(started.stop);
+      service = started.service;
+      baseUrl = service.url;
+    }
+    console.log(`the app served ${CROSS_ORIGIN ? 'by a static server of its own' : "from the service's own origin"}`);
     const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
     stops.push(() => browser.close());
 
     // warms the service and the disk cache of the build
-    await starts(browser, baseUrl, 'welcome', 1);
+    await starts(executablePath, baseUrl, 'welcome', 1);
+    const signedIn = await signedInProfile(executablePath, baseUrl, path.join(work, 'signed-in'));
     const rows = [];
     for (const cpu of CPU) {
       for (const screen of ['welcome', 'home'])
-        rows.push({ screen, cpu, runs: await starts(browser, baseUrl, screen, cpu) });
+        rows.push({ screen, cpu, runs: await starts(executablePath, baseUrl, screen, cpu, signedIn) });
     }
     console.log(
       `\nstarts: median of ${RUNS} runs each; cold = nothing cached, warm = a reload; ready = no long task for 1 s after`,
@@ -419,11 +514,12 @@ async function main() {
     printStarts(rows);
 
     if (!args.includes('--no-scroll')) {
+      const sources = await postPhotoListings(service, work);
       for (const cpu of SCROLL_CPU) {
         t = Date.now();
         let r;
         try {
-          r = await boardScroll(browser, baseUrl, service, cpu);
+          r = await boardScroll(browser, baseUrl, service, cpu, sources);
         } catch (e) {
           r = { skipped: e instanceof Error ? e.message.split('\n')[0] : String(e) };
         }
@@ -441,7 +537,7 @@ async function main() {
           console.log(`  frame times (ms): ${r.histogram.join(', ')}`);
           console.log(
             `  pictures: ${r.pictures} fetched, each a picture of its own tile, ${kb(r.pictureBytes)} in all, ` +
-              `${kb(r.pictures > 0 ? r.pictureBytes / r.pictures : 0)} per picture`,
+              `${kb(r.pictures > 0 ? r.pictureBytes / r.pictures : 0)} per picture on average, median ${kb(r.pictureMedian)}`,
           );
         }
         console.log(`(board scroll took ${((Date.now() - t) / 1000).toFixed(0)} s)`);

@@ -34,6 +34,7 @@ import { listingRoutes } from './routes/listings.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { conversationRoutes, messageRoutes } from './routes/conversations.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { webAppRoutes } from './routes/web_app.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
 /** Uploaded and seeded pictures are served under this prefix from `<dataDir>/uploads`. */
@@ -272,6 +273,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     { prefix: '/api' },
   );
   await app.register(async (web) => pageRoutes(web, ctx));
+  if (settings.webDir !== undefined) await webAppRoutes(app, settings.webDir);
 
   return { app, ctx };
 }

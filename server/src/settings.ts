@@ -45,6 +45,11 @@ export interface Settings {
   smsPerAddressHour: number;
   smsPerHour: number;
   logLevel: string;
+  /**
+   * The web app's build (WEB_DIR, a folder made by `npm run web:build -w app`), served from the service's own origin,
+   * so the app in a browser calls the API without CORS preflights; absent serves none.
+   */
+  webDir?: string;
   /** Seed demo data into an empty database (never in production). */
   seedDemo: boolean;
   /**
@@ -152,6 +157,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashQueue: count('HASH_QUEUE', env.HASH_QUEUE, 64),
     smsPerAddressHour: count('SMS_PER_ADDRESS_HOUR', env.SMS_PER_ADDRESS_HOUR, 10),
     smsPerHour: count('SMS_PER_HOUR', env.SMS_PER_HOUR, 500),
+    webDir: env.WEB_DIR?.trim() ? path.resolve(env.WEB_DIR.trim()) : undefined,
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
     seedDemo: !production && env.SEED_DEMO !== '0',
     checkReplies: flag(env.CHECK_REPLIES, false),
