@@ -25,6 +25,8 @@ const RARE_WORDS = [
   'микроволновка',
 ];
 const RARE_COUNT = 40;
+/** Ten letters, longer than any prefix the index keeps. */
+const LONG_WORDS = ['состоянием', 'продаваемы'];
 
 const CITIES: Record<'KG' | 'RU', string[]> = {
   KG: ['bishkek', 'osh', 'jalal-abad', 'karakol', 'tokmok'],
@@ -108,6 +110,11 @@ function suspendListingIndexes(db: Db): () => void {
 export function fill(db: Db, size: number): Fixture {
   const rnd = new Random(size);
   const words = vocabulary(rnd, 5000);
+  // two of the most common words are long ones (a real text has "состоянии", "продается"): longer than the
+  // prefixes the index keeps, so a search for one as its last word merges their doclists
+  const long = [LONG_WORDS[0], LONG_WORDS[1]];
+  words.splice(1, 1, long[0]);
+  words.splice(4, 1, long[1]);
   // a skewed choice: a few words are common, most are rare
   const word = () => words[Math.floor(words.length * rnd.next() ** 3)];
   const text = (n: number) => Array.from({ length: n }, word).join(' ');
@@ -186,7 +193,7 @@ export function fill(db: Db, size: number): Fixture {
   db.exec('ANALYZE');
 
   // the most common words of the skewed choice are in most listings (words[0] in about 3 of 4)
-  const common = words.slice(0, 8);
+  const common = words.slice(0, 10).filter((w) => !long.includes(w));
   const pages: string[] = [];
   const deep: string[] = [];
   for (let t = 0; t < 4; t++) {
@@ -198,7 +205,8 @@ export function fill(db: Db, size: number): Fixture {
   const kinds = [
     { what: 'search, rare word (5 letters)', queries: RARE_WORDS.map((w) => q(w.slice(0, 5))) },
     { what: 'search, common word', queries: common.map(q) },
-    { what: 'search, two common words', queries: common.map((w, i) => q(`${w} ${common[(i + 3) % 8]}`)) },
+    { what: 'search, long common word', queries: long.map(q) },
+    { what: 'search, two common words', queries: common.map((w, i) => q(`${w} ${common[(i + 3) % common.length]}`)) },
     {
       what: 'search, rare + common prefix',
       queries: RARE_WORDS.map((w, i) => q(`${w} ${common[i].slice(0, 3)}`)),

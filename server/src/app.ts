@@ -13,6 +13,7 @@ import { ZodError, type z } from 'zod';
 import type { AppContext, Clock } from './context.ts';
 import { systemClock } from './context.ts';
 import type { Db } from './db/index.ts';
+import { ReadPool } from './db/read_pool.ts';
 import type { Settings } from './settings.ts';
 import {
   HttpError,
@@ -138,8 +139,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     clock,
     delivery: opts.delivery ?? new OutboxDelivery(db, clock),
     auth: new TokenService(db, clock),
+    reads: new ReadPool(db, settings.searchWorkers, settings.searchQueue),
     log: app.log,
   };
+  app.addHook('onClose', () => ctx.reads.close());
 
   // a safety net for error replies that a plugin writes itself (a preflight without its headers is answered in
   // plain text): every error of the API is {"error": …}; the web pages keep their own HTML pages

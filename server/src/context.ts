@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/index.ts';
+import type { ReadPool } from './db/read_pool.ts';
 import type { Settings } from './settings.ts';
 import type { Delivery } from './services/outbox.ts';
 import type { TokenService } from './services/tokens.ts';
@@ -38,6 +39,8 @@ export interface AppContext {
   clock: Clock;
   delivery: Delivery;
   auth: TokenService;
+  /** Threads for long reads (searches), so they never hold the event loop. */
+  reads: ReadPool;
   log: FastifyBaseLogger;
 }
 

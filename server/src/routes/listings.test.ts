@@ -170,6 +170,31 @@ describe('GET /listings', () => {
     expect(bikesInCars).toEqual([]);
   });
 
+  it('matches the last word by its beginning and the words before it whole', async () => {
+    const mountainBikes = await allPages({ q: 'горный велос' });
+    expect(mountainBikes.some((l) => l.title.startsWith('Велосипед горный'))).toBe(true);
+    // "велос" is no whole word of any listing: only a last word may be a beginning
+    expect(await allPages({ q: 'велос горный' })).toEqual([]);
+    expect((await allPages({ q: 'велосипед горн' })).map((l) => l.id)).toEqual(
+      (await allPages({ q: 'велосипед горный' })).map((l) => l.id),
+    );
+  });
+
+  it.each(['ве', 'вел', 'вело', 'велос', 'велоси', 'велосип', 'велосипе', 'велосипед'])(
+    'finds the same listings for the beginning %j, through the index of its length or without one',
+    async (q) => {
+      const all = s.db.prepare('SELECT id, title, description FROM listings WHERE status = ? AND country = ?').all(
+        'active',
+        'KG',
+      ) as { id: string; title: string; description: string }[];
+      const expected = all
+        .filter((r) => new RegExp(`(^|[^\\p{L}\\p{N}])${q}`, 'iu').test(`${r.title} ${r.description}`))
+        .map((r) => r.id)
+        .sort();
+      expect((await allPages({ q })).map((l) => l.id).sort()).toEqual(expected);
+    },
+  );
+
   it.each([
     '"',
     '*',

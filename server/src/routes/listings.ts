@@ -40,8 +40,6 @@ export const MAX_PAGE = 400;
  * and a search for a common word stays cheap however many listings hold it.
  */
 export const SEARCH_CANDIDATES = 2_000;
-/** A search with fewer matches than this (in both countries) is filtered outside the index. */
-const SELECTIVE_MATCHES = 500;
 const MAX_TERMS = 8;
 const MAX_TERM_CHARS = 40;
 /** Pictures per listing. */
@@ -69,9 +67,10 @@ function hex(s: string): string {
 }
 
 /**
- * The FTS5 MATCH text: every term as a quoted prefix, and the scope tokens of the filters when
- * given. A
- * one-letter term must match a whole word: as a prefix it would match half the index.
+ * The FTS5 MATCH text: the scope tokens of the filters, every term but the last as a whole word,
+ * and the last as a prefix, as it may still be being typed. Whole words and prefixes of 2 to 8
+ * letters are read lazily, newest first (the index keeps those prefixes), so a search stops at its
+ * candidates. A one-letter last term is a whole word too: as a prefix it would match half the index.
  */
 export function matchExpression(
   terms: string[],
@@ -83,7 +82,10 @@ export function matchExpression(
     if (scope.categoryId !== undefined) parts.push(`scope:"k${hex(scope.categoryId)}"`);
     if (scope.cityId !== undefined) parts.push(`scope:"t${hex(scope.cityId)}"`);
   }
-  for (const t of terms) parts.push(`{title description}:"${t}"${[...t].length > 1 ? '*' : ''}`);
+  terms.forEach((t, i) => {
+    const prefix = i === terms.length - 1 && [...t].length > 1;
+    parts.push(`{title description}:"${t}"${prefix ? '*' : ''}`);
+  });
   return parts.join(' AND ');
 }
 
@@ -181,7 +183,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       query: ListingsQuery,
       reply: ListingsReply,
     },
-    ({ query, country, lang }) => {
+    async ({ query, country, lang }) => {
       const page = Number(query.page ?? '0');
       if (page > MAX_PAGE) return { listings: [] };
       let categoryId: string | undefined;
@@ -211,35 +213,31 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
         where.push(topLevel ? 'l.top_category_id = ?' : 'l.category_id = ?');
         args.push(categoryId);
       }
-      const page0 = (from: string, fromArgs: unknown[]) =>
-        sql(
-          `SELECT ${SUMMARY_COLUMNS} FROM (
-             SELECT l.seq FROM ${from} WHERE ${where.join(' AND ')}
-             ORDER BY l.promoted DESC, l.seq DESC LIMIT ? OFFSET ?
-           ) p JOIN listings l ON l.seq = p.seq ${SUMMARY_JOINS}
-           ORDER BY l.promoted DESC, l.seq DESC`,
-        ).all(...fromArgs, ...args, PAGE_SIZE + 1, offset, lang) as SummaryRow[];
+      const pageSql = (from: string) => `SELECT ${SUMMARY_COLUMNS} FROM (
+          SELECT l.seq FROM ${from} WHERE ${where.join(' AND ')}
+          ORDER BY l.promoted DESC, l.seq DESC LIMIT ? OFFSET ?
+        ) p JOIN listings l ON l.seq = p.seq ${SUMMARY_JOINS}
+        ORDER BY l.promoted DESC, l.seq DESC`;
       let rows: SummaryRow[];
       if (terms.length === 0) {
-        rows = page0('listings l', []);
+        rows = sql(pageSql('listings l')).all(...args, PAGE_SIZE + 1, offset, lang) as SummaryRow[];
       } else {
+        // One pass: the index applies the words and the filters and yields the newest candidates, of which
+        // the page is ranked; on a thread of its own, so a heavy search holds up no other request.
+        const search = pageSql(
+          `(SELECT -rowid AS seq FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid LIMIT ${SEARCH_CANDIDATES}) m
+           JOIN listings l ON l.seq = m.seq`,
+        );
         try {
-          // The words alone first: a selective search has few matches in all, and reading just
-          // their doclists costs the same at any size; the filters then apply to those rows.
-          const few = sql(
-            `SELECT -rowid AS seq FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid LIMIT ${SELECTIVE_MATCHES}`,
-          ).all(matchExpression(terms)) as { seq: number }[];
-          if (few.length < SELECTIVE_MATCHES) {
-            rows = page0('json_each(?) m JOIN listings l ON l.seq = m.value', [JSON.stringify(few.map((m) => m.seq))]);
-          } else {
-            // a common word: let the index apply the filters, and rank only the newest matches
-            rows = page0(
-              `(SELECT -rowid AS seq FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid LIMIT ${SEARCH_CANDIDATES}) m
-               JOIN listings l ON l.seq = m.seq`,
-              [matchExpression(terms, { country, categoryId, cityId })],
-            );
-          }
+          rows = await ctx.reads.all<SummaryRow>(search, [
+            matchExpression(terms, { country, categoryId, cityId }),
+            ...args,
+            PAGE_SIZE + 1,
+            offset,
+            lang,
+          ]);
         } catch (err) {
+          if (err instanceof HttpError) throw err;
           // the terms are quoted, so this is not expected; a search must still never fail
           ctx.log.warn({ err }, 'search failed');
           rows = [];
