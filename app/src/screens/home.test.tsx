@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Api } from '../api';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
-import { FakeService, signIn, type Reply } from '../testkit';
+import { FakeService, signIn, withCache, type Reply } from '../testkit';
 import { theme } from '../theme';
 import { HomeScreen, MarketScreen, _badge } from './home';
 
@@ -48,7 +48,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const wrap = (view: React.ReactElement) => <PaperProvider theme={theme}>{view}</PaperProvider>;
+const wrap = (view: React.ReactElement) => withCache(<PaperProvider theme={theme}>{view}</PaperProvider>);
 async function showHome() {
   const r = render(wrap(<HomeScreen onAuthChanged={onAuthChanged} />));
   // the bar takes taps once it knows its size
@@ -102,11 +102,13 @@ describe('the poll of /me', () => {
     expect(polls()).toBe(3);
   });
 
-  it('does not wait for a slow poll before starting the next', async () => {
+  it('runs one poll at a time: a poll without an answer ends at the time limit, and the next comes a minute later', async () => {
     service.on('GET /me', () => new Promise<Reply>(() => undefined));
     await showHome();
-    await advance(120_000);
-    expect(polls()).toBe(3);
+    await advance(84_000);
+    expect(polls()).toBe(1);
+    await advance(1_000);
+    expect(polls()).toBe(2);
   });
 
   it.each([
