@@ -17,12 +17,13 @@ import { platform } from './platform';
 import { installDefaultPlatform } from './platform/install';
 import { PrayerNotify } from './prayer_notify';
 import { AuthScreen } from './screens/auth';
-import { ChatScreen } from './screens/chats';
-import { HomeScreen } from './screens/home';
+import { ChatScreen, ChatsScreen } from './screens/chats';
+import { BoardScreen } from './screens/board';
+import { FeedTab, HomeScreen, IslamTab, ProfileTab, type HomeTabs } from './screens/home';
 import { ListingScreen } from './screens/listing';
 import { NewListingScreen } from './screens/new_listing';
 import { FullScreenPhotos } from './screens/photos';
-import { ShopScreen } from './screens/shops';
+import { ShopScreen, ShopsScreen } from './screens/shops';
 import { WelcomeScreen } from './screens/welcome';
 import { navigationTheme, theme } from './theme';
 import { ScreenBoundary, ToastHost, useAlive } from './ui';
@@ -90,6 +91,16 @@ const ChatPage = bounded(ChatScreen);
 const PhotosPage = bounded(FullScreenPhotos);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** What the home shell shows behind its tabs. */
+const homeTabs: HomeTabs = {
+  Feed: FeedTab,
+  Board: BoardScreen,
+  Shops: ShopsScreen,
+  Chats: ChatsScreen,
+  Islam: IslamTab,
+  Profile: ProfileTab,
+};
 const BLACK = '#000000';
 
 /** The root view: look, navigator and the one snackbar. */
@@ -191,7 +202,7 @@ export function Gate() {
     case 'auth':
       return <AuthScreen key="auth" onAuthChanged={_refresh} />;
     case 'home':
-      return <HomeScreen key="home" onAuthChanged={_refresh} />;
+      return <HomeScreen key="home" onAuthChanged={_refresh} tabs={homeTabs} />;
   }
 }
 

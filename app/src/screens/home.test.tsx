@@ -7,7 +7,7 @@ import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { FakeService, signIn, withCache, type Reply } from '../testkit';
 import { theme } from '../theme';
-import { HomeScreen, MarketScreen, _badge } from './home';
+import { FeedTab, HomeScreen, IslamTab, MarketScreen, ProfileTab, _badge, type HomeTabs } from './home';
 
 // the tab screens are tested on their own; here they only show whether they were kept
 const mockMounts = { board: 0, shops: 0, chats: 0 };
@@ -19,14 +19,17 @@ function MockKeeper({ name }: { name: keyof typeof mockMounts }) {
   }, [name]);
   return <TextInput testID={name} value={text} onChangeText={setText} />;
 }
-jest.mock('./board', () => ({ BoardScreen: () => <MockKeeper name="board" /> }));
-jest.mock('./shops', () => ({ ShopsScreen: () => <MockKeeper name="shops" /> }));
-jest.mock('./chats', () => ({
-  ChatsScreen: ({ onConversationClosed }: { onConversationClosed: () => void }) => {
+const tabs: HomeTabs = {
+  Feed: FeedTab,
+  Board: () => <MockKeeper name="board" />,
+  Shops: () => <MockKeeper name="shops" />,
+  Chats: ({ onConversationClosed }) => {
     mockConversationClosed = onConversationClosed;
     return <MockKeeper name="chats" />;
   },
-}));
+  Islam: IslamTab,
+  Profile: ProfileTab,
+};
 
 let fakes: Fakes;
 let service: FakeService;
@@ -50,7 +53,7 @@ afterEach(() => {
 
 const wrap = (view: React.ReactElement) => withCache(<PaperProvider theme={theme}>{view}</PaperProvider>);
 async function showHome() {
-  const r = render(wrap(<HomeScreen onAuthChanged={onAuthChanged} />));
+  const r = render(wrap(<HomeScreen onAuthChanged={onAuthChanged} tabs={tabs} />));
   // the bar takes taps once it knows its size
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { width: 400, height: 80 } },
@@ -191,7 +194,7 @@ describe('MarketScreen', () => {
   const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
 
   it('shows the board first and builds the shops only when first shown', () => {
-    render(wrap(<MarketScreen />));
+    render(wrap(<MarketScreen Board={tabs.Board} Shops={tabs.Shops} />));
     expect(screen.getByRole('tab', { name: 'Объявления', selected: true })).toBeTruthy();
     expect(screen.getByTestId('board')).toBeTruthy();
     expect(mockMounts.shops).toBe(0);
@@ -201,7 +204,7 @@ describe('MarketScreen', () => {
   });
 
   it('starts a fresh board on each return to "Объявления" and keeps the shops as left', () => {
-    render(wrap(<MarketScreen />));
+    render(wrap(<MarketScreen Board={tabs.Board} Shops={tabs.Shops} />));
     fireEvent.changeText(screen.getByTestId('board'), 'диван');
     tab('Магазины');
     fireEvent.changeText(screen.getByTestId('shops'), 'аптека');
@@ -214,7 +217,7 @@ describe('MarketScreen', () => {
   });
 
   it('keeps the board when "Объявления" is tapped while shown', () => {
-    render(wrap(<MarketScreen />));
+    render(wrap(<MarketScreen Board={tabs.Board} Shops={tabs.Shops} />));
     fireEvent.changeText(screen.getByTestId('board'), 'диван');
     tab('Объявления');
     expect(screen.getByTestId('board').props.value).toBe('диван');

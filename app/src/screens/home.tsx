@@ -1,14 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect, useState, type ReactNode } from 'react';
+import React, { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, useTheme } from 'react-native-paper';
 import { ApiError } from '../api';
 import { clearNotificationCount, useMe } from '../data/me';
 import { TabStrip } from '../tab_strip';
 import { ScreenBoundary } from '../ui';
-import { BoardScreen } from './board';
-import { ChatsScreen } from './chats';
-import { ShopsScreen } from './shops';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -53,11 +50,21 @@ export function _badge(count: number): string | false {
   return count > 99 ? '99+' : String(count);
 }
 
+/** The screens behind the tabs, handed in by the gate: a screen module builds no other screen. */
+export interface HomeTabs {
+  Feed: ComponentType<{ unreadNotifications: number; onNotificationsSeen: () => void }>;
+  Board: ComponentType;
+  Shops: ComponentType;
+  Chats: ComponentType<{ onConversationClosed: () => void }>;
+  Islam: ComponentType;
+  Profile: ComponentType<{ onAuthChanged: () => void }>;
+}
+
 /**
  * The signed-in user's shell: five tabs created together and kept alive, and the poll of the
  * user's own record that feeds the badges and notices a lost sign-in.
  */
-export function HomeScreen({ onAuthChanged }: { onAuthChanged: () => void }) {
+export function HomeScreen({ onAuthChanged, tabs }: { onAuthChanged: () => void; tabs: HomeTabs }) {
   const { colors } = useTheme();
   const [_tab, setTab] = useState(0);
   const me = useMe();
@@ -78,11 +85,11 @@ export function HomeScreen({ onAuthChanged }: { onAuthChanged: () => void }) {
 
   const counts: Partial<Record<Tab['key'], number>> = { feed: _unreadNotifications, chats: _unreadMessages };
   const pages: ReactNode[] = [
-    <FeedTab key="feed" unreadNotifications={_unreadNotifications} onNotificationsSeen={onNotificationsSeen} />,
-    <MarketScreen key="market" />,
-    <ChatsScreen key="chats" onConversationClosed={onConversationClosed} />,
-    <IslamTab key="islam" />,
-    <ProfileTab key="profile" onAuthChanged={onAuthChanged} />,
+    <tabs.Feed key="feed" unreadNotifications={_unreadNotifications} onNotificationsSeen={onNotificationsSeen} />,
+    <MarketScreen key="market" Board={tabs.Board} Shops={tabs.Shops} />,
+    <tabs.Chats key="chats" onConversationClosed={onConversationClosed} />,
+    <tabs.Islam key="islam" />,
+    <tabs.Profile key="profile" onAuthChanged={onAuthChanged} />,
   ];
 
   return (
@@ -109,7 +116,7 @@ export function HomeScreen({ onAuthChanged }: { onAuthChanged: () => void }) {
 }
 
 /** The market tab: the listing board and the shop directory, switched by tapping only. */
-export function MarketScreen() {
+export function MarketScreen({ Board, Shops }: Pick<HomeTabs, 'Board' | 'Shops'>) {
   const [index, setIndex] = useState(0);
   const [shopsShown, setShopsShown] = useState(false);
 
@@ -125,14 +132,14 @@ export function MarketScreen() {
         {/* the board is built only while shown, so coming back starts a fresh one */}
         {index === 0 && (
           <ScreenBoundary>
-            <BoardScreen />
+            <Board />
           </ScreenBoundary>
         )}
         {/* the directory is built on first show and kept with its state */}
         {shopsShown && (
           <View style={[styles.fill, index !== 1 && styles.hidden]}>
             <ScreenBoundary>
-              <ShopsScreen />
+              <Shops />
             </ScreenBoundary>
           </View>
         )}
@@ -150,14 +157,14 @@ function TabPlaceholder({ title }: { title: string }) {
   );
 }
 
-// the inputs the feed, prayer and profile tabs take from the shell
-function FeedTab(_props: { unreadNotifications: number; onNotificationsSeen: () => void }) {
+/** The feed, prayer and profile tabs as far as the app has them: their titles. */
+export function FeedTab(_props: { unreadNotifications: number; onNotificationsSeen: () => void }) {
   return <TabPlaceholder title="Лента" />;
 }
-function IslamTab() {
+export function IslamTab() {
   return <TabPlaceholder title="Ислам" />;
 }
-function ProfileTab(_props: { onAuthChanged: () => void }) {
+export function ProfileTab(_props: { onAuthChanged: () => void }) {
   return <TabPlaceholder title="Профиль" />;
 }
 
