@@ -1,10 +1,11 @@
 // the gesture handler must be set up before anything draws
 import 'react-native-gesture-handler';
+import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -92,6 +93,18 @@ const PhotosPage = bounded(FullScreenPhotos);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/**
+ * Every pushed screen's header. A phone's native header names its back button itself; the web's
+ * would read "Go back", so there it is named in Russian.
+ */
+const screenOptions = ({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions => ({
+  headerTitleAlign: 'left',
+  ...(Platform.OS === 'web' && {
+    headerLeft: (props) =>
+      props.canGoBack ? <HeaderBackButton {...props} accessibilityLabel="Назад" onPress={navigation.goBack} /> : null,
+  }),
+});
+
 /** What the home shell shows behind its tabs. */
 const homeTabs: HomeTabs = {
   Feed: FeedTab,
@@ -117,7 +130,7 @@ export function OrvelanApp() {
               theme={navigationTheme}
               documentTitle={{ formatter: () => 'Orvelan' }}
             >
-              <Stack.Navigator screenOptions={{ headerTitleAlign: 'left' }}>
+              <Stack.Navigator screenOptions={screenOptions}>
                 <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false }} />
                 <Stack.Screen name="Listing" component={ListingPage} options={{ title: 'Объявление' }} />
                 <Stack.Screen name="NewListing" component={NewListingPage} options={{ title: 'Новое объявление' }} />

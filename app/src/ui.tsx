@@ -546,6 +546,7 @@ export function PhotoSlider({ images, aspectRatio }: { images: string[]; aspectR
                 style={{ width, height, backgroundColor: GREY_100 }}
                 onPress={() => push('Photos', { images, initialIndex: i })}
                 accessibilityRole="imagebutton"
+                accessibilityLabel={`Фото ${i + 1} из ${count}`}
                 testID={`photo-page-${i}`}
               >
                 {/* the press belongs to the page; on the web this also keeps the browser from dragging the <img> */}

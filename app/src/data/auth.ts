@@ -42,3 +42,8 @@ export async function finishRegistration(ticket: string, code: string): Promise<
 export function isVoidTicket(e: unknown): boolean {
   return e instanceof ApiError && e.data?.ticketVoid === true;
 }
+
+/** The service's web page for a lost login code, opened outside the app. */
+export function recoveryPage(): string {
+  return Api.i.base() + '/recover';
+}

@@ -71,3 +71,8 @@ export async function shopPhone(slug: string): Promise<string> {
   return decode(PhoneReply.extend({ phone: z.string().min(1) }), await Api.i.get('/shops/' + seg(slug) + '/phone'))
     .phone;
 }
+
+/** The service's web page where a shop is opened, outside the app. */
+export function newShopPage(): string {
+  return Api.i.base() + '/shops/new';
+}

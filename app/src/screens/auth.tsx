@@ -6,6 +6,7 @@ import {
   confirmSignIn,
   finishRegistration,
   isVoidTicket,
+  recoveryPage,
   sendRegistrationSms,
   signIn,
   startRegistration,
@@ -137,7 +138,7 @@ export function LoginForm({ onAuthChanged }: { onAuthChanged: () => void }) {
       <Button mode="contained" onPress={() => void _submit()} disabled={_busy} style={styles.button}>
         {_busy ? 'Входим…' : 'Войти'}
       </Button>
-      <Button mode="text" onPress={() => void openOutside(Api.i.base() + '/recover')} style={styles.button}>
+      <Button mode="text" onPress={() => void openOutside(recoveryPage())} style={styles.button}>
         Потеряли код? Восстановить
       </Button>
     </ScrollView>

@@ -5,6 +5,9 @@ import { Api, TransportError, type JsonMap, type WireRequest } from '../api';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { navigationRef, type RootStackParamList, type ScreenProps } from '../navigation';
+import { connectQueryManagers } from '../data/client';
+import { installPlatform } from '../platform';
+import { makeFakes } from '../platform/fakes';
 import { FakeService, withCache } from '../testkit';
 import { toast } from '../ui';
 import { ChatScreen, ChatsScreen } from './chats';
@@ -91,7 +94,7 @@ beforeEach(() => {
   Api.i.token = 't';
   Api.i.user = { id: 'me', name: 'Я' };
   installTransport();
-  scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+  scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
   setOptions.mockClear();
   jest.mocked(toast).mockClear();
 });
@@ -145,6 +148,33 @@ describe('ChatScreen poll', () => {
     expect(await scrolled()).toBe(before + 2);
   });
 
+  it('keeps to the measured end while rows are laid out, until the user scrolls up', async () => {
+    open();
+    const list = screen.getByTestId('messages');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } } });
+    await answer(requests[0], 200, { messages: [msg('01'), msg('02')] });
+    await scrolled();
+    const grown = (height: number) => fireEvent(list, 'contentSizeChange', 400, height);
+    const lastOffset = () => (scrolls.mock.calls.at(-1)![0] as { offset: number }).offset;
+    grown(1200);
+    expect(lastOffset()).toBe(700);
+    grown(2000);
+    expect(lastOffset()).toBe(1500);
+    const scroll = (y: number, height: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height },
+          layoutMeasurement: { width: 400, height: 500 },
+        },
+      });
+    scroll(1500, 2000);
+    scroll(900, 2000);
+    const calls = scrolls.mock.calls.length;
+    grown(2100);
+    expect(scrolls.mock.calls.length).toBe(calls);
+  });
+
   it('leaves the list and the scroll alone on an empty reply', async () => {
     open();
     await answer(requests[0], 200, { messages: [msg('01')] });
@@ -176,6 +206,24 @@ describe('ChatScreen poll', () => {
     open();
     await answer(requests[0], 200, { messages: [msg('01'), 'x', { text: 'без id' }, msg('02')] });
     expect(bubbleTexts()).toEqual(['текст 01', 'текст 02']);
+  });
+
+  it('asks nothing while the app is in the background, and asks at once when it is back', async () => {
+    const fakes = makeFakes();
+    installPlatform(fakes);
+    connectQueryManagers();
+    open();
+    await answer(requests[0], 200, { messages: [msg('01')] });
+    await act(async () => fakes.appState.set(false));
+    await tick(9000);
+    expect(requests).toHaveLength(1);
+    await act(async () => fakes.appState.set(true));
+    expect(requests).toHaveLength(2);
+    expect(requests[1]!.query.get('after')).toBe('01');
+    await answer(requests[1], 200, { messages: [msg('02')] });
+    expect(bubbleTexts()).toEqual(['текст 01', 'текст 02']);
+    await tick();
+    expect(requests).toHaveLength(3);
   });
 
   it('stops polling when closed, and a late reply touches nothing', async () => {

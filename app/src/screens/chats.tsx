@@ -7,6 +7,7 @@ import {
   TextInput,
   View,
   useWindowDimensions,
+  type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -48,9 +49,15 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   // a second press may come before the disabled button is drawn
   const sendingNow = useRef(false);
   const list = useRef<FlatList<Message>>(null);
-  // whether the list keeps to its end while rows are measured and added; the user scrolling up ends it
+  // Whether the list keeps to its end while rows are measured and added (the user scrolling up
+  // ends it). The end is taken from the measured content, not from the list's estimate of rows it
+  // has not measured yet, which falls short in a long conversation.
   const follow = useRef(false);
-  const at = useRef({ offset: 0, content: 0 });
+  const at = useRef({ offset: 0, content: 0, viewport: 0 });
+  const _toEnd = useCallback(() => {
+    const { content, viewport } = at.current;
+    list.current?.scrollToOffset({ offset: Math.max(0, content - viewport), animated: true });
+  }, []);
 
   useEffect(() => {
     navigation.setOptions({ title: title !== undefined && title !== '' ? title : 'Чат' });
@@ -59,27 +66,31 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   const _toBottom = useCallback(() => {
     follow.current = true;
     requestAnimationFrame(() => {
-      if (alive.current) list.current?.scrollToEnd({ animated: true });
+      if (alive.current) _toEnd();
     });
-  }, [alive]);
+  }, [alive, _toEnd]);
 
   // every poll that brought messages, new or not, ends at the bottom
   useEffect(() => {
     if (arrivals > 0) _toBottom();
   }, [arrivals, _toBottom]);
 
-  // rows are measured after they are drawn, so the end moves on for a while after a scroll to it
   const _contentSized = (_w: number, height: number) => {
     at.current = { ...at.current, content: height };
-    if (follow.current) list.current?.scrollToEnd({ animated: true });
+    if (follow.current) _toEnd();
+  };
+
+  const _laidOut = (e: LayoutChangeEvent) => {
+    at.current = { ...at.current, viewport: e.nativeEvent.layout.height };
+    if (follow.current) _toEnd();
   };
 
   const _scrolled = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const offset = e.nativeEvent.contentOffset.y;
-    const content = e.nativeEvent.contentSize.height;
     // moving up while the content keeps its height is the user's own scroll
-    if (offset < at.current.offset - 1 && content === at.current.content) follow.current = false;
-    at.current = { offset, content };
+    if (offset < at.current.offset - 1 && e.nativeEvent.contentSize.height === at.current.content)
+      follow.current = false;
+    at.current = { ...at.current, offset };
   };
 
   const _send = async () => {
@@ -132,6 +143,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
         keyExtractor={(m) => m.id}
         renderItem={renderItem}
         onContentSizeChange={_contentSized}
+        onLayout={_laidOut}
         onScroll={_scrolled}
         scrollEventThrottle={32}
       />

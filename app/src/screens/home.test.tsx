@@ -3,6 +3,7 @@ import { TextInput } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Api } from '../api';
+import { connectQueryManagers } from '../data/client';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { FakeService, signIn, withCache, type Reply } from '../testkit';
@@ -147,6 +148,22 @@ describe('the poll of /me', () => {
     expect(onAuthChanged).toHaveBeenCalledTimes(1);
     expect(Api.i.token).toBeUndefined();
     expect(fakes.secure.data.has('token')).toBe(false);
+  });
+
+  it('does not poll while the app is in the background, and polls at once when it is back', async () => {
+    connectQueryManagers();
+    service.on('GET /me', me(2, 0));
+    await showHome();
+    await act(async () => fakes.appState.set(false));
+    await advance(180_000);
+    expect(polls()).toBe(1);
+    service.on('GET /me', me(6, 0));
+    await act(async () => fakes.appState.set(true));
+    await advance(0);
+    expect(polls()).toBe(2);
+    expect(screen.getByText('6')).toBeTruthy();
+    await advance(60_000);
+    expect(polls()).toBe(3);
   });
 
   it('stops with the shell', async () => {

@@ -2,9 +2,9 @@ import React, { useCallback, useLayoutEffect, useRef, useState, type RefObject }
 import { RefreshControl, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, Button, Divider, FAB, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { Api, errorText } from '../api';
+import { errorText } from '../api';
 import { useCatalog } from '../data/catalog';
-import { shopPhone, useShop, useShops, type ShopPage, type ShopRow } from '../data/shops';
+import { newShopPage, shopPhone, useShop, useShops, type ShopPage, type ShopRow } from '../data/shops';
 import { ListingGrid, type GridEntry } from '../market/grid';
 import { callPhone, openMap, placeText } from '../market/contact';
 import { SearchHeader } from '../market/search_header';
@@ -61,7 +61,7 @@ export function ShopsScreen() {
   };
 
   const _openShop = () => {
-    platform.links.open(Api.i.base() + '/shops/new').catch(() => undefined);
+    platform.links.open(newShopPage()).catch(() => undefined);
   };
 
   const refreshControl = (
