@@ -1,12 +1,11 @@
-// the gesture handler must be set up before anything draws
-import 'react-native-gesture-handler';
+// the phones' gesture handler must be set up before anything draws
+import { GestureRoot } from './gestures';
 import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, errorText } from './api';
@@ -121,7 +120,7 @@ export function OrvelanApp() {
   // the web build's back and forward buttons move through the pushed screens
   useBrowserHistory();
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <QueryClientProvider client={queryClient}>
         <SafeAreaProvider>
           <PaperProvider theme={theme}>
@@ -156,7 +155,7 @@ export function OrvelanApp() {
           </PaperProvider>
         </SafeAreaProvider>
       </QueryClientProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

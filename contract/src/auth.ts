@@ -1,34 +1,46 @@
 import { z } from 'zod';
+import { Country, Flag } from './common.ts';
 
-/** The signed-in user's own record. */
+const text = (max: number) => z.string().max(max);
+
+/** The signed-in user's own record, in sign-in replies and "/me". */
 export const User = z.object({
   id: z.string(),
   name: z.string(),
-  phone: z.string(),
-  avatarUrl: z.string().nullable(),
-  country: z.enum(['KG', 'RU']),
-  allowCalls: z.boolean(),
-  telegramLinked: z.boolean(),
+  phone: z.string().nullish(),
+  avatarUrl: z.string().nullish(),
+  /** Only "KG" or "RU" switch the app's country; anything else leaves it as it was. */
+  country: Country.optional().catch(undefined),
+  allowCalls: Flag,
+  telegramLinked: Flag,
 });
 export type User = z.infer<typeof User>;
 
-/** A finished sign-in: the bearer token and the user. */
-export const SignInReply = z.object({ token: z.string(), user: User });
-
-/** POST /auth/login for an account with a second factor: the method and the ticket of step two. */
-export const TwoFactorReply = z.object({ twoFactor: z.enum(['TOTP', 'TELEGRAM', 'EMAIL']), ticket: z.string() });
+/** A completed sign-in: the bearer token and the user. */
+export const SignInReply = z.object({ token: z.string(), user: User.nullish() });
+export type SignInReply = z.infer<typeof SignInReply>;
 
 /** POST /auth/login */
-export const LoginReply = z.union([SignInReply, TwoFactorReply]);
+export const LoginBody = z.object({ phone: text(100), code: text(100) });
+export type LoginBody = z.infer<typeof LoginBody>;
 
-/** POST /auth/register: the ticket of the registration and, with a bot, its Telegram link. */
-export const RegisterReply = z.object({ ticket: z.string(), botUrl: z.string().optional() });
+/** The first step passed, the account wants its second factor: "TOTP", "TELEGRAM", "EMAIL" or a method still to come. */
+export const TwoFactorChallenge = z.object({ twoFactor: z.string(), ticket: z.string() });
+export type TwoFactorChallenge = z.infer<typeof TwoFactorChallenge>;
 
-/** POST /auth/register/sms */
-export const SmsReply = z.object({ sent: z.boolean() });
+/** A reply with `twoFactor` asks for the second step; any other is a sign-in. */
+export const LoginReply = z.union([TwoFactorChallenge, SignInReply]);
+export type LoginReply = z.infer<typeof LoginReply>;
+
+/** POST /auth/2fa */
+export const TwoFactorBody = z.object({ ticket: text(200), code: text(100) });
+export type TwoFactorBody = z.infer<typeof TwoFactorBody>;
+export const TwoFactorReply = SignInReply;
+export type TwoFactorReply = z.infer<typeof TwoFactorReply>;
 
 /**
- * The error reply of a step two whose ticket can no longer be used (expired, used, too many wrong
- * codes): `ticketVoid` says the user has to start again from step one.
+ * The error reply of a step two (second factor, registration code) whose ticket takes no more
+ * codes: expired, used, or out of tries. `ticketVoid` tells the app to start again from step one.
  */
-export const VoidTicketReply = z.object({ error: z.string(), ticketVoid: z.literal(true) });
+export const VoidTicketError = z.object({ error: z.string(), ticketVoid: z.literal(true) });
+export type VoidTicketError = z.infer<typeof VoidTicketError>;

@@ -1,11 +1,10 @@
-import { RegisterReply, TwoFactorReply } from 'contract';
+import { RegisterReply, TwoFactorChallenge } from 'contract';
 import { z } from 'zod';
 import { Api, ApiError, type JsonMap } from '../api';
 import { decode, maybe } from './decode';
 
-/** Step two of a sign-in: the ticket and the method the service named (empty for one it did not name). */
-const SecondStep = TwoFactorReply.extend({ twoFactor: z.string().catch('') });
-export type SecondStep = z.output<typeof SecondStep>;
+/** Step two of a sign-in: the ticket and the method the service named. */
+export type SecondStep = z.output<typeof TwoFactorChallenge>;
 
 const Registration = RegisterReply.extend({ botUrl: maybe(z.string().min(1)) });
 export type Registration = z.output<typeof Registration>;
@@ -16,7 +15,7 @@ export type Registration = z.output<typeof Registration>;
  */
 export async function signIn(phone: string, code: string): Promise<SecondStep | undefined> {
   const reply = await Api.i.post('/auth/login', { phone, code });
-  if (reply.twoFactor !== undefined && reply.twoFactor !== null) return decode(SecondStep, reply);
+  if (reply.twoFactor !== undefined && reply.twoFactor !== null) return decode(TwoFactorChallenge, reply);
   await Api.i.saveLogin(reply);
   return undefined;
 }

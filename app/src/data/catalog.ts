@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { CatalogReply, Category as CategoryEntry, City as CityEntry, SubCategory } from 'contract';
+import { CatalogCategory, CatalogCity, CatalogReply, CatalogSubcategory } from 'contract';
 import { z } from 'zod';
 import { Api } from '../api';
 import { decode, eachValid } from './decode';
@@ -8,10 +8,8 @@ import { decode, eachValid } from './decode';
 // form then offer less, and nothing fails.
 const CatalogRead = CatalogReply.extend({
   // one level of children is read; a category without a list of them has none
-  categories: eachValid(
-    CategoryEntry.extend({ children: eachValid(SubCategory.omit({ children: true })).catch([]) }),
-  ).catch([]),
-  cities: eachValid(CityEntry).catch([]),
+  categories: eachValid(CatalogCategory.extend({ children: eachValid(CatalogSubcategory).catch([]) })).catch([]),
+  cities: eachValid(CatalogCity).catch([]),
   // a slug whose entry is not a list has no brand list; names that are not text are dropped
   vehicleBrands: z.record(z.string(), eachValid(z.string()).optional().catch(undefined)).catch({}),
 });

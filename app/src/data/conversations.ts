@@ -1,34 +1,22 @@
 import { useQuery } from '@tanstack/react-query';
 import {
+  ConversationMessage,
+  ConversationMessagesReply,
   ConversationSummary,
   ConversationsReply,
-  Message as MessageEntry,
-  MessageReply,
-  MessagesReply,
+  SendMessageReply,
 } from 'contract';
 import { z } from 'zod';
 import { Api, seg } from '../api';
 import { pollOptions, queryClient } from './client';
-import { decode, eachValid, flag, maybe } from './decode';
+import { decode, eachValid, maybe } from './decode';
 
 // ---- the conversation list ----
 
-// a row is read as far as the list shows it; a row without id or named other side is left out
-const Row = ConversationSummary.extend({
-  other: z.object({ id: maybe(z.string()), name: z.string(), avatarUrl: maybe(z.string().nullable()) }),
-  lastMessage: z
-    .object({ text: z.string().catch(''), mine: flag })
-    .nullable()
-    .catch(null),
-  unread: flag,
-  listing: z
-    .object({ id: maybe(z.string()), title: z.string().catch('') })
-    .nullable()
-    .catch(null),
-});
-export type ConversationRow = z.output<typeof Row>;
+export type ConversationRow = z.output<typeof ConversationSummary>;
 
-const List = ConversationsReply.extend({ conversations: eachValid(Row) });
+// a row without id or a named other side is left out; the others stay
+const List = ConversationsReply.extend({ conversations: eachValid(ConversationSummary) });
 
 export const conversationKeys = {
   list: ['conversations'] as const,
@@ -45,12 +33,11 @@ export function useConversations() {
 
 // ---- one conversation ----
 
-/** A message as the bubbles show it; one without id, text or sender is left out. */
-const MessageRead = MessageEntry.pick({ id: true, text: true }).extend({ sender: z.object({ id: z.string() }) });
-export type Message = z.output<typeof MessageRead>;
+export type Message = z.output<typeof ConversationMessage>;
 
-const Fetched = MessagesReply.extend({ messages: eachValid(MessageRead) });
-const Sent = MessageReply.extend({ message: maybe(MessageRead) });
+// a message without id, text or sender is left out
+const Fetched = ConversationMessagesReply.extend({ messages: eachValid(ConversationMessage) });
+const Sent = SendMessageReply.extend({ message: maybe(ConversationMessage) });
 
 /**
  * What a conversation holds: the messages the poll delivered, in the order it delivered them, and

@@ -23,12 +23,6 @@ export function eachValid<S extends z.ZodType>(element: S) {
   });
 }
 
-/** A yes-or-no the app reads as the service sends it: only the value true counts, anything else (or nothing) is false. */
-export const flag = z
-  .unknown()
-  .optional()
-  .transform((v) => v === true);
-
 /** A key the reply may leave out; a value of the wrong type counts as left out. */
 export function maybe<S extends z.ZodType>(schema: S) {
   return schema.optional().catch(undefined);

@@ -1,20 +1,20 @@
 import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
 import {
-  ContactReply,
-  ListingDetail,
+  Listing,
+  ListingContactReply,
+  ListingPhoneReply,
   ListingReply,
   ListingSummary as SummaryEntry,
   ListingsReply,
-  PhoneReply,
 } from 'contract';
 import { z } from 'zod';
 import { Api, seg } from '../api';
 import type { PickedFile } from '../platform';
-import { decode, eachValid, flag, maybe } from './decode';
+import { decode, eachValid, maybe } from './decode';
 
-/** A tile: `promoted` may be missing, and only the value true shows the badge. */
-const Summary = SummaryEntry.extend({ promoted: flag, images: eachValid(z.string()) });
+/** A tile; a picture address that is not text is left out. */
+const Summary = SummaryEntry.extend({ images: eachValid(z.string()) });
 export type ListingSummary = z.output<typeof Summary>;
 
 /** Tiles of a reply, each broken one left out. */
@@ -106,26 +106,8 @@ export async function fetchListing(id: string) {
   return decode(ListingPage, await Api.i.get('/listings/' + seg(id)));
 }
 
-const place = z.object({ name: maybe(z.string()) });
-
 /** A listing page: what may be missing is shown empty, a missing required key is a failure. */
-const ListingPage = ListingReply.extend({
-  listing: ListingDetail.pick({ title: true, price: true, currency: true }).extend({
-    images: eachValid(z.string()),
-    translated: flag,
-    category: place,
-    brand: maybe(z.string()),
-    city: place,
-    address: maybe(z.string()),
-    lat: maybe(z.number()),
-    lng: maybe(z.number()),
-    description: maybe(z.string()),
-    views: maybe(z.number().int()),
-  }),
-  seller: ListingReply.shape.seller.pick({ name: true }).extend({ avatarUrl: maybe(z.string()) }),
-  contact: z.object({ messages: flag, calls: flag }),
-  isOwner: flag,
-});
+const ListingPage = ListingReply.extend({ listing: Listing.extend({ images: eachValid(z.string()) }) });
 export type ListingPage = z.output<typeof ListingPage>;
 
 export function useListing(id: string) {
@@ -134,13 +116,15 @@ export function useListing(id: string) {
 
 /** Opens (or finds) the conversation with the seller; resolves with its id. */
 export async function contactSeller(id: string): Promise<string> {
-  return decode(ContactReply, await Api.i.post('/listings/' + seg(id) + '/contact', {})).conversationId;
+  return decode(ListingContactReply, await Api.i.post('/listings/' + seg(id) + '/contact', {})).conversationId;
 }
 
 /** The seller's number, asked for only when the user calls. */
 export async function listingPhone(id: string): Promise<string> {
-  return decode(PhoneReply.extend({ phone: z.string().min(1) }), await Api.i.get('/listings/' + seg(id) + '/phone'))
-    .phone;
+  return decode(
+    ListingPhoneReply.extend({ phone: z.string().min(1) }),
+    await Api.i.get('/listings/' + seg(id) + '/phone'),
+  ).phone;
 }
 
 export async function reportListing(id: string, reason: string): Promise<void> {

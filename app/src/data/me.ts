@@ -1,16 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { MeReply } from 'contract';
-import { z } from 'zod';
 import { Api, type JsonMap } from '../api';
 import { pollOptions, queryClient } from './client';
-import { decode, maybe } from './decode';
-
-// the user record is kept as the service sends it; a counter that is missing or no integer keeps its value
-const MeRead = MeReply.extend({
-  user: z.record(z.string(), z.unknown()),
-  unreadMessages: maybe(z.number().int()),
-  unreadNotifications: maybe(z.number().int()),
-});
+import { decode } from './decode';
 
 export interface Counters {
   unreadMessages: number;
@@ -24,10 +16,12 @@ export const ME_POLL_MS = 60_000;
 /** GET /me: stores the user record in `Api` and gives the unread counters. */
 export async function fetchMe(): Promise<Counters> {
   const sentWith = Api.i.token;
-  const reply = decode(MeRead, await Api.i.get('/me'));
-  // a reply that outlived its sign-in must not put the old user back
-  if (Api.i.token === sentWith) Api.i.user = reply.user as JsonMap;
+  const raw = await Api.i.get('/me');
+  const reply = decode(MeReply, raw);
+  // the record is kept as the service sent it; a reply that outlived its sign-in must not put the old user back
+  if (Api.i.token === sentWith) Api.i.user = raw.user as JsonMap;
   const before = queryClient.getQueryData<Counters>(meKeys.counters);
+  // a counter that is missing or no integer keeps its value
   return {
     unreadMessages: reply.unreadMessages ?? before?.unreadMessages ?? 0,
     unreadNotifications: reply.unreadNotifications ?? before?.unreadNotifications ?? 0,

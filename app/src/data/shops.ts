@@ -1,37 +1,17 @@
 import { useQuery } from '@tanstack/react-query';
-import { PhoneReply, ShopDetail, ShopReply, ShopSummary, ShopsReply } from 'contract';
+import { Shop, ShopPhoneReply, ShopReply, ShopSummary, ShopsReply } from 'contract';
 import { z } from 'zod';
 import { Api, seg } from '../api';
-import { decode, eachValid, flag, maybe } from './decode';
+import { decode, eachValid } from './decode';
 import { summaries } from './listings';
 
-const place = z.object({ name: maybe(z.string()) });
-
 // a row without slug, name or city cannot be drawn and is left out; the rest may be missing
-const Row = ShopSummary.extend({
-  slug: z.string().min(1),
-  logoUrl: maybe(z.string()),
-  city: place,
-  address: maybe(z.string()),
-  count: z.number().catch(0),
-});
+const Row = ShopSummary.extend({ slug: z.string().min(1), count: z.number().catch(0) });
 export type ShopRow = z.output<typeof Row>;
 
 const Directory = ShopsReply.extend({ shops: eachValid(Row) });
 
-const ShopPage = ShopReply.extend({
-  shop: ShopDetail.pick({ name: true, owner: true }).extend({
-    logoUrl: maybe(z.string()),
-    city: place,
-    address: maybe(z.string()),
-    lat: maybe(z.number()),
-    lng: maybe(z.number()),
-    hasPhone: flag,
-    description: maybe(z.string()),
-  }),
-  products: summaries,
-  services: summaries,
-});
+const ShopPage = ShopReply.extend({ shop: Shop, products: summaries, services: summaries });
 export type ShopPage = z.output<typeof ShopPage>;
 
 export interface ShopFilter {
@@ -68,7 +48,7 @@ export function useShop(slug: string) {
 
 /** The shop's number, asked for only when the user calls. */
 export async function shopPhone(slug: string): Promise<string> {
-  return decode(PhoneReply.extend({ phone: z.string().min(1) }), await Api.i.get('/shops/' + seg(slug) + '/phone'))
+  return decode(ShopPhoneReply.extend({ phone: z.string().min(1) }), await Api.i.get('/shops/' + seg(slug) + '/phone'))
     .phone;
 }
 

@@ -4,19 +4,19 @@ import { mapHost } from '../settings';
 import { toast } from '../ui';
 
 /** The city's name and the address, whichever are there, joined by ", ". */
-export function placeText(cityName: string | undefined, address: string | undefined): string {
-  return [cityName, address].filter((p): p is string => p !== undefined && p !== '').join(', ');
+export function placeText(cityName: string | null | undefined, address: string | null | undefined): string {
+  return [cityName, address].filter((p): p is string => typeof p === 'string' && p !== '').join(', ');
 }
 
 /** The web map: the point (longitude first) when it is known, else a search for the place text. */
-export function mapLink(place: string, lat: number | undefined, lng: number | undefined): string {
+export function mapLink(place: string, lat: number | null | undefined, lng: number | null | undefined): string {
   const base = `https://${mapHost}/maps/`;
-  if (lat !== undefined && lng !== undefined) return `${base}?pt=${lng},${lat}&z=16&l=map`;
+  if (typeof lat === 'number' && typeof lng === 'number') return `${base}?pt=${lng},${lat}&z=16&l=map`;
   return `${base}?text=${encodeURIComponent(place)}`;
 }
 
 /** Opens the map outside the app; nothing waits for it and a failure says nothing. */
-export function openMap(place: string, lat: number | undefined, lng: number | undefined): void {
+export function openMap(place: string, lat: number | null | undefined, lng: number | null | undefined): void {
   platform.links.open(mapLink(place, lat, lng)).catch(() => undefined);
 }
 

@@ -233,13 +233,13 @@ function Separator() {
 /** The subtitle: the listing line and the last message line, each only when present. */
 export function subtitleOf(c: ConversationRow): string {
   const lines: string[] = [];
-  if (c.listing !== null) lines.push('📋 ' + c.listing.title);
-  if (c.lastMessage !== null) lines.push((c.lastMessage.mine ? 'Вы: ' : '') + c.lastMessage.text);
+  if (c.listing != null) lines.push('📋 ' + c.listing.title);
+  if (c.lastMessage != null) lines.push((c.lastMessage.mine === true ? 'Вы: ' : '') + c.lastMessage.text);
   return lines.join('\n');
 }
 
 function ConversationItem({ c, onPress }: { c: ConversationRow; onPress: () => void }) {
-  const unread = c.unread;
+  const unread = c.unread === true;
   return (
     <List.Item
       testID={'conversation-' + c.id}

@@ -56,7 +56,7 @@ function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; a
   };
 
   const place = placeText(listing.city.name, listing.address);
-  const onMap = listing.lat !== undefined;
+  const onMap = typeof listing.lat === 'number';
   // a point needs both numbers; without a longitude the map searches the place text
   const _map = () => openMap(place, listing.lat, onMap ? listing.lng : undefined);
   const placeLine = (
@@ -64,7 +64,9 @@ function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; a
       {'📍 ' + place + (onMap ? '  (на карте)' : '')}
     </Text>
   );
-  const categoryLine = [listing.category.name, listing.brand].filter((p) => p !== undefined && p !== '').join(' · ');
+  const categoryLine = [listing.category.name, listing.brand]
+    .filter((p) => typeof p === 'string' && p !== '')
+    .join(' · ');
 
   return (
     <View style={styles.page} testID="listing-page">
@@ -79,13 +81,13 @@ function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; a
       <Text variant="titleLarge" style={styles.line}>
         {listing.title}
       </Text>
-      {listing.translated && (
+      {listing.translated === true && (
         <Text variant="bodySmall" style={styles.lightGrey}>
           Переведено автоматически
         </Text>
       )}
       <Text style={[styles.line, styles.grey]}>{categoryLine}</Text>
-      {onMap || (listing.address !== undefined && listing.address !== '') ? (
+      {onMap || (typeof listing.address === 'string' && listing.address !== '') ? (
         <Pressable onPress={_map} accessibilityRole="link" testID="listing-map">
           {placeLine}
         </Pressable>
@@ -105,7 +107,7 @@ function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; a
           </Text>
         </View>
       </View>
-      {!detail.isOwner && (
+      {detail.isOwner !== true && (
         <View testID="listing-visitor">
           {contact.messages && (
             <Button

@@ -197,7 +197,7 @@ function ShopPage({
   const { shop, products, services } = detail;
   const place = placeText(shop.city.name, shop.address);
   // a point needs both numbers; without a latitude the map searches the place text
-  const lng = shop.lat === undefined ? undefined : shop.lng;
+  const lng = typeof shop.lat === 'number' ? shop.lng : undefined;
   const entries: GridEntry[] = [];
   if (products.length > 0) entries.push({ heading: 'Товары' }, ...products);
   if (services.length > 0) entries.push({ heading: 'Услуги' }, ...services);
@@ -214,7 +214,7 @@ function ShopPage({
       <TouchableRipple onPress={() => openMap(place, shop.lat, lng)} accessibilityRole="link" testID="shop-map">
         <Text style={[styles.line, { color: theme.colors.primary }]}>{'📍 ' + place}</Text>
       </TouchableRipple>
-      {shop.hasPhone && (
+      {shop.hasPhone === true && (
         <Button
           mode="outlined"
           icon="phone"
@@ -225,7 +225,7 @@ function ShopPage({
           Позвонить
         </Button>
       )}
-      {shop.description !== undefined && shop.description !== '' && (
+      {typeof shop.description === 'string' && shop.description !== '' && (
         <Text style={styles.line} testID="shop-description">
           {shop.description}
         </Text>
