@@ -47,6 +47,11 @@ const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
  */
 export const REGISTER_PER_HOUR = 60;
 
+/** A step two whose ticket takes no more codes (expired, used, or out of tries): the app goes back to step one. */
+export function voidTicket(status: number, message: string): HttpError {
+  return new HttpError(status, message, { ticketVoid: true });
+}
+
 interface TicketRow {
   hash: string;
   user_id: string;
@@ -165,7 +170,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
     async ({ body, req }) => {
       const hash = sha256(body.ticket);
-      const expired = new HttpError(401, 'Время подтверждения истекло. Войдите заново');
+      const expired = voidTicket(401, 'Время подтверждения истекло. Войдите заново');
       const row = stmt(db, 'SELECT * FROM twofa_tickets WHERE hash = ?').get(hash) as TicketRow | undefined;
       const user = row && (userById.get(row.user_id) as UserRow | undefined);
       if (!row || !user || row.used_at !== null || row.expires_at <= clock.now()) throw expired;
@@ -196,8 +201,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         ) {
           // the right code once more: no guess, so no failure for the lane
           throttle.undo(attempt);
-          voidIfLast(hash, tryNo);
-          throw new HttpError(401, 'Этот код уже использован. Дождитесь следующего кода в приложении');
+          const used = 'Этот код уже использован. Дождитесь следующего кода в приложении';
+          throw voidIfLast(hash, tryNo) ? voidTicket(401, used) : new HttpError(401, used);
         }
         good = totpStep !== undefined;
       } else {
@@ -209,7 +214,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         }
       }
       if (!good) {
-        if (voidIfLast(hash, tryNo)) throw new HttpError(401, 'Неверный код. Попытки исчерпаны — войдите заново');
+        if (voidIfLast(hash, tryNo)) throw voidTicket(401, 'Неверный код. Попытки исчерпаны — войдите заново');
         throw new HttpError(401, 'Неверный код подтверждения');
       }
       const used = db.transaction(() => {
@@ -304,7 +309,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
     async ({ body, req }) => {
       const reg = registrations.open(body.ticket);
-      if (!reg) throw new HttpError(400, 'Время регистрации истекло. Начните заново');
+      if (!reg) throw voidTicket(400, 'Время регистрации истекло. Начните заново');
       const address = requestKey(req);
       const code = await registrations.newCode(reg, 'sms', {
         address,
@@ -330,7 +335,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       rateLimit: perMinute(PER_MINUTE.verify),
     },
     async ({ body, req }) => {
-      const expired = new HttpError(400, 'Время регистрации истекло. Начните заново');
+      const expired = voidTicket(400, 'Время регистрации истекло. Начните заново');
       const reg = registrations.open(body.ticket);
       if (!reg) throw expired;
       if (reg.code_hash === null) throw new HttpError(400, 'Сначала получите код: в Telegram или по SMS');
@@ -342,7 +347,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         const left = MAX_CODE_TRIES - tryNo;
         if (left > 0) throw new HttpError(400, `Неверный код. Осталось попыток: ${left}`);
         registrations.close(reg.hash);
-        throw new HttpError(400, 'Неверный код. Попытки исчерпаны — начните регистрацию заново');
+        throw voidTicket(400, 'Неверный код. Попытки исчерпаны — начните регистрацию заново');
       }
       const user = db.transaction(() => {
         if (!registrations.close(reg.hash)) throw expired;
