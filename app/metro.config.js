@@ -1,6 +1,7 @@
-// Metro as Expo sets it up, with one change: every import of the whole Material Design icon set
+// Metro as Expo sets it up, with two changes: every import of the whole Material Design icon set
 // (the toolkit's controls import it by these names) gets the app's own icon font instead
-// (src/icon_font.ts, only the glyphs of src/icons.ts).
+// (src/icon_font.ts, only the glyphs of src/icons.ts); and zod's table of every translation it ships
+// gets English alone (src/zod_locales.ts).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -12,9 +13,13 @@ const ICON_SET_NAMES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const APP_ICONS = path.join(__dirname, 'src/icon_font.ts');
+const ZOD_LOCALES = path.join(__dirname, 'src/zod_locales.ts');
+const ZOD_NAMESPACE = `${path.sep}zod${path.sep}v4${path.sep}classic${path.sep}external.js`;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_SET_NAMES.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
+  if (moduleName === '../locales/index.js' && context.originModulePath.endsWith(ZOD_NAMESPACE))
+    return { type: 'sourceFile', filePath: ZOD_LOCALES };
   return context.resolveRequest(context, moduleName, platform);
 };
 

@@ -4,7 +4,7 @@ import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useState, type ComponentType } from 'react';
+import React, { Suspense, lazy, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,14 +16,7 @@ import type { RootStackParamList } from './navigation';
 import { platform } from './platform';
 import { installDefaultPlatform } from './platform/install';
 import { PrayerNotify } from './prayer_notify';
-import { AuthScreen } from './screens/auth';
-import { ChatScreen, ChatsScreen } from './screens/chats';
-import { BoardScreen } from './screens/board';
 import { FeedTab, HomeScreen, IslamTab, ProfileTab, type HomeTabs } from './screens/home';
-import { ListingScreen } from './screens/listing';
-import { NewListingScreen } from './screens/new_listing';
-import { FullScreenPhotos } from './screens/photos';
-import { ShopScreen, ShopsScreen } from './screens/shops';
 import { WelcomeScreen } from './screens/welcome';
 import { navigationTheme, theme } from './theme';
 import { ScreenBoundary, ToastHost, useAlive } from './ui';
@@ -70,6 +63,48 @@ export function start(): ComponentType {
     return ready ? <OrvelanApp /> : null;
   };
 }
+
+/** What a screen shows while its code is still on its way: the colours of the screen, nothing more. */
+function Arriving() {
+  return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
+}
+
+/** A screen whose code comes in a chunk of its own, fetched when it is first drawn (or asked for before). */
+type LazyScreen<P> = ComponentType<P> & { preload: () => void };
+
+/**
+ * The screen `name` of the module `load` gives, loaded when first needed: the web build keeps each
+ * such module (and what only it uses) out of the first script, so the first screen starts sooner.
+ */
+function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyScreen<ComponentProps<M[K]>> {
+  let loading: Promise<M> | undefined;
+  const once = () => (loading ??= load());
+  const Screen = lazy(() => once().then((m) => ({ default: m[name] as ComponentType<ComponentProps<M[K]>> })));
+  function Lazy(props: ComponentProps<M[K]>) {
+    return (
+      <Suspense fallback={<Arriving />}>
+        <Screen {...(props as React.JSX.IntrinsicAttributes & ComponentProps<M[K]>)} />
+      </Suspense>
+    );
+  }
+  Lazy.displayName = `Lazy(${String(name)})`;
+  Lazy.preload = () => void once();
+  return Lazy;
+}
+type ComponentProps<C> = C extends ComponentType<infer P> ? P : never;
+
+const AuthScreen = lazyScreen(() => import('./screens/auth'), 'AuthScreen');
+const BoardScreen = lazyScreen(() => import('./screens/board'), 'BoardScreen');
+const ChatsScreen = lazyScreen(() => import('./screens/chats'), 'ChatsScreen');
+const ChatScreen = lazyScreen(() => import('./screens/chats'), 'ChatScreen');
+const ShopsScreen = lazyScreen(() => import('./screens/shops'), 'ShopsScreen');
+const ShopScreen = lazyScreen(() => import('./screens/shops'), 'ShopScreen');
+const ListingScreen = lazyScreen(() => import('./screens/listing'), 'ListingScreen');
+const NewListingScreen = lazyScreen(() => import('./screens/new_listing'), 'NewListingScreen');
+const FullScreenPhotos = lazyScreen(() => import('./screens/photos'), 'FullScreenPhotos');
+
+/** The pushed screens' code, fetched once the home shell is on screen, so the first tap does not wait for it. */
+const PUSHED: { preload: () => void }[] = [ListingScreen, ShopScreen, ChatScreen, NewListingScreen, FullScreenPhotos];
 
 /** A pushed screen inside its own error boundary: a broken reply shows a failure text, not a crash. */
 function bounded<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
@@ -197,7 +232,10 @@ export function Gate() {
   // every decision that ends at the home shell opens a pending app link after that frame
   useEffect(() => {
     if (decision !== 'home') return;
-    const frame = requestAnimationFrame(() => DeepLinks.flush());
+    const frame = requestAnimationFrame(() => {
+      DeepLinks.flush();
+      for (const s of PUSHED) s.preload();
+    });
     return () => cancelAnimationFrame(frame);
   });
 

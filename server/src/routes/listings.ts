@@ -20,7 +20,7 @@ import { HttpError, type Country, type Lang, route } from '../http.ts';
 import { openConversation } from '../services/conversations.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
 import { hasHiddenCharacters, titleProblem } from '../services/text.ts';
-import { heldImageUrl, readImageForm, removeImages, storeImages } from '../services/images.ts';
+import { heldImageUrl, readImageForm, removeImages, storeImages, tilePath } from '../services/images.ts';
 import {
   bookPhoneReveal,
   imageList,
@@ -423,7 +423,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       checkDailyLimit();
       const checked = checkListing(db, form.fields, country);
       // held out of the public folder until a moderator approves the listing
-      const images = storeImages(ctx.settings, form.images, 'held');
+      const images = storeImages(ctx.settings, form.images, 'held', form.tiles);
       const id = crypto.randomBytes(9).toString('base64url');
       try {
         const shop = db
@@ -431,8 +431,8 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           .get(me.id, country) as { id: string } | undefined;
         db.prepare(
           `INSERT INTO listings (id, country, owner_id, shop_id, kind, status, title, description, lang, price, currency,
-             category_id, top_category_id, brand, city_id, address, images, show_phone, allow_messages, created_at)
-           VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, 'ru', ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+             category_id, top_category_id, brand, city_id, address, images, tiles, show_phone, allow_messages, created_at)
+           VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, 'ru', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
         ).run(
           id,
           country,
@@ -449,6 +449,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           checked.cityId,
           checked.address,
           JSON.stringify(images),
+          JSON.stringify(images.map(tilePath)),
           checked.showPhone ? 1 : 0,
           new Date(ctx.clock.now()).toISOString(),
         );

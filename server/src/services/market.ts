@@ -25,7 +25,7 @@ export function imageList(json: string): string[] {
 }
 
 /** The columns a listing summary is built from; `t_title` is the translation for the request's language. */
-export const SUMMARY_COLUMNS = `l.seq, l.id, l.title, l.price, l.currency, l.images, l.promoted, t.title AS t_title,
+export const SUMMARY_COLUMNS = `l.seq, l.id, l.title, l.price, l.currency, l.images, l.tiles, l.promoted, t.title AS t_title,
   c.name_ru AS c_ru, c.name_ky AS c_ky, c.name_en AS c_en`;
 /** Joins for SUMMARY_COLUMNS; the first parameter is the request's language. */
 export const SUMMARY_JOINS = `JOIN cities c ON c.id = l.city_id
@@ -38,6 +38,8 @@ export interface SummaryRow {
   price: number;
   currency: string;
   images: string;
+  /** The tile-sized copies of `images` (a JSON list in the same order), or null for pictures stored without them. */
+  tiles: string | null;
   promoted: number;
   t_title: string | null;
   c_ru: string;
@@ -45,14 +47,16 @@ export interface SummaryRow {
   c_en: string | null;
 }
 
-/** A listing as a tile of the board or a shop page. */
+/** A listing as a tile of the board or a shop page: its pictures are the tile-sized copies where it has them. */
 export function summaryJson(r: SummaryRow, lang: Lang) {
+  const full = imageList(r.images);
+  const tiles = r.tiles === null ? [] : imageList(r.tiles);
   return {
     id: r.id,
     title: r.t_title ?? r.title,
     price: r.price,
     currency: r.currency,
-    images: imageList(r.images),
+    images: tiles.length === full.length ? tiles : full,
     promoted: r.promoted === 1,
     city: { name: localName({ name_ru: r.c_ru, name_ky: r.c_ky, name_en: r.c_en }, lang) },
   };
