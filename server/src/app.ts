@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -9,7 +8,7 @@ import { ZodError } from 'zod';
 import type { AppContext, Clock } from './context.ts';
 import { systemClock } from './context.ts';
 import type { Db } from './db/index.ts';
-import type { Settings } from './settings.ts';
+import { MAX_IMAGE_BYTES, UPLOADS_PREFIX, uploadsDir, type Settings } from './settings.ts';
 import { HttpError, openApiDocument } from './http.ts';
 import { OutboxDelivery, type Delivery } from './services/outbox.ts';
 import { TokenService } from './services/tokens.ts';
@@ -22,8 +21,6 @@ import { conversationRoutes, messageRoutes } from './routes/conversations.ts';
 import { pageRoutes } from './routes/pages.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
-/** Uploaded and seeded pictures are served under this prefix from `<dataDir>/uploads`. */
-export const UPLOADS_PREFIX = '/uploads/';
 
 export interface BuildOptions {
   db: Db;
@@ -56,10 +53,6 @@ export const REDACTED_LOG_PATHS = [
   '*.secret',
   '*.totpSecret',
 ];
-
-export function uploadsDir(settings: Settings): string {
-  return path.join(settings.dataDir, 'uploads');
-}
 
 export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { db, settings } = opts;
@@ -114,7 +107,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       fieldNameSize: 100,
       fieldSize: 64 * 1024,
       fields: 30,
-      fileSize: 10 * 1024 * 1024,
+      fileSize: MAX_IMAGE_BYTES,
       files: 8,
       parts: 40,
       headerPairs: 50,

@@ -1,6 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { uploadsDir, UPLOADS_PREFIX } from '../app.ts';
-import type { Settings } from '../settings.ts';
+import { uploadsDir, UPLOADS_PREFIX, type Settings } from '../settings.ts';
 import { categoryId, cityId, DEMO_USER_IDS } from './core.ts';
 import { writePictures, type PictureSpec } from './pictures.ts';
 import { Random } from './random.ts';
