@@ -5,9 +5,10 @@ import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { ZodError } from 'zod';
-import type { AppContext, Clock } from './context.ts';
-import { systemClock } from './context.ts';
+import { systemClock, type Clock } from './clock.ts';
+import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
+import { allQueries } from './db/queries.ts';
 import { MAX_IMAGE_BYTES, UPLOADS_PREFIX, uploadsDir, type Settings } from './settings.ts';
 import { HttpError, openApiDocument } from './http.ts';
 import { OutboxDelivery, type Delivery } from './services/outbox.ts';
@@ -84,6 +85,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   const ctx: AppContext = {
     db,
+    queries: allQueries(db),
     settings,
     clock,
     delivery: opts.delivery ?? new OutboxDelivery(db, clock),

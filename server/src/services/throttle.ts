@@ -1,5 +1,6 @@
+import type { Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
-import type { Clock } from '../context.ts';
+import { throttleQueries } from '../db/throttle.ts';
 import { HttpError } from '../http.ts';
 
 /** Failed tries a phone number gets before it has to wait. */
@@ -29,30 +30,18 @@ export function waitAfter(failures: number): number {
  * A try while the number waits is refused without looking at the code.
  */
 export class LoginThrottle {
-  private readonly get;
-  private readonly upsert;
-  private readonly del;
-  private readonly takeBack;
+  private readonly q;
 
   constructor(
     db: Db,
     private readonly clock: Clock,
   ) {
-    this.get = db.prepare('SELECT failures, blocked_until FROM login_throttle WHERE phone = ?');
-    this.upsert = db.prepare(
-      `INSERT INTO login_throttle (phone, failures, blocked_until) VALUES (?, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, blocked_until = excluded.blocked_until`,
-    );
-    this.del = db.prepare('DELETE FROM login_throttle WHERE phone = ?');
-    this.takeBack = db.prepare(
-      `UPDATE login_throttle SET blocked_until = CASE WHEN failures - 1 = @failures THEN @blockedUntil ELSE blocked_until END,
-       failures = failures - 1 WHERE phone = @phone AND failures > 0`,
-    );
+    this.q = throttleQueries(db);
   }
 
   /** Throws 429 with the time to wait while the number may not try. */
   check(phone: string): void {
-    const row = this.get.get(phone) as { failures: number; blocked_until: number } | undefined;
+    const row = this.q.get(phone);
     const left = row ? row.blocked_until - this.clock.now() : 0;
     if (left > 0) {
       const seconds = Math.ceil(left / 1000);
@@ -71,7 +60,7 @@ export class LoginThrottle {
    */
   begin(phone: string): Attempt {
     this.check(phone);
-    const row = this.get.get(phone) as { failures: number; blocked_until: number } | undefined;
+    const row = this.q.get(phone);
     this.fail(phone);
     return { failures: row?.failures ?? 0, blockedUntil: row?.blocked_until ?? 0 };
   }
@@ -79,17 +68,16 @@ export class LoginThrottle {
   /** Takes back the failure `begin` counted; the count stays as it was before (it is reset only by a full sign-in). */
   undo(phone: string, before: Attempt): void {
     // when other failures came in meanwhile they are real: only this one is taken back
-    this.takeBack.run({ ...before, phone });
+    this.q.takeBack(phone, before.failures, before.blockedUntil);
   }
 
   fail(phone: string): void {
-    const row = this.get.get(phone) as { failures: number } | undefined;
-    const failures = (row?.failures ?? 0) + 1;
-    this.upsert.run(phone, failures, this.clock.now() + waitAfter(failures));
+    const failures = (this.q.get(phone)?.failures ?? 0) + 1;
+    this.q.put(phone, failures, this.clock.now() + waitAfter(failures));
   }
 
   reset(phone: string): void {
-    this.del.run(phone);
+    this.q.clear(phone);
   }
 }
 
