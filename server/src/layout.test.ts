@@ -61,6 +61,17 @@ function importCycles(files: string[], root: string): string[][] {
   return [...cycles.values()];
 }
 
+describe('SQL of the service', () => {
+  it('is only in the modules of src/db', () => {
+    const outside = sources(path.join(serverRoot, 'src'))
+      .filter((f) => !f.endsWith('.test.ts') && !f.startsWith(path.join(serverRoot, 'src', 'db') + path.sep))
+      // statements are prepared, and scripts run, through a connection (a RegExp's exec is no SQL)
+      .filter((f) => /\.prepare\(|\bdb\.exec\(/.test(fs.readFileSync(f, 'utf8')))
+      .map((f) => path.relative(serverRoot, f));
+    expect(outside).toEqual([]);
+  });
+});
+
 describe('imports of the service', () => {
   it('form no cycle', () => {
     const files = sources(path.join(serverRoot, 'src'), path.join(serverRoot, 'bench'));
