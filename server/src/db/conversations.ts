@@ -26,7 +26,10 @@ export interface MessageWithSender extends MessageRow {
   sender_name: string;
 }
 
-/** Conversations, their messages and each participant's read mark. */
+/**
+ * Conversations, their messages and each participant's read mark. A LIMIT is given as CAST(? AS INTEGER): SQLite
+ * plans a bare parameter there by its bound value, so binding one makes it prepare the statement again at every run.
+ */
 export const conversationQueries = perConnection((db: Db) => {
   // A conversation someone opened but never wrote in is listed only for the one who opened it.
   // The two halves of the union each read their own index; the second skips a conversation
@@ -50,7 +53,7 @@ export const conversationQueries = perConnection((db: Db) => {
                AND EXISTS (SELECT 1 FROM messages WHERE conversation_id = x.id)) p
            JOIN users po ON po.id = p.other AND po.deleted_at IS NULL
            ORDER BY p.last_activity_at DESC, p.id DESC
-           LIMIT @limit) c
+           LIMIT CAST(@limit AS INTEGER)) c
      JOIN users o ON o.id = c.other
      LEFT JOIN listings l ON l.id = c.listing_id
      LEFT JOIN listing_translations t ON t.listing_id = l.id AND t.lang = @lang
@@ -69,12 +72,12 @@ export const conversationQueries = perConnection((db: Db) => {
   const latest = db.prepare<[string, number], MessageWithSender>(
     `SELECT * FROM (
        SELECT m.*, u.name AS sender_name FROM messages m JOIN users u ON u.id = m.sender_id
-       WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT ?)
+       WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT CAST(? AS INTEGER))
      ORDER BY id`,
   );
   const after = db.prepare<[string, string, number], MessageWithSender>(
     `SELECT m.*, u.name AS sender_name FROM messages m JOIN users u ON u.id = m.sender_id
-     WHERE m.conversation_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`,
+     WHERE m.conversation_id = ? AND m.id > ? ORDER BY m.id LIMIT CAST(? AS INTEGER)`,
   );
   const open = db.prepare<[string, string, string, string, string, string]>(
     `INSERT INTO conversations (id, listing_id, buyer_id, seller_id, created_at, last_activity_at)

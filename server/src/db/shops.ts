@@ -27,7 +27,10 @@ export interface DirectoryFilter {
   limit: number;
 }
 
-/** Shops whose owner's account exists. */
+/**
+ * Shops whose owner's account exists. A LIMIT is given as CAST(? AS INTEGER): SQLite plans a bare parameter there
+ * by its bound value, so binding one makes it prepare the statement again at every run.
+ */
 export const shopQueries = perConnection((db: Db) => {
   const directory = db.prepare<[DirectoryFilter], ShopRow & { count: number }>(
     `SELECT s.*, c.name_ru AS c_ru, c.name_ky AS c_ky, c.name_en AS c_en,
@@ -37,7 +40,7 @@ export const shopQueries = perConnection((db: Db) => {
      JOIN cities c ON c.id = s.city_id
      WHERE s.country = :country AND (:city IS NULL OR c.slug = :city) AND (:q IS NULL OR instr(s.search_text, :q) > 0)
      ORDER BY count DESC, s.name
-     LIMIT :limit`,
+     LIMIT CAST(:limit AS INTEGER)`,
   );
   const bySlug = db.prepare<[string, Country], ShopRow & { owner_name: string }>(
     `SELECT s.*, c.name_ru AS c_ru, c.name_ky AS c_ky, c.name_en AS c_en, u.name AS owner_name
@@ -49,7 +52,7 @@ export const shopQueries = perConnection((db: Db) => {
   const tiles = db.prepare<[Lang, string, string, number], SummaryRow>(
     `SELECT ${SUMMARY_COLUMNS} FROM listings l ${SUMMARY_JOINS}
      WHERE l.shop_id = ? AND l.kind = ? AND l.status = 'active'
-     ORDER BY l.seq DESC LIMIT ?`,
+     ORDER BY l.seq DESC LIMIT CAST(? AS INTEGER)`,
   );
   const firstOfOwner = db
     .prepare<[string, Country], string>(
