@@ -93,6 +93,8 @@ export async function startService({ port, webOrigin, env = {} }) {
       TELEGRAM_BOT: '',
       TELEGRAM_BOT_TOKEN: '',
       SEED_DEMO: '1',
+      // every journey registers its users by SMS from this one address
+      SMS_PER_ADDRESS_HOUR: '1000',
       LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
       ...env,
     },

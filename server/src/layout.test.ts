@@ -61,10 +61,13 @@ function importCycles(files: string[], root: string): string[][] {
   return [...cycles.values()];
 }
 
+const inside = (file: string, folder: string) => file.startsWith(path.join(serverRoot, 'src', folder) + path.sep);
+
 describe('SQL of the service', () => {
   it('is only in the modules of src/db', () => {
     const outside = sources(path.join(serverRoot, 'src'))
-      .filter((f) => !f.endsWith('.test.ts') && !f.startsWith(path.join(serverRoot, 'src', 'db') + path.sep))
+      // tests and the proving ground read the database on their own, to check what the service stored
+      .filter((f) => !f.endsWith('.test.ts') && !inside(f, 'db') && !inside(f, 'prove'))
       // statements are prepared, and scripts run, through a connection (a RegExp's exec is no SQL)
       .filter((f) => /\.prepare\(|\bdb\.exec\(/.test(fs.readFileSync(f, 'utf8')))
       .map((f) => path.relative(serverRoot, f));

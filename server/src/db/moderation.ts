@@ -40,8 +40,17 @@ export const moderationQueries = perConnection((db: Db) => {
      WHERE id = ? AND status = 'pending'`,
   );
   const reject = db.prepare<[string]>(
-    `UPDATE listings SET status = 'rejected' WHERE id = ? AND status IN ('pending', 'active')`,
+    `UPDATE listings SET status = 'rejected', images = '[]' WHERE id = ? AND status IN ('pending', 'active')`,
   );
+  const waitingImages = db
+    .prepare<[string], string>(`SELECT images FROM listings WHERE id = ? AND status = 'pending'`)
+    .pluck();
+  const liveImages = db
+    .prepare<[string], string>(`SELECT images FROM listings WHERE id = ? AND status IN ('pending', 'active')`)
+    .pluck();
+  const shownElsewhere = db
+    .prepare<[string, string], number>(`SELECT 1 FROM listings WHERE id <> ? AND instr(images, ?) > 0 LIMIT 1`)
+    .pluck();
 
   return {
     /** Listings that wait for a moderator, oldest first. */
@@ -50,7 +59,13 @@ export const moderationQueries = perConnection((db: Db) => {
     reported: (): ReportedListing[] => reported.all(),
     /** Publishes a waiting listing; false when none with this id waits. */
     approve: (id: string, at: string): boolean => approve.run(at, id).changes === 1,
-    /** Takes a waiting or published listing off the board; false when there is none to reject. */
+    /** Takes a waiting or published listing off the board, without its pictures; false when there is none to reject. */
     reject: (id: string): boolean => reject.run(id).changes === 1,
+    /** The pictures (JSON list) of the listing while it is waiting, or waiting or published. */
+    imagesOf: (id: string, state: 'waiting' | 'waiting or published'): string | undefined =>
+      (state === 'waiting' ? waitingImages : liveImages).get(id),
+    /** Whether a listing other than `id` shows the picture at `picture`. */
+    pictureShownElsewhere: (id: string, picture: string): boolean =>
+      shownElsewhere.get(id, JSON.stringify(picture)) !== undefined,
   };
 });

@@ -19,10 +19,9 @@ export interface RegistrationRow {
   used_at: number | null;
 }
 
-/** Registrations and the log of SMS sent per phone number. */
+/** Registrations between "/auth/register" and "/auth/register/verify". */
 export const registrationQueries = perConnection((db: Db) => {
   const pruneRegistrations = db.prepare<[number]>('DELETE FROM registrations WHERE expires_at < ?');
-  const pruneSms = db.prepare<[number]>('DELETE FROM sms_log WHERE sent_at < ?');
   const insert = db.prepare<[string, Country, string, string, number, number]>(
     `INSERT INTO registrations (hash, country, name, phone, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -42,10 +41,6 @@ export const registrationQueries = perConnection((db: Db) => {
     `UPDATE registrations SET code_hash = ?, code_sent_at = ?, telegram_count = telegram_count + 1, code_via = 'telegram'
      WHERE hash = ?`,
   );
-  const logSms = db.prepare<[string, number]>('INSERT INTO sms_log (phone, sent_at) VALUES (?, ?)');
-  const smsSince = db.prepare<[string, number], { n: number; first: number | null }>(
-    'SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_log WHERE phone = ? AND sent_at > ?',
-  );
   const takeTry = db
     .prepare<[string, number, number], number>(
       `UPDATE registrations SET tries = tries + 1
@@ -55,10 +50,9 @@ export const registrationQueries = perConnection((db: Db) => {
   const close = db.prepare<[number, string]>('UPDATE registrations SET used_at = ? WHERE hash = ? AND used_at IS NULL');
 
   return {
-    /** Drops registrations that expired before `before`, and SMS sent before it (epoch ms). */
+    /** Drops registrations that expired before `before` (epoch ms). */
     prune(before: number): void {
       pruneRegistrations.run(before);
-      pruneSms.run(before);
     },
     insert(r: Pick<RegistrationRow, 'hash' | 'country' | 'name' | 'phone' | 'created_at' | 'expires_at'>): void {
       insert.run(r.hash, r.country, r.name, r.phone, r.created_at, r.expires_at);
@@ -74,12 +68,6 @@ export const registrationQueries = perConnection((db: Db) => {
     setCode(hash: string, codeHash: string, via: 'sms' | 'telegram', sentAt: number): void {
       (via === 'sms' ? smsCode : botCode).run(codeHash, sentAt, hash);
     },
-    logSms(phone: string, sentAt: number): void {
-      logSms.run(phone, sentAt);
-    },
-    /** SMS sent to `phone` after `since` (epoch ms), and when the first of them went. */
-    smsSince: (phone: string, since: number): { n: number; first: number | null } =>
-      smsSince.get(phone, since) as { n: number; first: number | null },
     /**
      * Counts one try of a code on a registration open at `now` with tries left: the number of this try, or
      * undefined when it has none left or is no longer open.

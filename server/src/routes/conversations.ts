@@ -1,11 +1,20 @@
+import {
+  ConversationMessagesQuery,
+  ConversationMessagesReply,
+  ConversationParams,
+  ConversationsReply,
+  SendMessageBody,
+  SendMessageReply,
+  SupportBody,
+  SupportReply,
+} from 'contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import type { ConversationQueries, ConversationSummaryRow, MessageRow } from '../db/conversations.ts';
 import type { UserRow } from '../db/users.ts';
 import { HttpError, type Lang, route } from '../http.ts';
 import { openSupportConversation } from '../services/conversations.ts';
-import { addMessage, MESSAGE_ID, markRead, sentSince } from '../services/messages.ts';
+import { addMessage, markRead, sentSince } from '../services/messages.ts';
 
 /** Messages of the first page (no cursor): the latest ones. */
 export const LATEST_MESSAGES = 100;
@@ -38,8 +47,6 @@ export function listConversations(q: ConversationQueries, user: UserRow, lang: L
   return q.list(user.id, lang, MAX_CONVERSATIONS).map((r) => summaryJson(r, user.id));
 }
 
-const idParams = z.object({ id: z.string().min(1).max(64) });
-
 /** Under the mobile prefix: the conversation list and support. */
 export function conversationRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { conversations, users } = ctx.queries;
@@ -52,6 +59,7 @@ export function conversationRoutes(api: FastifyInstance, ctx: AppContext): void 
       url: '/conversations',
       summary: "The user's conversations, most recent activity first",
       auth: true,
+      reply: ConversationsReply,
     },
     ({ user, lang }) => ({ conversations: listConversations(conversations, user!, lang) }),
   );
@@ -64,7 +72,8 @@ export function conversationRoutes(api: FastifyInstance, ctx: AppContext): void 
       url: '/support',
       summary: "The user's conversation with the support account, opened on first use",
       auth: true,
-      body: z.object({}).loose(),
+      body: SupportBody,
+      reply: SupportReply,
     },
     ({ user }) => {
       const me = user!;
@@ -94,8 +103,9 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/conversations/:id/messages',
       summary: `Messages oldest first: the latest ${LATEST_MESSAGES}, or up to ${MAX_MESSAGES_AFTER} after the id in "after"; marks them read`,
       auth: true,
-      params: idParams,
-      query: z.object({ after: z.string().regex(MESSAGE_ID).optional() }),
+      params: ConversationParams,
+      query: ConversationMessagesQuery,
+      reply: ConversationMessagesReply,
     },
     ({ user, params, query }) => {
       const me = user!;
@@ -118,8 +128,9 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/conversations/:id/messages',
       summary: `Sends a text message (1 to ${MAX_MESSAGE_CHARS} characters, ${MESSAGES_PER_MINUTE} per minute)`,
       auth: true,
-      params: idParams,
-      body: z.object({ text: z.string() }),
+      params: ConversationParams,
+      body: SendMessageBody,
+      reply: SendMessageReply,
     },
     ({ user, params, body }) => {
       const me = user!;

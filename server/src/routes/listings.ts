@@ -1,14 +1,28 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import {
+  ListingContactReply,
+  ListingParams,
+  ListingPhoneReply,
+  ListingReply,
+  ListingReportBody,
+  ListingReportReply,
+  ListingsQuery,
+  ListingsReply,
+  NewListingForm,
+  NewListingReply,
+  REPORT_REASONS,
+} from 'contract';
 import type { AppContext } from '../context.ts';
 import type { CatalogQueries } from '../db/catalog.ts';
 import type { BoardScope, DetailRow, SummaryRow } from '../db/listings.ts';
 import type { UserRow } from '../db/users.ts';
 import { HttpError, type Country, route } from '../http.ts';
 import { openConversation } from '../services/conversations.ts';
-import { readImageForm, removeImages, storeImages } from '../services/images.ts';
-import { bookPhoneReveal, imageList, ListingSummary, localName, summaryJson } from '../services/market.ts';
+import { mustBeOwnCountry } from '../services/rights.ts';
+import { hasHiddenCharacters, titleProblem } from '../services/text.ts';
+import { heldImageUrl, readImageForm, removeImages, storeImages } from '../services/images.ts';
+import { bookPhoneReveal, imageList, localName, summaryJson } from '../services/market.ts';
 
 /** Tiles per page of the board. */
 export const PAGE_SIZE = 24;
@@ -21,14 +35,7 @@ export const MAX_LISTING_IMAGES = 8;
 /** Listings one user may post per 24 hours. */
 export const LISTINGS_PER_DAY = 20;
 
-export const REPORT_REASONS = [
-  'Мошенничество',
-  'Запрещённый товар или услуга',
-  'Насилие или эксплуатация детей',
-  'Оскорбления или угрозы',
-  'Спам',
-  'Другое',
-] as const;
+export { REPORT_REASONS };
 
 const NOT_FOUND = 'Объявление не найдено';
 
@@ -43,33 +50,6 @@ export function searchTerms(q: string): string[] {
   return words.slice(0, MAX_TERMS).map((w) => [...w].slice(0, MAX_TERM_CHARS).join(''));
 }
 
-const idParams = z.object({ id: z.string().min(1).max(64) });
-
-const ListingPage = z.object({
-  listing: z.object({
-    id: z.string(),
-    title: z.string(),
-    price: z.number(),
-    currency: z.enum(['RUB', 'KGS', 'USD']),
-    images: z.array(z.string()),
-    translated: z.boolean(),
-    category: z.object({ name: z.string() }),
-    brand: z.string().optional(),
-    city: z.object({ name: z.string() }),
-    address: z.string().optional(),
-    lat: z.number().optional(),
-    lng: z.number().optional(),
-    description: z.string(),
-    views: z.number().int(),
-    kind: z.enum(['PRODUCT', 'SERVICE']),
-    promoted: z.boolean(),
-    createdAt: z.string(),
-    status: z.enum(['pending', 'active', 'rejected']).optional(),
-  }),
-  seller: z.object({ id: z.string(), name: z.string(), avatarUrl: z.string().optional() }),
-  contact: z.object({ messages: z.boolean(), calls: z.boolean() }),
-  isOwner: z.boolean(),
-});
 
 export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -92,16 +72,8 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/listings',
       summary: 'Active listings of the country, promoted first, then newest; search, category and city filters',
       auth: true,
-      query: z.object({
-        q: z.string().optional(),
-        category: z.string().max(100).optional(),
-        city: z.string().max(100).optional(),
-        page: z
-          .string()
-          .regex(/^\d{1,9}$/)
-          .optional(),
-      }),
-      reply: z.object({ listings: z.array(ListingSummary), nextPage: z.number().int().optional() }),
+      query: ListingsQuery,
+      reply: ListingsReply,
     },
     ({ query, country, lang }) => {
       const page = Number(query.page ?? '0');
@@ -147,8 +119,8 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/listings/:id',
       summary: 'One listing with its seller and contact options; one that waits for moderation only to its owner',
       auth: true,
-      params: idParams,
-      reply: ListingPage,
+      params: ListingParams,
+      reply: ListingReply,
     },
     ({ params, country, lang, user }) => {
       const me = user as UserRow;
@@ -172,7 +144,11 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           title: tr?.title ?? row.title,
           price: row.price,
           currency: row.currency,
-          images: imageList(row.images),
+          // pictures of a listing that waits are served to its owner only, through links that expire
+          images:
+            row.status === 'active'
+              ? imageList(row.images)
+              : imageList(row.images).map((p) => heldImageUrl(p, ctx.clock.now())),
           translated: tr !== undefined,
           category: { name: localName({ name_ru: row.cat_ru, name_ky: row.cat_ky, name_en: row.cat_en }, lang) },
           brand: row.brand ?? undefined,
@@ -203,9 +179,9 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/listings/:id/contact',
       summary: 'Opens (or reuses) the conversation with the seller about this listing',
       auth: true,
-      params: idParams,
+      params: ListingParams,
       rateLimit: { max: 60, timeWindow: '1 minute' },
-      reply: z.object({ conversationId: z.string() }),
+      reply: ListingContactReply,
     },
     ({ params, country, user }) => {
       const me = user as UserRow;
@@ -230,9 +206,9 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/listings/:id/phone',
       summary: "The seller's phone number, when the listing allows calls; limited per user per hour",
       auth: true,
-      params: idParams,
+      params: ListingParams,
       rateLimit: { max: 60, timeWindow: '1 minute' },
-      reply: z.object({ phone: z.string() }),
+      reply: ListingPhoneReply,
     },
     ({ params, country, user }) => {
       const me = user as UserRow;
@@ -253,10 +229,10 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/listings/:id/report',
       summary: 'Reports a listing to the moderators, once per user',
       auth: true,
-      params: idParams,
-      body: z.object({ reason: z.string().max(200) }),
+      params: ListingParams,
+      body: ListingReportBody,
       rateLimit: { max: 30, timeWindow: '1 hour' },
-      reply: z.object({ ok: z.literal(true) }),
+      reply: ListingReportReply,
     },
     ({ params, body, country, user }) => {
       const me = user as UserRow;
@@ -277,13 +253,14 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/listings',
       summary: 'Posts a listing (multipart: text fields and up to 8 pictures "images"); it waits for moderation',
       auth: true,
-      multipart: true,
+      multipart: NewListingForm,
       // a coarse flood guard only: many phones share one address behind a carrier's NAT
       rateLimit: { max: 120, timeWindow: '1 hour' },
-      reply: z.object({ listing: z.object({ id: z.string(), status: z.literal('pending') }), id: z.string() }),
+      reply: NewListingReply,
     },
     async ({ req, country, user }) => {
       const me = user as UserRow;
+      mustBeOwnCountry(me, country);
       const checkDailyLimit = () => {
         const dayAgo = new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
         if (listings.postedSince(me.id, dayAgo) >= LISTINGS_PER_DAY)
@@ -295,7 +272,8 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       // checked again after reading the form: posts sent at once all passed the first check while they were read
       checkDailyLimit();
       const checked = checkListing(catalog, form.fields, country);
-      const images = storeImages(ctx.settings, form.images);
+      // held out of the public folder until a moderator approves the listing
+      const images = storeImages(ctx.settings, form.images, 'held');
       const id = crypto.randomBytes(9).toString('base64url');
       try {
         listings.insert({
@@ -347,6 +325,7 @@ export function checkListing(catalog: CatalogQueries, f: Record<string, string>,
   const title = (f.title ?? '').trim();
   if (title === '') fail('title', 'Укажите заголовок');
   else if ([...title].length > TITLE_MAX) fail('title', `Заголовок — не длиннее ${TITLE_MAX} символов`);
+  else if (titleProblem(title) !== undefined) fail('title', titleProblem(title) as string);
 
   const description = (f.description ?? '').trim();
   if (description === '') fail('description', 'Добавьте описание');
@@ -386,9 +365,11 @@ export function checkListing(catalog: CatalogQueries, f: Record<string, string>,
 
   const address = (f.address ?? '').trim();
   if ([...address].length > ADDRESS_MAX) fail('address', `Адрес — не длиннее ${ADDRESS_MAX} символов`);
+  else if (hasHiddenCharacters(address)) fail('address', 'Адрес содержит недопустимые символы');
 
   const brand = (f.brand ?? '').trim();
   if ([...brand].length > BRAND_MAX) fail('brand', `Марка — не длиннее ${BRAND_MAX} символов`);
+  else if (hasHiddenCharacters(brand)) fail('brand', 'Марка содержит недопустимые символы');
 
   if (Object.keys(fields).length > 0) throw new HttpError(400, 'Проверьте поля объявления', { fields });
   return {

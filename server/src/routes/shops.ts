@@ -1,9 +1,9 @@
+import { ShopParams, ShopPhoneReply, ShopReply, ShopsQuery, ShopsReply } from 'contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import type { UserRow } from '../db/users.ts';
 import { HttpError, type Country, route } from '../http.ts';
-import { bookPhoneReveal, ListingSummary, localName, summaryJson } from '../services/market.ts';
+import { bookPhoneReveal, localName, summaryJson } from '../services/market.ts';
 
 /** Shops in one directory answer; the directory is small, it is not paged. */
 const MAX_SHOPS = 200;
@@ -11,8 +11,6 @@ const MAX_SHOPS = 200;
 const MAX_SHOP_LISTINGS = 60;
 
 const NOT_FOUND = 'Магазин не найден';
-
-const slugParams = z.object({ slug: z.string().min(1).max(100) });
 
 export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { shops } = ctx.queries;
@@ -31,19 +29,8 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/shops',
       summary: 'Shops of the country, by name or description and city',
       auth: true,
-      query: z.object({ q: z.string().optional(), city: z.string().max(100).optional() }),
-      reply: z.object({
-        shops: z.array(
-          z.object({
-            slug: z.string(),
-            name: z.string(),
-            logoUrl: z.string().optional(),
-            city: z.object({ name: z.string() }),
-            address: z.string().optional(),
-            count: z.number().int(),
-          }),
-        ),
-      }),
+      query: ShopsQuery,
+      reply: ShopsReply,
     },
     ({ query, country, lang }) => {
       const q = (query.q ?? '').trim().slice(0, 100).toLocaleLowerCase('ru');
@@ -69,23 +56,8 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/shops/:slug',
       summary: 'A shop with its products and services',
       auth: true,
-      params: slugParams,
-      reply: z.object({
-        shop: z.object({
-          slug: z.string(),
-          name: z.string(),
-          logoUrl: z.string().optional(),
-          city: z.object({ name: z.string() }),
-          address: z.string().optional(),
-          lat: z.number().optional(),
-          lng: z.number().optional(),
-          hasPhone: z.boolean(),
-          description: z.string().optional(),
-          owner: z.object({ name: z.string() }),
-        }),
-        products: z.array(ListingSummary),
-        services: z.array(ListingSummary),
-      }),
+      params: ShopParams,
+      reply: ShopReply,
     },
     ({ params, country, lang }) => {
       const s = find(params.slug, country);
@@ -119,9 +91,9 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/shops/:slug/phone',
       summary: "The shop's phone number; limited per user per hour",
       auth: true,
-      params: slugParams,
+      params: ShopParams,
       rateLimit: { max: 60, timeWindow: '1 minute' },
-      reply: z.object({ phone: z.string() }),
+      reply: ShopPhoneReply,
     },
     ({ params, country, user }) => {
       const s = find(params.slug, country);

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import type { SummaryRow } from '../db/listings.ts';
 import type { UserRow } from '../db/users.ts';
@@ -27,16 +26,6 @@ export function imageList(json: string): string[] {
   }
 }
 
-/** The tile of a listing, as documented in the API description. */
-export const ListingSummary = z.object({
-  id: z.string(),
-  title: z.string(),
-  price: z.number(),
-  currency: z.enum(['RUB', 'KGS', 'USD']),
-  images: z.array(z.string()),
-  promoted: z.boolean(),
-  city: z.object({ name: z.string() }),
-});
 
 /** A listing as a tile of the board or a shop page. */
 export function summaryJson(r: SummaryRow, lang: Lang) {

@@ -1,5 +1,8 @@
 import type { Db } from '../db/index.ts';
 import { moderationQueries, type ReportedListing, type WaitingListing } from '../db/moderation.ts';
+import type { Settings } from '../settings.ts';
+import { imageList } from './market.ts';
+import { publishImages, removeImages } from './images.ts';
 
 export type { ReportedListing, WaitingListing };
 
@@ -14,19 +17,38 @@ export function reportedListings(db: Db): ReportedListing[] {
 }
 
 /**
- * Publishes a waiting listing. It gets the next board position, so it shows as the newest;
- * false when no listing with this id waits.
+ * Publishes a waiting listing: its pictures move to the public folder, and it gets the next board position, so
+ * it shows as the newest; false when no listing with this id waits.
  */
-export function approveListing(db: Db, id: string, now = Date.now()): boolean {
-  return moderationQueries(db).approve(id, new Date(now).toISOString());
+export function approveListing(db: Db, settings: Settings, id: string, now = Date.now()): boolean {
+  const q = moderationQueries(db);
+  const images = q.imagesOf(id, 'waiting');
+  if (images === undefined) return false;
+  // the pictures first: a listing on the board must never point at pictures nobody may load
+  publishImages(settings, imageList(images));
+  return q.approve(id, new Date(now).toISOString());
 }
 
 /** Approves every waiting listing, oldest first; returns how many. */
-export function approveAllListings(db: Db, now = Date.now()): number {
-  return db.transaction(() => waitingListings(db).filter((l) => approveListing(db, l.id, now)).length)();
+export function approveAllListings(db: Db, settings: Settings, now = Date.now()): number {
+  return db.transaction(() => waitingListings(db).filter((l) => approveListing(db, settings, l.id, now)).length)();
 }
 
-/** Takes a waiting or published listing off the board; false when there is none to reject. */
-export function rejectListing(db: Db, id: string): boolean {
-  return moderationQueries(db).reject(id);
+/**
+ * Takes a waiting or published listing off the board and deletes its pictures (those no other listing shows);
+ * false when there is none to reject.
+ */
+export function rejectListing(db: Db, settings: Settings, id: string): boolean {
+  const q = moderationQueries(db);
+  const images = q.imagesOf(id, 'waiting or published');
+  if (images === undefined) return false;
+  const done = q.reject(id);
+  if (done) {
+    // demo listings share their pictures
+    removeImages(
+      settings,
+      imageList(images).filter((p) => !q.pictureShownElsewhere(id, p)),
+    );
+  }
+  return done;
 }

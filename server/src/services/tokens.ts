@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
-import { authQueries } from '../db/auth.ts';
 import { changeGeneration, type Db } from '../db/index.ts';
+import { tokenQueries } from '../db/tokens.ts';
 import type { UserRow } from '../db/users.ts';
 
 export function sha256(text: string): string {
@@ -29,12 +29,12 @@ export class TokenService {
   ) {
     // start watching for changes now, while every table the migrations made is there
     changeGeneration(db);
-    this.q = authQueries(db);
+    this.q = tokenQueries(db);
   }
 
   issue(userId: string): string {
     const token = randomToken();
-    this.q.insertToken(sha256(token), userId, new Date(this.clock.now()).toISOString());
+    this.q.insert(sha256(token), userId, new Date(this.clock.now()).toISOString());
     return token;
   }
 
@@ -62,10 +62,10 @@ export class TokenService {
   }
 
   revokeToken(token: string): void {
-    this.q.revokeToken(sha256(token), new Date(this.clock.now()).toISOString());
+    this.q.revoke(sha256(token), new Date(this.clock.now()).toISOString());
   }
 
   revokeUser(userId: string): void {
-    this.q.revokeUserTokens(userId, new Date(this.clock.now()).toISOString());
+    this.q.revokeUser(userId, new Date(this.clock.now()).toISOString());
   }
 }
