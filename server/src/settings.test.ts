@@ -25,6 +25,16 @@ describe('readSettings', () => {
     [{ TRUST_PROXY: '10.0.0.1, 10.0.0.2' }, 'trustProxy', ['10.0.0.1', '10.0.0.2']],
     [{ RATE_LIMIT_ALLOW: '127.0.0.1' }, 'rateLimitAllow', ['127.0.0.1']],
     [
+      {},
+      'prayerMethods',
+      { KG: { fajrAngle: 18, ishaAngle: 17, asr: 'hanafi' }, RU: { fajrAngle: 16, ishaAngle: 15, asr: 'hanafi' } },
+    ],
+    [
+      { PRAYER_METHOD_KG: '15/15/shafi', PRAYER_METHOD_RU: ' 18.5/17.5/hanafi ' },
+      'prayerMethods',
+      { KG: { fajrAngle: 15, ishaAngle: 15, asr: 'shafi' }, RU: { fajrAngle: 18.5, ishaAngle: 17.5, asr: 'hanafi' } },
+    ],
+    [
       { CORS_ORIGINS: 'https://orvelan.kg, https://orvelan.ru' },
       'corsOrigins',
       ['https://orvelan.kg', 'https://orvelan.ru'],
@@ -33,7 +43,15 @@ describe('readSettings', () => {
     expect(readSettings(env)[key as keyof ReturnType<typeof readSettings>]).toEqual(value);
   });
 
-  it.each([[{ PORT: 'eighty' }], [{ PORT: '70000' }], [{ TELEGRAM_BOT: 'bad bot/?x' }]])('refuses %o', (env) => {
+  it.each([
+    [{ PORT: 'eighty' }],
+    [{ PORT: '70000' }],
+    [{ TELEGRAM_BOT: 'bad bot/?x' }],
+    [{ PRAYER_METHOD_KG: '18/17' }],
+    [{ PRAYER_METHOD_RU: '0/15/hanafi' }],
+    [{ PRAYER_METHOD_RU: '16/30/hanafi' }],
+    [{ PRAYER_METHOD_KG: '18/17/maliki' }],
+  ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow();
   });
 });
