@@ -2,6 +2,8 @@ import { installPlatform } from './index';
 import { makeKeyValueStore } from './kv';
 import { makeImagePicker } from './images';
 import { makeAppLinks, makeLinkOpener } from './links';
+import { makeCompass, makePositioning } from './compass';
+import { makeNotifications } from './notifications';
 import { makeDebugLog } from './log';
 import { makeSecureStore } from './secure';
 
@@ -14,5 +16,8 @@ export function installDefaultPlatform(): void {
     appLinks: makeAppLinks(),
     log: makeDebugLog(),
     images: makeImagePicker(),
+    notifications: makeNotifications(),
+    compass: makeCompass(),
+    positioning: makePositioning(),
   });
 }
