@@ -1,6 +1,7 @@
 // the gesture handler must be set up before anything draws
 import 'react-native-gesture-handler';
 import { NavigationContainer } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -8,6 +9,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, errorText } from './api';
+import { queryClient } from './data/client';
 import { DeepLinks } from './deep_links';
 import { useBrowserHistory } from './history_bridge';
 import type { RootStackParamList } from './navigation';
@@ -96,36 +98,38 @@ export function OrvelanApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          <NavigationContainer
-            ref={DeepLinks.navigatorKey}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Orvelan' }}
-          >
-            <Stack.Navigator screenOptions={{ headerTitleAlign: 'left' }}>
-              <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false }} />
-              <Stack.Screen name="Listing" component={ListingPage} options={{ title: 'Объявление' }} />
-              <Stack.Screen name="NewListing" component={NewListingPage} options={{ title: 'Новое объявление' }} />
-              <Stack.Screen name="Shop" component={ShopPage} options={{ title: 'Магазин' }} />
-              <Stack.Screen
-                name="Chat"
-                component={ChatPage}
-                options={({ route }) => ({ title: route.params.title ? route.params.title : 'Чат' })}
-              />
-              <Stack.Screen
-                name="Photos"
-                component={PhotosPage}
-                options={{
-                  title: '',
-                  headerStyle: { backgroundColor: BLACK },
-                  headerTintColor: '#FFFFFF',
-                  contentStyle: { backgroundColor: BLACK },
-                }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <ToastHost />
-        </PaperProvider>
+        <QueryClientProvider client={queryClient}>
+          <PaperProvider theme={theme}>
+            <NavigationContainer
+              ref={DeepLinks.navigatorKey}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Orvelan' }}
+            >
+              <Stack.Navigator screenOptions={{ headerTitleAlign: 'left' }}>
+                <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false }} />
+                <Stack.Screen name="Listing" component={ListingPage} options={{ title: 'Объявление' }} />
+                <Stack.Screen name="NewListing" component={NewListingPage} options={{ title: 'Новое объявление' }} />
+                <Stack.Screen name="Shop" component={ShopPage} options={{ title: 'Магазин' }} />
+                <Stack.Screen
+                  name="Chat"
+                  component={ChatPage}
+                  options={({ route }) => ({ title: route.params.title ? route.params.title : 'Чат' })}
+                />
+                <Stack.Screen
+                  name="Photos"
+                  component={PhotosPage}
+                  options={{
+                    title: '',
+                    headerStyle: { backgroundColor: BLACK },
+                    headerTintColor: '#FFFFFF',
+                    contentStyle: { backgroundColor: BLACK },
+                  }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <ToastHost />
+          </PaperProvider>
+        </QueryClientProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

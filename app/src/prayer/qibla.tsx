@@ -67,6 +67,7 @@ interface Own {
  */
 export function QiblaCompass({ latitude, longitude }: { latitude: number; longitude: number }) {
   const alive = useAlive();
+  const { colors } = useTheme();
   const [_state, setState] = useState<{ own: Own | null; message: string | null }>({ own: null, message: null });
   const [_view, setView] = useState<{ hasHeading: boolean; facing: boolean }>({ hasHeading: false, facing: false });
 
@@ -126,7 +127,7 @@ export function QiblaCompass({ latitude, longitude }: { latitude: number; longit
         <Text variant="titleMedium" style={styles.heading}>
           🧭 Кибла
         </Text>
-        <_Dial dial={dial} needle={needle} facing={_view.facing} />
+        <_Dial dial={dial} needle={needle} facing={_view.facing} needleColour={colors.primary} />
         {_view.hasHeading ? (
           _view.facing && <Text style={styles.facing}>Вы смотрите на Киблу</Text>
         ) : (
@@ -157,8 +158,17 @@ const letterAt = (dx: number, dy: number) => ({
 });
 
 /** The dial: the face with its letters and the needle, each turned by its rotor, and the ring that shows facing. */
-export function _Dial({ dial, needle, facing: isFacing }: { dial: Rotor; needle: Rotor; facing: boolean }) {
-  const { colors } = useTheme();
+export function _Dial({
+  dial,
+  needle,
+  facing: isFacing,
+  needleColour,
+}: {
+  dial: Rotor;
+  needle: Rotor;
+  facing: boolean;
+  needleColour: string;
+}) {
   return (
     <View
       style={[styles.dial, { borderColor: isFacing ? GREEN : GREY_300 }]}
@@ -174,7 +184,7 @@ export function _Dial({ dial, needle, facing: isFacing }: { dial: Rotor; needle:
       </Rotated>
       <Rotated rotor={needle} style={[styles.layer, styles.centre]}>
         <Text style={styles.kaaba}>🕋</Text>
-        <View style={[styles.bar, { backgroundColor: colors.primary }]} />
+        <View style={[styles.bar, { backgroundColor: needleColour }]} />
         <View style={styles.tail} />
       </Rotated>
       <View style={[styles.layer, styles.centre]} pointerEvents="none">

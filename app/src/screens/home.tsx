@@ -7,6 +7,7 @@ import { TabStrip } from '../tab_strip';
 import { ScreenBoundary, useAlive } from '../ui';
 import { BoardScreen } from './board';
 import { ChatsScreen } from './chats';
+import { IslamScreen } from './islam';
 import { ShopsScreen } from './shops';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -79,7 +80,7 @@ export function HomeScreen({ onAuthChanged }: { onAuthChanged: () => void }) {
     <FeedTab key="feed" unreadNotifications={_unreadNotifications} onNotificationsSeen={onNotificationsSeen} />,
     <MarketScreen key="market" />,
     <ChatsScreen key="chats" onConversationClosed={onConversationClosed} />,
-    <IslamTab key="islam" />,
+    <IslamScreen key="islam" />,
     <ProfileTab key="profile" onAuthChanged={onAuthChanged} />,
   ];
 
@@ -148,12 +149,9 @@ function TabPlaceholder({ title }: { title: string }) {
   );
 }
 
-// The feed, prayer and profile screens take these inputs; until they land, their tabs show the title.
+// The feed and profile screens take these inputs; until they land, their tabs show the title.
 function FeedTab(_props: { unreadNotifications: number; onNotificationsSeen: () => void }) {
   return <TabPlaceholder title="Лента" />;
-}
-function IslamTab() {
-  return <TabPlaceholder title="Ислам" />;
 }
 function ProfileTab(_props: { onAuthChanged: () => void }) {
   return <TabPlaceholder title="Профиль" />;
