@@ -1,6 +1,6 @@
 // The prayer tab in the browser: today's six times as the service computes them, a countdown that
 // ticks, a city change that is kept over a reload, no compass on a desktop, and no notifications.
-import { check, choose, inView, openTab, press, see, seeHome, signIn, sleep, valueOf } from '../lib.mjs';
+import { check, choose, inView, openTab, press, see, seeHome, signIn, sleep } from '../lib.mjs';
 
 export const timeouts = { timesCountdownCityCompass: 150_000 };
 
@@ -80,7 +80,8 @@ export async function timesCountdownCityCompass({ newPage, baseUrl, service }) {
   const toggle = await inView(page, page.getByRole('switch', { name: 'Отсчёт до намаза в уведомлениях' }), {
     what: 'the notification switch',
   });
-  await toggle.click();
+  // the switch's input lies invisible over the drawn track, as the toolkit draws it
+  await toggle.click({ force: true });
   await see(page, 'Разрешите уведомления в настройках телефона');
   check(!(await toggle.isChecked()), 'the switch turned on without notifications');
 
@@ -96,6 +97,6 @@ export async function timesCountdownCityCompass({ newPage, baseUrl, service }) {
   await press(page, 'Ислам');
   await showsTimes(page, osh, 'Osh after a reload');
   check(asked[0] === 'osh', `after the reload the first request asked for ${asked[0]}`);
-  const shown = await valueOf(page, 'Город');
+  const shown = await page.getByTestId('prayer-city').locator('input').inputValue();
   check(shown === 'Ош', `the city field reads "${shown}"`);
 }
