@@ -199,7 +199,11 @@ const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1
  * and the table have been drawn (the measure "prayer-tick", asked for by a flag the page sets).
  */
 async function prayerTick(browser, baseUrl) {
-  const ctx = await browser.newContext({ viewport: { width: 430, height: 900 }, locale: 'ru-RU', timezoneId: 'Asia/Bishkek' });
+  const ctx = await browser.newContext({
+    viewport: { width: 430, height: 900 },
+    locale: 'ru-RU',
+    timezoneId: 'Asia/Bishkek',
+  });
   try {
     const page = await ctx.newPage();
     await signIn(page, baseUrl, DEMO.kg);
@@ -209,7 +213,9 @@ async function prayerTick(browser, baseUrl) {
       globalThis.__orvelanTickMarks = true;
     });
     await sleep(TICK_SECONDS * 1000);
-    const ticks = await page.evaluate(() => performance.getEntriesByName('prayer-tick', 'measure').map((m) => m.duration));
+    const ticks = await page.evaluate(() =>
+      performance.getEntriesByName('prayer-tick', 'measure').map((m) => m.duration),
+    );
     return { ticks };
   } finally {
     await ctx.close();
