@@ -22,24 +22,25 @@ export type PrayerQuery = z.input<typeof PrayerQuery>;
 
 /**
  * One day's times, each an ISO-8601 date-time with the city's zone offset ("2026-12-19T06:45:00+06:00"),
- * and the day's date in the city. The app reads each time on its own and skips one it cannot read.
+ * and the day's date in the city. The app reads each time on its own and goes without one it cannot read.
  */
 export const PrayerDay = z.object({
-  date: z.string(),
-  fajr: z.string(),
-  sunrise: z.string(),
-  dhuhr: z.string(),
-  asr: z.string(),
-  maghrib: z.string(),
-  isha: z.string(),
+  date: z.string().nullish(),
+  fajr: z.string().nullish(),
+  sunrise: z.string().nullish(),
+  dhuhr: z.string().nullish(),
+  asr: z.string().nullish(),
+  maghrib: z.string().nullish(),
+  isha: z.string().nullish(),
 });
 export type PrayerDay = z.infer<typeof PrayerDay>;
 
+/** GET /prayer: the city centre's coordinates are required, the compass needs them. */
 export const PrayerReply = z.object({
-  /** From today in the city's time zone, in date order. */
-  days: z.array(PrayerDay),
-  /** The city's name in the request's language. */
-  city: z.string(),
+  /** From today in the city's time zone, in date order; absent: none. */
+  days: z.array(PrayerDay).nullish(),
+  /** The city's name in the request's language, for the notification texts. */
+  city: z.string().nullish(),
   lat: z.number(),
   lng: z.number(),
 });

@@ -24,6 +24,8 @@ describe('readSettings', () => {
     [{ TRUST_PROXY: 'true' }, 'trustProxy', true],
     [{ TRUST_PROXY: '10.0.0.1, 10.0.0.2' }, 'trustProxy', ['10.0.0.1', '10.0.0.2']],
     [{ RATE_LIMIT_ALLOW: '127.0.0.1' }, 'rateLimitAllow', ['127.0.0.1']],
+    [{ CHECK_REPLIES: '1' }, 'checkReplies', true],
+    [{ CHECK_REPLIES: 'false' }, 'checkReplies', false],
     [
       {},
       'prayerMethods',
@@ -47,6 +49,7 @@ describe('readSettings', () => {
     [{ PORT: 'eighty' }],
     [{ PORT: '70000' }],
     [{ TELEGRAM_BOT: 'bad bot/?x' }],
+    [{ CHECK_REPLIES: 'sometimes' }],
     [{ PRAYER_METHOD_KG: '18/17' }],
     [{ PRAYER_METHOD_RU: '0/15/hanafi' }],
     [{ PRAYER_METHOD_RU: '16/30/hanafi' }],

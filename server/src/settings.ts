@@ -26,6 +26,11 @@ export interface Settings {
   logLevel: string;
   /** Seed demo data into an empty database (never in production). */
   seedDemo: boolean;
+  /**
+   * CHECK_REPLIES=1: every API reply is compared with its schema before it goes out, and one that
+   * does not match is answered as a failure (500) with the detail in the log. On in the tests.
+   */
+  checkReplies: boolean;
   /** How each country's prayer times are calculated (PRAYER_METHOD_KG, PRAYER_METHOD_RU: "fajr°/isha°/asr"). */
   prayerMethods: Record<'KG' | 'RU', PrayerMethod>;
 }
@@ -62,6 +67,14 @@ function botName(value: string | undefined): string | undefined {
   // it goes into a link as it stands
   if (!/^[A-Za-z0-9_]{5,32}$/.test(name)) throw new Error(`TELEGRAM_BOT is not a bot user name: ${value}`);
   return name;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  const v = value?.trim().toLowerCase() ?? '';
+  if (v === '') return fallback;
+  if (v === '1' || v === 'true') return true;
+  if (v === '0' || v === 'false') return false;
+  throw new Error(`not a yes/no setting: ${value}`);
 }
 
 function proxySetting(value: string | undefined): boolean | string[] {
@@ -109,6 +122,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitAllow: list(env.RATE_LIMIT_ALLOW, []),
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
     seedDemo: !production && env.SEED_DEMO !== '0',
+    checkReplies: flag(env.CHECK_REPLIES, false),
     prayerMethods: {
       KG: prayerMethod('PRAYER_METHOD_KG', env.PRAYER_METHOD_KG, DEFAULT_PRAYER_METHODS.KG),
       RU: prayerMethod('PRAYER_METHOD_RU', env.PRAYER_METHOD_RU, DEFAULT_PRAYER_METHODS.RU),

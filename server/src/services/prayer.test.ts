@@ -1,10 +1,10 @@
-import { PRAYER_KEYS, type PrayerDay } from 'contract';
+import { PRAYER_KEYS } from 'contract';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../db/index.ts';
 import { prayerQueries, type PrayerCityRow } from '../db/prayer.ts';
 import { seedCore } from '../seed/core.ts';
 import { DEFAULT_PRAYER_METHODS } from '../settings.ts';
-import { PrayerTimetable, zonedIso } from './prayer.ts';
+import { PrayerTimetable, zonedIso, type PrayerDay } from './prayer.ts';
 
 const MINUTE = 60_000;
 

@@ -6,7 +6,7 @@ import {
   PolarCircleResolution,
   PrayerTimes,
 } from 'adhan';
-import { PRAYER_KEYS, type PrayerDay } from 'contract';
+import { PRAYER_KEYS, type PrayerKey } from 'contract';
 import type { PrayerMethod } from '../settings.ts';
 
 /** Where the times are computed: the city centre and its IANA time zone. */
@@ -15,6 +15,9 @@ export interface PrayerPlace {
   lng: number;
   timeZone: string;
 }
+
+/** One computed day: its date in the place and each of the six times. */
+export type PrayerDay = { date: string } & Record<PrayerKey, string>;
 
 /** Calendar date in a time zone. */
 export interface LocalDate {
