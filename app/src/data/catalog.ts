@@ -1,14 +1,13 @@
+import { CatalogCity } from 'contract';
 import { z } from 'zod';
 import { Api } from '../api';
 import { decode, maybe } from './decode';
-
-const CityEntry = z.object({ id: z.union([z.string(), z.number()]), slug: z.string(), name: z.string() });
 
 // a broken city entry costs only itself; without a list there are none
 const CatalogRead = z.object({
   cities: maybe(z.array(z.unknown())).transform((list) =>
     (list ?? []).flatMap((e) => {
-      const read = CityEntry.safeParse(e);
+      const read = CatalogCity.safeParse(e);
       return read.success ? [read.data] : [];
     }),
   ),
