@@ -302,8 +302,8 @@ async function main() {
       if (ticks.length === 0) console.log('prayer tick: no measured tick');
       else
         console.log(
-          `prayer tick: ${ticks.length} ticks, median ${median(ticks).toFixed(3)} ms, p99 ${quantile(ticks, 0.99).toFixed(3)} ms, ` +
-            `worst ${Math.max(...ticks).toFixed(3)} ms (countdown and table redrawn); target < 1 ms`,
+          `prayer tick: ${ticks.length} ticks, median ${median(ticks).toFixed(2)} ms, p99 ${quantile(ticks, 0.99).toFixed(2)} ms ` +
+            `(fastest ${Math.min(...ticks).toFixed(2)}, p90 ${quantile(ticks, 0.9).toFixed(2)}, worst ${Math.max(...ticks).toFixed(2)} ms); target < 1 ms`,
         );
       const replies = await prayerReplies(service.url);
       console.log(

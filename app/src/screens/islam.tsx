@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
+import type { PrayerKey } from 'contract';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, List, Switch, Text, useTheme } from 'react-native-paper';
 import { Api, errorText } from '../api';
 import { catalogKeys, fetchCatalog, type City } from '../data/catalog';
@@ -8,6 +9,7 @@ import { usePrayer, type Prayer, type PrayerDayRecord } from '../data/prayer';
 import { Dropdown } from '../dropdown';
 import { platform } from '../platform';
 import { PrayerNotify } from '../prayer_notify';
+import { LiveText } from '../prayer/live_text';
 import { QiblaCompass } from '../prayer/qibla';
 import { PRAYERS, _hm, _next, countdownText, prayerName } from '../prayer/table';
 import { toast, useAlive } from '../ui';
@@ -36,8 +38,10 @@ function useTicker(): Ticker {
       },
       tick() {
         now = Date.now();
-        if (marking()) performance.mark('prayer-tick');
+        const start = marking() ? performance.now() : -1;
         for (const l of [...listeners]) l();
+        // the redraws a tick asks for run in a microtask queued while it ran: this one comes after them
+        if (start >= 0) queueMicrotask(() => performance.measure('prayer-tick', { start, end: performance.now() }));
       },
     };
   });
@@ -48,7 +52,7 @@ function useTicker(): Ticker {
   return ticker;
 }
 
-/** The benchmark asks for the cost of each tick as a performance measure "prayer-tick". */
+/** The benchmark asks for the cost of each tick, redraws included, as a performance measure "prayer-tick". */
 const marking = () => (globalThis as { __orvelanTickMarks?: boolean }).__orvelanTickMarks === true;
 
 /**
@@ -186,7 +190,6 @@ export function IslamScreen() {
         {cityChoice}
         <NextCard days={_days} ticker={ticker} />
         {_days.length > 0 && <TimesTable days={_days} ticker={ticker} />}
-        <TickEnd ticker={ticker} />
         <List.Item
           title="Отсчёт до намаза в уведомлениях"
           description="Закреплён в шторке и тикает, даже когда приложение закрыто. Плюс напоминание в начале каждого намаза."
@@ -224,12 +227,20 @@ function useLatest<T>(value: T): { readonly current: T } {
   return ref;
 }
 
-/** The highlighted card with the next time's name and the countdown to it; redrawn every tick. */
+/** The next time at the last tick as "key moment" (a text, so it compares equal): a subscriber redraws only when it moves. */
+function useNextKey(days: readonly PrayerDayRecord[], ticker: Ticker) {
+  return useSyncExternalStore(ticker.subscribe, () => {
+    const next = _next(days, ticker.now());
+    return next === null ? null : `${next.key} ${next.at}`;
+  });
+}
+
+/** The highlighted card with the next time's name; only the countdown inside it is redrawn every tick. */
 function NextCard({ days, ticker }: { days: readonly PrayerDayRecord[]; ticker: Ticker }) {
   const theme = useTheme();
-  const now = useSyncExternalStore(ticker.subscribe, ticker.now);
-  const next = _next(days, now);
+  const next = useNextKey(days, ticker);
   if (next === null) return null;
+  const [key, at] = next.split(' ') as [PrayerKey, string];
   return (
     <Card
       mode="contained"
@@ -237,18 +248,26 @@ function NextCard({ days, ticker }: { days: readonly PrayerDayRecord[]; ticker: 
       testID="prayer-next"
     >
       <Card.Content style={styles.nextContent}>
-        <Text variant="titleMedium">До {prayerName(next.key)}</Text>
-        <Text variant="displayMedium" style={styles.countdown} testID="prayer-countdown">
-          {countdownText(next.at - now)}
-        </Text>
+        <Text variant="titleMedium">До {prayerName(key)}</Text>
+        <Countdown
+          at={Number(at)}
+          ticker={ticker}
+          style={[theme.fonts.displayMedium, { color: theme.colors.onSurface }, styles.countdown]}
+        />
       </Card.Content>
     </Card>
   );
 }
 
+/** The time left until `at`, following every tick. */
+function Countdown({ at, ticker, style }: { at: number; ticker: Ticker; style: StyleProp<TextStyle> }) {
+  const text = useCallback((now: number) => countdownText(at - now), [at]);
+  return <LiveText clock={ticker} text={text} style={style} testID="prayer-countdown" />;
+}
+
 /** The first day's six times; a tick redraws it only when the next time (the bold row) moves. */
 function TimesTable({ days, ticker }: { days: readonly PrayerDayRecord[]; ticker: Ticker }) {
-  const nextKey = useSyncExternalStore(ticker.subscribe, () => _next(days, ticker.now())?.key ?? null);
+  const nextKey = useNextKey(days, ticker)?.split(' ')[0] ?? null;
   const today = days[0] ?? {};
   return (
     <Card mode="outlined" style={styles.card} testID="prayer-times">
@@ -264,18 +283,6 @@ function TimesTable({ days, ticker }: { days: readonly PrayerDayRecord[]; ticker
       ))}
     </Card>
   );
-}
-
-/** Drawn with every tick after the countdown and the table: where the benchmark's measure of a tick ends. */
-function TickEnd({ ticker }: { ticker: Ticker }) {
-  useSyncExternalStore(ticker.subscribe, ticker.now);
-  useLayoutEffect(() => {
-    if (marking() && performance.getEntriesByName('prayer-tick', 'mark').length > 0) {
-      performance.measure('prayer-tick', 'prayer-tick');
-      performance.clearMarks('prayer-tick');
-    }
-  });
-  return null;
 }
 
 const styles = StyleSheet.create({
