@@ -8,6 +8,21 @@ export function decode<S extends z.ZodType>(schema: S, reply: unknown): z.output
   return read.data;
 }
 
+/**
+ * A list of which every element that does not match `element` is left out, so one broken row
+ * costs only itself. A value that is not a list still fails.
+ */
+export function eachValid<S extends z.ZodType>(element: S) {
+  return z.array(z.unknown()).transform((list) => {
+    const out: z.output<S>[] = [];
+    for (const e of list) {
+      const read = element.safeParse(e);
+      if (read.success) out.push(read.data);
+    }
+    return out;
+  });
+}
+
 /** A key the reply may leave out; a value of the wrong type counts as left out. */
 export function maybe<S extends z.ZodType>(schema: S) {
   return schema.optional().catch(undefined);

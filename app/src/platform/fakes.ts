@@ -1,8 +1,10 @@
 import { sharedStream } from './compass_stream';
 import type {
+  AppActivity,
   AppLinks,
   Compass,
   CompassReading,
+  Connectivity,
   DebugLog,
   ImagePicker,
   KeyValueStore,
@@ -172,6 +174,35 @@ export class FakePositioning implements Positioning {
   }
 }
 
+/** A switch a test flips: `set(false)` sends the app to the background (or offline), `set(true)` back. */
+class FakeSwitch {
+  private listeners = new Set<(on: boolean) => void>();
+  protected on = true;
+  subscribe(onChange: (on: boolean) => void) {
+    this.listeners.add(onChange);
+    return () => {
+      this.listeners.delete(onChange);
+    };
+  }
+  set(on: boolean) {
+    if (on === this.on) return;
+    this.on = on;
+    for (const l of this.listeners) l(on);
+  }
+}
+
+export class FakeAppState extends FakeSwitch implements AppActivity {
+  isActive() {
+    return this.on;
+  }
+}
+
+export class FakeNetwork extends FakeSwitch implements Connectivity {
+  isOnline() {
+    return this.on;
+  }
+}
+
 export interface Fakes extends PlatformServices {
   kv: FakeStore;
   secure: FakeStore;
@@ -182,6 +213,8 @@ export interface Fakes extends PlatformServices {
   notifications: FakeNotifications;
   compass: FakeCompass;
   positioning: FakePositioning;
+  appState: FakeAppState;
+  network: FakeNetwork;
 }
 
 export function makeFakes(): Fakes {
@@ -195,5 +228,7 @@ export function makeFakes(): Fakes {
     notifications: new FakeNotifications(),
     compass: new FakeCompass(),
     positioning: new FakePositioning(),
+    appState: new FakeAppState(),
+    network: new FakeNetwork(),
   };
 }

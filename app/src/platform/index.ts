@@ -118,6 +118,20 @@ export interface Positioning {
   current(): Promise<{ lat: number; lng: number }>;
 }
 
+/** Whether the app is in front of the user: the app state on a phone, the page's visibility in a browser. */
+export interface AppActivity {
+  isActive(): boolean;
+  /** Called on every change; returns the unsubscribe function. */
+  subscribe(onChange: (active: boolean) => void): () => void;
+}
+
+/** Whether the device has a network at all; a request's own failure says more. */
+export interface Connectivity {
+  isOnline(): boolean;
+  /** Called on every change; returns the unsubscribe function. */
+  subscribe(onChange: (online: boolean) => void): () => void;
+}
+
 export interface PlatformServices {
   kv: KeyValueStore;
   secure: SecureStore;
@@ -128,6 +142,8 @@ export interface PlatformServices {
   notifications: LocalNotifications;
   compass: Compass;
   positioning: Positioning;
+  appState: AppActivity;
+  network: Connectivity;
 }
 
 const missing = (what: string) => () => {
@@ -156,6 +172,9 @@ export const platform: PlatformServices = {
     requestPermission: missing('positioning'),
     current: missing('positioning'),
   },
+  // until start-up installs the real ones: in front and online, with no changes to report
+  appState: { isActive: () => true, subscribe: () => () => undefined },
+  network: { isOnline: () => true, subscribe: () => () => undefined },
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {

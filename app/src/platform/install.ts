@@ -1,3 +1,4 @@
+import { makeAppState } from './app_state';
 import { installPlatform } from './index';
 import { makeKeyValueStore } from './kv';
 import { makeImagePicker } from './images';
@@ -5,6 +6,7 @@ import { makeAppLinks, makeLinkOpener } from './links';
 import { makeCompass, makePositioning } from './compass';
 import { makeNotifications } from './notifications';
 import { makeDebugLog } from './log';
+import { makeNetwork } from './network';
 import { makeSecureStore } from './secure';
 
 /** Installs the real services of the platform the bundle was built for (the bundler picks *.web.ts). */
@@ -19,5 +21,7 @@ export function installDefaultPlatform(): void {
     notifications: makeNotifications(),
     compass: makeCompass(),
     positioning: makePositioning(),
+    appState: makeAppState(),
+    network: makeNetwork(),
   });
 }
