@@ -1,4 +1,3 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -7,7 +6,7 @@ import { Api, type Json } from '../api';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { QiblaCompass } from '../prayer/qibla';
-import { FakeService, deferred, type Reply } from '../testkit';
+import { FakeService, deferred, withCache, type Reply } from '../testkit';
 import { toast } from '../ui';
 import { IslamScreen, NOTIFY_REFUSED } from './islam';
 
@@ -79,13 +78,12 @@ function service(country: 'KG' | 'RU' = 'KG') {
 }
 
 async function open() {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
   const view = render(
-    <QueryClientProvider client={client}>
+    withCache(
       <PaperProvider>
         <IslamScreen />
-      </PaperProvider>
-    </QueryClientProvider>,
+      </PaperProvider>,
+    ),
   );
   await settle();
   return view;
