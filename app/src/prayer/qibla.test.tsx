@@ -15,7 +15,7 @@ describe('bearing', () => {
   it.each([
     ['Bishkek', 42.87, 74.59, 244.55, 'Направление на Каабу: 245° от севера'],
     ['Moscow', 55.75, 37.62, 176.36, 'Направление на Каабу: 176° от севера'],
-  ])('from %s is about %f°', (_city, lat, lng, deg, text) => {
+  ])('from %s (%f, %f) is about %f°', (_city, lat, lng, deg, text) => {
     expect(bearing(lat, lng)).toBeCloseTo(deg, 2);
     expect(degreesText(bearing(lat, lng))).toBe(text);
   });
@@ -69,15 +69,19 @@ describe('facing', () => {
 });
 
 describe('QiblaCompass', () => {
-  const card = () =>
-    render(
+  const card = async () => {
+    const view = render(
       <PaperProvider>
         <QiblaCompass latitude={42.87} longitude={74.59} />
       </PaperProvider>,
     );
+    // the button's icon font loads on its own
+    await act(async () => undefined);
+    return view;
+  };
 
   it('tells that there is no compass until a reading comes, then marks facing with a true heading', async () => {
-    card();
+    await card();
     expect(screen.getByText(NO_COMPASS)).toBeTruthy();
     expect(screen.getByText('Направление на Каабу: 245° от севера')).toBeTruthy();
     // Bishkek's declination is about 5.5° east: magnetic 239 is true 244.5
@@ -91,8 +95,8 @@ describe('QiblaCompass', () => {
     expect(screen.getByTestId('qibla-dial')).toBeTruthy();
   });
 
-  it('listens while shown only', () => {
-    const { unmount } = card();
+  it('listens while shown only', async () => {
+    const { unmount } = await card();
     expect(fakes.compass.listening).toBe(true);
     unmount();
     expect(fakes.compass.listening).toBe(false);
@@ -100,7 +104,7 @@ describe('QiblaCompass', () => {
 
   it('shows the refusal and keeps the city centre when location is refused', async () => {
     fakes.positioning.answer = 'denied';
-    card();
+    await card();
     await act(async () => fireEvent.press(screen.getByTestId('qibla-locate')));
     expect(fakes.positioning.requests).toBe(1);
     expect(screen.getByText(NO_LOCATION)).toBeTruthy();
@@ -109,7 +113,7 @@ describe('QiblaCompass', () => {
 
   it('does not ask again once refused for good', async () => {
     fakes.positioning.state = 'blocked';
-    card();
+    await card();
     await act(async () => fireEvent.press(screen.getByTestId('qibla-locate')));
     expect(fakes.positioning.requests).toBe(0);
     expect(screen.getByText(NO_LOCATION)).toBeTruthy();
@@ -117,7 +121,7 @@ describe('QiblaCompass', () => {
 
   it('uses the own position once located, and keeps it through a later refusal', async () => {
     fakes.positioning.position = { lat: 55.75, lng: 37.62 };
-    card();
+    await card();
     await act(async () => fireEvent.press(screen.getByTestId('qibla-locate')));
     expect(screen.getByText('Направление на Каабу: 176° от севера')).toBeTruthy();
     expect(screen.getByText('Обновить местоположение')).toBeTruthy();
@@ -133,7 +137,7 @@ describe('QiblaCompass', () => {
 
   it('stays as it was when the position does not come', async () => {
     fakes.positioning.position = new Error('location off');
-    card();
+    await card();
     await act(async () => fireEvent.press(screen.getByTestId('qibla-locate')));
     expect(screen.queryByText(NO_LOCATION)).toBeNull();
     expect(screen.getByText('Точнее — по моему местоположению')).toBeTruthy();
@@ -143,7 +147,7 @@ describe('QiblaCompass', () => {
     let release!: (p: { lat: number; lng: number }) => void;
     fakes.positioning.state = 'granted';
     fakes.positioning.current = () => new Promise((r) => (release = r));
-    const { unmount } = card();
+    const { unmount } = await card();
     await act(async () => fireEvent.press(screen.getByTestId('qibla-locate')));
     unmount();
     const warn = jest.spyOn(console, 'error').mockImplementation(() => undefined);
