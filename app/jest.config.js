@@ -1,3 +1,6 @@
+// the phone's clock in every test is UTC, whatever the machine's zone (workers inherit it)
+process.env.TZ = 'UTC';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',

@@ -34,6 +34,7 @@ import { listingRoutes } from './routes/listings.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { conversationRoutes, messageRoutes } from './routes/conversations.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { prayerRoutes } from './routes/prayer.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
 
@@ -256,6 +257,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       listingRoutes(api, ctx);
       shopRoutes(api, ctx);
       conversationRoutes(api, ctx);
+      prayerRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
