@@ -6,11 +6,14 @@
 //      screen's texts, time until the main thread is free (no long task for a second), the
 //      longest task before the paint, the bytes actually transferred and the CORS preflights;
 //   3. scrolling the board through 1 000+ tiles at 4× CPU, every tile with a picture of its own:
-//      the share of frames over 16.7 ms and the bytes per picture.
+//      the share of frames over 16.7 ms and the bytes per picture;
+//   4. the prayer screen's one-second tick: the time from the tick to the end of its redraw;
+//   5. the service's reply time for 30 days of prayer times, one request at a time.
 // It builds its own copy of the app for a service of its own on a temporary database, so a
 // running `npm start` is not disturbed. The service serves the app from its own origin, as in
 // `npm start`; --cross-origin serves it from a static server of its own (`npm run web:serve`).
-// Options: --runs N (3), --cpu 1,4, --scroll-cpu 4, --no-scroll, --keep-build, --cross-origin.
+// Options: --runs N (3), --cpu 1,4, --scroll-cpu 4, --no-scroll, --no-prayer, --tick-seconds N (40),
+// --keep-build, --cross-origin.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,6 +33,8 @@ const CPU = opt('--cpu', '1,4').split(',').map(Number);
 const SCROLL_CPU = opt('--scroll-cpu', '4').split(',').map(Number);
 const CROSS_ORIGIN = args.includes('--cross-origin');
 const BOARD_TILES = 1000;
+const TICK_SECONDS = Math.max(5, Number(opt('--tick-seconds', '40')) || 40);
+const PRAYER_REQUESTS = 200;
 const FRAME_MS = 16.7;
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -456,6 +461,51 @@ async function boardScroll(browser, baseUrl, service, cpu, sources) {
   }
 }
 
+const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
+
+/**
+ * Signs in, opens the prayer tab and lets it tick: the screen marks each tick and measures it once the countdown
+ * and the table have been drawn (the measure "prayer-tick", asked for by a flag the page sets).
+ */
+async function prayerTick(browser, baseUrl) {
+  const ctx = await browser.newContext({
+    viewport: { width: 430, height: 900 },
+    locale: 'ru-RU',
+    timezoneId: 'Asia/Bishkek',
+  });
+  try {
+    const page = await ctx.newPage();
+    await signIn(page, baseUrl, DEMO.kg);
+    await openTab(page, 'Ислам');
+    await page.getByTestId('prayer-countdown').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.evaluate(() => {
+      globalThis.__orvelanTickMarks = true;
+    });
+    await sleep(TICK_SECONDS * 1000);
+    const ticks = await page.evaluate(() =>
+      performance.getEntriesByName('prayer-tick', 'measure').map((m) => m.duration),
+    );
+    return { ticks };
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** 30 days of Bishkek's times, one request after another, as the browser's fetch sees them. */
+async function prayerReplies(serviceUrl) {
+  const url = `${serviceUrl}/api/mobile/v1/prayer?country=KG&lang=ru&city=bishkek&days=30`;
+  for (let i = 0; i < 20; i++) await (await fetch(url)).text();
+  const times = [];
+  for (let i = 0; i < PRAYER_REQUESTS; i++) {
+    const t = performance.now();
+    const r = await fetch(url);
+    await r.text();
+    if (r.status !== 200) throw new Error(`/prayer answered ${r.status}`);
+    times.push(performance.now() - t);
+  }
+  return times;
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no chromium found: install Debian\'s "chromium" or set CHROMIUM');
@@ -542,6 +592,21 @@ async function main() {
         }
         console.log(`(board scroll took ${((Date.now() - t) / 1000).toFixed(0)} s)`);
       }
+    }
+
+    if (!args.includes('--no-prayer')) {
+      const { ticks } = await prayerTick(browser, baseUrl);
+      if (ticks.length === 0) console.log('prayer tick: no measured tick');
+      else
+        console.log(
+          `prayer tick: ${ticks.length} ticks, median ${median(ticks).toFixed(2)} ms, p99 ${quantile(ticks, 0.99).toFixed(2)} ms ` +
+            `(fastest ${Math.min(...ticks).toFixed(2)}, p90 ${quantile(ticks, 0.9).toFixed(2)}, worst ${Math.max(...ticks).toFixed(2)} ms); target < 1 ms`,
+        );
+      const replies = await prayerReplies(service.url);
+      console.log(
+        `/prayer, 30 days: median ${median(replies).toFixed(2)} ms, p99 ${quantile(replies, 0.99).toFixed(2)} ms ` +
+          `over ${replies.length} requests one at a time`,
+      );
     }
   } finally {
     for (const s of stops.reverse()) await Promise.resolve(s()).catch(() => {});

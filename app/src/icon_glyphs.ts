@@ -8,6 +8,7 @@ export const ICON_GLYPHS = {
   'checkbox-marked': 0xf0132,
   'city-variant-outline': 0xf0a37,
   close: 0xf0156,
+  'crosshairs-gps': 0xf01a4,
   'flag-outline': 0xf023d,
   'image-broken-variant': 0xf02ee,
   'image-outline': 0xf0976,

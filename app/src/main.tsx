@@ -16,7 +16,7 @@ import type { RootStackParamList } from './navigation';
 import { platform } from './platform';
 import { installDefaultPlatform } from './platform/install';
 import { PrayerNotify } from './prayer_notify';
-import { FeedTab, HomeScreen, IslamTab, ProfileTab, type HomeTabs } from './screens/home';
+import { FeedTab, HomeScreen, ProfileTab, type HomeTabs } from './screens/home';
 import { WelcomeScreen } from './screens/welcome';
 import { navigationTheme, theme } from './theme';
 import { ScreenBoundary, ToastHost, useAlive } from './ui';
@@ -134,6 +134,7 @@ const ShopScreen = lazyScreen(() => import('./screens/shops'), 'ShopScreen');
 const ListingScreen = lazyScreen(() => import('./screens/listing'), 'ListingScreen');
 const NewListingScreen = lazyScreen(() => import('./screens/new_listing'), 'NewListingScreen');
 const FullScreenPhotos = lazyScreen(() => import('./screens/photos'), 'FullScreenPhotos');
+const IslamScreen = lazyScreen(() => import('./screens/islam'), 'IslamScreen');
 
 /** The pushed screens' code, fetched once the home shell is on screen, so the first tap does not wait for it. */
 const PUSHED: { preload: () => void }[] = [ListingScreen, ShopScreen, ChatScreen, NewListingScreen, FullScreenPhotos];
@@ -177,7 +178,7 @@ const homeTabs: HomeTabs = {
   Board: BoardScreen,
   Shops: ShopsScreen,
   Chats: ChatsScreen,
-  Islam: IslamTab,
+  Islam: IslamScreen,
   Profile: ProfileTab,
 };
 const BLACK = '#000000';

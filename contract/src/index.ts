@@ -10,3 +10,4 @@ export * from './listings.ts';
 export * from './shops.ts';
 export * from './conversations.ts';
 export * from './support.ts';
+export * from './prayer.ts';

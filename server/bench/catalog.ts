@@ -16,7 +16,7 @@ import path from 'node:path';
 import { API_PREFIX, buildApp } from '../src/app.ts';
 import { userJson, type UserRow } from '../src/context.ts';
 import { openDb, type Db } from '../src/db/index.ts';
-import { catalogJson } from '../src/routes/catalog.ts';
+import { catalogJson } from '../src/services/catalog.ts';
 import { seedDemo } from '../src/seed/index.ts';
 import { openSupportConversation } from '../src/services/conversations.ts';
 import { addMessage, unreadMessageCount } from '../src/services/messages.ts';

@@ -4,6 +4,7 @@ import { benchCatalog, benchMe } from './catalog.ts';
 import { benchListings } from './listings.ts';
 import { benchChat } from './chat.ts';
 import { benchMemory } from './memory.ts';
+import { benchPrayer } from './prayer.ts';
 
 const only = process.argv[2];
 const sizes = process.argv[3]?.split(',').map(Number);
@@ -13,6 +14,7 @@ const sections: { name: string; run: () => Promise<void> }[] = [
   { name: '/me', run: () => benchMe() },
   { name: '/listings', run: () => benchListings(sizes) },
   { name: 'chat', run: () => benchChat(sizes) },
+  { name: '/prayer', run: () => benchPrayer() },
   { name: 'memory', run: () => benchMemory() },
 ];
 

@@ -156,12 +156,9 @@ function TabPlaceholder({ title }: { title: string }) {
   );
 }
 
-/** The feed, prayer and profile tabs as far as the app has them: their titles. */
+/** The feed and profile tabs as far as the app has them: their titles. */
 export function FeedTab(_props: { unreadNotifications: number; onNotificationsSeen: () => void }) {
   return <TabPlaceholder title="Лента" />;
-}
-export function IslamTab() {
-  return <TabPlaceholder title="Ислам" />;
 }
 export function ProfileTab(_props: { onAuthChanged: () => void }) {
   return <TabPlaceholder title="Профиль" />;

@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpError } from '../http.ts';
 import { openDb, type Db } from './index.ts';
-import { ReadPool } from './read_pool.ts';
+import { ReadPool, ReadsBusy } from './read_pool.ts';
 
 /** A read that keeps a thread busy for a while: counting through a recursive CTE. */
 const SLOW = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) SELECT count(*) AS c FROM n`;
@@ -51,11 +50,11 @@ describe('ReadPool', () => {
     }
   });
 
-  it('refuses reads beyond its queue with 503 at once, and fails a bad statement alone', async () => {
+  it('refuses reads beyond its queue at once, and fails a bad statement alone', async () => {
     const pool = new ReadPool(db, 1, 2);
     try {
       const running = [pool.all(SLOW, [2_000_000]), pool.all(SLOW, [10]), pool.all(SLOW, [10])];
-      await expect(pool.all(SLOW, [10])).rejects.toSatisfy((e) => e instanceof HttpError && e.status === 503);
+      await expect(pool.all(SLOW, [10])).rejects.toBeInstanceOf(ReadsBusy);
       await Promise.all(running);
       await expect(pool.all('SELECT x FROM nowhere', [])).rejects.toThrow(/no such table/);
       expect(await pool.all('SELECT 1 AS one', [])).toEqual([{ one: 1 }]);

@@ -1,7 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Db } from './index.ts';
-import { HttpError } from '../http.ts';
 
 // Each thread holds a read-only connection of its own to the database file (WAL lets readers run beside the
 // writer) and prepares each statement it is given once.
@@ -22,7 +21,12 @@ parentPort.on('message', ({ id, sql, params }) => {
 });
 `;
 
-export const READ_BUSY_TEXT = 'Сервис сейчас перегружен. Попробуйте через минуту';
+/** A read refused because the threads and their queue are full; the service answers it with 503. */
+export class ReadsBusy extends Error {
+  constructor() {
+    super('the read threads and their queue are full');
+  }
+}
 
 interface Job {
   sql: string;
@@ -33,8 +37,8 @@ interface Job {
 
 /**
  * Long reads (searches) on a few threads of their own, each with its own connection, so one heavy query never
- * holds the event loop and every other request behind it. The queue is bounded: beyond it a read is refused with
- * 503 at once. A database without a file (":memory:") has no second connection: its reads run in place.
+ * holds the event loop and every other request behind it. The queue is bounded: beyond it a read is refused at
+ * once (ReadsBusy). A database without a file (":memory:") has no second connection: its reads run in place.
  */
 export class ReadPool {
   private readonly idle: Worker[] = [];
@@ -66,7 +70,7 @@ export class ReadPool {
       }
     }
     if (this.queue.length >= this.queueLimit && this.idle.length === 0 && this.started >= this.workers) {
-      return Promise.reject(new HttpError(503, READ_BUSY_TEXT, undefined, { 'retry-after': '10' }));
+      return Promise.reject(new ReadsBusy());
     }
     return new Promise<T[]>((resolve, reject) => {
       this.queue.push({ sql, params, resolve: resolve as (rows: unknown[]) => void, reject });
