@@ -14,11 +14,13 @@ const ICON_SET_NAMES = new Set([
 ]);
 const APP_ICONS = path.join(__dirname, 'src/icon_font.ts');
 const ZOD_LOCALES = path.join(__dirname, 'src/zod_locales.ts');
-const ZOD_NAMESPACE = `${path.sep}zod${path.sep}v4${path.sep}classic${path.sep}external.js`;
+/** zod's modules that import the table as a namespace (either build of them), and that import. */
+const ZOD_NAMESPACE = /[\\/]zod[\\/]v4[\\/](classic[\\/]external|core[\\/]index)\.c?js$/;
+const ZOD_TABLE = /^\.\.\/locales\/index\.c?js$/;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_SET_NAMES.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
-  if (moduleName === '../locales/index.js' && context.originModulePath.endsWith(ZOD_NAMESPACE))
+  if (ZOD_TABLE.test(moduleName) && ZOD_NAMESPACE.test(context.originModulePath))
     return { type: 'sourceFile', filePath: ZOD_LOCALES };
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -309,13 +309,15 @@ function growBoard(service, want, sources) {
       db.prepare("SELECT COUNT(*) AS n FROM listings WHERE country = 'KG' AND status = 'active'").get().n;
     const seeded = count();
     if (seeded === 0) return { seeded, total: 0 };
+    // every column as it is (the tile-sized pictures too), but a new id, its own place and no promotion
+    const kept = db
+      .prepare('SELECT name FROM pragma_table_info(?)')
+      .all('listings')
+      .map((c) => c.name)
+      .filter((n) => !['seq', 'id', 'promoted'].includes(n));
     const copy = db.prepare(`
-      INSERT INTO listings (id, country, owner_id, shop_id, kind, status, title, description, lang, price, currency,
-        category_id, top_category_id, brand, city_id, address, lat, lng, images, promoted, show_phone, allow_messages,
-        views, created_at, published_at)
-      SELECT lower(hex(randomblob(10))), country, owner_id, shop_id, kind, status, title, description, lang, price, currency,
-        category_id, top_category_id, brand, city_id, address, lat, lng, images, 0, show_phone, allow_messages,
-        views, created_at, published_at
+      INSERT INTO listings (id, promoted, ${kept.join(', ')})
+      SELECT lower(hex(randomblob(10))), 0, ${kept.join(', ')}
       FROM listings WHERE country = 'KG' AND status = 'active' AND id IN (SELECT value FROM json_each(?))
       ORDER BY seq LIMIT ?`);
     while (count() < want) copy.run(JSON.stringify(sources), want - count());

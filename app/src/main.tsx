@@ -16,7 +16,7 @@ import type { RootStackParamList } from './navigation';
 import { platform } from './platform';
 import { installDefaultPlatform } from './platform/install';
 import { PrayerNotify } from './prayer_notify';
-import { FeedTab, HomeScreen, ProfileTab, type HomeTabs } from './screens/home';
+import type { HomeTabs } from './screens/home';
 import { WelcomeScreen } from './screens/welcome';
 import { navigationTheme, theme } from './theme';
 import { ScreenBoundary, ToastHost, useAlive } from './ui';
@@ -32,6 +32,8 @@ export async function startUp(): Promise<void> {
   } catch {
     // the stores always answer; should one not, the app starts signed out on the defaults
   }
+  // the code of the screen the gate will show is fetched while the other steps run
+  (Api.i.token !== undefined ? HomeScreen : AuthScreen).preload();
   try {
     await PrayerNotify.init();
   } catch (e) {
@@ -126,6 +128,9 @@ function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): Lazy
 type ComponentProps<C> = C extends ComponentType<infer P> ? P : never;
 
 const AuthScreen = lazyScreen(() => import('./screens/auth'), 'AuthScreen');
+const HomeScreen = lazyScreen(() => import('./screens/home'), 'HomeScreen');
+const FeedTab = lazyScreen(() => import('./screens/home'), 'FeedTab');
+const ProfileTab = lazyScreen(() => import('./screens/home'), 'ProfileTab');
 const BoardScreen = lazyScreen(() => import('./screens/board'), 'BoardScreen');
 const ChatsScreen = lazyScreen(() => import('./screens/chats'), 'ChatsScreen');
 const ChatScreen = lazyScreen(() => import('./screens/chats'), 'ChatScreen');
