@@ -20,6 +20,9 @@ import { listingRoutes } from './routes/listings.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { conversationRoutes, messageRoutes } from './routes/conversations.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { infoRoutes } from './routes/info.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { appLinkRoutes } from './routes/app_links.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
 /** Uploaded and seeded pictures are served under this prefix from `<dataDir>/uploads`. */
@@ -94,7 +97,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     settings,
     clock,
     delivery: opts.delivery ?? new OutboxDelivery(db, clock),
-    auth: new TokenService(db, clock),
+    auth: new TokenService(db, clock, settings.tokenLifetimeMs),
     log: app.log,
   };
 
@@ -172,6 +175,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       listingRoutes(api, ctx);
       shopRoutes(api, ctx);
       conversationRoutes(api, ctx);
+      profileRoutes(api, ctx);
+      infoRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
@@ -183,6 +188,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     { prefix: '/api' },
   );
   await app.register(async (web) => pageRoutes(web, ctx));
+  await app.register(async (web) => appLinkRoutes(web, ctx));
 
   return { app, ctx };
 }

@@ -22,6 +22,8 @@ export interface UserRow {
   is_support: number;
   created_at: string;
   deleted_at: string | null;
+  /** The account's own city; null: the country's default. */
+  city_id: string | null;
 }
 
 /** Injected wall clock, so tests can move time. */

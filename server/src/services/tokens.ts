@@ -13,6 +13,13 @@ export function randomToken(): string {
 }
 
 const CACHE_MAX = 10_000;
+/** A token's last use is written at most this often: a write on every request would empty every cache. */
+export const TOKEN_TOUCH_MS = 24 * 3600_000;
+
+interface CachedToken {
+  user: UserRow;
+  lastUsed: number;
+}
 
 /** Bearer tokens: issued at sign-in, stored only as a hash. */
 export class TokenService {
@@ -20,19 +27,25 @@ export class TokenService {
   private readonly insert;
   private readonly revoke;
   private readonly revokeAll;
+  private readonly lastUsed;
+  private readonly touch;
   /** Signed-in users by token hash, so a request costs no query; emptied whenever the database changes. */
-  private readonly cache = new Map<string, UserRow>();
+  private readonly cache = new Map<string, CachedToken>();
   private cachedAt = -1;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    /** A token unused for longer stops working. */
+    private readonly lifetimeMs: number = 180 * 24 * 3600_000,
   ) {
     this.byHash = db.prepare(
       `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL`,
     );
-    this.insert = db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)');
+    this.lastUsed = db.prepare('SELECT last_used_at FROM tokens WHERE hash = ?').pluck();
+    this.touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?');
+    this.insert = db.prepare('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
     this.revoke = db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL');
     this.revokeAll = db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
     // start watching for changes now, while every table the migrations made is there
@@ -41,7 +54,8 @@ export class TokenService {
 
   issue(userId: string): string {
     const token = randomToken();
-    this.insert.run(sha256(token), userId, new Date(this.clock.now()).toISOString());
+    const now = this.clock.now();
+    this.insert.run(sha256(token), userId, new Date(now).toISOString(), now);
     return token;
   }
 
@@ -57,15 +71,26 @@ export class TokenService {
       this.cachedAt = generation;
     }
     const hash = sha256(token);
-    let user = this.cache.get(hash);
-    if (!user) {
-      user = this.byHash.get(hash) as UserRow | undefined;
+    let entry = this.cache.get(hash);
+    if (!entry) {
+      const user = this.byHash.get(hash) as UserRow | undefined;
       if (!user) return undefined;
+      entry = { user, lastUsed: (this.lastUsed.get(hash) as number | null) ?? 0 };
       if (this.cache.size >= CACHE_MAX) this.cache.clear();
-      this.cache.set(hash, user);
+      this.cache.set(hash, entry);
+    }
+    const now = this.clock.now();
+    if (now - entry.lastUsed > this.lifetimeMs) {
+      this.revoke.run(new Date(now).toISOString(), hash);
+      this.cache.delete(hash);
+      return undefined;
+    }
+    if (now - entry.lastUsed >= TOKEN_TOUCH_MS) {
+      this.touch.run(now, hash);
+      entry.lastUsed = now;
     }
     // a copy: a handler that changes its user must not change the cached one
-    return { ...user };
+    return { ...entry.user };
   }
 
   revokeToken(token: string): void {

@@ -8,6 +8,14 @@ import { openDb, type Db } from '../db/index.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { seedDemo } from '../seed/index.ts';
 
+/** Nothing in a test reaches the internet: outside services are on a loopback port nobody listens on, unless a test starts a stub. */
+export const NO_UPSTREAM: Partial<Settings> = {
+  weatherUrl: 'http://127.0.0.1:9/v1/forecast',
+  nbkrRatesUrl: 'http://127.0.0.1:9/XML/daily.xml',
+  cbrRatesUrl: 'http://127.0.0.1:9/scripts/XML_daily.asp',
+  exchangersUrl: undefined,
+};
+
 /** A clock the test moves by hand. */
 export class TestClock implements Clock {
   constructor(public t = Date.parse('2026-12-19T10:00:00Z')) {}
@@ -49,7 +57,11 @@ export async function startTestServer(
   opts: { clock?: Clock; seed?: boolean; settings?: Partial<Settings>; logTo?: BuildOptions['logTo'] } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-test-'));
-  const settings: Settings = { ...readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent' }), ...opts.settings };
+  const settings: Settings = {
+    ...readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent' }),
+    ...NO_UPSTREAM,
+    ...opts.settings,
+  };
   const db = openDb(path.join(dir, 'test.sqlite'));
   if (opts.seed !== false) await seedDemo(db, settings);
   const { app, ctx } = await buildApp({ db, settings, clock: opts.clock, logger: false, logTo: opts.logTo });
