@@ -6,7 +6,10 @@ const base: ExpoConfig = { name: 'Orvelan', slug: 'orvelan', scheme: 'orvelan', 
 
 describe('the phone link registration', () => {
   it.each([
-    [['https://kg.orvelan.app', 'https://ru.orvelan.app:8443'], ['kg.orvelan.app', 'ru.orvelan.app']],
+    [
+      ['https://kg.orvelan.app', 'https://ru.orvelan.app:8443'],
+      ['kg.orvelan.app', 'ru.orvelan.app'],
+    ],
     [['https://orvelan.app', 'https://orvelan.app'], ['orvelan.app']],
     [['http://127.0.0.1:8080', undefined, 'not a url'], []],
   ])('takes the https hosts of %p', (origins, hosts) => {
