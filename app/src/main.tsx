@@ -19,6 +19,7 @@ import { ChatScreen } from './screens/chats';
 import { HomeScreen } from './screens/home';
 import { ListingScreen } from './screens/listing';
 import { NewListingScreen } from './screens/new_listing';
+import { RatesScreen, WeatherScreen } from './screens/info';
 import { FullScreenPhotos } from './screens/photos';
 import { ShopScreen } from './screens/shops';
 import { WelcomeScreen } from './screens/welcome';
@@ -85,6 +86,8 @@ const NewListingPage = bounded(NewListingScreen);
 const ShopPage = bounded(ShopScreen);
 const ChatPage = bounded(ChatScreen);
 const PhotosPage = bounded(FullScreenPhotos);
+const WeatherPage = bounded(WeatherScreen);
+const RatesPage = bounded(RatesScreen);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const BLACK = '#000000';
@@ -112,6 +115,8 @@ export function OrvelanApp() {
                 component={ChatPage}
                 options={({ route }) => ({ title: route.params.title ? route.params.title : 'Чат' })}
               />
+              <Stack.Screen name="Weather" component={WeatherPage} options={{ title: 'Погода' }} />
+              <Stack.Screen name="Rates" component={RatesPage} options={{ title: 'Курсы валют' }} />
               <Stack.Screen
                 name="Photos"
                 component={PhotosPage}

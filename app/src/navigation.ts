@@ -12,6 +12,8 @@ export type RootStackParamList = {
   Shop: { slug: string };
   Chat: { conversationId: string; title?: string; resultKey?: string };
   Photos: { images: string[]; initialIndex: number };
+  Weather: undefined;
+  Rates: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -36,7 +38,10 @@ let nextKey = 0;
  * Pushes a screen that takes a `resultKey` and resolves when it is gone: with the value it
  * handed to `useResult`'s finish, or undefined when the user went back.
  */
-export function pushForResult<T, R extends RouteName = RouteName>(name: R, params: Omit<Params<R>, 'resultKey'>): Promise<T | undefined> {
+export function pushForResult<T, R extends RouteName = RouteName>(
+  name: R,
+  params: Omit<Params<R>, 'resultKey'>,
+): Promise<T | undefined> {
   const resultKey = `r${++nextKey}`;
   return new Promise<T | undefined>((resolve) => {
     waiting.set(resultKey, resolve as (value: unknown) => void);
@@ -45,7 +50,10 @@ export function pushForResult<T, R extends RouteName = RouteName>(name: R, param
       resolve(undefined);
       return;
     }
-    (navigationRef.dispatch as (a: object) => void)({ type: 'PUSH', payload: { name, params: { ...params, resultKey } } });
+    (navigationRef.dispatch as (a: object) => void)({
+      type: 'PUSH',
+      payload: { name, params: { ...params, resultKey } },
+    });
   });
 }
 

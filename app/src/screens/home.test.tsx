@@ -218,3 +218,26 @@ describe('MarketScreen', () => {
     expect(screen.getByTestId('board').props.value).toBe('диван');
   });
 });
+
+describe('the profile tab', () => {
+  it('shows the user card once the poll brings the user record, and follows later changes', async () => {
+    Api.i.user = undefined;
+    service.on('GET /me', me(0, 0, { id: 'u1', name: 'Айбек' }));
+    await showHome();
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    expect(screen.getByText('Айбек')).toBeTruthy();
+    service.on('GET /me', me(0, 0, { id: 'u1', name: 'Айбек Садыров' }));
+    await advance(60_000);
+    expect(screen.getByText('Айбек Садыров')).toBeTruthy();
+  });
+
+  it('hands the profile the gate’s callback: signing out there asks the gate again', async () => {
+    service.on('GET /me', me(0, 0)).on('POST /auth/logout', { body: { ok: true } });
+    await showHome();
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    fireEvent.press(screen.getByText('Выйти'));
+    await advance(0);
+    expect(onAuthChanged).toHaveBeenCalledTimes(1);
+    expect(Api.i.token).toBeUndefined();
+  });
+});

@@ -7,6 +7,7 @@ import { TabStrip } from '../tab_strip';
 import { ScreenBoundary, useAlive } from '../ui';
 import { BoardScreen } from './board';
 import { ChatsScreen } from './chats';
+import { ProfileScreen } from './profile';
 import { ShopsScreen } from './shops';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -46,6 +47,8 @@ export function HomeScreen({ onAuthChanged }: { onAuthChanged: () => void }) {
   const [_tab, setTab] = useState(0);
   const [_unreadMessages, setUnreadMessages] = useState(0);
   const [_unreadNotifications, setUnreadNotifications] = useState(0);
+  // the shell is built anew when the poll brings a changed user record, so the profile shows it
+  const [, setUserShown] = useState<string | undefined>(undefined);
 
   const _poll = useCallback(async () => {
     const sentWith = Api.i.token;
@@ -55,6 +58,7 @@ export function HomeScreen({ onAuthChanged }: { onAuthChanged: () => void }) {
       // a reply that outlived its sign-in must not put the old user back
       if (Api.i.token === sentWith) Api.i.user = reply.user;
       if (!alive.current) return;
+      setUserShown(JSON.stringify(Api.i.user));
       if (isCount(reply.unreadMessages)) setUnreadMessages(reply.unreadMessages);
       if (isCount(reply.unreadNotifications)) setUnreadNotifications(reply.unreadNotifications);
     } catch (e) {
@@ -80,7 +84,7 @@ export function HomeScreen({ onAuthChanged }: { onAuthChanged: () => void }) {
     <MarketScreen key="market" />,
     <ChatsScreen key="chats" onConversationClosed={onConversationClosed} />,
     <IslamTab key="islam" />,
-    <ProfileTab key="profile" onAuthChanged={onAuthChanged} />,
+    <ProfileScreen key="profile" onAuthChanged={onAuthChanged} />,
   ];
 
   return (
@@ -148,15 +152,12 @@ function TabPlaceholder({ title }: { title: string }) {
   );
 }
 
-// The feed, prayer and profile screens take these inputs; until they land, their tabs show the title.
+// The feed and prayer screens take these inputs; until they land, their tabs show the title.
 function FeedTab(_props: { unreadNotifications: number; onNotificationsSeen: () => void }) {
   return <TabPlaceholder title="Лента" />;
 }
 function IslamTab() {
   return <TabPlaceholder title="Ислам" />;
-}
-function ProfileTab(_props: { onAuthChanged: () => void }) {
-  return <TabPlaceholder title="Профиль" />;
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,21 @@
+import { Api, FormatError, seg } from '../api';
+
+/** The service's web pages the profile opens in the browser, after the country's base address. */
+export const profilePages = {
+  /** The user's public page; "/u/" alone when no user record is held. */
+  user: (id: string | undefined) => '/u/' + (id === undefined ? '' : seg(id)),
+  privacy: '/privacy',
+  childSafety: '/child-safety',
+};
+
+/** POST "/support": the user's conversation with the support account, opened on first use. */
+export async function openSupport(): Promise<string> {
+  const reply = await Api.i.post('/support', {});
+  if (typeof reply.conversationId !== 'string' || reply.conversationId === '') throw new FormatError();
+  return reply.conversationId;
+}
+
+/** POST "/me/delete": deletes the account for good. */
+export async function deleteAccount(): Promise<void> {
+  await Api.i.post('/me/delete', { confirm: true });
+}
