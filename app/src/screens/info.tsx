@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
   semiBold: { fontWeight: '600' },
   drop: { fontSize: 11, color: BLUE },
   dense: { paddingVertical: 2 },
-  dayIcon: { fontSize: 22, alignSelf: 'center', marginLeft: 8 },
+  dayIcon: { fontSize: 22, width: 32, textAlign: 'center', alignSelf: 'center', marginLeft: 8 },
   dayTemps: { fontWeight: '600', alignSelf: 'center' },
   card: { marginVertical: 4 },
   grey: { color: '#757575' },

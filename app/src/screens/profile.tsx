@@ -92,7 +92,7 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
 
   const phone = str(user?.phone) ?? '';
   const second = phone + (user?.telegramLinked === true ? ' · Telegram подключён' : '');
-  const icon = (name: string, color?: string) => () => <List.Icon icon={name} color={color} />;
+  const icon = (name: string, color?: string) => () => <List.Icon icon={name} color={color} style={styles.icon} />;
 
   return (
     <View style={styles.fill}>
@@ -118,21 +118,17 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
           onPress={() => _open(profilePages.user(str(user?.id)))}
         />
         <Divider />
-        <List.Item
-          title="Язык объявлений"
-          left={icon('translate')}
-          right={() => (
-            <Dropdown
-              value={api.lang}
-              choices={LANGUAGES}
-              onSelect={(code) => void _changeLang(code)}
-              a11yLabel="Язык объявлений"
-              testID="profile-lang"
-              style={styles.lang}
-            />
-          )}
-        />
-        <List.Item
+        <StaticRow title="Язык объявлений" left={icon('translate')}>
+          <Dropdown
+            value={api.lang}
+            choices={LANGUAGES}
+            onSelect={(code) => void _changeLang(code)}
+            a11yLabel="Язык объявлений"
+            testID="profile-lang"
+            style={styles.lang}
+          />
+        </StaticRow>
+        <StaticRow
           title={'Страна: ' + (api.country === 'KG' ? 'Кыргызстан' : 'Россия')}
           description={api.host()}
           left={icon('earth')}
@@ -208,10 +204,41 @@ function Row(p: {
   );
 }
 
+/**
+ * A row that does nothing on tap, drawn like the others. Not a list item: a list item without a press action is
+ * announced as disabled, and so would be a drop-down inside it.
+ */
+function StaticRow(p: {
+  title: string;
+  description?: string;
+  left: () => React.ReactNode;
+  testID?: string;
+  children?: React.ReactNode;
+}) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.staticRow} testID={p.testID}>
+      {p.left()}
+      <View style={styles.staticText}>
+        <Text variant="bodyLarge">{p.title}</Text>
+        {p.description !== undefined && (
+          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+            {p.description}
+          </Text>
+        )}
+      </View>
+      {p.children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  staticRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingRight: 24, minHeight: 56 },
+  staticText: { flex: 1, paddingLeft: 16 },
   card: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
   cardText: { flex: 1 },
   name: { fontSize: 18, fontWeight: '600' },
   lang: { width: 150, alignSelf: 'center' },
+  icon: { marginLeft: 16 },
 });

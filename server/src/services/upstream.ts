@@ -12,15 +12,17 @@ export class UpstreamError extends Error {}
 /** GET of an outside service's reply body, within `timeoutMs` for the whole of it and at most `maxBytes`. */
 export async function fetchUpstream(url: string, timeoutMs: number, maxBytes = UPSTREAM_MAX_BYTES): Promise<Buffer> {
   const signal = AbortSignal.timeout(timeoutMs);
+  // the query says nothing the log needs
+  const where = url.split('?')[0];
   let res: Response;
   try {
     res = await fetch(url, { signal, headers: { 'user-agent': 'Orvelan community service' } });
   } catch (err) {
-    throw new UpstreamError(`${url}: ${err instanceof Error ? err.message : String(err)}`);
+    throw new UpstreamError(`${where}: ${err instanceof Error ? err.message : String(err)}`);
   }
   if (!res.ok || !res.body) {
     await res.body?.cancel().catch(() => undefined);
-    throw new UpstreamError(`${url}: status ${res.status}`);
+    throw new UpstreamError(`${where}: status ${res.status}`);
   }
   const chunks: Buffer[] = [];
   let size = 0;
@@ -30,13 +32,13 @@ export async function fetchUpstream(url: string, timeoutMs: number, maxBytes = U
       const { done, value } = await reader.read();
       if (done) break;
       size += value.byteLength;
-      if (size > maxBytes) throw new UpstreamError(`${url}: reply over ${maxBytes} bytes`);
+      if (size > maxBytes) throw new UpstreamError(`${where}: reply over ${maxBytes} bytes`);
       chunks.push(Buffer.from(value));
     }
   } catch (err) {
     await reader.cancel().catch(() => undefined);
     if (err instanceof UpstreamError) throw err;
-    throw new UpstreamError(`${url}: ${err instanceof Error ? err.message : String(err)}`);
+    throw new UpstreamError(`${where}: ${err instanceof Error ? err.message : String(err)}`);
   }
   return Buffer.concat(chunks);
 }
