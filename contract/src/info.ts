@@ -12,11 +12,11 @@ export const WeatherNow = z.object({
   temp: z.number(),
   feels: z.number(),
   /** m/s */
-  wind: z.number().optional(),
+  wind: z.number().nullish(),
   /** % */
-  humidity: z.number().optional(),
+  humidity: z.number().nullish(),
   /** millimetres of mercury */
-  pressureMm: z.number().optional(),
+  pressureMm: z.number().nullish(),
 });
 
 export const WeatherHour = z.object({
@@ -33,11 +33,11 @@ export const WeatherDay = z.object({
   code: WmoCode,
   max: z.number(),
   min: z.number(),
-  precipProb: z.number().optional(),
-  windMax: z.number().optional(),
+  precipProb: z.number().nullish(),
+  windMax: z.number().nullish(),
   /** Local "HH:MM". */
-  sunrise: z.string().optional(),
-  sunset: z.string().optional(),
+  sunrise: z.string().nullish(),
+  sunset: z.string().nullish(),
 });
 
 export const Weather = z.object({
@@ -58,10 +58,10 @@ export const WeatherReply = z.object({ weather: Weather.nullish(), city: InfoCit
 export type WeatherReply = z.infer<typeof WeatherReply>;
 
 export const Rate = z.object({
-  code: z.string().optional(),
+  code: z.string().nullish(),
   /** Units the value is given for (100 for some currencies). */
   nominal: z.number(),
-  name: z.string().optional(),
+  name: z.string().nullish(),
   /** Price of `nominal` units in the bank's own currency. */
   value: z.number(),
 });
@@ -69,7 +69,7 @@ export const Rate = z.object({
 /** One national bank's official rates; null or absent when the bank could not be read. */
 export const OfficialRates = z.object({
   /** The day the rates apply to, as the bank gives it ("DD.MM.YYYY"). */
-  date: z.string().optional(),
+  date: z.string().nullish(),
   rates: z.array(Rate),
 });
 export type OfficialRates = z.infer<typeof OfficialRates>;
@@ -91,9 +91,9 @@ export const RatesReply = z.object({
   rates: z.object({
     nbkr: OfficialRates.nullish(),
     cbr: OfficialRates.nullish(),
-    exchangers: z.array(Exchanger).optional(),
+    exchangers: z.array(Exchanger).nullish(),
     /** Name of the web source of the cash rates, credited in the heading above them. */
-    exchangersSource: z.string().optional(),
+    exchangersSource: z.string().nullish(),
   }),
 });
 export type RatesReply = z.infer<typeof RatesReply>;

@@ -24,6 +24,8 @@ describe('readSettings', () => {
     [{ TRUST_PROXY: 'true' }, 'trustProxy', true],
     [{ TRUST_PROXY: '10.0.0.1, 10.0.0.2' }, 'trustProxy', ['10.0.0.1', '10.0.0.2']],
     [{ RATE_LIMIT_ALLOW: '127.0.0.1' }, 'rateLimitAllow', ['127.0.0.1']],
+    [{ CHECK_REPLIES: '1' }, 'checkReplies', true],
+    [{ CHECK_REPLIES: 'false' }, 'checkReplies', false],
     [
       { CORS_ORIGINS: 'https://orvelan.kg, https://orvelan.ru' },
       'corsOrigins',
@@ -62,6 +64,7 @@ describe('readSettings', () => {
     [{ RATES_CBR_URL: 'not a url' }],
     [{ APP_ANDROID_CERT_SHA256: 'AB:CD' }],
     [{ APP_IOS_APP_IDS: 'app.orvelan' }],
+    [{ CHECK_REPLIES: 'sometimes' }],
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -44,6 +44,11 @@ export interface Settings {
   androidApp: { package: string; certSha256: string[] };
   /** What /.well-known/apple-app-site-association names: "<team id>.<bundle id>" (APP_IOS_APP_IDS). */
   iosAppIds: string[];
+  /**
+   * CHECK_REPLIES=1: every API reply is compared with its schema before it goes out, and one that
+   * does not match is answered as a failure (500) with the detail in the log. On in the tests.
+   */
+  checkReplies: boolean;
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -82,6 +87,14 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} is not a positive number: ${value}`);
   return n;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  const v = value?.trim().toLowerCase() ?? '';
+  if (v === '') return fallback;
+  if (v === '1' || v === 'true') return true;
+  if (v === '0' || v === 'false') return false;
+  throw new Error(`not a yes/no setting: ${value}`);
 }
 
 function proxySetting(value: string | undefined): boolean | string[] {
@@ -136,5 +149,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         throw new Error(`APP_IOS_APP_IDS: not "<team id>.<bundle id>": ${id}`);
       return id;
     }),
+    checkReplies: flag(env.CHECK_REPLIES, false),
   };
 }

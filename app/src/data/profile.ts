@@ -1,3 +1,4 @@
+import { SupportReply } from 'contract';
 import { Api, FormatError, seg } from '../api';
 
 /** The service's web pages the profile opens in the browser, after the country's base address. */
@@ -10,9 +11,9 @@ export const profilePages = {
 
 /** POST "/support": the user's conversation with the support account, opened on first use. */
 export async function openSupport(): Promise<string> {
-  const reply = await Api.i.post('/support', {});
-  if (typeof reply.conversationId !== 'string' || reply.conversationId === '') throw new FormatError();
-  return reply.conversationId;
+  const r = SupportReply.safeParse(await Api.i.post('/support', {}));
+  if (!r.success || r.data.conversationId === '') throw new FormatError();
+  return r.data.conversationId;
 }
 
 /** POST "/me/delete": deletes the account for good. */

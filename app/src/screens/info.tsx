@@ -36,8 +36,8 @@ export function icon(code: number): string {
 }
 
 /** A value the service sends to be shown as it stands; one it left out is a dash. */
-function asSent(value: number | string | undefined): string {
-  return value === undefined ? '—' : String(value);
+function asSent(value: number | string | null | undefined): string {
+  return value === undefined || value === null ? '—' : String(value);
 }
 
 /**
