@@ -1,6 +1,7 @@
+import { useQuery } from '@tanstack/react-query';
 import { RatesReply, WeatherReply } from 'contract';
-import type { z } from 'zod';
-import { Api, FormatError, type JsonMap } from '../api';
+import { Api } from '../api';
+import { decode } from './decode';
 
 export const INFO_PATH = '/info';
 
@@ -10,14 +11,10 @@ export const infoKeys = {
   rates: ['info', 'rates'] as const,
 };
 
-/** A reply the contract does not describe (a required key missing, a number as text) is a malformed reply. */
-function decode<S extends z.ZodType>(schema: S, reply: JsonMap): z.infer<S> {
-  const r = schema.safeParse(reply);
-  if (!r.success) throw new FormatError();
-  return r.data;
-}
-
-/** GET "/info" part "weather": the forecast of the user's city, which the service chooses. */
+/**
+ * GET "/info" part "weather": the forecast of the user's city, which the service chooses. A reply the contract does
+ * not describe (a required key missing, a number as text) is the malformed-reply failure the Loader shows.
+ */
 export async function loadWeather(): Promise<WeatherReply> {
   return decode(WeatherReply, await Api.i.get(INFO_PATH, { part: 'weather' }));
 }
@@ -25,4 +22,14 @@ export async function loadWeather(): Promise<WeatherReply> {
 /** GET "/info" part "rates": both national banks' official rates and the exchange offices. */
 export async function loadRates(): Promise<RatesReply> {
   return decode(RatesReply, await Api.i.get(INFO_PATH, { part: 'rates' }));
+}
+
+/** The weather screen's reply: asked for each time the screen opens, and again on "Повторить" or a pull. */
+export function useWeather() {
+  return useQuery({ queryKey: infoKeys.weather, queryFn: loadWeather });
+}
+
+/** The rates screen's reply, the same way. */
+export function useRates() {
+  return useQuery({ queryKey: infoKeys.rates, queryFn: loadRates });
 }

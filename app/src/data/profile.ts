@@ -1,5 +1,7 @@
+import { useQuery } from '@tanstack/react-query';
 import { SupportReply } from 'contract';
-import { Api, FormatError, seg } from '../api';
+import { Api, FormatError, seg, type JsonMap } from '../api';
+import { fetchMe, meKeys } from './me';
 
 /** The service's web pages the profile opens in the browser, after the country's base address. */
 export const profilePages = {
@@ -19,4 +21,13 @@ export async function openSupport(): Promise<string> {
 /** POST "/me/delete": deletes the account for good. */
 export async function deleteAccount(): Promise<void> {
   await Api.i.post('/me/delete', { confirm: true });
+}
+
+/**
+ * The user record `Api` holds, read again after every poll of "/me" that succeeded (the home shell polls; this
+ * only listens and never asks itself), so a changed name or a record that arrived after a restart shows.
+ */
+export function useUserRecord(): JsonMap | undefined {
+  useQuery({ queryKey: meKeys.counters, queryFn: fetchMe, enabled: false, notifyOnChangeProps: ['dataUpdatedAt'] });
+  return Api.i.user;
 }

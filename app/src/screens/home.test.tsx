@@ -3,15 +3,17 @@ import { TextInput } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Api } from '../api';
+import { connectQueryManagers } from '../data/client';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
-import { FakeService, signIn, type Reply } from '../testkit';
+import { FakeService, signIn, withCache, type Reply } from '../testkit';
 import { theme } from '../theme';
-import { HomeScreen, MarketScreen, _badge } from './home';
+import { FeedTab, HomeScreen, IslamTab, MarketScreen, _badge, type HomeTabs } from './home';
 
 // the tab screens are tested on their own; here they only show whether they were kept
 const mockMounts = { board: 0, shops: 0, chats: 0 };
 let mockConversationClosed: (() => void) | undefined;
+let mockProfileAuthChanged: (() => void) | undefined;
 function MockKeeper({ name }: { name: keyof typeof mockMounts }) {
   const [text, setText] = useState('');
   useEffect(() => {
@@ -19,14 +21,20 @@ function MockKeeper({ name }: { name: keyof typeof mockMounts }) {
   }, [name]);
   return <TextInput testID={name} value={text} onChangeText={setText} />;
 }
-jest.mock('./board', () => ({ BoardScreen: () => <MockKeeper name="board" /> }));
-jest.mock('./shops', () => ({ ShopsScreen: () => <MockKeeper name="shops" /> }));
-jest.mock('./chats', () => ({
-  ChatsScreen: ({ onConversationClosed }: { onConversationClosed: () => void }) => {
+const tabs: HomeTabs = {
+  Feed: FeedTab,
+  Board: () => <MockKeeper name="board" />,
+  Shops: () => <MockKeeper name="shops" />,
+  Chats: ({ onConversationClosed }) => {
     mockConversationClosed = onConversationClosed;
     return <MockKeeper name="chats" />;
   },
-}));
+  Islam: IslamTab,
+  Profile: ({ onAuthChanged: authChanged }) => {
+    mockProfileAuthChanged = authChanged;
+    return null;
+  },
+};
 
 let fakes: Fakes;
 let service: FakeService;
@@ -48,9 +56,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const wrap = (view: React.ReactElement) => <PaperProvider theme={theme}>{view}</PaperProvider>;
+const wrap = (view: React.ReactElement) => withCache(<PaperProvider theme={theme}>{view}</PaperProvider>);
 async function showHome() {
-  const r = render(wrap(<HomeScreen onAuthChanged={onAuthChanged} />));
+  const r = render(wrap(<HomeScreen onAuthChanged={onAuthChanged} tabs={tabs} />));
   // the bar takes taps once it knows its size
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { width: 400, height: 80 } },
@@ -102,11 +110,13 @@ describe('the poll of /me', () => {
     expect(polls()).toBe(3);
   });
 
-  it('does not wait for a slow poll before starting the next', async () => {
+  it('runs one poll at a time: a poll without an answer ends at the time limit, and the next comes a minute later', async () => {
     service.on('GET /me', () => new Promise<Reply>(() => undefined));
     await showHome();
-    await advance(120_000);
-    expect(polls()).toBe(3);
+    await advance(84_000);
+    expect(polls()).toBe(1);
+    await advance(1_000);
+    expect(polls()).toBe(2);
   });
 
   it.each([
@@ -142,6 +152,22 @@ describe('the poll of /me', () => {
     expect(onAuthChanged).toHaveBeenCalledTimes(1);
     expect(Api.i.token).toBeUndefined();
     expect(fakes.secure.data.has('token')).toBe(false);
+  });
+
+  it('does not poll while the app is in the background, and polls at once when it is back', async () => {
+    connectQueryManagers();
+    service.on('GET /me', me(2, 0));
+    await showHome();
+    await act(async () => fakes.appState.set(false));
+    await advance(180_000);
+    expect(polls()).toBe(1);
+    service.on('GET /me', me(6, 0));
+    await act(async () => fakes.appState.set(true));
+    await advance(0);
+    expect(polls()).toBe(2);
+    expect(screen.getByText('6')).toBeTruthy();
+    await advance(60_000);
+    expect(polls()).toBe(3);
   });
 
   it('stops with the shell', async () => {
@@ -189,7 +215,7 @@ describe('MarketScreen', () => {
   const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
 
   it('shows the board first and builds the shops only when first shown', () => {
-    render(wrap(<MarketScreen />));
+    render(wrap(<MarketScreen Board={tabs.Board} Shops={tabs.Shops} />));
     expect(screen.getByRole('tab', { name: 'Объявления', selected: true })).toBeTruthy();
     expect(screen.getByTestId('board')).toBeTruthy();
     expect(mockMounts.shops).toBe(0);
@@ -199,7 +225,7 @@ describe('MarketScreen', () => {
   });
 
   it('starts a fresh board on each return to "Объявления" and keeps the shops as left', () => {
-    render(wrap(<MarketScreen />));
+    render(wrap(<MarketScreen Board={tabs.Board} Shops={tabs.Shops} />));
     fireEvent.changeText(screen.getByTestId('board'), 'диван');
     tab('Магазины');
     fireEvent.changeText(screen.getByTestId('shops'), 'аптека');
@@ -212,7 +238,7 @@ describe('MarketScreen', () => {
   });
 
   it('keeps the board when "Объявления" is tapped while shown', () => {
-    render(wrap(<MarketScreen />));
+    render(wrap(<MarketScreen Board={tabs.Board} Shops={tabs.Shops} />));
     fireEvent.changeText(screen.getByTestId('board'), 'диван');
     tab('Объявления');
     expect(screen.getByTestId('board').props.value).toBe('диван');
@@ -220,24 +246,9 @@ describe('MarketScreen', () => {
 });
 
 describe('the profile tab', () => {
-  it('shows the user card once the poll brings the user record, and follows later changes', async () => {
-    Api.i.user = undefined;
-    service.on('GET /me', me(0, 0, { id: 'u1', name: 'Айбек' }));
+  it('is handed the gate’s callback, which signing out and deleting the account call', async () => {
+    service.on('GET /me', me(0, 0));
     await showHome();
-    fireEvent.press(screen.getByTestId('tab-profile'));
-    expect(screen.getByText('Айбек')).toBeTruthy();
-    service.on('GET /me', me(0, 0, { id: 'u1', name: 'Айбек Садыров' }));
-    await advance(60_000);
-    expect(screen.getByText('Айбек Садыров')).toBeTruthy();
-  });
-
-  it('hands the profile the gate’s callback: signing out there asks the gate again', async () => {
-    service.on('GET /me', me(0, 0)).on('POST /auth/logout', { body: { ok: true } });
-    await showHome();
-    fireEvent.press(screen.getByTestId('tab-profile'));
-    fireEvent.press(screen.getByText('Выйти'));
-    await advance(0);
-    expect(onAuthChanged).toHaveBeenCalledTimes(1);
-    expect(Api.i.token).toBeUndefined();
+    expect(mockProfileAuthChanged).toBe(onAuthChanged);
   });
 });

@@ -5,7 +5,7 @@ import type { Json, JsonMap } from '../api';
 import { Api } from '../api';
 import { installPlatform } from '../platform';
 import { makeFakes } from '../platform/fakes';
-import { FakeService, themed } from './market.testkit';
+import { FakeService, themed } from '../market/testkit';
 import {
   NO_FORECAST,
   RatesScreen,

@@ -4,7 +4,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
 import { Api } from '../api';
-import { loadRates, loadWeather } from '../data/info';
+import { useRates, useWeather } from '../data/info';
 import { Loader, ruShort } from '../ui';
 
 // ---- formatters ----
@@ -90,7 +90,8 @@ const BLUE = '#1E88E5';
 
 /** The weather of the user's city: current conditions, the hourly strip and the days. */
 export function WeatherScreen() {
-  return <Loader load={loadWeather} builder={(reply) => <WeatherContent reply={reply} />} />;
+  const weather = useWeather();
+  return <Loader query={weather} builder={(reply) => <WeatherContent reply={reply} />} />;
 }
 
 export const NO_FORECAST = 'Прогноз недоступен, попробуйте позже';
@@ -206,7 +207,8 @@ export function exchangerLines(e: Exchanger): string[] {
 
 /** The official rates of both national banks and the cash rates of Bishkek's exchange offices. */
 export function RatesScreen() {
-  return <Loader load={loadRates} builder={(reply) => <RatesContent rates={reply.rates} />} />;
+  const rates = useRates();
+  return <Loader query={rates} builder={(reply) => <RatesContent rates={reply.rates} />} />;
 }
 
 export const SOURCE_DOWN = 'Источник недоступен';

@@ -1,12 +1,14 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Api, type Json, type JsonMap } from '../api';
+import { queryClient } from '../data/client';
+import { fetchMe, meKeys } from '../data/me';
 import { push } from '../navigation';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { deferred, FakeService, signIn } from '../testkit';
 import { toast } from '../ui';
-import { choiceTexts, themed } from './market.testkit';
+import { choiceTexts, themed } from '../market/testkit';
 import { DELETE_TEXT, DELETE_TITLE, LANG_CHANGED, ProfileScreen } from './profile';
 
 jest.mock('../navigation', () => ({ push: jest.fn(), pushForResult: jest.fn() }));
@@ -60,6 +62,24 @@ function rowTitles(): string[] {
   walk(list as unknown as Parameters<typeof walk>[0]);
   return out;
 }
+
+describe('the user card', () => {
+  it('follows the user record each poll of /me brings, also one that arrives after the screen was built', async () => {
+    Api.i.user = undefined;
+    open();
+    expect(screen.queryByTestId('profile-user')).toBeNull();
+    service.on('GET /me', { body: { user: { id: 'u-7', name: 'Айбек' }, unreadMessages: 0, unreadNotifications: 0 } });
+    await act(() => queryClient.fetchQuery({ queryKey: meKeys.counters, queryFn: fetchMe }));
+    expect(within(screen.getByTestId('profile-user')).getByText('Айбек')).toBeTruthy();
+    service.on('GET /me', {
+      body: { user: { id: 'u-7', name: 'Айбек Садыров' }, unreadMessages: 0, unreadNotifications: 0 },
+    });
+    await act(() => queryClient.fetchQuery({ queryKey: meKeys.counters, queryFn: fetchMe }));
+    expect(within(screen.getByTestId('profile-user')).getByText('Айбек Садыров')).toBeTruthy();
+    // the screen only listens: it never asks for /me itself
+    expect(service.to('GET /me')).toHaveLength(2);
+  });
+});
 
 describe('ProfileScreen rows', () => {
   const ROWS = [

@@ -2,7 +2,7 @@ import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, List, Portal, Text, useTheme } from 'react-native-paper';
 import { Api, type Lang } from '../api';
-import { deleteAccount, openSupport, profilePages } from '../data/profile';
+import { deleteAccount, openSupport, profilePages, useUserRecord } from '../data/profile';
 import { Dropdown, type Choice } from '../dropdown';
 import { push } from '../navigation';
 import { platform } from '../platform';
@@ -36,7 +36,7 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
   const busy = useRef(false);
 
   const api = Api.i;
-  const user = api.user;
+  const user = useUserRecord();
   const red = colors.error;
 
   const _open = (path: string) => void platform.links.open(api.base() + path);
