@@ -133,7 +133,6 @@ describe('saveLogin and logout', () => {
     ['no connection', 'offline'],
     ['a server error', { status: 500, body: {} }],
     ['a refused token', { status: 401, body: { error: 'Войдите снова' } }],
-    ['no answer at all', 'hang'],
   ])('logout signs out at once and says nothing when the service meets %s', async (_name, reply) => {
     await Api.i.saveLogin(signIn('t-old'));
     service.on('POST /auth/logout', reply);
@@ -144,6 +143,20 @@ describe('saveLogin and logout', () => {
     await Api.i.saveLogin(signIn('t-new'));
     await new Promise((r) => setTimeout(r, 0));
     expect(Api.i.token).toBe('t-new');
+  });
+
+  it('logout does not wait for a service that does not answer; the request gives up at its time limit', async () => {
+    jest.useFakeTimers();
+    try {
+      await Api.i.saveLogin(signIn('t-old'));
+      service.on('POST /auth/logout', 'hang');
+      await expect(Api.i.logout()).resolves.toBeUndefined();
+      expect(Api.i.token).toBeUndefined();
+      expect(service.to('POST /auth/logout')).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(25_000);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a 401 signs out without a request of its own', async () => {
