@@ -9,7 +9,7 @@ describe('readSettings', () => {
     expect(s.corsOrigins).toContain('http://127.0.0.1:8081');
     expect(s.seedDemo).toBe(true);
     expect(s.telegramBot).toBeUndefined();
-    expect(s.trustProxy).toBe(false);
+    expect(s.trustProxy).toEqual([]);
   });
 
   it('production: never seeds, allows no origin unless configured, has no built-in contact', () => {
@@ -21,8 +21,9 @@ describe('readSettings', () => {
 
   it.each([
     [{ TELEGRAM_BOT: '@orvelan_bot' }, 'telegramBot', 'orvelan_bot'],
-    [{ TRUST_PROXY: 'true' }, 'trustProxy', true],
     [{ TRUST_PROXY: '10.0.0.1, 10.0.0.2' }, 'trustProxy', ['10.0.0.1', '10.0.0.2']],
+    [{ TRUST_PROXY: '10.1.0.0/16,::1,fd00::/8' }, 'trustProxy', ['10.1.0.0/16', '::1', 'fd00::/8']],
+    [{ TRUST_PROXY: 'false' }, 'trustProxy', []],
     [{ RATE_LIMIT_ALLOW: '127.0.0.1' }, 'rateLimitAllow', ['127.0.0.1']],
     [{ CHECK_REPLIES: '1' }, 'checkReplies', true],
     [{ CHECK_REPLIES: 'false' }, 'checkReplies', false],
@@ -64,6 +65,12 @@ describe('readSettings', () => {
     [{ RATES_CBR_URL: 'not a url' }],
     [{ APP_ANDROID_CERT_SHA256: 'AB:CD' }],
     [{ APP_IOS_APP_IDS: 'app.orvelan' }],
+    // a proxy setting that would trust whoever sends the header
+    [{ TRUST_PROXY: 'true' }],
+    [{ TRUST_PROXY: '1' }],
+    [{ TRUST_PROXY: 'loopback' }],
+    [{ TRUST_PROXY: '10.0.0.0/33' }],
+    [{ TRUST_PROXY: '*' }],
     [{ CHECK_REPLIES: 'sometimes' }],
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow();

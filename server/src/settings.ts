@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,10 +21,29 @@ export interface Settings {
   telegramBotToken?: string;
   /** Address shown on the code-recovery page; absent hides it. */
   supportEmail?: string;
-  /** Honour X-Forwarded-For from these proxies (TRUST_PROXY: "true" or a list of addresses/CIDRs), so per-address limits see the client. */
-  trustProxy: boolean | string[];
+  /**
+   * Honour X-Forwarded-For only from these proxies (TRUST_PROXY: addresses and CIDRs), so per-address limits see
+   * the client. Empty: the connection's own address counts.
+   */
+  trustProxy: string[];
   /** Addresses exempt from the per-address request limits (RATE_LIMIT_ALLOW, comma-separated), e.g. a trusted test runner. */
   rateLimitAllow: string[];
+  /** Connections one client address may hold open (CONNECTIONS_PER_ADDRESS); listed proxies are not limited. */
+  connectionsPerAddress: number;
+  /** Connections the service holds open at most (MAX_CONNECTIONS): kept below the open-file limit. */
+  maxConnections: number;
+  /** A request must arrive whole, head and body, within this (REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs: number;
+  /** The head of a request must arrive within this. */
+  headersTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** Threads that hash login codes (HASH_WORKERS), and sign-ins that may wait for one (HASH_QUEUE) before 503. */
+  hashWorkers: number;
+  hashQueue: number;
+  /** SMS one client address may have sent per hour (SMS_PER_ADDRESS_HOUR), and all together (SMS_PER_HOUR). */
+  smsPerAddressHour: number;
+  smsPerHour: number;
   logLevel: string;
   /** Seed demo data into an empty database (never in production). */
   seedDemo: boolean;
@@ -97,11 +118,45 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   throw new Error(`not a yes/no setting: ${value}`);
 }
 
-function proxySetting(value: string | undefined): boolean | string[] {
+/** An IPv4 or IPv6 address, optionally with a prefix length. */
+function isAddressOrCidr(entry: string): boolean {
+  const [addr, prefix, ...rest] = entry.split('/');
+  const family = net.isIP(addr);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function proxySetting(value: string | undefined): string[] {
   const v = value?.trim() ?? '';
-  if (v === '' || v === 'false' || v === '0') return false;
-  if (v === 'true' || v === '1') return true;
-  return list(v, []);
+  if (v === '' || v === 'false' || v === '0') return [];
+  // "true" would believe an X-Forwarded-For sent by anyone, and every per-address limit with it
+  if (v === 'true' || v === '1') {
+    throw new Error('TRUST_PROXY must list the proxy addresses or CIDRs (e.g. 10.0.0.5,10.1.0.0/16), not "true"');
+  }
+  const entries = list(v, []);
+  const bad = entries.filter((e) => !isAddressOrCidr(e));
+  if (bad.length > 0) throw new Error(`TRUST_PROXY holds entries that are no address or CIDR: ${bad.join(', ')}`);
+  return entries;
+}
+
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
+  return n;
+}
+
+/** The process's limit of open files (Linux); elsewhere a common default. */
+function openFileLimit(): number {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    if (line) return Number(line[1]);
+  } catch {
+    // no /proc: assume the usual soft limit
+  }
+  return 1024;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -127,6 +182,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     supportEmail: env.SUPPORT_EMAIL?.trim() || (production ? undefined : 'support@orvelan.example'),
     trustProxy: proxySetting(env.TRUST_PROXY),
     rateLimitAllow: list(env.RATE_LIMIT_ALLOW, []),
+    connectionsPerAddress: count('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 200),
+    // the database, pictures and logs need files too
+    maxConnections: count('MAX_CONNECTIONS', env.MAX_CONNECTIONS, Math.max(100, Math.floor(openFileLimit() * 0.7))),
+    // the app waits 120 s for a form with pictures; a slower request holds a connection for nobody
+    requestTimeoutMs: count('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000),
+    headersTimeoutMs: 15_000,
+    idleTimeoutMs: 30_000,
+    hashWorkers: count('HASH_WORKERS', env.HASH_WORKERS, 2),
+    hashQueue: count('HASH_QUEUE', env.HASH_QUEUE, 64),
+    smsPerAddressHour: count('SMS_PER_ADDRESS_HOUR', env.SMS_PER_ADDRESS_HOUR, 10),
+    smsPerHour: count('SMS_PER_HOUR', env.SMS_PER_HOUR, 500),
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
     seedDemo: !production && env.SEED_DEMO !== '0',
     tokenLifetimeMs: positive('TOKEN_LIFETIME_DAYS', env.TOKEN_LIFETIME_DAYS, 180) * 24 * 3600_000,

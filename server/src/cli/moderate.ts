@@ -53,11 +53,11 @@ function main(args: string[]): number {
       return 0;
     }
     if (command === 'approve' && arg === '--all') {
-      console.log(`Approved ${approveAllListings(db)} listing(s).`);
+      console.log(`Approved ${approveAllListings(db, settings)} listing(s).`);
       return 0;
     }
     if ((command === 'approve' || command === 'reject') && arg !== undefined && arg !== '') {
-      const done = command === 'approve' ? approveListing(db, arg) : rejectListing(db, arg);
+      const done = command === 'approve' ? approveListing(db, settings, arg) : rejectListing(db, settings, arg);
       if (!done) {
         console.error(command === 'approve' ? `No waiting listing ${arg}.` : `No waiting or published listing ${arg}.`);
         return 1;

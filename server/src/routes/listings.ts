@@ -18,7 +18,9 @@ import type { AppContext, UserRow } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { HttpError, type Country, type Lang, route } from '../http.ts';
 import { openConversation } from '../services/conversations.ts';
-import { readImageForm, removeImages, storeImages } from '../services/images.ts';
+import { mustBeOwnCountry } from '../services/rights.ts';
+import { hasHiddenCharacters, titleProblem } from '../services/text.ts';
+import { heldImageUrl, readImageForm, removeImages, storeImages } from '../services/images.ts';
 import {
   bookPhoneReveal,
   imageList,
@@ -290,7 +292,11 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           title: tr?.title ?? row.title,
           price: row.price,
           currency: row.currency,
-          images: imageList(row.images),
+          // pictures of a listing that waits are served to its owner only, through links that expire
+          images:
+            row.status === 'active'
+              ? imageList(row.images)
+              : imageList(row.images).map((p) => heldImageUrl(p, ctx.clock.now())),
           translated: tr !== undefined,
           category: { name: localName({ name_ru: row.cat_ru, name_ky: row.cat_ky, name_en: row.cat_en }, lang) },
           brand: row.brand ?? undefined,
@@ -404,6 +410,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async ({ req, country, user }) => {
       const me = user as UserRow;
+      mustBeOwnCountry(me, country);
       const checkDailyLimit = () => {
         const dayAgo = new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
         const { n } = db
@@ -417,7 +424,8 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       // checked again after reading the form: posts sent at once all passed the first check while they were read
       checkDailyLimit();
       const checked = checkListing(db, form.fields, country);
-      const images = storeImages(ctx.settings, form.images);
+      // held out of the public folder until a moderator approves the listing
+      const images = storeImages(ctx.settings, form.images, 'held');
       const id = crypto.randomBytes(9).toString('base64url');
       try {
         const shop = db
@@ -486,6 +494,7 @@ export function checkListing(db: Db, f: Record<string, string>, country: Country
   const title = (f.title ?? '').trim();
   if (title === '') fail('title', 'Укажите заголовок');
   else if ([...title].length > TITLE_MAX) fail('title', `Заголовок — не длиннее ${TITLE_MAX} символов`);
+  else if (titleProblem(title) !== undefined) fail('title', titleProblem(title) as string);
 
   const description = (f.description ?? '').trim();
   if (description === '') fail('description', 'Добавьте описание');
@@ -526,9 +535,11 @@ export function checkListing(db: Db, f: Record<string, string>, country: Country
 
   const address = (f.address ?? '').trim();
   if ([...address].length > ADDRESS_MAX) fail('address', `Адрес — не длиннее ${ADDRESS_MAX} символов`);
+  else if (hasHiddenCharacters(address)) fail('address', 'Адрес содержит недопустимые символы');
 
   const brand = (f.brand ?? '').trim();
   if ([...brand].length > BRAND_MAX) fail('brand', `Марка — не длиннее ${BRAND_MAX} символов`);
+  else if (hasHiddenCharacters(brand)) fail('brand', 'Марка содержит недопустимые символы');
 
   if (Object.keys(fields).length > 0) throw new HttpError(400, 'Проверьте поля объявления', { fields });
   return {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadsDir } from '../app.ts';
 import { DEMO_USER_IDS } from '../seed/core.ts';
 import { Accounts } from '../services/account.ts';
+import { heldDir } from '../services/images.ts';
 import { OutboxDelivery, readOutbox } from '../services/outbox.ts';
 import { TOKEN_TOUCH_MS } from '../services/tokens.ts';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
@@ -183,8 +184,11 @@ describe('POST /me/delete', () => {
     const own = s.db.prepare('SELECT images FROM listings WHERE owner_id = ?').pluck().all(KG.id) as string[];
     const uploaded = own.flatMap((j) => JSON.parse(j) as string[]).filter((p) => /[0-9a-f]{32}\.jpg$/.test(p));
     expect(uploaded).toHaveLength(2);
-    const files = uploaded.map((p) => path.join(uploadsDir(s.ctx.settings), path.basename(p)));
-    expect(files.every((f) => fs.existsSync(f))).toBe(true);
+    // a listing waiting for moderation keeps its pictures out of the public folder
+    const where = (p: string) =>
+      [uploadsDir(s.ctx.settings), heldDir(s.ctx.settings)].map((d) => path.join(d, path.basename(p)));
+    const files = uploaded.flatMap(where);
+    expect(uploaded.every((p) => where(p).some((f) => fs.existsSync(f)))).toBe(true);
     const demoPictures = fs.readdirSync(uploadsDir(s.ctx.settings)).filter((f) => f.startsWith('demo-'));
     const seller = s.db
       .prepare(

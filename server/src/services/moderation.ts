@@ -1,4 +1,7 @@
 import type { Db } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
+import { imageList } from './market.ts';
+import { publishImages, removeImages } from './images.ts';
 
 export interface WaitingListing {
   id: string;
@@ -45,10 +48,15 @@ export function reportedListings(db: Db): ReportedListing[] {
 }
 
 /**
- * Publishes a waiting listing. It gets the next board position, so it shows as the newest;
- * false when no listing with this id waits.
+ * Publishes a waiting listing: its pictures move to the public folder, and it gets the next board position, so
+ * it shows as the newest; false when no listing with this id waits.
  */
-export function approveListing(db: Db, id: string, now = Date.now()): boolean {
+export function approveListing(db: Db, settings: Settings, id: string, now = Date.now()): boolean {
+  const images = db.prepare(`SELECT images FROM listings WHERE id = ? AND status = 'pending'`).pluck().get(id) as
+    string | undefined;
+  if (images === undefined) return false;
+  // the pictures first: a listing on the board must never point at pictures nobody may load
+  publishImages(settings, imageList(images));
   return (
     db
       .prepare(
@@ -60,14 +68,33 @@ export function approveListing(db: Db, id: string, now = Date.now()): boolean {
 }
 
 /** Approves every waiting listing, oldest first; returns how many. */
-export function approveAllListings(db: Db, now = Date.now()): number {
-  return db.transaction(() => waitingListings(db).filter((l) => approveListing(db, l.id, now)).length)();
+export function approveAllListings(db: Db, settings: Settings, now = Date.now()): number {
+  return db.transaction(() => waitingListings(db).filter((l) => approveListing(db, settings, l.id, now)).length)();
 }
 
-/** Takes a waiting or published listing off the board; false when there is none to reject. */
-export function rejectListing(db: Db, id: string): boolean {
-  return (
-    db.prepare(`UPDATE listings SET status = 'rejected' WHERE id = ? AND status IN ('pending', 'active')`).run(id)
-      .changes === 1
-  );
+/**
+ * Takes a waiting or published listing off the board and deletes its pictures (those no other listing shows);
+ * false when there is none to reject.
+ */
+export function rejectListing(db: Db, settings: Settings, id: string): boolean {
+  const images = db
+    .prepare(`SELECT images FROM listings WHERE id = ? AND status IN ('pending', 'active')`)
+    .pluck()
+    .get(id) as string | undefined;
+  if (images === undefined) return false;
+  const done =
+    db
+      .prepare(
+        `UPDATE listings SET status = 'rejected', images = '[]' WHERE id = ? AND status IN ('pending', 'active')`,
+      )
+      .run(id).changes === 1;
+  if (done) {
+    // demo listings share their pictures
+    const shared = db.prepare(`SELECT 1 FROM listings WHERE id <> ? AND instr(images, ?) > 0 LIMIT 1`);
+    removeImages(
+      settings,
+      imageList(images).filter((p) => shared.get(id, JSON.stringify(p)) === undefined),
+    );
+  }
+  return done;
 }

@@ -4,6 +4,7 @@ import { HttpError } from '../http.ts';
 import { hashCode, randomDigits } from './codes.ts';
 import { randomToken, sha256 } from './tokens.ts';
 import { waitText } from './throttle.ts';
+import { smsQueries } from '../db/sms.ts';
 
 /** A registration ticket lives this long from "/auth/register". */
 export const TICKET_TTL_MS = 10 * 60_000;
@@ -15,6 +16,18 @@ export const SMS_PAUSE_MS = 60_000;
 /** SMS one phone number may receive in a day, over all its registrations. */
 export const SMS_PER_PHONE = 5;
 export const SMS_PHONE_WINDOW_MS = 24 * 3600_000;
+/** The budgets of SMS per client address and overall are counted over this window. */
+export const SMS_BUDGET_WINDOW_MS = 3600_000;
+
+/** Who asks for an SMS, and the hourly budgets that apply to it. */
+export interface SmsAsker {
+  /** The client address as the per-address limits count it. */
+  address: string;
+  /** Whether the address is exempt from the per-address budget (a trusted test runner). */
+  exempt: boolean;
+  perAddress: number;
+  overall: number;
+}
 /** Codes the bot hands out per ticket, and the pause between two of them. */
 export const BOT_CODES_PER_TICKET = 5;
 export const BOT_PAUSE_MS = 20_000;
@@ -41,10 +54,14 @@ export const CODE_TEXT = (code: string) =>
 
 /** Registrations between "/auth/register" and "/auth/register/verify"; shared by the routes and the Telegram bot. */
 export class Registrations {
+  private readonly sms;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.sms = smsQueries(db);
+  }
 
   /** Opens a registration and returns its ticket (only its hash is stored). */
   start(country: 'KG' | 'RU', name: string, phone: string): string {
@@ -92,22 +109,26 @@ export class Registrations {
    * A fresh code for the registration, to go out by SMS or through the bot; its hash replaces the previous one.
    * Throws 429 beyond the limits. The caller delivers the returned code.
    */
-  async newCode(reg: RegistrationRow, via: 'sms' | 'telegram'): Promise<string> {
-    this.checkLimits(reg, via);
+  async newCode(reg: RegistrationRow, via: 'sms' | 'telegram', asker?: SmsAsker): Promise<string> {
+    this.checkLimits(reg, via, asker);
     const code = randomDigits(6);
     const hash = await hashCode(code);
     // checked again after the wait for the hash, so two requests at once cannot both pass
     this.db.transaction(() => {
       const fresh = this.openByHash(reg.hash);
       if (!fresh) throw new HttpError(400, 'Время регистрации истекло. Начните заново', { ticketVoid: true });
-      this.checkLimits(fresh, via);
+      this.checkLimits(fresh, via, asker);
       const now = this.clock.now();
       if (via === 'sms') {
         stmt(
           this.db,
           `UPDATE registrations SET code_hash = ?, code_sent_at = ?, sms_count = sms_count + 1, code_via = 'sms' WHERE hash = ?`,
         ).run(hash, now, reg.hash);
-        stmt(this.db, 'INSERT INTO sms_log (phone, sent_at) VALUES (?, ?)').run(reg.phone, now);
+        stmt(this.db, 'INSERT INTO sms_log (phone, sent_at, address) VALUES (?, ?, ?)').run(
+          reg.phone,
+          now,
+          asker?.address ?? null,
+        );
       } else {
         stmt(
           this.db,
@@ -119,7 +140,7 @@ export class Registrations {
     return code;
   }
 
-  private checkLimits(reg: RegistrationRow, via: 'sms' | 'telegram'): void {
+  private checkLimits(reg: RegistrationRow, via: 'sms' | 'telegram', asker?: SmsAsker): void {
     const now = this.clock.now();
     if (via === 'telegram') {
       if (reg.telegram_count >= BOT_CODES_PER_TICKET)
@@ -153,6 +174,33 @@ export class Registrations {
       throw new HttpError(
         429,
         `На этот номер отправлено слишком много SMS. Попробуйте через ${waitText(seconds)}`,
+        { retryAfter: seconds },
+        { 'retry-after': String(seconds) },
+      );
+    }
+    if (asker === undefined) return;
+    // SMS cost money: one address may not have them sent to any numbers it likes, nor everyone together
+    const since = now - SMS_BUDGET_WINDOW_MS;
+    const budgets: [{ n: number; first: number | null }, number, string][] = [
+      [
+        this.sms.overall(since),
+        asker.overall,
+        'Отправка SMS временно ограничена. Получите код в Telegram или попробуйте',
+      ],
+    ];
+    if (!asker.exempt) {
+      budgets.unshift([
+        this.sms.fromAddress(asker.address, since),
+        asker.perAddress,
+        'С вашего адреса запрошено слишком много SMS. Попробуйте',
+      ]);
+    }
+    for (const [used, budget, text] of budgets) {
+      if (used.n < budget || used.first === null) continue;
+      const seconds = Math.max(1, Math.ceil((used.first + SMS_BUDGET_WINDOW_MS - now) / 1000));
+      throw new HttpError(
+        429,
+        `${text} через ${waitText(seconds)}`,
         { retryAfter: seconds },
         { 'retry-after': String(seconds) },
       );
