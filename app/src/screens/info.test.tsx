@@ -243,11 +243,6 @@ describe('WeatherScreen', () => {
     ['no hours', { weather: { ...forecast(), hourly: undefined } }],
     ['a temperature as text', { weather: forecast({ current: { code: 1, temp: '5', feels: 1 } }) }],
     ['a code that is not an integer', { weather: forecast({ current: { code: 1.5, temp: 5, feels: 1 } }) }],
-    [
-      'an hour without its time of day',
-      { weather: forecast({ hourly: [{ time: '2025-03-14', code: 1, temp: 1, precipProb: 0 }] }) },
-    ],
-    ['a date that does not parse', { weather: forecast({ daily: [{ date: '14.03.2025', code: 1, max: 1, min: 0 }] }) }],
   ])('a reply with %s shows the failure with "Повторить", not a screen', async (_name, body) => {
     reply(body);
     await show(<WeatherScreen />);
@@ -255,6 +250,24 @@ describe('WeatherScreen', () => {
     reply({ weather: forecast(), city: { name: 'Бишкек' } });
     fireEvent.press(screen.getByText('Повторить'));
     expect(await screen.findByText('Бишкек')).toBeTruthy();
+  });
+
+  it('leaves out an hour or a day that cannot be drawn, and shows the rest', async () => {
+    const f = forecast();
+    reply({
+      weather: {
+        ...f,
+        hourly: [
+          ...(f.hourly as JsonMap[]),
+          { time: '2025-03-14', code: 1, temp: 1, precipProb: 0 },
+          { time: '2025-03-14T18:00', code: 1, temp: '1', precipProb: 0 },
+        ],
+        daily: [...(f.daily as JsonMap[]), { date: '14.03.2025', code: 1, max: 1, min: 0 }, { date: '2025-03-15' }],
+      },
+    });
+    await show(<WeatherScreen />);
+    expect(screen.getAllByTestId('weather-hour')).toHaveLength(2);
+    expect(screen.getAllByTestId('weather-day')).toHaveLength(1);
   });
 
   it('shows a failed request with its text and "Повторить"', async () => {
@@ -325,15 +338,30 @@ describe('RatesScreen', () => {
 
   it.each<[string, JsonMap]>([
     ['no rates map', {}],
-    ['a rate without its value', rates({ nbkr: { date: '1', rates: [{ code: 'USD', nominal: 1 }] } })],
-    ['a value as text', rates({ cbr: { date: '1', rates: [{ ...kzt, value: '15,48' }] } })],
-    ['an office without a name', rates({ exchangers: [{ address: '' }] })],
-    ['an office rate without sell', rates({ exchangers: [{ name: 'x', address: '', usd: { buy: 1 } }] })],
+    ['no rates list in a bank block', rates({ nbkr: { date: '1' } })],
+    ['exchangers that are not a list', rates({ exchangers: { name: 'x' } })],
   ])('a reply with %s shows the failure with "Повторить"', async (_name, body) => {
     service.on('GET /info', { body });
     await show(<RatesScreen />);
     expect(screen.getByText('Сервер прислал непонятный ответ')).toBeTruthy();
     expect(screen.getByText('Повторить')).toBeTruthy();
+  });
+
+  it('leaves out a rate or an office that cannot be drawn, and shows the rest', async () => {
+    Api.i.country = 'KG';
+    service.on('GET /info', {
+      body: rates({
+        nbkr: { date: '1', rates: [usd, { code: 'EUR', nominal: 1 }, { ...kzt, value: '15,48' }] },
+        exchangers: [
+          { name: 'Ала-Тоо', address: '' },
+          { address: 'без имени' },
+          { name: 'x', address: '', usd: { buy: 1 } },
+        ],
+      }),
+    });
+    await show(<RatesScreen />);
+    expect(within(screen.getAllByTestId('official')[0]!).getAllByTestId('rate')).toHaveLength(1);
+    expect(screen.getAllByTestId('exchanger')).toHaveLength(1);
   });
 
   it('reads the country afresh at each reload', async () => {
