@@ -1,4 +1,4 @@
-import type { Db } from './index.ts';
+import { hasTable, type Db } from './index.ts';
 
 /** What an account deletion took with it that lives outside the database. */
 export interface DeletedAccount {
@@ -14,7 +14,10 @@ interface AccountRow {
   email: string | null;
 }
 
-/** The account's own rows: deletion, and the staff's reset of a login code. */
+/**
+ * The account's own rows: deletion, and the staff's reset of a login code. Made once per connection after the
+ * migrations, so every area's tables are there.
+ */
 export function accountQueries(db: Db) {
   const account = db.prepare(
     'SELECT id, phone, avatar_url, telegram_chat_id, email FROM users WHERE id = ? AND deleted_at IS NULL',
@@ -22,6 +25,10 @@ export function accountQueries(db: Db) {
   const byPhone = db.prepare('SELECT id, telegram_chat_id FROM users WHERE phone = ? AND deleted_at IS NULL');
   const listingImages = db.prepare('SELECT images FROM listings WHERE owner_id = ?').pluck();
   const shopLogos = db.prepare('SELECT logo_url FROM shops WHERE owner_id = ? AND logo_url IS NOT NULL').pluck();
+  // the feed's pictures, where the social schema is there
+  const postImages = hasTable(db, 'post_images')
+    ? db.prepare('SELECT i.url FROM post_images i JOIN posts p ON p.seq = i.post_seq WHERE p.author_id = ?').pluck()
+    : undefined;
   // every table that names the user by id goes with the row through ON DELETE CASCADE
   const deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
   // the rest know the person by number, chat or address only
@@ -51,6 +58,7 @@ export function accountQueries(db: Db) {
         if (Array.isArray(list)) pictures.push(...list.filter((p): p is string => typeof p === 'string'));
       }
       pictures.push(...(shopLogos.all(userId) as string[]));
+      if (postImages) pictures.push(...(postImages.all(userId) as string[]));
       if (a.avatar_url) pictures.push(a.avatar_url);
       deleteUser.run(userId);
       const who = { phone: a.phone, chat: a.telegram_chat_id, email: a.email };
