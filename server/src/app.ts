@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -10,10 +9,11 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import { ZodError, type z } from 'zod';
-import type { AppContext, Clock } from './context.ts';
-import { systemClock } from './context.ts';
+import { systemClock, type Clock } from './clock.ts';
+import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
-import type { Settings } from './settings.ts';
+import { allQueries } from './db/queries.ts';
+import { MAX_IMAGE_BYTES, UPLOADS_PREFIX, uploadsDir, type Settings } from './settings.ts';
 import {
   HttpError,
   InvalidRequest,
@@ -39,8 +39,6 @@ import { profileRoutes } from './routes/profile.ts';
 import { appLinkRoutes } from './routes/app_links.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
-/** Uploaded and seeded pictures are served under this prefix from `<dataDir>/uploads`. */
-export const UPLOADS_PREFIX = '/uploads/';
 
 export interface BuildOptions {
   db: Db;
@@ -78,10 +76,6 @@ export const REDACTED_LOG_PATHS = [
   '*.device',
   '*.totpSecret',
 ];
-
-export function uploadsDir(settings: Settings): string {
-  return path.join(settings.dataDir, 'uploads');
-}
 
 export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { db, settings } = opts;
@@ -136,6 +130,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   const ctx: AppContext = {
     db,
+    queries: allQueries(db),
     settings,
     clock,
     delivery: opts.delivery ?? new OutboxDelivery(db, clock),
@@ -171,7 +166,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       fieldNameSize: 100,
       fieldSize: 64 * 1024,
       fields: 30,
-      fileSize: 10 * 1024 * 1024,
+      fileSize: MAX_IMAGE_BYTES,
       files: 8,
       parts: 40,
       headerPairs: 50,

@@ -4,7 +4,7 @@ import { openDb } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './seed/index.ts';
 import { seedInfoCache } from './seed/info.ts';
-import { systemClock } from './context.ts';
+import { systemClock } from './clock.ts';
 import { ChannelDelivery, OutboxDelivery } from './services/outbox.ts';
 import { httpBotTransport, TelegramBot } from './services/telegram_bot.ts';
 

@@ -5,6 +5,16 @@ import { fileURLToPath } from 'node:url';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Uploaded and seeded pictures are served under this prefix from `<dataDir>/uploads`. */
+export const UPLOADS_PREFIX = '/uploads/';
+/** Largest accepted upload per picture, checked on the bytes received. */
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+
+/** The folder of uploaded and seeded pictures. */
+export function uploadsDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'uploads');
+}
+
 /** Every environment variable the service reads, parsed once. */
 export interface Settings {
   /** NODE_ENV=production: no demo data, no outbox, real senders required. */

@@ -3,7 +3,7 @@
 // The new code goes to the account's Telegram chat with the bot, else by SMS; it is never printed.
 // Every device signed in with the old code is signed out.
 import path from 'node:path';
-import { systemClock } from '../context.ts';
+import { systemClock } from '../clock.ts';
 import { openDb } from '../db/index.ts';
 import { readSettings } from '../settings.ts';
 import { Accounts } from '../services/account.ts';

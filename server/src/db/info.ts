@@ -1,4 +1,4 @@
-import type { Db } from './index.ts';
+import { perConnection, type Db } from './index.ts';
 
 export interface InfoCacheRow {
   key: string;
@@ -21,7 +21,7 @@ export interface CityRow {
 }
 
 /** The cached replies of outside services. */
-export function infoCacheQueries(db: Db) {
+export const infoCacheQueries = perConnection((db: Db) => {
   const get = db.prepare('SELECT * FROM info_cache WHERE key = ?');
   const put = db.prepare(
     `INSERT INTO info_cache (key, body, fetched_at, fresh_until, demo) VALUES (?, ?, ?, ?, ?)
@@ -43,10 +43,10 @@ export function infoCacheQueries(db: Db) {
       putDemo.run(key, body, fetchedAt);
     },
   };
-}
+});
 
 /** The city the info screens are about. */
-export function infoCityQueries(db: Db) {
+export const infoCityQueries = perConnection((db: Db) => {
   const byId = db.prepare('SELECT * FROM cities WHERE id = ?');
   const bySlug = db.prepare('SELECT * FROM cities WHERE country = ? AND slug = ?');
   const first = db.prepare('SELECT * FROM cities WHERE country = ? ORDER BY position LIMIT 1');
@@ -55,4 +55,4 @@ export function infoCityQueries(db: Db) {
     bySlug: (country: string, slug: string) => bySlug.get(country, slug) as CityRow | undefined,
     first: (country: string) => first.get(country) as CityRow | undefined,
   };
-}
+});

@@ -1,4 +1,4 @@
-import { hasTable, type Db } from './index.ts';
+import { hasTable, perConnection, type Db } from './index.ts';
 
 /** What an account deletion took with it that lives outside the database. */
 export interface DeletedAccount {
@@ -18,7 +18,7 @@ interface AccountRow {
  * The account's own rows: deletion, and the staff's reset of a login code. Made once per connection after the
  * migrations, so every area's tables are there.
  */
-export function accountQueries(db: Db) {
+export const accountQueries = perConnection((db: Db) => {
   const account = db.prepare(
     'SELECT id, phone, avatar_url, telegram_chat_id, email FROM users WHERE id = ? AND deleted_at IS NULL',
   );
@@ -77,4 +77,4 @@ export function accountQueries(db: Db) {
       deleteThrottle.run(phone);
     }),
   };
-}
+});

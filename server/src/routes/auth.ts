@@ -12,9 +12,8 @@ import {
   TwoFactorReply,
 } from 'contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { userJson, type AppContext, type UserRow } from '../context.ts';
-import { stmt } from '../db/index.ts';
-import { twoFactorQueries } from '../db/twofa.ts';
+import { userJson, type AppContext } from '../context.ts';
+import type { UserRow } from '../db/users.ts';
 import { HttpError, route, type Country } from '../http.ts';
 import { dummyHash, hashCode, randomDigits, verifyCode } from '../services/codes.ts';
 import { normalisePhone } from '../services/phone.ts';
@@ -52,25 +51,12 @@ export function voidTicket(status: number, message: string): HttpError {
   return new HttpError(status, message, { ticketVoid: true });
 }
 
-interface TicketRow {
-  hash: string;
-  user_id: string;
-  method: 'TOTP' | 'TELEGRAM' | 'EMAIL';
-  code_hash: string | null;
-  tries: number;
-  expires_at: number;
-  used_at: number | null;
-  device_hash: string | null;
-}
-
 export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx;
+  const { users, twoFactor: tickets } = ctx.queries;
   const throttle = new LoginThrottle(db, clock);
   const devices = new TrustedDevices(db, clock);
-  const tickets = twoFactorQueries(db);
   const registrations = new Registrations(db, clock);
-  const userByPhone = db.prepare('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL');
-  const userById = db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL');
 
   const signIn = (user: UserRow, req: FastifyRequest) => ({
     token: ctx.auth.issue(user.id),
@@ -96,7 +82,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     async ({ body, req }) => {
       const phone = normalisePhone(body.phone);
       if (!phone) throw new HttpError(401, WRONG_LOGIN);
-      const user = userByPhone.get(phone.phone) as UserRow | undefined;
+      const user = users.byPhone(phone.phone);
       const deviceHash = user ? devices.proof(req.headers[DEVICE_HEADER], user.id) : undefined;
       // the try counts as a failure before the slow comparison, so tries sent at once cannot slip past the wait
       const attempt = throttle.begin(laneOf(phone.phone, deviceHash));
@@ -141,11 +127,15 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     db.transaction(() => {
       // checked again with the insert, so sign-ins sent at once cannot open more together
       mayOpenTicket(user, now);
-      stmt(db, 'DELETE FROM twofa_tickets WHERE expires_at < ?').run(now - 24 * 3600_000);
-      stmt(
-        db,
-        'INSERT INTO twofa_tickets (hash, user_id, method, code_hash, expires_at, device_hash) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(sha256(ticket), user.id, method, codeHash, now + TWO_FACTOR_TTL_MS, deviceHash ?? null);
+      tickets.prune(now - 24 * 3600_000);
+      tickets.insert({
+        hash: sha256(ticket),
+        user_id: user.id,
+        method,
+        code_hash: codeHash,
+        expires_at: now + TWO_FACTOR_TTL_MS,
+        device_hash: deviceHash ?? null,
+      });
     })();
     if (code !== undefined) {
       const textOut = `Orvelan: код подтверждения входа ${code}. Никому его не сообщайте.`;
@@ -171,20 +161,14 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     async ({ body, req }) => {
       const hash = sha256(body.ticket);
       const expired = voidTicket(401, 'Время подтверждения истекло. Войдите заново');
-      const row = stmt(db, 'SELECT * FROM twofa_tickets WHERE hash = ?').get(hash) as TicketRow | undefined;
-      const user = row && (userById.get(row.user_id) as UserRow | undefined);
+      const row = tickets.byHash(hash);
+      const user = row && users.byId(row.user_id);
       if (!row || !user || row.used_at !== null || row.expires_at <= clock.now()) throw expired;
       // a ticket opened with a device's proof counts against that device while the proof still holds
       const lane = laneOf(user.phone, row.device_hash && devices.proof(req.headers[DEVICE_HEADER], user.id));
       throttle.check(lane);
       // one try is taken before the comparison, so tries sent at once cannot exceed the limit
-      const tryNo = (
-        stmt(
-          db,
-          `UPDATE twofa_tickets SET tries = tries + 1
-           WHERE hash = ? AND used_at IS NULL AND expires_at > ? AND tries < ? RETURNING tries`,
-        ).get(hash, clock.now(), MAX_TWO_FACTOR_TRIES) as { tries: number } | undefined
-      )?.tries;
+      const tryNo = tickets.takeTry(hash, clock.now(), MAX_TWO_FACTOR_TRIES);
       if (tryNo === undefined) throw expired;
       // and the try counts as a failure of the lane before the comparison too
       const attempt = throttle.begin(lane);
@@ -218,19 +202,9 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         throw new HttpError(401, 'Неверный код подтверждения');
       }
       const used = db.transaction(() => {
-        if (
-          stmt(db, 'UPDATE twofa_tickets SET used_at = ? WHERE hash = ? AND used_at IS NULL').run(clock.now(), hash)
-            .changes !== 1
-        ) {
-          return false;
-        }
-        if (totpStep !== undefined) {
-          const r = stmt(
-            db,
-            'UPDATE users SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)',
-          ).run(totpStep, user.id, totpStep);
-          if (r.changes !== 1)
-            throw new HttpError(401, 'Этот код уже использован. Дождитесь следующего кода в приложении');
+        if (!tickets.use(hash, clock.now())) return false;
+        if (totpStep !== undefined && !users.useTotpStep(user.id, totpStep)) {
+          throw new HttpError(401, 'Этот код уже использован. Дождитесь следующего кода в приложении');
         }
         return true;
       })();
@@ -256,7 +230,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   /** Voids the ticket after its last allowed try; true when it did. */
   function voidIfLast(hash: string, tryNo: number): boolean {
     if (tryNo < MAX_TWO_FACTOR_TRIES) return false;
-    stmt(db, 'UPDATE twofa_tickets SET used_at = ? WHERE hash = ? AND used_at IS NULL').run(clock.now(), hash);
+    tickets.use(hash, clock.now());
     return true;
   }
 
@@ -285,7 +259,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
           400,
           `Неверный номер телефона. Введите его с кодом страны, например ${phoneExample(country)}`,
         );
-      if (userByPhone.get(phone.phone)) {
+      if (users.byPhone(phone.phone)) {
         throw new HttpError(409, 'Этот номер уже зарегистрирован. Войдите с кодом входа или восстановите его');
       }
       // the account belongs to the country the user lives in, whatever country their number is from
@@ -338,11 +312,12 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       const expired = voidTicket(400, 'Время регистрации истекло. Начните заново');
       const reg = registrations.open(body.ticket);
       if (!reg) throw expired;
-      if (reg.code_hash === null) throw new HttpError(400, 'Сначала получите код: в Telegram или по SMS');
+      const codeHash = reg.code_hash;
+      if (codeHash === null) throw new HttpError(400, 'Сначала получите код: в Telegram или по SMS');
       const tryNo = registrations.takeTry(reg.hash);
       if (tryNo === undefined) throw expired;
       const code = body.code.replace(/\s/g, '');
-      const good = /^\d{1,6}$/.test(code) && (await verifyCode(code, reg.code_hash));
+      const good = /^\d{1,6}$/.test(code) && (await verifyCode(code, codeHash));
       if (!good) {
         const left = MAX_CODE_TRIES - tryNo;
         if (left > 0) throw new HttpError(400, `Неверный код. Осталось попыток: ${left}`);
@@ -351,27 +326,22 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       }
       const user = db.transaction(() => {
         if (!registrations.close(reg.hash)) throw expired;
-        if (userByPhone.get(reg.phone)) {
+        if (users.byPhone(reg.phone)) {
           throw new HttpError(409, 'Этот номер уже зарегистрирован. Войдите с кодом входа или восстановите его');
         }
         const id = crypto.randomBytes(12).toString('base64url');
-        const viaBot = reg.code_via === 'telegram' && reg.telegram_chat_id !== null;
         // the verified code becomes the permanent login code: its hash is taken over as it is
-        stmt(
-          db,
-          `INSERT INTO users (id, country, name, phone, code_hash, telegram_linked, telegram_chat_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
+        users.insert({
           id,
-          reg.country,
-          reg.name,
-          reg.phone,
-          reg.code_hash,
-          viaBot ? 1 : 0,
-          viaBot ? reg.telegram_chat_id : null,
-          new Date(clock.now()).toISOString(),
-        );
-        return userById.get(id) as UserRow;
+          country: reg.country,
+          name: reg.name,
+          phone: reg.phone,
+          codeHash,
+          // the bot chat the code came through is linked to the account
+          telegramChatId: reg.code_via === 'telegram' ? reg.telegram_chat_id : null,
+          createdAt: new Date(clock.now()).toISOString(),
+        });
+        return users.byId(id) as UserRow;
       })();
       return signIn(user, req);
     },

@@ -1,7 +1,8 @@
 import { InfoQuery, RatesReply, WeatherReply, type Country, type Lang } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { AppContext, UserRow } from '../context.ts';
+import type { AppContext } from '../context.ts';
+import type { UserRow } from '../db/users.ts';
 import { infoCityQueries, type CityRow } from '../db/info.ts';
 import { route } from '../http.ts';
 import { RatesService } from '../services/rates.ts';

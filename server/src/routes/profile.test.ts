@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { DeleteAccountReply, LogoutReply } from 'contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uploadsDir } from '../app.ts';
+import { uploadsDir } from '../settings.ts';
 import { DEMO_USER_IDS } from '../seed/core.ts';
 import { Accounts } from '../services/account.ts';
 import { heldDir } from '../services/images.ts';

@@ -1,4 +1,4 @@
-import type { Clock } from '../context.ts';
+import type { Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
 import { accountQueries } from '../db/profile.ts';
 import type { Settings } from '../settings.ts';

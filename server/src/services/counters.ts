@@ -32,7 +32,7 @@ export function unreadMessages(db: Db, userId: string): number {
   return unreadMessageCount(db, userId);
 }
 
-/** Notifications (likes, comments, mentions) the user has not seen yet. 0 until the feed's notifications exist. */
+/** Notifications (likes, comments, mentions) the user has not seen: the service keeps none, so there are none to see. */
 export function unreadNotifications(_db: Db, _userId: string): number {
   return 0;
 }

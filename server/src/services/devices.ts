@@ -1,6 +1,6 @@
-import type { Db } from '../db/index.ts';
+import type { Clock } from '../clock.ts';
 import { deviceQueries } from '../db/devices.ts';
-import type { Clock } from '../context.ts';
+import type { Db } from '../db/index.ts';
 import { randomToken, sha256 } from './tokens.ts';
 
 /** The header that carries a device's proof of an earlier sign-in. */

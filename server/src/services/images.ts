@@ -3,12 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { UPLOADS_PREFIX, uploadsDir } from '../app.ts';
 import { HttpError } from '../http.ts';
-import type { Settings } from '../settings.ts';
-
-/** Largest accepted upload per picture, checked on the bytes received. */
-export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+import { MAX_IMAGE_BYTES, UPLOADS_PREFIX, uploadsDir, type Settings } from '../settings.ts';
 /** Stored pictures are scaled down to fit this square. */
 export const MAX_IMAGE_SIDE = 2000;
 /** Decoding more pixels than this is refused: a small file can unpack into a huge bitmap. */

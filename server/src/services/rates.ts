@@ -2,7 +2,7 @@ import { Exchanger, OfficialRates, type RatesReply } from 'contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { z } from 'zod';
-import type { Clock } from '../context.ts';
+import type { Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { fetchUpstream, UpstreamCache, UpstreamError, type CacheEntry, type Fetched } from './upstream.ts';

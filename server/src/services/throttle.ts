@@ -1,7 +1,7 @@
-import type { Db } from '../db/index.ts';
+import type { Clock } from '../clock.ts';
 import { deviceQueries, type DeviceQueries } from '../db/devices.ts';
+import type { Db } from '../db/index.ts';
 import { throttleQueries } from '../db/throttle.ts';
-import type { Clock } from '../context.ts';
 import { HttpError } from '../http.ts';
 
 /** Failed tries a lane gets before it has to wait. */

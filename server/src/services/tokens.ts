@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { Clock } from '../clock.ts';
 import { changeGeneration, type Db } from '../db/index.ts';
-import type { Clock, UserRow } from '../context.ts';
+import { tokenQueries } from '../db/tokens.ts';
+import type { UserRow } from '../db/users.ts';
 
 export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
@@ -23,12 +25,7 @@ interface CachedToken {
 
 /** Bearer tokens: issued at sign-in, stored only as a hash. */
 export class TokenService {
-  private readonly byHash;
-  private readonly insert;
-  private readonly revoke;
-  private readonly revokeAll;
-  private readonly lastUsed;
-  private readonly touch;
+  private readonly q;
   /** Signed-in users by token hash, so a request costs no query; emptied whenever the database changes. */
   private readonly cache = new Map<string, CachedToken>();
   private cachedAt = -1;
@@ -39,23 +36,15 @@ export class TokenService {
     /** A token unused for longer stops working. */
     private readonly lifetimeMs: number = 180 * 24 * 3600_000,
   ) {
-    this.byHash = db.prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL`,
-    );
-    this.lastUsed = db.prepare('SELECT last_used_at FROM tokens WHERE hash = ?').pluck();
-    this.touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?');
-    this.insert = db.prepare('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
-    this.revoke = db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL');
-    this.revokeAll = db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
     // start watching for changes now, while every table the migrations made is there
     changeGeneration(db);
+    this.q = tokenQueries(db);
   }
 
   issue(userId: string): string {
     const token = randomToken();
     const now = this.clock.now();
-    this.insert.run(sha256(token), userId, new Date(now).toISOString(), now);
+    this.q.insert(sha256(token), userId, new Date(now).toISOString(), now);
     return token;
   }
 
@@ -73,20 +62,20 @@ export class TokenService {
     const hash = sha256(token);
     let entry = this.cache.get(hash);
     if (!entry) {
-      const user = this.byHash.get(hash) as UserRow | undefined;
+      const user = this.q.userByToken(hash);
       if (!user) return undefined;
-      entry = { user, lastUsed: (this.lastUsed.get(hash) as number | null) ?? 0 };
+      entry = { user, lastUsed: this.q.lastUsed(hash) };
       if (this.cache.size >= CACHE_MAX) this.cache.clear();
       this.cache.set(hash, entry);
     }
     const now = this.clock.now();
     if (now - entry.lastUsed > this.lifetimeMs) {
-      this.revoke.run(new Date(now).toISOString(), hash);
+      this.q.revoke(hash, new Date(now).toISOString());
       this.cache.delete(hash);
       return undefined;
     }
     if (now - entry.lastUsed >= TOKEN_TOUCH_MS) {
-      this.touch.run(now, hash);
+      this.q.touch(hash, now);
       entry.lastUsed = now;
     }
     // a copy: a handler that changes its user must not change the cached one
@@ -94,10 +83,10 @@ export class TokenService {
   }
 
   revokeToken(token: string): void {
-    this.revoke.run(new Date(this.clock.now()).toISOString(), sha256(token));
+    this.q.revoke(sha256(token), new Date(this.clock.now()).toISOString());
   }
 
   revokeUser(userId: string): void {
-    this.revokeAll.run(new Date(this.clock.now()).toISOString(), userId);
+    this.q.revokeUser(userId, new Date(this.clock.now()).toISOString());
   }
 }

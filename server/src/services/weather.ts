@@ -1,7 +1,7 @@
 import { Weather } from 'contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
-import type { Clock } from '../context.ts';
+import type { Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
 import type { CityRow } from '../db/info.ts';
 import type { Settings } from '../settings.ts';
