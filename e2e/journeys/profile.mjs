@@ -1,10 +1,14 @@
 // The profile tab in the browser: the content language, weather and rates, signing out, deleting
 // the account, and an app link opened before signing in.
-import { back, check, clickOn, fill, inView, openTab, press, see, seeHome, signIn, sleep } from '../lib.mjs';
+import { DEMO, back, check, clickOn, fill, inView, openTab, press, see, seeHome, signIn, sleep } from '../lib.mjs';
 
-/** A fresh account signed in in a new page, on its profile tab; `requests` collects the API requests made. */
-async function onProfile({ newPage, baseUrl, service }) {
-  const account = await service.registerUser({ country: 'KG', name: 'Профиль Проверка' });
+/**
+ * An account signed in in a new page, on its profile tab; `requests` collects the API requests made. The demo account
+ * serves where nothing it does reaches other journeys (a language is the browser's own, a sign-out ends one token);
+ * registering costs an SMS of the address's budget.
+ */
+async function onProfile({ newPage, baseUrl, service }, { fresh = false } = {}) {
+  const account = fresh ? await service.registerUser({ country: 'KG', name: 'Профиль Проверка' }) : DEMO.kg;
   const page = await newPage();
   const requests = [];
   page.on('request', (r) => {
@@ -91,7 +95,7 @@ export async function signOutEndsTheSession(env) {
 }
 
 export async function deleteAccountForGood(env) {
-  const { page, account } = await onProfile(env);
+  const { page, account } = await onProfile(env, { fresh: true });
   await press(page, 'Удалить аккаунт');
   await see(page, 'Удалить аккаунт?');
   await see(page, 'Аккаунт, объявления, посты, комментарии и сообщения будут удалены навсегда. Это нельзя отменить.');
@@ -111,7 +115,7 @@ export async function deleteAccountForGood(env) {
 export async function appLinkOpensAfterSignIn({ newPage, baseUrl, service }) {
   const listing = service.uniqueListing('KG');
   check(listing !== undefined, 'the seed holds no Kyrgyz listing with a title of its own');
-  const account = await service.registerUser({ country: 'KG', name: 'Ссылка Проверка' });
+  const account = DEMO.kg;
   const page = await newPage();
   await page.goto(`${baseUrl}/listings/${encodeURIComponent(listing.id)}`);
   await see(page, 'Где вы живёте?', 30_000);
