@@ -9,6 +9,7 @@ export const ICON_GLYPHS = {
   'checkbox-marked': 0xf0132,
   'city-variant-outline': 0xf0a37,
   close: 0xf0156,
+  'crosshairs-gps': 0xf01a4,
   'delete-outline': 0xf09e7,
   earth: 0xf01e7,
   'face-agent': 0xf0d70,

@@ -19,7 +19,8 @@ import { PrayerNotify } from './prayer_notify';
 import { AuthScreen } from './screens/auth';
 import { ChatScreen, ChatsScreen } from './screens/chats';
 import { BoardScreen } from './screens/board';
-import { FeedTab, HomeScreen, IslamTab, type HomeTabs } from './screens/home';
+import { FeedTab, HomeScreen, type HomeTabs } from './screens/home';
+import { IslamScreen } from './screens/islam';
 import { ListingScreen } from './screens/listing';
 import { NewListingScreen } from './screens/new_listing';
 import { RatesScreen, WeatherScreen } from './screens/info';
@@ -114,7 +115,7 @@ const homeTabs: HomeTabs = {
   Board: BoardScreen,
   Shops: ShopsScreen,
   Chats: ChatsScreen,
-  Islam: IslamTab,
+  Islam: IslamScreen,
   Profile: ProfileScreen,
 };
 const BLACK = '#000000';

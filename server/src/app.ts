@@ -37,6 +37,7 @@ import { pageRoutes } from './routes/pages.ts';
 import { infoRoutes } from './routes/info.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { appLinkRoutes } from './routes/app_links.ts';
+import { prayerRoutes } from './routes/prayer.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
 
@@ -261,6 +262,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       conversationRoutes(api, ctx);
       profileRoutes(api, ctx);
       infoRoutes(api, ctx);
+      prayerRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -28,6 +28,16 @@ describe('readSettings', () => {
     [{ CHECK_REPLIES: '1' }, 'checkReplies', true],
     [{ CHECK_REPLIES: 'false' }, 'checkReplies', false],
     [
+      {},
+      'prayerMethods',
+      { KG: { fajrAngle: 18, ishaAngle: 17, asr: 'hanafi' }, RU: { fajrAngle: 16, ishaAngle: 15, asr: 'hanafi' } },
+    ],
+    [
+      { PRAYER_METHOD_KG: '15/15/shafi', PRAYER_METHOD_RU: ' 18.5/17.5/hanafi ' },
+      'prayerMethods',
+      { KG: { fajrAngle: 15, ishaAngle: 15, asr: 'shafi' }, RU: { fajrAngle: 18.5, ishaAngle: 17.5, asr: 'hanafi' } },
+    ],
+    [
       { CORS_ORIGINS: 'https://orvelan.kg, https://orvelan.ru' },
       'corsOrigins',
       ['https://orvelan.kg', 'https://orvelan.ru'],
@@ -72,6 +82,10 @@ describe('readSettings', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }],
     [{ TRUST_PROXY: '*' }],
     [{ CHECK_REPLIES: 'sometimes' }],
+    [{ PRAYER_METHOD_KG: '18/17' }],
+    [{ PRAYER_METHOD_RU: '0/15/hanafi' }],
+    [{ PRAYER_METHOD_RU: '16/30/hanafi' }],
+    [{ PRAYER_METHOD_KG: '18/17/maliki' }],
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -80,7 +80,27 @@ export interface Settings {
    * does not match is answered as a failure (500) with the detail in the log. On in the tests.
    */
   checkReplies: boolean;
+  /** How each country's prayer times are calculated (PRAYER_METHOD_KG, PRAYER_METHOD_RU: "fajr°/isha°/asr"). */
+  prayerMethods: Record<'KG' | 'RU', PrayerMethod>;
 }
+
+/** Twilight angles below the horizon for Fajr and Isha, and the shadow rule for Asr. */
+export interface PrayerMethod {
+  fajrAngle: number;
+  ishaAngle: number;
+  asr: 'hanafi' | 'shafi';
+}
+
+/**
+ * Both countries follow the Hanafi school (Asr when a shadow is twice its object). Russia: the Spiritual
+ * Administration of Muslims of Russia's 16° / 15°. Kyrgyzstan: 18° / 17°, the Muslim World League angles; at
+ * 39–43° north the sun sinks 18° below the horizon every night of the year, so both times exist all year, and the
+ * deeper dawn angle keeps Fajr, the start of the fast, on the early side.
+ */
+export const DEFAULT_PRAYER_METHODS: Record<'KG' | 'RU', PrayerMethod> = {
+  KG: { fajrAngle: 18, ishaAngle: 17, asr: 'hanafi' },
+  RU: { fajrAngle: 16, ishaAngle: 15, asr: 'hanafi' },
+};
 
 function list(value: string | undefined, fallback: string[]): string[] {
   if (value === undefined || value.trim() === '') return fallback;
@@ -169,6 +189,20 @@ function openFileLimit(): number {
   return 1024;
 }
 
+/** "18/17/hanafi" → the method; absent or empty → the fallback. */
+function prayerMethod(name: string, value: string | undefined, fallback: PrayerMethod): PrayerMethod {
+  const v = value?.trim() ?? '';
+  if (v === '') return fallback;
+  const m = /^(\d{1,2}(?:\.\d+)?)\/(\d{1,2}(?:\.\d+)?)\/(hanafi|shafi)$/.exec(v);
+  const fajrAngle = Number(m?.[1]);
+  const ishaAngle = Number(m?.[2]);
+  // twilight deeper than 24° does not exist on Earth; 0 would put Fajr at sunrise
+  if (!m || !(fajrAngle > 0 && fajrAngle <= 24) || !(ishaAngle > 0 && ishaAngle <= 24)) {
+    throw new Error(`${name} is not "fajr°/isha°/hanafi|shafi" (e.g. 18/17/hanafi): ${value}`);
+  }
+  return { fajrAngle, ishaAngle, asr: m[3] as PrayerMethod['asr'] };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const port = Number(env.PORT ?? 8080);
@@ -226,5 +260,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       return id;
     }),
     checkReplies: flag(env.CHECK_REPLIES, false),
+    prayerMethods: {
+      KG: prayerMethod('PRAYER_METHOD_KG', env.PRAYER_METHOD_KG, DEFAULT_PRAYER_METHODS.KG),
+      RU: prayerMethod('PRAYER_METHOD_RU', env.PRAYER_METHOD_RU, DEFAULT_PRAYER_METHODS.RU),
+    },
   };
 }

@@ -156,12 +156,9 @@ function TabPlaceholder({ title }: { title: string }) {
   );
 }
 
-/** The feed and prayer tabs as far as the app has them: their titles. */
+/** The feed tab as far as the app has it: its title. */
 export function FeedTab(_props: { unreadNotifications: number; onNotificationsSeen: () => void }) {
   return <TabPlaceholder title="Лента" />;
-}
-export function IslamTab() {
-  return <TabPlaceholder title="Ислам" />;
 }
 
 const styles = StyleSheet.create({

@@ -6,6 +6,7 @@ import { listingQueries } from './listings.ts';
 import { moderationQueries } from './moderation.ts';
 import { outboxQueries } from './outbox.ts';
 import { phoneRevealQueries } from './phone_reveals.ts';
+import { prayerQueries } from './prayer.ts';
 import { registrationQueries } from './registration.ts';
 import { shopQueries } from './shops.ts';
 import { smsQueries } from './sms.ts';
@@ -24,6 +25,7 @@ export function allQueries(db: Db) {
     moderation: moderationQueries(db),
     outbox: outboxQueries(db),
     phoneReveals: phoneRevealQueries(db),
+    prayer: prayerQueries(db),
     registration: registrationQueries(db),
     shops: shopQueries(db),
     sms: smsQueries(db),

@@ -123,6 +123,8 @@ const RU_CITIES: City[] = [
   ['khabarovsk', 'Хабаровск', null, 'Khabarovsk', 48.4802, 135.0719, 'Asia/Vladivostok'],
   ['vladivostok', 'Владивосток', null, 'Vladivostok', 43.1155, 131.8855, 'Asia/Vladivostok'],
   ['kaliningrad', 'Калининград', null, 'Kaliningrad', 54.7104, 20.4522, 'Europe/Kaliningrad'],
+  ['khanty-mansiysk', 'Ханты-Мансийск', null, 'Khanty-Mansiysk', 61.0042, 69.0019, 'Asia/Yekaterinburg'],
+  ['noyabrsk', 'Ноябрьск', null, 'Noyabrsk', 63.2017, 75.4517, 'Asia/Yekaterinburg'],
 ];
 
 type Names = [slug: string, ru: string, ky: string, en: string];
