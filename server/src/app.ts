@@ -20,6 +20,7 @@ import { listingRoutes } from './routes/listings.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { conversationRoutes, messageRoutes } from './routes/conversations.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { mentionRoutes, socialRoutes } from './routes/social.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
 /** Uploaded and seeded pictures are served under this prefix from `<dataDir>/uploads`. */
@@ -172,13 +173,15 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       listingRoutes(api, ctx);
       shopRoutes(api, ctx);
       conversationRoutes(api, ctx);
+      socialRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
-  // the two endpoints that live under "/api/" directly
+  // the endpoints that live under "/api/" directly
   await app.register(
     async (api) => {
       messageRoutes(api, ctx);
+      mentionRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
