@@ -2,12 +2,14 @@
 import { benchCatalog, benchMe } from './catalog.ts';
 import { benchListings } from './listings.ts';
 import { benchChat } from './chat.ts';
+import { benchSocial } from './social.ts';
 
 const sections: { name: string; run: () => Promise<void> }[] = [
   { name: '/catalog', run: () => benchCatalog() },
   { name: '/me', run: () => benchMe() },
   { name: '/listings', run: () => benchListings() },
   { name: 'chat', run: () => benchChat() },
+  { name: 'social', run: () => benchSocial() },
 ];
 
 const only = process.argv[2];

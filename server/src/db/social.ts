@@ -104,16 +104,21 @@ function prepare(db: Db) {
     foryou: page(''),
     blogs: page('AND p.by_blog = 1'),
     // a page from each followed account, then the newest of those: the work is bounded by the
-    // number of followed accounts, not by how far back the page is
+    // number of followed accounts, not by how far back the page is; the card's columns are read
+    // for the chosen page only
     following: db.prepare(
-      `SELECT ${POST_COLUMNS} FROM follows f
-       JOIN posts p ON p.seq IN (
-         SELECT q.seq FROM posts q
-         WHERE q.author_id = f.followee_id AND q.status = 'active' AND q.country = @country AND q.seq < @before
-         ORDER BY q.seq DESC LIMIT @limit)
-       JOIN users a ON a.id = p.author_id AND a.deleted_at IS NULL
-       WHERE f.follower_id = @me
-       ORDER BY p.seq DESC LIMIT @limit`,
+      `SELECT ${POST_COLUMNS} FROM (
+         SELECT q.seq FROM follows f
+         JOIN users fa ON fa.id = f.followee_id AND fa.deleted_at IS NULL
+         JOIN posts q ON q.seq IN (
+           SELECT r.seq FROM posts r
+           WHERE r.author_id = f.followee_id AND r.status = 'active' AND r.country = @country AND r.seq < @before
+           ORDER BY r.seq DESC LIMIT @limit)
+         WHERE f.follower_id = @me
+         ORDER BY q.seq DESC LIMIT @limit) x
+       JOIN posts p ON p.seq = x.seq
+       JOIN users a ON a.id = p.author_id
+       ORDER BY p.seq DESC`,
     ),
     post: db.prepare(
       `SELECT ${POST_COLUMNS} FROM posts p JOIN users a ON a.id = p.author_id AND a.deleted_at IS NULL
@@ -332,7 +337,7 @@ function queries(db: Db) {
       return s.postComments.all(postId) as ModeratedComment[];
     },
 
-    /** Takes a post out of the feed, with its notifications; false when no active post has this id. */
+    /** Takes a post out of the feed; its notifications are listed no more. False when no active post has this id. */
     removePost(id: string): boolean {
       return s.removePost.run(id).changes === 1;
     },
