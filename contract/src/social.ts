@@ -1,5 +1,11 @@
 import { z } from 'zod';
 
+// A reply key is required when the app cannot do without it; the others may be absent or null.
+/** Only the value true counts; anything else reads as not set. */
+const flag = z.boolean().nullish().catch(undefined);
+/** Read when it is an integer, ignored otherwise. */
+const count = z.number().int().optional().catch(undefined);
+
 /** The feed's modes: every post of the country, posts of followed accounts, posts of blogs. */
 export const FeedMode = z.enum(['foryou', 'following', 'blogs']);
 export type FeedMode = z.infer<typeof FeedMode>;
@@ -15,7 +21,7 @@ export const FeedQuery = z.object({
 
 /** Who wrote a post or comment, or acted in a notification. */
 export const Person = z.object({
-  id: z.string(),
+  id: z.string().nullish(),
   name: z.string(),
   avatarUrl: z.string().nullish(),
 });
@@ -25,14 +31,14 @@ export type Person = z.infer<typeof Person>;
 export const Post = z.object({
   id: z.string(),
   author: Person,
-  createdAt: z.string(),
+  createdAt: z.string().nullish(),
   title: z.string().nullish(),
   text: z.string().nullish(),
-  images: z.array(z.string()),
-  likes: z.number().int(),
+  images: z.array(z.string()).nullish(),
+  likes: count,
   /** The signed-in user likes it. */
-  liked: z.boolean(),
-  comments: z.number().int(),
+  liked: flag,
+  comments: count,
 });
 export type Post = z.infer<typeof Post>;
 
@@ -44,14 +50,14 @@ export const FeedReply = z.object({
 export type FeedReply = z.infer<typeof FeedReply>;
 
 /** POST "/posts/:id/like" toggles; the reply is the resulting state. */
-export const LikeReply = z.object({ liked: z.boolean(), likes: z.number().int() });
+export const LikeReply = z.object({ liked: flag, likes: count });
 export type LikeReply = z.infer<typeof LikeReply>;
 
 export const PostComment = z.object({
-  id: z.string(),
+  id: z.string().nullish(),
   author: Person,
   text: z.string(),
-  createdAt: z.string(),
+  createdAt: z.string().nullish(),
 });
 export type PostComment = z.infer<typeof PostComment>;
 
@@ -88,16 +94,16 @@ export type MentionReply = z.infer<typeof MentionReply>;
 export const NotificationsQuery = z.object({ read: z.string().max(8).optional() });
 
 export const NotificationItem = z.object({
-  id: z.string(),
+  id: z.string().nullish(),
   /** "MENTION"; anything else is a comment on the user's post. */
-  type: z.string(),
+  type: z.string().nullish(),
   /** For a mention: true in a comment, otherwise in a post. */
-  inComment: z.boolean().optional(),
+  inComment: flag,
   actor: Person,
-  snippet: z.string(),
-  createdAt: z.string(),
+  snippet: z.string().nullish(),
+  createdAt: z.string().nullish(),
   /** Seen before this listing. */
-  read: z.boolean(),
+  read: flag,
   postId: z.string().nullish(),
 });
 export type NotificationItem = z.infer<typeof NotificationItem>;

@@ -494,7 +494,7 @@ describe('POST /posts', () => {
     expect(published.images).toHaveLength(1);
     const top = (await feed(me)).posts[0];
     expect(top.id).toBe(published.id);
-    const img = await fetch(`${srv.base}${top.images[0]}`);
+    const img = await fetch(`${srv.base}${top.images?.[0]}`);
     expect(img.status).toBe(200);
     expect((await sharp(Buffer.from(await img.arrayBuffer())).metadata()).format).toBe('jpeg');
   });
