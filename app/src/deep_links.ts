@@ -86,7 +86,7 @@ export class DeepLinks {
         push('Chat', { conversationId: target.conversationId });
         return;
       case 'Post':
-        // the post screen is not in the app yet; push('Post', { id: target.id }) goes here
+        push('Post', { postId: target.id });
         return;
     }
   }

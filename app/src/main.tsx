@@ -16,10 +16,12 @@ import { installDefaultPlatform } from './platform/install';
 import { PrayerNotify } from './prayer_notify';
 import { AuthScreen } from './screens/auth';
 import { ChatScreen } from './screens/chats';
+import { NotificationsScreen } from './screens/feed';
 import { HomeScreen } from './screens/home';
 import { ListingScreen } from './screens/listing';
 import { NewListingScreen } from './screens/new_listing';
 import { FullScreenPhotos } from './screens/photos';
+import { ComposeScreen, PostScreen } from './screens/post';
 import { ShopScreen } from './screens/shops';
 import { WelcomeScreen } from './screens/welcome';
 import { navigationTheme, theme } from './theme';
@@ -85,6 +87,9 @@ const NewListingPage = bounded(NewListingScreen);
 const ShopPage = bounded(ShopScreen);
 const ChatPage = bounded(ChatScreen);
 const PhotosPage = bounded(FullScreenPhotos);
+const PostPage = bounded(PostScreen);
+const ComposePage = bounded(ComposeScreen);
+const NotificationsPage = bounded(NotificationsScreen);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const BLACK = '#000000';
@@ -112,6 +117,9 @@ export function OrvelanApp() {
                 component={ChatPage}
                 options={({ route }) => ({ title: route.params.title ? route.params.title : 'Чат' })}
               />
+              <Stack.Screen name="Post" component={PostPage} options={{ title: 'Публикация' }} />
+              <Stack.Screen name="Compose" component={ComposePage} options={{ title: 'Новая публикация' }} />
+              <Stack.Screen name="Notifications" component={NotificationsPage} options={{ title: 'Уведомления' }} />
               <Stack.Screen
                 name="Photos"
                 component={PhotosPage}

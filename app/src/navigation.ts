@@ -12,6 +12,9 @@ export type RootStackParamList = {
   Shop: { slug: string };
   Chat: { conversationId: string; title?: string; resultKey?: string };
   Photos: { images: string[]; initialIndex: number };
+  Post: { postId: string };
+  Compose: { resultKey?: string };
+  Notifications: { resultKey?: string };
 };
 
 export type RouteName = keyof RootStackParamList;

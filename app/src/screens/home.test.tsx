@@ -21,6 +21,13 @@ function MockKeeper({ name }: { name: keyof typeof mockMounts }) {
 }
 jest.mock('./board', () => ({ BoardScreen: () => <MockKeeper name="board" /> }));
 jest.mock('./shops', () => ({ ShopsScreen: () => <MockKeeper name="shops" /> }));
+let mockFeed: { unreadNotifications: number; onNotificationsSeen: () => void } | undefined;
+jest.mock('./feed', () => ({
+  FeedScreen: (props: { unreadNotifications: number; onNotificationsSeen: () => void }) => {
+    mockFeed = props;
+    return null;
+  },
+}));
 jest.mock('./chats', () => ({
   ChatsScreen: ({ onConversationClosed }: { onConversationClosed: () => void }) => {
     mockConversationClosed = onConversationClosed;
@@ -79,6 +86,19 @@ describe('badges', () => {
     await showHome();
     expect(screen.getByText('7')).toBeTruthy();
     expect(screen.getByText('99+')).toBeTruthy();
+  });
+
+  it('hands the feed its count and a callback that clears the badge', async () => {
+    service.on('GET /me', me(0, 12));
+    await showHome();
+    expect(mockFeed?.unreadNotifications).toBe(12);
+    expect(screen.getByText('12')).toBeTruthy();
+    act(() => mockFeed?.onNotificationsSeen());
+    expect(mockFeed?.unreadNotifications).toBe(0);
+    expect(screen.queryByText('12')).toBeNull();
+    // the next poll brings the service's count
+    await advance(60_000);
+    expect(mockFeed?.unreadNotifications).toBe(12);
   });
 
   it('shows no badge for zero', async () => {

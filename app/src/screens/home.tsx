@@ -7,6 +7,7 @@ import { TabStrip } from '../tab_strip';
 import { ScreenBoundary, useAlive } from '../ui';
 import { BoardScreen } from './board';
 import { ChatsScreen } from './chats';
+import { FeedScreen } from './feed';
 import { ShopsScreen } from './shops';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -76,7 +77,7 @@ export function HomeScreen({ onAuthChanged }: { onAuthChanged: () => void }) {
 
   const counts: Partial<Record<Tab['key'], number>> = { feed: _unreadNotifications, chats: _unreadMessages };
   const pages: ReactNode[] = [
-    <FeedTab key="feed" unreadNotifications={_unreadNotifications} onNotificationsSeen={onNotificationsSeen} />,
+    <FeedScreen key="feed" unreadNotifications={_unreadNotifications} onNotificationsSeen={onNotificationsSeen} />,
     <MarketScreen key="market" />,
     <ChatsScreen key="chats" onConversationClosed={onConversationClosed} />,
     <IslamTab key="islam" />,
@@ -148,10 +149,7 @@ function TabPlaceholder({ title }: { title: string }) {
   );
 }
 
-// The feed, prayer and profile screens take these inputs; until they land, their tabs show the title.
-function FeedTab(_props: { unreadNotifications: number; onNotificationsSeen: () => void }) {
-  return <TabPlaceholder title="Лента" />;
-}
+// The prayer and profile screens take these inputs; until they land, their tabs show the title.
 function IslamTab() {
   return <TabPlaceholder title="Ислам" />;
 }
