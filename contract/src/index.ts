@@ -1,3 +1,13 @@
-// The one description of the API: every request body, query and reply, by area.
+// The one description of the API: every request body, query and reply, by area. A reply key is
+// required when the app cannot do without it; every other reply key may be absent or null, its
+// type checked when it is there. Flags count only when exactly true.
 export * from './common.ts';
+export * from './auth.ts';
+export * from './registration.ts';
+export * from './me.ts';
+export * from './catalog.ts';
+export * from './listings.ts';
+export * from './shops.ts';
+export * from './conversations.ts';
+export * from './support.ts';
 export * from './social.ts';

@@ -1,10 +1,5 @@
 import { z } from 'zod';
-
-// A reply key is required when the app cannot do without it; the others may be absent or null.
-/** Only the value true counts; anything else reads as not set. */
-const flag = z.boolean().nullish().catch(undefined);
-/** Read when it is an integer, ignored otherwise. */
-const count = z.number().int().optional().catch(undefined);
+import { Count, Flag, Id, Timestamp } from './common.ts';
 
 /** The feed's modes: every post of the country, posts of followed accounts, posts of blogs. */
 export const FeedMode = z.enum(['foryou', 'following', 'blogs']);
@@ -31,14 +26,14 @@ export type Person = z.infer<typeof Person>;
 export const Post = z.object({
   id: z.string(),
   author: Person,
-  createdAt: z.string().nullish(),
+  createdAt: Timestamp.nullish(),
   title: z.string().nullish(),
   text: z.string().nullish(),
   images: z.array(z.string()).nullish(),
-  likes: count,
+  likes: Count,
   /** The signed-in user likes it. */
-  liked: flag,
-  comments: count,
+  liked: Flag,
+  comments: Count,
 });
 export type Post = z.infer<typeof Post>;
 
@@ -50,14 +45,14 @@ export const FeedReply = z.object({
 export type FeedReply = z.infer<typeof FeedReply>;
 
 /** POST "/posts/:id/like" toggles; the reply is the resulting state. */
-export const LikeReply = z.object({ liked: flag, likes: count });
+export const LikeReply = z.object({ liked: Flag, likes: Count });
 export type LikeReply = z.infer<typeof LikeReply>;
 
 export const PostComment = z.object({
   id: z.string().nullish(),
   author: Person,
   text: z.string(),
-  createdAt: z.string().nullish(),
+  createdAt: Timestamp.nullish(),
 });
 export type PostComment = z.infer<typeof PostComment>;
 
@@ -66,7 +61,7 @@ export const PostReply = z.object({ post: Post, comments: z.array(PostComment) }
 export type PostReply = z.infer<typeof PostReply>;
 
 /** A user picked from the mention suggestions. */
-export const Mention = z.object({ id: z.string().max(64), name: z.string().max(200) });
+export const Mention = z.object({ id: Id, name: z.string().max(200) });
 export type Mention = z.infer<typeof Mention>;
 
 /** POST "/posts/:id/comments". */
@@ -78,7 +73,12 @@ export type CommentBody = z.input<typeof CommentBody>;
 
 export const CommentReply = z.object({ comment: PostComment });
 
-/** POST "/posts" (multipart: `text` and up to 6 pictures `images`). */
+/** POST "/posts/:id/…" */
+export const PostParams = z.object({ id: Id });
+
+/** The text fields of POST "/posts" (multipart; the pictures are file parts "images", up to 6). */
+export const PublishForm = z.object({ text: z.string().optional() });
+
 export const PublishReply = z.object({ post: Post });
 
 /** GET "/api/users/mention": the start of a name. */
@@ -98,12 +98,12 @@ export const NotificationItem = z.object({
   /** "MENTION"; anything else is a comment on the user's post. */
   type: z.string().nullish(),
   /** For a mention: true in a comment, otherwise in a post. */
-  inComment: flag,
+  inComment: Flag,
   actor: Person,
   snippet: z.string().nullish(),
-  createdAt: z.string().nullish(),
+  createdAt: Timestamp.nullish(),
   /** Seen before this listing. */
-  read: flag,
+  read: Flag,
   postId: z.string().nullish(),
 });
 export type NotificationItem = z.infer<typeof NotificationItem>;

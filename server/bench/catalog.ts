@@ -1,6 +1,7 @@
 // "/catalog" and "/me": the service against a bare node:http server that answers the same JSON from
-// memory, both in this process's event loop, with the load generated in worker threads. The two are
-// measured in turns and the median of the rounds is kept, so a busy machine skews both alike.
+// memory, both in this process's event loop, with the load generated in worker threads; and the
+// service again with every reply checked against its schema (CHECK_REPLIES=1). They are measured in
+// turns and the median of the rounds is kept, so a busy machine skews all alike.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -58,36 +59,47 @@ function row(name: string, f: Figures): string {
   return `  ${name.padEnd(22)} ${f.rps.toFixed(0).padStart(8)}   ${String(f.p50).padStart(6)}   ${String(f.p99).padStart(6)}   ${f.errors}`;
 }
 
-/** Measures one GET of the seeded service and its bare twin; prints both and the ratio. */
+/** Measures one GET of the seeded service, with and without reply checking, and its bare twin; prints all and the ratios. */
 async function compare(what: '/catalog' | '/me'): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-bench-'));
   try {
-    const settings = readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent' });
+    const settings = readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', CHECK_REPLIES: '0' });
     const db = openDb(path.join(dir, 'bench.sqlite'));
     await seedDemo(db, settings);
     const { app, ctx } = await buildApp({ db, settings, logger: false });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = app.server.address() as AddressInfo;
+    const { app: checking } = await buildApp({ db, settings: { ...settings, checkReplies: true }, logger: false });
     const userId = (db.prepare("SELECT id FROM users WHERE phone = '+996555000001'").get() as { id: string }).id;
     const headers: Record<string, string> = { accept: 'application/json' };
     if (what === '/me') headers.authorization = `Bearer ${ctx.auth.issue(userId)}`;
-    const url = `http://127.0.0.1:${port}${API_PREFIX}${what}?country=KG&lang=ru`;
+    const urlOf = async (a: typeof app) => {
+      await a.listen({ host: '127.0.0.1', port: 0 });
+      return `http://127.0.0.1:${(a.server.address() as AddressInfo).port}${API_PREFIX}${what}?country=KG&lang=ru`;
+    };
+    const url = await urlOf(app);
+    const checkedUrl = await urlOf(checking);
 
     const sample = await fetch(url, { headers });
     if (sample.status !== 200) throw new Error(`${what} answered ${sample.status}`);
     const body = await sample.text();
+    if ((await fetch(checkedUrl, { headers })).status !== 200) throw new Error(`${what} failed its reply check`);
     const twin = await bare(body);
 
-    // warm-up of both: JIT, statement caches, keep-alive sockets
-    await autocannon({ url, connections: CONNECTIONS, amount: 5000, headers });
-    await autocannon({ url: twin.url, connections: CONNECTIONS, amount: 5000, headers });
-    const runs: { service: Figures; reference: Figures }[] = [];
+    // warm-up of all: JIT, statement caches, keep-alive sockets
+    for (const u of [url, checkedUrl, twin.url])
+      await autocannon({ url: u, connections: CONNECTIONS, amount: 5000, headers });
+    const runs: { service: Figures; checked: Figures; reference: Figures }[] = [];
     for (let i = 0; i < ROUNDS; i++)
-      runs.push({ service: await load(url, headers), reference: await load(twin.url, headers) });
+      runs.push({
+        service: await load(url, headers),
+        checked: await load(checkedUrl, headers),
+        reference: await load(twin.url, headers),
+      });
     await twin.close();
     await app.close();
+    await checking.close();
     db.close();
     const service = medianOf(runs.map((r) => r.service));
+    const checked = medianOf(runs.map((r) => r.checked));
     const reference = medianOf(runs.map((r) => r.reference));
 
     console.log(
@@ -95,10 +107,15 @@ async function compare(what: '/catalog' | '/me'): Promise<void> {
     );
     console.log('  server                    req/s   p50 ms   p99 ms   errors');
     console.log(row(`service ${what}`, service));
+    console.log(row('  replies checked', checked));
     console.log(row('bare node:http', reference));
     const ratios = runs.map((r) => r.service.rps / r.reference.rps);
     console.log(
       `  ratio ${(service.rps / reference.rps).toFixed(2)} of the bare server's throughput (target ≥ 0.50; rounds ${ratios.map((x) => x.toFixed(2)).join(', ')})`,
+    );
+    const costs = runs.map((r) => r.checked.rps / r.service.rps);
+    console.log(
+      `  replies checked: ${(checked.rps / service.rps).toFixed(2)} of the unchecked service's throughput (rounds ${costs.map((x) => x.toFixed(2)).join(', ')})`,
     );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

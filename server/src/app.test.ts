@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { z } from 'zod';
 import { buildApp } from './app.ts';
 import { openDb } from './db/index.ts';
+import { HttpError, route } from './http.ts';
 import { readSettings } from './settings.ts';
 import { startTestServer, type TestServer } from './test/harness.ts';
 
@@ -50,6 +52,39 @@ describe('reply envelope', () => {
       'Неверный запрос',
     ],
     ['a web page path that does not decode', 'GET', '/u/%E0%A4%A', undefined, 400, 'Неверный запрос'],
+    [
+      'a body that is not an object',
+      'POST',
+      '/api/mobile/v1/auth/login?country=KG',
+      '[1]',
+      400,
+      'Неверные данные запроса',
+    ],
+    [
+      'no body, read as {}',
+      'POST',
+      '/api/mobile/v1/auth/register/sms?country=KG',
+      undefined,
+      400,
+      'Неверное значение поля «ticket»',
+    ],
+    [
+      'no country beside a wrong field: the country is named first',
+      'POST',
+      '/api/mobile/v1/auth/login',
+      '{"phone":1,"code":"1"}',
+      400,
+      'Не указана страна',
+    ],
+    [
+      'no country beside a wrong path',
+      'GET',
+      `/api/mobile/v1/listings/${'x'.repeat(65)}`,
+      undefined,
+      400,
+      'Не указана страна',
+    ],
+    ['an unknown language', 'GET', '/api/mobile/v1/catalog?country=KG&lang=de', undefined, 400, 'Неизвестный язык'],
   ])('%s gets a Russian text in {"error"}', async (_name, method, path, body, status, error) => {
     const res = await fetch(new URL(path, s.base), {
       method,
@@ -72,6 +107,78 @@ describe('reply envelope', () => {
     expect(res.status).toBe(500);
     expect(JSON.parse(text)).toEqual({ error: 'Что-то пошло не так. Попробуйте позже' });
     expect(text).not.toMatch(/login_throttle|SQL|at |\.ts/);
+  });
+});
+
+describe('reply check', () => {
+  /** A service with probe routes whose replies do or do not match their schemas. */
+  async function probe(checkReplies: boolean) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-check-'));
+    const db = openDb(path.join(dir, 'check.sqlite'));
+    const mismatches: string[] = [];
+    const settings = { ...readSettings({ DATA_DIR: dir }), checkReplies };
+    const { app, ctx } = await buildApp({ db, settings, logger: false, onReplyMismatch: (d) => mismatches.push(d) });
+    const reply = z.object({ n: z.number(), note: z.string().optional() });
+    const get = (url: string, handler: Parameters<typeof route>[3], withReply = true) =>
+      route(app, ctx, { method: 'GET', url, summary: url, auth: false, ...(withReply ? { reply } : {}) }, handler);
+    get('/good', () => ({ n: 1, extra: 'readers ignore it' }));
+    get('/wrong-type', () => ({ n: '1' }));
+    get('/missing-key', () => ({ note: 'x' }));
+    get('/text', ({ reply: r }) => r.type('application/json').send('{"n":"text"}'));
+    get('/no-schema', () => ({ n: 1 }), false);
+    get('/bad-error', ({ reply: r }) => r.status(404).send({ message: 'Нет' }));
+    get('/good-error', () => {
+      throw new HttpError(404, 'Нет такого');
+    });
+    const call = async (url: string) => {
+      const res = await app.inject({ method: 'GET', url: `${url}?country=KG` });
+      return { status: res.statusCode, body: res.json() as unknown };
+    };
+    const close = async () => {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+    return { call, mismatches, close };
+  }
+
+  it.each([
+    ['/wrong-type', '✖ Invalid input: expected number, received string\n  → at n'],
+    ['/missing-key', '→ at n'],
+    ['/text', '→ at n'],
+    ['/no-schema', 'the route has no reply schema'],
+    ['/bad-error', '→ at error'],
+  ])('%s: a reply out of its schema is answered as a failure, and the detail is reported', async (url, detail) => {
+    const p = await probe(true);
+    try {
+      expect(await p.call(url)).toEqual({ status: 500, body: { error: 'Что-то пошло не так. Попробуйте позже' } });
+      expect(p.mismatches).toHaveLength(1);
+      expect(p.mismatches[0]).toContain(`GET ${url}`);
+      expect(p.mismatches[0]).toContain(detail);
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('passes replies that match, keys the schema does not name included, and error replies', async () => {
+    const p = await probe(true);
+    try {
+      expect(await p.call('/good')).toEqual({ status: 200, body: { n: 1, extra: 'readers ignore it' } });
+      expect(await p.call('/good-error')).toEqual({ status: 404, body: { error: 'Нет такого' } });
+      expect(p.mismatches).toEqual([]);
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('with the setting off, replies go out as they were built', async () => {
+    const p = await probe(false);
+    try {
+      expect(await p.call('/wrong-type')).toEqual({ status: 200, body: { n: '1' } });
+      expect(p.mismatches).toEqual([]);
+    } finally {
+      await p.close();
+    }
   });
 });
 
@@ -144,6 +251,7 @@ describe('OpenAPI description', () => {
       openapi: string;
       info: { title: string; version: string };
       paths: Record<string, Record<string, Operation>>;
+      components: { schemas: Record<string, unknown>; securitySchemes: Record<string, unknown> };
     };
     expect(doc.openapi).toBe('3.1.0');
     expect(doc.info.version).toBeTypeOf('string');
@@ -166,7 +274,11 @@ describe('OpenAPI description', () => {
         expect(['get', 'post', 'put', 'delete']).toContain(method);
         expect(ids.has(op.operationId), op.operationId).toBe(false);
         ids.add(op.operationId);
-        expect(op.responses.default).toBeDefined();
+        // every operation describes its reply, and its failures by the shared error schema
+        expect(op.responses['200'].content['application/json'].schema, op.operationId).toBeTypeOf('object');
+        expect(op.responses.default.content['application/json'].schema).toEqual({
+          $ref: '#/components/schemas/Error',
+        });
         const names = op.parameters.map((x) => `${x.in}:${x.name}`);
         expect(new Set(names).size).toBe(names.length);
         expect(names).toContain('query:country');
@@ -186,13 +298,23 @@ describe('OpenAPI description', () => {
       required: expect.arrayContaining(['phone', 'code']),
     });
     expect(doc.paths['/api/mobile/v1/me'].get.security).toEqual([{ bearer: [] }]);
+    expect(doc.paths['/api/mobile/v1/catalog'].get.security).toBeUndefined();
+    expect(doc.components.securitySchemes.bearer).toEqual({ type: 'http', scheme: 'bearer' });
+    expect(doc.components.schemas.Error).toMatchObject({ type: 'object', required: ['error'] });
+    // the new-listing form: its text fields and the pictures
+    expect(doc.paths['/api/mobile/v1/listings'].post.requestBody?.content['multipart/form-data'].schema).toMatchObject({
+      properties: { title: { type: 'string' }, images: { type: 'array' } },
+    });
+    // the pages and the description itself are not API operations
+    expect(Object.keys(doc.paths).every((p) => p.startsWith('/api/'))).toBe(true);
+    expect(doc.paths['/api/mobile/v1/openapi.json']).toBeUndefined();
   });
 });
 
 interface Operation {
   operationId: string;
   parameters: { name: string; in: string; required: boolean }[];
-  responses: Record<string, unknown>;
+  responses: Record<string, { content: Record<string, { schema: unknown }> }>;
   requestBody?: { content: Record<string, { schema: unknown }> };
   security?: unknown;
 }

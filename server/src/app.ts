@@ -5,12 +5,20 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { ZodError } from 'zod';
+import swagger from '@fastify/swagger';
+import { ZodError, type z } from 'zod';
 import type { AppContext, Clock } from './context.ts';
 import { systemClock } from './context.ts';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
-import { HttpError, openApiDocument } from './http.ts';
+import {
+  HttpError,
+  InvalidRequest,
+  openApiTransform,
+  openApiTransformObject,
+  ReplyMismatch,
+  requestIssues,
+} from './http.ts';
 import { OutboxDelivery, type Delivery } from './services/outbox.ts';
 import { TokenService } from './services/tokens.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -35,6 +43,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where the log goes instead of stdout, and whether each request is logged (tests of redaction). */
   logTo?: { stream: { write(line: string): void }; requests: boolean };
+  /** Told of every reply that did not match its schema (with the `checkReplies` setting on). */
+  onReplyMismatch?: (detail: string) => void;
 }
 
 /** Log keys that may carry login codes, tokens, tickets or phone numbers. */
@@ -134,13 +144,32 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     maxAge: '365d',
   });
 
+  // the API's description, from the schemas of the routes registered through `route`
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Orvelan community service', version: '1' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+    transform: openApiTransform(),
+    transformObject: openApiTransformObject(),
+  });
+
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof HttpError) {
       if (err.headers) reply.headers(err.headers);
       return reply.status(err.status).send({ ...err.extra, error: err.message });
     }
+    if (err instanceof InvalidRequest) {
+      return reply.status(400).send({ error: zodText(requestIssues(err, req)) });
+    }
     if (err instanceof ZodError) {
-      return reply.status(400).send({ error: zodText(err) });
+      return reply.status(400).send({ error: zodText(err.issues) });
+    }
+    if (err instanceof ReplyMismatch) {
+      req.log.error({ detail: err.message }, 'reply does not match its schema');
+      opts.onReplyMismatch?.(err.message);
+      return reply.status(500).send({ error: 'Что-то пошло не так. Попробуйте позже' });
     }
     const e = err as { statusCode?: number; code?: string; message?: string; error?: string };
     if (e.statusCode === 429) {
@@ -166,7 +195,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   await app.register(
     async (api) => {
-      api.get('/openapi.json', async () => openApiDocument());
+      api.get('/openapi.json', async () => app.swagger());
       authRoutes(api, ctx);
       meRoutes(api, ctx);
       catalogRoutes(api, ctx);
@@ -191,8 +220,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 }
 
 /** The first problem of a rejected request, as a sentence for the user. */
-function zodText(err: ZodError): string {
-  const issue = err.issues[0];
+function zodText(issues: readonly z.core.$ZodIssue[]): string {
+  const issue = issues[0];
   const field = issue?.path.join('.') ?? '';
   if (field === 'country') return 'Не указана страна';
   if (field === 'lang') return 'Неизвестный язык';

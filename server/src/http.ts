@@ -1,5 +1,15 @@
-import { CommonQuery as commonQuery, Country, Lang } from 'contract';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CommonQuery as commonQuery, Country, ErrorReply, Lang } from 'contract';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  FastifySchemaCompiler,
+  FastifySerializerCompiler,
+  onSendHookHandler,
+} from 'fastify';
+import type { SwaggerTransform, SwaggerTransformObject } from '@fastify/swagger';
+import { createJsonSchemaTransform, createJsonSchemaTransformObject } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext, UserRow } from './context.ts';
 
@@ -17,6 +27,17 @@ export class HttpError extends Error {
   }
 }
 
+/** A request whose query, path or body does not match its route's schema. */
+export class InvalidRequest extends Error {
+  readonly statusCode = 400;
+  constructor(readonly issues: z.core.$ZodIssue[]) {
+    super('invalid request');
+  }
+}
+
+/** A reply that does not match its route's schema (found only while replies are checked). */
+export class ReplyMismatch extends Error {}
+
 export { commonQuery, Country, Lang };
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -30,11 +51,11 @@ export interface RouteSpec<Q extends z.ZodType, B extends z.ZodType, P extends z
   query?: Q;
   body?: B;
   params?: P;
-  /** Body is multipart; the handler reads it from req itself. */
-  multipart?: boolean;
+  /** Body is multipart; the handler reads it from req itself. A schema describes the form's text fields in the OpenAPI description. */
+  multipart?: boolean | z.ZodType;
   /** Per-address limit on top of whatever the handler enforces itself. */
   rateLimit?: { max: number; timeWindow: number | string };
-  /** Shape of a successful reply; only documents the route. */
+  /** Shape of a successful reply: documented, and checked while the `checkReplies` setting is on. */
   reply?: z.ZodType;
 }
 
@@ -50,19 +71,10 @@ export interface RouteInput<Q, B, P> {
   user: UserRow | undefined;
 }
 
-interface Documented {
-  method: Method;
-  path: string;
-  summary: string;
-  auth: boolean;
-  query?: z.ZodType;
-  body?: z.ZodType;
-  params?: z.ZodType;
-  multipart?: boolean;
-  reply?: z.ZodType;
+/** Marks the routes of the OpenAPI description: those registered through `route`. */
+interface DocumentedConfig {
+  documented?: { multipartForm?: z.ZodType };
 }
-
-const documented: Documented[] = [];
 
 /** Registers a route whose input is checked by zod and which appears in the OpenAPI description. */
 export function route<
@@ -75,29 +87,38 @@ export function route<
   spec: RouteSpec<Q, B, P>,
   handler: (input: RouteInput<z.infer<Q>, z.infer<B>, z.infer<P>>) => Promise<object> | object,
 ): void {
-  const prefix = app.prefix;
-  if (!documented.some((d) => d.method === spec.method && d.path === prefix + spec.url)) {
-    documented.push({ ...spec, path: prefix + spec.url });
-  }
-  const query = withCommon(spec.query);
-  const params = spec.params ?? z.object({});
-  const bodySchema = spec.body ?? z.unknown();
+  const response: Record<string, ReplySchema> = { default: json('Error', ErrorReply) };
+  if (spec.reply) response['200'] = json('JSON object', spec.reply);
+  const config: DocumentedConfig & { rateLimit?: RouteSpec<Q, B, P>['rateLimit'] } = {
+    documented: spec.multipart ? { multipartForm: spec.multipart === true ? z.object({}) : spec.multipart } : {},
+  };
+  if (spec.rateLimit) config.rateLimit = spec.rateLimit;
   app.route({
     method: spec.method,
     url: spec.url,
-    config: spec.rateLimit ? { rateLimit: spec.rateLimit } : {},
+    config,
+    schema: {
+      operationId: operationId(spec.method, app.prefix + spec.url),
+      summary: spec.summary,
+      ...(spec.auth ? { security: [{ bearer: [] }] } : {}),
+      querystring: withCommon(spec.query),
+      ...(spec.params ? { params: spec.params } : {}),
+      ...(spec.body && !spec.multipart ? { body: spec.body } : {}),
+      response,
+    },
+    validatorCompiler,
+    serializerCompiler,
+    ...(ctx.settings.checkReplies ? { onSend: checkReply } : {}),
     handler: async (req, reply) => {
-      const q = query.parse(req.query ?? {}) as z.infer<typeof commonQuery> & z.infer<Q>;
-      const p = params.parse(req.params ?? {});
-      const body = spec.multipart ? undefined : bodySchema.parse(req.body ?? {});
+      const q = req.query as z.infer<typeof commonQuery> & z.infer<Q>;
       const user = ctx.auth.userFromRequest(req);
       if (spec.auth && !user) throw new HttpError(401, 'Войдите в аккаунт заново');
       const result = await handler({
         req,
         reply,
         query: q,
-        body: body as z.infer<B>,
-        params: p as z.infer<P>,
+        body: (spec.multipart ? undefined : (req.body ?? {})) as z.infer<B>,
+        params: (req.params ?? {}) as z.infer<P>,
         country: q.country,
         lang: q.lang,
         user,
@@ -114,70 +135,126 @@ function withCommon(q: z.ZodType | undefined): z.ZodType {
   return commonQuery.and(q);
 }
 
-/** OpenAPI 3.1 description of every route registered through `route`. */
-export function openApiDocument(): object {
-  const paths: Record<string, Record<string, unknown>> = {};
-  const ids = new Set<string>();
-  for (const d of documented) {
-    const oaPath = d.path.replace(/:([A-Za-z_]+)/g, '{$1}');
-    const parameters: unknown[] = [];
-    const q = jsonSchema(withCommon(d.query)) as ObjectSchema & { allOf?: ObjectSchema[] };
-    for (const part of q.allOf ?? [q]) {
-      for (const [name, s] of Object.entries(part.properties ?? {})) {
-        parameters.push({ name, in: 'query', required: part.required?.includes(name) ?? false, schema: s });
-      }
+/** Each request part through its zod schema; a JSON body that is absent or null reads as `{}`. */
+const validatorCompiler: FastifySchemaCompiler<FastifySchema> = ({ schema, httpPart }) => {
+  const zod = schema as unknown as z.ZodType;
+  return (data) => {
+    const r = zod.safeParse(httpPart === 'body' && data == null ? {} : data);
+    return r.success ? { value: r.data } : { error: new InvalidRequest(r.error.issues) };
+  };
+};
+
+/** A reply of one status, as fastify and the OpenAPI description both read it. */
+interface ReplySchema {
+  description: string;
+  content: { 'application/json': { schema: z.ZodType } };
+}
+
+function json(description: string, schema: z.ZodType): ReplySchema {
+  return { description, content: { 'application/json': { schema } } };
+}
+
+/** Replies go out as the handler built them; `checkReply` is what compares them with their schema. */
+const serializerCompiler: FastifySerializerCompiler<FastifySchema> = () => (data) => JSON.stringify(data);
+
+/**
+ * The first problem of a rejected request. The query is named first, so a request without its
+ * country hears about that whatever else is wrong with it.
+ */
+export function requestIssues(err: InvalidRequest & { validationContext?: string }, req: FastifyRequest) {
+  if (err.validationContext !== 'querystring') {
+    const query = req.routeOptions.schema?.querystring;
+    if (query instanceof z.ZodType) {
+      const r = query.safeParse(req.query ?? {});
+      if (!r.success) return r.error.issues;
     }
-    if (d.params) {
-      const p = jsonSchema(d.params) as ObjectSchema;
-      for (const [name, s] of Object.entries(p.properties ?? {}))
-        parameters.push({ name, in: 'path', required: true, schema: s });
-    }
-    const ok: Record<string, unknown> = { description: 'JSON object' };
-    if (d.reply) ok.content = { 'application/json': { schema: jsonSchema(d.reply, 'output') } };
-    let id = operationId(d.method, d.path);
-    for (let n = 2; ids.has(id); n++) id = operationId(d.method, d.path) + n;
-    ids.add(id);
-    const op: Record<string, unknown> = {
-      operationId: id,
-      summary: d.summary,
-      parameters,
-      responses: {
-        '200': ok,
-        default: {
-          description: 'Error',
-          content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } },
-        },
-      },
-    };
-    if (d.auth) op.security = [{ bearer: [] }];
-    if (d.body) op.requestBody = { required: true, content: { 'application/json': { schema: jsonSchema(d.body) } } };
-    if (d.multipart)
-      op.requestBody = { required: true, content: { 'multipart/form-data': { schema: { type: 'object' } } } };
-    (paths[oaPath] ??= {})[d.method.toLowerCase()] = op;
   }
-  return {
-    openapi: '3.1.0',
-    info: { title: 'Orvelan community service', version: '1' },
-    components: {
-      securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
-      schemas: {
-        Error: { type: 'object', required: ['error'], properties: { error: { type: 'string' } } },
-      },
-    },
-    paths,
+  return err.issues;
+}
+
+/**
+ * Compares the reply as sent with the schema of its status (a success with the route's reply, a
+ * failure with the error reply); a mismatch becomes the route's failure instead.
+ */
+const checkReply: onSendHookHandler = async (req, reply, payload) => {
+  if (mismatched.has(reply)) return payload;
+  const where = `${req.method} ${req.routeOptions.url} → ${reply.statusCode}`;
+  const schemas = req.routeOptions.schema?.response as Record<string, ReplySchema> | undefined;
+  const schema = (reply.statusCode < 400 ? schemas?.['200'] : schemas?.default)?.content['application/json'].schema;
+  if (schema === undefined) throw mismatch(reply, `${where}: the route has no reply schema`);
+  if (typeof payload !== 'string') throw mismatch(reply, `${where}: the reply is not JSON text`);
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    throw mismatch(reply, `${where}: the reply is not JSON`);
+  }
+  const r = schema.safeParse(value);
+  // the issues name keys and kinds, never values: a reply may hold a token or a phone number
+  if (!r.success) throw mismatch(reply, `${where}: ${z.prettifyError(r.error)}`);
+  return payload;
+};
+
+/** Replies whose mismatch is being answered: the failure reply sent instead is not checked again. */
+const mismatched = new WeakSet<FastifyReply>();
+
+function mismatch(reply: FastifyReply, detail: string): ReplyMismatch {
+  mismatched.add(reply);
+  return new ReplyMismatch(detail);
+}
+
+/** Only the routes registered through `route`; a multipart route's form is described as such. */
+export function openApiTransform(): SwaggerTransform {
+  const zodTransform = createJsonSchemaTransform({
+    schemaRegistry: openApiSchemas,
+    zodToJsonConfig: { override: openReplies },
+  }) as SwaggerTransform;
+  return (doc) => {
+    const documented = (doc.route.config as DocumentedConfig | undefined)?.documented;
+    if (documented === undefined) return { schema: { hide: true }, url: doc.url };
+    if (documented.multipartForm === undefined) return zodTransform(doc);
+    const schema = { ...doc.schema, body: documented.multipartForm, consumes: ['multipart/form-data'] };
+    const out = zodTransform({ ...doc, schema });
+    const form = (out.schema as { body?: { properties?: Record<string, unknown> } }).body;
+    if (form) form.properties = { ...form.properties, images: { type: 'array', items: PICTURE_PART } };
+    return out;
   };
 }
 
-interface ObjectSchema {
-  properties?: Record<string, unknown>;
-  required?: string[];
+/** The file parts of a multipart form, all under the name "images". */
+const PICTURE_PART = { type: 'string', contentMediaType: 'application/octet-stream' };
+
+/** Shared schemas of the description, each under its name in `components.schemas`. */
+const openApiSchemas = z.registry<{ id: string }>();
+openApiSchemas.add(ErrorReply, { id: 'Error' });
+
+/** The shared schemas that the paths refer to (a registered schema has an input and an output form). */
+export function openApiTransformObject(): SwaggerTransformObject {
+  const base = createJsonSchemaTransformObject({
+    schemaRegistry: openApiSchemas,
+    zodToJsonConfig: { override: openReplies },
+  });
+  return (doc) => {
+    const out = base(doc) as { paths?: unknown; components?: { schemas?: Record<string, unknown> } };
+    const paths = JSON.stringify(out.paths ?? {});
+    const schemas = out.components?.schemas ?? {};
+    for (const name of Object.keys(schemas)) {
+      if (!paths.includes(`"#/components/schemas/${name}"`)) delete schemas[name];
+    }
+    return out as ReturnType<SwaggerTransformObject>;
+  };
 }
 
-/** JSON Schema of a zod type, without the per-schema "$schema" key (the document's dialect already says it). */
-function jsonSchema(t: z.ZodType, io: 'input' | 'output' = 'input'): Record<string, unknown> {
-  const { $schema: _dialect, ...rest } = z.toJSONSchema(t, { unrepresentable: 'any', io }) as Record<string, unknown>;
-  return rest;
-}
+/**
+ * A reply may hold keys its schema does not name (readers ignore them), so reply objects are not
+ * described as closed, as zod's output form of a stripping object would have it.
+ */
+const openReplies: NonNullable<Parameters<typeof z.toJSONSchema>[1]>['override'] = (ctx) => {
+  const def = ctx.zodSchema._zod.def as { type: string; catchall?: unknown };
+  if (def.type === 'object' && def.catchall === undefined && ctx.jsonSchema.additionalProperties === false) {
+    delete ctx.jsonSchema.additionalProperties;
+  }
+};
 
 /** "GET /api/mobile/v1/listings/:id/phone" → "getListingsIdPhone". */
 function operationId(method: string, path: string): string {

@@ -24,6 +24,8 @@ describe('readSettings', () => {
     [{ TRUST_PROXY: 'true' }, 'trustProxy', true],
     [{ TRUST_PROXY: '10.0.0.1, 10.0.0.2' }, 'trustProxy', ['10.0.0.1', '10.0.0.2']],
     [{ RATE_LIMIT_ALLOW: '127.0.0.1' }, 'rateLimitAllow', ['127.0.0.1']],
+    [{ CHECK_REPLIES: '1' }, 'checkReplies', true],
+    [{ CHECK_REPLIES: 'false' }, 'checkReplies', false],
     [
       { CORS_ORIGINS: 'https://orvelan.kg, https://orvelan.ru' },
       'corsOrigins',
@@ -33,7 +35,12 @@ describe('readSettings', () => {
     expect(readSettings(env)[key as keyof ReturnType<typeof readSettings>]).toEqual(value);
   });
 
-  it.each([[{ PORT: 'eighty' }], [{ PORT: '70000' }], [{ TELEGRAM_BOT: 'bad bot/?x' }]])('refuses %o', (env) => {
+  it.each([
+    [{ PORT: 'eighty' }],
+    [{ PORT: '70000' }],
+    [{ TELEGRAM_BOT: 'bad bot/?x' }],
+    [{ CHECK_REPLIES: 'sometimes' }],
+  ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow();
   });
 });

@@ -26,6 +26,11 @@ export interface Settings {
   logLevel: string;
   /** Seed demo data into an empty database (never in production). */
   seedDemo: boolean;
+  /**
+   * CHECK_REPLIES=1: every API reply is compared with its schema before it goes out, and one that
+   * does not match is answered as a failure (500) with the detail in the log. On in the tests.
+   */
+  checkReplies: boolean;
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -42,6 +47,14 @@ function botName(value: string | undefined): string | undefined {
   // it goes into a link as it stands
   if (!/^[A-Za-z0-9_]{5,32}$/.test(name)) throw new Error(`TELEGRAM_BOT is not a bot user name: ${value}`);
   return name;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  const v = value?.trim().toLowerCase() ?? '';
+  if (v === '') return fallback;
+  if (v === '1' || v === 'true') return true;
+  if (v === '0' || v === 'false') return false;
+  throw new Error(`not a yes/no setting: ${value}`);
 }
 
 function proxySetting(value: string | undefined): boolean | string[] {
@@ -75,5 +88,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitAllow: list(env.RATE_LIMIT_ALLOW, []),
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
     seedDemo: !production && env.SEED_DEMO !== '0',
+    checkReplies: flag(env.CHECK_REPLIES, false),
   };
 }

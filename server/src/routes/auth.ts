@@ -1,6 +1,17 @@
 import crypto from 'node:crypto';
+import {
+  LoginBody,
+  LoginReply,
+  RegisterBody,
+  RegisterReply,
+  RegisterSmsBody,
+  RegisterSmsReply,
+  RegisterVerifyBody,
+  RegisterVerifyReply,
+  TwoFactorBody,
+  TwoFactorReply,
+} from 'contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { userJson, type AppContext, type UserRow } from '../context.ts';
 import { stmt } from '../db/index.ts';
 import { HttpError, route, type Country } from '../http.ts';
@@ -24,20 +35,6 @@ const WRONG_LOGIN = 'Неверный номер или код входа';
  */
 const PER_MINUTE = { login: 60, twoFactor: 60, register: 30, sms: 20, verify: 60 } as const;
 const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
-
-const userSchema = z.object({
-  id: z.string(),
-  name: z.string(),
-  phone: z.string(),
-  avatarUrl: z.string().nullable(),
-  country: z.enum(['KG', 'RU']),
-  allowCalls: z.boolean(),
-  telegramLinked: z.boolean(),
-});
-export const signInReply = z.object({ token: z.string(), user: userSchema });
-const twoFactorReply = z.object({ twoFactor: z.enum(['TOTP', 'TELEGRAM', 'EMAIL']), ticket: z.string() });
-
-const text = (max: number) => z.string().max(max);
 
 interface TicketRow {
   hash: string;
@@ -66,8 +63,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/auth/login',
       summary: 'Sign in with phone and login code; answers a sign-in, or a ticket for the second factor',
       auth: false,
-      body: z.object({ phone: text(100), code: text(100) }),
-      reply: z.union([signInReply, twoFactorReply]),
+      body: LoginBody,
+      reply: LoginReply,
       rateLimit: perMinute(PER_MINUTE.login),
     },
     async ({ body }) => {
@@ -131,8 +128,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/auth/2fa',
       summary: 'Second step of a sign-in: the code of the second factor',
       auth: false,
-      body: z.object({ ticket: text(200), code: text(100) }),
-      reply: signInReply,
+      body: TwoFactorBody,
+      reply: TwoFactorReply,
       rateLimit: perMinute(PER_MINUTE.twoFactor),
     },
     async ({ body }) => {
@@ -213,8 +210,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/auth/register',
       summary: 'Start a registration: name and phone; answers a ticket and, with a bot configured, its Telegram link',
       auth: false,
-      body: z.object({ name: text(1000), phone: text(100), agree: z.boolean().optional() }),
-      reply: z.object({ ticket: z.string(), botUrl: z.string().optional() }),
+      body: RegisterBody,
+      reply: RegisterReply,
       rateLimit: perMinute(PER_MINUTE.register),
     },
     async ({ body, country }) => {
@@ -247,8 +244,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/auth/register/sms',
       summary: 'Send the registration code by SMS',
       auth: false,
-      body: z.object({ ticket: text(200) }),
-      reply: z.object({ sent: z.boolean() }),
+      body: RegisterSmsBody,
+      reply: RegisterSmsReply,
       rateLimit: perMinute(PER_MINUTE.sms),
     },
     async ({ body }) => {
@@ -268,8 +265,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/auth/register/verify',
       summary: 'Finish a registration with the received code, which becomes the permanent login code',
       auth: false,
-      body: z.object({ ticket: text(200), code: text(100) }),
-      reply: signInReply,
+      body: RegisterVerifyBody,
+      reply: RegisterVerifyReply,
       rateLimit: perMinute(PER_MINUTE.verify),
     },
     async ({ body }) => {

@@ -1,5 +1,5 @@
+import { CatalogReply } from 'contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { route, type Country, type Lang } from '../http.ts';
@@ -83,13 +83,6 @@ export function invalidateCatalog(db: Db): void {
   cache.delete(db);
 }
 
-const categorySchema = z.object({
-  id: z.string(),
-  slug: z.string(),
-  name: z.string(),
-  children: z.array(z.object({ id: z.string(), slug: z.string(), name: z.string(), children: z.array(z.unknown()) })),
-});
-
 export function catalogRoutes(api: FastifyInstance, ctx: AppContext): void {
   route(
     api,
@@ -99,11 +92,7 @@ export function catalogRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/catalog',
       summary: "Categories, the country's cities and vehicle brands, named in the request's language",
       auth: false,
-      reply: z.object({
-        categories: z.array(categorySchema),
-        cities: z.array(z.object({ id: z.string(), slug: z.string(), name: z.string() })),
-        vehicleBrands: z.record(z.string(), z.array(z.string())),
-      }),
+      reply: CatalogReply,
     },
     ({ reply, country, lang }) =>
       reply.type('application/json; charset=utf-8').send(catalogJson(ctx.db, country, lang)),

@@ -1,10 +1,19 @@
+import {
+  ConversationMessagesQuery,
+  ConversationMessagesReply,
+  ConversationParams,
+  ConversationsReply,
+  SendMessageBody,
+  SendMessageReply,
+  SupportBody,
+  SupportReply,
+} from 'contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { AppContext, UserRow } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { HttpError, type Lang, route } from '../http.ts';
 import { openSupportConversation } from '../services/conversations.ts';
-import { addMessage, MESSAGE_ID, markRead, sentSince, type MessageRow } from '../services/messages.ts';
+import { addMessage, markRead, sentSince, type MessageRow } from '../services/messages.ts';
 
 /** Messages of the first page (no cursor): the latest ones. */
 export const LATEST_MESSAGES = 100;
@@ -113,8 +122,6 @@ export function listConversations(s: Statements, user: UserRow, lang: Lang) {
   return rows.map((r) => summaryJson(r, user.id));
 }
 
-const idParams = z.object({ id: z.string().min(1).max(64) });
-
 /** Under the mobile prefix: the conversation list and support. */
 export function conversationRoutes(api: FastifyInstance, ctx: AppContext): void {
   const s = statements(ctx.db);
@@ -127,6 +134,7 @@ export function conversationRoutes(api: FastifyInstance, ctx: AppContext): void 
       url: '/conversations',
       summary: "The user's conversations, most recent activity first",
       auth: true,
+      reply: ConversationsReply,
     },
     ({ user, lang }) => ({ conversations: listConversations(s, user!, lang) }),
   );
@@ -139,7 +147,8 @@ export function conversationRoutes(api: FastifyInstance, ctx: AppContext): void 
       url: '/support',
       summary: "The user's conversation with the support account, opened on first use",
       auth: true,
-      body: z.object({}).loose(),
+      body: SupportBody,
+      reply: SupportReply,
     },
     ({ user }) => {
       const me = user!;
@@ -169,8 +178,9 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/conversations/:id/messages',
       summary: `Messages oldest first: the latest ${LATEST_MESSAGES}, or up to ${MAX_MESSAGES_AFTER} after the id in "after"; marks them read`,
       auth: true,
-      params: idParams,
-      query: z.object({ after: z.string().regex(MESSAGE_ID).optional() }),
+      params: ConversationParams,
+      query: ConversationMessagesQuery,
+      reply: ConversationMessagesReply,
     },
     ({ user, params, query }) => {
       const me = user!;
@@ -192,8 +202,9 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/conversations/:id/messages',
       summary: `Sends a text message (1 to ${MAX_MESSAGE_CHARS} characters, ${MESSAGES_PER_MINUTE} per minute)`,
       auth: true,
-      params: idParams,
-      body: z.object({ text: z.string() }),
+      params: ConversationParams,
+      body: SendMessageBody,
+      reply: SendMessageReply,
     },
     ({ user, params, body }) => {
       const me = user!;

@@ -1,7 +1,19 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Statement } from 'better-sqlite3';
-import { z } from 'zod';
+import {
+  ListingContactReply,
+  ListingParams,
+  ListingPhoneReply,
+  ListingReply,
+  ListingReportBody,
+  ListingReportReply,
+  ListingsQuery,
+  ListingsReply,
+  NewListingForm,
+  NewListingReply,
+  REPORT_REASONS,
+} from 'contract';
 import type { AppContext, UserRow } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { HttpError, type Country, type Lang, route } from '../http.ts';
@@ -10,7 +22,6 @@ import { readImageForm, removeImages, storeImages } from '../services/images.ts'
 import {
   bookPhoneReveal,
   imageList,
-  ListingSummary,
   localName,
   SUMMARY_COLUMNS,
   SUMMARY_JOINS,
@@ -36,14 +47,7 @@ export const MAX_LISTING_IMAGES = 8;
 /** Listings one user may post per 24 hours. */
 export const LISTINGS_PER_DAY = 20;
 
-export const REPORT_REASONS = [
-  'Мошенничество',
-  'Запрещённый товар или услуга',
-  'Насилие или эксплуатация детей',
-  'Оскорбления или угрозы',
-  'Спам',
-  'Другое',
-] as const;
+export { REPORT_REASONS };
 
 const NOT_FOUND = 'Объявление не найдено';
 
@@ -132,34 +136,6 @@ function statements(db: Db) {
   };
 }
 
-const idParams = z.object({ id: z.string().min(1).max(64) });
-
-const ListingPage = z.object({
-  listing: z.object({
-    id: z.string(),
-    title: z.string(),
-    price: z.number(),
-    currency: z.enum(['RUB', 'KGS', 'USD']),
-    images: z.array(z.string()),
-    translated: z.boolean(),
-    category: z.object({ name: z.string() }),
-    brand: z.string().optional(),
-    city: z.object({ name: z.string() }),
-    address: z.string().optional(),
-    lat: z.number().optional(),
-    lng: z.number().optional(),
-    description: z.string(),
-    views: z.number().int(),
-    kind: z.enum(['PRODUCT', 'SERVICE']),
-    promoted: z.boolean(),
-    createdAt: z.string(),
-    status: z.enum(['pending', 'active', 'rejected']).optional(),
-  }),
-  seller: z.object({ id: z.string(), name: z.string(), avatarUrl: z.string().optional() }),
-  contact: z.object({ messages: z.boolean(), calls: z.boolean() }),
-  isOwner: z.boolean(),
-});
-
 export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const sql = statements(db);
@@ -200,16 +176,8 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/listings',
       summary: 'Active listings of the country, promoted first, then newest; search, category and city filters',
       auth: true,
-      query: z.object({
-        q: z.string().optional(),
-        category: z.string().max(100).optional(),
-        city: z.string().max(100).optional(),
-        page: z
-          .string()
-          .regex(/^\d{1,9}$/)
-          .optional(),
-      }),
-      reply: z.object({ listings: z.array(ListingSummary), nextPage: z.number().int().optional() }),
+      query: ListingsQuery,
+      reply: ListingsReply,
     },
     ({ query, country, lang }) => {
       const page = Number(query.page ?? '0');
@@ -291,8 +259,8 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/listings/:id',
       summary: 'One listing with its seller and contact options; one that waits for moderation only to its owner',
       auth: true,
-      params: idParams,
-      reply: ListingPage,
+      params: ListingParams,
+      reply: ListingReply,
     },
     ({ params, country, lang, user }) => {
       const me = user as UserRow;
@@ -353,9 +321,9 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/listings/:id/contact',
       summary: 'Opens (or reuses) the conversation with the seller about this listing',
       auth: true,
-      params: idParams,
+      params: ListingParams,
       rateLimit: { max: 60, timeWindow: '1 minute' },
-      reply: z.object({ conversationId: z.string() }),
+      reply: ListingContactReply,
     },
     ({ params, country, user }) => {
       const me = user as UserRow;
@@ -380,9 +348,9 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/listings/:id/phone',
       summary: "The seller's phone number, when the listing allows calls; limited per user per hour",
       auth: true,
-      params: idParams,
+      params: ListingParams,
       rateLimit: { max: 60, timeWindow: '1 minute' },
-      reply: z.object({ phone: z.string() }),
+      reply: ListingPhoneReply,
     },
     ({ params, country, user }) => {
       const me = user as UserRow;
@@ -403,10 +371,10 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/listings/:id/report',
       summary: 'Reports a listing to the moderators, once per user',
       auth: true,
-      params: idParams,
-      body: z.object({ reason: z.string().max(200) }),
+      params: ListingParams,
+      body: ListingReportBody,
       rateLimit: { max: 30, timeWindow: '1 hour' },
-      reply: z.object({ ok: z.literal(true) }),
+      reply: ListingReportReply,
     },
     ({ params, body, country, user }) => {
       const me = user as UserRow;
@@ -429,10 +397,10 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/listings',
       summary: 'Posts a listing (multipart: text fields and up to 8 pictures "images"); it waits for moderation',
       auth: true,
-      multipart: true,
+      multipart: NewListingForm,
       // a coarse flood guard only: many phones share one address behind a carrier's NAT
       rateLimit: { max: 120, timeWindow: '1 hour' },
-      reply: z.object({ listing: z.object({ id: z.string(), status: z.literal('pending') }), id: z.string() }),
+      reply: NewListingReply,
     },
     async ({ req, country, user }) => {
       const me = user as UserRow;

@@ -1,9 +1,8 @@
+import { MeReply } from 'contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { userJson, type AppContext } from '../context.ts';
 import { route } from '../http.ts';
 import { unreadCounts } from '../services/counters.ts';
-import { signInReply } from './auth.ts';
 
 export function meRoutes(api: FastifyInstance, ctx: AppContext): void {
   route(
@@ -14,11 +13,7 @@ export function meRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/me',
       summary: "The signed-in user's record and unread counters",
       auth: true,
-      reply: z.object({
-        user: signInReply.shape.user,
-        unreadMessages: z.number().int(),
-        unreadNotifications: z.number().int(),
-      }),
+      reply: MeReply,
     },
     ({ user }) => {
       // auth: true guarantees the user

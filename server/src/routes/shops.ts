@@ -1,10 +1,9 @@
+import { ShopParams, ShopPhoneReply, ShopReply, ShopsQuery, ShopsReply } from 'contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { AppContext, UserRow } from '../context.ts';
 import { HttpError, type Country, route } from '../http.ts';
 import {
   bookPhoneReveal,
-  ListingSummary,
   localName,
   SUMMARY_COLUMNS,
   SUMMARY_JOINS,
@@ -34,8 +33,6 @@ interface ShopRow {
   c_en: string | null;
   owner_name: string;
 }
-
-const slugParams = z.object({ slug: z.string().min(1).max(100) });
 
 export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -76,19 +73,8 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/shops',
       summary: 'Shops of the country, by name or description and city',
       auth: true,
-      query: z.object({ q: z.string().optional(), city: z.string().max(100).optional() }),
-      reply: z.object({
-        shops: z.array(
-          z.object({
-            slug: z.string(),
-            name: z.string(),
-            logoUrl: z.string().optional(),
-            city: z.object({ name: z.string() }),
-            address: z.string().optional(),
-            count: z.number().int(),
-          }),
-        ),
-      }),
+      query: ShopsQuery,
+      reply: ShopsReply,
     },
     ({ query, country, lang }) => {
       const q = (query.q ?? '').trim().slice(0, 100).toLocaleLowerCase('ru');
@@ -116,23 +102,8 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/shops/:slug',
       summary: 'A shop with its products and services',
       auth: true,
-      params: slugParams,
-      reply: z.object({
-        shop: z.object({
-          slug: z.string(),
-          name: z.string(),
-          logoUrl: z.string().optional(),
-          city: z.object({ name: z.string() }),
-          address: z.string().optional(),
-          lat: z.number().optional(),
-          lng: z.number().optional(),
-          hasPhone: z.boolean(),
-          description: z.string().optional(),
-          owner: z.object({ name: z.string() }),
-        }),
-        products: z.array(ListingSummary),
-        services: z.array(ListingSummary),
-      }),
+      params: ShopParams,
+      reply: ShopReply,
     },
     ({ params, country, lang }) => {
       const s = find(params.slug, country);
@@ -166,9 +137,9 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: '/shops/:slug/phone',
       summary: "The shop's phone number; limited per user per hour",
       auth: true,
-      params: slugParams,
+      params: ShopParams,
       rateLimit: { max: 60, timeWindow: '1 minute' },
-      reply: z.object({ phone: z.string() }),
+      reply: ShopPhoneReply,
     },
     ({ params, country, user }) => {
       const s = find(params.slug, country);

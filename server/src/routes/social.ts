@@ -9,7 +9,9 @@ import {
   MentionReply,
   NotificationsQuery,
   NotificationsReply,
+  PostParams,
   PostReply,
+  PublishForm,
   PublishReply,
 } from 'contract';
 import { z } from 'zod';
@@ -40,8 +42,6 @@ import {
 const NOT_FOUND = 'Публикация не найдена';
 /** Greater than any seq: the first page. */
 const NEWEST = Number.MAX_SAFE_INTEGER;
-
-const idParams = z.object({ id: z.string().min(1).max(64) });
 
 /** Under the mobile prefix: the feed, posts, likes, comments and notifications. */
 export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
@@ -92,7 +92,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/posts/:id',
       summary: `A post with its latest ${MAX_COMMENTS} comments, oldest first`,
       auth: true,
-      params: idParams,
+      params: PostParams,
       reply: PostReply,
     },
     ({ params, country, user }) => {
@@ -111,7 +111,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/posts/:id/like',
       summary: 'Likes the post, or takes the like back when there is one; replies with the resulting state',
       auth: true,
-      params: idParams,
+      params: PostParams,
       body: z.object({}).loose(),
       // a coarse flood guard only: many phones share one address behind a carrier's NAT
       rateLimit: { max: 600, timeWindow: '1 minute' },
@@ -132,7 +132,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/posts/:id/comments',
       summary: `Comments on a post (1 to ${MAX_COMMENT_CHARS} characters); the mentions that hold are notified`,
       auth: true,
-      params: idParams,
+      params: PostParams,
       body: CommentBody,
       rateLimit: { max: 300, timeWindow: '1 minute' },
       reply: CommentReply,
@@ -169,7 +169,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       url: '/posts',
       summary: `Publishes a post (multipart: "text" and up to ${MAX_POST_IMAGES} pictures "images")`,
       auth: true,
-      multipart: true,
+      multipart: PublishForm,
       rateLimit: { max: 120, timeWindow: '1 hour' },
       reply: PublishReply,
     },

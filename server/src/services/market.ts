@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import type { AppContext, UserRow } from '../context.ts';
 import { HttpError, type Lang } from '../http.ts';
 
@@ -45,17 +44,6 @@ export interface SummaryRow {
   c_ky: string | null;
   c_en: string | null;
 }
-
-/** The tile of a listing, as documented in the API description. */
-export const ListingSummary = z.object({
-  id: z.string(),
-  title: z.string(),
-  price: z.number(),
-  currency: z.enum(['RUB', 'KGS', 'USD']),
-  images: z.array(z.string()),
-  promoted: z.boolean(),
-  city: z.object({ name: z.string() }),
-});
 
 /** A listing as a tile of the board or a shop page. */
 export function summaryJson(r: SummaryRow, lang: Lang) {

@@ -1,3 +1,4 @@
+import { MESSAGE_ID } from 'contract';
 import type { Db } from '../db/index.ts';
 
 /**
@@ -5,7 +6,6 @@ import type { Db } from '../db/index.ts';
  * millisecond. Each new id is greater than every stored one (see nextMessageId), so ids sort in
  * the order the messages were stored, also within one millisecond and when the clock steps back.
  */
-export const MESSAGE_ID = /^[0-9a-f]{18}$/;
 const SEQ_MAX = 0xffffff;
 
 function encode(ms: number, seq: number): string {

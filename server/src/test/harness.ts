@@ -49,10 +49,22 @@ export async function startTestServer(
   opts: { clock?: Clock; seed?: boolean; settings?: Partial<Settings>; logTo?: BuildOptions['logTo'] } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-test-'));
-  const settings: Settings = { ...readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent' }), ...opts.settings };
+  // every reply of the tests is compared with its schema; a mismatch fails the request that met it
+  const settings: Settings = {
+    ...readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', CHECK_REPLIES: '1' }),
+    ...opts.settings,
+  };
   const db = openDb(path.join(dir, 'test.sqlite'));
   if (opts.seed !== false) await seedDemo(db, settings);
-  const { app, ctx } = await buildApp({ db, settings, clock: opts.clock, logger: false, logTo: opts.logTo });
+  const mismatches: string[] = [];
+  const { app, ctx } = await buildApp({
+    db,
+    settings,
+    clock: opts.clock,
+    logger: false,
+    logTo: opts.logTo,
+    onReplyMismatch: (detail) => mismatches.push(detail),
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   if (addr === null || typeof addr === 'string') throw new Error('no port');
@@ -70,8 +82,10 @@ export async function startTestServer(
       headers['content-type'] = 'application/json';
       body = JSON.stringify(o.body ?? {});
     }
+    const seen = mismatches.length;
     const res = await fetch(url, { method, headers, body });
     const text = await res.text();
+    if (mismatches.length > seen) throw new Error(`reply out of contract: ${mismatches.slice(seen).join('\n')}`);
     return { status: res.status, body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>) };
   };
 
@@ -91,6 +105,8 @@ export async function startTestServer(
       await app.close();
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
+      // replies fetched without `call` are caught here
+      if (mismatches.length > 0) throw new Error(`replies out of contract:\n${mismatches.join('\n')}`);
     },
   };
 }

@@ -1,0 +1,54 @@
+import { z } from 'zod';
+import { Flag, Id, Timestamp } from './common.ts';
+
+/** A message id: ordered as text, so the newest message has the greatest. */
+export const MESSAGE_ID = /^[0-9a-f]{18}$/;
+
+/** One row of the conversation list. */
+export const ConversationSummary = z.object({
+  id: z.string(),
+  /** The other participant. */
+  other: z.object({ id: z.string().nullish(), name: z.string(), avatarUrl: z.string().nullish() }),
+  lastMessage: z
+    .object({
+      text: z.string(),
+      /** Exactly true when the signed-in user wrote it. */
+      mine: Flag,
+    })
+    .nullish(),
+  /** Exactly true while the conversation holds messages the user has not read. */
+  unread: Flag,
+  /** The listing the conversation is about. */
+  listing: z.object({ id: z.string().nullish(), title: z.string() }).nullish(),
+});
+export type ConversationSummary = z.infer<typeof ConversationSummary>;
+
+/** GET /conversations: most recent activity first. */
+export const ConversationsReply = z.object({ conversations: z.array(ConversationSummary) });
+export type ConversationsReply = z.infer<typeof ConversationsReply>;
+
+/** "/api/conversations/:id/messages" */
+export const ConversationParams = z.object({ id: Id });
+export type ConversationParams = z.infer<typeof ConversationParams>;
+
+/** One message; the user's own when `sender.id` is the user's id. */
+export const ConversationMessage = z.object({
+  id: z.string(),
+  text: z.string(),
+  sender: z.object({ id: z.string(), name: z.string().nullish() }),
+  createdAt: Timestamp.nullish(),
+});
+export type ConversationMessage = z.infer<typeof ConversationMessage>;
+
+/** GET: the latest messages, or those after the id in `after`; oldest first. */
+export const ConversationMessagesQuery = z.object({ after: z.string().regex(MESSAGE_ID).optional() });
+export type ConversationMessagesQuery = z.infer<typeof ConversationMessagesQuery>;
+export const ConversationMessagesReply = z.object({ messages: z.array(ConversationMessage) });
+export type ConversationMessagesReply = z.infer<typeof ConversationMessagesReply>;
+
+/** POST: a text message. */
+export const SendMessageBody = z.object({ text: z.string() });
+export type SendMessageBody = z.infer<typeof SendMessageBody>;
+/** The stored message. */
+export const SendMessageReply = z.object({ message: ConversationMessage });
+export type SendMessageReply = z.infer<typeof SendMessageReply>;

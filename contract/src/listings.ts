@@ -1,0 +1,148 @@
+import { z } from 'zod';
+import { Currency, Flag, Id, Named, Timestamp } from './common.ts';
+
+export const ListingKind = z.enum(['PRODUCT', 'SERVICE']);
+export type ListingKind = z.infer<typeof ListingKind>;
+export const ListingStatus = z.enum(['pending', 'active', 'rejected']);
+export type ListingStatus = z.infer<typeof ListingStatus>;
+
+/** A listing as a tile of the board or a shop page. */
+export const ListingSummary = z.object({
+  id: z.string(),
+  title: z.string(),
+  price: z.number(),
+  currency: Currency,
+  /** Picture addresses; the first one is the tile's photo. */
+  images: z.array(z.string()),
+  /** Exactly true: the tile shows the "ТОП" badge. */
+  promoted: Flag,
+  city: z.object({ name: z.string() }),
+});
+export type ListingSummary = z.infer<typeof ListingSummary>;
+
+/** GET /listings: the board's page; absent or empty filters are left out. */
+export const ListingsQuery = z.object({
+  q: z.string().optional(),
+  /** A category slug: a top-level one takes in its sub-categories. */
+  category: z.string().max(100).optional(),
+  /** A city slug. */
+  city: z.string().max(100).optional(),
+  /** From 0, as decimal digits. */
+  page: z
+    .string()
+    .regex(/^\d{1,9}$/)
+    .optional(),
+});
+export type ListingsQuery = z.infer<typeof ListingsQuery>;
+/** `nextPage` absent or null: this was the last page. */
+export const ListingsReply = z.object({
+  listings: z.array(ListingSummary),
+  nextPage: z.number().int().nullish(),
+});
+export type ListingsReply = z.infer<typeof ListingsReply>;
+
+/** "/listings/:id" and its actions. */
+export const ListingParams = z.object({ id: Id });
+export type ListingParams = z.infer<typeof ListingParams>;
+
+/** A listing in full, as its page shows it. */
+export const Listing = z.object({
+  id: z.string().nullish(),
+  title: z.string(),
+  price: z.number(),
+  currency: Currency,
+  images: z.array(z.string()),
+  /** Exactly true: the text was translated automatically. */
+  translated: Flag,
+  category: Named,
+  brand: z.string().nullish(),
+  city: Named,
+  address: z.string().nullish(),
+  /** Absent when the place has no coordinates; `lng` is there whenever `lat` is. */
+  lat: z.number().nullish(),
+  lng: z.number().nullish(),
+  description: z.string().nullish(),
+  views: z.number().int().nullish(),
+  kind: ListingKind.nullish(),
+  promoted: z.boolean().nullish(),
+  createdAt: Timestamp.nullish(),
+  /** Only to the owner, who may see a listing still waiting for a moderator. */
+  status: ListingStatus.nullish(),
+});
+export type Listing = z.infer<typeof Listing>;
+
+export const ListingSeller = z.object({
+  id: z.string().nullish(),
+  name: z.string(),
+  avatarUrl: z.string().nullish(),
+});
+export type ListingSeller = z.infer<typeof ListingSeller>;
+
+/** What the seller accepts. */
+export const ListingContact = z.object({ messages: z.boolean(), calls: z.boolean() });
+export type ListingContact = z.infer<typeof ListingContact>;
+
+/** GET /listings/:id */
+export const ListingReply = z.object({
+  listing: Listing,
+  seller: ListingSeller,
+  contact: ListingContact,
+  /** Exactly true when the signed-in user owns the listing. */
+  isOwner: Flag,
+});
+export type ListingReply = z.infer<typeof ListingReply>;
+
+/** POST /listings/:id/contact, with an empty body: the conversation with the seller about it. */
+export const ListingContactReply = z.object({ conversationId: z.string() });
+export type ListingContactReply = z.infer<typeof ListingContactReply>;
+
+/** GET /listings/:id/phone: the seller's number, only when the listing allows calls. */
+export const ListingPhoneReply = z.object({ phone: z.string() });
+export type ListingPhoneReply = z.infer<typeof ListingPhoneReply>;
+
+/** The reasons offered, sent as the Russian text itself. */
+export const REPORT_REASONS = [
+  'Мошенничество',
+  'Запрещённый товар или услуга',
+  'Насилие или эксплуатация детей',
+  'Оскорбления или угрозы',
+  'Спам',
+  'Другое',
+] as const;
+
+/** POST /listings/:id/report; the service refuses a reason that is not one of REPORT_REASONS by name. */
+export const ListingReportBody = z.object({ reason: z.string().max(200) });
+export type ListingReportBody = z.infer<typeof ListingReportBody>;
+export const ListingReportReply = z.object({ ok: z.literal(true).nullish() });
+export type ListingReportReply = z.infer<typeof ListingReportReply>;
+
+/**
+ * POST /listings as a multipart form: these text fields, then up to 8 pictures as file parts
+ * named "images". Every value is text, as typed; the service checks them all.
+ */
+export const NewListingForm = z.object({
+  title: z.string(),
+  description: z.string(),
+  price: z.string(),
+  currency: z.string(),
+  kind: z.string(),
+  categoryId: z.string(),
+  cityId: z.string(),
+  address: z.string().optional(),
+  /** "true" or "false". */
+  showPhone: z.string(),
+  brand: z.string().optional(),
+});
+export type NewListingForm = z.infer<typeof NewListingForm>;
+/** The listing waits for a moderator. */
+export const NewListingReply = z.object({
+  listing: z.object({ id: z.string(), status: z.literal('pending') }).nullish(),
+  id: z.string().nullish(),
+});
+export type NewListingReply = z.infer<typeof NewListingReply>;
+/** A refused form: the general text, and the messages per field name under `fields`. */
+export const NewListingError = z.object({
+  error: z.string(),
+  fields: z.record(z.string(), z.array(z.string())).nullish(),
+});
+export type NewListingError = z.infer<typeof NewListingError>;
