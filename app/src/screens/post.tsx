@@ -34,6 +34,7 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
   // set once after a pick, to put the cursor at the end; the user's own moves take over again
   const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);
   const picked = useRef<PickedMention[]>([]);
+  const input = useRef<PlainInput>(null);
   // the field's text as of now, for replies that arrive later
   const textRef = useRef(text);
 
@@ -65,6 +66,8 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
     setSelection({ start: next.length, end: next.length });
     picked.current = [...picked.current, { id: user.id, name }];
     setSuggestions([]);
+    // the tap on the panel may have taken the focus (the web): typing goes on at the end
+    input.current?.focus();
   };
 
   const _send = async () => {
@@ -125,6 +128,7 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
       )}
       <View style={[styles.bar, { paddingBottom: 8 + insets.bottom, borderTopColor: theme.colors.outlineVariant }]}>
         <PlainInput
+          ref={input}
           style={[styles.field, { borderColor: theme.colors.outline, color: theme.colors.onSurface }]}
           placeholder="Комментарий… (@ — упомянуть)"
           placeholderTextColor={theme.colors.onSurfaceVariant}

@@ -42,7 +42,7 @@ export function PostCard({ post, full }: { post: Post; full: boolean }) {
   };
 
   return (
-    <View style={styles.card} testID={`post-${post.id}`}>
+    <View style={styles.card} testID={`post-card-${post.id}`}>
       <View style={styles.header}>
         <UserAvatar name={post.author.name} avatarUrl={post.author.avatarUrl} radius={20} />
         <View style={styles.headerText}>
@@ -112,6 +112,8 @@ function Action(p: {
       accessibilityRole="button"
       accessibilityLabel={p.accessibilityLabel}
       accessibilityState={{ disabled: p.disabled === true, selected: p.selected }}
+      // the web build reads the state from the ARIA attribute
+      aria-selected={p.selected}
       style={({ pressed }) => [styles.action, pressed && styles.pressed, p.disabled === true && styles.dim]}
       testID={p.testID}
     >
