@@ -145,6 +145,7 @@ describe('FeedScreen modes', () => {
     // a mode change clears the end flag: going back loads again
     fireEvent.press(screen.getByText('Для вас'));
     expect(feedRequests(service)[2]).toEqual({ mode: 'foryou' });
+    await release(2, feedPage(0, 1, null));
   });
 
   it('keeps the old posts when the new mode fails, and starts the mode anew on the next try', async () => {
