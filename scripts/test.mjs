@@ -1,28 +1,37 @@
-// `npm test`: install what is missing, then typecheck, lint and every suite (service, app, browser).
+// `npm test`: install what is missing (the packages; Debian's chromium when run as root), then
+// typecheck, lint, every suite (service, app, browser) and the phone bundles.
 import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './ensure-chromium.mjs';
 import { ensureInstall, root } from './ensure-install.mjs';
+import { phoneBundles } from './phone-bundles.mjs';
 
 ensureInstall();
 
+/** Runs a command in a folder of the repository; true when it exits 0. */
+const run = (cmd, args, cwd) => () =>
+  spawnSync(cmd, args, { cwd: cwd ? `${root}/${cwd}` : root, stdio: 'inherit' }).status === 0;
+
 const steps = [
-  ['typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
-  ['typecheck app', 'npx', ['tsc', '--noEmit', '-p', 'app']],
-  ['lint server', 'npx', ['eslint', '--max-warnings', '0', '.'], 'server'],
-  ['lint app', 'npx', ['eslint', '.'], 'app'],
-  ['service tests', 'npx', ['vitest', 'run'], 'server'],
-  ['app tests', 'npx', ['jest', '--ci'], 'app'],
-  ['browser tests', 'node', ['run.mjs'], 'e2e'],
+  ['typecheck server', run('npx', ['tsc', '--noEmit', '-p', 'server'])],
+  ['typecheck app', run('npx', ['tsc', '--noEmit', '-p', 'app'])],
+  ['lint server', run('npx', ['eslint', '--max-warnings', '0', '.'], 'server')],
+  ['lint app', run('npx', ['eslint', '.'], 'app')],
+  ['service tests', run('npx', ['vitest', 'run'], 'server')],
+  ['app tests', run('npx', ['jest', '--ci'], 'app')],
+  // code only the phones run (native modules, *.native files) is bundled nowhere else
+  ['phone bundles', () => phoneBundles(root)],
+  ['browser tests', () => ensureChromium() && run('node', ['run.mjs'], 'e2e')()],
 ];
 
 const only = process.argv.slice(2);
 let failed = 0;
-for (const [name, cmd, args, cwd] of steps) {
+for (const [name, step] of steps) {
   if (only.length > 0 && !only.some((o) => name.includes(o))) continue;
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const r = spawnSync(cmd, args, { cwd: cwd ? `${root}/${cwd}` : root, stdio: 'inherit' });
+  const ok = await step();
   const s = ((Date.now() - started) / 1000).toFixed(1);
-  if (r.status === 0) console.log(`=== ${name}: ok (${s} s) ===`);
+  if (ok) console.log(`=== ${name}: ok (${s} s) ===`);
   else {
     console.log(`=== ${name}: FAILED (${s} s) ===`);
     failed++;

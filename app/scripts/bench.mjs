@@ -1,5 +1,6 @@
 // `npm run bench -w app`: figures of the web build in headless Chromium.
-//   1. the gzip size of the web bundle (every .js file of the build, gzip -9, summed);
+//   1. the bytes of the web build: every .js file and every font, raw and gzip -9, each and summed
+//      (the budget: under 700 KB gzip of script);
 //   2. the time from navigation to the first screen (median of --runs cold starts, fresh context each);
 //   3. scrolling the board through 1 000+ tiles: the share of frames over 16.7 ms.
 // It builds its own copy of the app for a service of its own on a temporary database, so a
@@ -30,26 +31,29 @@ const median = (xs) => {
   return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-function jsFiles(dir) {
+function filesOf(dir, test) {
   const out = [];
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, e.name);
-    if (e.isDirectory()) out.push(...jsFiles(p));
-    else if (e.name.endsWith('.js')) out.push(p);
+    if (e.isDirectory()) out.push(...filesOf(p, test));
+    else if (test(e.name)) out.push(p);
   }
-  return out;
+  return out.sort();
 }
 
-function bundleSize(dist) {
-  let raw = 0;
-  let gz = 0;
-  const files = jsFiles(dist);
-  for (const f of files) {
+/** Raw and gzip -9 bytes of each file the build holds of a kind, and their sums. */
+function sizes(dist, test) {
+  const files = filesOf(dist, test).map((f) => {
     const body = fs.readFileSync(f);
-    raw += body.length;
-    gz += zlib.gzipSync(body, { level: 9 }).length;
-  }
-  return { files: files.length, raw, gz };
+    return { file: path.relative(dist, f), raw: body.length, gz: zlib.gzipSync(body, { level: 9 }).length };
+  });
+  const sum = (k) => files.reduce((a, f) => a + f[k], 0);
+  return { files, raw: sum('raw'), gz: sum('gz') };
+}
+
+function printSizes(what, s) {
+  for (const f of s.files) console.log(`  ${f.file}: ${kb(f.raw)} raw, ${kb(f.gz)} gzip`);
+  console.log(`${what}: ${kb(s.gz)} gzip -9 (${kb(s.raw)} raw, ${s.files.length} file(s))`);
 }
 
 /** Milliseconds from navigation start until the first screen's question is on the page. */
@@ -202,9 +206,12 @@ async function main() {
     buildWeb(dist, servicePort);
     console.log(`web build: ${((Date.now() - t) / 1000).toFixed(1)} s`);
 
-    const size = bundleSize(dist);
-    console.log(
-      `web bundle: ${kb(size.gz)} gzip -9 (${kb(size.raw)} raw, ${size.files} JS file(s)); target < 700 KB gzip`,
+    const script = sizes(dist, (name) => name.endsWith('.js'));
+    printSizes('web bundle (script)', script);
+    console.log(`  target < 700 KB gzip: ${script.gz < 700 * 1024 ? 'met' : 'MISSED'}`);
+    printSizes(
+      'fonts',
+      sizes(dist, (name) => /\.(ttf|otf|woff2?)$/.test(name)),
     );
 
     const web = await startWebServer({ port: 0, host: '127.0.0.1', dist });

@@ -35,9 +35,30 @@ const settings = Object.keys(env)
 const key = crypto.createHash('sha256').update(settings).digest('hex').slice(0, 12);
 const cacheRoot = path.join(os.tmpdir(), `orvelan-web-${key}`);
 
-/** The newest modification time among the files the bundle is made from. */
-function newestSource() {
-  let newest = 0;
+const rootDir = path.join(appDir, '..');
+
+/** The workspace packages of the repository that the app depends on (the contract): their sources go into the bundle. */
+function workspaceDependencies() {
+  const app = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8'));
+  const root = JSON.parse(fs.readFileSync(path.join(rootDir, 'package.json'), 'utf8'));
+  const names = new Set(Object.keys({ ...app.dependencies, ...app.devDependencies }));
+  return (root.workspaces ?? [])
+    .map((w) => path.join(rootDir, w))
+    .filter((dir) => {
+      try {
+        return names.has(JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')).name);
+      } catch {
+        return false;
+      }
+    });
+}
+
+/**
+ * A fingerprint of the files the bundle is made from (path, size and modification time of each),
+ * so an added, changed or removed file in the app or in a workspace package it uses makes a new one.
+ */
+function sourcesFingerprint() {
+  const hash = crypto.createHash('sha256');
   const visit = (p) => {
     let st;
     try {
@@ -46,18 +67,20 @@ function newestSource() {
       return;
     }
     if (st.isDirectory()) {
-      for (const name of fs.readdirSync(p)) if (name !== 'node_modules') visit(path.join(p, name));
-    } else newest = Math.max(newest, st.mtimeMs);
+      for (const name of fs.readdirSync(p).sort()) if (name !== 'node_modules') visit(path.join(p, name));
+    } else hash.update(`${path.relative(rootDir, p)}\0${st.size}\0${st.mtimeMs}\n`);
   };
   for (const p of ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json']) {
     visit(path.join(appDir, p));
   }
-  visit(path.join(appDir, '..', 'package-lock.json'));
-  return newest;
+  for (const dir of workspaceDependencies()) visit(dir);
+  visit(path.join(rootDir, 'package.json'));
+  visit(path.join(rootDir, 'package-lock.json'));
+  return hash.digest('hex');
 }
 
 const stampFile = path.join(out, '.build.json');
-const sources = newestSource();
+const sources = sourcesFingerprint();
 if (args.includes('--if-stale')) {
   try {
     const stamp = JSON.parse(fs.readFileSync(stampFile, 'utf8'));

@@ -1,10 +1,9 @@
-// the gesture handler must be set up before anything draws
-import 'react-native-gesture-handler';
+// the phones' gesture handler must be set up before anything draws
+import { GestureRoot } from './gestures';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, errorText } from './api';
@@ -99,7 +98,7 @@ export function OrvelanApp() {
   // the web build's back and forward buttons move through the pushed screens
   useBrowserHistory();
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <NavigationContainer
@@ -135,7 +134,7 @@ export function OrvelanApp() {
           <ToastHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

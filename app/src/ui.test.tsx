@@ -1,5 +1,5 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Api, ApiError } from './api';
@@ -410,15 +410,27 @@ describe('PhotoSlider', () => {
     });
   }
   it('counts and marks the page shown, also after swiping to the last', () => {
-    render(<PhotoSlider images={images} aspectRatio={4 / 3} />);
-    layout(400);
-    expect(screen.getByTestId('photo-counter')).toHaveTextContent('1 / 3');
-    swipeTo(800);
-    expect(screen.getByTestId('photo-counter')).toHaveTextContent('3 / 3');
-    const dots = screen.getAllByTestId(/slider-dot/);
-    expect(dots.map((d) => d.props.testID)).toEqual(['slider-dot', 'slider-dot', 'slider-dot-active']);
-    expect(dots[2]).toHaveStyle({ width: 18, height: 7 });
-    expect(dots[0]).toHaveStyle({ width: 7, height: 7 });
+    jest.useFakeTimers();
+    try {
+      render(<PhotoSlider images={images} aspectRatio={4 / 3} />);
+      layout(400);
+      expect(screen.getByTestId('photo-counter')).toHaveTextContent('1 / 3');
+      expect(screen.getAllByTestId(/slider-dot/)[0]).toHaveStyle({ width: 18, height: 7 });
+      swipeTo(800);
+      expect(screen.getByTestId('photo-counter')).toHaveTextContent('3 / 3');
+      // the widths change over a moment
+      act(() => jest.advanceTimersByTime(100));
+      const halfway = screen.getAllByTestId(/slider-dot/)[2]!;
+      expect(StyleSheet.flatten(halfway.props.style).width).toBeGreaterThan(7);
+      expect(StyleSheet.flatten(halfway.props.style).width).toBeLessThan(18);
+      act(() => jest.advanceTimersByTime(300));
+      const dots = screen.getAllByTestId(/slider-dot/);
+      expect(dots.map((d) => d.props.testID)).toEqual(['slider-dot', 'slider-dot', 'slider-dot-active']);
+      expect(dots[2]).toHaveStyle({ width: 18, height: 7 });
+      expect(dots[0]).toHaveStyle({ width: 7, height: 7 });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('draws each picture whole on grey pages of the area', () => {

@@ -4,6 +4,7 @@
  */
 import React, { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
+  Animated,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -17,7 +18,6 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, Icon, Snackbar, Text, useTheme } from 'react-native-paper';
 import { Image } from 'expo-image';
-import Animated, { useAnimatedStyle, withTiming } from 'react-native-reanimated';
 import { format, isValid, parseISO, type Locale } from 'date-fns';
 import { ru } from 'date-fns/locale/ru';
 import { Api, errorText } from './api';
@@ -506,12 +506,25 @@ function Built<T>(p: {
 
 // ---- PhotoSlider ----
 
+const DOT = 7;
+const ACTIVE_DOT = 18;
+
 function Dot({ active, color }: { active: boolean; color: string }) {
-  const animated = useAnimatedStyle(() => ({ width: withTiming(active ? 18 : 7, { duration: 200 }) }), [active]);
+  const target = active ? ACTIVE_DOT : DOT;
+  const [width] = useState(() => new Animated.Value(target));
+  const drawn = useRef(target);
+  // a width cannot animate on the native driver; a dot's few frames are cheap on the JS thread
+  useEffect(() => {
+    if (drawn.current === target) return;
+    drawn.current = target;
+    const grow = Animated.timing(width, { toValue: target, duration: 200, useNativeDriver: false });
+    grow.start();
+    return () => grow.stop();
+  }, [target, width]);
   return (
     <Animated.View
       testID={active ? 'slider-dot-active' : 'slider-dot'}
-      style={[styles.dot, { backgroundColor: active ? color : GREY_300 }, animated]}
+      style={[styles.dot, { width, backgroundColor: active ? color : GREY_300 }]}
     />
   );
 }

@@ -1,16 +1,15 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, useTheme } from 'react-native-paper';
 import { Api, ApiError, FormatError, isMap } from '../api';
+import AppIcon from '../icon_font';
+import type { IconName } from '../icons';
 import { TabStrip } from '../tab_strip';
 import { ScreenBoundary, useAlive } from '../ui';
 import { BoardScreen } from './board';
 import { ChatsScreen } from './chats';
 import { FeedScreen } from './feed';
 import { ShopsScreen } from './shops';
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface Tab {
   key: 'feed' | 'market' | 'chats' | 'islam' | 'profile';
@@ -98,7 +97,7 @@ export function HomeScreen({ onAuthChanged }: { onAuthChanged: () => void }) {
         navigationState={{ index: _tab, routes: TABS }}
         onTabPress={({ route }) => setTab(TABS.indexOf(route))}
         renderIcon={({ route, focused, color }) => (
-          <MaterialCommunityIcons name={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
+          <AppIcon name={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
         )}
         getBadge={({ route }) => _badge(counts[route.key] ?? 0)}
         getTestID={({ route }) => 'tab-' + route.key}

@@ -5,7 +5,8 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { Api } from '../api';
 import type { ScreenProps } from '../navigation';
-import { FullScreenPhotos, pinchZoom } from './photos';
+import { pinchZoom } from '../zoom';
+import { FullScreenPhotos } from './photos';
 
 const images = ['/uploads/1.jpg', '/uploads/2.jpg', 'https://cdn.example.org/3.jpg'];
 

@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+// Libraries that would bring back hundreds of kilobytes to the web bundle if any module the web
+// build takes imported them: the gesture handler pulls in Reanimated, and every icon family of
+// @expo/vector-icons ships its whole font and glyph table.
+const ALLOWED: { library: RegExp; only: (file: string) => boolean; why: string }[] = [
+  {
+    library: /^react-native-(reanimated|gesture-handler|worklets)(\/|$)/,
+    // a module of the phones alone never reaches the web bundle
+    only: (f) => f === 'gestures.tsx' || /\.(native|ios|android)\.tsx?$/.test(f),
+    why: 'phone gestures live in gestures.tsx (the web build takes gestures.web.tsx) or a *.native module',
+  },
+  {
+    library: /^@expo\/vector-icons(\/|$)/,
+    only: (f) => f === 'icon_font.ts',
+    why: 'icons come from icon_font.ts (the names in icons.ts)',
+  },
+];
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) return sourceFiles(p);
+    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) && !/testkit/.test(e.name) ? [p] : [];
+  });
+}
+
+const IMPORT = /(?:\bfrom\s+|\bimport\s*\(?\s*|\brequire\s*\(\s*)['"]([^'"]+)['"]/g;
+
+it('keeps the heavy phone and icon libraries in the one module each that may use them', () => {
+  const wrong: string[] = [];
+  for (const file of sourceFiles(__dirname)) {
+    const name = path.relative(__dirname, file);
+    for (const [, spec] of fs.readFileSync(file, 'utf8').matchAll(IMPORT)) {
+      const rule = ALLOWED.find((a) => a.library.test(spec!));
+      if (rule !== undefined && !rule.only(name)) wrong.push(`${name} imports ${spec}: ${rule.why}`);
+    }
+  }
+  expect(wrong).toEqual([]);
+});
