@@ -2,7 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.ts'],
-  setupFilesAfterEnv: ['./jest.icons.ts'],
+  setupFilesAfterEnv: ['./jest.icons.ts', './jest.after_env.ts'],
   // the app's own icon font stands for the whole set, as metro.config.js has it
   moduleNameMapper: {
     '^(@expo/vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons|react-native-vector-icons/MaterialCommunityIcons)$':

@@ -1,4 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
+import { notifyManager } from '@tanstack/react-query';
+import { connectQueryManagers, queryClient, queryDefaults } from './src/data/client';
 import { installPlatform } from './src/platform';
 import { makeFakes } from './src/platform/fakes';
 
@@ -11,3 +13,10 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 // every test starts on in-memory platform services; a test that needs to look at them installs its own
 installPlatform(makeFakes());
+
+// the cache follows whichever fakes are installed; a test that drives the app state installs its own and connects again
+connectQueryManagers();
+// a cache that never collects by timer leaves no timer behind an unmounted screen; each test starts on an empty one
+queryClient.setDefaultOptions({ ...queryDefaults, queries: { ...queryDefaults.queries, gcTime: Infinity } });
+// the cache tells the views after a microtask, so awaiting an act() is enough, with or without fake timers
+notifyManager.setScheduler((notify) => void Promise.resolve().then(notify));

@@ -272,6 +272,46 @@ export async function inView(page, locator, { timeout = 15_000, what = 'element'
   }
 }
 
+/**
+ * Waits until an element of `locator` is in sight where it is, without scrolling to it: inside the
+ * viewport and not hidden by whatever scrolls around it (the point at its middle hits it).
+ */
+export async function inSight(page, locator, { timeout = 10_000, what = 'element' } = {}) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const n = await locator.count();
+    for (let i = 0; i < n; i++) {
+      const seen = await locator
+        .nth(i)
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          if (r.width <= 0 || r.height <= 0) return false;
+          const x = r.left + r.width / 2;
+          const y = r.top + r.height / 2;
+          if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) return false;
+          const hit = document.elementFromPoint(x, y);
+          return hit !== null && (hit === el || el.contains(hit) || hit.contains(el));
+        })
+        .catch(() => false);
+      if (seen) return locator.nth(i);
+    }
+    if (Date.now() > until) throw new CheckError(`not in sight without scrolling: ${what}`);
+    await sleep(100);
+  }
+}
+
+/** Tells the page it is hidden (a background tab, a minimised window) or shown again. */
+export async function setPageVisible(page, visible) {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
 /** Inputs whose label is `label`: the accessible label, or a label drawn as text beside the input. */
 export function fieldLocator(page, label) {
   const near = page.locator(
@@ -394,8 +434,8 @@ export async function choose(page, label, item) {
 
 /** Presses the back arrow of the screen's header. */
 export async function back(page) {
-  const name = /(^|, )(go )?back$/i;
-  const arrow = page.getByRole('button', { name }).or(page.getByRole('link', { name }));
+  const name = 'Назад';
+  const arrow = page.getByRole('button', { name, exact: true }).or(page.getByRole('link', { name, exact: true }));
   await clickOn(await inView(page, arrow, { what: 'the back arrow' }));
 }
 

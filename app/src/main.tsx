@@ -1,12 +1,15 @@
 // the phones' gesture handler must be set up before anything draws
 import { GestureRoot } from './gestures';
+import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, errorText } from './api';
+import { connectQueryManagers, queryClient } from './data/client';
 import { DeepLinks } from './deep_links';
 import { useBrowserHistory } from './history_bridge';
 import type { RootStackParamList } from './navigation';
@@ -14,14 +17,15 @@ import { platform } from './platform';
 import { installDefaultPlatform } from './platform/install';
 import { PrayerNotify } from './prayer_notify';
 import { AuthScreen } from './screens/auth';
-import { ChatScreen } from './screens/chats';
-import { NotificationsScreen } from './screens/feed';
-import { HomeScreen } from './screens/home';
+import { ChatScreen, ChatsScreen } from './screens/chats';
+import { BoardScreen } from './screens/board';
+import { FeedScreen, NotificationsScreen } from './screens/feed';
+import { HomeScreen, IslamTab, ProfileTab, type HomeTabs } from './screens/home';
 import { ListingScreen } from './screens/listing';
 import { NewListingScreen } from './screens/new_listing';
 import { FullScreenPhotos } from './screens/photos';
 import { ComposeScreen, PostScreen } from './screens/post';
-import { ShopScreen } from './screens/shops';
+import { ShopScreen, ShopsScreen } from './screens/shops';
 import { WelcomeScreen } from './screens/welcome';
 import { navigationTheme, theme } from './theme';
 import { ScreenBoundary, ToastHost, useAlive } from './ui';
@@ -52,6 +56,7 @@ export async function startUp(): Promise<void> {
 /** Installs the platform, starts the start order and returns the root view, which draws once it is done. */
 export function start(): ComponentType {
   installDefaultPlatform();
+  connectQueryManagers();
   const started = startUp();
   return function Root() {
     const [ready, setReady] = useState(false);
@@ -91,6 +96,28 @@ const ComposePage = bounded(ComposeScreen);
 const NotificationsPage = bounded(NotificationsScreen);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Every pushed screen's header. A phone's native header names its back button itself; the web's
+ * would read "Go back", so there it is named in Russian.
+ */
+const screenOptions = ({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions => ({
+  headerTitleAlign: 'left',
+  ...(Platform.OS === 'web' && {
+    headerLeft: (props) =>
+      props.canGoBack ? <HeaderBackButton {...props} accessibilityLabel="Назад" onPress={navigation.goBack} /> : null,
+  }),
+});
+
+/** What the home shell shows behind its tabs. */
+const homeTabs: HomeTabs = {
+  Feed: FeedScreen,
+  Board: BoardScreen,
+  Shops: ShopsScreen,
+  Chats: ChatsScreen,
+  Islam: IslamTab,
+  Profile: ProfileTab,
+};
 const BLACK = '#000000';
 
 /** The root view: look, navigator and the one snackbar. */
@@ -99,41 +126,43 @@ export function OrvelanApp() {
   useBrowserHistory();
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          <NavigationContainer
-            ref={DeepLinks.navigatorKey}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Orvelan' }}
-          >
-            <Stack.Navigator screenOptions={{ headerTitleAlign: 'left' }}>
-              <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false }} />
-              <Stack.Screen name="Listing" component={ListingPage} options={{ title: 'Объявление' }} />
-              <Stack.Screen name="NewListing" component={NewListingPage} options={{ title: 'Новое объявление' }} />
-              <Stack.Screen name="Shop" component={ShopPage} options={{ title: 'Магазин' }} />
-              <Stack.Screen
-                name="Chat"
-                component={ChatPage}
-                options={({ route }) => ({ title: route.params.title ? route.params.title : 'Чат' })}
-              />
-              <Stack.Screen name="Post" component={PostPage} options={{ title: 'Публикация' }} />
-              <Stack.Screen name="Compose" component={ComposePage} options={{ title: 'Новая публикация' }} />
-              <Stack.Screen name="Notifications" component={NotificationsPage} options={{ title: 'Уведомления' }} />
-              <Stack.Screen
-                name="Photos"
-                component={PhotosPage}
-                options={{
-                  title: '',
-                  headerStyle: { backgroundColor: BLACK },
-                  headerTintColor: '#FFFFFF',
-                  contentStyle: { backgroundColor: BLACK },
-                }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <ToastHost />
-        </PaperProvider>
-      </SafeAreaProvider>
+      <QueryClientProvider client={queryClient}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme}>
+            <NavigationContainer
+              ref={DeepLinks.navigatorKey}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Orvelan' }}
+            >
+              <Stack.Navigator screenOptions={screenOptions}>
+                <Stack.Screen name="Gate" component={Gate} options={{ headerShown: false }} />
+                <Stack.Screen name="Listing" component={ListingPage} options={{ title: 'Объявление' }} />
+                <Stack.Screen name="NewListing" component={NewListingPage} options={{ title: 'Новое объявление' }} />
+                <Stack.Screen name="Shop" component={ShopPage} options={{ title: 'Магазин' }} />
+                <Stack.Screen
+                  name="Chat"
+                  component={ChatPage}
+                  options={({ route }) => ({ title: route.params.title ? route.params.title : 'Чат' })}
+                />
+                <Stack.Screen name="Post" component={PostPage} options={{ title: 'Публикация' }} />
+                <Stack.Screen name="Compose" component={ComposePage} options={{ title: 'Новая публикация' }} />
+                <Stack.Screen name="Notifications" component={NotificationsPage} options={{ title: 'Уведомления' }} />
+                <Stack.Screen
+                  name="Photos"
+                  component={PhotosPage}
+                  options={{
+                    title: '',
+                    headerStyle: { backgroundColor: BLACK },
+                    headerTintColor: '#FFFFFF',
+                    contentStyle: { backgroundColor: BLACK },
+                  }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <ToastHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </QueryClientProvider>
     </GestureRoot>
   );
 }
@@ -157,7 +186,11 @@ export function Gate() {
     );
   }, [alive]);
 
-  const _refresh = useCallback(() => setDecisions((n) => n + 1), []);
+  // what the service sent belongs to the sign-in it was sent to: a new decision starts on an empty cache
+  const _refresh = useCallback(() => {
+    queryClient.clear();
+    setDecisions((n) => n + 1);
+  }, []);
   const onCountryChosen = useCallback(() => {
     setCountryChosen(true);
     _refresh();
@@ -189,7 +222,7 @@ export function Gate() {
     case 'auth':
       return <AuthScreen key="auth" onAuthChanged={_refresh} />;
     case 'home':
-      return <HomeScreen key="home" onAuthChanged={_refresh} />;
+      return <HomeScreen key="home" onAuthChanged={_refresh} tabs={homeTabs} />;
   }
 }
 

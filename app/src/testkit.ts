@@ -1,5 +1,8 @@
 // Test helpers for the app's spine: a fake service behind Api.i.transport.
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createElement, type ReactElement } from 'react';
 import { Api, TransportError, type Json, type Transport, type WireReply, type WireRequest } from './api';
+import { queryClient } from './data/client';
 
 export interface Sent {
   method: 'GET' | 'POST';
@@ -85,4 +88,9 @@ export function deferred<T = Reply>(): { promise: Promise<T>; resolve: (r: T) =>
 /** A sign-in reply as the service sends it. */
 export function signIn(token = 'tok-1', user: Record<string, Json> = { id: 'u1', name: 'Айбек', country: 'KG' }) {
   return { token, user };
+}
+
+/** A view inside the app's query cache, as the root view puts every screen. */
+export function withCache(view: ReactElement): ReactElement {
+  return createElement(QueryClientProvider, { client: queryClient }, view);
 }

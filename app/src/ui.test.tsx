@@ -2,10 +2,13 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { useQuery } from '@tanstack/react-query';
 import { Api, ApiError } from './api';
+import { withCache } from './testkit';
 import * as navigation from './navigation';
 import {
   Loader,
+  type LoaderBuilder,
   NetImage,
   PhotoSlider,
   SCAM_TEXT,
@@ -266,12 +269,18 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** A Loader over a query of `load`, as the screens give it theirs. */
+function Loaded<T>({ load, ...rest }: { load: () => Promise<T>; builder: LoaderBuilder<T>; scroll?: 'wrap' | 'own' }) {
+  const query = useQuery({ queryKey: ['loaded'], queryFn: load });
+  return <Loader query={query} {...rest} />;
+}
+
 describe('Loader', () => {
   it('shows the failure with "Повторить", then progress, then the content', async () => {
     const first = deferred<string>();
     const second = deferred<string>();
     const load = jest.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    render(<Loader load={load} builder={(v: string) => <Text>{v}</Text>} />);
+    render(withCache(<Loaded load={load} builder={(v: string) => <Text>{v}</Text>} />));
     expect(screen.getByTestId('loader-progress')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
 
@@ -279,7 +288,7 @@ describe('Loader', () => {
     expect(screen.getByText('Нет соединения с интернетом')).toBeTruthy();
     expect(screen.queryByTestId('loader-progress')).toBeNull();
 
-    fireEvent.press(screen.getByText('Повторить'));
+    await act(async () => fireEvent.press(screen.getByText('Повторить')));
     expect(screen.getByTestId('loader-progress')).toBeTruthy();
     expect(screen.queryByText('Нет соединения с интернетом')).toBeNull();
     expect(load).toHaveBeenCalledTimes(2);
@@ -294,19 +303,21 @@ describe('Loader', () => {
     const load = jest.fn().mockResolvedValueOnce('старое').mockReturnValueOnce(again.promise);
     let reload!: () => Promise<void>;
     render(
-      <Loader
-        load={load}
-        builder={(v: string, r) => {
-          reload = r;
-          return <Text>{v}</Text>;
-        }}
-      />,
+      withCache(
+        <Loaded
+          load={load}
+          builder={(v: string, r) => {
+            reload = r;
+            return <Text>{v}</Text>;
+          }}
+        />,
+      ),
     );
     await act(async () => undefined);
     expect(screen.getByText('старое')).toBeTruthy();
 
     let finished: Promise<void> | undefined;
-    act(() => {
+    await act(async () => {
       finished = reload();
     });
     expect(screen.queryByText('старое')).toBeNull();
@@ -321,7 +332,7 @@ describe('Loader', () => {
 
   it('wraps plain content in pull-to-refresh, and hands it to content that scrolls by itself', async () => {
     const load = jest.fn().mockResolvedValue('x');
-    const { UNSAFE_getByProps } = render(<Loader load={load} builder={() => <Text>в прокрутке</Text>} />);
+    const { UNSAFE_getByProps } = render(withCache(<Loaded load={load} builder={() => <Text>в прокрутке</Text>} />));
     await act(async () => undefined);
     const control = UNSAFE_getByProps({ refreshing: false });
     await act(async () => control.props.onRefresh());
@@ -330,14 +341,16 @@ describe('Loader', () => {
 
     const given: unknown[] = [];
     render(
-      <Loader
-        load={load}
-        scroll="own"
-        builder={(_v, _r, refreshControl) => {
-          given.push(refreshControl);
-          return <Text>свой список</Text>;
-        }}
-      />,
+      withCache(
+        <Loaded
+          load={load}
+          scroll="own"
+          builder={(_v, _r, refreshControl) => {
+            given.push(refreshControl);
+            return <Text>свой список</Text>;
+          }}
+        />,
+      ),
     );
     await act(async () => undefined);
     expect(screen.getByText('свой список')).toBeTruthy();
@@ -347,7 +360,7 @@ describe('Loader', () => {
   it('ignores the answer of a load that finishes after the view is gone', async () => {
     const pending = deferred<string>();
     const builder = jest.fn(() => <Text>x</Text>);
-    const { unmount } = render(<Loader load={() => pending.promise} builder={builder} />);
+    const { unmount } = render(withCache(<Loaded load={() => pending.promise} builder={builder} />));
     unmount();
     await act(async () => pending.resolve('поздно'));
     expect(builder).not.toHaveBeenCalled();
@@ -356,7 +369,9 @@ describe('Loader', () => {
   it('shows a builder that throws as a failure with "Повторить", which loads again', async () => {
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const load = jest.fn().mockResolvedValueOnce({}).mockResolvedValueOnce({ title: 'Есть' });
-    render(<Loader load={load} builder={(v: { title?: string }) => <Text>{v.title!.toUpperCase()}</Text>} />);
+    render(
+      withCache(<Loaded load={load} builder={(v: { title?: string }) => <Text>{v.title!.toUpperCase()}</Text>} />),
+    );
     await act(async () => undefined);
     expect(screen.getByText(SCREEN_FAILED)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Повторить')));

@@ -402,7 +402,14 @@ export class ScreenBoundary extends React.Component<
 
 // ---- Loader ----
 
-type LoadState<T> = { phase: 'loading' } | { phase: 'failed'; error: unknown } | { phase: 'done'; value: T };
+/** What the Loader needs of a query (a `useQuery` result): its state, and a way to run it again. */
+export interface LoaderQuery<T> {
+  data: T | undefined;
+  error: unknown;
+  status: 'pending' | 'error' | 'success';
+  isFetching: boolean;
+  refetch: () => Promise<unknown>;
+}
 
 export type LoaderBuilder<T> = (
   value: T,
@@ -411,8 +418,8 @@ export type LoaderBuilder<T> = (
 ) => ReactNode;
 
 /**
- * Runs `load` once when first shown and draws progress, the failure with "Повторить", or
- * `builder`'s content. Give it a new React `key` to start over.
+ * Draws a query's progress, its failure with "Повторить", or `builder`'s content. While the
+ * query runs again (pull-to-refresh, "Повторить") the progress replaces the content.
  *
  * Pull-to-refresh: by default the content is put inside a ScrollView that carries the refresh
  * control, which suits content that does not scroll by itself. A builder whose content is its
@@ -421,57 +428,32 @@ export type LoaderBuilder<T> = (
  * virtualisation.
  */
 export function Loader<T>({
-  load,
+  query,
   builder,
   scroll = 'wrap',
 }: {
-  load: () => Promise<T>;
+  query: LoaderQuery<T>;
   builder: LoaderBuilder<T>;
   scroll?: 'wrap' | 'own';
 }) {
-  const alive = useAlive();
   const theme = useTheme();
-  const [state, setState] = useState<LoadState<T>>({ phase: 'loading' });
-  const current = useRef(0);
-  const loadRef = useRef(load);
-  useEffect(() => {
-    loadRef.current = load;
-  }, [load]);
-
+  const { refetch } = query;
   /** Loads again; completes when that load has finished, and never fails. */
   const reload = useCallback(async () => {
-    const mine = ++current.current;
-    if (alive.current) setState({ phase: 'loading' });
-    let next: LoadState<T>;
-    try {
-      next = { phase: 'done', value: await loadRef.current() };
-    } catch (error) {
-      next = { phase: 'failed', error };
-    }
-    // a newer reload owns the view now
-    if (!alive.current || current.current !== mine) return;
-    setState(next);
-  }, [alive]);
+    await refetch();
+  }, [refetch]);
 
-  // once per view, also when a development double-mount runs effects twice
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void reload();
-  }, [reload]);
-
-  if (state.phase === 'loading') {
+  if (query.isFetching || query.status === 'pending') {
     return (
       <View style={styles.message} testID="loader-progress">
         <ActivityIndicator />
       </View>
     );
   }
-  if (state.phase === 'failed') {
+  if (query.status === 'error' || query.data === undefined) {
     return (
       <View style={styles.message}>
-        <Text style={styles.centredText}>{errorText(state.error)}</Text>
+        <Text style={styles.centredText}>{errorText(query.error)}</Text>
         <Button mode="contained" onPress={() => void reload()} style={styles.retry}>
           Повторить
         </Button>
@@ -483,7 +465,7 @@ export function Loader<T>({
   );
   const content = (
     <ScreenBoundary onRetry={() => void reload()}>
-      <Built builder={builder} value={state.value} reload={reload} refreshControl={refreshControl} />
+      <Built builder={builder} value={query.data} reload={reload} refreshControl={refreshControl} />
     </ScreenBoundary>
   );
   if (scroll === 'own') return content;
@@ -577,6 +559,7 @@ export function PhotoSlider({ images, aspectRatio }: { images: string[]; aspectR
                 style={{ width, height, backgroundColor: GREY_100 }}
                 onPress={() => push('Photos', { images, initialIndex: i })}
                 accessibilityRole="imagebutton"
+                accessibilityLabel={`Фото ${i + 1} из ${count}`}
                 testID={`photo-page-${i}`}
               >
                 {/* the press belongs to the page; on the web this also keeps the browser from dragging the <img> */}

@@ -1,7 +1,24 @@
 // Two people talk through the app in two browsers: a buyer writes from a listing, the seller answers.
-import { back, check, inView, makePhoto, openTab, press, see, signIn, sleep, text } from '../lib.mjs';
+import {
+  back,
+  check,
+  inSight,
+  inView,
+  makePhoto,
+  openTab,
+  press,
+  see,
+  setPageVisible,
+  signIn,
+  sleep,
+  text,
+} from '../lib.mjs';
 
-export const timeouts = { buyerWritesSellerAnswers: 180_000 };
+export const timeouts = {
+  buyerWritesSellerAnswers: 180_000,
+  longConversationShowsItsEnd: 120_000,
+  hiddenPageAsksNothing: 120_000,
+};
 
 /** Types into the conversation's field and presses the send button. */
 async function send(page, message) {
@@ -109,4 +126,101 @@ export async function buyerWritesSellerAnswers({ newPage, newContext, baseUrl, s
     check(Date.now() < until, 'the badge on "Чаты" stays after the conversation was read');
     await sleep(200);
   }
+}
+
+/** A seller with an approved listing and a buyer who wrote about it; both with tokens. */
+async function conversationAbout(service, tmpDir, what) {
+  const seller = await service.registerUser({ country: 'KG', name: `Продавец ${what}` });
+  const buyer = await service.registerUser({ country: 'KG', name: `Покупатель ${what}` });
+  const catalog = (await service.call('GET', '/catalog')).body;
+  const id = await service.postListing(
+    seller.token,
+    {
+      kind: 'PRODUCT',
+      title: `Велосипед ${what} ${Date.now().toString(36)}`,
+      description: 'Горный велосипед, 21 скорость.',
+      price: '12000',
+      currency: 'KGS',
+      categoryId: catalog.categories[0].children[0]?.id ?? catalog.categories[0].id,
+      cityId: catalog.cities[0].id,
+      address: '',
+      showPhone: 'false',
+    },
+    [await makePhoto(tmpDir, `bike-${what}.jpg`, [90, 120, 160])],
+  );
+  service.moderate('approve', id);
+  const contact = await service.call('POST', `/listings/${id}/contact`, { token: buyer.token, body: {} });
+  check(contact.status === 200, `contact answered ${contact.status}`);
+  const conversationId = contact.body.conversationId;
+  const say = async (who, message) => {
+    const r = await service.call('POST', `/api/conversations/${conversationId}/messages`, {
+      token: who.token,
+      body: { text: message },
+    });
+    check(r.status === 200, `sending "${message}" answered ${r.status}: ${JSON.stringify(r.body)}`);
+  };
+  return { seller, buyer, say };
+}
+
+/** Signs the buyer in and opens the conversation from the list. */
+async function openAsBuyer(newPage, newContext, baseUrl, buyer, seller) {
+  const page = await newPage(await newContext());
+  await signIn(page, baseUrl, buyer);
+  await openTab(page, 'Чаты');
+  await (await text(page, seller.name)).click();
+  return page;
+}
+
+export async function longConversationShowsItsEnd({ newPage, newContext, baseUrl, service, tmpDir }) {
+  const { seller, buyer, say } = await conversationAbout(service, tmpDir, 'длинный');
+  // 51 messages, some of several lines, so the rows differ in height; two senders keep each under
+  // the per-minute limit
+  for (let i = 1; i <= 51; i++) {
+    const body = i % 7 === 0 ? `Сообщение ${i}\nс продолжением\nна трёх строках` : `Сообщение ${i}`;
+    await say(i % 2 === 1 ? buyer : seller, body);
+  }
+  const page = await openAsBuyer(newPage, newContext, baseUrl, buyer, seller);
+  await inSight(page, page.getByText('Сообщение 51', { exact: true }), { what: 'the newest message on opening' });
+  // a message that arrives later is brought into sight as well
+  await say(seller, 'Последнее: приходите завтра');
+  await inSight(page, page.getByText('Последнее: приходите завтра', { exact: true }), {
+    what: 'a message that arrived while the conversation was open',
+  });
+}
+
+export async function hiddenPageAsksNothing({ newPage, newContext, baseUrl, service, tmpDir }) {
+  const { seller, buyer, say } = await conversationAbout(service, tmpDir, 'скрытый');
+  await say(buyer, 'Добрый день');
+  const page = await openAsBuyer(newPage, newContext, baseUrl, buyer, seller);
+  await see(page, 'Добрый день');
+  const sent = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) sent.push(new URL(r.url()).pathname);
+  });
+  // the poll runs while the page is shown
+  const shown = Date.now();
+  while (!sent.some((p) => p.endsWith('/messages'))) {
+    check(Date.now() - shown < 8_000, 'no poll of the conversation in 8 s while the page was shown');
+    await sleep(100);
+  }
+
+  await setPageVisible(page, false);
+  const before = sent.length;
+  await say(seller, 'Пока вкладка скрыта');
+  await sleep(10_000);
+  check(
+    sent.length === before,
+    `the hidden page sent ${sent.length - before} requests: ${sent.slice(before).join(', ')}`,
+  );
+
+  // shown again: it asks at once, and the message written meanwhile arrives
+  const back = Date.now();
+  await setPageVisible(page, true);
+  await see(page, 'Пока вкладка скрыта', 5_000);
+  const waited = Date.now() - back;
+  check(waited < 2_500, `the conversation asked again ${(waited / 1000).toFixed(1)} s after the page was shown`);
+  check(
+    sent.slice(before).some((p) => p.endsWith('/messages')),
+    'no poll of the conversation after the page was shown',
+  );
 }

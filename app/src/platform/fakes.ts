@@ -1,5 +1,7 @@
 import type {
+  AppActivity,
   AppLinks,
+  Connectivity,
   DebugLog,
   ImagePicker,
   KeyValueStore,
@@ -72,6 +74,35 @@ export class FakeImages implements ImagePicker {
   }
 }
 
+/** A switch a test flips: `set(false)` sends the app to the background (or offline), `set(true)` back. */
+class FakeSwitch {
+  private listeners = new Set<(on: boolean) => void>();
+  protected on = true;
+  subscribe(onChange: (on: boolean) => void) {
+    this.listeners.add(onChange);
+    return () => {
+      this.listeners.delete(onChange);
+    };
+  }
+  set(on: boolean) {
+    if (on === this.on) return;
+    this.on = on;
+    for (const l of this.listeners) l(on);
+  }
+}
+
+export class FakeAppState extends FakeSwitch implements AppActivity {
+  isActive() {
+    return this.on;
+  }
+}
+
+export class FakeNetwork extends FakeSwitch implements Connectivity {
+  isOnline() {
+    return this.on;
+  }
+}
+
 export interface Fakes extends PlatformServices {
   kv: FakeStore;
   secure: FakeStore;
@@ -79,6 +110,8 @@ export interface Fakes extends PlatformServices {
   appLinks: FakeAppLinks;
   log: FakeLog;
   images: FakeImages;
+  appState: FakeAppState;
+  network: FakeNetwork;
 }
 
 export function makeFakes(): Fakes {
@@ -89,5 +122,7 @@ export function makeFakes(): Fakes {
     appLinks: new FakeAppLinks(),
     log: new FakeLog(),
     images: new FakeImages(),
+    appState: new FakeAppState(),
+    network: new FakeNetwork(),
   };
 }

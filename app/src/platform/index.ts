@@ -52,6 +52,20 @@ export interface ImagePicker {
   prepareUpload(file: PickedFile, name: string): Promise<UploadContent>;
 }
 
+/** Whether the app is in front of the user: the app state on a phone, the page's visibility in a browser. */
+export interface AppActivity {
+  isActive(): boolean;
+  /** Called on every change; returns the unsubscribe function. */
+  subscribe(onChange: (active: boolean) => void): () => void;
+}
+
+/** Whether the device has a network at all; a request's own failure says more. */
+export interface Connectivity {
+  isOnline(): boolean;
+  /** Called on every change; returns the unsubscribe function. */
+  subscribe(onChange: (online: boolean) => void): () => void;
+}
+
 export interface PlatformServices {
   kv: KeyValueStore;
   secure: SecureStore;
@@ -59,6 +73,8 @@ export interface PlatformServices {
   appLinks: AppLinks;
   log: DebugLog;
   images: ImagePicker;
+  appState: AppActivity;
+  network: Connectivity;
 }
 
 const missing = (what: string) => () => {
@@ -73,6 +89,9 @@ export const platform: PlatformServices = {
   appLinks: { initial: missing('appLinks'), subscribe: missing('appLinks') },
   log: { debug: () => undefined },
   images: { pickImages: missing('images'), prepareUpload: missing('images') },
+  // until start-up installs the real ones: in front and online, with no changes to report
+  appState: { isActive: () => true, subscribe: () => () => undefined },
+  network: { isOnline: () => true, subscribe: () => () => undefined },
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {

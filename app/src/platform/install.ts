@@ -1,8 +1,10 @@
+import { makeAppState } from './app_state';
 import { installPlatform } from './index';
 import { makeKeyValueStore } from './kv';
 import { makeImagePicker } from './images';
 import { makeAppLinks, makeLinkOpener } from './links';
 import { makeDebugLog } from './log';
+import { makeNetwork } from './network';
 import { makeSecureStore } from './secure';
 
 /** Installs the real services of the platform the bundle was built for (the bundler picks *.web.ts). */
@@ -14,5 +16,7 @@ export function installDefaultPlatform(): void {
     appLinks: makeAppLinks(),
     log: makeDebugLog(),
     images: makeImagePicker(),
+    appState: makeAppState(),
+    network: makeNetwork(),
   });
 }

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Api, type Country } from '../api';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
-import { FakeService, deferred, signIn } from '../testkit';
+import { FakeService, deferred, signIn, withCache } from '../testkit';
 import { theme } from '../theme';
 import { AuthScreen, LoginForm, RegisterForm } from './auth';
 
@@ -23,7 +23,7 @@ async function inCountry(country: Country) {
   await Api.i.setCountry(country);
 }
 
-const show = (view: React.ReactElement) => render(<PaperProvider theme={theme}>{view}</PaperProvider>);
+const show = (view: React.ReactElement) => render(withCache(<PaperProvider theme={theme}>{view}</PaperProvider>));
 const field = (label: string) => screen.getByTestId(label);
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -156,6 +156,40 @@ describe('LoginForm', () => {
     expect(Api.i.token).toBe('tok-2');
   });
 
+  it('gives the second step a field of its own, which takes the focus when it appears', async () => {
+    service.on('POST /auth/login', { body: { twoFactor: 'TOTP', ticket: 'tk-1' } });
+    show(<LoginForm onAuthChanged={onAuthChanged} />);
+    const code = field('Код входа (выдан при регистрации)');
+    press('Войти');
+    const second = await screen.findByTestId('Код из приложения-аутентификатора');
+    // a field kept from step one (the same element, relabelled) would never see its autoFocus
+    expect(second).not.toBe(code);
+    expect(second.props.autoFocus).toBe(true);
+  });
+
+  it.each([
+    ['expired', 'Время подтверждения истекло. Войдите заново'],
+    ['out of tries', 'Неверный код. Попытки исчерпаны — войдите заново'],
+  ])('goes back to step one with the phone and code as typed when the ticket is %s', async (_why, text) => {
+    service.on('POST /auth/login', { body: { twoFactor: 'TOTP', ticket: 'tk-1' } });
+    service.on('POST /auth/2fa', { status: 401, body: { error: text, ticketVoid: true } });
+    show(<LoginForm onAuthChanged={onAuthChanged} />);
+    type('Номер телефона', '+996 555 000 002');
+    type('Код входа (выдан при регистрации)', '333333');
+    press('Войти');
+    await screen.findByTestId('Код из приложения-аутентификатора');
+    type('Код из приложения-аутентификатора', '123456');
+    press('Войти');
+    await screen.findByText(text);
+    red(text);
+    expect(field('Номер телефона').props.value).toBe('+996 555 000 002');
+    expect(field('Код входа (выдан при регистрации)').props.value).toBe('333333');
+    expect(screen.queryByText(/Подтверждение входа/)).toBeNull();
+    // a new sign-in asks for a new ticket
+    press('Войти');
+    await waitFor(() => expect(service.to('POST /auth/login')).toHaveLength(2));
+  });
+
   it.each([
     ['a second factor without a ticket', { twoFactor: 'TOTP' }],
     ['a sign-in reply without a token', { user: {} }],
@@ -262,6 +296,36 @@ describe('RegisterForm', () => {
     await waitFor(() => expect(onAuthChanged).toHaveBeenCalledTimes(1));
     expect(service.to('POST /auth/register/verify')[1]!.json).toEqual({ ticket: 'rt-3', code: '654321' });
     expect([Api.i.token, Api.i.country]).toEqual(['tok-new', 'KG']);
+  });
+
+  it.each([
+    ['a wrong last code', 'Неверный код. Попытки исчерпаны — начните регистрацию заново'],
+    ['an expired registration', 'Время регистрации истекло. Начните заново'],
+  ])('after %s goes back to the first step with the name and phone as typed', async (_why, text) => {
+    service.on('POST /auth/register', { body: { ticket: 'rt-5' } });
+    service.on('POST /auth/register/verify', { status: 400, body: { error: text, ticketVoid: true } });
+    show(<RegisterForm onAuthChanged={onAuthChanged} />);
+    type('Ваше имя', 'Айгуль');
+    type('Номер телефона', '+7 900 123 45 67');
+    press('Продолжить');
+    type(await screen.findByTestId('Код из Telegram или SMS').then(() => 'Код из Telegram или SMS'), '111111');
+    press('Я записал код — продолжить');
+    await screen.findByText(text);
+    red(text);
+    expect(field('Ваше имя').props.value).toBe('Айгуль');
+    expect(field('Номер телефона').props.value).toBe('+7 900 123 45 67');
+    expect(screen.queryByTestId('Код из Telegram или SMS')).toBeNull();
+  });
+
+  it('stays on the code step after a wrong code that leaves tries', async () => {
+    service.on('POST /auth/register', { body: { ticket: 'rt-6' } });
+    service.on('POST /auth/register/verify', { status: 400, body: { error: 'Неверный код. Осталось попыток: 2' } });
+    show(<RegisterForm onAuthChanged={onAuthChanged} />);
+    press('Продолжить');
+    await screen.findByTestId('Код из Telegram или SMS');
+    press('Я записал код — продолжить');
+    await screen.findByText('Неверный код. Осталось попыток: 2');
+    expect(screen.getByTestId('Код из Telegram или SMS')).toBeTruthy();
   });
 
   it('disables the buttons while a request runs', async () => {

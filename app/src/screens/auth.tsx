@@ -1,7 +1,17 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Checkbox, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { Api, FormatError, errorText, type JsonMap } from '../api';
+import { Api, errorText } from '../api';
+import {
+  confirmSignIn,
+  finishRegistration,
+  isVoidTicket,
+  recoveryPage,
+  sendRegistrationSms,
+  signIn,
+  startRegistration,
+  type SecondStep,
+} from '../data/auth';
 import { Field } from '../field';
 import { platform } from '../platform';
 import { TabStrip } from '../tab_strip';
@@ -59,7 +69,7 @@ export function LoginForm({ onAuthChanged }: { onAuthChanged: () => void }) {
   const [phone, setPhone] = useState(phonePrefix);
   const [code, setCode] = useState('');
   const [second, setSecond] = useState('');
-  const [step, setStep] = useState<{ ticket: string; twoFactor: string } | undefined>();
+  const [step, setStep] = useState<SecondStep | undefined>();
   const [_error, setError] = useState<string | undefined>();
   const [_busy, setBusy] = useState(false);
 
@@ -68,22 +78,23 @@ export function LoginForm({ onAuthChanged }: { onAuthChanged: () => void }) {
     setError(undefined);
     try {
       if (step === undefined) {
-        // the texts go as typed: the service is the judge of both
-        const reply = await Api.i.post('/auth/login', { phone, code });
-        if (reply.twoFactor !== undefined && reply.twoFactor !== null) {
-          if (typeof reply.ticket !== 'string') throw new FormatError();
-          const twoFactor = typeof reply.twoFactor === 'string' ? reply.twoFactor : '';
-          if (alive.current) setStep({ ticket: reply.ticket, twoFactor });
+        const next = await signIn(phone, code);
+        if (next !== undefined) {
+          if (alive.current) setStep(next);
           return;
         }
-        await Api.i.saveLogin(reply);
       } else {
-        const reply = await Api.i.post('/auth/2fa', { ticket: step.ticket, code: second });
-        await Api.i.saveLogin(reply);
+        await confirmSignIn(step.ticket, second);
       }
       onAuthChanged();
     } catch (e) {
-      if (alive.current) setError(errorText(e));
+      if (!alive.current) return;
+      setError(errorText(e));
+      // a used-up ticket takes no more codes: sign-in starts again, with the phone and code as typed
+      if (step !== undefined && isVoidTicket(e)) {
+        setStep(undefined);
+        setSecond('');
+      }
     } finally {
       if (alive.current) setBusy(false);
     }
@@ -94,8 +105,9 @@ export function LoginForm({ onAuthChanged }: { onAuthChanged: () => void }) {
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
       {step === undefined ? (
         <>
-          <Field label="Номер телефона" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
+          <Field key="phone" label="Номер телефона" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
           <Field
+            key="code"
             label="Код входа (выдан при регистрации)"
             value={code}
             onChangeText={setCode}
@@ -109,7 +121,9 @@ export function LoginForm({ onAuthChanged }: { onAuthChanged: () => void }) {
           <Text variant="bodyLarge" style={styles.line}>
             {'Подтверждение входа: ' + label}
           </Text>
+          {/* a field of its own, not the login code's: only a new field takes the focus */}
           <Field
+            key="second"
             label={label}
             testID="Код подтверждения"
             value={second}
@@ -124,7 +138,7 @@ export function LoginForm({ onAuthChanged }: { onAuthChanged: () => void }) {
       <Button mode="contained" onPress={() => void _submit()} disabled={_busy} style={styles.button}>
         {_busy ? 'Входим…' : 'Войти'}
       </Button>
-      <Button mode="text" onPress={() => void openOutside(Api.i.base() + '/recover')} style={styles.button}>
+      <Button mode="text" onPress={() => void openOutside(recoveryPage())} style={styles.button}>
         Потеряли код? Восстановить
       </Button>
     </ScrollView>
@@ -152,7 +166,14 @@ export function RegisterForm({ onAuthChanged }: { onAuthChanged: () => void }) {
     try {
       await action();
     } catch (e) {
-      if (alive.current) setError(errorText(e));
+      if (!alive.current) return;
+      setError(errorText(e));
+      // a used-up registration takes no more codes: it starts again with the name and phone as typed
+      if (isVoidTicket(e)) {
+        setStep(undefined);
+        setCode('');
+        setInfo(undefined);
+      }
     } finally {
       if (alive.current) setBusy(false);
     }
@@ -160,22 +181,19 @@ export function RegisterForm({ onAuthChanged }: { onAuthChanged: () => void }) {
 
   const _start = () =>
     _run(async () => {
-      const reply = await Api.i.post('/auth/register', { name: name.trim(), phone, agree: _agree });
-      if (typeof reply.ticket !== 'string') throw new FormatError();
-      const botUrl = typeof reply.botUrl === 'string' && reply.botUrl !== '' ? reply.botUrl : undefined;
-      if (alive.current) setStep({ ticket: reply.ticket, botUrl });
+      const registration = await startRegistration(name.trim(), phone, _agree);
+      if (alive.current) setStep(registration);
     });
 
   const _sms = (ticket: string) =>
     _run(async () => {
-      await Api.i.post('/auth/register/sms', { ticket });
+      await sendRegistrationSms(ticket);
       if (alive.current) setInfo('Код отправлен по SMS');
     });
 
   const _verify = (ticket: string) =>
     _run(async () => {
-      const reply: JsonMap = await Api.i.post('/auth/register/verify', { ticket, code });
-      await Api.i.saveLogin(reply);
+      await finishRegistration(ticket, code);
       onAuthChanged();
     });
 
@@ -183,7 +201,7 @@ export function RegisterForm({ onAuthChanged }: { onAuthChanged: () => void }) {
 
   if (step === undefined) {
     return (
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <ScrollView key="start" contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Field label="Ваше имя" value={name} onChangeText={setName} />
         <Field label="Номер телефона" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
         <Text variant="bodyMedium" style={styles.line}>
@@ -228,7 +246,7 @@ export function RegisterForm({ onAuthChanged }: { onAuthChanged: () => void }) {
 
   const { ticket, botUrl } = step;
   return (
-    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+    <ScrollView key="code" contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
       {botUrl !== undefined && (
         <>
           <Text variant="bodyMedium" style={styles.line}>

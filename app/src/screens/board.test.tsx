@@ -1,9 +1,10 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
-import { BoardScreen, ListingTile, gridColumns, toSummary, TILE_GAP, TILE_MAX_WIDTH } from './board';
-import { FakeService, catalog, deferred, summary, themed, choiceTexts } from './market.testkit';
-import { pushForResult, push } from '../navigation';
+import { usePublishListing } from '../data/listings';
+import { BoardScreen } from './board';
+import { FakeService, catalog, deferred, summary, themed, choiceTexts } from '../market/testkit';
+import { push } from '../navigation';
 import { toast } from '../ui';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -16,7 +17,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: jest.fn(box(100, 100)),
   };
 });
-jest.mock('../navigation', () => ({ push: jest.fn(), pushForResult: jest.fn() }));
+jest.mock('../navigation', () => ({ push: jest.fn() }));
 jest.mock('../ui', () => {
   const { createElement } = jest.requireActual('react');
   const { Text: RNText } = jest.requireActual('react-native');
@@ -224,53 +225,71 @@ describe('BoardScreen filter sheet', () => {
 });
 
 describe('BoardScreen new listing', () => {
+  let publish: ReturnType<typeof usePublishListing> | undefined;
+  function Form() {
+    publish = usePublishListing();
+    return null;
+  }
+
   it.each([
-    [true, 1],
-    [false, 0],
-    [undefined, 0],
-  ])('the form finishing with %s shows the toast %i times, without reloading', async (result, toasts) => {
-    const service = new FakeService().on('GET /catalog', { body: catalog }).on('GET /listings', pageOf(0));
-    jest.mocked(pushForResult).mockResolvedValue(result);
-    await openBoard(service);
-    await waitFor(() => expect(service.to('GET /catalog')).toHaveLength(1));
-    await act(async () => undefined);
-    await act(async () => fireEvent.press(screen.getByTestId('board-new')));
-    expect(pushForResult).toHaveBeenCalledWith('NewListing', { catalog });
-    expect(jest.mocked(toast).mock.calls).toEqual(toasts ? [['Объявление отправлено на проверку']] : []);
-    expect(service.to('GET /listings')).toHaveLength(1);
-  });
-});
-
-describe('ListingTile', () => {
-  it.each([
-    [{ promoted: true }, true],
-    [{ promoted: false }, false],
-    [{}, false],
-    [{ promoted: 'true' }, false],
-  ])('%j shows the ТОП chip: %s', (more, shown) => {
-    render(themed(<ListingTile listing={toSummary(summary('5', more))} />));
-    expect(screen.queryByText('ТОП') !== null).toBe(shown);
-  });
-
-  it('shows the first picture, or the placeholder with no pictures, and opens the listing', () => {
-    render(themed(<ListingTile listing={toSummary(summary('5', { images: ['/u/a.jpg', '/u/b.jpg'] }))} />));
-    expect(screen.getByTestId('net-image').props.children).toBe('/u/a.jpg');
-    fireEvent.press(screen.getByTestId('tile-5'));
-    expect(push).toHaveBeenCalledWith('Listing', { id: '5' });
-    render(themed(<ListingTile listing={toSummary(summary('6'))} />));
-    expect(screen.getByText('placeholder')).toBeTruthy();
-    expect(screen.getByText('Москва')).toBeTruthy();
-  });
-});
-
-describe('gridColumns', () => {
-  it.each([276, 277, 360, 412, 544, 545, 800, 1280, 1920])(
-    'keeps tiles within 260 at width %i with as few columns as that allows',
-    (w) => {
-      const n = gridColumns(w);
-      const tile = (cols: number) => (w - TILE_GAP) / cols - TILE_GAP;
-      expect(tile(n)).toBeLessThanOrEqual(TILE_MAX_WIDTH);
-      if (n > 1) expect(tile(n - 1)).toBeGreaterThan(TILE_MAX_WIDTH);
+    ['sent', { status: 201, body: { id: 'n1' } }, 1],
+    ['refused', { status: 400, body: { error: 'Проверьте объявление' } }, 0],
+  ] as const)(
+    '"Разместить" opens the form; a listing %s shows the toast %i times, without reloading',
+    async (_what, reply, toasts) => {
+      const service = new FakeService()
+        .on('GET /catalog', { body: catalog })
+        .on('GET /listings', pageOf(0))
+        .on('POST /listings', reply);
+      render(
+        themed(
+          <>
+            <BoardScreen />
+            <Form />
+          </>,
+        ),
+      );
+      await waitFor(() => expect(service.to('GET /listings')).toHaveLength(1));
+      fireEvent.press(screen.getByTestId('board-new'));
+      expect(push).toHaveBeenCalledWith('NewListing');
+      await act(async () => {
+        await publish!.mutateAsync({ fields: {}, photos: [] }).catch(() => undefined);
+      });
+      expect(jest.mocked(toast).mock.calls).toEqual(toasts ? [['Объявление отправлено на проверку']] : []);
+      expect(service.to('GET /listings')).toHaveLength(1);
     },
   );
+
+  it('says nothing for a listing sent after the board was closed', async () => {
+    new FakeService().on('GET /listings', pageOf(0)).on('POST /listings', { status: 201, body: {} });
+    const { unmount } = render(
+      themed(
+        <>
+          <BoardScreen />
+          <Form />
+        </>,
+      ),
+    );
+    unmount();
+    render(themed(<Form />));
+    await act(async () => {
+      await publish!.mutateAsync({ fields: {}, photos: [] });
+    });
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('BoardScreen paging with listings published meanwhile', () => {
+  it('shows a listing once when the next page repeats it', async () => {
+    const service = new FakeService().on('GET /listings', pageOf(0, 1));
+    await openBoard(service);
+    await screen.findByTestId('tile-0');
+    // one listing came in on top: the next page starts with the last one of page 0
+    service.on('GET /listings', pageOf(59));
+    scrollToEnd();
+    await waitFor(() => expect(pages(service)).toEqual(['0', '1']));
+    await waitFor(() => expect(grid()).toHaveLength(119));
+    const ids = (grid() as { id: string }[]).map((l) => l.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
 });

@@ -2,13 +2,17 @@ import React from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Api, TransportError, type JsonMap, type WireRequest } from '../api';
-import { pushForResult, type ScreenProps } from '../navigation';
-import { FakeService, deferred } from '../testkit';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { navigationRef, type RootStackParamList, type ScreenProps } from '../navigation';
+import { connectQueryManagers } from '../data/client';
+import { installPlatform } from '../platform';
+import { makeFakes } from '../platform/fakes';
+import { FakeService, withCache } from '../testkit';
 import { toast } from '../ui';
 import { ChatScreen, ChatsScreen } from './chats';
 
 jest.mock('../ui', () => ({ ...jest.requireActual('../ui'), toast: jest.fn() }));
-jest.mock('../navigation', () => ({ ...jest.requireActual('../navigation'), pushForResult: jest.fn() }));
 
 /** A request the screen made, answered by the test when it chooses to. */
 interface Pending {
@@ -78,7 +82,7 @@ function open(params: { conversationId: string; title?: string } = { conversatio
     route: { key: 'chat', name: 'Chat', params },
     navigation: { setOptions, goBack },
   } as unknown as ScreenProps<'Chat'>;
-  return render(<ChatScreen {...props} />);
+  return render(withCache(<ChatScreen {...props} />));
 }
 
 let scrolls: jest.SpyInstance;
@@ -90,7 +94,7 @@ beforeEach(() => {
   Api.i.token = 't';
   Api.i.user = { id: 'me', name: 'Я' };
   installTransport();
-  scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+  scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
   setOptions.mockClear();
   jest.mocked(toast).mockClear();
 });
@@ -127,18 +131,48 @@ describe('ChatScreen poll', () => {
     expect(requests[2]!.query.get('after')).toBe('03');
   });
 
-  it('merges overlapping fetches against the list at merge time, and scrolls even when nothing was new', async () => {
+  it('asks once while a fetch is on its way, and scrolls even when nothing was new', async () => {
     open();
     await answer(requests[0], 200, { messages: [msg('01')] });
     await tick();
     await tick();
-    // both ticks asked from the same cursor before either answered
-    expect(requests.slice(1).map((r) => r.query.get('after'))).toEqual(['01', '01']);
-    await answer(requests[2], 200, { messages: [msg('02'), msg('03')] });
+    // the second tick found the first still waiting for its reply
+    expect(requests.slice(1).map((r) => r.query.get('after'))).toEqual(['01']);
     const before = await scrolled();
-    await answer(requests[1], 200, { messages: [msg('02')] });
-    expect(bubbleTexts()).toEqual(['текст 01', 'текст 02', 'текст 03']);
+    await answer(requests[1], 200, { messages: [msg('01'), msg('02')] });
+    expect(bubbleTexts()).toEqual(['текст 01', 'текст 02']);
     expect(await scrolled()).toBe(before + 1);
+    await tick();
+    await answer(requests[2], 200, { messages: [msg('02')] });
+    expect(bubbleTexts()).toEqual(['текст 01', 'текст 02']);
+    expect(await scrolled()).toBe(before + 2);
+  });
+
+  it('keeps to the measured end while rows are laid out, until the user scrolls up', async () => {
+    open();
+    const list = screen.getByTestId('messages');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } } });
+    await answer(requests[0], 200, { messages: [msg('01'), msg('02')] });
+    await scrolled();
+    const grown = (height: number) => fireEvent(list, 'contentSizeChange', 400, height);
+    const lastOffset = () => (scrolls.mock.calls.at(-1)![0] as { offset: number }).offset;
+    grown(1200);
+    expect(lastOffset()).toBe(700);
+    grown(2000);
+    expect(lastOffset()).toBe(1500);
+    const scroll = (y: number, height: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height },
+          layoutMeasurement: { width: 400, height: 500 },
+        },
+      });
+    scroll(1500, 2000);
+    scroll(900, 2000);
+    const calls = scrolls.mock.calls.length;
+    grown(2100);
+    expect(scrolls.mock.calls.length).toBe(calls);
   });
 
   it('leaves the list and the scroll alone on an empty reply', async () => {
@@ -172,6 +206,24 @@ describe('ChatScreen poll', () => {
     open();
     await answer(requests[0], 200, { messages: [msg('01'), 'x', { text: 'без id' }, msg('02')] });
     expect(bubbleTexts()).toEqual(['текст 01', 'текст 02']);
+  });
+
+  it('asks nothing while the app is in the background, and asks at once when it is back', async () => {
+    const fakes = makeFakes();
+    installPlatform(fakes);
+    connectQueryManagers();
+    open();
+    await answer(requests[0], 200, { messages: [msg('01')] });
+    await act(async () => fakes.appState.set(false));
+    await tick(9000);
+    expect(requests).toHaveLength(1);
+    await act(async () => fakes.appState.set(true));
+    expect(requests).toHaveLength(2);
+    expect(requests[1]!.query.get('after')).toBe('01');
+    await answer(requests[1], 200, { messages: [msg('02')] });
+    expect(bubbleTexts()).toEqual(['текст 01', 'текст 02']);
+    await tick();
+    expect(requests).toHaveLength(3);
   });
 
   it('stops polling when closed, and a late reply touches nothing', async () => {
@@ -324,8 +376,28 @@ describe('ChatsScreen', () => {
     service = new FakeService().on('GET /conversations', { body: { conversations } });
   }
 
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  const chatOpened = jest.fn();
+  function OpenChat({ route }: ScreenProps<'Chat'>) {
+    chatOpened(route.params);
+    return null;
+  }
+
+  /** The list as the home shell's tab, with the conversation screen above it. */
   async function openList(onConversationClosed = jest.fn()) {
-    render(<ChatsScreen onConversationClosed={onConversationClosed} />);
+    function Tab() {
+      return <ChatsScreen onConversationClosed={onConversationClosed} />;
+    }
+    render(
+      withCache(
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator>
+            <Stack.Screen name="Gate" component={Tab} />
+            <Stack.Screen name="Chat" component={OpenChat} />
+          </Stack.Navigator>
+        </NavigationContainer>,
+      ),
+    );
     await settle();
     return onConversationClosed;
   }
@@ -383,8 +455,6 @@ describe('ChatsScreen', () => {
 
   it('opens the conversation with the other name as title; on return reloads, then tells the home shell', async () => {
     showList(summary());
-    const back = deferred<undefined>();
-    jest.mocked(pushForResult).mockReturnValueOnce(back.promise);
     const events: string[] = [];
     service.on('GET /conversations', () => {
       events.push('load');
@@ -392,12 +462,21 @@ describe('ChatsScreen', () => {
     });
     const closed = await openList(jest.fn(() => events.push('closed')));
     fireEvent.press(row());
-    expect(pushForResult).toHaveBeenCalledWith('Chat', { conversationId: 'c1', title: 'Айбек' });
     await settle();
+    expect(chatOpened).toHaveBeenLastCalledWith({ conversationId: 'c1', title: 'Айбек' });
     expect(events).toEqual(['load']);
-    await act(async () => back.resolve(undefined));
+    await act(async () => navigationRef.goBack());
     await settle();
     expect(events).toEqual(['load', 'load', 'closed']);
     expect(closed).toHaveBeenCalledTimes(1);
+    expect(row()).toBeTruthy();
+  });
+
+  it('keeps one broken row from costing the others', async () => {
+    showList(summary(), { id: 'c2' }, summary({ id: 'c3', other: { name: 'Айгуль' } }));
+    await openList();
+    expect(screen.getByTestId('conversation-c1')).toBeTruthy();
+    expect(screen.queryByTestId('conversation-c2')).toBeNull();
+    expect(screen.getByTestId('conversation-c3')).toBeTruthy();
   });
 });

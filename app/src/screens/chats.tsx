@@ -7,144 +7,91 @@ import {
   TextInput,
   View,
   useWindowDimensions,
+  type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { Appbar, Divider, IconButton, List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FlashList } from '@shopify/flash-list';
-import { Api, isMap, seg, type Json, type JsonMap } from '../api';
-import { pushForResult, useResult, type ScreenProps } from '../navigation';
+import { useNavigation } from '@react-navigation/native';
+import { Api } from '../api';
+import {
+  sendMessage,
+  threadMessages,
+  useConversations,
+  useThread,
+  type ConversationRow,
+  type Message,
+} from '../data/conversations';
+import { push, type ScreenProps } from '../navigation';
 import { Loader, ScamWarning, UserAvatar, toast, useAlive } from '../ui';
-
-// ---- the service's shapes ----
-
-/** One message of a conversation. */
-export interface Message {
-  id: string;
-  text: string;
-  sender: { id?: string; name?: string };
-  createdAt?: string;
-}
-
-/** One row of the conversation list. */
-export interface ConversationSummary {
-  id: string;
-  other: { id?: string; name: string; avatarUrl?: string | null };
-  lastMessage: { text: string; mine?: Json } | null;
-  unread?: Json;
-  listing: { id?: string; title: string } | null;
-}
-
-function str(v: Json | undefined): string | undefined {
-  return typeof v === 'string' ? v : undefined;
-}
-
-/** A message map, or undefined for an element that is not one (it is skipped, never shown broken). */
-export function readMessage(v: Json | undefined): Message | undefined {
-  if (!isMap(v) || typeof v.id !== 'string') return undefined;
-  const sender: JsonMap = isMap(v.sender) ? v.sender : {};
-  return {
-    id: v.id,
-    text: str(v.text) ?? '',
-    sender: { id: str(sender.id), name: str(sender.name) },
-    createdAt: str(v.createdAt),
-  };
-}
-
-/** A conversation summary; a reply element without an id or a named other side is a malformed reply. */
-export function readSummary(v: Json | undefined): ConversationSummary {
-  if (!isMap(v) || typeof v.id !== 'string' || !isMap(v.other)) throw new Error('Сервер прислал непонятный ответ');
-  const other = v.other;
-  const last = isMap(v.lastMessage) ? v.lastMessage : null;
-  const listing = isMap(v.listing) ? v.listing : null;
-  return {
-    id: v.id,
-    other: { id: str(other.id), name: str(other.name) ?? '', avatarUrl: str(other.avatarUrl) ?? null },
-    lastMessage: last === null ? null : { text: str(last.text) ?? '', mine: last.mine },
-    unread: v.unread,
-    listing: listing === null ? null : { id: str(listing.id), title: str(listing.title) ?? '' },
-  };
-}
 
 // ---- one conversation ----
 
-const POLL_MS = 3000;
 const GREY_BUBBLE = '#EEEEEE';
 const DARK_TEXT = 'rgba(0, 0, 0, 0.87)';
 const LINE_HEIGHT = 20;
 const FIELD_PADDING = 8;
 
-/**
- * What the screen holds: the messages the poll delivered, in the order it delivered them, and
- * the user's own messages sent since, which wait at the end until a poll brings them back in
- * their place. The poll's cursor is the last delivered id, so a message the other side stored
- * just before our own is never skipped.
- */
-interface Thread {
-  fetched: Message[];
-  pending: Message[];
-}
-
 export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
-  const { conversationId, title, resultKey } = route.params;
-  const path = '/api/conversations/' + seg(conversationId) + '/messages';
+  const { conversationId, title } = route.params;
   const alive = useAlive();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const thread = useRef<Thread>({ fetched: [], pending: [] });
-  const [messages, setMessages] = useState<Message[]>([]);
+  const thread = useThread(conversationId);
+  const messages = threadMessages(thread.data);
+  const arrivals = thread.data?.arrivals ?? 0;
   const [draft, setDraft] = useState('');
   const [sending, setSending] = useState(false);
   // a second press may come before the disabled button is drawn
   const sendingNow = useRef(false);
   const list = useRef<FlatList<Message>>(null);
-  // lets a screen opened by pushForResult report that it is gone
-  useResult<undefined>(resultKey, navigation.goBack);
+  // Whether the list keeps to its end while rows are measured and added (the user scrolling up
+  // ends it). The end is taken from the measured content, not from the list's estimate of rows it
+  // has not measured yet, which falls short in a long conversation.
+  const follow = useRef(false);
+  const at = useRef({ offset: 0, content: 0, viewport: 0 });
+  const _toEnd = useCallback(() => {
+    const { content, viewport } = at.current;
+    list.current?.scrollToOffset({ offset: Math.max(0, content - viewport), animated: true });
+  }, []);
 
   useEffect(() => {
     navigation.setOptions({ title: title !== undefined && title !== '' ? title : 'Чат' });
   }, [navigation, title]);
 
-  const show = useCallback((t: Thread) => {
-    thread.current = t;
-    setMessages([...t.fetched, ...t.pending]);
-  }, []);
-
   const _toBottom = useCallback(() => {
+    follow.current = true;
     requestAnimationFrame(() => {
-      if (alive.current) list.current?.scrollToEnd({ animated: true });
+      if (alive.current) _toEnd();
     });
-  }, [alive]);
+  }, [alive, _toEnd]);
 
-  const _fetch = useCallback(async () => {
-    try {
-      const last = thread.current.fetched.at(-1);
-      const reply = await Api.i.get(path, last === undefined ? {} : { after: last.id });
-      const got = reply.messages;
-      if (!Array.isArray(got) || got.length === 0 || !alive.current) return;
-      // merged against what is held now: fetches overlap, each id is added once
-      const t = thread.current;
-      const ids = new Set(t.fetched.map((m) => m.id));
-      const fetched = [...t.fetched];
-      for (const v of got) {
-        const m = readMessage(v);
-        if (m === undefined || ids.has(m.id)) continue;
-        ids.add(m.id);
-        fetched.push(m);
-      }
-      show({ fetched, pending: t.pending.filter((m) => !ids.has(m.id)) });
-      _toBottom();
-    } catch {
-      // a background poll stays quiet; the next tick asks again from the same cursor
-    }
-  }, [path, alive, show, _toBottom]);
-
+  // every poll that brought messages, new or not, ends at the bottom
   useEffect(() => {
-    void _fetch();
-    const timer = setInterval(() => void _fetch(), POLL_MS);
-    return () => clearInterval(timer);
-  }, [_fetch]);
+    if (arrivals > 0) _toBottom();
+  }, [arrivals, _toBottom]);
+
+  const _contentSized = (_w: number, height: number) => {
+    at.current = { ...at.current, content: height };
+    if (follow.current) _toEnd();
+  };
+
+  const _laidOut = (e: LayoutChangeEvent) => {
+    at.current = { ...at.current, viewport: e.nativeEvent.layout.height };
+    if (follow.current) _toEnd();
+  };
+
+  const _scrolled = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = e.nativeEvent.contentOffset.y;
+    // moving up while the content keeps its height is the user's own scroll
+    if (offset < at.current.offset - 1 && e.nativeEvent.contentSize.height === at.current.content)
+      follow.current = false;
+    at.current = { ...at.current, offset };
+  };
 
   const _send = async () => {
     const text = draft.trim();
@@ -152,15 +99,9 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
     sendingNow.current = true;
     setSending(true);
     try {
-      const reply = await Api.i.post(path, { text });
+      await sendMessage(conversationId, text);
       if (!alive.current) return;
       setDraft('');
-      const m = readMessage(reply.message);
-      const t = thread.current;
-      // a poll may have brought it back before this reply arrived
-      if (m !== undefined && !t.fetched.some((f) => f.id === m.id) && !t.pending.some((p) => p.id === m.id)) {
-        show({ fetched: t.fetched, pending: [...t.pending, m] });
-      }
       _toBottom();
     } catch (e) {
       if (alive.current) toast(e);
@@ -170,7 +111,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
     }
   };
 
-  const myId = str(Api.i.user?.id);
+  const myId = typeof Api.i.user?.id === 'string' ? Api.i.user.id : undefined;
   const renderItem: ListRenderItem<Message> = ({ item }) => {
     const own = myId !== undefined && item.sender.id === myId;
     return (
@@ -201,6 +142,10 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
         data={messages}
         keyExtractor={(m) => m.id}
         renderItem={renderItem}
+        onContentSizeChange={_contentSized}
+        onLayout={_laidOut}
+        onScroll={_scrolled}
+        scrollEventThrottle={32}
       />
       <View style={[styles.bar, { paddingBottom: 8 + insets.bottom, borderTopColor: theme.colors.outlineVariant }]}>
         <TextInput
@@ -229,31 +174,32 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
 
 // ---- the conversation list ----
 
-async function loadConversations(): Promise<ConversationSummary[]> {
-  const reply = await Api.i.get('/conversations');
-  const list = reply.conversations;
-  if (!Array.isArray(list)) throw new Error('Сервер прислал непонятный ответ');
-  return list.map(readSummary);
-}
-
 export function ChatsScreen({ onConversationClosed }: { onConversationClosed: () => void }) {
-  const [reloads, setReloads] = useState(0);
-  const alive = useAlive();
-  const returned = useRef(false);
-
-  const open = async (c: ConversationSummary) => {
-    await pushForResult('Chat', { conversationId: c.id, title: c.other.name });
-    if (!alive.current) return;
-    returned.current = true;
-    setReloads((n) => n + 1);
-  };
-
-  // runs after the new loading view has started its request (children's effects run first)
+  const conversations = useConversations();
+  const navigation = useNavigation();
+  // a conversation opened from here is on top; the tab's screen coming back into focus means it was closed
+  const opened = useRef(false);
+  const closed = useRef(onConversationClosed);
   useEffect(() => {
-    if (!returned.current) return;
-    returned.current = false;
-    onConversationClosed();
-  }, [reloads, onConversationClosed]);
+    closed.current = onConversationClosed;
+  });
+  const { refetch } = conversations;
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!opened.current) return;
+        opened.current = false;
+        // the list loads again, with its progress, then the home shell refreshes its counters
+        void refetch();
+        closed.current();
+      }),
+    [navigation, refetch],
+  );
+
+  const open = (c: ConversationRow) => {
+    opened.current = true;
+    push('Chat', { conversationId: c.id, title: c.other.name });
+  };
 
   return (
     <View style={styles.fill}>
@@ -261,19 +207,18 @@ export function ChatsScreen({ onConversationClosed }: { onConversationClosed: ()
         <Appbar.Content title="Чаты" />
       </Appbar.Header>
       <Loader
-        key={reloads}
-        load={loadConversations}
+        query={conversations}
         scroll="own"
-        builder={(conversations: ConversationSummary[], _reload, refreshControl) => (
+        builder={(rows, _reload, refreshControl) => (
           <FlashList
             testID="conversations"
-            data={conversations}
+            data={rows}
             keyExtractor={(c) => c.id}
             refreshControl={refreshControl}
             ItemSeparatorComponent={Separator}
             ListEmptyComponent={<Text style={styles.emptyText}>У вас пока нет переписок</Text>}
-            contentContainerStyle={conversations.length === 0 ? styles.empty : undefined}
-            renderItem={({ item }) => <ConversationRow c={item} onPress={() => void open(item)} />}
+            contentContainerStyle={rows.length === 0 ? styles.empty : undefined}
+            renderItem={({ item }) => <ConversationItem c={item} onPress={() => open(item)} />}
           />
         )}
       />
@@ -286,14 +231,14 @@ function Separator() {
 }
 
 /** The subtitle: the listing line and the last message line, each only when present. */
-export function subtitleOf(c: ConversationSummary): string {
+export function subtitleOf(c: ConversationRow): string {
   const lines: string[] = [];
-  if (c.listing !== null) lines.push('📋 ' + c.listing.title);
-  if (c.lastMessage !== null) lines.push((c.lastMessage.mine === true ? 'Вы: ' : '') + c.lastMessage.text);
+  if (c.listing != null) lines.push('📋 ' + c.listing.title);
+  if (c.lastMessage != null) lines.push((c.lastMessage.mine === true ? 'Вы: ' : '') + c.lastMessage.text);
   return lines.join('\n');
 }
 
-function ConversationRow({ c, onPress }: { c: ConversationSummary; onPress: () => void }) {
+function ConversationItem({ c, onPress }: { c: ConversationRow; onPress: () => void }) {
   const unread = c.unread === true;
   return (
     <List.Item

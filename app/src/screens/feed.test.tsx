@@ -1,18 +1,55 @@
 import React from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { push, pushForResult, type ScreenProps } from '../navigation';
+import { usePublishPost } from '../data/social';
+import { navigationRef, type RootStackParamList, type ScreenProps } from '../navigation';
 import type { Reply } from '../testkit';
 import { FakeService, deferred, feedPage, post, themed } from '../social/social.testkit';
 import { actionText, FeedScreen, NotificationsScreen, UNREAD_GREEN } from './feed';
 
-jest.mock('../navigation', () => ({ push: jest.fn(), pushForResult: jest.fn(), useResult: jest.fn() }));
-
 beforeEach(() => jest.clearAllMocks());
 
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The writer, as far as the feed sees it: it publishes through the same mutation, or goes back without. */
+function ComposeStub({ navigation }: ScreenProps<'Compose'>) {
+  const publish = usePublishPost();
+  return (
+    <>
+      <Pressable
+        testID="stub-publish"
+        onPress={async () => {
+          await publish.mutateAsync({ text: 'новое', photos: [] });
+          navigation.goBack();
+        }}
+      />
+      <Pressable testID="stub-back" onPress={() => navigation.goBack()} />
+    </>
+  );
+}
+function NotificationsStub() {
+  return <Text>список уведомлений</Text>;
+}
+
 const onNotificationsSeen = jest.fn();
+/** The feed as the home shell's tab, with the screens it opens above it. */
 function showFeed(unread = 0) {
-  return render(themed(<FeedScreen unreadNotifications={unread} onNotificationsSeen={onNotificationsSeen} />));
+  function Home() {
+    return <FeedScreen unreadNotifications={unread} onNotificationsSeen={onNotificationsSeen} />;
+  }
+  return render(
+    themed(
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator>
+          <Stack.Screen name="Gate" component={Home} options={{ headerShown: false }} />
+          <Stack.Screen name="Notifications" component={NotificationsStub} />
+          <Stack.Screen name="Compose" component={ComposeStub} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    ),
+  );
 }
 
 const shown = () => (screen.UNSAFE_getByType(FlatList).props.data as { id: string }[]).map((p) => p.id);
@@ -191,32 +228,40 @@ describe('FeedScreen bell and pen', () => {
 
   it('opens the notifications and reports the return', async () => {
     new FakeService().on('GET /feed', feedPage(0, 1, null));
-    const back = deferred<undefined>();
-    jest.mocked(pushForResult).mockReturnValue(back.promise);
     showFeed(3);
-    fireEvent.press(screen.getByTestId('feed-bell'));
-    expect(pushForResult).toHaveBeenCalledWith('Notifications', {});
+    await waitFor(() => expect(shown()).toHaveLength(1));
+    await act(async () => fireEvent.press(screen.getByTestId('feed-bell')));
+    await screen.findByText('список уведомлений');
     expect(onNotificationsSeen).not.toHaveBeenCalled();
-    await act(async () => back.resolve(undefined));
+    await act(async () => navigationRef.goBack());
     expect(onNotificationsSeen).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['a published post', 2, true],
-    ['going back without publishing', 1, undefined],
-  ])('after %s the feed loads %i time(s)', async (_name, loads, result) => {
-    const service = new FakeService().on('GET /feed', feedPage(0, 1, null));
-    jest.mocked(pushForResult).mockResolvedValue(result);
+    ['a published post', 2, 'stub-publish'],
+    ['going back without publishing', 1, 'stub-back'],
+  ])('after %s the feed loads %i time(s)', async (_name, loads, button) => {
+    const service = new FakeService().on('GET /feed', feedPage(0, 1, null)).on('POST /posts', { body: {} });
     showFeed();
     await waitFor(() => expect(shown()).toHaveLength(1));
     await act(async () => fireEvent.press(screen.getByTestId('feed-compose')));
-    expect(pushForResult).toHaveBeenCalledWith('Compose', {});
+    await act(async () => fireEvent.press(await screen.findByTestId(button)));
+    await waitFor(() => expect(feedRequests(service)).toHaveLength(loads));
+    await act(async () => undefined);
     expect(feedRequests(service)).toHaveLength(loads);
+    // coming back from the writer is no return from the notifications
+    expect(onNotificationsSeen).not.toHaveBeenCalled();
   });
 });
 
 describe('NotificationsScreen', () => {
-  const props = { route: { params: {} }, navigation: { goBack: jest.fn() } } as unknown as ScreenProps<'Notifications'>;
+  let pushed: object[];
+  beforeEach(() => {
+    pushed = [];
+    jest.spyOn(navigationRef, 'isReady').mockReturnValue(true);
+    jest.spyOn(navigationRef, 'dispatch').mockImplementation((a) => void pushed.push(a as object));
+  });
+  afterEach(() => jest.restoreAllMocks());
   const notification = (more: Record<string, unknown>) => ({
     id: String(Math.random()),
     type: 'COMMENT',
@@ -248,7 +293,7 @@ describe('NotificationsScreen', () => {
         ],
       },
     });
-    render(themed(<NotificationsScreen {...props} />));
+    render(themed(<NotificationsScreen />));
     await screen.findByText('Бакыт упомянул(а) вас в комментарии');
     expect(service.to('GET /notifications')[0]!.params).toEqual({ read: '1' });
     const rows = [...screen.getAllByTestId(/^notification-/)];
@@ -258,14 +303,14 @@ describe('NotificationsScreen', () => {
       undefined,
     ]);
     fireEvent.press(rows[1]!);
-    expect(push).toHaveBeenCalledWith('Post', { postId: 'p2' });
+    expect(pushed).toEqual([{ type: 'PUSH', payload: { name: 'Post', params: { postId: 'p2' } } }]);
     fireEvent.press(screen.getByText('Без поста прокомментировал(а) вашу публикацию'));
-    expect(push).toHaveBeenCalledTimes(1);
+    expect(pushed).toHaveLength(1);
   });
 
   it('shows an empty list as one line that can be pulled to load again, with read "1" again', async () => {
     const service = new FakeService().on('GET /notifications', { body: { notifications: [] } });
-    render(themed(<NotificationsScreen {...props} />));
+    render(themed(<NotificationsScreen />));
     await screen.findByText('Пока уведомлений нет');
     await act(async () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
     expect(service.to('GET /notifications').map((r) => r.params)).toEqual([{ read: '1' }, { read: '1' }]);
@@ -273,7 +318,7 @@ describe('NotificationsScreen', () => {
 
   it('shows a failure with "Повторить"', async () => {
     new FakeService().on('GET /notifications', 'offline');
-    render(themed(<NotificationsScreen {...props} />));
+    render(themed(<NotificationsScreen />));
     await screen.findByText('Нет соединения с интернетом');
     expect(screen.getByText('Повторить')).toBeTruthy();
   });

@@ -1,4 +1,5 @@
-import type { FeedMode, NotificationItem, Post } from 'contract';
+import { useNavigation } from '@react-navigation/native';
+import type { FeedMode, NotificationItem } from 'contract';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -11,8 +12,8 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Button, FAB, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 import { errorText } from '../api';
-import { fetchFeed, fetchNotifications } from '../data/social';
-import { push, pushForResult, useResult, type ScreenProps } from '../navigation';
+import { fetchFeed, useNotifications, usePostPublished, type FeedPost } from '../data/social';
+import { push } from '../navigation';
 import { PostCard } from '../social/post_card';
 import { ago, Loader, UserAvatar, useAlive } from '../ui';
 
@@ -28,7 +29,7 @@ export const LOAD_AHEAD = 600;
 interface FeedState {
   /** The mode the shown posts belong to. */
   shownMode: FeedMode;
-  posts: Post[];
+  posts: FeedPost[];
   /** The `nextBefore` of the last successful reply. */
   cursor: string | null;
   loading: boolean;
@@ -123,15 +124,32 @@ export function FeedScreen({
     if (alive.current) setRefreshing(false);
   };
 
-  const _notifications = async () => {
-    await pushForResult('Notifications', {});
-    if (alive.current) onNotificationsSeen();
+  // the notification list is pushed above the home shell; the shell coming back into focus means it was closed
+  const navigation = useNavigation();
+  const notificationsOpen = useRef(false);
+  const seen = useRef(onNotificationsSeen);
+  useEffect(() => {
+    seen.current = onNotificationsSeen;
+  });
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!notificationsOpen.current) return;
+        notificationsOpen.current = false;
+        seen.current();
+      }),
+    [navigation],
+  );
+  const _notifications = () => {
+    notificationsOpen.current = true;
+    push('Notifications');
   };
 
-  const _compose = async () => {
-    const published = await pushForResult<boolean, 'Compose'>('Compose', {});
-    if (published === true && alive.current) void _load({ reset: true });
-  };
+  // the writer closes itself after publishing; going back without publishing changes nothing
+  usePostPublished(() => {
+    if (alive.current) void _load({ reset: true });
+  });
+  const _compose = () => push('Compose');
 
   // the list's own measure of where it stands; a list that is not laid out (a hidden tab) has no end
   const at = useRef({ offset: 0, content: 0, viewport: 0 });
@@ -159,7 +177,7 @@ export function FeedScreen({
         <View>
           <Appbar.Action
             icon={unreadNotifications > 0 ? 'bell' : 'bell-outline'}
-            onPress={() => void _notifications()}
+            onPress={_notifications}
             accessibilityLabel={
               unreadNotifications > 0 ? `Уведомления, непрочитанных: ${unreadNotifications}` : 'Уведомления'
             }
@@ -210,7 +228,7 @@ export function FeedScreen({
       <FAB
         icon="pencil"
         style={styles.fab}
-        onPress={() => void _compose()}
+        onPress={_compose}
         accessibilityLabel="Новая публикация"
         testID="feed-compose"
       />
@@ -234,12 +252,11 @@ export function actionText(n: Pick<NotificationItem, 'type' | 'inComment'>): str
 }
 
 /** The user's notifications; listing them marks them seen, and a tap opens the post. */
-export function NotificationsScreen({ route, navigation }: ScreenProps<'Notifications'>) {
-  // the feed learns that the user came back
-  useResult<undefined>(route.params?.resultKey, navigation.goBack);
+export function NotificationsScreen() {
+  const notifications = useNotifications();
   return (
     <Loader
-      load={fetchNotifications}
+      query={notifications}
       scroll="own"
       builder={(reply, _reload, refreshControl) => (
         <FlatList

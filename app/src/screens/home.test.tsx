@@ -3,11 +3,12 @@ import { TextInput } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Api } from '../api';
+import { connectQueryManagers } from '../data/client';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
-import { FakeService, signIn, type Reply } from '../testkit';
+import { FakeService, signIn, withCache, type Reply } from '../testkit';
 import { theme } from '../theme';
-import { HomeScreen, MarketScreen, _badge } from './home';
+import { HomeScreen, IslamTab, MarketScreen, ProfileTab, _badge, type HomeTabs } from './home';
 
 // the tab screens are tested on their own; here they only show whether they were kept
 const mockMounts = { board: 0, shops: 0, chats: 0 };
@@ -19,21 +20,21 @@ function MockKeeper({ name }: { name: keyof typeof mockMounts }) {
   }, [name]);
   return <TextInput testID={name} value={text} onChangeText={setText} />;
 }
-jest.mock('./board', () => ({ BoardScreen: () => <MockKeeper name="board" /> }));
-jest.mock('./shops', () => ({ ShopsScreen: () => <MockKeeper name="shops" /> }));
 let mockFeed: { unreadNotifications: number; onNotificationsSeen: () => void } | undefined;
-jest.mock('./feed', () => ({
-  FeedScreen: (props: { unreadNotifications: number; onNotificationsSeen: () => void }) => {
+const tabs: HomeTabs = {
+  Feed: (props) => {
     mockFeed = props;
     return null;
   },
-}));
-jest.mock('./chats', () => ({
-  ChatsScreen: ({ onConversationClosed }: { onConversationClosed: () => void }) => {
+  Board: () => <MockKeeper name="board" />,
+  Shops: () => <MockKeeper name="shops" />,
+  Chats: ({ onConversationClosed }) => {
     mockConversationClosed = onConversationClosed;
     return <MockKeeper name="chats" />;
   },
-}));
+  Islam: IslamTab,
+  Profile: ProfileTab,
+};
 
 let fakes: Fakes;
 let service: FakeService;
@@ -55,9 +56,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const wrap = (view: React.ReactElement) => <PaperProvider theme={theme}>{view}</PaperProvider>;
+const wrap = (view: React.ReactElement) => withCache(<PaperProvider theme={theme}>{view}</PaperProvider>);
 async function showHome() {
-  const r = render(wrap(<HomeScreen onAuthChanged={onAuthChanged} />));
+  const r = render(wrap(<HomeScreen onAuthChanged={onAuthChanged} tabs={tabs} />));
   // the bar takes taps once it knows its size
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { width: 400, height: 80 } },
@@ -94,6 +95,7 @@ describe('badges', () => {
     expect(mockFeed?.unreadNotifications).toBe(12);
     expect(screen.getByText('12')).toBeTruthy();
     act(() => mockFeed?.onNotificationsSeen());
+    await advance(0);
     expect(mockFeed?.unreadNotifications).toBe(0);
     expect(screen.queryByText('12')).toBeNull();
     // the next poll brings the service's count
@@ -122,11 +124,13 @@ describe('the poll of /me', () => {
     expect(polls()).toBe(3);
   });
 
-  it('does not wait for a slow poll before starting the next', async () => {
+  it('runs one poll at a time: a poll without an answer ends at the time limit, and the next comes a minute later', async () => {
     service.on('GET /me', () => new Promise<Reply>(() => undefined));
     await showHome();
-    await advance(120_000);
-    expect(polls()).toBe(3);
+    await advance(84_000);
+    expect(polls()).toBe(1);
+    await advance(1_000);
+    expect(polls()).toBe(2);
   });
 
   it.each([
@@ -162,6 +166,22 @@ describe('the poll of /me', () => {
     expect(onAuthChanged).toHaveBeenCalledTimes(1);
     expect(Api.i.token).toBeUndefined();
     expect(fakes.secure.data.has('token')).toBe(false);
+  });
+
+  it('does not poll while the app is in the background, and polls at once when it is back', async () => {
+    connectQueryManagers();
+    service.on('GET /me', me(2, 0));
+    await showHome();
+    await act(async () => fakes.appState.set(false));
+    await advance(180_000);
+    expect(polls()).toBe(1);
+    service.on('GET /me', me(6, 0));
+    await act(async () => fakes.appState.set(true));
+    await advance(0);
+    expect(polls()).toBe(2);
+    expect(screen.getByText('6')).toBeTruthy();
+    await advance(60_000);
+    expect(polls()).toBe(3);
   });
 
   it('stops with the shell', async () => {
@@ -209,7 +229,7 @@ describe('MarketScreen', () => {
   const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
 
   it('shows the board first and builds the shops only when first shown', () => {
-    render(wrap(<MarketScreen />));
+    render(wrap(<MarketScreen Board={tabs.Board} Shops={tabs.Shops} />));
     expect(screen.getByRole('tab', { name: 'Объявления', selected: true })).toBeTruthy();
     expect(screen.getByTestId('board')).toBeTruthy();
     expect(mockMounts.shops).toBe(0);
@@ -219,7 +239,7 @@ describe('MarketScreen', () => {
   });
 
   it('starts a fresh board on each return to "Объявления" and keeps the shops as left', () => {
-    render(wrap(<MarketScreen />));
+    render(wrap(<MarketScreen Board={tabs.Board} Shops={tabs.Shops} />));
     fireEvent.changeText(screen.getByTestId('board'), 'диван');
     tab('Магазины');
     fireEvent.changeText(screen.getByTestId('shops'), 'аптека');
@@ -232,7 +252,7 @@ describe('MarketScreen', () => {
   });
 
   it('keeps the board when "Объявления" is tapped while shown', () => {
-    render(wrap(<MarketScreen />));
+    render(wrap(<MarketScreen Board={tabs.Board} Shops={tabs.Shops} />));
     fireEvent.changeText(screen.getByTestId('board'), 'диван');
     tab('Объявления');
     expect(screen.getByTestId('board').props.value).toBe('диван');

@@ -1,32 +1,47 @@
-import React, { useCallback, useEffect, useState, type ReactNode } from 'react';
+import React, { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, useTheme } from 'react-native-paper';
-import { Api, ApiError, FormatError, isMap } from '../api';
+import { ApiError } from '../api';
+import { clearNotificationCount, useMe } from '../data/me';
 import AppIcon from '../icon_font';
 import type { IconName } from '../icons';
 import { TabStrip } from '../tab_strip';
-import { ScreenBoundary, useAlive } from '../ui';
-import { BoardScreen } from './board';
-import { ChatsScreen } from './chats';
-import { FeedScreen } from './feed';
-import { ShopsScreen } from './shops';
+import { ScreenBoundary } from '../ui';
 
 interface Tab {
   key: 'feed' | 'market' | 'chats' | 'islam' | 'profile';
   title: string;
+  /** The tab's name for a screen reader, instead of its symbol's glyph and the title read twice. */
+  accessibilityLabel: string;
   focusedIcon: IconName;
   unfocusedIcon: IconName;
 }
 
 const TABS: Tab[] = [
-  { key: 'feed', title: 'Лента', focusedIcon: 'view-agenda', unfocusedIcon: 'view-agenda-outline' },
-  { key: 'market', title: 'Маркет', focusedIcon: 'storefront', unfocusedIcon: 'storefront-outline' },
-  { key: 'chats', title: 'Чаты', focusedIcon: 'chat', unfocusedIcon: 'chat-outline' },
-  { key: 'islam', title: 'Ислам', focusedIcon: 'mosque', unfocusedIcon: 'mosque-outline' },
-  { key: 'profile', title: 'Профиль', focusedIcon: 'account', unfocusedIcon: 'account-outline' },
+  {
+    key: 'feed',
+    title: 'Лента',
+    accessibilityLabel: 'Лента',
+    focusedIcon: 'view-agenda',
+    unfocusedIcon: 'view-agenda-outline',
+  },
+  {
+    key: 'market',
+    title: 'Маркет',
+    accessibilityLabel: 'Маркет',
+    focusedIcon: 'storefront',
+    unfocusedIcon: 'storefront-outline',
+  },
+  { key: 'chats', title: 'Чаты', accessibilityLabel: 'Чаты', focusedIcon: 'chat', unfocusedIcon: 'chat-outline' },
+  { key: 'islam', title: 'Ислам', accessibilityLabel: 'Ислам', focusedIcon: 'mosque', unfocusedIcon: 'mosque-outline' },
+  {
+    key: 'profile',
+    title: 'Профиль',
+    accessibilityLabel: 'Профиль',
+    focusedIcon: 'account',
+    unfocusedIcon: 'account-outline',
+  },
 ];
-
-const POLL_MS = 60_000;
 
 /** The badge of a tab symbol: none (false) for 0, the count up to 99, then "99+". */
 export function _badge(count: number): string | false {
@@ -34,53 +49,46 @@ export function _badge(count: number): string | false {
   return count > 99 ? '99+' : String(count);
 }
 
-const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+/** The screens behind the tabs, handed in by the gate: a screen module builds no other screen. */
+export interface HomeTabs {
+  Feed: ComponentType<{ unreadNotifications: number; onNotificationsSeen: () => void }>;
+  Board: ComponentType;
+  Shops: ComponentType;
+  Chats: ComponentType<{ onConversationClosed: () => void }>;
+  Islam: ComponentType;
+  Profile: ComponentType<{ onAuthChanged: () => void }>;
+}
 
 /**
  * The signed-in user's shell: five tabs created together and kept alive, and the poll of the
  * user's own record that feeds the badges and notices a lost sign-in.
  */
-export function HomeScreen({ onAuthChanged }: { onAuthChanged: () => void }) {
-  const alive = useAlive();
+export function HomeScreen({ onAuthChanged, tabs }: { onAuthChanged: () => void; tabs: HomeTabs }) {
   const { colors } = useTheme();
   const [_tab, setTab] = useState(0);
-  const [_unreadMessages, setUnreadMessages] = useState(0);
-  const [_unreadNotifications, setUnreadNotifications] = useState(0);
+  const me = useMe();
+  const _unreadMessages = me.data?.unreadMessages ?? 0;
+  const _unreadNotifications = me.data?.unreadNotifications ?? 0;
 
-  const _poll = useCallback(async () => {
-    const sentWith = Api.i.token;
-    try {
-      const reply = await Api.i.get('/me');
-      if (!isMap(reply.user)) throw new FormatError();
-      // a reply that outlived its sign-in must not put the old user back
-      if (Api.i.token === sentWith) Api.i.user = reply.user;
-      if (!alive.current) return;
-      if (isCount(reply.unreadMessages)) setUnreadMessages(reply.unreadMessages);
-      if (isCount(reply.unreadNotifications)) setUnreadNotifications(reply.unreadNotifications);
-    } catch (e) {
-      // Api has signed out on this reply already; the gate brings back sign-in
-      if (e instanceof ApiError && e.status === 401 && alive.current) onAuthChanged();
-      // every other failure waits for the next poll
-    }
-  }, [alive, onAuthChanged]);
-
+  // Api has signed out on this reply already; the gate brings back sign-in. Every other failure
+  // waits for the next poll, with the counters as they were.
+  const failure = me.error;
   useEffect(() => {
-    // at once, then every minute, whether or not the previous one has finished
-    void _poll();
-    const timer = setInterval(() => void _poll(), POLL_MS);
-    return () => clearInterval(timer);
-  }, [_poll]);
+    if (failure instanceof ApiError && failure.status === 401) onAuthChanged();
+  }, [failure, onAuthChanged]);
 
-  const onNotificationsSeen = useCallback(() => setUnreadNotifications(0), []);
-  const onConversationClosed = useCallback(() => void _poll(), [_poll]);
+  const { refetch } = me;
+  const _poll = useCallback(() => void refetch(), [refetch]);
+  const onNotificationsSeen = useCallback(() => clearNotificationCount(), []);
+  const onConversationClosed = _poll;
 
   const counts: Partial<Record<Tab['key'], number>> = { feed: _unreadNotifications, chats: _unreadMessages };
   const pages: ReactNode[] = [
-    <FeedScreen key="feed" unreadNotifications={_unreadNotifications} onNotificationsSeen={onNotificationsSeen} />,
-    <MarketScreen key="market" />,
-    <ChatsScreen key="chats" onConversationClosed={onConversationClosed} />,
-    <IslamTab key="islam" />,
-    <ProfileTab key="profile" onAuthChanged={onAuthChanged} />,
+    <tabs.Feed key="feed" unreadNotifications={_unreadNotifications} onNotificationsSeen={onNotificationsSeen} />,
+    <MarketScreen key="market" Board={tabs.Board} Shops={tabs.Shops} />,
+    <tabs.Chats key="chats" onConversationClosed={onConversationClosed} />,
+    <tabs.Islam key="islam" />,
+    <tabs.Profile key="profile" onAuthChanged={onAuthChanged} />,
   ];
 
   return (
@@ -107,7 +115,7 @@ export function HomeScreen({ onAuthChanged }: { onAuthChanged: () => void }) {
 }
 
 /** The market tab: the listing board and the shop directory, switched by tapping only. */
-export function MarketScreen() {
+export function MarketScreen({ Board, Shops }: Pick<HomeTabs, 'Board' | 'Shops'>) {
   const [index, setIndex] = useState(0);
   const [shopsShown, setShopsShown] = useState(false);
 
@@ -123,14 +131,14 @@ export function MarketScreen() {
         {/* the board is built only while shown, so coming back starts a fresh one */}
         {index === 0 && (
           <ScreenBoundary>
-            <BoardScreen />
+            <Board />
           </ScreenBoundary>
         )}
         {/* the directory is built on first show and kept with its state */}
         {shopsShown && (
           <View style={[styles.fill, index !== 1 && styles.hidden]}>
             <ScreenBoundary>
-              <ShopsScreen />
+              <Shops />
             </ScreenBoundary>
           </View>
         )}
@@ -139,7 +147,7 @@ export function MarketScreen() {
   );
 }
 
-/** A tab whose screen is not in the app yet: only its title. */
+/** A tab that shows only its title. */
 function TabPlaceholder({ title }: { title: string }) {
   return (
     <Appbar.Header>
@@ -148,11 +156,11 @@ function TabPlaceholder({ title }: { title: string }) {
   );
 }
 
-// The prayer and profile screens take these inputs; until they land, their tabs show the title.
-function IslamTab() {
+/** The prayer and profile tabs as far as the app has them: their titles. */
+export function IslamTab() {
   return <TabPlaceholder title="Ислам" />;
 }
-function ProfileTab(_props: { onAuthChanged: () => void }) {
+export function ProfileTab(_props: { onAuthChanged: () => void }) {
   return <TabPlaceholder title="Профиль" />;
 }
 

@@ -8,10 +8,11 @@ import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { mapHost } from '../settings';
 import { toast } from '../ui';
-import { ListingScreen, REPORT_REASONS, mapLink } from './listing';
-import { FakeService, themed } from './market.testkit';
+import { mapLink } from '../market/contact';
+import { ListingScreen, REPORT_REASONS } from './listing';
+import { FakeService, themed } from '../market/testkit';
 
-jest.mock('../navigation', () => ({ push: jest.fn(), pushForResult: jest.fn() }));
+jest.mock('../navigation', () => ({ push: jest.fn() }));
 jest.mock('../ui', () => ({ ...jest.requireActual('../ui'), toast: jest.fn() }));
 
 const PHONE = '+996555123456';

@@ -1,46 +1,10 @@
-import React, { useCallback, useLayoutEffect, useState, type RefObject } from 'react';
+import React, { useLayoutEffect, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { Api, FormatError, isMap, seg, type Json, type JsonMap } from '../api';
+import { contactSeller, listingPhone, reportListing, useListing, type ListingPage } from '../data/listings';
+import { callPhone, openMap, placeText } from '../market/contact';
 import { push, type ScreenProps } from '../navigation';
-import { platform } from '../platform';
-import { mapHost } from '../settings';
 import { Loader, PhotoSlider, ScamWarning, UserAvatar, price, toast, useAlive } from '../ui';
-
-// ---- shared with the shop page ----
-
-/** The city's name and the address, whichever are there, joined by ", ". */
-export function placeText(cityName: string | undefined, address: string | undefined): string {
-  return [cityName, address].filter((p): p is string => p !== undefined && p !== '').join(', ');
-}
-
-/** The web map: the point (longitude first) when it is known, else a search for the place text. */
-export function mapLink(place: string, lat: number | undefined, lng: number | undefined): string {
-  const base = `https://${mapHost}/maps/`;
-  if (lat !== undefined && lng !== undefined) return `${base}?pt=${lng},${lat}&z=16&l=map`;
-  return `${base}?text=${encodeURIComponent(place)}`;
-}
-
-/** Opens the map outside the app; nothing waits for it and a failure says nothing. */
-export function openMap(place: string, lat: number | undefined, lng: number | undefined): void {
-  platform.links.open(mapLink(place, lat, lng)).catch(() => undefined);
-}
-
-/**
- * Asks the service for the number only now, and hands it to the dialler; it is never kept or
- * shown. A failure is a toast while the page is shown; a dialler that does not open says nothing.
- */
-export async function callPhone(path: string, alive: RefObject<boolean>): Promise<void> {
-  try {
-    const reply = await Api.i.get(path);
-    const phone = reply.phone;
-    if (typeof phone !== 'string' || phone === '') throw new FormatError();
-    if (!alive.current) return;
-    await platform.links.open('tel:' + phone);
-  } catch (e) {
-    if (alive.current) toast(e);
-  }
-}
 
 // ---- the listing page ----
 
@@ -53,106 +17,38 @@ export const REPORT_REASONS = [
   'Другое',
 ] as const;
 
-export interface ListingDetail {
-  listing: {
-    title: string;
-    price: number;
-    currency: string;
-    images: string[];
-    translated: boolean;
-    category: { name?: string };
-    brand?: string;
-    city: { name?: string };
-    address?: string;
-    lat?: number;
-    lng?: number;
-    description: string;
-    views: number;
-  };
-  seller: { name: string; avatarUrl?: string };
-  contact: { messages: boolean; calls: boolean };
-  isOwner: boolean;
-}
-
-function text(v: Json | undefined): string | undefined {
-  return typeof v === 'string' ? v : undefined;
-}
-function num(v: Json | undefined): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
-
-/** Reads the reply of GET /listings/:id; a reply without a key the page needs is a failure. */
-export function readListingDetail(reply: JsonMap): ListingDetail {
-  const { listing: l, seller, contact } = reply;
-  if (!isMap(l) || !isMap(seller) || !isMap(contact)) throw new FormatError();
-  const title = text(l.title);
-  const amount = num(l.price);
-  const currency = text(l.currency);
-  const name = text(seller.name);
-  if (title === undefined || amount === undefined || currency === undefined || name === undefined)
-    throw new FormatError();
-  if (!Array.isArray(l.images) || !isMap(l.category) || !isMap(l.city)) throw new FormatError();
-  const lat = num(l.lat);
-  return {
-    listing: {
-      title,
-      price: amount,
-      currency,
-      images: l.images.filter((i): i is string => typeof i === 'string'),
-      translated: l.translated === true,
-      category: { name: text(l.category.name) },
-      brand: text(l.brand),
-      city: { name: text(l.city.name) },
-      address: text(l.address),
-      lat,
-      // a point needs both numbers; without a longitude the map searches the place text
-      lng: lat === undefined ? undefined : num(l.lng),
-      description: text(l.description) ?? '',
-      views: num(l.views) ?? 0,
-    },
-    seller: { name, avatarUrl: text(seller.avatarUrl) },
-    contact: { messages: contact.messages === true, calls: contact.calls === true },
-    isOwner: reply.isOwner === true,
-  };
-}
-
 export function ListingScreen({ route, navigation }: ScreenProps<'Listing'>) {
   const id = String(route.params.id);
   const alive = useAlive();
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Объявление' });
   }, [navigation]);
-  const load = useCallback(async () => readListingDetail(await Api.i.get('/listings/' + seg(id))), [id]);
-  return (
-    <Loader load={load} builder={(detail: ListingDetail) => <ListingPage id={id} detail={detail} alive={alive} />} />
-  );
+  const listing = useListing(id);
+  return <Loader query={listing} builder={(detail) => <ListingView id={id} detail={detail} alive={alive} />} />;
 }
 
-function ListingPage({ id, detail, alive }: { id: string; detail: ListingDetail; alive: RefObject<boolean> }) {
+function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; alive: RefObject<boolean> }) {
   const theme = useTheme();
   const [reporting, setReporting] = useState(false);
   const { listing, seller, contact } = detail;
-  const path = '/listings/' + seg(id);
 
   const _write = async () => {
     try {
-      const reply = await Api.i.post(path + '/contact', {});
-      const conversationId = reply.conversationId;
-      if (typeof conversationId !== 'string' && typeof conversationId !== 'number') throw new FormatError();
-      if (alive.current) push('Chat', { conversationId: String(conversationId) });
+      const conversationId = await contactSeller(id);
+      if (alive.current) push('Chat', { conversationId });
     } catch (e) {
       if (alive.current) toast(e);
     }
   };
 
-  const _call = () => callPhone(path + '/phone', alive);
+  const _call = () => callPhone(() => listingPhone(id), alive);
 
   const _report = () => setReporting(true);
 
   const _sendReport = async (reason: string) => {
     setReporting(false);
     try {
-      await Api.i.post(path + '/report', { reason });
+      await reportListing(id, reason);
       if (alive.current) toast('Жалоба отправлена. Спасибо!');
     } catch (e) {
       if (alive.current) toast(e);
@@ -160,14 +56,17 @@ function ListingPage({ id, detail, alive }: { id: string; detail: ListingDetail;
   };
 
   const place = placeText(listing.city.name, listing.address);
-  const onMap = listing.lat !== undefined;
-  const _map = () => openMap(place, listing.lat, listing.lng);
+  const onMap = typeof listing.lat === 'number';
+  // a point needs both numbers; without a longitude the map searches the place text
+  const _map = () => openMap(place, listing.lat, onMap ? listing.lng : undefined);
   const placeLine = (
     <Text style={[styles.line, onMap && { color: theme.colors.primary }]} testID="listing-place">
       {'📍 ' + place + (onMap ? '  (на карте)' : '')}
     </Text>
   );
-  const categoryLine = [listing.category.name, listing.brand].filter((p) => p !== undefined && p !== '').join(' · ');
+  const categoryLine = [listing.category.name, listing.brand]
+    .filter((p) => typeof p === 'string' && p !== '')
+    .join(' · ');
 
   return (
     <View style={styles.page} testID="listing-page">
@@ -182,13 +81,13 @@ function ListingPage({ id, detail, alive }: { id: string; detail: ListingDetail;
       <Text variant="titleLarge" style={styles.line}>
         {listing.title}
       </Text>
-      {listing.translated && (
+      {listing.translated === true && (
         <Text variant="bodySmall" style={styles.lightGrey}>
           Переведено автоматически
         </Text>
       )}
       <Text style={[styles.line, styles.grey]}>{categoryLine}</Text>
-      {onMap || (listing.address !== undefined && listing.address !== '') ? (
+      {onMap || (typeof listing.address === 'string' && listing.address !== '') ? (
         <Pressable onPress={_map} accessibilityRole="link" testID="listing-map">
           {placeLine}
         </Pressable>
@@ -196,7 +95,7 @@ function ListingPage({ id, detail, alive }: { id: string; detail: ListingDetail;
         placeLine
       )}
       <Text variant="bodyLarge" style={styles.description}>
-        {listing.description}
+        {listing.description ?? ''}
       </Text>
       <Divider style={styles.divider} />
       <View style={styles.seller}>
@@ -208,7 +107,7 @@ function ListingPage({ id, detail, alive }: { id: string; detail: ListingDetail;
           </Text>
         </View>
       </View>
-      {!detail.isOwner && (
+      {detail.isOwner !== true && (
         <View testID="listing-visitor">
           {contact.messages && (
             <Button
@@ -241,7 +140,7 @@ function ListingPage({ id, detail, alive }: { id: string; detail: ListingDetail;
         </View>
       )}
       <Text variant="bodySmall" style={[styles.lightGrey, styles.views]}>
-        {listing.views + ' просмотров'}
+        {(listing.views ?? 0) + ' просмотров'}
       </Text>
       <Portal>
         <Dialog visible={reporting} onDismiss={() => setReporting(false)} testID="report-dialog">

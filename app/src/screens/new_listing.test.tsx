@@ -4,8 +4,10 @@ import { Api, type JsonMap } from '../api';
 import type { ScreenProps } from '../navigation';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
+import { catalogKeys, readCatalog } from '../data/catalog';
+import { queryClient } from '../data/client';
 import { NewListingScreen, readFieldErrors } from './new_listing';
-import { FakeService, catalog, deferred, themed, choiceTexts } from './market.testkit';
+import { FakeService, catalog, deferred, themed, choiceTexts } from '../market/testkit';
 
 let fakes: Fakes;
 let goBack: jest.Mock;
@@ -33,10 +35,11 @@ function service(): FakeService {
     .on('GET /catalog', { body: catalog });
 }
 
-/** Opens the form with the board's catalog, or with none (null). */
-function openForm(handedIn: JsonMap | null = catalog) {
+/** Opens the form with the board's catalog in the cache, or with none (null). */
+function openForm(held: JsonMap | null = catalog) {
+  if (held !== null) queryClient.setQueryData(catalogKeys.of(Api.i.country, Api.i.lang), readCatalog(held));
   const props = {
-    route: { params: { catalog: handedIn ?? undefined } },
+    route: { params: undefined },
     navigation: { setOptions: jest.fn(), goBack },
   } as unknown as ScreenProps<'NewListing'>;
   render(themed(<NewListingScreen {...props} />));
@@ -56,7 +59,7 @@ function choose(testID: string, text: string) {
 const picked = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ uri: `file:///p/${from + i}.jpg` }));
 
 describe('NewListingScreen sending', () => {
-  it('sends an untouched form with its defaults, no brand and no photos, and closes with true', async () => {
+  it('sends an untouched form with its defaults, no brand and no photos, and closes', async () => {
     const s = service();
     openForm();
     await publish();
@@ -160,7 +163,7 @@ describe('NewListingScreen sending', () => {
     expect(screen.getByText('Опубликовать')).toBeTruthy();
   });
 
-  it('fetches the catalog itself when none was handed in', async () => {
+  it('fetches the catalog itself when none is held', async () => {
     const s = service();
     openForm(null);
     await waitFor(() => expect(s.to('GET /catalog')).toHaveLength(1));

@@ -1,4 +1,4 @@
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -10,12 +10,13 @@ import {
   TextInput,
   useTheme,
 } from 'react-native-paper';
-import { Api, ApiError, errorText, isMap, type Json, type JsonMap } from '../api';
-import { useResult, type ScreenProps } from '../navigation';
+import { Api, ApiError, errorText, isMap, type Json } from '../api';
+import type { ScreenProps } from '../navigation';
 import { platform, type PickedFile } from '../platform';
 import { toast, useAlive } from '../ui';
-import { brandNamesOf, categoriesOf, citiesOf } from './board';
 import { Dropdown, type Choice } from '../dropdown';
+import { brandNamesOf, useCatalog, type Catalog } from '../data/catalog';
+import { usePublishListing } from '../data/listings';
 
 export const MAX_PHOTOS = 8;
 /** The brand value of "Свой вариант…": the user types the brand. */
@@ -48,7 +49,7 @@ export function readFieldErrors(fields: Json | undefined): FieldErrors {
 }
 
 /** The catalog's brands for a category, each once, in plain character-code order. */
-export function brandList(catalog: JsonMap | undefined, slug: string | null): string[] | undefined {
+export function brandList(catalog: Catalog | undefined, slug: string | null): string[] | undefined {
   const names = brandNamesOf(catalog, slug);
   // the default sort compares UTF-16 code units: Latin capitals, small letters, then Cyrillic
   return names === undefined ? undefined : [...new Set(names)].sort();
@@ -66,16 +67,16 @@ interface SendState {
   fields: FieldErrors;
 }
 
-export function NewListingScreen({ route, navigation }: ScreenProps<'NewListing'>) {
+export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
   const alive = useAlive();
   const theme = useTheme();
-  const finish = useResult<boolean>(route.params?.resultKey, navigation.goBack);
+  const publish = usePublishListing();
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Новое объявление' });
   }, [navigation]);
 
-  const handedIn = route.params?.catalog;
-  const [catalog, setCatalog] = useState<JsonMap | undefined>(handedIn);
+  // the board's catalog when it has one; asked for only when none is held
+  const catalog = useCatalog({ whenMissing: true }).data;
   const [kind, setKind] = useState<Kind>('PRODUCT');
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
@@ -91,25 +92,14 @@ export function NewListingScreen({ route, navigation }: ScreenProps<'NewListing'
   const photosRef = useRef(photos);
   photosRef.current = photos;
 
-  useEffect(() => {
-    if (handedIn !== undefined) return;
-    void (async () => {
-      try {
-        const c = await Api.i.get('/catalog');
-        if (alive.current) setCatalog(c);
-      } catch {
-        // no catalog: no category or city can be chosen, and the service says so on sending
-      }
-    })();
-  }, [alive, handedIn]);
-
-  const categories = categoriesOf(catalog);
+  // without a catalog no category or city can be chosen, and the service says so on sending
+  const categories = catalog?.categories ?? [];
   const categoryChoices: Choice<string | null>[] = [];
   for (const c of categories) {
     categoryChoices.push({ label: c.name, value: c.id, bold: true });
     for (const child of c.children) categoryChoices.push({ label: '   ' + child.name, value: child.id });
   }
-  const cityChoices: Choice<string | null>[] = citiesOf(catalog).map((c) => ({ label: c.name, value: c.id }));
+  const cityChoices: Choice<string | null>[] = (catalog?.cities ?? []).map((c) => ({ label: c.name, value: c.id }));
   const brands = brandList(catalog, category.categorySlug);
   const brandChoices: Choice<string | null>[] | undefined =
     brands === undefined
@@ -158,8 +148,9 @@ export function NewListingScreen({ route, navigation }: ScreenProps<'NewListing'
     };
     if (brand !== '') fields.brand = brand;
     try {
-      await Api.i.multipart('/listings', fields, photos);
-      if (alive.current) finish(true);
+      // the board, which opened the form, says that it was sent
+      await publish.mutateAsync({ fields, photos });
+      if (alive.current) navigation.goBack();
     } catch (e) {
       if (!alive.current) return;
       if (e instanceof ApiError)

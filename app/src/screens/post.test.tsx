@@ -1,6 +1,6 @@
 import React, { useMemo, useState, type ReactNode } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useResult, type ScreenProps } from '../navigation';
+import type { ScreenProps } from '../navigation';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import type { Reply } from '../testkit';
@@ -8,16 +8,15 @@ import { toast } from '../ui';
 import { FakeService, deferred, post, themed } from '../social/social.testkit';
 import { ComposeScreen, MAX_POST_CHARS, PostScreen } from './post';
 
-jest.mock('../navigation', () => ({ push: jest.fn(), pushForResult: jest.fn(), useResult: jest.fn() }));
+jest.mock('../navigation', () => ({ push: jest.fn() }));
 jest.mock('../ui', () => ({ ...jest.requireActual('../ui'), toast: jest.fn() }));
 
 let fakes: Fakes;
-const finish = jest.fn();
+const goBack = jest.fn();
 beforeEach(() => {
   jest.clearAllMocks();
   fakes = makeFakes();
   installPlatform(fakes);
-  jest.mocked(useResult).mockReturnValue(finish);
 });
 
 // ---- the post screen ----
@@ -202,11 +201,11 @@ function ComposeHarness() {
   const navigation = useMemo(
     () => ({
       setOptions: (o: { headerRight?: () => ReactNode }) => setHeader(() => o.headerRight),
-      goBack: jest.fn(),
+      goBack,
     }),
     [],
   );
-  const props = { route: { params: { resultKey: 'r1' } }, navigation } as unknown as ScreenProps<'Compose'>;
+  const props = { route: { params: undefined }, navigation } as unknown as ScreenProps<'Compose'>;
   return (
     <>
       {header?.()}
@@ -253,7 +252,7 @@ describe('ComposeScreen', () => {
     expect(screen.getByText(`6/${MAX_POST_CHARS}`)).toBeTruthy();
   });
 
-  it('sends the text as typed with the photos in order once, and closes with true', async () => {
+  it('sends the text as typed with the photos in order once, and closes', async () => {
     const held = deferred<Reply>();
     const service = new FakeService().on('POST /posts', () => held.promise);
     render(themed(<ComposeHarness />));
@@ -271,7 +270,7 @@ describe('ComposeScreen', () => {
       { field: 'images', name: '1.jpg' },
     ]);
     await act(async () => held.resolve({ body: { post: post('new') } }));
-    expect(finish).toHaveBeenCalledWith(true);
+    expect(goBack).toHaveBeenCalledTimes(1);
   });
 
   it('sends even an empty post, and shows the refusal keeping what was there', async () => {
@@ -279,7 +278,7 @@ describe('ComposeScreen', () => {
     render(themed(<ComposeHarness />));
     await publish();
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ message: 'Напишите текст или добавьте фото' }));
-    expect(finish).not.toHaveBeenCalled();
+    expect(goBack).not.toHaveBeenCalled();
     await waitFor(() =>
       expect(screen.getByTestId('compose-publish').props.accessibilityState).toMatchObject({ disabled: false }),
     );

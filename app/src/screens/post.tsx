@@ -13,8 +13,8 @@ import {
 } from 'react-native';
 import { Button, HelperText, IconButton, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { fetchPost, publishPost, searchMentions, sendComment } from '../data/social';
-import { useResult, type ScreenProps } from '../navigation';
+import { searchMentions, sendComment, usePost, usePublishPost } from '../data/social';
+import type { ScreenProps } from '../navigation';
 import { platform, type PickedFile } from '../platform';
 import { insertMention, mentionQuery, survivingMentions, type PickedMention } from '../social/mentions';
 import { PostCard } from '../social/post_card';
@@ -29,6 +29,7 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [reloads, setReloads] = useState(0);
+  const loaded = usePost(postId, reloads);
   const [text, setText] = useState('');
   const [suggestions, setSuggestions] = useState<MentionUser[]>([]);
   // set once after a pick, to put the cursor at the end; the user's own moves take over again
@@ -49,10 +50,10 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
       return;
     }
     try {
-      const reply = await searchMentions(q);
+      const users = await searchMentions(q);
       // whichever reply arrives last sets the panel, unless the "@" word is no longer being typed
       if (!alive.current || mentionQuery(textRef.current) === undefined) return;
-      setSuggestions(reply.users);
+      setSuggestions(users);
     } catch {
       // a failed search is silent
     }
@@ -92,7 +93,7 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
       <View style={styles.fill}>
         <Loader
           key={reloads}
-          load={() => fetchPost(postId)}
+          query={loaded}
           scroll="own"
           builder={(reply, _reload, refreshControl) => (
             <FlatList
@@ -172,10 +173,10 @@ export const MAX_POST_CHARS = 5000;
 export const MAX_POST_PHOTOS = 6;
 const LINE_HEIGHT = 24;
 
-/** A new post: text and up to 6 photos in one upload; closes with true once it is published. */
-export function ComposeScreen({ route, navigation }: ScreenProps<'Compose'>) {
+/** A new post: text and up to 6 photos in one upload; closes itself once it is published. */
+export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
   const alive = useAlive();
-  const finish = useResult<boolean>(route.params?.resultKey, navigation.goBack);
+  const publish = usePublishPost();
   const [text, setText] = useState('');
   const [photos, setPhotos] = useState<PickedFile[]>([]);
   const [publishing, setPublishing] = useState(false);
@@ -206,9 +207,9 @@ export function ComposeScreen({ route, navigation }: ScreenProps<'Compose'>) {
     publishingNow.current = true;
     setPublishing(true);
     try {
-      // the text goes as typed, spaces and all
-      await publishPost(textRef.current, photosRef.current);
-      if (alive.current) finish(true);
+      // the text goes as typed, spaces and all; the feed learns of the post from the mutation
+      await publish.mutateAsync({ text: textRef.current, photos: photosRef.current });
+      if (alive.current) navigation.goBack();
     } catch (e) {
       if (alive.current) toast(e);
     } finally {

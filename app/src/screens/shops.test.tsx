@@ -7,7 +7,7 @@ import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { mapHost } from '../settings';
 import { toast } from '../ui';
-import { FakeService, catalog, deferred, summary, themed } from './market.testkit';
+import { FakeService, catalog, deferred, summary, themed } from '../market/testkit';
 import { ShopScreen, ShopsScreen } from './shops';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -20,7 +20,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: jest.fn(box(100, 100)),
   };
 });
-jest.mock('../navigation', () => ({ push: jest.fn(), pushForResult: jest.fn() }));
+jest.mock('../navigation', () => ({ push: jest.fn() }));
 jest.mock('../ui', () => ({ ...jest.requireActual('../ui'), toast: jest.fn() }));
 
 let fakes: Fakes;
@@ -108,7 +108,7 @@ describe('ShopsScreen', () => {
     expect(screen.queryByText('Нет соединения с интернетом')).toBeNull();
   });
 
-  it('lets the last reply to arrive win', async () => {
+  it('shows the answer to the latest search, whichever reply arrives last', async () => {
     const first = deferred();
     const second = deferred();
     const s = new FakeService().on('GET /shops', { body: { shops: [] } });
@@ -120,8 +120,8 @@ describe('ShopsScreen', () => {
     await waitFor(() => expect(s.to('GET /shops')).toHaveLength(3));
     await act(async () => second.resolve({ body: { shops: [{ ...kiev, name: 'Второй' }] } }));
     await act(async () => first.resolve({ body: { shops: [{ ...kiev, name: 'Первый' }] } }));
-    expect(screen.getByText('Первый')).toBeTruthy();
-    expect(screen.queryByText('Второй')).toBeNull();
+    expect(screen.getByText('Второй')).toBeTruthy();
+    expect(screen.queryByText('Первый')).toBeNull();
   });
 
   it('opens the web page for a new shop outside the app', async () => {

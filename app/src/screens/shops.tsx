@@ -1,72 +1,21 @@
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import React, { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
-import {
-  ActivityIndicator,
-  Appbar,
-  Badge,
-  Button,
-  Divider,
-  FAB,
-  List,
-  Searchbar,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
-import { Api, FormatError, errorText, isMap, seg, type Json, type JsonMap } from '../api';
+import { ActivityIndicator, Button, Divider, FAB, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { errorText } from '../api';
+import { useCatalog } from '../data/catalog';
+import { newShopPage, shopPhone, useShop, useShops, type ShopPage, type ShopRow } from '../data/shops';
+import { ListingGrid, type GridEntry } from '../market/grid';
+import { callPhone, openMap, placeText } from '../market/contact';
+import { SearchHeader } from '../market/search_header';
 import { push, type ScreenProps } from '../navigation';
 import { platform } from '../platform';
 import { Loader, UserAvatar, useAlive } from '../ui';
-import { ListingGrid, citiesOf, readSummaries, type City, type GridEntry, type ListingSummary } from './board';
-import { callPhone, openMap, placeText } from './listing';
 import { BottomSheet } from '../sheet';
 
-function text(v: Json | undefined): string | undefined {
-  return typeof v === 'string' ? v : undefined;
-}
-
-// ---- the directory ----
-
-export interface ShopSummary {
-  slug: string;
-  name: string;
-  logoUrl?: string;
-  city: { name?: string };
-  address?: string;
-  count: number;
-}
-
-/** The rows of a directory reply, or undefined when `shops` is not a list. A row without slug, name or city cannot be drawn and is left out. */
-export function readShops(v: Json | undefined): ShopSummary[] | undefined {
-  if (!Array.isArray(v)) return undefined;
-  const out: ShopSummary[] = [];
-  for (const s of v) {
-    if (!isMap(s) || !isMap(s.city)) continue;
-    const slug = text(s.slug);
-    const name = text(s.name);
-    if (slug === undefined || slug === '' || name === undefined) continue;
-    out.push({
-      slug,
-      name,
-      logoUrl: text(s.logoUrl),
-      city: { name: text(s.city.name) },
-      address: text(s.address),
-      count: typeof s.count === 'number' ? s.count : 0,
-    });
-  }
-  return out;
-}
-
 /** The row's second and third lines. */
-export function shopSubtitle(shop: ShopSummary): string {
+export function shopSubtitle(shop: ShopRow): string {
   return placeText(shop.city.name, shop.address) + '\n' + shop.count + ' товаров и услуг';
-}
-
-interface Directory {
-  /** null until the first success. */
-  shops: ShopSummary[] | null;
-  failure: { error: unknown } | null;
 }
 
 export function ShopsScreen() {
@@ -74,8 +23,8 @@ export function ShopsScreen() {
   const theme = useTheme();
   const [query, setQueryState] = useState('');
   const [city, setCityState] = useState<string | null>(null);
-  const [cities, setCities] = useState<City[]>([]);
-  const [directory, setDirectory] = useState<Directory>({ shops: null, failure: null });
+  // the city sheet offers only "Все города" until the catalog is there, or when it never comes
+  const cities = useCatalog().data?.cities ?? [];
   const [sheetOpen, setSheetOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -87,29 +36,12 @@ export function ShopsScreen() {
     setQueryState(q);
   };
 
-  // no loading flag: every request applies its own result when it comes, so the last to arrive wins
+  const directory = useShops(() => ({ q: queryRef.current, city: cityRef.current }));
+  const { refetch } = directory;
+  // a new load drops one still on its way: the rows always answer the latest search
   const _load = useCallback(async () => {
-    try {
-      const reply = await Api.i.get('/shops', { q: queryRef.current.trim(), city: cityRef.current });
-      const shops = readShops(reply.shops);
-      if (shops === undefined) throw new FormatError();
-      if (alive.current) setDirectory({ shops, failure: null });
-    } catch (error) {
-      if (alive.current) setDirectory((d) => ({ ...d, failure: { error } }));
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    void (async () => {
-      try {
-        const c = await Api.i.get('/catalog');
-        if (alive.current) setCities(citiesOf(c));
-      } catch {
-        // the city sheet then offers only "Все города"
-      }
-    })();
-    void _load();
-  }, [alive, _load]);
+    await refetch();
+  }, [refetch]);
 
   const _refresh = async () => {
     setRefreshing(true);
@@ -129,7 +61,7 @@ export function ShopsScreen() {
   };
 
   const _openShop = () => {
-    platform.links.open(Api.i.base() + '/shops/new').catch(() => undefined);
+    platform.links.open(newShopPage()).catch(() => undefined);
   };
 
   const refreshControl = (
@@ -137,22 +69,23 @@ export function ShopsScreen() {
   );
 
   let body: React.ReactNode;
-  if (directory.shops === null && directory.failure !== null) {
+  const shops = directory.data;
+  if (shops === undefined && directory.isError) {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.centredText}>{errorText(directory.failure.error)}</Text>
+        <Text style={styles.centredText}>{errorText(directory.error)}</Text>
         <Button mode="contained" onPress={() => void _load()}>
           Повторить
         </Button>
       </View>
     );
-  } else if (directory.shops === null) {
+  } else if (shops === undefined) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator />
       </View>
     );
-  } else if (directory.shops.length === 0) {
+  } else if (shops.length === 0) {
     body = (
       <ScrollView contentContainerStyle={styles.centre} refreshControl={refreshControl} testID="shops-empty">
         <Text style={styles.centredText}>Магазинов пока нет. Откройте первый!</Text>
@@ -161,9 +94,9 @@ export function ShopsScreen() {
   } else {
     body = (
       <FlashList
-        data={directory.shops}
+        data={shops}
         keyExtractor={(s, i) => i + ':' + s.slug}
-        renderItem={({ item }) => <ShopRow shop={item} />}
+        renderItem={({ item }) => <ShopItem shop={item} />}
         ItemSeparatorComponent={RowDivider}
         ListFooterComponent={<View style={styles.fabRoom} />}
         refreshControl={refreshControl}
@@ -174,30 +107,20 @@ export function ShopsScreen() {
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header statusBarHeight={0}>
-        <Searchbar
-          placeholder="Кафе, ремонт, одежда..."
-          value={query}
-          onChangeText={setQuery}
-          onSubmitEditing={() => void _load()}
-          returnKeyType="search"
-          enterKeyHint="search"
-          mode="bar"
-          style={styles.search}
-          inputStyle={styles.searchInput}
-          elevation={0}
-          testID="shops-search"
-        />
-        <View>
-          <Appbar.Action
-            icon="city-variant-outline"
-            onPress={_pickCity}
-            accessibilityLabel="Город"
-            testID="shops-city"
-          />
-          {city !== null && <Badge size={8} style={styles.dot} testID="shops-city-badge" />}
-        </View>
-      </Appbar.Header>
+      <SearchHeader
+        placeholder="Кафе, ремонт, одежда..."
+        value={query}
+        onChangeText={setQuery}
+        onSubmit={() => void _load()}
+        action={{
+          icon: 'city-variant-outline',
+          label: 'Город',
+          onPress: _pickCity,
+          marked: city !== null,
+          testID: 'shops-city',
+        }}
+        testID="shops-search"
+      />
       {body}
       <FAB
         icon="store-plus-outline"
@@ -221,7 +144,7 @@ function RowDivider() {
   return <Divider style={styles.rowDivider} testID="shops-divider" />;
 }
 
-function ShopRow({ shop }: { shop: ShopSummary }) {
+function ShopItem({ shop }: { shop: ShopRow }) {
   return (
     <List.Item
       title={shop.name}
@@ -241,66 +164,18 @@ function ShopRow({ shop }: { shop: ShopSummary }) {
 
 // ---- one shop ----
 
-export interface ShopDetail {
-  shop: {
-    name: string;
-    logoUrl?: string;
-    city: { name?: string };
-    address?: string;
-    lat?: number;
-    lng?: number;
-    hasPhone: boolean;
-    description?: string;
-    owner: { name: string };
-  };
-  products: ListingSummary[];
-  services: ListingSummary[];
-}
-
-function num(v: Json | undefined): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
-
-/** Reads the reply of GET /shops/:slug; without a key the page needs it is a failure. */
-export function readShopDetail(reply: JsonMap): ShopDetail {
-  const { shop } = reply;
-  const products = readSummaries(reply.products);
-  const services = readSummaries(reply.services);
-  if (!isMap(shop) || !isMap(shop.city) || !isMap(shop.owner) || products === undefined || services === undefined)
-    throw new FormatError();
-  const name = text(shop.name);
-  const owner = text(shop.owner.name);
-  if (name === undefined || owner === undefined) throw new FormatError();
-  const lat = num(shop.lat);
-  return {
-    shop: {
-      name,
-      logoUrl: text(shop.logoUrl),
-      city: { name: text(shop.city.name) },
-      address: text(shop.address),
-      lat,
-      lng: lat === undefined ? undefined : num(shop.lng),
-      hasPhone: shop.hasPhone === true,
-      description: text(shop.description),
-      owner: { name: owner },
-    },
-    products,
-    services,
-  };
-}
-
 export function ShopScreen({ route, navigation }: ScreenProps<'Shop'>) {
   const slug = String(route.params.slug);
   const alive = useAlive();
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Магазин' });
   }, [navigation]);
-  const load = useCallback(async () => readShopDetail(await Api.i.get('/shops/' + seg(slug))), [slug]);
+  const shop = useShop(slug);
   return (
     <Loader
-      load={load}
+      query={shop}
       scroll="own"
-      builder={(detail: ShopDetail, _reload, refreshControl) => (
+      builder={(detail, _reload, refreshControl) => (
         <ShopPage slug={slug} detail={detail} alive={alive} refreshControl={refreshControl} />
       )}
     />
@@ -314,13 +189,15 @@ function ShopPage({
   refreshControl,
 }: {
   slug: string;
-  detail: ShopDetail;
+  detail: ShopPage;
   alive: RefObject<boolean>;
   refreshControl: React.ReactElement<RefreshControlProps>;
 }) {
   const theme = useTheme();
   const { shop, products, services } = detail;
   const place = placeText(shop.city.name, shop.address);
+  // a point needs both numbers; without a latitude the map searches the place text
+  const lng = typeof shop.lat === 'number' ? shop.lng : undefined;
   const entries: GridEntry[] = [];
   if (products.length > 0) entries.push({ heading: 'Товары' }, ...products);
   if (services.length > 0) entries.push({ heading: 'Услуги' }, ...services);
@@ -334,21 +211,21 @@ function ShopPage({
         </Text>
       </View>
       {/* always a map link: without coordinates or address the map searches the city */}
-      <TouchableRipple onPress={() => openMap(place, shop.lat, shop.lng)} accessibilityRole="link" testID="shop-map">
+      <TouchableRipple onPress={() => openMap(place, shop.lat, lng)} accessibilityRole="link" testID="shop-map">
         <Text style={[styles.line, { color: theme.colors.primary }]}>{'📍 ' + place}</Text>
       </TouchableRipple>
-      {shop.hasPhone && (
+      {shop.hasPhone === true && (
         <Button
           mode="outlined"
           icon="phone"
-          onPress={() => void callPhone('/shops/' + seg(slug) + '/phone', alive)}
+          onPress={() => void callPhone(() => shopPhone(slug), alive)}
           style={styles.call}
           testID="shop-call"
         >
           Позвонить
         </Button>
       )}
-      {shop.description !== undefined && shop.description !== '' && (
+      {typeof shop.description === 'string' && shop.description !== '' && (
         <Text style={styles.line} testID="shop-description">
           {shop.description}
         </Text>

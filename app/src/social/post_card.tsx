@@ -1,8 +1,7 @@
-import type { Post } from 'contract';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text } from 'react-native-paper';
-import { likePost } from '../data/social';
+import { likePost, type FeedPost } from '../data/social';
 import { push } from '../navigation';
 import { ago, PhotoSlider, toast, UserAvatar, useAlive } from '../ui';
 
@@ -20,7 +19,7 @@ interface LikeState {
  * One post: author, age, title, text, photos, likes and comments. In the feed (`full` false) the
  * text is cut and the comments button opens the post; on the post screen it is shown whole.
  */
-export function PostCard({ post, full }: { post: Post; full: boolean }) {
+export function PostCard({ post, full }: { post: FeedPost; full: boolean }) {
   const alive = useAlive();
   // the card's own like state, taken from the post once and changed only by _like
   const [like, setLike] = useState<LikeState>(() => ({ liked: post.liked === true, likes: post.likes ?? 0 }));

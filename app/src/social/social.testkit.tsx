@@ -2,6 +2,7 @@
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import type { Json, JsonMap } from '../api';
+import { withCache } from '../testkit';
 
 export { FakeService, deferred } from '../testkit';
 
@@ -26,7 +27,7 @@ export function feedPage(from: number, n: number, nextBefore: string | null): { 
   return { body: { posts: Array.from({ length: n }, (_, i) => post(String(from + i))), nextBefore } };
 }
 
-/** Wraps a view in the theme and portal host that Paper's controls need. */
+/** Wraps a view in the query cache and the theme and portal host that Paper's controls need. */
 export function themed(el: React.ReactElement): React.ReactElement {
-  return <PaperProvider>{el}</PaperProvider>;
+  return withCache(<PaperProvider>{el}</PaperProvider>);
 }

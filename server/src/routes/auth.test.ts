@@ -122,7 +122,10 @@ describe('second factor', () => {
     expect(typeof done.body.token).toBe('string');
     clock.advance(30_000);
     const again = await second(r.body.ticket, totp(DEMO_TOTP_SECRET, clock.now()));
-    expect(again).toEqual({ status: 401, body: { error: 'Время подтверждения истекло. Войдите заново' } });
+    expect(again).toEqual({
+      status: 401,
+      body: { error: 'Время подтверждения истекло. Войдите заново', ticketVoid: true },
+    });
   });
 
   it('TOTP: a code already used once is refused in a new sign-in', async () => {
@@ -143,10 +146,14 @@ describe('second factor', () => {
     const r = await first(TOTP_USER.phone, TOTP_USER.code);
     const good = totp(DEMO_TOTP_SECRET, clock.now());
     const bad = good === '000000' ? '000001' : '000000';
-    expect((await second(r.body.ticket, bad)).body.error).toBe('Неверный код подтверждения');
-    expect((await second(r.body.ticket, bad)).body.error).toBe('Неверный код подтверждения');
-    expect((await second(r.body.ticket, bad)).body.error).toBe('Неверный код. Попытки исчерпаны — войдите заново');
-    expect((await second(r.body.ticket, good)).status).toBe(401);
+    // only the answer that ends the ticket says so, and every one after it
+    expect((await second(r.body.ticket, bad)).body).toEqual({ error: 'Неверный код подтверждения' });
+    expect((await second(r.body.ticket, bad)).body).toEqual({ error: 'Неверный код подтверждения' });
+    expect((await second(r.body.ticket, bad)).body).toEqual({
+      error: 'Неверный код. Попытки исчерпаны — войдите заново',
+      ticketVoid: true,
+    });
+    expect(await second(r.body.ticket, good)).toMatchObject({ status: 401, body: { ticketVoid: true } });
   });
 
   it('a ticket expires after 10 minutes', async () => {
@@ -154,7 +161,10 @@ describe('second factor', () => {
     const r = await first(TOTP_USER.phone, TOTP_USER.code);
     clock.advance(10 * 60_000 + 1);
     const late = await second(r.body.ticket, totp(DEMO_TOTP_SECRET, clock.now()));
-    expect(late).toEqual({ status: 401, body: { error: 'Время подтверждения истекло. Войдите заново' } });
+    expect(late).toEqual({
+      status: 401,
+      body: { error: 'Время подтверждения истекло. Войдите заново', ticketVoid: true },
+    });
   });
 
   it.each([

@@ -36,6 +36,11 @@ const WRONG_LOGIN = 'Неверный номер или код входа';
 const PER_MINUTE = { login: 60, twoFactor: 60, register: 30, sms: 20, verify: 60 } as const;
 const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
 
+/** A step two whose ticket takes no more codes (expired, used, or out of tries): the app goes back to step one. */
+export function voidTicket(status: number, message: string): HttpError {
+  return new HttpError(status, message, { ticketVoid: true });
+}
+
 interface TicketRow {
   hash: string;
   user_id: string;
@@ -134,7 +139,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
     async ({ body }) => {
       const hash = sha256(body.ticket);
-      const expired = new HttpError(401, 'Время подтверждения истекло. Войдите заново');
+      const expired = voidTicket(401, 'Время подтверждения истекло. Войдите заново');
       const row = stmt(db, 'SELECT * FROM twofa_tickets WHERE hash = ?').get(hash) as TicketRow | undefined;
       const user = row && (userById.get(row.user_id) as UserRow | undefined);
       if (!row || !user || row.used_at !== null || row.expires_at <= clock.now()) throw expired;
@@ -160,8 +165,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
           matchTotp(user.totp_secret, code, clock.now()) !== undefined
         ) {
           // the right code once more: no guess, so no failure for the number
-          voidIfLast(hash, tryNo);
-          throw new HttpError(401, 'Этот код уже использован. Дождитесь следующего кода в приложении');
+          const used = 'Этот код уже использован. Дождитесь следующего кода в приложении';
+          throw voidIfLast(hash, tryNo) ? voidTicket(401, used) : new HttpError(401, used);
         }
         good = totpStep !== undefined;
       } else {
@@ -169,7 +174,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       }
       if (!good) {
         throttle.fail(user.phone);
-        if (voidIfLast(hash, tryNo)) throw new HttpError(401, 'Неверный код. Попытки исчерпаны — войдите заново');
+        if (voidIfLast(hash, tryNo)) throw voidTicket(401, 'Неверный код. Попытки исчерпаны — войдите заново');
         throw new HttpError(401, 'Неверный код подтверждения');
       }
       const used = db.transaction(() => {
@@ -250,7 +255,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
     async ({ body }) => {
       const reg = registrations.open(body.ticket);
-      if (!reg) throw new HttpError(400, 'Время регистрации истекло. Начните заново');
+      if (!reg) throw voidTicket(400, 'Время регистрации истекло. Начните заново');
       const code = await registrations.newCode(reg, 'sms');
       await ctx.delivery.send({ channel: 'sms', to: reg.phone, text: CODE_TEXT(code) });
       return { sent: true };
@@ -270,7 +275,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       rateLimit: perMinute(PER_MINUTE.verify),
     },
     async ({ body }) => {
-      const expired = new HttpError(400, 'Время регистрации истекло. Начните заново');
+      const expired = voidTicket(400, 'Время регистрации истекло. Начните заново');
       const reg = registrations.open(body.ticket);
       if (!reg) throw expired;
       if (reg.code_hash === null) throw new HttpError(400, 'Сначала получите код: в Telegram или по SMS');
@@ -282,7 +287,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         const left = MAX_CODE_TRIES - tryNo;
         if (left > 0) throw new HttpError(400, `Неверный код. Осталось попыток: ${left}`);
         registrations.close(reg.hash);
-        throw new HttpError(400, 'Неверный код. Попытки исчерпаны — начните регистрацию заново');
+        throw voidTicket(400, 'Неверный код. Попытки исчерпаны — начните регистрацию заново');
       }
       const user = db.transaction(() => {
         if (!registrations.close(reg.hash)) throw expired;

@@ -126,14 +126,15 @@ describe('registration', () => {
     await sms(r.body.ticket);
     const code = lastCode(phone);
     const wrong = code === '000000' ? '000001' : '000000';
-    expect((await verify(r.body.ticket, wrong)).body.error).toBe('Неверный код. Осталось попыток: 2');
-    expect((await verify(r.body.ticket, 'abc')).body.error).toBe('Неверный код. Осталось попыток: 1');
-    expect((await verify(r.body.ticket, wrong)).body.error).toBe(
-      'Неверный код. Попытки исчерпаны — начните регистрацию заново',
-    );
+    expect((await verify(r.body.ticket, wrong)).body).toEqual({ error: 'Неверный код. Осталось попыток: 2' });
+    expect((await verify(r.body.ticket, 'abc')).body).toEqual({ error: 'Неверный код. Осталось попыток: 1' });
+    expect((await verify(r.body.ticket, wrong)).body).toEqual({
+      error: 'Неверный код. Попытки исчерпаны — начните регистрацию заново',
+      ticketVoid: true,
+    });
     expect(await verify(r.body.ticket, code)).toEqual({
       status: 400,
-      body: { error: 'Время регистрации истекло. Начните заново' },
+      body: { error: 'Время регистрации истекло. Начните заново', ticketVoid: true },
     });
   });
 
@@ -152,8 +153,11 @@ describe('registration', () => {
     const r = await register({ name: 'Нурлан', phone, agree: true });
     await sms(r.body.ticket);
     clock.advance(10 * 60_000 + 1);
-    expect((await verify(r.body.ticket, lastCode(phone))).body.error).toBe('Время регистрации истекло. Начните заново');
-    expect((await sms(r.body.ticket)).status).toBe(400);
+    expect((await verify(r.body.ticket, lastCode(phone))).body).toEqual({
+      error: 'Время регистрации истекло. Начните заново',
+      ticketVoid: true,
+    });
+    expect(await sms(r.body.ticket)).toMatchObject({ status: 400, body: { ticketVoid: true } });
   });
 
   it('asks for a code first when none was sent', async () => {

@@ -99,7 +99,7 @@ export class Registrations {
     // checked again after the wait for the hash, so two requests at once cannot both pass
     this.db.transaction(() => {
       const fresh = this.openByHash(reg.hash);
-      if (!fresh) throw new HttpError(400, 'Время регистрации истекло. Начните заново');
+      if (!fresh) throw new HttpError(400, 'Время регистрации истекло. Начните заново', { ticketVoid: true });
       this.checkLimits(fresh, via);
       const now = this.clock.now();
       if (via === 'sms') {

@@ -4,6 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import { screen, within } from '@testing-library/react-native';
 import type { JsonMap } from '../api';
 
+import { withCache } from '../testkit';
+
 export { FakeService, deferred } from '../testkit';
 
 /** A listing summary as the board receives it. */
@@ -31,9 +33,9 @@ export const catalog: JsonMap = {
   vehicleBrands: { cars: ['Toyota', 'BMW', 'audi', 'Лада', 'Toyota'] },
 };
 
-/** Wraps a screen in the theme and portal host that Paper's sheets, menus and dialogs need. */
+/** Wraps a screen in the query cache, and the theme and portal host that Paper's sheets, menus and dialogs need. */
 export function themed(el: React.ReactElement): React.ReactElement {
-  return <PaperProvider>{el}</PaperProvider>;
+  return withCache(<PaperProvider>{el}</PaperProvider>);
 }
 
 /** The texts of a drop-down's items, in order. */

@@ -1,0 +1,48 @@
+import { RegisterReply, TwoFactorChallenge } from 'contract';
+import { z } from 'zod';
+import { Api, ApiError, type JsonMap } from '../api';
+import { decode, maybe } from './decode';
+
+/** Step two of a sign-in: the ticket and the method the service named. */
+export type SecondStep = z.output<typeof TwoFactorChallenge>;
+
+const Registration = RegisterReply.extend({ botUrl: maybe(z.string().min(1)) });
+export type Registration = z.output<typeof Registration>;
+
+/**
+ * Signs in with the phone and login code as typed (the service is the judge of both). Resolves
+ * with step two when the account has a second factor, else with nothing once signed in.
+ */
+export async function signIn(phone: string, code: string): Promise<SecondStep | undefined> {
+  const reply = await Api.i.post('/auth/login', { phone, code });
+  if (reply.twoFactor !== undefined && reply.twoFactor !== null) return decode(TwoFactorChallenge, reply);
+  await Api.i.saveLogin(reply);
+  return undefined;
+}
+
+export async function confirmSignIn(ticket: string, code: string): Promise<void> {
+  await Api.i.saveLogin(await Api.i.post('/auth/2fa', { ticket, code }));
+}
+
+export async function startRegistration(name: string, phone: string, agree: boolean): Promise<Registration> {
+  return decode(Registration, await Api.i.post('/auth/register', { name, phone, agree }));
+}
+
+export async function sendRegistrationSms(ticket: string): Promise<void> {
+  await Api.i.post('/auth/register/sms', { ticket });
+}
+
+export async function finishRegistration(ticket: string, code: string): Promise<void> {
+  const reply: JsonMap = await Api.i.post('/auth/register/verify', { ticket, code });
+  await Api.i.saveLogin(reply);
+}
+
+/** The service says the ticket of step two is used up (expired, or too many wrong codes): only step one can go on. */
+export function isVoidTicket(e: unknown): boolean {
+  return e instanceof ApiError && e.data?.ticketVoid === true;
+}
+
+/** The service's web page for a lost login code, opened outside the app. */
+export function recoveryPage(): string {
+  return Api.i.base() + '/recover';
+}

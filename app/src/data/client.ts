@@ -1,0 +1,43 @@
+import { QueryClient, focusManager, onlineManager, type DefaultOptions } from '@tanstack/react-query';
+import { platform } from '../platform';
+
+/**
+ * What every query and mutation does unless it says otherwise:
+ * - no retries: a failure reaches the screen at once, as the `Loader` and the forms show it;
+ * - requests go out whatever the platform says about the network, so "Нет соединения с
+ *   интернетом" comes from the request itself instead of a query waiting silently;
+ * - nothing is fetched again by itself on returning to the app or the network: the polls ask for
+ *   that (`pollOptions`).
+ */
+export const queryDefaults: DefaultOptions = {
+  queries: { retry: false, networkMode: 'always', refetchOnWindowFocus: false, refetchOnReconnect: false },
+  mutations: { retry: false, networkMode: 'always' },
+};
+
+/** The app's one cache of what the service sent. */
+export const queryClient = new QueryClient({ defaultOptions: queryDefaults });
+
+/**
+ * A poll: every `ms` while the app is in front, none while it is in the background, and once at
+ * once when it comes back (or the network does).
+ */
+export function pollOptions(ms: number) {
+  return {
+    refetchInterval: ms,
+    refetchIntervalInBackground: false,
+    refetchOnWindowFocus: 'always',
+    refetchOnReconnect: 'always',
+  } as const;
+}
+
+/** Lets the cache follow the installed platform: in front or not, online or not. */
+export function connectQueryManagers(): void {
+  focusManager.setEventListener((setFocused) => {
+    setFocused(platform.appState.isActive());
+    return platform.appState.subscribe(setFocused);
+  });
+  onlineManager.setEventListener((setOnline) => {
+    setOnline(platform.network.isOnline());
+    return platform.network.subscribe(setOnline);
+  });
+}

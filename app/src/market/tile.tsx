@@ -1,0 +1,66 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Surface, Text, useTheme } from 'react-native-paper';
+import type { ListingSummary } from '../data/listings';
+import { push } from '../navigation';
+import { NetImage, price } from '../ui';
+
+/** One listing of the board or of a shop page; a tap opens the listing page. */
+export function ListingTile({ listing }: { listing: ListingSummary }) {
+  const theme = useTheme();
+  const radius = theme.roundness * 3;
+  const open = () => {
+    if (listing.id !== '') push('Listing', { id: listing.id });
+  };
+  // a plain surface with its own pressable: the whole card reacts, and its content fills it
+  return (
+    <Surface style={[styles.tile, { borderRadius: radius }]} elevation={1}>
+      <Pressable
+        style={[styles.tilePress, { borderRadius: radius }]}
+        onPress={open}
+        accessibilityRole="button"
+        accessibilityLabel={listing.title}
+        testID={`tile-${listing.id}`}
+      >
+        <View style={styles.tilePhoto}>
+          <NetImage url={listing.images[0]} fit="cover" />
+          {listing.promoted === true && (
+            <View style={styles.topChip} testID={`tile-${listing.id}-top`}>
+              <Text style={styles.topText}>ТОП</Text>
+            </View>
+          )}
+        </View>
+        <View style={styles.tileText}>
+          <Text variant="titleSmall" style={styles.bold} numberOfLines={1}>
+            {listing.price === undefined ? '' : price(listing.price, listing.currency)}
+          </Text>
+          <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail">
+            {listing.title}
+          </Text>
+          <Text variant="bodySmall" style={styles.grey} numberOfLines={1}>
+            {listing.city.name ?? ''}
+          </Text>
+        </View>
+      </Pressable>
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { flex: 1 },
+  tilePress: { flex: 1, overflow: 'hidden' },
+  tilePhoto: { flex: 1 },
+  topChip: {
+    position: 'absolute',
+    top: 6,
+    left: 6,
+    backgroundColor: '#FFE082',
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  topText: { fontSize: 11, fontWeight: '700', color: '#5D4037' },
+  tileText: { paddingHorizontal: 8, paddingTop: 6, paddingBottom: 8 },
+  bold: { fontWeight: '700' },
+  grey: { color: '#757575' },
+});
