@@ -93,6 +93,9 @@ export async function startService({ port, webOrigin, env = {} }) {
       TELEGRAM_BOT: '',
       TELEGRAM_BOT_TOKEN: '',
       SEED_DEMO: '1',
+      // every journey's browser and helper call comes from this one address: the per-address limits
+      // would refuse the registrations of journeys running side by side (the service tests check them)
+      RATE_LIMIT_ALLOW: '127.0.0.1',
       LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
       ...env,
     },
