@@ -8,6 +8,7 @@
 // Settings: CHROMIUM (browser binary; else found on PATH), E2E_SKIP_BUILD=1 (reuse the last build
 // when it still fits), E2E_JOBS (journeys at once, default 3), E2E_HEADED=1 (show the browser).
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -60,6 +61,15 @@ function secs(ms) {
  * port into a folder of its own (several runs may share this tree). The last good build is kept in
  * .build/last and reused with E2E_SKIP_BUILD=1 while the port it was made for is free.
  */
+/** Listens on the port so that no other run picks it while this one builds for it. */
+function holdPort(port) {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(port, '127.0.0.1', () => resolve(srv));
+  });
+}
+
 async function prepareBuild() {
   const last = path.join(buildDir, 'last');
   if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(path.join(last, 'dist', 'index.html'))) {
@@ -67,7 +77,7 @@ async function prepareBuild() {
       const { servicePort } = JSON.parse(fs.readFileSync(path.join(last, 'build.json'), 'utf8'));
       if (await portFree(servicePort)) {
         log(`web build: reused (service port ${servicePort})`);
-        return { servicePort, dist: path.join(last, 'dist') };
+        return { servicePort, dist: path.join(last, 'dist'), release: async () => {} };
       }
     } catch {
       // no usable stamp: build again
@@ -77,6 +87,9 @@ async function prepareBuild() {
   let servicePort;
   for (const p of PREFERRED_PORTS) if (servicePort === undefined && (await portFree(p))) servicePort = p;
   servicePort ??= await freePort();
+  // other runs in this tree look for a free port too: hold it until the service takes it over
+  const hold = await holdPort(servicePort);
+  cleanups.push(() => new Promise((r) => hold.close(() => r())));
   const t = Date.now();
   fs.mkdirSync(buildDir, { recursive: true });
   const mine = fs.mkdtempSync(path.join(buildDir, 'run-'));
@@ -97,7 +110,7 @@ async function prepareBuild() {
     fs.rmSync(old, { recursive: true, force: true });
   }
   log(`web build: ${secs(Date.now() - t)} (service port ${servicePort})`);
-  return { servicePort, dist: path.join(mine, 'dist') };
+  return { servicePort, dist: path.join(mine, 'dist'), release: () => new Promise((r) => hold.close(() => r())) };
 }
 
 /** Every exported async function of journeys/*.mjs, as "file.name". */
@@ -193,7 +206,7 @@ async function main() {
   }
   fs.mkdirSync(artifacts, { recursive: true });
   const journeys = await loadJourneys();
-  const { servicePort, dist } = await prepareBuild();
+  const { servicePort, dist, release } = await prepareBuild();
   const web = await startWebServer({ port: 0, host: '127.0.0.1', dist });
   cleanups.push(
     () =>
@@ -203,6 +216,7 @@ async function main() {
       }),
   );
   const baseUrl = `http://127.0.0.1:${web.address().port}`;
+  await release();
   const { service, output, stop } = await startService({ port: servicePort, webOrigin: baseUrl });
   cleanups.push(stop);
   const browser = await chromium.launch({

@@ -17,6 +17,7 @@ const steps = [
   ['lint server', run('npx', ['eslint', '--max-warnings', '0', '.'], 'server')],
   ['lint app', run('npx', ['eslint', '.'], 'app')],
   ['service tests', run('npx', ['vitest', 'run'], 'server')],
+  ['proving ground (short)', run('npx', ['tsx', 'src/prove/run.ts', '--short'], 'server')],
   ['app tests', run('npx', ['jest', '--ci'], 'app')],
   // code only the phones run (native modules, *.native files) is bundled nowhere else
   ['phone bundles', () => phoneBundles(root)],

@@ -2,9 +2,12 @@
 //   1. the bytes of the web build: every .js file and every font, raw and gzip -9, each and summed
 //      (the budget: under 700 KB gzip of script);
 //   2. the time from navigation to the first screen (median of --runs cold starts, fresh context each);
-//   3. scrolling the board through 1 000+ tiles: the share of frames over 16.7 ms.
+//   3. scrolling the board through 1 000+ tiles: the share of frames over 16.7 ms;
+//   4. the prayer screen's one-second tick: the time from the tick to the end of its redraw;
+//   5. the service's reply time for 30 days of prayer times, one request at a time.
 // It builds its own copy of the app for a service of its own on a temporary database, so a
-// running `npm start` is not disturbed. Options: --runs N (7), --no-scroll, --keep-build.
+// running `npm start` is not disturbed. Options: --runs N (7), --no-scroll, --no-prayer,
+// --tick-seconds N (40), --keep-build.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +25,8 @@ const opt = (name, fallback) => {
 const RUNS = Math.max(1, Number(opt('--runs', '7')) || 7);
 const FIRST_SCREEN = opt('--first-screen', 'Где вы живёте?');
 const BOARD_TILES = 1000;
+const TICK_SECONDS = Math.max(5, Number(opt('--tick-seconds', '40')) || 40);
+const PRAYER_REQUESTS = 200;
 const FRAME_MS = 16.7;
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -191,6 +196,51 @@ async function boardScroll(browser, baseUrl, service) {
   }
 }
 
+const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
+
+/**
+ * Signs in, opens the prayer tab and lets it tick: the screen marks each tick and measures it once the countdown
+ * and the table have been drawn (the measure "prayer-tick", asked for by a flag the page sets).
+ */
+async function prayerTick(browser, baseUrl) {
+  const ctx = await browser.newContext({
+    viewport: { width: 430, height: 900 },
+    locale: 'ru-RU',
+    timezoneId: 'Asia/Bishkek',
+  });
+  try {
+    const page = await ctx.newPage();
+    await signIn(page, baseUrl, DEMO.kg);
+    await openTab(page, 'Ислам');
+    await page.getByTestId('prayer-countdown').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.evaluate(() => {
+      globalThis.__orvelanTickMarks = true;
+    });
+    await sleep(TICK_SECONDS * 1000);
+    const ticks = await page.evaluate(() =>
+      performance.getEntriesByName('prayer-tick', 'measure').map((m) => m.duration),
+    );
+    return { ticks };
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** 30 days of Bishkek's times, one request after another, as the browser's fetch sees them. */
+async function prayerReplies(serviceUrl) {
+  const url = `${serviceUrl}/api/mobile/v1/prayer?country=KG&lang=ru&city=bishkek&days=30`;
+  for (let i = 0; i < 20; i++) await (await fetch(url)).text();
+  const times = [];
+  for (let i = 0; i < PRAYER_REQUESTS; i++) {
+    const t = performance.now();
+    const r = await fetch(url);
+    await r.text();
+    if (r.status !== 200) throw new Error(`/prayer answered ${r.status}`);
+    times.push(performance.now() - t);
+  }
+  return times;
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no chromium found: install Debian\'s "chromium" or set CHROMIUM');
@@ -252,6 +302,21 @@ async function main() {
         console.log(`  frame times (ms): ${r.histogram.join(', ')}`);
       }
       console.log(`(board scroll took ${((Date.now() - t) / 1000).toFixed(0)} s)`);
+    }
+
+    if (!args.includes('--no-prayer')) {
+      const { ticks } = await prayerTick(browser, baseUrl);
+      if (ticks.length === 0) console.log('prayer tick: no measured tick');
+      else
+        console.log(
+          `prayer tick: ${ticks.length} ticks, median ${median(ticks).toFixed(2)} ms, p99 ${quantile(ticks, 0.99).toFixed(2)} ms ` +
+            `(fastest ${Math.min(...ticks).toFixed(2)}, p90 ${quantile(ticks, 0.9).toFixed(2)}, worst ${Math.max(...ticks).toFixed(2)} ms); target < 1 ms`,
+        );
+      const replies = await prayerReplies(service.url);
+      console.log(
+        `/prayer, 30 days: median ${median(replies).toFixed(2)} ms, p99 ${quantile(replies, 0.99).toFixed(2)} ms ` +
+          `over ${replies.length} requests one at a time`,
+      );
     }
   } finally {
     for (const s of stops.reverse()) await Promise.resolve(s()).catch(() => {});

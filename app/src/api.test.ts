@@ -120,6 +120,34 @@ describe('saveLogin and logout', () => {
   });
 });
 
+describe('device proof', () => {
+  it('keeps the proof of a sign-in in the secure store, past a sign-out, and sends it only with sign-in requests', async () => {
+    await Api.i.saveLogin({ ...signIn('t', { id: 'u', country: 'KG' }), device: 'proof-1' });
+    expect(fakes.secure.data.get('device')).toBe('proof-1');
+    await Api.i.logout();
+    Api.reset();
+    await Api.i.load();
+    expect(Api.i.device).toBe('proof-1');
+    const sent: WireRequest[] = [];
+    Api.i.transport = async (req) => {
+      sent.push(req);
+      return { status: 200, text: async () => '{}' };
+    };
+    await Api.i.post('/auth/login', { phone: '+996', code: '1' });
+    await Api.i.post('/auth/2fa', { ticket: 't', code: '1' });
+    await Api.i.post('/listings/1/report', { reason: 'Спам' });
+    await Api.i.get('/auth/whatever');
+    expect(sent.map((r) => r.headers['X-Device'])).toEqual(['proof-1', 'proof-1', undefined, undefined]);
+  });
+
+  it.each([[undefined], [''], [7]])('a sign-in reply with device %p keeps the proof held before', async (device) => {
+    fakes.secure.data.set('device', 'old');
+    await Api.i.load();
+    await Api.i.saveLogin({ ...signIn('t', { id: 'u' }), device });
+    expect([Api.i.device, fakes.secure.data.get('device')]).toEqual(['old', 'old']);
+  });
+});
+
 describe('addresses', () => {
   it('host and base follow the country', async () => {
     expect([Api.i.host(), Api.i.base()]).toEqual(['ru.example.org:8443', 'https://ru.example.org:8443']);

@@ -150,6 +150,11 @@ export class Api {
   country: Country = 'RU';
   lang: Lang = 'ru';
   user: JsonMap | undefined;
+  /**
+   * The service's proof that this device completed a sign-in: sent with later sign-ins, so a stranger guessing
+   * at the number cannot keep this device waiting. It outlives a sign-out.
+   */
+  device: string | undefined;
   transport: Transport = fetchTransport;
 
   async load(): Promise<void> {
@@ -159,6 +164,7 @@ export class Api {
     this.lang = isLang(lang) ? lang : this.country === 'KG' ? 'ky' : 'ru';
     // an empty entry is no sign-in
     this.token = (await platform.secure.get('token')) || undefined;
+    this.device = (await platform.secure.get('device')) || undefined;
   }
 
   host(): string {
@@ -185,7 +191,9 @@ export class Api {
   }
 
   async post(path: string, body?: JsonMap): Promise<JsonMap> {
-    const headers = { ...this._headers(), 'Content-Type': 'application/json; charset=utf-8' };
+    const headers: Record<string, string> = { ...this._headers(), 'Content-Type': 'application/json; charset=utf-8' };
+    // only the sign-in requests need the device's proof
+    if (this.device !== undefined && path.startsWith('/auth/')) headers['X-Device'] = this.device;
     const text = body === undefined ? '{}' : JSON.stringify(body);
     return this._send(
       { method: 'POST', url: this._uri(path), headers, body: { kind: 'json', text } },
@@ -215,6 +223,10 @@ export class Api {
     this.token = reply.token;
     this.user = isMap(reply.user) ? reply.user : undefined;
     await platform.secure.set('token', this.token);
+    if (typeof reply.device === 'string' && reply.device !== '' && reply.device !== this.device) {
+      this.device = reply.device;
+      await platform.secure.set('device', reply.device);
+    }
     const country = this.user?.country;
     if (country === 'RU' || country === 'KG') await this.setCountry(country);
   }

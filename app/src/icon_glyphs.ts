@@ -11,6 +11,7 @@ export const ICON_GLYPHS = {
   'city-variant-outline': 0xf0a37,
   close: 0xf0156,
   'comment-outline': 0xf0182,
+  'crosshairs-gps': 0xf01a4,
   'flag-outline': 0xf023d,
   heart: 0xf02d1,
   'heart-outline': 0xf02d5,

@@ -19,6 +19,7 @@ export const ICON_NAMES = [
   // buttons and fields
   'city-variant-outline',
   'close',
+  'crosshairs-gps',
   'flag-outline',
   'image-plus',
   'menu-down',

@@ -20,7 +20,8 @@ import { AuthScreen } from './screens/auth';
 import { ChatScreen, ChatsScreen } from './screens/chats';
 import { BoardScreen } from './screens/board';
 import { FeedScreen, NotificationsScreen } from './screens/feed';
-import { HomeScreen, IslamTab, ProfileTab, type HomeTabs } from './screens/home';
+import { HomeScreen, ProfileTab, type HomeTabs } from './screens/home';
+import { IslamScreen } from './screens/islam';
 import { ListingScreen } from './screens/listing';
 import { NewListingScreen } from './screens/new_listing';
 import { FullScreenPhotos } from './screens/photos';
@@ -115,7 +116,7 @@ const homeTabs: HomeTabs = {
   Board: BoardScreen,
   Shops: ShopsScreen,
   Chats: ChatsScreen,
-  Islam: IslamTab,
+  Islam: IslamScreen,
   Profile: ProfileTab,
 };
 const BLACK = '#000000';

@@ -16,8 +16,11 @@ export const User = z.object({
 });
 export type User = z.infer<typeof User>;
 
-/** A completed sign-in: the bearer token and the user. */
-export const SignInReply = z.object({ token: z.string(), user: User.nullish() });
+/**
+ * A completed sign-in: the bearer token and the user; `device` is this device's proof of the sign-in, which the
+ * app keeps and sends (header X-Device) with its later sign-ins.
+ */
+export const SignInReply = z.object({ token: z.string(), user: User.nullish(), device: z.string().nullish() });
 export type SignInReply = z.infer<typeof SignInReply>;
 
 /** POST /auth/login */

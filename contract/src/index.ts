@@ -11,3 +11,4 @@ export * from './shops.ts';
 export * from './conversations.ts';
 export * from './support.ts';
 export * from './social.ts';
+export * from './prayer.ts';

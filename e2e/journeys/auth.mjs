@@ -39,6 +39,14 @@ export async function totpSecondFactor({ newPage, baseUrl }) {
   await fill(page, 'Код входа (выдан при регистрации)', DEMO.kgTotp.code);
   await press(page, 'Войти');
   await see(page, 'Подтверждение входа: Код из приложения-аутентификатора');
+  // the second step's field takes the focus, so the code can be typed at once
+  const until = Date.now() + 5_000;
+  for (;;) {
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    if (focused === 'Код из приложения-аутентификатора') break;
+    check(Date.now() < until, `the focus is on ${JSON.stringify(focused)}, not on the second-factor field`);
+    await sleep(100);
+  }
   // keep clear of a step boundary, so the code is still current when it arrives
   const left = 30_000 - (Date.now() % 30_000);
   if (left < 3000) await sleep(left + 100);

@@ -10,6 +10,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { API_PREFIX, buildApp } from '../src/app.ts';
 import { openDb } from '../src/db/index.ts';
+import { userQueries } from '../src/db/users.ts';
 import { seedDemo } from '../src/seed/index.ts';
 import { readSettings } from '../src/settings.ts';
 
@@ -68,7 +69,7 @@ async function compare(what: '/catalog' | '/me'): Promise<void> {
     await seedDemo(db, settings);
     const { app, ctx } = await buildApp({ db, settings, logger: false });
     const { app: checking } = await buildApp({ db, settings: { ...settings, checkReplies: true }, logger: false });
-    const userId = (db.prepare("SELECT id FROM users WHERE phone = '+996555000001'").get() as { id: string }).id;
+    const userId = userQueries(db).byPhone('+996555000001')?.id as string;
     const headers: Record<string, string> = { accept: 'application/json' };
     if (what === '/me') headers.authorization = `Bearer ${ctx.auth.issue(userId)}`;
     const urlOf = async (a: typeof app) => {

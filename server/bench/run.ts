@@ -3,6 +3,7 @@ import { benchCatalog, benchMe } from './catalog.ts';
 import { benchListings } from './listings.ts';
 import { benchChat } from './chat.ts';
 import { benchSocial } from './social.ts';
+import { benchPrayer } from './prayer.ts';
 
 const sections: { name: string; run: () => Promise<void> }[] = [
   { name: '/catalog', run: () => benchCatalog() },
@@ -10,6 +11,7 @@ const sections: { name: string; run: () => Promise<void> }[] = [
   { name: '/listings', run: () => benchListings() },
   { name: 'chat', run: () => benchChat() },
   { name: 'social', run: () => benchSocial() },
+  { name: '/prayer', run: () => benchPrayer() },
 ];
 
 const only = process.argv[2];

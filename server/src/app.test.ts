@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
@@ -94,6 +95,28 @@ describe('reply envelope', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
     expect(await res.json()).toEqual({ error });
+  });
+
+  it.each([
+    ['headers too large', { 'x-filler': 'x'.repeat(20_000) }, 'GET', 431, 'Слишком большие заголовки запроса'],
+    ['a preflight without its headers', {}, 'OPTIONS', 400, 'Неверный запрос'],
+  ])('%s get the envelope too', async (_name, headers, method, status, error) => {
+    const res = await fetch(new URL('/api/mobile/v1/catalog?country=KG', s.base), { method, headers });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual({ error });
+  });
+
+  it('a request the HTTP parser refuses gets the envelope', async () => {
+    const port = Number(new URL(s.base).port);
+    const raw = await new Promise<string>((resolve) => {
+      let text = '';
+      const c = net.connect(port, '127.0.0.1', () => c.write('GET /x HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'));
+      c.on('data', (d) => (text += d.toString()));
+      c.on('close', () => resolve(text));
+    });
+    expect(raw).toMatch(/^HTTP\/1.1 400 /);
+    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({ error: 'Неверный запрос' });
   });
 
   it('an unexpected failure is a 500 with a generic text and no detail', async () => {
@@ -234,6 +257,71 @@ describe('per-address limit', () => {
     expect(statuses.slice(0, 60).every((x) => x === 401)).toBe(true);
     expect(statuses[60]).toBe(429);
     expect(last).toEqual({ error: 'Слишком много запросов. Попробуйте немного позже' });
+  });
+});
+
+describe('a connection reset in the middle of a chunked body', () => {
+  it('on a rate-limited route is no failure of the service', async () => {
+    const lines: string[] = [];
+    const s = await startTestServer({
+      seed: false,
+      settings: { logLevel: 'info' },
+      logTo: { stream: { write: (line) => void lines.push(line) }, requests: false },
+    });
+    try {
+      const port = Number(new URL(s.base).port);
+      for (let i = 0; i < 20; i++) {
+        await new Promise<void>((resolve) => {
+          const c = net.connect(port, '127.0.0.1', () => {
+            c.write(
+              'POST /api/mobile/v1/auth/login?country=KG HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+                'Transfer-Encoding: chunked\r\n\r\n5\r\n{"pho',
+            );
+            c.resetAndDestroy();
+            setTimeout(resolve, 20);
+          });
+          c.on('error', () => undefined);
+        });
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      expect(lines.filter((l) => (JSON.parse(l) as { level: number }).level >= 50)).toEqual([]);
+      // and the route still answers
+      expect((await s.call('POST', '/auth/login', { body: { phone: 'x', code: 'y' } })).status).toBe(401);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('X-Forwarded-For', () => {
+  const rotating = async (s: TestServer) => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 61; i++) {
+      const r = await s.call('POST', '/auth/login', {
+        body: { phone: 'x', code: 'y' },
+        headers: { 'x-forwarded-for': `198.51.100.${i}` },
+      });
+      statuses.push(r.status);
+    }
+    return statuses;
+  };
+
+  it('from a connection that is no listed proxy is ignored: a client cannot pose as many addresses', async () => {
+    const s = await startTestServer({ seed: false, settings: { trustProxy: ['10.9.9.9'] } });
+    try {
+      expect((await rotating(s)).at(-1)).toBe(429);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('from a listed proxy names the client', async () => {
+    const s = await startTestServer({ seed: false, settings: { trustProxy: ['127.0.0.0/8'] } });
+    try {
+      expect((await rotating(s)).every((x) => x === 401)).toBe(true);
+    } finally {
+      await s.close();
+    }
   });
 });
 

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
-import path from 'node:path';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -7,10 +9,11 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import { ZodError, type z } from 'zod';
-import type { AppContext, Clock } from './context.ts';
-import { systemClock } from './context.ts';
+import { systemClock, type Clock } from './clock.ts';
+import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
-import type { Settings } from './settings.ts';
+import { allQueries } from './db/queries.ts';
+import { MAX_IMAGE_BYTES, UPLOADS_PREFIX, uploadsDir, type Settings } from './settings.ts';
 import {
   HttpError,
   InvalidRequest,
@@ -21,6 +24,9 @@ import {
 } from './http.ts';
 import { OutboxDelivery, type Delivery } from './services/outbox.ts';
 import { TokenService } from './services/tokens.ts';
+import { addressKey, requestKey } from './services/address.ts';
+import { configureHashing } from './services/hashing.ts';
+import { HELD_PREFIX, heldImageFile } from './services/images.ts';
 import { authRoutes } from './routes/auth.ts';
 import { meRoutes } from './routes/me.ts';
 import { catalogRoutes } from './routes/catalog.ts';
@@ -29,10 +35,9 @@ import { shopRoutes } from './routes/shops.ts';
 import { conversationRoutes, messageRoutes } from './routes/conversations.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { mentionRoutes, socialRoutes } from './routes/social.ts';
+import { prayerRoutes } from './routes/prayer.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
-/** Uploaded and seeded pictures are served under this prefix from `<dataDir>/uploads`. */
-export const UPLOADS_PREFIX = '/uploads/';
 
 export interface BuildOptions {
   db: Db;
@@ -51,6 +56,7 @@ export interface BuildOptions {
 export const REDACTED_LOG_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
+  'req.headers["x-device"]',
   'req.body',
   'res.headers["set-cookie"]',
   'body',
@@ -59,31 +65,47 @@ export const REDACTED_LOG_PATHS = [
   'token',
   'ticket',
   'secret',
+  'device',
   '*.body',
   '*.code',
   '*.phone',
   '*.token',
   '*.ticket',
   '*.secret',
+  '*.device',
   '*.totpSecret',
 ];
-
-export function uploadsDir(settings: Settings): string {
-  return path.join(settings.dataDir, 'uploads');
-}
 
 export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { db, settings } = opts;
   const clock = opts.clock ?? systemClock;
   // tokens, codes and phone numbers never reach the log
   const redact = { paths: REDACTED_LOG_PATHS, censor: '[hidden]' };
+  // a logged request shows its path and the query keys that name no person: search texts can be phone numbers
+  const serializers = {
+    req: (req: { method?: string; url?: string; ip?: string }) => ({
+      method: req.method,
+      url: loggedUrl(req.url ?? ''),
+    }),
+  };
   const app = Fastify({
     logger: opts.logTo
-      ? { level: settings.logLevel, redact, stream: opts.logTo.stream }
+      ? { level: settings.logLevel, redact, serializers, stream: opts.logTo.stream }
       : opts.logger === false
         ? false
-        : { level: settings.logLevel, redact },
+        : { level: settings.logLevel, redact, serializers },
     bodyLimit: 256 * 1024,
+    // a client that trickles its request must not hold a connection for long: the whole request, its head, and
+    // any silence are each bounded, and checked every second
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: 10_000,
+    // (given to the HTTP server when it is made: set later, Node's request time-out is not enforced)
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      connectionsCheckingInterval: 1000,
+    },
     // failures before routing (a path that does not decode) get the same envelope, without the framework's detail
     frameworkErrors: (err, _req, res) => {
       const reply = res as FastifyReply;
@@ -93,15 +115,21 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       }
       return reply.status(500).send({ error: 'Что-то пошло не так. Попробуйте позже' });
     },
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // failures before a request exists (headers too large, a malformed or timed-out request) get the envelope too
+    clientErrorHandler: clientError,
     // each request is logged in production only; failures are logged everywhere by the error handler
     logController: new LogController({
       disableRequestLogging: opts.logTo ? !opts.logTo.requests : !settings.production,
     }),
   });
 
+  limitConnections(app.server, settings);
+  configureHashing({ workers: settings.hashWorkers, queue: settings.hashQueue });
+
   const ctx: AppContext = {
     db,
+    queries: allQueries(db),
     settings,
     clock,
     delivery: opts.delivery ?? new OutboxDelivery(db, clock),
@@ -109,15 +137,27 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     log: app.log,
   };
 
+  // a safety net for error replies that a plugin writes itself (a preflight without its headers is answered in
+  // plain text): every error of the API is {"error": …}; the web pages keep their own HTML pages
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (reply.statusCode < 400) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json') || type.startsWith('text/html')) return payload;
+    reply.header('content-type', 'application/json; charset=utf-8');
+    return JSON.stringify({ error: statusText(reply.statusCode) });
+  });
+
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    // X-Device: the proof of an earlier sign-in that the app sends with its sign-ins
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Device'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
     global: false,
     allowList: settings.rateLimitAllow,
+    keyGenerator: requestKey,
     errorResponseBuilder: () => ({ statusCode: 429, error: 'Слишком много запросов. Попробуйте немного позже' }),
   });
   await app.register(multipart, {
@@ -125,7 +165,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       fieldNameSize: 100,
       fieldSize: 64 * 1024,
       fields: 30,
-      fileSize: 10 * 1024 * 1024,
+      fileSize: MAX_IMAGE_BYTES,
       files: 8,
       parts: 40,
       headerPairs: 50,
@@ -140,9 +180,25 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    immutable: true,
-    maxAge: '365d',
+    // a listing taken down takes its pictures with it: caches keep them a day at most
+    maxAge: '1d',
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
   });
+  app.get<{ Params: { name: string }; Querystring: { until?: string; sig?: string } }>(
+    `${HELD_PREFIX}:name`,
+    async (req, reply) => {
+      const { until = '', sig = '' } = req.query;
+      const file = heldImageFile(settings, req.params.name, until, sig, clock.now());
+      if (file === undefined) return reply.status(404).send({ error: 'Не найдено' });
+      return reply
+        .headers({
+          'content-type': 'image/jpeg',
+          'cache-control': 'private, no-store',
+          'x-content-type-options': 'nosniff',
+        })
+        .send(await fs.promises.readFile(file));
+    },
+  );
 
   // the API's description, from the schemas of the routes registered through `route`
   await app.register(swagger, {
@@ -203,6 +259,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       shopRoutes(api, ctx);
       conversationRoutes(api, ctx);
       socialRoutes(api, ctx);
+      prayerRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
@@ -217,6 +274,75 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   await app.register(async (web) => pageRoutes(web, ctx));
 
   return { app, ctx };
+}
+
+/**
+ * Caps the connections of the service and of each client address, so slow or idle connections from a few
+ * addresses cannot take every file the process may open. A listed proxy carries many clients and is not capped
+ * per address.
+ */
+function limitConnections(server: http.Server, settings: Settings): void {
+  server.maxConnections = settings.maxConnections;
+  const exempt = new Set([...settings.trustProxy, ...settings.rateLimitAllow].map((a) => addressKey(a)));
+  const open = new Map<string, number>();
+  const refusal = JSON.stringify({ error: 'Слишком много соединений с вашего адреса. Попробуйте немного позже' });
+  server.on('connection', (socket: Socket) => {
+    const key = addressKey(socket.remoteAddress);
+    if (exempt.has(key)) return;
+    const n = (open.get(key) ?? 0) + 1;
+    if (n > settings.connectionsPerAddress) {
+      socket.write(
+        `HTTP/1.1 429 Too Many Requests\r\nContent-Length: ${Buffer.byteLength(refusal)}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${refusal}`,
+      );
+      socket.destroySoon();
+      return;
+    }
+    open.set(key, n);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
+}
+
+/** Query keys whose values are shown in the log: they choose what is read, and say nothing of anyone. */
+const LOGGED_QUERY_KEYS = new Set(['country', 'lang', 'page', 'category', 'city', 'after', 'part']);
+
+/** A request URL for the log: every other query value is hidden. */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const params = new URLSearchParams(url.slice(at + 1));
+  const shown = [...params].map(([k, v]) => [k, LOGGED_QUERY_KEYS.has(k) ? v : '[hidden]']);
+  return url.slice(0, at) + '?' + new URLSearchParams(shown).toString();
+}
+
+/** The envelope's text for an error status that carries no text of its own. */
+function statusText(status: number): string {
+  if (status === 404) return 'Не найдено';
+  if (status === 408) return 'Запрос шёл слишком долго. Попробуйте ещё раз';
+  if (status === 413) return 'Слишком большой запрос';
+  if (status === 429) return 'Слишком много запросов. Попробуйте немного позже';
+  if (status === 431) return 'Слишком большие заголовки запроса';
+  if (status >= 500) return 'Что-то пошло не так. Попробуйте позже';
+  return 'Неверный запрос';
+}
+
+/** Answers a request the HTTP parser refused before the service saw it, in the envelope, and closes the connection. */
+function clientError(this: FastifyInstance, err: Error & { code?: string }, socket: Duplex): void {
+  // a reset connection has nobody to answer
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ error: statusText(status) });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 /** The first problem of a rejected request, as a sentence for the user. */

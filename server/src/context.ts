@@ -1,39 +1,20 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from './clock.ts';
 import type { Db } from './db/index.ts';
+import type { Queries } from './db/queries.ts';
+import type { UserRow } from './db/users.ts';
 import type { Settings } from './settings.ts';
 import type { Delivery } from './services/outbox.ts';
 import type { TokenService } from './services/tokens.ts';
 
-/** A row of `users` as the routes see it. */
-export interface UserRow {
-  id: string;
-  country: 'KG' | 'RU';
-  name: string;
-  phone: string;
-  avatar_url: string | null;
-  allow_calls: number;
-  telegram_linked: number;
-  telegram_chat_id: string | null;
-  email: string | null;
-  code_hash: string;
-  two_factor: 'TOTP' | 'TELEGRAM' | 'EMAIL' | null;
-  totp_secret: string | null;
-  totp_last_step: number | null;
-  is_support: number;
-  created_at: string;
-  deleted_at: string | null;
-}
-
-/** Injected wall clock, so tests can move time. */
-export interface Clock {
-  now(): number;
-}
-
-export const systemClock: Clock = { now: () => Date.now() };
+export { systemClock, type Clock } from './clock.ts';
+export type { UserRow } from './db/users.ts';
 
 /** What every route plugin is given. */
 export interface AppContext {
   db: Db;
+  /** The SQL of every area, prepared once at start-up. */
+  queries: Queries;
   settings: Settings;
   clock: Clock;
   delivery: Delivery;

@@ -16,6 +16,12 @@ describe('the log', () => {
   it('never holds a phone number, login code, token, ticket or sent code', async () => {
     const token = await s.login('+996 555 000 001', '111111');
     await s.call('GET', '/me', { token });
+    const device = (await s.call('POST', '/auth/login', { body: { phone: '+996 555 000 001', code: '111111' } })).body
+      .device as string;
+    await s.call('POST', '/auth/login', {
+      body: { phone: '+996 555 000 001', code: '111111' },
+      headers: { 'x-device': device },
+    });
     await s.call('POST', '/auth/login', { body: { phone: '+7 900 000 00 01', code: '482913' } });
     const reg = await s.call('POST', '/auth/register', {
       body: { name: 'Тест', phone: '+996 700 555 444', agree: true },
@@ -24,6 +30,9 @@ describe('the log', () => {
     await s.call('POST', '/auth/register/sms', { body: { ticket } });
     const code = /(\d{6})/.exec(readOutbox(s.db, 1)[0].body)?.[1] as string;
     await s.call('POST', '/auth/register/verify', { body: { ticket, code: '000000' } });
+    // a search text can be a phone number
+    await s.call('GET', '/listings', { token, query: { q: '+996 700 123 987', page: '0' } });
+    await s.call('GET', '/shops', { token, query: { q: '700123987' } });
     // a failure is logged with its detail
     s.db.exec('DROP TABLE login_throttle');
     await s.call('POST', '/auth/login', { body: { phone: '+996 555 000 001', code: '111111' } });
@@ -44,7 +53,10 @@ describe('the log', () => {
       '9000000001',
       '482913',
       '700555444',
+      '123 987',
+      '123987',
       token,
+      device,
       ticket,
       code,
     ]) {

@@ -3,7 +3,7 @@ import { readSettings } from './settings.ts';
 import { openDb } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './seed/index.ts';
-import { systemClock } from './context.ts';
+import { systemClock } from './clock.ts';
 import { ChannelDelivery, OutboxDelivery } from './services/outbox.ts';
 import { httpBotTransport, TelegramBot } from './services/telegram_bot.ts';
 

@@ -9,7 +9,7 @@ describe('readSettings', () => {
     expect(s.corsOrigins).toContain('http://127.0.0.1:8081');
     expect(s.seedDemo).toBe(true);
     expect(s.telegramBot).toBeUndefined();
-    expect(s.trustProxy).toBe(false);
+    expect(s.trustProxy).toEqual([]);
   });
 
   it('production: never seeds, allows no origin unless configured, has no built-in contact', () => {
@@ -21,11 +21,22 @@ describe('readSettings', () => {
 
   it.each([
     [{ TELEGRAM_BOT: '@orvelan_bot' }, 'telegramBot', 'orvelan_bot'],
-    [{ TRUST_PROXY: 'true' }, 'trustProxy', true],
     [{ TRUST_PROXY: '10.0.0.1, 10.0.0.2' }, 'trustProxy', ['10.0.0.1', '10.0.0.2']],
+    [{ TRUST_PROXY: '10.1.0.0/16,::1,fd00::/8' }, 'trustProxy', ['10.1.0.0/16', '::1', 'fd00::/8']],
+    [{ TRUST_PROXY: 'false' }, 'trustProxy', []],
     [{ RATE_LIMIT_ALLOW: '127.0.0.1' }, 'rateLimitAllow', ['127.0.0.1']],
     [{ CHECK_REPLIES: '1' }, 'checkReplies', true],
     [{ CHECK_REPLIES: 'false' }, 'checkReplies', false],
+    [
+      {},
+      'prayerMethods',
+      { KG: { fajrAngle: 18, ishaAngle: 17, asr: 'hanafi' }, RU: { fajrAngle: 16, ishaAngle: 15, asr: 'hanafi' } },
+    ],
+    [
+      { PRAYER_METHOD_KG: '15/15/shafi', PRAYER_METHOD_RU: ' 18.5/17.5/hanafi ' },
+      'prayerMethods',
+      { KG: { fajrAngle: 15, ishaAngle: 15, asr: 'shafi' }, RU: { fajrAngle: 18.5, ishaAngle: 17.5, asr: 'hanafi' } },
+    ],
     [
       { CORS_ORIGINS: 'https://orvelan.kg, https://orvelan.ru' },
       'corsOrigins',
@@ -39,7 +50,17 @@ describe('readSettings', () => {
     [{ PORT: 'eighty' }],
     [{ PORT: '70000' }],
     [{ TELEGRAM_BOT: 'bad bot/?x' }],
+    // a proxy setting that would trust whoever sends the header
+    [{ TRUST_PROXY: 'true' }],
+    [{ TRUST_PROXY: '1' }],
+    [{ TRUST_PROXY: 'loopback' }],
+    [{ TRUST_PROXY: '10.0.0.0/33' }],
+    [{ TRUST_PROXY: '*' }],
     [{ CHECK_REPLIES: 'sometimes' }],
+    [{ PRAYER_METHOD_KG: '18/17' }],
+    [{ PRAYER_METHOD_RU: '0/15/hanafi' }],
+    [{ PRAYER_METHOD_RU: '16/30/hanafi' }],
+    [{ PRAYER_METHOD_KG: '18/17/maliki' }],
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

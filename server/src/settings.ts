@@ -1,7 +1,19 @@
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Uploaded and seeded pictures are served under this prefix from `<dataDir>/uploads`. */
+export const UPLOADS_PREFIX = '/uploads/';
+/** Largest accepted upload per picture, checked on the bytes received. */
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+
+/** The folder of uploaded and seeded pictures. */
+export function uploadsDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'uploads');
+}
 
 /** Every environment variable the service reads, parsed once. */
 export interface Settings {
@@ -19,10 +31,29 @@ export interface Settings {
   telegramBotToken?: string;
   /** Address shown on the code-recovery page; absent hides it. */
   supportEmail?: string;
-  /** Honour X-Forwarded-For from these proxies (TRUST_PROXY: "true" or a list of addresses/CIDRs), so per-address limits see the client. */
-  trustProxy: boolean | string[];
+  /**
+   * Honour X-Forwarded-For only from these proxies (TRUST_PROXY: addresses and CIDRs), so per-address limits see
+   * the client. Empty: the connection's own address counts.
+   */
+  trustProxy: string[];
   /** Addresses exempt from the per-address request limits (RATE_LIMIT_ALLOW, comma-separated), e.g. a trusted test runner. */
   rateLimitAllow: string[];
+  /** Connections one client address may hold open (CONNECTIONS_PER_ADDRESS); listed proxies are not limited. */
+  connectionsPerAddress: number;
+  /** Connections the service holds open at most (MAX_CONNECTIONS): kept below the open-file limit. */
+  maxConnections: number;
+  /** A request must arrive whole, head and body, within this (REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs: number;
+  /** The head of a request must arrive within this. */
+  headersTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** Threads that hash login codes (HASH_WORKERS), and sign-ins that may wait for one (HASH_QUEUE) before 503. */
+  hashWorkers: number;
+  hashQueue: number;
+  /** SMS one client address may have sent per hour (SMS_PER_ADDRESS_HOUR), and all together (SMS_PER_HOUR). */
+  smsPerAddressHour: number;
+  smsPerHour: number;
   logLevel: string;
   /** Seed demo data into an empty database (never in production). */
   seedDemo: boolean;
@@ -31,7 +62,27 @@ export interface Settings {
    * does not match is answered as a failure (500) with the detail in the log. On in the tests.
    */
   checkReplies: boolean;
+  /** How each country's prayer times are calculated (PRAYER_METHOD_KG, PRAYER_METHOD_RU: "fajr°/isha°/asr"). */
+  prayerMethods: Record<'KG' | 'RU', PrayerMethod>;
 }
+
+/** Twilight angles below the horizon for Fajr and Isha, and the shadow rule for Asr. */
+export interface PrayerMethod {
+  fajrAngle: number;
+  ishaAngle: number;
+  asr: 'hanafi' | 'shafi';
+}
+
+/**
+ * Both countries follow the Hanafi school (Asr when a shadow is twice its object). Russia: the Spiritual
+ * Administration of Muslims of Russia's 16° / 15°. Kyrgyzstan: 18° / 17°, the Muslim World League angles; at
+ * 39–43° north the sun sinks 18° below the horizon every night of the year, so both times exist all year, and the
+ * deeper dawn angle keeps Fajr, the start of the fast, on the early side.
+ */
+export const DEFAULT_PRAYER_METHODS: Record<'KG' | 'RU', PrayerMethod> = {
+  KG: { fajrAngle: 18, ishaAngle: 17, asr: 'hanafi' },
+  RU: { fajrAngle: 16, ishaAngle: 15, asr: 'hanafi' },
+};
 
 function list(value: string | undefined, fallback: string[]): string[] {
   if (value === undefined || value.trim() === '') return fallback;
@@ -57,11 +108,59 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   throw new Error(`not a yes/no setting: ${value}`);
 }
 
-function proxySetting(value: string | undefined): boolean | string[] {
+/** An IPv4 or IPv6 address, optionally with a prefix length. */
+function isAddressOrCidr(entry: string): boolean {
+  const [addr, prefix, ...rest] = entry.split('/');
+  const family = net.isIP(addr);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function proxySetting(value: string | undefined): string[] {
   const v = value?.trim() ?? '';
-  if (v === '' || v === 'false' || v === '0') return false;
-  if (v === 'true' || v === '1') return true;
-  return list(v, []);
+  if (v === '' || v === 'false' || v === '0') return [];
+  // "true" would believe an X-Forwarded-For sent by anyone, and every per-address limit with it
+  if (v === 'true' || v === '1') {
+    throw new Error('TRUST_PROXY must list the proxy addresses or CIDRs (e.g. 10.0.0.5,10.1.0.0/16), not "true"');
+  }
+  const entries = list(v, []);
+  const bad = entries.filter((e) => !isAddressOrCidr(e));
+  if (bad.length > 0) throw new Error(`TRUST_PROXY holds entries that are no address or CIDR: ${bad.join(', ')}`);
+  return entries;
+}
+
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
+  return n;
+}
+
+/** The process's limit of open files (Linux); elsewhere a common default. */
+function openFileLimit(): number {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    if (line) return Number(line[1]);
+  } catch {
+    // no /proc: assume the usual soft limit
+  }
+  return 1024;
+}
+
+/** "18/17/hanafi" → the method; absent or empty → the fallback. */
+function prayerMethod(name: string, value: string | undefined, fallback: PrayerMethod): PrayerMethod {
+  const v = value?.trim() ?? '';
+  if (v === '') return fallback;
+  const m = /^(\d{1,2}(?:\.\d+)?)\/(\d{1,2}(?:\.\d+)?)\/(hanafi|shafi)$/.exec(v);
+  const fajrAngle = Number(m?.[1]);
+  const ishaAngle = Number(m?.[2]);
+  // twilight deeper than 24° does not exist on Earth; 0 would put Fajr at sunrise
+  if (!m || !(fajrAngle > 0 && fajrAngle <= 24) || !(ishaAngle > 0 && ishaAngle <= 24)) {
+    throw new Error(`${name} is not "fajr°/isha°/hanafi|shafi" (e.g. 18/17/hanafi): ${value}`);
+  }
+  return { fajrAngle, ishaAngle, asr: m[3] as PrayerMethod['asr'] };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -86,8 +185,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     supportEmail: env.SUPPORT_EMAIL?.trim() || (production ? undefined : 'support@orvelan.example'),
     trustProxy: proxySetting(env.TRUST_PROXY),
     rateLimitAllow: list(env.RATE_LIMIT_ALLOW, []),
+    connectionsPerAddress: count('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 200),
+    // the database, pictures and logs need files too
+    maxConnections: count('MAX_CONNECTIONS', env.MAX_CONNECTIONS, Math.max(100, Math.floor(openFileLimit() * 0.7))),
+    // the app waits 120 s for a form with pictures; a slower request holds a connection for nobody
+    requestTimeoutMs: count('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000),
+    headersTimeoutMs: 15_000,
+    idleTimeoutMs: 30_000,
+    hashWorkers: count('HASH_WORKERS', env.HASH_WORKERS, 2),
+    hashQueue: count('HASH_QUEUE', env.HASH_QUEUE, 64),
+    smsPerAddressHour: count('SMS_PER_ADDRESS_HOUR', env.SMS_PER_ADDRESS_HOUR, 10),
+    smsPerHour: count('SMS_PER_HOUR', env.SMS_PER_HOUR, 500),
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
     seedDemo: !production && env.SEED_DEMO !== '0',
     checkReplies: flag(env.CHECK_REPLIES, false),
+    prayerMethods: {
+      KG: prayerMethod('PRAYER_METHOD_KG', env.PRAYER_METHOD_KG, DEFAULT_PRAYER_METHODS.KG),
+      RU: prayerMethod('PRAYER_METHOD_RU', env.PRAYER_METHOD_RU, DEFAULT_PRAYER_METHODS.RU),
+    },
   };
 }

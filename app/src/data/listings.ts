@@ -71,6 +71,8 @@ function boardOptions(board: number, filter: () => BoardFilter) {
     queryFn: ({ pageParam }: { pageParam: number }) => fetchBoardPage(filter(), pageParam),
     initialPageParam: 0,
     getNextPageParam: (last: BoardPage) => last.nextPage,
+    // a board that is gone is never shown again: a new one starts empty
+    gcTime: 0,
   };
 }
 

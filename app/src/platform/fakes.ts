@@ -1,13 +1,21 @@
+import { sharedStream } from './compass_stream';
 import type {
   AppActivity,
   AppLinks,
+  Compass,
+  CompassReading,
   Connectivity,
   DebugLog,
   ImagePicker,
   KeyValueStore,
   LinkOpener,
+  LocalNotification,
+  LocalNotifications,
+  LocationPermission,
+  NotificationChannel,
   PickedFile,
   PlatformServices,
+  Positioning,
   UploadContent,
 } from './index';
 
@@ -74,6 +82,98 @@ export class FakeImages implements ImagePicker {
   }
 }
 
+/** Local notifications in memory: what is shown and scheduled, by id, and every call in order. */
+export class FakeNotifications implements LocalNotifications {
+  /** The answer to the next permission request. */
+  permission: boolean | null = true;
+  /** Calls whose name is listed here fail. */
+  readonly failing = new Set<string>();
+  initFailure?: Error;
+  readonly channels = new Map<string, NotificationChannel>();
+  readonly shown = new Map<number, LocalNotification>();
+  readonly scheduled = new Map<number, { notification: LocalNotification; at: number }>();
+  readonly calls: string[] = [];
+  /** The clock a scheduled instant must lie after. */
+  now = () => Date.now();
+
+  private call(name: string) {
+    this.calls.push(name);
+    if (this.failing.has(name)) throw new Error(`${name} refused`);
+  }
+  async init() {
+    this.call('init');
+    if (this.initFailure) throw this.initFailure;
+  }
+  async requestPermission() {
+    this.call('requestPermission');
+    return this.permission;
+  }
+  async createChannel(c: NotificationChannel) {
+    this.call('createChannel');
+    if (!this.channels.has(c.id)) this.channels.set(c.id, c);
+  }
+  async show(n: LocalNotification) {
+    this.call('show');
+    this.shown.set(n.id, n);
+  }
+  async schedule(n: LocalNotification, at: number) {
+    this.call('schedule');
+    if (!(at > this.now())) throw new Error('the moment has passed');
+    this.scheduled.set(n.id, { notification: n, at });
+  }
+  async cancelAll() {
+    this.call('cancelAll');
+    this.shown.clear();
+    this.scheduled.clear();
+  }
+}
+
+/** A compass the test turns by hand; `starts` counts how often the sensors were started. */
+export class FakeCompass implements Compass {
+  starts = 0;
+  private emitTo: ((r: CompassReading) => void) | null = null;
+  private readonly stream = sharedStream((emit) => {
+    this.starts++;
+    this.emitTo = emit;
+    return () => {
+      this.emitTo = null;
+    };
+  });
+  subscribe(onReading: (r: CompassReading) => void) {
+    return this.stream.subscribe(onReading);
+  }
+  restart() {
+    this.stream.restart();
+  }
+  get listening() {
+    return this.emitTo !== null;
+  }
+  /** A reading from the sensors, to whoever listens. */
+  emit(reading: Partial<CompassReading>) {
+    this.emitTo?.({ trueHeading: null, magHeading: null, ...reading });
+  }
+}
+
+export class FakePositioning implements Positioning {
+  state: LocationPermission = 'denied';
+  /** What a permission request answers (and then holds). */
+  answer: LocationPermission = 'granted';
+  position: { lat: number; lng: number } | Error = { lat: 42.87, lng: 74.59 };
+  requests = 0;
+  async permission() {
+    return this.state;
+  }
+  async requestPermission() {
+    this.requests++;
+    this.state = this.answer;
+    return this.state;
+  }
+  async current() {
+    if (this.position instanceof Error) throw this.position;
+    return this.position;
+  }
+}
+
 /** A switch a test flips: `set(false)` sends the app to the background (or offline), `set(true)` back. */
 class FakeSwitch {
   private listeners = new Set<(on: boolean) => void>();
@@ -110,6 +210,9 @@ export interface Fakes extends PlatformServices {
   appLinks: FakeAppLinks;
   log: FakeLog;
   images: FakeImages;
+  notifications: FakeNotifications;
+  compass: FakeCompass;
+  positioning: FakePositioning;
   appState: FakeAppState;
   network: FakeNetwork;
 }
@@ -122,6 +225,9 @@ export function makeFakes(): Fakes {
     appLinks: new FakeAppLinks(),
     log: new FakeLog(),
     images: new FakeImages(),
+    notifications: new FakeNotifications(),
+    compass: new FakeCompass(),
+    positioning: new FakePositioning(),
     appState: new FakeAppState(),
     network: new FakeNetwork(),
   };

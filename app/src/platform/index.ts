@@ -52,6 +52,72 @@ export interface ImagePicker {
   prepareUpload(file: PickedFile, name: string): Promise<UploadContent>;
 }
 
+/** A channel of local notifications (Android; other platforms have none and ignore it). */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** low: shown without sound or pop-up; high: sound and a pop-up. */
+  importance: 'low' | 'high';
+}
+
+/** A local notification; showing or scheduling one with the id of another replaces it. */
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  /**
+   * Makes it an ongoing notification pinned in the shade whose clock counts down to `when` (ms since the epoch)
+   * by itself, alerting only when first posted and removed by the system after `timeoutMs`.
+   */
+  countdown?: { when: number; timeoutMs: number };
+}
+
+/** The phone's local notifications. */
+export interface LocalNotifications {
+  /** Prepares the service; fails where the platform has none. */
+  init(): Promise<void>;
+  /** true: allowed; false: refused; null: the platform gave no answer. */
+  requestPermission(): Promise<boolean | null>;
+  /** Creates the channel unless it exists. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+  /**
+   * Delivers the notification at an instant (ms since the epoch, so in UTC whatever the phone's zone), perhaps
+   * somewhat late but also while the phone is idle; no exact alarms. Fails for an instant already past.
+   */
+  schedule(notification: LocalNotification, at: number): Promise<void>;
+  /** Removes every shown and scheduled notification of the app. */
+  cancelAll(): Promise<void>;
+}
+
+/** One compass reading, in degrees clockwise from north; null where the platform gives none. */
+export interface CompassReading {
+  /** From true north. */
+  trueHeading: number | null;
+  /** From magnetic north. */
+  magHeading: number | null;
+}
+
+/** The phone's compass: one stream of readings shared by its listeners. */
+export interface Compass {
+  /** Readings until the returned function is called; a phone without a compass never sends one. */
+  subscribe(onReading: (reading: CompassReading) => void): () => void;
+  /** Starts the sensors again, e.g. once location is allowed (Android's heading needs it). */
+  restart(): void;
+}
+
+/** granted: while in use or always; denied: refused, may be asked; blocked: refused for good. */
+export type LocationPermission = 'granted' | 'denied' | 'blocked';
+
+export interface Positioning {
+  permission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** The phone's position at the best accuracy it offers; fails when there is none. */
+  current(): Promise<{ lat: number; lng: number }>;
+}
+
 /** Whether the app is in front of the user: the app state on a phone, the page's visibility in a browser. */
 export interface AppActivity {
   isActive(): boolean;
@@ -73,6 +139,9 @@ export interface PlatformServices {
   appLinks: AppLinks;
   log: DebugLog;
   images: ImagePicker;
+  notifications: LocalNotifications;
+  compass: Compass;
+  positioning: Positioning;
   appState: AppActivity;
   network: Connectivity;
 }
@@ -89,6 +158,20 @@ export const platform: PlatformServices = {
   appLinks: { initial: missing('appLinks'), subscribe: missing('appLinks') },
   log: { debug: () => undefined },
   images: { pickImages: missing('images'), prepareUpload: missing('images') },
+  notifications: {
+    init: missing('notifications'),
+    requestPermission: missing('notifications'),
+    createChannel: missing('notifications'),
+    show: missing('notifications'),
+    schedule: missing('notifications'),
+    cancelAll: missing('notifications'),
+  },
+  compass: { subscribe: missing('compass'), restart: missing('compass') },
+  positioning: {
+    permission: missing('positioning'),
+    requestPermission: missing('positioning'),
+    current: missing('positioning'),
+  },
   // until start-up installs the real ones: in front and online, with no changes to report
   appState: { isActive: () => true, subscribe: () => () => undefined },
   network: { isOnline: () => true, subscribe: () => () => undefined },

@@ -3,6 +3,8 @@ import { installPlatform } from './index';
 import { makeKeyValueStore } from './kv';
 import { makeImagePicker } from './images';
 import { makeAppLinks, makeLinkOpener } from './links';
+import { makeCompass, makePositioning } from './compass';
+import { makeNotifications } from './notifications';
 import { makeDebugLog } from './log';
 import { makeNetwork } from './network';
 import { makeSecureStore } from './secure';
@@ -16,6 +18,9 @@ export function installDefaultPlatform(): void {
     appLinks: makeAppLinks(),
     log: makeDebugLog(),
     images: makeImagePicker(),
+    notifications: makeNotifications(),
+    compass: makeCompass(),
+    positioning: makePositioning(),
     appState: makeAppState(),
     network: makeNetwork(),
   });

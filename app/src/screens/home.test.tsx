@@ -8,7 +8,7 @@ import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { FakeService, signIn, withCache, type Reply } from '../testkit';
 import { theme } from '../theme';
-import { HomeScreen, IslamTab, MarketScreen, ProfileTab, _badge, type HomeTabs } from './home';
+import { HomeScreen, MarketScreen, ProfileTab, _badge, type HomeTabs } from './home';
 
 // the tab screens are tested on their own; here they only show whether they were kept
 const mockMounts = { board: 0, shops: 0, chats: 0 };
@@ -32,7 +32,7 @@ const tabs: HomeTabs = {
     mockConversationClosed = onConversationClosed;
     return <MockKeeper name="chats" />;
   },
-  Islam: IslamTab,
+  Islam: () => <TextInput testID="islam" />,
   Profile: ProfileTab,
 };
 

@@ -156,10 +156,7 @@ function TabPlaceholder({ title }: { title: string }) {
   );
 }
 
-/** The prayer and profile tabs as far as the app has them: their titles. */
-export function IslamTab() {
-  return <TabPlaceholder title="Ислам" />;
-}
+/** The profile tab as far as the app has it: its title. */
 export function ProfileTab(_props: { onAuthChanged: () => void }) {
   return <TabPlaceholder title="Профиль" />;
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDb } from '../db/index.ts';
-import { socialDb } from '../db/social.ts';
+import { socialQueries } from '../db/social.ts';
 import { addComment, publishPost } from '../services/social.ts';
 
 const run = promisify(execFile);
@@ -87,7 +87,7 @@ describe('npm run moderate', () => {
 
     const after = openDb(path.join(dir, 'orvelan.sqlite'));
     expect(
-      socialDb(after).feed('foryou', { country: 'KG', me: 'u2', before: Number.MAX_SAFE_INTEGER, limit: 5 }),
+      socialQueries(after).feed('foryou', { country: 'KG', me: 'u2', before: Number.MAX_SAFE_INTEGER, limit: 5 }),
     ).toEqual([]);
     expect(after.prepare("SELECT is_blog FROM users WHERE id = 'u2'").pluck().get()).toBe(1);
     expect(after.prepare('SELECT comments FROM posts WHERE id = ?').pluck().get(id)).toBe(0);

@@ -10,7 +10,7 @@
 //   npm run moderate -w server -- blog <user id>           mark an account as a blog ("unblog" undoes it)
 import path from 'node:path';
 import { openDb } from '../db/index.ts';
-import { socialDb } from '../db/social.ts';
+import { socialQueries } from '../db/social.ts';
 import { readSettings } from '../settings.ts';
 import {
   approveAllListings,
@@ -45,7 +45,7 @@ function excerpt(text: string, chars = 80): string {
 
 /** The social commands; undefined when the command is none of them. */
 function social(db: ReturnType<typeof openDb>, command: string, arg: string | undefined): number | undefined {
-  const q = socialDb(db);
+  const q = socialQueries(db);
   const given = arg !== undefined && arg !== '';
   if (command === 'posts') {
     const posts = q.recentPosts(POSTS_LISTED, given ? arg : undefined);
@@ -120,11 +120,11 @@ function main(args: string[]): number {
       return 0;
     }
     if (command === 'approve' && arg === '--all') {
-      console.log(`Approved ${approveAllListings(db)} listing(s).`);
+      console.log(`Approved ${approveAllListings(db, settings)} listing(s).`);
       return 0;
     }
     if ((command === 'approve' || command === 'reject') && arg !== undefined && arg !== '') {
-      const done = command === 'approve' ? approveListing(db, arg) : rejectListing(db, arg);
+      const done = command === 'approve' ? approveListing(db, settings, arg) : rejectListing(db, settings, arg);
       if (!done) {
         console.error(command === 'approve' ? `No waiting listing ${arg}.` : `No waiting or published listing ${arg}.`);
         return 1;

@@ -67,20 +67,26 @@ export function tx<T>(db: Db, fn: () => T): T {
   return db.transaction(fn)();
 }
 
-const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** The prepared statement of `sql` on `db`, prepared once and reused (for code that has no place to keep it). */
-export function stmt(db: Db, sql: string): Database.Statement {
-  let cache = prepared.get(db);
-  if (!cache) prepared.set(db, (cache = new Map()));
-  let s = cache.get(sql);
-  if (!s) cache.set(sql, (s = db.prepare(sql)));
-  return s;
+/**
+ * `make(db)` run once per connection: every caller of the returned function gets the same result, so the
+ * statements an area prepares are made once however many routes, services and tools ask for them.
+ */
+export function perConnection<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) made.set(db, (value = make(db)));
+    return value;
+  };
 }
 
-/** Whether a table exists, e.g. one that a later migration of another area adds. */
+const tableExists = perConnection((db) =>
+  db.prepare<[string], 1>("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck(),
+);
+
+/** Whether a table exists in the database's schema. */
 export function hasTable(db: Db, name: string): boolean {
-  return stmt(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+  return tableExists(db).get(name) !== undefined;
 }
 
 interface ChangeWatch {

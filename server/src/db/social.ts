@@ -1,4 +1,4 @@
-import type { Db } from './index.ts';
+import { perConnection, type Db } from './index.ts';
 
 export type Country = 'KG' | 'RU';
 export type FeedMode = 'foryou' | 'following' | 'blogs';
@@ -202,17 +202,18 @@ function prepare(db: Db) {
     ),
     removePost: db.prepare("UPDATE posts SET status = 'removed' WHERE id = ? AND status = 'active'"),
     removeComment: db.prepare('DELETE FROM post_comments WHERE id = ?'),
+    seedBlog: db.prepare(
+      `INSERT INTO users (id, country, name, phone, code_hash, is_blog, created_at)
+       VALUES (@id, @country, @name, @phone, '!', 1, @at)`,
+    ),
+    members: db.prepare(
+      'SELECT id, name, country FROM users WHERE is_support = 0 AND is_blog = 0 AND deleted_at IS NULL ORDER BY created_at, id',
+    ),
   };
 }
 
-const cache = new WeakMap<Db, ReturnType<typeof queries>>();
-
-/** The social area's queries on `db`, prepared once per connection. */
-export function socialDb(db: Db): ReturnType<typeof queries> {
-  let q = cache.get(db);
-  if (q === undefined) cache.set(db, (q = queries(db)));
-  return q;
-}
+/** The social area's queries on `db`, prepared once per connection (routes, services, seeds and tools share them). */
+export const socialQueries = perConnection(queries);
 
 function queries(db: Db) {
   const s = prepare(db);
@@ -345,6 +346,16 @@ function queries(db: Db) {
     /** Deletes a comment with its notifications; false when there is none with this id. */
     removeComment(id: number): boolean {
       return s.removeComment.run(id).changes === 1;
+    },
+
+    /** A demo account that writes as a blog and cannot sign in. */
+    seedBlog(b: { id: string; country: Country; name: string; phone: string; at: string }): void {
+      s.seedBlog.run(b);
+    },
+
+    /** Every account of people (not support, not a blog), oldest first. */
+    members(): { id: string; name: string; country: Country }[] {
+      return s.members.all() as { id: string; name: string; country: Country }[];
     },
 
     transaction<T>(fn: () => T): T {

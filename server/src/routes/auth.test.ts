@@ -93,7 +93,8 @@ describe('second factor', () => {
   const clock = new TestClock();
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ clock });
+    // every guess must reach the service's own counts, past the per-address limit
+    s = await startTestServer({ clock, settings: { rateLimitAllow: ['127.0.0.1'] } });
     const codeHash = await hashCode('444444');
     const add = s.db.prepare(
       `INSERT INTO users (id, country, name, phone, code_hash, two_factor, telegram_chat_id, email, created_at)
@@ -191,6 +192,22 @@ describe('second factor', () => {
     expect(r.body.error).toMatch(/Не удалось отправить код/);
   });
 
+  it('guesses sent all at once over several tickets: each try counts before the comparison, and an account holds at most 3 open tickets', async () => {
+    clock.advance(24 * 3600_000);
+    const phone = '+7 900 111 00 02';
+    const open: unknown[] = [];
+    for (let i = 0; i < 3; i++) open.push((await first(phone, '444444')).body.ticket);
+    const fourth = await first(phone, '444444');
+    expect(fourth.status).toBe(429);
+    expect(fourth.body.error).toMatch(/^Слишком много незавершённых входов. Попробуйте снова через 10 минут/);
+    const guesses = await Promise.all(Array.from({ length: 58 }, (_, i) => second(open[i % 3], String(100000 + i))));
+    const compared = guesses.filter((r) => /^Неверный код/.test(r.body.error as string));
+    // the number's five free failures, however many arrive together
+    expect(compared.length).toBeLessThanOrEqual(5);
+    expect(guesses.every((r) => r.status === 401 || r.status === 429)).toBe(true);
+    clock.advance(24 * 3600_000);
+  });
+
   it('an unknown ticket is refused', async () => {
     expect((await second('nope', '123456')).status).toBe(401);
   });
@@ -245,5 +262,85 @@ describe('per-number throttle', () => {
         await s.call('POST', '/auth/2fa', { body: { ticket: r.body.ticket, code: '000000' } });
     }
     expect((await s.call('POST', '/auth/login', { body: { phone, code: '333333' } })).status).toBe(429);
+  });
+});
+
+describe('trusted devices', () => {
+  const clock = new TestClock();
+  let s: TestServer;
+  beforeAll(async () => {
+    // the guesses come through a proxy from many addresses
+    s = await startTestServer({ clock, settings: { trustProxy: ['127.0.0.1'] } });
+  });
+  afterAll(() => s.close());
+
+  const RU = { phone: '+7 900 000 00 01', code: '222222' };
+  let from = 0;
+  const login = (body: object, device?: string) =>
+    s.call('POST', '/auth/login', {
+      body,
+      country: 'RU',
+      headers: { 'x-forwarded-for': `203.0.113.${++from % 250}`, ...(device ? { 'x-device': device } : {}) },
+    });
+  const attack = async (n: number) => {
+    for (let i = 0; i < n; i++) await login({ phone: RU.phone, code: String(100000 + i) });
+  };
+
+  it('a sign-in hands out a device proof, and the same device keeps it', async () => {
+    const first = await login(RU);
+    expect(first.body.device).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const again = await login(RU, first.body.device as string);
+    expect(again.body.device).toBe(first.body.device);
+    const stored = s.db.prepare('SELECT hash FROM trusted_devices').pluck().all() as string[];
+    expect(stored).not.toContain(first.body.device);
+  });
+
+  it('while strangers guess from many addresses, the owner on a trusted device signs in at once and a new device is told how long to wait', async () => {
+    const { device } = (await login(RU)).body as { device: string };
+    await attack(8);
+    const fresh = await login(RU);
+    expect(fresh.status).toBe(429);
+    expect(fresh.body.error).toMatch(/^Слишком много неверных попыток. Попробуйте снова через \d+ (секунд|минут)/);
+    expect(fresh.body.retryAfter).toBeGreaterThan(0);
+    const owner = await login(RU, device);
+    expect(owner.status).toBe(200);
+    expect(owner.body.device).toBe(device);
+    // the owner's sign-in gives the strangers no fresh tries
+    expect((await login({ phone: RU.phone, code: '000000' })).status).toBe(429);
+    clock.advance(24 * 3600_000);
+  });
+
+  it.each([
+    ['another account', async () => (await login(KG)).body.device as string],
+    ['a made-up value', async () => 'x'.repeat(43)],
+  ])('a proof of %s counts as no proof', async (_name, proof) => {
+    const device = await proof();
+    await attack(6);
+    expect((await login(RU, device)).status).toBe(429);
+    clock.advance(24 * 3600_000);
+  });
+
+  it('wrong codes from a trusted device make that device wait, not the number', async () => {
+    clock.advance(24 * 3600_000);
+    const { device } = (await login(RU)).body as { device: string };
+    for (let i = 0; i < 5; i++) expect((await login({ phone: RU.phone, code: '000000' }, device)).status).toBe(401);
+    expect((await login(RU, device)).status).toBe(429);
+    expect((await login(RU)).status).toBe(200);
+  });
+
+  it('registration trusts the device it was completed on', async () => {
+    const reg = await s.call('POST', '/auth/register', {
+      body: { name: 'Новый Человек', phone: '+7 900 555 44 33', agree: true },
+      country: 'RU',
+    });
+    await s.call('POST', '/auth/register/sms', { body: { ticket: reg.body.ticket }, country: 'RU' });
+    const code = /(\d{6})/.exec(readOutbox(s.db, 1, '+79005554433')[0].body)?.[1] as string;
+    const done = await s.call('POST', '/auth/register/verify', {
+      body: { ticket: reg.body.ticket, code },
+      country: 'RU',
+    });
+    expect(done.body.device).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    for (let i = 0; i < 6; i++) await login({ phone: '+7 900 555 44 33', code: '000000' });
+    expect((await login({ phone: '+7 900 555 44 33', code }, done.body.device as string)).status).toBe(200);
   });
 });

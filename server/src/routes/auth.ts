@@ -11,20 +11,25 @@ import {
   TwoFactorBody,
   TwoFactorReply,
 } from 'contract';
-import type { FastifyInstance } from 'fastify';
-import { userJson, type AppContext, type UserRow } from '../context.ts';
-import { stmt } from '../db/index.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { userJson, type AppContext } from '../context.ts';
+import type { UserRow } from '../db/users.ts';
 import { HttpError, route, type Country } from '../http.ts';
 import { dummyHash, hashCode, randomDigits, verifyCode } from '../services/codes.ts';
 import { normalisePhone } from '../services/phone.ts';
+import { nameProblem } from '../services/text.ts';
 import { CODE_TEXT, MAX_CODE_TRIES, Registrations } from '../services/registration.ts';
-import { LoginThrottle } from '../services/throttle.ts';
+import { addressKey, requestKey } from '../services/address.ts';
+import { DEVICE_HEADER, TrustedDevices } from '../services/devices.ts';
+import { LoginThrottle, waitText, type Lane } from '../services/throttle.ts';
 import { randomToken, sha256 } from '../services/tokens.ts';
 import { matchTotp } from '../services/totp.ts';
 
 /** A sign-in waiting for its second factor may take this long. */
 export const TWO_FACTOR_TTL_MS = 10 * 60_000;
 export const MAX_TWO_FACTOR_TRIES = 3;
+/** Second-factor tickets one account may hold open at once: each sends a code and takes guesses. */
+export const MAX_OPEN_TICKETS = 3;
 export const NAME_MAX = 60;
 
 const WRONG_LOGIN = 'Неверный номер или код входа';
@@ -33,32 +38,34 @@ const WRONG_LOGIN = 'Неверный номер или код входа';
  * Per-address limits, per minute. Generous on purpose: many phones share one carrier address, and the
  * per-number throttle is what stops guessing a code.
  */
-const PER_MINUTE = { login: 60, twoFactor: 60, register: 30, sms: 20, verify: 60 } as const;
+const PER_MINUTE = { login: 60, twoFactor: 60, sms: 20, verify: 60 } as const;
 const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
+/**
+ * "/auth/register" says whether a number is registered, which the form relies on; an address may ask this
+ * many times an hour.
+ */
+export const REGISTER_PER_HOUR = 60;
 
 /** A step two whose ticket takes no more codes (expired, used, or out of tries): the app goes back to step one. */
 export function voidTicket(status: number, message: string): HttpError {
   return new HttpError(status, message, { ticketVoid: true });
 }
 
-interface TicketRow {
-  hash: string;
-  user_id: string;
-  method: 'TOTP' | 'TELEGRAM' | 'EMAIL';
-  code_hash: string | null;
-  tries: number;
-  expires_at: number;
-  used_at: number | null;
-}
-
 export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx;
+  const { users, twoFactor: tickets } = ctx.queries;
   const throttle = new LoginThrottle(db, clock);
+  const devices = new TrustedDevices(db, clock);
   const registrations = new Registrations(db, clock);
-  const userByPhone = db.prepare('SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL');
-  const userById = db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL');
 
-  const signIn = (user: UserRow) => ({ token: ctx.auth.issue(user.id), user: userJson(user) });
+  const signIn = (user: UserRow, req: FastifyRequest) => ({
+    token: ctx.auth.issue(user.id),
+    user: userJson(user),
+    device: devices.signedIn(user.id, req.headers[DEVICE_HEADER]),
+  });
+  /** A device that proves an earlier sign-in to this account has its own count; all other tries share the number's. */
+  const laneOf = (phone: string, deviceHash: string | undefined | null): Lane =>
+    deviceHash ? { kind: 'device', hash: deviceHash } : { kind: 'number', phone };
 
   route(
     api,
@@ -72,50 +79,64 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: LoginReply,
       rateLimit: perMinute(PER_MINUTE.login),
     },
-    async ({ body }) => {
+    async ({ body, req }) => {
       const phone = normalisePhone(body.phone);
       if (!phone) throw new HttpError(401, WRONG_LOGIN);
+      const user = users.byPhone(phone.phone);
+      const deviceHash = user ? devices.proof(req.headers[DEVICE_HEADER], user.id) : undefined;
       // the try counts as a failure before the slow comparison, so tries sent at once cannot slip past the wait
-      const before = throttle.begin(phone.phone);
-      const user = userByPhone.get(phone.phone) as UserRow | undefined;
+      const attempt = throttle.begin(laneOf(phone.phone, deviceHash));
       const code = body.code.trim();
       // a malformed code cannot match; an unknown phone is compared against a dummy hash to take the same time
-      const ok =
-        /^\d{1,8}$/.test(code) &&
-        (await verifyCode(code, user?.code_hash ?? (await dummyHash()))) &&
-        user !== undefined;
+      let ok: boolean;
+      try {
+        ok =
+          /^\d{1,8}$/.test(code) &&
+          (await verifyCode(code, user?.code_hash ?? (await dummyHash()))) &&
+          user !== undefined;
+      } catch (err) {
+        // not compared (the service is busy): no try was made
+        throttle.undo(attempt);
+        throw err;
+      }
       if (!ok || !user) throw new HttpError(401, WRONG_LOGIN);
       if (user.two_factor === null) {
-        throttle.reset(phone.phone);
-        return signIn(user);
+        throttle.reset(attempt.lane);
+        return signIn(user, req);
       }
       // the right login code is no failure, but the count stays until the second factor is passed too
-      throttle.undo(phone.phone, before);
-      return { twoFactor: user.two_factor, ticket: await openTicket(user) };
+      throttle.undo(attempt);
+      return { twoFactor: user.two_factor, ticket: await openTicket(user, deviceHash) };
     },
   );
 
   /** Issues a second-factor ticket; TELEGRAM and EMAIL codes go out now. */
-  async function openTicket(user: UserRow): Promise<string> {
+  async function openTicket(user: UserRow, deviceHash: string | undefined): Promise<string> {
     const method = user.two_factor as 'TOTP' | 'TELEGRAM' | 'EMAIL';
     const ticket = randomToken();
-    const now = clock.now();
     let code: string | undefined;
     let codeHash: string | null = null;
     if (method !== 'TOTP') {
       const to = method === 'TELEGRAM' ? user.telegram_chat_id : user.email;
       if (!to) throw new HttpError(503, 'Не удалось отправить код подтверждения. Напишите в поддержку');
+      mayOpenTicket(user, clock.now());
       code = randomDigits(6);
       codeHash = await hashCode(code);
     }
-    stmt(db, 'DELETE FROM twofa_tickets WHERE expires_at < ?').run(now - 24 * 3600_000);
-    stmt(db, 'INSERT INTO twofa_tickets (hash, user_id, method, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      sha256(ticket),
-      user.id,
-      method,
-      codeHash,
-      now + TWO_FACTOR_TTL_MS,
-    );
+    const now = clock.now();
+    db.transaction(() => {
+      // checked again with the insert, so sign-ins sent at once cannot open more together
+      mayOpenTicket(user, now);
+      tickets.prune(now - 24 * 3600_000);
+      tickets.insert({
+        hash: sha256(ticket),
+        user_id: user.id,
+        method,
+        code_hash: codeHash,
+        expires_at: now + TWO_FACTOR_TTL_MS,
+        device_hash: deviceHash ?? null,
+      });
+    })();
     if (code !== undefined) {
       const textOut = `Orvelan: код подтверждения входа ${code}. Никому его не сообщайте.`;
       if (method === 'TELEGRAM')
@@ -137,22 +158,20 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: TwoFactorReply,
       rateLimit: perMinute(PER_MINUTE.twoFactor),
     },
-    async ({ body }) => {
+    async ({ body, req }) => {
       const hash = sha256(body.ticket);
       const expired = voidTicket(401, 'Время подтверждения истекло. Войдите заново');
-      const row = stmt(db, 'SELECT * FROM twofa_tickets WHERE hash = ?').get(hash) as TicketRow | undefined;
-      const user = row && (userById.get(row.user_id) as UserRow | undefined);
+      const row = tickets.byHash(hash);
+      const user = row && users.byId(row.user_id);
       if (!row || !user || row.used_at !== null || row.expires_at <= clock.now()) throw expired;
-      throttle.check(user.phone);
+      // a ticket opened with a device's proof counts against that device while the proof still holds
+      const lane = laneOf(user.phone, row.device_hash && devices.proof(req.headers[DEVICE_HEADER], user.id));
+      throttle.check(lane);
       // one try is taken before the comparison, so tries sent at once cannot exceed the limit
-      const tryNo = (
-        stmt(
-          db,
-          `UPDATE twofa_tickets SET tries = tries + 1
-           WHERE hash = ? AND used_at IS NULL AND expires_at > ? AND tries < ? RETURNING tries`,
-        ).get(hash, clock.now(), MAX_TWO_FACTOR_TRIES) as { tries: number } | undefined
-      )?.tries;
+      const tryNo = tickets.takeTry(hash, clock.now(), MAX_TWO_FACTOR_TRIES);
       if (tryNo === undefined) throw expired;
+      // and the try counts as a failure of the lane before the comparison too
+      const attempt = throttle.begin(lane);
       const code = body.code.replace(/\s/g, '');
 
       let good = false;
@@ -164,46 +183,54 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
           user.totp_secret &&
           matchTotp(user.totp_secret, code, clock.now()) !== undefined
         ) {
-          // the right code once more: no guess, so no failure for the number
+          // the right code once more: no guess, so no failure for the lane
+          throttle.undo(attempt);
           const used = 'Этот код уже использован. Дождитесь следующего кода в приложении';
           throw voidIfLast(hash, tryNo) ? voidTicket(401, used) : new HttpError(401, used);
         }
         good = totpStep !== undefined;
       } else {
-        good = row.code_hash !== null && /^\d{1,8}$/.test(code) && (await verifyCode(code, row.code_hash));
+        try {
+          good = row.code_hash !== null && /^\d{1,8}$/.test(code) && (await verifyCode(code, row.code_hash));
+        } catch (err) {
+          throttle.undo(attempt);
+          throw err;
+        }
       }
       if (!good) {
-        throttle.fail(user.phone);
         if (voidIfLast(hash, tryNo)) throw voidTicket(401, 'Неверный код. Попытки исчерпаны — войдите заново');
         throw new HttpError(401, 'Неверный код подтверждения');
       }
       const used = db.transaction(() => {
-        if (
-          stmt(db, 'UPDATE twofa_tickets SET used_at = ? WHERE hash = ? AND used_at IS NULL').run(clock.now(), hash)
-            .changes !== 1
-        ) {
-          return false;
-        }
-        if (totpStep !== undefined) {
-          const r = stmt(
-            db,
-            'UPDATE users SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)',
-          ).run(totpStep, user.id, totpStep);
-          if (r.changes !== 1)
-            throw new HttpError(401, 'Этот код уже использован. Дождитесь следующего кода в приложении');
+        if (!tickets.use(hash, clock.now())) return false;
+        if (totpStep !== undefined && !users.useTotpStep(user.id, totpStep)) {
+          throw new HttpError(401, 'Этот код уже использован. Дождитесь следующего кода в приложении');
         }
         return true;
       })();
       if (!used) throw expired;
-      throttle.reset(user.phone);
-      return signIn(user);
+      throttle.reset(lane);
+      return signIn(user, req);
     },
   );
+
+  /** Throws 429 while the account holds as many open tickets as it may. */
+  function mayOpenTicket(user: UserRow, now: number): void {
+    const open = tickets.open(user.id, now);
+    if (open.n < MAX_OPEN_TICKETS || open.first === null) return;
+    const seconds = Math.max(1, Math.ceil((open.first - now) / 1000));
+    throw new HttpError(
+      429,
+      `Слишком много незавершённых входов. Попробуйте снова через ${waitText(seconds)}`,
+      { retryAfter: seconds },
+      { 'retry-after': String(seconds) },
+    );
+  }
 
   /** Voids the ticket after its last allowed try; true when it did. */
   function voidIfLast(hash: string, tryNo: number): boolean {
     if (tryNo < MAX_TWO_FACTOR_TRIES) return false;
-    stmt(db, 'UPDATE twofa_tickets SET used_at = ? WHERE hash = ? AND used_at IS NULL').run(clock.now(), hash);
+    tickets.use(hash, clock.now());
     return true;
   }
 
@@ -217,21 +244,22 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       auth: false,
       body: RegisterBody,
       reply: RegisterReply,
-      rateLimit: perMinute(PER_MINUTE.register),
+      rateLimit: { max: REGISTER_PER_HOUR, timeWindow: 3600_000 },
     },
     async ({ body, country }) => {
       if (body.agree !== true) throw new HttpError(400, 'Отметьте, что поняли: код входа выдаётся один раз');
       const name = body.name.trim();
       if (name === '') throw new HttpError(400, 'Укажите имя');
       if ([...name].length > NAME_MAX) throw new HttpError(400, `Имя слишком длинное: не больше ${NAME_MAX} символов`);
-      if (/\p{Cc}/u.test(name)) throw new HttpError(400, 'Имя содержит недопустимые символы');
+      const problem = nameProblem(name);
+      if (problem !== undefined) throw new HttpError(400, problem);
       const phone = normalisePhone(body.phone);
       if (!phone)
         throw new HttpError(
           400,
           `Неверный номер телефона. Введите его с кодом страны, например ${phoneExample(country)}`,
         );
-      if (userByPhone.get(phone.phone)) {
+      if (users.byPhone(phone.phone)) {
         throw new HttpError(409, 'Этот номер уже зарегистрирован. Войдите с кодом входа или восстановите его');
       }
       // the account belongs to the country the user lives in, whatever country their number is from
@@ -253,10 +281,16 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: RegisterSmsReply,
       rateLimit: perMinute(PER_MINUTE.sms),
     },
-    async ({ body }) => {
+    async ({ body, req }) => {
       const reg = registrations.open(body.ticket);
       if (!reg) throw voidTicket(400, 'Время регистрации истекло. Начните заново');
-      const code = await registrations.newCode(reg, 'sms');
+      const address = requestKey(req);
+      const code = await registrations.newCode(reg, 'sms', {
+        address,
+        exempt: ctx.settings.rateLimitAllow.some((a) => addressKey(a) === address),
+        perAddress: ctx.settings.smsPerAddressHour,
+        overall: ctx.settings.smsPerHour,
+      });
       await ctx.delivery.send({ channel: 'sms', to: reg.phone, text: CODE_TEXT(code) });
       return { sent: true };
     },
@@ -274,15 +308,16 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: RegisterVerifyReply,
       rateLimit: perMinute(PER_MINUTE.verify),
     },
-    async ({ body }) => {
+    async ({ body, req }) => {
       const expired = voidTicket(400, 'Время регистрации истекло. Начните заново');
       const reg = registrations.open(body.ticket);
       if (!reg) throw expired;
-      if (reg.code_hash === null) throw new HttpError(400, 'Сначала получите код: в Telegram или по SMS');
+      const codeHash = reg.code_hash;
+      if (codeHash === null) throw new HttpError(400, 'Сначала получите код: в Telegram или по SMS');
       const tryNo = registrations.takeTry(reg.hash);
       if (tryNo === undefined) throw expired;
       const code = body.code.replace(/\s/g, '');
-      const good = /^\d{1,6}$/.test(code) && (await verifyCode(code, reg.code_hash));
+      const good = /^\d{1,6}$/.test(code) && (await verifyCode(code, codeHash));
       if (!good) {
         const left = MAX_CODE_TRIES - tryNo;
         if (left > 0) throw new HttpError(400, `Неверный код. Осталось попыток: ${left}`);
@@ -291,29 +326,24 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       }
       const user = db.transaction(() => {
         if (!registrations.close(reg.hash)) throw expired;
-        if (userByPhone.get(reg.phone)) {
+        if (users.byPhone(reg.phone)) {
           throw new HttpError(409, 'Этот номер уже зарегистрирован. Войдите с кодом входа или восстановите его');
         }
         const id = crypto.randomBytes(12).toString('base64url');
-        const viaBot = reg.code_via === 'telegram' && reg.telegram_chat_id !== null;
         // the verified code becomes the permanent login code: its hash is taken over as it is
-        stmt(
-          db,
-          `INSERT INTO users (id, country, name, phone, code_hash, telegram_linked, telegram_chat_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
+        users.insert({
           id,
-          reg.country,
-          reg.name,
-          reg.phone,
-          reg.code_hash,
-          viaBot ? 1 : 0,
-          viaBot ? reg.telegram_chat_id : null,
-          new Date(clock.now()).toISOString(),
-        );
-        return userById.get(id) as UserRow;
+          country: reg.country,
+          name: reg.name,
+          phone: reg.phone,
+          codeHash,
+          // the bot chat the code came through is linked to the account
+          telegramChatId: reg.code_via === 'telegram' ? reg.telegram_chat_id : null,
+          createdAt: new Date(clock.now()).toISOString(),
+        });
+        return users.byId(id) as UserRow;
       })();
-      return signIn(user);
+      return signIn(user, req);
     },
   );
 }

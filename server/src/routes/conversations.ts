@@ -9,11 +9,12 @@ import {
   SupportReply,
 } from 'contract';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext, UserRow } from '../context.ts';
-import type { Db } from '../db/index.ts';
+import type { AppContext } from '../context.ts';
+import type { ConversationQueries, ConversationSummaryRow, MessageRow } from '../db/conversations.ts';
+import type { UserRow } from '../db/users.ts';
 import { HttpError, type Lang, route } from '../http.ts';
 import { openSupportConversation } from '../services/conversations.ts';
-import { addMessage, markRead, sentSince, type MessageRow } from '../services/messages.ts';
+import { addMessage, markRead, sentSince } from '../services/messages.ts';
 
 /** Messages of the first page (no cursor): the latest ones. */
 export const LATEST_MESSAGES = 100;
@@ -27,82 +28,7 @@ export const MESSAGES_PER_MINUTE = 30;
 
 const NOT_FOUND = 'Переписка не найдена';
 
-interface SummaryRow {
-  id: string;
-  other_id: string;
-  other_name: string;
-  other_avatar: string | null;
-  listing_id: string | null;
-  listing_title: string | null;
-  last_text: string | null;
-  last_sender: string | null;
-  unread: number;
-}
-
-interface MessageJoinRow extends MessageRow {
-  sender_name: string;
-}
-
-function statements(db: Db) {
-  return {
-    // A conversation someone opened but never wrote in is listed only for the one who opened it.
-    // The two halves of the union each read their own index; the second skips a conversation
-    // with oneself, so nothing is listed twice. The page is chosen first, so the last message
-    // and the unread mark are looked up for the listed conversations only (a support account
-    // takes part in very many).
-    list: db.prepare(
-      `SELECT c.id, o.id AS other_id, o.name AS other_name, o.avatar_url AS other_avatar,
-              l.id AS listing_id, COALESCE(t.title, l.title) AS listing_title,
-              lm.text AS last_text, lm.sender_id AS last_sender,
-              EXISTS (SELECT 1 FROM messages m
-                      WHERE m.conversation_id = c.id AND m.sender_id <> @u
-                        AND m.id > COALESCE((SELECT last_read_id FROM conversation_reads r
-                                             WHERE r.conversation_id = c.id AND r.user_id = @u), '')) AS unread
-       FROM (SELECT p.* FROM (
-               SELECT id, seller_id AS other, listing_id, last_activity_at
-               FROM conversations WHERE buyer_id = @u
-               UNION ALL
-               SELECT id, buyer_id AS other, listing_id, last_activity_at
-               FROM conversations x WHERE seller_id = @u AND buyer_id <> @u
-                 AND EXISTS (SELECT 1 FROM messages WHERE conversation_id = x.id)) p
-             JOIN users po ON po.id = p.other AND po.deleted_at IS NULL
-             ORDER BY p.last_activity_at DESC, p.id DESC
-             LIMIT ${MAX_CONVERSATIONS}) c
-       JOIN users o ON o.id = c.other
-       LEFT JOIN listings l ON l.id = c.listing_id
-       LEFT JOIN listing_translations t ON t.listing_id = l.id AND t.lang = @lang
-       LEFT JOIN messages lm ON lm.id = (SELECT id FROM messages WHERE conversation_id = c.id ORDER BY id DESC LIMIT 1)
-       ORDER BY c.last_activity_at DESC, c.id DESC`,
-    ),
-    // a participant whose account is gone takes the conversation with them
-    access: db.prepare(
-      `SELECT c.id FROM conversations c
-       JOIN users b ON b.id = c.buyer_id AND b.deleted_at IS NULL
-       JOIN users s ON s.id = c.seller_id AND s.deleted_at IS NULL
-       WHERE c.id = @id AND (c.buyer_id = @u OR c.seller_id = @u)`,
-    ),
-    latest: db.prepare(
-      `SELECT * FROM (
-         SELECT m.*, u.name AS sender_name FROM messages m JOIN users u ON u.id = m.sender_id
-         WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT ${LATEST_MESSAGES})
-       ORDER BY id`,
-    ),
-    after: db.prepare(
-      `SELECT m.*, u.name AS sender_name FROM messages m JOIN users u ON u.id = m.sender_id
-       WHERE m.conversation_id = ? AND m.id > ? ORDER BY m.id LIMIT ${MAX_MESSAGES_AFTER}`,
-    ),
-    support: db
-      .prepare(
-        `SELECT id FROM users WHERE is_support = 1 AND deleted_at IS NULL
-         ORDER BY country = ? DESC, created_at, id LIMIT 1`,
-      )
-      .pluck(),
-  };
-}
-
-type Statements = ReturnType<typeof statements>;
-
-function summaryJson(r: SummaryRow, me: string) {
+function summaryJson(r: ConversationSummaryRow, me: string) {
   return {
     id: r.id,
     other: { id: r.other_id, name: r.other_name, avatarUrl: r.other_avatar },
@@ -117,14 +43,13 @@ function messageJson(m: MessageRow, senderName: string) {
 }
 
 /** The conversations of a user, as the list shows them. */
-export function listConversations(s: Statements, user: UserRow, lang: Lang) {
-  const rows = s.list.all({ u: user.id, lang }) as SummaryRow[];
-  return rows.map((r) => summaryJson(r, user.id));
+export function listConversations(q: ConversationQueries, user: UserRow, lang: Lang) {
+  return q.list(user.id, lang, MAX_CONVERSATIONS).map((r) => summaryJson(r, user.id));
 }
 
 /** Under the mobile prefix: the conversation list and support. */
 export function conversationRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const s = statements(ctx.db);
+  const { conversations, users } = ctx.queries;
 
   route(
     api,
@@ -136,7 +61,7 @@ export function conversationRoutes(api: FastifyInstance, ctx: AppContext): void 
       auth: true,
       reply: ConversationsReply,
     },
-    ({ user, lang }) => ({ conversations: listConversations(s, user!, lang) }),
+    ({ user, lang }) => ({ conversations: listConversations(conversations, user!, lang) }),
   );
 
   route(
@@ -154,7 +79,7 @@ export function conversationRoutes(api: FastifyInstance, ctx: AppContext): void 
       const me = user!;
       if (me.is_support === 1)
         throw new HttpError(400, 'Это аккаунт техподдержки: обращения пользователей — в «Чатах»');
-      const supportId = s.support.get(me.country) as string | undefined;
+      const supportId = users.supportAccount(me.country);
       if (supportId === undefined) throw new HttpError(503, 'Техподдержка сейчас недоступна. Попробуйте позже');
       return { conversationId: openSupportConversation(ctx.db, { userId: me.id, supportId, now: ctx.clock.now() }) };
     },
@@ -163,11 +88,11 @@ export function conversationRoutes(api: FastifyInstance, ctx: AppContext): void 
 
 /** Under "/api": the messages of one conversation. */
 export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const s = statements(ctx.db);
+  const { conversations } = ctx.queries;
 
   /** The conversation when the user takes part in it; anyone else learns nothing, not even that it exists. */
   const mustAccess = (id: string, user: UserRow): void => {
-    if (s.access.get({ id, u: user.id }) === undefined) throw new HttpError(404, NOT_FOUND);
+    if (!conversations.canAccess(id, user.id)) throw new HttpError(404, NOT_FOUND);
   };
 
   route(
@@ -185,9 +110,10 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
     ({ user, params, query }) => {
       const me = user!;
       mustAccess(params.id, me);
-      const rows = (
-        query.after === undefined ? s.latest.all(params.id) : s.after.all(params.id, query.after)
-      ) as MessageJoinRow[];
+      const rows =
+        query.after === undefined
+          ? conversations.latest(params.id, LATEST_MESSAGES)
+          : conversations.after(params.id, query.after, MAX_MESSAGES_AFTER);
       const last = rows.at(-1);
       if (last !== undefined) markRead(ctx.db, params.id, me.id, last.id);
       return { messages: rows.map((m) => messageJson(m, m.sender_name)) };

@@ -380,12 +380,17 @@ describe('POST /listings', () => {
     showPhone: 'true',
   };
 
-  async function post(fields: Record<string, string>, files: { name: string; data: Buffer }[] = [], token = me) {
+  async function post(
+    fields: Record<string, string>,
+    files: { name: string; data: Buffer }[] = [],
+    token = me,
+    country = 'KG',
+  ) {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     for (const f of files)
       form.append('images', new Blob([new Uint8Array(f.data)], { type: 'application/octet-stream' }), f.name);
-    const res = await fetch(`${s.base}/api/mobile/v1/listings?country=KG&lang=ru`, {
+    const res = await fetch(`${s.base}/api/mobile/v1/listings?country=${country}&lang=ru`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
       body: form,
@@ -442,6 +447,11 @@ describe('POST /listings', () => {
     ['categoryId', { categoryId: 'cat-nope' }],
     ['cityId', { cityId: 'ru-moskva' }],
     ['address', { address: 'д'.repeat(201) }],
+    // text that hides or reorders itself
+    ['title', { title: 'Продам iPhone\u202e000 1 ецин' }],
+    ['title', { title: 'Самовар\u200b' }],
+    ['brand', { brand: 'Toyota\u2066' }],
+    ['address', { address: 'ул. Киевская\u200f 1' }],
   ])('refuses a bad %s', async (field, change) => {
     const r = await post({ ...valid, ...change });
     expect(r.status).toBe(400);
@@ -539,11 +549,9 @@ describe('POST /listings', () => {
       images: string;
     };
     const [first, second] = JSON.parse(images) as string[];
-    const res = await fetch(`${s.base}${first}`);
-    expect(res.headers.get('content-type')).toBe('image/jpeg');
-    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    const meta = await sharp(path.join(s.dir, 'held', path.basename(first))).metadata();
     expect([meta.width, meta.height, meta.format, meta.exif]).toEqual([2000, 800, 'jpeg', undefined]);
-    expect((await sharp(path.join(s.dir, 'uploads', path.basename(second))).metadata()).format).toBe('jpeg');
+    expect((await sharp(path.join(s.dir, 'held', path.basename(second))).metadata()).format).toBe('jpeg');
   });
 
   it('puts a new listing with two photos up for moderation, and on the board once approved', async () => {
@@ -564,17 +572,45 @@ describe('POST /listings', () => {
       listing: { status: 'pending', title: 'Самовар медный, редкий экземпляр', price: 12500, currency: 'KGS' },
       contact: { messages: true, calls: true },
     });
-    expect((mine.body.listing as { images: string[] }).images).toHaveLength(2);
+    // waiting: its pictures are nobody's to load, but the owner's through links that expire
+    const stored = JSON.parse(
+      s.db.prepare('SELECT images FROM listings WHERE id = ?').pluck().get(id) as string,
+    ) as string[];
+    const shown = (mine.body.listing as { images: string[] }).images;
+    expect(shown).toHaveLength(2);
+    expect(shown[0]).toMatch(/^\/uploads\/held\/[0-9a-f]{32}\.jpg\?until=\d+&sig=[\w-]+$/);
+    for (const p of stored) expect((await fetch(`${s.base}${p}`)).status).toBe(404);
+    const own = await fetch(`${s.base}${shown[0]}`);
+    expect([own.status, own.headers.get('content-type'), own.headers.get('cache-control')]).toEqual([
+      200,
+      'image/jpeg',
+      'private, no-store',
+    ]);
+    expect((await fetch(`${s.base}${shown[0].replace(/sig=./, 'sig=x')}`)).status).toBe(404);
+    clock.advance(3600_001);
+    expect((await fetch(`${s.base}${shown[0]}`)).status).toBe(404);
 
-    expect(approveListing(s.db, id)).toBe(true);
-    expect(approveListing(s.db, id)).toBe(false);
+    expect(approveListing(s.db, s.ctx.settings, id)).toBe(true);
+    expect(approveListing(s.db, s.ctx.settings, id)).toBe(false);
+    for (const p of stored) {
+      const res = await fetch(`${s.base}${p}`);
+      expect([res.status, res.headers.get('x-content-type-options')]).toEqual([200, 'nosniff']);
+    }
     const page0 = (await board()).listings;
     expect(page0.find((l) => !l.promoted)?.id).toBe(id);
     expect((await board({ q: 'самовар редкий' })).listings.map((l) => l.id)).toEqual([id]);
     expect((await board({ category: 'dom-sad', city: 'bishkek' })).listings.some((l) => l.id === id)).toBe(true);
 
-    expect(rejectListing(s.db, id)).toBe(true);
+    expect(rejectListing(s.db, s.ctx.settings, id)).toBe(true);
     expect((await board({ q: 'самовар редкий' })).listings).toEqual([]);
+    // a rejected listing's pictures are gone
+    for (const p of stored) expect((await fetch(`${s.base}${p}`)).status).toBe(404);
+    expect(fs.readdirSync(path.join(s.dir, 'held')).filter((f) => stored.some((p) => p.endsWith(f)))).toEqual([]);
+  });
+
+  it('posts only into the country of the account', async () => {
+    const r = await post({ ...valid, cityId: 'ru-moskva' }, [], me, 'RU');
+    expect(r).toEqual({ status: 403, body: { error: 'Публиковать можно только в стране вашего аккаунта' } });
   });
 
   it('limits how many listings one user posts a day', async () => {

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Statement } from 'better-sqlite3';
 import {
   ListingContactReply,
   ListingParams,
@@ -14,32 +13,21 @@ import {
   NewListingReply,
   REPORT_REASONS,
 } from 'contract';
-import type { AppContext, UserRow } from '../context.ts';
-import type { Db } from '../db/index.ts';
-import { HttpError, type Country, type Lang, route } from '../http.ts';
+import type { AppContext } from '../context.ts';
+import type { CatalogQueries } from '../db/catalog.ts';
+import type { BoardScope, DetailRow, SummaryRow } from '../db/listings.ts';
+import type { UserRow } from '../db/users.ts';
+import { HttpError, type Country, route } from '../http.ts';
 import { openConversation } from '../services/conversations.ts';
-import { readImageForm, removeImages, storeImages } from '../services/images.ts';
-import {
-  bookPhoneReveal,
-  imageList,
-  localName,
-  SUMMARY_COLUMNS,
-  SUMMARY_JOINS,
-  summaryJson,
-  type SummaryRow,
-} from '../services/market.ts';
+import { mustBeOwnCountry } from '../services/rights.ts';
+import { hasHiddenCharacters, titleProblem } from '../services/text.ts';
+import { heldImageUrl, readImageForm, removeImages, storeImages } from '../services/images.ts';
+import { bookPhoneReveal, imageList, localName, summaryJson } from '../services/market.ts';
 
 /** Tiles per page of the board. */
 export const PAGE_SIZE = 24;
 /** Deeper pages are answered as empty: nobody scrolls 10 000 tiles, and offsets cost. */
 export const MAX_PAGE = 400;
-/**
- * A search ranks at most this many matches, the newest ones: a selective search has far fewer,
- * and a search for a common word stays cheap however many listings hold it.
- */
-export const SEARCH_CANDIDATES = 2_000;
-/** A search with fewer matches than this (in both countries) is filtered outside the index. */
-const SELECTIVE_MATCHES = 500;
 const MAX_TERMS = 8;
 const MAX_TERM_CHARS = 40;
 /** Pictures per listing. */
@@ -62,107 +50,15 @@ export function searchTerms(q: string): string[] {
   return words.slice(0, MAX_TERMS).map((w) => [...w].slice(0, MAX_TERM_CHARS).join(''));
 }
 
-function hex(s: string): string {
-  return Buffer.from(s, 'utf8').toString('hex');
-}
-
-/**
- * The FTS5 MATCH text: every term as a quoted prefix, and the scope tokens of the filters when
- * given. A
- * one-letter term must match a whole word: as a prefix it would match half the index.
- */
-export function matchExpression(
-  terms: string[],
-  scope?: { country: Country; categoryId?: string; cityId?: string },
-): string {
-  const parts: string[] = [];
-  if (scope !== undefined) {
-    parts.push(`scope:"${scope.country.toLowerCase()}"`);
-    if (scope.categoryId !== undefined) parts.push(`scope:"k${hex(scope.categoryId)}"`);
-    if (scope.cityId !== undefined) parts.push(`scope:"t${hex(scope.cityId)}"`);
-  }
-  for (const t of terms) parts.push(`{title description}:"${t}"${[...t].length > 1 ? '*' : ''}`);
-  return parts.join(' AND ');
-}
-
-interface CategoryRow {
-  id: string;
-  parent_id: string | null;
-}
-
-interface DetailRow {
-  seq: number;
-  id: string;
-  country: Country;
-  owner_id: string;
-  kind: string;
-  status: string;
-  title: string;
-  description: string;
-  lang: Lang;
-  price: number;
-  currency: string;
-  brand: string | null;
-  address: string | null;
-  lat: number | null;
-  lng: number | null;
-  images: string;
-  promoted: number;
-  show_phone: number;
-  allow_messages: number;
-  views: number;
-  created_at: string;
-  city_ru: string;
-  city_ky: string | null;
-  city_en: string | null;
-  cat_ru: string;
-  cat_ky: string | null;
-  cat_en: string | null;
-  seller_name: string;
-  seller_avatar: string | null;
-  seller_phone: string;
-}
-
-/** Prepares each distinct SQL text once. */
-function statements(db: Db) {
-  const cache = new Map<string, Statement>();
-  return (sql: string): Statement => {
-    let s = cache.get(sql);
-    if (!s) {
-      s = db.prepare(sql);
-      cache.set(sql, s);
-    }
-    return s;
-  };
-}
 
 export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const sql = statements(db);
-
-  const categoryBySlug = db.prepare('SELECT id, parent_id FROM categories WHERE slug = ?');
-  const cityBySlug = db.prepare('SELECT id FROM cities WHERE country = ? AND slug = ?');
-  const detail = db.prepare(
-    `SELECT l.*, c.name_ru AS city_ru, c.name_ky AS city_ky, c.name_en AS city_en,
-       k.name_ru AS cat_ru, k.name_ky AS cat_ky, k.name_en AS cat_en,
-       u.name AS seller_name, u.avatar_url AS seller_avatar, u.phone AS seller_phone
-     FROM listings l
-     JOIN users u ON u.id = l.owner_id AND u.deleted_at IS NULL
-     JOIN cities c ON c.id = l.city_id
-     JOIN categories k ON k.id = l.category_id
-     WHERE l.id = ? AND l.country = ?`,
-  );
-  const translation = db.prepare(
-    'SELECT title, description FROM listing_translations WHERE listing_id = ? AND lang = ?',
-  );
-  const addView = db.prepare('INSERT OR IGNORE INTO listing_views (listing_id, viewer_id, day) VALUES (?, ?, ?)');
-  const countView = db.prepare('UPDATE listings SET views = views + 1 WHERE id = ?');
-  const pruneViews = db.prepare('DELETE FROM listing_views WHERE day < ?');
+  const { listings, catalog, shops } = ctx.queries;
   let prunedBefore = '';
 
   /** The listing as `user` may see it: active ones to everybody, the others to their owner only. */
   function visible(id: string, country: Country, user: UserRow): DetailRow {
-    const row = detail.get(id, country) as DetailRow | undefined;
+    const row = listings.detail(id, country);
     if (!row || row.status === 'removed') throw new HttpError(404, NOT_FOUND);
     if (row.status !== 'active' && row.owner_id !== user.id) throw new HttpError(404, NOT_FOUND);
     return row;
@@ -182,61 +78,25 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     ({ query, country, lang }) => {
       const page = Number(query.page ?? '0');
       if (page > MAX_PAGE) return { listings: [] };
-      let categoryId: string | undefined;
-      let topLevel = false;
+      const scope: BoardScope = { country, topLevel: false };
       if (query.category) {
-        const cat = categoryBySlug.get(query.category) as CategoryRow | undefined;
+        const cat = catalog.categoryBySlug(query.category);
         if (!cat) return { listings: [] };
-        categoryId = cat.id;
-        topLevel = cat.parent_id === null;
+        scope.categoryId = cat.id;
+        scope.topLevel = cat.parent_id === null;
       }
-      let cityId: string | undefined;
       if (query.city) {
-        const city = cityBySlug.get(country, query.city) as { id: string } | undefined;
-        if (!city) return { listings: [] };
-        cityId = city.id;
+        scope.cityId = catalog.cityBySlug(country, query.city);
+        if (scope.cityId === undefined) return { listings: [] };
       }
       const terms = searchTerms((query.q ?? '').slice(0, 300));
-      const offset = page * PAGE_SIZE;
-      // the filters as SQL over `listings l`: the board, and the matches of a selective search
-      const where = ["l.status = 'active'", 'l.country = ?'];
-      const args: unknown[] = [country];
-      if (cityId !== undefined) {
-        where.push('l.city_id = ?');
-        args.push(cityId);
-      }
-      if (categoryId !== undefined) {
-        where.push(topLevel ? 'l.top_category_id = ?' : 'l.category_id = ?');
-        args.push(categoryId);
-      }
-      const page0 = (from: string, fromArgs: unknown[]) =>
-        sql(
-          `SELECT ${SUMMARY_COLUMNS} FROM (
-             SELECT l.seq FROM ${from} WHERE ${where.join(' AND ')}
-             ORDER BY l.promoted DESC, l.seq DESC LIMIT ? OFFSET ?
-           ) p JOIN listings l ON l.seq = p.seq ${SUMMARY_JOINS}
-           ORDER BY l.promoted DESC, l.seq DESC`,
-        ).all(...fromArgs, ...args, PAGE_SIZE + 1, offset, lang) as SummaryRow[];
+      const at = { lang, limit: PAGE_SIZE + 1, offset: page * PAGE_SIZE };
       let rows: SummaryRow[];
       if (terms.length === 0) {
-        rows = page0('listings l', []);
+        rows = listings.board(scope, at);
       } else {
         try {
-          // The words alone first: a selective search has few matches in all, and reading just
-          // their doclists costs the same at any size; the filters then apply to those rows.
-          const few = sql(
-            `SELECT -rowid AS seq FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid LIMIT ${SELECTIVE_MATCHES}`,
-          ).all(matchExpression(terms)) as { seq: number }[];
-          if (few.length < SELECTIVE_MATCHES) {
-            rows = page0('json_each(?) m JOIN listings l ON l.seq = m.value', [JSON.stringify(few.map((m) => m.seq))]);
-          } else {
-            // a common word: let the index apply the filters, and rank only the newest matches
-            rows = page0(
-              `(SELECT -rowid AS seq FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid LIMIT ${SEARCH_CANDIDATES}) m
-               JOIN listings l ON l.seq = m.seq`,
-              [matchExpression(terms, { country, categoryId, cityId })],
-            );
-          }
+          rows = listings.search(terms, scope, at);
         } catch (err) {
           // the terms are quoted, so this is not expected; a search must still never fail
           ctx.log.warn({ err }, 'search failed');
@@ -269,20 +129,14 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       let views = row.views;
       if (!isOwner && row.status === 'active') {
         const day = new Date(ctx.clock.now()).toISOString().slice(0, 10);
-        if (addView.run(row.id, me.id, day).changes === 1) {
-          countView.run(row.id);
-          views += 1;
-        }
+        if (listings.recordView(row.id, me.id, day)) views += 1;
         if (day !== prunedBefore) {
           // a view row only matters on its own day
-          pruneViews.run(day);
+          listings.pruneViews(day);
           prunedBefore = day;
         }
       }
-      const tr =
-        lang !== row.lang
-          ? (translation.get(row.id, lang) as { title: string; description: string } | undefined)
-          : undefined;
+      const tr = lang !== row.lang ? listings.translation(row.id, lang) : undefined;
       const hasPlace = row.lat !== null && row.lng !== null;
       return {
         listing: {
@@ -290,7 +144,11 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           title: tr?.title ?? row.title,
           price: row.price,
           currency: row.currency,
-          images: imageList(row.images),
+          // pictures of a listing that waits are served to its owner only, through links that expire
+          images:
+            row.status === 'active'
+              ? imageList(row.images)
+              : imageList(row.images).map((p) => heldImageUrl(p, ctx.clock.now())),
           translated: tr !== undefined,
           category: { name: localName({ name_ru: row.cat_ru, name_ky: row.cat_ky, name_en: row.cat_en }, lang) },
           brand: row.brand ?? undefined,
@@ -382,9 +240,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (reason === undefined) throw new HttpError(400, 'Выберите причину жалобы из списка');
       const row = visible(params.id, country, me);
       // a second report by the same user is answered like the first and not stored again
-      db.prepare(
-        'INSERT OR IGNORE INTO listing_reports (listing_id, user_id, reason, created_at) VALUES (?, ?, ?, ?)',
-      ).run(row.id, me.id, reason, new Date(ctx.clock.now()).toISOString());
+      listings.report(row.id, me.id, reason, new Date(ctx.clock.now()).toISOString());
       return { ok: true };
     },
   );
@@ -404,48 +260,31 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async ({ req, country, user }) => {
       const me = user as UserRow;
+      mustBeOwnCountry(me, country);
       const checkDailyLimit = () => {
         const dayAgo = new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
-        const { n } = db
-          .prepare('SELECT COUNT(*) AS n FROM listings WHERE owner_id = ? AND created_at > ?')
-          .get(me.id, dayAgo) as { n: number };
-        if (n >= LISTINGS_PER_DAY) throw new HttpError(429, 'Слишком много объявлений за сутки. Попробуйте завтра');
+        if (listings.postedSince(me.id, dayAgo) >= LISTINGS_PER_DAY)
+          throw new HttpError(429, 'Слишком много объявлений за сутки. Попробуйте завтра');
       };
       checkDailyLimit();
 
       const form = await readImageForm(req, MAX_LISTING_IMAGES);
       // checked again after reading the form: posts sent at once all passed the first check while they were read
       checkDailyLimit();
-      const checked = checkListing(db, form.fields, country);
-      const images = storeImages(ctx.settings, form.images);
+      const checked = checkListing(catalog, form.fields, country);
+      // held out of the public folder until a moderator approves the listing
+      const images = storeImages(ctx.settings, form.images, 'held');
       const id = crypto.randomBytes(9).toString('base64url');
       try {
-        const shop = db
-          .prepare('SELECT id FROM shops WHERE owner_id = ? AND country = ? ORDER BY created_at LIMIT 1')
-          .get(me.id, country) as { id: string } | undefined;
-        db.prepare(
-          `INSERT INTO listings (id, country, owner_id, shop_id, kind, status, title, description, lang, price, currency,
-             category_id, top_category_id, brand, city_id, address, images, show_phone, allow_messages, created_at)
-           VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, 'ru', ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-        ).run(
+        listings.insert({
+          ...checked,
           id,
           country,
-          me.id,
-          shop?.id ?? null,
-          checked.kind,
-          checked.title,
-          checked.description,
-          checked.price,
-          checked.currency,
-          checked.categoryId,
-          checked.topCategoryId,
-          checked.brand,
-          checked.cityId,
-          checked.address,
-          JSON.stringify(images),
-          checked.showPhone ? 1 : 0,
-          new Date(ctx.clock.now()).toISOString(),
-        );
+          ownerId: me.id,
+          shopId: shops.firstOfOwner(me.id, country) ?? null,
+          images,
+          createdAt: new Date(ctx.clock.now()).toISOString(),
+        });
       } catch (err) {
         removeImages(ctx.settings, images);
         throw err;
@@ -479,13 +318,14 @@ const PRICE_MAX = 1e12;
  * Checks the text fields of a new listing. Every problem is named under its field, in Russian,
  * and the whole answer is one 400 with all of them.
  */
-export function checkListing(db: Db, f: Record<string, string>, country: Country): CheckedListing {
+export function checkListing(catalog: CatalogQueries, f: Record<string, string>, country: Country): CheckedListing {
   const fields: Record<string, string[]> = {};
   const fail = (name: string, text: string) => (fields[name] ??= []).push(text);
 
   const title = (f.title ?? '').trim();
   if (title === '') fail('title', 'Укажите заголовок');
   else if ([...title].length > TITLE_MAX) fail('title', `Заголовок — не длиннее ${TITLE_MAX} символов`);
+  else if (titleProblem(title) !== undefined) fail('title', titleProblem(title) as string);
 
   const description = (f.description ?? '').trim();
   if (description === '') fail('description', 'Добавьте описание');
@@ -512,23 +352,24 @@ export function checkListing(db: Db, f: Record<string, string>, country: Country
   let topCategoryId = '';
   if (categoryId === '') fail('categoryId', 'Выберите категорию');
   else {
-    const cat = db.prepare('SELECT id, parent_id FROM categories WHERE id = ?').get(categoryId) as
-      CategoryRow | undefined;
+    const cat = catalog.categoryById(categoryId);
     if (!cat) fail('categoryId', 'Выберите категорию из списка');
     else topCategoryId = cat.parent_id ?? cat.id;
   }
 
   const cityId = f.cityId ?? '';
   if (cityId === '') fail('cityId', 'Выберите город');
-  else if (!db.prepare('SELECT 1 FROM cities WHERE id = ? AND country = ?').get(cityId, country)) {
+  else if (!catalog.cityInCountry(cityId, country)) {
     fail('cityId', 'Выберите город из списка');
   }
 
   const address = (f.address ?? '').trim();
   if ([...address].length > ADDRESS_MAX) fail('address', `Адрес — не длиннее ${ADDRESS_MAX} символов`);
+  else if (hasHiddenCharacters(address)) fail('address', 'Адрес содержит недопустимые символы');
 
   const brand = (f.brand ?? '').trim();
   if ([...brand].length > BRAND_MAX) fail('brand', `Марка — не длиннее ${BRAND_MAX} символов`);
+  else if (hasHiddenCharacters(brand)) fail('brand', 'Марка содержит недопустимые символы');
 
   if (Object.keys(fields).length > 0) throw new HttpError(400, 'Проверьте поля объявления', { fields });
   return {

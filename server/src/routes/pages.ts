@@ -5,7 +5,7 @@ import { html, layout, sendPage, type SafeHtml } from '../services/html.ts';
 /** The service's plain web pages: the app opens them in the phone's browser. */
 export function pageRoutes(web: FastifyInstance, ctx: AppContext): void {
   const { settings } = ctx;
-  const userName = ctx.db.prepare('SELECT name FROM users WHERE id = ? AND deleted_at IS NULL');
+  const { users } = ctx.queries;
   const bot = settings.telegramBot;
 
   const contacts = (): SafeHtml =>
@@ -157,7 +157,7 @@ export function pageRoutes(web: FastifyInstance, ctx: AppContext): void {
   web.get('/u/', (_req, reply) => sendPage(reply, notFound(), 404));
   web.get<{ Params: { id: string } }>('/u/:id', (req, reply) => {
     const id = req.params.id;
-    const row = id.length <= 100 ? (userName.get(id) as { name: string } | undefined) : undefined;
+    const row = id.length <= 100 ? users.byId(id) : undefined;
     if (!row) return sendPage(reply, notFound(), 404);
     return sendPage(
       reply,

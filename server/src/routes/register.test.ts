@@ -95,6 +95,30 @@ describe('registration', () => {
       'Имя содержит недопустимые символы',
     ],
     [
+      'a direction override',
+      { name: 'Айбек\u202eвоырдаС', phone: '+996 555 123 001', agree: true },
+      400,
+      'Имя содержит недопустимые символы',
+    ],
+    [
+      'a zero-width space',
+      { name: 'Тех\u200bподдержка', phone: '+996 555 123 001', agree: true },
+      400,
+      'Имя содержит недопустимые символы',
+    ],
+    [
+      'a name that poses as support',
+      { name: 'Техподдержка Orvelan', phone: '+996 555 123 001', agree: true },
+      400,
+      'Такое имя может носить только команда Orvelan. Выберите другое',
+    ],
+    [
+      'a staff name in look-alike letters',
+      { name: 'Tеxпoддepжкa', phone: '+996 555 123 001', agree: true },
+      400,
+      'Такое имя может носить только команда Orvelan. Выберите другое',
+    ],
+    [
       'malformed phone',
       { name: 'Айбек', phone: '+996 555', agree: true },
       400,
@@ -209,5 +233,46 @@ describe('registration', () => {
   it('an unknown ticket is refused', async () => {
     expect((await sms('nope')).status).toBe(400);
     expect((await verify('nope', '123456')).status).toBe(400);
+  });
+});
+
+describe('SMS budgets', () => {
+  const clock = new TestClock();
+  let s: TestServer;
+  let n = 0;
+  beforeAll(async () => {
+    s = await startTestServer({
+      clock,
+      seed: false,
+      settings: { trustProxy: ['127.0.0.1'], smsPerAddressHour: 10, smsPerHour: 25 },
+    });
+  });
+  afterAll(() => s.close());
+
+  /** A registration of a fresh number and its first SMS, asked from `address`. */
+  const smsFrom = async (address: string) => {
+    const headers = { 'x-forwarded-for': address };
+    const phone = `+7 900 800 ${String(1000 + ++n).slice(0, 2)} ${String(1000 + n).slice(2)}`;
+    const reg = await s.call('POST', '/auth/register', { body: { name: 'Тест', phone, agree: true }, headers });
+    return s.call('POST', '/auth/register/sms', { body: { ticket: reg.body.ticket }, headers });
+  };
+
+  it('one address gets 10 SMS an hour to whatever numbers, everybody together 25', async () => {
+    for (let i = 0; i < 10; i++) expect((await smsFrom('198.51.100.1')).status).toBe(200);
+    const over = await smsFrom('198.51.100.1');
+    expect(over.status).toBe(429);
+    expect(over.body.error).toBe('С вашего адреса запрошено слишком много SMS. Попробуйте через 1 час');
+    expect(over.body.retryAfter).toBe(3600);
+
+    for (let i = 0; i < 15; i++) expect((await smsFrom(`198.51.100.${10 + i}`)).status).toBe(200);
+    const overall = await smsFrom('198.51.100.99');
+    expect(overall.status).toBe(429);
+    expect(overall.body.error).toMatch(
+      /^Отправка SMS временно ограничена. Получите код в Telegram или попробуйте через/,
+    );
+    expect(readOutbox(s.db, 100).filter((m) => m.channel === 'sms')).toHaveLength(25);
+
+    clock.advance(3600_000);
+    expect((await smsFrom('198.51.100.1')).status).toBe(200);
   });
 });

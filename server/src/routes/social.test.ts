@@ -12,7 +12,7 @@ import {
 } from 'contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { socialDb } from '../db/social.ts';
+import { socialQueries } from '../db/social.ts';
 import { COMMENTS_PER_MINUTE, MAX_COMMENT_CHARS, POSTS_PER_DAY, publishPost } from '../services/social.ts';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
 
@@ -151,12 +151,12 @@ describe('GET /feed', () => {
     const b = post(blog, 'из блога');
     const l = post(later, 'до того, как стал блогом');
     post(abroad, 'в другой стране', 'RU');
-    expect(socialDb(srv.db).setBlog(later.id, true)).toBe(true);
+    expect(socialQueries(srv.db).setBlog(later.id, true)).toBe(true);
     const ids = async (mode: string) => (await allPages(me, mode)).map((p) => p.id);
     expect((await ids('foryou')).slice(0, 4)).toEqual([l, b, s, f]);
     expect(await ids('following')).toEqual([f]);
     expect(await ids('blogs')).toEqual([l, b]);
-    socialDb(srv.db).setBlog(later.id, false);
+    socialQueries(srv.db).setBlog(later.id, false);
     expect(await ids('blogs')).toEqual([b]);
   });
 
@@ -206,7 +206,7 @@ describe('hidden posts', () => {
     removed = post(author, 'снято модератором');
     orphan = post(gone, 'аккаунт удалён');
     shown = post(author, 'на виду');
-    socialDb(srv.db).removePost(removed);
+    socialQueries(srv.db).removePost(removed);
     srv.db.prepare("UPDATE users SET deleted_at = '2026-01-02' WHERE id = ?").run(gone.id);
   });
 
@@ -400,9 +400,9 @@ describe('comments, mentions and notifications', () => {
     expect(await notifications(busy)).toHaveLength(100);
     expect(await unread(busy)).toBe(105);
     const last = srv.db.prepare('SELECT MAX(id) AS id FROM post_comments').get() as { id: number };
-    expect(socialDb(srv.db).removeComment(last.id)).toBe(true);
+    expect(socialQueries(srv.db).removeComment(last.id)).toBe(true);
     expect(await unread(busy)).toBe(104);
-    socialDb(srv.db).removePost(p);
+    socialQueries(srv.db).removePost(p);
     expect(await notifications(busy)).toEqual([]);
     expect(await unread(busy)).toBe(0);
   });

@@ -16,7 +16,6 @@ import {
 } from 'contract';
 import { z } from 'zod';
 import type { AppContext, UserRow } from '../context.ts';
-import { socialDb } from '../db/social.ts';
 import { HttpError, type Country, route } from '../http.ts';
 import { readImageForm, removeImages, storeImages } from '../services/images.ts';
 import {
@@ -45,7 +44,7 @@ const NEWEST = Number.MAX_SAFE_INTEGER;
 
 /** Under the mobile prefix: the feed, posts, likes, comments and notifications. */
 export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const q = socialDb(ctx.db);
+  const q = ctx.queries.social;
   const iso = () => new Date(ctx.clock.now()).toISOString();
 
   /** A post of the request's country that is shown to everybody; anything else is not found. */
@@ -190,7 +189,8 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       }
       // checked again after reading the form: posts sent at once all passed the first check while they were read
       checkDailyLimit();
-      const images = storeImages(ctx.settings, form.images);
+      // posts are not moderated: their pictures are public at once
+      const images = storeImages(ctx.settings, form.images, 'public');
       try {
         const { seq } = publishPost(ctx.db, { country, authorId: me.id, title: null, text, images, at: iso() });
         return { post: postJson(q.postBySeq(seq, me.id)) };
@@ -224,7 +224,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
 
 /** Under "/api": the user search of the mention suggestions. */
 export function mentionRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const q = socialDb(ctx.db);
+  const q = ctx.queries.social;
   route(
     api,
     ctx,

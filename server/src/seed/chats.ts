@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { seedQueries } from '../db/seed.ts';
 import { hashCode } from '../services/codes.ts';
 import { openConversation, openSupportConversation } from '../services/conversations.ts';
 import { addMessage } from '../services/messages.ts';
@@ -14,46 +15,28 @@ export const SUPPORT_ACCOUNT = {
 /** The demo account whose chats are filled in (DEMO_ACCOUNTS' first entry). */
 const FIRST_DEMO_PHONE = '+996555000001';
 
-interface UserLite {
-  id: string;
-  name: string;
-  country: string;
-}
-interface ListingLite {
-  id: string;
-  owner_id: string;
-  title: string;
-}
-
 /** Demo conversations and the support account. */
 export async function seedChats(db: Db): Promise<void> {
   const codeHash = await hashCode(SUPPORT_ACCOUNT.code);
   const supportId = crypto.randomBytes(9).toString('base64url');
-  db.prepare(
-    `INSERT INTO users (id, country, name, phone, code_hash, is_support, created_at)
-     VALUES (?, ?, ?, ?, ?, 1, ?)`,
-  ).run(
-    supportId,
-    SUPPORT_ACCOUNT.country,
-    SUPPORT_ACCOUNT.name,
-    SUPPORT_ACCOUNT.phone,
-    codeHash,
-    new Date().toISOString(),
-  );
+  const q = seedQueries(db);
+  q.insertUser({
+    id: supportId,
+    country: SUPPORT_ACCOUNT.country,
+    name: SUPPORT_ACCOUNT.name,
+    phone: SUPPORT_ACCOUNT.phone,
+    allow_calls: 0,
+    code_hash: codeHash,
+    two_factor: null,
+    totp_secret: null,
+    is_support: 1,
+    created_at: new Date().toISOString(),
+  });
 
-  const users = db
-    .prepare(
-      'SELECT id, name, country FROM users WHERE is_support = 0 AND deleted_at IS NULL ORDER BY phone <> ?, created_at, id',
-    )
-    .all(FIRST_DEMO_PHONE) as UserLite[];
+  const users = q.peopleFirst(FIRST_DEMO_PHONE);
   const first = users[0];
   if (first === undefined) return;
-  const listings = db
-    .prepare(
-      `SELECT l.id, l.owner_id, l.title FROM listings l JOIN users u ON u.id = l.owner_id
-       WHERE l.status = 'active' AND u.is_support = 0 ORDER BY l.country <> @c OR u.country <> @c, l.kind <> 'PRODUCT', l.seq LIMIT 200`,
-    )
-    .all({ c: first.country }) as ListingLite[];
+  const listings = q.activeListings(first.country);
 
   // written an hour or two ago, a minute apart, in the order given
   let t = Date.now() - 2 * 3600_000;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { seedQueries } from '../db/seed.ts';
 import { hashCode } from '../services/codes.ts';
 
 /** Ids of the fixed demo accounts, for the seeds that attach listings and conversations to them. */
@@ -122,6 +123,8 @@ const RU_CITIES: City[] = [
   ['khabarovsk', 'Хабаровск', null, 'Khabarovsk', 48.4802, 135.0719, 'Asia/Vladivostok'],
   ['vladivostok', 'Владивосток', null, 'Vladivostok', 43.1155, 131.8855, 'Asia/Vladivostok'],
   ['kaliningrad', 'Калининград', null, 'Kaliningrad', 54.7104, 20.4522, 'Europe/Kaliningrad'],
+  ['khanty-mansiysk', 'Ханты-Мансийск', null, 'Khanty-Mansiysk', 61.0042, 69.0019, 'Asia/Yekaterinburg'],
+  ['noyabrsk', 'Ноябрьск', null, 'Noyabrsk', 63.2017, 75.4517, 'Asia/Yekaterinburg'],
 ];
 
 type Names = [slug: string, ru: string, ky: string, en: string];
@@ -288,51 +291,67 @@ export async function seedCore(db: Db): Promise<void> {
   const hashes = await Promise.all(SEED_USERS.map((u) => hashCode(u.code)));
   const now = Date.now();
 
-  const city = db.prepare(
-    `INSERT INTO cities (id, country, slug, name_ru, name_ky, name_en, lat, lng, time_zone, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const category = db.prepare(
-    'INSERT INTO categories (id, parent_id, slug, name_ru, name_ky, name_en, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const brand = db.prepare('INSERT INTO vehicle_brands (category_id, name, position) VALUES (?, ?, ?)');
-  const user = db.prepare(
-    `INSERT INTO users (id, country, name, phone, allow_calls, code_hash, two_factor, totp_secret, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-
+  const q = seedQueries(db);
   db.transaction(() => {
     for (const [country, list] of [
       ['KG', KG_CITIES],
       ['RU', RU_CITIES],
     ] as const) {
       list.forEach(([slug, ru, ky, en, lat, lng, tz], i) =>
-        city.run(cityId(country, slug), country, slug, ru, ky, en, lat, lng, tz, i),
+        q.insertCity({
+          id: cityId(country, slug),
+          country,
+          slug,
+          name_ru: ru,
+          name_ky: ky,
+          name_en: en,
+          lat,
+          lng,
+          time_zone: tz,
+          position: i,
+        }),
       );
     }
     CATEGORIES.forEach(([[slug, ru, ky, en], children], i) => {
-      category.run(categoryId(slug), null, slug, ru, ky, en, i);
+      q.insertCategory({
+        id: categoryId(slug),
+        parent_id: null,
+        slug,
+        name_ru: ru,
+        name_ky: ky,
+        name_en: en,
+        position: i,
+      });
       children.forEach(([cSlug, cRu, cKy, cEn], j) =>
-        category.run(categoryId(cSlug), categoryId(slug), cSlug, cRu, cKy, cEn, j),
+        q.insertCategory({
+          id: categoryId(cSlug),
+          parent_id: categoryId(slug),
+          slug: cSlug,
+          name_ru: cRu,
+          name_ky: cKy,
+          name_en: cEn,
+          position: j,
+        }),
       );
     });
     for (const [slug, names] of Object.entries(VEHICLE_BRANDS)) {
-      names.forEach((name, i) => brand.run(categoryId(slug), name, i));
+      names.forEach((name, i) => q.insertBrand(categoryId(slug), name, i));
     }
     SEED_USERS.forEach((u, i) => {
       // a day apart, oldest first, so lists ordered by age look lived-in
       const created = new Date(now - (SEED_USERS.length - i) * 86_400_000).toISOString();
-      user.run(
-        u.id,
-        u.country,
-        u.name,
-        u.phone,
-        u.allowCalls ? 1 : 0,
-        hashes[i],
-        u.totpSecret ? 'TOTP' : null,
-        u.totpSecret ?? null,
-        created,
-      );
+      q.insertUser({
+        id: u.id,
+        country: u.country,
+        name: u.name,
+        phone: u.phone,
+        allow_calls: u.allowCalls ? 1 : 0,
+        code_hash: hashes[i],
+        two_factor: u.totpSecret ? 'TOTP' : null,
+        totp_secret: u.totpSecret ?? null,
+        is_support: 0,
+        created_at: created,
+      });
     });
   })();
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { seedQueries } from '../db/seed.ts';
 import type { Settings } from '../settings.ts';
 import { seedCore } from './core.ts';
 import { seedMarket } from './market.ts';
@@ -7,8 +8,7 @@ import { seedSocial } from './social.ts';
 
 /** Fills an empty local database with the demo data; does nothing when users already exist. */
 export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (n > 0) return false;
+  if (seedQueries(db).userCount() > 0) return false;
   await seedCore(db);
   await seedMarket(db, settings);
   await seedChats(db);

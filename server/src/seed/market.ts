@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
-import { uploadsDir, UPLOADS_PREFIX } from '../app.ts';
-import type { Settings } from '../settings.ts';
+import { seedQueries } from '../db/seed.ts';
+import { uploadsDir, UPLOADS_PREFIX, type Settings } from '../settings.ts';
 import { categoryId, cityId, DEMO_USER_IDS } from './core.ts';
 import { writePictures, type PictureSpec } from './pictures.ts';
 import { Random } from './random.ts';
@@ -233,27 +233,11 @@ export async function seedMarket(db: Db, settings: Settings): Promise<void> {
   const rnd = new Random(20261219);
   const now = Date.now();
 
-  const cities = db.prepare('SELECT id, country, lat, lng FROM cities ORDER BY position').all() as {
-    id: string;
-    country: Country;
-    lat: number;
-    lng: number;
-  }[];
-  const cats = new Map(
-    (db.prepare('SELECT id, parent_id FROM categories').all() as { id: string; parent_id: string | null }[]).map((c) => [
-      c.id,
-      c.parent_id ?? c.id,
-    ]),
-  );
-  const brands = new Set(
-    (db.prepare('SELECT category_id, name FROM vehicle_brands').all() as { category_id: string; name: string }[]).map(
-      (b) => `${b.category_id}|${b.name}`,
-    ),
-  );
-  const users = db.prepare('SELECT id, country FROM users WHERE is_support = 0 AND deleted_at IS NULL').all() as {
-    id: string;
-    country: Country;
-  }[];
+  const q = seedQueries(db);
+  const cities = q.cities();
+  const cats = new Map(q.categories().map((c) => [c.id, c.parent_id ?? c.id]));
+  const brands = new Set(q.brands().map((b) => `${b.category_id}|${b.name}`));
+  const users = q.people();
   const cityOf = (country: Country) => cities.filter((c) => c.country === country);
   const near = (c: { lat: number; lng: number }): [number, number] => [
     Math.round((c.lat + (rnd.next() - 0.5) * 0.06) * 1e5) / 1e5,
@@ -364,71 +348,66 @@ export async function seedMarket(db: Db, settings: Settings): Promise<void> {
   // the board's order is publication order: insert oldest first
   listings.sort((a, b) => a.created - b.created);
 
-  const insUser = db.prepare(
-    "INSERT INTO users (id, country, name, phone, allow_calls, code_hash, created_at) VALUES (?, ?, ?, ?, 1, '!', ?)",
-  );
-  const insShop = db.prepare(
-    `INSERT INTO shops (id, country, slug, owner_id, name, logo_url, city_id, address, lat, lng, phone, description, search_text, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insListing = db.prepare(
-    `INSERT INTO listings (id, country, owner_id, shop_id, kind, status, title, description, lang, price, currency,
-       category_id, top_category_id, brand, city_id, address, lat, lng, images, promoted, show_phone, allow_messages,
-       views, created_at, published_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insTr = db.prepare('INSERT INTO listing_translations (listing_id, lang, title, description) VALUES (?, ?, ?, ?)');
-
   db.transaction(() => {
-    for (const u of newUsers) insUser.run(u.id, u.country, u.name, u.phone, new Date(now - 60 * DAY).toISOString());
+    for (const u of newUsers) {
+      q.insertUser({
+        ...u,
+        allow_calls: 1,
+        code_hash: '!',
+        two_factor: null,
+        totp_secret: null,
+        is_support: 0,
+        created_at: new Date(now - 60 * DAY).toISOString(),
+      });
+    }
     for (const s of SHOPS) {
-      insShop.run(
-        `shop-${s.slug}`,
-        s.country,
-        s.slug,
-        s.owner,
-        s.name,
-        s.logo ? `${UPLOADS_PREFIX}demo-logo-${s.slug}.jpg` : null,
-        cityId(s.country, s.city),
-        s.address ?? null,
-        s.at?.[0] ?? null,
-        s.at?.[1] ?? null,
-        s.phone ?? null,
-        s.description,
-        `${s.name} ${s.description}`.toLocaleLowerCase('ru'),
-        new Date(now - 90 * DAY).toISOString(),
-      );
+      q.insertShop({
+        id: `shop-${s.slug}`,
+        country: s.country,
+        slug: s.slug,
+        owner_id: s.owner,
+        name: s.name,
+        logo_url: s.logo ? `${UPLOADS_PREFIX}demo-logo-${s.slug}.jpg` : null,
+        city_id: cityId(s.country, s.city),
+        address: s.address ?? null,
+        lat: s.at?.[0] ?? null,
+        lng: s.at?.[1] ?? null,
+        phone: s.phone ?? null,
+        description: s.description,
+        search_text: `${s.name} ${s.description}`.toLocaleLowerCase('ru'),
+        created_at: new Date(now - 90 * DAY).toISOString(),
+      });
     }
     for (const l of listings) {
       const created = new Date(l.created).toISOString();
-      insListing.run(
-        l.id,
-        l.country,
-        l.owner,
-        l.shop,
-        l.kind,
-        l.status,
-        l.text.title,
-        l.text.description,
-        l.lang,
-        l.price,
-        l.currency,
-        l.cat,
-        cats.get(l.cat) ?? l.cat,
-        l.brand,
-        l.city,
-        l.address,
-        l.at?.[0] ?? null,
-        l.at?.[1] ?? null,
-        JSON.stringify(l.images),
-        l.promoted ? 1 : 0,
-        l.showPhone ? 1 : 0,
-        l.messages ? 1 : 0,
-        l.views,
-        created,
-        l.status === 'active' ? created : null,
-      );
-      for (const [lang, t] of Object.entries(l.tr)) insTr.run(l.id, lang, t.title, t.description);
+      q.insertListing({
+        id: l.id,
+        country: l.country,
+        owner_id: l.owner,
+        shop_id: l.shop,
+        kind: l.kind,
+        status: l.status,
+        title: l.text.title,
+        description: l.text.description,
+        lang: l.lang,
+        price: l.price,
+        currency: l.currency,
+        category_id: l.cat,
+        top_category_id: cats.get(l.cat) ?? l.cat,
+        brand: l.brand,
+        city_id: l.city,
+        address: l.address,
+        lat: l.at?.[0] ?? null,
+        lng: l.at?.[1] ?? null,
+        images: JSON.stringify(l.images),
+        promoted: l.promoted ? 1 : 0,
+        show_phone: l.showPhone ? 1 : 0,
+        allow_messages: l.messages ? 1 : 0,
+        views: l.views,
+        created_at: created,
+        published_at: l.status === 'active' ? created : null,
+      });
+      for (const [lang, t] of Object.entries(l.tr)) q.insertTranslation(l.id, lang, t.title, t.description);
     }
   })();
 }

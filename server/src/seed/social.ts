@@ -1,7 +1,6 @@
 import type { Db } from '../db/index.ts';
-import { socialDb } from '../db/social.ts';
-import { uploadsDir, UPLOADS_PREFIX } from '../app.ts';
-import type { Settings } from '../settings.ts';
+import { socialQueries } from '../db/social.ts';
+import { uploadsDir, UPLOADS_PREFIX, type Settings } from '../settings.ts';
 import { addComment, publishPost } from '../services/social.ts';
 import { DEMO_USER_IDS } from './core.ts';
 import { writePictures, type PictureSpec } from './pictures.ts';
@@ -181,20 +180,15 @@ interface Member {
 export async function seedSocial(db: Db, settings: Settings): Promise<void> {
   await writePictures(uploadsDir(settings), pictures());
   const rnd = new Random(20261220);
-  const q = socialDb(db);
+  const q = socialQueries(db);
   const now = Date.now();
   const at = (ms: number) => new Date(ms).toISOString();
-  const stampBlog = db.prepare(
-    "INSERT INTO users (id, country, name, phone, code_hash, is_blog, created_at) VALUES (?, ?, ?, ?, '!', 1, ?)",
-  );
 
   db.transaction(() => {
     BLOGS.forEach((b, i) =>
-      stampBlog.run(b.id, b.country, b.name, `${b.country === 'KG' ? '+996' : '+7'}0000000${i}`, at(now - 120 * DAY)),
+      q.seedBlog({ ...b, phone: `${b.country === 'KG' ? '+996' : '+7'}0000000${i}`, at: at(now - 120 * DAY) }),
     );
-    const members = db
-      .prepare('SELECT id, name, country FROM users WHERE is_support = 0 AND is_blog = 0 AND deleted_at IS NULL')
-      .all() as Member[];
+    const members: Member[] = q.members();
     const inCountry = (c: Country) => members.filter((m) => m.country === c);
 
     for (const country of ['KG', 'RU'] as const) {

@@ -1,12 +1,10 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
+import { hashPool } from './hashing.ts';
 
-const scrypt = promisify(crypto.scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+/** scrypt on the hashing pool: throws 503 when too many wait. */
+function scrypt(code: string, salt: Buffer, keylen: number, o: { N: number; r: number; p: number; maxmem: number }) {
+  return hashPool.run({ code, salt, keylen, ...o });
+}
 
 /**
  * Cost of the login-code hash. Stored with every hash, so raising it later keeps old hashes readable.

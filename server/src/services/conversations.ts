@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { conversationQueries } from '../db/conversations.ts';
 import type { Db } from '../db/index.ts';
 
 /** A time-ordered id: 12 hex digits of epoch ms, then 10 random hex digits, so ids sort by creation. */
@@ -21,16 +22,13 @@ export interface OpenConversation {
  */
 export function openConversation(db: Db, c: OpenConversation): string {
   const now = c.now ?? Date.now();
-  const stamp = new Date(now).toISOString();
-  db.prepare(
-    `INSERT INTO conversations (id, listing_id, buyer_id, seller_id, created_at, last_activity_at)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (listing_id, buyer_id) DO NOTHING`,
-  ).run(timeOrderedId(now), c.listingId, c.buyerId, c.sellerId, stamp, stamp);
-  const row = db
-    .prepare('SELECT id FROM conversations WHERE listing_id = ? AND buyer_id = ?')
-    .get(c.listingId, c.buyerId) as { id: string };
-  return row.id;
+  return conversationQueries(db).openAboutListing({
+    id: timeOrderedId(now),
+    listingId: c.listingId,
+    buyerId: c.buyerId,
+    sellerId: c.sellerId,
+    at: new Date(now).toISOString(),
+  });
 }
 
 /**
@@ -39,14 +37,10 @@ export function openConversation(db: Db, c: OpenConversation): string {
  */
 export function openSupportConversation(db: Db, c: { userId: string; supportId: string; now?: number }): string {
   const now = c.now ?? Date.now();
-  const stamp = new Date(now).toISOString();
-  db.prepare(
-    `INSERT INTO conversations (id, kind, listing_id, buyer_id, seller_id, created_at, last_activity_at)
-     VALUES (?, 'support', NULL, ?, ?, ?, ?)
-     ON CONFLICT (buyer_id) WHERE kind = 'support' DO NOTHING`,
-  ).run(timeOrderedId(now), c.userId, c.supportId, stamp, stamp);
-  const row = db.prepare("SELECT id FROM conversations WHERE buyer_id = ? AND kind = 'support'").get(c.userId) as {
-    id: string;
-  };
-  return row.id;
+  return conversationQueries(db).openSupport({
+    id: timeOrderedId(now),
+    userId: c.userId,
+    supportId: c.supportId,
+    at: new Date(now).toISOString(),
+  });
 }

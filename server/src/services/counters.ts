@@ -1,5 +1,5 @@
 import { changeGeneration, type Db } from '../db/index.ts';
-import { socialDb } from '../db/social.ts';
+import { socialQueries } from '../db/social.ts';
 import { unreadMessageCount } from './messages.ts';
 
 export interface UnreadCounts {
@@ -35,5 +35,5 @@ export function unreadMessages(db: Db, userId: string): number {
 
 /** Notifications (mentions, comments on the user's posts) the user has not seen yet. */
 export function unreadNotifications(db: Db, userId: string): number {
-  return socialDb(db).unreadNotifications(userId);
+  return socialQueries(db).unreadNotifications(userId);
 }

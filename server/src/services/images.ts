@@ -3,12 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { UPLOADS_PREFIX, uploadsDir } from '../app.ts';
 import { HttpError } from '../http.ts';
-import type { Settings } from '../settings.ts';
-
-/** Largest accepted upload per picture, checked on the bytes received. */
-export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+import { MAX_IMAGE_BYTES, UPLOADS_PREFIX, uploadsDir, type Settings } from '../settings.ts';
 /** Stored pictures are scaled down to fit this square. */
 export const MAX_IMAGE_SIDE = 2000;
 /** Decoding more pixels than this is refused: a small file can unpack into a huge bitmap. */
@@ -51,9 +47,17 @@ export async function reencodeImage(buf: Buffer): Promise<Buffer> {
   }
 }
 
-/** Writes the pictures under fresh random names; returns their public paths ("/uploads/<name>"). */
-export function storeImages(settings: Settings, images: Buffer[]): string[] {
-  const dir = uploadsDir(settings);
+/** Pictures of listings that wait for moderation live here, out of the public folder. */
+export function heldDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'held');
+}
+
+/**
+ * Writes the pictures under fresh random names; returns their public paths ("/uploads/<name>"). `held` keeps them
+ * out of the public folder until `publishImages` (a listing's pictures are served only once it is approved).
+ */
+export function storeImages(settings: Settings, images: Buffer[], where: 'held' | 'public'): string[] {
+  const dir = where === 'held' ? heldDir(settings) : uploadsDir(settings);
   fs.mkdirSync(dir, { recursive: true });
   const stored: string[] = [];
   try {
@@ -69,14 +73,75 @@ export function storeImages(settings: Settings, images: Buffer[]): string[] {
   return stored;
 }
 
-/** Deletes pictures stored by storeImages (a write that failed after them). */
-export function removeImages(settings: Settings, paths: string[]): void {
+/** The file name of a stored picture's public path, or undefined for anything else. */
+function storedName(p: string): string | undefined {
+  if (!p.startsWith(UPLOADS_PREFIX)) return undefined;
+  const name = p.slice(UPLOADS_PREFIX.length);
+  return /^[A-Za-z0-9._-]+$/.test(name) && !name.startsWith('.') ? name : undefined;
+}
+
+/** Moves held pictures into the public folder; pictures already public stay as they are. */
+export function publishImages(settings: Settings, paths: string[]): void {
   const dir = uploadsDir(settings);
+  fs.mkdirSync(dir, { recursive: true });
   for (const p of paths) {
-    if (!p.startsWith(UPLOADS_PREFIX)) continue;
-    const name = path.basename(p);
-    fs.rmSync(path.join(dir, name), { force: true });
+    const name = storedName(p);
+    if (name === undefined) continue;
+    try {
+      fs.renameSync(path.join(heldDir(settings), name), path.join(dir, name));
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'ENOENT') throw err;
+    }
   }
+}
+
+/** Deletes stored pictures, held or public. */
+export function removeImages(settings: Settings, paths: string[]): void {
+  for (const p of paths) {
+    const name = storedName(p);
+    if (name === undefined) continue;
+    fs.rmSync(path.join(heldDir(settings), name), { force: true });
+    fs.rmSync(path.join(uploadsDir(settings), name), { force: true });
+  }
+}
+
+/** Where held pictures are shown to their owner: signed links that expire, never cached. */
+export const HELD_PREFIX = '/uploads/held/';
+const HELD_LINK_MS = 3600_000;
+// links need only outlive the page that shows them: a key per process is enough
+const heldKey = crypto.randomBytes(32);
+
+function heldSignature(name: string, until: number): string {
+  return crypto.createHmac('sha256', heldKey).update(`${name}:${until}`).digest('base64url');
+}
+
+/** A link to a picture of a listing that waits for moderation, good for an hour, for its owner's eyes. */
+export function heldImageUrl(publicPath: string, now: number): string {
+  const name = storedName(publicPath);
+  if (name === undefined) return publicPath;
+  const until = now + HELD_LINK_MS;
+  return `${HELD_PREFIX}${name}?until=${until}&sig=${heldSignature(name, until)}`;
+}
+
+/** The file a held-picture link names, when its signature holds and it has not expired. */
+export function heldImageFile(
+  settings: Settings,
+  name: string,
+  until: string,
+  sig: string,
+  now: number,
+): string | undefined {
+  if (storedName(UPLOADS_PREFIX + name) === undefined || !/^\d{1,15}$/.test(until)) return undefined;
+  const expected = Buffer.from(heldSignature(name, Number(until)));
+  const given = Buffer.from(sig);
+  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected) || Number(until) < now) {
+    return undefined;
+  }
+  for (const dir of [heldDir(settings), uploadsDir(settings)]) {
+    const file = path.join(dir, name);
+    if (fs.existsSync(file)) return file;
+  }
+  return undefined;
 }
 
 export interface ImageForm {

@@ -1,73 +1,54 @@
 import type { Db } from '../db/index.ts';
+import { moderationQueries, type ReportedListing, type WaitingListing } from '../db/moderation.ts';
+import type { Settings } from '../settings.ts';
+import { imageList } from './market.ts';
+import { publishImages, removeImages } from './images.ts';
 
-export interface WaitingListing {
-  id: string;
-  country: string;
-  title: string;
-  price: number;
-  currency: string;
-  owner: string;
-  images: number;
-  createdAt: string;
-}
-
-export interface ReportedListing {
-  id: string;
-  country: string;
-  title: string;
-  status: string;
-  reports: number;
-  reasons: string;
-}
+export type { ReportedListing, WaitingListing };
 
 /** Listings that wait for a moderator, oldest first. */
 export function waitingListings(db: Db): WaitingListing[] {
-  return db
-    .prepare(
-      `SELECT l.id, l.country, l.title, l.price, l.currency, u.name AS owner,
-         json_array_length(l.images) AS images, l.created_at AS createdAt
-       FROM listings l JOIN users u ON u.id = l.owner_id
-       WHERE l.status = 'pending' ORDER BY l.created_at`,
-    )
-    .all() as WaitingListing[];
+  return moderationQueries(db).waiting();
 }
 
 /** Listings that users reported, most reported first. */
 export function reportedListings(db: Db): ReportedListing[] {
-  return db
-    .prepare(
-      `SELECT l.id, l.country, l.title, l.status, COUNT(*) AS reports, group_concat(DISTINCT r.reason) AS reasons
-       FROM listing_reports r JOIN listings l ON l.id = r.listing_id
-       WHERE l.status IN ('pending', 'active')
-       GROUP BY l.id ORDER BY reports DESC, l.title`,
-    )
-    .all() as ReportedListing[];
+  return moderationQueries(db).reported();
 }
 
 /**
- * Publishes a waiting listing. It gets the next board position, so it shows as the newest;
- * false when no listing with this id waits.
+ * Publishes a waiting listing: its pictures move to the public folder, and it gets the next board position, so
+ * it shows as the newest; false when no listing with this id waits.
  */
-export function approveListing(db: Db, id: string, now = Date.now()): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE listings SET status = 'active', published_at = ?, seq = (SELECT MAX(seq) + 1 FROM listings)
-         WHERE id = ? AND status = 'pending'`,
-      )
-      .run(new Date(now).toISOString(), id).changes === 1
-  );
+export function approveListing(db: Db, settings: Settings, id: string, now = Date.now()): boolean {
+  const q = moderationQueries(db);
+  const images = q.imagesOf(id, 'waiting');
+  if (images === undefined) return false;
+  // the pictures first: a listing on the board must never point at pictures nobody may load
+  publishImages(settings, imageList(images));
+  return q.approve(id, new Date(now).toISOString());
 }
 
 /** Approves every waiting listing, oldest first; returns how many. */
-export function approveAllListings(db: Db, now = Date.now()): number {
-  return db.transaction(() => waitingListings(db).filter((l) => approveListing(db, l.id, now)).length)();
+export function approveAllListings(db: Db, settings: Settings, now = Date.now()): number {
+  return db.transaction(() => waitingListings(db).filter((l) => approveListing(db, settings, l.id, now)).length)();
 }
 
-/** Takes a waiting or published listing off the board; false when there is none to reject. */
-export function rejectListing(db: Db, id: string): boolean {
-  return (
-    db.prepare(`UPDATE listings SET status = 'rejected' WHERE id = ? AND status IN ('pending', 'active')`).run(id)
-      .changes === 1
-  );
+/**
+ * Takes a waiting or published listing off the board and deletes its pictures (those no other listing shows);
+ * false when there is none to reject.
+ */
+export function rejectListing(db: Db, settings: Settings, id: string): boolean {
+  const q = moderationQueries(db);
+  const images = q.imagesOf(id, 'waiting or published');
+  if (images === undefined) return false;
+  const done = q.reject(id);
+  if (done) {
+    // demo listings share their pictures
+    removeImages(
+      settings,
+      imageList(images).filter((p) => !q.pictureShownElsewhere(id, p)),
+    );
+  }
+  return done;
 }

@@ -1,7 +1,8 @@
+import { systemClock, type Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
-import { systemClock, type Clock } from '../context.ts';
+import { outboxQueries, type Channel, type OutboxRow } from '../db/outbox.ts';
 
-export type Channel = 'sms' | 'telegram' | 'email';
+export type { Channel, OutboxRow };
 
 export interface OutgoingMessage {
   channel: Channel;
@@ -15,26 +16,18 @@ export interface Delivery {
   send(message: OutgoingMessage): Promise<void>;
 }
 
-export interface OutboxRow {
-  id: number;
-  channel: Channel;
-  recipient: string;
-  body: string;
-  created_at: string;
-}
-
 /** Development delivery: every message lands in the `outbox` table. */
 export class OutboxDelivery implements Delivery {
-  private readonly insert;
+  private readonly q;
   constructor(
     db: Db,
     private readonly clock: Clock = systemClock,
   ) {
-    this.insert = db.prepare('INSERT INTO outbox (channel, recipient, body, created_at) VALUES (?, ?, ?, ?)');
+    this.q = outboxQueries(db);
   }
 
   async send(m: OutgoingMessage): Promise<void> {
-    this.insert.run(m.channel, m.to, m.text, new Date(this.clock.now()).toISOString());
+    this.q.insert(m.channel, m.to, m.text, new Date(this.clock.now()).toISOString());
   }
 }
 
@@ -52,10 +45,5 @@ export class ChannelDelivery implements Delivery {
 
 /** The newest messages, newest first (tests and `npm run outbox`). */
 export function readOutbox(db: Db, limit = 20, recipient?: string): OutboxRow[] {
-  if (recipient !== undefined) {
-    return db
-      .prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT ?')
-      .all(recipient, limit) as OutboxRow[];
-  }
-  return db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxRow[];
+  return outboxQueries(db).newest(limit, recipient);
 }

@@ -1,9 +1,11 @@
-import { stmt, type Db } from '../db/index.ts';
-import type { Clock } from '../context.ts';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/index.ts';
+import { registrationQueries, type RegistrationRow } from '../db/registration.ts';
 import { HttpError } from '../http.ts';
 import { hashCode, randomDigits } from './codes.ts';
 import { randomToken, sha256 } from './tokens.ts';
 import { waitText } from './throttle.ts';
+import { smsQueries } from '../db/sms.ts';
 
 /** A registration ticket lives this long from "/auth/register". */
 export const TICKET_TTL_MS = 10 * 60_000;
@@ -15,36 +17,37 @@ export const SMS_PAUSE_MS = 60_000;
 /** SMS one phone number may receive in a day, over all its registrations. */
 export const SMS_PER_PHONE = 5;
 export const SMS_PHONE_WINDOW_MS = 24 * 3600_000;
+/** The budgets of SMS per client address and overall are counted over this window. */
+export const SMS_BUDGET_WINDOW_MS = 3600_000;
+
+/** Who asks for an SMS, and the hourly budgets that apply to it. */
+export interface SmsAsker {
+  /** The client address as the per-address limits count it. */
+  address: string;
+  /** Whether the address is exempt from the per-address budget (a trusted test runner). */
+  exempt: boolean;
+  perAddress: number;
+  overall: number;
+}
 /** Codes the bot hands out per ticket, and the pause between two of them. */
 export const BOT_CODES_PER_TICKET = 5;
 export const BOT_PAUSE_MS = 20_000;
-
-export interface RegistrationRow {
-  hash: string;
-  country: 'KG' | 'RU';
-  name: string;
-  phone: string;
-  code_hash: string | null;
-  code_sent_at: number | null;
-  sms_count: number;
-  tries: number;
-  code_via: 'sms' | 'telegram' | null;
-  telegram_chat_id: string | null;
-  telegram_count: number;
-  created_at: number;
-  expires_at: number;
-  used_at: number | null;
-}
 
 export const CODE_TEXT = (code: string) =>
   `Orvelan: ваш код входа ${code}. Он нужен при каждом входе — запишите его. Никому не сообщайте.`;
 
 /** Registrations between "/auth/register" and "/auth/register/verify"; shared by the routes and the Telegram bot. */
 export class Registrations {
+  private readonly q;
+  private readonly sms;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.q = registrationQueries(db);
+    this.sms = smsQueries(db);
+  }
 
   /** Opens a registration and returns its ticket (only its hash is stored). */
   start(country: 'KG' | 'RU', name: string, phone: string): string {
@@ -52,13 +55,9 @@ export class Registrations {
     const ticket = randomToken();
     this.db.transaction(() => {
       // spent tickets are kept a day for the per-number counts, then dropped
-      stmt(this.db, 'DELETE FROM registrations WHERE expires_at < ?').run(now - SMS_PHONE_WINDOW_MS);
-      stmt(this.db, 'DELETE FROM sms_log WHERE sent_at < ?').run(now - SMS_PHONE_WINDOW_MS);
-      stmt(
-        this.db,
-        `INSERT INTO registrations (hash, country, name, phone, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(sha256(ticket), country, name, phone, now, now + TICKET_TTL_MS);
+      this.q.prune(now - SMS_PHONE_WINDOW_MS);
+      this.sms.prune(now - SMS_PHONE_WINDOW_MS);
+      this.q.insert({ hash: sha256(ticket), country, name, phone, created_at: now, expires_at: now + TICKET_TTL_MS });
     })();
     return ticket;
   }
@@ -69,57 +68,39 @@ export class Registrations {
   }
 
   openByHash(hash: string): RegistrationRow | undefined {
-    return stmt(this.db, 'SELECT * FROM registrations WHERE hash = ? AND used_at IS NULL AND expires_at > ?').get(
-      hash,
-      this.clock.now(),
-    ) as RegistrationRow | undefined;
+    return this.q.open(hash, this.clock.now());
   }
 
   /** The newest open registration that the bot chat `chatId` opened. */
   openByChat(chatId: string): RegistrationRow | undefined {
-    return stmt(
-      this.db,
-      `SELECT * FROM registrations WHERE telegram_chat_id = ? AND used_at IS NULL AND expires_at > ?
-         ORDER BY created_at DESC LIMIT 1`,
-    ).get(chatId, this.clock.now()) as RegistrationRow | undefined;
+    return this.q.openByChat(chatId, this.clock.now());
   }
 
   attachChat(hash: string, chatId: string): void {
-    stmt(this.db, 'UPDATE registrations SET telegram_chat_id = ? WHERE hash = ?').run(chatId, hash);
+    this.q.attachChat(hash, chatId);
   }
 
   /**
    * A fresh code for the registration, to go out by SMS or through the bot; its hash replaces the previous one.
    * Throws 429 beyond the limits. The caller delivers the returned code.
    */
-  async newCode(reg: RegistrationRow, via: 'sms' | 'telegram'): Promise<string> {
-    this.checkLimits(reg, via);
+  async newCode(reg: RegistrationRow, via: 'sms' | 'telegram', asker?: SmsAsker): Promise<string> {
+    this.checkLimits(reg, via, asker);
     const code = randomDigits(6);
     const hash = await hashCode(code);
     // checked again after the wait for the hash, so two requests at once cannot both pass
     this.db.transaction(() => {
       const fresh = this.openByHash(reg.hash);
       if (!fresh) throw new HttpError(400, 'Время регистрации истекло. Начните заново', { ticketVoid: true });
-      this.checkLimits(fresh, via);
+      this.checkLimits(fresh, via, asker);
       const now = this.clock.now();
-      if (via === 'sms') {
-        stmt(
-          this.db,
-          `UPDATE registrations SET code_hash = ?, code_sent_at = ?, sms_count = sms_count + 1, code_via = 'sms' WHERE hash = ?`,
-        ).run(hash, now, reg.hash);
-        stmt(this.db, 'INSERT INTO sms_log (phone, sent_at) VALUES (?, ?)').run(reg.phone, now);
-      } else {
-        stmt(
-          this.db,
-          `UPDATE registrations SET code_hash = ?, code_sent_at = ?, telegram_count = telegram_count + 1, code_via = 'telegram'
-           WHERE hash = ?`,
-        ).run(hash, now, reg.hash);
-      }
+      this.q.setCode(reg.hash, hash, via, now);
+      if (via === 'sms') this.sms.log(reg.phone, now, asker?.address ?? null);
     })();
     return code;
   }
 
-  private checkLimits(reg: RegistrationRow, via: 'sms' | 'telegram'): void {
+  private checkLimits(reg: RegistrationRow, via: 'sms' | 'telegram', asker?: SmsAsker): void {
     const now = this.clock.now();
     if (via === 'telegram') {
       if (reg.telegram_count >= BOT_CODES_PER_TICKET)
@@ -144,15 +125,39 @@ export class Registrations {
         { 'retry-after': String(seconds) },
       );
     }
-    const sent = stmt(
-      this.db,
-      'SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_log WHERE phone = ? AND sent_at > ?',
-    ).get(reg.phone, now - SMS_PHONE_WINDOW_MS) as { n: number; first: number | null };
+    const sent = this.sms.toPhone(reg.phone, now - SMS_PHONE_WINDOW_MS);
     if (sent.n >= SMS_PER_PHONE && sent.first !== null) {
       const seconds = Math.ceil((sent.first + SMS_PHONE_WINDOW_MS - now) / 1000);
       throw new HttpError(
         429,
         `На этот номер отправлено слишком много SMS. Попробуйте через ${waitText(seconds)}`,
+        { retryAfter: seconds },
+        { 'retry-after': String(seconds) },
+      );
+    }
+    if (asker === undefined) return;
+    // SMS cost money: one address may not have them sent to any numbers it likes, nor everyone together
+    const since = now - SMS_BUDGET_WINDOW_MS;
+    const budgets: [{ n: number; first: number | null }, number, string][] = [
+      [
+        this.sms.overall(since),
+        asker.overall,
+        'Отправка SMS временно ограничена. Получите код в Telegram или попробуйте',
+      ],
+    ];
+    if (!asker.exempt) {
+      budgets.unshift([
+        this.sms.fromAddress(asker.address, since),
+        asker.perAddress,
+        'С вашего адреса запрошено слишком много SMS. Попробуйте',
+      ]);
+    }
+    for (const [used, budget, text] of budgets) {
+      if (used.n < budget || used.first === null) continue;
+      const seconds = Math.max(1, Math.ceil((used.first + SMS_BUDGET_WINDOW_MS - now) / 1000));
+      throw new HttpError(
+        429,
+        `${text} через ${waitText(seconds)}`,
         { retryAfter: seconds },
         { 'retry-after': String(seconds) },
       );
@@ -164,21 +169,11 @@ export class Registrations {
    * Returns the number of this try (1-based), or undefined when the ticket has none left or is no longer open.
    */
   takeTry(hash: string): number | undefined {
-    const row = stmt(
-      this.db,
-      `UPDATE registrations SET tries = tries + 1
-         WHERE hash = ? AND used_at IS NULL AND expires_at > ? AND tries < ? RETURNING tries`,
-    ).get(hash, this.clock.now(), MAX_CODE_TRIES) as { tries: number } | undefined;
-    return row?.tries;
+    return this.q.takeTry(hash, this.clock.now(), MAX_CODE_TRIES);
   }
 
   /** Ends the registration: verified, or voided after the last wrong code. Returns false when it already ended. */
   close(hash: string): boolean {
-    return (
-      stmt(this.db, 'UPDATE registrations SET used_at = ? WHERE hash = ? AND used_at IS NULL').run(
-        this.clock.now(),
-        hash,
-      ).changes === 1
-    );
+    return this.q.close(hash, this.clock.now());
   }
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import {
-  socialDb,
+  socialQueries,
   type CommentRow,
   type Country,
   type NotificationRow,
@@ -135,7 +135,7 @@ export function mentionedInText(db: Db, country: Country, text: string, authorId
   if (groups.length === 0) return [];
   const keys = [...new Set(groups.flat())].slice(0, 200);
   const byKey = new Map<string, PersonRow[]>();
-  for (const p of socialDb(db).peopleByKeys(country, keys)) {
+  for (const p of socialQueries(db).peopleByKeys(country, keys)) {
     const list = byKey.get(p.name_key) ?? [];
     list.push(p);
     byKey.set(p.name_key, list);
@@ -161,7 +161,7 @@ export function checkedMentions(
   senderId: string,
   mentions: { id: string; name: string }[],
 ): PersonRow[] {
-  const q = socialDb(db);
+  const q = socialQueries(db);
   const chosen = new Map<string, PersonRow>();
   for (const m of mentions) {
     if (chosen.has(m.id) || m.id === senderId) continue;
@@ -182,7 +182,7 @@ export function publishPost(
   db: Db,
   p: { country: Country; authorId: string; title: string | null; text: string; images: string[]; at: string },
 ): { seq: number; id: string } {
-  const q = socialDb(db);
+  const q = socialQueries(db);
   return q.transaction(() => {
     const id = newPostId();
     const seq = q.insertPost({
@@ -226,7 +226,7 @@ export function addComment(
     at: string;
   },
 ): number {
-  const q = socialDb(db);
+  const q = socialQueries(db);
   return q.transaction(() => {
     const commentId = q.insertComment(c.post.seq, c.authorId, c.text, c.at);
     const excerpt = snippet(c.text);

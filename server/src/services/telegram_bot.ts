@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { Db } from '../db/index.ts';
-import type { Clock } from '../context.ts';
+import type { Clock } from '../clock.ts';
 import { HttpError } from '../http.ts';
 import type { Delivery, OutgoingMessage } from './outbox.ts';
 import { normalisePhone } from './phone.ts';

@@ -1,23 +1,34 @@
+import type { Clock } from '../clock.ts';
+import { deviceQueries, type DeviceQueries } from '../db/devices.ts';
 import type { Db } from '../db/index.ts';
-import type { Clock } from '../context.ts';
+import { throttleQueries } from '../db/throttle.ts';
 import { HttpError } from '../http.ts';
 
-/** Failed tries a phone number gets before it has to wait. */
+/** Failed tries a lane gets before it has to wait. */
 export const FREE_FAILURES = 5;
 /** The wait after the last free failure; each further failure doubles it. */
 export const FIRST_WAIT_MS = 30_000;
 /**
- * The wait stops doubling at a day, so someone guessing at a stranger's number cannot lock its owner
- * out for months; a year of guessing still gets only ~390 tries.
+ * The wait stops doubling at a day: a year of guessing one number still gets only ~390 tries, and a new device
+ * of the owner never waits longer than that.
  */
 export const MAX_WAIT_MS = 24 * 3600_000;
+/** Counts of numbers without an account are dropped this often, once their wait is over. */
+const PRUNE_EVERY_MS = 3600_000;
+
+/**
+ * Whose tries are counted together: a device that proved an earlier sign-in to this account has a count of its
+ * own; every other try at the number shares the number's count, whatever address it comes from.
+ */
+export type Lane = { kind: 'number'; phone: string } | { kind: 'device'; hash: string };
 
 export interface Attempt {
+  lane: Lane;
   failures: number;
   blockedUntil: number;
 }
 
-/** How long a phone must wait after its `failures`-th failure. */
+/** How long a lane must wait after its `failures`-th failure. */
 export function waitAfter(failures: number): number {
   if (failures < FREE_FAILURES) return 0;
   const doublings = failures - FREE_FAILURES;
@@ -25,35 +36,36 @@ export function waitAfter(failures: number): number {
 }
 
 /**
- * Guessing the permanent login code is throttled per phone number, whatever address the tries come from.
- * A try while the number waits is refused without looking at the code.
+ * Guessing the login code is throttled per lane. A try while its lane waits is refused without looking at the
+ * code; a stranger's guesses make only the untrusted lane of the number wait, so the owner's trusted device
+ * still signs in at once.
  */
 export class LoginThrottle {
-  private readonly get;
-  private readonly upsert;
-  private readonly del;
-  private readonly takeBack;
+  private readonly numbers;
+  private readonly devices: DeviceQueries;
+  private prunedAt = -Infinity;
 
   constructor(
     db: Db,
     private readonly clock: Clock,
   ) {
-    this.get = db.prepare('SELECT failures, blocked_until FROM login_throttle WHERE phone = ?');
-    this.upsert = db.prepare(
-      `INSERT INTO login_throttle (phone, failures, blocked_until) VALUES (?, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, blocked_until = excluded.blocked_until`,
-    );
-    this.del = db.prepare('DELETE FROM login_throttle WHERE phone = ?');
-    this.takeBack = db.prepare(
-      `UPDATE login_throttle SET blocked_until = CASE WHEN failures - 1 = @failures THEN @blockedUntil ELSE blocked_until END,
-       failures = failures - 1 WHERE phone = @phone AND failures > 0`,
-    );
+    this.numbers = throttleQueries(db);
+    this.devices = deviceQueries(db);
   }
 
-  /** Throws 429 with the time to wait while the number may not try. */
-  check(phone: string): void {
-    const row = this.get.get(phone) as { failures: number; blocked_until: number } | undefined;
-    const left = row ? row.blocked_until - this.clock.now() : 0;
+  private read(lane: Lane): { failures: number; blockedUntil: number } {
+    const row = lane.kind === 'number' ? this.numbers.get(lane.phone) : this.devices.get(lane.hash);
+    return { failures: row?.failures ?? 0, blockedUntil: row?.blocked_until ?? 0 };
+  }
+
+  private write(lane: Lane, failures: number, blockedUntil: number): void {
+    if (lane.kind === 'number') this.numbers.set(lane.phone, failures, blockedUntil);
+    else this.devices.setFailures(lane.hash, failures, blockedUntil);
+  }
+
+  /** Throws 429 with the time to wait while the lane may not try. */
+  check(lane: Lane): void {
+    const left = this.read(lane).blockedUntil - this.clock.now();
     if (left > 0) {
       const seconds = Math.ceil(left / 1000);
       throw new HttpError(
@@ -66,30 +78,37 @@ export class LoginThrottle {
   }
 
   /**
-   * Checks the number may try, and counts the try as a failure at once: the code is compared only after this,
-   * so many tries sent together cannot slip past the wait. Returns what to give `undo` when the code was right.
+   * Checks the lane may try, and counts the try as a failure at once: the code is compared only after this, so
+   * many tries sent together cannot slip past the wait. Returns what to give `undo` when the code was right.
    */
-  begin(phone: string): Attempt {
-    this.check(phone);
-    const row = this.get.get(phone) as { failures: number; blocked_until: number } | undefined;
-    this.fail(phone);
-    return { failures: row?.failures ?? 0, blockedUntil: row?.blocked_until ?? 0 };
+  begin(lane: Lane): Attempt {
+    this.prune();
+    this.check(lane);
+    const before = this.read(lane);
+    const failures = before.failures + 1;
+    this.write(lane, failures, this.clock.now() + waitAfter(failures));
+    return { lane, ...before };
   }
 
   /** Takes back the failure `begin` counted; the count stays as it was before (it is reset only by a full sign-in). */
-  undo(phone: string, before: Attempt): void {
+  undo(attempt: Attempt): void {
     // when other failures came in meanwhile they are real: only this one is taken back
-    this.takeBack.run({ ...before, phone });
+    const { lane, failures, blockedUntil } = attempt;
+    if (lane.kind === 'number') this.numbers.takeBack(lane.phone, failures, blockedUntil);
+    else this.devices.takeBack(lane.hash, failures, blockedUntil);
   }
 
-  fail(phone: string): void {
-    const row = this.get.get(phone) as { failures: number } | undefined;
-    const failures = (row?.failures ?? 0) + 1;
-    this.upsert.run(phone, failures, this.clock.now() + waitAfter(failures));
+  reset(lane: Lane): void {
+    if (lane.kind === 'number') this.numbers.remove(lane.phone);
+    else this.devices.clear(lane.hash);
   }
 
-  reset(phone: string): void {
-    this.del.run(phone);
+  /** Drops the counts of numbers that have no account once they wait no more: guessing them gains nothing. */
+  private prune(): void {
+    const now = this.clock.now();
+    if (now - this.prunedAt < PRUNE_EVERY_MS) return;
+    this.prunedAt = now;
+    this.numbers.pruneStrangers(now);
   }
 }
 

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { Clock } from '../clock.ts';
 import { changeGeneration, type Db } from '../db/index.ts';
-import type { Clock, UserRow } from '../context.ts';
+import { tokenQueries } from '../db/tokens.ts';
+import type { UserRow } from '../db/users.ts';
 
 export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
@@ -16,10 +18,7 @@ const CACHE_MAX = 10_000;
 
 /** Bearer tokens: issued at sign-in, stored only as a hash. */
 export class TokenService {
-  private readonly byHash;
-  private readonly insert;
-  private readonly revoke;
-  private readonly revokeAll;
+  private readonly q;
   /** Signed-in users by token hash, so a request costs no query; emptied whenever the database changes. */
   private readonly cache = new Map<string, UserRow>();
   private cachedAt = -1;
@@ -28,20 +27,14 @@ export class TokenService {
     private readonly db: Db,
     private readonly clock: Clock,
   ) {
-    this.byHash = db.prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL`,
-    );
-    this.insert = db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)');
-    this.revoke = db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL');
-    this.revokeAll = db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
     // start watching for changes now, while every table the migrations made is there
     changeGeneration(db);
+    this.q = tokenQueries(db);
   }
 
   issue(userId: string): string {
     const token = randomToken();
-    this.insert.run(sha256(token), userId, new Date(this.clock.now()).toISOString());
+    this.q.insert(sha256(token), userId, new Date(this.clock.now()).toISOString());
     return token;
   }
 
@@ -59,7 +52,7 @@ export class TokenService {
     const hash = sha256(token);
     let user = this.cache.get(hash);
     if (!user) {
-      user = this.byHash.get(hash) as UserRow | undefined;
+      user = this.q.userByToken(hash);
       if (!user) return undefined;
       if (this.cache.size >= CACHE_MAX) this.cache.clear();
       this.cache.set(hash, user);
@@ -69,10 +62,10 @@ export class TokenService {
   }
 
   revokeToken(token: string): void {
-    this.revoke.run(new Date(this.clock.now()).toISOString(), sha256(token));
+    this.q.revoke(sha256(token), new Date(this.clock.now()).toISOString());
   }
 
   revokeUser(userId: string): void {
-    this.revokeAll.run(new Date(this.clock.now()).toISOString(), userId);
+    this.q.revokeUser(userId, new Date(this.clock.now()).toISOString());
   }
 }

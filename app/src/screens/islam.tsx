@@ -1,0 +1,300 @@
+import { useQueryClient } from '@tanstack/react-query';
+import type { PrayerKey } from 'contract';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, List, Switch, Text, useTheme } from 'react-native-paper';
+import { Api, errorText } from '../api';
+import { catalogKeys, fetchCatalog, type City } from '../data/catalog';
+import { usePrayer, type Prayer, type PrayerDayRecord } from '../data/prayer';
+import { Dropdown } from '../dropdown';
+import { platform } from '../platform';
+import { PrayerNotify } from '../prayer_notify';
+import { LiveText } from '../prayer/live_text';
+import { QiblaCompass } from '../prayer/qibla';
+import { PRAYERS, _hm, _next, countdownText, prayerName } from '../prayer/table';
+import { toast, useAlive } from '../ui';
+
+export { _hm, _next } from '../prayer/table';
+
+const CITY_KEY = 'prayerCity';
+const TICK_MS = 1000;
+export const NOTIFY_REFUSED = 'Разрешите уведомления в настройках телефона';
+
+/** The screen's one-second clock: those who draw from it subscribe, so a tick redraws only them. */
+export interface Ticker {
+  now(): number;
+  subscribe(onTick: () => void): () => void;
+}
+
+function useTicker(): Ticker {
+  const [ticker] = useState(() => {
+    let now = Date.now();
+    const listeners = new Set<() => void>();
+    return {
+      now: () => now,
+      subscribe(onTick: () => void) {
+        listeners.add(onTick);
+        return () => void listeners.delete(onTick);
+      },
+      tick() {
+        now = Date.now();
+        const start = marking() ? performance.now() : -1;
+        for (const l of [...listeners]) l();
+        // the redraws a tick asks for run in a microtask queued while it ran: this one comes after them
+        if (start >= 0) queueMicrotask(() => performance.measure('prayer-tick', { start, end: performance.now() }));
+      },
+    };
+  });
+  useEffect(() => {
+    const timer = setInterval(ticker.tick, TICK_MS);
+    return () => clearInterval(timer);
+  }, [ticker]);
+  return ticker;
+}
+
+/** The benchmark asks for the cost of each tick, redraws included, as a performance measure "prayer-tick". */
+const marking = () => (globalThis as { __orvelanTickMarks?: boolean }).__orvelanTickMarks === true;
+
+/**
+ * The "Ислам" tab: one city's six prayer times today, a countdown to the next one that ticks every second, the
+ * switch of the countdown notification and, last, the qibla compass for the city.
+ */
+export function IslamScreen() {
+  const alive = useAlive();
+  const queryClient = useQueryClient();
+  const [_cities, setCities] = useState<City[]>([]);
+  const [_city, setCity] = useState<string | null>(null);
+  const [_started, setStarted] = useState(false);
+  const [_notify, setNotify] = useState(false);
+  const ticker = useTicker();
+
+  const prayer = usePrayer(_city, _started);
+  // the last good reply stays on screen through a failed load, of the same city or another
+  const [_lastGood, setLastGood] = useState<Prayer | undefined>(undefined);
+  const fresh = prayer.isPlaceholderData ? undefined : prayer.data;
+  useEffect(() => {
+    if (fresh !== undefined) setLastGood(fresh);
+  }, [fresh]);
+  const data = fresh ?? prayer.data ?? _lastGood;
+  const _days: readonly PrayerDayRecord[] = useMemo(() => data?.days ?? [], [data]);
+  const cityName = data?.city ?? '';
+
+  // _init: the stored city and switch, the catalog's cities and the default city, then the first load
+  useEffect(() => {
+    void (async () => {
+      let city: string | null = null;
+      let notify = false;
+      let cities: City[] = [];
+      try {
+        city = (await platform.kv.get(CITY_KEY)) || null;
+        notify = await PrayerNotify.enabled();
+      } catch {
+        // the stores always answer; should one not, the defaults stand
+      }
+      try {
+        const catalog = await queryClient.fetchQuery({
+          queryKey: catalogKeys.of(Api.i.country, Api.i.lang),
+          queryFn: fetchCatalog,
+        });
+        cities = catalog.cities;
+        if (city === null && cities.length > 0) {
+          const wanted = Api.i.country === 'KG' ? 'bishkek' : 'moskva';
+          // the default is not stored: only the drop-down writes the city
+          city = cities.some((c) => c.slug === wanted) ? wanted : cities[0]!.slug;
+        }
+      } catch {
+        // no catalog: no drop-down, and with no stored city the service picks its default
+      }
+      if (!alive.current) return;
+      setCities(cities);
+      setCity(city);
+      setNotify(notify);
+      setStarted(true);
+    })();
+  }, [alive, queryClient]);
+
+  // after each reply, while switched on, the notifications follow the new times
+  const { dataUpdatedAt, isPlaceholderData } = prayer;
+  const notifyNow = useLatest(_notify);
+  useEffect(() => {
+    if (dataUpdatedAt === 0 || isPlaceholderData || data === undefined || !notifyNow.current) return;
+    // the times are on screen: a refused refresh, like a failed load after a success, shows nothing
+    PrayerNotify.refresh(data.days, data.city).catch(() => undefined);
+    // only a new reply refreshes
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [dataUpdatedAt, isPlaceholderData]);
+
+  const { refetch } = prayer;
+  const _load = useCallback(() => void refetch(), [refetch]);
+
+  const _choose = (slug: string) => {
+    void platform.kv.set(CITY_KEY, slug).catch(() => undefined);
+    // the same city again asks again; another one is asked for by its own query
+    if (slug === _city) _load();
+    else setCity(slug);
+  };
+
+  const _toggleNotify = async (on: boolean) => {
+    try {
+      if (on) {
+        const allowed = await PrayerNotify.enable(_days, cityName);
+        if (!alive.current) return;
+        setNotify(allowed);
+        if (!allowed) toast(NOTIFY_REFUSED);
+      } else {
+        await PrayerNotify.disable();
+        if (alive.current) setNotify(false);
+      }
+    } catch {
+      // the notification service refused: the switch stays where it was
+    }
+  };
+
+  const cityChoice =
+    _cities.length > 0 ? (
+      <Dropdown
+        label="Город"
+        value={_city}
+        choices={_cities.map((c) => ({ label: c.name, value: c.slug as string | null }))}
+        onSelect={(slug) => {
+          if (slug !== null) _choose(slug);
+        }}
+        testID="prayer-city"
+        style={styles.city}
+      />
+    ) : null;
+
+  let body: React.ReactNode;
+  if (data === undefined && prayer.isError) {
+    body = (
+      <View style={styles.fill}>
+        {/* a stored city the service no longer knows must not leave the screen stuck on its failure */}
+        {cityChoice}
+        <View style={styles.centre}>
+          <Text style={styles.centredText}>{errorText(prayer.error)}</Text>
+          <Button mode="contained" onPress={_load}>
+            Повторить
+          </Button>
+        </View>
+      </View>
+    );
+  } else if (data === undefined) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.list} testID="prayer-list">
+        {cityChoice}
+        <NextCard days={_days} ticker={ticker} />
+        {_days.length > 0 && <TimesTable days={_days} ticker={ticker} />}
+        <List.Item
+          title="Отсчёт до намаза в уведомлениях"
+          description="Закреплён в шторке и тикает, даже когда приложение закрыто. Плюс напоминание в начале каждого намаза."
+          descriptionNumberOfLines={4}
+          right={() => (
+            <Switch
+              value={_notify}
+              onValueChange={(on) => void _toggleNotify(on)}
+              accessibilityLabel="Отсчёт до намаза в уведомлениях"
+              testID="prayer-notify"
+            />
+          )}
+        />
+        <QiblaCompass latitude={Number(data.lat)} longitude={Number(data.lng)} />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <Appbar.Content title="Ислам" />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+/** A ref that always holds the latest value, for effects that must not run again when it changes. */
+function useLatest<T>(value: T): { readonly current: T } {
+  const ref = React.useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
+
+/** The next time at the last tick as "key moment" (a text, so it compares equal): a subscriber redraws only when it moves. */
+function useNextKey(days: readonly PrayerDayRecord[], ticker: Ticker) {
+  return useSyncExternalStore(ticker.subscribe, () => {
+    const next = _next(days, ticker.now());
+    return next === null ? null : `${next.key} ${next.at}`;
+  });
+}
+
+/** The highlighted card with the next time's name; only the countdown inside it is redrawn every tick. */
+function NextCard({ days, ticker }: { days: readonly PrayerDayRecord[]; ticker: Ticker }) {
+  const theme = useTheme();
+  const next = useNextKey(days, ticker);
+  if (next === null) return null;
+  const [key, at] = next.split(' ') as [PrayerKey, string];
+  return (
+    <Card
+      mode="contained"
+      style={[styles.card, { backgroundColor: theme.colors.primaryContainer }]}
+      testID="prayer-next"
+    >
+      <Card.Content style={styles.nextContent}>
+        <Text variant="titleMedium">До {prayerName(key)}</Text>
+        <Countdown
+          at={Number(at)}
+          ticker={ticker}
+          style={[theme.fonts.displayMedium, { color: theme.colors.onSurface }, styles.countdown]}
+        />
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The time left until `at`, following every tick. */
+function Countdown({ at, ticker, style }: { at: number; ticker: Ticker; style: StyleProp<TextStyle> }) {
+  const text = useCallback((now: number) => countdownText(at - now), [at]);
+  return <LiveText clock={ticker} text={text} style={style} testID="prayer-countdown" />;
+}
+
+/** The first day's six times; a tick redraws it only when the next time (the bold row) moves. */
+function TimesTable({ days, ticker }: { days: readonly PrayerDayRecord[]; ticker: Ticker }) {
+  const nextKey = useNextKey(days, ticker)?.split(' ')[0] ?? null;
+  const today = days[0] ?? {};
+  return (
+    <Card mode="outlined" style={styles.card} testID="prayer-times">
+      {PRAYERS.map(({ key, name }) => (
+        <View key={key} style={styles.row} testID={`prayer-row-${key}`}>
+          <Text variant="bodyLarge" style={key === nextKey ? styles.bold : undefined}>
+            {name}
+          </Text>
+          <Text variant="bodyLarge" style={styles.digits}>
+            {_hm(today[key])}
+          </Text>
+        </View>
+      ))}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  centredText: { textAlign: 'center' },
+  list: { paddingBottom: 24 },
+  city: { marginHorizontal: 12, marginTop: 12 },
+  card: { marginHorizontal: 12, marginTop: 12 },
+  nextContent: { alignItems: 'center' },
+  countdown: { fontWeight: 'bold', fontVariant: ['tabular-nums'] },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 6 },
+  bold: { fontWeight: 'bold' },
+  digits: { fontVariant: ['tabular-nums'] },
+});

@@ -1,0 +1,264 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface Reply {
+  status: number;
+  type: string;
+  text: string;
+  /** No answer within the time limit. */
+  hung?: boolean;
+  /** The connection failed before an answer. */
+  failed?: boolean;
+}
+
+export interface Request {
+  method: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+
+/** One request to the service, bounded in time; never throws. */
+export function send(port: number, req: Request, opts: { timeoutMs?: number; from?: string } = {}): Promise<Reply> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (r: Reply) => {
+      if (!done) {
+        done = true;
+        resolve(r);
+      }
+    };
+    const r = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: req.method,
+        path: req.path,
+        headers: req.headers,
+        agent: opts.from ? false : agent,
+        localAddress: opts.from,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () =>
+          finish({
+            status: res.statusCode ?? 0,
+            type: String(res.headers['content-type'] ?? ''),
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        res.on('error', () => finish({ status: 0, type: '', text: '', failed: true }));
+      },
+    );
+    r.setTimeout(opts.timeoutMs ?? 10_000, () => {
+      finish({ status: 0, type: '', text: '', hung: true });
+      r.destroy();
+    });
+    r.on('error', () => finish({ status: 0, type: '', text: '', failed: true }));
+    r.end(req.body);
+  });
+}
+
+/** Whether an error reply is {"error": "<text>"} in JSON. */
+export function inEnvelope(r: Reply): boolean {
+  if (r.status < 400) return true;
+  if (!r.type.startsWith('application/json')) return false;
+  try {
+    const v = JSON.parse(r.text) as unknown;
+    return (
+      typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { error?: unknown }).error === 'string'
+    );
+  } catch {
+    return false;
+  }
+}
+
+export function json(r: Reply): Record<string, unknown> {
+  try {
+    const v = JSON.parse(r.text) as unknown;
+    return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A service in a process of its own, on a data folder that outlives restarts. */
+export class Service {
+  port = 0;
+  child: ChildProcess | undefined;
+  readonly dir: string;
+
+  constructor(readonly env: Record<string, string> = {}) {
+    this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-prove-'));
+  }
+
+  get dbFile(): string {
+    return path.join(this.dir, 'orvelan.sqlite');
+  }
+
+  async start(timeoutMs = 60_000): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
+      env: {
+        ...process.env,
+        DATA_DIR: this.dir,
+        PORT: '0',
+        LOG_LEVEL: 'silent',
+        RATE_LIMIT_ALLOW: '127.0.0.1',
+        ...this.env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    this.child = child;
+    this.port = await new Promise<number>((resolve, reject) => {
+      let out = '';
+      const timer = setTimeout(() => reject(new Error('the service did not start in time')), timeoutMs);
+      child.stdout?.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /READY (\d+)/.exec(out);
+        if (m) {
+          clearTimeout(timer);
+          resolve(Number(m[1]));
+        }
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`the service stopped at start (${code})`));
+      });
+    });
+  }
+
+  /** kill -9: no chance to flush or close anything. */
+  async kill(): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    });
+    this.child = undefined;
+  }
+
+  async stop(): Promise<void> {
+    await this.kill();
+  }
+
+  remove(): void {
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  /** Reads the service's database beside it (WAL: readers never block the writer). */
+  read<T>(fn: (db: Database.Database) => T, readonly = true): T {
+    const db = new Database(this.dbFile, { readonly, fileMustExist: true });
+    try {
+      db.pragma('busy_timeout = 5000');
+      return fn(db);
+    } finally {
+      db.close();
+    }
+  }
+}
+
+/** JSON request on the mobile API, country KG. */
+export function api(
+  port: number,
+  method: string,
+  p: string,
+  o: { body?: unknown; token?: string; query?: string } = {},
+): Promise<Reply> {
+  const full = p.startsWith('/api/') ? p : `/api/mobile/v1${p}`;
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (o.token) headers.authorization = `Bearer ${o.token}`;
+  let body: string | undefined;
+  if (method !== 'GET') {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(o.body ?? {});
+  }
+  return send(port, { method, path: `${full}?country=KG&lang=ru${o.query ?? ''}`, headers, body });
+}
+
+export interface Account {
+  id: string;
+  token: string;
+  phone: string;
+}
+
+let registered = 0;
+/** Registers a fresh account through the API, reading its SMS code from the outbox. */
+export async function register(svc: Service, name: string): Promise<Account> {
+  const n = ++registered + Math.floor(Math.random() * 1000) * 100;
+  const phone = `+99677${String(10_000_000 + (n % 10_000_000)).slice(1)}`;
+  const reg = json(await api(svc.port, 'POST', '/auth/register', { body: { name, phone, agree: true } }));
+  await api(svc.port, 'POST', '/auth/register/sms', { body: { ticket: reg.ticket } });
+  const code = svc.read((db) => {
+    const row = db.prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1').get(phone) as
+      { body: string } | undefined;
+    return /(\d{6})/.exec(row?.body ?? '')?.[1] ?? '';
+  });
+  const done = json(await api(svc.port, 'POST', '/auth/register/verify', { body: { ticket: reg.ticket, code } }));
+  if (typeof done.token !== 'string') throw new Error(`could not register ${phone}: ${JSON.stringify(done)}`);
+  return { id: (done.user as { id: string }).id, token: done.token, phone };
+}
+
+export async function signIn(port: number, phone: string, code: string): Promise<Account> {
+  const r = json(await api(port, 'POST', '/auth/login', { body: { phone, code } }));
+  if (typeof r.token !== 'string') throw new Error(`could not sign in ${phone}`);
+  return { id: (r.user as { id: string }).id, token: r.token, phone };
+}
+
+/** A multipart form of text fields and files, as the app sends it. */
+export function form(
+  fields: Record<string, string>,
+  files: { name: string; data: Buffer; field?: string }[] = [],
+): { body: Buffer; type: string } {
+  const boundary = `prove${Math.random().toString(16).slice(2)}`;
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  for (const f of files) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field ?? 'images'}"; filename="${f.name}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      f.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+export function postForm(
+  port: number,
+  token: string,
+  f: { body: Buffer; type: string },
+  country = 'KG',
+): Promise<Reply> {
+  return send(port, {
+    method: 'POST',
+    path: `/api/mobile/v1/listings?country=${country}&lang=ru`,
+    headers: { authorization: `Bearer ${token}`, 'content-type': f.type, accept: 'application/json' },
+    body: f.body,
+  });
+}
+
+/** Runs `fn` over `items`, `width` at a time. */
+export async function pool<T>(items: T[], width: number, fn: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, items.length) }, async () => {
+      while (next < items.length) await fn(items[next++]);
+    }),
+  );
+}

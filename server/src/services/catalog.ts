@@ -1,0 +1,55 @@
+import { catalogQueries } from '../db/catalog.ts';
+import type { Db } from '../db/index.ts';
+import type { Country, Lang } from '../http.ts';
+import { localName } from './market.ts';
+
+export interface CatalogCategory {
+  id: string;
+  slug: string;
+  name: string;
+  children: CatalogCategory[];
+}
+
+export interface Catalog {
+  categories: CatalogCategory[];
+  cities: { id: string; slug: string; name: string }[];
+  vehicleBrands: Record<string, string[]>;
+}
+
+/** The catalog of one country in one language, read from the database. */
+export function buildCatalog(db: Db, country: Country, lang: Lang): Catalog {
+  const q = catalogQueries(db);
+  const rows = q.categories();
+  const byId = new Map<string, CatalogCategory>();
+  for (const r of rows) byId.set(r.id, { id: r.id, slug: r.slug, name: localName(r, lang), children: [] });
+  const categories: CatalogCategory[] = [];
+  for (const r of rows) {
+    const node = byId.get(r.id) as CatalogCategory;
+    const parent = r.parent_id === null ? undefined : byId.get(r.parent_id);
+    // two levels: a child's children are not shown, and an orphan is treated as top level
+    if (parent) parent.children.push(node);
+    else categories.push(node);
+  }
+  const cities = q.cities(country).map((r) => ({ id: r.id, slug: r.slug, name: localName(r, lang) }));
+  const vehicleBrands: Record<string, string[]> = {};
+  for (const b of q.vehicleBrands()) (vehicleBrands[b.slug] ??= []).push(b.name);
+  return { categories, cities, vehicleBrands };
+}
+
+/** Serialised catalogs per database, country and language: the tables change only with the seed or a migration. */
+const cache = new WeakMap<Db, Map<string, string>>();
+
+/** The catalog's JSON text, built once per country and language. */
+export function catalogJson(db: Db, country: Country, lang: Lang): string {
+  let perDb = cache.get(db);
+  if (!perDb) cache.set(db, (perDb = new Map()));
+  const key = `${country}:${lang}`;
+  let json = perDb.get(key);
+  if (json === undefined) perDb.set(key, (json = JSON.stringify(buildCatalog(db, country, lang))));
+  return json;
+}
+
+/** Call after changing cities, categories or brands. */
+export function invalidateCatalog(db: Db): void {
+  cache.delete(db);
+}

@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/harness.ts';
+import { hashCode, verifyCode } from './codes.ts';
+import { BUSY_TEXT } from './hashing.ts';
+
+describe('hashing', () => {
+  it('hashes and verifies on its own threads', async () => {
+    const stored = await hashCode('123456');
+    expect(await verifyCode('123456', stored)).toBe(true);
+    expect(await verifyCode('654321', stored)).toBe(false);
+  });
+});
+
+describe('a flood of sign-ins', () => {
+  let s: TestServer;
+  let picture: string;
+  beforeAll(async () => {
+    s = await startTestServer({ settings: { rateLimitAllow: ['127.0.0.1'], hashWorkers: 1, hashQueue: 30 } });
+    const images = s.db
+      .prepare("SELECT images FROM listings WHERE status = 'active' AND images <> '[]' LIMIT 1")
+      .pluck()
+      .get() as string;
+    picture = (JSON.parse(images) as string[])[0];
+  });
+  afterAll(() => s.close());
+
+  it('beyond the queue is answered 503 with a Russian text at once, and pictures do not wait behind the hashing', async () => {
+    const finished: number[] = [];
+    const logins = Array.from({ length: 60 }, (_, i) =>
+      s
+        .call('POST', '/auth/login', { body: { phone: `+7 900 700 ${String(i).padStart(2, '0')} 00`, code: '123456' } })
+        .then((r) => {
+          finished.push(Date.now());
+          return r;
+        }),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    const res = await fetch(new URL(picture, s.base));
+    expect(res.status).toBe(200);
+    await res.arrayBuffer();
+    const pictureAt = Date.now();
+    const replies = await Promise.all(logins);
+    const refused = replies.filter((r) => r.status === 503);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused[0].body).toEqual({ error: BUSY_TEXT });
+    expect(replies.filter((r) => r.status === 401).length).toBeGreaterThanOrEqual(30);
+    // the picture came while sign-ins were still being hashed
+    expect(finished.filter((t) => t > pictureAt).length).toBeGreaterThan(10);
+  });
+});
