@@ -39,6 +39,14 @@ export const ICON_NAMES = [
   'shield-lock-outline',
   'translate',
   'weather-sunny',
+  // the feed: the bell, the pen, likes, comments, the writer's photo button
+  'bell',
+  'bell-outline',
+  'comment-outline',
+  'heart',
+  'heart-outline',
+  'image-multiple',
+  'pencil',
   // pictures that are loading or failed
   'image-broken-variant',
   'image-outline',

@@ -19,13 +19,15 @@ import { PrayerNotify } from './prayer_notify';
 import { AuthScreen } from './screens/auth';
 import { ChatScreen, ChatsScreen } from './screens/chats';
 import { BoardScreen } from './screens/board';
-import { FeedTab, HomeScreen, type HomeTabs } from './screens/home';
+import { FeedScreen, NotificationsScreen } from './screens/feed';
+import { HomeScreen, type HomeTabs } from './screens/home';
 import { IslamScreen } from './screens/islam';
 import { ListingScreen } from './screens/listing';
 import { NewListingScreen } from './screens/new_listing';
 import { RatesScreen, WeatherScreen } from './screens/info';
 import { FullScreenPhotos } from './screens/photos';
 import { ProfileScreen } from './screens/profile';
+import { ComposeScreen, PostScreen } from './screens/post';
 import { ShopScreen, ShopsScreen } from './screens/shops';
 import { WelcomeScreen } from './screens/welcome';
 import { navigationTheme, theme } from './theme';
@@ -94,6 +96,9 @@ const ChatPage = bounded(ChatScreen);
 const PhotosPage = bounded(FullScreenPhotos);
 const WeatherPage = bounded(WeatherScreen);
 const RatesPage = bounded(RatesScreen);
+const PostPage = bounded(PostScreen);
+const ComposePage = bounded(ComposeScreen);
+const NotificationsPage = bounded(NotificationsScreen);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -111,7 +116,7 @@ const screenOptions = ({ navigation }: { navigation: { goBack: () => void } }): 
 
 /** What the home shell shows behind its tabs. */
 const homeTabs: HomeTabs = {
-  Feed: FeedTab,
+  Feed: FeedScreen,
   Board: BoardScreen,
   Shops: ShopsScreen,
   Chats: ChatsScreen,
@@ -146,6 +151,9 @@ export function OrvelanApp() {
                 />
                 <Stack.Screen name="Weather" component={WeatherPage} options={{ title: 'Погода' }} />
                 <Stack.Screen name="Rates" component={RatesPage} options={{ title: 'Курсы валют' }} />
+                <Stack.Screen name="Post" component={PostPage} options={{ title: 'Публикация' }} />
+                <Stack.Screen name="Compose" component={ComposePage} options={{ title: 'Новая публикация' }} />
+                <Stack.Screen name="Notifications" component={NotificationsPage} options={{ title: 'Уведомления' }} />
                 <Stack.Screen
                   name="Photos"
                   component={PhotosPage}

@@ -12,6 +12,9 @@ export type RootStackParamList = {
   Photos: { images: string[]; initialIndex: number };
   Weather: undefined;
   Rates: undefined;
+  Post: { postId: string };
+  Compose: undefined;
+  Notifications: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

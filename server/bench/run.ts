@@ -2,6 +2,7 @@
 import { benchCatalog, benchMe } from './catalog.ts';
 import { benchListings } from './listings.ts';
 import { benchChat } from './chat.ts';
+import { benchSocial } from './social.ts';
 import { benchPrayer } from './prayer.ts';
 
 const sections: { name: string; run: () => Promise<void> }[] = [
@@ -9,6 +10,7 @@ const sections: { name: string; run: () => Promise<void> }[] = [
   { name: '/me', run: () => benchMe() },
   { name: '/listings', run: () => benchListings() },
   { name: 'chat', run: () => benchChat() },
+  { name: 'social', run: () => benchSocial() },
   { name: '/prayer', run: () => benchPrayer() },
 ];
 

@@ -37,6 +37,7 @@ import { pageRoutes } from './routes/pages.ts';
 import { infoRoutes } from './routes/info.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { appLinkRoutes } from './routes/app_links.ts';
+import { mentionRoutes, socialRoutes } from './routes/social.ts';
 import { prayerRoutes } from './routes/prayer.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
@@ -262,14 +263,16 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       conversationRoutes(api, ctx);
       profileRoutes(api, ctx);
       infoRoutes(api, ctx);
+      socialRoutes(api, ctx);
       prayerRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
-  // the two endpoints that live under "/api/" directly
+  // the endpoints that live under "/api/" directly
   await app.register(
     async (api) => {
       messageRoutes(api, ctx);
+      mentionRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
