@@ -85,6 +85,16 @@ describe('holding and flushing links', () => {
     expect(pushed).toEqual([{ type: 'PUSH', payload: { name: 'Listing', params: { id: '9' } } }]);
   });
 
+  it.each([
+    ['https://orvelan.kg/posts/7/', '7'],
+    ['https://orvelan.kg/posts/a%2Fb', 'a/b'],
+  ])('opens the post screen for %s', async (link, postId) => {
+    await signIn();
+    await DeepLinks.init();
+    fakes.appLinks.emit(link);
+    expect(pushed).toEqual([{ type: 'PUSH', payload: { name: 'Post', params: { postId } } }]);
+  });
+
   it('of two links arriving before sign-in opens only the second', async () => {
     await DeepLinks.init();
     fakes.appLinks.emit('https://orvelan.ru/listings/1');

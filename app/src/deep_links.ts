@@ -86,7 +86,7 @@ export class DeepLinks {
         push('Chat', { conversationId: target.conversationId });
         return;
       case 'Post':
-        // the app has no post screen: a post link opens nothing
+        push('Post', { postId: target.id });
         return;
     }
   }

@@ -129,8 +129,13 @@ type ComponentProps<C> = C extends ComponentType<infer P> ? P : never;
 
 const AuthScreen = lazyScreen(() => import('./screens/auth'), 'AuthScreen');
 const HomeScreen = lazyScreen(() => import('./screens/home'), 'HomeScreen');
-const FeedTab = lazyScreen(() => import('./screens/home'), 'FeedTab');
-const ProfileTab = lazyScreen(() => import('./screens/home'), 'ProfileTab');
+const FeedScreen = lazyScreen(() => import('./screens/feed'), 'FeedScreen');
+const NotificationsScreen = lazyScreen(() => import('./screens/feed'), 'NotificationsScreen');
+const ProfileScreen = lazyScreen(() => import('./screens/profile'), 'ProfileScreen');
+const PostScreen = lazyScreen(() => import('./screens/post'), 'PostScreen');
+const ComposeScreen = lazyScreen(() => import('./screens/post'), 'ComposeScreen');
+const WeatherScreen = lazyScreen(() => import('./screens/info'), 'WeatherScreen');
+const RatesScreen = lazyScreen(() => import('./screens/info'), 'RatesScreen');
 const BoardScreen = lazyScreen(() => import('./screens/board'), 'BoardScreen');
 const ChatsScreen = lazyScreen(() => import('./screens/chats'), 'ChatsScreen');
 const ChatScreen = lazyScreen(() => import('./screens/chats'), 'ChatScreen');
@@ -142,7 +147,18 @@ const FullScreenPhotos = lazyScreen(() => import('./screens/photos'), 'FullScree
 const IslamScreen = lazyScreen(() => import('./screens/islam'), 'IslamScreen');
 
 /** The pushed screens' code, fetched once the home shell is on screen, so the first tap does not wait for it. */
-const PUSHED: { preload: () => void }[] = [ListingScreen, ShopScreen, ChatScreen, NewListingScreen, FullScreenPhotos];
+const PUSHED: { preload: () => void }[] = [
+  ListingScreen,
+  ShopScreen,
+  ChatScreen,
+  NewListingScreen,
+  FullScreenPhotos,
+  PostScreen,
+  ComposeScreen,
+  NotificationsScreen,
+  WeatherScreen,
+  RatesScreen,
+];
 
 /** A pushed screen inside its own error boundary: a broken reply shows a failure text, not a crash. */
 function bounded<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
@@ -162,6 +178,11 @@ const NewListingPage = bounded(NewListingScreen);
 const ShopPage = bounded(ShopScreen);
 const ChatPage = bounded(ChatScreen);
 const PhotosPage = bounded(FullScreenPhotos);
+const WeatherPage = bounded(WeatherScreen);
+const RatesPage = bounded(RatesScreen);
+const PostPage = bounded(PostScreen);
+const ComposePage = bounded(ComposeScreen);
+const NotificationsPage = bounded(NotificationsScreen);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -179,12 +200,12 @@ const screenOptions = ({ navigation }: { navigation: { goBack: () => void } }): 
 
 /** What the home shell shows behind its tabs. */
 const homeTabs: HomeTabs = {
-  Feed: FeedTab,
+  Feed: FeedScreen,
   Board: BoardScreen,
   Shops: ShopsScreen,
   Chats: ChatsScreen,
   Islam: IslamScreen,
-  Profile: ProfileTab,
+  Profile: ProfileScreen,
 };
 const BLACK = '#000000';
 
@@ -212,6 +233,11 @@ export function OrvelanApp() {
                   component={ChatPage}
                   options={({ route }) => ({ title: route.params.title ? route.params.title : 'Чат' })}
                 />
+                <Stack.Screen name="Weather" component={WeatherPage} options={{ title: 'Погода' }} />
+                <Stack.Screen name="Rates" component={RatesPage} options={{ title: 'Курсы валют' }} />
+                <Stack.Screen name="Post" component={PostPage} options={{ title: 'Публикация' }} />
+                <Stack.Screen name="Compose" component={ComposePage} options={{ title: 'Новая публикация' }} />
+                <Stack.Screen name="Notifications" component={NotificationsPage} options={{ title: 'Уведомления' }} />
                 <Stack.Screen
                   name="Photos"
                   component={PhotosPage}

@@ -10,4 +10,7 @@ export * from './listings.ts';
 export * from './shops.ts';
 export * from './conversations.ts';
 export * from './support.ts';
+export * from './social.ts';
 export * from './prayer.ts';
+export * from './profile.ts';
+export * from './info.ts';

@@ -4,6 +4,7 @@ import { benchCatalog, benchMe } from './catalog.ts';
 import { benchListings } from './listings.ts';
 import { benchChat } from './chat.ts';
 import { benchMemory } from './memory.ts';
+import { benchSocial } from './social.ts';
 import { benchPrayer } from './prayer.ts';
 
 const only = process.argv[2];
@@ -14,6 +15,7 @@ const sections: { name: string; run: () => Promise<void> }[] = [
   { name: '/me', run: () => benchMe() },
   { name: '/listings', run: () => benchListings(sizes) },
   { name: 'chat', run: () => benchChat(sizes) },
+  { name: 'social', run: () => benchSocial() },
   { name: '/prayer', run: () => benchPrayer() },
   { name: 'memory', run: () => benchMemory() },
 ];

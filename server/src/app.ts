@@ -35,6 +35,10 @@ import { listingRoutes } from './routes/listings.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { conversationRoutes, messageRoutes } from './routes/conversations.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { infoRoutes } from './routes/info.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { appLinkRoutes } from './routes/app_links.ts';
+import { mentionRoutes, socialRoutes } from './routes/social.ts';
 import { prayerRoutes } from './routes/prayer.ts';
 import { webAppRoutes } from './routes/web_app.ts';
 
@@ -134,7 +138,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     settings,
     clock,
     delivery: opts.delivery ?? new OutboxDelivery(db, clock),
-    auth: new TokenService(db, clock),
+    auth: new TokenService(db, clock, settings.tokenLifetimeMs),
     reads: new ReadPool(db, settings.searchWorkers, settings.searchQueue),
     log: app.log,
   };
@@ -261,18 +265,23 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       listingRoutes(api, ctx);
       shopRoutes(api, ctx);
       conversationRoutes(api, ctx);
+      profileRoutes(api, ctx);
+      infoRoutes(api, ctx);
+      socialRoutes(api, ctx);
       prayerRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
-  // the two endpoints that live under "/api/" directly
+  // the endpoints that live under "/api/" directly
   await app.register(
     async (api) => {
       messageRoutes(api, ctx);
+      mentionRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
   await app.register(async (web) => pageRoutes(web, ctx));
+  await app.register(async (web) => appLinkRoutes(web, ctx));
   if (settings.webDir !== undefined) await webAppRoutes(app, settings.webDir);
 
   return { app, ctx };

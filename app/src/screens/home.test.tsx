@@ -8,11 +8,12 @@ import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { FakeService, signIn, withCache, type Reply } from '../testkit';
 import { theme } from '../theme';
-import { FeedTab, HomeScreen, MarketScreen, ProfileTab, _badge, type HomeTabs } from './home';
+import { HomeScreen, MarketScreen, _badge, type HomeTabs } from './home';
 
 // the tab screens are tested on their own; here they only show whether they were kept
 const mockMounts = { board: 0, shops: 0, chats: 0 };
 let mockConversationClosed: (() => void) | undefined;
+let mockProfileAuthChanged: (() => void) | undefined;
 function MockKeeper({ name }: { name: keyof typeof mockMounts }) {
   const [text, setText] = useState('');
   useEffect(() => {
@@ -20,8 +21,12 @@ function MockKeeper({ name }: { name: keyof typeof mockMounts }) {
   }, [name]);
   return <TextInput testID={name} value={text} onChangeText={setText} />;
 }
+let mockFeed: { unreadNotifications: number; onNotificationsSeen: () => void } | undefined;
 const tabs: HomeTabs = {
-  Feed: FeedTab,
+  Feed: (props) => {
+    mockFeed = props;
+    return null;
+  },
   Board: () => <MockKeeper name="board" />,
   Shops: () => <MockKeeper name="shops" />,
   Chats: ({ onConversationClosed }) => {
@@ -29,7 +34,10 @@ const tabs: HomeTabs = {
     return <MockKeeper name="chats" />;
   },
   Islam: () => <TextInput testID="islam" />,
-  Profile: ProfileTab,
+  Profile: ({ onAuthChanged: authChanged }) => {
+    mockProfileAuthChanged = authChanged;
+    return null;
+  },
 };
 
 let fakes: Fakes;
@@ -83,6 +91,20 @@ describe('badges', () => {
     await showHome();
     expect(screen.getByText('7')).toBeTruthy();
     expect(screen.getByText('99+')).toBeTruthy();
+  });
+
+  it('hands the feed its count and a callback that clears the badge', async () => {
+    service.on('GET /me', me(0, 12));
+    await showHome();
+    expect(mockFeed?.unreadNotifications).toBe(12);
+    expect(screen.getByText('12')).toBeTruthy();
+    act(() => mockFeed?.onNotificationsSeen());
+    await advance(0);
+    expect(mockFeed?.unreadNotifications).toBe(0);
+    expect(screen.queryByText('12')).toBeNull();
+    // the next poll brings the service's count
+    await advance(60_000);
+    expect(mockFeed?.unreadNotifications).toBe(12);
   });
 
   it('shows no badge for zero', async () => {
@@ -238,5 +260,13 @@ describe('MarketScreen', () => {
     fireEvent.changeText(screen.getByTestId('board'), 'диван');
     tab('Объявления');
     expect(screen.getByTestId('board').props.value).toBe('диван');
+  });
+});
+
+describe('the profile tab', () => {
+  it('is handed the gate’s callback, which signing out and deleting the account call', async () => {
+    service.on('GET /me', me(0, 0));
+    await showHome();
+    expect(mockProfileAuthChanged).toBe(onAuthChanged);
   });
 });

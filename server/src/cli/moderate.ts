@@ -3,8 +3,14 @@
 //   npm run moderate -w server -- approve <id>    publish a waiting listing
 //   npm run moderate -w server -- approve --all   publish everything that waits
 //   npm run moderate -w server -- reject <id>     refuse a waiting listing, or take a published one down
+//   npm run moderate -w server -- posts [<user id>]        the newest posts, or those of one account
+//   npm run moderate -w server -- comments <post id>       the comments of a post
+//   npm run moderate -w server -- remove-post <post id>    take a post out of the feed
+//   npm run moderate -w server -- remove-comment <id>      delete a comment
+//   npm run moderate -w server -- blog <user id>           mark an account as a blog ("unblog" undoes it)
 import path from 'node:path';
 import { openDb } from '../db/index.ts';
+import { socialQueries } from '../db/social.ts';
 import { readSettings } from '../settings.ts';
 import {
   approveAllListings,
@@ -25,7 +31,68 @@ function shown(value: unknown): string {
   );
 }
 
-const USAGE = 'usage: moderate [approve <id> | approve --all | reject <id>]';
+const USAGE =
+  'usage: moderate [approve <id> | approve --all | reject <id> | posts [<user id>] | comments <post id> |\n' +
+  '                 remove-post <post id> | remove-comment <comment id> | blog <user id> | unblog <user id>]';
+/** Posts the list shows. */
+const POSTS_LISTED = 50;
+
+/** The start of a user's text on one line. */
+function excerpt(text: string, chars = 80): string {
+  const flat = [...text.replace(/\s+/g, ' ').trim()];
+  return shown(flat.length > chars ? `${flat.slice(0, chars - 1).join('')}…` : flat.join(''));
+}
+
+/** The social commands; undefined when the command is none of them. */
+function social(db: ReturnType<typeof openDb>, command: string, arg: string | undefined): number | undefined {
+  const q = socialQueries(db);
+  const given = arg !== undefined && arg !== '';
+  if (command === 'posts') {
+    const posts = q.recentPosts(POSTS_LISTED, given ? arg : undefined);
+    console.log(posts.length === 0 ? 'No posts.' : `Newest posts (${posts.length}):`);
+    for (const p of posts) {
+      console.log(
+        `  ${shown(p.id)}  ${p.country}  ${p.status}  ${p.createdAt}  by ${shown(p.author)} (${shown(p.authorId)})  ` +
+          `${p.images} photo(s), ${p.likes} like(s), ${p.comments} comment(s)  ${excerpt(p.text)}`,
+      );
+    }
+    return 0;
+  }
+  if (!given) return undefined;
+  if (command === 'comments') {
+    const comments = q.postComments(arg);
+    console.log(
+      comments.length === 0 ? `No comments on post ${shown(arg)}.` : `Comments on ${shown(arg)} (${comments.length}):`,
+    );
+    for (const c of comments) console.log(`  ${c.id}  ${c.createdAt}  ${shown(c.author)}: ${excerpt(c.text, 120)}`);
+    return 0;
+  }
+  if (command === 'remove-post') {
+    if (!q.removePost(arg)) {
+      console.error(`No post ${shown(arg)} in the feed.`);
+      return 1;
+    }
+    console.log(`Removed post ${shown(arg)}.`);
+    return 0;
+  }
+  if (command === 'remove-comment') {
+    if (!/^\d{1,15}$/.test(arg) || !q.removeComment(Number(arg))) {
+      console.error(`No comment ${shown(arg)}.`);
+      return 1;
+    }
+    console.log(`Removed comment ${arg}.`);
+    return 0;
+  }
+  if (command === 'blog' || command === 'unblog') {
+    if (!q.setBlog(arg, command === 'blog')) {
+      console.error(`No account ${shown(arg)}.`);
+      return 1;
+    }
+    console.log(command === 'blog' ? `${shown(arg)} is a blog now.` : `${shown(arg)} is no longer a blog.`);
+    return 0;
+  }
+  return undefined;
+}
 
 function main(args: string[]): number {
   const settings = readSettings();
@@ -65,6 +132,8 @@ function main(args: string[]): number {
       console.log(`${command === 'approve' ? 'Approved' : 'Rejected'} ${arg}.`);
       return 0;
     }
+    const done = command === undefined ? undefined : social(db, command, arg);
+    if (done !== undefined) return done;
     console.error(USAGE);
     return 2;
   } finally {

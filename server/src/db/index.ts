@@ -19,22 +19,47 @@ export function openDb(file: string): Db {
   return db;
 }
 
-/** Applies migrations/NNN_name.sql in order; the number of the last one applied is the user_version. */
+/**
+ * Applies migrations/NNN_name.sql in name order, each once: the names applied are kept in
+ * schema_migrations, since two areas may start their files with the same number. user_version
+ * follows the highest number applied.
+ */
 export function migrate(db: Db): void {
   const files = fs
     .readdirSync(migrationsDir)
     .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
     .sort();
-  const current = db.pragma('user_version', { simple: true }) as number;
+  const read = (f: string) => fs.readFileSync(path.join(migrationsDir, f), 'utf8');
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const record = db.prepare('INSERT OR IGNORE INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+  const now = () => new Date().toISOString();
+  let applied = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
+  let version = db.pragma('user_version', { simple: true }) as number;
+  if (applied.size === 0 && version > 0) {
+    // kept by number only: a file up to that number was applied when the tables it creates are there
+    db.transaction(() => {
+      for (const f of files) {
+        if (Number(f.slice(0, 3)) > version) continue;
+        if (createdTables(read(f)).every((t) => hasTable(db, t))) record.run(f, now());
+      }
+    })();
+    applied = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
+  }
   for (const f of files) {
-    const n = Number(f.slice(0, 3));
-    if (n <= current) continue;
-    const sql = fs.readFileSync(path.join(migrationsDir, f), 'utf8');
+    if (applied.has(f)) continue;
+    const sql = read(f);
+    version = Math.max(version, Number(f.slice(0, 3)));
     db.transaction(() => {
       db.exec(sql);
-      db.pragma(`user_version = ${n}`);
+      record.run(f, now());
+      db.pragma(`user_version = ${version}`);
     })();
   }
+}
+
+/** Names of the tables a migration creates. */
+function createdTables(sql: string): string[] {
+  return [...sql.matchAll(/CREATE\s+(?:VIRTUAL\s+)?TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?["`]?(\w+)/gi)].map((m) => m[1]);
 }
 
 /** Runs fn in one transaction (multi-row writes). */

@@ -10,6 +10,7 @@ import { prayerQueries } from './prayer.ts';
 import { registrationQueries } from './registration.ts';
 import { shopQueries } from './shops.ts';
 import { smsQueries } from './sms.ts';
+import { socialQueries } from './social.ts';
 import { throttleQueries } from './throttle.ts';
 import { tokenQueries } from './tokens.ts';
 import { twoFactorQueries } from './twofa.ts';
@@ -29,6 +30,7 @@ export function allQueries(db: Db) {
     registration: registrationQueries(db),
     shops: shopQueries(db),
     sms: smsQueries(db),
+    social: socialQueries(db),
     throttle: throttleQueries(db),
     tokens: tokenQueries(db),
     twoFactor: twoFactorQueries(db),

@@ -272,7 +272,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
       checkDailyLimit();
 
-      const form = await readImageForm(req, MAX_LISTING_IMAGES);
+      const form = await readImageForm(req, MAX_LISTING_IMAGES, { tiles: true });
       // checked again after reading the form: posts sent at once all passed the first check while they were read
       checkDailyLimit();
       const checked = checkListing(catalog, form.fields, country);

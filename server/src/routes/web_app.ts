@@ -1,17 +1,16 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { APP_LINK_PATHS } from './app_links.ts';
 
 /** A content hash in the file name ("index-<hash>.js", "icons.<hash>.ttf"): those bytes never change. */
 const HASHED = /[.-][0-9a-f]{16,}\.[A-Za-z0-9]+(\.(br|gz))?$/;
 
-/** The paths of the app's own links, answered with the app itself (the build's index.html, as "/" is). */
-export const APP_LINK_PATHS = ['/listings/:id', '/posts/:id', '/my/messages/:id'];
 
 /**
  * Serves the web app's build from `root` beside the API: its files under their own paths in the
  * compressed copy the build made (brotli, else gzip) when the browser accepts it, hashed files
- * cached for a year, the page itself revalidated each time; the app's link paths give the page.
+ * cached for a year, the page itself revalidated each time; the app's link paths (APP_LINK_PATHS) give the page.
  * Paths of the API and of pictures never reach the build.
  */
 export async function webAppRoutes(app: FastifyInstance, root: string): Promise<void> {

@@ -4,6 +4,7 @@ import type { Settings } from '../settings.ts';
 import { seedCore } from './core.ts';
 import { seedMarket } from './market.ts';
 import { seedChats } from './chats.ts';
+import { seedSocial } from './social.ts';
 
 /** Fills an empty local database with the demo data; does nothing when users already exist. */
 export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
@@ -11,6 +12,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
   await seedCore(db);
   await seedMarket(db, settings);
   await seedChats(db);
+  await seedSocial(db, settings);
   return true;
 }
 

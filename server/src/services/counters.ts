@@ -1,4 +1,5 @@
 import { changeGeneration, type Db } from '../db/index.ts';
+import { socialQueries } from '../db/social.ts';
 import { unreadMessageCount } from './messages.ts';
 
 export interface UnreadCounts {
@@ -32,7 +33,7 @@ export function unreadMessages(db: Db, userId: string): number {
   return unreadMessageCount(db, userId);
 }
 
-/** Notifications (likes, comments, mentions) the user has not seen: the service keeps none, so there are none to see. */
-export function unreadNotifications(_db: Db, _userId: string): number {
-  return 0;
+/** Notifications (mentions, comments on the user's posts) the user has not seen yet. */
+export function unreadNotifications(db: Db, userId: string): number {
+  return socialQueries(db).unreadNotifications(userId);
 }

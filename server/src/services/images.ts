@@ -182,7 +182,7 @@ export interface ImageForm {
   fields: Record<string, string>;
   /** Checked and re-encoded pictures, in the order sent. */
   images: Buffer[];
-  /** Their tile-sized copies, in the same order. */
+  /** Their tile-sized copies, in the same order, when asked for (pictures that grids show as tiles). */
   tiles: Buffer[];
 }
 
@@ -191,7 +191,11 @@ export interface ImageForm {
  * is checked and re-encoded as it arrives, so only the small results are held. The file names
  * the client sends are never used.
  */
-export async function readImageForm(req: FastifyRequest, maxImages: number): Promise<ImageForm> {
+export async function readImageForm(
+  req: FastifyRequest,
+  maxImages: number,
+  opts: { tiles?: boolean } = {},
+): Promise<ImageForm> {
   if (!req.isMultipart()) throw new HttpError(400, 'Неверный запрос: ожидается форма multipart/form-data');
   const fields: Record<string, string> = {};
   const images: Buffer[] = [];
@@ -220,7 +224,7 @@ export async function readImageForm(req: FastifyRequest, maxImages: number): Pro
       }
       const full = await reencodeImage(bytes);
       images.push(full);
-      tiles.push(await tileImage(full));
+      if (opts.tiles === true) tiles.push(await tileImage(full));
     }
   } catch (err) {
     const code = (err as { code?: string }).code;

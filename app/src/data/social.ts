@@ -1,0 +1,120 @@
+// The social area's endpoints: the feed, posts with likes and comments, the mention search,
+// publishing and notifications, each read through its contract schema.
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+import {
+  FeedReply,
+  LikeReply,
+  MentionReply,
+  MentionUser,
+  NotificationItem,
+  NotificationsReply,
+  Post,
+  PostComment,
+  PostReply,
+  type FeedMode,
+  type Mention,
+} from 'contract';
+import { z } from 'zod';
+import { Api, seg } from '../api';
+import type { PickedFile } from '../platform';
+import { decode, eachValid } from './decode';
+
+export const socialPaths = {
+  feed: '/feed',
+  post: (id: string) => `/posts/${seg(id)}`,
+  like: (id: string) => `/posts/${seg(id)}/like`,
+  comments: (id: string) => `/posts/${seg(id)}/comments`,
+  publish: '/posts',
+  // under "/api/" itself, not the mobile prefix
+  mention: '/api/users/mention',
+  notifications: '/notifications',
+} as const;
+
+export const socialKeys = {
+  /** One load of a post screen: the screen counts its loads, and each has its own entry. */
+  post: (id: string, load: number) => ['post', id, load] as const,
+  notifications: ['notifications'] as const,
+  publish: ['posts', 'publish'] as const,
+};
+
+/** A post as the card reads it: a picture address that is no text is left out. */
+const PostRead = Post.extend({ images: eachValid(z.string()).nullish() });
+export type FeedPost = z.output<typeof PostRead>;
+
+/** A page of the feed; a post that cannot be read costs only itself, a reply without `posts` fails. */
+const FeedPage = FeedReply.extend({ posts: eachValid(PostRead) });
+export type FeedPage = z.output<typeof FeedPage>;
+
+const PostPage = PostReply.extend({ post: PostRead, comments: eachValid(PostComment) });
+export type PostPage = z.output<typeof PostPage>;
+
+const Suggestions = MentionReply.extend({ users: eachValid(MentionUser) });
+const NotificationList = NotificationsReply.extend({ notifications: eachValid(NotificationItem) });
+export type NotificationList = z.output<typeof NotificationList>;
+
+/** A page of the feed: the newest posts of the mode, or those older than `before`. */
+export async function fetchFeed(mode: FeedMode, before: string | null): Promise<FeedPage> {
+  return decode(FeedPage, await Api.i.get(socialPaths.feed, { mode, before }));
+}
+
+export async function fetchPost(id: string): Promise<PostPage> {
+  return decode(PostPage, await Api.i.get(socialPaths.post(id)));
+}
+
+/** A post with its comments; `load` counts the screen's loads, so a new one starts afresh. */
+export function usePost(id: string, load: number) {
+  return useQuery({ queryKey: socialKeys.post(id, load), queryFn: () => fetchPost(id), gcTime: 0 });
+}
+
+/** Toggles the signed-in user's like; the reply is the state the service now holds. */
+export async function likePost(id: string): Promise<z.output<typeof LikeReply>> {
+  return decode(LikeReply, await Api.i.post(socialPaths.like(id), {}));
+}
+
+export async function sendComment(id: string, text: string, mentions: Mention[]): Promise<void> {
+  await Api.i.post(socialPaths.comments(id), { text, mentions: mentions.map((m) => ({ id: m.id, name: m.name })) });
+}
+
+/** Users whose name starts with `q`, for the mention suggestions. */
+export async function searchMentions(q: string): Promise<MentionUser[]> {
+  return decode(Suggestions, await Api.i.get(socialPaths.mention, { q })).users;
+}
+
+/** The notifications, marked seen by this listing ("read" = "1"). */
+export async function fetchNotifications(): Promise<NotificationList> {
+  return decode(NotificationList, await Api.i.get(socialPaths.notifications, { read: '1' }));
+}
+
+/** The notification list: asked for each time it is shown and on every pull, never kept. */
+export function useNotifications() {
+  return useQuery({ queryKey: socialKeys.notifications, queryFn: fetchNotifications, gcTime: 0, staleTime: 0 });
+}
+
+/** Publishes a post: the text as typed and the photos in order, in one upload. */
+export function usePublishPost() {
+  return useMutation({
+    mutationKey: socialKeys.publish,
+    mutationFn: ({ text, photos }: { text: string; photos: PickedFile[] }) =>
+      Api.i.multipart(socialPaths.publish, { text }, photos),
+  });
+}
+
+/** Calls `onPublished` each time a post has been published, while the calling view is shown. */
+export function usePostPublished(onPublished: () => void): void {
+  const client = useQueryClient();
+  const callback = useRef(onPublished);
+  useEffect(() => {
+    callback.current = onPublished;
+  });
+  useEffect(
+    () =>
+      client.getMutationCache().subscribe((event) => {
+        if (event.type !== 'updated' || event.action.type !== 'success') return;
+        const key = event.mutation.options.mutationKey;
+        if (key?.length === 2 && key[0] === socialKeys.publish[0] && key[1] === socialKeys.publish[1])
+          callback.current();
+      }),
+    [client],
+  );
+}

@@ -1,0 +1,325 @@
+import React from 'react';
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { usePublishPost } from '../data/social';
+import { navigationRef, type RootStackParamList, type ScreenProps } from '../navigation';
+import type { Reply } from '../testkit';
+import { FakeService, deferred, feedPage, post, themed } from '../social/social.testkit';
+import { actionText, FeedScreen, NotificationsScreen, UNREAD_GREEN } from './feed';
+
+beforeEach(() => jest.clearAllMocks());
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The writer, as far as the feed sees it: it publishes through the same mutation, or goes back without. */
+function ComposeStub({ navigation }: ScreenProps<'Compose'>) {
+  const publish = usePublishPost();
+  return (
+    <>
+      <Pressable
+        testID="stub-publish"
+        onPress={async () => {
+          await publish.mutateAsync({ text: 'новое', photos: [] });
+          navigation.goBack();
+        }}
+      />
+      <Pressable testID="stub-back" onPress={() => navigation.goBack()} />
+    </>
+  );
+}
+function NotificationsStub() {
+  return <Text>список уведомлений</Text>;
+}
+
+const onNotificationsSeen = jest.fn();
+/** The feed as the home shell's tab, with the screens it opens above it. */
+function showFeed(unread = 0) {
+  function Home() {
+    return <FeedScreen unreadNotifications={unread} onNotificationsSeen={onNotificationsSeen} />;
+  }
+  return render(
+    themed(
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator>
+          <Stack.Screen name="Gate" component={Home} options={{ headerShown: false }} />
+          <Stack.Screen name="Notifications" component={NotificationsStub} />
+          <Stack.Screen name="Compose" component={ComposeStub} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    ),
+  );
+}
+
+const shown = () => (screen.UNSAFE_getByType(FlatList).props.data as { id: string }[]).map((p) => p.id);
+const feedRequests = (s: FakeService) => s.to('GET /feed').map((r) => r.params);
+
+function scrollToEnd() {
+  fireEvent.scroll(screen.getByTestId('feed-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 5000 },
+      contentSize: { width: 400, height: 5500 },
+      layoutMeasurement: { width: 400, height: 900 },
+    },
+  });
+}
+function scrollToTop() {
+  fireEvent.scroll(screen.getByTestId('feed-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 0 },
+      contentSize: { width: 400, height: 5500 },
+      layoutMeasurement: { width: 400, height: 900 },
+    },
+  });
+}
+
+/** A feed whose replies the test releases one by one, in the order asked. */
+function heldFeed() {
+  const held: ReturnType<typeof deferred<Reply>>[] = [];
+  const service = new FakeService().on('GET /feed', () => {
+    const d = deferred<Reply>();
+    held.push(d);
+    return d.promise;
+  });
+  const release = async (i: number, reply: Reply) => {
+    await act(async () => held[i]!.resolve(reply));
+  };
+  return { service, release };
+}
+
+describe('FeedScreen paging', () => {
+  it('loads the first page, asks for the next near the end, and stops at the end', async () => {
+    const service = new FakeService().on('GET /feed', feedPage(0, 20, 'c1'));
+    showFeed();
+    await waitFor(() => expect(shown()).toHaveLength(20));
+    expect(feedRequests(service)).toEqual([{ mode: 'foryou' }]);
+    scrollToTop();
+    expect(feedRequests(service)).toHaveLength(1);
+    service.on('GET /feed', feedPage(20, 5, null));
+    scrollToEnd();
+    await waitFor(() => expect(shown()).toHaveLength(25));
+    expect(feedRequests(service)[1]).toEqual({ mode: 'foryou', before: 'c1' });
+    // the end: no more requests, and the last row is empty
+    scrollToEnd();
+    scrollToEnd();
+    await act(async () => undefined);
+    expect(feedRequests(service)).toHaveLength(2);
+    expect(screen.queryByTestId('feed-loading')).toBeNull();
+    expect(screen.queryByText('Пока пусто')).toBeNull();
+  });
+
+  it('sends nothing more while a request is in flight, whatever asks', async () => {
+    const { service, release } = heldFeed();
+    showFeed();
+    expect(feedRequests(service)).toHaveLength(1);
+    expect(screen.getByTestId('feed-loading')).toBeTruthy();
+    scrollToEnd();
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+    expect(feedRequests(service)).toHaveLength(1);
+    await release(0, feedPage(0, 20, 'c1'));
+    scrollToEnd();
+    scrollToEnd();
+    expect(feedRequests(service)).toHaveLength(2);
+    await release(1, feedPage(20, 20, 'c2'));
+    expect(shown()).toHaveLength(40);
+  });
+
+  it('shows "Пока пусто" for an empty first page, and pulling reloads from the top', async () => {
+    const service = new FakeService().on('GET /feed', { body: { posts: [], nextBefore: null } });
+    showFeed();
+    await screen.findByText('Пока пусто');
+    service.on('GET /feed', feedPage(0, 3, null));
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+    expect(feedRequests(service)).toEqual([{ mode: 'foryou' }, { mode: 'foryou' }]);
+    expect(shown()).toEqual(['0', '1', '2']);
+  });
+
+  it('shows a failed first page with "Повторить", which loads again', async () => {
+    const service = new FakeService().on('GET /feed', { status: 500, body: { error: 'Сервер устал' } });
+    showFeed();
+    await screen.findByText('Сервер устал');
+    service.on('GET /feed', feedPage(0, 2, null));
+    await act(async () => fireEvent.press(screen.getByText('Повторить')));
+    expect(shown()).toEqual(['0', '1']);
+  });
+
+  it('counts a reply without a posts list as a failure', async () => {
+    new FakeService().on('GET /feed', { body: { nextBefore: null } });
+    showFeed();
+    await screen.findByText('Сервер прислал непонятный ответ');
+  });
+
+  it('keeps the posts and the cursor when a later page fails, and tries that page again', async () => {
+    const service = new FakeService().on('GET /feed', feedPage(0, 20, 'c1'));
+    showFeed();
+    await waitFor(() => expect(shown()).toHaveLength(20));
+    service.on('GET /feed', 'offline');
+    scrollToEnd();
+    await waitFor(() => expect(feedRequests(service)).toHaveLength(2));
+    await act(async () => undefined);
+    expect(shown()).toHaveLength(20);
+    expect(screen.queryByText('Нет соединения с интернетом')).toBeNull();
+    expect(screen.queryByTestId('feed-loading')).toBeNull();
+    service.on('GET /feed', feedPage(20, 1, null));
+    scrollToEnd();
+    await waitFor(() => expect(shown()).toHaveLength(21));
+    expect(feedRequests(service)[2]).toEqual({ mode: 'foryou', before: 'c1' });
+  });
+});
+
+describe('FeedScreen modes', () => {
+  it('keeps the old posts with a spinner below until the new mode arrives, then replaces them', async () => {
+    const { service, release } = heldFeed();
+    showFeed();
+    await release(0, feedPage(0, 20, 'c1'));
+    fireEvent.press(screen.getByText('Блоги'));
+    expect(feedRequests(service)[1]).toEqual({ mode: 'blogs' });
+    expect(shown()).toHaveLength(20);
+    expect(screen.getByTestId('feed-loading')).toBeTruthy();
+    await release(1, { body: { posts: [post('b1')], nextBefore: null } });
+    expect(shown()).toEqual(['b1']);
+    // a mode change clears the end flag: going back loads again
+    fireEvent.press(screen.getByText('Для вас'));
+    expect(feedRequests(service)[2]).toEqual({ mode: 'foryou' });
+    await release(2, feedPage(0, 1, null));
+  });
+
+  it('keeps the old posts when the new mode fails, and starts the mode anew on the next try', async () => {
+    const service = new FakeService().on('GET /feed', feedPage(0, 20, 'c1'));
+    showFeed();
+    await waitFor(() => expect(shown()).toHaveLength(20));
+    service.on('GET /feed', { status: 503, body: { error: 'Недоступно' } });
+    await act(async () => fireEvent.press(screen.getByText('Подписки')));
+    expect(shown()).toHaveLength(20);
+    expect(screen.queryByText('Недоступно')).toBeNull();
+    service.on('GET /feed', feedPage(100, 2, null));
+    scrollToEnd();
+    await waitFor(() => expect(shown()).toEqual(['100', '101']));
+    // not the next page of the other mode's cursor
+    expect(feedRequests(service)[2]).toEqual({ mode: 'following' });
+  });
+
+  it('drops the reply of a mode left while it was on its way', async () => {
+    const { service, release } = heldFeed();
+    showFeed();
+    fireEvent.press(screen.getByText('Подписки'));
+    expect(feedRequests(service)).toEqual([{ mode: 'foryou' }, { mode: 'following' }]);
+    await release(0, feedPage(0, 20, 'c1'));
+    expect(shown()).toEqual([]);
+    await release(1, feedPage(50, 1, null));
+    expect(shown()).toEqual(['50']);
+  });
+});
+
+describe('FeedScreen bell and pen', () => {
+  it('shows the unread count in full, without a cap', () => {
+    new FakeService().on('GET /feed', feedPage(0, 1, null));
+    showFeed(150);
+    expect(within(screen.getByTestId('feed-bell-badge')).getByText('150')).toBeTruthy();
+  });
+
+  it('shows the plain bell with no unread notifications', () => {
+    new FakeService().on('GET /feed', feedPage(0, 1, null));
+    showFeed(0);
+    expect(screen.queryByTestId('feed-bell-badge')).toBeNull();
+    expect(screen.getByLabelText('Уведомления')).toBeTruthy();
+  });
+
+  it('opens the notifications and reports the return', async () => {
+    new FakeService().on('GET /feed', feedPage(0, 1, null));
+    showFeed(3);
+    await waitFor(() => expect(shown()).toHaveLength(1));
+    await act(async () => fireEvent.press(screen.getByTestId('feed-bell')));
+    await screen.findByText('список уведомлений');
+    expect(onNotificationsSeen).not.toHaveBeenCalled();
+    await act(async () => navigationRef.goBack());
+    expect(onNotificationsSeen).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a published post', 2, 'stub-publish'],
+    ['going back without publishing', 1, 'stub-back'],
+  ])('after %s the feed loads %i time(s)', async (_name, loads, button) => {
+    const service = new FakeService().on('GET /feed', feedPage(0, 1, null)).on('POST /posts', { body: {} });
+    showFeed();
+    await waitFor(() => expect(shown()).toHaveLength(1));
+    await act(async () => fireEvent.press(screen.getByTestId('feed-compose')));
+    await act(async () => fireEvent.press(await screen.findByTestId(button)));
+    await waitFor(() => expect(feedRequests(service)).toHaveLength(loads));
+    await act(async () => undefined);
+    expect(feedRequests(service)).toHaveLength(loads);
+    // coming back from the writer is no return from the notifications
+    expect(onNotificationsSeen).not.toHaveBeenCalled();
+  });
+});
+
+describe('NotificationsScreen', () => {
+  let pushed: object[];
+  beforeEach(() => {
+    pushed = [];
+    jest.spyOn(navigationRef, 'isReady').mockReturnValue(true);
+    jest.spyOn(navigationRef, 'dispatch').mockImplementation((a) => void pushed.push(a as object));
+  });
+  afterEach(() => jest.restoreAllMocks());
+  const notification = (more: Record<string, unknown>) => ({
+    id: String(Math.random()),
+    type: 'COMMENT',
+    actor: { name: 'Асель', avatarUrl: null },
+    snippet: 'Отлично!',
+    createdAt: '2026-12-19T10:00:00Z',
+    read: false,
+    postId: 'p1',
+    ...more,
+  });
+
+  it.each([
+    [{ type: 'MENTION', inComment: true }, 'упомянул(а) вас в комментарии'],
+    [{ type: 'MENTION', inComment: false }, 'упомянул(а) вас в публикации'],
+    [{ type: 'MENTION' }, 'упомянул(а) вас в публикации'],
+    [{ type: 'COMMENT' }, 'прокомментировал(а) вашу публикацию'],
+    [{ type: 'SOMETHING_NEW', inComment: true }, 'прокомментировал(а) вашу публикацию'],
+  ])('%j reads "%s"', (n, text) => {
+    expect(actionText(n)).toBe(text);
+  });
+
+  it('asks with read "1", shows unread rows on green, and opens the post of a row that has one', async () => {
+    const service = new FakeService().on('GET /notifications', {
+      body: {
+        notifications: [
+          notification({ type: 'MENTION', inComment: true, actor: { name: 'Бакыт' } }),
+          notification({ read: true, postId: 'p2' }),
+          notification({ read: true, postId: null, actor: { name: 'Без поста' } }),
+        ],
+      },
+    });
+    render(themed(<NotificationsScreen />));
+    await screen.findByText('Бакыт упомянул(а) вас в комментарии');
+    expect(service.to('GET /notifications')[0]!.params).toEqual({ read: '1' });
+    const rows = [...screen.getAllByTestId(/^notification-/)];
+    expect(rows.map((r) => StyleSheet.flatten(r.props.style).backgroundColor)).toEqual([
+      UNREAD_GREEN,
+      undefined,
+      undefined,
+    ]);
+    fireEvent.press(rows[1]!);
+    expect(pushed).toEqual([{ type: 'PUSH', payload: { name: 'Post', params: { postId: 'p2' } } }]);
+    fireEvent.press(screen.getByText('Без поста прокомментировал(а) вашу публикацию'));
+    expect(pushed).toHaveLength(1);
+  });
+
+  it('shows an empty list as one line that can be pulled to load again, with read "1" again', async () => {
+    const service = new FakeService().on('GET /notifications', { body: { notifications: [] } });
+    render(themed(<NotificationsScreen />));
+    await screen.findByText('Пока уведомлений нет');
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+    expect(service.to('GET /notifications').map((r) => r.params)).toEqual([{ read: '1' }, { read: '1' }]);
+  });
+
+  it('shows a failure with "Повторить"', async () => {
+    new FakeService().on('GET /notifications', 'offline');
+    render(themed(<NotificationsScreen />));
+    await screen.findByText('Нет соединения с интернетом');
+    expect(screen.getByText('Повторить')).toBeTruthy();
+  });
+});

@@ -1,0 +1,319 @@
+import { useNavigation } from '@react-navigation/native';
+import type { FeedMode, NotificationItem } from 'contract';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { ActivityIndicator, Appbar, Badge, Button, FAB, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { errorText } from '../api';
+import { fetchFeed, useNotifications, usePostPublished, type FeedPost } from '../data/social';
+import { push } from '../navigation';
+import { PostCard } from '../social/post_card';
+import { ago, Loader, UserAvatar, useAlive } from '../ui';
+
+export const MODES: { value: FeedMode; label: string }[] = [
+  { value: 'foryou', label: 'Для вас' },
+  { value: 'following', label: 'Подписки' },
+  { value: 'blogs', label: 'Блоги' },
+];
+
+/** The next page is asked for this close to the end of the list. */
+export const LOAD_AHEAD = 600;
+
+interface FeedState {
+  /** The mode the shown posts belong to. */
+  shownMode: FeedMode;
+  posts: FeedPost[];
+  /** The `nextBefore` of the last successful reply. */
+  cursor: string | null;
+  loading: boolean;
+  /** The service has no older posts for this mode. */
+  end: boolean;
+  /** The failure of the last request, until a success clears it. */
+  failure: { error: unknown } | null;
+}
+
+/**
+ * The community's feed in one of three modes, paging back as the user scrolls; the bell opens
+ * the notifications, the pen the post writer.
+ */
+export function FeedScreen({
+  unreadNotifications,
+  onNotificationsSeen,
+}: {
+  unreadNotifications: number;
+  onNotificationsSeen: () => void;
+}) {
+  const alive = useAlive();
+  const theme = useTheme();
+  const [mode, setModeState] = useState<FeedMode>('foryou');
+  const [feed, setFeedState] = useState<FeedState>({
+    shownMode: 'foryou',
+    posts: [],
+    cursor: null,
+    loading: false,
+    end: false,
+    failure: null,
+  });
+  const [refreshing, setRefreshing] = useState(false);
+  // what the guards read, without waiting for a redraw
+  const modeRef = useRef(mode);
+  const feedRef = useRef(feed);
+  // a mode change leaves the request of the mode before behind: its reply is dropped
+  const generation = useRef(0);
+  const setFeed = useCallback((f: FeedState) => {
+    feedRef.current = f;
+    setFeedState(f);
+  }, []);
+
+  const _load = useCallback(
+    async ({ reset = false }: { reset?: boolean } = {}) => {
+      const now = feedRef.current;
+      if (now.loading) return;
+      if (!reset && now.end) return;
+      const forMode = modeRef.current;
+      // posts of another mode are never continued, only replaced
+      const fresh = reset || now.shownMode !== forMode;
+      const mine = generation.current;
+      setFeed({ ...now, loading: true });
+      try {
+        const reply = await fetchFeed(forMode, fresh ? null : now.cursor);
+        if (!alive.current || generation.current !== mine) return;
+        const cursor = reply.nextBefore ?? null;
+        const held = feedRef.current;
+        setFeed({
+          shownMode: forMode,
+          posts: fresh ? reply.posts : [...held.posts, ...reply.posts],
+          cursor,
+          loading: false,
+          end: cursor === null,
+          failure: null,
+        });
+      } catch (error) {
+        if (!alive.current || generation.current !== mine) return;
+        setFeed({ ...feedRef.current, loading: false, failure: { error } });
+      }
+    },
+    [alive, setFeed],
+  );
+
+  useEffect(() => {
+    void _load({ reset: true });
+  }, [_load]);
+
+  const _setMode = (value: string) => {
+    const next = MODES.find((m) => m.value === value)?.value;
+    if (next === undefined || next === modeRef.current) return;
+    modeRef.current = next;
+    setModeState(next);
+    generation.current++;
+    // the old posts stay on screen until the new mode's first page arrives
+    setFeed({ ...feedRef.current, end: false, loading: false });
+    void _load({ reset: true });
+  };
+
+  const _refresh = async () => {
+    setRefreshing(true);
+    await _load({ reset: true });
+    if (alive.current) setRefreshing(false);
+  };
+
+  // the notification list is pushed above the home shell; the shell coming back into focus means it was closed
+  const navigation = useNavigation();
+  const notificationsOpen = useRef(false);
+  const seen = useRef(onNotificationsSeen);
+  useEffect(() => {
+    seen.current = onNotificationsSeen;
+  });
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!notificationsOpen.current) return;
+        notificationsOpen.current = false;
+        seen.current();
+      }),
+    [navigation],
+  );
+  const _notifications = () => {
+    notificationsOpen.current = true;
+    push('Notifications');
+  };
+
+  // the writer closes itself after publishing; going back without publishing changes nothing
+  usePostPublished(() => {
+    if (alive.current) void _load({ reset: true });
+  });
+  const _compose = () => push('Compose');
+
+  // the list's own measure of where it stands; a list that is not laid out (a hidden tab) has no end
+  const at = useRef({ offset: 0, content: 0, viewport: 0 });
+  const check = () => {
+    const { offset, content, viewport } = at.current;
+    if (viewport <= 0 || content <= 0) return;
+    if (offset > Math.max(0, content - viewport) - LOAD_AHEAD) void _load();
+  };
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    at.current = { offset: contentOffset.y, content: contentSize.height, viewport: layoutMeasurement.height };
+    check();
+  };
+
+  const last = feed.loading ? (
+    <ActivityIndicator style={styles.last} testID="feed-loading" />
+  ) : feed.posts.length === 0 ? (
+    <Text style={[styles.last, styles.centred]}>Пока пусто</Text>
+  ) : null;
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header statusBarHeight={0}>
+        <Appbar.Content title="Лента" />
+        <View>
+          <Appbar.Action
+            icon={unreadNotifications > 0 ? 'bell' : 'bell-outline'}
+            onPress={_notifications}
+            accessibilityLabel={
+              unreadNotifications > 0 ? `Уведомления, непрочитанных: ${unreadNotifications}` : 'Уведомления'
+            }
+            testID="feed-bell"
+          />
+          {unreadNotifications > 0 && (
+            // the full number: no "99+" here
+            <Badge style={styles.badge} testID="feed-bell-badge">
+              {unreadNotifications}
+            </Badge>
+          )}
+        </View>
+      </Appbar.Header>
+      <SegmentedButtons
+        value={mode}
+        onValueChange={_setMode}
+        buttons={MODES.map((m) => ({ value: m.value, label: m.label, testID: `feed-mode-${m.value}` }))}
+        style={styles.modes}
+      />
+      {feed.failure !== null && feed.posts.length === 0 ? (
+        <View style={styles.centre}>
+          <Text style={styles.centred}>{errorText(feed.failure.error)}</Text>
+          <Button mode="contained" onPress={() => void _load({ reset: true })}>
+            Повторить
+          </Button>
+        </View>
+      ) : (
+        <FlatList
+          data={feed.posts}
+          keyExtractor={(p, i) => `${i}:${p.id}`}
+          renderItem={({ item }) => <PostCard post={item} full={false} />}
+          ItemSeparatorComponent={Separator}
+          ListFooterComponent={last}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+          onLayout={(e) => {
+            at.current = { ...at.current, viewport: e.nativeEvent.layout.height };
+          }}
+          onContentSizeChange={(_w, h) => {
+            at.current = { ...at.current, content: h };
+          }}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} colors={[theme.colors.primary]} />
+          }
+          testID="feed-list"
+        />
+      )}
+      <FAB
+        icon="pencil"
+        style={styles.fab}
+        onPress={_compose}
+        accessibilityLabel="Новая публикация"
+        testID="feed-compose"
+      />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+// ---- notifications ----
+
+export const UNREAD_GREEN = '#E8F5E9';
+
+/** What the actor did, by the notification's type. */
+export function actionText(n: Pick<NotificationItem, 'type' | 'inComment'>): string {
+  if (n.type === 'MENTION')
+    return n.inComment === true ? 'упомянул(а) вас в комментарии' : 'упомянул(а) вас в публикации';
+  return 'прокомментировал(а) вашу публикацию';
+}
+
+/** The user's notifications; listing them marks them seen, and a tap opens the post. */
+export function NotificationsScreen() {
+  const notifications = useNotifications();
+  return (
+    <Loader
+      query={notifications}
+      scroll="own"
+      builder={(reply, _reload, refreshControl) => (
+        <FlatList
+          data={reply.notifications}
+          keyExtractor={(n, i) => `${i}:${n.id ?? ''}`}
+          renderItem={({ item }) => <NotificationRow n={item} />}
+          ItemSeparatorComponent={Divider1}
+          ListEmptyComponent={<Text style={[styles.emptyLine, styles.centred]}>Пока уведомлений нет</Text>}
+          refreshControl={refreshControl}
+          contentContainerStyle={reply.notifications.length === 0 ? styles.grow : undefined}
+          testID="notifications"
+        />
+      )}
+    />
+  );
+}
+
+function Divider1() {
+  return <View style={styles.divider1} />;
+}
+
+function NotificationRow({ n }: { n: NotificationItem }) {
+  const postId = n.postId;
+  const open = postId !== null && postId !== undefined && postId !== '' ? () => push('Post', { postId }) : undefined;
+  const title = `${n.actor.name} ${actionText(n)}`;
+  return (
+    <Pressable
+      onPress={open}
+      disabled={open === undefined}
+      accessibilityRole={open === undefined ? undefined : 'button'}
+      style={[styles.row, n.read !== true && { backgroundColor: UNREAD_GREEN }]}
+      testID={n.read === true ? 'notification-read' : 'notification-unread'}
+    >
+      <UserAvatar name={n.actor.name} avatarUrl={n.actor.avatarUrl} radius={20} />
+      <View style={styles.rowText}>
+        <Text variant="titleSmall">{title}</Text>
+        <Text variant="bodyMedium" numberOfLines={3} ellipsizeMode="tail" style={styles.subtitle}>
+          {`${n.snippet ?? ''}\n${ago(n.createdAt ?? '')}`}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  badge: { position: 'absolute', top: 4, right: 4 },
+  modes: { marginHorizontal: 16, marginBottom: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  centred: { textAlign: 'center' },
+  last: { paddingVertical: 24 },
+  separator: { height: 8, backgroundColor: '#F0F0F0' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  emptyLine: { padding: 32 },
+  divider1: { height: 1, backgroundColor: '#E0E0E0' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingVertical: 12 },
+  rowText: { flex: 1, marginLeft: 16 },
+  subtitle: { color: '#616161', marginTop: 2 },
+});

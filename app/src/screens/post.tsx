@@ -1,0 +1,295 @@
+import type { MentionUser, PostComment } from 'contract';
+import React, { useLayoutEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput as PlainInput,
+  View,
+} from 'react-native';
+import { Button, HelperText, IconButton, Surface, Text, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { searchMentions, sendComment, usePost, usePublishPost } from '../data/social';
+import type { ScreenProps } from '../navigation';
+import { platform, type PickedFile } from '../platform';
+import { insertMention, mentionQuery, survivingMentions, type PickedMention } from '../social/mentions';
+import { PostCard } from '../social/post_card';
+import { Loader, toast, UserAvatar, useAlive } from '../ui';
+
+// ---- the post with its comments ----
+
+/** One post in full with its comments, and the comment field with @-mentions. */
+export function PostScreen({ route }: ScreenProps<'Post'>) {
+  const { postId } = route.params;
+  const alive = useAlive();
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const [reloads, setReloads] = useState(0);
+  const loaded = usePost(postId, reloads);
+  const [text, setText] = useState('');
+  const [suggestions, setSuggestions] = useState<MentionUser[]>([]);
+  // set once after a pick, to put the cursor at the end; the user's own moves take over again
+  const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);
+  const picked = useRef<PickedMention[]>([]);
+  const input = useRef<PlainInput>(null);
+  // the field's text as of now, for replies that arrive later
+  const textRef = useRef(text);
+
+  /** Every edit by the user: a trailing "@" word asks for users, anything else hides the panel. */
+  const _onChanged = async (value: string) => {
+    textRef.current = value;
+    setText(value);
+    setSelection(undefined);
+    const q = mentionQuery(value);
+    if (q === undefined) {
+      setSuggestions([]);
+      return;
+    }
+    try {
+      const users = await searchMentions(q);
+      // whichever reply arrives last sets the panel, unless the "@" word is no longer being typed
+      if (!alive.current || mentionQuery(textRef.current) === undefined) return;
+      setSuggestions(users);
+    } catch {
+      // a failed search is silent
+    }
+  };
+
+  const _pick = (user: MentionUser) => {
+    const name = user.name;
+    const next = insertMention(textRef.current, name);
+    textRef.current = next;
+    setText(next);
+    setSelection({ start: next.length, end: next.length });
+    picked.current = [...picked.current, { id: user.id, name }];
+    setSuggestions([]);
+    // the tap on the panel may have taken the focus (the web): typing goes on at the end
+    input.current?.focus();
+  };
+
+  const _send = async () => {
+    const body = textRef.current.trim();
+    if (body === '') return;
+    const mentions = survivingMentions(body, picked.current);
+    try {
+      await sendComment(postId, body, mentions);
+      if (!alive.current) return;
+      textRef.current = '';
+      setText('');
+      setSelection(undefined);
+      picked.current = [];
+      setReloads((n) => n + 1);
+    } catch (e) {
+      if (alive.current) toast(e);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={styles.fill}>
+        <Loader
+          key={reloads}
+          query={loaded}
+          scroll="own"
+          builder={(reply, _reload, refreshControl) => (
+            <FlatList
+              data={reply.comments}
+              keyExtractor={(c, i) => `${i}:${c.id ?? ''}`}
+              ListHeaderComponent={<PostCard post={reply.post} full />}
+              renderItem={({ item }) => <CommentRow comment={item} />}
+              refreshControl={refreshControl}
+              keyboardShouldPersistTaps="handled"
+              testID="post-comments-list"
+            />
+          )}
+        />
+      </View>
+      {suggestions.length > 0 && (
+        <Surface style={styles.panel} elevation={3} testID="mention-panel">
+          {suggestions.map((u, i) => (
+            <Pressable
+              key={`${i}:${u.id}`}
+              onPress={() => _pick(u)}
+              style={styles.suggestion}
+              accessibilityRole="button"
+              accessibilityLabel={u.name}
+              testID={`mention-${u.id}`}
+            >
+              <UserAvatar name={u.name} avatarUrl={u.avatarUrl} radius={14} />
+              <Text style={styles.suggestionName} numberOfLines={1}>
+                {u.name}
+              </Text>
+            </Pressable>
+          ))}
+        </Surface>
+      )}
+      <View style={[styles.bar, { paddingBottom: 8 + insets.bottom, borderTopColor: theme.colors.outlineVariant }]}>
+        <PlainInput
+          ref={input}
+          style={[styles.field, { borderColor: theme.colors.outline, color: theme.colors.onSurface }]}
+          placeholder="Комментарий… (@ — упомянуть)"
+          placeholderTextColor={theme.colors.onSurfaceVariant}
+          accessibilityLabel="Комментарий"
+          value={text}
+          selection={selection}
+          onChangeText={(v) => void _onChanged(v)}
+          onSubmitEditing={() => void _send()}
+          submitBehavior="submit"
+          testID="comment-field"
+        />
+        <IconButton
+          icon="send"
+          accessibilityLabel="Отправить"
+          iconColor={theme.colors.primary}
+          onPress={() => void _send()}
+          testID="comment-send"
+        />
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+function CommentRow({ comment }: { comment: PostComment }) {
+  return (
+    <View style={styles.comment} testID="comment">
+      <UserAvatar name={comment.author.name} avatarUrl={comment.author.avatarUrl} radius={16} />
+      <View style={styles.commentText}>
+        <Text variant="bodySmall" style={styles.commentAuthor}>
+          {comment.author.name}
+        </Text>
+        <Text>{comment.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+// ---- writing a post ----
+
+export const MAX_POST_CHARS = 5000;
+export const MAX_POST_PHOTOS = 6;
+const LINE_HEIGHT = 24;
+
+/** A new post: text and up to 6 photos in one upload; closes itself once it is published. */
+export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
+  const alive = useAlive();
+  const publish = usePublishPost();
+  const [text, setText] = useState('');
+  const [photos, setPhotos] = useState<PickedFile[]>([]);
+  const [publishing, setPublishing] = useState(false);
+  // a second press may come before the disabled button is drawn
+  const publishingNow = useRef(false);
+  const photosRef = useRef(photos);
+  photosRef.current = photos;
+  const textRef = useRef(text);
+  textRef.current = text;
+
+  const _addPhotos = async () => {
+    try {
+      const got = await platform.images.pickImages({
+        maxWidth: 2000,
+        quality: 0.85,
+        limit: MAX_POST_PHOTOS - photosRef.current.length,
+      });
+      if (!alive.current) return;
+      // beyond six, the rest of a pick is dropped without a word
+      setPhotos((now) => [...now, ...got.slice(0, Math.max(0, MAX_POST_PHOTOS - now.length))]);
+    } catch (e) {
+      if (alive.current) toast(e);
+    }
+  };
+
+  const _publish = async () => {
+    if (publishingNow.current) return;
+    publishingNow.current = true;
+    setPublishing(true);
+    try {
+      // the text goes as typed, spaces and all; the feed learns of the post from the mutation
+      await publish.mutateAsync({ text: textRef.current, photos: photosRef.current });
+      if (alive.current) navigation.goBack();
+    } catch (e) {
+      if (alive.current) toast(e);
+    } finally {
+      publishingNow.current = false;
+      if (alive.current) setPublishing(false);
+    }
+  };
+
+  const publishRef = useRef(_publish);
+  publishRef.current = _publish;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: 'Новая публикация',
+      headerRight: () => (
+        <Button onPress={() => void publishRef.current()} disabled={publishing} testID="compose-publish">
+          Опубликовать
+        </Button>
+      ),
+    });
+  }, [navigation, publishing]);
+
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" testID="compose">
+      <TextInput
+        mode="outlined"
+        placeholder="Что у вас нового?"
+        accessibilityLabel="Текст публикации"
+        value={text}
+        onChangeText={setText}
+        maxLength={MAX_POST_CHARS}
+        multiline
+        style={styles.postText}
+        {...(Platform.OS === 'web' ? { numberOfLines: Math.min(8, Math.max(3, text.split('\n').length)) } : {})}
+        testID="compose-text"
+      />
+      <HelperText type="info" style={styles.counter}>
+        {`${text.length}/${MAX_POST_CHARS}`}
+      </HelperText>
+      <View style={styles.photos}>
+        {photos.map((p, i) => (
+          <Image key={`${i}:${p.uri}`} source={{ uri: p.uri }} style={styles.thumb} testID={`compose-photo-${i}`} />
+        ))}
+        {photos.length < MAX_POST_PHOTOS && (
+          <Button
+            mode="outlined"
+            icon="image-multiple"
+            onPress={() => void _addPhotos()}
+            style={styles.add}
+            contentStyle={styles.addContent}
+            testID="compose-add-photos"
+          >
+            Фото
+          </Button>
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  comment: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 8 },
+  commentText: { flex: 1, marginLeft: 12 },
+  commentAuthor: { fontWeight: '600' },
+  panel: { marginHorizontal: 8, marginBottom: 4, borderRadius: 12, paddingVertical: 4 },
+  suggestion: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  suggestionName: { marginLeft: 10, flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingTop: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  field: { flex: 1, borderWidth: 1, borderRadius: 20, paddingHorizontal: 14, paddingVertical: 8, fontSize: 16 },
+  form: { padding: 16 },
+  postText: { maxHeight: LINE_HEIGHT * 8 + 24 },
+  counter: { textAlign: 'right' },
+  photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  thumb: { width: 90, height: 90, borderRadius: 8 },
+  add: { height: 90, justifyContent: 'center' },
+  addContent: { height: 90 },
+});

@@ -1,0 +1,140 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Divider, Icon, Text } from 'react-native-paper';
+import { likePost, type FeedPost } from '../data/social';
+import { push } from '../navigation';
+import { ago, PhotoSlider, toast, UserAvatar, useAlive } from '../ui';
+
+export const LIKED_PINK = '#E91E63';
+const GREY_TEXT = '#757575';
+/** Lines of text a card shows in the feed. */
+export const LIST_LINES = 16;
+
+interface LikeState {
+  liked: boolean;
+  likes: number;
+}
+
+/**
+ * One post: author, age, title, text, photos, likes and comments. In the feed (`full` false) the
+ * text is cut and the comments button opens the post; on the post screen it is shown whole.
+ */
+export function PostCard({ post, full }: { post: FeedPost; full: boolean }) {
+  const alive = useAlive();
+  // the card's own like state, taken from the post once and changed only by _like
+  const [like, setLike] = useState<LikeState>(() => ({ liked: post.liked === true, likes: post.likes ?? 0 }));
+  const text = post.text ?? '';
+  const images = post.images ?? [];
+  const title = post.title;
+
+  const _like = async () => {
+    // every press turns at once and sends its own request
+    setLike((s) => ({ liked: !s.liked, likes: s.likes + (s.liked ? -1 : 1) }));
+    try {
+      const reply = await likePost(post.id);
+      if (!alive.current) return;
+      // each reply sets what the service holds, in the order the replies arrive
+      setLike((s) => ({ liked: reply.liked === true, likes: reply.likes ?? s.likes }));
+    } catch (e) {
+      if (alive.current) toast(e);
+    }
+  };
+
+  return (
+    <View style={styles.card} testID={`post-card-${post.id}`}>
+      <View style={styles.header}>
+        <UserAvatar name={post.author.name} avatarUrl={post.author.avatarUrl} radius={20} />
+        <View style={styles.headerText}>
+          <Text style={styles.author} numberOfLines={1}>
+            {post.author.name}
+          </Text>
+          <Text variant="bodySmall" style={styles.grey}>
+            {ago(post.createdAt ?? '')}
+          </Text>
+        </View>
+      </View>
+      {title !== null && title !== undefined && (
+        <Text style={styles.title} testID="post-title">
+          {title}
+        </Text>
+      )}
+      {text !== '' && (
+        <Text style={styles.text} numberOfLines={full ? undefined : LIST_LINES} ellipsizeMode="tail" testID="post-text">
+          {text}
+        </Text>
+      )}
+      {images.length > 0 && (
+        <View style={styles.photos}>
+          <PhotoSlider images={images} aspectRatio={4 / 3} />
+        </View>
+      )}
+      <Divider style={styles.divider} />
+      <View style={styles.actions}>
+        <Action
+          icon={like.liked ? 'heart' : 'heart-outline'}
+          color={like.liked ? LIKED_PINK : GREY_TEXT}
+          label={String(like.likes)}
+          onPress={() => void _like()}
+          accessibilityLabel={`Нравится: ${like.likes}`}
+          selected={like.liked}
+          testID="post-like"
+        />
+        <Action
+          icon="comment-outline"
+          color={GREY_TEXT}
+          label={String(post.comments ?? 0)}
+          disabled={full}
+          onPress={() => push('Post', { postId: post.id })}
+          accessibilityLabel={`Комментарии: ${post.comments ?? 0}`}
+          testID="post-comments"
+        />
+      </View>
+    </View>
+  );
+}
+
+/** An icon with its count that presses as one button. */
+function Action(p: {
+  icon: 'heart' | 'heart-outline' | 'comment-outline';
+  color: string;
+  label: string;
+  onPress: () => void;
+  accessibilityLabel: string;
+  selected?: boolean;
+  disabled?: boolean;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={p.onPress}
+      disabled={p.disabled === true}
+      accessibilityRole="button"
+      accessibilityLabel={p.accessibilityLabel}
+      accessibilityState={{ disabled: p.disabled === true, selected: p.selected }}
+      // the web build reads the state from the ARIA attribute
+      aria-selected={p.selected}
+      style={({ pressed }) => [styles.action, pressed && styles.pressed, p.disabled === true && styles.dim]}
+      testID={p.testID}
+    >
+      <Icon source={p.icon} size={22} color={p.color} />
+      <Text style={[styles.count, { color: p.color }]}>{p.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  headerText: { marginLeft: 12, flex: 1 },
+  author: { fontWeight: '600' },
+  grey: { color: GREY_TEXT },
+  title: { fontWeight: '700', fontSize: 17, marginTop: 10 },
+  text: { marginTop: 8 },
+  photos: { marginTop: 10 },
+  divider: { marginTop: 10 },
+  actions: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8, marginRight: 16 },
+  pressed: { opacity: 0.6 },
+  dim: { opacity: 0.5 },
+  count: { marginLeft: 6 },
+});

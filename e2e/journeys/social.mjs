@@ -1,0 +1,185 @@
+// The feed: a like that survives a reload, a comment whose mention is picked from the suggestions
+// and reaches the mentioned user through the bell, and a post with a photo on top of "Для вас".
+import fs from 'node:fs';
+import path from 'node:path';
+import { check, clickOn, inView, makePhoto, press, see, signIn, sleep } from '../lib.mjs';
+
+export const timeouts = {
+  likeSurvivesReload: 120_000,
+  mentionReachesTheMentioned: 180_000,
+  publishWithPhotoOnTop: 150_000,
+};
+
+/** A word of Cyrillic letters nobody else has, so a name starting with it is found alone. */
+function uniqueWord(first) {
+  const abc = 'абвгдежзиклмнопрстуфхцчшэюя';
+  let n = Date.now() * 1000 + Math.floor(Math.random() * 1000);
+  let w = '';
+  for (let i = 0; i < 7; i++) {
+    w += abc[n % abc.length];
+    n = Math.floor(n / abc.length);
+  }
+  return first + w;
+}
+
+/** Publishes a post as the app's writer does (multipart "text" and "images"); returns its id. */
+async function publish(service, token, text, images = [], country = 'KG') {
+  const u = new URL('/api/mobile/v1/posts', service.url);
+  u.searchParams.set('country', country);
+  u.searchParams.set('lang', 'ru');
+  const form = new FormData();
+  form.append('text', text);
+  for (const file of images)
+    form.append('images', new Blob([fs.readFileSync(file)], { type: 'application/octet-stream' }), path.basename(file));
+  const r = await fetch(u, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+    body: form,
+  });
+  const body = await r.json().catch(() => ({}));
+  check(
+    r.status === 200 && typeof body.post?.id === 'string',
+    `publishing answered ${r.status}: ${JSON.stringify(body)}`,
+  );
+  return body.post.id;
+}
+
+/** The card of a post in the feed or on the post screen. */
+function card(page, postId) {
+  return inView(page, page.getByTestId(`post-card-${postId}`), { what: `the post ${postId}`, timeout: 20_000 });
+}
+
+/** Waits until the like button of a card is labelled with this count. */
+async function likeCount(page, postId, n) {
+  const el = await card(page, postId);
+  await inView(page, el.getByRole('button', { name: `Нравится: ${n}`, exact: true }), {
+    what: `the like button with ${n} on the post ${postId}`,
+  });
+}
+
+async function waitFor(what, test, timeout = 10_000) {
+  const until = Date.now() + timeout;
+  while (!test()) {
+    if (Date.now() > until) throw new Error(`waited in vain: ${what}`);
+    await sleep(200);
+  }
+}
+
+export async function likeSurvivesReload({ newPage, baseUrl, service }) {
+  const me = await service.registerUser({ country: 'KG', name: 'Лайк Проверкин' });
+  const text = `Пост для лайка ${uniqueWord('л')}`;
+  const postId = await publish(service, me.token, text);
+  const page = await newPage();
+  await signIn(page, baseUrl, me);
+  await likeCount(page, postId, 0);
+  const el = await card(page, postId);
+  await clickOn(el.getByRole('button', { name: 'Нравится: 0', exact: true }));
+  await likeCount(page, postId, 1);
+  const likes = () =>
+    service.withDb((db) => db.prepare('SELECT likes FROM posts WHERE id = ?').get(postId)?.likes ?? -1);
+  await waitFor('the like to be stored', () => likes() === 1);
+
+  await page.reload();
+  await see(page, 'Лента', 30_000);
+  await likeCount(page, postId, 1);
+  const button = (await card(page, postId)).getByRole('button', { name: 'Нравится: 1', exact: true });
+  check((await button.getAttribute('aria-selected')) === 'true', 'after the reload the heart is not filled');
+}
+
+export async function mentionReachesTheMentioned({ newPage, newContext, baseUrl, service }) {
+  const author = await service.registerUser({ country: 'KG', name: 'Автор Постов' });
+  const writer = await service.registerUser({ country: 'KG', name: 'Комментатор Болтаев' });
+  const first = uniqueWord('Ч');
+  const friend = await service.registerUser({ country: 'KG', name: `${first} Асанова` });
+  const text = `Кто идёт на футбол? ${uniqueWord('ф')}`;
+  const postId = await publish(service, author.token, text);
+
+  const page = await newPage(await newContext());
+  await signIn(page, baseUrl, writer);
+  await clickOn((await card(page, postId)).getByTestId('post-comments'));
+  await see(page, 'Публикация');
+  await see(page, text);
+  const field = await inView(page, page.getByPlaceholder('Комментарий… (@ — упомянуть)'), {
+    what: 'the comment field',
+  });
+  await field.click();
+  await field.pressSequentially(`Я иду, @${first.slice(0, 5)}`, { delay: 40 });
+  await clickOn(
+    await inView(page, page.getByRole('button', { name: friend.name, exact: true }), { what: 'the suggestion' }),
+  );
+  const picked = await field.inputValue();
+  check(picked === `Я иду, @${friend.name} `, `the field reads "${picked}" after the pick`);
+  await field.pressSequentially('идёшь?', { delay: 20 });
+  await clickOn(await inView(page, page.getByRole('button', { name: 'Отправить', exact: true })));
+  const comment = `Я иду, @${friend.name} идёшь?`;
+  await see(page, comment, 20_000);
+  check((await field.inputValue()) === '', 'the comment field is not empty after sending');
+  const stored = service.withDb((db) =>
+    db
+      .prepare(
+        `SELECT n.type, n.in_comment FROM notifications n JOIN users u ON u.id = n.user_id
+         WHERE u.phone = ? ORDER BY n.id`,
+      )
+      .all('+' + friend.phone.replace(/\D/g, '')),
+  );
+  check(
+    stored.length === 1 && stored[0].type === 'MENTION' && stored[0].in_comment === 1,
+    `the mentioned user holds ${JSON.stringify(stored)}`,
+  );
+
+  // the mentioned user, in a browser of their own
+  const theirs = await newPage(await newContext());
+  await signIn(theirs, baseUrl, friend);
+  const bell = await inView(
+    theirs,
+    theirs.getByRole('button', { name: 'Уведомления, непрочитанных: 1', exact: true }),
+    {
+      what: 'the bell with one unread notification',
+      timeout: 20_000,
+    },
+  );
+  await inView(theirs, theirs.getByTestId('feed-bell-badge').getByText('1', { exact: true }), {
+    what: 'the badge "1"',
+  });
+  await clickOn(bell);
+  await see(theirs, 'Уведомления');
+  await clickOn(
+    await inView(theirs, theirs.getByText(`${writer.name} упомянул(а) вас в комментарии`, { exact: true })),
+  );
+  await see(theirs, 'Публикация');
+  await see(theirs, text);
+  await see(theirs, comment);
+}
+
+export async function publishWithPhotoOnTop({ newPage, baseUrl, service, tmpDir }) {
+  const me = await service.registerUser({ country: 'KG', name: 'Фотограф Иссыккулев' });
+  const page = await newPage();
+  await signIn(page, baseUrl, me);
+  await clickOn(await inView(page, page.getByRole('button', { name: 'Новая публикация', exact: true })));
+  await see(page, 'Новая публикация');
+  const text = `Закат над Иссык-Кулем ${uniqueWord('з')}`;
+  await (
+    await inView(page, page.getByLabel('Текст публикации', { exact: true }), { what: 'the post text' })
+  ).fill(text);
+  const photo = await makePhoto(tmpDir, 'sunset.jpg', [230, 120, 40]);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), press(page, 'Фото')]);
+  await chooser.setFiles([photo]);
+  await inView(page, page.getByTestId('compose-photo-0'), { what: 'the thumbnail of the photo', timeout: 20_000 });
+  await press(page, 'Опубликовать');
+
+  // back on the feed, which loaded again from the top
+  await see(page, 'Для вас', 30_000);
+  const stored = service.withDb((db) => db.prepare('SELECT id, seq FROM posts WHERE text = ?').get(text));
+  check(stored !== undefined, 'the post is not stored');
+  const el = await card(page, stored.id);
+  await inView(page, el.getByTestId('photo-slider'), { what: 'the photo of the new post' });
+  // on top: only posts published after it (by journeys running alongside) may stand above it
+  const ids = await page
+    .locator('[data-testid^="post-card-"]')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid').slice('post-card-'.length)));
+  const above = ids.slice(0, ids.indexOf(stored.id));
+  const older = service.withDb((db) =>
+    above.filter((id) => (db.prepare('SELECT seq FROM posts WHERE id = ?').get(id)?.seq ?? 0) < stored.seq),
+  );
+  check(ids.includes(stored.id) && older.length === 0, `older posts stand above the new one: ${older.join(', ')}`);
+}

@@ -1,0 +1,247 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  CommentBody,
+  CommentReply,
+  FeedQuery,
+  FeedReply,
+  LikeReply,
+  MentionQuery,
+  MentionReply,
+  NotificationsQuery,
+  NotificationsReply,
+  PostParams,
+  PostReply,
+  PublishForm,
+  PublishReply,
+} from 'contract';
+import { z } from 'zod';
+import type { AppContext, UserRow } from '../context.ts';
+import { HttpError, type Country, route } from '../http.ts';
+import { readImageForm, removeImages, storeImages } from '../services/images.ts';
+import {
+  addComment,
+  commentJson,
+  COMMENTS_PER_MINUTE,
+  decodeCursor,
+  encodeCursor,
+  FEED_PAGE,
+  foldName,
+  MAX_COMMENT_CHARS,
+  MAX_COMMENTS,
+  MAX_NOTIFICATIONS,
+  MAX_POST_CHARS,
+  MAX_POST_IMAGES,
+  MENTION_SUGGESTIONS,
+  notificationJson,
+  POSTS_PER_DAY,
+  postJson,
+  publishPost,
+} from '../services/social.ts';
+
+const NOT_FOUND = 'Публикация не найдена';
+/** Greater than any seq: the first page. */
+const NEWEST = Number.MAX_SAFE_INTEGER;
+
+/** Under the mobile prefix: the feed, posts, likes, comments and notifications. */
+export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const q = ctx.queries.social;
+  const iso = () => new Date(ctx.clock.now()).toISOString();
+
+  /** A post of the request's country that is shown to everybody; anything else is not found. */
+  const visible = (id: string, country: Country) => {
+    const post = q.visiblePost(id, country);
+    if (post === undefined) throw new HttpError(404, NOT_FOUND);
+    return post;
+  };
+
+  route(
+    api,
+    ctx,
+    {
+      method: 'GET',
+      url: '/feed',
+      summary: `Posts of a feed mode newest first, ${FEED_PAGE} per page; "before" is the previous page's nextBefore`,
+      auth: true,
+      query: FeedQuery,
+      reply: FeedReply,
+    },
+    ({ query, country, user }) => {
+      const me = user as UserRow;
+      let before = NEWEST;
+      if (query.before !== undefined) {
+        const seq = decodeCursor(query.before);
+        if (seq === undefined) throw new HttpError(400, 'Неверная позиция в ленте. Обновите ленту');
+        before = seq;
+      }
+      const rows = q.feed(query.mode, { country, me: me.id, before, limit: FEED_PAGE + 1 });
+      const page = rows.slice(0, FEED_PAGE);
+      const last = page.at(-1);
+      return {
+        posts: page.map(postJson),
+        nextBefore: rows.length > FEED_PAGE && last !== undefined ? encodeCursor(last.seq) : null,
+      };
+    },
+  );
+
+  route(
+    api,
+    ctx,
+    {
+      method: 'GET',
+      url: '/posts/:id',
+      summary: `A post with its latest ${MAX_COMMENTS} comments, oldest first`,
+      auth: true,
+      params: PostParams,
+      reply: PostReply,
+    },
+    ({ params, country, user }) => {
+      const me = user as UserRow;
+      const row = q.post(params.id, country, me.id);
+      if (row === undefined) throw new HttpError(404, NOT_FOUND);
+      return { post: postJson(row), comments: q.comments(row.seq, MAX_COMMENTS).map(commentJson) };
+    },
+  );
+
+  route(
+    api,
+    ctx,
+    {
+      method: 'POST',
+      url: '/posts/:id/like',
+      summary: 'Likes the post, or takes the like back when there is one; replies with the resulting state',
+      auth: true,
+      params: PostParams,
+      body: z.object({}).loose(),
+      // a coarse flood guard only: many phones share one address behind a carrier's NAT
+      rateLimit: { max: 600, timeWindow: '1 minute' },
+      reply: LikeReply,
+    },
+    ({ params, country, user }) => {
+      const me = user as UserRow;
+      const post = visible(params.id, country);
+      return q.toggleLike(post.seq, me.id, iso());
+    },
+  );
+
+  route(
+    api,
+    ctx,
+    {
+      method: 'POST',
+      url: '/posts/:id/comments',
+      summary: `Comments on a post (1 to ${MAX_COMMENT_CHARS} characters); the mentions that hold are notified`,
+      auth: true,
+      params: PostParams,
+      body: CommentBody,
+      rateLimit: { max: 300, timeWindow: '1 minute' },
+      reply: CommentReply,
+    },
+    ({ params, body, country, user }) => {
+      const me = user as UserRow;
+      const post = visible(params.id, country);
+      const text = body.text.trim();
+      if (text === '') throw new HttpError(400, 'Напишите текст комментария');
+      if ([...text].length > MAX_COMMENT_CHARS) {
+        throw new HttpError(400, `Комментарий слишком длинный: не больше ${MAX_COMMENT_CHARS} символов`);
+      }
+      const now = ctx.clock.now();
+      if (q.commentsSince(me.id, new Date(now - 60_000).toISOString()) >= COMMENTS_PER_MINUTE) {
+        throw new HttpError(429, 'Слишком много комментариев. Подождите минуту', undefined, { 'retry-after': '60' });
+      }
+      const id = addComment(ctx.db, {
+        country,
+        post,
+        authorId: me.id,
+        text,
+        mentions: body.mentions,
+        at: new Date(now).toISOString(),
+      });
+      return { comment: commentJson(q.comment(id)) };
+    },
+  );
+
+  route(
+    api,
+    ctx,
+    {
+      method: 'POST',
+      url: '/posts',
+      summary: `Publishes a post (multipart: "text" and up to ${MAX_POST_IMAGES} pictures "images")`,
+      auth: true,
+      multipart: PublishForm,
+      rateLimit: { max: 120, timeWindow: '1 hour' },
+      reply: PublishReply,
+    },
+    async ({ req, country, user }) => {
+      const me = user as UserRow;
+      const checkDailyLimit = () => {
+        const dayAgo = new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
+        if (q.postsSince(me.id, dayAgo) >= POSTS_PER_DAY) {
+          throw new HttpError(429, 'Слишком много публикаций за сутки. Попробуйте завтра');
+        }
+      };
+      checkDailyLimit();
+      const form = await readImageForm(req, MAX_POST_IMAGES);
+      const text = (form.fields.text ?? '').trim();
+      if (text === '' && form.images.length === 0) throw new HttpError(400, 'Напишите текст или добавьте фото');
+      if ([...text].length > MAX_POST_CHARS) {
+        throw new HttpError(400, `Текст публикации слишком длинный: не больше ${MAX_POST_CHARS} символов`);
+      }
+      // checked again after reading the form: posts sent at once all passed the first check while they were read
+      checkDailyLimit();
+      // posts are not moderated: their pictures are public at once
+      const images = storeImages(ctx.settings, form.images, 'public');
+      try {
+        const { seq } = publishPost(ctx.db, { country, authorId: me.id, title: null, text, images, at: iso() });
+        return { post: postJson(q.postBySeq(seq, me.id)) };
+      } catch (err) {
+        removeImages(ctx.settings, images);
+        throw err;
+      }
+    },
+  );
+
+  route(
+    api,
+    ctx,
+    {
+      method: 'GET',
+      url: '/notifications',
+      summary: `The user's latest ${MAX_NOTIFICATIONS} notifications, newest first; read "1" marks them read after the reply is built`,
+      auth: true,
+      query: NotificationsQuery,
+      reply: NotificationsReply,
+    },
+    ({ query, user }) => {
+      const me = user as UserRow;
+      const rows = q.notifications(me.id, MAX_NOTIFICATIONS);
+      const newest = rows[0];
+      if (query.read === '1' && newest !== undefined) q.markRead(me.id, newest.id, iso());
+      return { notifications: rows.map(notificationJson) };
+    },
+  );
+}
+
+/** Under "/api": the user search of the mention suggestions. */
+export function mentionRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const q = ctx.queries.social;
+  route(
+    api,
+    ctx,
+    {
+      method: 'GET',
+      url: '/users/mention',
+      summary: `Up to ${MENTION_SUGGESTIONS} users of the country whose name starts with "q" (any case, ё = е)`,
+      auth: true,
+      query: MentionQuery,
+      reply: MentionReply,
+    },
+    ({ query, country, user }) => {
+      const me = user as UserRow;
+      const prefix = foldName([...query.q.normalize('NFC').trimStart()].slice(0, 60).join(''));
+      if (prefix === '') return { users: [] };
+      const users = q.mentionSearch(country, prefix, me.id, MENTION_SUGGESTIONS);
+      return { users: users.map((u) => ({ id: u.id, name: u.name, avatarUrl: u.avatar_url })) };
+    },
+  );
+}

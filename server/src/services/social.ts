@@ -1,0 +1,241 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import {
+  socialQueries,
+  type CommentRow,
+  type Country,
+  type NotificationRow,
+  type PersonRow,
+  type PostRow,
+} from '../db/social.ts';
+import { imageList } from './market.ts';
+
+/** Posts per feed page. */
+export const FEED_PAGE = 20;
+/** Comments the post screen shows: the latest ones, oldest first. */
+export const MAX_COMMENTS = 300;
+export const MAX_NOTIFICATIONS = 100;
+export const MAX_POST_CHARS = 5000;
+export const MAX_COMMENT_CHARS = 2000;
+export const MAX_POST_IMAGES = 6;
+/** Posts one user may publish per 24 hours. */
+export const POSTS_PER_DAY = 20;
+/** Comments one user may write per minute. */
+export const COMMENTS_PER_MINUTE = 20;
+/** Users one comment or post can notify by mentioning them. */
+export const MAX_MENTIONED = 10;
+export const MENTION_SUGGESTIONS = 8;
+/** Characters of a post's or comment's text a notification carries. */
+const SNIPPET_CHARS = 140;
+/** Words of a name looked for after "@" in a post. */
+const NAME_WORDS = 4;
+
+/**
+ * A name as the mention index holds it (users.name_key): ASCII and Cyrillic capitals in lower
+ * case, "ё" as "е". Exactly the migration's expression, so a prefix folded here meets the index.
+ */
+export function foldName(s: string): string {
+  let out = '';
+  for (const ch of s) {
+    const c = ch.codePointAt(0) as number;
+    if (c >= 0x41 && c <= 0x5a) out += String.fromCharCode(c + 0x20);
+    else if (c >= 0x410 && c <= 0x42f) out += String.fromCharCode(c + 0x20);
+    else if (c === 0x401 || c === 0x451) out += 'е';
+    else if (c === 0x4a2 || c === 0x4e8 || c === 0x4ae) out += String.fromCharCode(c + 1);
+    else out += ch;
+  }
+  return out;
+}
+
+/** The feed position after a post, opaque to the app. */
+export function encodeCursor(seq: number): string {
+  return Buffer.from(`p${seq}`, 'latin1').toString('base64url');
+}
+
+/** The seq a cursor stands for, or undefined when it is not one this service made. */
+export function decodeCursor(cursor: string): number | undefined {
+  const m = /^p([1-9]\d{0,14})$/.exec(Buffer.from(cursor, 'base64url').toString('latin1'));
+  if (!m || encodeCursor(Number(m[1])) !== cursor) return undefined;
+  return Number(m[1]);
+}
+
+function person(id: string, name: string, avatar: string | null) {
+  return { id, name, avatarUrl: avatar };
+}
+
+export function postJson(r: PostRow) {
+  return {
+    id: r.id,
+    author: person(r.author_id, r.author_name, r.author_avatar),
+    createdAt: r.created_at,
+    title: r.title,
+    text: r.text,
+    images: imageList(r.images),
+    likes: r.likes,
+    liked: r.liked === 1,
+    comments: r.comments,
+  };
+}
+
+export function commentJson(c: CommentRow) {
+  return {
+    id: String(c.id),
+    author: person(c.author_id, c.author_name, c.author_avatar),
+    text: c.text,
+    createdAt: c.created_at,
+  };
+}
+
+export function notificationJson(n: NotificationRow) {
+  return {
+    id: String(n.id),
+    type: n.type,
+    inComment: n.in_comment === 1,
+    actor: person(n.actor_id, n.actor_name, n.actor_avatar),
+    snippet: n.snippet,
+    createdAt: n.created_at,
+    read: n.read_at !== null,
+    postId: n.post_id,
+  };
+}
+
+export function snippet(text: string): string {
+  const chars = [...text.replace(/\s+/g, ' ').trim()];
+  return chars.length <= SNIPPET_CHARS ? chars.join('') : `${chars.slice(0, SNIPPET_CHARS - 1).join('')}…`;
+}
+
+/**
+ * The names that may follow each "@" of a text (at its start or after white space): the first one
+ * to NAME_WORDS words, folded, longest first within each "@".
+ */
+export function nameCandidates(text: string): string[][] {
+  const found: string[][] = [];
+  for (const m of text.matchAll(/(?<=^|\s)@([^\s@][^@]*)/gu)) {
+    const words: string[] = [];
+    for (const w of m[1].split(/[ \u00a0]/u)) {
+      // a name's words are letters, digits and joining marks; punctuation after one ends the name
+      const word = /^[\p{L}\p{N}\p{M}'’.-]+/u.exec(w)?.[0].replace(/[.'’-]+$/u, '');
+      if (!word) break;
+      words.push(word);
+      if (words.length === NAME_WORDS || word.length < w.length) break;
+    }
+    const candidates: string[] = [];
+    for (let n = words.length; n > 0; n--) candidates.push(foldName(words.slice(0, n).join(' ')));
+    if (candidates.length > 0) found.push(candidates);
+  }
+  return found;
+}
+
+/**
+ * The users a post's text mentions as "@Name": for each "@", the longest name that follows it and
+ * belongs to exactly one account of the country (a name shared by several is nobody in particular).
+ */
+export function mentionedInText(db: Db, country: Country, text: string, authorId: string): PersonRow[] {
+  const groups = nameCandidates(text);
+  if (groups.length === 0) return [];
+  const keys = [...new Set(groups.flat())].slice(0, 200);
+  const byKey = new Map<string, PersonRow[]>();
+  for (const p of socialQueries(db).peopleByKeys(country, keys)) {
+    const list = byKey.get(p.name_key) ?? [];
+    list.push(p);
+    byKey.set(p.name_key, list);
+  }
+  const chosen = new Map<string, PersonRow>();
+  for (const candidates of groups) {
+    const key = candidates.find((k) => byKey.has(k));
+    const people = key === undefined ? [] : (byKey.get(key) as PersonRow[]);
+    if (people.length === 1 && people[0].id !== authorId) chosen.set(people[0].id, people[0]);
+    if (chosen.size >= MAX_MENTIONED) break;
+  }
+  return [...chosen.values()];
+}
+
+/**
+ * The mentions a comment's sender claims that hold: a user of the country, whose current name is
+ * the one given and appears as "@" + name in the text, other than the sender; each user once.
+ */
+export function checkedMentions(
+  db: Db,
+  country: Country,
+  text: string,
+  senderId: string,
+  mentions: { id: string; name: string }[],
+): PersonRow[] {
+  const q = socialQueries(db);
+  const chosen = new Map<string, PersonRow>();
+  for (const m of mentions) {
+    if (chosen.has(m.id) || m.id === senderId) continue;
+    const p = q.person(m.id);
+    if (!p || p.country !== country || p.name !== m.name || !text.includes(`@${p.name}`)) continue;
+    chosen.set(p.id, p);
+    if (chosen.size >= MAX_MENTIONED) break;
+  }
+  return [...chosen.values()];
+}
+
+export function newPostId(): string {
+  return crypto.randomBytes(9).toString('base64url');
+}
+
+/** Stores a post and notifies the users its text mentions; returns its seq. */
+export function publishPost(
+  db: Db,
+  p: { country: Country; authorId: string; title: string | null; text: string; images: string[]; at: string },
+): { seq: number; id: string } {
+  const q = socialQueries(db);
+  return q.transaction(() => {
+    const id = newPostId();
+    const seq = q.insertPost({
+      id,
+      country: p.country,
+      author: p.authorId,
+      title: p.title,
+      text: p.text,
+      images: p.images,
+      at: p.at,
+    });
+    const excerpt = snippet(p.text);
+    for (const u of mentionedInText(db, p.country, p.text, p.authorId)) {
+      q.insertNotification({
+        userId: u.id,
+        type: 'MENTION',
+        inComment: false,
+        actorId: p.authorId,
+        postSeq: seq,
+        commentId: null,
+        snippet: excerpt,
+        at: p.at,
+      });
+    }
+    return { seq, id };
+  });
+}
+
+/**
+ * Stores a comment and notifies: each mentioned user once (MENTION, in a comment), and the post's
+ * author (COMMENT) unless they wrote it or are mentioned in it already.
+ */
+export function addComment(
+  db: Db,
+  c: {
+    country: Country;
+    post: { seq: number; authorId: string };
+    authorId: string;
+    text: string;
+    mentions: { id: string; name: string }[];
+    at: string;
+  },
+): number {
+  const q = socialQueries(db);
+  return q.transaction(() => {
+    const commentId = q.insertComment(c.post.seq, c.authorId, c.text, c.at);
+    const excerpt = snippet(c.text);
+    const mentioned = checkedMentions(db, c.country, c.text, c.authorId, c.mentions);
+    const base = { actorId: c.authorId, postSeq: c.post.seq, commentId, snippet: excerpt, at: c.at };
+    for (const u of mentioned) q.insertNotification({ ...base, userId: u.id, type: 'MENTION', inComment: true });
+    if (c.post.authorId !== c.authorId && !mentioned.some((u) => u.id === c.post.authorId)) {
+      q.insertNotification({ ...base, userId: c.post.authorId, type: 'COMMENT', inComment: false });
+    }
+    return commentId;
+  });
+}
