@@ -1,12 +1,15 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
 import type { ListingSummary } from '../data/listings';
 import { push } from '../navigation';
 import { NetImage, price } from '../ui';
 
-/** One listing of the board or of a shop page; a tap opens the listing page. */
-export function ListingTile({ listing }: { listing: ListingSummary }) {
+/**
+ * One listing of the board or of a shop page; a tap opens the listing page. Drawn again only when
+ * its listing changes: a grid that grows by a page leaves the tiles it shows as they are.
+ */
+export const ListingTile = memo(function ListingTile({ listing }: { listing: ListingSummary }) {
   const theme = useTheme();
   const radius = theme.roundness * 3;
   const open = () => {
@@ -44,7 +47,7 @@ export function ListingTile({ listing }: { listing: ListingSummary }) {
       </Pressable>
     </Surface>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tile: { flex: 1 },
