@@ -38,8 +38,7 @@ CREATE TABLE posts (
 -- Each feed mode reads its posts newest first from one index, so a page costs the same at any depth.
 CREATE INDEX posts_feed ON posts(country, seq) WHERE status = 'active';
 CREATE INDEX posts_blogs ON posts(country, seq) WHERE status = 'active' AND by_blog = 1;
--- the "following" mode reads a page per followed account from here alone, without the rows
-CREATE INDEX posts_author ON posts(author_id, country, seq) WHERE status = 'active';
+CREATE INDEX posts_author ON posts(author_id, seq) WHERE status = 'active';
 -- the daily limit counts the author's recent posts, removed ones too
 CREATE INDEX posts_author_created ON posts(author_id, created_at);
 
