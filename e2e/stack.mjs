@@ -93,6 +93,11 @@ export async function startService({ port, webOrigin, env = {} }) {
       TELEGRAM_BOT: '',
       TELEGRAM_BOT_TOKEN: '',
       SEED_DEMO: '1',
+      // nothing reaches the internet: the info screens show the demo seed's recorded forecast and rates
+      WEATHER_URL: 'http://127.0.0.1:9/v1/forecast',
+      RATES_NBKR_URL: 'http://127.0.0.1:9/XML/daily.xml',
+      RATES_CBR_URL: 'http://127.0.0.1:9/scripts/XML_daily.asp',
+      RATES_EXCHANGERS_URL: '',
       // every journey's browser and helper call comes from this one address: the per-address limits
       // would refuse the registrations of journeys running side by side (the service tests check them)
       RATE_LIMIT_ALLOW: '127.0.0.1',

@@ -11,7 +11,7 @@ import {
 } from './api';
 import { installPlatform } from './platform';
 import { makeFakes, type Fakes } from './platform/fakes';
-import { FakeService, deferred, hang, signIn } from './testkit';
+import { FakeService, deferred, hang, signIn, type Reply } from './testkit';
 
 jest.mock('./settings', () => ({
   serviceOrigins: {
@@ -117,6 +117,53 @@ describe('saveLogin and logout', () => {
     expect([Api.i.token, Api.i.user]).toEqual([undefined, undefined]);
     expect(fakes.secure.data.has('token')).toBe(false);
     expect([Api.i.country, Api.i.lang]).toEqual(['KG', 'ky']);
+  });
+
+  it('logout asks the service to end that session, with the token it no longer holds', async () => {
+    await Api.i.saveLogin(signIn('t-old'));
+    service.on('POST /auth/logout', { body: { ok: true } });
+    await Api.i.logout();
+    await Promise.resolve();
+    const [sent] = service.to('POST /auth/logout');
+    expect(sent?.headers.Authorization).toBe('Bearer t-old');
+    expect(sent?.json).toEqual({});
+  });
+
+  it.each<[string, Reply]>([
+    ['no connection', 'offline'],
+    ['a server error', { status: 500, body: {} }],
+    ['a refused token', { status: 401, body: { error: 'Войдите снова' } }],
+  ])('logout signs out at once and says nothing when the service meets %s', async (_name, reply) => {
+    await Api.i.saveLogin(signIn('t-old'));
+    service.on('POST /auth/logout', reply);
+    await expect(Api.i.logout()).resolves.toBeUndefined();
+    expect(Api.i.token).toBeUndefined();
+    expect(fakes.secure.data.has('token')).toBe(false);
+    // a new sign-in meanwhile is not touched by the old session's reply
+    await Api.i.saveLogin(signIn('t-new'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(Api.i.token).toBe('t-new');
+  });
+
+  it('logout does not wait for a service that does not answer; the request gives up at its time limit', async () => {
+    jest.useFakeTimers();
+    try {
+      await Api.i.saveLogin(signIn('t-old'));
+      service.on('POST /auth/logout', 'hang');
+      await expect(Api.i.logout()).resolves.toBeUndefined();
+      expect(Api.i.token).toBeUndefined();
+      expect(service.to('POST /auth/logout')).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(25_000);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a 401 signs out without a request of its own', async () => {
+    await Api.i.saveLogin(signIn('t1'));
+    service.on('GET /me', { status: 401, body: {} });
+    await expect(Api.i.get('/me')).rejects.toMatchObject({ status: 401 });
+    expect(service.to('POST /auth/logout')).toEqual([]);
   });
 });
 
@@ -288,6 +335,16 @@ describe('the reply envelope', () => {
     service.on('POST /auth/login', { status: 401, body: { error: 'Неверный код' } });
     await expect(Api.i.post('/auth/login', {})).rejects.toMatchObject({ status: 401, message: 'Неверный код' });
     expect(logout).not.toHaveBeenCalled();
+  });
+
+  it('a late 401 to a request sent while signed out keeps a sign-in made meanwhile', async () => {
+    const held = deferred();
+    service.on('GET /catalog', () => held.promise);
+    const request = Api.i.get('/catalog').catch((e: unknown) => e);
+    await Api.i.saveLogin(signIn('new'));
+    held.resolve({ status: 401, body: {} });
+    expect(await request).toMatchObject({ status: 401 });
+    expect(Api.i.token).toBe('new');
   });
 
   it('a late 401 to a request of an earlier sign-in keeps the newer sign-in', async () => {

@@ -247,10 +247,35 @@ export class Api {
     return (await platform.kv.get('country')) !== null;
   }
 
-  async logout(): Promise<void> {
+  /**
+   * Signs out on this device at once, and asks the service to end the session too, best effort: it is not waited
+   * for and its failure is not shown (the user is signed out even with no network). `revoke: false` skips that
+   * request where the service has refused the token already (a 401).
+   */
+  async logout({ revoke = true }: { revoke?: boolean } = {}): Promise<void> {
+    const token = this.token;
     this.token = undefined;
     this.user = undefined;
+    if (revoke && token !== undefined) void this._revoke(token);
     await platform.secure.remove('token');
+  }
+
+  /** POST "/auth/logout" with a token this client no longer holds. */
+  private async _revoke(token: string): Promise<void> {
+    const headers = {
+      Accept: 'application/json',
+      Authorization: 'Bearer ' + token,
+      'Content-Type': 'application/json; charset=utf-8',
+    };
+    try {
+      await this._send(
+        { method: 'POST', url: this._uri('/auth/logout'), headers, body: { kind: 'json', text: '{}' } },
+        GET_POST_LIMIT_MS,
+        true,
+      );
+    } catch {
+      // a session the service could not end runs out by itself: tokens unused for months stop working
+    }
   }
 
   _uri(path: string, query?: Query): string {
@@ -310,7 +335,7 @@ export class Api {
       };
       const { status, text } = await Promise.race([exchange(), deadline]);
       clearTimeout(timer);
-      return await this._decode(status, text, sentToken);
+      return await this._decode(status, text, { token: sentToken });
     } catch (e) {
       if (timedOut && !(e instanceof ApiError)) throw new TimeoutError();
       throw e;
@@ -322,10 +347,14 @@ export class Api {
   }
 
   /**
-   * `sentToken` is the token the request went out with: a late 401 to a request of an earlier
-   * sign-in must not sign out the user who has signed in since.
+   * `sent.token` is the token the request went out with (none for a request sent while signed out): a late 401 to a
+   * request of an earlier sign-in must not sign out the user who has signed in since.
    */
-  async _decode(status: number, text: string, sentToken: string | undefined = this.token): Promise<JsonMap> {
+  async _decode(
+    status: number,
+    text: string,
+    sent: { token: string | undefined } = { token: this.token },
+  ): Promise<JsonMap> {
     let map: JsonMap = {};
     if (text !== '') {
       let value: Json;
@@ -336,7 +365,7 @@ export class Api {
       }
       map = isMap(value) ? value : { data: value };
     }
-    if (status === 401 && this.token !== undefined && this.token === sentToken) await this.logout();
+    if (status === 401 && this.token !== undefined && this.token === sent.token) await this.logout({ revoke: false });
     if (status < 400) return map;
     const error = map.error;
     if (error !== undefined && error !== null && typeof error !== 'string') throw new FormatError();

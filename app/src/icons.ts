@@ -28,6 +28,17 @@ export const ICON_NAMES = [
   'send',
   'store-plus-outline',
   'tune-variant',
+  // the profile's rows
+  'cash-sync',
+  'delete-outline',
+  'earth',
+  'face-agent',
+  'human-male-child',
+  'logout',
+  'open-in-new',
+  'shield-lock-outline',
+  'translate',
+  'weather-sunny',
   // the feed: the bell, the pen, likes, comments, the writer's photo button
   'bell',
   'bell-outline',

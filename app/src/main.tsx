@@ -20,11 +20,13 @@ import { AuthScreen } from './screens/auth';
 import { ChatScreen, ChatsScreen } from './screens/chats';
 import { BoardScreen } from './screens/board';
 import { FeedScreen, NotificationsScreen } from './screens/feed';
-import { HomeScreen, ProfileTab, type HomeTabs } from './screens/home';
+import { HomeScreen, type HomeTabs } from './screens/home';
 import { IslamScreen } from './screens/islam';
 import { ListingScreen } from './screens/listing';
 import { NewListingScreen } from './screens/new_listing';
+import { RatesScreen, WeatherScreen } from './screens/info';
 import { FullScreenPhotos } from './screens/photos';
+import { ProfileScreen } from './screens/profile';
 import { ComposeScreen, PostScreen } from './screens/post';
 import { ShopScreen, ShopsScreen } from './screens/shops';
 import { WelcomeScreen } from './screens/welcome';
@@ -92,6 +94,8 @@ const NewListingPage = bounded(NewListingScreen);
 const ShopPage = bounded(ShopScreen);
 const ChatPage = bounded(ChatScreen);
 const PhotosPage = bounded(FullScreenPhotos);
+const WeatherPage = bounded(WeatherScreen);
+const RatesPage = bounded(RatesScreen);
 const PostPage = bounded(PostScreen);
 const ComposePage = bounded(ComposeScreen);
 const NotificationsPage = bounded(NotificationsScreen);
@@ -117,7 +121,7 @@ const homeTabs: HomeTabs = {
   Shops: ShopsScreen,
   Chats: ChatsScreen,
   Islam: IslamScreen,
-  Profile: ProfileTab,
+  Profile: ProfileScreen,
 };
 const BLACK = '#000000';
 
@@ -145,6 +149,8 @@ export function OrvelanApp() {
                   component={ChatPage}
                   options={({ route }) => ({ title: route.params.title ? route.params.title : 'Чат' })}
                 />
+                <Stack.Screen name="Weather" component={WeatherPage} options={{ title: 'Погода' }} />
+                <Stack.Screen name="Rates" component={RatesPage} options={{ title: 'Курсы валют' }} />
                 <Stack.Screen name="Post" component={PostPage} options={{ title: 'Публикация' }} />
                 <Stack.Screen name="Compose" component={ComposePage} options={{ title: 'Новая публикация' }} />
                 <Stack.Screen name="Notifications" component={NotificationsPage} options={{ title: 'Уведомления' }} />

@@ -10,6 +10,8 @@ export type RootStackParamList = {
   Shop: { slug: string };
   Chat: { conversationId: string; title?: string };
   Photos: { images: string[]; initialIndex: number };
+  Weather: undefined;
+  Rates: undefined;
   Post: { postId: string };
   Compose: undefined;
   Notifications: undefined;

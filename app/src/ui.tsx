@@ -84,7 +84,8 @@ export const SHORT_MONTHS = [
   'дек.',
 ] as const;
 
-const ruShort: Locale = {
+/** The ru locale with the usual short month names (dates on every screen read alike). */
+export const ruShort: Locale = {
   ...ru,
   localize: {
     ...ru.localize,

@@ -12,3 +12,5 @@ export * from './conversations.ts';
 export * from './support.ts';
 export * from './social.ts';
 export * from './prayer.ts';
+export * from './profile.ts';
+export * from './info.ts';

@@ -34,6 +34,9 @@ import { listingRoutes } from './routes/listings.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { conversationRoutes, messageRoutes } from './routes/conversations.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { infoRoutes } from './routes/info.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { appLinkRoutes } from './routes/app_links.ts';
 import { mentionRoutes, socialRoutes } from './routes/social.ts';
 import { prayerRoutes } from './routes/prayer.ts';
 
@@ -133,7 +136,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     settings,
     clock,
     delivery: opts.delivery ?? new OutboxDelivery(db, clock),
-    auth: new TokenService(db, clock),
+    auth: new TokenService(db, clock, settings.tokenLifetimeMs),
     log: app.log,
   };
 
@@ -258,6 +261,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       listingRoutes(api, ctx);
       shopRoutes(api, ctx);
       conversationRoutes(api, ctx);
+      profileRoutes(api, ctx);
+      infoRoutes(api, ctx);
       socialRoutes(api, ctx);
       prayerRoutes(api, ctx);
     },
@@ -272,6 +277,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     { prefix: '/api' },
   );
   await app.register(async (web) => pageRoutes(web, ctx));
+  await app.register(async (web) => appLinkRoutes(web, ctx));
 
   return { app, ctx };
 }

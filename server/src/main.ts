@@ -3,6 +3,7 @@ import { readSettings } from './settings.ts';
 import { openDb } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './seed/index.ts';
+import { seedInfoCache } from './seed/info.ts';
 import { systemClock } from './clock.ts';
 import { ChannelDelivery, OutboxDelivery } from './services/outbox.ts';
 import { httpBotTransport, TelegramBot } from './services/telegram_bot.ts';
@@ -15,6 +16,8 @@ async function main(): Promise<void> {
   }
   const db = openDb(path.join(settings.dataDir, 'orvelan.sqlite'));
   const seeded = settings.seedDemo ? await seedDemo(db, settings) : false;
+  // dated today at every start, so the demo forecast never runs out
+  if (settings.seedDemo) seedInfoCache(db, systemClock.now());
   // with a bot token the bot hands out registration codes and carries the Telegram messages
   const bot = settings.telegramBotToken
     ? new TelegramBot(db, systemClock, httpBotTransport(settings.telegramBotToken), (err) =>

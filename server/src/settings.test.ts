@@ -46,10 +46,35 @@ describe('readSettings', () => {
     expect(readSettings(env)[key as keyof ReturnType<typeof readSettings>]).toEqual(value);
   });
 
+  it('has public upstream feeds, a 180-day token lifetime and no exchange-office source by default', () => {
+    const s = readSettings({});
+    expect(s.tokenLifetimeMs).toBe(180 * 24 * 3600_000);
+    expect(new URL(s.weatherUrl).protocol).toBe('https:');
+    expect(s.exchangersUrl).toBeUndefined();
+    expect(s.exchangersName).toBeUndefined();
+    expect(s.androidApp).toEqual({ package: 'app.orvelan', certSha256: [] });
+    expect(s.iosAppIds).toEqual([]);
+  });
+
+  it.each([
+    [{ TOKEN_LIFETIME_DAYS: '30' }, 'tokenLifetimeMs', 30 * 24 * 3600_000],
+    [{ UPSTREAM_TIMEOUT_MS: '2500' }, 'upstreamTimeoutMs', 2500],
+    [{ RATES_EXCHANGERS_URL: 'https://valuta.kg/api/bishkek' }, 'exchangersName', 'valuta.kg'],
+    [{ RATES_EXCHANGERS_URL: 'https://x.kg/a', RATES_EXCHANGERS_NAME: 'Валюта.кг' }, 'exchangersName', 'Валюта.кг'],
+    [{ APP_IOS_APP_IDS: 'ABCDE12345.app.orvelan' }, 'iosAppIds', ['ABCDE12345.app.orvelan']],
+  ])('reads %o', (env, key, value) => {
+    expect(readSettings(env)[key as keyof ReturnType<typeof readSettings>]).toEqual(value);
+  });
+
   it.each([
     [{ PORT: 'eighty' }],
     [{ PORT: '70000' }],
     [{ TELEGRAM_BOT: 'bad bot/?x' }],
+    [{ TOKEN_LIFETIME_DAYS: '0' }],
+    [{ WEATHER_URL: 'file:///etc/passwd' }],
+    [{ RATES_CBR_URL: 'not a url' }],
+    [{ APP_ANDROID_CERT_SHA256: 'AB:CD' }],
+    [{ APP_IOS_APP_IDS: 'app.orvelan' }],
     // a proxy setting that would trust whoever sends the header
     [{ TRUST_PROXY: 'true' }],
     [{ TRUST_PROXY: '1' }],

@@ -57,6 +57,24 @@ export interface Settings {
   logLevel: string;
   /** Seed demo data into an empty database (never in production). */
   seedDemo: boolean;
+  /** A sign-in token unused for this long stops working (TOKEN_LIFETIME_DAYS). */
+  tokenLifetimeMs: number;
+  /** Forecast service speaking WMO weather codes, Open-Meteo's forecast API (WEATHER_URL). */
+  weatherUrl: string;
+  /** Daily XML rates of the National Bank of the Kyrgyz Republic (RATES_NBKR_URL). */
+  nbkrRatesUrl: string;
+  /** Daily XML rates of the Central Bank of Russia (RATES_CBR_URL). */
+  cbrRatesUrl: string;
+  /** JSON list of Bishkek exchange offices with their cash rates (RATES_EXCHANGERS_URL); absent: none shown. */
+  exchangersUrl?: string;
+  /** Name of that source as the rates screen credits it (RATES_EXCHANGERS_NAME; else the source's host). */
+  exchangersName?: string;
+  /** How long one upstream request may take before the cached copy is used (UPSTREAM_TIMEOUT_MS). */
+  upstreamTimeoutMs: number;
+  /** What /.well-known/assetlinks.json names: the Android package and its signing certificates' SHA-256. */
+  androidApp: { package: string; certSha256: string[] };
+  /** What /.well-known/apple-app-site-association names: "<team id>.<bundle id>" (APP_IOS_APP_IDS). */
+  iosAppIds: string[];
   /**
    * CHECK_REPLIES=1: every API reply is compared with its schema before it goes out, and one that
    * does not match is answered as a failure (500) with the detail in the log. On in the tests.
@@ -98,6 +116,28 @@ function botName(value: string | undefined): string | undefined {
   // it goes into a link as it stands
   if (!/^[A-Za-z0-9_]{5,32}$/.test(name)) throw new Error(`TELEGRAM_BOT is not a bot user name: ${value}`);
   return name;
+}
+
+function upstreamUrl(name: string, value: string | undefined, fallback: string): string;
+function upstreamUrl(name: string, value: string | undefined, fallback?: undefined): string | undefined;
+function upstreamUrl(name: string, value: string | undefined, fallback?: string): string | undefined {
+  const v = value?.trim() || fallback;
+  if (v === undefined) return undefined;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new Error(`${name} is not a URL: ${v}`);
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new Error(`${name} must be http(s): ${v}`);
+  return u.toString();
+}
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} is not a positive number: ${value}`);
+  return n;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -168,6 +208,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(serverRoot, 'data'));
+  const exchangersUrl = upstreamUrl('RATES_EXCHANGERS_URL', env.RATES_EXCHANGERS_URL);
   const devOrigins = [
     'http://127.0.0.1:8081',
     'http://localhost:8081',
@@ -198,6 +239,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerHour: count('SMS_PER_HOUR', env.SMS_PER_HOUR, 500),
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
     seedDemo: !production && env.SEED_DEMO !== '0',
+    tokenLifetimeMs: positive('TOKEN_LIFETIME_DAYS', env.TOKEN_LIFETIME_DAYS, 180) * 24 * 3600_000,
+    weatherUrl: upstreamUrl('WEATHER_URL', env.WEATHER_URL, 'https://api.open-meteo.com/v1/forecast'),
+    nbkrRatesUrl: upstreamUrl('RATES_NBKR_URL', env.RATES_NBKR_URL, 'https://www.nbkr.kg/XML/daily.xml'),
+    cbrRatesUrl: upstreamUrl('RATES_CBR_URL', env.RATES_CBR_URL, 'https://www.cbr.ru/scripts/XML_daily.asp'),
+    exchangersUrl,
+    exchangersName: env.RATES_EXCHANGERS_NAME?.trim() || (exchangersUrl ? new URL(exchangersUrl).hostname : undefined),
+    upstreamTimeoutMs: positive('UPSTREAM_TIMEOUT_MS', env.UPSTREAM_TIMEOUT_MS, 4000),
+    androidApp: {
+      package: env.APP_ANDROID_PACKAGE?.trim() || 'app.orvelan',
+      certSha256: list(env.APP_ANDROID_CERT_SHA256, []).map((f) => {
+        if (!/^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/.test(f))
+          throw new Error(`APP_ANDROID_CERT_SHA256: not a SHA-256 fingerprint: ${f}`);
+        return f.toUpperCase();
+      }),
+    },
+    iosAppIds: list(env.APP_IOS_APP_IDS, []).map((id) => {
+      if (!/^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/.test(id))
+        throw new Error(`APP_IOS_APP_IDS: not "<team id>.<bundle id>": ${id}`);
+      return id;
+    }),
     checkReplies: flag(env.CHECK_REPLIES, false),
     prayerMethods: {
       KG: prayerMethod('PRAYER_METHOD_KG', env.PRAYER_METHOD_KG, DEFAULT_PRAYER_METHODS.KG),

@@ -8,11 +8,12 @@ import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { FakeService, signIn, withCache, type Reply } from '../testkit';
 import { theme } from '../theme';
-import { HomeScreen, MarketScreen, ProfileTab, _badge, type HomeTabs } from './home';
+import { HomeScreen, MarketScreen, _badge, type HomeTabs } from './home';
 
 // the tab screens are tested on their own; here they only show whether they were kept
 const mockMounts = { board: 0, shops: 0, chats: 0 };
 let mockConversationClosed: (() => void) | undefined;
+let mockProfileAuthChanged: (() => void) | undefined;
 function MockKeeper({ name }: { name: keyof typeof mockMounts }) {
   const [text, setText] = useState('');
   useEffect(() => {
@@ -33,7 +34,10 @@ const tabs: HomeTabs = {
     return <MockKeeper name="chats" />;
   },
   Islam: () => <TextInput testID="islam" />,
-  Profile: ProfileTab,
+  Profile: ({ onAuthChanged: authChanged }) => {
+    mockProfileAuthChanged = authChanged;
+    return null;
+  },
 };
 
 let fakes: Fakes;
@@ -256,5 +260,13 @@ describe('MarketScreen', () => {
     fireEvent.changeText(screen.getByTestId('board'), 'диван');
     tab('Объявления');
     expect(screen.getByTestId('board').props.value).toBe('диван');
+  });
+});
+
+describe('the profile tab', () => {
+  it('is handed the gate’s callback, which signing out and deleting the account call', async () => {
+    service.on('GET /me', me(0, 0));
+    await showHome();
+    expect(mockProfileAuthChanged).toBe(onAuthChanged);
   });
 });

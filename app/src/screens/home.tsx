@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, useTheme } from 'react-native-paper';
+import { BottomNavigation, useTheme } from 'react-native-paper';
 import { ApiError } from '../api';
 import { clearNotificationCount, useMe } from '../data/me';
 import AppIcon from '../icon_font';
@@ -145,20 +145,6 @@ export function MarketScreen({ Board, Shops }: Pick<HomeTabs, 'Board' | 'Shops'>
       </View>
     </View>
   );
-}
-
-/** A tab that shows only its title. */
-function TabPlaceholder({ title }: { title: string }) {
-  return (
-    <Appbar.Header>
-      <Appbar.Content title={title} />
-    </Appbar.Header>
-  );
-}
-
-/** The profile tab as far as the app has it: its title. */
-export function ProfileTab(_props: { onAuthChanged: () => void }) {
-  return <TabPlaceholder title="Профиль" />;
 }
 
 const styles = StyleSheet.create({

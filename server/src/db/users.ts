@@ -19,6 +19,8 @@ export interface UserRow {
   is_support: number;
   created_at: string;
   deleted_at: string | null;
+  /** The account's own city; null: the country's default. */
+  city_id: string | null;
 }
 
 /** An account made by a finished registration. */

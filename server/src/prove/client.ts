@@ -114,6 +114,11 @@ export class Service {
         PORT: '0',
         LOG_LEVEL: 'silent',
         RATE_LIMIT_ALLOW: '127.0.0.1',
+        // the weather and rates upstreams stay off the internet: a loopback port nobody listens on
+        WEATHER_URL: 'http://127.0.0.1:9/v1/forecast',
+        RATES_NBKR_URL: 'http://127.0.0.1:9/XML/daily.xml',
+        RATES_CBR_URL: 'http://127.0.0.1:9/scripts/XML_daily.asp',
+        RATES_EXCHANGERS_URL: '',
         ...this.env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],

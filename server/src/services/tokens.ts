@@ -15,17 +15,26 @@ export function randomToken(): string {
 }
 
 const CACHE_MAX = 10_000;
+/** A token's last use is written at most this often: a write on every request would empty every cache. */
+export const TOKEN_TOUCH_MS = 24 * 3600_000;
+
+interface CachedToken {
+  user: UserRow;
+  lastUsed: number;
+}
 
 /** Bearer tokens: issued at sign-in, stored only as a hash. */
 export class TokenService {
   private readonly q;
   /** Signed-in users by token hash, so a request costs no query; emptied whenever the database changes. */
-  private readonly cache = new Map<string, UserRow>();
+  private readonly cache = new Map<string, CachedToken>();
   private cachedAt = -1;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    /** A token unused for longer stops working. */
+    private readonly lifetimeMs: number = 180 * 24 * 3600_000,
   ) {
     // start watching for changes now, while every table the migrations made is there
     changeGeneration(db);
@@ -34,7 +43,8 @@ export class TokenService {
 
   issue(userId: string): string {
     const token = randomToken();
-    this.q.insert(sha256(token), userId, new Date(this.clock.now()).toISOString());
+    const now = this.clock.now();
+    this.q.insert(sha256(token), userId, new Date(now).toISOString(), now);
     return token;
   }
 
@@ -50,15 +60,26 @@ export class TokenService {
       this.cachedAt = generation;
     }
     const hash = sha256(token);
-    let user = this.cache.get(hash);
-    if (!user) {
-      user = this.q.userByToken(hash);
+    let entry = this.cache.get(hash);
+    if (!entry) {
+      const user = this.q.userByToken(hash);
       if (!user) return undefined;
+      entry = { user, lastUsed: this.q.lastUsed(hash) };
       if (this.cache.size >= CACHE_MAX) this.cache.clear();
-      this.cache.set(hash, user);
+      this.cache.set(hash, entry);
+    }
+    const now = this.clock.now();
+    if (now - entry.lastUsed > this.lifetimeMs) {
+      this.q.revoke(hash, new Date(now).toISOString());
+      this.cache.delete(hash);
+      return undefined;
+    }
+    if (now - entry.lastUsed >= TOKEN_TOUCH_MS) {
+      this.q.touch(hash, now);
+      entry.lastUsed = now;
     }
     // a copy: a handler that changes its user must not change the cached one
-    return { ...user };
+    return { ...entry.user };
   }
 
   revokeToken(token: string): void {

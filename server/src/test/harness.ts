@@ -8,6 +8,14 @@ import { openDb, type Db } from '../db/index.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { seedDemo } from '../seed/index.ts';
 
+/** Nothing in a test reaches the internet: outside services are on a loopback port nobody listens on, unless a test starts a stub. */
+export const NO_UPSTREAM: Partial<Settings> = {
+  weatherUrl: 'http://127.0.0.1:9/v1/forecast',
+  nbkrRatesUrl: 'http://127.0.0.1:9/XML/daily.xml',
+  cbrRatesUrl: 'http://127.0.0.1:9/scripts/XML_daily.asp',
+  exchangersUrl: undefined,
+};
+
 /** A clock the test moves by hand. */
 export class TestClock implements Clock {
   constructor(public t = Date.parse('2026-12-19T10:00:00Z')) {}
@@ -52,6 +60,7 @@ export async function startTestServer(
   // every reply of the tests is compared with its schema; a mismatch fails the request that met it
   const settings: Settings = {
     ...readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', CHECK_REPLIES: '1' }),
+    ...NO_UPSTREAM,
     ...opts.settings,
   };
   const db = openDb(path.join(dir, 'test.sqlite'));

@@ -1,0 +1,315 @@
+import React from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Api, type Json, type JsonMap } from '../api';
+import { queryClient } from '../data/client';
+import { fetchMe, meKeys } from '../data/me';
+import { push } from '../navigation';
+import { installPlatform } from '../platform';
+import { makeFakes, type Fakes } from '../platform/fakes';
+import { deferred, FakeService, signIn } from '../testkit';
+import { toast } from '../ui';
+import { choiceTexts, themed } from '../market/testkit';
+import { DELETE_TEXT, DELETE_TITLE, LANG_CHANGED, ProfileScreen } from './profile';
+
+jest.mock('../navigation', () => ({ push: jest.fn(), pushForResult: jest.fn() }));
+jest.mock('../ui', () => ({ ...jest.requireActual('../ui'), toast: jest.fn() }));
+
+const USER: Record<string, Json> = {
+  id: 'u-7',
+  name: 'Айбек Садыров',
+  phone: '+996555000001',
+  telegramLinked: false,
+  country: 'KG',
+};
+
+let fakes: Fakes;
+let service: FakeService;
+let onAuthChanged: jest.Mock;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  fakes = makeFakes();
+  installPlatform(fakes);
+  service = new FakeService()
+    .on('POST /support', { body: { conversationId: 'c-support' } })
+    .on('POST /me/delete', { body: { deleted: true } })
+    .on('POST /auth/logout', { body: { ok: true } });
+  await Api.i.saveLogin(signIn('tok-1', USER));
+  onAuthChanged = jest.fn();
+});
+
+const settle = () =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+
+function open() {
+  return render(themed(<ProfileScreen onAuthChanged={onAuthChanged} />));
+}
+
+/** The titles of the list's rows, in order, with the user card as "card". */
+function rowTitles(): string[] {
+  const out: string[] = [];
+  const list = screen.getByTestId('profile');
+  const walk = (n: { props?: { testID?: string }; children?: unknown[] } | string) => {
+    if (typeof n === 'string') return;
+    if (n.props?.testID === 'profile-user') {
+      out.push('card');
+      return;
+    }
+    for (const c of n.children ?? []) walk(c as typeof n);
+  };
+  walk(list as unknown as Parameters<typeof walk>[0]);
+  return out;
+}
+
+describe('the user card', () => {
+  it('follows the user record each poll of /me brings, also one that arrives after the screen was built', async () => {
+    Api.i.user = undefined;
+    open();
+    expect(screen.queryByTestId('profile-user')).toBeNull();
+    service.on('GET /me', { body: { user: { id: 'u-7', name: 'Айбек' }, unreadMessages: 0, unreadNotifications: 0 } });
+    await act(() => queryClient.fetchQuery({ queryKey: meKeys.counters, queryFn: fetchMe }));
+    expect(within(screen.getByTestId('profile-user')).getByText('Айбек')).toBeTruthy();
+    service.on('GET /me', {
+      body: { user: { id: 'u-7', name: 'Айбек Садыров' }, unreadMessages: 0, unreadNotifications: 0 },
+    });
+    await act(() => queryClient.fetchQuery({ queryKey: meKeys.counters, queryFn: fetchMe }));
+    expect(within(screen.getByTestId('profile-user')).getByText('Айбек Садыров')).toBeTruthy();
+    // the screen only listens: it never asks for /me itself
+    expect(service.to('GET /me')).toHaveLength(2);
+  });
+});
+
+describe('ProfileScreen rows', () => {
+  const ROWS = [
+    'Погода',
+    'Курсы валют',
+    'Мой профиль на сайте',
+    'Язык объявлений',
+    'Страна: Кыргызстан',
+    'Политика конфиденциальности',
+    'Стандарты безопасности детей',
+    'Техподдержка',
+    'Сообщить о нарушении',
+    'Выйти',
+    'Удалить аккаунт',
+  ];
+
+  it('shows the user card, then every row in its order with its subtitle', () => {
+    open();
+    expect(rowTitles()).toEqual(['card']);
+    const texts = screen.getAllByText(/./).map((t) => String(t.props.children));
+    const order = ROWS.map((r) => texts.indexOf(r));
+    expect(order.every((i, k) => i >= 0 && (k === 0 || i > order[k - 1]!))).toBe(true);
+    expect(screen.getByText('Вопросы, ошибки, предложения')).toBeTruthy();
+    expect(screen.getByText('Напишите администрации')).toBeTruthy();
+    expect(screen.getByText('Навсегда, вместе с объявлениями, постами и сообщениями')).toBeTruthy();
+    expect(screen.getByText('Айбек Садыров')).toBeTruthy();
+    expect(screen.getByText('+996555000001')).toBeTruthy();
+  });
+
+  it('names every control for screen readers', () => {
+    open();
+    for (const r of ROWS.filter((r) => !r.startsWith('Страна') && r !== 'Язык объявлений'))
+      expect(screen.getByLabelText(r)).toBeTruthy();
+    expect(screen.getByLabelText('Язык объявлений')).toBeTruthy();
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ['with Telegram and no phone', { name: 'А', telegramLinked: true }, ' · Telegram подключён'],
+    ['with a phone and Telegram', { name: 'А', phone: '+7900', telegramLinked: true }, '+7900 · Telegram подключён'],
+    ['whose telegramLinked is not true', { name: 'А', phone: '+7900', telegramLinked: 'yes' }, '+7900'],
+  ])('a user %s reads %j under the name', (_name, user, line) => {
+    Api.i.user = user;
+    open();
+    const card = screen.getByTestId('profile-user');
+    expect(
+      within(card)
+        .getAllByText(/./)
+        .map((t) => t.props.children),
+    ).toContain(line);
+  });
+
+  it('without a user record starts with the divider and "Погода", and the public page is "/u/" alone', () => {
+    Api.i.user = undefined;
+    open();
+    expect(screen.queryByTestId('profile-user')).toBeNull();
+    fireEvent.press(screen.getByText('Мой профиль на сайте'));
+    expect(fakes.links.opened).toEqual([Api.i.base() + '/u/']);
+  });
+
+  it.each([
+    ['Мой профиль на сайте', '/u/u-7'],
+    ['Политика конфиденциальности', '/privacy'],
+    ['Стандарты безопасности детей', '/child-safety'],
+  ])('"%s" opens %s of the service in the browser', (row, path) => {
+    open();
+    fireEvent.press(screen.getByText(row));
+    expect(fakes.links.opened).toEqual([Api.i.base() + path]);
+    expect(service.sent).toEqual([]);
+  });
+
+  it.each([
+    ['Погода', 'Weather'],
+    ['Курсы валют', 'Rates'],
+  ])('"%s" pushes the %s screen', (row, name) => {
+    open();
+    fireEvent.press(screen.getByText(row));
+    expect(push).toHaveBeenCalledWith(name);
+  });
+
+  it.each([
+    ['KG', 'Страна: Кыргызстан'],
+    ['RU', 'Страна: Россия'],
+  ] as const)('country %s reads "%s" with the service host under it, and does nothing on tap', (country, text) => {
+    Api.i.country = country;
+    open();
+    const row = screen.getByTestId('profile-country');
+    expect(within(row).getByText(text)).toBeTruthy();
+    expect(within(row).getByText(Api.i.host())).toBeTruthy();
+    fireEvent.press(within(row).getByText(text));
+    expect(push).not.toHaveBeenCalled();
+    expect(Api.i.country).toBe(country);
+  });
+});
+
+describe('the content language', () => {
+  it('offers the three languages and shows the one Api holds', () => {
+    Api.i.lang = 'ky';
+    open();
+    expect(within(screen.getByTestId('profile-lang')).getByDisplayValue('Кыргызча')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('profile-lang'));
+    expect(choiceTexts('profile-lang')).toEqual(['Русский', 'Кыргызча', 'English']);
+  });
+
+  it('choosing "Кыргызча" stores ky, shows it, says so, and the next request carries it', async () => {
+    Api.i.lang = 'ru';
+    open();
+    fireEvent.press(screen.getByTestId('profile-lang'));
+    fireEvent.press(screen.getByTestId('profile-lang-item-1'));
+    await settle();
+    expect(fakes.kv.data.get('lang')).toBe('ky');
+    expect(within(screen.getByTestId('profile-lang')).getByDisplayValue('Кыргызча')).toBeTruthy();
+    expect(toast).toHaveBeenCalledWith(LANG_CHANGED);
+    service.on('GET /listings', { body: { listings: [] } });
+    await Api.i.get('/listings', { page: '0' });
+    expect(service.to('GET /listings')[0]?.query).toContainEqual(['lang', 'ky']);
+  });
+
+  it('says nothing when the screen is gone before the language is stored', async () => {
+    const stored = deferred<void>();
+    jest.spyOn(fakes.kv, 'set').mockImplementation(() => stored.promise);
+    const view = open();
+    fireEvent.press(screen.getByTestId('profile-lang'));
+    fireEvent.press(screen.getByTestId('profile-lang-item-2'));
+    view.unmount();
+    stored.resolve();
+    await settle();
+    expect(toast).not.toHaveBeenCalled();
+    expect(Api.i.lang).toBe('en');
+  });
+});
+
+describe('support', () => {
+  it.each(['Техподдержка', 'Сообщить о нарушении'])('"%s" opens the support conversation', async (row) => {
+    open();
+    fireEvent.press(screen.getByText(row));
+    await settle();
+    expect(service.to('POST /support')[0]?.json).toEqual({});
+    expect(push).toHaveBeenCalledWith('Chat', { conversationId: 'c-support', title: 'Техподдержка' });
+  });
+
+  it('shows a failure in a toast and stays', async () => {
+    service.on('POST /support', { status: 503, body: { error: 'Поддержка недоступна' } });
+    open();
+    fireEvent.press(screen.getByText('Техподдержка'));
+    await settle();
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ message: 'Поддержка недоступна' }));
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('opens nothing when the screen is gone before the reply', async () => {
+    const held = deferred();
+    service.on('POST /support', () => held.promise);
+    const view = open();
+    fireEvent.press(screen.getByText('Техподдержка'));
+    view.unmount();
+    held.resolve({ body: { conversationId: 'c1' } });
+    await settle();
+    expect(push).not.toHaveBeenCalled();
+  });
+});
+
+describe('signing out', () => {
+  it('"Выйти" signs out at once without asking and ends the session on the service', async () => {
+    open();
+    fireEvent.press(screen.getByText('Выйти'));
+    await settle();
+    expect(Api.i.token).toBeUndefined();
+    expect(fakes.secure.data.has('token')).toBe(false);
+    expect(onAuthChanged).toHaveBeenCalledTimes(1);
+    expect(service.to('POST /auth/logout')[0]?.headers.Authorization).toBe('Bearer tok-1');
+    expect(screen.queryByText(DELETE_TITLE)).toBeNull();
+  });
+
+  it('signs out even with no network, and shows nothing about it', async () => {
+    service.on('POST /auth/logout', 'offline');
+    open();
+    fireEvent.press(screen.getByText('Выйти'));
+    await settle();
+    expect(Api.i.token).toBeUndefined();
+    expect(onAuthChanged).toHaveBeenCalledTimes(1);
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('deleting the account', () => {
+  const ask = async () => {
+    open();
+    fireEvent.press(screen.getByText('Удалить аккаунт'));
+    await settle();
+  };
+
+  it('asks first, with the exact texts and buttons', async () => {
+    await ask();
+    expect(screen.getByText(DELETE_TITLE)).toBeTruthy();
+    expect(screen.getByText(DELETE_TEXT)).toBeTruthy();
+    expect(screen.getByText('Отмена')).toBeTruthy();
+    expect(screen.getByText('Удалить')).toBeTruthy();
+    expect(service.sent).toEqual([]);
+  });
+
+  it('"Удалить" sends confirm true, signs out and hands over to the gate', async () => {
+    await ask();
+    fireEvent.press(screen.getByText('Удалить'));
+    await settle();
+    expect(service.to('POST /me/delete')[0]?.json).toEqual({ confirm: true });
+    expect(Api.i.token).toBeUndefined();
+    expect(onAuthChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['"Отмена"', () => fireEvent.press(screen.getByText('Отмена'))],
+    ['a tap outside', () => screen.UNSAFE_getByProps({ testID: 'delete-dialog' }).props.onDismiss()],
+  ])('%s sends nothing and keeps the user signed in', async (_name, dismiss) => {
+    await ask();
+    act(() => dismiss());
+    await settle();
+    expect(service.sent).toEqual([]);
+    expect(Api.i.token).toBe('tok-1');
+    expect(onAuthChanged).not.toHaveBeenCalled();
+    expect(screen.UNSAFE_getByProps({ testID: 'delete-dialog' }).props.visible).toBe(false);
+  });
+
+  it('a failed deletion shows the failure and leaves the user signed in on the profile', async () => {
+    service.on('POST /me/delete', { status: 500, body: { error: 'Что-то пошло не так. Попробуйте позже' } });
+    await ask();
+    fireEvent.press(screen.getByText('Удалить'));
+    await settle();
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ message: 'Что-то пошло не так. Попробуйте позже' }));
+    expect(Api.i.token).toBe('tok-1');
+    expect(onAuthChanged).not.toHaveBeenCalled();
+    expect(screen.getByText('Удалить аккаунт')).toBeTruthy();
+  });
+});

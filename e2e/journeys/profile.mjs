@@ -1,0 +1,128 @@
+// The profile tab in the browser: the content language, weather and rates, signing out, deleting
+// the account, and an app link opened before signing in.
+import { DEMO, back, check, clickOn, fill, inView, openTab, press, see, seeHome, signIn, sleep } from '../lib.mjs';
+
+/**
+ * An account signed in in a new page, on its profile tab; `requests` collects the API requests made. The demo account
+ * serves where nothing it does reaches other journeys (a language is the browser's own, a sign-out ends one token);
+ * registering costs an SMS of the address's budget.
+ */
+async function onProfile({ newPage, baseUrl, service }, { fresh = false } = {}) {
+  const account = fresh ? await service.registerUser({ country: 'KG', name: 'Профиль Проверка' }) : DEMO.kg;
+  const page = await newPage();
+  const requests = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) requests.push(r);
+  });
+  await signIn(page, baseUrl, account);
+  await openTab(page, 'Профиль');
+  await see(page, 'Язык объявлений');
+  return { page, account, requests };
+}
+
+/** The bearer token the page sends, read off its own requests. */
+function tokenOf(requests) {
+  const auth = requests.map((r) => r.headers().authorization).find((h) => h?.startsWith('Bearer '));
+  check(auth !== undefined, 'the page sent no signed-in request');
+  return auth.slice('Bearer '.length);
+}
+
+async function waitFor(what, test, timeout = 15_000) {
+  const until = Date.now() + timeout;
+  while (!test()) {
+    if (Date.now() > until) throw new Error(`waited in vain for ${what}`);
+    await sleep(100);
+  }
+}
+
+export async function languageChangeReachesTheBoard(env) {
+  const { page, requests } = await onProfile(env);
+  const dropDown = await inView(page, page.getByRole('button', { name: 'Язык объявлений', exact: true }));
+  const shown = () => dropDown.locator('input').inputValue();
+  // in Kyrgyzstan the app asks in Kyrgyz until a language is chosen
+  check((await shown()) === 'Кыргызча', `the drop-down shows "${await shown()}", not "Кыргызча"`);
+  await clickOn(dropDown);
+  const english = page.getByRole('menuitem').filter({ hasText: /^\s*English\s*$/ });
+  await clickOn(await inView(page, english, { what: 'the item "English"' }));
+  await see(page, 'Язык изменён — обновите ленту');
+  check((await shown()) === 'English', `the drop-down shows "${await shown()}" after choosing English`);
+
+  requests.length = 0;
+  await page.reload();
+  await seeHome(page);
+  await openTab(page, 'Маркет');
+  await waitFor('a /listings request', () => requests.some((r) => new URL(r.url()).pathname.endsWith('/listings')));
+  const listings = requests.find((r) => new URL(r.url()).pathname.endsWith('/listings'));
+  const lang = new URL(listings.url()).searchParams.get('lang');
+  check(lang === 'en', `the board asked with lang=${lang} after the reload, not en`);
+  // the service answered in English: the tiles name their cities so
+  await inView(page, page.getByText('Bishkek', { exact: true }), { what: 'a tile in Bishkek' });
+}
+
+export async function weatherAndRates(env) {
+  const { page } = await onProfile(env);
+  await press(page, 'Погода');
+  await see(page, 'Бишкек');
+  await inView(page, page.getByText(/^Ощущается как -?\+?\d+° · ветер /), { what: 'the current conditions' });
+  await inView(page, page.getByText(/^[+-]?\d+° \/ [+-]?\d+°$/), { what: 'a day of the forecast' });
+  await back(page);
+  await press(page, 'Курсы валют');
+  await see(page, 'Официальный курс НБКР');
+  await see(page, 'на 19.12.2026');
+  await see(page, 'Курс ЦБ России');
+  await see(page, 'USD  Доллар США');
+  await inView(page, page.getByText(/^\d+,\d{4} сом$/), { what: 'a rate in som' });
+}
+
+export async function signOutEndsTheSession(env) {
+  const { page, requests } = await onProfile(env);
+  const token = tokenOf(requests);
+  check((await env.service.call('GET', '/me', { token })).status === 200, 'the token did not work before');
+  await press(page, 'Выйти');
+  await see(page, 'Вход');
+  await see(page, 'Войти');
+  // the copy of the token the page held is refused once the page's sign-out request has arrived
+  const until = Date.now() + 10_000;
+  let status = 200;
+  while (status === 200 && Date.now() < until) {
+    status = (await env.service.call('GET', '/me', { token })).status;
+    if (status === 200) await sleep(200);
+  }
+  check(status === 401, `the signed-out token is answered ${status}, not 401`);
+  // and a reload stays signed out
+  await page.reload();
+  await see(page, 'Войти', 30_000);
+}
+
+export async function deleteAccountForGood(env) {
+  const { page, account } = await onProfile(env, { fresh: true });
+  await press(page, 'Удалить аккаунт');
+  await see(page, 'Удалить аккаунт?');
+  await see(page, 'Аккаунт, объявления, посты, комментарии и сообщения будут удалены навсегда. Это нельзя отменить.');
+  await press(page, 'Отмена');
+  await sleep(500);
+  check(env.service.userByPhone(account.phone) !== undefined, '"Отмена" deleted the account');
+  await press(page, 'Удалить аккаунт');
+  await press(page, 'Удалить');
+  await see(page, 'Войти');
+  check(env.service.userByPhone(account.phone) === undefined, 'the account is still stored');
+  await fill(page, 'Номер телефона', account.phone);
+  await fill(page, 'Код входа (выдан при регистрации)', account.code);
+  await press(page, 'Войти');
+  await see(page, 'Неверный номер или код входа');
+}
+
+export async function appLinkOpensAfterSignIn({ newPage, baseUrl, service }) {
+  const listing = service.uniqueListing('KG');
+  check(listing !== undefined, 'the seed holds no Kyrgyz listing with a title of its own');
+  const account = DEMO.kg;
+  const page = await newPage();
+  await page.goto(`${baseUrl}/listings/${encodeURIComponent(listing.id)}`);
+  await see(page, 'Где вы живёте?', 30_000);
+  await press(page, '🇰🇬  В Кыргызстане');
+  await fill(page, 'Номер телефона', account.phone);
+  await fill(page, 'Код входа (выдан при регистрации)', account.code);
+  await press(page, 'Войти');
+  await see(page, 'Объявление', 20_000);
+  await see(page, listing.title);
+}

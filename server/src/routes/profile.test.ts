@@ -1,0 +1,246 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { DeleteAccountReply, LogoutReply } from 'contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uploadsDir } from '../settings.ts';
+import { DEMO_USER_IDS } from '../seed/core.ts';
+import { Accounts } from '../services/account.ts';
+import { heldDir } from '../services/images.ts';
+import { OutboxDelivery, readOutbox } from '../services/outbox.ts';
+import { TOKEN_TOUCH_MS } from '../services/tokens.ts';
+import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
+
+const DAY = 24 * 3600_000;
+const KG = { id: DEMO_USER_IDS.kg, phone: '+996555000001', typed: '+996 555 000 001', code: '111111' };
+
+describe('POST /auth/logout', () => {
+  const clock = new TestClock();
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ clock, settings: { tokenLifetimeMs: 180 * DAY } });
+  });
+  afterAll(() => s.close());
+  const me = (token: string) => s.call('GET', '/me', { token }).then((r) => r.status);
+
+  it('ends the presented sign-in only: a copy of that token is refused, other devices stay signed in', async () => {
+    const phone = await s.login(KG.typed, KG.code);
+    const laptop = await s.login(KG.typed, KG.code);
+    expect(await me(phone)).toBe(200);
+    const r = await s.call('POST', '/auth/logout', { token: phone });
+    expect(r.status).toBe(200);
+    expect(LogoutReply.parse(r.body)).toEqual({ ok: true });
+    expect(await me(phone)).toBe(401);
+    expect(await me(laptop)).toBe(200);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('answers the same with %s', async (_name, token) => {
+    const r = await s.call('POST', '/auth/logout', { token });
+    expect(r).toEqual({ status: 200, body: { ok: true } });
+  });
+
+  it('lets a token live as long as it is used, and ends one left unused for the lifetime', async () => {
+    const used = s.ctx.auth.issue(KG.id);
+    const idle = s.ctx.auth.issue(KG.id);
+    for (let i = 0; i < 4; i++) {
+      clock.advance(100 * DAY);
+      expect(await me(used)).toBe(200);
+    }
+    expect(await me(idle)).toBe(401);
+    // and it stays ended, whatever the clock does next
+    clock.advance(-400 * DAY);
+    expect(await me(idle)).toBe(401);
+    clock.advance(400 * DAY);
+  });
+
+  it('writes the last use at most once a day, not on every request', async () => {
+    const token = s.ctx.auth.issue(KG.id);
+    const lastUse = () => s.db.prepare('SELECT MAX(last_used_at) FROM tokens WHERE user_id = ?').pluck().get(KG.id);
+    await me(token);
+    const first = lastUse();
+    clock.advance(TOKEN_TOUCH_MS / 2);
+    await me(token);
+    expect(lastUse()).toBe(first);
+  });
+});
+
+describe('a reset of the login code', () => {
+  const clock = new TestClock();
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ clock });
+  });
+  afterAll(() => s.close());
+
+  it('signs out every device, ends the old code, and sends the new one by SMS without showing it', async () => {
+    const before = [await s.login(KG.typed, KG.code), await s.login(KG.typed, KG.code)];
+    const accounts = new Accounts(s.db, s.ctx.settings, clock);
+    expect(await accounts.resetCode(KG.phone, new OutboxDelivery(s.db, clock))).toBe('sms');
+    for (const t of before) expect((await s.call('GET', '/me', { token: t })).status).toBe(401);
+    expect((await s.call('POST', '/auth/login', { body: { phone: KG.typed, code: KG.code } })).status).toBe(401);
+    const sms = readOutbox(s.db, 1, KG.phone)[0];
+    const code = /код входа (\d{6})/.exec(sms.body)?.[1];
+    expect(code).toMatch(/^\d{6}$/);
+    expect(typeof (await s.login(KG.typed, code!))).toBe('string');
+  });
+
+  it('answers nothing for a number without an account', async () => {
+    const accounts = new Accounts(s.db, s.ctx.settings, clock);
+    expect(await accounts.resetCode('+996999000000', new OutboxDelivery(s.db, clock))).toBeUndefined();
+  });
+});
+
+/** Every stored row that mentions one of `needles`, over every table of the schema, as "table.column". */
+function rowsMentioning(s: TestServer, needles: string[]): string[] {
+  const tables = s.db
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string; sql: string }[];
+  const virtual = tables.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name);
+  const found: string[] = [];
+  for (const { name } of tables) {
+    // a virtual table's own storage holds index data only, checked by its row count below
+    if (virtual.some((v) => name === v || name.startsWith(`${v}_`))) continue;
+    const columns = s.db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(name) as string[];
+    for (const col of columns) {
+      for (const needle of needles) {
+        const n = s.db
+          .prepare(`SELECT COUNT(*) FROM "${name}" WHERE instr(CAST("${col}" AS TEXT), ?) > 0`)
+          .pluck()
+          .get(needle) as number;
+        if (n > 0) found.push(`${name}.${col} (${n} × ${needle})`);
+      }
+    }
+  }
+  return found;
+}
+
+describe('POST /me/delete', () => {
+  const clock = new TestClock();
+  let s: TestServer;
+  let token: string;
+  let buyer: string;
+  beforeAll(async () => {
+    s = await startTestServer({ clock });
+    token = await s.login(KG.typed, KG.code);
+    buyer = s.ctx.auth.issue('seed-kg-4');
+  });
+  afterAll(() => s.close());
+
+  async function postListing(images: Buffer[]) {
+    const form = new FormData();
+    const fields = {
+      title: 'Казан чугунный 12 литров',
+      description: 'Для плова, почти новый.',
+      price: '3500',
+      currency: 'KGS',
+      kind: 'PRODUCT',
+      categoryId: 'cat-posuda',
+      cityId: 'kg-bishkek',
+      address: '',
+    };
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    for (const img of images) form.append('images', new Blob([new Uint8Array(img)]), 'kazan.png');
+    const res = await fetch(`${s.base}/api/mobile/v1/listings?country=KG&lang=ru`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(res.status).toBe(200);
+    return (await res.json()) as { id: string };
+  }
+
+  it.each([
+    ['no body', undefined],
+    ['confirm false', { confirm: false }],
+    ['confirm as text', { confirm: 'true' }],
+    ['confirm 1', { confirm: 1 }],
+  ])('refuses %s with a Russian text and deletes nothing', async (_name, body) => {
+    const r = await s.call('POST', '/me/delete', { token, body });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toMatch(/[а-я]/);
+    expect((await s.call('GET', '/me', { token })).status).toBe(200);
+  });
+
+  it('needs a signed-in user', async () => {
+    expect((await s.call('POST', '/me/delete', { body: { confirm: true } })).status).toBe(401);
+  });
+
+  it('refuses to delete the support account from the app', async () => {
+    const support = s.db.prepare('SELECT id FROM users WHERE is_support = 1').pluck().get() as string;
+    const r = await s.call('POST', '/me/delete', { token: s.ctx.auth.issue(support), body: { confirm: true } });
+    expect(r.status).toBe(403);
+    expect(r.body.error).toMatch(/[а-я]/);
+  });
+
+  it('leaves no row and no uploaded file of the account, and frees its number', async () => {
+    // the account writes everywhere it can: a listing with photos, a message to a seller, the support chat
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#a37' } })
+      .png()
+      .toBuffer();
+    await postListing([png, png]);
+    const own = s.db.prepare('SELECT images FROM listings WHERE owner_id = ?').pluck().all(KG.id) as string[];
+    const uploaded = own.flatMap((j) => JSON.parse(j) as string[]).filter((p) => /[0-9a-f]{32}\.jpg$/.test(p));
+    expect(uploaded).toHaveLength(2);
+    // a listing waiting for moderation keeps its pictures out of the public folder
+    const where = (p: string) =>
+      [uploadsDir(s.ctx.settings), heldDir(s.ctx.settings)].map((d) => path.join(d, path.basename(p)));
+    const files = uploaded.flatMap(where);
+    expect(uploaded.every((p) => where(p).some((f) => fs.existsSync(f)))).toBe(true);
+    const demoPictures = fs.readdirSync(uploadsDir(s.ctx.settings)).filter((f) => f.startsWith('demo-'));
+    const seller = s.db
+      .prepare(
+        "SELECT id FROM listings WHERE status = 'active' AND country = 'KG' AND owner_id <> ? AND allow_messages = 1 LIMIT 1",
+      )
+      .pluck()
+      .get(KG.id) as string;
+    const contact = await s.call('POST', `/listings/${seller}/contact`, { token });
+    expect(contact.status).toBe(200);
+    expect((await s.call('POST', '/support', { token })).status).toBe(200);
+    // someone else wrote to the account about its listings
+    const mine = s.db
+      .prepare("SELECT id FROM listings WHERE owner_id = ? AND status = 'active' AND allow_messages = 1 LIMIT 1")
+      .pluck()
+      .get(KG.id) as string;
+    const theirs = await s.call('POST', `/listings/${mine}/contact`, { token: buyer });
+    expect(theirs.status).toBe(200);
+    const buyerChats = async () =>
+      ((await s.call('GET', '/conversations', { token: buyer })).body.conversations as { id: string }[]).map(
+        (c) => c.id,
+      );
+    expect(await buyerChats()).toContain(theirs.body.conversationId);
+    // a mistyped code, and what the registration by SMS left behind
+    expect((await s.call('POST', '/auth/login', { body: { phone: KG.typed, code: '000000' } })).status).toBe(401);
+    const t = clock.now();
+    s.db
+      .prepare(
+        `INSERT INTO registrations (hash, country, name, phone, code_sent_at, sms_count, code_via, created_at, expires_at, used_at)
+         VALUES ('reg-hash', 'KG', 'Айбек', ?, ?, 1, 'sms', ?, ?, ?)`,
+      )
+      .run(KG.phone, t, t, t + 1, t);
+    s.db.prepare('INSERT INTO sms_log (phone, sent_at) VALUES (?, ?)').run(KG.phone, t);
+    await s.ctx.delivery.send({ channel: 'sms', to: KG.phone, text: 'Orvelan: код 123456' });
+    expect(rowsMentioning(s, [KG.id, KG.phone]).length).toBeGreaterThan(5);
+
+    const r = await s.call('POST', '/me/delete', { token, body: { confirm: true } });
+    expect(r.status).toBe(200);
+    expect(DeleteAccountReply.parse(r.body)).toEqual({ deleted: true });
+
+    expect(rowsMentioning(s, [KG.id, KG.phone])).toEqual([]);
+    const indexed = s.db.prepare('SELECT COUNT(*) FROM listings_fts').pluck().get();
+    expect(indexed).toBe(s.db.prepare("SELECT COUNT(*) FROM listings WHERE status = 'active'").pluck().get());
+    expect(files.filter((f) => fs.existsSync(f))).toEqual([]);
+    // the demo pictures other listings still show stay
+    expect(fs.readdirSync(uploadsDir(s.ctx.settings)).filter((f) => f.startsWith('demo-'))).toEqual(demoPictures);
+
+    expect((await s.call('GET', '/me', { token })).status).toBe(401);
+    expect((await s.call('POST', '/auth/login', { body: { phone: KG.typed, code: KG.code } })).status).toBe(401);
+    expect(await buyerChats()).not.toContain(theirs.body.conversationId);
+    const again = await s.call('POST', '/auth/register', {
+      body: { name: 'Айбек', phone: KG.typed, agree: true },
+    });
+    expect(again.status).toBe(200);
+  });
+});

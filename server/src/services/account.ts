@@ -1,0 +1,58 @@
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/index.ts';
+import { accountQueries } from '../db/profile.ts';
+import type { Settings } from '../settings.ts';
+import { hashCode, randomDigits } from './codes.ts';
+import { removeImages } from './images.ts';
+import type { Delivery } from './outbox.ts';
+
+/**
+ * Pictures people upload get fresh random names (storeImages) and belong to one row; the demo seed's
+ * pictures are shared by many rows and stay.
+ */
+const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.jpg$/;
+
+export const RESET_CODE_TEXT = (code: string) =>
+  `Orvelan: ваш новый код входа ${code}. Старый код больше не действует. Никому его не сообщайте.`;
+
+/** Deleting an account, and the staff's reset of a lost login code. */
+export class Accounts {
+  private readonly q;
+
+  constructor(
+    db: Db,
+    private readonly settings: Settings,
+    private readonly clock: Clock,
+  ) {
+    this.q = accountQueries(db);
+  }
+
+  /**
+   * Deletes the account with everything it wrote, its tokens and the rows that know its number; the number is free
+   * for a new registration. Pictures go once the transaction has committed. False when there is no such account.
+   */
+  delete(userId: string): boolean {
+    const gone = this.q.deleteAccount(userId);
+    if (!gone) return false;
+    removeImages(
+      this.settings,
+      gone.pictures.filter((p) => UPLOADED.test(p)),
+    );
+    return true;
+  }
+
+  /**
+   * Gives the account of `phone` a new login code, sent by Telegram when the account has a chat with the bot, else by
+   * SMS; every device signed in with the old code is signed out. The code itself is never returned or shown.
+   */
+  async resetCode(phone: string, delivery: Delivery): Promise<'telegram' | 'sms' | undefined> {
+    const account = this.q.byPhone(phone);
+    if (account === undefined) return undefined;
+    const chat = account.telegram_chat_id;
+    const code = randomDigits(6);
+    this.q.resetCode(account.id, await hashCode(code), new Date(this.clock.now()).toISOString(), phone);
+    const channel = chat !== null ? 'telegram' : 'sms';
+    await delivery.send({ channel, to: chat ?? phone, text: RESET_CODE_TEXT(code) });
+    return channel;
+  }
+}
