@@ -70,16 +70,32 @@ export function buildWeb(outDir, servicePort) {
   if (r.status !== 0) throw new Error('the web build failed');
 }
 
+let serverBuild;
 /**
- * Starts the service (`npx tsx src/main.ts`) on `port` with a fresh temporary DATA_DIR and demo
- * data, allowing `webOrigin` to call it; resolves once it answers. `stop()` ends it and removes
- * its data.
+ * The service compiled as `npm run start` runs it (server/build.mjs), built once per process into a
+ * folder of its own, so runs in the same tree never share one.
+ */
+function serverBundle() {
+  if (serverBuild === undefined) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-e2e-server-'));
+    process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+    const r = spawnSync('node', ['build.mjs', '--out', dir], { cwd: serverDir, stdio: 'inherit' });
+    if (r.status !== 0) throw new Error('the service did not build');
+    serverBuild = path.join(dir, 'main.mjs');
+  }
+  return serverBuild;
+}
+
+/**
+ * Starts the service (compiled, as in production) on `port` with a fresh temporary DATA_DIR and
+ * demo data, allowing `webOrigin` to call it; resolves once it answers. `stop()` ends it and
+ * removes its data.
  */
 export async function startService({ port, webOrigin, env = {} }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-e2e-'));
   const output = [];
-  // a group of its own, so npx, tsx and node all go when it is stopped
-  const child = spawn('npx', ['tsx', 'src/main.ts'], {
+  // a group of its own, so it and anything it starts go when it is stopped
+  const child = spawn('node', [serverBundle()], {
     cwd: serverDir,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,13 +1,19 @@
 // `npm run bench -w app`: figures of the web build in headless Chromium.
 //   1. the bytes of the web build: every .js file and every font, raw and gzip -9, each and summed
 //      (the budget: under 700 KB gzip of script);
-//   2. the time from navigation to the first screen (median of --runs cold starts, fresh context each);
-//   3. scrolling the board through 1 000+ tiles: the share of frames over 16.7 ms;
+//   2. starts of the welcome screen and of the signed-in home shell, cold (nothing cached) and
+//      warm (a reload), unthrottled and at 4× CPU slowdown (a mid-range phone): time to the
+//      screen's texts, time until the main thread is free (no long task for a second), the
+//      longest task before the paint, the bytes actually transferred and the CORS preflights;
+//   3. scrolling the board through 1 000+ tiles at 4× CPU, every tile with a picture of its own:
+//      the share of frames over 16.7 ms and the bytes per picture;
 //   4. the prayer screen's one-second tick: the time from the tick to the end of its redraw;
 //   5. the service's reply time for 30 days of prayer times, one request at a time.
 // It builds its own copy of the app for a service of its own on a temporary database, so a
-// running `npm start` is not disturbed. Options: --runs N (7), --no-scroll, --no-prayer,
-// --tick-seconds N (40), --keep-build.
+// running `npm start` is not disturbed. The service serves the app from its own origin, as in
+// `npm start`; --cross-origin serves it from a static server of its own (`npm run web:serve`).
+// Options: --runs N (3), --cpu 1,4, --scroll-cpu 4, --no-scroll, --no-prayer, --tick-seconds N (40),
+// --keep-build, --cross-origin.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,8 +28,10 @@ const opt = (name, fallback) => {
   const i = args.indexOf(name);
   return i >= 0 && args[i + 1] !== undefined ? args[i + 1] : fallback;
 };
-const RUNS = Math.max(1, Number(opt('--runs', '7')) || 7);
-const FIRST_SCREEN = opt('--first-screen', 'Где вы живёте?');
+const RUNS = Math.max(1, Number(opt('--runs', '3')) || 3);
+const CPU = opt('--cpu', '1,4').split(',').map(Number);
+const SCROLL_CPU = opt('--scroll-cpu', '4').split(',').map(Number);
+const CROSS_ORIGIN = args.includes('--cross-origin');
 const BOARD_TILES = 1000;
 const TICK_SECONDS = Math.max(5, Number(opt('--tick-seconds', '40')) || 40);
 const PRAYER_REQUESTS = 200;
@@ -61,40 +69,292 @@ function printSizes(what, s) {
   console.log(`${what}: ${kb(s.gz)} gzip -9 (${kb(s.raw)} raw, ${s.files.length} file(s))`);
 }
 
-/** Milliseconds from navigation start until the first screen's question is on the page. */
-async function firstScreen(browser, baseUrl) {
-  const ctx = await browser.newContext({ viewport: { width: 430, height: 900 }, locale: 'ru-RU' });
+/**
+ * Watches one page through the browser's protocol: CPU slowdown, and every response with the
+ * bytes it took on the wire (headers and compressed body; none for what came from the cache).
+ */
+async function watch(page, cpu) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const requests = new Map();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    requests.set(e.requestId, { method: e.request.method, type: e.type ?? 'Other', url: e.request.url, bytes: 0 });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) {
+      r.type = e.type ?? r.type;
+      r.cached = e.response.fromDiskCache === true || e.response.fromPrefetchCache === true;
+      r.encoding = e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'];
+    }
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.bytes = e.encodedDataLength;
+  });
+  return {
+    cdp,
+    /** Bytes by kind since the last reset, and the count of CORS preflights. */
+    take() {
+      const by = { script: 0, font: 0, image: 0, api: 0, other: 0 };
+      let preflights = 0;
+      let count = 0;
+      const images = [];
+      let uncompressedScript = 0;
+      for (const r of requests.values()) {
+        count++;
+        if (r.type === 'Preflight' || r.method === 'OPTIONS') preflights++;
+        const kind =
+          r.type === 'Script'
+            ? 'script'
+            : r.type === 'Font'
+              ? 'font'
+              : r.type === 'Image'
+                ? 'image'
+                : r.type === 'Fetch' || r.type === 'XHR' || r.type === 'Preflight'
+                  ? 'api'
+                  : 'other';
+        by[kind] += r.bytes;
+        if (kind === 'image' && r.bytes > 0) images.push(r.bytes);
+        if (kind === 'script' && r.bytes > 0 && !r.encoding) uncompressedScript += r.bytes;
+      }
+      requests.clear();
+      const total = Object.values(by).reduce((a, b) => a + b, 0);
+      return { by, total, preflights, count, images, uncompressedScript };
+    },
+  };
+}
+
+/** In every page: the long tasks of the main thread, from the start. */
+const LONG_TASKS = `
+  window.__longTasks = [];
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push([e.startTime, e.duration]); })
+    .observe({ type: 'longtask', buffered: true });
+`;
+
+/**
+ * Navigates and measures one start: `paint`, the time from navigation until every text of
+ * `texts` is on the screen; `ready`, when the main thread then stays free of long tasks (≥ 50 ms)
+ * for a second (time to interactive); the longest task before the paint.
+ */
+async function start(page, baseUrl, texts) {
+  await page.goto(baseUrl, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (ts) =>
+      document.body !== null && ts.every((t) => document.body.innerText.includes(t)) ? performance.now() : false,
+    texts,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  const paint = await handle.jsonValue();
+  const tasks = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const began = performance.now();
+        const check = () => {
+          const t = window.__longTasks;
+          const lastEnd = t.length === 0 ? 0 : t[t.length - 1][0] + t[t.length - 1][1];
+          if (performance.now() - Math.max(lastEnd, began) >= 1000 || performance.now() - began > 30_000) resolve(t);
+          else setTimeout(check, 100);
+        };
+        check();
+      }),
+  );
+  const before = tasks.filter(([s]) => s < paint);
+  const lastEnd = tasks.length === 0 ? 0 : Math.max(...tasks.map(([s, d]) => s + d));
+  return {
+    paint,
+    ready: Math.max(paint, lastEnd),
+    longestBefore: before.length === 0 ? 0 : Math.max(...before.map(([, d]) => d)),
+  };
+}
+
+const WELCOME = ['Где вы живёте?'];
+const HOME = ['Лента', 'Маркет', 'Чаты', 'Ислам', 'Профиль'];
+
+const VIEWPORT = { width: 430, height: 900 };
+
+/** A browser of its own on a profile folder: a new process, so nothing compiled or cached is shared. */
+function launchProfile(executablePath, dir) {
+  return chromium.launchPersistentContext(dir, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: VIEWPORT,
+    locale: 'ru-RU',
+  });
+}
+
+/** A browser profile signed in to the demo account, made once and copied for each start of the home shell. */
+async function signedInProfile(executablePath, baseUrl, dir) {
+  const ctx = await launchProfile(executablePath, dir);
   try {
-    const page = await ctx.newPage();
-    await page.goto(baseUrl, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      (t) => (document.body !== null && document.body.innerText.includes(t) ? performance.now() : false),
-      FIRST_SCREEN,
-      { polling: 'raf', timeout: 60_000 },
-    );
-    return await handle.jsonValue();
+    await signIn(ctx.pages()[0] ?? (await ctx.newPage()), baseUrl, DEMO.kg);
   } finally {
     await ctx.close();
   }
+  return dir;
 }
 
-/** Copies the seeded Kyrgyz listings until the board holds at least `want` active ones. */
-function growBoard(service, want) {
+/**
+ * Cold and warm starts of one screen at one CPU slowdown, RUNS of each: cold in a browser of its
+ * own whose caches are empty (the home shell's starts from a copy of a signed-in profile, its
+ * caches removed), warm a reload in the same browser.
+ */
+async function starts(executablePath, baseUrl, screen, cpu, signedIn) {
+  const out = { cold: [], warm: [] };
+  for (let i = 0; i < RUNS; i++) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-bench-profile-'));
+    if (screen === 'home') {
+      fs.cpSync(signedIn, dir, { recursive: true });
+      for (const cache of ['Cache', 'Code Cache', 'GPUCache', 'Service Worker'])
+        fs.rmSync(path.join(dir, 'Default', cache), { recursive: true, force: true });
+    }
+    const ctx = await launchProfile(executablePath, dir);
+    try {
+      await ctx.addInitScript(LONG_TASKS);
+      const page = ctx.pages()[0] ?? (await ctx.newPage());
+      const w = await watch(page, cpu);
+      const cold = await start(page, baseUrl, screen === 'home' ? HOME : WELCOME);
+      out.cold.push({ ...cold, ...w.take() });
+      const warm = await start(page, baseUrl, screen === 'home' ? HOME : WELCOME);
+      out.warm.push({ ...warm, ...w.take() });
+    } finally {
+      await ctx.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  return out;
+}
+
+function printStarts(rows) {
+  console.log(
+    'start                       CPU    paint ms   ready ms   longest task before paint   transferred (script / font / API)   requests   preflights',
+  );
+  for (const r of rows) {
+    for (const kind of ['cold', 'warm']) {
+      const runs = r.runs[kind];
+      const m = (k) => median(runs.map((x) => x[k]));
+      const by = (k) => median(runs.map((x) => x.by[k]));
+      console.log(
+        `${`${r.screen} ${kind}`.padEnd(26)} ${`${r.cpu}×`.padStart(4)}   ${m('paint').toFixed(0).padStart(8)}   ${m('ready').toFixed(0).padStart(8)}   ` +
+          `${m('longestBefore').toFixed(0).padStart(22)} ms   ${kb(m('total')).padStart(10)} (${kb(by('script'))} / ${kb(by('font'))} / ${kb(by('api'))})`.padEnd(
+            40,
+          ) +
+          `   ${String(m('count')).padStart(8)}   ${String(m('preflights')).padStart(10)}` +
+          (m('uncompressedScript') > 0 ? `   (${kb(m('uncompressedScript'))} of script sent uncompressed)` : ''),
+      );
+    }
+  }
+}
+
+/** Listings posted through the service as the app posts them, each with one photo like a phone's. */
+const PHOTO_LISTINGS = 20;
+
+/**
+ * Posts PHOTO_LISTINGS listings of new sellers, each with a photo of 2 000 × 1 500 pixels
+ * with a photo's detail (so it re-encodes to a photo's size, about 200 KB), and approves them.
+ * Returns their ids.
+ */
+async function postPhotoListings(service, dir) {
+  const { default: sharp } = await import('sharp');
+  const catalog = (await service.call('GET', '/catalog')).body;
+  const ids = [];
+  let token;
+  for (let i = 0; i < PHOTO_LISTINGS; i++) {
+    // a few sellers: each may post only so many a day
+    if (i % 10 === 0) token = (await service.registerUser({ country: 'KG', name: `Продавец ${i / 10 + 1}` })).token;
+    const file = path.join(dir, `photo-${i}.jpg`);
+    const tint = Buffer.from(
+      `<svg width="2000" height="1500"><rect width="2000" height="1500" fill="hsl(${(i * 37) % 360},60%,50%)" fill-opacity="0.35"/></svg>`,
+    );
+    await sharp({
+      create: { width: 2000, height: 1500, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+    })
+      .blur(4)
+      .composite([{ input: tint }])
+      .jpeg({ quality: 90 })
+      .toFile(file);
+    ids.push(
+      await service.postListing(
+        token,
+        {
+          kind: 'PRODUCT',
+          title: `Фото ${i} ${Date.now().toString(36)}`,
+          description: 'Объявление с фотографией, какую снимает телефон.',
+          price: String(1000 + i),
+          currency: 'KGS',
+          categoryId: catalog.categories[0].children[0]?.id ?? catalog.categories[0].id,
+          cityId: catalog.cities[0].id,
+          address: '',
+          showPhone: 'false',
+        },
+        [file],
+      ),
+    );
+  }
+  service.moderate('approve', '--all');
+  return ids;
+}
+
+/**
+ * Copies the listings `sources` until the board holds at least `want` active Kyrgyz ones, each copy
+ * with pictures of its own: every picture file (and every stored variant of it) linked under a new
+ * name, so no tile shows a picture the browser has already fetched and decoded.
+ */
+function growBoard(service, want, sources) {
+  const uploads = path.join(service.dataDir, 'uploads');
   return service.withDb((db) => {
     const count = () =>
       db.prepare("SELECT COUNT(*) AS n FROM listings WHERE country = 'KG' AND status = 'active'").get().n;
     const seeded = count();
     if (seeded === 0) return { seeded, total: 0 };
+    // every column as it is (the tile-sized pictures too), but a new id, its own place and no promotion
+    const kept = db
+      .prepare('SELECT name FROM pragma_table_info(?)')
+      .all('listings')
+      .map((c) => c.name)
+      .filter((n) => !['seq', 'id', 'promoted'].includes(n));
     const copy = db.prepare(`
-      INSERT INTO listings (id, country, owner_id, shop_id, kind, status, title, description, lang, price, currency,
-        category_id, top_category_id, brand, city_id, address, lat, lng, images, promoted, show_phone, allow_messages,
-        views, created_at, published_at)
-      SELECT lower(hex(randomblob(10))), country, owner_id, shop_id, kind, status, title, description, lang, price, currency,
-        category_id, top_category_id, brand, city_id, address, lat, lng, images, 0, show_phone, allow_messages,
-        views, created_at, published_at
-      FROM listings WHERE country = 'KG' AND status = 'active' ORDER BY seq LIMIT ?`);
-    while (count() < want) copy.run(want - count());
-    return { seeded, total: count() };
+      INSERT INTO listings (id, promoted, ${kept.join(', ')})
+      SELECT lower(hex(randomblob(10))), 0, ${kept.join(', ')}
+      FROM listings WHERE country = 'KG' AND status = 'active' AND id IN (SELECT value FROM json_each(?))
+      ORDER BY seq LIMIT ?`);
+    while (count() < want) copy.run(JSON.stringify(sources), want - count());
+    // the picture columns of the table (a tile-sized list beside the full one, when there is one)
+    const columns = db
+      .prepare('SELECT name FROM pragma_table_info(?)')
+      .all('listings')
+      .map((c) => c.name)
+      .filter((n) => n === 'images' || /^(thumbs|tiles|tile_images|thumb)/.test(n));
+    const files = fs.readdirSync(uploads);
+    const rows = db
+      .prepare(`SELECT seq, ${columns.join(', ')} FROM listings WHERE country = 'KG' AND status = 'active'`)
+      .all();
+    const update = db.prepare(`UPDATE listings SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE seq = ?`);
+    let linked = 0;
+    db.transaction(() => {
+      for (const row of rows) {
+        const values = columns.map((c) =>
+          String(row[c] ?? '').replace(/\/uploads\/([\w-]+)(\.[\w.]+)/g, (whole, base, ext) => {
+            const fresh = `${base}-c${row.seq}`;
+            // the file itself and its variants (names that begin with the same base)
+            for (const f of files.filter(
+              (f) => f === base + ext || f.startsWith(`${base}.`) || f.startsWith(`${base}_`),
+            )) {
+              const to = path.join(uploads, fresh + f.slice(base.length));
+              if (!fs.existsSync(to)) {
+                fs.linkSync(path.join(uploads, f), to);
+                linked++;
+              }
+            }
+            return `/uploads/${fresh}${ext}`;
+          }),
+        );
+        update.run(...values.map((v, i) => (row[columns[i]] === null ? null : v)), row.seq);
+      }
+    })();
+    return { seeded, total: count(), linked };
   });
 }
 
@@ -102,8 +362,8 @@ function growBoard(service, want) {
  * Signs in, opens the board and scrolls it programmatically from one animation frame to the next
  * until its end (with every page loaded), recording each frame's duration.
  */
-async function boardScroll(browser, baseUrl, service) {
-  const grown = growBoard(service, BOARD_TILES + 20);
+async function boardScroll(browser, baseUrl, service, cpu, sources) {
+  const grown = growBoard(service, BOARD_TILES + 20, sources);
   if (grown.total < BOARD_TILES) return { skipped: 'the service holds no listings' };
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ru-RU' });
   try {
@@ -122,6 +382,7 @@ async function boardScroll(browser, baseUrl, service) {
       }
     });
     await signIn(page, baseUrl, DEMO.kg);
+    const w = await watch(page, cpu);
     await openTab(page, 'Маркет');
     await see(page, 'Объявления');
     const until = Date.now() + 20_000;
@@ -164,6 +425,8 @@ async function boardScroll(browser, baseUrl, service) {
       { step: 60, maxMs: 180_000 },
     );
     if (frames.error) return { skipped: frames.error };
+    await sleep(1000);
+    const net = w.take();
     // frames spent waiting at the end for the next page are idle, not scrolling: leave out the last 3 s
     const total = frames.deltas.reduce((a, b) => a + b, 0);
     let acc = 0;
@@ -179,6 +442,10 @@ async function boardScroll(browser, baseUrl, service) {
       return `${i === 0 ? '<' + e : e === Infinity ? '>' + lo : lo + '–' + e}: ${scrolling.filter((d) => d > lo && d <= e).length}`;
     });
     return {
+      cpu,
+      pictures: net.images.length,
+      pictureMedian: median(net.images),
+      pictureBytes: net.by.image,
       tiles: received,
       lastPage,
       frames: scrolling.length,
@@ -264,44 +531,69 @@ async function main() {
       sizes(dist, (name) => /\.(ttf|otf|woff2?)$/.test(name)),
     );
 
-    const web = await startWebServer({ port: 0, host: '127.0.0.1', dist });
-    stops.push(() => new Promise((r) => (web.closeAllConnections(), web.close(() => r()))));
-    const baseUrl = `http://127.0.0.1:${web.address().port}`;
-    const { service, stop } = await startService({ port: servicePort, webOrigin: baseUrl });
-    stops.push(stop);
+    // as `npm start` serves it: the service gives the app from its own origin; or, with
+    // --cross-origin, a static server of its own beside the service, as `npm run web:serve` does
+    let baseUrl;
+    let service;
+    if (CROSS_ORIGIN) {
+      const web = await startWebServer({ port: 0, host: '127.0.0.1', dist });
+      stops.push(() => new Promise((r) => (web.closeAllConnections(), web.close(() => r()))));
+      baseUrl = `http://127.0.0.1:${web.address().port}`;
+      const started = await startService({ port: servicePort, webOrigin: baseUrl });
+      stops.push(started.stop);
+      service = started.service;
+    } else {
+      const started = await startService({ port: servicePort, webOrigin: '', env: { WEB_DIR: dist } });
+      stops.push(started.stop);
+      service = started.service;
+      baseUrl = service.url;
+    }
+    console.log(`the app served ${CROSS_ORIGIN ? 'by a static server of its own' : "from the service's own origin"}`);
     const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
     stops.push(() => browser.close());
 
-    await firstScreen(browser, baseUrl); // warms the service and the disk cache of the build
-    const times = [];
-    for (let i = 0; i < RUNS; i++) times.push(await firstScreen(browser, baseUrl));
+    // warms the service and the disk cache of the build
+    await starts(executablePath, baseUrl, 'welcome', 1);
+    const signedIn = await signedInProfile(executablePath, baseUrl, path.join(work, 'signed-in'));
+    const rows = [];
+    for (const cpu of CPU) {
+      for (const screen of ['welcome', 'home'])
+        rows.push({ screen, cpu, runs: await starts(executablePath, baseUrl, screen, cpu, signedIn) });
+    }
     console.log(
-      `first screen ("${FIRST_SCREEN}"): median ${median(times).toFixed(0)} ms over ${RUNS} cold starts ` +
-        `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)} ms)`,
+      `\nstarts: median of ${RUNS} runs each; cold = nothing cached, warm = a reload; ready = no long task for 1 s after`,
     );
+    printStarts(rows);
 
     if (!args.includes('--no-scroll')) {
-      t = Date.now();
-      let r;
-      try {
-        r = await boardScroll(browser, baseUrl, service);
-      } catch (e) {
-        r = { skipped: e instanceof Error ? e.message.split('\n')[0] : String(e) };
+      const sources = await postPhotoListings(service, work);
+      for (const cpu of SCROLL_CPU) {
+        t = Date.now();
+        let r;
+        try {
+          r = await boardScroll(browser, baseUrl, service, cpu, sources);
+        } catch (e) {
+          r = { skipped: e instanceof Error ? e.message.split('\n')[0] : String(e) };
+        }
+        if (r.skipped) console.log(`\nboard scroll at ${cpu}× CPU: skipped (${r.skipped})`);
+        else {
+          const pct = (n) => `${((100 * n) / r.frames).toFixed(1)} %`;
+          console.log(
+            `\nboard scroll at ${cpu}× CPU: ${r.tiles} tiles${r.lastPage ? ' (to the last page)' : ''}, ${r.frames} frames in ` +
+              `${r.seconds.toFixed(1)} s, median frame ${r.p50.toFixed(2)} ms, worst ${r.worst.toFixed(0)} ms`,
+          );
+          console.log(
+            `  frames over ${FRAME_MS} ms: ${pct(r.slow)}; over ${FRAME_MS + 1} ms (beyond timer jitter): ` +
+              `${pct(r.jittered)}; missed a frame (over ${(1.5 * FRAME_MS).toFixed(1)} ms): ${pct(r.missed)}; target < 5 %`,
+          );
+          console.log(`  frame times (ms): ${r.histogram.join(', ')}`);
+          console.log(
+            `  pictures: ${r.pictures} fetched, each a picture of its own tile, ${kb(r.pictureBytes)} in all, ` +
+              `${kb(r.pictures > 0 ? r.pictureBytes / r.pictures : 0)} per picture on average, median ${kb(r.pictureMedian)}`,
+          );
+        }
+        console.log(`(board scroll took ${((Date.now() - t) / 1000).toFixed(0)} s)`);
       }
-      if (r.skipped) console.log(`board scroll: skipped (${r.skipped})`);
-      else {
-        const pct = (n) => `${((100 * n) / r.frames).toFixed(1)} %`;
-        console.log(
-          `board scroll: ${r.tiles} tiles${r.lastPage ? ' (to the last page)' : ''}, ${r.frames} frames in ` +
-            `${r.seconds.toFixed(1)} s, median frame ${r.p50.toFixed(2)} ms, worst ${r.worst.toFixed(0)} ms`,
-        );
-        console.log(
-          `  frames over ${FRAME_MS} ms: ${pct(r.slow)}; over ${FRAME_MS + 1} ms (beyond timer jitter): ` +
-            `${pct(r.jittered)}; missed a frame (over ${(1.5 * FRAME_MS).toFixed(1)} ms): ${pct(r.missed)}; target < 5 %`,
-        );
-        console.log(`  frame times (ms): ${r.histogram.join(', ')}`);
-      }
-      console.log(`(board scroll took ${((Date.now() - t) / 1000).toFixed(0)} s)`);
     }
 
     if (!args.includes('--no-prayer')) {

@@ -4,13 +4,15 @@
 //   --quiet      print Expo's output only when the build fails
 //   --if-stale   do nothing when the folder holds a build of the same sources and settings
 // Unused exports are dropped (EXPO_UNSTABLE_TREE_SHAKING, about 15 % less to download; set it to 0
-// for a quicker build while working).
+// for a quicker build while working). Every text file gets a brotli and a gzip copy beside it
+// (name.br, name.gz), which the static servers send to browsers that accept them.
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -79,6 +81,35 @@ function sourcesFingerprint() {
   return hash.digest('hex');
 }
 
+/** Text files worth compressing; pictures and woff2 fonts are compressed already. */
+const COMPRESSIBLE = /\.(js|css|html|json|map|svg|ttf|otf|txt|ico)$/;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file of the build, at the
+ * strongest settings: done once here, so the servers only pick the copy the browser accepts.
+ */
+function precompress(dir) {
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) {
+      precompress(p);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(e.name)) continue;
+    const body = fs.readFileSync(p);
+    if (body.length < 1024) continue;
+    const br = zlib.brotliCompressSync(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    const gz = zlib.gzipSync(body, { level: 9 });
+    if (br.length < body.length) fs.writeFileSync(`${p}.br`, br);
+    if (gz.length < body.length) fs.writeFileSync(`${p}.gz`, gz);
+  }
+}
+
 const stampFile = path.join(out, '.build.json');
 const sources = sourcesFingerprint();
 if (args.includes('--if-stale')) {
@@ -104,5 +135,8 @@ if (r.status !== 0 && quiet) {
   process.stdout.write(r.stdout ?? '');
   process.stderr.write(r.stderr ?? '');
 }
-if (r.status === 0) fs.writeFileSync(stampFile, JSON.stringify({ key, sources }));
+if (r.status === 0) {
+  precompress(out);
+  fs.writeFileSync(stampFile, JSON.stringify({ key, sources }));
+}
 process.exit(r.status ?? 1);

@@ -4,9 +4,9 @@ import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useState, type ComponentType } from 'react';
+import React, { Suspense, lazy, useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, errorText } from './api';
 import { connectQueryManagers, queryClient } from './data/client';
@@ -16,19 +16,7 @@ import type { RootStackParamList } from './navigation';
 import { platform } from './platform';
 import { installDefaultPlatform } from './platform/install';
 import { PrayerNotify } from './prayer_notify';
-import { AuthScreen } from './screens/auth';
-import { ChatScreen, ChatsScreen } from './screens/chats';
-import { BoardScreen } from './screens/board';
-import { FeedScreen, NotificationsScreen } from './screens/feed';
-import { HomeScreen, type HomeTabs } from './screens/home';
-import { IslamScreen } from './screens/islam';
-import { ListingScreen } from './screens/listing';
-import { NewListingScreen } from './screens/new_listing';
-import { RatesScreen, WeatherScreen } from './screens/info';
-import { FullScreenPhotos } from './screens/photos';
-import { ProfileScreen } from './screens/profile';
-import { ComposeScreen, PostScreen } from './screens/post';
-import { ShopScreen, ShopsScreen } from './screens/shops';
+import type { HomeTabs } from './screens/home';
 import { WelcomeScreen } from './screens/welcome';
 import { navigationTheme, theme } from './theme';
 import { ScreenBoundary, ToastHost, useAlive } from './ui';
@@ -44,6 +32,8 @@ export async function startUp(): Promise<void> {
   } catch {
     // the stores always answer; should one not, the app starts signed out on the defaults
   }
+  // the code of the screen the gate will show is fetched while the other steps run
+  (Api.i.token !== undefined ? HomeScreen : AuthScreen).preload();
   try {
     await PrayerNotify.init();
   } catch (e) {
@@ -75,6 +65,100 @@ export function start(): ComponentType {
     return ready ? <OrvelanApp /> : null;
   };
 }
+
+/** What a screen shows while its code is still on its way: the colours of the screen, nothing more. */
+function Arriving() {
+  return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
+}
+
+/** A screen whose code comes in a chunk of its own, fetched when it is first drawn (or asked for before). */
+type LazyScreen<P> = ComponentType<P> & { preload: () => void };
+
+export const CHUNK_FAILED = 'Не удалось загрузить экран';
+
+/** A chunk that did not arrive (no connection): its message and a new try. */
+function ChunkFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={[styles.fill, styles.centre, { backgroundColor: theme.colors.background }]}>
+      <Text style={styles.failed}>{CHUNK_FAILED}</Text>
+      <Button mode="contained" onPress={onRetry}>
+        Повторить
+      </Button>
+    </View>
+  );
+}
+
+/**
+ * The screen `name` of the module `load` gives, loaded when first needed: the web build keeps each
+ * such module (and what only it uses) out of the first script, so the first screen starts sooner.
+ * A load that fails is tried again when asked.
+ */
+function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyScreen<ComponentProps<M[K]>> {
+  type P = ComponentProps<M[K]>;
+  let loading: Promise<M> | undefined;
+  const once = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    }));
+  function Lazy(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    const Screen = useMemo(
+      () =>
+        lazy((): Promise<{ default: ComponentType<P> }> =>
+          once().then(
+            (m) => ({ default: m[name] as ComponentType<P> }),
+            () => ({ default: () => <ChunkFailed onRetry={() => setAttempt((n) => n + 1)} /> }),
+          ),
+        ),
+      // a new try is a new lazy component: the failed one keeps its failure
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      [attempt],
+    );
+    return (
+      <Suspense fallback={<Arriving />}>
+        <Screen {...(props as React.JSX.IntrinsicAttributes & P)} />
+      </Suspense>
+    );
+  }
+  Lazy.displayName = `Lazy(${String(name)})`;
+  Lazy.preload = () => void once().catch(() => undefined);
+  return Lazy;
+}
+type ComponentProps<C> = C extends ComponentType<infer P> ? P : never;
+
+const AuthScreen = lazyScreen(() => import('./screens/auth'), 'AuthScreen');
+const HomeScreen = lazyScreen(() => import('./screens/home'), 'HomeScreen');
+const FeedScreen = lazyScreen(() => import('./screens/feed'), 'FeedScreen');
+const NotificationsScreen = lazyScreen(() => import('./screens/feed'), 'NotificationsScreen');
+const ProfileScreen = lazyScreen(() => import('./screens/profile'), 'ProfileScreen');
+const PostScreen = lazyScreen(() => import('./screens/post'), 'PostScreen');
+const ComposeScreen = lazyScreen(() => import('./screens/post'), 'ComposeScreen');
+const WeatherScreen = lazyScreen(() => import('./screens/info'), 'WeatherScreen');
+const RatesScreen = lazyScreen(() => import('./screens/info'), 'RatesScreen');
+const BoardScreen = lazyScreen(() => import('./screens/board'), 'BoardScreen');
+const ChatsScreen = lazyScreen(() => import('./screens/chats'), 'ChatsScreen');
+const ChatScreen = lazyScreen(() => import('./screens/chats'), 'ChatScreen');
+const ShopsScreen = lazyScreen(() => import('./screens/shops'), 'ShopsScreen');
+const ShopScreen = lazyScreen(() => import('./screens/shops'), 'ShopScreen');
+const ListingScreen = lazyScreen(() => import('./screens/listing'), 'ListingScreen');
+const NewListingScreen = lazyScreen(() => import('./screens/new_listing'), 'NewListingScreen');
+const FullScreenPhotos = lazyScreen(() => import('./screens/photos'), 'FullScreenPhotos');
+const IslamScreen = lazyScreen(() => import('./screens/islam'), 'IslamScreen');
+
+/** The pushed screens' code, fetched once the home shell is on screen, so the first tap does not wait for it. */
+const PUSHED: { preload: () => void }[] = [
+  ListingScreen,
+  ShopScreen,
+  ChatScreen,
+  NewListingScreen,
+  FullScreenPhotos,
+  PostScreen,
+  ComposeScreen,
+  NotificationsScreen,
+  WeatherScreen,
+  RatesScreen,
+];
 
 /** A pushed screen inside its own error boundary: a broken reply shows a failure text, not a crash. */
 function bounded<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
@@ -212,7 +296,10 @@ export function Gate() {
   // every decision that ends at the home shell opens a pending app link after that frame
   useEffect(() => {
     if (decision !== 'home') return;
-    const frame = requestAnimationFrame(() => DeepLinks.flush());
+    const frame = requestAnimationFrame(() => {
+      DeepLinks.flush();
+      for (const s of PUSHED) s.preload();
+    });
     return () => cancelAnimationFrame(frame);
   });
 
@@ -236,4 +323,5 @@ export function Gate() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
+  failed: { marginBottom: 16, textAlign: 'center' },
 });

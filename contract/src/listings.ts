@@ -12,7 +12,10 @@ export const ListingSummary = z.object({
   title: z.string(),
   price: z.number(),
   currency: Currency,
-  /** Picture addresses; the first one is the tile's photo. */
+  /**
+   * Picture addresses, tile-sized copies where the service has them (the listing page gives the pictures
+   * themselves); the first one is the tile's photo.
+   */
   images: z.array(z.string()),
   /** Exactly true: the tile shows the "ТОП" badge. */
   promoted: Flag,

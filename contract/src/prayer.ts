@@ -1,8 +1,8 @@
 import { z } from 'zod';
 
-/** The six daily times in the order of the day. */
-export const PRAYER_KEYS = ['fajr', 'sunrise', 'dhuhr', 'asr', 'maghrib', 'isha'] as const;
-export type PrayerKey = (typeof PRAYER_KEYS)[number];
+import { PRAYER_KEYS } from './prayer_keys.ts';
+
+export { PRAYER_KEYS, type PrayerKey } from './prayer_keys.ts';
 
 /** Days a prayer request may ask for. */
 export const PRAYER_MAX_DAYS = 30;

@@ -1,66 +1,134 @@
-// "/catalog" and "/me": the service against a bare node:http server that answers the same JSON from
-// memory, both in this process's event loop, with the load generated in worker threads; and the
-// service again with every reply checked against its schema (CHECK_REPLIES=1). They are measured in
-// turns and the median of the rounds is kept, so a busy machine skews all alike.
+// "/catalog" and "/me" against two bare node:http servers in the same process:
+//   - a twin that does the same SQLite and JSON work as the service (the same statements, the same
+//     serialising), so the difference is what the framework, validation and hooks cost;
+//   - the fixed-bytes ceiling: the service's reply sent from memory, the most this loop can do.
+// "/me" is asked by many users (each with a token of their own) while others send messages, so the
+// per-request caches are emptied as on a live service. The service is also measured with every
+// reply checked against its schema (CHECK_REPLIES=1). The load comes from other processes; the
+// servers are measured in turns and the median of the rounds is kept, so a busy machine skews
+// all alike.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import { API_PREFIX, buildApp } from '../src/app.ts';
-import { openDb } from '../src/db/index.ts';
-import { userQueries } from '../src/db/users.ts';
+import { userJson, type UserRow } from '../src/context.ts';
+import { openDb, type Db } from '../src/db/index.ts';
+import { catalogJson } from '../src/services/catalog.ts';
 import { seedDemo } from '../src/seed/index.ts';
+import { openSupportConversation } from '../src/services/conversations.ts';
+import { addMessage, unreadMessageCount } from '../src/services/messages.ts';
 import { readSettings } from '../src/settings.ts';
+import { load, medianFigures, ms, type Figures, type LoadGroup } from './load.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 32;
-const WORKERS = 2;
+const LOAD_PROCESSES = 2;
+/** Users asking "/me", each with a token of their own, in conversations with one another. */
+const USERS = 2000;
+/** Messages per second sent meanwhile (by the same users, in turns). */
+const WRITES_PER_SECOND = 100;
 
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
+interface Server {
+  base: string;
+  close: () => Promise<void>;
 }
 
-async function load(url: string, headers: Record<string, string>): Promise<Figures> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS, headers });
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.non2xx + r.errors + r.timeouts };
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-function medianOf(runs: Figures[]): Figures {
+async function listen(handler: http.RequestListener): Promise<Server> {
+  const server = http.createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
   return {
-    rps: median(runs.map((r) => r.rps)),
-    p50: median(runs.map((r) => r.p50)),
-    p99: median(runs.map((r) => r.p99)),
-    errors: runs.reduce((n, r) => n + r.errors, 0),
+    base: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
   };
 }
 
-/** The same bytes the service sent, from memory, with nothing else in the way. */
-async function bare(body: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(body),
-    });
-    res.end(body);
+function json(res: http.ServerResponse, status: number, body: string): void {
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  res.end(body);
+}
+
+/** The same bytes the service sent, from memory, with nothing else in the way. */
+const ceiling = (body: string) => listen((_req, res) => json(res, 200, body));
+
+/**
+ * The service's work without the service: the token looked up by its hash, the unread count, the
+ * reply serialised; a message stored the way the service stores it.
+ */
+function twin(db: Db, what: '/catalog' | '/me'): Promise<Server> {
+  const byHash = db.prepare(
+    `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL`,
+  );
+  const userOf = (req: http.IncomingMessage): UserRow | undefined => {
+    const token = (req.headers.authorization ?? '').slice(7);
+    return byHash.get(crypto.createHash('sha256').update(token).digest('hex')) as UserRow | undefined;
+  };
+  return listen((req, res) => {
+    if (what === '/catalog') return json(res, 200, catalogJson(db, 'KG', 'ru'));
+    const user = userOf(req);
+    if (!user) return json(res, 401, '{"error":"Войдите"}');
+    if (req.method === 'POST') {
+      let body = '';
+      req.setEncoding('utf8');
+      req.on('data', (c: string) => (body += c));
+      req.on('end', () => {
+        const { text } = JSON.parse(body) as { text: string };
+        const id = decodeURIComponent(/conversations\/([^/]+)\//.exec(req.url ?? '')?.[1] ?? '');
+        const m = addMessage(db, { conversationId: id, senderId: user.id, text, now: Date.now() });
+        json(res, 200, JSON.stringify({ message: { id: m.id, text: m.text, createdAt: m.created_at, mine: true } }));
+      });
+      return;
+    }
+    json(
+      res,
+      200,
+      JSON.stringify({ user: userJson(user), unreadMessages: unreadMessageCount(db, user.id), unreadNotifications: 0 }),
+    );
+  });
+}
+
+interface Fixture {
+  tokens: string[];
+  /** [token, conversation id] of each sender. */
+  senders: { token: string; conversationId: string }[];
+}
+
+/** USERS users in USERS / 2 conversations with some history, each signed in. */
+function users(db: Db, issue: (userId: string) => string): Fixture {
+  const insUser = db.prepare("INSERT INTO users (id, country, name, phone, code_hash) VALUES (?, 'KG', ?, ?, 'x')");
+  const fx: Fixture = { tokens: [], senders: [] };
+  let now = Date.now() - 24 * 3600_000;
+  db.transaction(() => {
+    for (let k = 0; k < USERS / 2; k++) {
+      const a = `bench-a${k}`;
+      const b = `bench-b${k}`;
+      insUser.run(a, `Покупатель ${k}`, `+99677${String(2 * k).padStart(7, '0')}`);
+      insUser.run(b, `Продавец ${k}`, `+99677${String(2 * k + 1).padStart(7, '0')}`);
+      const c = openSupportConversation(db, { userId: a, supportId: b, now });
+      for (let i = 0; i < 10; i++)
+        addMessage(db, { conversationId: c, senderId: i % 2 ? a : b, text: `сообщение ${i}`, now: (now += 7) });
+      const ta = issue(a);
+      const tb = issue(b);
+      fx.tokens.push(ta, tb);
+      fx.senders.push({ token: ta, conversationId: c }, { token: tb, conversationId: c });
+    }
+  })();
+  return fx;
 }
 
 function row(name: string, f: Figures): string {
-  return `  ${name.padEnd(22)} ${f.rps.toFixed(0).padStart(8)}   ${String(f.p50).padStart(6)}   ${String(f.p99).padStart(6)}   ${f.errors}`;
+  return `  ${name.padEnd(34)} ${f.rps.toFixed(0).padStart(8)}   ${ms(f.p50).padStart(6)}   ${ms(f.p99).padStart(6)}   ${f.errors}`;
 }
 
-/** Measures one GET of the seeded service, with and without reply checking, and its bare twin; prints all and the ratios. */
+/** Measures one GET of the seeded service, with and without reply checking, and its two bare twins. */
 async function compare(what: '/catalog' | '/me'): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-bench-'));
   try {
@@ -69,54 +137,89 @@ async function compare(what: '/catalog' | '/me'): Promise<void> {
     await seedDemo(db, settings);
     const { app, ctx } = await buildApp({ db, settings, logger: false });
     const { app: checking } = await buildApp({ db, settings: { ...settings, checkReplies: true }, logger: false });
-    const userId = userQueries(db).byPhone('+996555000001')?.id as string;
-    const headers: Record<string, string> = { accept: 'application/json' };
-    if (what === '/me') headers.authorization = `Bearer ${ctx.auth.issue(userId)}`;
-    const urlOf = async (a: typeof app) => {
+    const fx = what === '/me' ? users(db, (id) => ctx.auth.issue(id)) : { tokens: [], senders: [] };
+    const query = '?country=KG&lang=ru';
+    const baseOf = async (a: typeof app) => {
       await a.listen({ host: '127.0.0.1', port: 0 });
-      return `http://127.0.0.1:${(a.server.address() as AddressInfo).port}${API_PREFIX}${what}?country=KG&lang=ru`;
+      return `http://127.0.0.1:${(a.server.address() as AddressInfo).port}`;
     };
-    const url = await urlOf(app);
-    const checkedUrl = await urlOf(checking);
+    const reads = (fx.tokens.length > 0 ? fx.tokens : ['']).map((t) => {
+      const headers: Record<string, string> = { accept: 'application/json' };
+      if (t !== '') headers.authorization = `Bearer ${t}`;
+      return { path: `${API_PREFIX}${what}${query}`, headers };
+    });
+    const groups: LoadGroup[] = [{ name: 'read', connections: CONNECTIONS, requests: reads }];
+    if (fx.senders.length > 0) {
+      const writers = 10;
+      groups.push({
+        name: 'write',
+        connections: writers,
+        ratePerConnection: WRITES_PER_SECOND / writers,
+        requests: fx.senders.map((s) => ({
+          method: 'POST',
+          path: `/api/conversations/${encodeURIComponent(s.conversationId)}/messages${query}`,
+          headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ text: 'Ещё продаёте?' }),
+        })),
+      });
+    }
 
-    const sample = await fetch(url, { headers });
+    const service = await baseOf(app);
+    const checked = await baseOf(checking);
+    const sample = await fetch(`${service}${reads[0].path}`, { headers: reads[0].headers });
     if (sample.status !== 200) throw new Error(`${what} answered ${sample.status}`);
     const body = await sample.text();
-    if ((await fetch(checkedUrl, { headers })).status !== 200) throw new Error(`${what} failed its reply check`);
-    const twin = await bare(body);
+    if ((await fetch(`${checked}${reads[0].path}`, { headers: reads[0].headers })).status !== 200)
+      throw new Error(`${what} failed its reply check`);
+    const same = await twin(db, what);
+    const twinReply = await (await fetch(`${same.base}${reads[0].path}`, { headers: reads[0].headers })).text();
+    if (twinReply !== body) throw new Error(`the twin of ${what} answers otherwise:\n${twinReply}\n${body}`);
+    const fixed = await ceiling(body);
 
-    // warm-up of all: JIT, statement caches, keep-alive sockets
-    for (const u of [url, checkedUrl, twin.url])
-      await autocannon({ url: u, connections: CONNECTIONS, amount: 5000, headers });
-    const runs: { service: Figures; checked: Figures; reference: Figures }[] = [];
-    for (let i = 0; i < ROUNDS; i++)
-      runs.push({
-        service: await load(url, headers),
-        checked: await load(checkedUrl, headers),
-        reference: await load(twin.url, headers),
-      });
-    await twin.close();
+    const servers = { service, checked, twin: same.base, ceiling: fixed.base };
+    // warm-up of all: JIT, statement caches, connections
+    for (const base of Object.values(servers)) await load(base, 1, groups, LOAD_PROCESSES);
+    const runs: Record<keyof typeof servers, Figures[]> = { service: [], checked: [], twin: [], ceiling: [] };
+    const writes: Figures[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const [name, base] of Object.entries(servers) as [keyof typeof servers, string][]) {
+        // the ceiling sends the same bytes whatever it is asked, so it takes the reads only
+        const r = await load(base, SECONDS, name === 'ceiling' ? groups.slice(0, 1) : groups, LOAD_PROCESSES);
+        runs[name].push(r.read);
+        if (name === 'service' && r.write) writes.push(r.write);
+      }
+    }
+    await same.close();
+    await fixed.close();
     await app.close();
     await checking.close();
     db.close();
-    const service = medianOf(runs.map((r) => r.service));
-    const checked = medianOf(runs.map((r) => r.checked));
-    const reference = medianOf(runs.map((r) => r.reference));
+    const m = {
+      service: medianFigures(runs.service),
+      checked: medianFigures(runs.checked),
+      twin: medianFigures(runs.twin),
+      ceiling: medianFigures(runs.ceiling),
+    };
 
     console.log(
-      `  ${Buffer.byteLength(body)} bytes per reply, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s each`,
+      `  ${Buffer.byteLength(body)} bytes per reply, ${CONNECTIONS} connections from ${LOAD_PROCESSES} processes, ` +
+        `median of ${ROUNDS} rounds of ${SECONDS} s each`,
     );
-    console.log('  server                    req/s   p50 ms   p99 ms   errors');
-    console.log(row(`service ${what}`, service));
-    console.log(row('  replies checked', checked));
-    console.log(row('bare node:http', reference));
-    const ratios = runs.map((r) => r.service.rps / r.reference.rps);
+    if (fx.tokens.length > 0)
+      console.log(
+        `  ${fx.tokens.length} users in turns, while ${WRITES_PER_SECOND} messages a second are sent` +
+          (writes.length > 0 ? ` (service: p99 ${ms(medianFigures(writes).p99)} ms per message)` : ''),
+      );
+    console.log('  server                                req/s   p50 ms   p99 ms   errors');
+    console.log(row(`service ${what}`, m.service));
+    console.log(row('  replies checked', m.checked));
+    console.log(row('twin: the same SQLite and JSON work', m.twin));
+    console.log(row('ceiling: fixed bytes from memory', m.ceiling));
+    const ratio = (k: 'twin' | 'ceiling') =>
+      `${(m.service.rps / m[k].rps).toFixed(2)} (rounds ${runs.service.map((r, i) => (r.rps / runs[k][i].rps).toFixed(2)).join(', ')})`;
+    console.log(`  service / twin: ${ratio('twin')}; service / ceiling: ${ratio('ceiling')}`);
     console.log(
-      `  ratio ${(service.rps / reference.rps).toFixed(2)} of the bare server's throughput (target ≥ 0.50; rounds ${ratios.map((x) => x.toFixed(2)).join(', ')})`,
-    );
-    const costs = runs.map((r) => r.checked.rps / r.service.rps);
-    console.log(
-      `  replies checked: ${(checked.rps / service.rps).toFixed(2)} of the unchecked service's throughput (rounds ${costs.map((x) => x.toFixed(2)).join(', ')})`,
+      `  replies checked: ${(m.checked.rps / m.service.rps).toFixed(2)} of the unchecked service's throughput`,
     );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

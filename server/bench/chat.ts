@@ -1,13 +1,15 @@
-// Chat load: 500 simulated clients each poll their conversation every 3 s (after the last id
-// they hold, as the app does) and 50 of them also send a message every 3 s, for 60 s against the
-// service on loopback. CHAT_BENCH_SECONDS shortens the run. Prints p50/p99 per request and errors.
+// Chat load: 100, 500 and 2 000 simulated clients (or the numbers given), each polling its
+// conversation every 3 s (after the last id it holds, as the app does), one in ten also sending a
+// message every 3 s, for CHAT_BENCH_SECONDS (20) against the service in a process of its own on
+// loopback. Prints p50/p99 per request and errors, and what the service's process saw meanwhile
+// (event-loop stalls, garbage collection, time in SQLite commits), which explains a send tail.
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
-import type { ChatFixture } from './chat_server.ts';
+import type { ChatFixture, ServerFigures } from './chat_server.ts';
+import { ms } from './load.ts';
 
-const CLIENTS = 500;
-const SENDERS = 50;
+const CLIENT_COUNTS = [100, 500, 2000];
 const PERIOD_MS = 3000;
 
 interface Sample {
@@ -45,11 +47,16 @@ function request(
   });
 }
 
-export async function benchChat(seconds = Number(process.env.CHAT_BENCH_SECONDS ?? 60)): Promise<void> {
+export async function benchChat(counts: number[] = CLIENT_COUNTS): Promise<void> {
+  for (const clients of counts) await chatLoad(clients, Number(process.env.CHAT_BENCH_SECONDS ?? 20));
+}
+
+async function chatLoad(clientCount: number, seconds: number): Promise<void> {
+  const senderCount = Math.round(clientCount / 10);
   const started = Date.now();
   const server = fork(fileURLToPath(new URL('./chat_server.ts', import.meta.url)), [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, CHAT_CONVERSATIONS: String(CLIENTS / 2) },
+    env: { ...process.env, CHAT_CONVERSATIONS: String(clientCount / 2) },
   });
   const fx = await new Promise<ChatFixture>((resolve, reject) => {
     server.once('message', (m) => resolve(m as ChatFixture));
@@ -60,7 +67,7 @@ export async function benchChat(seconds = Number(process.env.CHAT_BENCH_SECONDS 
     `  ${fx.clients.length} clients in ${fx.clients.length / 2} conversations ready in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
 
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS + SENDERS });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clientCount + senderCount });
   const polls: Sample[] = [];
   const sends: Sample[] = [];
   let received = 0;
@@ -68,14 +75,12 @@ export async function benchChat(seconds = Number(process.env.CHAT_BENCH_SECONDS 
   const end = Date.now() + seconds * 1000;
   const timers: NodeJS.Timeout[] = [];
 
-  const clients = fx.clients
-    .slice(0, CLIENTS)
-    .map((c, i) => ({
-      ...c,
-      after: undefined as string | undefined,
-      seen: new Set<string>(),
-      sender: i % 2 === 0 && i / 2 < SENDERS,
-    }));
+  const clients = fx.clients.slice(0, clientCount).map((c, i) => ({
+    ...c,
+    after: undefined as string | undefined,
+    seen: new Set<string>(),
+    sender: i % 2 === 0 && i / 2 < senderCount,
+  }));
   for (const [i, c] of clients.entries()) {
     const path = `/api/conversations/${encodeURIComponent(c.conversationId)}/messages?country=KG&lang=ru`;
     const poll = async () => {
@@ -126,24 +131,33 @@ export async function benchChat(seconds = Number(process.env.CHAT_BENCH_SECONDS 
   await new Promise((r) => setTimeout(r, seconds * 1000 + 2000));
   for (const t of timers) clearInterval(t);
   agent.destroy();
+  const seen = new Promise<ServerFigures>((resolve) => server.once('message', (m) => resolve(m as ServerFigures)));
   server.send('stop');
+  const inside = await seen;
   await new Promise((r) => server.once('exit', r));
 
   const row = (name: string, s: Sample[]) => {
-    const ms = s.map((x) => x.ms).sort((a, b) => a - b);
+    const times = s.map((x) => x.ms).sort((a, b) => a - b);
     const errors = s.filter((x) => !x.ok).length;
     console.log(
       `  ${name.padEnd(28)}${String(s.length).padStart(8)}${(s.length / seconds).toFixed(1).padStart(9)}` +
-        `${percentile(ms, 50).toFixed(2).padStart(10)}${percentile(ms, 99).toFixed(2).padStart(10)}${String(errors).padStart(8)}`,
+        `${percentile(times, 50).toFixed(2).padStart(10)}${percentile(times, 99).toFixed(2).padStart(10)}` +
+        `${percentile(times, 100).toFixed(1).padStart(10)}${String(errors).padStart(8)}`,
     );
     return errors;
   };
   console.log(
-    `\n  ${seconds} s, ${CLIENTS} clients polling every ${PERIOD_MS / 1000} s, ${SENDERS} of them sending every ${PERIOD_MS / 1000} s`,
+    `\n  ${seconds} s, ${clientCount} clients polling every ${PERIOD_MS / 1000} s, ${senderCount} of them sending every ${PERIOD_MS / 1000} s`,
   );
-  console.log('  request                     requests    req/s    p50 ms    p99 ms  errors');
+  console.log('  request                     requests    req/s    p50 ms    p99 ms    max ms  errors');
   const errors = row('GET  .../messages?after=', polls) + row('POST .../messages', sends);
   console.log(`  errors in total: ${errors}; messages delivered by polls: ${received}; delivered twice: ${duplicates}`);
+  console.log(
+    `  service process: event loop delayed p99 ${ms(inside.loopP99)} ms, max ${ms(inside.loopMax)} ms; ` +
+      `garbage collection ${inside.gcCount}× (${ms(inside.gcMs)} ms in all, longest ${ms(inside.gcMax)} ms);\n` +
+      `  a send handled in p99 ${ms(inside.sendP99)} ms, max ${ms(inside.sendMax)} ms, a poll in p99 ${ms(inside.pollP99)} ms ` +
+      `(from its arrival to its reply, inside the service); RSS ${inside.rssMb.toFixed(0)} MB`,
+  );
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await benchChat();
+if (process.argv[1] === fileURLToPath(import.meta.url)) await benchChat(process.argv[2]?.split(',').map(Number));

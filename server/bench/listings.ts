@@ -1,13 +1,16 @@
-// "/listings": a selective search and a filtered page 0 of the board at 10 000, 100 000 and
-// 1 000 000 generated listings, each in its own temporary database.
+// "/listings": what the board asks (searches for rare and common words, one and two words, the
+// first page and a deep one, with and without filters) at 10 000, 100 000 and 1 000 000 generated
+// listings, each in its own temporary database. The load comes from other processes; a light
+// request sent meanwhile shows whether a heavy one holds up the rest of the service.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import { buildApp, API_PREFIX } from '../src/app.ts';
 import { openDb, type Db } from '../src/db/index.ts';
 import { readSettings } from '../src/settings.ts';
 import { Random } from '../src/seed/random.ts';
+import { MAX_PAGE } from '../src/routes/listings.ts';
+import { load, medianFigures, ms, type Figures } from './load.ts';
 
 const SIZES = [10_000, 100_000, 1_000_000];
 /** Rare words, each planted in this many listings at every size: a search for one should cost the same at any size. */
@@ -22,6 +25,8 @@ const RARE_WORDS = [
   'микроволновка',
 ];
 const RARE_COUNT = 40;
+/** Ten letters, longer than any prefix the index keeps. */
+const LONG_WORDS = ['состоянием', 'продаваемы'];
 
 const CITIES: Record<'KG' | 'RU', string[]> = {
   KG: ['bishkek', 'osh', 'jalal-abad', 'karakol', 'tokmok'],
@@ -66,9 +71,8 @@ function vocabulary(rnd: Random, n: number): string[] {
 interface Fixture {
   /** A signed-in user, as the app always is. */
   userId: string;
-  /** Query strings of the selective searches and of the filtered first pages. */
-  searches: string[];
-  pages: string[];
+  /** What the board asks, by kind: query strings without country and language. */
+  kinds: { what: string; queries: string[] }[];
 }
 
 /**
@@ -106,6 +110,11 @@ function suspendListingIndexes(db: Db): () => void {
 export function fill(db: Db, size: number): Fixture {
   const rnd = new Random(size);
   const words = vocabulary(rnd, 5000);
+  // two of the most common words are long ones (a real text has "состоянии", "продается"): longer than the
+  // prefixes the index keeps, so a search for one as its last word merges their doclists
+  const long = [LONG_WORDS[0], LONG_WORDS[1]];
+  words.splice(1, 1, long[0]);
+  words.splice(4, 1, long[1]);
   // a skewed choice: a few words are common, most are rare
   const word = () => words[Math.floor(words.length * rnd.next() ** 3)];
   const text = (n: number) => Array.from({ length: n }, word).join(' ');
@@ -183,54 +192,69 @@ export function fill(db: Db, size: number): Fixture {
   restore();
   db.exec('ANALYZE');
 
-  const searches = RARE_WORDS.map((w) => `q=${encodeURIComponent(w.slice(0, 5))}`);
+  // the most common words of the skewed choice are in most listings (words[0] in about 3 of 4)
+  const common = words.slice(0, 10).filter((w) => !long.includes(w));
   const pages: string[] = [];
+  const deep: string[] = [];
   for (let t = 0; t < 4; t++) {
     pages.push(`category=top-${t}&city=${CITIES.RU[t]}`);
     pages.push(`category=top-${t}-${t}`);
+    deep.push(`category=top-${t}&page=${MAX_PAGE - 100 + t}`);
   }
-  return { userId: users[1], searches, pages };
+  const q = (text: string) => `q=${encodeURIComponent(text)}`;
+  const kinds = [
+    { what: 'search, rare word (5 letters)', queries: RARE_WORDS.map((w) => q(w.slice(0, 5))) },
+    { what: 'search, common word', queries: common.map(q) },
+    { what: 'search, long common word', queries: long.map(q) },
+    { what: 'search, two common words', queries: common.map((w, i) => q(`${w} ${common[(i + 3) % common.length]}`)) },
+    {
+      what: 'search, rare + common prefix',
+      queries: RARE_WORDS.map((w, i) => q(`${w} ${common[i].slice(0, 3)}`)),
+    },
+    { what: 'search, common, filtered', queries: common.map((w, i) => `${q(w)}&${pages[i]}`) },
+    { what: 'page 0, unfiltered', queries: ['page=0', 'page=1'] },
+    { what: 'page 0, filtered', queries: pages },
+    { what: 'page 300, unfiltered', queries: ['page=300', 'page=301', 'page=302', 'page=303'] },
+    { what: 'page 300, filtered', queries: deep },
+  ];
+  return { userId: users[1], kinds };
 }
 
 interface Row {
   size: number;
   what: string;
-  /** Throughput with 8 connections. */
-  rps: number;
-  p99Loaded: number;
-  /** Latency of one request at a time. */
-  p50: number;
-  p99: number;
-  errors: number;
+  one: Figures;
+  loaded: Figures;
+  /** A light request (the catalog) sent meanwhile: what a search makes everybody else wait. */
+  bystander: Figures;
 }
 
-async function run(base: string, token: string, queries: string[], connections: number) {
-  return autocannon({
-    url: base,
-    connections,
-    duration: 5,
-    // the load comes from a worker thread, so the service has this thread to itself
-    workers: 1,
-    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-    requests: queries.map((q) => ({ method: 'GET', path: `${API_PREFIX}/listings?country=RU&lang=ru&${q}` })),
-  });
-}
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const LOADED = 8;
 
 async function measure(base: string, token: string, what: string, queries: string[], size: number): Promise<Row> {
-  const one = await run(base, token, queries, 1);
-  const loaded = await run(base, token, queries, 8);
-  return {
-    size,
-    what,
-    rps: loaded.requests.average,
-    p99Loaded: loaded.latency.p99,
-    p50: one.latency.p50,
-    p99: one.latency.p99,
-    errors: one.non2xx + one.errors + one.timeouts + loaded.non2xx + loaded.errors + loaded.timeouts,
+  const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+  const requests = queries.map((q) => ({ path: `${API_PREFIX}/listings?country=RU&lang=ru&${q}`, headers }));
+  const bystander = {
+    name: 'bystander',
+    connections: 1,
+    ratePerConnection: 50,
+    requests: [{ path: `${API_PREFIX}/catalog?country=RU&lang=ru`, headers: { accept: 'application/json' } }],
   };
+  const one: Figures[] = [];
+  const loaded: Figures[] = [];
+  const by: Figures[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    one.push((await load(base, SECONDS, [{ name: 'one', connections: 1, requests }])).one);
+    const l = await load(base, SECONDS, [{ name: 'loaded', connections: LOADED, requests }, bystander]);
+    loaded.push(l.loaded);
+    by.push(l.bystander);
+  }
+  return { size, what, one: medianFigures(one), loaded: medianFigures(loaded), bystander: medianFigures(by) };
 }
 
-export async function benchListings(sizes = SIZES): Promise<void> {
+export async function benchListings(sizes: number[] = SIZES): Promise<void> {
   const rows: Row[] = [];
   for (const size of sizes) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-bench-'));
@@ -246,26 +270,42 @@ export async function benchListings(sizes = SIZES): Promise<void> {
       const addr = app.server.address();
       if (addr === null || typeof addr === 'string') throw new Error('no port');
       const base = `http://127.0.0.1:${addr.port}`;
-      // a short warm-up so the first table does not measure cold caches
-      await autocannon({
-        url: `${base}${API_PREFIX}/listings?country=RU&lang=ru`,
-        amount: 200,
-        headers: { authorization: `Bearer ${token}` },
-      });
-      rows.push(await measure(base, token, 'search (selective)', fx.searches, size));
-      rows.push(await measure(base, token, 'page 0 (filtered)', fx.pages, size));
+      // a short warm-up of every kind, so the first table does not measure cold caches
+      await load(base, 1, [
+        {
+          name: 'warm',
+          connections: 2,
+          requests: fx.kinds.flatMap((k) =>
+            k.queries.map((q) => ({
+              path: `${API_PREFIX}/listings?country=RU&lang=ru&${q}`,
+              headers: { authorization: `Bearer ${token}` },
+            })),
+          ),
+        },
+      ]);
+      for (const k of fx.kinds) rows.push(await measure(base, token, k.what, k.queries, size));
       await app.close();
       db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }
-  console.log('');
-  console.log('  listings    request              one at a time      8 connections      errors');
-  console.log('                                   p50 ms   p99 ms    req/s   p99 ms');
-  for (const r of rows) {
-    console.log(
-      `  ${r.size.toLocaleString('en').padStart(9)}   ${r.what.padEnd(19)} ${String(r.p50).padStart(6)}   ${String(r.p99).padStart(6)}   ${r.rps.toFixed(0).padStart(6)}   ${String(r.p99Loaded).padStart(6)}   ${r.errors}`,
-    );
-  }
+  const table = (title: string, cell: (r: Row) => string) => {
+    console.log(`\n  ${title}`);
+    console.log(`  ${'listings'.padEnd(32)}${sizes.map((s) => s.toLocaleString('en').padStart(15)).join('')}`);
+    for (const what of [...new Set(rows.map((r) => r.what))]) {
+      const cells = sizes.map((s) => {
+        const r = rows.find((x) => x.size === s && x.what === what);
+        return (r ? cell(r) : '—').padStart(15);
+      });
+      console.log(`  ${what.padEnd(32)}${cells.join('')}`);
+    }
+  };
+  console.log(`\n  median of ${ROUNDS} rounds of ${SECONDS} s; country RU, signed in; latencies in ms`);
+  table('one request at a time: p50 / p99 ms', (r) => `${ms(r.one.p50)} / ${ms(r.one.p99)}`);
+  table(`${LOADED} connections at once: req/s`, (r) => r.loaded.rps.toFixed(0));
+  table(`${LOADED} connections at once: p99 ms`, (r) => ms(r.loaded.p99));
+  table(`meanwhile, GET /catalog at 50/s: p99 ms`, (r) => ms(r.bystander.p99));
+  const errors = rows.reduce((n, r) => n + r.one.errors + r.loaded.errors + r.bystander.errors, 0);
+  console.log(`\n  errors (non-2xx, broken connections): ${errors}`);
 }

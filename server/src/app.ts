@@ -12,6 +12,7 @@ import { ZodError, type z } from 'zod';
 import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
+import { ReadPool } from './db/read_pool.ts';
 import { allQueries } from './db/queries.ts';
 import { MAX_IMAGE_BYTES, UPLOADS_PREFIX, uploadsDir, type Settings } from './settings.ts';
 import {
@@ -39,6 +40,7 @@ import { profileRoutes } from './routes/profile.ts';
 import { appLinkRoutes } from './routes/app_links.ts';
 import { mentionRoutes, socialRoutes } from './routes/social.ts';
 import { prayerRoutes } from './routes/prayer.ts';
+import { webAppRoutes } from './routes/web_app.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
 
@@ -137,8 +139,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     clock,
     delivery: opts.delivery ?? new OutboxDelivery(db, clock),
     auth: new TokenService(db, clock, settings.tokenLifetimeMs),
+    reads: new ReadPool(db, settings.searchWorkers, settings.searchQueue),
     log: app.log,
   };
+  app.addHook('onClose', () => ctx.reads.close());
 
   // a safety net for error replies that a plugin writes itself (a preflight without its headers is answered in
   // plain text): every error of the API is {"error": …}; the web pages keep their own HTML pages
@@ -278,6 +282,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   );
   await app.register(async (web) => pageRoutes(web, ctx));
   await app.register(async (web) => appLinkRoutes(web, ctx));
+  if (settings.webDir !== undefined) await webAppRoutes(app, settings.webDir);
 
   return { app, ctx };
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/index.ts';
+import type { ReadPool } from './db/read_pool.ts';
 import type { Queries } from './db/queries.ts';
 import type { UserRow } from './db/users.ts';
 import type { Settings } from './settings.ts';
@@ -19,6 +20,8 @@ export interface AppContext {
   clock: Clock;
   delivery: Delivery;
   auth: TokenService;
+  /** Threads for long reads (searches), so they never hold the event loop. */
+  reads: ReadPool;
   log: FastifyBaseLogger;
 }
 

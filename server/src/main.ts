@@ -31,6 +31,7 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   const address = `http://${settings.host}:${settings.port}`;
   console.log(`Orvelan service: ${address}${seeded ? ' (demo data seeded)' : ''}`);
+  if (settings.webDir !== undefined) console.log(`The web app: ${address}/`);
   if (settings.seedDemo) {
     console.log('Demo accounts (phone / login code):');
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.country}  ${a.phone}  ${a.code}  ${a.note}`);

@@ -51,10 +51,21 @@ export interface Settings {
   /** Threads that hash login codes (HASH_WORKERS), and sign-ins that may wait for one (HASH_QUEUE) before 503. */
   hashWorkers: number;
   hashQueue: number;
+  /**
+   * Threads that run searches, each with a read-only connection of its own (SEARCH_WORKERS; 0 runs them in the
+   * event loop), and searches that may wait for one (SEARCH_QUEUE) before 503.
+   */
+  searchWorkers: number;
+  searchQueue: number;
   /** SMS one client address may have sent per hour (SMS_PER_ADDRESS_HOUR), and all together (SMS_PER_HOUR). */
   smsPerAddressHour: number;
   smsPerHour: number;
   logLevel: string;
+  /**
+   * The web app's build (WEB_DIR, a folder made by `npm run web:build -w app`), served from the service's own origin,
+   * so the app in a browser calls the API without CORS preflights; absent serves none.
+   */
+  webDir?: string;
   /** Seed demo data into an empty database (never in production). */
   seedDemo: boolean;
   /** A sign-in token unused for this long stops working (TOKEN_LIFETIME_DAYS). */
@@ -235,8 +246,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeoutMs: 30_000,
     hashWorkers: count('HASH_WORKERS', env.HASH_WORKERS, 2),
     hashQueue: count('HASH_QUEUE', env.HASH_QUEUE, 64),
+    searchWorkers: env.SEARCH_WORKERS?.trim() === '0' ? 0 : count('SEARCH_WORKERS', env.SEARCH_WORKERS, 2),
+    searchQueue: count('SEARCH_QUEUE', env.SEARCH_QUEUE, 64),
     smsPerAddressHour: count('SMS_PER_ADDRESS_HOUR', env.SMS_PER_ADDRESS_HOUR, 10),
     smsPerHour: count('SMS_PER_HOUR', env.SMS_PER_HOUR, 500),
+    webDir: env.WEB_DIR?.trim() ? path.resolve(env.WEB_DIR.trim()) : undefined,
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
     seedDemo: !production && env.SEED_DEMO !== '0',
     tokenLifetimeMs: positive('TOKEN_LIFETIME_DAYS', env.TOKEN_LIFETIME_DAYS, 180) * 24 * 3600_000,

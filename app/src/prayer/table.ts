@@ -1,4 +1,4 @@
-import { PRAYER_KEYS, type PrayerKey } from 'contract';
+import { PRAYER_KEYS, type PrayerKey } from 'contract/prayer_keys';
 
 const NAMES: Record<PrayerKey, string> = {
   fajr: 'Фаджр',

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Country, Lang } from 'contract';
 import { perConnection, type Db } from './index.ts';
+import type { ReadPool } from './read_pool.ts';
 
 /** What a tile of a listing is built from; `t_title` is the translation for the request's language. */
 export interface SummaryRow {
@@ -10,6 +11,8 @@ export interface SummaryRow {
   price: number;
   currency: string;
   images: string;
+  /** The tile-sized copies of `images` (a JSON list in the same order), or null for pictures stored without them. */
+  tiles: string | null;
   promoted: number;
   t_title: string | null;
   c_ru: string;
@@ -18,7 +21,7 @@ export interface SummaryRow {
 }
 
 /** The columns of a SummaryRow over `listings l`. */
-export const SUMMARY_COLUMNS = `l.seq, l.id, l.title, l.price, l.currency, l.images, l.promoted, t.title AS t_title,
+export const SUMMARY_COLUMNS = `l.seq, l.id, l.title, l.price, l.currency, l.images, l.tiles, l.promoted, t.title AS t_title,
   c.name_ru AS c_ru, c.name_ky AS c_ky, c.name_en AS c_en`;
 /** Joins for SUMMARY_COLUMNS; they take one parameter, the request's language. */
 export const SUMMARY_JOINS = `JOIN cities c ON c.id = l.city_id
@@ -91,6 +94,8 @@ export interface NewListing {
   cityId: string;
   address: string | null;
   images: string[];
+  /** The tile-sized copies of `images`, in the same order. */
+  tiles: string[];
   showPhone: boolean;
   createdAt: string;
 }
@@ -100,16 +105,17 @@ export interface NewListing {
  * and a search for a common word stays cheap however many listings hold it.
  */
 export const SEARCH_CANDIDATES = 2_000;
-/** A search with fewer matches than this (in both countries) is filtered outside the index. */
-const SELECTIVE_MATCHES = 500;
 
 function hex(s: string): string {
   return Buffer.from(s, 'utf8').toString('hex');
 }
 
 /**
- * The FTS5 MATCH text: every term as a quoted prefix, and the scope tokens of the filters when
- * given. A one-letter term must match a whole word: as a prefix it would match half the index.
+ * The FTS5 MATCH text: the scope tokens of the filters, every term but the last as a whole word,
+ * and the last as a prefix, as it may still be being typed. Whole words and prefixes of 2 to 8
+ * letters are read lazily, newest first (the index keeps those prefixes), so a search stops at its
+ * candidates; a longer prefix makes FTS5 merge the doclists of every word it starts first. A
+ * one-letter last term is a whole word too: as a prefix it would match half the index.
  */
 export function matchExpression(
   terms: string[],
@@ -121,17 +127,19 @@ export function matchExpression(
     if (scope.categoryId !== undefined) parts.push(`scope:"k${hex(scope.categoryId)}"`);
     if (scope.cityId !== undefined) parts.push(`scope:"t${hex(scope.cityId)}"`);
   }
-  for (const t of terms) parts.push(`{title description}:"${t}"${[...t].length > 1 ? '*' : ''}`);
+  terms.forEach((t, i) => {
+    const prefix = i === terms.length - 1 && [...t].length > 1;
+    parts.push(`{title description}:"${t}"${prefix ? '*' : ''}`);
+  });
   return parts.join(' AND ');
 }
 
-/** Where the rows of a board page come from: all listings, a list of seqs (JSON), or the matches of a search. */
-type Source = 'all' | 'seqs' | 'matches';
+/** Where the rows of a board page come from: all listings, or the newest matches of a search within the scope. */
+type Source = 'all' | 'matches';
 type CategoryFilter = 'none' | 'top' | 'leaf';
 
 const SOURCES: Record<Source, string> = {
   all: 'listings l',
-  seqs: 'json_each(?) m JOIN listings l ON l.seq = m.value',
   matches: `(SELECT -rowid AS seq FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid LIMIT ${SEARCH_CANDIDATES}) m
     JOIN listings l ON l.seq = m.seq`,
 };
@@ -154,32 +162,22 @@ function boardSql(source: Source, city: boolean, category: CategoryFilter): stri
 
 /** Listings: the board and its search, a listing's page, views, reports and new listings. */
 export const listingQueries = perConnection((db: Db) => {
-  // every combination is prepared up front: 3 sources × with or without city × 3 category filters
+  // every combination of the board is prepared up front: with or without city × 3 category filters; a search's
+  // statements are prepared on the read threads, once each (ReadPool)
   const boards = new Map<string, Statement<unknown[], SummaryRow>>();
-  for (const source of Object.keys(SOURCES) as Source[]) {
-    for (const city of [false, true]) {
-      for (const category of ['none', 'top', 'leaf'] as const) {
-        boards.set(
-          `${source}/${city}/${category}`,
-          db.prepare<unknown[], SummaryRow>(boardSql(source, city, category)),
-        );
-      }
+  for (const city of [false, true]) {
+    for (const category of ['none', 'top', 'leaf'] as const) {
+      boards.set(`${city}/${category}`, db.prepare<unknown[], SummaryRow>(boardSql('all', city, category)));
     }
   }
-  const boardPage = (source: Source, sourceArgs: unknown[], scope: BoardScope, page: PageOf): SummaryRow[] => {
-    const category: CategoryFilter = scope.categoryId === undefined ? 'none' : scope.topLevel ? 'top' : 'leaf';
-    const statement = boards.get(`${source}/${scope.cityId !== undefined}/${category}`);
-    if (statement === undefined) throw new Error(`no board statement for ${source}`);
+  const categoryOf = (scope: BoardScope): CategoryFilter =>
+    scope.categoryId === undefined ? 'none' : scope.topLevel ? 'top' : 'leaf';
+  const pageArgs = (sourceArgs: unknown[], scope: BoardScope, page: PageOf): unknown[] => {
     const args: unknown[] = [...sourceArgs, scope.country];
     if (scope.cityId !== undefined) args.push(scope.cityId);
     if (scope.categoryId !== undefined) args.push(scope.categoryId);
-    return statement.all(...args, page.limit, page.offset, page.lang);
+    return [...args, page.limit, page.offset, page.lang];
   };
-  const selective = db
-    .prepare<[string], number>(
-      `SELECT -rowid AS seq FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid LIMIT ${SELECTIVE_MATCHES}`,
-    )
-    .pluck();
 
   const detail = db.prepare<[string, Country], DetailRow>(
     `SELECT l.*, c.name_ru AS city_ru, c.name_ky AS city_ky, c.name_en AS city_en,
@@ -221,27 +219,34 @@ export const listingQueries = perConnection((db: Db) => {
     string,
     string | null,
     string,
+    string,
     number,
     string,
   ];
   const insert = db.prepare<InsertArgs>(
     `INSERT INTO listings (id, country, owner_id, shop_id, kind, status, title, description, lang, price, currency,
-       category_id, top_category_id, brand, city_id, address, images, show_phone, allow_messages, created_at)
-     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, 'ru', ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+       category_id, top_category_id, brand, city_id, address, images, tiles, show_phone, allow_messages, created_at)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, 'ru', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
   );
 
   return {
     /** A page of the board. */
-    board: (scope: BoardScope, page: PageOf): SummaryRow[] => boardPage('all', [], scope, page),
-    /** A page of the listings that hold every term (as prefixes) within the board's scope. */
-    search(terms: string[], scope: BoardScope, page: PageOf): SummaryRow[] {
-      // The words alone first: a selective search has few matches in all, and reading just
-      // their doclists costs the same at any size; the filters then apply to those rows.
-      const few = selective.all(matchExpression(terms));
-      if (few.length < SELECTIVE_MATCHES) return boardPage('seqs', [JSON.stringify(few)], scope, page);
-      // a common word: let the index apply the filters, and rank only the newest matches
-      return boardPage('matches', [matchExpression(terms, scope)], scope, page);
+    board(scope: BoardScope, page: PageOf): SummaryRow[] {
+      const statement = boards.get(`${scope.cityId !== undefined}/${categoryOf(scope)}`) as Statement<
+        unknown[],
+        SummaryRow
+      >;
+      return statement.all(...pageArgs([], scope, page));
     },
+    /**
+     * A page of the listings that hold every term (the last as a prefix) within the board's scope, on the read
+     * threads: one pass, in which the index applies the words and the filters and yields the newest candidates.
+     */
+    search: (reads: ReadPool, terms: string[], scope: BoardScope, page: PageOf): Promise<SummaryRow[]> =>
+      reads.all<SummaryRow>(
+        boardSql('matches', scope.cityId !== undefined, categoryOf(scope)),
+        pageArgs([matchExpression(terms, scope)], scope, page),
+      ),
     /** The listing of this id in `country`, whatever its status, while its owner's account exists. */
     detail: (id: string, country: Country): DetailRow | undefined => detail.get(id, country),
     translation: (listingId: string, lang: Lang) => translation.get(listingId, lang),
@@ -278,6 +283,7 @@ export const listingQueries = perConnection((db: Db) => {
         l.cityId,
         l.address,
         JSON.stringify(l.images),
+        JSON.stringify(l.tiles),
         l.showPhone ? 1 : 0,
         l.createdAt,
       );

@@ -75,6 +75,8 @@ export interface SeedListing {
   lng: number | null;
   /** JSON list of picture paths. */
   images: string;
+  /** JSON list of their tile-sized copies. */
+  tiles: string;
   promoted: 0 | 1;
   show_phone: 0 | 1;
   allow_messages: 0 | 1;
@@ -109,10 +111,10 @@ export const seedQueries = perConnection((db: Db) => {
   );
   const listing = db.prepare<[SeedListing]>(
     `INSERT INTO listings (id, country, owner_id, shop_id, kind, status, title, description, lang, price, currency,
-       category_id, top_category_id, brand, city_id, address, lat, lng, images, promoted, show_phone, allow_messages,
-       views, created_at, published_at)
+       category_id, top_category_id, brand, city_id, address, lat, lng, images, tiles, promoted, show_phone,
+       allow_messages, views, created_at, published_at)
      VALUES (@id, @country, @owner_id, @shop_id, @kind, @status, @title, @description, @lang, @price, @currency,
-       @category_id, @top_category_id, @brand, @city_id, @address, @lat, @lng, @images, @promoted, @show_phone,
+       @category_id, @top_category_id, @brand, @city_id, @address, @lat, @lng, @images, @tiles, @promoted, @show_phone,
        @allow_messages, @views, @created_at, @published_at)`,
   );
   const translation = db.prepare<[string, string, string, string]>(

@@ -104,6 +104,19 @@ describe('GET /listings', () => {
     for (const img of l.images) expect(img).toMatch(/^\/uploads\/[\w.-]+\.jpg$/);
   });
 
+  it('shows seeded pictures as their tile-sized copies, and the pictures themselves where a listing has none', async () => {
+    const withPictures = (await allPages()).filter((l) => l.images.length > 0);
+    expect(withPictures.length).toBeGreaterThan(0);
+    for (const l of withPictures) for (const img of l.images) expect(img).toMatch(/\.tile\.jpg$/);
+    const first = withPictures[0]!;
+    expect((await fetch(`${s.base}${first.images[0]}`)).status).toBe(200);
+    // stored before tiles were made
+    s.db.prepare('UPDATE listings SET tiles = NULL WHERE id = ?').run(first.id);
+    const again = (await allPages()).find((l) => l.id === first.id) as Summary;
+    expect(again.images).toEqual(first.images.map((p) => p.replace(/\.tile\.jpg$/, '.jpg')));
+    s.db.prepare('UPDATE listings SET tiles = ? WHERE id = ?').run(JSON.stringify(first.images), first.id);
+  });
+
   it('keeps to the country of the request', async () => {
     const kg = new Set((await allPages()).map((l) => l.id));
     const ru = await allPages({}, 'RU');
@@ -169,6 +182,30 @@ describe('GET /listings', () => {
     const bikesInCars = await allPages({ q: 'велос', category: 'legkovye' });
     expect(bikesInCars).toEqual([]);
   });
+
+  it('matches the last word by its beginning and the words before it whole', async () => {
+    const mountainBikes = await allPages({ q: 'горный велос' });
+    expect(mountainBikes.some((l) => l.title.startsWith('Велосипед горный'))).toBe(true);
+    // "велос" is no whole word of any listing: only a last word may be a beginning
+    expect(await allPages({ q: 'велос горный' })).toEqual([]);
+    expect((await allPages({ q: 'велосипед горн' })).map((l) => l.id)).toEqual(
+      (await allPages({ q: 'велосипед горный' })).map((l) => l.id),
+    );
+  });
+
+  it.each(['ве', 'вел', 'вело', 'велос', 'велоси', 'велосип', 'велосипе', 'велосипед'])(
+    'finds the same listings for the beginning %j, through the index of its length or without one',
+    async (q) => {
+      const all = s.db
+        .prepare('SELECT id, title, description FROM listings WHERE status = ? AND country = ?')
+        .all('active', 'KG') as { id: string; title: string; description: string }[];
+      const expected = all
+        .filter((r) => new RegExp(`(^|[^\\p{L}\\p{N}])${q}`, 'iu').test(`${r.title} ${r.description}`))
+        .map((r) => r.id)
+        .sort();
+      expect((await allPages({ q })).map((l) => l.id).sort()).toEqual(expected);
+    },
+  );
 
   it.each([
     '"',
@@ -552,6 +589,45 @@ describe('POST /listings', () => {
     const meta = await sharp(path.join(s.dir, 'held', path.basename(first))).metadata();
     expect([meta.width, meta.height, meta.format, meta.exif]).toEqual([2000, 800, 'jpeg', undefined]);
     expect((await sharp(path.join(s.dir, 'held', path.basename(second))).metadata()).format).toBe('jpeg');
+    // beside each, a tile-sized copy that covers the tile's box: upright, without metadata, never enlarged
+    const tile = await sharp(path.join(s.dir, 'held', path.basename(first).replace(/\.jpg$/, '.tile.jpg'))).metadata();
+    expect([tile.width, tile.height, tile.format, tile.exif]).toEqual([1100, 440, 'jpeg', undefined]);
+    const small = await sharp(
+      path.join(s.dir, 'held', path.basename(second).replace(/\.jpg$/, '.tile.jpg')),
+    ).metadata();
+    expect([small.width, small.height]).toEqual([50, 50]);
+  });
+
+  it('gives the board a tile-sized copy of each photo and the listing page the photo itself', async () => {
+    const photo = await sharp({
+      create: {
+        width: 2400,
+        height: 1800,
+        channels: 3,
+        background: '#777',
+        noise: { type: 'gaussian', mean: 128, sigma: 50 },
+      },
+    })
+      .blur(3)
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const r = await post({ ...valid, title: 'Самовар с фото' }, [{ name: 'photo.jpg', data: photo }]);
+    const id = (r.body.listing as { id: string }).id;
+    expect(approveListing(s.db, s.ctx.settings, id)).toBe(true);
+    const tile = (await allPages({ q: 'самовар фото' })).find((l) => l.id === id)?.images as string[];
+    const full = ((await s.call('GET', `/listings/${id}`, { token: other })).body.listing as { images: string[] })
+      .images;
+    expect(tile).toEqual([full[0]!.replace(/\.jpg$/, '.tile.jpg')]);
+    const [tileBytes, fullBytes] = await Promise.all(
+      [tile[0]!, full[0]!].map(async (p) => {
+        const res = await fetch(`${s.base}${p}`);
+        expect(res.status).toBe(200);
+        return (await res.arrayBuffer()).byteLength;
+      }),
+    );
+    expect(tileBytes).toBeLessThan(fullBytes / 5);
+    expect(rejectListing(s.db, s.ctx.settings, id)).toBe(true);
+    for (const p of [...tile, ...full]) expect((await fetch(`${s.base}${p}`)).status).toBe(404);
   });
 
   it('puts a new listing with two photos up for moderation, and on the board once approved', async () => {

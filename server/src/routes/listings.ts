@@ -21,8 +21,9 @@ import { HttpError, type Country, route } from '../http.ts';
 import { openConversation } from '../services/conversations.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
 import { hasHiddenCharacters, titleProblem } from '../services/text.ts';
-import { heldImageUrl, readImageForm, removeImages, storeImages } from '../services/images.ts';
+import { heldImageUrl, readImageForm, removeImages, storeImages, tilePath } from '../services/images.ts';
 import { bookPhoneReveal, imageList, localName, summaryJson } from '../services/market.ts';
+import { ReadsBusy } from '../db/read_pool.ts';
 
 /** Tiles per page of the board. */
 export const PAGE_SIZE = 24;
@@ -38,6 +39,8 @@ export const LISTINGS_PER_DAY = 20;
 export { REPORT_REASONS };
 
 const NOT_FOUND = 'Объявление не найдено';
+/** A search refused while every search thread and its queue are busy. */
+export const SEARCH_BUSY = 'Поиск сейчас перегружен. Попробуйте через минуту';
 
 /**
  * The words of a search text, each to be quoted for FTS5: runs of letters and digits, "ё" read
@@ -49,7 +52,6 @@ export function searchTerms(q: string): string[] {
   const words = folded.match(/[\p{L}\p{N}][\p{L}\p{N}\p{M}]*/gu) ?? [];
   return words.slice(0, MAX_TERMS).map((w) => [...w].slice(0, MAX_TERM_CHARS).join(''));
 }
-
 
 export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -75,7 +77,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       query: ListingsQuery,
       reply: ListingsReply,
     },
-    ({ query, country, lang }) => {
+    async ({ query, country, lang }) => {
       const page = Number(query.page ?? '0');
       if (page > MAX_PAGE) return { listings: [] };
       const scope: BoardScope = { country, topLevel: false };
@@ -96,8 +98,10 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
         rows = listings.board(scope, at);
       } else {
         try {
-          rows = listings.search(terms, scope, at);
+          // on a thread of its own: a heavy search holds up no other request
+          rows = await listings.search(ctx.reads, terms, scope, at);
         } catch (err) {
+          if (err instanceof ReadsBusy) throw new HttpError(503, SEARCH_BUSY, undefined, { 'retry-after': '10' });
           // the terms are quoted, so this is not expected; a search must still never fail
           ctx.log.warn({ err }, 'search failed');
           rows = [];
@@ -268,12 +272,12 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
       checkDailyLimit();
 
-      const form = await readImageForm(req, MAX_LISTING_IMAGES);
+      const form = await readImageForm(req, MAX_LISTING_IMAGES, { tiles: true });
       // checked again after reading the form: posts sent at once all passed the first check while they were read
       checkDailyLimit();
       const checked = checkListing(catalog, form.fields, country);
       // held out of the public folder until a moderator approves the listing
-      const images = storeImages(ctx.settings, form.images, 'held');
+      const images = storeImages(ctx.settings, form.images, 'held', form.tiles);
       const id = crypto.randomBytes(9).toString('base64url');
       try {
         listings.insert({
@@ -283,6 +287,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           ownerId: me.id,
           shopId: shops.firstOfOwner(me.id, country) ?? null,
           images,
+          tiles: images.map(tilePath),
           createdAt: new Date(ctx.clock.now()).toISOString(),
         });
       } catch (err) {

@@ -16,6 +16,8 @@ export function pageRoutes(web: FastifyInstance, ctx: AppContext): void {
     </ul>`;
 
   const page = (url: string, title: string, body: () => SafeHtml) => {
+    // with the web app served beside the pages, "/" is the app
+    if (url === '/' && settings.webDir !== undefined) return;
     web.get(url, (_req, reply) => sendPage(reply, layout(title, body())));
   };
 

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts';
 import { seedQueries } from '../db/seed.ts';
 import { uploadsDir, UPLOADS_PREFIX, type Settings } from '../settings.ts';
 import { categoryId, cityId, DEMO_USER_IDS } from './core.ts';
+import { tilePath } from '../services/images.ts';
 import { writePictures, type PictureSpec } from './pictures.ts';
 import { Random } from './random.ts';
 
@@ -400,6 +401,7 @@ export async function seedMarket(db: Db, settings: Settings): Promise<void> {
         lat: l.at?.[0] ?? null,
         lng: l.at?.[1] ?? null,
         images: JSON.stringify(l.images),
+        tiles: JSON.stringify(l.images.map(tilePath)),
         promoted: l.promoted ? 1 : 0,
         show_phone: l.showPhone ? 1 : 0,
         allow_messages: l.messages ? 1 : 0,

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { tileImage, tilePath } from '../services/images.ts';
 
 /** A generated demo picture: a coloured scene with a shape and a caption. */
 export interface PictureSpec {
@@ -16,7 +17,10 @@ export interface PictureSpec {
 }
 
 function escapeXml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] as string);
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] as string,
+  );
 }
 
 function shapeSvg(shape: PictureSpec['shape'], hue: number): string {
@@ -83,13 +87,32 @@ async function render(p: PictureSpec): Promise<Buffer> {
  */
 export async function writePictures(dir: string, specs: PictureSpec[]): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });
-  const key = crypto.createHash('sha256').update(JSON.stringify(specs)).update(svg(specs[0])).digest('hex').slice(0, 16);
+  // each picture with its tile-sized copy, as an upload is stored
+  const files = async (): Promise<[string, Buffer][]> =>
+    (
+      await Promise.all(
+        specs.map(async (p): Promise<[string, Buffer][]> => {
+          const full = await render(p);
+          if (tilePath(p.name) === p.name) return [[p.name, full]];
+          return [
+            [p.name, full],
+            [tilePath(p.name), await tileImage(full)],
+          ];
+        }),
+      )
+    ).flat();
+  const key = crypto
+    .createHash('sha256')
+    .update(JSON.stringify(specs))
+    .update(svg(specs[0]))
+    .update('with tiles')
+    .digest('hex')
+    .slice(0, 16);
   const cache = path.join(os.tmpdir(), `orvelan-demo-pictures-${key}`);
   const complete = () => fs.existsSync(path.join(cache, '.complete'));
   if (!complete()) {
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-demo-pictures-work-'));
-    const rendered = await Promise.all(specs.map(render));
-    specs.forEach((p, i) => fs.writeFileSync(path.join(work, p.name), rendered[i]));
+    for (const [name, bytes] of await files()) fs.writeFileSync(path.join(work, name), bytes);
     fs.writeFileSync(path.join(work, '.complete'), '');
     try {
       fs.renameSync(work, cache);
@@ -99,10 +122,10 @@ export async function writePictures(dir: string, specs: PictureSpec[]): Promise<
     }
   }
   if (complete()) {
-    for (const p of specs) fs.copyFileSync(path.join(cache, p.name), path.join(dir, p.name));
+    for (const name of fs.readdirSync(cache))
+      if (name !== '.complete') fs.copyFileSync(path.join(cache, name), path.join(dir, name));
     return;
   }
   // the cache could not be kept (read-only temporary folder): render straight into place
-  const rendered = await Promise.all(specs.map(render));
-  specs.forEach((p, i) => fs.writeFileSync(path.join(dir, p.name), rendered[i]));
+  for (const [name, bytes] of await files()) fs.writeFileSync(path.join(dir, name), bytes);
 }

@@ -7,6 +7,13 @@ import { HttpError } from '../http.ts';
 import { MAX_IMAGE_BYTES, UPLOADS_PREFIX, uploadsDir, type Settings } from '../settings.ts';
 /** Stored pictures are scaled down to fit this square. */
 export const MAX_IMAGE_SIDE = 2000;
+/**
+ * A tile-sized copy covers this box (the grids' tile is at most 260 logical pixels wide at a width-to-height
+ * ratio of 0.72), about 25 KB for a photo instead of 200 KB; the full picture is for the listing page and the
+ * full-screen view.
+ */
+export const TILE_WIDTH = 320;
+export const TILE_HEIGHT = 440;
 /** Decoding more pixels than this is refused: a small file can unpack into a huge bitmap. */
 const MAX_INPUT_PIXELS = 50_000_000;
 
@@ -47,6 +54,19 @@ export async function reencodeImage(buf: Buffer): Promise<Buffer> {
   }
 }
 
+/** The tile-sized copy of a picture already re-encoded by reencodeImage: the same picture, smaller. */
+export async function tileImage(full: Buffer): Promise<Buffer> {
+  return sharp(full, { limitInputPixels: MAX_INPUT_PIXELS })
+    .resize({ width: TILE_WIDTH, height: TILE_HEIGHT, fit: 'outside', withoutEnlargement: true })
+    .jpeg({ quality: 72, mozjpeg: true })
+    .toBuffer();
+}
+
+/** The public path of the tile-sized copy stored beside a picture ("/uploads/<name>.jpg" → "/uploads/<name>.tile.jpg"). */
+export function tilePath(picture: string): string {
+  return picture.replace(/(\.tile)?\.jpg$/, '.tile.jpg');
+}
+
 /** Pictures of listings that wait for moderation live here, out of the public folder. */
 export function heldDir(settings: Settings): string {
   return path.join(settings.dataDir, 'held');
@@ -55,16 +75,24 @@ export function heldDir(settings: Settings): string {
 /**
  * Writes the pictures under fresh random names; returns their public paths ("/uploads/<name>"). `held` keeps them
  * out of the public folder until `publishImages` (a listing's pictures are served only once it is approved).
+ * `tiles`, when given, are the pictures' tile-sized copies in the same order, written beside them (`tilePath`).
  */
-export function storeImages(settings: Settings, images: Buffer[], where: 'held' | 'public'): string[] {
+export function storeImages(
+  settings: Settings,
+  images: Buffer[],
+  where: 'held' | 'public',
+  tiles?: Buffer[],
+): string[] {
   const dir = where === 'held' ? heldDir(settings) : uploadsDir(settings);
   fs.mkdirSync(dir, { recursive: true });
   const stored: string[] = [];
   try {
-    for (const img of images) {
+    for (const [i, img] of images.entries()) {
       const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
       fs.writeFileSync(path.join(dir, name), img, { flag: 'wx' });
       stored.push(UPLOADS_PREFIX + name);
+      const tile = tiles?.[i];
+      if (tile !== undefined) fs.writeFileSync(path.join(dir, path.basename(tilePath(name))), tile, { flag: 'wx' });
     }
   } catch (err) {
     removeImages(settings, stored);
@@ -80,13 +108,20 @@ function storedName(p: string): string | undefined {
   return /^[A-Za-z0-9._-]+$/.test(name) && !name.startsWith('.') ? name : undefined;
 }
 
-/** Moves held pictures into the public folder; pictures already public stay as they are. */
+/** The stored files of pictures: each picture's own and its tile-sized copy's, where it has one. */
+function storedNames(paths: string[]): string[] {
+  return paths.flatMap((p) => {
+    const name = storedName(p);
+    if (name === undefined) return [];
+    return name.endsWith('.jpg') ? [...new Set([name, tilePath(name)])] : [name];
+  });
+}
+
+/** Moves held pictures (with their tile-sized copies) into the public folder; pictures already public stay as they are. */
 export function publishImages(settings: Settings, paths: string[]): void {
   const dir = uploadsDir(settings);
   fs.mkdirSync(dir, { recursive: true });
-  for (const p of paths) {
-    const name = storedName(p);
-    if (name === undefined) continue;
+  for (const name of storedNames(paths)) {
     try {
       fs.renameSync(path.join(heldDir(settings), name), path.join(dir, name));
     } catch (err) {
@@ -95,11 +130,9 @@ export function publishImages(settings: Settings, paths: string[]): void {
   }
 }
 
-/** Deletes stored pictures, held or public. */
+/** Deletes stored pictures with their tile-sized copies, held or public. */
 export function removeImages(settings: Settings, paths: string[]): void {
-  for (const p of paths) {
-    const name = storedName(p);
-    if (name === undefined) continue;
+  for (const name of storedNames(paths)) {
     fs.rmSync(path.join(heldDir(settings), name), { force: true });
     fs.rmSync(path.join(uploadsDir(settings), name), { force: true });
   }
@@ -149,6 +182,8 @@ export interface ImageForm {
   fields: Record<string, string>;
   /** Checked and re-encoded pictures, in the order sent. */
   images: Buffer[];
+  /** Their tile-sized copies, in the same order, when asked for (pictures that grids show as tiles). */
+  tiles: Buffer[];
 }
 
 /**
@@ -156,10 +191,15 @@ export interface ImageForm {
  * is checked and re-encoded as it arrives, so only the small results are held. The file names
  * the client sends are never used.
  */
-export async function readImageForm(req: FastifyRequest, maxImages: number): Promise<ImageForm> {
+export async function readImageForm(
+  req: FastifyRequest,
+  maxImages: number,
+  opts: { tiles?: boolean } = {},
+): Promise<ImageForm> {
   if (!req.isMultipart()) throw new HttpError(400, 'Неверный запрос: ожидается форма multipart/form-data');
   const fields: Record<string, string> = {};
   const images: Buffer[] = [];
+  const tiles: Buffer[] = [];
   const tooMany = `Можно добавить не больше ${maxImages} фото`;
   try {
     for await (const part of req.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: maxImages } })) {
@@ -182,7 +222,9 @@ export async function readImageForm(req: FastifyRequest, maxImages: number): Pro
         }
         throw err;
       }
-      images.push(await reencodeImage(bytes));
+      const full = await reencodeImage(bytes);
+      images.push(full);
+      if (opts.tiles === true) tiles.push(await tileImage(full));
     }
   } catch (err) {
     const code = (err as { code?: string }).code;
@@ -195,5 +237,5 @@ export async function readImageForm(req: FastifyRequest, maxImages: number): Pro
     }
     throw err;
   }
-  return { fields, images };
+  return { fields, images, tiles };
 }

@@ -26,15 +26,16 @@ export function imageList(json: string): string[] {
   }
 }
 
-
-/** A listing as a tile of the board or a shop page. */
+/** A listing as a tile of the board or a shop page: its pictures are the tile-sized copies where it has them. */
 export function summaryJson(r: SummaryRow, lang: Lang) {
+  const full = imageList(r.images);
+  const tiles = r.tiles === null ? [] : imageList(r.tiles);
   return {
     id: r.id,
     title: r.t_title ?? r.title,
     price: r.price,
     currency: r.currency,
-    images: imageList(r.images),
+    images: tiles.length === full.length ? tiles : full,
     promoted: r.promoted === 1,
     city: { name: localName({ name_ru: r.c_ru, name_ky: r.c_ky, name_en: r.c_en }, lang) },
   };

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb, type Db } from './index.ts';
+import { ReadPool, ReadsBusy } from './read_pool.ts';
+
+/** A read that keeps a thread busy for a while: counting through a recursive CTE. */
+const SLOW = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) SELECT count(*) AS c FROM n`;
+
+describe('ReadPool', () => {
+  let dir: string;
+  let db: Db;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-reads-'));
+    db = openDb(path.join(dir, 'reads.sqlite'));
+  });
+  afterAll(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reads what the service wrote and committed, with positional parameters', async () => {
+    const pool = new ReadPool(db, 2);
+    try {
+      db.prepare(
+        "INSERT INTO cities (id, country, slug, name_ru, lat, lng, time_zone, position) VALUES (?, 'KG', ?, ?, 0, 0, 'Asia/Bishkek', 0)",
+      ).run('kg-x', 'x', 'Икс');
+      expect(await pool.all('SELECT slug, name_ru FROM cities WHERE id = ?', ['kg-x'])).toEqual([
+        { slug: 'x', name_ru: 'Икс' },
+      ]);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('keeps the event loop free while a long read runs', async () => {
+    const pool = new ReadPool(db, 1);
+    try {
+      const started = performance.now();
+      const read = pool.all<{ c: number }>(SLOW, [3_000_000]);
+      // a timer due at once fires long before the read is done
+      const timer = await new Promise<number>((resolve) => setTimeout(() => resolve(performance.now() - started), 0));
+      const [{ c }] = await read;
+      const total = performance.now() - started;
+      expect(c).toBe(3_000_000);
+      expect(timer).toBeLessThan(total / 2);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('refuses reads beyond its queue at once, and fails a bad statement alone', async () => {
+    const pool = new ReadPool(db, 1, 2);
+    try {
+      const running = [pool.all(SLOW, [2_000_000]), pool.all(SLOW, [10]), pool.all(SLOW, [10])];
+      await expect(pool.all(SLOW, [10])).rejects.toBeInstanceOf(ReadsBusy);
+      await Promise.all(running);
+      await expect(pool.all('SELECT x FROM nowhere', [])).rejects.toThrow(/no such table/);
+      expect(await pool.all('SELECT 1 AS one', [])).toEqual([{ one: 1 }]);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('never writes: its connections are read-only', async () => {
+    const pool = new ReadPool(db, 1);
+    try {
+      await expect(pool.all("INSERT INTO cities (id) VALUES ('y') RETURNING id", [])).rejects.toThrow(/readonly/);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('reads in place for a database without a file', async () => {
+    const mem = openDb(':memory:');
+    const pool = new ReadPool(mem, 2);
+    try {
+      expect(await pool.all('SELECT ? AS v', [7])).toEqual([{ v: 7 }]);
+      expect(pool.load).toBe(0);
+    } finally {
+      await pool.close();
+      mem.close();
+    }
+  });
+});
