@@ -1,7 +1,7 @@
 // `npm run build -w server`: the service as one JavaScript file, dist/main.mjs, which `npm run start`
 // runs: no TypeScript compiler in the running process (tsx's costs about 36 MB and the start-up
 // compile). Packages with native parts stay outside the bundle and load from node_modules;
-// the SQL migrations and the seed's fixtures are copied beside it, where their modules look for them.
+// the SQL migrations and the seed's recorded replies are copied beside it, where their modules look.
 //   --if-stale   do nothing when dist/ was built from the current sources
 //   --out <dir>  build into that folder instead (the browser tests build a copy of their own)
 import fs from 'node:fs';
@@ -55,9 +55,13 @@ export async function buildServer({ ifStale = false, dist = path.join(serverDir,
       js: "import { createRequire as __orvelanRequire } from 'node:module'; const require = __orvelanRequire(import.meta.url);",
     },
   });
-  fs.cpSync(path.join(serverDir, 'src', 'db', 'migrations'), path.join(dist, 'migrations'), { recursive: true });
-  // the demo seed's recorded upstream replies, read beside the module as in the sources
-  fs.cpSync(path.join(serverDir, 'src', 'seed', 'fixtures'), path.join(dist, 'fixtures'), { recursive: true });
+  // folders the modules read beside themselves, which in the bundle is beside main.mjs
+  for (const [from, to] of [
+    [['db', 'migrations'], 'migrations'],
+    [['seed', 'fixtures'], 'fixtures'],
+  ]) {
+    fs.cpSync(path.join(serverDir, 'src', ...from), path.join(dist, to), { recursive: true });
+  }
   // a bundle outside this package finds the packages left outside it through a link to their folder
   if (path.relative(serverDir, dist).startsWith('..')) {
     const driver = createRequire(path.join(serverDir, 'package.json')).resolve('better-sqlite3/package.json');
