@@ -32,8 +32,8 @@ export async function startUp(): Promise<void> {
   } catch {
     // the stores always answer; should one not, the app starts signed out on the defaults
   }
-  // the code of the screen the gate will show is fetched while the other steps run
-  (Api.i.token !== undefined ? HomeScreen : AuthScreen).preload();
+  // the code of the screens the gate will show is fetched while the other steps run
+  for (const s of Api.i.token !== undefined ? SHELL : [AuthScreen]) s.preload();
   try {
     await PrayerNotify.init();
   } catch (e) {
@@ -145,6 +145,12 @@ const ListingScreen = lazyScreen(() => import('./screens/listing'), 'ListingScre
 const NewListingScreen = lazyScreen(() => import('./screens/new_listing'), 'NewListingScreen');
 const FullScreenPhotos = lazyScreen(() => import('./screens/photos'), 'FullScreenPhotos');
 const IslamScreen = lazyScreen(() => import('./screens/islam'), 'IslamScreen');
+
+/** How long after the home shell's first frame the pushed screens' code is fetched. */
+const PUSHED_AFTER_MS = 3000;
+
+/** The home shell and the tabs it creates with it. */
+const SHELL: { preload: () => void }[] = [HomeScreen, FeedScreen, BoardScreen, ChatsScreen, IslamScreen, ProfileScreen];
 
 /** The pushed screens' code, fetched once the home shell is on screen, so the first tap does not wait for it. */
 const PUSHED: { preload: () => void }[] = [
@@ -296,11 +302,15 @@ export function Gate() {
   // every decision that ends at the home shell opens a pending app link after that frame
   useEffect(() => {
     if (decision !== 'home') return;
-    const frame = requestAnimationFrame(() => {
-      DeepLinks.flush();
+    const frame = requestAnimationFrame(() => DeepLinks.flush());
+    // the pushed screens' code waits until the shell and its tabs have had their turn
+    const later = setTimeout(() => {
       for (const s of PUSHED) s.preload();
-    });
-    return () => cancelAnimationFrame(frame);
+    }, PUSHED_AFTER_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
   });
 
   // the key discards the old screen and all it holds when the decision changes
