@@ -104,18 +104,19 @@ function prepare(db: Db) {
     foryou: page(''),
     blogs: page('AND p.by_blog = 1'),
     // a page from each followed account, then the newest of those: the work is bounded by the
-    // number of followed accounts, not by how far back the page is; the card's columns are read
-    // for the chosen page only
+    // number of followed accounts, not by how far back the page is. Each account's page comes from
+    // the index alone (as a JSON list of seqs), so only the chosen page's rows are read.
     following: db.prepare(
       `SELECT ${POST_COLUMNS} FROM (
-         SELECT q.seq FROM follows f
+         SELECT j.value AS seq FROM follows f
          JOIN users fa ON fa.id = f.followee_id AND fa.deleted_at IS NULL
-         JOIN posts q ON q.seq IN (
-           SELECT r.seq FROM posts r
-           WHERE r.author_id = f.followee_id AND r.status = 'active' AND r.country = @country AND r.seq < @before
-           ORDER BY r.seq DESC LIMIT @limit)
+         JOIN json_each((
+           SELECT json_group_array(r.seq) FROM (
+             SELECT r.seq FROM posts r
+             WHERE r.author_id = f.followee_id AND r.status = 'active' AND r.country = @country AND r.seq < @before
+             ORDER BY r.seq DESC LIMIT @limit) r)) j
          WHERE f.follower_id = @me
-         ORDER BY q.seq DESC LIMIT @limit) x
+         ORDER BY j.value DESC LIMIT @limit) x
        JOIN posts p ON p.seq = x.seq
        JOIN users a ON a.id = p.author_id
        ORDER BY p.seq DESC`,

@@ -211,6 +211,48 @@ describe('POST /me/delete', () => {
         (c) => c.id,
       );
     expect(await buyerChats()).toContain(theirs.body.conversationId);
+    // the feed: a post with a photo, a like and a comment on someone else's post, a comment by someone else on theirs
+    const form = new FormData();
+    form.append('text', 'Продаю казан, пишите @Бакыт');
+    form.append('images', new Blob([new Uint8Array(png)]), 'kazan.png');
+    const posted = await fetch(`${s.base}/api/mobile/v1/posts?country=KG&lang=ru`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(posted.status).toBe(200);
+    const postPictures = (
+      s.db
+        .prepare('SELECT i.url FROM post_images i JOIN posts p ON p.seq = i.post_seq WHERE p.author_id = ?')
+        .pluck()
+        .all(KG.id) as string[]
+    ).filter((p) => /[0-9a-f]{32}\.jpg$/.test(p));
+    expect(postPictures).toHaveLength(1);
+    files.push(...postPictures.flatMap(where));
+    const ownPost = s.db
+      .prepare("SELECT id FROM posts WHERE author_id = ? AND status = 'active' LIMIT 1")
+      .pluck()
+      .get(KG.id) as string;
+    // a post of someone else's that the account has not liked yet
+    const others = s.db
+      .prepare(
+        `SELECT id FROM posts p WHERE author_id <> @me AND status = 'active' AND country = 'KG'
+         AND NOT EXISTS (SELECT 1 FROM post_likes l WHERE l.post_seq = p.seq AND l.user_id = @me) LIMIT 1`,
+      )
+      .get({ me: KG.id }) as { id: string };
+    expect((await s.call('POST', `/posts/${others.id}/like`, { token })).status).toBe(200);
+    expect((await s.call('POST', `/posts/${others.id}/comments`, { token, body: { text: 'Хорошо!' } })).status).toBe(
+      200,
+    );
+    expect(
+      (await s.call('POST', `/posts/${ownPost}/comments`, { token: buyer, body: { text: 'Сколько стоит?' } })).status,
+    ).toBe(200);
+    const counts = () =>
+      s.db.prepare('SELECT likes, comments FROM posts WHERE id = ?').get(others.id) as {
+        likes: number;
+        comments: number;
+      };
+    const before = counts();
     // a mistyped code, and what the registration by SMS left behind
     expect((await s.call('POST', '/auth/login', { body: { phone: KG.typed, code: '000000' } })).status).toBe(401);
     const t = clock.now();
@@ -229,6 +271,14 @@ describe('POST /me/delete', () => {
     expect(DeleteAccountReply.parse(r.body)).toEqual({ deleted: true });
 
     expect(rowsMentioning(s, [KG.id, KG.phone])).toEqual([]);
+    // the counters of other people's posts lose the account's like and comment
+    const realLikes = s.db
+      .prepare('SELECT COUNT(*) FROM post_likes l JOIN posts p ON p.seq = l.post_seq WHERE p.id = ?')
+      .pluck()
+      .get(others.id);
+    expect(counts().likes).toBe(realLikes);
+    expect(counts().likes).toBeLessThan(before.likes);
+    expect(counts().comments).toBe(before.comments - 1);
     const indexed = s.db.prepare('SELECT COUNT(*) FROM listings_fts').pluck().get();
     expect(indexed).toBe(s.db.prepare("SELECT COUNT(*) FROM listings WHERE status = 'active'").pluck().get());
     expect(files.filter((f) => fs.existsSync(f))).toEqual([]);

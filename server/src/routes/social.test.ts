@@ -195,6 +195,27 @@ describe('GET /feed', () => {
   });
 });
 
+describe('the country of the account', () => {
+  it('reads another country, but likes, comments and publishes only in its own', async () => {
+    const me = person('Путешественник');
+    const ru = post(person('Москвич', { country: 'RU' }), 'из Москвы', 'RU');
+    expect((await srv.call('GET', `/posts/${ru}`, { token: me.token, country: 'RU' })).status).toBe(200);
+    const refused = { status: 403, body: { error: 'Публиковать можно только в стране вашего аккаунта' } };
+    expect(await srv.call('POST', `/posts/${ru}/like`, { token: me.token, country: 'RU' })).toEqual(refused);
+    expect(
+      await srv.call('POST', `/posts/${ru}/comments`, { token: me.token, country: 'RU', body: { text: 'привет' } }),
+    ).toEqual(refused);
+    const form = new FormData();
+    form.append('text', 'пост не в своей стране');
+    const res = await fetch(`${srv.base}/api/mobile/v1/posts?country=RU&lang=ru`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${me.token}` },
+      body: form,
+    });
+    expect({ status: res.status, body: await res.json() }).toEqual(refused);
+  });
+});
+
 describe('hidden posts', () => {
   let me: Person, author: Person, ru: string, removed: string, orphan: string, shown: string;
 

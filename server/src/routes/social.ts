@@ -18,6 +18,7 @@ import { z } from 'zod';
 import type { AppContext, UserRow } from '../context.ts';
 import { HttpError, type Country, route } from '../http.ts';
 import { readImageForm, removeImages, storeImages } from '../services/images.ts';
+import { mustBeOwnCountry } from '../services/rights.ts';
 import {
   addComment,
   commentJson,
@@ -118,6 +119,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
     ({ params, country, user }) => {
       const me = user as UserRow;
+      mustBeOwnCountry(me, country);
       const post = visible(params.id, country);
       return q.toggleLike(post.seq, me.id, iso());
     },
@@ -138,6 +140,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
     ({ params, body, country, user }) => {
       const me = user as UserRow;
+      mustBeOwnCountry(me, country);
       const post = visible(params.id, country);
       const text = body.text.trim();
       if (text === '') throw new HttpError(400, 'Напишите текст комментария');
@@ -174,6 +177,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
     async ({ req, country, user }) => {
       const me = user as UserRow;
+      mustBeOwnCountry(me, country);
       const checkDailyLimit = () => {
         const dayAgo = new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
         if (q.postsSince(me.id, dayAgo) >= POSTS_PER_DAY) {
