@@ -1,4 +1,12 @@
-import { QueryClient, focusManager, onlineManager, type DefaultOptions } from '@tanstack/react-query';
+import {
+  QueryClient,
+  focusManager,
+  onlineManager,
+  useQueryClient,
+  type DefaultOptions,
+  type MutationKey,
+} from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
 import { platform } from '../platform';
 
 /**
@@ -40,4 +48,22 @@ export function connectQueryManagers(): void {
     setOnline(platform.network.isOnline());
     return platform.network.subscribe(setOnline);
   });
+}
+
+/** Calls `onSuccess` each time a mutation with this key succeeds, while the calling view is shown. */
+export function useMutationSucceeded(key: MutationKey, onSuccess: () => void): void {
+  const client = useQueryClient();
+  const callback = useRef(onSuccess);
+  useEffect(() => {
+    callback.current = onSuccess;
+  });
+  const wanted = JSON.stringify(key);
+  useEffect(
+    () =>
+      client.getMutationCache().subscribe((event) => {
+        if (event.type !== 'updated' || event.action.type !== 'success') return;
+        if (JSON.stringify(event.mutation.options.mutationKey) === wanted) callback.current();
+      }),
+    [client, wanted],
+  );
 }

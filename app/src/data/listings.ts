@@ -1,5 +1,6 @@
 import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
-import { useEffect, useMemo, useRef } from 'react';
+import { useMutationSucceeded } from './client';
+import { useMemo } from 'react';
 import {
   Listing,
   ListingContactReply,
@@ -144,19 +145,5 @@ export function usePublishListing() {
 
 /** Calls `onPublished` each time a new listing has been sent, while the calling view is shown. */
 export function useListingPublished(onPublished: () => void): void {
-  const client = useQueryClient();
-  const callback = useRef(onPublished);
-  useEffect(() => {
-    callback.current = onPublished;
-  });
-  useEffect(
-    () =>
-      client.getMutationCache().subscribe((event) => {
-        if (event.type !== 'updated' || event.action.type !== 'success') return;
-        const key = event.mutation.options.mutationKey;
-        if (key?.length === 2 && key[0] === listingKeys.publish[0] && key[1] === listingKeys.publish[1])
-          callback.current();
-      }),
-    [client],
-  );
+  useMutationSucceeded(listingKeys.publish, onPublished);
 }

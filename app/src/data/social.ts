@@ -1,7 +1,7 @@
 // The social area's endpoints: the feed, posts with likes and comments, the mention search,
 // publishing and notifications, each read through its contract schema.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMutationSucceeded } from './client';
 import {
   FeedReply,
   LikeReply,
@@ -102,19 +102,5 @@ export function usePublishPost() {
 
 /** Calls `onPublished` each time a post has been published, while the calling view is shown. */
 export function usePostPublished(onPublished: () => void): void {
-  const client = useQueryClient();
-  const callback = useRef(onPublished);
-  useEffect(() => {
-    callback.current = onPublished;
-  });
-  useEffect(
-    () =>
-      client.getMutationCache().subscribe((event) => {
-        if (event.type !== 'updated' || event.action.type !== 'success') return;
-        const key = event.mutation.options.mutationKey;
-        if (key?.length === 2 && key[0] === socialKeys.publish[0] && key[1] === socialKeys.publish[1])
-          callback.current();
-      }),
-    [client],
-  );
+  useMutationSucceeded(socialKeys.publish, onPublished);
 }

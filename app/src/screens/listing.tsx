@@ -1,3 +1,4 @@
+import { REPORT_REASONS } from 'contract';
 import React, { useLayoutEffect, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -8,14 +9,7 @@ import { Loader, PhotoSlider, ScamWarning, UserAvatar, price, toast, useAlive } 
 
 // ---- the listing page ----
 
-export const REPORT_REASONS = [
-  'Мошенничество',
-  'Запрещённый товар или услуга',
-  'Насилие или эксплуатация детей',
-  'Оскорбления или угрозы',
-  'Спам',
-  'Другое',
-] as const;
+export { REPORT_REASONS };
 
 export function ListingScreen({ route, navigation }: ScreenProps<'Listing'>) {
   const id = String(route.params.id);
