@@ -49,7 +49,7 @@ export async function buildServer({ ifStale = false, dist = path.join(serverDir,
     legalComments: 'none',
     logLevel: 'warning',
     // native addons load their .node files relative to their own package
-    external: ['better-sqlite3', 'sharp'],
+    external: ['better-sqlite3', 'sharp', 'pg-native'],
     // the CommonJS packages inside the bundle call require() for Node's own modules
     banner: {
       js: "import { createRequire as __orvelanRequire } from 'node:module'; const require = __orvelanRequire(import.meta.url);",

@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { API_PREFIX, buildApp } from '../src/app.ts';
 import { userJson, type UserRow } from '../src/context.ts';
-import { openDb, type Db } from '../src/db/index.ts';
+import { openDb, type Db, wrapSqlite } from '../src/db/index.ts';
 import { catalogJson } from '../src/services/catalog.ts';
 import { seedDemo } from '../src/seed/index.ts';
 import { openSupportConversation } from '../src/services/conversations.ts';
@@ -102,9 +102,10 @@ interface Fixture {
 }
 
 /** USERS users in USERS / 2 conversations with some history, each signed in. */
-function users(db: Db, issue: (userId: string) => string): Fixture {
+async function users(db: Db, issue: (userId: string) => Promise<string>): Promise<Fixture> {
   const insUser = db.prepare("INSERT INTO users (id, country, name, phone, code_hash) VALUES (?, 'KG', ?, ?, 'x')");
   const fx: Fixture = { tokens: [], senders: [] };
+  const pairs: [string, string, string][] = [];
   let now = Date.now() - 24 * 3600_000;
   db.transaction(() => {
     for (let k = 0; k < USERS / 2; k++) {
@@ -115,12 +116,15 @@ function users(db: Db, issue: (userId: string) => string): Fixture {
       const c = openSupportConversation(db, { userId: a, supportId: b, now });
       for (let i = 0; i < 10; i++)
         addMessage(db, { conversationId: c, senderId: i % 2 ? a : b, text: `сообщение ${i}`, now: (now += 7) });
-      const ta = issue(a);
-      const tb = issue(b);
-      fx.tokens.push(ta, tb);
-      fx.senders.push({ token: ta, conversationId: c }, { token: tb, conversationId: c });
+      pairs.push([a, b, c]);
     }
   })();
+  for (const [a, b, c] of pairs) {
+    const ta = await issue(a);
+    const tb = await issue(b);
+    fx.tokens.push(ta, tb);
+    fx.senders.push({ token: ta, conversationId: c }, { token: tb, conversationId: c });
+  }
   return fx;
 }
 
@@ -135,9 +139,13 @@ async function compare(what: '/catalog' | '/me'): Promise<void> {
     const settings = readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', CHECK_REPLIES: '0' });
     const db = openDb(path.join(dir, 'bench.sqlite'));
     await seedDemo(db, settings);
-    const { app, ctx } = await buildApp({ db, settings, logger: false });
-    const { app: checking } = await buildApp({ db, settings: { ...settings, checkReplies: true }, logger: false });
-    const fx = what === '/me' ? users(db, (id) => ctx.auth.issue(id)) : { tokens: [], senders: [] };
+    const { app, ctx } = await buildApp({ database: wrapSqlite(db), settings, logger: false });
+    const { app: checking } = await buildApp({
+      database: wrapSqlite(db),
+      settings: { ...settings, checkReplies: true },
+      logger: false,
+    });
+    const fx = what === '/me' ? await users(db, (id) => ctx.auth.issue(id)) : { tokens: [], senders: [] };
     const query = '?country=KG&lang=ru';
     const baseOf = async (a: typeof app) => {
       await a.listen({ host: '127.0.0.1', port: 0 });

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { buildApp } from '../src/app.ts';
-import { openDb } from '../src/db/index.ts';
+import { openDb, wrapSqlite } from '../src/db/index.ts';
 import { readSettings } from '../src/settings.ts';
 import { openSupportConversation } from '../src/services/conversations.ts';
 import { addMessage } from '../src/services/messages.ts';
@@ -37,10 +37,10 @@ const HISTORY = 200;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-bench-chat-'));
 const settings = readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', SEED_DEMO: '0' });
 const db = openDb(path.join(dir, 'bench.sqlite'));
-const { app, ctx } = await buildApp({ db, settings, logger: false });
+const { app, ctx } = await buildApp({ database: wrapSqlite(db), settings, logger: false });
 
 const insUser = db.prepare("INSERT INTO users (id, country, name, phone, code_hash) VALUES (?, 'KG', ?, ?, 'x')");
-const clients: ChatFixture['clients'] = [];
+const pairs: { userId: string; conversationId: string }[] = [];
 let now = Date.now() - 24 * 3600_000;
 db.transaction(() => {
   for (let k = 0; k < CONVERSATIONS; k++) {
@@ -52,9 +52,11 @@ db.transaction(() => {
     const c = openSupportConversation(db, { userId: a, supportId: b, now });
     for (let i = 0; i < HISTORY; i++)
       addMessage(db, { conversationId: c, senderId: i % 2 ? a : b, text: `старое сообщение ${i}`, now: (now += 7) });
-    clients.push({ token: ctx.auth.issue(a), conversationId: c }, { token: ctx.auth.issue(b), conversationId: c });
+    pairs.push({ userId: a, conversationId: c }, { userId: b, conversationId: c });
   }
 })();
+const clients: ChatFixture['clients'] = [];
+for (const p of pairs) clients.push({ token: await ctx.auth.issue(p.userId), conversationId: p.conversationId });
 
 const inside = { send: [] as number[], poll: [] as number[] };
 app.addHook('onResponse', async (req, reply) => {

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { systemClock } from '../src/context.ts';
-import { openDb } from '../src/db/index.ts';
+import { openDb, wrapSqlite } from '../src/db/index.ts';
 import { seedDemo } from '../src/seed/index.ts';
 import { TokenService } from '../src/services/tokens.ts';
 import { readSettings } from '../src/settings.ts';
@@ -114,7 +114,7 @@ export async function benchMemory(): Promise<void> {
     const db = openDb(path.join(dir, 'orvelan.sqlite'));
     await seedDemo(db, settings);
     const userId = (db.prepare("SELECT id FROM users WHERE phone = '+996555000001'").get() as { id: string }).id;
-    const tokens = new TokenService(db, systemClock);
+    const tokens = new TokenService(wrapSqlite(db), systemClock);
     if (spawnSync(process.execPath, ['build.mjs', '--if-stale'], { cwd: serverDir, stdio: 'inherit' }).status !== 0)
       throw new Error('the build failed');
     const bundle = path.join(serverDir, 'dist', 'main.mjs');
@@ -149,7 +149,7 @@ export async function benchMemory(): Promise<void> {
         const startup = (Date.now() - t0) / 1000;
         await new Promise((r) => setTimeout(r, 1000));
         const idle = treeRssKb(child.pid as number);
-        await exercise(base, tokens.issue(userId));
+        await exercise(base, await tokens.issue(userId));
         await new Promise((r) => setTimeout(r, 1000));
         const after = treeRssKb(child.pid as number);
         console.log(

@@ -8,7 +8,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { API_PREFIX, buildApp } from '../src/app.ts';
 import type { Clock } from '../src/context.ts';
-import { openDb } from '../src/db/index.ts';
+import { openDb, wrapSqlite } from '../src/db/index.ts';
 import { seedCore } from '../src/seed/core.ts';
 import { readSettings } from '../src/settings.ts';
 
@@ -35,7 +35,7 @@ export async function benchPrayer(): Promise<void> {
     const db = openDb(path.join(dir, 'bench.sqlite'));
     await seedCore(db);
     const clock: Clock & { t: number } = { t: Date.parse('2026-01-01T12:00:00Z'), now: () => clock.t };
-    const { app } = await buildApp({ db, settings, clock, logger: false });
+    const { app } = await buildApp({ database: wrapSqlite(db), settings, clock, logger: false });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
     const url = (city: string) =>

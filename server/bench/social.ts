@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { buildApp, API_PREFIX } from '../src/app.ts';
-import { openDb, type Db } from '../src/db/index.ts';
+import { openDb, type Db, wrapSqlite } from '../src/db/index.ts';
 import { readSettings } from '../src/settings.ts';
 import { Random } from '../src/seed/random.ts';
 import { encodeCursor, FEED_PAGE } from '../src/services/social.ts';
@@ -263,8 +263,8 @@ export async function benchSocial(sizes = SIZES): Promise<void> {
         `  ${label}, ${size.users.toLocaleString('en')} users generated in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
       );
       const settings = readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent' });
-      const { app, ctx } = await buildApp({ db, settings, logger: false });
-      const token = ctx.auth.issue(fx.readerId);
+      const { app, ctx } = await buildApp({ database: wrapSqlite(db), settings, logger: false });
+      const token = await ctx.auth.issue(fx.readerId);
       await app.listen({ host: '127.0.0.1', port: 0 });
       const addr = app.server.address();
       if (addr === null || typeof addr === 'string') throw new Error('no port');

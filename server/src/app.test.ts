@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 import { buildApp } from './app.ts';
-import { openDb } from './db/index.ts';
+import { openDb, wrapSqlite } from './db/index.ts';
 import { HttpError, route } from './http.ts';
 import { readSettings } from './settings.ts';
 import { startTestServer, type TestServer } from './test/harness.ts';
@@ -140,7 +140,12 @@ describe('reply check', () => {
     const db = openDb(path.join(dir, 'check.sqlite'));
     const mismatches: string[] = [];
     const settings = { ...readSettings({ DATA_DIR: dir }), checkReplies };
-    const { app, ctx } = await buildApp({ db, settings, logger: false, onReplyMismatch: (d) => mismatches.push(d) });
+    const { app, ctx } = await buildApp({
+      database: wrapSqlite(db),
+      settings,
+      logger: false,
+      onReplyMismatch: (d) => mismatches.push(d),
+    });
     const reply = z.object({ n: z.number(), note: z.string().optional() });
     const get = (url: string, handler: Parameters<typeof route>[3], withReply = true) =>
       route(app, ctx, { method: 'GET', url, summary: url, auth: false, ...(withReply ? { reply } : {}) }, handler);
@@ -411,7 +416,11 @@ describe('multipart limits', () => {
   it('more parts than allowed are named as such, not as a file too large', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-mp-'));
     const db = openDb(path.join(dir, 'mp.sqlite'));
-    const { app } = await buildApp({ db, settings: readSettings({ DATA_DIR: dir }), logger: false });
+    const { app } = await buildApp({
+      database: wrapSqlite(db),
+      settings: readSettings({ DATA_DIR: dir }),
+      logger: false,
+    });
     // a route that reads its parts with the service-wide limits
     app.post('/probe', async (req) => {
       let n = 0;

@@ -11,7 +11,7 @@ import swagger from '@fastify/swagger';
 import { ZodError, type z } from 'zod';
 import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
-import type { Db } from './db/index.ts';
+import { sqliteOnly, type Database } from './db/index.ts';
 import { ReadPool } from './db/read_pool.ts';
 import { allQueries } from './db/queries.ts';
 import { MAX_IMAGE_BYTES, UPLOADS_PREFIX, uploadsDir, type Settings } from './settings.ts';
@@ -45,7 +45,7 @@ import { webAppRoutes } from './routes/web_app.ts';
 export const API_PREFIX = '/api/mobile/v1';
 
 export interface BuildOptions {
-  db: Db;
+  database: Database;
   settings: Settings;
   clock?: Clock;
   delivery?: Delivery;
@@ -82,7 +82,8 @@ export const REDACTED_LOG_PATHS = [
 ];
 
 export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
-  const { db, settings } = opts;
+  const { database, settings } = opts;
+  const db = sqliteOnly(database);
   const clock = opts.clock ?? systemClock;
   // tokens, codes and phone numbers never reach the log
   const redact = { paths: REDACTED_LOG_PATHS, censor: '[hidden]' };
@@ -133,12 +134,13 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   configureHashing({ workers: settings.hashWorkers, queue: settings.hashQueue });
 
   const ctx: AppContext = {
+    database,
     db,
-    queries: allQueries(db),
+    queries: allQueries(database),
     settings,
     clock,
     delivery: opts.delivery ?? new OutboxDelivery(db, clock),
-    auth: new TokenService(db, clock, settings.tokenLifetimeMs),
+    auth: new TokenService(database, clock, settings.tokenLifetimeMs),
     reads: new ReadPool(db, settings.searchWorkers, settings.searchQueue),
     log: app.log,
   };

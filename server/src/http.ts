@@ -111,7 +111,7 @@ export function route<
     ...(ctx.settings.checkReplies ? { onSend: checkReply } : {}),
     handler: async (req, reply) => {
       const q = req.query as z.infer<typeof commonQuery> & z.infer<Q>;
-      const user = ctx.auth.userFromRequest(req);
+      const user = await ctx.auth.userFromRequest(req);
       if (spec.auth && !user) throw new HttpError(401, 'Войдите в аккаунт заново');
       const result = await handler({
         req,

@@ -91,7 +91,7 @@ describe('imports of the service', () => {
       "import './f.ts';",
       "const g = await import('./g.ts');",
       "import fs from 'node:fs';",
-      "export const SQL = `SELECT id FROM users`;",
+      'export const SQL = `SELECT id FROM users`;',
     ].join('\n');
     expect(relativeImports(file, text).map((f) => path.relative(serverRoot, f))).toEqual([
       'src/a.ts',

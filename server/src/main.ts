@@ -1,6 +1,5 @@
-import path from 'node:path';
 import { readSettings } from './settings.ts';
-import { openDb } from './db/index.ts';
+import { databaseWhere, openDatabase, sqliteOnly } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './seed/index.ts';
 import { seedInfoCache } from './seed/info.ts';
@@ -14,7 +13,8 @@ async function main(): Promise<void> {
     // codes must reach real people: the development outbox is no delivery
     throw new Error('NODE_ENV=production needs configured SMS, Telegram and e-mail senders; none is built in');
   }
-  const db = openDb(path.join(settings.dataDir, 'orvelan.sqlite'));
+  const database = await openDatabase(databaseWhere(settings));
+  const db = sqliteOnly(database);
   const seeded = settings.seedDemo ? await seedDemo(db, settings) : false;
   // dated today at every start, so the demo forecast never runs out
   if (settings.seedDemo) seedInfoCache(db, systemClock.now());
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
       )
     : undefined;
   const delivery = bot ? new ChannelDelivery({ telegram: bot }, new OutboxDelivery(db)) : undefined;
-  const { app } = await buildApp({ db, settings, delivery });
+  const { app } = await buildApp({ database, settings, delivery });
   const stopBot = new AbortController();
   if (bot) void bot.poll(stopBot.signal);
   await app.listen({ host: settings.host, port: settings.port });
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   const stop = async () => {
     stopBot.abort();
     await app.close();
-    db.close();
+    await database.close();
     process.exit(0);
   };
   process.once('SIGINT', stop);

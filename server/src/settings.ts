@@ -10,9 +10,9 @@ export const UPLOADS_PREFIX = '/uploads/';
 /** Largest accepted upload per picture, checked on the bytes received. */
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 
-/** The folder of uploaded and seeded pictures. */
+/** The folder of uploaded and seeded pictures: every process of the service must reach the same one. */
 export function uploadsDir(settings: Settings): string {
-  return path.join(settings.dataDir, 'uploads');
+  return settings.uploadDir;
 }
 
 /** Every environment variable the service reads, parsed once. */
@@ -21,8 +21,16 @@ export interface Settings {
   production: boolean;
   host: string;
   port: number;
-  /** Folder of the SQLite file and of uploaded pictures. */
+  /** Folder of the SQLite file and (unless UPLOAD_DIR says otherwise) of uploaded pictures. */
   dataDir: string;
+  /** Uploaded and seeded pictures (UPLOAD_DIR): a folder every process of the service reaches. */
+  uploadDir: string;
+  /** DATABASE_URL (postgres://…): the service runs on that PostgreSQL server instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Connections per process to PostgreSQL (DATABASE_POOL). */
+  databasePool: number;
+  /** Service processes sharing the port (WORKERS), each restarted when it dies. */
+  workers: number;
   /** Origins allowed to call the API from a browser (the app's web build). */
   corsOrigins: string[];
   /** Telegram bot user name (without "@"); absent when no bot is configured. */
@@ -214,6 +222,14 @@ function prayerMethod(name: string, value: string | undefined, fallback: PrayerM
   return { fajrAngle, ishaAngle, asr: m[3] as PrayerMethod['asr'] };
 }
 
+/** postgres://… or postgresql://…; empty means the embedded database. */
+function databaseUrl(value: string | undefined): string | undefined {
+  const v = value?.trim() ?? '';
+  if (v === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('DATABASE_URL is not a postgres:// address');
+  return v;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const port = Number(env.PORT ?? 8080);
@@ -231,6 +247,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '127.0.0.1',
     port,
     dataDir,
+    uploadDir: env.UPLOAD_DIR?.trim() ? path.resolve(env.UPLOAD_DIR.trim()) : path.join(dataDir, 'uploads'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePool: count('DATABASE_POOL', env.DATABASE_POOL, 10),
+    workers: count('WORKERS', env.WORKERS, 1),
     corsOrigins: list(env.CORS_ORIGINS, production ? [] : devOrigins),
     telegramBot: botName(env.TELEGRAM_BOT),
     telegramBotToken: env.TELEGRAM_BOT_TOKEN?.trim() || undefined,

@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { hasTable, migrate, openDb } from './index.ts';
+import { hasTable, migrate, openDb } from './sqlite.ts';
+import { tableTypesSource } from './table_types.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-migrate-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-const migrations = path.join(path.dirname(new URL(import.meta.url).pathname), 'migrations');
+const migrations = path.join(path.dirname(new URL(import.meta.url).pathname), 'migrations', 'sqlite');
 
 describe('migrate', () => {
   it('applies a file that shares its number with one a database kept by number already has', () => {
@@ -40,6 +41,15 @@ describe('migrate', () => {
     );
     migrate(db);
     expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(names.length);
+    db.close();
+  });
+});
+
+describe('table types', () => {
+  it('tables.ts is what the migrated schema gives (npm run tables -w server writes it)', () => {
+    const db = openDb(':memory:');
+    const written = fs.readFileSync(path.join(path.dirname(migrations), '..', 'tables.ts'), 'utf8');
+    expect(written).toBe(tableTypesSource(db));
     db.close();
   });
 });

@@ -1,146 +1,192 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type RawBuilder,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import { changeGeneration as sqliteChangeGeneration, openDb, type Db } from './sqlite.ts';
+import type { Tables } from './tables.ts';
 
-export type Db = Database.Database;
+export { changeGeneration, hasTable, migrate, openDb, perConnection, type Db } from './sqlite.ts';
+export type { Tables } from './tables.ts';
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+export type Dialect = 'sqlite' | 'postgres';
 
-/** Opens (creating when missing) the database file and brings its schema up to date. */
-export function openDb(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+/** The query builder of the whole database, or of one transaction on it. */
+export type Executor = Kysely<Tables> | Transaction<Tables>;
+
+/** A way to the database that area queries run on: the service's own, or one transaction. */
+export interface Conn {
+  readonly dialect: Dialect;
+  readonly k: Executor;
+}
+
+/** The service's database: the embedded file (the default) or a PostgreSQL server shared by several processes. */
+export interface Database extends Conn {
+  readonly k: Kysely<Tables>;
+  /** The embedded database's own connection: the read threads and the change watch use it. PostgreSQL: none. */
+  readonly sqlite: Db | undefined;
+  close(): Promise<void>;
+}
+
+export type Where = { file: string } | { url: string; poolSize?: number };
+
+/** Opens the database and brings its schema up to date (PostgreSQL: once, whichever process gets there first). */
+export async function openDatabase(where: Where): Promise<Database> {
+  if ('file' in where) {
+    return wrapSqlite(openDb(where.file));
+  }
+  await migratePostgres(where.url);
+  const pool = new pg.Pool({ connectionString: where.url, max: where.poolSize ?? 10 });
+  // an idle connection the server dropped must not take the service down with it
+  pool.on('error', () => {});
+  const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { dialect: 'postgres', k, sqlite: undefined, close: () => k.destroy() };
+}
+
+/** A Database over an embedded connection opened already (tools and tests that made the file themselves). */
+export function wrapSqlite(raw: Db): Database {
+  const k = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statementCache(raw) }) });
+  return { dialect: 'sqlite', k, sqlite: raw, close: () => k.destroy() };
+}
+
+/** The embedded connection, for code written for it alone; on PostgreSQL any use of it throws. */
+export function sqliteOnly(db: Database): Db {
+  if (db.sqlite) return db.sqlite;
+  return new Proxy({} as Db, {
+    get(_target, key) {
+      throw new Error(`the embedded database's ${String(key)} used on PostgreSQL`);
+    },
+  });
 }
 
 /**
- * Applies migrations/NNN_name.sql in name order, each once: the names applied are kept in
- * schema_migrations, since two areas may start their files with the same number. user_version
- * follows the highest number applied.
+ * Runs fn in one transaction; inside one already, fn joins it. Every query of fn must go through the `Conn` it is
+ * given: the embedded database has a single connection, which the transaction holds until it ends.
  */
-export function migrate(db: Db): void {
-  const files = fs
-    .readdirSync(migrationsDir)
-    .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
-    .sort();
-  const read = (f: string) => fs.readFileSync(path.join(migrationsDir, f), 'utf8');
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const record = db.prepare('INSERT OR IGNORE INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  const now = () => new Date().toISOString();
-  let applied = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
-  let version = db.pragma('user_version', { simple: true }) as number;
-  if (applied.size === 0 && version > 0) {
-    // kept by number only: a file up to that number was applied when the tables it creates are there
-    db.transaction(() => {
-      for (const f of files) {
-        if (Number(f.slice(0, 3)) > version) continue;
-        if (createdTables(read(f)).every((t) => hasTable(db, t))) record.run(f, now());
+export async function tx<T>(conn: Conn, fn: (t: Conn) => Promise<T>): Promise<T> {
+  if (conn.k.isTransaction) return fn(conn);
+  return conn.k.transaction().execute((trx) => fn({ dialect: conn.dialect, k: trx }));
+}
+
+/** Every row of a query. */
+export async function all<T>(conn: Conn, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(conn.k)).rows;
+}
+
+/** The first row of a query, if any. */
+export async function one<T>(conn: Conn, query: RawBuilder<T>): Promise<T | undefined> {
+  return (await query.execute(conn.k)).rows[0];
+}
+
+/** Runs a write; the number of rows it changed. */
+export async function run(conn: Conn, query: RawBuilder<unknown>): Promise<number> {
+  return Number((await query.execute(conn.k)).numAffectedRows ?? 0n);
+}
+
+/**
+ * A number that grows whenever the database changes: caches of what was read keep an entry while it stays the same.
+ * The embedded database tells (at once for this process's writes, within a quarter second for others'); PostgreSQL
+ * may be written by any process, so there every call is a change and such caches hold nothing.
+ */
+export function dataGeneration(db: Database): number {
+  return db.sqlite ? sqliteChangeGeneration(db.sqlite) : ++pgGeneration;
+}
+let pgGeneration = 0;
+
+/** SQLite statements prepared once per text (the builder asks for a statement at every query). */
+function statementCache(db: Db): SqliteDatabase {
+  const made = new Map<string, SqliteStatement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = made.get(text);
+      if (statement === undefined) {
+        // a transaction takes the write lock as it begins: two processes can then never both hold a read lock
+        // and wait on each other to write
+        const s = db.prepare(text === 'begin' ? 'begin immediate' : text);
+        statement = {
+          reader: s.reader,
+          all: (params) => s.all(...bind(params)),
+          run: (params) => s.run(...bind(params)),
+          iterate: (params) => s.iterate(...bind(params)),
+        };
+        if (made.size >= 2000) made.clear();
+        made.set(text, statement);
       }
-    })();
-    applied = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
-  }
-  for (const f of files) {
-    if (applied.has(f)) continue;
-    const sql = read(f);
-    version = Math.max(version, Number(f.slice(0, 3)));
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(f, now());
-      db.pragma(`user_version = ${version}`);
-    })();
-  }
-}
-
-/** Names of the tables a migration creates. */
-function createdTables(sql: string): string[] {
-  return [...sql.matchAll(/CREATE\s+(?:VIRTUAL\s+)?TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?["`]?(\w+)/gi)].map((m) => m[1]);
-}
-
-/** Runs fn in one transaction (multi-row writes). */
-export function tx<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn)();
-}
-
-/**
- * `make(db)` run once per connection: every caller of the returned function gets the same result, so the
- * statements an area prepares are made once however many routes, services and tools ask for them.
- */
-export function perConnection<T>(make: (db: Db) => T): (db: Db) => T {
-  const made = new WeakMap<Db, T>();
-  return (db) => {
-    let value = made.get(db);
-    if (value === undefined) made.set(db, (value = make(db)));
-    return value;
+      return statement;
+    },
   };
 }
 
-const tableExists = perConnection((db) =>
-  db.prepare<[string], 1>("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck(),
-);
-
-/** Whether a table exists in the database's schema. */
-export function hasTable(db: Db, name: string): boolean {
-  return tableExists(db).get(name) !== undefined;
+/** SQLite binds no booleans: they are stored as 1 and 0, as the schema's flags are. */
+function bind(params: ReadonlyArray<unknown>): unknown[] {
+  return params.map((p) => (p === true ? 1 : p === false ? 0 : p));
 }
 
-interface ChangeWatch {
-  generation: number;
-  version: number;
-  checkedAt: number;
-}
-const watches = new WeakMap<Db, ChangeWatch>();
-/** How stale a cache may be for a commit made by another process (this process's own writes count at once). */
-const OTHER_PROCESS_LAG_MS = 250;
+// PostgreSQL sends 64-bit integers and numerics as text; every such value here (times in ms, counts) is exact in a
+// double
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
-/**
- * A number that grows whenever a row of the database changes: at once for writes through this connection
- * (temporary triggers on every table call back into JS), and within a quarter of a second for commits by another
- * process (PRAGMA data_version). Caches of data read from the database keep an entry while it stays the same.
- * Tables created after the first call are not watched.
- */
-export function changeGeneration(db: Db): number {
-  let w = watches.get(db);
-  if (!w) {
-    const watch: ChangeWatch = { generation: 0, version: -1, checkedAt: 0 };
-    watches.set(db, (w = watch));
-    db.function('orvelan_changed', { deterministic: false }, () => {
-      watch.generation++;
-      return null;
-    });
-    const tables = (
-      db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
-        name: string;
-        sql: string | null;
-      }[]
-    ).filter((t) => t.sql !== null);
-    // a virtual table's own storage changes only through writes to it, which its real tables' triggers see
-    const virtual = tables.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql ?? '')).map((t) => t.name);
-    for (const { name, sql } of tables) {
-      if (/^CREATE VIRTUAL TABLE/i.test(sql ?? '') || virtual.some((v) => name.startsWith(`${v}_`))) continue;
-      const quoted = `"${name.replace(/"/g, '""')}"`;
-      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-        // temporary triggers belong to this connection only: the schema on disk stays as the migrations left it
-        db.exec(
-          `CREATE TEMP TRIGGER IF NOT EXISTS "orvelan_changed_${name.replace(/"/g, '')}_${event}" AFTER ${event}
-           ON main.${quoted} BEGIN SELECT orvelan_changed(); END`,
-        );
+const pgMigrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations', 'postgres');
+/** Any constant: processes starting together take turns on it. */
+const MIGRATION_LOCK = 7_402_651;
+
+/** Applies migrations/postgres/NNN_name.sql in name order, each once, holding an advisory lock meanwhile. */
+export async function migratePostgres(url: string): Promise<void> {
+  const files = fs
+    .readdirSync(pgMigrationsDir)
+    .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
+    .sort();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
+    );
+    const applied = new Set(
+      (await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name),
+    );
+    for (const f of files) {
+      if (applied.has(f)) continue;
+      await client.query('BEGIN');
+      try {
+        await client.query(fs.readFileSync(path.join(pgMigrationsDir, f), 'utf8'));
+        await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [
+          f,
+          new Date().toISOString(),
+        ]);
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw new Error(`migration ${f}: ${err instanceof Error ? err.message : String(err)}`);
       }
     }
+  } finally {
+    // the lock is the session's: ending the connection releases it as well
+    await client.end();
   }
-  const now = Date.now();
-  if (now - w.checkedAt >= OTHER_PROCESS_LAG_MS) {
-    w.checkedAt = now;
-    const version = db.pragma('data_version', { simple: true }) as number;
-    if (version !== w.version) {
-      w.version = version;
-      w.generation++;
-    }
-  }
-  return w.generation;
+}
+
+/** Where the settings put the database: `DATABASE_URL` when set, else the file in the data folder. */
+export function databaseWhere(settings: {
+  databaseUrl: string | undefined;
+  databasePool: number;
+  dataDir: string;
+}): Where {
+  return settings.databaseUrl !== undefined
+    ? { url: settings.databaseUrl, poolSize: settings.databasePool }
+    : { file: path.join(settings.dataDir, 'orvelan.sqlite') };
 }

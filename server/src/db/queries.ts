@@ -1,7 +1,7 @@
 import { catalogQueries } from './catalog.ts';
 import { conversationQueries } from './conversations.ts';
 import { deviceQueries } from './devices.ts';
-import type { Db } from './index.ts';
+import { sqliteOnly, type Database } from './index.ts';
 import { listingQueries } from './listings.ts';
 import { moderationQueries } from './moderation.ts';
 import { outboxQueries } from './outbox.ts';
@@ -17,7 +17,8 @@ import { twoFactorQueries } from './twofa.ts';
 import { userQueries } from './users.ts';
 
 /** The prepared statements of every area on one connection, as the routes are given them. */
-export function allQueries(db: Db) {
+export function allQueries(database: Database) {
+  const db = sqliteOnly(database);
   return {
     catalog: catalogQueries(db),
     conversations: conversationQueries(db),
@@ -32,7 +33,7 @@ export function allQueries(db: Db) {
     sms: smsQueries(db),
     social: socialQueries(db),
     throttle: throttleQueries(db),
-    tokens: tokenQueries(db),
+    tokens: tokenQueries(database),
     twoFactor: twoFactorQueries(db),
     users: userQueries(db),
   };

@@ -8,7 +8,9 @@ export interface SmsCount {
 
 /** The SMS sent, for the limits per phone number, per address and overall (times in epoch ms). */
 export const smsQueries = perConnection((db: Db) => {
-  const log = db.prepare<[string, number, string | null]>('INSERT INTO sms_log (phone, sent_at, address) VALUES (?, ?, ?)');
+  const log = db.prepare<[string, number, string | null]>(
+    'INSERT INTO sms_log (phone, sent_at, address) VALUES (?, ?, ?)',
+  );
   const prune = db.prepare<[number]>('DELETE FROM sms_log WHERE sent_at < ?');
   const toPhone = db.prepare<[string, number], SmsCount>(
     'SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_log WHERE phone = ? AND sent_at > ?',

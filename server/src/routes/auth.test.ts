@@ -74,7 +74,7 @@ describe('sign-in', () => {
   it('a revoked token is refused with a text', async () => {
     const token = await s.login(KG.phone, KG.code);
     expect((await s.call('GET', '/me', { token })).status).toBe(200);
-    s.ctx.auth.revokeToken(token);
+    await s.ctx.auth.revokeToken(token);
     expect(await s.call('GET', '/me', { token })).toEqual({ status: 401, body: { error: 'Войдите в аккаунт заново' } });
   });
 

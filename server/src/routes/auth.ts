@@ -58,8 +58,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   const devices = new TrustedDevices(db, clock);
   const registrations = new Registrations(db, clock);
 
-  const signIn = (user: UserRow, req: FastifyRequest) => ({
-    token: ctx.auth.issue(user.id),
+  const signIn = async (user: UserRow, req: FastifyRequest) => ({
+    token: await ctx.auth.issue(user.id),
     user: userJson(user),
     device: devices.signedIn(user.id, req.headers[DEVICE_HEADER]),
   });

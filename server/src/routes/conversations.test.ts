@@ -15,7 +15,7 @@ interface Person {
 }
 
 let n = 0;
-function person(name: string, opts: { support?: boolean; country?: 'KG' | 'RU' } = {}): Person {
+async function person(name: string, opts: { support?: boolean; country?: 'KG' | 'RU' } = {}): Promise<Person> {
   const id = `u${++n}-${crypto.randomBytes(3).toString('hex')}`;
   srv.db
     .prepare(
@@ -30,7 +30,7 @@ function person(name: string, opts: { support?: boolean; country?: 'KG' | 'RU' }
       opts.support ? 1 : 0,
       '2026-01-01T00:00:00Z',
     );
-  return { id, token: srv.ctx.auth.issue(id) };
+  return { id, token: await srv.ctx.auth.issue(id) };
 }
 
 let listingSeq = 0;
@@ -83,8 +83,8 @@ beforeEach(() => clock.advance(3_600_000)); // a fresh sending minute for every 
 
 describe('message ids', () => {
   it('grow in the order messages are stored, also within one millisecond and when the clock steps back', async () => {
-    const a = person('Айбек');
-    const b = person('Бакыт');
+    const a = await person('Айбек');
+    const b = await person('Бакыт');
     const c = talk(a, b);
     const ids: string[] = [];
     for (let i = 0; i < 20; i++) {
@@ -113,9 +113,9 @@ describe('message ids', () => {
 describe('reading with a cursor', () => {
   let a: Person, b: Person, c: string, ids: string[];
 
-  beforeAll(() => {
-    a = person('Айбек');
-    b = person('Бакыт');
+  beforeAll(async () => {
+    a = await person('Айбек');
+    b = await person('Бакыт');
     c = talk(a, b);
     ids = [];
     for (let i = 0; i < 650; i++) {
@@ -163,9 +163,9 @@ describe('reading with a cursor', () => {
 
 describe('who may read and write', () => {
   it('gives anyone but the two participants the same 404 as an unknown id, on read and on write', async () => {
-    const a = person('Айбек');
-    const b = person('Бакыт');
-    const stranger = person('Чужой');
+    const a = await person('Айбек');
+    const b = await person('Бакыт');
+    const stranger = await person('Чужой');
     const c = talk(a, b);
     await write(c, a, 'только для Бакыта');
     const unknown = await read('нет-такой', stranger);
@@ -178,15 +178,15 @@ describe('who may read and write', () => {
   });
 
   it('asks for a sign-in without a valid token', async () => {
-    const c = talk(person('Айбек'), person('Бакыт'));
+    const c = talk(await person('Айбек'), await person('Бакыт'));
     expect((await srv.call('GET', path(c))).status).toBe(401);
     expect((await srv.call('POST', path(c), { body: { text: 'x' }, token: 'bad' })).status).toBe(401);
     expect((await srv.call('GET', '/conversations')).status).toBe(401);
   });
 
   it('treats a conversation whose other side deleted the account as gone', async () => {
-    const a = person('Айбек');
-    const b = person('Бакыт');
+    const a = await person('Айбек');
+    const b = await person('Бакыт');
     const c = talk(a, b);
     await write(c, b, 'привет');
     srv.db.prepare('UPDATE users SET deleted_at = ? WHERE id = ?').run('2026-12-19T00:00:00Z', b.id);
@@ -198,8 +198,8 @@ describe('who may read and write', () => {
 
 describe('sending', () => {
   it('stores the trimmed text and returns the stored message', async () => {
-    const a = person('Айбек');
-    const c = talk(a, person('Бакыт'));
+    const a = await person('Айбек');
+    const c = talk(a, await person('Бакыт'));
     const r = await write(c, a, '  привет\nкак дела \n ');
     expect(r.status).toBe(200);
     expect(r.body.message).toMatchObject({ text: 'привет\nкак дела', sender: { id: a.id, name: 'Айбек' } });
@@ -211,8 +211,8 @@ describe('sending', () => {
     ['4001 characters', 'я'.repeat(4001), 'Сообщение слишком длинное: не больше 4000 символов'],
     ['not a text', 42, 'Неверное значение поля «text»'],
   ])('refuses %s with a text', async (_name, text, error) => {
-    const a = person('Айбек');
-    const c = talk(a, person('Бакыт'));
+    const a = await person('Айбек');
+    const c = talk(a, await person('Бакыт'));
     const r = await write(c, a, text);
     expect(r.status).toBe(400);
     expect(r.body.error).toBe(error);
@@ -220,16 +220,16 @@ describe('sending', () => {
   });
 
   it('counts characters, not UTF-16 units: 4000 emoji pass', async () => {
-    const a = person('Айбек');
-    const c = talk(a, person('Бакыт'));
+    const a = await person('Айбек');
+    const c = talk(a, await person('Бакыт'));
     expect((await write(c, a, '🙂'.repeat(4000))).status).toBe(200);
   });
 
   it(`limits a user to ${MESSAGES_PER_MINUTE} messages a minute over all conversations`, async () => {
-    const a = person('Айбек');
-    const b = person('Бакыт');
+    const a = await person('Айбек');
+    const b = await person('Бакыт');
     const c1 = talk(a, b);
-    const c2 = talk(a, person('Гуля'));
+    const c2 = talk(a, await person('Гуля'));
     for (let i = 0; i < MESSAGES_PER_MINUTE; i++) expect((await write(i % 2 ? c1 : c2, a, `№${i}`)).status).toBe(200);
     const refused = await write(c1, a, 'лишнее');
     expect(refused.status).toBe(429);
@@ -243,10 +243,10 @@ describe('sending', () => {
 
 describe('the conversation list and unread counts', () => {
   it('lists only the user’s own conversations, most recent activity first, with the other side, last message and listing', async () => {
-    const me = person('Я');
-    const seller = person('Продавец');
-    const buyer = person('Покупатель');
-    const outsider = person('Чужой');
+    const me = await person('Я');
+    const seller = await person('Продавец');
+    const buyer = await person('Покупатель');
+    const outsider = await person('Чужой');
     const older = talk(me, seller, 'Диван');
     const newer = talk(buyer, me, 'Шкаф');
     talk(outsider, seller, 'Стол');
@@ -281,8 +281,8 @@ describe('the conversation list and unread counts', () => {
   });
 
   it('shows a conversation nobody wrote in only to the one who opened it', async () => {
-    const buyer = person('Покупатель');
-    const seller = person('Продавец');
+    const buyer = await person('Покупатель');
+    const seller = await person('Продавец');
     const c = talk(buyer, seller);
     const list = async (p: Person) =>
       (await srv.call('GET', '/conversations', { token: p.token })).body.conversations as {
@@ -294,9 +294,9 @@ describe('the conversation list and unread counts', () => {
   });
 
   it('counts unread messages in /me until the reader opens the conversation', async () => {
-    const me = person('Я');
-    const a = person('Айбек');
-    const b = person('Бакыт');
+    const me = await person('Я');
+    const a = await person('Айбек');
+    const b = await person('Бакыт');
     const c1 = talk(a, me);
     const c2 = talk(b, me);
     await write(c1, a, 'раз');
@@ -330,8 +330,8 @@ describe('the conversation list and unread counts', () => {
 
 describe('support', () => {
   it('opens one conversation per user with the support account, and the agent answers in it', async () => {
-    const agent = person('Техподдержка', { support: true });
-    const user = person('Айбек');
+    const agent = await person('Техподдержка', { support: true });
+    const user = await person('Айбек');
     const first = await srv.call('POST', '/support', { token: user.token, body: {} });
     expect(first.status).toBe(200);
     const id = first.body.conversationId as string;
@@ -361,9 +361,9 @@ describe('support', () => {
     expect(typeof own.body.error).toBe('string');
   });
 
-  it('keeps one conversation when two requests race', () => {
-    const agent = person('Техподдержка 2', { support: true });
-    const user = person('Бакыт');
+  it('keeps one conversation when two requests race', async () => {
+    const agent = await person('Техподдержка 2', { support: true });
+    const user = await person('Бакыт');
     const ids = [0, 1, 2].map(() => openSupportConversation(srv.db, { userId: user.id, supportId: agent.id }));
     expect(new Set(ids).size).toBe(1);
   });

@@ -71,8 +71,8 @@ describe('GET /info weather', () => {
   let ru: string;
   beforeAll(async () => {
     s = await startTestServer({ clock, settings: settingsFor(stub.base) });
-    kg = s.ctx.auth.issue(DEMO_USER_IDS.kg);
-    ru = s.ctx.auth.issue(DEMO_USER_IDS.ru);
+    kg = await s.ctx.auth.issue(DEMO_USER_IDS.kg);
+    ru = await s.ctx.auth.issue(DEMO_USER_IDS.ru);
   });
   afterAll(() => s.close());
   beforeEach(goodUpstream);
@@ -88,7 +88,7 @@ describe('GET /info weather', () => {
   };
   let residents = 0;
   /** A user whose account names `slug` as its city. */
-  const livingIn = (slug: string) => {
+  const livingIn = async (slug: string) => {
     const id = `info-${++residents}`;
     s.db
       .prepare(
@@ -96,7 +96,7 @@ describe('GET /info weather', () => {
          SELECT ?, country, 'Житель', ?, '!', id, '2026-01-01T00:00:00Z' FROM cities WHERE slug = ?`,
       )
       .run(id, `+99670${String(residents).padStart(7, '0')}`, slug);
-    return s.ctx.auth.issue(id);
+    return await s.ctx.auth.issue(id);
   };
 
   it('needs a signed-in user and a known part', async () => {
@@ -155,13 +155,13 @@ describe('GET /info weather', () => {
     const r = await weather(ru, 'RU');
     expect(r.city?.name).toBe('Москва');
     expect(r.weather?.hourly[0].time).toBe('2026-12-19T13:00');
-    const osh = await weather(livingIn('osh'));
+    const osh = await weather(await livingIn('osh'));
     expect(osh.city).toMatchObject({ slug: 'osh', name: 'Ош' });
     expect(stub.requests.at(-1)?.searchParams.get('latitude')).toBe('40.5283');
   });
 
   it('sends one upstream request for a burst of 100 at once, and none more for 30 minutes', async () => {
-    const token = livingIn('karakol');
+    const token = await livingIn('karakol');
     stub.on(FORECAST, (url) => ({ ...forecastByCity(url), delayMs: 150 }));
     const before = stub.hits(FORECAST);
     const replies = await Promise.all(Array.from({ length: 100 }, () => weather(token)));
@@ -179,7 +179,7 @@ describe('GET /info weather', () => {
 
   describe.each(BROKEN)('an upstream answering %s', (_name, broken, unaskedCity) => {
     it('gives the last good forecast, and leaves the upstream alone for a while', async () => {
-      const token = livingIn('tokmok');
+      const token = await livingIn('tokmok');
       const good = await weather(token);
       expect(good.weather).not.toBeNull();
       clock.advance(WEATHER_FRESH_MS + MINUTE);
@@ -198,19 +198,19 @@ describe('GET /info weather', () => {
 
     it('gives no forecast when none was ever read', async () => {
       stub.on(FORECAST, broken);
-      const r = await weather(livingIn(unaskedCity));
+      const r = await weather(await livingIn(unaskedCity));
       expect(r.weather).toBeNull();
       expect(r.city?.slug).toBe(unaskedCity);
     });
   });
 
   it('keeps the last good forecast over a restart', async () => {
-    const token = livingIn('talas');
+    const token = await livingIn('talas');
     const good = await weather(token);
     clock.advance(WEATHER_FRESH_MS + MINUTE);
     stub.on(FORECAST, { status: 503, body: '' });
     // a second service on the same database has nothing in memory
-    const { app } = await buildApp({ db: s.db, settings: s.ctx.settings, clock, logger: false });
+    const { app } = await buildApp({ database: s.database, settings: s.ctx.settings, clock, logger: false });
     try {
       const r = await app.inject({
         url: '/api/mobile/v1/info?country=KG&lang=ru&part=weather',
@@ -224,7 +224,7 @@ describe('GET /info weather', () => {
   });
 
   it('gives no forecast from a cached one whose days are all past', async () => {
-    const token = livingIn('uzgen');
+    const token = await livingIn('uzgen');
     expect((await weather(token)).weather).not.toBeNull();
     stub.on(FORECAST, { status: 500, body: '' });
     clock.advance(8 * 24 * 60 * MINUTE);
@@ -238,7 +238,7 @@ describe('GET /info rates', () => {
   let token: string;
   beforeAll(async () => {
     s = await startTestServer({ clock, settings: settingsFor(stub.base) });
-    token = s.ctx.auth.issue(DEMO_USER_IDS.kg);
+    token = await s.ctx.auth.issue(DEMO_USER_IDS.kg);
   });
   afterAll(() => s.close());
   beforeEach(goodUpstream);
@@ -303,7 +303,7 @@ describe('GET /info rates from broken sources', () => {
         "INSERT INTO users (id, country, name, phone, code_hash, created_at) VALUES ('u1', 'KG', 'Асан', '+996700000001', '!', '2026-01-01')",
       )
       .run();
-    token = s.ctx.auth.issue('u1');
+    token = await s.ctx.auth.issue('u1');
   });
   afterEach(() => s.close());
 
@@ -379,7 +379,10 @@ describe('GET /info rates without an exchange-office source', () => {
     });
     try {
       const before = stub.hits(OFFICES);
-      const r = await s.call('GET', '/info', { token: s.ctx.auth.issue(DEMO_USER_IDS.kg), query: { part: 'rates' } });
+      const r = await s.call('GET', '/info', {
+        token: await s.ctx.auth.issue(DEMO_USER_IDS.kg),
+        query: { part: 'rates' },
+      });
       const rates = RatesReply.parse(r.body).rates;
       expect(rates.exchangers).toEqual([]);
       expect(rates.exchangersSource).toBeUndefined();

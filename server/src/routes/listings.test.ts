@@ -27,9 +27,9 @@ let third: string;
 
 beforeAll(async () => {
   s = await startTestServer({ clock });
-  me = s.ctx.auth.issue(DEMO_USER_IDS.kg);
-  other = s.ctx.auth.issue('seed-kg-4');
-  third = s.ctx.auth.issue('seed-kg-5');
+  me = await s.ctx.auth.issue(DEMO_USER_IDS.kg);
+  other = await s.ctx.auth.issue('seed-kg-4');
+  third = await s.ctx.auth.issue('seed-kg-5');
 });
 afterAll(() => s.close());
 
@@ -359,7 +359,7 @@ describe('GET /listings/:id/phone', () => {
   });
 
   it('limits how many numbers one user is given per hour', async () => {
-    const token = s.ctx.auth.issue('seed-kg-7');
+    const token = await s.ctx.auth.issue('seed-kg-7');
     const ids = (
       s.db
         .prepare("SELECT id FROM listings WHERE country = 'KG' AND status = 'active' AND show_phone = 1 LIMIT ?")
@@ -695,7 +695,7 @@ describe('POST /listings', () => {
         "INSERT INTO users (id, country, name, phone, code_hash) VALUES ('poster', 'KG', 'Тимур', '+996700000999', '!')",
       )
       .run();
-    const token = s.ctx.auth.issue('poster');
+    const token = await s.ctx.auth.issue('poster');
     const statuses: number[] = [];
     for (let i = 0; i <= LISTINGS_PER_DAY; i++) statuses.push((await post(valid, [], token)).status);
     expect(statuses).toEqual([...Array(LISTINGS_PER_DAY).fill(200), 429]);
@@ -709,7 +709,7 @@ describe('POST /listings', () => {
         "INSERT INTO users (id, country, name, phone, code_hash) VALUES ('rusher', 'KG', 'Азат', '+996700000998', '!')",
       )
       .run();
-    const token = s.ctx.auth.issue('rusher');
+    const token = await s.ctx.auth.issue('rusher');
     const img = await png();
     // each form holds a picture, so every request is still being read when the others arrive
     const statuses = await Promise.all(

@@ -43,8 +43,8 @@ describe('POST /auth/logout', () => {
   });
 
   it('lets a token live as long as it is used, and ends one left unused for the lifetime', async () => {
-    const used = s.ctx.auth.issue(KG.id);
-    const idle = s.ctx.auth.issue(KG.id);
+    const used = await s.ctx.auth.issue(KG.id);
+    const idle = await s.ctx.auth.issue(KG.id);
     for (let i = 0; i < 4; i++) {
       clock.advance(100 * DAY);
       expect(await me(used)).toBe(200);
@@ -57,7 +57,7 @@ describe('POST /auth/logout', () => {
   });
 
   it('writes the last use at most once a day, not on every request', async () => {
-    const token = s.ctx.auth.issue(KG.id);
+    const token = await s.ctx.auth.issue(KG.id);
     const lastUse = () => s.db.prepare('SELECT MAX(last_used_at) FROM tokens WHERE user_id = ?').pluck().get(KG.id);
     await me(token);
     const first = lastUse();
@@ -125,7 +125,7 @@ describe('POST /me/delete', () => {
   beforeAll(async () => {
     s = await startTestServer({ clock });
     token = await s.login(KG.typed, KG.code);
-    buyer = s.ctx.auth.issue('seed-kg-4');
+    buyer = await s.ctx.auth.issue('seed-kg-4');
   });
   afterAll(() => s.close());
 
@@ -170,7 +170,7 @@ describe('POST /me/delete', () => {
 
   it('refuses to delete the support account from the app', async () => {
     const support = s.db.prepare('SELECT id FROM users WHERE is_support = 1').pluck().get() as string;
-    const r = await s.call('POST', '/me/delete', { token: s.ctx.auth.issue(support), body: { confirm: true } });
+    const r = await s.call('POST', '/me/delete', { token: await s.ctx.auth.issue(support), body: { confirm: true } });
     expect(r.status).toBe(403);
     expect(r.body.error).toMatch(/[а-я]/);
   });

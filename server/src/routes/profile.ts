@@ -18,9 +18,10 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
       auth: false,
       reply: LogoutReply,
     },
-    ({ req }) => {
+    async ({ req }) => {
       const header = req.headers.authorization;
-      if (typeof header === 'string' && header.startsWith('Bearer ')) ctx.auth.revokeToken(header.slice(7).trim());
+      if (typeof header === 'string' && header.startsWith('Bearer '))
+        await ctx.auth.revokeToken(header.slice(7).trim());
       return { ok: true };
     },
   );

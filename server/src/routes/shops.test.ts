@@ -16,7 +16,7 @@ let token: string;
 
 beforeAll(async () => {
   s = await startTestServer();
-  token = s.ctx.auth.issue('seed-kg-5');
+  token = await s.ctx.auth.issue('seed-kg-5');
 });
 afterAll(() => s.close());
 
@@ -120,7 +120,7 @@ describe('GET /shops/:slug/phone', () => {
   });
 
   it('counts shop numbers in the same hourly limit as listing numbers', async () => {
-    const t = s.ctx.auth.issue('seed-kg-7');
+    const t = await s.ctx.auth.issue('seed-kg-7');
     const ids = (
       s.db
         .prepare("SELECT id FROM listings WHERE country = 'KG' AND status = 'active' AND show_phone = 1 LIMIT ?")

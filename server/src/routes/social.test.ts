@@ -26,7 +26,7 @@ interface Person {
 }
 
 let n = 0;
-function person(name: string, opts: { country?: 'KG' | 'RU'; blog?: boolean } = {}): Person {
+async function person(name: string, opts: { country?: 'KG' | 'RU'; blog?: boolean } = {}): Promise<Person> {
   const id = `u${++n}-${crypto.randomBytes(3).toString('hex')}`;
   srv.db
     .prepare(
@@ -41,7 +41,7 @@ function person(name: string, opts: { country?: 'KG' | 'RU'; blog?: boolean } = 
       opts.blog ? 1 : 0,
       '2026-01-01',
     );
-  return { id, name, token: srv.ctx.auth.issue(id) };
+  return { id, name, token: await srv.ctx.auth.issue(id) };
 }
 
 /** A post stored directly, as publishing stores it. */
@@ -94,8 +94,8 @@ beforeEach(() => clock.advance(3_600_000)); // a fresh comment minute for every 
 
 describe('GET /feed', () => {
   it('pages newest first by cursor, and a post published meanwhile is neither repeated nor skips one', async () => {
-    const reader = person('Читатель', { country: 'RU' });
-    const writer = person('Автор', { country: 'RU' });
+    const reader = await person('Читатель', { country: 'RU' });
+    const writer = await person('Автор', { country: 'RU' });
     const before = Array.from({ length: 47 }, (_, i) => post(writer, `старый ${i}`, 'RU'));
     const late: string[] = [];
     const r = await srv.call('GET', '/feed', { token: reader.token, country: 'RU', query: { mode: 'foryou' } });
@@ -119,9 +119,9 @@ describe('GET /feed', () => {
   });
 
   it('ends with nextBefore null, also on an exact page boundary', async () => {
-    const reader = person('Один', { country: 'RU' });
+    const reader = await person('Один', { country: 'RU' });
     // RU holds 51 posts from the test above plus these 9: 60 is three full pages
-    const w = person('Девять', { country: 'RU' });
+    const w = await person('Девять', { country: 'RU' });
     for (let i = 0; i < 9; i++) post(w, `п ${i}`, 'RU');
     const pages: number[] = [];
     let before: string | null | undefined;
@@ -134,12 +134,12 @@ describe('GET /feed', () => {
   });
 
   it('shows each mode its own posts', async () => {
-    const me = person('Я');
-    const friend = person('Друг');
-    const stranger = person('Незнакомец');
-    const blog = person('Блог новостей', { blog: true });
-    const later = person('Будущий блог');
-    const abroad = person('Из России', { country: 'RU', blog: true });
+    const me = await person('Я');
+    const friend = await person('Друг');
+    const stranger = await person('Незнакомец');
+    const blog = await person('Блог новостей', { blog: true });
+    const later = await person('Будущий блог');
+    const abroad = await person('Из России', { country: 'RU', blog: true });
     srv.db
       .prepare("INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, '2026-01-01')")
       .run(me.id, friend.id);
@@ -161,10 +161,10 @@ describe('GET /feed', () => {
   });
 
   it('pages the following mode by the same cursor', async () => {
-    const me = person('Подписчик');
-    const a = person('Первый');
-    const b = person('Второй');
-    const other = person('Посторонний');
+    const me = await person('Подписчик');
+    const a = await person('Первый');
+    const b = await person('Второй');
+    const other = await person('Посторонний');
     for (const x of [a, b])
       srv.db
         .prepare("INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, '2026-01-01')")
@@ -184,7 +184,7 @@ describe('GET /feed', () => {
     ['a cursor with characters outside the alphabet', { before: "1' OR 1=1" }],
     ['a cursor of a number', { before: '12' }],
   ])('refuses %s with a Russian text', async (_name, query) => {
-    const me = person('Любопытный');
+    const me = await person('Любопытный');
     const r = await srv.call('GET', '/feed', { token: me.token, query });
     expect(r.status).toBe(400);
     expect(r.body.error).toMatch(/[а-яё]/i);
@@ -197,8 +197,8 @@ describe('GET /feed', () => {
 
 describe('the country of the account', () => {
   it('reads another country, but likes, comments and publishes only in its own', async () => {
-    const me = person('Путешественник');
-    const ru = post(person('Москвич', { country: 'RU' }), 'из Москвы', 'RU');
+    const me = await person('Путешественник');
+    const ru = post(await person('Москвич', { country: 'RU' }), 'из Москвы', 'RU');
     expect((await srv.call('GET', `/posts/${ru}`, { token: me.token, country: 'RU' })).status).toBe(200);
     const refused = { status: 403, body: { error: 'Публиковать можно только в стране вашего аккаунта' } };
     expect(await srv.call('POST', `/posts/${ru}/like`, { token: me.token, country: 'RU' })).toEqual(refused);
@@ -219,11 +219,11 @@ describe('the country of the account', () => {
 describe('hidden posts', () => {
   let me: Person, author: Person, ru: string, removed: string, orphan: string, shown: string;
 
-  beforeAll(() => {
-    me = person('Смотрящий');
-    author = person('Автор скрытого');
-    const gone = person('Удалённый');
-    ru = post(person('Россиянин', { country: 'RU' }), 'в России', 'RU');
+  beforeAll(async () => {
+    me = await person('Смотрящий');
+    author = await person('Автор скрытого');
+    const gone = await person('Удалённый');
+    ru = post(await person('Россиянин', { country: 'RU' }), 'в России', 'RU');
     removed = post(author, 'снято модератором');
     orphan = post(gone, 'аккаунт удалён');
     shown = post(author, 'на виду');
@@ -266,9 +266,9 @@ describe('hidden posts', () => {
 
 describe('POST /posts/:id/like', () => {
   it('toggles, and the count is the number of likes', async () => {
-    const a = person('Лайкер');
-    const b = person('Второй лайкер');
-    const id = post(person('Популярный'));
+    const a = await person('Лайкер');
+    const b = await person('Второй лайкер');
+    const id = post(await person('Популярный'));
     expect(LikeReply.parse((await like(a, id)).body)).toEqual({ liked: true, likes: 1 });
     expect((await like(b, id)).body).toEqual({ liked: true, likes: 2 });
     expect((await like(a, id)).body).toEqual({ liked: false, likes: 1 });
@@ -279,8 +279,8 @@ describe('POST /posts/:id/like', () => {
   });
 
   it('keeps one like per user and the count equal to the likes under presses at once', async () => {
-    const id = post(person('Под нагрузкой'));
-    const people = Array.from({ length: 6 }, (_, i) => person(`Жмущий ${i}`));
+    const id = post(await person('Под нагрузкой'));
+    const people = await Promise.all(Array.from({ length: 6 }, (_, i) => person(`Жмущий ${i}`)));
     // each person presses 5 times at once: an odd number of toggles ends liked
     const replies = await Promise.all(people.flatMap((p) => Array.from({ length: 5 }, () => like(p, id))));
     expect(replies.every((r) => r.status === 200)).toBe(true);
@@ -302,13 +302,13 @@ describe('comments, mentions and notifications', () => {
   let author: Person, writer: Person, ivan: Person, namesake: Person, abroad: Person, gone: Person;
   let postId: string;
 
-  beforeAll(() => {
-    author = person('Автор поста');
-    writer = person('Комментатор');
-    ivan = person('Иван Петров');
-    namesake = person('Айгуль Нурланова');
-    abroad = person('Иван Сидоров', { country: 'RU' });
-    gone = person('Ушедший');
+  beforeAll(async () => {
+    author = await person('Автор поста');
+    writer = await person('Комментатор');
+    ivan = await person('Иван Петров');
+    namesake = await person('Айгуль Нурланова');
+    abroad = await person('Иван Сидоров', { country: 'RU' });
+    gone = await person('Ушедший');
     srv.db.prepare("UPDATE users SET deleted_at = '2026-01-02' WHERE id = ?").run(gone.id);
     postId = post(author, 'пост для обсуждения');
   });
@@ -388,7 +388,7 @@ describe('comments, mentions and notifications', () => {
   });
 
   it('lists newest first, marks read after the reply with read "1", and /me counts what is unread', async () => {
-    const reader = person('Новичок');
+    const reader = await person('Новичок');
     const p = post(reader, 'мой пост');
     const wrote: string[] = [];
     for (let i = 0; i < 3; i++) {
@@ -411,9 +411,9 @@ describe('comments, mentions and notifications', () => {
   });
 
   it('lists at most 100, and drops the notifications of a removed post or comment', async () => {
-    const busy = person('Популярный автор');
+    const busy = await person('Популярный автор');
     const p = post(busy, 'обсуждаемое');
-    const spammer = person('Болтун');
+    const spammer = await person('Болтун');
     for (let i = 0; i < 105; i++) {
       if (i % COMMENTS_PER_MINUTE === 0) clock.advance(61_000);
       await comment(spammer, p, `номер ${i}`);
@@ -429,7 +429,7 @@ describe('comments, mentions and notifications', () => {
   });
 
   it(`refuses more than ${COMMENTS_PER_MINUTE} comments a minute`, async () => {
-    const fast = person('Торопыга');
+    const fast = await person('Торопыга');
     const statuses: number[] = [];
     for (let i = 0; i <= COMMENTS_PER_MINUTE; i++) statuses.push((await comment(fast, postId, `${i}`)).status);
     expect(statuses).toEqual([...Array(COMMENTS_PER_MINUTE).fill(200), 429]);
@@ -438,8 +438,8 @@ describe('comments, mentions and notifications', () => {
 
 describe('GET /api/users/mention', () => {
   let me: Person;
-  beforeAll(() => {
-    me = person('Ищущий');
+  beforeAll(async () => {
+    me = await person('Ищущий');
     for (const name of [
       'Ёлкин Фёдор',
       'Елена Прекрасная',
@@ -450,10 +450,10 @@ describe('GET /api/users/mention', () => {
       'aida',
       'Ңазира',
     ])
-      person(name);
-    for (let i = 0; i < 12; i++) person(`Массовый ${i}`);
-    person('Елизавета', { country: 'RU' });
-    const gone = person('Елисей Удалённый');
+      await person(name);
+    for (let i = 0; i < 12; i++) await person(`Массовый ${i}`);
+    await person('Елизавета', { country: 'RU' });
+    const gone = await person('Елисей Удалённый');
     srv.db.prepare("UPDATE users SET deleted_at = '2026-01-02' WHERE id = ?").run(gone.id);
   });
 
@@ -507,7 +507,7 @@ describe('POST /posts', () => {
   }
 
   it('publishes text with a photo at the top of the feed', async () => {
-    const me = person('Фотограф');
+    const me = await person('Фотограф');
     const r = await publish(me, '  Закат над Иссык-Кулем  ', [await png()]);
     expect(r.status, JSON.stringify(r.body)).toBe(200);
     const { post: published } = PublishReply.parse(r.body);
@@ -521,7 +521,7 @@ describe('POST /posts', () => {
   });
 
   it('takes photos alone', async () => {
-    expect((await publish(person('Молчун'), undefined, [await png()])).status).toBe(200);
+    expect((await publish(await person('Молчун'), undefined, [await png()])).status).toBe(200);
   });
 
   it.each([
@@ -531,19 +531,19 @@ describe('POST /posts', () => {
     ['too long a text', 'ж'.repeat(5001), 0, 400, 'Текст публикации слишком длинный: не больше 5000 символов'],
   ])('refuses %s', async (_name, text, photos, status, error) => {
     const img = await png();
-    const r = await publish(person('Неудачник'), text, Array(photos).fill(img));
+    const r = await publish(await person('Неудачник'), text, Array(photos).fill(img));
     expect(r.status).toBe(status);
     expect(r.body.error).toBe(error);
   });
 
   it('refuses a file that is not a picture', async () => {
-    const r = await publish(person('Хитрец'), 'смотрите', [Buffer.from('<script>alert(1)</script>')]);
+    const r = await publish(await person('Хитрец'), 'смотрите', [Buffer.from('<script>alert(1)</script>')]);
     expect(r.status).toBe(400);
     expect(r.body.error).toBe('Можно загружать только фото в формате JPEG, PNG или WebP');
   });
 
   it('keeps to the daily limit when the posts arrive at once', async () => {
-    const me = person('Плодовитый');
+    const me = await person('Плодовитый');
     const img = await png();
     const statuses = (
       await Promise.all(Array.from({ length: POSTS_PER_DAY + 3 }, () => publish(me, 'ещё', [img])))
@@ -555,12 +555,12 @@ describe('POST /posts', () => {
   });
 
   it('notifies each user named after "@" once, by the longest name that is one account', async () => {
-    const me = person('Писатель');
-    const aibek = person('Айбек Садыров');
-    const short = person('Айбек');
-    const twinA = person('Гулзат Близнец');
-    const twinB = person('Гулзат Близнец');
-    const abroad = person('Руслан Алиев', { country: 'RU' });
+    const me = await person('Писатель');
+    const aibek = await person('Айбек Садыров');
+    const short = await person('Айбек');
+    const twinA = await person('Гулзат Близнец');
+    const twinB = await person('Гулзат Близнец');
+    const abroad = await person('Руслан Алиев', { country: 'RU' });
     const r = await publish(
       me,
       `Привет, @айбек садыров! И @Айбек, и снова @Айбек Садыров. @Гулзат Близнец, @Руслан Алиев, @Писатель, почта a@Айбек`,

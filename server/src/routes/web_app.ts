@@ -6,7 +6,6 @@ import { APP_LINK_PATHS } from './app_links.ts';
 /** A content hash in the file name ("index-<hash>.js", "icons.<hash>.ttf"): those bytes never change. */
 const HASHED = /[.-][0-9a-f]{16,}\.[A-Za-z0-9]+(\.(br|gz))?$/;
 
-
 /**
  * Serves the web app's build from `root` beside the API: its files under their own paths in the
  * compressed copy the build made (brotli, else gzip) when the browser accepts it, hashed files

@@ -16,12 +16,15 @@ describe('the demo info cache', () => {
   afterAll(() => s.close());
 
   it("shows a recorded forecast dated today in the city's zone while no upstream answers", async () => {
-    const r = await s.call('GET', '/info', { token: s.ctx.auth.issue(DEMO_USER_IDS.kg), query: { part: 'weather' } });
+    const r = await s.call('GET', '/info', {
+      token: await s.ctx.auth.issue(DEMO_USER_IDS.kg),
+      query: { part: 'weather' },
+    });
     const w = WeatherReply.parse(r.body).weather!;
     expect(w.daily[0].date).toBe('2027-03-05');
     expect(w.hourly[0].time).toBe('2027-03-05T02:00');
     const ru = await s.call('GET', '/info', {
-      token: s.ctx.auth.issue(DEMO_USER_IDS.ru),
+      token: await s.ctx.auth.issue(DEMO_USER_IDS.ru),
       country: 'RU',
       query: { part: 'weather' },
     });
@@ -29,7 +32,10 @@ describe('the demo info cache', () => {
   });
 
   it('shows one recorded day of both banks', async () => {
-    const r = await s.call('GET', '/info', { token: s.ctx.auth.issue(DEMO_USER_IDS.kg), query: { part: 'rates' } });
+    const r = await s.call('GET', '/info', {
+      token: await s.ctx.auth.issue(DEMO_USER_IDS.kg),
+      query: { part: 'rates' },
+    });
     const rates = RatesReply.parse(r.body).rates;
     expect(rates.nbkr?.date).toBe('19.12.2026');
     expect(rates.cbr?.date).toBe('20.12.2026');

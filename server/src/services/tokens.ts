@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
-import { changeGeneration, type Db } from '../db/index.ts';
+import { dataGeneration, type Database } from '../db/index.ts';
 import { tokenQueries } from '../db/tokens.ts';
 import type { UserRow } from '../db/users.ts';
 
@@ -31,30 +31,30 @@ export class TokenService {
   private cachedAt = -1;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly clock: Clock,
     /** A token unused for longer stops working. */
     private readonly lifetimeMs: number = 180 * 24 * 3600_000,
   ) {
     // start watching for changes now, while every table the migrations made is there
-    changeGeneration(db);
+    dataGeneration(db);
     this.q = tokenQueries(db);
   }
 
-  issue(userId: string): string {
+  async issue(userId: string): Promise<string> {
     const token = randomToken();
     const now = this.clock.now();
-    this.q.insert(sha256(token), userId, new Date(now).toISOString(), now);
+    await this.q.insert(sha256(token), userId, new Date(now).toISOString(), now);
     return token;
   }
 
   /** The signed-in user of a request, or undefined for no or an unknown/revoked token. */
-  userFromRequest(req: FastifyRequest): UserRow | undefined {
+  async userFromRequest(req: FastifyRequest): Promise<UserRow | undefined> {
     const header = req.headers.authorization;
     if (typeof header !== 'string' || !header.startsWith('Bearer ')) return undefined;
     const token = header.slice(7).trim();
     if (token === '' || token.length > 200) return undefined;
-    const generation = changeGeneration(this.db);
+    const generation = dataGeneration(this.db);
     if (generation !== this.cachedAt) {
       this.cache.clear();
       this.cachedAt = generation;
@@ -62,31 +62,31 @@ export class TokenService {
     const hash = sha256(token);
     let entry = this.cache.get(hash);
     if (!entry) {
-      const user = this.q.userByToken(hash);
+      const user = await this.q.userByToken(hash);
       if (!user) return undefined;
-      entry = { user, lastUsed: this.q.lastUsed(hash) };
+      entry = { user, lastUsed: await this.q.lastUsed(hash) };
       if (this.cache.size >= CACHE_MAX) this.cache.clear();
       this.cache.set(hash, entry);
     }
     const now = this.clock.now();
     if (now - entry.lastUsed > this.lifetimeMs) {
-      this.q.revoke(hash, new Date(now).toISOString());
+      await this.q.revoke(hash, new Date(now).toISOString());
       this.cache.delete(hash);
       return undefined;
     }
     if (now - entry.lastUsed >= TOKEN_TOUCH_MS) {
-      this.q.touch(hash, now);
+      await this.q.touch(hash, now);
       entry.lastUsed = now;
     }
     // a copy: a handler that changes its user must not change the cached one
     return { ...entry.user };
   }
 
-  revokeToken(token: string): void {
-    this.q.revoke(sha256(token), new Date(this.clock.now()).toISOString());
+  async revokeToken(token: string): Promise<void> {
+    await this.q.revoke(sha256(token), new Date(this.clock.now()).toISOString());
   }
 
-  revokeUser(userId: string): void {
-    this.q.revokeUser(userId, new Date(this.clock.now()).toISOString());
+  async revokeUser(userId: string): Promise<void> {
+    await this.q.revokeUser(userId, new Date(this.clock.now()).toISOString());
   }
 }

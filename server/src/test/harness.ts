@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.ts';
 import type { AppContext, Clock } from '../context.ts';
-import { openDb, type Db } from '../db/index.ts';
+import pg from 'pg';
+import { openDatabase, sqliteOnly, type Database, type Db } from '../db/index.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { seedDemo } from '../seed/index.ts';
 
@@ -31,6 +32,8 @@ export interface TestServer {
   base: string;
   app: FastifyInstance;
   ctx: AppContext;
+  database: Database;
+  /** The embedded connection (SQLite runs only). */
   db: Db;
   dir: string;
   /** JSON request against the mobile API; `country` defaults to KG and `lang` to ru. */
@@ -52,6 +55,34 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
+/** Which database the service tests run on: ORVELAN_TEST_DB=postgres for PostgreSQL, else SQLite. */
+export const TEST_DIALECT: 'sqlite' | 'postgres' = process.env.ORVELAN_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * A new empty, migrated database for one test server: a file in its folder, or on PostgreSQL a copy of the
+ * migrated template that the suite's global set-up made (ORVELAN_TEST_PG_URL, ORVELAN_TEST_PG_TEMPLATE).
+ */
+export async function testDatabase(dir: string): Promise<Database> {
+  if (TEST_DIALECT === 'sqlite') return openDatabase({ file: path.join(dir, 'test.sqlite') });
+  const admin = process.env.ORVELAN_TEST_PG_URL;
+  const template = process.env.ORVELAN_TEST_PG_TEMPLATE;
+  if (!admin || !template) throw new Error('PostgreSQL tests need the cluster of the global set-up');
+  const name = `t_${path
+    .basename(dir)
+    .replace(/[^a-z0-9]/gi, '')
+    .toLowerCase()}_${process.pid}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE "${name}" TEMPLATE "${template}"`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return openDatabase({ url: url.toString(), poolSize: 5 });
+}
+
 /** Starts the real service on a free loopback port with a fresh SQLite file (demo data unless seed: false). */
 export async function startTestServer(
   opts: { clock?: Clock; seed?: boolean; settings?: Partial<Settings>; logTo?: BuildOptions['logTo'] } = {},
@@ -63,11 +94,12 @@ export async function startTestServer(
     ...NO_UPSTREAM,
     ...opts.settings,
   };
-  const db = openDb(path.join(dir, 'test.sqlite'));
+  const database = await testDatabase(dir);
+  const db = sqliteOnly(database);
   if (opts.seed !== false) await seedDemo(db, settings);
   const mismatches: string[] = [];
   const { app, ctx } = await buildApp({
-    db,
+    database,
     settings,
     clock: opts.clock,
     logger: false,
@@ -102,6 +134,7 @@ export async function startTestServer(
     base,
     app,
     ctx,
+    database,
     db,
     dir,
     call,
@@ -112,7 +145,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
-      db.close();
+      await database.close();
       fs.rmSync(dir, { recursive: true, force: true });
       // replies fetched without `call` are caught here
       if (mismatches.length > 0) throw new Error(`replies out of contract:\n${mismatches.join('\n')}`);

@@ -1,0 +1,52 @@
+import type { Db } from './sqlite.ts';
+
+interface Column {
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+}
+
+/** The TypeScript type a column's values read as (both databases keep the same classes of values). */
+function valueType(declared: string): string {
+  const t = declared.toUpperCase();
+  if (t.includes('INT')) return 'number';
+  if (t.includes('REAL') || t.includes('FLOA') || t.includes('DOUB')) return 'number';
+  if (t.includes('BLOB')) return 'Buffer';
+  return 'string';
+}
+
+/**
+ * The source of tables.ts: one interface per table of the migrated embedded schema, for the query builder. Columns
+ * the database fills itself (a default, an integer key) are `Generated`, so inserts may leave them out.
+ */
+export function tableTypesSource(db: Db): string {
+  const tables = db
+    .prepare<[], { name: string; sql: string }>(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name",
+    )
+    .all()
+    // full-text tables differ between the databases: their queries are written by hand
+    .filter((t) => !/^CREATE VIRTUAL TABLE/i.test(t.sql) && !/_fts(_|$)/.test(t.name));
+  const pascal = (name: string) => name.replace(/(^|_)([a-z])/g, (_m, _u, c: string) => c.toUpperCase());
+  const out = [
+    '// Written by `npm run tables -w server` from the migrated schema; a test fails when it is out of date.',
+    "import type { Generated } from 'kysely';",
+    '',
+  ];
+  for (const t of tables) {
+    out.push(`export interface ${pascal(t.name)}Table {`);
+    for (const c of db.pragma(`table_info("${t.name}")`) as Column[]) {
+      let type = valueType(c.type);
+      if (c.notnull === 0 && c.pk === 0) type += ' | null';
+      const generated = c.dflt_value !== null || (c.pk === 1 && c.type.toUpperCase() === 'INTEGER');
+      out.push(`  ${c.name}: ${generated ? `Generated<${type}>` : type};`);
+    }
+    out.push('}', '');
+  }
+  out.push('export interface Tables {');
+  for (const t of tables) out.push(`  ${t.name}: ${pascal(t.name)}Table;`);
+  out.push('}', '');
+  return out.join('\n');
+}

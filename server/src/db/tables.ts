@@ -1,0 +1,305 @@
+// Written by `npm run tables -w server` from the migrated schema; a test fails when it is out of date.
+import type { Generated } from 'kysely';
+
+export interface CategoriesTable {
+  id: string;
+  parent_id: string | null;
+  slug: string;
+  name_ru: string;
+  name_ky: string | null;
+  name_en: string | null;
+  position: number;
+}
+
+export interface CitiesTable {
+  id: string;
+  country: string;
+  slug: string;
+  name_ru: string;
+  name_ky: string | null;
+  name_en: string | null;
+  lat: number;
+  lng: number;
+  time_zone: string;
+  position: number;
+}
+
+export interface ConversationReadsTable {
+  conversation_id: string;
+  user_id: string;
+  last_read_id: string;
+}
+
+export interface ConversationsTable {
+  id: string;
+  listing_id: string | null;
+  buyer_id: string;
+  seller_id: string;
+  created_at: string;
+  last_activity_at: string;
+  kind: Generated<string>;
+}
+
+export interface FollowsTable {
+  follower_id: string;
+  followee_id: string;
+  created_at: string;
+}
+
+export interface InfoCacheTable {
+  key: string;
+  body: string;
+  fetched_at: number;
+  fresh_until: number;
+  demo: Generated<number>;
+}
+
+export interface ListingReportsTable {
+  listing_id: string;
+  user_id: string;
+  reason: string;
+  created_at: string;
+}
+
+export interface ListingTranslationsTable {
+  listing_id: string;
+  lang: string;
+  title: string;
+  description: string;
+}
+
+export interface ListingViewsTable {
+  listing_id: string;
+  viewer_id: string;
+  day: string;
+}
+
+export interface ListingsTable {
+  seq: Generated<number>;
+  id: string;
+  country: string;
+  owner_id: string;
+  shop_id: string | null;
+  kind: string;
+  status: string;
+  title: string;
+  description: string;
+  lang: string;
+  price: number;
+  currency: string;
+  category_id: string;
+  top_category_id: string;
+  brand: string | null;
+  city_id: string;
+  address: string | null;
+  lat: number | null;
+  lng: number | null;
+  images: Generated<string>;
+  promoted: Generated<number>;
+  show_phone: Generated<number>;
+  allow_messages: Generated<number>;
+  views: Generated<number>;
+  created_at: string;
+  published_at: string | null;
+  tiles: string | null;
+}
+
+export interface LoginThrottleTable {
+  phone: string;
+  failures: number;
+  blocked_until: number;
+}
+
+export interface MessagesTable {
+  id: string;
+  conversation_id: string;
+  sender_id: string;
+  text: string;
+  created_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: string;
+  type: string;
+  in_comment: Generated<number>;
+  actor_id: string;
+  post_seq: number;
+  comment_id: number | null;
+  snippet: string;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  channel: string;
+  recipient: string;
+  body: string;
+  created_at: string;
+}
+
+export interface PhoneRevealsTable {
+  user_id: string;
+  target: string;
+  at: number;
+}
+
+export interface PostCommentsTable {
+  id: Generated<number>;
+  post_seq: number;
+  author_id: string;
+  text: string;
+  created_at: string;
+}
+
+export interface PostImagesTable {
+  post_seq: Generated<number>;
+  position: number;
+  url: string;
+}
+
+export interface PostLikesTable {
+  post_seq: Generated<number>;
+  user_id: string;
+  created_at: string;
+}
+
+export interface PostsTable {
+  seq: Generated<number>;
+  id: string;
+  country: string;
+  author_id: string;
+  title: string | null;
+  text: Generated<string>;
+  status: Generated<string>;
+  by_blog: Generated<number>;
+  likes: Generated<number>;
+  comments: Generated<number>;
+  created_at: string;
+}
+
+export interface RegistrationsTable {
+  hash: string;
+  country: string;
+  name: string;
+  phone: string;
+  code_hash: string | null;
+  code_sent_at: number | null;
+  sms_count: Generated<number>;
+  tries: Generated<number>;
+  code_via: string | null;
+  telegram_chat_id: string | null;
+  telegram_count: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface ShopsTable {
+  id: string;
+  country: string;
+  slug: string;
+  owner_id: string;
+  name: string;
+  logo_url: string | null;
+  city_id: string;
+  address: string | null;
+  lat: number | null;
+  lng: number | null;
+  phone: string | null;
+  description: string | null;
+  search_text: string;
+  created_at: string;
+}
+
+export interface SmsLogTable {
+  phone: string;
+  sent_at: number;
+  address: string | null;
+}
+
+export interface TokensTable {
+  hash: string;
+  user_id: string;
+  created_at: string;
+  revoked_at: string | null;
+  last_used_at: number | null;
+}
+
+export interface TrustedDevicesTable {
+  hash: string;
+  user_id: string;
+  created_at: number;
+  last_used_at: number;
+  failures: Generated<number>;
+  blocked_until: Generated<number>;
+}
+
+export interface TwofaTicketsTable {
+  hash: string;
+  user_id: string;
+  method: string;
+  code_hash: string | null;
+  tries: Generated<number>;
+  expires_at: number;
+  used_at: number | null;
+  device_hash: string | null;
+}
+
+export interface UsersTable {
+  id: string;
+  country: string;
+  name: string;
+  phone: string;
+  avatar_url: string | null;
+  allow_calls: Generated<number>;
+  telegram_linked: Generated<number>;
+  telegram_chat_id: string | null;
+  email: string | null;
+  code_hash: string;
+  two_factor: string | null;
+  totp_secret: string | null;
+  totp_last_step: number | null;
+  is_support: Generated<number>;
+  created_at: Generated<string>;
+  deleted_at: string | null;
+  is_blog: Generated<number>;
+  city_id: string | null;
+}
+
+export interface VehicleBrandsTable {
+  category_id: string;
+  name: string;
+  position: Generated<number>;
+}
+
+export interface Tables {
+  categories: CategoriesTable;
+  cities: CitiesTable;
+  conversation_reads: ConversationReadsTable;
+  conversations: ConversationsTable;
+  follows: FollowsTable;
+  info_cache: InfoCacheTable;
+  listing_reports: ListingReportsTable;
+  listing_translations: ListingTranslationsTable;
+  listing_views: ListingViewsTable;
+  listings: ListingsTable;
+  login_throttle: LoginThrottleTable;
+  messages: MessagesTable;
+  notifications: NotificationsTable;
+  outbox: OutboxTable;
+  phone_reveals: PhoneRevealsTable;
+  post_comments: PostCommentsTable;
+  post_images: PostImagesTable;
+  post_likes: PostLikesTable;
+  posts: PostsTable;
+  registrations: RegistrationsTable;
+  shops: ShopsTable;
+  sms_log: SmsLogTable;
+  tokens: TokensTable;
+  trusted_devices: TrustedDevicesTable;
+  twofa_tickets: TwofaTicketsTable;
+  users: UsersTable;
+  vehicle_brands: VehicleBrandsTable;
+}
