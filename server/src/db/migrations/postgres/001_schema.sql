@@ -35,7 +35,7 @@ CREATE TABLE users (
   -- nothing else (services/social.ts, foldName, folds a query the same way).
   name_key         TEXT COLLATE "C" GENERATED ALWAYS AS (translate(name,
                      'ABCDEFGHIJKLMNOPQRSTUVWXYZАБВГДЕЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯЁёҢӨҮ',
-                     'abcdefghijklmnopqrstuvwxyzабвгдежзийклмнопрстуфхцчшщъыьэюяеееңөү')) STORED,
+                     'abcdefghijklmnopqrstuvwxyzабвгдежзийклмнопрстуфхцчшщъыьэюяееңөү')) STORED,
   -- the city the weather is shown for; NULL: the country's default city
   city_id          TEXT COLLATE "C"
 );
