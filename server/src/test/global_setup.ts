@@ -20,9 +20,13 @@ function migrate(url: string): void {
     .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
     .sort();
   for (const f of files) {
-    const r = spawnSync(exe, ['-X', '-q', '-1', '-v', 'ON_ERROR_STOP=1', '-d', url, '-f', path.join(migrationsDir, f)], {
-      encoding: 'utf8',
-    });
+    const r = spawnSync(
+      exe,
+      ['-X', '-q', '-1', '-v', 'ON_ERROR_STOP=1', '-d', url, '-f', path.join(migrationsDir, f)],
+      {
+        encoding: 'utf8',
+      },
+    );
     if (r.status !== 0) throw new Error(`migration ${f} failed on PostgreSQL: ${r.stderr || r.error?.message}`);
   }
 }
@@ -45,7 +49,9 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     migrate(databaseUrl(cluster.url, TEMPLATE));
     // nobody may connect to it from now on, so a copy never fails for a session left open on the template
     psql(cluster.url, `ALTER DATABASE ${TEMPLATE} WITH ALLOW_CONNECTIONS false`);
-    console.log(`PostgreSQL test cluster: started in ${clusterMs} ms, template migrated in ${Date.now() - started - clusterMs} ms`);
+    console.log(
+      `PostgreSQL test cluster: started in ${clusterMs} ms, template migrated in ${Date.now() - started - clusterMs} ms`,
+    );
   } catch (e) {
     await cluster.stop();
     throw e;
