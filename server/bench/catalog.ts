@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { API_PREFIX, buildApp } from '../src/app.ts';
 import { userJson, type UserRow } from '../src/context.ts';
-import { openDb, type Db, wrapSqlite } from '../src/db/index.ts';
+import { openDb, tx, type Db, wrapSqlite } from '../src/db/index.ts';
 import { catalogJson } from '../src/services/catalog.ts';
 import { seedDemo } from '../src/seed/index.ts';
 import { openSupportConversation } from '../src/services/conversations.ts';
@@ -63,6 +63,7 @@ const ceiling = (body: string) => listen((_req, res) => json(res, 200, body));
  * reply serialised; a message stored the way the service stores it.
  */
 function twin(db: Db, what: '/catalog' | '/me'): Promise<Server> {
+  const database = wrapSqlite(db);
   const byHash = db.prepare(
     `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
      WHERE t.hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL`,
@@ -82,15 +83,14 @@ function twin(db: Db, what: '/catalog' | '/me'): Promise<Server> {
       req.on('end', () => {
         const { text } = JSON.parse(body) as { text: string };
         const id = decodeURIComponent(/conversations\/([^/]+)\//.exec(req.url ?? '')?.[1] ?? '');
-        const m = addMessage(db, { conversationId: id, senderId: user.id, text, now: Date.now() });
-        json(res, 200, JSON.stringify({ message: { id: m.id, text: m.text, createdAt: m.created_at, mine: true } }));
+        void addMessage(database, { conversationId: id, senderId: user.id, text, now: Date.now() }).then((m) =>
+          json(res, 200, JSON.stringify({ message: { id: m.id, text: m.text, createdAt: m.created_at, mine: true } })),
+        );
       });
       return;
     }
-    json(
-      res,
-      200,
-      JSON.stringify({ user: userJson(user), unreadMessages: unreadMessageCount(db, user.id), unreadNotifications: 0 }),
+    void unreadMessageCount(database, user.id).then((unreadMessages) =>
+      json(res, 200, JSON.stringify({ user: userJson(user), unreadMessages, unreadNotifications: 0 })),
     );
   });
 }
@@ -107,18 +107,18 @@ async function users(db: Db, issue: (userId: string) => Promise<string>): Promis
   const fx: Fixture = { tokens: [], senders: [] };
   const pairs: [string, string, string][] = [];
   let now = Date.now() - 24 * 3600_000;
-  db.transaction(() => {
+  await tx(wrapSqlite(db), async (t) => {
     for (let k = 0; k < USERS / 2; k++) {
       const a = `bench-a${k}`;
       const b = `bench-b${k}`;
       insUser.run(a, `Покупатель ${k}`, `+99677${String(2 * k).padStart(7, '0')}`);
       insUser.run(b, `Продавец ${k}`, `+99677${String(2 * k + 1).padStart(7, '0')}`);
-      const c = openSupportConversation(db, { userId: a, supportId: b, now });
+      const c = await openSupportConversation(t, { userId: a, supportId: b, now });
       for (let i = 0; i < 10; i++)
-        addMessage(db, { conversationId: c, senderId: i % 2 ? a : b, text: `сообщение ${i}`, now: (now += 7) });
+        await addMessage(t, { conversationId: c, senderId: i % 2 ? a : b, text: `сообщение ${i}`, now: (now += 7) });
       pairs.push([a, b, c]);
     }
-  })();
+  });
   for (const [a, b, c] of pairs) {
     const ta = await issue(a);
     const tb = await issue(b);

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { buildApp } from '../src/app.ts';
-import { openDb, wrapSqlite } from '../src/db/index.ts';
+import { openDb, tx, wrapSqlite } from '../src/db/index.ts';
 import { readSettings } from '../src/settings.ts';
 import { openSupportConversation } from '../src/services/conversations.ts';
 import { addMessage } from '../src/services/messages.ts';
@@ -42,19 +42,24 @@ const { app, ctx } = await buildApp({ database: wrapSqlite(db), settings, logger
 const insUser = db.prepare("INSERT INTO users (id, country, name, phone, code_hash) VALUES (?, 'KG', ?, ?, 'x')");
 const pairs: { userId: string; conversationId: string }[] = [];
 let now = Date.now() - 24 * 3600_000;
-db.transaction(() => {
+await tx(ctx.database, async (t) => {
   for (let k = 0; k < CONVERSATIONS; k++) {
     const a = `a${k}`;
     const b = `b${k}`;
     insUser.run(a, `Клиент ${k}`, `+99670${String(2 * k).padStart(7, '0')}`);
     insUser.run(b, `Собеседник ${k}`, `+99670${String(2 * k + 1).padStart(7, '0')}`);
     // a conversation needs no listing to carry messages: the support kind serves as any pair
-    const c = openSupportConversation(db, { userId: a, supportId: b, now });
+    const c = await openSupportConversation(t, { userId: a, supportId: b, now });
     for (let i = 0; i < HISTORY; i++)
-      addMessage(db, { conversationId: c, senderId: i % 2 ? a : b, text: `старое сообщение ${i}`, now: (now += 7) });
+      await addMessage(t, {
+        conversationId: c,
+        senderId: i % 2 ? a : b,
+        text: `старое сообщение ${i}`,
+        now: (now += 7),
+      });
     pairs.push({ userId: a, conversationId: c }, { userId: b, conversationId: c });
   }
-})();
+});
 const clients: ChatFixture['clients'] = [];
 for (const p of pairs) clients.push({ token: await ctx.auth.issue(p.userId), conversationId: p.conversationId });
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDb } from '../db/index.ts';
+import { openDb, wrapSqlite } from '../db/index.ts';
 import { socialQueries } from '../db/social.ts';
 import { addComment, publishPost } from '../services/social.ts';
 
@@ -51,7 +51,7 @@ describe('npm run moderate', () => {
       "INSERT INTO users (id, country, name, phone, code_hash) VALUES ('u2', 'KG', 'Бакыт', '+996700000002', '!')",
     );
     const at = '2026-12-19T10:00:00Z';
-    const { seq, id } = publishPost(db, {
+    const { seq, id } = await publishPost(wrapSqlite(db), {
       country: 'KG',
       authorId: 'u1',
       title: null,
@@ -59,7 +59,7 @@ describe('npm run moderate', () => {
       images: [],
       at,
     });
-    addComment(db, {
+    await addComment(wrapSqlite(db), {
       country: 'KG',
       post: { seq, authorId: 'u1' },
       authorId: 'u2',
@@ -87,7 +87,12 @@ describe('npm run moderate', () => {
 
     const after = openDb(path.join(dir, 'orvelan.sqlite'));
     expect(
-      socialQueries(after).feed('foryou', { country: 'KG', me: 'u2', before: Number.MAX_SAFE_INTEGER, limit: 5 }),
+      await socialQueries(wrapSqlite(after)).feed('foryou', {
+        country: 'KG',
+        me: 'u2',
+        before: Number.MAX_SAFE_INTEGER,
+        limit: 5,
+      }),
     ).toEqual([]);
     expect(after.prepare("SELECT is_blog FROM users WHERE id = 'u2'").pluck().get()).toBe(1);
     expect(after.prepare('SELECT comments FROM posts WHERE id = ?').pluck().get(id)).toBe(0);

@@ -9,7 +9,7 @@
 //   npm run moderate -w server -- remove-comment <id>      delete a comment
 //   npm run moderate -w server -- blog <user id>           mark an account as a blog ("unblog" undoes it)
 import path from 'node:path';
-import { openDb } from '../db/index.ts';
+import { openDb, wrapSqlite } from '../db/index.ts';
 import { socialQueries } from '../db/social.ts';
 import { readSettings } from '../settings.ts';
 import {
@@ -44,11 +44,15 @@ function excerpt(text: string, chars = 80): string {
 }
 
 /** The social commands; undefined when the command is none of them. */
-function social(db: ReturnType<typeof openDb>, command: string, arg: string | undefined): number | undefined {
-  const q = socialQueries(db);
+async function social(
+  db: ReturnType<typeof openDb>,
+  command: string,
+  arg: string | undefined,
+): Promise<number | undefined> {
+  const q = socialQueries(wrapSqlite(db));
   const given = arg !== undefined && arg !== '';
   if (command === 'posts') {
-    const posts = q.recentPosts(POSTS_LISTED, given ? arg : undefined);
+    const posts = await q.recentPosts(POSTS_LISTED, given ? arg : undefined);
     console.log(posts.length === 0 ? 'No posts.' : `Newest posts (${posts.length}):`);
     for (const p of posts) {
       console.log(
@@ -60,7 +64,7 @@ function social(db: ReturnType<typeof openDb>, command: string, arg: string | un
   }
   if (!given) return undefined;
   if (command === 'comments') {
-    const comments = q.postComments(arg);
+    const comments = await q.postComments(arg);
     console.log(
       comments.length === 0 ? `No comments on post ${shown(arg)}.` : `Comments on ${shown(arg)} (${comments.length}):`,
     );
@@ -68,7 +72,7 @@ function social(db: ReturnType<typeof openDb>, command: string, arg: string | un
     return 0;
   }
   if (command === 'remove-post') {
-    if (!q.removePost(arg)) {
+    if (!(await q.removePost(arg))) {
       console.error(`No post ${shown(arg)} in the feed.`);
       return 1;
     }
@@ -76,7 +80,7 @@ function social(db: ReturnType<typeof openDb>, command: string, arg: string | un
     return 0;
   }
   if (command === 'remove-comment') {
-    if (!/^\d{1,15}$/.test(arg) || !q.removeComment(Number(arg))) {
+    if (!/^\d{1,15}$/.test(arg) || !(await q.removeComment(Number(arg)))) {
       console.error(`No comment ${shown(arg)}.`);
       return 1;
     }
@@ -84,7 +88,7 @@ function social(db: ReturnType<typeof openDb>, command: string, arg: string | un
     return 0;
   }
   if (command === 'blog' || command === 'unblog') {
-    if (!q.setBlog(arg, command === 'blog')) {
+    if (!(await q.setBlog(arg, command === 'blog'))) {
       console.error(`No account ${shown(arg)}.`);
       return 1;
     }
@@ -94,7 +98,7 @@ function social(db: ReturnType<typeof openDb>, command: string, arg: string | un
   return undefined;
 }
 
-function main(args: string[]): number {
+async function main(args: string[]): Promise<number> {
   const settings = readSettings();
   const db = openDb(path.join(settings.dataDir, 'orvelan.sqlite'));
   try {
@@ -132,7 +136,7 @@ function main(args: string[]): number {
       console.log(`${command === 'approve' ? 'Approved' : 'Rejected'} ${arg}.`);
       return 0;
     }
-    const done = command === undefined ? undefined : social(db, command, arg);
+    const done = command === undefined ? undefined : await social(db, command, arg);
     if (done !== undefined) return done;
     console.error(USAGE);
     return 2;
@@ -141,4 +145,4 @@ function main(args: string[]): number {
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

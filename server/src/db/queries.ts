@@ -21,7 +21,7 @@ export function allQueries(database: Database) {
   const db = sqliteOnly(database);
   return {
     catalog: catalogQueries(db),
-    conversations: conversationQueries(db),
+    conversations: conversationQueries(database),
     devices: deviceQueries(db),
     listings: listingQueries(db),
     moderation: moderationQueries(db),
@@ -31,7 +31,7 @@ export function allQueries(database: Database) {
     registration: registrationQueries(db),
     shops: shopQueries(db),
     sms: smsQueries(db),
-    social: socialQueries(db),
+    social: socialQueries(database),
     throttle: throttleQueries(db),
     tokens: tokenQueries(database),
     twoFactor: twoFactorQueries(db),

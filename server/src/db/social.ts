@@ -1,4 +1,5 @@
-import { perConnection, type Db } from './index.ts';
+import { sql, type RawBuilder } from 'kysely';
+import { all, one, perConnection, run, tx, type Conn } from './index.ts';
 
 export type Country = 'KG' | 'RU';
 export type FeedMode = 'foryou' | 'following' | 'blogs';
@@ -83,284 +84,313 @@ export interface ModeratedComment {
 }
 
 /** Posts of the author whose account is still there; the feed and every id-taking route see only these. */
-const VISIBLE = `p.status = 'active' AND EXISTS (SELECT 1 FROM users a WHERE a.id = p.author_id AND a.deleted_at IS NULL)`;
+const VISIBLE = sql`p.status = 'active' AND EXISTS (SELECT 1 FROM users a WHERE a.id = p.author_id AND a.deleted_at IS NULL)`;
 
-const POST_COLUMNS = `p.seq, p.id, p.title, p.text, p.likes, p.comments, p.created_at,
-  a.id AS author_id, a.name AS author_name, a.avatar_url AS author_avatar,
-  EXISTS (SELECT 1 FROM post_likes l WHERE l.post_seq = p.seq AND l.user_id = @me) AS liked,
-  (SELECT json_group_array(url) FROM (SELECT url FROM post_images i WHERE i.post_seq = p.seq ORDER BY i.position))
-    AS images`;
+/** A post's pictures in order, as one JSON list. */
+function imagesJson(c: Conn) {
+  return c.dialect === 'postgres'
+    ? sql`COALESCE((SELECT json_agg(i.url ORDER BY i.position) FROM post_images i WHERE i.post_seq = p.seq)::text, '[]')`
+    : sql`(SELECT json_group_array(url) FROM (SELECT url FROM post_images i WHERE i.post_seq = p.seq ORDER BY i.position))`;
+}
 
-function prepare(db: Db) {
-  // Each mode walks one index newest first from the cursor and stops after a page: the cost of a
-  // page does not grow with its depth or with the number of posts.
-  const page = (where: string) =>
-    db.prepare(
-      `SELECT ${POST_COLUMNS} FROM posts p JOIN users a ON a.id = p.author_id AND a.deleted_at IS NULL
-       WHERE p.country = @country AND p.status = 'active' ${where} AND p.seq < @before
-       ORDER BY p.seq DESC LIMIT @limit`,
+function postColumns(c: Conn, me: string) {
+  return sql`p.seq, p.id, p.title, p.text, p.likes, p.comments, p.created_at,
+    a.id AS author_id, a.name AS author_name, a.avatar_url AS author_avatar,
+    CASE WHEN EXISTS (SELECT 1 FROM post_likes l WHERE l.post_seq = p.seq AND l.user_id = ${me}) THEN 1 ELSE 0 END
+      AS liked,
+    ${imagesJson(c)} AS images`;
+}
+
+/** The ids of a page of each followed account, newest first, then the newest `limit` of those. */
+function followedPage(c: Conn, p: { country: Country; me: string; before: number; limit: number }) {
+  // Each account's page comes from the index alone, so only the chosen page's rows are read: the work is bounded
+  // by the number of followed accounts, not by how far back the page is.
+  const ofAccount = sql`SELECT r.seq FROM posts r
+    WHERE r.author_id = f.followee_id AND r.status = 'active' AND r.country = ${p.country} AND r.seq < ${p.before}
+    ORDER BY r.seq DESC LIMIT ${p.limit}`;
+  return c.dialect === 'postgres'
+    ? sql`SELECT j.seq FROM follows f
+        JOIN users fa ON fa.id = f.followee_id AND fa.deleted_at IS NULL
+        CROSS JOIN LATERAL (${ofAccount}) j
+        WHERE f.follower_id = ${p.me}
+        ORDER BY j.seq DESC LIMIT ${p.limit}`
+    : // SQLite has no lateral join: each account's page is carried as a JSON list of seqs
+      sql`SELECT j.value AS seq FROM follows f
+        JOIN users fa ON fa.id = f.followee_id AND fa.deleted_at IS NULL
+        JOIN json_each((SELECT json_group_array(r.seq) FROM (${ofAccount}) r)) j
+        WHERE f.follower_id = ${p.me}
+        ORDER BY j.value DESC LIMIT ${p.limit}`;
+}
+
+/** The elements of a JSON list of texts, as rows of `value`. */
+function jsonTexts(c: Conn, json: string) {
+  return c.dialect === 'postgres'
+    ? sql`SELECT jsonb_array_elements_text(CAST(${json} AS jsonb)) AS value`
+    : sql`SELECT value FROM json_each(${json})`;
+}
+
+async function count(c: Conn, query: RawBuilder<{ n: number }>): Promise<number> {
+  return Number((await one(c, query))?.n ?? 0);
+}
+
+/** The social area's queries on a connection or transaction (routes, services, seeds and tools share them). */
+export const socialQueries = perConnection((c: Conn) => ({
+  /** Up to `limit` visible posts of a mode, newest first, older than the post at `before`. */
+  feed(mode: FeedMode, p: { country: Country; me: string; before: number; limit: number }): Promise<PostRow[]> {
+    if (mode === 'following') {
+      return all(
+        c,
+        sql<PostRow>`SELECT ${postColumns(c, p.me)} FROM (${followedPage(c, p)}) x
+          JOIN posts p ON p.seq = x.seq
+          JOIN users a ON a.id = p.author_id
+          ORDER BY p.seq DESC`,
+      );
+    }
+    // Each mode walks one index newest first from the cursor and stops after a page: the cost of a
+    // page does not grow with its depth or with the number of posts.
+    return all(
+      c,
+      sql<PostRow>`SELECT ${postColumns(c, p.me)} FROM posts p
+        JOIN users a ON a.id = p.author_id AND a.deleted_at IS NULL
+        WHERE p.country = ${p.country} AND p.status = 'active' ${mode === 'blogs' ? sql`AND p.by_blog = 1` : sql``}
+          AND p.seq < ${p.before}
+        ORDER BY p.seq DESC LIMIT ${p.limit}`,
     );
-  return {
-    foryou: page(''),
-    blogs: page('AND p.by_blog = 1'),
-    // a page from each followed account, then the newest of those: the work is bounded by the
-    // number of followed accounts, not by how far back the page is. Each account's page comes from
-    // the index alone (as a JSON list of seqs), so only the chosen page's rows are read.
-    following: db.prepare(
-      `SELECT ${POST_COLUMNS} FROM (
-         SELECT j.value AS seq FROM follows f
-         JOIN users fa ON fa.id = f.followee_id AND fa.deleted_at IS NULL
-         JOIN json_each((
-           SELECT json_group_array(r.seq) FROM (
-             SELECT r.seq FROM posts r
-             WHERE r.author_id = f.followee_id AND r.status = 'active' AND r.country = @country AND r.seq < @before
-             ORDER BY r.seq DESC LIMIT @limit) r)) j
-         WHERE f.follower_id = @me
-         ORDER BY j.value DESC LIMIT @limit) x
-       JOIN posts p ON p.seq = x.seq
-       JOIN users a ON a.id = p.author_id
-       ORDER BY p.seq DESC`,
+  },
+
+  /** A visible post of the country by its public id. */
+  post: (id: string, country: Country, me: string): Promise<PostRow | undefined> =>
+    one(
+      c,
+      sql<PostRow>`SELECT ${postColumns(c, me)} FROM posts p JOIN users a ON a.id = p.author_id AND a.deleted_at IS NULL
+        WHERE p.id = ${id} AND p.country = ${country} AND p.status = 'active'`,
     ),
-    post: db.prepare(
-      `SELECT ${POST_COLUMNS} FROM posts p JOIN users a ON a.id = p.author_id AND a.deleted_at IS NULL
-       WHERE p.id = @id AND p.country = @country AND p.status = 'active'`,
+
+  async postBySeq(seq: number, me: string): Promise<PostRow> {
+    const row = await one(
+      c,
+      sql<PostRow>`SELECT ${postColumns(c, me)} FROM posts p JOIN users a ON a.id = p.author_id WHERE p.seq = ${seq}`,
+    );
+    return row as PostRow;
+  },
+
+  /** seq and author of a visible post of the country. */
+  async visiblePost(id: string, country: Country): Promise<{ seq: number; authorId: string } | undefined> {
+    const row = await one(
+      c,
+      sql<{ seq: number; author_id: string }>`SELECT p.seq, p.author_id FROM posts p
+        WHERE p.id = ${id} AND p.country = ${country} AND ${VISIBLE}`,
+    );
+    return row && { seq: row.seq, authorId: row.author_id };
+  },
+
+  /** The latest `limit` comments of a post, oldest first, of accounts still there. */
+  comments: (postSeq: number, limit: number): Promise<CommentRow[]> =>
+    all(
+      c,
+      sql<CommentRow>`SELECT * FROM (
+          SELECT c.id, c.text, c.created_at, a.id AS author_id, a.name AS author_name, a.avatar_url AS author_avatar
+          FROM post_comments c JOIN users a ON a.id = c.author_id AND a.deleted_at IS NULL
+          WHERE c.post_seq = ${postSeq} ORDER BY c.id DESC LIMIT ${limit}) x
+        ORDER BY id`,
     ),
-    postBySeq: db.prepare(`SELECT ${POST_COLUMNS} FROM posts p JOIN users a ON a.id = p.author_id WHERE p.seq = @seq`),
-    visibleSeq: db
-      .prepare(`SELECT p.seq, p.author_id FROM posts p WHERE p.id = ? AND p.country = ? AND ${VISIBLE}`)
-      .raw(),
-    comments: db.prepare(
-      `SELECT * FROM (
-         SELECT c.id, c.text, c.created_at, a.id AS author_id, a.name AS author_name, a.avatar_url AS author_avatar
-         FROM post_comments c JOIN users a ON a.id = c.author_id AND a.deleted_at IS NULL
-         WHERE c.post_seq = ? ORDER BY c.id DESC LIMIT ?)
-       ORDER BY id`,
-    ),
-    comment: db.prepare(
-      `SELECT c.id, c.text, c.created_at, a.id AS author_id, a.name AS author_name, a.avatar_url AS author_avatar
-       FROM post_comments c JOIN users a ON a.id = c.author_id WHERE c.id = ?`,
-    ),
-    insertPost: db.prepare(
-      `INSERT INTO posts (id, country, author_id, title, text, by_blog, created_at)
-       SELECT @id, @country, @author, @title, @text, u.is_blog, @at FROM users u WHERE u.id = @author`,
-    ),
-    insertImage: db.prepare('INSERT INTO post_images (post_seq, position, url) VALUES (?, ?, ?)'),
-    postsSince: db.prepare('SELECT COUNT(*) FROM posts WHERE author_id = ? AND created_at > ?').pluck(),
-    unlike: db.prepare('DELETE FROM post_likes WHERE post_seq = ? AND user_id = ?'),
-    like: db.prepare('INSERT OR IGNORE INTO post_likes (post_seq, user_id, created_at) VALUES (?, ?, ?)'),
-    likes: db.prepare('SELECT likes FROM posts WHERE seq = ?').pluck(),
-    insertComment: db.prepare('INSERT INTO post_comments (post_seq, author_id, text, created_at) VALUES (?, ?, ?, ?)'),
-    commentsSince: db.prepare('SELECT COUNT(*) FROM post_comments WHERE author_id = ? AND created_at > ?').pluck(),
-    person: db.prepare('SELECT id, name, avatar_url, country FROM users WHERE id = ? AND deleted_at IS NULL'),
+
+  async comment(id: number): Promise<CommentRow> {
+    const row = await one(
+      c,
+      sql<CommentRow>`SELECT c.id, c.text, c.created_at, a.id AS author_id, a.name AS author_name,
+          a.avatar_url AS author_avatar
+        FROM post_comments c JOIN users a ON a.id = c.author_id WHERE c.id = ${id}`,
+    );
+    return row as CommentRow;
+  },
+
+  /** Stores a post with its pictures; its seq places it before every post stored so far. */
+  async insertPost(p: {
+    id: string;
+    country: Country;
+    author: string;
+    title: string | null;
+    text: string;
+    images: string[];
+    at: string;
+  }): Promise<number> {
+    const row = await one(
+      c,
+      sql<{ seq: number }>`INSERT INTO posts (id, country, author_id, title, text, by_blog, created_at)
+        SELECT CAST(${p.id} AS TEXT), CAST(${p.country} AS TEXT), u.id, CAST(${p.title} AS TEXT),
+          CAST(${p.text} AS TEXT), u.is_blog, CAST(${p.at} AS TEXT)
+        FROM users u WHERE u.id = ${p.author}
+        RETURNING seq`,
+    );
+    if (row === undefined) throw new Error(`no account ${p.author}`);
+    const seq = Number(row.seq);
+    for (const [i, url] of p.images.entries()) {
+      await run(c, sql`INSERT INTO post_images (post_seq, position, url) VALUES (${seq}, ${i}, ${url})`);
+    }
+    return seq;
+  },
+
+  /** Posts the author stored after `since` (ISO time), removed ones included. */
+  postsSince: (author: string, since: string): Promise<number> =>
+    count(c, sql`SELECT COUNT(*) AS n FROM posts WHERE author_id = ${author} AND created_at > ${since}`),
+
+  /** Likes the post when the user does not like it yet, else takes the like back. */
+  toggleLike(seq: number, userId: string, at: string): Promise<{ liked: boolean; likes: number }> {
+    return tx(c, async (t) => {
+      const unliked = (await run(t, sql`DELETE FROM post_likes WHERE post_seq = ${seq} AND user_id = ${userId}`)) > 0;
+      const liked =
+        !unliked &&
+        (await run(
+          t,
+          sql`INSERT INTO post_likes (post_seq, user_id, created_at) VALUES (${seq}, ${userId}, ${at})
+              ON CONFLICT (post_seq, user_id) DO NOTHING`,
+        )) === 1;
+      const row = await one(t, sql<{ likes: number }>`SELECT likes FROM posts WHERE seq = ${seq}`);
+      return { liked, likes: Number(row?.likes ?? 0) };
+    });
+  },
+
+  async insertComment(postSeq: number, author: string, text: string, at: string): Promise<number> {
+    const row = await one(
+      c,
+      sql<{ id: number }>`INSERT INTO post_comments (post_seq, author_id, text, created_at)
+        VALUES (${postSeq}, ${author}, ${text}, ${at}) RETURNING id`,
+    );
+    return Number((row as { id: number }).id);
+  },
+
+  commentsSince: (author: string, since: string): Promise<number> =>
+    count(c, sql`SELECT COUNT(*) AS n FROM post_comments WHERE author_id = ${author} AND created_at > ${since}`),
+
+  /** An account that is still there. */
+  person: (id: string): Promise<PersonRow | undefined> =>
+    one(c, sql<PersonRow>`SELECT id, name, avatar_url, country FROM users WHERE id = ${id} AND deleted_at IS NULL`),
+
+  /** Accounts of the country whose folded name is one of `keys`. */
+  peopleByKeys: (country: Country, keys: string[]): Promise<(PersonRow & { name_key: string })[]> =>
     // exact folded names, for "@Name" written in a post
-    byKeys: db.prepare(
-      `SELECT id, name, avatar_url, country, name_key FROM users
-       WHERE country = ? AND deleted_at IS NULL AND name_key IN (SELECT value FROM json_each(?))`,
+    all(
+      c,
+      sql<PersonRow & { name_key: string }>`SELECT id, name, avatar_url, country, name_key FROM users
+        WHERE country = ${country} AND deleted_at IS NULL AND name_key IN (${jsonTexts(c, JSON.stringify(keys))})`,
     ),
-    // a range over the folded names: every key that starts with the prefix, read from the index in order
-    mention: db.prepare(
-      `SELECT id, name, avatar_url, country FROM users
-       WHERE country = @country AND deleted_at IS NULL AND name_key >= @from AND name_key < @to AND id <> @me
-       ORDER BY name_key, id LIMIT @limit`,
-    ),
-    insertNotification: db.prepare(
-      `INSERT INTO notifications (user_id, type, in_comment, actor_id, post_seq, comment_id, snippet, created_at)
-       VALUES (@userId, @type, @inComment, @actorId, @postSeq, @commentId, @snippet, @at)`,
-    ),
+
+  /** Accounts of the country whose folded name starts with `prefix` (folded), by name; never `me`. */
+  mentionSearch(country: Country, prefix: string, me: string, limit: number): Promise<PersonRow[]> {
+    // a range over the folded names, read from the index in order: the keys compare by code point on both
+    // databases, so every key that starts with the prefix sorts below prefix + U+10FFFF
+    return all(
+      c,
+      sql<PersonRow>`SELECT id, name, avatar_url, country FROM users
+        WHERE country = ${country} AND deleted_at IS NULL AND name_key >= ${prefix}
+          AND name_key < ${`${prefix}\u{10FFFF}`} AND id <> ${me}
+        ORDER BY name_key, id LIMIT ${limit}`,
+    );
+  },
+
+  async insertNotification(n: NewNotification): Promise<void> {
+    await run(
+      c,
+      sql`INSERT INTO notifications (user_id, type, in_comment, actor_id, post_seq, comment_id, snippet, created_at)
+        VALUES (${n.userId}, ${n.type}, ${n.inComment ? 1 : 0}, ${n.actorId}, ${n.postSeq}, ${n.commentId},
+          ${n.snippet}, ${n.at})`,
+    );
+  },
+
+  /** The user's newest `limit` notifications about visible posts. */
+  notifications: (userId: string, limit: number): Promise<NotificationRow[]> =>
     // a notification goes with its post, and with the accounts of the one who acted and of the post's author
-    notifications: db.prepare(
-      `SELECT n.id, n.type, n.in_comment, n.snippet, n.created_at, n.read_at, p.id AS post_id,
-         a.id AS actor_id, a.name AS actor_name, a.avatar_url AS actor_avatar
-       FROM notifications n
-       JOIN posts p ON p.seq = n.post_seq
-       JOIN users a ON a.id = n.actor_id AND a.deleted_at IS NULL
-       WHERE n.user_id = ? AND ${VISIBLE}
-       ORDER BY n.id DESC LIMIT ?`,
+    all(
+      c,
+      sql<NotificationRow>`SELECT n.id, n.type, n.in_comment, n.snippet, n.created_at, n.read_at, p.id AS post_id,
+          a.id AS actor_id, a.name AS actor_name, a.avatar_url AS actor_avatar
+        FROM notifications n
+        JOIN posts p ON p.seq = n.post_seq
+        JOIN users a ON a.id = n.actor_id AND a.deleted_at IS NULL
+        WHERE n.user_id = ${userId} AND ${VISIBLE}
+        ORDER BY n.id DESC LIMIT ${limit}`,
     ),
-    markRead: db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL AND id <= ?'),
-    unread: db
-      .prepare(
-        `SELECT COUNT(*) FROM notifications n
-         JOIN posts p ON p.seq = n.post_seq
-         JOIN users a ON a.id = n.actor_id AND a.deleted_at IS NULL
-         WHERE n.user_id = ? AND n.read_at IS NULL AND ${VISIBLE}`,
-      )
-      .pluck(),
-    follow: db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)'),
-    setBlog: db.prepare('UPDATE users SET is_blog = ? WHERE id = ? AND deleted_at IS NULL'),
-    recentPosts: db.prepare(
-      `SELECT p.id, p.country, p.status, u.name AS author, u.id AS authorId, p.text,
-         (SELECT COUNT(*) FROM post_images i WHERE i.post_seq = p.seq) AS images,
-         p.likes, p.comments, p.created_at AS createdAt
-       FROM posts p JOIN users u ON u.id = p.author_id
-       WHERE (@author IS NULL OR p.author_id = @author)
-       ORDER BY p.seq DESC LIMIT @limit`,
+
+  /** Marks the user's notifications up to the id `upTo` read. */
+  async markRead(userId: string, upTo: number, at: string): Promise<void> {
+    await run(
+      c,
+      sql`UPDATE notifications SET read_at = ${at} WHERE user_id = ${userId} AND read_at IS NULL AND id <= ${upTo}`,
+    );
+  },
+
+  unreadNotifications: (userId: string): Promise<number> =>
+    count(
+      c,
+      sql`SELECT COUNT(*) AS n FROM notifications n
+        JOIN posts p ON p.seq = n.post_seq
+        JOIN users a ON a.id = n.actor_id AND a.deleted_at IS NULL
+        WHERE n.user_id = ${userId} AND n.read_at IS NULL AND ${VISIBLE}`,
     ),
-    postComments: db.prepare(
-      `SELECT c.id, p.id AS postId, u.name AS author, c.text, c.created_at AS createdAt
-       FROM post_comments c JOIN posts p ON p.seq = c.post_seq JOIN users u ON u.id = c.author_id
-       WHERE p.id = ? ORDER BY c.id`,
+
+  async follow(follower: string, followee: string, at: string): Promise<void> {
+    await run(
+      c,
+      sql`INSERT INTO follows (follower_id, followee_id, created_at) VALUES (${follower}, ${followee}, ${at})
+        ON CONFLICT (follower_id, followee_id) DO NOTHING`,
+    );
+  },
+
+  /** Marks an account as a blog (or not); false when there is no such account. */
+  async setBlog(userId: string, blog: boolean): Promise<boolean> {
+    const changed = await run(
+      c,
+      sql`UPDATE users SET is_blog = ${blog ? 1 : 0} WHERE id = ${userId} AND deleted_at IS NULL`,
+    );
+    return changed === 1;
+  },
+
+  /** The newest posts, all countries and states, of one author when given. */
+  recentPosts: (limit: number, author?: string): Promise<ModeratedPost[]> =>
+    all(
+      c,
+      sql<ModeratedPost>`SELECT p.id, p.country, p.status, u.name AS author, u.id AS "authorId", p.text,
+          (SELECT COUNT(*) FROM post_images i WHERE i.post_seq = p.seq) AS images,
+          p.likes, p.comments, p.created_at AS "createdAt"
+        FROM posts p JOIN users u ON u.id = p.author_id
+        WHERE (CAST(${author ?? null} AS TEXT) IS NULL OR p.author_id = ${author ?? null})
+        ORDER BY p.seq DESC LIMIT ${limit}`,
     ),
-    removePost: db.prepare("UPDATE posts SET status = 'removed' WHERE id = ? AND status = 'active'"),
-    removeComment: db.prepare('DELETE FROM post_comments WHERE id = ?'),
-    seedBlog: db.prepare(
-      `INSERT INTO users (id, country, name, phone, code_hash, is_blog, created_at)
-       VALUES (@id, @country, @name, @phone, '!', 1, @at)`,
+
+  /** Every comment of a post, oldest first. */
+  postComments: (postId: string): Promise<ModeratedComment[]> =>
+    all(
+      c,
+      sql<ModeratedComment>`SELECT c.id, p.id AS "postId", u.name AS author, c.text, c.created_at AS "createdAt"
+        FROM post_comments c JOIN posts p ON p.seq = c.post_seq JOIN users u ON u.id = c.author_id
+        WHERE p.id = ${postId} ORDER BY c.id`,
     ),
-    members: db.prepare(
-      'SELECT id, name, country FROM users WHERE is_support = 0 AND is_blog = 0 AND deleted_at IS NULL ORDER BY created_at, id',
+
+  /** Takes a post out of the feed; its notifications are listed no more. False when no active post has this id. */
+  async removePost(id: string): Promise<boolean> {
+    return (await run(c, sql`UPDATE posts SET status = 'removed' WHERE id = ${id} AND status = 'active'`)) === 1;
+  },
+
+  /** Deletes a comment with its notifications; false when there is none with this id. */
+  async removeComment(id: number): Promise<boolean> {
+    return (await run(c, sql`DELETE FROM post_comments WHERE id = ${id}`)) === 1;
+  },
+
+  /** A demo account that writes as a blog and cannot sign in. */
+  async seedBlog(b: { id: string; country: Country; name: string; phone: string; at: string }): Promise<void> {
+    await run(
+      c,
+      sql`INSERT INTO users (id, country, name, phone, code_hash, is_blog, created_at)
+        VALUES (${b.id}, ${b.country}, ${b.name}, ${b.phone}, '!', 1, ${b.at})`,
+    );
+  },
+
+  /** Every account of people (not support, not a blog), oldest first. */
+  members: (): Promise<{ id: string; name: string; country: Country }[]> =>
+    all(
+      c,
+      sql<{ id: string; name: string; country: Country }>`SELECT id, name, country FROM users
+        WHERE is_support = 0 AND is_blog = 0 AND deleted_at IS NULL ORDER BY created_at, id`,
     ),
-  };
-}
-
-/** The social area's queries on `db`, prepared once per connection (routes, services, seeds and tools share them). */
-export const socialQueries = perConnection(queries);
-
-function queries(db: Db) {
-  const s = prepare(db);
-  return {
-    /** Up to `limit` visible posts of a mode, newest first, older than the post at `before`. */
-    feed(mode: FeedMode, p: { country: Country; me: string; before: number; limit: number }): PostRow[] {
-      return s[mode].all(p) as PostRow[];
-    },
-
-    /** A visible post of the country by its public id. */
-    post(id: string, country: Country, me: string): PostRow | undefined {
-      return s.post.get({ id, country, me }) as PostRow | undefined;
-    },
-
-    postBySeq(seq: number, me: string): PostRow {
-      return s.postBySeq.get({ seq, me }) as PostRow;
-    },
-
-    /** seq and author of a visible post of the country. */
-    visiblePost(id: string, country: Country): { seq: number; authorId: string } | undefined {
-      const row = s.visibleSeq.get(id, country) as [number, string] | undefined;
-      return row && { seq: row[0], authorId: row[1] };
-    },
-
-    /** The latest `limit` comments of a post, oldest first, of accounts still there. */
-    comments(postSeq: number, limit: number): CommentRow[] {
-      return s.comments.all(postSeq, limit) as CommentRow[];
-    },
-
-    comment(id: number): CommentRow {
-      return s.comment.get(id) as CommentRow;
-    },
-
-    /** Stores a post with its pictures; its seq places it before every post stored so far. */
-    insertPost(p: {
-      id: string;
-      country: Country;
-      author: string;
-      title: string | null;
-      text: string;
-      images: string[];
-      at: string;
-    }): number {
-      const seq = Number(s.insertPost.run(p).lastInsertRowid);
-      p.images.forEach((url, i) => s.insertImage.run(seq, i, url));
-      return seq;
-    },
-
-    /** Posts the author stored after `since` (ISO time), removed ones included. */
-    postsSince(author: string, since: string): number {
-      return s.postsSince.get(author, since) as number;
-    },
-
-    /** Likes the post when the user does not like it yet, else takes the like back. */
-    toggleLike(seq: number, userId: string, at: string): { liked: boolean; likes: number } {
-      return db
-        .transaction(() => {
-          const liked = s.unlike.run(seq, userId).changes === 0 && s.like.run(seq, userId, at).changes === 1;
-          return { liked, likes: s.likes.get(seq) as number };
-        })
-        .immediate();
-    },
-
-    insertComment(postSeq: number, author: string, text: string, at: string): number {
-      return Number(s.insertComment.run(postSeq, author, text, at).lastInsertRowid);
-    },
-
-    commentsSince(author: string, since: string): number {
-      return s.commentsSince.get(author, since) as number;
-    },
-
-    /** An account that is still there. */
-    person(id: string): PersonRow | undefined {
-      return s.person.get(id) as PersonRow | undefined;
-    },
-
-    /** Accounts of the country whose folded name is one of `keys`. */
-    peopleByKeys(country: Country, keys: string[]): (PersonRow & { name_key: string })[] {
-      return s.byKeys.all(country, JSON.stringify(keys)) as (PersonRow & { name_key: string })[];
-    },
-
-    /** Accounts of the country whose folded name starts with `prefix` (folded), by name; never `me`. */
-    mentionSearch(country: Country, prefix: string, me: string, limit: number): PersonRow[] {
-      // UTF-8 orders like code points, so every key that starts with the prefix sorts below prefix + U+10FFFF
-      return s.mention.all({ country, from: prefix, to: `${prefix}\u{10FFFF}`, me, limit }) as PersonRow[];
-    },
-
-    insertNotification(n: NewNotification): void {
-      s.insertNotification.run({ ...n, inComment: n.inComment ? 1 : 0 });
-    },
-
-    /** The user's newest `limit` notifications about visible posts. */
-    notifications(userId: string, limit: number): NotificationRow[] {
-      return s.notifications.all(userId, limit) as NotificationRow[];
-    },
-
-    /** Marks the user's notifications up to the id `upTo` read. */
-    markRead(userId: string, upTo: number, at: string): void {
-      s.markRead.run(at, userId, upTo);
-    },
-
-    unreadNotifications(userId: string): number {
-      return s.unread.get(userId) as number;
-    },
-
-    follow(follower: string, followee: string, at: string): void {
-      s.follow.run(follower, followee, at);
-    },
-
-    /** Marks an account as a blog (or not); false when there is no such account. */
-    setBlog(userId: string, blog: boolean): boolean {
-      return s.setBlog.run(blog ? 1 : 0, userId).changes === 1;
-    },
-
-    /** The newest posts, all countries and states, of one author when given. */
-    recentPosts(limit: number, author?: string): ModeratedPost[] {
-      return s.recentPosts.all({ limit, author: author ?? null }) as ModeratedPost[];
-    },
-
-    /** Every comment of a post, oldest first. */
-    postComments(postId: string): ModeratedComment[] {
-      return s.postComments.all(postId) as ModeratedComment[];
-    },
-
-    /** Takes a post out of the feed; its notifications are listed no more. False when no active post has this id. */
-    removePost(id: string): boolean {
-      return s.removePost.run(id).changes === 1;
-    },
-
-    /** Deletes a comment with its notifications; false when there is none with this id. */
-    removeComment(id: number): boolean {
-      return s.removeComment.run(id).changes === 1;
-    },
-
-    /** A demo account that writes as a blog and cannot sign in. */
-    seedBlog(b: { id: string; country: Country; name: string; phone: string; at: string }): void {
-      s.seedBlog.run(b);
-    },
-
-    /** Every account of people (not support, not a blog), oldest first. */
-    members(): { id: string; name: string; country: Country }[] {
-      return s.members.all() as { id: string; name: string; country: Country }[];
-    },
-
-    transaction<T>(fn: () => T): T {
-      return db.transaction(fn).immediate();
-    },
-  };
-}
+}));

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { one, run } from '../db/index.ts';
 import { openConversation, openSupportConversation } from '../services/conversations.ts';
 import { addMessage, messageIdAfter } from '../services/messages.ts';
 import { unreadMessages } from '../services/counters.ts';
@@ -17,39 +19,33 @@ interface Person {
 let n = 0;
 async function person(name: string, opts: { support?: boolean; country?: 'KG' | 'RU' } = {}): Promise<Person> {
   const id = `u${++n}-${crypto.randomBytes(3).toString('hex')}`;
-  srv.db
-    .prepare(
-      'INSERT INTO users (id, country, name, phone, code_hash, is_support, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      id,
-      opts.country ?? 'KG',
-      name,
-      `+99655510${String(n).padStart(4, '0')}`,
-      'x',
-      opts.support ? 1 : 0,
-      '2026-01-01T00:00:00Z',
-    );
+  await run(
+    srv.database,
+    sql`INSERT INTO users (id, country, name, phone, code_hash, is_support, created_at)
+        VALUES (${id}, ${opts.country ?? 'KG'}, ${name}, ${`+99655510${String(n).padStart(4, '0')}`}, 'x',
+          ${opts.support ? 1 : 0}, '2026-01-01T00:00:00Z')`,
+  );
   return { id, token: await srv.ctx.auth.issue(id) };
 }
 
 let listingSeq = 0;
-function listing(owner: Person, title: string): string {
-  const id = `l${++listingSeq}`;
-  srv.db
-    .prepare(
-      `INSERT INTO listings (seq, id, country, owner_id, kind, status, title, description, lang, price, currency,
-         category_id, top_category_id, city_id, created_at)
-       VALUES (?, ?, 'KG', ?, 'PRODUCT', 'active', ?, 'описание', 'ru', 100, 'KGS', 'cat', 'cat', 'city', '2026-01-01T00:00:00Z')`,
-    )
-    .run(listingSeq, id, owner.id, title);
+async function listing(owner: Person, title: string): Promise<string> {
+  const seq = ++listingSeq;
+  const id = `l${seq}`;
+  await run(
+    srv.database,
+    sql`INSERT INTO listings (seq, id, country, owner_id, kind, status, title, description, lang, price, currency,
+          category_id, top_category_id, city_id, created_at)
+        VALUES (${seq}, ${id}, 'KG', ${owner.id}, 'PRODUCT', 'active', ${title}, 'описание', 'ru', 100, 'KGS',
+          'cat', 'cat', 'city', '2026-01-01T00:00:00Z')`,
+  );
   return id;
 }
 
 /** A conversation about a new listing of `seller`, opened by `buyer`. */
-function talk(buyer: Person, seller: Person, title = 'Велосипед'): string {
-  return openConversation(srv.db, {
-    listingId: listing(seller, title),
+async function talk(buyer: Person, seller: Person, title = 'Велосипед'): Promise<string> {
+  return openConversation(srv.database, {
+    listingId: await listing(seller, title),
     buyerId: buyer.id,
     sellerId: seller.id,
     now: clock.now(),
@@ -71,12 +67,15 @@ const messagesOf = (r: { body: Record<string, unknown> }) => r.body.messages as 
 
 beforeAll(async () => {
   srv = await startTestServer({ clock, seed: false });
-  srv.db
-    .prepare(
-      `INSERT INTO cities (id, country, slug, name_ru, lat, lng, time_zone, position) VALUES ('city', 'KG', 'bishkek', 'Бишкек', 42.87, 74.59, 'Asia/Bishkek', 1)`,
-    )
-    .run();
-  srv.db.prepare(`INSERT INTO categories (id, slug, name_ru, position) VALUES ('cat', 'things', 'Вещи', 1)`).run();
+  await run(
+    srv.database,
+    sql`INSERT INTO cities (id, country, slug, name_ru, lat, lng, time_zone, position)
+        VALUES ('city', 'KG', 'bishkek', 'Бишкек', 42.87, 74.59, 'Asia/Bishkek', 1)`,
+  );
+  await run(
+    srv.database,
+    sql`INSERT INTO categories (id, slug, name_ru, position) VALUES ('cat', 'things', 'Вещи', 1)`,
+  );
 });
 afterAll(() => srv.close());
 beforeEach(() => clock.advance(3_600_000)); // a fresh sending minute for every test
@@ -85,7 +84,7 @@ describe('message ids', () => {
   it('grow in the order messages are stored, also within one millisecond and when the clock steps back', async () => {
     const a = await person('Айбек');
     const b = await person('Бакыт');
-    const c = talk(a, b);
+    const c = await talk(a, b);
     const ids: string[] = [];
     for (let i = 0; i < 20; i++) {
       const r = await write(c, i % 2 === 0 ? a : b, `сообщение ${i}`); // the test clock stands still
@@ -116,13 +115,16 @@ describe('reading with a cursor', () => {
   beforeAll(async () => {
     a = await person('Айбек');
     b = await person('Бакыт');
-    c = talk(a, b);
+    c = await talk(a, b);
     ids = [];
     for (let i = 0; i < 650; i++) {
-      ids.push(
-        addMessage(srv.db, { conversationId: c, senderId: i % 2 ? a.id : b.id, text: `№${i}`, now: clock.now() + i })
-          .id,
-      );
+      const m = await addMessage(srv.database, {
+        conversationId: c,
+        senderId: i % 2 ? a.id : b.id,
+        text: `№${i}`,
+        now: clock.now() + i,
+      });
+      ids.push(m.id);
     }
   });
 
@@ -166,7 +168,7 @@ describe('who may read and write', () => {
     const a = await person('Айбек');
     const b = await person('Бакыт');
     const stranger = await person('Чужой');
-    const c = talk(a, b);
+    const c = await talk(a, b);
     await write(c, a, 'только для Бакыта');
     const unknown = await read('нет-такой', stranger);
     expect(unknown.status).toBe(404);
@@ -178,7 +180,7 @@ describe('who may read and write', () => {
   });
 
   it('asks for a sign-in without a valid token', async () => {
-    const c = talk(await person('Айбек'), await person('Бакыт'));
+    const c = await talk(await person('Айбек'), await person('Бакыт'));
     expect((await srv.call('GET', path(c))).status).toBe(401);
     expect((await srv.call('POST', path(c), { body: { text: 'x' }, token: 'bad' })).status).toBe(401);
     expect((await srv.call('GET', '/conversations')).status).toBe(401);
@@ -187,19 +189,19 @@ describe('who may read and write', () => {
   it('treats a conversation whose other side deleted the account as gone', async () => {
     const a = await person('Айбек');
     const b = await person('Бакыт');
-    const c = talk(a, b);
+    const c = await talk(a, b);
     await write(c, b, 'привет');
-    srv.db.prepare('UPDATE users SET deleted_at = ? WHERE id = ?').run('2026-12-19T00:00:00Z', b.id);
+    await run(srv.database, sql`UPDATE users SET deleted_at = '2026-12-19T00:00:00Z' WHERE id = ${b.id}`);
     expect((await read(c, a)).status).toBe(404);
     expect((await srv.call('GET', '/conversations', { token: a.token })).body.conversations).toEqual([]);
-    expect(unreadMessages(srv.db, a.id)).toBe(0);
+    expect(await unreadMessages(srv.database, a.id)).toBe(0);
   });
 });
 
 describe('sending', () => {
   it('stores the trimmed text and returns the stored message', async () => {
     const a = await person('Айбек');
-    const c = talk(a, await person('Бакыт'));
+    const c = await talk(a, await person('Бакыт'));
     const r = await write(c, a, '  привет\nкак дела \n ');
     expect(r.status).toBe(200);
     expect(r.body.message).toMatchObject({ text: 'привет\nкак дела', sender: { id: a.id, name: 'Айбек' } });
@@ -212,7 +214,7 @@ describe('sending', () => {
     ['not a text', 42, 'Неверное значение поля «text»'],
   ])('refuses %s with a text', async (_name, text, error) => {
     const a = await person('Айбек');
-    const c = talk(a, await person('Бакыт'));
+    const c = await talk(a, await person('Бакыт'));
     const r = await write(c, a, text);
     expect(r.status).toBe(400);
     expect(r.body.error).toBe(error);
@@ -221,15 +223,15 @@ describe('sending', () => {
 
   it('counts characters, not UTF-16 units: 4000 emoji pass', async () => {
     const a = await person('Айбек');
-    const c = talk(a, await person('Бакыт'));
+    const c = await talk(a, await person('Бакыт'));
     expect((await write(c, a, '🙂'.repeat(4000))).status).toBe(200);
   });
 
   it(`limits a user to ${MESSAGES_PER_MINUTE} messages a minute over all conversations`, async () => {
     const a = await person('Айбек');
     const b = await person('Бакыт');
-    const c1 = talk(a, b);
-    const c2 = talk(a, await person('Гуля'));
+    const c1 = await talk(a, b);
+    const c2 = await talk(a, await person('Гуля'));
     for (let i = 0; i < MESSAGES_PER_MINUTE; i++) expect((await write(i % 2 ? c1 : c2, a, `№${i}`)).status).toBe(200);
     const refused = await write(c1, a, 'лишнее');
     expect(refused.status).toBe(429);
@@ -247,9 +249,9 @@ describe('the conversation list and unread counts', () => {
     const seller = await person('Продавец');
     const buyer = await person('Покупатель');
     const outsider = await person('Чужой');
-    const older = talk(me, seller, 'Диван');
-    const newer = talk(buyer, me, 'Шкаф');
-    talk(outsider, seller, 'Стол');
+    const older = await talk(me, seller, 'Диван');
+    const newer = await talk(buyer, me, 'Шкаф');
+    await talk(outsider, seller, 'Стол');
     await write(older, me, 'Диван ещё продаётся?');
     clock.advance(1000);
     await write(newer, buyer, 'Отдадите за 500?');
@@ -283,7 +285,7 @@ describe('the conversation list and unread counts', () => {
   it('shows a conversation nobody wrote in only to the one who opened it', async () => {
     const buyer = await person('Покупатель');
     const seller = await person('Продавец');
-    const c = talk(buyer, seller);
+    const c = await talk(buyer, seller);
     const list = async (p: Person) =>
       (await srv.call('GET', '/conversations', { token: p.token })).body.conversations as {
         id: string;
@@ -297,16 +299,16 @@ describe('the conversation list and unread counts', () => {
     const me = await person('Я');
     const a = await person('Айбек');
     const b = await person('Бакыт');
-    const c1 = talk(a, me);
-    const c2 = talk(b, me);
+    const c1 = await talk(a, me);
+    const c2 = await talk(b, me);
     await write(c1, a, 'раз');
     await write(c1, a, 'два');
     await write(c2, b, 'три');
-    expect(unreadMessages(srv.db, me.id)).toBe(3);
+    expect(await unreadMessages(srv.database, me.id)).toBe(3);
     expect((await srv.call('GET', '/me', { token: me.token })).body.unreadMessages).toBe(3);
 
     await read(c1, me);
-    expect(unreadMessages(srv.db, me.id)).toBe(1);
+    expect(await unreadMessages(srv.database, me.id)).toBe(1);
     const list = (await srv.call('GET', '/conversations', { token: me.token })).body.conversations as {
       id: string;
       unread: boolean;
@@ -315,16 +317,16 @@ describe('the conversation list and unread counts', () => {
 
     // answering means having read what came before; one's own messages are never unread
     await write(c2, me, 'отвечаю');
-    expect(unreadMessages(srv.db, me.id)).toBe(0);
-    expect(unreadMessages(srv.db, b.id)).toBe(1);
+    expect(await unreadMessages(srv.database, me.id)).toBe(0);
+    expect(await unreadMessages(srv.database, b.id)).toBe(1);
 
     // an empty poll after the last id changes nothing; a new message is unread again
     const last = messagesOf(await read(c2, b)).at(-1)!.id;
-    expect(unreadMessages(srv.db, b.id)).toBe(0);
+    expect(await unreadMessages(srv.database, b.id)).toBe(0);
     expect(messagesOf(await read(c2, b, last))).toEqual([]);
-    expect(unreadMessages(srv.db, b.id)).toBe(0);
+    expect(await unreadMessages(srv.database, b.id)).toBe(0);
     await write(c2, me, 'ещё');
-    expect(unreadMessages(srv.db, b.id)).toBe(1);
+    expect(await unreadMessages(srv.database, b.id)).toBe(1);
   });
 });
 
@@ -337,9 +339,11 @@ describe('support', () => {
     const id = first.body.conversationId as string;
     const second = await srv.call('POST', '/support', { token: user.token, body: {} });
     expect(second.body.conversationId).toBe(id);
-    expect(
-      srv.db.prepare("SELECT COUNT(*) FROM conversations WHERE buyer_id = ? AND kind = 'support'").pluck().get(user.id),
-    ).toBe(1);
+    const stored = await one(
+      srv.database,
+      sql<{ n: number }>`SELECT COUNT(*) AS n FROM conversations WHERE buyer_id = ${user.id} AND kind = 'support'`,
+    );
+    expect(stored?.n).toBe(1);
 
     await write(id, user, 'Не работает карта');
     const inbox = (await srv.call('GET', '/conversations', { token: agent.token })).body.conversations as Record<
@@ -364,7 +368,9 @@ describe('support', () => {
   it('keeps one conversation when two requests race', async () => {
     const agent = await person('Техподдержка 2', { support: true });
     const user = await person('Бакыт');
-    const ids = [0, 1, 2].map(() => openSupportConversation(srv.db, { userId: user.id, supportId: agent.id }));
+    const ids = await Promise.all(
+      [0, 1, 2].map(() => openSupportConversation(srv.database, { userId: user.id, supportId: agent.id })),
+    );
     expect(new Set(ids).size).toBe(1);
   });
 });

@@ -43,8 +43,8 @@ function messageJson(m: MessageRow, senderName: string) {
 }
 
 /** The conversations of a user, as the list shows them. */
-export function listConversations(q: ConversationQueries, user: UserRow, lang: Lang) {
-  return q.list(user.id, lang, MAX_CONVERSATIONS).map((r) => summaryJson(r, user.id));
+export async function listConversations(q: ConversationQueries, user: UserRow, lang: Lang) {
+  return (await q.list(user.id, lang, MAX_CONVERSATIONS)).map((r) => summaryJson(r, user.id));
 }
 
 /** Under the mobile prefix: the conversation list and support. */
@@ -61,7 +61,7 @@ export function conversationRoutes(api: FastifyInstance, ctx: AppContext): void 
       auth: true,
       reply: ConversationsReply,
     },
-    ({ user, lang }) => ({ conversations: listConversations(conversations, user!, lang) }),
+    async ({ user, lang }) => ({ conversations: await listConversations(conversations, user!, lang) }),
   );
 
   route(
@@ -75,13 +75,18 @@ export function conversationRoutes(api: FastifyInstance, ctx: AppContext): void 
       body: SupportBody,
       reply: SupportReply,
     },
-    ({ user }) => {
+    async ({ user }) => {
       const me = user!;
       if (me.is_support === 1)
         throw new HttpError(400, 'Это аккаунт техподдержки: обращения пользователей — в «Чатах»');
       const supportId = users.supportAccount(me.country);
       if (supportId === undefined) throw new HttpError(503, 'Техподдержка сейчас недоступна. Попробуйте позже');
-      return { conversationId: openSupportConversation(ctx.db, { userId: me.id, supportId, now: ctx.clock.now() }) };
+      const conversationId = await openSupportConversation(ctx.database, {
+        userId: me.id,
+        supportId,
+        now: ctx.clock.now(),
+      });
+      return { conversationId };
     },
   );
 }
@@ -91,8 +96,8 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { conversations } = ctx.queries;
 
   /** The conversation when the user takes part in it; anyone else learns nothing, not even that it exists. */
-  const mustAccess = (id: string, user: UserRow): void => {
-    if (!conversations.canAccess(id, user.id)) throw new HttpError(404, NOT_FOUND);
+  const mustAccess = async (id: string, user: UserRow): Promise<void> => {
+    if (!(await conversations.canAccess(id, user.id))) throw new HttpError(404, NOT_FOUND);
   };
 
   route(
@@ -107,15 +112,15 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
       query: ConversationMessagesQuery,
       reply: ConversationMessagesReply,
     },
-    ({ user, params, query }) => {
+    async ({ user, params, query }) => {
       const me = user!;
-      mustAccess(params.id, me);
+      await mustAccess(params.id, me);
       const rows =
         query.after === undefined
-          ? conversations.latest(params.id, LATEST_MESSAGES)
-          : conversations.after(params.id, query.after, MAX_MESSAGES_AFTER);
+          ? await conversations.latest(params.id, LATEST_MESSAGES)
+          : await conversations.after(params.id, query.after, MAX_MESSAGES_AFTER);
       const last = rows.at(-1);
-      if (last !== undefined) markRead(ctx.db, params.id, me.id, last.id);
+      if (last !== undefined) await markRead(ctx.database, params.id, me.id, last.id);
       return { messages: rows.map((m) => messageJson(m, m.sender_name)) };
     },
   );
@@ -132,19 +137,19 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
       body: SendMessageBody,
       reply: SendMessageReply,
     },
-    ({ user, params, body }) => {
+    async ({ user, params, body }) => {
       const me = user!;
-      mustAccess(params.id, me);
+      await mustAccess(params.id, me);
       const text = body.text.trim();
       if (text === '') throw new HttpError(400, 'Напишите текст сообщения');
       if ([...text].length > MAX_MESSAGE_CHARS) {
         throw new HttpError(400, `Сообщение слишком длинное: не больше ${MAX_MESSAGE_CHARS} символов`);
       }
       const now = ctx.clock.now();
-      if (sentSince(ctx.db, me.id, now - 60_000) >= MESSAGES_PER_MINUTE) {
+      if ((await sentSince(ctx.database, me.id, now - 60_000)) >= MESSAGES_PER_MINUTE) {
         throw new HttpError(429, 'Слишком много сообщений. Подождите минуту', undefined, { 'retry-after': '60' });
       }
-      const m = addMessage(ctx.db, { conversationId: params.id, senderId: me.id, text, now });
+      const m = await addMessage(ctx.database, { conversationId: params.id, senderId: me.id, text, now });
       return { message: messageJson(m, me.name) };
     },
   );

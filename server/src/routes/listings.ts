@@ -54,7 +54,6 @@ export function searchTerms(q: string): string[] {
 }
 
 export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
   const { listings, catalog, shops } = ctx.queries;
   let prunedBefore = '';
 
@@ -187,12 +186,12 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       rateLimit: { max: 60, timeWindow: '1 minute' },
       reply: ListingContactReply,
     },
-    ({ params, country, user }) => {
+    async ({ params, country, user }) => {
       const me = user as UserRow;
       const row = visible(params.id, country, me);
       if (row.owner_id === me.id) throw new HttpError(400, 'Это ваше объявление: написать самому себе нельзя');
       if (row.allow_messages !== 1) throw new HttpError(403, 'Продавец не принимает сообщения по этому объявлению');
-      const conversationId = openConversation(db, {
+      const conversationId = await openConversation(ctx.database, {
         listingId: row.id,
         buyerId: me.id,
         sellerId: row.owner_id,

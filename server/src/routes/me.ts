@@ -15,10 +15,10 @@ export function meRoutes(api: FastifyInstance, ctx: AppContext): void {
       auth: true,
       reply: MeReply,
     },
-    ({ user }) => {
+    async ({ user }) => {
       // auth: true guarantees the user
       const me = user!;
-      return { user: userJson(me), ...unreadCounts(ctx.db, me.id) };
+      return { user: userJson(me), ...(await unreadCounts(ctx.database, me.id)) };
     },
   );
 }

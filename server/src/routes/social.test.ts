@@ -12,6 +12,8 @@ import {
 } from 'contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { all, one, run } from '../db/index.ts';
 import { socialQueries } from '../db/social.ts';
 import { COMMENTS_PER_MINUTE, MAX_COMMENT_CHARS, POSTS_PER_DAY, publishPost } from '../services/social.ts';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
@@ -28,33 +30,35 @@ interface Person {
 let n = 0;
 async function person(name: string, opts: { country?: 'KG' | 'RU'; blog?: boolean } = {}): Promise<Person> {
   const id = `u${++n}-${crypto.randomBytes(3).toString('hex')}`;
-  srv.db
-    .prepare(
-      'INSERT INTO users (id, country, name, phone, code_hash, is_blog, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      id,
-      opts.country ?? 'KG',
-      name,
-      `+99655520${String(n).padStart(4, '0')}`,
-      'x',
-      opts.blog ? 1 : 0,
-      '2026-01-01',
-    );
+  await run(
+    srv.database,
+    sql`INSERT INTO users (id, country, name, phone, code_hash, is_blog, created_at)
+        VALUES (${id}, ${opts.country ?? 'KG'}, ${name}, ${`+99655520${String(n).padStart(4, '0')}`}, 'x',
+          ${opts.blog ? 1 : 0}, '2026-01-01')`,
+  );
   return { id, name, token: await srv.ctx.auth.issue(id) };
 }
 
 /** A post stored directly, as publishing stores it. */
-function post(author: Person, text = 'текст', country: 'KG' | 'RU' = 'KG'): string {
-  return publishPost(srv.db, {
+async function post(author: Person, text = 'текст', country: 'KG' | 'RU' = 'KG'): Promise<string> {
+  const { id } = await publishPost(srv.database, {
     country,
     authorId: author.id,
     title: null,
     text,
     images: [],
     at: new Date(clock.now()).toISOString(),
-  }).id;
+  });
+  return id;
 }
+
+const follow = (follower: Person, followee: Person) =>
+  run(
+    srv.database,
+    sql`INSERT INTO follows (follower_id, followee_id, created_at) VALUES (${follower.id}, ${followee.id}, '2026-01-01')`,
+  );
+const deleteAccount = (p: Person) =>
+  run(srv.database, sql`UPDATE users SET deleted_at = '2026-01-02' WHERE id = ${p.id}`);
 
 const feed = async (p: Person, query: Record<string, string> = {}, country: 'KG' | 'RU' = 'KG') => {
   const r = await srv.call('GET', '/feed', { token: p.token, query, country });
@@ -63,7 +67,7 @@ const feed = async (p: Person, query: Record<string, string> = {}, country: 'KG'
 };
 
 /** Every page of a mode, following nextBefore; `between` runs before each next page. */
-async function allPages(p: Person, mode: string, between: () => void = () => {}) {
+async function allPages(p: Person, mode: string, between: () => Promise<unknown> | void = () => {}) {
   const seen: Post[] = [];
   let before: string | null | undefined;
   for (let page = 0; page < 100; page++) {
@@ -71,7 +75,7 @@ async function allPages(p: Person, mode: string, between: () => void = () => {})
     seen.push(...r.posts);
     before = r.nextBefore;
     if (!before) return seen;
-    between();
+    await between();
   }
   throw new Error('the feed did not end');
 }
@@ -96,7 +100,8 @@ describe('GET /feed', () => {
   it('pages newest first by cursor, and a post published meanwhile is neither repeated nor skips one', async () => {
     const reader = await person('Читатель', { country: 'RU' });
     const writer = await person('Автор', { country: 'RU' });
-    const before = Array.from({ length: 47 }, (_, i) => post(writer, `старый ${i}`, 'RU'));
+    const before: string[] = [];
+    for (let i = 0; i < 47; i++) before.push(await post(writer, `старый ${i}`, 'RU'));
     const late: string[] = [];
     const r = await srv.call('GET', '/feed', { token: reader.token, country: 'RU', query: { mode: 'foryou' } });
     const first = FeedReply.parse(r.body);
@@ -105,7 +110,7 @@ describe('GET /feed', () => {
     let cursor = first.nextBefore;
     while (cursor) {
       // new posts land on top while the reader is deeper down
-      late.push(post(writer, 'свежий', 'RU'), post(writer, 'ещё свежий', 'RU'));
+      late.push(await post(writer, 'свежий', 'RU'), await post(writer, 'ещё свежий', 'RU'));
       const page = FeedReply.parse(
         (await srv.call('GET', '/feed', { token: reader.token, country: 'RU', query: { before: cursor } })).body,
       );
@@ -122,7 +127,7 @@ describe('GET /feed', () => {
     const reader = await person('Один', { country: 'RU' });
     // RU holds 51 posts from the test above plus these 9: 60 is three full pages
     const w = await person('Девять', { country: 'RU' });
-    for (let i = 0; i < 9; i++) post(w, `п ${i}`, 'RU');
+    for (let i = 0; i < 9; i++) await post(w, `п ${i}`, 'RU');
     const pages: number[] = [];
     let before: string | null | undefined;
     do {
@@ -140,23 +145,19 @@ describe('GET /feed', () => {
     const blog = await person('Блог новостей', { blog: true });
     const later = await person('Будущий блог');
     const abroad = await person('Из России', { country: 'RU', blog: true });
-    srv.db
-      .prepare("INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, '2026-01-01')")
-      .run(me.id, friend.id);
-    srv.db
-      .prepare("INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, '2026-01-01')")
-      .run(me.id, abroad.id);
-    const f = post(friend, 'от друга');
-    const s = post(stranger, 'от незнакомца');
-    const b = post(blog, 'из блога');
-    const l = post(later, 'до того, как стал блогом');
-    post(abroad, 'в другой стране', 'RU');
-    expect(socialQueries(srv.db).setBlog(later.id, true)).toBe(true);
+    await follow(me, friend);
+    await follow(me, abroad);
+    const f = await post(friend, 'от друга');
+    const s = await post(stranger, 'от незнакомца');
+    const b = await post(blog, 'из блога');
+    const l = await post(later, 'до того, как стал блогом');
+    await post(abroad, 'в другой стране', 'RU');
+    expect(await socialQueries(srv.database).setBlog(later.id, true)).toBe(true);
     const ids = async (mode: string) => (await allPages(me, mode)).map((p) => p.id);
     expect((await ids('foryou')).slice(0, 4)).toEqual([l, b, s, f]);
     expect(await ids('following')).toEqual([f]);
     expect(await ids('blogs')).toEqual([l, b]);
-    socialQueries(srv.db).setBlog(later.id, false);
+    await socialQueries(srv.database).setBlog(later.id, false);
     expect(await ids('blogs')).toEqual([b]);
   });
 
@@ -165,16 +166,13 @@ describe('GET /feed', () => {
     const a = await person('Первый');
     const b = await person('Второй');
     const other = await person('Посторонний');
-    for (const x of [a, b])
-      srv.db
-        .prepare("INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, '2026-01-01')")
-        .run(me.id, x.id);
+    for (const x of [a, b]) await follow(me, x);
     const expected: string[] = [];
     for (let i = 0; i < 30; i++) {
-      expected.push(post(i % 3 === 0 ? a : b, `${i}`));
-      post(other, 'мимо');
+      expected.push(await post(i % 3 === 0 ? a : b, `${i}`));
+      await post(other, 'мимо');
     }
-    const got = await allPages(me, 'following', () => void post(a, 'новое сверху'));
+    const got = await allPages(me, 'following', () => post(a, 'новое сверху'));
     expect(got.map((p) => p.id)).toEqual(expected.reverse());
   });
 
@@ -198,7 +196,7 @@ describe('GET /feed', () => {
 describe('the country of the account', () => {
   it('reads another country, but likes, comments and publishes only in its own', async () => {
     const me = await person('Путешественник');
-    const ru = post(await person('Москвич', { country: 'RU' }), 'из Москвы', 'RU');
+    const ru = await post(await person('Москвич', { country: 'RU' }), 'из Москвы', 'RU');
     expect((await srv.call('GET', `/posts/${ru}`, { token: me.token, country: 'RU' })).status).toBe(200);
     const refused = { status: 403, body: { error: 'Публиковать можно только в стране вашего аккаунта' } };
     expect(await srv.call('POST', `/posts/${ru}/like`, { token: me.token, country: 'RU' })).toEqual(refused);
@@ -223,12 +221,12 @@ describe('hidden posts', () => {
     me = await person('Смотрящий');
     author = await person('Автор скрытого');
     const gone = await person('Удалённый');
-    ru = post(await person('Россиянин', { country: 'RU' }), 'в России', 'RU');
-    removed = post(author, 'снято модератором');
-    orphan = post(gone, 'аккаунт удалён');
-    shown = post(author, 'на виду');
-    socialQueries(srv.db).removePost(removed);
-    srv.db.prepare("UPDATE users SET deleted_at = '2026-01-02' WHERE id = ?").run(gone.id);
+    ru = await post(await person('Россиянин', { country: 'RU' }), 'в России', 'RU');
+    removed = await post(author, 'снято модератором');
+    orphan = await post(gone, 'аккаунт удалён');
+    shown = await post(author, 'на виду');
+    await socialQueries(srv.database).removePost(removed);
+    await deleteAccount(gone);
   });
 
   it.each([
@@ -268,7 +266,7 @@ describe('POST /posts/:id/like', () => {
   it('toggles, and the count is the number of likes', async () => {
     const a = await person('Лайкер');
     const b = await person('Второй лайкер');
-    const id = post(await person('Популярный'));
+    const id = await post(await person('Популярный'));
     expect(LikeReply.parse((await like(a, id)).body)).toEqual({ liked: true, likes: 1 });
     expect((await like(b, id)).body).toEqual({ liked: true, likes: 2 });
     expect((await like(a, id)).body).toEqual({ liked: false, likes: 1 });
@@ -279,19 +277,19 @@ describe('POST /posts/:id/like', () => {
   });
 
   it('keeps one like per user and the count equal to the likes under presses at once', async () => {
-    const id = post(await person('Под нагрузкой'));
+    const id = await post(await person('Под нагрузкой'));
     const people = await Promise.all(Array.from({ length: 6 }, (_, i) => person(`Жмущий ${i}`)));
     // each person presses 5 times at once: an odd number of toggles ends liked
     const replies = await Promise.all(people.flatMap((p) => Array.from({ length: 5 }, () => like(p, id))));
     expect(replies.every((r) => r.status === 200)).toBe(true);
-    const rows = srv.db
-      .prepare(
-        'SELECT user_id, COUNT(*) AS n FROM post_likes l JOIN posts p ON p.seq = l.post_seq WHERE p.id = ? GROUP BY user_id',
-      )
-      .all(id) as { n: number }[];
+    const rows = await all(
+      srv.database,
+      sql<{ n: number }>`SELECT user_id, COUNT(*) AS n FROM post_likes l JOIN posts p ON p.seq = l.post_seq
+        WHERE p.id = ${id} GROUP BY user_id`,
+    );
     expect(rows).toHaveLength(people.length);
     expect(rows.every((r) => r.n === 1)).toBe(true);
-    const { likes } = srv.db.prepare('SELECT likes FROM posts WHERE id = ?').get(id) as { likes: number };
+    const { likes } = (await one(srv.database, sql<{ likes: number }>`SELECT likes FROM posts WHERE id = ${id}`))!;
     expect(likes).toBe(people.length);
     // the replies counted each step: every count lies between 0 and the final one
     expect(replies.every((r) => (r.body.likes as number) >= 0 && (r.body.likes as number) <= people.length)).toBe(true);
@@ -309,8 +307,8 @@ describe('comments, mentions and notifications', () => {
     namesake = await person('Айгуль Нурланова');
     abroad = await person('Иван Сидоров', { country: 'RU' });
     gone = await person('Ушедший');
-    srv.db.prepare("UPDATE users SET deleted_at = '2026-01-02' WHERE id = ?").run(gone.id);
-    postId = post(author, 'пост для обсуждения');
+    await deleteAccount(gone);
+    postId = await post(author, 'пост для обсуждения');
   });
 
   const mentionsOf = async (p: Person) => (await notifications(p)).filter((x) => x.type === 'MENTION');
@@ -346,12 +344,15 @@ describe('comments, mentions and notifications', () => {
     const m = mention();
     const who = target();
     // counted in the table: a deleted account cannot list its own
-    const stored = () =>
-      srv.db.prepare("SELECT COUNT(*) FROM notifications WHERE user_id = ? AND type = 'MENTION'").pluck().get(who.id);
-    const before = stored() as number;
+    const stored = async () =>
+      (await one(
+        srv.database,
+        sql<{ n: number }>`SELECT COUNT(*) AS n FROM notifications WHERE user_id = ${who.id} AND type = 'MENTION'`,
+      ))!.n;
+    const before = await stored();
     const r = await comment(writer, postId, `@${m.name} смотри`, [m]);
     expect(r.status).toBe(200);
-    expect((stored() as number) - before).toBe(expected);
+    expect((await stored()) - before).toBe(expected);
     if (expected === 1) {
       const after = await mentionsOf(who);
       expect(after[0]).toMatchObject({ inComment: true, actor: { name: 'Комментатор' }, postId, read: false });
@@ -389,7 +390,7 @@ describe('comments, mentions and notifications', () => {
 
   it('lists newest first, marks read after the reply with read "1", and /me counts what is unread', async () => {
     const reader = await person('Новичок');
-    const p = post(reader, 'мой пост');
+    const p = await post(reader, 'мой пост');
     const wrote: string[] = [];
     for (let i = 0; i < 3; i++) {
       clock.advance(1000);
@@ -412,7 +413,7 @@ describe('comments, mentions and notifications', () => {
 
   it('lists at most 100, and drops the notifications of a removed post or comment', async () => {
     const busy = await person('Популярный автор');
-    const p = post(busy, 'обсуждаемое');
+    const p = await post(busy, 'обсуждаемое');
     const spammer = await person('Болтун');
     for (let i = 0; i < 105; i++) {
       if (i % COMMENTS_PER_MINUTE === 0) clock.advance(61_000);
@@ -420,10 +421,10 @@ describe('comments, mentions and notifications', () => {
     }
     expect(await notifications(busy)).toHaveLength(100);
     expect(await unread(busy)).toBe(105);
-    const last = srv.db.prepare('SELECT MAX(id) AS id FROM post_comments').get() as { id: number };
-    expect(socialQueries(srv.db).removeComment(last.id)).toBe(true);
+    const last = (await one(srv.database, sql<{ id: number }>`SELECT MAX(id) AS id FROM post_comments`))!;
+    expect(await socialQueries(srv.database).removeComment(last.id)).toBe(true);
     expect(await unread(busy)).toBe(104);
-    socialQueries(srv.db).removePost(p);
+    await socialQueries(srv.database).removePost(p);
     expect(await notifications(busy)).toEqual([]);
     expect(await unread(busy)).toBe(0);
   });
@@ -454,7 +455,7 @@ describe('GET /api/users/mention', () => {
     for (let i = 0; i < 12; i++) await person(`Массовый ${i}`);
     await person('Елизавета', { country: 'RU' });
     const gone = await person('Елисей Удалённый');
-    srv.db.prepare("UPDATE users SET deleted_at = '2026-01-02' WHERE id = ?").run(gone.id);
+    await deleteAccount(gone);
   });
 
   const search = async (q: string, who = me) => {

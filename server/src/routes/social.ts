@@ -49,8 +49,8 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
   const iso = () => new Date(ctx.clock.now()).toISOString();
 
   /** A post of the request's country that is shown to everybody; anything else is not found. */
-  const visible = (id: string, country: Country) => {
-    const post = q.visiblePost(id, country);
+  const visible = async (id: string, country: Country) => {
+    const post = await q.visiblePost(id, country);
     if (post === undefined) throw new HttpError(404, NOT_FOUND);
     return post;
   };
@@ -66,7 +66,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       query: FeedQuery,
       reply: FeedReply,
     },
-    ({ query, country, user }) => {
+    async ({ query, country, user }) => {
       const me = user as UserRow;
       let before = NEWEST;
       if (query.before !== undefined) {
@@ -74,7 +74,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
         if (seq === undefined) throw new HttpError(400, 'Неверная позиция в ленте. Обновите ленту');
         before = seq;
       }
-      const rows = q.feed(query.mode, { country, me: me.id, before, limit: FEED_PAGE + 1 });
+      const rows = await q.feed(query.mode, { country, me: me.id, before, limit: FEED_PAGE + 1 });
       const page = rows.slice(0, FEED_PAGE);
       const last = page.at(-1);
       return {
@@ -95,11 +95,11 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       params: PostParams,
       reply: PostReply,
     },
-    ({ params, country, user }) => {
+    async ({ params, country, user }) => {
       const me = user as UserRow;
-      const row = q.post(params.id, country, me.id);
+      const row = await q.post(params.id, country, me.id);
       if (row === undefined) throw new HttpError(404, NOT_FOUND);
-      return { post: postJson(row), comments: q.comments(row.seq, MAX_COMMENTS).map(commentJson) };
+      return { post: postJson(row), comments: (await q.comments(row.seq, MAX_COMMENTS)).map(commentJson) };
     },
   );
 
@@ -117,10 +117,10 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       rateLimit: { max: 600, timeWindow: '1 minute' },
       reply: LikeReply,
     },
-    ({ params, country, user }) => {
+    async ({ params, country, user }) => {
       const me = user as UserRow;
       mustBeOwnCountry(me, country);
-      const post = visible(params.id, country);
+      const post = await visible(params.id, country);
       return q.toggleLike(post.seq, me.id, iso());
     },
   );
@@ -138,20 +138,20 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       rateLimit: { max: 300, timeWindow: '1 minute' },
       reply: CommentReply,
     },
-    ({ params, body, country, user }) => {
+    async ({ params, body, country, user }) => {
       const me = user as UserRow;
       mustBeOwnCountry(me, country);
-      const post = visible(params.id, country);
+      const post = await visible(params.id, country);
       const text = body.text.trim();
       if (text === '') throw new HttpError(400, 'Напишите текст комментария');
       if ([...text].length > MAX_COMMENT_CHARS) {
         throw new HttpError(400, `Комментарий слишком длинный: не больше ${MAX_COMMENT_CHARS} символов`);
       }
       const now = ctx.clock.now();
-      if (q.commentsSince(me.id, new Date(now - 60_000).toISOString()) >= COMMENTS_PER_MINUTE) {
+      if ((await q.commentsSince(me.id, new Date(now - 60_000).toISOString())) >= COMMENTS_PER_MINUTE) {
         throw new HttpError(429, 'Слишком много комментариев. Подождите минуту', undefined, { 'retry-after': '60' });
       }
-      const id = addComment(ctx.db, {
+      const id = await addComment(ctx.database, {
         country,
         post,
         authorId: me.id,
@@ -159,7 +159,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
         mentions: body.mentions,
         at: new Date(now).toISOString(),
       });
-      return { comment: commentJson(q.comment(id)) };
+      return { comment: commentJson(await q.comment(id)) };
     },
   );
 
@@ -178,13 +178,13 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
     async ({ req, country, user }) => {
       const me = user as UserRow;
       mustBeOwnCountry(me, country);
-      const checkDailyLimit = () => {
+      const checkDailyLimit = async () => {
         const dayAgo = new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
-        if (q.postsSince(me.id, dayAgo) >= POSTS_PER_DAY) {
+        if ((await q.postsSince(me.id, dayAgo)) >= POSTS_PER_DAY) {
           throw new HttpError(429, 'Слишком много публикаций за сутки. Попробуйте завтра');
         }
       };
-      checkDailyLimit();
+      await checkDailyLimit();
       const form = await readImageForm(req, MAX_POST_IMAGES);
       const text = (form.fields.text ?? '').trim();
       if (text === '' && form.images.length === 0) throw new HttpError(400, 'Напишите текст или добавьте фото');
@@ -192,12 +192,19 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
         throw new HttpError(400, `Текст публикации слишком длинный: не больше ${MAX_POST_CHARS} символов`);
       }
       // checked again after reading the form: posts sent at once all passed the first check while they were read
-      checkDailyLimit();
+      await checkDailyLimit();
       // posts are not moderated: their pictures are public at once
       const images = storeImages(ctx.settings, form.images, 'public');
       try {
-        const { seq } = publishPost(ctx.db, { country, authorId: me.id, title: null, text, images, at: iso() });
-        return { post: postJson(q.postBySeq(seq, me.id)) };
+        const { seq } = await publishPost(ctx.database, {
+          country,
+          authorId: me.id,
+          title: null,
+          text,
+          images,
+          at: iso(),
+        });
+        return { post: postJson(await q.postBySeq(seq, me.id)) };
       } catch (err) {
         removeImages(ctx.settings, images);
         throw err;
@@ -216,11 +223,11 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       query: NotificationsQuery,
       reply: NotificationsReply,
     },
-    ({ query, user }) => {
+    async ({ query, user }) => {
       const me = user as UserRow;
-      const rows = q.notifications(me.id, MAX_NOTIFICATIONS);
+      const rows = await q.notifications(me.id, MAX_NOTIFICATIONS);
       const newest = rows[0];
-      if (query.read === '1' && newest !== undefined) q.markRead(me.id, newest.id, iso());
+      if (query.read === '1' && newest !== undefined) await q.markRead(me.id, newest.id, iso());
       return { notifications: rows.map(notificationJson) };
     },
   );
@@ -240,11 +247,11 @@ export function mentionRoutes(api: FastifyInstance, ctx: AppContext): void {
       query: MentionQuery,
       reply: MentionReply,
     },
-    ({ query, country, user }) => {
+    async ({ query, country, user }) => {
       const me = user as UserRow;
       const prefix = foldName([...query.q.normalize('NFC').trimStart()].slice(0, 60).join(''));
       if (prefix === '') return { users: [] };
-      const users = q.mentionSearch(country, prefix, me.id, MENTION_SUGGESTIONS);
+      const users = await q.mentionSearch(country, prefix, me.id, MENTION_SUGGESTIONS);
       return { users: users.map((u) => ({ id: u.id, name: u.name, avatarUrl: u.avatar_url })) };
     },
   );

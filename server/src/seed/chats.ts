@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import { wrapSqlite, type Db } from '../db/index.ts';
 import { seedQueries } from '../db/seed.ts';
 import { hashCode } from '../services/codes.ts';
 import { openConversation, openSupportConversation } from '../services/conversations.ts';
@@ -37,22 +37,28 @@ export async function seedChats(db: Db): Promise<void> {
   const first = users[0];
   if (first === undefined) return;
   const listings = q.activeListings(first.country);
+  const conn = wrapSqlite(db);
 
   // written an hour or two ago, a minute apart, in the order given
   let t = Date.now() - 2 * 3600_000;
-  const say = (conversationId: string, senderId: string, text: string) => {
+  const say = async (conversationId: string, senderId: string, text: string) => {
     t += 60_000 + Math.floor(Math.random() * 240_000);
-    addMessage(db, { conversationId, senderId, text, now: t });
+    await addMessage(conn, { conversationId, senderId, text, now: t });
   };
 
   // the first demo user asks a seller about someone else's listing
   const theirs = listings.find((l) => l.owner_id !== first.id);
   if (theirs !== undefined) {
-    const c = openConversation(db, { listingId: theirs.id, buyerId: first.id, sellerId: theirs.owner_id, now: t });
-    say(c, first.id, 'Здравствуйте! Ещё продаётся?');
-    say(c, theirs.owner_id, 'Здравствуйте, да, продаётся.');
-    say(c, first.id, 'Можно посмотреть сегодня вечером?');
-    say(c, theirs.owner_id, 'Да, после шести. Напишу адрес.');
+    const c = await openConversation(conn, {
+      listingId: theirs.id,
+      buyerId: first.id,
+      sellerId: theirs.owner_id,
+      now: t,
+    });
+    await say(c, first.id, 'Здравствуйте! Ещё продаётся?');
+    await say(c, theirs.owner_id, 'Здравствуйте, да, продаётся.');
+    await say(c, first.id, 'Можно посмотреть сегодня вечером?');
+    await say(c, theirs.owner_id, 'Да, после шести. Напишу адрес.');
   }
 
   // someone asks the first demo user about their listing; the last message is still unread
@@ -60,12 +66,16 @@ export async function seedChats(db: Db): Promise<void> {
   const buyer =
     users.find((u) => u.id !== first.id && u.country === first.country) ?? users.find((u) => u.id !== first.id);
   if (own !== undefined && buyer !== undefined) {
-    const c = openConversation(db, { listingId: own.id, buyerId: buyer.id, sellerId: first.id, now: t });
-    say(c, buyer.id, 'Добрый день! Торг уместен?');
-    say(c, first.id, 'Немного уступлю при встрече.');
-    say(c, buyer.id, 'Отлично, когда вам удобно?');
+    const c = await openConversation(conn, { listingId: own.id, buyerId: buyer.id, sellerId: first.id, now: t });
+    await say(c, buyer.id, 'Добрый день! Торг уместен?');
+    await say(c, first.id, 'Немного уступлю при встрече.');
+    await say(c, buyer.id, 'Отлично, когда вам удобно?');
   }
 
-  const support = openSupportConversation(db, { userId: first.id, supportId, now: t });
-  say(support, supportId, 'Здравствуйте! Это техподдержка. Напишите, если что-то не работает или есть предложение.');
+  const support = await openSupportConversation(conn, { userId: first.id, supportId, now: t });
+  await say(
+    support,
+    supportId,
+    'Здравствуйте! Это техподдержка. Напишите, если что-то не работает или есть предложение.',
+  );
 }

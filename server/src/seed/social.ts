@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { tx, wrapSqlite, type Db } from '../db/index.ts';
 import { socialQueries } from '../db/social.ts';
 import { uploadsDir, UPLOADS_PREFIX, type Settings } from '../settings.ts';
 import { addComment, publishPost } from '../services/social.ts';
@@ -180,15 +180,15 @@ interface Member {
 export async function seedSocial(db: Db, settings: Settings): Promise<void> {
   await writePictures(uploadsDir(settings), pictures());
   const rnd = new Random(20261220);
-  const q = socialQueries(db);
   const now = Date.now();
   const at = (ms: number) => new Date(ms).toISOString();
 
-  db.transaction(() => {
-    BLOGS.forEach((b, i) =>
-      q.seedBlog({ ...b, phone: `${b.country === 'KG' ? '+996' : '+7'}0000000${i}`, at: at(now - 120 * DAY) }),
-    );
-    const members: Member[] = q.members();
+  await tx(wrapSqlite(db), async (trx) => {
+    const q = socialQueries(trx);
+    for (const [i, b] of BLOGS.entries()) {
+      await q.seedBlog({ ...b, phone: `${b.country === 'KG' ? '+996' : '+7'}0000000${i}`, at: at(now - 120 * DAY) });
+    }
+    const members: Member[] = await q.members();
     const inCountry = (c: Country) => members.filter((m) => m.country === c);
 
     for (const country of ['KG', 'RU'] as const) {
@@ -223,7 +223,7 @@ export async function seedSocial(db: Db, settings: Settings): Promise<void> {
       plans.sort((a, b) => a.t - b.t);
 
       for (const plan of plans) {
-        const { seq } = publishPost(db, {
+        const { seq } = await publishPost(trx, {
           country,
           authorId: plan.author,
           title: plan.title,
@@ -232,7 +232,7 @@ export async function seedSocial(db: Db, settings: Settings): Promise<void> {
           at: at(plan.t),
         });
         for (const p of people) {
-          if (rnd.chance(0.12)) q.toggleLike(seq, p.id, at(plan.t + rnd.int(1, 600) * 60_000));
+          if (rnd.chance(0.12)) await q.toggleLike(seq, p.id, at(plan.t + rnd.int(1, 600) * 60_000));
         }
         const own = plan.author in OWN_POSTS;
         const comments = own ? rnd.int(2, 3) : rnd.chance(0.5) ? rnd.int(1, 4) : 0;
@@ -245,7 +245,7 @@ export async function seedSocial(db: Db, settings: Settings): Promise<void> {
           // now and then someone calls a friend in, by a mention picked in the app
           const friend = rnd.chance(0.15) ? rnd.pick(people.filter((p) => p.id !== by.id)) : undefined;
           const text = friend ? `@${friend.name} ${rnd.pick(COMMENTS)}` : rnd.pick(COMMENTS);
-          addComment(db, {
+          await addComment(trx, {
             country,
             post: { seq, authorId: plan.author },
             authorId: by.id,
@@ -263,7 +263,7 @@ export async function seedSocial(db: Db, settings: Settings): Promise<void> {
       if (me === undefined) continue;
       const friend = inCountry(me.country).find((m) => m.id !== demo);
       if (friend === undefined) continue;
-      publishPost(db, {
+      await publishPost(trx, {
         country: me.country,
         authorId: friend.id,
         title: null,
@@ -271,8 +271,8 @@ export async function seedSocial(db: Db, settings: Settings): Promise<void> {
         images: [UPLOADS_PREFIX + picture('komuz')],
         at: at(now - 2 * 3_600_000),
       });
-      const seen = q.notifications(demo, 100)[3];
-      if (seen !== undefined) q.markRead(demo, seen.id, at(now - 3_600_000));
+      const seen = (await q.notifications(demo, 100))[3];
+      if (seen !== undefined) await q.markRead(demo, seen.id, at(now - 3_600_000));
     }
 
     // the KG demo account follows two people and a blog, so "Подписки" has posts
@@ -283,7 +283,7 @@ export async function seedSocial(db: Db, settings: Settings): Promise<void> {
         .map((m) => m.id),
       'blog-kg-food',
     ];
-    for (const f of followed) q.follow(DEMO_USER_IDS.kg, f, at(now - 10 * DAY));
+    for (const f of followed) await q.follow(DEMO_USER_IDS.kg, f, at(now - 10 * DAY));
     for (const f of [
       ...inCountry('RU')
         .filter((m) => m.id !== DEMO_USER_IDS.ru)
@@ -291,6 +291,6 @@ export async function seedSocial(db: Db, settings: Settings): Promise<void> {
         .map((m) => m.id),
       'blog-ru-law',
     ])
-      q.follow(DEMO_USER_IDS.ru, f, at(now - 10 * DAY));
-  })();
+      await q.follow(DEMO_USER_IDS.ru, f, at(now - 10 * DAY));
+  });
 }

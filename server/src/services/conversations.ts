@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { conversationQueries } from '../db/conversations.ts';
-import type { Db } from '../db/index.ts';
+import type { Conn } from '../db/index.ts';
 
 /** A time-ordered id: 12 hex digits of epoch ms, then 10 random hex digits, so ids sort by creation. */
 export function timeOrderedId(now: number): string {
@@ -20,9 +20,9 @@ export interface OpenConversation {
  * buyer wrote about it before, else a new one. Safe against two requests racing: the unique
  * (listing_id, buyer_id) key decides, and both get the same id.
  */
-export function openConversation(db: Db, c: OpenConversation): string {
+export function openConversation(conn: Conn, c: OpenConversation): Promise<string> {
   const now = c.now ?? Date.now();
-  return conversationQueries(db).openAboutListing({
+  return conversationQueries(conn).openAboutListing({
     id: timeOrderedId(now),
     listingId: c.listingId,
     buyerId: c.buyerId,
@@ -35,9 +35,12 @@ export function openConversation(db: Db, c: OpenConversation): string {
  * The user's one conversation with the support account (kind 'support', no listing), created on
  * first use. The unique index on the user's support conversation decides a race.
  */
-export function openSupportConversation(db: Db, c: { userId: string; supportId: string; now?: number }): string {
+export function openSupportConversation(
+  conn: Conn,
+  c: { userId: string; supportId: string; now?: number },
+): Promise<string> {
   const now = c.now ?? Date.now();
-  return conversationQueries(db).openSupport({
+  return conversationQueries(conn).openSupport({
     id: timeOrderedId(now),
     userId: c.userId,
     supportId: c.supportId,

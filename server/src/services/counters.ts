@@ -1,4 +1,4 @@
-import { changeGeneration, type Db } from '../db/index.ts';
+import { dataGeneration, type Conn, type Database } from '../db/index.ts';
 import { socialQueries } from '../db/social.ts';
 import { unreadMessageCount } from './messages.ts';
 
@@ -7,33 +7,39 @@ export interface UnreadCounts {
   unreadNotifications: number;
 }
 
-/** Counts per connection and user, good while the database has not changed since they were read. */
-const cached = new WeakMap<Db, { generation: number; byUser: Map<string, UnreadCounts> }>();
+/** Counts per database and user, good while the database has not changed since they were read. */
+const cached = new WeakMap<Database, { generation: number; byUser: Map<string, UnreadCounts> }>();
 const CACHE_MAX = 10_000;
 
 /**
  * The two badges of the home shell, as GET "/me" reports them. Every app polls them each minute, so they are
  * kept until the next write to the database (any table: the counts never go stale, whatever they come to read).
+ * On PostgreSQL every call is a change (other processes write too), so they are counted every time.
  */
-export function unreadCounts(db: Db, userId: string): UnreadCounts {
-  const generation = changeGeneration(db);
+export async function unreadCounts(db: Database, userId: string): Promise<UnreadCounts> {
+  // taken before counting: a write while counting leaves an entry that the next call throws away
+  const generation = dataGeneration(db);
   let c = cached.get(db);
   if (!c || c.generation !== generation || c.byUser.size >= CACHE_MAX)
     cached.set(db, (c = { generation, byUser: new Map() }));
   let counts = c.byUser.get(userId);
   if (!counts) {
-    counts = { unreadMessages: unreadMessages(db, userId), unreadNotifications: unreadNotifications(db, userId) };
+    const [unreadMessages, notifications] = await Promise.all([
+      unreadMessageCount(db, userId),
+      unreadNotifications(db, userId),
+    ]);
+    counts = { unreadMessages, unreadNotifications: notifications };
     c.byUser.set(userId, counts);
   }
   return { ...counts };
 }
 
 /** Messages sent to the user that they have not read yet. */
-export function unreadMessages(db: Db, userId: string): number {
-  return unreadMessageCount(db, userId);
+export function unreadMessages(conn: Conn, userId: string): Promise<number> {
+  return unreadMessageCount(conn, userId);
 }
 
 /** Notifications (mentions, comments on the user's posts) the user has not seen yet. */
-export function unreadNotifications(db: Db, userId: string): number {
-  return socialQueries(db).unreadNotifications(userId);
+export function unreadNotifications(conn: Conn, userId: string): Promise<number> {
+  return socialQueries(conn).unreadNotifications(userId);
 }

@@ -1,11 +1,12 @@
 import { MESSAGE_ID } from 'contract';
 import { conversationQueries, type MessageRow } from '../db/conversations.ts';
-import type { Db } from '../db/index.ts';
+import { tx, type Conn } from '../db/index.ts';
 
 /**
  * Message ids: 12 hex digits of epoch ms, then 6 hex digits of a sequence within that
- * millisecond. Each new id is greater than every stored one (see messageIdAfter), so ids sort in
- * the order the messages were stored, also within one millisecond and when the clock steps back.
+ * millisecond. Each new id of a conversation is greater than every one stored in it before (see
+ * messageIdAfter and addMessage), so its ids sort in the order its messages were stored, also within
+ * one millisecond and when the clock steps back.
  */
 const SEQ_MAX = 0xffffff;
 
@@ -22,41 +23,51 @@ export function messageIdAfter(previous: string | undefined, now: number): strin
   return seq < SEQ_MAX ? encode(ms, seq + 1) : encode(ms + 1, 0);
 }
 
+/** Tries at taking an id: another conversation's message stored at the same moment may hold the first ones. */
+const ID_TRIES = 1000;
+
 /**
- * Stores a message and makes it the conversation's latest activity; the sender has read the
- * conversation up to it. The id is taken inside the same write transaction (BEGIN IMMEDIATE),
- * so ids grow in commit order even with several writers on one file.
+ * Stores a message and makes it the conversation's latest activity; the sender has read the conversation up to it.
+ * Ids of one conversation grow in the order their messages commit, also with several processes writing: the
+ * conversation is held (the embedded database: the whole file, from BEGIN IMMEDIATE) before the greatest id is
+ * read, so a message stored meanwhile elsewhere in it is committed and seen. A reader polling "after the last id it
+ * has" therefore never passes over a message committed later.
  */
-export function addMessage(
-  db: Db,
+export async function addMessage(
+  conn: Conn,
   m: { conversationId: string; senderId: string; text: string; now: number },
-): MessageRow {
-  const q = conversationQueries(db);
-  return db
-    .transaction((): MessageRow => {
-      const id = messageIdAfter(q.lastMessageId(), m.now);
-      const stamp = new Date(m.now).toISOString();
+): Promise<MessageRow> {
+  return tx(conn, async (t) => {
+    const q = conversationQueries(t);
+    await q.lockConversation(m.conversationId);
+    const stamp = new Date(m.now).toISOString();
+    let id = messageIdAfter(await q.lastMessageId(), m.now);
+    for (let i = 0; ; i++) {
       const row = { id, conversation_id: m.conversationId, sender_id: m.senderId, text: m.text, created_at: stamp };
-      q.insertMessage(row);
-      q.touch(m.conversationId, stamp);
-      q.markRead(m.conversationId, m.senderId, id);
-      return row;
-    })
-    .immediate();
+      // a message of another conversation, committed since the greatest id was read, may have taken this one
+      if (await q.insertMessage(row)) {
+        await q.touch(m.conversationId, stamp);
+        await q.markRead(m.conversationId, m.senderId, id);
+        return row;
+      }
+      if (i >= ID_TRIES) throw new Error('no free message id');
+      id = messageIdAfter(id, m.now);
+    }
+  });
 }
 
 /** Moves the user's read mark forward to `lastId` (never back). */
-export function markRead(db: Db, conversationId: string, userId: string, lastId: string): void {
-  conversationQueries(db).markRead(conversationId, userId, lastId);
+export async function markRead(conn: Conn, conversationId: string, userId: string, lastId: string): Promise<void> {
+  await conversationQueries(conn).markRead(conversationId, userId, lastId);
 }
 
 /** How many messages the user sent since `sinceMs` (epoch ms). */
-export function sentSince(db: Db, userId: string, sinceMs: number): number {
+export function sentSince(conn: Conn, userId: string, sinceMs: number): Promise<number> {
   // by the stored time, not the id: after the clock stepped back, ids run ahead of it
-  return conversationQueries(db).sentSince(userId, new Date(Math.max(0, sinceMs)).toISOString());
+  return conversationQueries(conn).sentSince(userId, new Date(Math.max(0, sinceMs)).toISOString());
 }
 
 /** Messages others wrote to the user in any of their conversations that the user has not read. */
-export function unreadMessageCount(db: Db, userId: string): number {
-  return conversationQueries(db).unreadCount(userId);
+export function unreadMessageCount(conn: Conn, userId: string): Promise<number> {
+  return conversationQueries(conn).unreadCount(userId);
 }

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import { tx, type Conn } from '../db/index.ts';
 import {
   socialQueries,
   type CommentRow,
@@ -130,12 +130,17 @@ export function nameCandidates(text: string): string[][] {
  * The users a post's text mentions as "@Name": for each "@", the longest name that follows it and
  * belongs to exactly one account of the country (a name shared by several is nobody in particular).
  */
-export function mentionedInText(db: Db, country: Country, text: string, authorId: string): PersonRow[] {
+export async function mentionedInText(
+  conn: Conn,
+  country: Country,
+  text: string,
+  authorId: string,
+): Promise<PersonRow[]> {
   const groups = nameCandidates(text);
   if (groups.length === 0) return [];
   const keys = [...new Set(groups.flat())].slice(0, 200);
   const byKey = new Map<string, PersonRow[]>();
-  for (const p of socialQueries(db).peopleByKeys(country, keys)) {
+  for (const p of await socialQueries(conn).peopleByKeys(country, keys)) {
     const list = byKey.get(p.name_key) ?? [];
     list.push(p);
     byKey.set(p.name_key, list);
@@ -154,18 +159,18 @@ export function mentionedInText(db: Db, country: Country, text: string, authorId
  * The mentions a comment's sender claims that hold: a user of the country, whose current name is
  * the one given and appears as "@" + name in the text, other than the sender; each user once.
  */
-export function checkedMentions(
-  db: Db,
+export async function checkedMentions(
+  conn: Conn,
   country: Country,
   text: string,
   senderId: string,
   mentions: { id: string; name: string }[],
-): PersonRow[] {
-  const q = socialQueries(db);
+): Promise<PersonRow[]> {
+  const q = socialQueries(conn);
   const chosen = new Map<string, PersonRow>();
   for (const m of mentions) {
     if (chosen.has(m.id) || m.id === senderId) continue;
-    const p = q.person(m.id);
+    const p = await q.person(m.id);
     if (!p || p.country !== country || p.name !== m.name || !text.includes(`@${p.name}`)) continue;
     chosen.set(p.id, p);
     if (chosen.size >= MAX_MENTIONED) break;
@@ -179,13 +184,13 @@ export function newPostId(): string {
 
 /** Stores a post and notifies the users its text mentions; returns its seq. */
 export function publishPost(
-  db: Db,
+  conn: Conn,
   p: { country: Country; authorId: string; title: string | null; text: string; images: string[]; at: string },
-): { seq: number; id: string } {
-  const q = socialQueries(db);
-  return q.transaction(() => {
+): Promise<{ seq: number; id: string }> {
+  return tx(conn, async (t) => {
+    const q = socialQueries(t);
     const id = newPostId();
-    const seq = q.insertPost({
+    const seq = await q.insertPost({
       id,
       country: p.country,
       author: p.authorId,
@@ -195,8 +200,8 @@ export function publishPost(
       at: p.at,
     });
     const excerpt = snippet(p.text);
-    for (const u of mentionedInText(db, p.country, p.text, p.authorId)) {
-      q.insertNotification({
+    for (const u of await mentionedInText(t, p.country, p.text, p.authorId)) {
+      await q.insertNotification({
         userId: u.id,
         type: 'MENTION',
         inComment: false,
@@ -216,7 +221,7 @@ export function publishPost(
  * author (COMMENT) unless they wrote it or are mentioned in it already.
  */
 export function addComment(
-  db: Db,
+  conn: Conn,
   c: {
     country: Country;
     post: { seq: number; authorId: string };
@@ -225,16 +230,16 @@ export function addComment(
     mentions: { id: string; name: string }[];
     at: string;
   },
-): number {
-  const q = socialQueries(db);
-  return q.transaction(() => {
-    const commentId = q.insertComment(c.post.seq, c.authorId, c.text, c.at);
+): Promise<number> {
+  return tx(conn, async (t) => {
+    const q = socialQueries(t);
+    const commentId = await q.insertComment(c.post.seq, c.authorId, c.text, c.at);
     const excerpt = snippet(c.text);
-    const mentioned = checkedMentions(db, c.country, c.text, c.authorId, c.mentions);
+    const mentioned = await checkedMentions(t, c.country, c.text, c.authorId, c.mentions);
     const base = { actorId: c.authorId, postSeq: c.post.seq, commentId, snippet: excerpt, at: c.at };
-    for (const u of mentioned) q.insertNotification({ ...base, userId: u.id, type: 'MENTION', inComment: true });
+    for (const u of mentioned) await q.insertNotification({ ...base, userId: u.id, type: 'MENTION', inComment: true });
     if (c.post.authorId !== c.authorId && !mentioned.some((u) => u.id === c.post.authorId)) {
-      q.insertNotification({ ...base, userId: c.post.authorId, type: 'COMMENT', inComment: false });
+      await q.insertNotification({ ...base, userId: c.post.authorId, type: 'COMMENT', inComment: false });
     }
     return commentId;
   });
