@@ -1,11 +1,14 @@
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
+import nodePath from 'node:path';
+import readline from 'node:readline';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { one, run } from '../db/index.ts';
 import { openConversation, openSupportConversation } from '../services/conversations.ts';
 import { addMessage, messageIdAfter } from '../services/messages.ts';
 import { unreadMessages } from '../services/counters.ts';
-import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
+import { startTestServer, TEST_DIALECT, TestClock, type TestServer } from '../test/harness.ts';
 import { MAX_MESSAGES_AFTER, MESSAGES_PER_MINUTE } from './conversations.ts';
 
 let srv: TestServer;
@@ -373,4 +376,78 @@ describe('support', () => {
     );
     expect(new Set(ids).size).toBe(1);
   });
+});
+
+describe('several processes storing into one conversation at once', () => {
+  const here = nodePath.dirname(new URL(import.meta.url).pathname);
+  const writerScript = nodePath.join(here, '../test/message_writer.ts');
+  const tsx = nodePath.resolve(here, '../../../node_modules/.bin/tsx');
+
+  /** A process that stores `count` messages of `sender` into the conversation once told to go. */
+  function writer(conversationId: string, sender: Person, count: number) {
+    const job = { where: srv.where, conversationId, senderId: sender.id, count, parallel: 4 };
+    const child = spawn(tsx, [writerScript, JSON.stringify(job)], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const lines = readline.createInterface({ input: child.stdout });
+    const output: string[] = [];
+    let onLine: (() => void) | undefined;
+    lines.on('line', (l) => {
+      output.push(l);
+      onLine?.();
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const line = (n: number) =>
+      new Promise<string>((resolve, reject) => {
+        const check = () => {
+          if (output.length > n) resolve(output[n]!);
+        };
+        onLine = check;
+        void exited.then((code) => reject(new Error(`the writer ended with ${code} before line ${n + 1}`)));
+        check();
+      });
+    return {
+      ready: () => line(0),
+      go: () => child.stdin.write('go\n'),
+      ids: async () => JSON.parse(await line(1)) as string[],
+      exited,
+      kill: () => child.kill(),
+    };
+  }
+
+  it(`a reader polling "after" sees every message exactly once, in order (${TEST_DIALECT})`, async () => {
+    const a = await person('Айбек');
+    const b = await person('Бакыт');
+    const c = await talk(a, b);
+    const perWriter = 150;
+    const writers = [writer(c, a, perWriter), writer(c, b, perWriter)];
+    try {
+      await Promise.all(writers.map((w) => w.ready()));
+      for (const w of writers) w.go();
+      let done = false;
+      const finished = Promise.all(writers.map((w) => w.ids())).then((ids) => {
+        done = true;
+        return ids.flat();
+      });
+      // the reader follows the conversation the way the app does, with the last id it holds
+      const seen: string[] = [];
+      let cursor = '0'.repeat(18);
+      for (let polls = 0; polls < 100_000; polls++) {
+        const last = done;
+        const r = await read(c, b, cursor);
+        expect(r.status).toBe(200);
+        const got = messagesOf(r).map((m) => m.id);
+        seen.push(...got);
+        cursor = got.at(-1) ?? cursor;
+        // a poll that began after both writers finished and found nothing new is the end
+        if (last && got.length === 0) break;
+      }
+      const written = await finished;
+      expect(written).toHaveLength(2 * perWriter);
+      expect(new Set(seen).size).toBe(seen.length);
+      expect(seen).toEqual([...seen].sort());
+      expect([...seen].sort()).toEqual([...written].sort());
+      expect(await Promise.all(writers.map((w) => w.exited))).toEqual([0, 0]);
+    } finally {
+      for (const w of writers) w.kill();
+    }
+  }, 120_000);
 });

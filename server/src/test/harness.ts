@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.ts';
 import type { AppContext, Clock } from '../context.ts';
 import pg from 'pg';
-import { openDatabase, sqliteOnly, type Database, type Db } from '../db/index.ts';
+import { openDatabase, sqliteOnly, type Database, type Db, type Where } from '../db/index.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { seedDemo } from '../seed/index.ts';
 
@@ -33,6 +33,8 @@ export interface TestServer {
   app: FastifyInstance;
   ctx: AppContext;
   database: Database;
+  /** Where the database is, for another process or connection to open it as well. */
+  where: Where;
   /** The embedded connection (SQLite runs only). */
   db: Db;
   dir: string;
@@ -62,8 +64,11 @@ export const TEST_DIALECT: 'sqlite' | 'postgres' = process.env.ORVELAN_TEST_DB =
  * A new empty, migrated database for one test server: a file in its folder, or on PostgreSQL a copy of the
  * migrated template that the suite's global set-up made (ORVELAN_TEST_PG_URL, ORVELAN_TEST_PG_TEMPLATE).
  */
-export async function testDatabase(dir: string): Promise<Database> {
-  if (TEST_DIALECT === 'sqlite') return openDatabase({ file: path.join(dir, 'test.sqlite') });
+export async function testDatabase(dir: string): Promise<{ database: Database; where: Where }> {
+  if (TEST_DIALECT === 'sqlite') {
+    const where = { file: path.join(dir, 'test.sqlite') };
+    return { database: await openDatabase(where), where };
+  }
   const admin = process.env.ORVELAN_TEST_PG_URL;
   const template = process.env.ORVELAN_TEST_PG_TEMPLATE;
   if (!admin || !template) throw new Error('PostgreSQL tests need the cluster of the global set-up');
@@ -80,7 +85,8 @@ export async function testDatabase(dir: string): Promise<Database> {
   }
   const url = new URL(admin);
   url.pathname = `/${name}`;
-  return openDatabase({ url: url.toString(), poolSize: 5 });
+  const where = { url: url.toString(), poolSize: 5 };
+  return { database: await openDatabase(where), where };
 }
 
 /** Starts the real service on a free loopback port with a fresh SQLite file (demo data unless seed: false). */
@@ -94,7 +100,7 @@ export async function startTestServer(
     ...NO_UPSTREAM,
     ...opts.settings,
   };
-  const database = await testDatabase(dir);
+  const { database, where } = await testDatabase(dir);
   const db = sqliteOnly(database);
   if (opts.seed !== false) await seedDemo(db, settings);
   const mismatches: string[] = [];
@@ -135,6 +141,7 @@ export async function startTestServer(
     app,
     ctx,
     database,
+    where,
     db,
     dir,
     call,
