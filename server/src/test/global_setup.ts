@@ -5,8 +5,15 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { TestProject } from 'vitest/node';
-import { databaseUrl, findBinDir, psql, startCluster, type Cluster } from './pg_cluster.ts';
+import {
+  databaseUrl,
+  findBinDir,
+  PG_TEMPLATE_ENV,
+  PG_URL_ENV,
+  psql,
+  startCluster,
+  type Cluster,
+} from './pg_cluster.ts';
 
 const TEMPLATE = 't_template';
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'db', 'migrations', 'postgres');
@@ -31,11 +38,8 @@ function migrate(url: string): void {
   }
 }
 
-export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
-  if (process.env.ORVELAN_TEST_DB !== 'postgres') {
-    project.provide('orvelanPg', undefined);
-    return undefined;
-  }
+export default async function setup(): Promise<(() => Promise<void>) | undefined> {
+  if (process.env.ORVELAN_TEST_DB !== 'postgres') return undefined;
   let cluster: Cluster;
   const started = Date.now();
   try {
@@ -56,6 +60,8 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     await cluster.stop();
     throw e;
   }
-  project.provide('orvelanPg', { adminUrl: cluster.url, template: TEMPLATE });
+  // the test processes start after this and inherit the environment
+  process.env[PG_URL_ENV] = cluster.url;
+  process.env[PG_TEMPLATE_ENV] = TEMPLATE;
   return () => cluster.stop();
 }
