@@ -64,7 +64,12 @@ export const TEST_DIALECT: 'sqlite' | 'postgres' = process.env.ORVELAN_TEST_DB =
  * A new empty, migrated database for one test server: a file in its folder, or on PostgreSQL a copy of the
  * migrated template that the suite's global set-up made (ORVELAN_TEST_PG_URL, ORVELAN_TEST_PG_TEMPLATE).
  */
-export async function testDatabase(dir: string): Promise<{ database: Database; where: Where }> {
+export async function testDatabase(dir: string): Promise<Database> {
+  return (await openTestDatabase(dir)).database;
+}
+
+/** testDatabase, and where the database is, for another process or connection to open it as well. */
+export async function openTestDatabase(dir: string): Promise<{ database: Database; where: Where }> {
   if (TEST_DIALECT === 'sqlite') {
     const where = { file: path.join(dir, 'test.sqlite') };
     return { database: await openDatabase(where), where };
@@ -111,7 +116,7 @@ export async function startTestServer(
     ...NO_UPSTREAM,
     ...opts.settings,
   };
-  const { database, where } = await testDatabase(dir);
+  const { database, where } = await openTestDatabase(dir);
   const db = sqliteOnly(database);
   if (opts.seed !== false) await seedDemo(db, settings);
   const mismatches: string[] = [];
