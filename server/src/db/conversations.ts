@@ -145,6 +145,13 @@ export const conversationQueries = perConnection((c: Conn) => ({
     }
   },
 
+  /** Holds the sender's account row until the transaction ends, so their messages are counted one at a time. */
+  async lockSender(userId: string): Promise<void> {
+    if (c.dialect === 'postgres') {
+      await run(c, sql`SELECT id FROM users WHERE id = ${userId} FOR NO KEY UPDATE`);
+    }
+  },
+
   /** The greatest message id stored. */
   async lastMessageId(): Promise<string | undefined> {
     return (await one(c, sql<{ id: string }>`SELECT id FROM messages ORDER BY id DESC LIMIT 1`))?.id;

@@ -231,6 +231,13 @@ export const socialQueries = perConnection((c: Conn) => ({
     return seq;
   },
 
+  /** Holds the account's row until the transaction ends, so what it writes is counted one at a time. */
+  async lockAccount(userId: string): Promise<void> {
+    if (c.dialect === 'postgres') {
+      await run(c, sql`SELECT id FROM users WHERE id = ${userId} FOR NO KEY UPDATE`);
+    }
+  },
+
   /** Posts the author stored after `since` (ISO time), removed ones included. */
   postsSince: (author: string, since: string): Promise<number> =>
     count(c, sql`SELECT COUNT(*) AS n FROM posts WHERE author_id = ${author} AND created_at > ${since}`),
@@ -238,6 +245,8 @@ export const socialQueries = perConnection((c: Conn) => ({
   /** Likes the post when the user does not like it yet, else takes the like back. */
   toggleLike(seq: number, userId: string, at: string): Promise<{ liked: boolean; likes: number }> {
     return tx(c, async (t) => {
+      // presses at once, through any process, take turns on the post's row: each sees the one before it
+      if (t.dialect === 'postgres') await run(t, sql`SELECT seq FROM posts WHERE seq = ${seq} FOR NO KEY UPDATE`);
       const unliked = (await run(t, sql`DELETE FROM post_likes WHERE post_seq = ${seq} AND user_id = ${userId}`)) > 0;
       const liked =
         !unliked &&

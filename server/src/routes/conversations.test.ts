@@ -244,6 +244,17 @@ describe('sending', () => {
     clock.advance(60_001);
     expect((await write(c1, a, 'уже можно')).status).toBe(200);
   });
+
+  it('keeps to the limit when the messages arrive at once', async () => {
+    const a = await person('Айбек');
+    const c = await talk(a, await person('Бакыт'));
+    const statuses = (
+      await Promise.all(Array.from({ length: MESSAGES_PER_MINUTE + 5 }, (_, i) => write(c, a, `№${i}`)))
+    ).map((r) => r.status);
+    expect(statuses.filter((x) => x === 200)).toHaveLength(MESSAGES_PER_MINUTE);
+    expect(statuses.filter((x) => x === 429)).toHaveLength(5);
+    expect(messagesOf(await read(c, a))).toHaveLength(MESSAGES_PER_MINUTE);
+  });
 });
 
 describe('the conversation list and unread counts', () => {

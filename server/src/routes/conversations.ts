@@ -14,7 +14,7 @@ import type { ConversationQueries, ConversationSummaryRow, MessageRow } from '..
 import type { UserRow } from '../db/users.ts';
 import { HttpError, type Lang, route } from '../http.ts';
 import { openSupportConversation } from '../services/conversations.ts';
-import { addMessage, markRead, sentSince } from '../services/messages.ts';
+import { addMessageWithin, markRead } from '../services/messages.ts';
 
 /** Messages of the first page (no cursor): the latest ones. */
 export const LATEST_MESSAGES = 100;
@@ -146,10 +146,14 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
         throw new HttpError(400, `Сообщение слишком длинное: не больше ${MAX_MESSAGE_CHARS} символов`);
       }
       const now = ctx.clock.now();
-      if ((await sentSince(ctx.database, me.id, now - 60_000)) >= MESSAGES_PER_MINUTE) {
+      const m = await addMessageWithin(
+        ctx.database,
+        { conversationId: params.id, senderId: me.id, text, now },
+        { max: MESSAGES_PER_MINUTE, sinceMs: now - 60_000 },
+      );
+      if (m === undefined) {
         throw new HttpError(429, 'Слишком много сообщений. Подождите минуту', undefined, { 'retry-after': '60' });
       }
-      const m = await addMessage(ctx.database, { conversationId: params.id, senderId: me.id, text, now });
       return { message: messageJson(m, me.name) };
     },
   );

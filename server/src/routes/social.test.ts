@@ -435,6 +435,15 @@ describe('comments, mentions and notifications', () => {
     for (let i = 0; i <= COMMENTS_PER_MINUTE; i++) statuses.push((await comment(fast, postId, `${i}`)).status);
     expect(statuses).toEqual([...Array(COMMENTS_PER_MINUTE).fill(200), 429]);
   });
+
+  it('keeps to the limit when the comments arrive at once', async () => {
+    const fast = await person('Залповый');
+    const statuses = (
+      await Promise.all(Array.from({ length: COMMENTS_PER_MINUTE + 3 }, (_, i) => comment(fast, postId, `${i}`)))
+    ).map((r) => r.status);
+    expect(statuses.filter((x) => x === 200)).toHaveLength(COMMENTS_PER_MINUTE);
+    expect(statuses.filter((x) => x === 429)).toHaveLength(3);
+  });
 });
 
 describe('GET /api/users/mention', () => {

@@ -20,7 +20,7 @@ import { HttpError, type Country, route } from '../http.ts';
 import { readImageForm, removeImages, storeImages } from '../services/images.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
 import {
-  addComment,
+  addCommentWithin,
   commentJson,
   COMMENTS_PER_MINUTE,
   decodeCursor,
@@ -36,7 +36,7 @@ import {
   notificationJson,
   POSTS_PER_DAY,
   postJson,
-  publishPost,
+  publishPostWithin,
 } from '../services/social.ts';
 
 const NOT_FOUND = 'Публикация не найдена';
@@ -148,17 +148,14 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
         throw new HttpError(400, `Комментарий слишком длинный: не больше ${MAX_COMMENT_CHARS} символов`);
       }
       const now = ctx.clock.now();
-      if ((await q.commentsSince(me.id, new Date(now - 60_000).toISOString())) >= COMMENTS_PER_MINUTE) {
+      const id = await addCommentWithin(
+        ctx.database,
+        { country, post, authorId: me.id, text, mentions: body.mentions, at: new Date(now).toISOString() },
+        { max: COMMENTS_PER_MINUTE, since: new Date(now - 60_000).toISOString() },
+      );
+      if (id === undefined) {
         throw new HttpError(429, 'Слишком много комментариев. Подождите минуту', undefined, { 'retry-after': '60' });
       }
-      const id = await addComment(ctx.database, {
-        country,
-        post,
-        authorId: me.id,
-        text,
-        mentions: body.mentions,
-        at: new Date(now).toISOString(),
-      });
       return { comment: commentJson(await q.comment(id)) };
     },
   );
@@ -178,33 +175,26 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
     async ({ req, country, user }) => {
       const me = user as UserRow;
       mustBeOwnCountry(me, country);
-      const checkDailyLimit = async () => {
-        const dayAgo = new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
-        if ((await q.postsSince(me.id, dayAgo)) >= POSTS_PER_DAY) {
-          throw new HttpError(429, 'Слишком много публикаций за сутки. Попробуйте завтра');
-        }
-      };
-      await checkDailyLimit();
+      const dayAgo = () => new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
+      const tooMany = () => new HttpError(429, 'Слишком много публикаций за сутки. Попробуйте завтра');
+      if ((await q.postsSince(me.id, dayAgo())) >= POSTS_PER_DAY) throw tooMany();
       const form = await readImageForm(req, MAX_POST_IMAGES);
       const text = (form.fields.text ?? '').trim();
       if (text === '' && form.images.length === 0) throw new HttpError(400, 'Напишите текст или добавьте фото');
       if ([...text].length > MAX_POST_CHARS) {
         throw new HttpError(400, `Текст публикации слишком длинный: не больше ${MAX_POST_CHARS} символов`);
       }
-      // checked again after reading the form: posts sent at once all passed the first check while they were read
-      await checkDailyLimit();
       // posts are not moderated: their pictures are public at once
       const images = storeImages(ctx.settings, form.images, 'public');
       try {
-        const { seq } = await publishPost(ctx.database, {
-          country,
-          authorId: me.id,
-          title: null,
-          text,
-          images,
-          at: iso(),
-        });
-        return { post: postJson(await q.postBySeq(seq, me.id)) };
+        // counted again while storing: posts sent at once all passed the first check while their forms were read
+        const stored = await publishPostWithin(
+          ctx.database,
+          { country, authorId: me.id, title: null, text, images, at: iso() },
+          { max: POSTS_PER_DAY, since: dayAgo() },
+        );
+        if (stored === undefined) throw tooMany();
+        return { post: postJson(await q.postBySeq(stored.seq, me.id)) };
       } catch (err) {
         removeImages(ctx.settings, images);
         throw err;

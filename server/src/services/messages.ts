@@ -56,6 +56,22 @@ export async function addMessage(
   });
 }
 
+/**
+ * addMessage, unless the sender stored `max` messages or more since `sinceMs` (epoch ms): then nothing is stored.
+ * Counted while the sender is held, so messages sent at once, through any process, never pass the limit together.
+ */
+export function addMessageWithin(
+  conn: Conn,
+  m: { conversationId: string; senderId: string; text: string; now: number },
+  limit: { max: number; sinceMs: number },
+): Promise<MessageRow | undefined> {
+  return tx(conn, async (t) => {
+    await conversationQueries(t).lockSender(m.senderId);
+    if ((await sentSince(t, m.senderId, limit.sinceMs)) >= limit.max) return undefined;
+    return addMessage(t, m);
+  });
+}
+
 /** Moves the user's read mark forward to `lastId` (never back). */
 export async function markRead(conn: Conn, conversationId: string, userId: string, lastId: string): Promise<void> {
   await conversationQueries(conn).markRead(conversationId, userId, lastId);

@@ -216,6 +216,25 @@ export function publishPost(
   });
 }
 
+type NewPost = Parameters<typeof publishPost>[1];
+
+/**
+ * publishPost, unless the author stored `max` posts or more after `since` (ISO time): then nothing is stored.
+ * Counted while the author is held, so posts sent at once, through any process, never pass the limit together.
+ */
+export function publishPostWithin(
+  conn: Conn,
+  p: NewPost,
+  limit: { max: number; since: string },
+): Promise<{ seq: number; id: string } | undefined> {
+  return tx(conn, async (t) => {
+    const q = socialQueries(t);
+    await q.lockAccount(p.authorId);
+    if ((await q.postsSince(p.authorId, limit.since)) >= limit.max) return undefined;
+    return publishPost(t, p);
+  });
+}
+
 /**
  * Stores a comment and notifies: each mentioned user once (MENTION, in a comment), and the post's
  * author (COMMENT) unless they wrote it or are mentioned in it already.
@@ -242,5 +261,19 @@ export function addComment(
       await q.insertNotification({ ...base, userId: c.post.authorId, type: 'COMMENT', inComment: false });
     }
     return commentId;
+  });
+}
+
+/** addComment, unless the author wrote `max` comments or more after `since` (ISO time), counted as publishPostWithin does. */
+export function addCommentWithin(
+  conn: Conn,
+  c: Parameters<typeof addComment>[1],
+  limit: { max: number; since: string },
+): Promise<number | undefined> {
+  return tx(conn, async (t) => {
+    const q = socialQueries(t);
+    await q.lockAccount(c.authorId);
+    if ((await q.commentsSince(c.authorId, limit.since)) >= limit.max) return undefined;
+    return addComment(t, c);
   });
 }
