@@ -15,9 +15,9 @@ async function main(): Promise<void> {
   }
   const database = await openDatabase(databaseWhere(settings));
   const db = sqliteOnly(database);
-  const seeded = settings.seedDemo ? await seedDemo(db, settings) : false;
+  const seeded = settings.seedDemo ? await seedDemo(database, settings) : false;
   // dated today at every start, so the demo forecast never runs out
-  if (settings.seedDemo) seedInfoCache(db, systemClock.now());
+  if (settings.seedDemo) await seedInfoCache(database, systemClock.now());
   // with a bot token the bot hands out registration codes and carries the Telegram messages
   const bot = settings.telegramBotToken
     ? new TelegramBot(db, systemClock, httpBotTransport(settings.telegramBotToken), (err) =>

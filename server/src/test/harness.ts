@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.ts';
 import type { AppContext, Clock } from '../context.ts';
 import pg from 'pg';
-import { openDatabase, sqliteOnly, type Database, type Db } from '../db/index.ts';
+import { openDatabase, sqliteOnly, type Database, type Db, type Where } from '../db/index.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { seedDemo } from '../seed/index.ts';
 
@@ -59,11 +59,12 @@ export interface CallOptions {
 export const TEST_DIALECT: 'sqlite' | 'postgres' = process.env.ORVELAN_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
 
 /**
- * A new empty, migrated database for one test server: a file in its folder, or on PostgreSQL a copy of the
- * migrated template that the suite's global set-up made (ORVELAN_TEST_PG_URL, ORVELAN_TEST_PG_TEMPLATE).
+ * Where a new empty, migrated database for one test server is: a file in its folder (named `file`), or on
+ * PostgreSQL a copy of the migrated template that the suite's global set-up made (ORVELAN_TEST_PG_URL,
+ * ORVELAN_TEST_PG_TEMPLATE).
  */
-export async function testDatabase(dir: string): Promise<Database> {
-  if (TEST_DIALECT === 'sqlite') return openDatabase({ file: path.join(dir, 'test.sqlite') });
+export async function testDatabaseWhere(dir: string, file = 'test.sqlite'): Promise<Where> {
+  if (TEST_DIALECT === 'sqlite') return { file: path.join(dir, file) };
   const admin = process.env.ORVELAN_TEST_PG_URL;
   const template = process.env.ORVELAN_TEST_PG_TEMPLATE;
   if (!admin || !template) throw new Error('PostgreSQL tests need the cluster of the global set-up');
@@ -80,7 +81,12 @@ export async function testDatabase(dir: string): Promise<Database> {
   }
   const url = new URL(admin);
   url.pathname = `/${name}`;
-  return openDatabase({ url: url.toString(), poolSize: 5 });
+  return { url: url.toString(), poolSize: 5 };
+}
+
+/** A new empty, migrated database for one test server (see testDatabaseWhere). */
+export async function testDatabase(dir: string): Promise<Database> {
+  return openDatabase(await testDatabaseWhere(dir));
 }
 
 /** Starts the real service on a free loopback port with a fresh SQLite file (demo data unless seed: false). */
@@ -96,7 +102,7 @@ export async function startTestServer(
   };
   const database = await testDatabase(dir);
   const db = sqliteOnly(database);
-  if (opts.seed !== false) await seedDemo(db, settings);
+  if (opts.seed !== false) await seedDemo(database, settings);
   const mismatches: string[] = [];
   const { app, ctx } = await buildApp({
     database,
