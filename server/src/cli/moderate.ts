@@ -8,8 +8,7 @@
 //   npm run moderate -w server -- remove-post <post id>    take a post out of the feed
 //   npm run moderate -w server -- remove-comment <id>      delete a comment
 //   npm run moderate -w server -- blog <user id>           mark an account as a blog ("unblog" undoes it)
-import path from 'node:path';
-import { openDb } from '../db/index.ts';
+import { databaseWhere, openDatabase, sqliteOnly, type Db } from '../db/index.ts';
 import { socialQueries } from '../db/social.ts';
 import { readSettings } from '../settings.ts';
 import {
@@ -44,11 +43,11 @@ function excerpt(text: string, chars = 80): string {
 }
 
 /** The social commands; undefined when the command is none of them. */
-function social(db: ReturnType<typeof openDb>, command: string, arg: string | undefined): number | undefined {
+async function social(db: Db, command: string, arg: string | undefined): Promise<number | undefined> {
   const q = socialQueries(db);
   const given = arg !== undefined && arg !== '';
   if (command === 'posts') {
-    const posts = q.recentPosts(POSTS_LISTED, given ? arg : undefined);
+    const posts = await q.recentPosts(POSTS_LISTED, given ? arg : undefined);
     console.log(posts.length === 0 ? 'No posts.' : `Newest posts (${posts.length}):`);
     for (const p of posts) {
       console.log(
@@ -60,7 +59,7 @@ function social(db: ReturnType<typeof openDb>, command: string, arg: string | un
   }
   if (!given) return undefined;
   if (command === 'comments') {
-    const comments = q.postComments(arg);
+    const comments = await q.postComments(arg);
     console.log(
       comments.length === 0 ? `No comments on post ${shown(arg)}.` : `Comments on ${shown(arg)} (${comments.length}):`,
     );
@@ -68,7 +67,7 @@ function social(db: ReturnType<typeof openDb>, command: string, arg: string | un
     return 0;
   }
   if (command === 'remove-post') {
-    if (!q.removePost(arg)) {
+    if (!(await q.removePost(arg))) {
       console.error(`No post ${shown(arg)} in the feed.`);
       return 1;
     }
@@ -76,7 +75,7 @@ function social(db: ReturnType<typeof openDb>, command: string, arg: string | un
     return 0;
   }
   if (command === 'remove-comment') {
-    if (!/^\d{1,15}$/.test(arg) || !q.removeComment(Number(arg))) {
+    if (!/^\d{1,15}$/.test(arg) || !(await q.removeComment(Number(arg)))) {
       console.error(`No comment ${shown(arg)}.`);
       return 1;
     }
@@ -84,7 +83,7 @@ function social(db: ReturnType<typeof openDb>, command: string, arg: string | un
     return 0;
   }
   if (command === 'blog' || command === 'unblog') {
-    if (!q.setBlog(arg, command === 'blog')) {
+    if (!(await q.setBlog(arg, command === 'blog'))) {
       console.error(`No account ${shown(arg)}.`);
       return 1;
     }
@@ -94,13 +93,15 @@ function social(db: ReturnType<typeof openDb>, command: string, arg: string | un
   return undefined;
 }
 
-function main(args: string[]): number {
+async function main(args: string[]): Promise<number> {
   const settings = readSettings();
-  const db = openDb(path.join(settings.dataDir, 'orvelan.sqlite'));
+  // the embedded file or DATABASE_URL, as the service itself opens it
+  const database = await openDatabase(databaseWhere(settings));
+  const db = sqliteOnly(database);
   try {
     const [command, arg] = args;
     if (command === undefined) {
-      const waiting = waitingListings(db);
+      const waiting = await waitingListings(db);
       console.log(
         waiting.length === 0 ? 'Nothing waits for moderation.' : `Waiting for moderation (${waiting.length}):`,
       );
@@ -109,7 +110,7 @@ function main(args: string[]): number {
           `  ${shown(l.id)}  ${l.country}  ${l.createdAt}  ${shown(l.title)}  ${l.price} ${l.currency}  by ${shown(l.owner)}, ${l.images} photo(s)`,
         );
       }
-      const reported = reportedListings(db);
+      const reported = await reportedListings(db);
       if (reported.length > 0) {
         console.log(`Reported (${reported.length}):`);
         for (const r of reported)
@@ -120,11 +121,12 @@ function main(args: string[]): number {
       return 0;
     }
     if (command === 'approve' && arg === '--all') {
-      console.log(`Approved ${approveAllListings(db, settings)} listing(s).`);
+      console.log(`Approved ${await approveAllListings(db, settings)} listing(s).`);
       return 0;
     }
     if ((command === 'approve' || command === 'reject') && arg !== undefined && arg !== '') {
-      const done = command === 'approve' ? approveListing(db, settings, arg) : rejectListing(db, settings, arg);
+      const done =
+        command === 'approve' ? await approveListing(db, settings, arg) : await rejectListing(db, settings, arg);
       if (!done) {
         console.error(command === 'approve' ? `No waiting listing ${arg}.` : `No waiting or published listing ${arg}.`);
         return 1;
@@ -132,13 +134,21 @@ function main(args: string[]): number {
       console.log(`${command === 'approve' ? 'Approved' : 'Rejected'} ${arg}.`);
       return 0;
     }
-    const done = command === undefined ? undefined : social(db, command, arg);
+    const done = command === undefined ? undefined : await social(db, command, arg);
     if (done !== undefined) return done;
     console.error(USAGE);
     return 2;
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exitCode = 1;
+  },
+);
