@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { one, openDatabase, run as write, type Database } from '../db/index.ts';
-import { testDatabaseWhere } from '../test/harness.ts';
+import { testDatabasePlace, type TestDatabasePlace } from '../test/harness.ts';
 
 const run = promisify(execFile);
 const cli = path.join(path.dirname(new URL(import.meta.url).pathname), 'moderate.ts');
@@ -14,11 +14,13 @@ const tsx = path.resolve(path.dirname(cli), '../../../node_modules/.bin/tsx');
 
 describe('npm run moderate', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-moderate-'));
+  let place: TestDatabasePlace;
   let database: Database;
   // the tool finds the database as the service does: the file in DATA_DIR, or DATABASE_URL
   let env: NodeJS.ProcessEnv;
   beforeAll(async () => {
-    const where = await testDatabaseWhere(dir, 'orvelan.sqlite');
+    place = await testDatabasePlace(dir, 'orvelan.sqlite');
+    const { where } = place;
     database = await openDatabase(where);
     env = {
       ...process.env,
@@ -29,6 +31,7 @@ describe('npm run moderate', () => {
   });
   afterAll(async () => {
     await database.close();
+    await place.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -108,5 +111,6 @@ describe('npm run moderate', () => {
           FROM posts p WHERE p.id = ${id}`,
       ),
     ).toEqual({ status: 'removed', comments: 0, is_blog: 1 });
-  });
+    // nine runs of the tool, each a process of its own
+  }, 90_000);
 });

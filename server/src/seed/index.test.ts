@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { one, openDatabase } from '../db/index.ts';
-import { testDatabaseWhere } from '../test/harness.ts';
+import { testDatabasePlace } from '../test/harness.ts';
 
 const run = promisify(execFile);
 const child = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'test', 'seed_process.ts');
@@ -17,7 +17,7 @@ describe('the demo seed', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('is written once by processes starting together, and new rows go on after its ids', async () => {
-    const where = await testDatabaseWhere(dir);
+    const { where, drop } = await testDatabasePlace(dir);
     // made and migrated before the processes start: what they race for is the seed
     const database = await openDatabase(where);
     const outcomes = await Promise.all(
@@ -54,6 +54,7 @@ describe('the demo seed', () => {
       expect(comment?.id).toBe((last?.comment ?? 0) + 1);
     } finally {
       await database.close();
+      await drop();
     }
   });
 });

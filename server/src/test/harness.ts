@@ -58,13 +58,20 @@ export interface CallOptions {
 /** Which database the service tests run on: ORVELAN_TEST_DB=postgres for PostgreSQL, else SQLite. */
 export const TEST_DIALECT: 'sqlite' | 'postgres' = process.env.ORVELAN_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
 
+/** A new empty, migrated database for one test server, and how it goes afterwards. */
+export interface TestDatabasePlace {
+  where: Where;
+  /** Drops a PostgreSQL copy (each takes some megabytes); a file goes with its folder. */
+  drop(): Promise<void>;
+}
+
 /**
  * Where a new empty, migrated database for one test server is: a file in its folder (named `file`), or on
  * PostgreSQL a copy of the migrated template that the suite's global set-up made (ORVELAN_TEST_PG_URL,
  * ORVELAN_TEST_PG_TEMPLATE).
  */
-export async function testDatabaseWhere(dir: string, file = 'test.sqlite'): Promise<Where> {
-  if (TEST_DIALECT === 'sqlite') return { file: path.join(dir, file) };
+export async function testDatabasePlace(dir: string, file = 'test.sqlite'): Promise<TestDatabasePlace> {
+  if (TEST_DIALECT === 'sqlite') return { where: { file: path.join(dir, file) }, drop: async () => {} };
   const admin = process.env.ORVELAN_TEST_PG_URL;
   const template = process.env.ORVELAN_TEST_PG_TEMPLATE;
   if (!admin || !template) throw new Error('PostgreSQL tests need the cluster of the global set-up');
@@ -72,21 +79,29 @@ export async function testDatabaseWhere(dir: string, file = 'test.sqlite'): Prom
     .basename(dir)
     .replace(/[^a-z0-9]/gi, '')
     .toLowerCase()}_${process.pid}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  try {
-    await client.query(`CREATE DATABASE "${name}" TEMPLATE "${template}"`);
-  } finally {
-    await client.end();
-  }
+  const onAdmin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await onAdmin(`CREATE DATABASE "${name}" TEMPLATE "${template}"`);
   const url = new URL(admin);
   url.pathname = `/${name}`;
-  return { url: url.toString(), poolSize: 5 };
+  return {
+    where: { url: url.toString(), poolSize: 5 },
+    drop: () => onAdmin(`DROP DATABASE "${name}" WITH (FORCE)`),
+  };
 }
 
-/** A new empty, migrated database for one test server (see testDatabaseWhere). */
+/** A new empty, migrated database for one test server; closing it drops a PostgreSQL copy. */
 export async function testDatabase(dir: string): Promise<Database> {
-  return openDatabase(await testDatabaseWhere(dir));
+  const place = await testDatabasePlace(dir);
+  const database = await openDatabase(place.where);
+  return { ...database, close: () => database.close().then(place.drop) };
 }
 
 /** Starts the real service on a free loopback port with a fresh SQLite file (demo data unless seed: false). */
