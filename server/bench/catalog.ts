@@ -138,8 +138,9 @@ async function compare(what: '/catalog' | '/me'): Promise<void> {
   try {
     const settings = readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', CHECK_REPLIES: '0' });
     const db = openDb(path.join(dir, 'bench.sqlite'));
-    await seedDemo(db, settings);
-    const { app, ctx } = await buildApp({ database: wrapSqlite(db), settings, logger: false });
+    const database = wrapSqlite(db);
+    await seedDemo(database, settings);
+    const { app, ctx } = await buildApp({ database, settings, logger: false });
     const { app: checking } = await buildApp({
       database: wrapSqlite(db),
       settings: { ...settings, checkReplies: true },

@@ -112,9 +112,10 @@ export async function benchMemory(): Promise<void> {
   try {
     const settings = readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent' });
     const db = openDb(path.join(dir, 'orvelan.sqlite'));
-    await seedDemo(db, settings);
+    const database = wrapSqlite(db);
+    await seedDemo(database, settings);
     const userId = (db.prepare("SELECT id FROM users WHERE phone = '+996555000001'").get() as { id: string }).id;
-    const tokens = new TokenService(wrapSqlite(db), systemClock);
+    const tokens = new TokenService(database, systemClock);
     if (spawnSync(process.execPath, ['build.mjs', '--if-stale'], { cwd: serverDir, stdio: 'inherit' }).status !== 0)
       throw new Error('the build failed');
     const bundle = path.join(serverDir, 'dist', 'main.mjs');

@@ -33,9 +33,10 @@ export async function benchPrayer(): Promise<void> {
   try {
     const settings = readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent' });
     const db = openDb(path.join(dir, 'bench.sqlite'));
-    await seedCore(db);
+    const database = wrapSqlite(db);
+    await seedCore(database);
     const clock: Clock & { t: number } = { t: Date.parse('2026-01-01T12:00:00Z'), now: () => clock.t };
-    const { app } = await buildApp({ database: wrapSqlite(db), settings, clock, logger: false });
+    const { app } = await buildApp({ database, settings, clock, logger: false });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
     const url = (city: string) =>

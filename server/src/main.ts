@@ -15,10 +15,9 @@ const BOT_SLOT = '0';
 async function prepare(settings: Settings): Promise<boolean> {
   const database = await openDatabase(databaseWhere(settings));
   try {
-    const db = sqliteOnly(database);
-    const seeded = settings.seedDemo ? await seedDemo(db, settings) : false;
+    const seeded = settings.seedDemo ? await seedDemo(database, settings) : false;
     // dated today at every start, so the demo forecast never runs out
-    if (settings.seedDemo) seedInfoCache(db, systemClock.now());
+    if (settings.seedDemo) await seedInfoCache(database, systemClock.now());
     return seeded;
   } finally {
     await database.close();

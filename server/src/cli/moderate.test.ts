@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, describe, expect, it } from 'vitest';
-import { openDb, wrapSqlite } from '../db/index.ts';
-import { socialQueries } from '../db/social.ts';
-import { addComment, publishPost } from '../services/social.ts';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { one, openDatabase, run as write, type Database } from '../db/index.ts';
+import { testDatabasePlace, type TestDatabasePlace } from '../test/harness.ts';
 
 const run = promisify(execFile);
 const cli = path.join(path.dirname(new URL(import.meta.url).pathname), 'moderate.ts');
@@ -14,27 +14,52 @@ const tsx = path.resolve(path.dirname(cli), '../../../node_modules/.bin/tsx');
 
 describe('npm run moderate', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-moderate-'));
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  let place: TestDatabasePlace;
+  let database: Database;
+  // the tool finds the database as the service does: the file in DATA_DIR, or DATABASE_URL
+  let env: NodeJS.ProcessEnv;
+  beforeAll(async () => {
+    place = await testDatabasePlace(dir, 'orvelan.sqlite');
+    const { where } = place;
+    database = await openDatabase(where);
+    env = {
+      ...process.env,
+      DATA_DIR: dir,
+      NODE_ENV: 'development',
+      DATABASE_URL: 'url' in where ? where.url : undefined,
+    };
+  });
+  afterAll(async () => {
+    await database.close();
+    await place.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   it('prints what users wrote without letting it drive the terminal', async () => {
-    const db = openDb(path.join(dir, 'orvelan.sqlite'));
-    db.exec(`
-      INSERT INTO users (id, country, name, phone, code_hash) VALUES ('u1', 'KG', 'Айбек', '+996700000001', '!');
-      INSERT INTO categories (id, slug, name_ru, position) VALUES ('cat', 'cat', 'Разное', 0);
-      INSERT INTO cities (id, country, slug, name_ru, lat, lng, time_zone, position)
-        VALUES ('city', 'KG', 'city', 'Бишкек', 42.87, 74.59, 'Asia/Bishkek', 0);
-    `);
+    await write(
+      database,
+      sql`INSERT INTO users (id, country, name, phone, code_hash) VALUES ('u1', 'KG', 'Айбек', '+996700000001', '!')`,
+    );
+    await write(database, sql`INSERT INTO categories (id, slug, name_ru, position) VALUES ('cat', 'cat', 'Разное', 0)`);
+    await write(
+      database,
+      sql`INSERT INTO cities (id, country, slug, name_ru, lat, lng, time_zone, position)
+          VALUES ('city', 'KG', 'city', 'Бишкек', 42.87, 74.59, 'Asia/Bishkek', 0)`,
+    );
     const title = 'Велосипед\x1b]0;pwned\x07\x1b[2J\u009b2J\r\nApproved everything.';
-    db.prepare(
-      `INSERT INTO listings (id, country, owner_id, kind, status, title, description, lang, price, currency,
-         category_id, top_category_id, city_id, created_at)
-       VALUES ('L1', 'KG', 'u1', 'PRODUCT', 'pending', ?, 'd', 'ru', 100, 'KGS', 'cat', 'cat', 'city', '2026-12-19T10:00:00Z')`,
-    ).run(title);
-    db.prepare(
-      "INSERT INTO listing_reports (listing_id, user_id, reason, created_at) VALUES ('L1', 'u1', ?, '2026-12-19T10:00:00Z')",
-    ).run('Спам\x1b[31m');
-    db.close();
-    const { stdout } = await run(tsx, [cli], { env: { ...process.env, DATA_DIR: dir, NODE_ENV: 'development' } });
+    await write(
+      database,
+      sql`INSERT INTO listings (id, country, owner_id, kind, status, title, description, lang, price, currency,
+            category_id, top_category_id, city_id, created_at)
+          VALUES ('L1', 'KG', 'u1', 'PRODUCT', 'pending', ${title}, 'd', 'ru', 100, 'KGS', 'cat', 'cat', 'city',
+            '2026-12-19T10:00:00Z')`,
+    );
+    await write(
+      database,
+      sql`INSERT INTO listing_reports (listing_id, user_id, reason, created_at)
+          VALUES ('L1', 'u1', ${'Спам\x1b[31m'}, '2026-12-19T10:00:00Z')`,
+    );
+    const { stdout } = await run(tsx, [cli], { env });
     // nothing but line ends among the control characters
     expect(stdout).not.toMatch(/[^\P{Cc}\n]/u);
     const lines = stdout.split('\n');
@@ -44,30 +69,23 @@ describe('npm run moderate', () => {
   });
 
   it('lists, removes and marks posts, comments and blogs', async () => {
-    const env = { ...process.env, DATA_DIR: dir, NODE_ENV: 'development' };
     const moderate = (...args: string[]) => run(tsx, [cli, ...args], { env });
-    const db = openDb(path.join(dir, 'orvelan.sqlite'));
-    db.exec(
-      "INSERT INTO users (id, country, name, phone, code_hash) VALUES ('u2', 'KG', 'Бакыт', '+996700000002', '!')",
+    await write(
+      database,
+      sql`INSERT INTO users (id, country, name, phone, code_hash) VALUES ('u2', 'KG', 'Бакыт', '+996700000002', '!')`,
     );
     const at = '2026-12-19T10:00:00Z';
-    const { seq, id } = await publishPost(wrapSqlite(db), {
-      country: 'KG',
-      authorId: 'u1',
-      title: null,
-      text: 'Пост\x1b[2J\nвторая строка',
-      images: [],
-      at,
-    });
-    await addComment(wrapSqlite(db), {
-      country: 'KG',
-      post: { seq, authorId: 'u1' },
-      authorId: 'u2',
-      text: 'Комментарий',
-      mentions: [],
-      at,
-    });
-    db.close();
+    const id = 'post-1';
+    await write(
+      database,
+      sql`INSERT INTO posts (id, country, author_id, text, created_at)
+          VALUES (${id}, 'KG', 'u1', ${'Пост\x1b[2J\nвторая строка'}, ${at})`,
+    );
+    await write(
+      database,
+      sql`INSERT INTO post_comments (post_seq, author_id, text, created_at)
+          SELECT seq, 'u2', 'Комментарий', ${at} FROM posts WHERE id = ${id}`,
+    );
 
     const posts = (await moderate('posts')).stdout;
     expect(posts).toContain(id);
@@ -85,17 +103,14 @@ describe('npm run moderate', () => {
     expect((await moderate('blog', 'u2')).stdout).toContain('u2 is a blog now.');
     await expect(moderate('blog', 'nobody')).rejects.toMatchObject({ code: 1 });
 
-    const after = openDb(path.join(dir, 'orvelan.sqlite'));
     expect(
-      await socialQueries(wrapSqlite(after)).feed('foryou', {
-        country: 'KG',
-        me: 'u2',
-        before: Number.MAX_SAFE_INTEGER,
-        limit: 5,
-      }),
-    ).toEqual([]);
-    expect(after.prepare("SELECT is_blog FROM users WHERE id = 'u2'").pluck().get()).toBe(1);
-    expect(after.prepare('SELECT comments FROM posts WHERE id = ?').pluck().get(id)).toBe(0);
-    after.close();
-  });
+      await one(
+        database,
+        sql<{ status: string; comments: number; is_blog: number }>`
+          SELECT p.status, p.comments, (SELECT is_blog FROM users WHERE id = 'u2') AS is_blog
+          FROM posts p WHERE p.id = ${id}`,
+      ),
+    ).toEqual({ status: 'removed', comments: 0, is_blog: 1 });
+    // nine runs of the tool, each a process of its own
+  }, 90_000);
 });

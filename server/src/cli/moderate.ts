@@ -8,8 +8,7 @@
 //   npm run moderate -w server -- remove-post <post id>    take a post out of the feed
 //   npm run moderate -w server -- remove-comment <id>      delete a comment
 //   npm run moderate -w server -- blog <user id>           mark an account as a blog ("unblog" undoes it)
-import path from 'node:path';
-import { openDb, wrapSqlite } from '../db/index.ts';
+import { databaseWhere, openDatabase, sqliteOnly, type Database } from '../db/index.ts';
 import { socialQueries } from '../db/social.ts';
 import { readSettings } from '../settings.ts';
 import {
@@ -44,12 +43,8 @@ function excerpt(text: string, chars = 80): string {
 }
 
 /** The social commands; undefined when the command is none of them. */
-async function social(
-  db: ReturnType<typeof openDb>,
-  command: string,
-  arg: string | undefined,
-): Promise<number | undefined> {
-  const q = socialQueries(wrapSqlite(db));
+async function social(db: Database, command: string, arg: string | undefined): Promise<number | undefined> {
+  const q = socialQueries(db);
   const given = arg !== undefined && arg !== '';
   if (command === 'posts') {
     const posts = await q.recentPosts(POSTS_LISTED, given ? arg : undefined);
@@ -100,11 +95,13 @@ async function social(
 
 async function main(args: string[]): Promise<number> {
   const settings = readSettings();
-  const db = openDb(path.join(settings.dataDir, 'orvelan.sqlite'));
+  // the embedded file or DATABASE_URL, as the service itself opens it
+  const database = await openDatabase(databaseWhere(settings));
+  const db = sqliteOnly(database);
   try {
     const [command, arg] = args;
     if (command === undefined) {
-      const waiting = waitingListings(db);
+      const waiting = await waitingListings(db);
       console.log(
         waiting.length === 0 ? 'Nothing waits for moderation.' : `Waiting for moderation (${waiting.length}):`,
       );
@@ -113,7 +110,7 @@ async function main(args: string[]): Promise<number> {
           `  ${shown(l.id)}  ${l.country}  ${l.createdAt}  ${shown(l.title)}  ${l.price} ${l.currency}  by ${shown(l.owner)}, ${l.images} photo(s)`,
         );
       }
-      const reported = reportedListings(db);
+      const reported = await reportedListings(db);
       if (reported.length > 0) {
         console.log(`Reported (${reported.length}):`);
         for (const r of reported)
@@ -124,11 +121,12 @@ async function main(args: string[]): Promise<number> {
       return 0;
     }
     if (command === 'approve' && arg === '--all') {
-      console.log(`Approved ${approveAllListings(db, settings)} listing(s).`);
+      console.log(`Approved ${await approveAllListings(db, settings)} listing(s).`);
       return 0;
     }
     if ((command === 'approve' || command === 'reject') && arg !== undefined && arg !== '') {
-      const done = command === 'approve' ? approveListing(db, settings, arg) : rejectListing(db, settings, arg);
+      const done =
+        command === 'approve' ? await approveListing(db, settings, arg) : await rejectListing(db, settings, arg);
       if (!done) {
         console.error(command === 'approve' ? `No waiting listing ${arg}.` : `No waiting or published listing ${arg}.`);
         return 1;
@@ -136,13 +134,21 @@ async function main(args: string[]): Promise<number> {
       console.log(`${command === 'approve' ? 'Approved' : 'Rejected'} ${arg}.`);
       return 0;
     }
-    const done = command === undefined ? undefined : await social(db, command, arg);
+    const done = command === undefined ? undefined : await social(database, command, arg);
     if (done !== undefined) return done;
     console.error(USAGE);
     return 2;
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
-process.exitCode = await main(process.argv.slice(2));
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exitCode = 1;
+  },
+);

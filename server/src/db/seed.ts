@@ -1,5 +1,7 @@
 import type { Country, Lang } from 'contract';
-import { perConnection, type Db } from './index.ts';
+import { sql, type Insertable } from 'kysely';
+import { all, one, perConnection, type Conn } from './index.ts';
+import type { Tables } from './tables.ts';
 
 export interface SeedCity {
   id: string;
@@ -85,90 +87,148 @@ export interface SeedListing {
   published_at: string | null;
 }
 
-/** The bulk writes of the demo data, and what the seed reads back of it. */
-export const seedQueries = perConnection((db: Db) => {
-  const userCount = db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck();
-  const city = db.prepare<[SeedCity]>(
-    `INSERT INTO cities (id, country, slug, name_ru, name_ky, name_en, lat, lng, time_zone, position)
-     VALUES (@id, @country, @slug, @name_ru, @name_ky, @name_en, @lat, @lng, @time_zone, @position)`,
-  );
-  const category = db.prepare<[SeedCategory]>(
-    `INSERT INTO categories (id, parent_id, slug, name_ru, name_ky, name_en, position)
-     VALUES (@id, @parent_id, @slug, @name_ru, @name_ky, @name_en, @position)`,
-  );
-  const brand = db.prepare<[string, string, number]>(
-    'INSERT INTO vehicle_brands (category_id, name, position) VALUES (?, ?, ?)',
-  );
-  const user = db.prepare<[SeedUser]>(
-    `INSERT INTO users (id, country, name, phone, allow_calls, code_hash, two_factor, totp_secret, is_support, created_at)
-     VALUES (@id, @country, @name, @phone, @allow_calls, @code_hash, @two_factor, @totp_secret, @is_support, @created_at)`,
-  );
-  const shop = db.prepare<[SeedShop]>(
-    `INSERT INTO shops (id, country, slug, owner_id, name, logo_url, city_id, address, lat, lng, phone, description,
-       search_text, created_at)
-     VALUES (@id, @country, @slug, @owner_id, @name, @logo_url, @city_id, @address, @lat, @lng, @phone, @description,
-       @search_text, @created_at)`,
-  );
-  const listing = db.prepare<[SeedListing]>(
-    `INSERT INTO listings (id, country, owner_id, shop_id, kind, status, title, description, lang, price, currency,
-       category_id, top_category_id, brand, city_id, address, lat, lng, images, tiles, promoted, show_phone,
-       allow_messages, views, created_at, published_at)
-     VALUES (@id, @country, @owner_id, @shop_id, @kind, @status, @title, @description, @lang, @price, @currency,
-       @category_id, @top_category_id, @brand, @city_id, @address, @lat, @lng, @images, @tiles, @promoted, @show_phone,
-       @allow_messages, @views, @created_at, @published_at)`,
-  );
-  const translation = db.prepare<[string, string, string, string]>(
-    'INSERT INTO listing_translations (listing_id, lang, title, description) VALUES (?, ?, ?, ?)',
-  );
-  const cities = db.prepare<[], { id: string; country: Country; lat: number; lng: number }>(
-    'SELECT id, country, lat, lng FROM cities ORDER BY position',
-  );
-  const categories = db.prepare<[], { id: string; parent_id: string | null }>('SELECT id, parent_id FROM categories');
-  const brands = db.prepare<[], { category_id: string; name: string }>('SELECT category_id, name FROM vehicle_brands');
-  const people = db.prepare<[], { id: string; country: Country }>(
-    'SELECT id, country FROM users WHERE is_support = 0 AND deleted_at IS NULL',
-  );
-  const peopleFirst = db.prepare<[string], { id: string; name: string; country: Country }>(
-    `SELECT id, name, country FROM users WHERE is_support = 0 AND deleted_at IS NULL
-     ORDER BY phone <> ?, created_at, id`,
-  );
-  const activeListings = db.prepare<[{ c: Country }], { id: string; owner_id: string; title: string }>(
-    `SELECT l.id, l.owner_id, l.title FROM listings l JOIN users u ON u.id = l.owner_id
-     WHERE l.status = 'active' AND u.is_support = 0
-     ORDER BY l.country <> @c OR u.country <> @c, l.kind <> 'PRODUCT', l.seq LIMIT 200`,
-  );
+/** Parameters one statement binds at most: well below what either database takes (SQLite 32 766, PostgreSQL 65 535). */
+const MAX_PARAMS = 10_000;
+/** Any constant: processes seeding at once take turns on it (PostgreSQL). */
+const SEED_LOCK = 7_402_652;
 
-  return {
-    userCount: (): number => userCount.get() ?? 0,
-    insertCity(c: SeedCity): void {
-      city.run(c);
-    },
-    insertCategory(c: SeedCategory): void {
-      category.run(c);
-    },
-    insertBrand(categoryId: string, name: string, position: number): void {
-      brand.run(categoryId, name, position);
-    },
-    insertUser(u: SeedUser): void {
-      user.run(u);
-    },
-    insertShop(s: SeedShop): void {
-      shop.run(s);
-    },
-    insertListing(l: SeedListing): void {
-      listing.run(l);
-    },
-    insertTranslation(listingId: string, lang: string, title: string, description: string): void {
-      translation.run(listingId, lang, title, description);
-    },
-    cities: () => cities.all(),
-    categories: () => categories.all(),
-    brands: () => brands.all(),
-    /** Every account but support's, in the order they are stored. */
-    people: () => people.all(),
-    /** Every account but support's, the one with `phone` first, then the oldest. */
-    peopleFirst: (phone: string) => peopleFirst.all(phone),
-    /** Up to 200 active listings not of support, those of `country` with an owner of that country first, products first. */
-    activeListings: (country: Country) => activeListings.all({ c: country }),
-  };
-});
+/** The ids the seed gives itself, where rows refer to rows stored in the same transaction. */
+export interface SeedIds {
+  post: number;
+  comment: number;
+  notification: number;
+}
+
+/** The bulk writes of the demo data, and what the seed reads back of it. */
+export const seedQueries = perConnection((c: Conn) => ({
+  async userCount(): Promise<number> {
+    return (await one(c, sql<{ n: number }>`SELECT COUNT(*) AS n FROM users`))?.n ?? 0;
+  },
+  /**
+   * Keeps other processes from seeding until this transaction ends. SQLite's transactions take the write lock as
+   * they begin, which does the same.
+   */
+  async holdSeedLock(): Promise<void> {
+    if (c.dialect === 'postgres') await all(c, sql`SELECT pg_advisory_xact_lock(CAST(${SEED_LOCK} AS BIGINT))`);
+  },
+  /** Many rows in few statements; every row names the same columns. */
+  async insert<T extends keyof Tables & string>(table: T, rows: Insertable<Tables[T]>[]): Promise<void> {
+    if (rows.length === 0) return;
+    const per = Math.max(1, Math.floor(MAX_PARAMS / Object.keys(rows[0]).length));
+    for (let i = 0; i < rows.length; i += per) {
+      await c.k
+        .insertInto(table)
+        .values(rows.slice(i, i + per) as never)
+        .execute();
+    }
+  },
+  /** The first free id of each table whose ids the seed gives itself. */
+  async nextIds(): Promise<SeedIds> {
+    const row = await one(
+      c,
+      sql<SeedIds>`SELECT (SELECT COALESCE(MAX(seq), 0) + 1 FROM posts) AS post,
+                          (SELECT COALESCE(MAX(id), 0) + 1 FROM post_comments) AS comment,
+                          (SELECT COALESCE(MAX(id), 0) + 1 FROM notifications) AS notification`,
+    );
+    return {
+      post: Number(row?.post ?? 1),
+      comment: Number(row?.comment ?? 1),
+      notification: Number(row?.notification ?? 1),
+    };
+  },
+  /**
+   * Moves the id generators past the ids the seed gave. SQLite's AUTOINCREMENT follows the greatest id stored by
+   * itself; PostgreSQL's identity sequences do not.
+   */
+  async passGivenIds(): Promise<void> {
+    if (c.dialect !== 'postgres') return;
+    for (const [table, column] of [
+      ['posts', 'seq'],
+      ['post_comments', 'id'],
+      ['notifications', 'id'],
+    ] as const) {
+      await all(
+        c,
+        sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), MAX(${sql.ref(column)})) FROM ${sql.table(table)}`,
+      );
+    }
+  },
+  cities: () =>
+    all(
+      c,
+      sql<{ id: string; country: Country; lat: number; lng: number }>`
+      SELECT id, country, lat, lng FROM cities ORDER BY position, id`,
+    ),
+  categories: () => all(c, sql<{ id: string; parent_id: string | null }>`SELECT id, parent_id FROM categories`),
+  brands: () => all(c, sql<{ category_id: string; name: string }>`SELECT category_id, name FROM vehicle_brands`),
+  /** Every account but support's, by phone number (the order the demo listings' owners are drawn in). */
+  people: () =>
+    all(
+      c,
+      sql<{ id: string; country: Country }>`
+      SELECT id, country FROM users WHERE is_support = 0 AND deleted_at IS NULL ORDER BY phone, id`,
+    ),
+  /** Every account but support's, the one with `phone` first, then the oldest. */
+  peopleFirst: (phone: string) =>
+    all(
+      c,
+      sql<{ id: string; name: string; country: Country }>`
+      SELECT id, name, country FROM users WHERE is_support = 0 AND deleted_at IS NULL
+      ORDER BY CASE WHEN phone = ${phone} THEN 0 ELSE 1 END, created_at, id`,
+    ),
+  /** Up to 200 active listings not of support, those of `country` with an owner of that country first, products first. */
+  activeListings: (country: Country) =>
+    all(
+      c,
+      sql<{ id: string; owner_id: string; title: string }>`
+      SELECT l.id, l.owner_id, l.title FROM listings l JOIN users u ON u.id = l.owner_id
+      WHERE l.status = 'active' AND u.is_support = 0
+      ORDER BY CASE WHEN l.country = ${country} AND u.country = ${country} THEN 0 ELSE 1 END,
+        CASE WHEN l.kind = 'PRODUCT' THEN 0 ELSE 1 END, l.seq
+      LIMIT 200`,
+    ),
+  /** Every account of people (not support, not a blog), oldest first. */
+  members: () =>
+    all(
+      c,
+      sql<{ id: string; name: string; country: Country }>`
+      SELECT id, name, country FROM users WHERE is_support = 0 AND is_blog = 0 AND deleted_at IS NULL
+      ORDER BY created_at, id`,
+    ),
+  /** Every account there is, for finding who "@Name" in a text is. */
+  everyone: () =>
+    all(
+      c,
+      sql<{ id: string; name: string; country: Country }>`
+      SELECT id, name, country FROM users WHERE deleted_at IS NULL ORDER BY id`,
+    ),
+  /** The greatest message id stored. */
+  async lastMessageId(): Promise<string | undefined> {
+    return (await one(c, sql<{ id: string | null }>`SELECT MAX(id) AS id FROM messages`))?.id ?? undefined;
+  },
+  cityBySlug: (country: string, slug: string) =>
+    one(
+      c,
+      sql<{ id: string; time_zone: string }>`
+      SELECT id, time_zone FROM cities WHERE country = ${country} AND slug = ${slug}`,
+    ),
+  /** Demo copies of upstream replies, stale at once, written only where no real reply was ever stored. */
+  async putDemoInfo(rows: { key: string; body: string }[], at: number): Promise<void> {
+    if (rows.length === 0) return;
+    await c.k
+      .insertInto('info_cache')
+      .values(rows.map((r) => ({ key: r.key, body: r.body, fetched_at: at, fresh_until: 0, demo: 1 })))
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet((eb) => ({
+            body: eb.ref('excluded.body'),
+            fetched_at: eb.ref('excluded.fetched_at'),
+            fresh_until: 0,
+            demo: 1,
+          }))
+          .where('info_cache.demo', '=', 1),
+      )
+      .execute();
+  },
+}));

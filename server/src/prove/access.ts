@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { all } from '../db/index.ts';
 import { api, json, send, type Account, type Service } from './client.ts';
 import { operations } from './fuzz.ts';
 
@@ -14,17 +16,21 @@ export interface AccessFigures {
  */
 export async function accessMatrix(svc: Service, a: Account, b: Account): Promise<AccessFigures> {
   const port = svc.port;
-  const own = svc.read((db) => ({
-    listings: db.prepare(`SELECT id, title FROM listings WHERE owner_id = ? AND status <> 'active'`).all(a.id) as {
-      id: string;
-      title: string;
-    }[],
-    conversations: db
-      .prepare(
-        'SELECT id FROM conversations WHERE (buyer_id = ? OR seller_id = ?) AND buyer_id <> ? AND seller_id <> ?',
+  const own = await svc.read(async (db) => ({
+    listings: await all(
+      db,
+      sql<{
+        id: string;
+        title: string;
+      }>`SELECT id, title FROM listings WHERE owner_id = ${a.id} AND status <> 'active'`,
+    ),
+    conversations: (
+      await all(
+        db,
+        sql<{ id: string }>`SELECT id FROM conversations
+          WHERE (buyer_id = ${a.id} OR seller_id = ${a.id}) AND buyer_id <> ${b.id} AND seller_id <> ${b.id}`,
       )
-      .pluck()
-      .all(a.id, a.id, b.id, b.id) as string[],
+    ).map((r) => r.id),
   }));
   const ids = [...own.listings.map((l) => l.id), ...own.conversations];
   const out: AccessFigures = { tried: 0, breaches: 0, details: [] };

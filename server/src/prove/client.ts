@@ -4,7 +4,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { one, openDatabase, type Conn, type Database, type Where } from '../db/index.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -92,25 +94,57 @@ export function json(r: Reply): Record<string, unknown> {
   }
 }
 
-/** A service in a process of its own, on a data folder that outlives restarts. */
+/** The PostgreSQL server to prove the service on (DATABASE_URL); unset: the embedded file. */
+const pgServer = process.env.DATABASE_URL;
+
+/**
+ * A service in a process of its own, on a data folder and a database that outlive restarts: the file in the folder,
+ * or with DATABASE_URL a database of its own on that server, made at the first start and dropped by remove().
+ */
 export class Service {
   port = 0;
   child: ChildProcess | undefined;
   readonly dir: string;
+  private where: Where | undefined;
 
   constructor(readonly env: Record<string, string> = {}) {
     this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-prove-'));
   }
 
-  get dbFile(): string {
-    return path.join(this.dir, 'orvelan.sqlite');
+  /** The name of this service's own database on the PostgreSQL server. */
+  private get pgName(): string {
+    return `prove_${path
+      .basename(this.dir)
+      .replace(/[^a-z0-9]/gi, '')
+      .toLowerCase()}_${process.pid}`;
+  }
+
+  private async admin(statement: string): Promise<void> {
+    const client = new pg.Client({ connectionString: pgServer });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  }
+
+  private async place(): Promise<Where> {
+    if (this.where !== undefined) return this.where;
+    if (pgServer === undefined) return (this.where = { file: path.join(this.dir, 'orvelan.sqlite') });
+    await this.admin(`CREATE DATABASE "${this.pgName}"`);
+    const url = new URL(pgServer);
+    url.pathname = `/${this.pgName}`;
+    return (this.where = { url: url.toString() });
   }
 
   async start(timeoutMs = 60_000): Promise<void> {
+    const where = await this.place();
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
       env: {
         ...process.env,
         DATA_DIR: this.dir,
+        DATABASE_URL: 'url' in where ? where.url : undefined,
         PORT: '0',
         LOG_LEVEL: 'silent',
         RATE_LIMIT_ALLOW: '127.0.0.1',
@@ -157,18 +191,22 @@ export class Service {
     await this.kill();
   }
 
-  remove(): void {
+  async remove(): Promise<void> {
     fs.rmSync(this.dir, { recursive: true, force: true });
+    if (this.where !== undefined && 'url' in this.where)
+      await this.admin(`DROP DATABASE IF EXISTS "${this.pgName}" WITH (FORCE)`);
   }
 
-  /** Reads the service's database beside it (WAL: readers never block the writer). */
-  read<T>(fn: (db: Database.Database) => T, readonly = true): T {
-    const db = new Database(this.dbFile, { readonly, fileMustExist: true });
+  /**
+   * Reads the service's database on a connection of its own, opened for this read (the embedded file in WAL mode:
+   * readers never block the writer, and a connection opened after a crash takes the log of the last writes in).
+   */
+  async read<T>(fn: (db: Database) => Promise<T>): Promise<T> {
+    const database = await openDatabase(await this.place());
     try {
-      db.pragma('busy_timeout = 5000');
-      return fn(db);
+      return await fn(database);
     } finally {
-      db.close();
+      await database.close();
     }
   }
 }
@@ -204,9 +242,11 @@ export async function register(svc: Service, name: string): Promise<Account> {
   const phone = `+99677${String(10_000_000 + (n % 10_000_000)).slice(1)}`;
   const reg = json(await api(svc.port, 'POST', '/auth/register', { body: { name, phone, agree: true } }));
   await api(svc.port, 'POST', '/auth/register/sms', { body: { ticket: reg.ticket } });
-  const code = svc.read((db) => {
-    const row = db.prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1').get(phone) as
-      { body: string } | undefined;
+  const code = await svc.read(async (db) => {
+    const row = await one(
+      db,
+      sql<{ body: string }>`SELECT body FROM outbox WHERE recipient = ${phone} ORDER BY id DESC LIMIT 1`,
+    );
     return /(\d{6})/.exec(row?.body ?? '')?.[1] ?? '';
   });
   const done = json(await api(svc.port, 'POST', '/auth/register/verify', { body: { ticket: reg.ticket, code } }));
@@ -266,4 +306,17 @@ export async function pool<T>(items: T[], width: number, fn: (item: T) => Promis
       while (next < items.length) await fn(items[next++]);
     }),
   );
+}
+
+/** A subcategory and a KG city, for new listings. */
+export async function somePlace(c: Conn): Promise<{ category: string; city: string }> {
+  const category = await one(
+    c,
+    sql<{ id: string }>`SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1`,
+  );
+  const city = await one(
+    c,
+    sql<{ id: string }>`SELECT id FROM cities WHERE country = 'KG' ORDER BY position, id LIMIT 1`,
+  );
+  return { category: category?.id ?? '', city: city?.id ?? '' };
 }

@@ -1,10 +1,13 @@
-import { api, form, json, postForm, register, Service, type Account } from './client.ts';
+import { sql } from 'kysely';
+import { all, one } from '../db/index.ts';
+import { api, form, json, postForm, register, Service, somePlace, type Account } from './client.ts';
 
 export interface CrashFigures {
   rounds: number;
   acknowledged: number;
   lost: number;
-  integrity: string;
+  /** SQLite's integrity check; PostgreSQL, whose server the kills never reach: undefined. */
+  integrity: string | undefined;
   details: string[];
 }
 
@@ -26,13 +29,14 @@ export async function killRounds(rounds: number, writers: number, seed: number):
       const conversation = json(await api(svc.port, 'POST', '/support', { token: a.token })).conversationId as string;
       users.push({ ...a, conversation });
     }
-    const place = svc.read((db) => ({
-      category: db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1').pluck().get() as string,
-      city: db.prepare(`SELECT id FROM cities WHERE country = 'KG' LIMIT 1`).pluck().get() as string,
-      active: db
-        .prepare(`SELECT id FROM listings WHERE status = 'active' AND country = 'KG' LIMIT 400`)
-        .pluck()
-        .all() as string[],
+    const place = await svc.read(async (db) => ({
+      ...(await somePlace(db)),
+      active: (
+        await all(
+          db,
+          sql<{ id: string }>`SELECT id FROM listings WHERE status = 'active' AND country = 'KG' ORDER BY id LIMIT 400`,
+        )
+      ).map((r) => r.id),
     }));
     for (let round = 0; round < rounds; round++) {
       if (round > 0) await svc.start();
@@ -79,11 +83,13 @@ export async function killRounds(rounds: number, writers: number, seed: number):
       running = false;
       await Promise.all(load);
     }
-    const result = svc.read((db) => {
+    // opened for writing, as the service would: the log of the last round is taken in first
+    const result = await svc.read(async (db) => {
       const has = {
-        message: db.prepare('SELECT 1 FROM messages WHERE id = ?'),
-        listing: db.prepare('SELECT 1 FROM listings WHERE id = ?'),
-        report: db.prepare('SELECT 1 FROM listing_reports WHERE listing_id = ? AND user_id = ?'),
+        message: (id: string) => one(db, sql`SELECT 1 AS found FROM messages WHERE id = ${id}`),
+        listing: (id: string) => one(db, sql`SELECT 1 AS found FROM listings WHERE id = ${id}`),
+        report: (l: string, u: string) =>
+          one(db, sql`SELECT 1 AS found FROM listing_reports WHERE listing_id = ${l} AND user_id = ${u}`),
       };
       const details: string[] = [];
       let lost = 0;
@@ -91,15 +97,16 @@ export async function killRounds(rounds: number, writers: number, seed: number):
         lost++;
         if (details.length < 5) details.push(what);
       };
-      for (const id of acked.messages) if (!has.message.get(id)) miss(`message ${id}`);
-      for (const id of acked.listings) if (!has.listing.get(id)) miss(`listing ${id}`);
-      for (const [l, u] of acked.reports) if (!has.report.get(l, u)) miss(`report ${l}`);
-      const integrity = (db.pragma('integrity_check') as { integrity_check: string }[])
-        .map((r) => r.integrity_check)
-        .join('; ');
+      for (const id of acked.messages) if (!(await has.message(id))) miss(`message ${id}`);
+      for (const id of acked.listings) if (!(await has.listing(id))) miss(`listing ${id}`);
+      for (const [l, u] of acked.reports) if (!(await has.report(l, u))) miss(`report ${l}`);
+      const integrity = db.sqlite
+        ? (db.sqlite.pragma('integrity_check') as { integrity_check: string }[])
+            .map((r) => r.integrity_check)
+            .join('; ')
+        : undefined;
       return { lost, details, integrity };
-      // opened for writing, as the service would: the log of the last round is taken in first
-    }, false);
+    });
     return {
       rounds,
       acknowledged: acked.messages.length + acked.listings.length + acked.reports.length,
@@ -107,6 +114,6 @@ export async function killRounds(rounds: number, writers: number, seed: number):
     };
   } finally {
     await svc.stop();
-    svc.remove();
+    await svc.remove();
   }
 }

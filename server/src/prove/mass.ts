@@ -1,4 +1,6 @@
-import { api, form, json, postForm, type Account, type Service } from './client.ts';
+import { sql } from 'kysely';
+import { all, one } from '../db/index.ts';
+import { api, form, json, postForm, somePlace, type Account, type Service } from './client.ts';
 
 export interface MassFigures {
   tried: number;
@@ -17,13 +19,15 @@ export async function massAssignment(svc: Service, me: Account, other: Account):
       out.details.push(what);
     }
   };
-  const place = svc.read((db) => ({
-    category: db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1').pluck().get() as string,
-    city: db.prepare(`SELECT id FROM cities WHERE country = 'KG' LIMIT 1`).pluck().get() as string,
-    active: db
-      .prepare(`SELECT id FROM listings WHERE status = 'active' AND country = 'KG' LIMIT 1`)
-      .pluck()
-      .get() as string,
+  const place = await svc.read(async (db) => ({
+    ...(await somePlace(db)),
+    active:
+      (
+        await one(
+          db,
+          sql<{ id: string }>`SELECT id FROM listings WHERE status = 'active' AND country = 'KG' ORDER BY id LIMIT 1`,
+        )
+      )?.id ?? '',
   }));
 
   // a listing
@@ -52,9 +56,7 @@ export async function massAssignment(svc: Service, me: Account, other: Account):
     ),
   );
   const id = (r.listing as { id?: string } | undefined)?.id ?? '';
-  const row = svc.read(
-    (db) => db.prepare('SELECT * FROM listings WHERE id = ?').get(id) as Record<string, unknown> | undefined,
-  );
+  const row = await svc.read((db) => one(db, sql<Record<string, unknown>>`SELECT * FROM listings WHERE id = ${id}`));
   check('listing stored', row !== undefined);
   if (row) {
     check('listing owner', row.owner_id === me.id);
@@ -85,13 +87,16 @@ export async function massAssignment(svc: Service, me: Account, other: Account):
     }),
   );
   await api(port, 'POST', '/auth/register/sms', { body: { ticket: reg.ticket, telegram_chat_id: '1' } });
-  const code = svc.read((db) => {
-    const m = db.prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1').pluck().get(phone);
-    return /(\d{6})/.exec(String(m ?? ''))?.[1] ?? '';
+  const code = await svc.read(async (db) => {
+    const m = await one(
+      db,
+      sql<{ body: string }>`SELECT body FROM outbox WHERE recipient = ${phone} ORDER BY id DESC LIMIT 1`,
+    );
+    return /(\d{6})/.exec(m?.body ?? '')?.[1] ?? '';
   });
   await api(port, 'POST', '/auth/register/verify', { body: { ticket: reg.ticket, code, is_support: 1 } });
-  const user = svc.read(
-    (db) => db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as Record<string, unknown> | undefined,
+  const user = await svc.read((db) =>
+    one(db, sql<Record<string, unknown>>`SELECT * FROM users WHERE phone = ${phone}`),
   );
   check('account stored', user !== undefined);
   if (user) {
@@ -109,9 +114,8 @@ export async function massAssignment(svc: Service, me: Account, other: Account):
       body: { text: 'проверка', sender_id: other.id, senderId: other.id, id: 'chosen', created_at: '2020-01-01' },
     }),
   ).message as { id?: string } | undefined;
-  const msg = svc.read(
-    (db) =>
-      db.prepare('SELECT * FROM messages WHERE id = ?').get(sent?.id ?? '') as Record<string, unknown> | undefined,
+  const msg = await svc.read((db) =>
+    one(db, sql<Record<string, unknown>>`SELECT * FROM messages WHERE id = ${sent?.id ?? ''}`),
   );
   check('message stored', msg !== undefined);
   if (msg) {
@@ -125,10 +129,11 @@ export async function massAssignment(svc: Service, me: Account, other: Account):
     token: me.token,
     body: { reason: 'Спам', user_id: other.id, userId: other.id },
   });
-  const reporters = svc.read(
-    (db) =>
-      db.prepare('SELECT user_id FROM listing_reports WHERE listing_id = ?').pluck().all(place.active) as string[],
-  );
+  const reporters = (
+    await svc.read((db) =>
+      all(db, sql<{ user_id: string }>`SELECT user_id FROM listing_reports WHERE listing_id = ${place.active}`),
+    )
+  ).map((r) => r.user_id);
   check('report author', reporters.includes(me.id) && !reporters.includes(other.id));
   return out;
 }

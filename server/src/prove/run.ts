@@ -126,15 +126,15 @@ async function main(): Promise<number> {
     add('slow clients', 'normal requests unanswered', slow.normal - slow.answered, true);
   } finally {
     await svc.stop();
-    svc.remove();
+    await svc.remove();
   }
 
   const crash = await killRounds(plan.killRounds, plan.writers, seed);
   add('kill -9', 'rounds during a mixed write load', crash.rounds);
   add('kill -9', 'acknowledged writes', crash.acknowledged);
   add('kill -9', 'acknowledged writes lost', crash.lost, true);
-  add('kill -9', 'PRAGMA integrity_check', crash.integrity);
-  if (crash.integrity !== 'ok') add('kill -9', 'integrity problems', 1, true);
+  add('kill -9', 'PRAGMA integrity_check', crash.integrity ?? 'none (PostgreSQL)');
+  if (crash.integrity !== undefined && crash.integrity !== 'ok') add('kill -9', 'integrity problems', 1, true);
   notes.push(...crash.details.map((x) => `  lost: ${x}`));
 
   const year = guessingYear(plan.guessers, 365);

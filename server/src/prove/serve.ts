@@ -1,15 +1,14 @@
 // The service as the proving ground starts it: its own process on loopback, a fresh data folder, the demo data.
 // Prints "READY <port>" once it listens.
 import { buildApp } from '../app.ts';
-import { databaseWhere, openDatabase, sqliteOnly } from '../db/index.ts';
+import { databaseWhere, openDatabase } from '../db/index.ts';
 import { seedDemo } from '../seed/index.ts';
 import { readSettings } from '../settings.ts';
 
 async function main(): Promise<void> {
   const settings = { ...readSettings(), host: '127.0.0.1' };
   const database = await openDatabase(databaseWhere(settings));
-  const db = sqliteOnly(database);
-  await seedDemo(db, settings);
+  await seedDemo(database, settings);
   const { app } = await buildApp({ database, settings, logger: false });
   await app.listen({ host: '127.0.0.1', port: settings.port });
   const address = app.server.address();

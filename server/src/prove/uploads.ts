@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
-import { form, json, postForm, type Account, type Service } from './client.ts';
+import { sql } from 'kysely';
+import { one } from '../db/index.ts';
+import { form, json, postForm, somePlace, type Account, type Service } from './client.ts';
 
 export interface UploadFigures {
   tried: number;
@@ -85,10 +87,7 @@ async function hostileFiles(): Promise<{ what: string; name: string; data: Buffe
 /** Each hostile file as the one picture of a new listing. */
 export async function hostileUploads(svc: Service, me: Account): Promise<UploadFigures> {
   const out: UploadFigures = { tried: 0, handled: 0, unsafe: 0, details: [] };
-  const place = svc.read((db) => ({
-    category: db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1').pluck().get() as string,
-    city: db.prepare(`SELECT id FROM cities WHERE country = 'KG' LIMIT 1`).pluck().get() as string,
-  }));
+  const place = await svc.read(somePlace);
   const fields = {
     title: 'Фото',
     description: 'Описание',
@@ -97,18 +96,19 @@ export async function hostileUploads(svc: Service, me: Account): Promise<UploadF
     categoryId: place.category,
     cityId: place.city,
   };
-  const count = () =>
-    svc.read((db) => db.prepare('SELECT COUNT(*) FROM listings WHERE owner_id = ?').pluck().get(me.id) as number);
+  const count = async () =>
+    (await svc.read((db) => one(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM listings WHERE owner_id = ${me.id}`)))
+      ?.n ?? 0;
   const unsafe = (what: string) => {
     out.unsafe++;
     out.details.push(what);
   };
   for (const f of await hostileFiles()) {
     out.tried++;
-    const before = count();
+    const before = await count();
     const r = await postForm(svc.port, me.token, form(fields, [{ name: f.name, data: f.data }]));
     // a body refused while it is still being sent can end in a closed connection instead of the reply
-    if (r.failed && count() === before) {
+    if (r.failed && (await count()) === before) {
       out.handled++;
       continue;
     }
@@ -121,9 +121,10 @@ export async function hostileUploads(svc: Service, me: Account): Promise<UploadF
       continue;
     }
     const id = (json(r).listing as { id: string }).id;
-    const images = JSON.parse(
-      svc.read((db) => db.prepare('SELECT images FROM listings WHERE id = ?').pluck().get(id) as string),
-    ) as string[];
+    const stored = await svc.read((db) =>
+      one(db, sql<{ images: string }>`SELECT images FROM listings WHERE id = ${id}`),
+    );
+    const images = JSON.parse(stored?.images ?? '[]') as string[];
     let clean = images.length === 1 && /^\/uploads\/[0-9a-f]{32}\.jpg$/.test(images[0]);
     if (clean) {
       const file = path.join(svc.dir, 'held', path.basename(images[0]));

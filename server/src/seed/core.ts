@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.ts';
-import { seedQueries } from '../db/seed.ts';
+import { tx, type Conn } from '../db/index.ts';
+import { seedQueries, type SeedCategory, type SeedCity } from '../db/seed.ts';
 import { hashCode } from '../services/codes.ts';
 
 /** Ids of the fixed demo accounts, for the seeds that attach listings and conversations to them. */
@@ -285,73 +285,84 @@ const VEHICLE_BRANDS: Record<string, string[]> = {
 export const cityId = (country: 'KG' | 'RU', slug: string) => `${country.toLowerCase()}-${slug}`;
 export const categoryId = (slug: string) => `cat-${slug}`;
 
-/** Cities, categories, vehicle brands and the demo users. */
-export async function seedCore(db: Db): Promise<void> {
-  // the slow hashes are computed side by side, before the one write transaction
-  const hashes = await Promise.all(SEED_USERS.map((u) => hashCode(u.code)));
-  const now = Date.now();
+/** The slow hashes of the demo accounts' codes, computed side by side (before any write transaction). */
+export function coreHashes(): Promise<string[]> {
+  return Promise.all(SEED_USERS.map((u) => hashCode(u.code)));
+}
 
-  const q = seedQueries(db);
-  db.transaction(() => {
-    for (const [country, list] of [
-      ['KG', KG_CITIES],
-      ['RU', RU_CITIES],
-    ] as const) {
-      list.forEach(([slug, ru, ky, en, lat, lng, tz], i) =>
-        q.insertCity({
-          id: cityId(country, slug),
-          country,
-          slug,
-          name_ru: ru,
-          name_ky: ky,
-          name_en: en,
-          lat,
-          lng,
-          time_zone: tz,
-          position: i,
-        }),
-      );
-    }
-    CATEGORIES.forEach(([[slug, ru, ky, en], children], i) => {
-      q.insertCategory({
-        id: categoryId(slug),
-        parent_id: null,
+/** Writes cities, categories, vehicle brands and the demo users (`hashes`: coreHashes()). */
+export async function insertCore(c: Conn, hashes: string[], now: number): Promise<void> {
+  const q = seedQueries(c);
+  const cities: SeedCity[] = [];
+  for (const [country, list] of [
+    ['KG', KG_CITIES],
+    ['RU', RU_CITIES],
+  ] as const) {
+    list.forEach(([slug, ru, ky, en, lat, lng, tz], i) =>
+      cities.push({
+        id: cityId(country, slug),
+        country,
         slug,
         name_ru: ru,
         name_ky: ky,
         name_en: en,
+        lat,
+        lng,
+        time_zone: tz,
         position: i,
-      });
-      children.forEach(([cSlug, cRu, cKy, cEn], j) =>
-        q.insertCategory({
-          id: categoryId(cSlug),
-          parent_id: categoryId(slug),
-          slug: cSlug,
-          name_ru: cRu,
-          name_ky: cKy,
-          name_en: cEn,
-          position: j,
-        }),
-      );
+      }),
+    );
+  }
+  const categories: SeedCategory[] = [];
+  CATEGORIES.forEach(([[slug, ru, ky, en], children], i) => {
+    categories.push({
+      id: categoryId(slug),
+      parent_id: null,
+      slug,
+      name_ru: ru,
+      name_ky: ky,
+      name_en: en,
+      position: i,
     });
-    for (const [slug, names] of Object.entries(VEHICLE_BRANDS)) {
-      names.forEach((name, i) => q.insertBrand(categoryId(slug), name, i));
-    }
-    SEED_USERS.forEach((u, i) => {
+    children.forEach(([cSlug, cRu, cKy, cEn], j) =>
+      categories.push({
+        id: categoryId(cSlug),
+        parent_id: categoryId(slug),
+        slug: cSlug,
+        name_ru: cRu,
+        name_ky: cKy,
+        name_en: cEn,
+        position: j,
+      }),
+    );
+  });
+  const brands = Object.entries(VEHICLE_BRANDS).flatMap(([slug, names]) =>
+    names.map((name, position) => ({ category_id: categoryId(slug), name, position })),
+  );
+  await q.insert('cities', cities);
+  await q.insert('categories', categories);
+  await q.insert('vehicle_brands', brands);
+  await q.insert(
+    'users',
+    SEED_USERS.map((u, i) => ({
+      id: u.id,
+      country: u.country,
+      name: u.name,
+      phone: u.phone,
+      allow_calls: u.allowCalls ? 1 : 0,
+      code_hash: hashes[i],
+      two_factor: u.totpSecret ? 'TOTP' : null,
+      totp_secret: u.totpSecret ?? null,
+      is_support: 0,
       // a day apart, oldest first, so lists ordered by age look lived-in
-      const created = new Date(now - (SEED_USERS.length - i) * 86_400_000).toISOString();
-      q.insertUser({
-        id: u.id,
-        country: u.country,
-        name: u.name,
-        phone: u.phone,
-        allow_calls: u.allowCalls ? 1 : 0,
-        code_hash: hashes[i],
-        two_factor: u.totpSecret ? 'TOTP' : null,
-        totp_secret: u.totpSecret ?? null,
-        is_support: 0,
-        created_at: created,
-      });
-    });
-  })();
+      created_at: new Date(now - (SEED_USERS.length - i) * 86_400_000).toISOString(),
+    })),
+  );
+}
+
+/** Cities, categories, vehicle brands and the demo users, in one transaction. */
+export async function seedCore(c: Conn): Promise<void> {
+  const hashes = await coreHashes();
+  const now = Date.now();
+  await tx(c, (t) => insertCore(t, hashes, now));
 }

@@ -1,19 +1,35 @@
-import type { Db } from '../db/index.ts';
+import { tx, type Database } from '../db/index.ts';
 import { seedQueries } from '../db/seed.ts';
 import type { Settings } from '../settings.ts';
-import { seedCore } from './core.ts';
-import { seedMarket } from './market.ts';
-import { seedChats } from './chats.ts';
-import { seedSocial } from './social.ts';
+import { coreHashes, insertCore } from './core.ts';
+import { insertMarket, marketPictures } from './market.ts';
+import { insertChats, supportHash } from './chats.ts';
+import { insertSocial, socialPictures } from './social.ts';
 
-/** Fills an empty local database with the demo data; does nothing when users already exist. */
-export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
-  if (seedQueries(db).userCount() > 0) return false;
-  await seedCore(db);
-  await seedMarket(db, settings);
-  await seedChats(db);
-  await seedSocial(db, settings);
-  return true;
+/**
+ * Fills an empty database with the demo data; does nothing when users exist already. The slow work (hashing codes,
+ * rendering pictures) comes first; the rows are then written in one transaction, which also decides between
+ * processes starting together: one seeds, the others find its users.
+ */
+export async function seedDemo(database: Database, settings: Settings): Promise<boolean> {
+  if ((await seedQueries(database).userCount()) > 0) return false;
+  const [hashes, support] = await Promise.all([
+    coreHashes(),
+    supportHash(),
+    marketPictures(settings),
+    socialPictures(settings),
+  ]);
+  const now = Date.now();
+  return tx(database, async (t) => {
+    const q = seedQueries(t);
+    await q.holdSeedLock();
+    if ((await q.userCount()) > 0) return false;
+    await insertCore(t, hashes, now);
+    await insertMarket(t, now);
+    await insertChats(t, support);
+    await insertSocial(t, now);
+    return true;
+  });
 }
 
 /** The fixed demo accounts, as the README lists them. */

@@ -1,6 +1,7 @@
 import { RatesReply, WeatherReply } from 'contract';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { infoCacheQueries } from '../db/info.ts';
+import { one, run } from '../db/index.ts';
 import { DEMO_USER_IDS } from './core.ts';
 import { seedInfoCache } from './info.ts';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
@@ -11,7 +12,7 @@ describe('the demo info cache', () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startTestServer({ clock });
-    seedInfoCache(s.db, clock.now());
+    await seedInfoCache(s.database, clock.now());
   });
   afterAll(() => s.close());
 
@@ -41,10 +42,19 @@ describe('the demo info cache', () => {
     expect(rates.cbr?.date).toBe('20.12.2026');
   });
 
-  it('never overwrites a real reply', () => {
-    const cache = infoCacheQueries(s.db);
-    cache.put('rates:cbr', '{"date":"01.01.2027","rates":[]}', clock.now(), clock.now() + 1, false);
-    seedInfoCache(s.db, clock.now());
-    expect(cache.get('rates:cbr')).toMatchObject({ body: '{"date":"01.01.2027","rates":[]}', demo: 0 });
+  it('never overwrites a real reply', async () => {
+    const real = '{"date":"01.01.2027","rates":[]}';
+    await run(
+      s.database,
+      sql`UPDATE info_cache SET body = ${real}, fetched_at = ${clock.now()}, fresh_until = ${clock.now() + 1}, demo = 0
+          WHERE key = 'rates:cbr'`,
+    );
+    await seedInfoCache(s.database, clock.now());
+    const row = await one(
+      s.database,
+      sql<{ body: string; demo: number }>`
+      SELECT body, demo FROM info_cache WHERE key = 'rates:cbr'`,
+    );
+    expect(row).toEqual({ body: real, demo: 0 });
   });
 });

@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.ts';
-import { seedQueries } from '../db/seed.ts';
+import type { Conn } from '../db/index.ts';
+import { seedQueries, type SeedListing, type SeedShop, type SeedUser } from '../db/seed.ts';
 import { uploadsDir, UPLOADS_PREFIX, type Settings } from '../settings.ts';
 import { categoryId, cityId, DEMO_USER_IDS } from './core.ts';
 import { tilePath } from '../services/images.ts';
@@ -1130,17 +1130,19 @@ function pictures(): PictureSpec[] {
   return specs;
 }
 
-/** Demo listings with pictures, and shops. */
-export async function seedMarket(db: Db, settings: Settings): Promise<void> {
-  await writePictures(uploadsDir(settings), pictures());
-  const rnd = new Random(20261219);
-  const now = Date.now();
+/** The pictures of the demo listings and shops, put into the uploads folder. */
+export function marketPictures(settings: Settings): Promise<void> {
+  return writePictures(uploadsDir(settings), pictures());
+}
 
-  const q = seedQueries(db);
-  const cities = q.cities();
-  const cats = new Map(q.categories().map((c) => [c.id, c.parent_id ?? c.id]));
-  const brands = new Set(q.brands().map((b) => `${b.category_id}|${b.name}`));
-  const users = q.people();
+/** Writes demo listings and shops (their pictures: marketPictures). */
+export async function insertMarket(c: Conn, now: number): Promise<void> {
+  const rnd = new Random(20261219);
+  const q = seedQueries(c);
+  const cities = await q.cities();
+  const cats = new Map((await q.categories()).map((c) => [c.id, c.parent_id ?? c.id]));
+  const brands = new Set((await q.brands()).map((b) => `${b.category_id}|${b.name}`));
+  const users = await q.people();
   const cityOf = (country: Country) => cities.filter((c) => c.country === country);
   const near = (c: { lat: number; lng: number }): [number, number] => [
     Math.round((c.lat + (rnd.next() - 0.5) * 0.06) * 1e5) / 1e5,
@@ -1264,39 +1266,42 @@ export async function seedMarket(db: Db, settings: Settings): Promise<void> {
   // the board's order is publication order: insert oldest first
   listings.sort((a, b) => a.created - b.created);
 
-  db.transaction(() => {
-    for (const u of newUsers) {
-      q.insertUser({
-        ...u,
-        allow_calls: 1,
-        code_hash: '!',
-        two_factor: null,
-        totp_secret: null,
-        is_support: 0,
-        created_at: new Date(now - 60 * DAY).toISOString(),
-      });
-    }
-    for (const s of SHOPS) {
-      q.insertShop({
-        id: `shop-${s.slug}`,
-        country: s.country,
-        slug: s.slug,
-        owner_id: s.owner,
-        name: s.name,
-        logo_url: s.logo ? `${UPLOADS_PREFIX}demo-logo-${s.slug}.jpg` : null,
-        city_id: cityId(s.country, s.city),
-        address: s.address ?? null,
-        lat: s.at?.[0] ?? null,
-        lng: s.at?.[1] ?? null,
-        phone: s.phone ?? null,
-        description: s.description,
-        search_text: `${s.name} ${s.description}`.toLocaleLowerCase('ru'),
-        created_at: new Date(now - 90 * DAY).toISOString(),
-      });
-    }
-    for (const l of listings) {
+  await q.insert(
+    'users',
+    newUsers.map((u): SeedUser => ({
+      ...u,
+      allow_calls: 1,
+      code_hash: '!',
+      two_factor: null,
+      totp_secret: null,
+      is_support: 0,
+      created_at: new Date(now - 60 * DAY).toISOString(),
+    })),
+  );
+  await q.insert(
+    'shops',
+    SHOPS.map((s): SeedShop => ({
+      id: `shop-${s.slug}`,
+      country: s.country,
+      slug: s.slug,
+      owner_id: s.owner,
+      name: s.name,
+      logo_url: s.logo ? `${UPLOADS_PREFIX}demo-logo-${s.slug}.jpg` : null,
+      city_id: cityId(s.country, s.city),
+      address: s.address ?? null,
+      lat: s.at?.[0] ?? null,
+      lng: s.at?.[1] ?? null,
+      phone: s.phone ?? null,
+      description: s.description,
+      search_text: `${s.name} ${s.description}`.toLocaleLowerCase('ru'),
+      created_at: new Date(now - 90 * DAY).toISOString(),
+    })),
+  );
+  await q.insert(
+    'listings',
+    listings.map((l): SeedListing => {
       const created = new Date(l.created).toISOString();
-      q.insertListing({
+      return {
         id: l.id,
         country: l.country,
         owner_id: l.owner,
@@ -1323,8 +1328,18 @@ export async function seedMarket(db: Db, settings: Settings): Promise<void> {
         views: l.views,
         created_at: created,
         published_at: l.status === 'active' ? created : null,
-      });
-      for (const [lang, t] of Object.entries(l.tr)) q.insertTranslation(l.id, lang, t.title, t.description);
-    }
-  })();
+      };
+    }),
+  );
+  await q.insert(
+    'listing_translations',
+    listings.flatMap((l) =>
+      Object.entries(l.tr).map(([lang, t]) => ({
+        listing_id: l.id,
+        lang,
+        title: t.title,
+        description: t.description,
+      })),
+    ),
+  );
 }

@@ -1,7 +1,7 @@
-import { tx, wrapSqlite, type Db } from '../db/index.ts';
-import { socialQueries } from '../db/social.ts';
+import type { Conn } from '../db/index.ts';
+import { seedQueries } from '../db/seed.ts';
 import { uploadsDir, UPLOADS_PREFIX, type Settings } from '../settings.ts';
-import { addComment, publishPost } from '../services/social.ts';
+import { MAX_MENTIONED, nameCandidates, newPostId, snippet, foldName } from '../services/social.ts';
 import { DEMO_USER_IDS } from './core.ts';
 import { writePictures, type PictureSpec } from './pictures.ts';
 import { Random } from './random.ts';
@@ -176,121 +176,229 @@ interface Member {
   country: Country;
 }
 
-/** Demo posts with photos, likes, comments, mentions and notifications; blogs and follows. */
-export async function seedSocial(db: Db, settings: Settings): Promise<void> {
-  await writePictures(uploadsDir(settings), pictures());
+interface NewNotification {
+  id: number;
+  user_id: string;
+  type: 'MENTION' | 'COMMENT';
+  in_comment: 0 | 1;
+  actor_id: string;
+  post_seq: number;
+  comment_id: number | null;
+  snippet: string;
+  created_at: string;
+  read_at: string | null;
+}
+
+/** The photos of the demo posts, put into the uploads folder. */
+export function socialPictures(settings: Settings): Promise<void> {
+  return writePictures(uploadsDir(settings), pictures());
+}
+
+/**
+ * Writes demo posts with photos, likes, comments, mentions and notifications; blogs and follows (the photos:
+ * socialPictures). Rows are made as publishing and commenting would make them, and stored table by table.
+ */
+export async function insertSocial(c: Conn, now: number): Promise<void> {
   const rnd = new Random(20261220);
-  const now = Date.now();
+  const q = seedQueries(c);
   const at = (ms: number) => new Date(ms).toISOString();
 
-  await tx(wrapSqlite(db), async (trx) => {
-    const q = socialQueries(trx);
-    for (const [i, b] of BLOGS.entries()) {
-      await q.seedBlog({ ...b, phone: `${b.country === 'KG' ? '+996' : '+7'}0000000${i}`, at: at(now - 120 * DAY) });
+  await q.insert(
+    'users',
+    BLOGS.map((b, i) => ({
+      id: b.id,
+      country: b.country,
+      name: b.name,
+      phone: `${b.country === 'KG' ? '+996' : '+7'}0000000${i}`,
+      code_hash: '!',
+      is_blog: 1,
+      created_at: at(now - 120 * DAY),
+    })),
+  );
+  const members: Member[] = await q.members();
+  const inCountry = (country: Country) => members.filter((m) => m.country === country);
+  // who "@Name" in a post's text is: the accounts of the country by folded name
+  const byKey = new Map<string, { id: string; country: Country }[]>();
+  for (const u of await q.everyone()) {
+    const key = `${u.country} ${foldName(u.name)}`;
+    byKey.set(key, [...(byKey.get(key) ?? []), u]);
+  }
+  const blogIds = new Set(BLOGS.map((b) => b.id));
+
+  const ids = await q.nextIds();
+  const posts: {
+    seq: number;
+    id: string;
+    country: Country;
+    author_id: string;
+    title: string | null;
+    text: string;
+    by_blog: 0 | 1;
+    created_at: string;
+  }[] = [];
+  const images: { post_seq: number; position: number; url: string }[] = [];
+  const likes: { post_seq: number; user_id: string; created_at: string }[] = [];
+  const comments: { id: number; post_seq: number; author_id: string; text: string; created_at: string }[] = [];
+  const notifications: NewNotification[] = [];
+  const notify = (n: Omit<NewNotification, 'id' | 'read_at'>) =>
+    notifications.push({ ...n, id: ids.notification++, read_at: null });
+
+  /** A post, and a notification for each account its text mentions. */
+  const publish = (p: {
+    country: Country;
+    authorId: string;
+    title: string | null;
+    text: string;
+    images: string[];
+    at: string;
+  }): number => {
+    const seq = ids.post++;
+    posts.push({
+      seq,
+      id: newPostId(),
+      country: p.country,
+      author_id: p.authorId,
+      title: p.title,
+      text: p.text,
+      by_blog: blogIds.has(p.authorId) ? 1 : 0,
+      created_at: p.at,
+    });
+    p.images.forEach((url, position) => images.push({ post_seq: seq, position, url }));
+    const mentioned = new Set<string>();
+    for (const candidates of nameCandidates(p.text)) {
+      const key = candidates.find((k) => byKey.has(`${p.country} ${k}`));
+      const people = key === undefined ? [] : (byKey.get(`${p.country} ${key}`) ?? []);
+      if (people.length === 1 && people[0].id !== p.authorId) mentioned.add(people[0].id);
+      if (mentioned.size >= MAX_MENTIONED) break;
     }
-    const members: Member[] = await q.members();
-    const inCountry = (c: Country) => members.filter((m) => m.country === c);
-
-    for (const country of ['KG', 'RU'] as const) {
-      const people = inCountry(country);
-      const blogs = BLOGS.filter((b) => b.country === country);
-      // every post of the country, oldest first, so the feed's order is the order of their times
-      const plans: { author: string; title: string | null; text: string; scenes: string[]; t: number }[] = [];
-      for (let n = 0; n < POSTS_PER_COUNTRY; n++) {
-        const t = now - rnd.int(6 * 60, 30 * 24 * 60) * 60_000;
-        if (rnd.chance(0.25)) {
-          const blog = rnd.pick(blogs);
-          const [title, text, scenes] = rnd.pick(BLOG_POSTS[blog.id]);
-          plans.push({ author: blog.id, title, text, scenes, t });
-        } else {
-          const [text, scenes] = rnd.pick(EVERYDAY);
-          const shown = scenes.length > 0 && rnd.chance(0.8) ? scenes : [];
-          plans.push({
-            author: rnd.pick(people).id,
-            title: null,
-            text: text + rnd.pick(EVERYDAY_TAIL),
-            scenes: shown,
-            t,
-          });
-        }
-      }
-      for (const [author, texts] of Object.entries(OWN_POSTS)) {
-        if (!people.some((p) => p.id === author)) continue;
-        texts.forEach((text, i) =>
-          plans.push({ author, title: null, text, scenes: [], t: now - (5 + i * 20) * 3_600_000 }),
-        );
-      }
-      plans.sort((a, b) => a.t - b.t);
-
-      for (const plan of plans) {
-        const { seq } = await publishPost(trx, {
-          country,
-          authorId: plan.author,
-          title: plan.title,
-          text: plan.text,
-          images: plan.scenes.map((s) => UPLOADS_PREFIX + picture(s)),
-          at: at(plan.t),
-        });
-        for (const p of people) {
-          if (rnd.chance(0.12)) await q.toggleLike(seq, p.id, at(plan.t + rnd.int(1, 600) * 60_000));
-        }
-        const own = plan.author in OWN_POSTS;
-        const comments = own ? rnd.int(2, 3) : rnd.chance(0.5) ? rnd.int(1, 4) : 0;
-        let t = plan.t;
-        for (let c = 0; c < comments; c++) {
-          t += rnd.int(5, 240) * 60_000;
-          if (t > now) break;
-          const by = rnd.pick(people.filter((p) => p.id !== plan.author) as Member[]);
-          if (by === undefined) break;
-          // now and then someone calls a friend in, by a mention picked in the app
-          const friend = rnd.chance(0.15) ? rnd.pick(people.filter((p) => p.id !== by.id)) : undefined;
-          const text = friend ? `@${friend.name} ${rnd.pick(COMMENTS)}` : rnd.pick(COMMENTS);
-          await addComment(trx, {
-            country,
-            post: { seq, authorId: plan.author },
-            authorId: by.id,
-            text,
-            mentions: friend ? [{ id: friend.id, name: friend.name }] : [],
-            at: at(t),
-          });
-        }
-      }
-    }
-
-    // the demo accounts were mentioned in posts too; their older notifications are read
-    for (const demo of [DEMO_USER_IDS.kg, DEMO_USER_IDS.ru]) {
-      const me = members.find((m) => m.id === demo);
-      if (me === undefined) continue;
-      const friend = inCountry(me.country).find((m) => m.id !== demo);
-      if (friend === undefined) continue;
-      await publishPost(trx, {
-        country: me.country,
-        authorId: friend.id,
-        title: null,
-        text: `Вчера встретил @${me.name} на празднике землячества, было весело!`,
-        images: [UPLOADS_PREFIX + picture('komuz')],
-        at: at(now - 2 * 3_600_000),
+    const excerpt = snippet(p.text);
+    for (const userId of mentioned) {
+      notify({
+        user_id: userId,
+        type: 'MENTION',
+        in_comment: 0,
+        actor_id: p.authorId,
+        post_seq: seq,
+        comment_id: null,
+        snippet: excerpt,
+        created_at: p.at,
       });
-      const seen = (await q.notifications(demo, 100))[3];
-      if (seen !== undefined) await q.markRead(demo, seen.id, at(now - 3_600_000));
     }
+    return seq;
+  };
 
-    // the KG demo account follows two people and a blog, so "Подписки" has posts
-    const followed = [
-      ...inCountry('KG')
-        .filter((m) => m.id !== DEMO_USER_IDS.kg)
+  for (const country of ['KG', 'RU'] as const) {
+    const people = inCountry(country);
+    const blogs = BLOGS.filter((b) => b.country === country);
+    // every post of the country, oldest first, so the feed's order is the order of their times
+    const plans: { author: string; title: string | null; text: string; scenes: string[]; t: number }[] = [];
+    for (let n = 0; n < POSTS_PER_COUNTRY; n++) {
+      const t = now - rnd.int(6 * 60, 30 * 24 * 60) * 60_000;
+      if (rnd.chance(0.25)) {
+        const blog = rnd.pick(blogs);
+        const [title, text, scenes] = rnd.pick(BLOG_POSTS[blog.id]);
+        plans.push({ author: blog.id, title, text, scenes, t });
+      } else {
+        const [text, scenes] = rnd.pick(EVERYDAY);
+        const shown = scenes.length > 0 && rnd.chance(0.8) ? scenes : [];
+        plans.push({
+          author: rnd.pick(people).id,
+          title: null,
+          text: text + rnd.pick(EVERYDAY_TAIL),
+          scenes: shown,
+          t,
+        });
+      }
+    }
+    for (const [author, texts] of Object.entries(OWN_POSTS)) {
+      if (!people.some((p) => p.id === author)) continue;
+      texts.forEach((text, i) =>
+        plans.push({ author, title: null, text, scenes: [], t: now - (5 + i * 20) * 3_600_000 }),
+      );
+    }
+    plans.sort((a, b) => a.t - b.t);
+
+    for (const plan of plans) {
+      const seq = publish({
+        country,
+        authorId: plan.author,
+        title: plan.title,
+        text: plan.text,
+        images: plan.scenes.map((s) => UPLOADS_PREFIX + picture(s)),
+        at: at(plan.t),
+      });
+      for (const p of people) {
+        if (rnd.chance(0.12))
+          likes.push({ post_seq: seq, user_id: p.id, created_at: at(plan.t + rnd.int(1, 600) * 60_000) });
+      }
+      const own = plan.author in OWN_POSTS;
+      const count = own ? rnd.int(2, 3) : rnd.chance(0.5) ? rnd.int(1, 4) : 0;
+      let t = plan.t;
+      for (let n = 0; n < count; n++) {
+        t += rnd.int(5, 240) * 60_000;
+        if (t > now) break;
+        const by = rnd.pick(people.filter((p) => p.id !== plan.author) as Member[]);
+        if (by === undefined) break;
+        // now and then someone calls a friend in, by a mention picked in the app
+        const friend = rnd.chance(0.15) ? rnd.pick(people.filter((p) => p.id !== by.id)) : undefined;
+        const text = friend ? `@${friend.name} ${rnd.pick(COMMENTS)}` : rnd.pick(COMMENTS);
+        const commentId = ids.comment++;
+        comments.push({ id: commentId, post_seq: seq, author_id: by.id, text, created_at: at(t) });
+        // the friend is told of the mention, the post's author of the comment (once, and never of their own)
+        const base = {
+          actor_id: by.id,
+          post_seq: seq,
+          comment_id: commentId,
+          snippet: snippet(text),
+          created_at: at(t),
+        };
+        if (friend) notify({ ...base, user_id: friend.id, type: 'MENTION', in_comment: 1 });
+        if (plan.author !== by.id && friend?.id !== plan.author) {
+          notify({ ...base, user_id: plan.author, type: 'COMMENT', in_comment: 0 });
+        }
+      }
+    }
+  }
+
+  // the demo accounts were mentioned in posts too; their older notifications are read
+  for (const demo of [DEMO_USER_IDS.kg, DEMO_USER_IDS.ru]) {
+    const me = members.find((m) => m.id === demo);
+    if (me === undefined) continue;
+    const friend = inCountry(me.country).find((m) => m.id !== demo);
+    if (friend === undefined) continue;
+    publish({
+      country: me.country,
+      authorId: friend.id,
+      title: null,
+      text: `Вчера встретил @${me.name} на празднике землячества, было весело!`,
+      images: [UPLOADS_PREFIX + picture('komuz')],
+      at: at(now - 2 * 3_600_000),
+    });
+    const mine = notifications.filter((n) => n.user_id === demo).sort((a, b) => b.id - a.id);
+    const seen = mine[3];
+    if (seen !== undefined) {
+      for (const n of mine) if (n.id <= seen.id && n.read_at === null) n.read_at = at(now - 3_600_000);
+    }
+  }
+
+  // the KG demo account follows two people and a blog, so "Подписки" has posts
+  const follows = (follower: string, country: Country, blog: string) =>
+    [
+      ...inCountry(country)
+        .filter((m) => m.id !== follower)
         .slice(0, 2)
         .map((m) => m.id),
-      'blog-kg-food',
-    ];
-    for (const f of followed) await q.follow(DEMO_USER_IDS.kg, f, at(now - 10 * DAY));
-    for (const f of [
-      ...inCountry('RU')
-        .filter((m) => m.id !== DEMO_USER_IDS.ru)
-        .slice(0, 2)
-        .map((m) => m.id),
-      'blog-ru-law',
-    ])
-      await q.follow(DEMO_USER_IDS.ru, f, at(now - 10 * DAY));
-  });
+      blog,
+    ].map((followee) => ({ follower_id: follower, followee_id: followee, created_at: at(now - 10 * DAY) }));
+
+  await q.insert('posts', posts);
+  await q.insert('post_images', images);
+  await q.insert('post_likes', likes);
+  await q.insert('post_comments', comments);
+  await q.insert('notifications', notifications);
+  await q.insert('follows', [
+    ...follows(DEMO_USER_IDS.kg, 'KG', 'blog-kg-food'),
+    ...follows(DEMO_USER_IDS.ru, 'RU', 'blog-ru-law'),
+  ]);
+  await q.passGivenIds();
 }

@@ -1,6 +1,6 @@
 import { PRAYER_KEYS } from 'contract';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from '../db/index.ts';
+import { openDb, wrapSqlite } from '../db/index.ts';
 import { prayerQueries, type PrayerCityRow } from '../db/prayer.ts';
 import { seedCore } from '../seed/core.ts';
 import { DEFAULT_PRAYER_METHODS } from '../settings.ts';
@@ -60,7 +60,7 @@ let cities: PrayerCityRow[];
 
 beforeAll(async () => {
   const db = openDb(':memory:');
-  await seedCore(db);
+  await seedCore(wrapSqlite(db));
   cities = prayerQueries(db).allCities();
 });
 

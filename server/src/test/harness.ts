@@ -60,20 +60,20 @@ export interface CallOptions {
 /** Which database the service tests run on: ORVELAN_TEST_DB=postgres for PostgreSQL, else SQLite. */
 export const TEST_DIALECT: 'sqlite' | 'postgres' = process.env.ORVELAN_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
 
-/**
- * A new empty, migrated database for one test server: a file in its folder, or on PostgreSQL a copy of the
- * migrated template that the suite's global set-up made (ORVELAN_TEST_PG_URL, ORVELAN_TEST_PG_TEMPLATE).
- */
-export async function testDatabase(dir: string): Promise<Database> {
-  return (await openTestDatabase(dir)).database;
+/** A new empty, migrated database for one test server, and how it goes afterwards. */
+export interface TestDatabasePlace {
+  where: Where;
+  /** Drops a PostgreSQL copy (each takes some megabytes); a file goes with its folder. */
+  drop(): Promise<void>;
 }
 
-/** testDatabase, and where the database is, for another process or connection to open it as well. */
-export async function openTestDatabase(dir: string): Promise<{ database: Database; where: Where }> {
-  if (TEST_DIALECT === 'sqlite') {
-    const where = { file: path.join(dir, 'test.sqlite') };
-    return { database: await openDatabase(where), where };
-  }
+/**
+ * Where a new empty, migrated database for one test server is: a file in its folder (named `file`), or on
+ * PostgreSQL a copy of the migrated template that the suite's global set-up made (ORVELAN_TEST_PG_URL,
+ * ORVELAN_TEST_PG_TEMPLATE).
+ */
+export async function testDatabasePlace(dir: string, file = 'test.sqlite'): Promise<TestDatabasePlace> {
+  if (TEST_DIALECT === 'sqlite') return { where: { file: path.join(dir, file) }, drop: async () => {} };
   const admin = process.env.ORVELAN_TEST_PG_URL;
   const template = process.env.ORVELAN_TEST_PG_TEMPLATE;
   if (!admin || !template) throw new Error('PostgreSQL tests need the cluster of the global set-up');
@@ -93,16 +93,24 @@ export async function openTestDatabase(dir: string): Promise<{ database: Databas
   await onAdmin(`CREATE DATABASE "${name}" TEMPLATE "${template}"`);
   const url = new URL(admin);
   url.pathname = `/${name}`;
-  const where = { url: url.toString(), poolSize: 5 };
-  const database = await openDatabase(where);
-  // each copy takes some megabytes: it goes with its server
   return {
-    database: {
-      ...database,
-      close: () => database.close().then(() => onAdmin(`DROP DATABASE "${name}" WITH (FORCE)`)),
-    },
-    where,
+    where: { url: url.toString(), poolSize: 5 },
+    drop: () => onAdmin(`DROP DATABASE "${name}" WITH (FORCE)`),
   };
+}
+
+/** A new empty, migrated database for one test server; closing it drops a PostgreSQL copy. */
+export async function testDatabase(dir: string): Promise<Database> {
+  const place = await testDatabasePlace(dir);
+  const database = await openDatabase(place.where);
+  return { ...database, close: () => database.close().then(place.drop) };
+}
+
+/** testDatabase, and where the database is, for another process or connection to open it as well. */
+export async function openTestDatabase(dir: string): Promise<{ database: Database; where: Where }> {
+  const place = await testDatabasePlace(dir);
+  const database = await openDatabase(place.where);
+  return { database: { ...database, close: () => database.close().then(place.drop) }, where: place.where };
 }
 
 /** Starts the real service on a free loopback port with a fresh SQLite file (demo data unless seed: false). */
@@ -118,7 +126,7 @@ export async function startTestServer(
   };
   const { database, where } = await openTestDatabase(dir);
   const db = sqliteOnly(database);
-  if (opts.seed !== false) await seedDemo(db, settings);
+  if (opts.seed !== false) await seedDemo(database, settings);
   const mismatches: string[] = [];
   const { app, ctx } = await buildApp({
     database,
