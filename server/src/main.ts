@@ -17,14 +17,14 @@ async function main(): Promise<void> {
   const db = sqliteOnly(database);
   const seeded = settings.seedDemo ? await seedDemo(db, settings) : false;
   // dated today at every start, so the demo forecast never runs out
-  if (settings.seedDemo) seedInfoCache(db, systemClock.now());
+  if (settings.seedDemo) await seedInfoCache(database, systemClock.now());
   // with a bot token the bot hands out registration codes and carries the Telegram messages
   const bot = settings.telegramBotToken
-    ? new TelegramBot(db, systemClock, httpBotTransport(settings.telegramBotToken), (err) =>
+    ? new TelegramBot(database, systemClock, httpBotTransport(settings.telegramBotToken), (err) =>
         app.log.warn({ err }, 'telegram bot'),
       )
     : undefined;
-  const delivery = bot ? new ChannelDelivery({ telegram: bot }, new OutboxDelivery(db)) : undefined;
+  const delivery = bot ? new ChannelDelivery({ telegram: bot }, new OutboxDelivery(database)) : undefined;
   const { app } = await buildApp({ database, settings, delivery });
   const stopBot = new AbortController();
   if (bot) void bot.poll(stopBot.signal);

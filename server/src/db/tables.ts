@@ -179,6 +179,12 @@ export interface PostsTable {
   created_at: string;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
 export interface RegistrationsTable {
   hash: string;
   country: string;
@@ -294,6 +300,7 @@ export interface Tables {
   post_images: PostImagesTable;
   post_likes: PostLikesTable;
   posts: PostsTable;
+  rate_limits: RateLimitsTable;
   registrations: RegistrationsTable;
   shops: ShopsTable;
   sms_log: SmsLogTable;

@@ -176,7 +176,7 @@ describe('second factor', () => {
     async (method, phone, channel, to) => {
       const r = await first(phone, '444444');
       expect(r.body.twoFactor).toBe(method);
-      const [sent] = readOutbox(s.db, 1, to);
+      const [sent] = await readOutbox(s.database, 1, to);
       expect(sent.channel).toBe(channel);
       const code = /(\d{6})/.exec(sent.body)?.[1] as string;
       const done = await second(r.body.ticket, code);
@@ -334,7 +334,7 @@ describe('trusted devices', () => {
       country: 'RU',
     });
     await s.call('POST', '/auth/register/sms', { body: { ticket: reg.body.ticket }, country: 'RU' });
-    const code = /(\d{6})/.exec(readOutbox(s.db, 1, '+79005554433')[0].body)?.[1] as string;
+    const code = /(\d{6})/.exec((await readOutbox(s.database, 1, '+79005554433'))[0].body)?.[1] as string;
     const done = await s.call('POST', '/auth/register/verify', {
       body: { ticket: reg.body.ticket, code },
       country: 'RU',

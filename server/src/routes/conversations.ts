@@ -75,11 +75,11 @@ export function conversationRoutes(api: FastifyInstance, ctx: AppContext): void 
       body: SupportBody,
       reply: SupportReply,
     },
-    ({ user }) => {
+    async ({ user }) => {
       const me = user!;
       if (me.is_support === 1)
         throw new HttpError(400, 'Это аккаунт техподдержки: обращения пользователей — в «Чатах»');
-      const supportId = users.supportAccount(me.country);
+      const supportId = await users.supportAccount(me.country);
       if (supportId === undefined) throw new HttpError(503, 'Техподдержка сейчас недоступна. Попробуйте позже');
       return { conversationId: openSupportConversation(ctx.db, { userId: me.id, supportId, now: ctx.clock.now() }) };
     },

@@ -11,7 +11,7 @@ describe('the demo info cache', () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startTestServer({ clock });
-    seedInfoCache(s.db, clock.now());
+    await seedInfoCache(s.database, clock.now());
   });
   afterAll(() => s.close());
 
@@ -41,10 +41,10 @@ describe('the demo info cache', () => {
     expect(rates.cbr?.date).toBe('20.12.2026');
   });
 
-  it('never overwrites a real reply', () => {
-    const cache = infoCacheQueries(s.db);
-    cache.put('rates:cbr', '{"date":"01.01.2027","rates":[]}', clock.now(), clock.now() + 1, false);
-    seedInfoCache(s.db, clock.now());
-    expect(cache.get('rates:cbr')).toMatchObject({ body: '{"date":"01.01.2027","rates":[]}', demo: 0 });
+  it('never overwrites a real reply', async () => {
+    const cache = infoCacheQueries(s.database);
+    await cache.put('rates:cbr', '{"date":"01.01.2027","rates":[]}', clock.now(), clock.now() + 1, false);
+    await seedInfoCache(s.database, clock.now());
+    expect(await cache.get('rates:cbr')).toMatchObject({ body: '{"date":"01.01.2027","rates":[]}', demo: 0 });
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Weather } from 'contract';
-import type { Db } from '../db/index.ts';
+import type { Conn } from '../db/index.ts';
 import { infoCacheQueries, infoCityQueries } from '../db/info.ts';
 import { DEFAULT_CITY } from '../routes/info.ts';
 import { parseCbr, parseNbkr } from '../services/rates.ts';
@@ -29,17 +29,17 @@ export function shiftDays(f: Weather, days: number): Weather {
  * rates, so the info screens show something without the internet. Written stale, and only where no real reply was
  * ever stored: a reachable upstream replaces them on the first request.
  */
-export function seedInfoCache(db: Db, now: number): void {
+export async function seedInfoCache(db: Conn, now: number): Promise<void> {
   const cache = infoCacheQueries(db);
   const cities = infoCityQueries(db);
   for (const [country, slug] of Object.entries(DEFAULT_CITY)) {
-    const city = cities.bySlug(country, slug);
+    const city = await cities.bySlug(country, slug);
     if (!city) continue;
     const recorded = parseOpenMeteo(fixture(`open-meteo-${slug}.json`));
     const today = Date.parse(`${localNow(now, city.time_zone).date}T00:00:00Z`);
     const days = Math.round((today - Date.parse(`${recorded.daily[0].date}T00:00:00Z`)) / DAY_MS);
-    cache.putDemo(`weather:${city.id}`, JSON.stringify(shiftDays(recorded, days)), now);
+    await cache.putDemo(`weather:${city.id}`, JSON.stringify(shiftDays(recorded, days)), now);
   }
-  cache.putDemo('rates:nbkr', JSON.stringify(parseNbkr(fixture('nbkr-daily.xml'))), now);
-  cache.putDemo('rates:cbr', JSON.stringify(parseCbr(fixture('cbr-daily.xml'))), now);
+  await cache.putDemo('rates:nbkr', JSON.stringify(parseNbkr(fixture('nbkr-daily.xml'))), now);
+  await cache.putDemo('rates:cbr', JSON.stringify(parseCbr(fixture('cbr-daily.xml'))), now);
 }

@@ -1,6 +1,6 @@
 import { PRAYER_KEYS } from 'contract';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from '../db/index.ts';
+import { openDb, wrapSqlite } from '../db/index.ts';
 import { prayerQueries, type PrayerCityRow } from '../db/prayer.ts';
 import { seedCore } from '../seed/core.ts';
 import { DEFAULT_PRAYER_METHODS } from '../settings.ts';
@@ -61,7 +61,7 @@ let cities: PrayerCityRow[];
 beforeAll(async () => {
   const db = openDb(':memory:');
   await seedCore(db);
-  cities = prayerQueries(db).allCities();
+  cities = await prayerQueries(wrapSqlite(db)).allCities();
 });
 
 describe('a year of prayer times in every seeded city', () => {

@@ -39,7 +39,7 @@ describe('TelegramBot', () => {
   beforeAll(async () => {
     s = await startTestServer({ clock, seed: false, settings: { telegramBot: 'orvelan_test_bot' } });
     api = new FakeBotApi();
-    bot = new TelegramBot(s.db, clock, api);
+    bot = new TelegramBot(s.database, clock, api);
   });
   afterAll(() => s.close());
 
@@ -124,7 +124,7 @@ describe('TelegramBot', () => {
         return next ?? [];
       },
     };
-    await new TelegramBot(s.db, clock, polling).poll(stop.signal);
+    await new TelegramBot(s.database, clock, polling).poll(stop.signal);
     expect(offsets[1]).toBe(batch[1].update_id + 1);
     expect(api.said(501).at(-1)).toMatch(/\d{6}/);
   });

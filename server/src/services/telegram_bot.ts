@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Db } from '../db/index.ts';
+import type { Conn } from '../db/index.ts';
 import type { Clock } from '../clock.ts';
 import { HttpError } from '../http.ts';
 import type { Delivery, OutgoingMessage } from './outbox.ts';
@@ -61,7 +61,7 @@ export class TelegramBot implements Delivery {
   private offset = 0;
 
   constructor(
-    db: Db,
+    db: Conn,
     clock: Clock,
     private readonly transport: BotTransport,
     private readonly onError: (err: unknown) => void = () => {},
@@ -88,12 +88,12 @@ export class TelegramBot implements Delivery {
 
     const start = msg.text?.match(/^\/start(?:@\w+)?(?:\s+([A-Za-z0-9_-]{1,64}))?\s*$/);
     if (start) {
-      const reg = start[1] ? this.registrations.openByHash(sha256(start[1])) : undefined;
+      const reg = start[1] ? await this.registrations.openByHash(sha256(start[1])) : undefined;
       if (!reg) {
         await this.say(chatId, start[1] ? BOT_TEXTS.stale : BOT_TEXTS.help);
         return;
       }
-      this.registrations.attachChat(reg.hash, chatId);
+      await this.registrations.attachChat(reg.hash, chatId);
       await this.say(chatId, BOT_TEXTS.share, {
         reply_markup: {
           keyboard: [[{ text: BOT_TEXTS.shareButton, request_contact: true }]],
@@ -110,7 +110,7 @@ export class TelegramBot implements Delivery {
         await this.say(chatId, BOT_TEXTS.notOwn);
         return;
       }
-      const reg = this.registrations.openByChat(chatId);
+      const reg = await this.registrations.openByChat(chatId);
       if (!reg) {
         await this.say(chatId, BOT_TEXTS.noTicket);
         return;
