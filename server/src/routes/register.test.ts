@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from '../services/outbox.ts';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
+import { sql } from 'kysely';
+import { one } from '../db/index.ts';
 
 describe('registration', () => {
   const clock = new TestClock();
@@ -39,9 +41,10 @@ describe('registration', () => {
     });
     expect((await s.call('GET', '/me', { token: done.body.token as string })).status).toBe(200);
     // only the hash is kept
-    const row = s.db.prepare('SELECT code_hash FROM users WHERE phone = ?').get(phone.replace(/\s/g, '')) as {
-      code_hash: string;
-    };
+    const row = (await one(
+      s.database,
+      sql<{ code_hash: string }>`SELECT code_hash FROM users WHERE phone = ${phone.replace(/\s/g, '')}`,
+    ))!;
     expect(row.code_hash).not.toContain(code);
     expect((await s.call('POST', '/auth/login', { body: { phone, code } })).status).toBe(200);
     // the ticket is spent

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
 import { BOT_TEXTS, TelegramBot, type BotTransport } from './telegram_bot.ts';
+import { sql } from 'kysely';
+import { one } from '../db/index.ts';
 
 /** The Bot API as a recorder: every call is kept, nothing leaves the machine. */
 class FakeBotApi implements BotTransport {
@@ -62,9 +64,10 @@ describe('TelegramBot', () => {
     const done = await s.call('POST', '/auth/register/verify', { body: { ticket, code } });
     expect(done.status).toBe(200);
     expect((done.body.user as { telegramLinked: boolean }).telegramLinked).toBe(true);
-    const row = s.db.prepare('SELECT telegram_chat_id FROM users WHERE phone = ?').get('+996555300001') as {
-      telegram_chat_id: string;
-    };
+    const row = (await one(
+      s.database,
+      sql<{ telegram_chat_id: string }>`SELECT telegram_chat_id FROM users WHERE phone = '+996555300001'`,
+    ))!;
     expect(row.telegram_chat_id).toBe('101');
   });
 
