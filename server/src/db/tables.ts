@@ -54,6 +54,12 @@ export interface InfoCacheTable {
   demo: Generated<number>;
 }
 
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
 export interface ListingReportsTable {
   listing_id: string;
   user_id: string;
@@ -287,6 +293,7 @@ export interface Tables {
   conversations: ConversationsTable;
   follows: FollowsTable;
   info_cache: InfoCacheTable;
+  leases: LeasesTable;
   listing_reports: ListingReportsTable;
   listing_translations: ListingTranslationsTable;
   listing_views: ListingViewsTable;

@@ -3,6 +3,7 @@ import { startTestServer, TestClock, type TestServer } from '../test/harness.ts'
 import { BOT_TEXTS, TelegramBot, type BotTransport } from './telegram_bot.ts';
 import { sql } from 'kysely';
 import { one } from '../db/index.ts';
+import { leaseQueries } from '../db/leases.ts';
 
 /** The Bot API as a recorder: every call is kept, nothing leaves the machine. */
 class FakeBotApi implements BotTransport {
@@ -130,5 +131,32 @@ describe('TelegramBot', () => {
     await new TelegramBot(s.database, clock, polling).poll(stop.signal);
     expect(offsets[1]).toBe(batch[1].update_id + 1);
     expect(api.said(501).at(-1)).toMatch(/\d{6}/);
+  });
+  it('long-polls in one process at a time: another waits while the first holds the lease, and may take it once given up', async () => {
+    const polls: string[] = [];
+    const stopFirst = new AbortController();
+    const stopSecond = new AbortController();
+    let second: Promise<void> | undefined;
+    const transport = (who: string, stop: AbortController): BotTransport => ({
+      async call(method) {
+        if (method !== 'getUpdates') return undefined;
+        polls.push(who);
+        if (who === 'first' && polls.length === 1) {
+          // the second process starts while the first is polling, and finds the lease taken
+          second = new TelegramBot(s.database, clock, transport('second', stopSecond)).poll(stopSecond.signal);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        if (polls.length >= 3) stop.abort();
+        return [];
+      },
+    });
+    await new TelegramBot(s.database, clock, transport('first', stopFirst)).poll(stopFirst.signal);
+    stopSecond.abort();
+    await second;
+    expect(polls).toEqual(['first', 'first', 'first']);
+    // given up as the first stopped: whoever asks next has it
+    expect(await leaseQueries(s.database).take('telegram-bot-poll', 'next', clock.now(), 1000)).toBe(true);
+    expect(await leaseQueries(s.database).take('telegram-bot-poll', 'other', clock.now(), 1000)).toBe(false);
+    expect(await leaseQueries(s.database).take('telegram-bot-poll', 'other', clock.now() + 1000, 1000)).toBe(true);
   });
 });
