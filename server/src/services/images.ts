@@ -69,7 +69,7 @@ export function tilePath(picture: string): string {
 
 /** Pictures of listings that wait for moderation live here, out of the public folder. */
 export function heldDir(settings: Settings): string {
-  return path.join(settings.dataDir, 'held');
+  return path.join(settings.uploadDir, 'held');
 }
 
 /**
