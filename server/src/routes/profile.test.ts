@@ -206,7 +206,7 @@ describe('POST /me/delete', () => {
     const seller = (await one(
       s.database,
       sql<{ id: string }>`SELECT id FROM listings
-        WHERE status = 'active' AND country = 'KG' AND owner_id <> ${KG.id} AND allow_messages = 1 ORDER BY id LIMIT 1`,
+        WHERE status = 'active' AND country = 'KG' AND owner_id <> ${KG.id} AND allow_messages = 1 ORDER BY seq LIMIT 1`,
     ))!.id;
     const contact = await s.call('POST', `/listings/${seller}/contact`, { token });
     expect(contact.status).toBe(200);
@@ -215,7 +215,7 @@ describe('POST /me/delete', () => {
     const mine = (await one(
       s.database,
       sql<{ id: string }>`SELECT id FROM listings
-        WHERE owner_id = ${KG.id} AND status = 'active' AND allow_messages = 1 ORDER BY id LIMIT 1`,
+        WHERE owner_id = ${KG.id} AND status = 'active' AND allow_messages = 1 ORDER BY seq LIMIT 1`,
     ))!.id;
     const theirs = await s.call('POST', `/listings/${mine}/contact`, { token: buyer });
     expect(theirs.status).toBe(200);
@@ -247,14 +247,14 @@ describe('POST /me/delete', () => {
     files.push(...postPictures.flatMap(where));
     const ownPost = (await one(
       s.database,
-      sql<{ id: string }>`SELECT id FROM posts WHERE author_id = ${KG.id} AND status = 'active' ORDER BY id LIMIT 1`,
+      sql<{ id: string }>`SELECT id FROM posts WHERE author_id = ${KG.id} AND status = 'active' ORDER BY seq LIMIT 1`,
     ))!.id;
     // a post of someone else's that the account has not liked yet
     const others = (await one(
       s.database,
       sql<{ id: string }>`SELECT id FROM posts p WHERE author_id <> ${KG.id} AND status = 'active' AND country = 'KG'
         AND NOT EXISTS (SELECT 1 FROM post_likes l WHERE l.post_seq = p.seq AND l.user_id = ${KG.id})
-        ORDER BY id LIMIT 1`,
+        ORDER BY seq LIMIT 1`,
     ))!;
     expect((await s.call('POST', `/posts/${others.id}/like`, { token })).status).toBe(200);
     expect((await s.call('POST', `/posts/${others.id}/comments`, { token, body: { text: 'Хорошо!' } })).status).toBe(
