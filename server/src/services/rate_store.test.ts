@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
-import { all } from '../db/index.ts';
+import { all, dataGeneration } from '../db/index.ts';
 import { rateLimitQueries } from '../db/rate_limits.ts';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 
@@ -64,5 +64,12 @@ describe('request rate limits kept in the database', () => {
     expect(await q.hit('k', t + 1000, 1000)).toEqual({ hits: 1, reset_at: t + 2000 });
     expect(await q.read('k', t + 2000)).toBeUndefined();
     expect(await q.prune(t + 2000)).toBe(1);
+  });
+
+  it('leaves the caches of what was read as they are: counting a request changes nothing they hold', async () => {
+    const before = dataGeneration(s.database);
+    await rateLimitQueries(s.database).hit('cache-check', Date.now(), 60_000);
+    // PostgreSQL's caches hold nothing (every call is a change); the embedded database tells its writes
+    if (s.database.dialect === 'sqlite') expect(dataGeneration(s.database)).toBe(before);
   });
 });
