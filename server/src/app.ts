@@ -24,6 +24,7 @@ import {
   requestIssues,
 } from './http.ts';
 import { OutboxDelivery, type Delivery } from './services/outbox.ts';
+import { databaseRateStore } from './services/rate_store.ts';
 import { TokenService } from './services/tokens.ts';
 import { addressKey, requestKey } from './services/address.ts';
 import { configureHashing } from './services/hashing.ts';
@@ -139,7 +140,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     queries: allQueries(database),
     settings,
     clock,
-    delivery: opts.delivery ?? new OutboxDelivery(db, clock),
+    delivery: opts.delivery ?? new OutboxDelivery(database, clock),
     auth: new TokenService(database, clock, settings.tokenLifetimeMs),
     reads: new ReadPool(db, settings.searchWorkers, settings.searchQueue),
     log: app.log,
@@ -165,6 +166,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   });
   await app.register(rateLimit, {
     global: false,
+    // counted in the database: every process of the service sees the same requests
+    store: databaseRateStore(database),
     allowList: settings.rateLimitAllow,
     keyGenerator: requestKey,
     errorResponseBuilder: () => ({ statusCode: 429, error: 'Слишком много запросов. Попробуйте немного позже' }),

@@ -28,7 +28,7 @@ describe('the log', () => {
     });
     const ticket = reg.body.ticket as string;
     await s.call('POST', '/auth/register/sms', { body: { ticket } });
-    const code = /(\d{6})/.exec(readOutbox(s.db, 1)[0].body)?.[1] as string;
+    const code = /(\d{6})/.exec((await readOutbox(s.database, 1))[0].body)?.[1] as string;
     await s.call('POST', '/auth/register/verify', { body: { ticket, code: '000000' } });
     // a search text can be a phone number
     await s.call('GET', '/listings', { token, query: { q: '+996 700 123 987', page: '0' } });

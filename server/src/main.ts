@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { readSettings, type Settings } from './settings.ts';
-import { databaseWhere, openDatabase, sqliteOnly } from './db/index.ts';
+import { databaseWhere, openDatabase } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './seed/index.ts';
 import { seedInfoCache } from './seed/info.ts';
@@ -27,14 +27,13 @@ async function prepare(settings: Settings): Promise<boolean> {
 /** One process answering requests on the shared port until it is told to stop. */
 async function serve(settings: Settings, pollBot: boolean): Promise<void> {
   const database = await openDatabase(databaseWhere(settings));
-  const db = sqliteOnly(database);
   // with a bot token the bot hands out registration codes and carries the Telegram messages
   const bot = settings.telegramBotToken
-    ? new TelegramBot(db, systemClock, httpBotTransport(settings.telegramBotToken), (err) =>
+    ? new TelegramBot(database, systemClock, httpBotTransport(settings.telegramBotToken), (err) =>
         app.log.warn({ err }, 'telegram bot'),
       )
     : undefined;
-  const delivery = bot ? new ChannelDelivery({ telegram: bot }, new OutboxDelivery(db)) : undefined;
+  const delivery = bot ? new ChannelDelivery({ telegram: bot }, new OutboxDelivery(database)) : undefined;
   const { app } = await buildApp({ database, settings, delivery });
   const stopBot = new AbortController();
   if (bot && pollBot) void bot.poll(stopBot.signal);

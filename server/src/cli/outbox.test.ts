@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDb } from '../db/index.ts';
+import { openDb, wrapSqlite } from '../db/index.ts';
 import { OutboxDelivery } from '../services/outbox.ts';
 
 const run = promisify(execFile);
@@ -16,7 +16,7 @@ describe('npm run outbox', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('prints the newest messages of the database the service holds open, and filters by a phone as typed', async () => {
-    const db = openDb(path.join(dir, 'orvelan.sqlite'));
+    const db = wrapSqlite(openDb(path.join(dir, 'orvelan.sqlite')));
     const out = new OutboxDelivery(db);
     await out.send({ channel: 'sms', to: '+996555000111', text: 'Orvelan: ваш код входа 123456.' });
     await out.send({ channel: 'email', to: 'a@example.org', text: 'Orvelan: код подтверждения входа 654321.' });
@@ -26,7 +26,7 @@ describe('npm run outbox', () => {
     const one = await run(tsx, [cli, '--to', '+996 555 000 111'], { env });
     expect(one.stdout).toContain('123456');
     expect(one.stdout).not.toContain('654321');
-    db.close();
+    await db.close();
   });
 
   it('says so when there is no database yet', async () => {

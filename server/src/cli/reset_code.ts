@@ -2,9 +2,8 @@
 //   npm run reset-code -w server -- "+996 555 000 001"
 // The new code goes to the account's Telegram chat with the bot, else by SMS; it is never printed.
 // Every device signed in with the old code is signed out.
-import path from 'node:path';
 import { systemClock } from '../clock.ts';
-import { openDb } from '../db/index.ts';
+import { databaseWhere, openDatabase } from '../db/index.ts';
 import { readSettings } from '../settings.ts';
 import { Accounts } from '../services/account.ts';
 import { OutboxDelivery } from '../services/outbox.ts';
@@ -22,7 +21,7 @@ async function main(args: string[]): Promise<number> {
     console.error('production needs configured SMS and Telegram senders; none is built in');
     return 1;
   }
-  const db = openDb(path.join(settings.dataDir, 'orvelan.sqlite'));
+  const db = await openDatabase(databaseWhere(settings));
   try {
     const via = await new Accounts(db, settings, systemClock).resetCode(phone.phone, new OutboxDelivery(db));
     if (via === undefined) {
@@ -32,7 +31,7 @@ async function main(args: string[]): Promise<number> {
     console.log(`New login code sent to ${phone.phone} by ${via === 'sms' ? 'SMS' : 'Telegram'}; old sign-ins ended.`);
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

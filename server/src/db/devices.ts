@@ -1,4 +1,5 @@
-import { perConnection, type Db } from './index.ts';
+import { sql } from 'kysely';
+import { one, perConnection, run, tx, type Conn } from './index.ts';
 
 /** A trusted device (times in epoch ms). */
 export interface DeviceRow {
@@ -11,52 +12,57 @@ export interface DeviceRow {
 }
 
 /** Trusted devices: the proof a device that signed in before sends with its sign-ins. */
-export const deviceQueries = perConnection((db: Db) => {
-  const byHash = db.prepare<[string], DeviceRow>('SELECT * FROM trusted_devices WHERE hash = ?');
-  const insert = db.prepare<[string, string, number, number]>(
-    'INSERT INTO trusted_devices (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  );
-  const touch = db.prepare<[number, string]>('UPDATE trusted_devices SET last_used_at = ? WHERE hash = ?');
-  const keepNewest = db.prepare<[{ user: string; keep: number }]>(
-    `DELETE FROM trusted_devices WHERE user_id = @user AND hash NOT IN (
-       SELECT hash FROM trusted_devices WHERE user_id = @user ORDER BY last_used_at DESC LIMIT CAST(@keep AS INTEGER))`,
-  );
-  const pruneUnused = db.prepare<[number]>('DELETE FROM trusted_devices WHERE last_used_at < ?');
-  const setFailures = db.prepare<[number, number, string]>(
-    'UPDATE trusted_devices SET failures = ?, blocked_until = ? WHERE hash = ?',
-  );
-  const takeBack = db.prepare<[{ key: string; failures: number; blockedUntil: number }]>(
-    `UPDATE trusted_devices SET blocked_until = CASE WHEN failures - 1 = @failures THEN @blockedUntil ELSE blocked_until END,
-       failures = failures - 1 WHERE hash = @key AND failures > 0`,
-  );
-  const clear = db.prepare<[string]>('UPDATE trusted_devices SET failures = 0, blocked_until = 0 WHERE hash = ?');
-
-  return {
-    get: (hash: string): DeviceRow | undefined => byHash.get(hash),
-    /** Adds a device of the user, keeping only the user's `keep` most recently used ones. */
-    add(hash: string, userId: string, now: number, keep: number): void {
-      db.transaction(() => {
-        insert.run(hash, userId, now, now);
-        keepNewest.run({ user: userId, keep });
-      })();
-    },
-    touch(hash: string, now: number): void {
-      touch.run(now, hash);
-    },
-    pruneUnused(before: number): void {
-      pruneUnused.run(before);
-    },
-    setFailures(hash: string, failures: number, blockedUntil: number): void {
-      setFailures.run(failures, blockedUntil, hash);
-    },
-    /** As throttleQueries' takeBack, for the device's own count. */
-    takeBack(hash: string, failures: number, blockedUntil: number): void {
-      takeBack.run({ key: hash, failures, blockedUntil });
-    },
-    clear(hash: string): void {
-      clear.run(hash);
-    },
-  };
-});
+export const deviceQueries = perConnection((c: Conn) => ({
+  get: (hash: string): Promise<DeviceRow | undefined> =>
+    one(c, sql<DeviceRow>`SELECT * FROM trusted_devices WHERE hash = ${hash}`),
+  /**
+   * The device's row, held until the transaction `c` ends (PostgreSQL; the embedded database's transactions hold
+   * the whole database already).
+   */
+  getForUpdate: (hash: string): Promise<DeviceRow | undefined> =>
+    one(
+      c,
+      sql<DeviceRow>`SELECT * FROM trusted_devices WHERE hash = ${hash}${sql.raw(c.dialect === 'postgres' ? ' FOR UPDATE' : '')}`,
+    ),
+  /** Adds a device of the user, keeping only the user's `keep` most recently used ones. */
+  add: (hash: string, userId: string, now: number, keep: number): Promise<void> =>
+    tx(c, async (t) => {
+      await run(
+        t,
+        sql`INSERT INTO trusted_devices (hash, user_id, created_at, last_used_at) VALUES (${hash}, ${userId}, ${now}, ${now})`,
+      );
+      await run(
+        t,
+        sql`DELETE FROM trusted_devices WHERE user_id = ${userId} AND hash NOT IN (
+              SELECT hash FROM trusted_devices WHERE user_id = ${userId}
+              ORDER BY last_used_at DESC, hash LIMIT CAST(${keep} AS INTEGER))`,
+      );
+    }),
+  async touch(hash: string, now: number): Promise<void> {
+    await run(c, sql`UPDATE trusted_devices SET last_used_at = ${now} WHERE hash = ${hash}`);
+  },
+  async pruneUnused(before: number): Promise<void> {
+    await run(c, sql`DELETE FROM trusted_devices WHERE last_used_at < ${before}`);
+  },
+  async setFailures(hash: string, failures: number, blockedUntil: number): Promise<void> {
+    await run(
+      c,
+      sql`UPDATE trusted_devices SET failures = ${failures}, blocked_until = ${blockedUntil} WHERE hash = ${hash}`,
+    );
+  },
+  /** As throttleQueries' takeBack, for the device's own count. */
+  async takeBack(hash: string, failures: number, blockedUntil: number): Promise<void> {
+    await run(
+      c,
+      sql`UPDATE trusted_devices
+          SET blocked_until = CASE WHEN failures - 1 = ${failures} THEN ${blockedUntil} ELSE blocked_until END,
+              failures = failures - 1
+          WHERE hash = ${hash} AND failures > 0`,
+    );
+  },
+  async clear(hash: string): Promise<void> {
+    await run(c, sql`UPDATE trusted_devices SET failures = 0, blocked_until = 0 WHERE hash = ${hash}`);
+  },
+}));
 
 export type DeviceQueries = ReturnType<typeof deviceQueries>;

@@ -1,4 +1,5 @@
-import { perConnection, type Db } from './index.ts';
+import { sql } from 'kysely';
+import { one, perConnection, run, type Conn } from './index.ts';
 
 export interface InfoCacheRow {
   key: string;
@@ -21,38 +22,35 @@ export interface CityRow {
 }
 
 /** The cached replies of outside services. */
-export const infoCacheQueries = perConnection((db: Db) => {
-  const get = db.prepare('SELECT * FROM info_cache WHERE key = ?');
-  const put = db.prepare(
-    `INSERT INTO info_cache (key, body, fetched_at, fresh_until, demo) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (key) DO UPDATE SET body = excluded.body, fetched_at = excluded.fetched_at,
-       fresh_until = excluded.fresh_until, demo = excluded.demo`,
-  );
-  const putDemo = db.prepare(
-    `INSERT INTO info_cache (key, body, fetched_at, fresh_until, demo) VALUES (?, ?, ?, 0, 1)
-     ON CONFLICT (key) DO UPDATE SET body = excluded.body, fetched_at = excluded.fetched_at, fresh_until = 0, demo = 1
-     WHERE info_cache.demo = 1`,
-  );
-  return {
-    get: (key: string) => get.get(key) as InfoCacheRow | undefined,
-    put: (key: string, body: string, fetchedAt: number, freshUntil: number, demo: boolean) => {
-      put.run(key, body, fetchedAt, freshUntil, demo ? 1 : 0);
-    },
-    /** A demo copy, stale at once, written only where no real reply was ever stored. */
-    putDemo: (key: string, body: string, fetchedAt: number) => {
-      putDemo.run(key, body, fetchedAt);
-    },
-  };
-});
+export const infoCacheQueries = perConnection((c: Conn) => ({
+  get: (key: string): Promise<InfoCacheRow | undefined> =>
+    one(c, sql<InfoCacheRow>`SELECT * FROM info_cache WHERE key = ${key}`),
+  async put(key: string, body: string, fetchedAt: number, freshUntil: number, demo: boolean): Promise<void> {
+    await run(
+      c,
+      sql`INSERT INTO info_cache (key, body, fetched_at, fresh_until, demo)
+          VALUES (${key}, ${body}, ${fetchedAt}, ${freshUntil}, ${demo ? 1 : 0})
+          ON CONFLICT (key) DO UPDATE SET body = excluded.body, fetched_at = excluded.fetched_at,
+            fresh_until = excluded.fresh_until, demo = excluded.demo`,
+    );
+  },
+  /** A demo copy, stale at once, written only where no real reply was ever stored. */
+  async putDemo(key: string, body: string, fetchedAt: number): Promise<void> {
+    await run(
+      c,
+      sql`INSERT INTO info_cache (key, body, fetched_at, fresh_until, demo) VALUES (${key}, ${body}, ${fetchedAt}, 0, 1)
+          ON CONFLICT (key) DO UPDATE SET body = excluded.body, fetched_at = excluded.fetched_at, fresh_until = 0,
+            demo = 1
+          WHERE info_cache.demo = 1`,
+    );
+  },
+}));
 
 /** The city the info screens are about. */
-export const infoCityQueries = perConnection((db: Db) => {
-  const byId = db.prepare('SELECT * FROM cities WHERE id = ?');
-  const bySlug = db.prepare('SELECT * FROM cities WHERE country = ? AND slug = ?');
-  const first = db.prepare('SELECT * FROM cities WHERE country = ? ORDER BY position LIMIT 1');
-  return {
-    byId: (id: string) => byId.get(id) as CityRow | undefined,
-    bySlug: (country: string, slug: string) => bySlug.get(country, slug) as CityRow | undefined,
-    first: (country: string) => first.get(country) as CityRow | undefined,
-  };
-});
+export const infoCityQueries = perConnection((c: Conn) => ({
+  byId: (id: string): Promise<CityRow | undefined> => one(c, sql<CityRow>`SELECT * FROM cities WHERE id = ${id}`),
+  bySlug: (country: string, slug: string): Promise<CityRow | undefined> =>
+    one(c, sql<CityRow>`SELECT * FROM cities WHERE country = ${country} AND slug = ${slug}`),
+  first: (country: string): Promise<CityRow | undefined> =>
+    one(c, sql<CityRow>`SELECT * FROM cities WHERE country = ${country} ORDER BY position, id LIMIT 1`),
+}));

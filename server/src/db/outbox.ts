@@ -1,4 +1,5 @@
-import { perConnection, type Db } from './index.ts';
+import { sql } from 'kysely';
+import { all, perConnection, type Conn } from './index.ts';
 
 export type Channel = 'sms' | 'telegram' | 'email';
 
@@ -11,21 +12,16 @@ export interface OutboxRow {
 }
 
 /** Messages the development delivery "sent". */
-export const outboxQueries = perConnection((db: Db) => {
-  const insert = db.prepare<[Channel, string, string, string]>(
-    'INSERT INTO outbox (channel, recipient, body, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const newest = db.prepare<[number], OutboxRow>('SELECT * FROM outbox ORDER BY id DESC LIMIT ?');
-  const newestTo = db.prepare<[string, number], OutboxRow>(
-    'SELECT * FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT ?',
-  );
-
-  return {
-    insert(channel: Channel, recipient: string, body: string, createdAt: string): void {
-      insert.run(channel, recipient, body, createdAt);
-    },
-    /** The newest `limit` messages, newest first; only those to `recipient` when given. */
-    newest: (limit: number, recipient?: string): OutboxRow[] =>
-      recipient === undefined ? newest.all(limit) : newestTo.all(recipient, limit),
-  };
-});
+export const outboxQueries = perConnection((c: Conn) => ({
+  async insert(channel: Channel, recipient: string, body: string, createdAt: string): Promise<void> {
+    await c.k.insertInto('outbox').values({ channel, recipient, body, created_at: createdAt }).execute();
+  },
+  /** The newest `limit` messages, newest first; only those to `recipient` when given. */
+  newest: (limit: number, recipient?: string): Promise<OutboxRow[]> =>
+    all(
+      c,
+      recipient === undefined
+        ? sql<OutboxRow>`SELECT * FROM outbox ORDER BY id DESC LIMIT ${limit}`
+        : sql<OutboxRow>`SELECT * FROM outbox WHERE recipient = ${recipient} ORDER BY id DESC LIMIT ${limit}`,
+    ),
+}));

@@ -1,5 +1,6 @@
 import type { Country } from 'contract';
-import type { Db } from './index.ts';
+import { sql } from 'kysely';
+import { all, one, perConnection, type Conn } from './index.ts';
 
 /** A city as the prayer times need it. */
 export interface PrayerCityRow {
@@ -14,16 +15,17 @@ export interface PrayerCityRow {
   time_zone: string;
 }
 
-const COLUMNS = 'id, country, slug, name_ru, name_ky, name_en, lat, lng, time_zone';
+const COLUMNS = sql.raw('id, country, slug, name_ru, name_ky, name_en, lat, lng, time_zone');
 
-/** The prayer area's queries, prepared once per database. */
-export function prayerQueries(db: Db) {
-  const bySlug = db.prepare(`SELECT ${COLUMNS} FROM cities WHERE country = ? AND slug = ?`);
-  const first = db.prepare(`SELECT ${COLUMNS} FROM cities WHERE country = ? ORDER BY position, slug LIMIT 1`);
-  const all = db.prepare(`SELECT ${COLUMNS} FROM cities ORDER BY country, position, slug`);
-  return {
-    city: (country: Country, slug: string) => bySlug.get(country, slug) as PrayerCityRow | undefined,
-    firstCity: (country: Country) => first.get(country) as PrayerCityRow | undefined,
-    allCities: () => all.all() as PrayerCityRow[],
-  };
-}
+/** The prayer area's queries. */
+export const prayerQueries = perConnection((c: Conn) => ({
+  city: (country: Country, slug: string): Promise<PrayerCityRow | undefined> =>
+    one(c, sql<PrayerCityRow>`SELECT ${COLUMNS} FROM cities WHERE country = ${country} AND slug = ${slug}`),
+  firstCity: (country: Country): Promise<PrayerCityRow | undefined> =>
+    one(
+      c,
+      sql<PrayerCityRow>`SELECT ${COLUMNS} FROM cities WHERE country = ${country} ORDER BY position, slug LIMIT 1`,
+    ),
+  allCities: (): Promise<PrayerCityRow[]> =>
+    all(c, sql<PrayerCityRow>`SELECT ${COLUMNS} FROM cities ORDER BY country, position, slug`),
+}));

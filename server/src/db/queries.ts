@@ -22,20 +22,20 @@ export function allQueries(database: Database) {
   return {
     catalog: catalogQueries(db),
     conversations: conversationQueries(database),
-    devices: deviceQueries(db),
+    devices: deviceQueries(database),
     listings: listingQueries(db),
     moderation: moderationQueries(db),
-    outbox: outboxQueries(db),
+    outbox: outboxQueries(database),
     phoneReveals: phoneRevealQueries(db),
-    prayer: prayerQueries(db),
-    registration: registrationQueries(db),
+    prayer: prayerQueries(database),
+    registration: registrationQueries(database),
     shops: shopQueries(db),
-    sms: smsQueries(db),
+    sms: smsQueries(database),
     social: socialQueries(database),
-    throttle: throttleQueries(db),
+    throttle: throttleQueries(database),
     tokens: tokenQueries(database),
-    twoFactor: twoFactorQueries(db),
-    users: userQueries(db),
+    twoFactor: twoFactorQueries(database),
+    users: userQueries(database),
   };
 }
 

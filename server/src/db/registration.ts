@@ -1,5 +1,6 @@
 import type { Country } from 'contract';
-import { perConnection, type Db } from './index.ts';
+import { sql } from 'kysely';
+import { one, perConnection, run, type Conn } from './index.ts';
 
 /** A registration between "/auth/register" and "/auth/register/verify" (times in epoch ms). */
 export interface RegistrationRow {
@@ -20,60 +21,77 @@ export interface RegistrationRow {
 }
 
 /** Registrations between "/auth/register" and "/auth/register/verify". */
-export const registrationQueries = perConnection((db: Db) => {
-  const pruneRegistrations = db.prepare<[number]>('DELETE FROM registrations WHERE expires_at < ?');
-  const insert = db.prepare<[string, Country, string, string, number, number]>(
-    `INSERT INTO registrations (hash, country, name, phone, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const open = db.prepare<[string, number], RegistrationRow>(
-    'SELECT * FROM registrations WHERE hash = ? AND used_at IS NULL AND expires_at > ?',
-  );
-  const openByChat = db.prepare<[string, number], RegistrationRow>(
-    `SELECT * FROM registrations WHERE telegram_chat_id = ? AND used_at IS NULL AND expires_at > ?
-     ORDER BY created_at DESC LIMIT 1`,
-  );
-  const attachChat = db.prepare<[string, string]>('UPDATE registrations SET telegram_chat_id = ? WHERE hash = ?');
-  const smsCode = db.prepare<[string, number, string]>(
-    `UPDATE registrations SET code_hash = ?, code_sent_at = ?, sms_count = sms_count + 1, code_via = 'sms' WHERE hash = ?`,
-  );
-  const botCode = db.prepare<[string, number, string]>(
-    `UPDATE registrations SET code_hash = ?, code_sent_at = ?, telegram_count = telegram_count + 1, code_via = 'telegram'
-     WHERE hash = ?`,
-  );
-  const takeTry = db
-    .prepare<[string, number, number], number>(
-      `UPDATE registrations SET tries = tries + 1
-       WHERE hash = ? AND used_at IS NULL AND expires_at > ? AND tries < ? RETURNING tries`,
-    )
-    .pluck();
-  const close = db.prepare<[number, string]>('UPDATE registrations SET used_at = ? WHERE hash = ? AND used_at IS NULL');
-
-  return {
-    /** Drops registrations that expired before `before` (epoch ms). */
-    prune(before: number): void {
-      pruneRegistrations.run(before);
-    },
-    insert(r: Pick<RegistrationRow, 'hash' | 'country' | 'name' | 'phone' | 'created_at' | 'expires_at'>): void {
-      insert.run(r.hash, r.country, r.name, r.phone, r.created_at, r.expires_at);
-    },
-    /** The registration of a ticket hash while it is open at `now`: not verified, not voided, not expired. */
-    open: (hash: string, now: number): RegistrationRow | undefined => open.get(hash, now),
-    /** The newest registration open at `now` that the bot chat `chatId` opened. */
-    openByChat: (chatId: string, now: number): RegistrationRow | undefined => openByChat.get(chatId, now),
-    attachChat(hash: string, chatId: string): void {
-      attachChat.run(chatId, hash);
-    },
-    /** Replaces the registration's code by one just sent, counting it against the channel's limit. */
-    setCode(hash: string, codeHash: string, via: 'sms' | 'telegram', sentAt: number): void {
-      (via === 'sms' ? smsCode : botCode).run(codeHash, sentAt, hash);
-    },
-    /**
-     * Counts one try of a code on a registration open at `now` with tries left: the number of this try, or
-     * undefined when it has none left or is no longer open.
-     */
-    takeTry: (hash: string, now: number, maxTries: number): number | undefined => takeTry.get(hash, now, maxTries),
-    /** Ends the registration; false when it had ended already. */
-    close: (hash: string, at: number): boolean => close.run(at, hash).changes === 1,
-  };
-});
+export const registrationQueries = perConnection((c: Conn) => ({
+  /** Drops registrations that expired before `before` (epoch ms). */
+  async prune(before: number): Promise<void> {
+    await run(c, sql`DELETE FROM registrations WHERE expires_at < ${before}`);
+  },
+  async insert(
+    r: Pick<RegistrationRow, 'hash' | 'country' | 'name' | 'phone' | 'created_at' | 'expires_at'>,
+  ): Promise<void> {
+    await c.k
+      .insertInto('registrations')
+      .values({
+        hash: r.hash,
+        country: r.country,
+        name: r.name,
+        phone: r.phone,
+        created_at: r.created_at,
+        expires_at: r.expires_at,
+      })
+      .execute();
+  },
+  /** The registration of a ticket hash while it is open at `now`: not verified, not voided, not expired. */
+  open: (hash: string, now: number): Promise<RegistrationRow | undefined> =>
+    one(
+      c,
+      sql<RegistrationRow>`SELECT * FROM registrations WHERE hash = ${hash} AND used_at IS NULL AND expires_at > ${now}`,
+    ),
+  /**
+   * As `open`, the row held until the transaction `c` ends (PostgreSQL; the embedded database's transactions hold
+   * the whole database already), so two requests for a code cannot both pass its limits.
+   */
+  openForUpdate: (hash: string, now: number): Promise<RegistrationRow | undefined> =>
+    one(
+      c,
+      sql<RegistrationRow>`SELECT * FROM registrations WHERE hash = ${hash} AND used_at IS NULL AND expires_at > ${now}
+                           ${sql.raw(c.dialect === 'postgres' ? 'FOR UPDATE' : '')}`,
+    ),
+  /** The newest registration open at `now` that the bot chat `chatId` opened. */
+  openByChat: (chatId: string, now: number): Promise<RegistrationRow | undefined> =>
+    one(
+      c,
+      sql<RegistrationRow>`SELECT * FROM registrations
+                           WHERE telegram_chat_id = ${chatId} AND used_at IS NULL AND expires_at > ${now}
+                           ORDER BY created_at DESC, hash LIMIT 1`,
+    ),
+  async attachChat(hash: string, chatId: string): Promise<void> {
+    await run(c, sql`UPDATE registrations SET telegram_chat_id = ${chatId} WHERE hash = ${hash}`);
+  },
+  /** Replaces the registration's code by one just sent, counting it against the channel's limit. */
+  async setCode(hash: string, codeHash: string, via: 'sms' | 'telegram', sentAt: number): Promise<void> {
+    await run(
+      c,
+      via === 'sms'
+        ? sql`UPDATE registrations SET code_hash = ${codeHash}, code_sent_at = ${sentAt}, sms_count = sms_count + 1,
+                code_via = 'sms' WHERE hash = ${hash}`
+        : sql`UPDATE registrations SET code_hash = ${codeHash}, code_sent_at = ${sentAt},
+                telegram_count = telegram_count + 1, code_via = 'telegram' WHERE hash = ${hash}`,
+    );
+  },
+  /**
+   * Counts one try of a code on a registration open at `now` with tries left: the number of this try, or
+   * undefined when it has none left or is no longer open.
+   */
+  takeTry: async (hash: string, now: number, maxTries: number): Promise<number | undefined> =>
+    (
+      await one(
+        c,
+        sql<{ tries: number }>`UPDATE registrations SET tries = tries + 1
+          WHERE hash = ${hash} AND used_at IS NULL AND expires_at > ${now} AND tries < ${maxTries} RETURNING tries`,
+      )
+    )?.tries,
+  /** Ends the registration; false when it had ended already. */
+  close: async (hash: string, at: number): Promise<boolean> =>
+    (await run(c, sql`UPDATE registrations SET used_at = ${at} WHERE hash = ${hash} AND used_at IS NULL`)) === 1,
+}));

@@ -95,6 +95,8 @@ interface ChangeWatch {
   checkedAt: number;
 }
 const watches = new WeakMap<Db, ChangeWatch>();
+/** Tables no cache reads from: their writes (one per rate-limited request, a lease renewed) leave every cache as it is. */
+const UNWATCHED = new Set(['rate_limits', 'leases']);
 /** How stale a cache may be for a commit made by another process (this process's own writes count at once). */
 const OTHER_PROCESS_LAG_MS = 250;
 
@@ -123,6 +125,7 @@ export function changeGeneration(db: Db): number {
     const virtual = tables.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql ?? '')).map((t) => t.name);
     for (const { name, sql } of tables) {
       if (/^CREATE VIRTUAL TABLE/i.test(sql ?? '') || virtual.some((v) => name.startsWith(`${v}_`))) continue;
+      if (UNWATCHED.has(name)) continue;
       const quoted = `"${name.replace(/"/g, '""')}"`;
       for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
         // temporary triggers belong to this connection only: the schema on disk stays as the migrations left it

@@ -54,6 +54,12 @@ export interface InfoCacheTable {
   demo: Generated<number>;
 }
 
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
 export interface ListingReportsTable {
   listing_id: string;
   user_id: string;
@@ -179,6 +185,12 @@ export interface PostsTable {
   created_at: string;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
 export interface RegistrationsTable {
   hash: string;
   country: string;
@@ -281,6 +293,7 @@ export interface Tables {
   conversations: ConversationsTable;
   follows: FollowsTable;
   info_cache: InfoCacheTable;
+  leases: LeasesTable;
   listing_reports: ListingReportsTable;
   listing_translations: ListingTranslationsTable;
   listing_views: ListingViewsTable;
@@ -294,6 +307,7 @@ export interface Tables {
   post_images: PostImagesTable;
   post_likes: PostLikesTable;
   posts: PostsTable;
+  rate_limits: RateLimitsTable;
   registrations: RegistrationsTable;
   shops: ShopsTable;
   sms_log: SmsLogTable;

@@ -1,4 +1,5 @@
-import { openDb } from '../db/index.ts';
+import { sql } from 'kysely';
+import { openDb, run, wrapSqlite } from '../db/index.ts';
 import { deviceQueries } from '../db/devices.ts';
 import type { Clock } from '../context.ts';
 import { HttpError } from '../http.ts';
@@ -21,16 +22,17 @@ export interface GuessingYear {
  * is over, against the sign-in throttle on a simulated clock, while the owner signs in daily from a device
  * that signed in before.
  */
-export function guessingYear(addresses = 1000, days = 365): GuessingYear {
-  const db = openDb(':memory:');
+export async function guessingYear(addresses = 1000, days = 365): Promise<GuessingYear> {
+  const db = wrapSqlite(openDb(':memory:'));
   try {
     const clock: Clock & { t: number } = { t: Date.parse('2026-01-01T00:00:00Z'), now: () => clock.t };
     const phone = '+996555000001';
-    db.prepare(
-      `INSERT INTO users (id, country, name, phone, code_hash, created_at) VALUES ('u', 'KG', 'Owner', ?, 'x', '')`,
-    ).run(phone);
+    await run(
+      db,
+      sql`INSERT INTO users (id, country, name, phone, code_hash, created_at) VALUES ('u', 'KG', 'Owner', ${phone}, 'x', '')`,
+    );
     const device = sha256('owner-device');
-    deviceQueries(db).add(device, 'u', clock.t, 10);
+    await deviceQueries(db).add(device, 'u', clock.t, 10);
     const throttle = new LoginThrottle(db, clock);
     const number: Lane = { kind: 'number', phone };
     const owner: Lane = { kind: 'device', hash: device };
@@ -54,13 +56,13 @@ export function guessingYear(addresses = 1000, days = 365): GuessingYear {
         o++;
         ownerSignIns++;
         try {
-          throttle.reset(throttle.begin(owner).lane);
+          await throttle.reset((await throttle.begin(owner)).lane);
         } catch {
           ownerRefused++;
         }
         if (newDeviceReply === undefined && o > days / 2) {
           try {
-            throttle.check(number);
+            await throttle.check(number);
           } catch (err) {
             const e = err as HttpError;
             newDeviceReply = { status: e.status, error: e.message, retryAfter: e.extra?.retryAfter as number };
@@ -70,7 +72,7 @@ export function guessingYear(addresses = 1000, days = 365): GuessingYear {
       }
       queue.pop();
       try {
-        throttle.begin(number); // every guess is wrong
+        await throttle.begin(number); // every guess is wrong
         tries++;
         queue.push(clock.t + 1000, next.id); // a second later, from the same address
       } catch (err) {
@@ -85,7 +87,7 @@ export function guessingYear(addresses = 1000, days = 365): GuessingYear {
       newDeviceReply: newDeviceReply ?? { status: 0, error: '', retryAfter: 0 },
     };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -137,7 +137,7 @@ async function main(): Promise<number> {
   if (crash.integrity !== undefined && crash.integrity !== 'ok') add('kill -9', 'integrity problems', 1, true);
   notes.push(...crash.details.map((x) => `  lost: ${x}`));
 
-  const year = guessingYear(plan.guessers, 365);
+  const year = await guessingYear(plan.guessers, 365);
   add('throttle', `codes compared, a year of guessing one number from ${plan.guessers} addresses`, year.tries);
   add('throttle', 'of those over the budget of 1 000', Math.max(0, year.tries - 999), true);
   add('throttle', 'owner sign-ins on a trusted device during it', year.ownerSignIns);

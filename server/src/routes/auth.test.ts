@@ -5,6 +5,8 @@ import { hashCode } from '../services/codes.ts';
 import { readOutbox } from '../services/outbox.ts';
 import { totp } from '../services/totp.ts';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
+import { sql } from 'kysely';
+import { all, run } from '../db/index.ts';
 
 const KG = { phone: '+996 555 000 001', code: '111111' };
 const TOTP_USER = { phone: '+996 555 000 002', code: '333333' };
@@ -96,13 +98,15 @@ describe('second factor', () => {
     // every guess must reach the service's own counts, past the per-address limit
     s = await startTestServer({ clock, settings: { rateLimitAllow: ['127.0.0.1'] } });
     const codeHash = await hashCode('444444');
-    const add = s.db.prepare(
-      `INSERT INTO users (id, country, name, phone, code_hash, two_factor, telegram_chat_id, email, created_at)
-       VALUES (?, 'RU', ?, ?, ?, ?, ?, ?, '2026-01-01T00:00:00Z')`,
-    );
-    add.run('tg-user', 'Телеграм Пользователь', '+79001110001', codeHash, 'TELEGRAM', '5550001', null);
-    add.run('mail-user', 'Почта Пользователь', '+79001110002', codeHash, 'EMAIL', null, 'mail@example.org');
-    add.run('no-chat', 'Без Чата', '+79001110003', codeHash, 'TELEGRAM', null, null);
+    const add = (id: string, name: string, phone: string, method: string, chat: string | null, email: string | null) =>
+      run(
+        s.database,
+        sql`INSERT INTO users (id, country, name, phone, code_hash, two_factor, telegram_chat_id, email, created_at)
+            VALUES (${id}, 'RU', ${name}, ${phone}, ${codeHash}, ${method}, ${chat}, ${email}, '2026-01-01T00:00:00Z')`,
+      );
+    await add('tg-user', 'Телеграм Пользователь', '+79001110001', 'TELEGRAM', '5550001', null);
+    await add('mail-user', 'Почта Пользователь', '+79001110002', 'EMAIL', null, 'mail@example.org');
+    await add('no-chat', 'Без Чата', '+79001110003', 'TELEGRAM', null, null);
   });
   afterAll(() => s.close());
 
@@ -176,7 +180,7 @@ describe('second factor', () => {
     async (method, phone, channel, to) => {
       const r = await first(phone, '444444');
       expect(r.body.twoFactor).toBe(method);
-      const [sent] = readOutbox(s.db, 1, to);
+      const [sent] = await readOutbox(s.database, 1, to);
       expect(sent.channel).toBe(channel);
       const code = /(\d{6})/.exec(sent.body)?.[1] as string;
       const done = await second(r.body.ticket, code);
@@ -291,7 +295,7 @@ describe('trusted devices', () => {
     expect(first.body.device).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const again = await login(RU, first.body.device as string);
     expect(again.body.device).toBe(first.body.device);
-    const stored = s.db.prepare('SELECT hash FROM trusted_devices').pluck().all() as string[];
+    const stored = (await all(s.database, sql<{ hash: string }>`SELECT hash FROM trusted_devices`)).map((r) => r.hash);
     expect(stored).not.toContain(first.body.device);
   });
 
@@ -334,7 +338,7 @@ describe('trusted devices', () => {
       country: 'RU',
     });
     await s.call('POST', '/auth/register/sms', { body: { ticket: reg.body.ticket }, country: 'RU' });
-    const code = /(\d{6})/.exec(readOutbox(s.db, 1, '+79005554433')[0].body)?.[1] as string;
+    const code = /(\d{6})/.exec((await readOutbox(s.database, 1, '+79005554433'))[0].body)?.[1] as string;
     const done = await s.call('POST', '/auth/register/verify', {
       body: { ticket: reg.body.ticket, code },
       country: 'RU',

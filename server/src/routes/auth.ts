@@ -13,7 +13,10 @@ import {
 } from 'contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { userJson, type AppContext } from '../context.ts';
-import type { UserRow } from '../db/users.ts';
+import { tx } from '../db/index.ts';
+import { registrationQueries } from '../db/registration.ts';
+import { twoFactorQueries, type TwoFactorQueries } from '../db/twofa.ts';
+import { isUniqueViolation, userQueries, type UserRow } from '../db/users.ts';
 import { HttpError, route, type Country } from '../http.ts';
 import { dummyHash, hashCode, randomDigits, verifyCode } from '../services/codes.ts';
 import { normalisePhone } from '../services/phone.ts';
@@ -52,16 +55,16 @@ export function voidTicket(status: number, message: string): HttpError {
 }
 
 export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db, clock } = ctx;
+  const { database, clock } = ctx;
   const { users, twoFactor: tickets } = ctx.queries;
-  const throttle = new LoginThrottle(db, clock);
-  const devices = new TrustedDevices(db, clock);
-  const registrations = new Registrations(db, clock);
+  const throttle = new LoginThrottle(database, clock);
+  const devices = new TrustedDevices(database, clock);
+  const registrations = new Registrations(database, clock);
 
   const signIn = async (user: UserRow, req: FastifyRequest) => ({
     token: await ctx.auth.issue(user.id),
     user: userJson(user),
-    device: devices.signedIn(user.id, req.headers[DEVICE_HEADER]),
+    device: await devices.signedIn(user.id, req.headers[DEVICE_HEADER]),
   });
   /** A device that proves an earlier sign-in to this account has its own count; all other tries share the number's. */
   const laneOf = (phone: string, deviceHash: string | undefined | null): Lane =>
@@ -82,10 +85,10 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     async ({ body, req }) => {
       const phone = normalisePhone(body.phone);
       if (!phone) throw new HttpError(401, WRONG_LOGIN);
-      const user = users.byPhone(phone.phone);
-      const deviceHash = user ? devices.proof(req.headers[DEVICE_HEADER], user.id) : undefined;
+      const user = await users.byPhone(phone.phone);
+      const deviceHash = user ? await devices.proof(req.headers[DEVICE_HEADER], user.id) : undefined;
       // the try counts as a failure before the slow comparison, so tries sent at once cannot slip past the wait
-      const attempt = throttle.begin(laneOf(phone.phone, deviceHash));
+      const attempt = await throttle.begin(laneOf(phone.phone, deviceHash));
       const code = body.code.trim();
       // a malformed code cannot match; an unknown phone is compared against a dummy hash to take the same time
       let ok: boolean;
@@ -96,16 +99,16 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
           user !== undefined;
       } catch (err) {
         // not compared (the service is busy): no try was made
-        throttle.undo(attempt);
+        await throttle.undo(attempt);
         throw err;
       }
       if (!ok || !user) throw new HttpError(401, WRONG_LOGIN);
       if (user.two_factor === null) {
-        throttle.reset(attempt.lane);
+        await throttle.reset(attempt.lane);
         return signIn(user, req);
       }
       // the right login code is no failure, but the count stays until the second factor is passed too
-      throttle.undo(attempt);
+      await throttle.undo(attempt);
       return { twoFactor: user.two_factor, ticket: await openTicket(user, deviceHash) };
     },
   );
@@ -119,16 +122,18 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (method !== 'TOTP') {
       const to = method === 'TELEGRAM' ? user.telegram_chat_id : user.email;
       if (!to) throw new HttpError(503, 'Не удалось отправить код подтверждения. Напишите в поддержку');
-      mayOpenTicket(user, clock.now());
+      await mayOpenTicket(tickets, user, clock.now());
       code = randomDigits(6);
       codeHash = await hashCode(code);
     }
     const now = clock.now();
-    db.transaction(() => {
-      // checked again with the insert, so sign-ins sent at once cannot open more together
-      mayOpenTicket(user, now);
-      tickets.prune(now - 24 * 3600_000);
-      tickets.insert({
+    await tx(database, async (t) => {
+      // checked again with the insert, the account held, so sign-ins sent at once cannot open more together
+      await userQueries(t).lock(user.id);
+      const held = twoFactorQueries(t);
+      await mayOpenTicket(held, user, now);
+      await held.prune(now - 24 * 3600_000);
+      await held.insert({
         hash: sha256(ticket),
         user_id: user.id,
         method,
@@ -136,7 +141,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         expires_at: now + TWO_FACTOR_TTL_MS,
         device_hash: deviceHash ?? null,
       });
-    })();
+    });
     if (code !== undefined) {
       const textOut = `Orvelan: код подтверждения входа ${code}. Никому его не сообщайте.`;
       if (method === 'TELEGRAM')
@@ -161,17 +166,17 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     async ({ body, req }) => {
       const hash = sha256(body.ticket);
       const expired = voidTicket(401, 'Время подтверждения истекло. Войдите заново');
-      const row = tickets.byHash(hash);
-      const user = row && users.byId(row.user_id);
+      const row = await tickets.byHash(hash);
+      const user = row && (await users.byId(row.user_id));
       if (!row || !user || row.used_at !== null || row.expires_at <= clock.now()) throw expired;
       // a ticket opened with a device's proof counts against that device while the proof still holds
-      const lane = laneOf(user.phone, row.device_hash && devices.proof(req.headers[DEVICE_HEADER], user.id));
-      throttle.check(lane);
+      const lane = laneOf(user.phone, row.device_hash && (await devices.proof(req.headers[DEVICE_HEADER], user.id)));
+      await throttle.check(lane);
       // one try is taken before the comparison, so tries sent at once cannot exceed the limit
-      const tryNo = tickets.takeTry(hash, clock.now(), MAX_TWO_FACTOR_TRIES);
+      const tryNo = await tickets.takeTry(hash, clock.now(), MAX_TWO_FACTOR_TRIES);
       if (tryNo === undefined) throw expired;
       // and the try counts as a failure of the lane before the comparison too
-      const attempt = throttle.begin(lane);
+      const attempt = await throttle.begin(lane);
       const code = body.code.replace(/\s/g, '');
 
       let good = false;
@@ -184,39 +189,39 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
           matchTotp(user.totp_secret, code, clock.now()) !== undefined
         ) {
           // the right code once more: no guess, so no failure for the lane
-          throttle.undo(attempt);
+          await throttle.undo(attempt);
           const used = 'Этот код уже использован. Дождитесь следующего кода в приложении';
-          throw voidIfLast(hash, tryNo) ? voidTicket(401, used) : new HttpError(401, used);
+          throw (await voidIfLast(hash, tryNo)) ? voidTicket(401, used) : new HttpError(401, used);
         }
         good = totpStep !== undefined;
       } else {
         try {
           good = row.code_hash !== null && /^\d{1,8}$/.test(code) && (await verifyCode(code, row.code_hash));
         } catch (err) {
-          throttle.undo(attempt);
+          await throttle.undo(attempt);
           throw err;
         }
       }
       if (!good) {
-        if (voidIfLast(hash, tryNo)) throw voidTicket(401, 'Неверный код. Попытки исчерпаны — войдите заново');
+        if (await voidIfLast(hash, tryNo)) throw voidTicket(401, 'Неверный код. Попытки исчерпаны — войдите заново');
         throw new HttpError(401, 'Неверный код подтверждения');
       }
-      const used = db.transaction(() => {
-        if (!tickets.use(hash, clock.now())) return false;
-        if (totpStep !== undefined && !users.useTotpStep(user.id, totpStep)) {
+      const used = await tx(database, async (t) => {
+        if (!(await twoFactorQueries(t).use(hash, clock.now()))) return false;
+        if (totpStep !== undefined && !(await userQueries(t).useTotpStep(user.id, totpStep))) {
           throw new HttpError(401, 'Этот код уже использован. Дождитесь следующего кода в приложении');
         }
         return true;
-      })();
+      });
       if (!used) throw expired;
-      throttle.reset(lane);
+      await throttle.reset(lane);
       return signIn(user, req);
     },
   );
 
   /** Throws 429 while the account holds as many open tickets as it may. */
-  function mayOpenTicket(user: UserRow, now: number): void {
-    const open = tickets.open(user.id, now);
+  async function mayOpenTicket(q: TwoFactorQueries, user: UserRow, now: number): Promise<void> {
+    const open = await q.open(user.id, now);
     if (open.n < MAX_OPEN_TICKETS || open.first === null) return;
     const seconds = Math.max(1, Math.ceil((open.first - now) / 1000));
     throw new HttpError(
@@ -228,9 +233,9 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   }
 
   /** Voids the ticket after its last allowed try; true when it did. */
-  function voidIfLast(hash: string, tryNo: number): boolean {
+  async function voidIfLast(hash: string, tryNo: number): Promise<boolean> {
     if (tryNo < MAX_TWO_FACTOR_TRIES) return false;
-    tickets.use(hash, clock.now());
+    await tickets.use(hash, clock.now());
     return true;
   }
 
@@ -259,11 +264,11 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
           400,
           `Неверный номер телефона. Введите его с кодом страны, например ${phoneExample(country)}`,
         );
-      if (users.byPhone(phone.phone)) {
+      if (await users.byPhone(phone.phone)) {
         throw new HttpError(409, 'Этот номер уже зарегистрирован. Войдите с кодом входа или восстановите его');
       }
       // the account belongs to the country the user lives in, whatever country their number is from
-      const ticket = registrations.start(country, name, phone.phone);
+      const ticket = await registrations.start(country, name, phone.phone);
       const bot = ctx.settings.telegramBot;
       return bot ? { ticket, botUrl: `https://t.me/${bot}?start=${ticket}` } : { ticket };
     },
@@ -282,7 +287,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       rateLimit: perMinute(PER_MINUTE.sms),
     },
     async ({ body, req }) => {
-      const reg = registrations.open(body.ticket);
+      const reg = await registrations.open(body.ticket);
       if (!reg) throw voidTicket(400, 'Время регистрации истекло. Начните заново');
       const address = requestKey(req);
       const code = await registrations.newCode(reg, 'sms', {
@@ -310,28 +315,28 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
     async ({ body, req }) => {
       const expired = voidTicket(400, 'Время регистрации истекло. Начните заново');
-      const reg = registrations.open(body.ticket);
+      const reg = await registrations.open(body.ticket);
       if (!reg) throw expired;
       const codeHash = reg.code_hash;
       if (codeHash === null) throw new HttpError(400, 'Сначала получите код: в Telegram или по SMS');
-      const tryNo = registrations.takeTry(reg.hash);
+      const tryNo = await registrations.takeTry(reg.hash);
       if (tryNo === undefined) throw expired;
       const code = body.code.replace(/\s/g, '');
       const good = /^\d{1,6}$/.test(code) && (await verifyCode(code, codeHash));
       if (!good) {
         const left = MAX_CODE_TRIES - tryNo;
         if (left > 0) throw new HttpError(400, `Неверный код. Осталось попыток: ${left}`);
-        registrations.close(reg.hash);
+        await registrations.close(reg.hash);
         throw voidTicket(400, 'Неверный код. Попытки исчерпаны — начните регистрацию заново');
       }
-      const user = db.transaction(() => {
-        if (!registrations.close(reg.hash)) throw expired;
-        if (users.byPhone(reg.phone)) {
-          throw new HttpError(409, 'Этот номер уже зарегистрирован. Войдите с кодом входа или восстановите его');
-        }
+      const taken = new HttpError(409, 'Этот номер уже зарегистрирован. Войдите с кодом входа или восстановите его');
+      const user = await tx(database, async (t) => {
+        const held = userQueries(t);
+        if (!(await registrationQueries(t).close(reg.hash, clock.now()))) throw expired;
+        if (await held.byPhone(reg.phone)) throw taken;
         const id = crypto.randomBytes(12).toString('base64url');
         // the verified code becomes the permanent login code: its hash is taken over as it is
-        users.insert({
+        await held.insert({
           id,
           country: reg.country,
           name: reg.name,
@@ -341,8 +346,12 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
           telegramChatId: reg.code_via === 'telegram' ? reg.telegram_chat_id : null,
           createdAt: new Date(clock.now()).toISOString(),
         });
-        return users.byId(id) as UserRow;
-      })();
+        return (await held.byId(id)) as UserRow;
+      }).catch((err: unknown) => {
+        // another registration of the number finished at the same moment (the unique index on live numbers)
+        if (isUniqueViolation(err)) throw taken;
+        throw err;
+      });
       return signIn(user, req);
     },
   );

@@ -79,7 +79,7 @@ export function conversationRoutes(api: FastifyInstance, ctx: AppContext): void 
       const me = user!;
       if (me.is_support === 1)
         throw new HttpError(400, 'Это аккаунт техподдержки: обращения пользователей — в «Чатах»');
-      const supportId = users.supportAccount(me.country);
+      const supportId = await users.supportAccount(me.country);
       if (supportId === undefined) throw new HttpError(503, 'Техподдержка сейчас недоступна. Попробуйте позже');
       const conversationId = await openSupportConversation(ctx.database, {
         userId: me.id,

@@ -7,6 +7,8 @@ import { CBR_SHOWN } from '../services/rates.ts';
 import { WEATHER_FRESH_MS, WEATHER_RETRY_MS } from '../services/weather.ts';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
 import { UpstreamStub, type StubReply } from '../test/upstream_stub.ts';
+import { sql } from 'kysely';
+import { run } from '../db/index.ts';
 
 const FORECAST = '/v1/forecast';
 const NBKR = '/XML/daily.xml';
@@ -90,12 +92,12 @@ describe('GET /info weather', () => {
   /** A user whose account names `slug` as its city. */
   const livingIn = async (slug: string) => {
     const id = `info-${++residents}`;
-    s.db
-      .prepare(
-        `INSERT INTO users (id, country, name, phone, code_hash, city_id, created_at)
-         SELECT ?, country, 'Житель', ?, '!', id, '2026-01-01T00:00:00Z' FROM cities WHERE slug = ?`,
-      )
-      .run(id, `+99670${String(residents).padStart(7, '0')}`, slug);
+    await run(
+      s.database,
+      sql`INSERT INTO users (id, country, name, phone, code_hash, city_id, created_at)
+          SELECT ${id}, country, 'Житель', ${`+99670${String(residents).padStart(7, '0')}`}, '!', id,
+            '2026-01-01T00:00:00Z' FROM cities WHERE slug = ${slug}`,
+    );
     return await s.ctx.auth.issue(id);
   };
 
@@ -298,11 +300,11 @@ describe('GET /info rates from broken sources', () => {
   beforeEach(async () => {
     goodUpstream();
     s = await startTestServer({ clock, settings: settingsFor(stub.base), seed: false });
-    s.db
-      .prepare(
-        "INSERT INTO users (id, country, name, phone, code_hash, created_at) VALUES ('u1', 'KG', 'Асан', '+996700000001', '!', '2026-01-01')",
-      )
-      .run();
+    await run(
+      s.database,
+      sql`INSERT INTO users (id, country, name, phone, code_hash, created_at)
+          VALUES ('u1', 'KG', 'Асан', '+996700000001', '!', '2026-01-01')`,
+    );
     token = await s.ctx.auth.issue('u1');
   });
   afterEach(() => s.close());

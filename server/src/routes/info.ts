@@ -17,15 +17,15 @@ function cityName(c: CityRow, lang: Lang): string {
 
 /** The weather and currency-rate screens. */
 export function infoRoutes(api: FastifyInstance, ctx: AppContext): { weather: WeatherService; rates: RatesService } {
-  const weather = new WeatherService(ctx.db, ctx.settings, ctx.clock, ctx.log);
-  const rates = new RatesService(ctx.db, ctx.settings, ctx.clock, ctx.log);
-  const cities = infoCityQueries(ctx.db);
+  const weather = new WeatherService(ctx.database, ctx.settings, ctx.clock, ctx.log);
+  const rates = new RatesService(ctx.database, ctx.settings, ctx.clock, ctx.log);
+  const cities = infoCityQueries(ctx.database);
 
   /** The account's city, else the country's default, else the country's first city. */
-  const cityOf = (user: UserRow, country: Country): CityRow | undefined =>
-    (user.city_id !== null ? cities.byId(user.city_id) : undefined) ??
-    cities.bySlug(country, DEFAULT_CITY[country]) ??
-    cities.first(country);
+  const cityOf = async (user: UserRow, country: Country): Promise<CityRow | undefined> =>
+    (user.city_id !== null ? await cities.byId(user.city_id) : undefined) ??
+    (await cities.bySlug(country, DEFAULT_CITY[country])) ??
+    (await cities.first(country));
 
   route(
     api,
@@ -41,7 +41,7 @@ export function infoRoutes(api: FastifyInstance, ctx: AppContext): { weather: We
     },
     async ({ query, user, country, lang }) => {
       if (query.part === 'rates') return { rates: await rates.rates() };
-      const city = cityOf(user!, country);
+      const city = await cityOf(user!, country);
       if (!city) return { weather: null, city: null };
       return {
         weather: await weather.forecast(city),

@@ -1,19 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USER_IDS } from '../seed/core.ts';
 import { startTestServer, type TestServer } from '../test/harness.ts';
+import { sql } from 'kysely';
+import { run } from '../db/index.ts';
 
 describe('web pages', () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startTestServer({ settings: { telegramBot: 'orvelan_test_bot', supportEmail: 'help@example.org' } });
-    s.db
-      .prepare("INSERT INTO users (id, country, name, phone, code_hash) VALUES ('evil', 'KG', ?, '+996555777001', 'x')")
-      .run('<script>alert("x")</script> & Ко');
-    s.db
-      .prepare(
-        "INSERT INTO users (id, country, name, phone, code_hash, deleted_at) VALUES ('gone', 'KG', 'Удалённый', '+996555777002', 'x', '2026-01-01')",
-      )
-      .run();
+    await run(
+      s.database,
+      sql`INSERT INTO users (id, country, name, phone, code_hash)
+          VALUES ('evil', 'KG', ${'<script>alert("x")</script> & Ко'}, '+996555777001', 'x')`,
+    );
+    await run(
+      s.database,
+      sql`INSERT INTO users (id, country, name, phone, code_hash, deleted_at)
+          VALUES ('gone', 'KG', 'Удалённый', '+996555777002', 'x', '2026-01-01')`,
+    );
   });
   afterAll(() => s.close());
 

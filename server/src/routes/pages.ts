@@ -157,9 +157,9 @@ export function pageRoutes(web: FastifyInstance, ctx: AppContext): void {
         <p><a href="/">На главную</a></p>`,
     );
   web.get('/u/', (_req, reply) => sendPage(reply, notFound(), 404));
-  web.get<{ Params: { id: string } }>('/u/:id', (req, reply) => {
+  web.get<{ Params: { id: string } }>('/u/:id', async (req, reply) => {
     const id = req.params.id;
-    const row = id.length <= 100 ? users.byId(id) : undefined;
+    const row = id.length <= 100 ? await users.byId(id) : undefined;
     if (!row) return sendPage(reply, notFound(), 404);
     return sendPage(
       reply,

@@ -1,6 +1,8 @@
 import { PrayerReply } from 'contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
+import { sql } from 'kysely';
+import { run } from '../db/index.ts';
 
 describe('GET /prayer', () => {
   let s: TestServer;
@@ -103,12 +105,11 @@ describe('GET /prayer', () => {
   it("falls back to the country's first city when the default one is not listed", async () => {
     const bare = await startTestServer({ clock, seed: false });
     try {
-      bare.db
-        .prepare(
-          `INSERT INTO cities (id, country, slug, name_ru, lat, lng, time_zone, position)
-           VALUES ('kg-osh', 'KG', 'osh', 'Ош', 40.5283, 72.7985, 'Asia/Bishkek', 0)`,
-        )
-        .run();
+      await run(
+        bare.database,
+        sql`INSERT INTO cities (id, country, slug, name_ru, lat, lng, time_zone, position)
+            VALUES ('kg-osh', 'KG', 'osh', 'Ош', 40.5283, 72.7985, 'Asia/Bishkek', 0)`,
+      );
       const r = await bare.call('GET', '/prayer', { query: { days: '1' } });
       expect(r.body).toMatchObject({ city: 'Ош', lat: 40.5283 });
       expect((await bare.call('GET', '/prayer', { country: 'RU' })).status).toBe(404);

@@ -24,10 +24,12 @@ export function prayerRoutes(api: FastifyInstance, ctx: AppContext): void {
       query: PrayerQuery,
       reply: PrayerReply,
     },
-    ({ query, country, lang }) => {
+    async ({ query, country, lang }) => {
       const slug = query.city ?? '';
       const city =
-        slug !== '' ? q.city(country, slug) : (q.city(country, DEFAULT_CITY[country]) ?? q.firstCity(country));
+        slug !== ''
+          ? await q.city(country, slug)
+          : ((await q.city(country, DEFAULT_CITY[country])) ?? (await q.firstCity(country)));
       if (!city) throw new HttpError(404, 'Город не найден');
       const method = ctx.settings.prayerMethods[city.country];
       const place = { lat: city.lat, lng: city.lng, timeZone: city.time_zone };

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { DeleteAccountReply, LogoutReply } from 'contract';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { all, one, run } from '../db/index.ts';
 import { uploadsDir } from '../settings.ts';
 import { DEMO_USER_IDS } from '../seed/core.ts';
 import { Accounts } from '../services/account.ts';
@@ -58,12 +60,14 @@ describe('POST /auth/logout', () => {
 
   it('writes the last use at most once a day, not on every request', async () => {
     const token = await s.ctx.auth.issue(KG.id);
-    const lastUse = () => s.db.prepare('SELECT MAX(last_used_at) FROM tokens WHERE user_id = ?').pluck().get(KG.id);
+    const lastUse = async () =>
+      (await one(s.database, sql<{ at: number }>`SELECT MAX(last_used_at) AS at FROM tokens WHERE user_id = ${KG.id}`))
+        ?.at;
     await me(token);
-    const first = lastUse();
+    const first = await lastUse();
     clock.advance(TOKEN_TOUCH_MS / 2);
     await me(token);
-    expect(lastUse()).toBe(first);
+    expect(await lastUse()).toBe(first);
   });
 });
 
@@ -77,41 +81,48 @@ describe('a reset of the login code', () => {
 
   it('signs out every device, ends the old code, and sends the new one by SMS without showing it', async () => {
     const before = [await s.login(KG.typed, KG.code), await s.login(KG.typed, KG.code)];
-    const accounts = new Accounts(s.db, s.ctx.settings, clock);
-    expect(await accounts.resetCode(KG.phone, new OutboxDelivery(s.db, clock))).toBe('sms');
+    const accounts = new Accounts(s.database, s.ctx.settings, clock);
+    expect(await accounts.resetCode(KG.phone, new OutboxDelivery(s.database, clock))).toBe('sms');
     for (const t of before) expect((await s.call('GET', '/me', { token: t })).status).toBe(401);
     expect((await s.call('POST', '/auth/login', { body: { phone: KG.typed, code: KG.code } })).status).toBe(401);
-    const sms = readOutbox(s.db, 1, KG.phone)[0];
+    const sms = (await readOutbox(s.database, 1, KG.phone))[0];
     const code = /код входа (\d{6})/.exec(sms.body)?.[1];
     expect(code).toMatch(/^\d{6}$/);
     expect(typeof (await s.login(KG.typed, code!))).toBe('string');
   });
 
   it('answers nothing for a number without an account', async () => {
-    const accounts = new Accounts(s.db, s.ctx.settings, clock);
-    expect(await accounts.resetCode('+996999000000', new OutboxDelivery(s.db, clock))).toBeUndefined();
+    const accounts = new Accounts(s.database, s.ctx.settings, clock);
+    expect(await accounts.resetCode('+996999000000', new OutboxDelivery(s.database, clock))).toBeUndefined();
   });
 });
 
 /** Every stored row that mentions one of `needles`, over every table of the schema, as "table.column". */
-function rowsMentioning(s: TestServer, needles: string[]): string[] {
-  const tables = s.db
-    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string; sql: string }[];
-  const virtual = tables.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name);
+async function rowsMentioning(s: TestServer, needles: string[]): Promise<string[]> {
+  const db = s.database;
+  // each database's own search index holds index data only, checked by its row count in the test
+  const columns =
+    db.dialect === 'sqlite'
+      ? await all(
+          db,
+          sql<{
+            t: string;
+            c: string;
+          }>`SELECT m.name AS t, p.name AS c FROM sqlite_master m, pragma_table_info(m.name) p
+            WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND m.name NOT LIKE 'listings_fts%'`,
+        )
+      : await all(
+          db,
+          sql<{ t: string; c: string }>`SELECT table_name AS t, column_name AS c FROM information_schema.columns
+            WHERE table_schema = 'public' AND table_name <> 'listings_search'`,
+        );
   const found: string[] = [];
-  for (const { name } of tables) {
-    // a virtual table's own storage holds index data only, checked by its row count below
-    if (virtual.some((v) => name === v || name.startsWith(`${v}_`))) continue;
-    const columns = s.db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(name) as string[];
-    for (const col of columns) {
-      for (const needle of needles) {
-        const n = s.db
-          .prepare(`SELECT COUNT(*) FROM "${name}" WHERE instr(CAST("${col}" AS TEXT), ?) > 0`)
-          .pluck()
-          .get(needle) as number;
-        if (n > 0) found.push(`${name}.${col} (${n} × ${needle})`);
-      }
+  for (const { t, c } of columns) {
+    for (const needle of needles) {
+      const hits = sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.ref(t)}
+        WHERE ${db.dialect === 'sqlite' ? sql`instr(CAST(${sql.ref(c)} AS TEXT), ${needle})` : sql`strpos(CAST(${sql.ref(c)} AS TEXT), ${needle})`} > 0`;
+      const n = (await one(db, hits))?.n ?? 0;
+      if (n > 0) found.push(`${t}.${c} (${n} × ${needle})`);
     }
   }
   return found;
@@ -169,7 +180,7 @@ describe('POST /me/delete', () => {
   });
 
   it('refuses to delete the support account from the app', async () => {
-    const support = s.db.prepare('SELECT id FROM users WHERE is_support = 1').pluck().get() as string;
+    const support = (await one(s.database, sql<{ id: string }>`SELECT id FROM users WHERE is_support = 1`))!.id;
     const r = await s.call('POST', '/me/delete', { token: await s.ctx.auth.issue(support), body: { confirm: true } });
     expect(r.status).toBe(403);
     expect(r.body.error).toMatch(/[а-я]/);
@@ -181,7 +192,9 @@ describe('POST /me/delete', () => {
       .png()
       .toBuffer();
     await postListing([png, png]);
-    const own = s.db.prepare('SELECT images FROM listings WHERE owner_id = ?').pluck().all(KG.id) as string[];
+    const own = (
+      await all(s.database, sql<{ images: string }>`SELECT images FROM listings WHERE owner_id = ${KG.id}`)
+    ).map((row) => row.images);
     const uploaded = own.flatMap((j) => JSON.parse(j) as string[]).filter((p) => /[0-9a-f]{32}\.jpg$/.test(p));
     expect(uploaded).toHaveLength(2);
     // a listing waiting for moderation keeps its pictures out of the public folder
@@ -190,20 +203,20 @@ describe('POST /me/delete', () => {
     const files = uploaded.flatMap(where);
     expect(uploaded.every((p) => where(p).some((f) => fs.existsSync(f)))).toBe(true);
     const demoPictures = fs.readdirSync(uploadsDir(s.ctx.settings)).filter((f) => f.startsWith('demo-'));
-    const seller = s.db
-      .prepare(
-        "SELECT id FROM listings WHERE status = 'active' AND country = 'KG' AND owner_id <> ? AND allow_messages = 1 LIMIT 1",
-      )
-      .pluck()
-      .get(KG.id) as string;
+    const seller = (await one(
+      s.database,
+      sql<{ id: string }>`SELECT id FROM listings
+        WHERE status = 'active' AND country = 'KG' AND owner_id <> ${KG.id} AND allow_messages = 1 ORDER BY seq LIMIT 1`,
+    ))!.id;
     const contact = await s.call('POST', `/listings/${seller}/contact`, { token });
     expect(contact.status).toBe(200);
     expect((await s.call('POST', '/support', { token })).status).toBe(200);
     // someone else wrote to the account about its listings
-    const mine = s.db
-      .prepare("SELECT id FROM listings WHERE owner_id = ? AND status = 'active' AND allow_messages = 1 LIMIT 1")
-      .pluck()
-      .get(KG.id) as string;
+    const mine = (await one(
+      s.database,
+      sql<{ id: string }>`SELECT id FROM listings
+        WHERE owner_id = ${KG.id} AND status = 'active' AND allow_messages = 1 ORDER BY seq LIMIT 1`,
+    ))!.id;
     const theirs = await s.call('POST', `/listings/${mine}/contact`, { token: buyer });
     expect(theirs.status).toBe(200);
     const buyerChats = async () =>
@@ -222,24 +235,27 @@ describe('POST /me/delete', () => {
     });
     expect(posted.status).toBe(200);
     const postPictures = (
-      s.db
-        .prepare('SELECT i.url FROM post_images i JOIN posts p ON p.seq = i.post_seq WHERE p.author_id = ?')
-        .pluck()
-        .all(KG.id) as string[]
-    ).filter((p) => /[0-9a-f]{32}\.jpg$/.test(p));
+      await all(
+        s.database,
+        sql<{ url: string }>`SELECT i.url FROM post_images i JOIN posts p ON p.seq = i.post_seq
+                             WHERE p.author_id = ${KG.id}`,
+      )
+    )
+      .map((row) => row.url)
+      .filter((p) => /[0-9a-f]{32}\.jpg$/.test(p));
     expect(postPictures).toHaveLength(1);
     files.push(...postPictures.flatMap(where));
-    const ownPost = s.db
-      .prepare("SELECT id FROM posts WHERE author_id = ? AND status = 'active' LIMIT 1")
-      .pluck()
-      .get(KG.id) as string;
+    const ownPost = (await one(
+      s.database,
+      sql<{ id: string }>`SELECT id FROM posts WHERE author_id = ${KG.id} AND status = 'active' ORDER BY seq LIMIT 1`,
+    ))!.id;
     // a post of someone else's that the account has not liked yet
-    const others = s.db
-      .prepare(
-        `SELECT id FROM posts p WHERE author_id <> @me AND status = 'active' AND country = 'KG'
-         AND NOT EXISTS (SELECT 1 FROM post_likes l WHERE l.post_seq = p.seq AND l.user_id = @me) LIMIT 1`,
-      )
-      .get({ me: KG.id }) as { id: string };
+    const others = (await one(
+      s.database,
+      sql<{ id: string }>`SELECT id FROM posts p WHERE author_id <> ${KG.id} AND status = 'active' AND country = 'KG'
+        AND NOT EXISTS (SELECT 1 FROM post_likes l WHERE l.post_seq = p.seq AND l.user_id = ${KG.id})
+        ORDER BY seq LIMIT 1`,
+    ))!;
     expect((await s.call('POST', `/posts/${others.id}/like`, { token })).status).toBe(200);
     expect((await s.call('POST', `/posts/${others.id}/comments`, { token, body: { text: 'Хорошо!' } })).status).toBe(
       200,
@@ -247,40 +263,47 @@ describe('POST /me/delete', () => {
     expect(
       (await s.call('POST', `/posts/${ownPost}/comments`, { token: buyer, body: { text: 'Сколько стоит?' } })).status,
     ).toBe(200);
-    const counts = () =>
-      s.db.prepare('SELECT likes, comments FROM posts WHERE id = ?').get(others.id) as {
-        likes: number;
-        comments: number;
-      };
-    const before = counts();
+    const counts = async () =>
+      (await one(
+        s.database,
+        sql<{ likes: number; comments: number }>`SELECT likes, comments FROM posts WHERE id = ${others.id}`,
+      ))!;
+    const before = await counts();
     // a mistyped code, and what the registration by SMS left behind
     expect((await s.call('POST', '/auth/login', { body: { phone: KG.typed, code: '000000' } })).status).toBe(401);
     const t = clock.now();
-    s.db
-      .prepare(
-        `INSERT INTO registrations (hash, country, name, phone, code_sent_at, sms_count, code_via, created_at, expires_at, used_at)
-         VALUES ('reg-hash', 'KG', 'Айбек', ?, ?, 1, 'sms', ?, ?, ?)`,
-      )
-      .run(KG.phone, t, t, t + 1, t);
-    s.db.prepare('INSERT INTO sms_log (phone, sent_at) VALUES (?, ?)').run(KG.phone, t);
+    await run(
+      s.database,
+      sql`INSERT INTO registrations
+            (hash, country, name, phone, code_sent_at, sms_count, code_via, created_at, expires_at, used_at)
+          VALUES ('reg-hash', 'KG', 'Айбек', ${KG.phone}, ${t}, 1, 'sms', ${t}, ${t + 1}, ${t})`,
+    );
+    await run(s.database, sql`INSERT INTO sms_log (phone, sent_at) VALUES (${KG.phone}, ${t})`);
     await s.ctx.delivery.send({ channel: 'sms', to: KG.phone, text: 'Orvelan: код 123456' });
-    expect(rowsMentioning(s, [KG.id, KG.phone]).length).toBeGreaterThan(5);
+    expect((await rowsMentioning(s, [KG.id, KG.phone])).length).toBeGreaterThan(5);
 
     const r = await s.call('POST', '/me/delete', { token, body: { confirm: true } });
     expect(r.status).toBe(200);
     expect(DeleteAccountReply.parse(r.body)).toEqual({ deleted: true });
 
-    expect(rowsMentioning(s, [KG.id, KG.phone])).toEqual([]);
+    expect(await rowsMentioning(s, [KG.id, KG.phone])).toEqual([]);
     // the counters of other people's posts lose the account's like and comment
-    const realLikes = s.db
-      .prepare('SELECT COUNT(*) FROM post_likes l JOIN posts p ON p.seq = l.post_seq WHERE p.id = ?')
-      .pluck()
-      .get(others.id);
-    expect(counts().likes).toBe(realLikes);
-    expect(counts().likes).toBeLessThan(before.likes);
-    expect(counts().comments).toBe(before.comments - 1);
-    const indexed = s.db.prepare('SELECT COUNT(*) FROM listings_fts').pluck().get();
-    expect(indexed).toBe(s.db.prepare("SELECT COUNT(*) FROM listings WHERE status = 'active'").pluck().get());
+    const realLikes = (await one(
+      s.database,
+      sql<{ n: number }>`SELECT COUNT(*) AS n FROM post_likes l JOIN posts p ON p.seq = l.post_seq
+                         WHERE p.id = ${others.id}`,
+    ))!.n;
+    const after = await counts();
+    expect(after.likes).toBe(realLikes);
+    expect(after.likes).toBeLessThan(before.likes);
+    expect(after.comments).toBe(before.comments - 1);
+    const count = async (table: string) =>
+      (await one(s.database, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.ref(table)}`))!.n;
+    const active = (await one(
+      s.database,
+      sql<{ n: number }>`SELECT COUNT(*) AS n FROM listings WHERE status = 'active'`,
+    ))!.n;
+    expect(await count(s.database.dialect === 'sqlite' ? 'listings_fts' : 'listings_search')).toBe(active);
     expect(files.filter((f) => fs.existsSync(f))).toEqual([]);
     // the demo pictures other listings still show stay
     expect(fs.readdirSync(uploadsDir(s.ctx.settings)).filter((f) => f.startsWith('demo-'))).toEqual(demoPictures);

@@ -6,7 +6,7 @@ import { Accounts } from '../services/account.ts';
 
 /** Signing out and deleting the account. */
 export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const accounts = new Accounts(ctx.db, ctx.settings, ctx.clock);
+  const accounts = new Accounts(ctx.database, ctx.settings, ctx.clock);
 
   route(
     api,
@@ -39,11 +39,11 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: DeleteAccountReply,
       rateLimit: { max: 10, timeWindow: 60_000 },
     },
-    ({ user }) => {
+    async ({ user }) => {
       const me = user!;
       // support conversations of every user hang on the support account: it is closed by staff, not from the app
       if (me.is_support === 1) throw new HttpError(403, 'Служебный аккаунт нельзя удалить из приложения');
-      if (!accounts.delete(me.id)) throw new HttpError(401, 'Войдите в аккаунт заново');
+      if (!(await accounts.delete(me.id))) throw new HttpError(401, 'Войдите в аккаунт заново');
       return { deleted: true };
     },
   );

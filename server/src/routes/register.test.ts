@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from '../services/outbox.ts';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
+import { sql } from 'kysely';
+import { one } from '../db/index.ts';
 
 describe('registration', () => {
   const clock = new TestClock();
@@ -16,8 +18,8 @@ describe('registration', () => {
   const register = (body: object, country: 'KG' | 'RU' = 'KG') => s.call('POST', '/auth/register', { body, country });
   const sms = (ticket: unknown) => s.call('POST', '/auth/register/sms', { body: { ticket } });
   const verify = (ticket: unknown, code: string) => s.call('POST', '/auth/register/verify', { body: { ticket, code } });
-  const lastCode = (phone: string) => {
-    const [m] = readOutbox(s.db, 1, phone.replace(/\s/g, ''));
+  const lastCode = async (phone: string) => {
+    const [m] = await readOutbox(s.database, 1, phone.replace(/\s/g, ''));
     return /(\d{6})/.exec(m?.body ?? '')?.[1] as string;
   };
 
@@ -27,7 +29,7 @@ describe('registration', () => {
     expect(r.status).toBe(200);
     expect(r.body.botUrl).toBeUndefined();
     expect(await sms(r.body.ticket)).toEqual({ status: 200, body: { sent: true } });
-    const code = lastCode(phone);
+    const code = await lastCode(phone);
     expect(code).toMatch(/^\d{6}$/);
     const done = await verify(r.body.ticket, code);
     expect(done.status).toBe(200);
@@ -39,9 +41,10 @@ describe('registration', () => {
     });
     expect((await s.call('GET', '/me', { token: done.body.token as string })).status).toBe(200);
     // only the hash is kept
-    const row = s.db.prepare('SELECT code_hash FROM users WHERE phone = ?').get(phone.replace(/\s/g, '')) as {
-      code_hash: string;
-    };
+    const row = (await one(
+      s.database,
+      sql<{ code_hash: string }>`SELECT code_hash FROM users WHERE phone = ${phone.replace(/\s/g, '')}`,
+    ))!;
     expect(row.code_hash).not.toContain(code);
     expect((await s.call('POST', '/auth/login', { body: { phone, code } })).status).toBe(200);
     // the ticket is spent
@@ -52,7 +55,7 @@ describe('registration', () => {
     const phone = freshPhone();
     const r = await register({ name: 'Канат', phone, agree: true }, 'RU');
     await sms(r.body.ticket);
-    const done = await verify(r.body.ticket, lastCode(phone));
+    const done = await verify(r.body.ticket, await lastCode(phone));
     expect((done.body.user as { country: string }).country).toBe('RU');
   });
 
@@ -148,7 +151,7 @@ describe('registration', () => {
     const phone = freshPhone();
     const r = await register({ name: 'Бектур', phone, agree: true });
     await sms(r.body.ticket);
-    const code = lastCode(phone);
+    const code = await lastCode(phone);
     const wrong = code === '000000' ? '000001' : '000000';
     expect((await verify(r.body.ticket, wrong)).body).toEqual({ error: 'Неверный код. Осталось попыток: 2' });
     expect((await verify(r.body.ticket, 'abc')).body).toEqual({ error: 'Неверный код. Осталось попыток: 1' });
@@ -166,7 +169,7 @@ describe('registration', () => {
     const phone = freshPhone();
     const r = await register({ name: 'Бакыт', phone, agree: true });
     await sms(r.body.ticket);
-    const code = lastCode(phone);
+    const code = await lastCode(phone);
     const guesses = Array.from({ length: 10 }, (_, i) => String(i).padStart(6, '7')).filter((g) => g !== code);
     const replies = await Promise.all(guesses.map((g) => verify(r.body.ticket, g)));
     expect(replies.filter((x) => String(x.body.error).startsWith('Неверный код'))).toHaveLength(3);
@@ -177,7 +180,7 @@ describe('registration', () => {
     const r = await register({ name: 'Нурлан', phone, agree: true });
     await sms(r.body.ticket);
     clock.advance(10 * 60_000 + 1);
-    expect((await verify(r.body.ticket, lastCode(phone))).body).toEqual({
+    expect((await verify(r.body.ticket, await lastCode(phone))).body).toEqual({
       error: 'Время регистрации истекло. Начните заново',
       ticketVoid: true,
     });
@@ -193,10 +196,10 @@ describe('registration', () => {
     const phone = freshPhone();
     const r = await register({ name: 'Салтанат', phone, agree: true });
     await sms(r.body.ticket);
-    const first = lastCode(phone);
+    const first = await lastCode(phone);
     clock.advance(60_000);
     await sms(r.body.ticket);
-    const second = lastCode(phone);
+    const second = await lastCode(phone);
     if (first !== second) expect((await verify(r.body.ticket, first)).status).toBe(400);
     expect((await verify(r.body.ticket, second)).status).toBe(200);
   });
@@ -270,7 +273,7 @@ describe('SMS budgets', () => {
     expect(overall.body.error).toMatch(
       /^Отправка SMS временно ограничена. Получите код в Telegram или попробуйте через/,
     );
-    expect(readOutbox(s.db, 100).filter((m) => m.channel === 'sms')).toHaveLength(25);
+    expect((await readOutbox(s.database, 100)).filter((m) => m.channel === 'sms')).toHaveLength(25);
 
     clock.advance(3600_000);
     expect((await smsFrom('198.51.100.1')).status).toBe(200);

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db/index.ts';
+import type { Conn } from '../db/index.ts';
 import { accountQueries } from '../db/profile.ts';
 import type { Settings } from '../settings.ts';
 import { hashCode, randomDigits } from './codes.ts';
@@ -20,7 +20,7 @@ export class Accounts {
   private readonly q;
 
   constructor(
-    db: Db,
+    db: Conn,
     private readonly settings: Settings,
     private readonly clock: Clock,
   ) {
@@ -31,8 +31,8 @@ export class Accounts {
    * Deletes the account with everything it wrote, its tokens and the rows that know its number; the number is free
    * for a new registration. Pictures go once the transaction has committed. False when there is no such account.
    */
-  delete(userId: string): boolean {
-    const gone = this.q.deleteAccount(userId);
+  async delete(userId: string): Promise<boolean> {
+    const gone = await this.q.deleteAccount(userId);
     if (!gone) return false;
     removeImages(
       this.settings,
@@ -46,11 +46,12 @@ export class Accounts {
    * SMS; every device signed in with the old code is signed out. The code itself is never returned or shown.
    */
   async resetCode(phone: string, delivery: Delivery): Promise<'telegram' | 'sms' | undefined> {
-    const account = this.q.byPhone(phone);
+    const account = await this.q.byPhone(phone);
     if (account === undefined) return undefined;
     const chat = account.telegram_chat_id;
     const code = randomDigits(6);
-    this.q.resetCode(account.id, await hashCode(code), new Date(this.clock.now()).toISOString(), phone);
+    const codeHash = await hashCode(code);
+    await this.q.resetCode(account.id, codeHash, new Date(this.clock.now()).toISOString(), phone);
     const channel = chat !== null ? 'telegram' : 'sms';
     await delivery.send({ channel, to: chat ?? phone, text: RESET_CODE_TEXT(code) });
     return channel;

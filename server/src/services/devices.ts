@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import { deviceQueries } from '../db/devices.ts';
-import type { Db } from '../db/index.ts';
+import type { Conn } from '../db/index.ts';
 import { randomToken, sha256 } from './tokens.ts';
 
 /** The header that carries a device's proof of an earlier sign-in. */
@@ -18,31 +18,31 @@ export class TrustedDevices {
   private readonly q;
 
   constructor(
-    db: Db,
+    db: Conn,
     private readonly clock: Clock,
   ) {
     this.q = deviceQueries(db);
   }
 
   /** The hash of the proof when `value` is a live proof for `userId`; anything else proves nothing. */
-  proof(value: unknown, userId: string): string | undefined {
+  async proof(value: unknown, userId: string): Promise<string | undefined> {
     if (typeof value !== 'string' || value.length < 20 || value.length > 100) return undefined;
     const hash = sha256(value);
-    const row = this.q.get(hash);
+    const row = await this.q.get(hash);
     if (!row || row.user_id !== userId || row.last_used_at < this.clock.now() - DEVICE_TTL_MS) return undefined;
     return hash;
   }
 
   /** The proof to hand back after a full sign-in: the one the device sent, refreshed, or a new one. */
-  signedIn(userId: string, sent: unknown): string {
+  async signedIn(userId: string, sent: unknown): Promise<string> {
     const now = this.clock.now();
-    if (typeof sent === 'string' && this.proof(sent, userId) !== undefined) {
-      this.q.touch(sha256(sent), now);
+    if (typeof sent === 'string' && (await this.proof(sent, userId)) !== undefined) {
+      await this.q.touch(sha256(sent), now);
       return sent;
     }
-    this.q.pruneUnused(now - DEVICE_TTL_MS);
+    await this.q.pruneUnused(now - DEVICE_TTL_MS);
     const secret = randomToken();
-    this.q.add(sha256(secret), userId, now, DEVICES_PER_USER);
+    await this.q.add(sha256(secret), userId, now, DEVICES_PER_USER);
     return secret;
   }
 }

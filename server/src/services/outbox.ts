@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../clock.ts';
-import type { Db } from '../db/index.ts';
+import type { Conn } from '../db/index.ts';
 import { outboxQueries, type Channel, type OutboxRow } from '../db/outbox.ts';
 
 export type { Channel, OutboxRow };
@@ -20,14 +20,14 @@ export interface Delivery {
 export class OutboxDelivery implements Delivery {
   private readonly q;
   constructor(
-    db: Db,
+    db: Conn,
     private readonly clock: Clock = systemClock,
   ) {
     this.q = outboxQueries(db);
   }
 
   async send(m: OutgoingMessage): Promise<void> {
-    this.q.insert(m.channel, m.to, m.text, new Date(this.clock.now()).toISOString());
+    await this.q.insert(m.channel, m.to, m.text, new Date(this.clock.now()).toISOString());
   }
 }
 
@@ -44,6 +44,6 @@ export class ChannelDelivery implements Delivery {
 }
 
 /** The newest messages, newest first (tests and `npm run outbox`). */
-export function readOutbox(db: Db, limit = 20, recipient?: string): OutboxRow[] {
+export function readOutbox(db: Conn, limit = 20, recipient?: string): Promise<OutboxRow[]> {
   return outboxQueries(db).newest(limit, recipient);
 }

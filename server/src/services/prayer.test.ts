@@ -60,8 +60,9 @@ let cities: PrayerCityRow[];
 
 beforeAll(async () => {
   const db = openDb(':memory:');
-  await seedCore(wrapSqlite(db));
-  cities = prayerQueries(db).allCities();
+  const database = wrapSqlite(db);
+  await seedCore(database);
+  cities = await prayerQueries(database).allCities();
 });
 
 describe('a year of prayer times in every seeded city', () => {

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { z } from 'zod';
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db/index.ts';
+import type { Conn } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { fetchUpstream, UpstreamCache, UpstreamError, type CacheEntry, type Fetched } from './upstream.ts';
 
@@ -150,7 +150,7 @@ export class RatesService {
   private readonly offices;
 
   constructor(
-    db: Db,
+    db: Conn,
     private readonly settings: Settings,
     private readonly clock: Clock,
     log: FastifyBaseLogger,

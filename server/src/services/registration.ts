@@ -1,11 +1,11 @@
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db/index.ts';
+import { tx, type Conn } from '../db/index.ts';
 import { registrationQueries, type RegistrationRow } from '../db/registration.ts';
 import { HttpError } from '../http.ts';
 import { hashCode, randomDigits } from './codes.ts';
 import { randomToken, sha256 } from './tokens.ts';
 import { waitText } from './throttle.ts';
-import { smsQueries } from '../db/sms.ts';
+import { smsQueries, type SmsCount } from '../db/sms.ts';
 
 /** A registration ticket lives this long from "/auth/register". */
 export const TICKET_TTL_MS = 10 * 60_000;
@@ -39,45 +39,50 @@ export const CODE_TEXT = (code: string) =>
 /** Registrations between "/auth/register" and "/auth/register/verify"; shared by the routes and the Telegram bot. */
 export class Registrations {
   private readonly q;
-  private readonly sms;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Conn,
     private readonly clock: Clock,
   ) {
     this.q = registrationQueries(db);
-    this.sms = smsQueries(db);
   }
 
   /** Opens a registration and returns its ticket (only its hash is stored). */
-  start(country: 'KG' | 'RU', name: string, phone: string): string {
+  async start(country: 'KG' | 'RU', name: string, phone: string): Promise<string> {
     const now = this.clock.now();
     const ticket = randomToken();
-    this.db.transaction(() => {
+    await tx(this.db, async (t) => {
       // spent tickets are kept a day for the per-number counts, then dropped
-      this.q.prune(now - SMS_PHONE_WINDOW_MS);
-      this.sms.prune(now - SMS_PHONE_WINDOW_MS);
-      this.q.insert({ hash: sha256(ticket), country, name, phone, created_at: now, expires_at: now + TICKET_TTL_MS });
-    })();
+      await registrationQueries(t).prune(now - SMS_PHONE_WINDOW_MS);
+      await smsQueries(t).prune(now - SMS_PHONE_WINDOW_MS);
+      await registrationQueries(t).insert({
+        hash: sha256(ticket),
+        country,
+        name,
+        phone,
+        created_at: now,
+        expires_at: now + TICKET_TTL_MS,
+      });
+    });
     return ticket;
   }
 
   /** The open registration of a ticket: not verified, not voided, not expired. */
-  open(ticket: string): RegistrationRow | undefined {
+  open(ticket: string): Promise<RegistrationRow | undefined> {
     return this.openByHash(sha256(ticket));
   }
 
-  openByHash(hash: string): RegistrationRow | undefined {
+  openByHash(hash: string): Promise<RegistrationRow | undefined> {
     return this.q.open(hash, this.clock.now());
   }
 
   /** The newest open registration that the bot chat `chatId` opened. */
-  openByChat(chatId: string): RegistrationRow | undefined {
+  openByChat(chatId: string): Promise<RegistrationRow | undefined> {
     return this.q.openByChat(chatId, this.clock.now());
   }
 
-  attachChat(hash: string, chatId: string): void {
-    this.q.attachChat(hash, chatId);
+  async attachChat(hash: string, chatId: string): Promise<void> {
+    await this.q.attachChat(hash, chatId);
   }
 
   /**
@@ -85,22 +90,32 @@ export class Registrations {
    * Throws 429 beyond the limits. The caller delivers the returned code.
    */
   async newCode(reg: RegistrationRow, via: 'sms' | 'telegram', asker?: SmsAsker): Promise<string> {
-    this.checkLimits(reg, via, asker);
+    await this.checkLimits(this.db, reg, via, asker);
     const code = randomDigits(6);
     const hash = await hashCode(code);
-    // checked again after the wait for the hash, so two requests at once cannot both pass
-    this.db.transaction(() => {
-      const fresh = this.openByHash(reg.hash);
+    // checked again after the wait for the hash, with the registration (and the SMS budgets) held, so two
+    // requests at once, whichever processes they reach, cannot both pass
+    await tx(this.db, async (t) => {
+      const q = registrationQueries(t);
+      const sms = smsQueries(t);
+      if (via === 'sms') await sms.lockBudgets();
+      const fresh = await q.openForUpdate(reg.hash, this.clock.now());
       if (!fresh) throw new HttpError(400, 'Время регистрации истекло. Начните заново', { ticketVoid: true });
-      this.checkLimits(fresh, via, asker);
+      await this.checkLimits(t, fresh, via, asker);
       const now = this.clock.now();
-      this.q.setCode(reg.hash, hash, via, now);
-      if (via === 'sms') this.sms.log(reg.phone, now, asker?.address ?? null);
-    })();
+      await q.setCode(reg.hash, hash, via, now);
+      if (via === 'sms') await sms.log(reg.phone, now, asker?.address ?? null);
+    });
     return code;
   }
 
-  private checkLimits(reg: RegistrationRow, via: 'sms' | 'telegram', asker?: SmsAsker): void {
+  private async checkLimits(
+    conn: Conn,
+    reg: RegistrationRow,
+    via: 'sms' | 'telegram',
+    asker?: SmsAsker,
+  ): Promise<void> {
+    const sms = smsQueries(conn);
     const now = this.clock.now();
     if (via === 'telegram') {
       if (reg.telegram_count >= BOT_CODES_PER_TICKET)
@@ -125,7 +140,7 @@ export class Registrations {
         { 'retry-after': String(seconds) },
       );
     }
-    const sent = this.sms.toPhone(reg.phone, now - SMS_PHONE_WINDOW_MS);
+    const sent = await sms.toPhone(reg.phone, now - SMS_PHONE_WINDOW_MS);
     if (sent.n >= SMS_PER_PHONE && sent.first !== null) {
       const seconds = Math.ceil((sent.first + SMS_PHONE_WINDOW_MS - now) / 1000);
       throw new HttpError(
@@ -138,16 +153,16 @@ export class Registrations {
     if (asker === undefined) return;
     // SMS cost money: one address may not have them sent to any numbers it likes, nor everyone together
     const since = now - SMS_BUDGET_WINDOW_MS;
-    const budgets: [{ n: number; first: number | null }, number, string][] = [
+    const budgets: [SmsCount, number, string][] = [
       [
-        this.sms.overall(since),
+        await sms.overall(since),
         asker.overall,
         'Отправка SMS временно ограничена. Получите код в Telegram или попробуйте',
       ],
     ];
     if (!asker.exempt) {
       budgets.unshift([
-        this.sms.fromAddress(asker.address, since),
+        await sms.fromAddress(asker.address, since),
         asker.perAddress,
         'С вашего адреса запрошено слишком много SMS. Попробуйте',
       ]);
@@ -168,12 +183,12 @@ export class Registrations {
    * Counts one try of a code before it is compared, so tries sent at once cannot exceed the limit.
    * Returns the number of this try (1-based), or undefined when the ticket has none left or is no longer open.
    */
-  takeTry(hash: string): number | undefined {
+  takeTry(hash: string): Promise<number | undefined> {
     return this.q.takeTry(hash, this.clock.now(), MAX_CODE_TRIES);
   }
 
   /** Ends the registration: verified, or voided after the last wrong code. Returns false when it already ended. */
-  close(hash: string): boolean {
+  close(hash: string): Promise<boolean> {
     return this.q.close(hash, this.clock.now());
   }
 }

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
 import { BOT_TEXTS, TelegramBot, type BotTransport } from './telegram_bot.ts';
+import { sql } from 'kysely';
+import { one } from '../db/index.ts';
+import { leaseQueries } from '../db/leases.ts';
 
 /** The Bot API as a recorder: every call is kept, nothing leaves the machine. */
 class FakeBotApi implements BotTransport {
@@ -39,7 +42,7 @@ describe('TelegramBot', () => {
   beforeAll(async () => {
     s = await startTestServer({ clock, seed: false, settings: { telegramBot: 'orvelan_test_bot' } });
     api = new FakeBotApi();
-    bot = new TelegramBot(s.db, clock, api);
+    bot = new TelegramBot(s.database, clock, api);
   });
   afterAll(() => s.close());
 
@@ -62,9 +65,10 @@ describe('TelegramBot', () => {
     const done = await s.call('POST', '/auth/register/verify', { body: { ticket, code } });
     expect(done.status).toBe(200);
     expect((done.body.user as { telegramLinked: boolean }).telegramLinked).toBe(true);
-    const row = s.db.prepare('SELECT telegram_chat_id FROM users WHERE phone = ?').get('+996555300001') as {
-      telegram_chat_id: string;
-    };
+    const row = (await one(
+      s.database,
+      sql<{ telegram_chat_id: string }>`SELECT telegram_chat_id FROM users WHERE phone = '+996555300001'`,
+    ))!;
     expect(row.telegram_chat_id).toBe('101');
   });
 
@@ -124,8 +128,35 @@ describe('TelegramBot', () => {
         return next ?? [];
       },
     };
-    await new TelegramBot(s.db, clock, polling).poll(stop.signal);
+    await new TelegramBot(s.database, clock, polling).poll(stop.signal);
     expect(offsets[1]).toBe(batch[1].update_id + 1);
     expect(api.said(501).at(-1)).toMatch(/\d{6}/);
+  });
+  it('long-polls in one process at a time: another waits while the first holds the lease, and may take it once given up', async () => {
+    const polls: string[] = [];
+    const stopFirst = new AbortController();
+    const stopSecond = new AbortController();
+    let second: Promise<void> | undefined;
+    const transport = (who: string, stop: AbortController): BotTransport => ({
+      async call(method) {
+        if (method !== 'getUpdates') return undefined;
+        polls.push(who);
+        if (who === 'first' && polls.length === 1) {
+          // the second process starts while the first is polling, and finds the lease taken
+          second = new TelegramBot(s.database, clock, transport('second', stopSecond)).poll(stopSecond.signal);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        if (polls.length >= 3) stop.abort();
+        return [];
+      },
+    });
+    await new TelegramBot(s.database, clock, transport('first', stopFirst)).poll(stopFirst.signal);
+    stopSecond.abort();
+    await second;
+    expect(polls).toEqual(['first', 'first', 'first']);
+    // given up as the first stopped: whoever asks next has it
+    expect(await leaseQueries(s.database).take('telegram-bot-poll', 'next', clock.now(), 1000)).toBe(true);
+    expect(await leaseQueries(s.database).take('telegram-bot-poll', 'other', clock.now(), 1000)).toBe(false);
+    expect(await leaseQueries(s.database).take('telegram-bot-poll', 'other', clock.now() + 1000, 1000)).toBe(true);
   });
 });

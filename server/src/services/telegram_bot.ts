@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
 import { z } from 'zod';
-import type { Db } from '../db/index.ts';
+import type { Conn } from '../db/index.ts';
+import { leaseQueries } from '../db/leases.ts';
 import type { Clock } from '../clock.ts';
 import { HttpError } from '../http.ts';
 import type { Delivery, OutgoingMessage } from './outbox.ts';
@@ -53,20 +55,33 @@ export const BOT_TEXTS = {
 } as const;
 
 /**
+ * The Bot API lets one client at a time long-poll a bot: of the processes sharing the database, the one holding this
+ * lease polls. It is renewed before every poll, which lasts under a minute; a process that died loses it.
+ */
+const POLL_LEASE = 'telegram-bot-poll';
+const POLL_LEASE_MS = 90_000;
+/** How often a process without the lease asks for it again. */
+const POLL_LEASE_RETRY_MS = 15_000;
+
+/**
  * The registration bot: a user opens it by the link with their ticket and shares their own number; when the number
  * is the one they registered with, the bot hands them the code. It also delivers the service's Telegram messages.
  */
 export class TelegramBot implements Delivery {
   private readonly registrations: Registrations;
+  private readonly leases;
+  /** This process, as the holder of the poll lease. */
+  private readonly holder = crypto.randomBytes(12).toString('base64url');
   private offset = 0;
 
   constructor(
-    db: Db,
-    clock: Clock,
+    db: Conn,
+    private readonly clock: Clock,
     private readonly transport: BotTransport,
     private readonly onError: (err: unknown) => void = () => {},
   ) {
     this.registrations = new Registrations(db, clock);
+    this.leases = leaseQueries(db);
   }
 
   async send(m: OutgoingMessage): Promise<void> {
@@ -88,12 +103,12 @@ export class TelegramBot implements Delivery {
 
     const start = msg.text?.match(/^\/start(?:@\w+)?(?:\s+([A-Za-z0-9_-]{1,64}))?\s*$/);
     if (start) {
-      const reg = start[1] ? this.registrations.openByHash(sha256(start[1])) : undefined;
+      const reg = start[1] ? await this.registrations.openByHash(sha256(start[1])) : undefined;
       if (!reg) {
         await this.say(chatId, start[1] ? BOT_TEXTS.stale : BOT_TEXTS.help);
         return;
       }
-      this.registrations.attachChat(reg.hash, chatId);
+      await this.registrations.attachChat(reg.hash, chatId);
       await this.say(chatId, BOT_TEXTS.share, {
         reply_markup: {
           keyboard: [[{ text: BOT_TEXTS.shareButton, request_contact: true }]],
@@ -110,7 +125,7 @@ export class TelegramBot implements Delivery {
         await this.say(chatId, BOT_TEXTS.notOwn);
         return;
       }
-      const reg = this.registrations.openByChat(chatId);
+      const reg = await this.registrations.openByChat(chatId);
       if (!reg) {
         await this.say(chatId, BOT_TEXTS.noTicket);
         return;
@@ -139,10 +154,17 @@ export class TelegramBot implements Delivery {
     await this.say(chatId, BOT_TEXTS.help);
   }
 
-  /** Long-polls the Bot API until `signal` aborts; failures are reported and retried after a pause. */
+  /**
+   * Long-polls the Bot API until `signal` aborts, while this process holds the poll lease (the others wait for it);
+   * failures are reported and retried after a pause.
+   */
   async poll(signal: AbortSignal): Promise<void> {
     while (!signal.aborted) {
       try {
+        if (!(await this.leases.take(POLL_LEASE, this.holder, this.clock.now(), POLL_LEASE_MS))) {
+          await pause(POLL_LEASE_RETRY_MS, signal);
+          continue;
+        }
         const updates = (await this.transport.call('getUpdates', {
           offset: this.offset,
           timeout: 25,
@@ -153,10 +175,25 @@ export class TelegramBot implements Delivery {
           await this.handleUpdate(u).catch(this.onError);
         }
       } catch (err) {
-        if (signal.aborted) return;
+        if (signal.aborted) break;
         this.onError(err);
-        await new Promise((r) => setTimeout(r, 5000));
+        await pause(5000, signal);
       }
     }
+    // another process may take over at once
+    await this.leases.release(POLL_LEASE, this.holder).catch(this.onError);
   }
+}
+
+/** Waits `ms`, or less when `signal` aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done, { once: true });
+  });
 }

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import { deviceQueries, type DeviceQueries } from '../db/devices.ts';
-import type { Db } from '../db/index.ts';
+import { tx, type Conn } from '../db/index.ts';
 import { throttleQueries } from '../db/throttle.ts';
 import { HttpError } from '../http.ts';
 
@@ -46,26 +46,25 @@ export class LoginThrottle {
   private prunedAt = -Infinity;
 
   constructor(
-    db: Db,
+    private readonly db: Conn,
     private readonly clock: Clock,
   ) {
     this.numbers = throttleQueries(db);
     this.devices = deviceQueries(db);
   }
 
-  private read(lane: Lane): { failures: number; blockedUntil: number } {
-    const row = lane.kind === 'number' ? this.numbers.get(lane.phone) : this.devices.get(lane.hash);
+  private async read(lane: Lane): Promise<{ failures: number; blockedUntil: number }> {
+    const row = lane.kind === 'number' ? await this.numbers.get(lane.phone) : await this.devices.get(lane.hash);
     return { failures: row?.failures ?? 0, blockedUntil: row?.blocked_until ?? 0 };
   }
 
-  private write(lane: Lane, failures: number, blockedUntil: number): void {
-    if (lane.kind === 'number') this.numbers.set(lane.phone, failures, blockedUntil);
-    else this.devices.setFailures(lane.hash, failures, blockedUntil);
+  /** Throws 429 with the time to wait while the lane may not try. */
+  async check(lane: Lane): Promise<void> {
+    this.refuseUntil((await this.read(lane)).blockedUntil);
   }
 
-  /** Throws 429 with the time to wait while the lane may not try. */
-  check(lane: Lane): void {
-    const left = this.read(lane).blockedUntil - this.clock.now();
+  private refuseUntil(blockedUntil: number): void {
+    const left = blockedUntil - this.clock.now();
     if (left > 0) {
       const seconds = Math.ceil(left / 1000);
       throw new HttpError(
@@ -79,36 +78,50 @@ export class LoginThrottle {
 
   /**
    * Checks the lane may try, and counts the try as a failure at once: the code is compared only after this, so
-   * many tries sent together cannot slip past the wait. Returns what to give `undo` when the code was right.
+   * many tries sent together cannot slip past the wait. The count is read and written with its row held, so tries
+   * that several processes take at once are each counted. Returns what to give `undo` when the code was right.
    */
-  begin(lane: Lane): Attempt {
-    this.prune();
-    this.check(lane);
-    const before = this.read(lane);
-    const failures = before.failures + 1;
-    this.write(lane, failures, this.clock.now() + waitAfter(failures));
-    return { lane, ...before };
+  async begin(lane: Lane): Promise<Attempt> {
+    await this.prune();
+    // a lane that waits is refused without taking the write lock: guessing costs the others nothing
+    await this.check(lane);
+    return tx(this.db, async (t) => {
+      let before: { failures: number; blockedUntil: number };
+      if (lane.kind === 'number') {
+        const row = await throttleQueries(t).getForUpdate(lane.phone);
+        before = { failures: row.failures, blockedUntil: row.blocked_until };
+      } else {
+        const row = await deviceQueries(t).getForUpdate(lane.hash);
+        before = { failures: row?.failures ?? 0, blockedUntil: row?.blocked_until ?? 0 };
+      }
+      this.refuseUntil(before.blockedUntil);
+      const failures = before.failures + 1;
+      const blockedUntil = this.clock.now() + waitAfter(failures);
+      if (lane.kind === 'number') await throttleQueries(t).set(lane.phone, failures, blockedUntil);
+      else await deviceQueries(t).setFailures(lane.hash, failures, blockedUntil);
+      return { lane, ...before };
+    });
   }
 
   /** Takes back the failure `begin` counted; the count stays as it was before (it is reset only by a full sign-in). */
-  undo(attempt: Attempt): void {
+  async undo(attempt: Attempt): Promise<void> {
     // when other failures came in meanwhile they are real: only this one is taken back
     const { lane, failures, blockedUntil } = attempt;
-    if (lane.kind === 'number') this.numbers.takeBack(lane.phone, failures, blockedUntil);
-    else this.devices.takeBack(lane.hash, failures, blockedUntil);
+    if (lane.kind === 'number') await this.numbers.takeBack(lane.phone, failures, blockedUntil);
+    else await this.devices.takeBack(lane.hash, failures, blockedUntil);
   }
 
-  reset(lane: Lane): void {
-    if (lane.kind === 'number') this.numbers.remove(lane.phone);
-    else this.devices.clear(lane.hash);
+  async reset(lane: Lane): Promise<void> {
+    if (lane.kind === 'number') await this.numbers.remove(lane.phone);
+    else await this.devices.clear(lane.hash);
   }
 
   /** Drops the counts of numbers that have no account once they wait no more: guessing them gains nothing. */
-  private prune(): void {
+  private async prune(): Promise<void> {
     const now = this.clock.now();
     if (now - this.prunedAt < PRUNE_EVERY_MS) return;
     this.prunedAt = now;
-    this.numbers.pruneStrangers(now);
+    await this.numbers.pruneStrangers(now);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db/index.ts';
+import type { Conn } from '../db/index.ts';
 import { infoCacheQueries } from '../db/info.ts';
 
 /** Largest upstream reply read; the feeds are a few kilobytes. */
@@ -67,7 +67,7 @@ export class UpstreamCache<T> {
   private readonly q;
 
   constructor(
-    db: Db,
+    db: Conn,
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
     private readonly opts: {
@@ -84,22 +84,21 @@ export class UpstreamCache<T> {
     key: string,
     fetch: (previous: CacheEntry<T> | undefined) => Promise<Fetched<T>>,
   ): Promise<CacheEntry<T> | undefined> {
-    const entry = this.entry(key);
+    const entry = this.memory.get(key) ?? (await this.stored(key));
     const now = this.clock.now();
     if (entry && now < entry.freshUntil) return entry;
     if (now < (this.failedUntil.get(key) ?? 0)) return entry;
     let flight = this.flights.get(key);
     if (!flight) {
-      flight = this.refresh(key, entry, fetch).finally(() => this.flights.delete(key));
+      flight = this.refreshUnlessStored(key, entry, fetch).finally(() => this.flights.delete(key));
       this.flights.set(key, flight);
     }
     return flight;
   }
 
-  private entry(key: string): CacheEntry<T> | undefined {
-    let e = this.memory.get(key);
-    if (e) return e;
-    const row = this.q.get(key);
+  /** The stored copy of `key`, now held in memory too; undefined when there is none or it no longer decodes. */
+  private async stored(key: string): Promise<CacheEntry<T> | undefined> {
+    const row = await this.q.get(key);
     if (!row) return undefined;
     let value: T | undefined;
     try {
@@ -108,9 +107,20 @@ export class UpstreamCache<T> {
       value = undefined;
     }
     if (value === undefined) return undefined;
-    e = { value, fetchedAt: row.fetched_at, freshUntil: row.fresh_until, demo: row.demo === 1 };
+    const e = { value, fetchedAt: row.fetched_at, freshUntil: row.fresh_until, demo: row.demo === 1 };
     this.memory.set(key, e);
     return e;
+  }
+
+  /** Another process sharing the database may have refreshed the copy already: the upstream is asked only if not. */
+  private async refreshUnlessStored(
+    key: string,
+    held: CacheEntry<T> | undefined,
+    fetch: (previous: CacheEntry<T> | undefined) => Promise<Fetched<T>>,
+  ): Promise<CacheEntry<T> | undefined> {
+    const stored = await this.stored(key);
+    if (stored && this.clock.now() < stored.freshUntil) return stored;
+    return this.refresh(key, stored ?? held, fetch);
   }
 
   private async refresh(
@@ -121,7 +131,7 @@ export class UpstreamCache<T> {
     try {
       const got = await fetch(previous?.demo ? undefined : previous);
       const e: CacheEntry<T> = { ...got, fetchedAt: this.clock.now(), demo: false };
-      this.q.put(key, JSON.stringify(e.value), e.fetchedAt, e.freshUntil, false);
+      await this.q.put(key, JSON.stringify(e.value), e.fetchedAt, e.freshUntil, false);
       this.memory.set(key, e);
       this.failedUntil.delete(key);
       return e;

@@ -2,7 +2,7 @@ import { Weather } from 'contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db/index.ts';
+import type { Conn } from '../db/index.ts';
 import type { CityRow } from '../db/info.ts';
 import type { Settings } from '../settings.ts';
 import { fetchUpstream, UpstreamCache, UpstreamError } from './upstream.ts';
@@ -167,7 +167,7 @@ export class WeatherService {
   private readonly cache;
 
   constructor(
-    db: Db,
+    db: Conn,
     private readonly settings: Settings,
     private readonly clock: Clock,
     log: FastifyBaseLogger,

@@ -1,0 +1,7 @@
+-- Work that one process of the service at a time may do (the Telegram bot's long poll): the holder renews its
+-- lease while it works; once the lease runs out, another process may take it.
+CREATE TABLE leases (
+  name   TEXT COLLATE "C" PRIMARY KEY,
+  holder TEXT COLLATE "C" NOT NULL,   -- random per process
+  until  BIGINT NOT NULL              -- epoch ms
+);
