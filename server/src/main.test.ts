@@ -16,7 +16,7 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** The processes whose parent is pid (Linux). */
+/** The Node processes whose parent is pid (Linux); helpers such as esbuild's service are not counted. */
 function childrenOf(pid: number): number[] {
   return fs
     .readdirSync('/proc')
@@ -25,7 +25,8 @@ function childrenOf(pid: number): number[] {
       try {
         // the command may hold spaces and brackets: the parent comes after the last ')'
         const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        return parent === pid && fs.readFileSync(`/proc/${d}/comm`, 'utf8').trim() === 'node';
       } catch {
         return false;
       }
