@@ -45,15 +45,18 @@ export function migrate(db: Db): void {
     })();
     applied = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
   }
+  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').pluck();
   for (const f of files) {
     if (applied.has(f)) continue;
     const sql = read(f);
     version = Math.max(version, Number(f.slice(0, 3)));
+    // another process opening the same new file may have applied it meanwhile: asked again under the write lock
     db.transaction(() => {
+      if (isApplied.get(f) !== undefined) return;
       db.exec(sql);
       record.run(f, now());
       db.pragma(`user_version = ${version}`);
-    })();
+    }).immediate();
   }
 }
 
