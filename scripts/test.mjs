@@ -1,15 +1,17 @@
 // `npm test`: install what is missing (the packages; Debian's chromium when run as root), then
-// typecheck, lint, every suite (service, app, browser) and the phone bundles.
+// typecheck, lint, every suite (service on SQLite and on PostgreSQL, app, browser) and the phone bundles.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './ensure-chromium.mjs';
 import { ensureInstall, root } from './ensure-install.mjs';
+import { ensurePostgres } from './ensure-postgres.mjs';
 import { phoneBundles } from './phone-bundles.mjs';
 
 ensureInstall();
 
 /** Runs a command in a folder of the repository; true when it exits 0. */
-const run = (cmd, args, cwd) => () =>
-  spawnSync(cmd, args, { cwd: cwd ? `${root}/${cwd}` : root, stdio: 'inherit' }).status === 0;
+const run = (cmd, args, cwd, env) => () =>
+  spawnSync(cmd, args, { cwd: cwd ? `${root}/${cwd}` : root, stdio: 'inherit', env: { ...process.env, ...env } })
+    .status === 0;
 
 const steps = [
   ['typecheck server', run('npx', ['tsc', '--noEmit', '-p', 'server'])],
@@ -17,6 +19,11 @@ const steps = [
   ['lint server', run('npx', ['eslint', '--max-warnings', '0', '.'], 'server')],
   ['lint app', run('npx', ['eslint', '.'], 'app')],
   ['service tests', run('npx', ['vitest', 'run'], 'server')],
+  // the same suite against a throw-away PostgreSQL cluster (src/test/global_setup.ts)
+  [
+    'service tests (PostgreSQL)',
+    () => ensurePostgres() && run('npx', ['vitest', 'run'], 'server', { ORVELAN_TEST_DB: 'postgres' })(),
+  ],
   ['proving ground (short)', run('npx', ['tsx', 'src/prove/run.ts', '--short'], 'server')],
   ['app tests', run('npx', ['jest', '--ci'], 'app')],
   // code only the phones run (native modules, *.native files) is bundled nowhere else

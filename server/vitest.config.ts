@@ -7,5 +7,7 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // ORVELAN_TEST_DB=postgres: a throw-away PostgreSQL cluster for the run
+    globalSetup: ['src/test/global_setup.ts'],
   },
 });
