@@ -9,7 +9,7 @@
 //   npm run moderate -w server -- remove-comment <id>      delete a comment
 //   npm run moderate -w server -- blog <user id>           mark an account as a blog ("unblog" undoes it)
 import path from 'node:path';
-import { openDb } from '../db/index.ts';
+import { openDb, wrapSqlite } from '../db/index.ts';
 import { socialQueries } from '../db/social.ts';
 import { readSettings } from '../settings.ts';
 import {
@@ -94,13 +94,14 @@ function social(db: ReturnType<typeof openDb>, command: string, arg: string | un
   return undefined;
 }
 
-function main(args: string[]): number {
+async function main(args: string[]): Promise<number> {
   const settings = readSettings();
   const db = openDb(path.join(settings.dataDir, 'orvelan.sqlite'));
+  const database = wrapSqlite(db);
   try {
     const [command, arg] = args;
     if (command === undefined) {
-      const waiting = waitingListings(db);
+      const waiting = await waitingListings(database);
       console.log(
         waiting.length === 0 ? 'Nothing waits for moderation.' : `Waiting for moderation (${waiting.length}):`,
       );
@@ -109,7 +110,7 @@ function main(args: string[]): number {
           `  ${shown(l.id)}  ${l.country}  ${l.createdAt}  ${shown(l.title)}  ${l.price} ${l.currency}  by ${shown(l.owner)}, ${l.images} photo(s)`,
         );
       }
-      const reported = reportedListings(db);
+      const reported = await reportedListings(database);
       if (reported.length > 0) {
         console.log(`Reported (${reported.length}):`);
         for (const r of reported)
@@ -120,11 +121,14 @@ function main(args: string[]): number {
       return 0;
     }
     if (command === 'approve' && arg === '--all') {
-      console.log(`Approved ${approveAllListings(db, settings)} listing(s).`);
+      console.log(`Approved ${await approveAllListings(database, settings)} listing(s).`);
       return 0;
     }
     if ((command === 'approve' || command === 'reject') && arg !== undefined && arg !== '') {
-      const done = command === 'approve' ? approveListing(db, settings, arg) : rejectListing(db, settings, arg);
+      const done =
+        command === 'approve'
+          ? await approveListing(database, settings, arg)
+          : await rejectListing(database, settings, arg);
       if (!done) {
         console.error(command === 'approve' ? `No waiting listing ${arg}.` : `No waiting or published listing ${arg}.`);
         return 1;
@@ -137,8 +141,8 @@ function main(args: string[]): number {
     console.error(USAGE);
     return 2;
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

@@ -20,16 +20,16 @@ import { userQueries } from './users.ts';
 export function allQueries(database: Database) {
   const db = sqliteOnly(database);
   return {
-    catalog: catalogQueries(db),
+    catalog: catalogQueries(database),
     conversations: conversationQueries(db),
     devices: deviceQueries(db),
-    listings: listingQueries(db),
-    moderation: moderationQueries(db),
+    listings: listingQueries(database),
+    moderation: moderationQueries(database),
     outbox: outboxQueries(db),
-    phoneReveals: phoneRevealQueries(db),
+    phoneReveals: phoneRevealQueries(database),
     prayer: prayerQueries(db),
     registration: registrationQueries(db),
-    shops: shopQueries(db),
+    shops: shopQueries(database),
     sms: smsQueries(db),
     social: socialQueries(db),
     throttle: throttleQueries(db),
