@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { all, one, run, tx } from '../db/index.ts';
 import { DEMO_USER_IDS } from '../seed/core.ts';
+import { heldDir } from '../services/images.ts';
 import { approveListing, rejectListing, waitingListings } from '../services/moderation.ts';
 import { PHONE_LIMIT_PER_HOUR } from '../services/market.ts';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
@@ -601,14 +602,16 @@ describe('POST /listings', () => {
     expect(r.status).toBe(200);
     const images = await imagesOf((r.body.listing as { id: string }).id);
     const [first, second] = JSON.parse(images) as string[];
-    const meta = await sharp(path.join(s.dir, 'held', path.basename(first))).metadata();
+    const meta = await sharp(path.join(heldDir(s.ctx.settings), path.basename(first))).metadata();
     expect([meta.width, meta.height, meta.format, meta.exif]).toEqual([2000, 800, 'jpeg', undefined]);
-    expect((await sharp(path.join(s.dir, 'held', path.basename(second))).metadata()).format).toBe('jpeg');
+    expect((await sharp(path.join(heldDir(s.ctx.settings), path.basename(second))).metadata()).format).toBe('jpeg');
     // beside each, a tile-sized copy that covers the tile's box: upright, without metadata, never enlarged
-    const tile = await sharp(path.join(s.dir, 'held', path.basename(first).replace(/\.jpg$/, '.tile.jpg'))).metadata();
+    const tile = await sharp(
+      path.join(heldDir(s.ctx.settings), path.basename(first).replace(/\.jpg$/, '.tile.jpg')),
+    ).metadata();
     expect([tile.width, tile.height, tile.format, tile.exif]).toEqual([1100, 440, 'jpeg', undefined]);
     const small = await sharp(
-      path.join(s.dir, 'held', path.basename(second).replace(/\.jpg$/, '.tile.jpg')),
+      path.join(heldDir(s.ctx.settings), path.basename(second).replace(/\.jpg$/, '.tile.jpg')),
     ).metadata();
     expect([small.width, small.height]).toEqual([50, 50]);
   });
@@ -669,6 +672,11 @@ describe('POST /listings', () => {
     expect(shown).toHaveLength(2);
     expect(shown[0]).toMatch(/^\/uploads\/held\/[0-9a-f]{32}\.jpg\?until=\d+&sig=[\w-]+$/);
     for (const p of stored) expect((await fetch(`${s.base}${p}`)).status).toBe(404);
+    // nor through the public folder, which holds them, nor the key that signs their links
+    for (const name of [path.basename(stored[0]), '.link-key']) {
+      expect((await fetch(`${s.base}/uploads/.held/${name}`)).status).toBeGreaterThanOrEqual(400);
+      expect((await fetch(`${s.base}/uploads/%2eheld/${name}`)).status).toBeGreaterThanOrEqual(400);
+    }
     const own = await fetch(`${s.base}${shown[0]}`);
     expect([own.status, own.headers.get('content-type'), own.headers.get('cache-control')]).toEqual([
       200,
@@ -694,7 +702,7 @@ describe('POST /listings', () => {
     expect((await board({ q: 'самовар редкий' })).listings).toEqual([]);
     // a rejected listing's pictures are gone
     for (const p of stored) expect((await fetch(`${s.base}${p}`)).status).toBe(404);
-    expect(fs.readdirSync(path.join(s.dir, 'held')).filter((f) => stored.some((p) => p.endsWith(f)))).toEqual([]);
+    expect(fs.readdirSync(heldDir(s.ctx.settings)).filter((f) => stored.some((p) => p.endsWith(f)))).toEqual([]);
   });
 
   it('posts only into the country of the account', async () => {

@@ -152,7 +152,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           images:
             row.status === 'active'
               ? imageList(row.images)
-              : imageList(row.images).map((p) => heldImageUrl(p, ctx.clock.now())),
+              : imageList(row.images).map((p) => heldImageUrl(ctx.settings, p, ctx.clock.now())),
           translated: tr !== undefined,
           category: { name: localName({ name_ru: row.cat_ru, name_ky: row.cat_ky, name_en: row.cat_en }, lang) },
           brand: row.brand ?? undefined,
