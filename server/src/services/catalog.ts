@@ -49,9 +49,12 @@ export function catalogJson(db: Conn, country: Country, lang: Lang): Promise<str
   const key = `${country}:${lang}`;
   let json = perDb.get(key);
   if (json === undefined) {
-    const built = buildCatalog(db, country, lang).then((c) => JSON.stringify(c));
+    const built = buildCatalog(db, country, lang).then((c) => {
+      // an empty catalog (another process still seeding the database) or a failed build is not kept
+      if (c.categories.length === 0 && perDb.get(key) === built) perDb.delete(key);
+      return JSON.stringify(c);
+    });
     perDb.set(key, (json = built));
-    // a failed build is not kept: the next request tries again
     built.catch(() => {
       if (perDb.get(key) === built) perDb.delete(key);
     });
