@@ -48,15 +48,41 @@ function request(
 }
 
 export async function benchChat(counts: number[] = CLIENT_COUNTS): Promise<void> {
-  for (const clients of counts) await chatLoad(clients, Number(process.env.CHAT_BENCH_SECONDS ?? 20));
+  for (const clients of counts) {
+    const seconds = Number(process.env.CHAT_BENCH_SECONDS ?? 20);
+    printChat(clients, seconds, await chatRun(clients, seconds));
+  }
 }
 
-async function chatLoad(clientCount: number, seconds: number): Promise<void> {
+export interface ChatResult {
+  polls: Sample[];
+  sends: Sample[];
+  poll: { p50: number; p99: number };
+  send: { p50: number; p99: number };
+  errors: number;
+  received: number;
+  duplicates: number;
+  /** Messages stored under the load that a client of their conversation never got. */
+  skipped: number;
+  inside: ServerFigures;
+}
+
+/** The load against the service on the embedded file, or on `databaseUrl` with `workers` processes. */
+export async function chatRun(
+  clientCount: number,
+  seconds: number,
+  opts: { databaseUrl?: string; workers?: number } = {},
+): Promise<ChatResult> {
   const senderCount = Math.round(clientCount / 10);
   const started = Date.now();
   const server = fork(fileURLToPath(new URL('./chat_server.ts', import.meta.url)), [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, CHAT_CONVERSATIONS: String(clientCount / 2) },
+    env: {
+      ...process.env,
+      CHAT_CONVERSATIONS: String(clientCount / 2),
+      CHAT_WORKERS: String(opts.workers ?? 1),
+      ...(opts.databaseUrl ? { CHAT_DATABASE_URL: opts.databaseUrl } : {}),
+    },
   });
   const fx = await new Promise<ChatFixture>((resolve, reject) => {
     server.once('message', (m) => resolve(m as ChatFixture));
@@ -130,11 +156,50 @@ async function chatLoad(clientCount: number, seconds: number): Promise<void> {
 
   await new Promise((r) => setTimeout(r, seconds * 1000 + 2000));
   for (const t of timers) clearInterval(t);
+  // one last poll each, for what was sent just before the end
+  await Promise.all(
+    clients.map(async (c) => {
+      const path = `/api/conversations/${encodeURIComponent(c.conversationId)}/messages?country=KG&lang=ru`;
+      const r = await request(
+        agent,
+        fx.base,
+        'GET',
+        c.after === undefined ? path : `${path}&after=${c.after}`,
+        c.token,
+      );
+      if (r.status !== 200) return;
+      for (const m of (JSON.parse(r.text) as { messages: { id: string }[] }).messages) {
+        if (c.seen.has(m.id)) duplicates++;
+        c.seen.add(m.id);
+      }
+    }),
+  );
   agent.destroy();
+  const stored = await new Promise<[string, string][]>((resolve) => {
+    server.once('message', (m) => resolve((m as { ids: [string, string][] }).ids));
+    server.send('ids');
+  });
+  let skipped = 0;
+  for (const c of clients) {
+    for (const [conversationId, id] of stored) {
+      if (conversationId === c.conversationId && !c.seen.has(id)) skipped++;
+    }
+  }
   const seen = new Promise<ServerFigures>((resolve) => server.once('message', (m) => resolve(m as ServerFigures)));
   server.send('stop');
   const inside = await seen;
   await new Promise((r) => server.once('exit', r));
+  const stats = (s: Sample[]) => {
+    const t = s.map((x) => x.ms).sort((a, b) => a - b);
+    return { p50: percentile(t, 50), p99: percentile(t, 99) };
+  };
+  const errors = [...polls, ...sends].filter((x) => !x.ok).length;
+  return { polls, sends, poll: stats(polls), send: stats(sends), errors, received, duplicates, skipped, inside };
+}
+
+function printChat(clientCount: number, seconds: number, r: ChatResult): void {
+  const { polls, sends, received, duplicates, inside } = r;
+  const senderCount = Math.round(clientCount / 10);
 
   const row = (name: string, s: Sample[]) => {
     const times = s.map((x) => x.ms).sort((a, b) => a - b);
@@ -151,7 +216,9 @@ async function chatLoad(clientCount: number, seconds: number): Promise<void> {
   );
   console.log('  request                     requests    req/s    p50 ms    p99 ms    max ms  errors');
   const errors = row('GET  .../messages?after=', polls) + row('POST .../messages', sends);
-  console.log(`  errors in total: ${errors}; messages delivered by polls: ${received}; delivered twice: ${duplicates}`);
+  console.log(
+    `  errors in total: ${errors}; messages delivered by polls: ${received}; delivered twice: ${duplicates}; skipped: ${r.skipped}`,
+  );
   console.log(
     `  service process: event loop delayed p99 ${ms(inside.loopP99)} ms, max ${ms(inside.loopMax)} ms; ` +
       `garbage collection ${inside.gcCount}× (${ms(inside.gcMs)} ms in all, longest ${ms(inside.gcMax)} ms);\n` +

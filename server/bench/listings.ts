@@ -68,7 +68,7 @@ function vocabulary(rnd: Random, n: number): string[] {
   return [...words];
 }
 
-interface Fixture {
+export interface Fixture {
   /** A signed-in user, as the app always is. */
   userId: string;
   /** What the board asks, by kind: query strings without country and language. */
@@ -107,7 +107,61 @@ function suspendListingIndexes(db: Db): () => void {
   };
 }
 
-export function fill(db: Db, size: number): Fixture {
+/** Where generated rows go: the embedded file through prepared statements, PostgreSQL in batches. */
+export interface Sink {
+  city(row: [id: string, country: string, slug: string, timeZone: string, position: number]): void;
+  category(row: [id: string, parentId: string | null, slug: string, name: string, position: number]): void;
+  user(row: [id: string, country: string, name: string, phone: string]): void;
+  /** id, country, owner_id, kind, status, title, description, price, currency, category_id, top_category_id, city_id, promoted, created_at */
+  listing(row: ListingRow): void | Promise<void>;
+  /** After the last row: build what bulk loading put off. */
+  done(): Promise<void>;
+}
+export type ListingRow = [
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  number,
+  string,
+  string,
+  string,
+  string,
+  number,
+  string,
+];
+
+/** Bulk loading into the embedded file: one transaction, the search index built once at the end. */
+export function sqliteSink(db: Db): Sink {
+  const insCity = db.prepare(
+    'INSERT INTO cities (id, country, slug, name_ru, lat, lng, time_zone, position) VALUES (?, ?, ?, ?, 42.87, 74.59, ?, ?)',
+  );
+  const insCat = db.prepare('INSERT INTO categories (id, parent_id, slug, name_ru, position) VALUES (?, ?, ?, ?, ?)');
+  const insUser = db.prepare("INSERT INTO users (id, country, name, phone, code_hash) VALUES (?, ?, ?, ?, 'x')");
+  const insListing = db.prepare(
+    `INSERT INTO listings (id, country, owner_id, kind, status, title, description, lang, price, currency,
+       category_id, top_category_id, city_id, images, promoted, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'ru', ?, ?, ?, ?, ?, '["/uploads/bench.jpg"]', ?, ?)`,
+  );
+  const restore = suspendListingIndexes(db);
+  db.exec('BEGIN');
+  return {
+    city: ([id, country, slug, tz, pos]) => void insCity.run(id, country, slug, slug, tz, pos),
+    category: ([id, parent, slug, name, pos]) => void insCat.run(id, parent, slug, name, pos),
+    user: (row) => void insUser.run(...row),
+    listing: (row) => void insListing.run(...row),
+    async done() {
+      db.exec('COMMIT');
+      restore();
+      db.exec('ANALYZE');
+    },
+  };
+}
+
+export async function fill(sink: Sink, size: number): Promise<Fixture> {
   const rnd = new Random(size);
   const words = vocabulary(rnd, 5000);
   // two of the most common words are long ones (a real text has "состоянии", "продается"): longer than the
@@ -120,17 +174,6 @@ export function fill(db: Db, size: number): Fixture {
   const text = (n: number) => Array.from({ length: n }, word).join(' ');
 
   const cityIds: Record<'KG' | 'RU', string[]> = { KG: [], RU: [] };
-  const insCity = db.prepare(
-    'INSERT INTO cities (id, country, slug, name_ru, lat, lng, time_zone, position) VALUES (?, ?, ?, ?, 42.87, 74.59, ?, ?)',
-  );
-  const insCat = db.prepare('INSERT INTO categories (id, parent_id, slug, name_ru, position) VALUES (?, ?, ?, ?, ?)');
-  const insUser = db.prepare("INSERT INTO users (id, country, name, phone, code_hash) VALUES (?, ?, ?, ?, 'x')");
-  const insListing = db.prepare(
-    `INSERT INTO listings (id, country, owner_id, kind, status, title, description, lang, price, currency,
-       category_id, top_category_id, city_id, images, promoted, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'ru', ?, ?, ?, ?, ?, '["/uploads/bench.jpg"]', ?, ?)`,
-  );
-
   const leaves: { id: string; top: string }[] = [];
   const users: string[] = [];
   // every listing that holds a rare word, chosen up front so each word lands exactly RARE_COUNT times
@@ -146,51 +189,47 @@ export function fill(db: Db, size: number): Fixture {
     }
   }
 
-  const restore = suspendListingIndexes(db);
-  db.transaction(() => {
-    for (const country of ['KG', 'RU'] as const) {
-      CITIES[country].forEach((slug, i) => {
-        insCity.run(`${country}-${slug}`, country, slug, slug, country === 'KG' ? 'Asia/Bishkek' : 'Europe/Moscow', i);
-        cityIds[country].push(`${country}-${slug}`);
-      });
+  for (const country of ['KG', 'RU'] as const) {
+    CITIES[country].forEach((slug, i) => {
+      sink.city([`${country}-${slug}`, country, slug, country === 'KG' ? 'Asia/Bishkek' : 'Europe/Moscow', i]);
+      cityIds[country].push(`${country}-${slug}`);
+    });
+  }
+  for (let t = 0; t < TOP_CATEGORIES; t++) {
+    sink.category([`c${t}`, null, `top-${t}`, `Категория ${t}`, t]);
+    for (let c = 0; c < CHILDREN; c++) {
+      sink.category([`c${t}-${c}`, `c${t}`, `top-${t}-${c}`, `Подкатегория ${t}.${c}`, c]);
+      leaves.push({ id: `c${t}-${c}`, top: `c${t}` });
     }
-    for (let t = 0; t < TOP_CATEGORIES; t++) {
-      insCat.run(`c${t}`, null, `top-${t}`, `Категория ${t}`, t);
-      for (let c = 0; c < CHILDREN; c++) {
-        insCat.run(`c${t}-${c}`, `c${t}`, `top-${t}-${c}`, `Подкатегория ${t}.${c}`, c);
-        leaves.push({ id: `c${t}-${c}`, top: `c${t}` });
-      }
-    }
-    for (let u = 0; u < 2000; u++) {
-      insUser.run(`u${u}`, u % 2 === 0 ? 'KG' : 'RU', `Продавец ${u}`, `+7900${String(u).padStart(7, '0')}`);
-      users.push(`u${u}`);
-    }
-    const t0 = Date.parse('2026-01-01T00:00:00Z');
-    for (let i = 0; i < size; i++) {
-      const country = rnd.chance(0.4) ? 'KG' : 'RU';
-      const leaf = rnd.pick(leaves);
-      const w = rare.get(i);
-      const title = w ? `${w} ${text(3)}` : text(4);
-      insListing.run(
-        `L${i.toString(36)}`,
-        country,
-        users[rnd.int(0, users.length / 2 - 1) * 2 + (country === 'KG' ? 0 : 1)],
-        rnd.chance(0.8) ? 'PRODUCT' : 'SERVICE',
-        rnd.chance(0.95) ? 'active' : 'pending',
-        title,
-        text(rnd.int(10, 30)),
-        rnd.int(100, 100_000),
-        country === 'KG' ? 'KGS' : 'RUB',
-        leaf.id,
-        leaf.top,
-        rnd.pick(cityIds[country]),
-        rnd.chance(0.01) ? 1 : 0,
-        new Date(t0 + i * 1000).toISOString(),
-      );
-    }
-  })();
-  restore();
-  db.exec('ANALYZE');
+  }
+  for (let u = 0; u < 2000; u++) {
+    sink.user([`u${u}`, u % 2 === 0 ? 'KG' : 'RU', `Продавец ${u}`, `+7900${String(u).padStart(7, '0')}`]);
+    users.push(`u${u}`);
+  }
+  const t0 = Date.parse('2026-01-01T00:00:00Z');
+  for (let i = 0; i < size; i++) {
+    const country = rnd.chance(0.4) ? 'KG' : 'RU';
+    const leaf = rnd.pick(leaves);
+    const w = rare.get(i);
+    const title = w ? `${w} ${text(3)}` : text(4);
+    await sink.listing([
+      `L${i.toString(36)}`,
+      country,
+      users[rnd.int(0, users.length / 2 - 1) * 2 + (country === 'KG' ? 0 : 1)],
+      rnd.chance(0.8) ? 'PRODUCT' : 'SERVICE',
+      rnd.chance(0.95) ? 'active' : 'pending',
+      title,
+      text(rnd.int(10, 30)),
+      rnd.int(100, 100_000),
+      country === 'KG' ? 'KGS' : 'RUB',
+      leaf.id,
+      leaf.top,
+      rnd.pick(cityIds[country]),
+      rnd.chance(0.01) ? 1 : 0,
+      new Date(t0 + i * 1000).toISOString(),
+    ]);
+  }
+  await sink.done();
 
   // the most common words of the skewed choice are in most listings (words[0] in about 3 of 4)
   const common = words.slice(0, 10).filter((w) => !long.includes(w));
@@ -220,7 +259,7 @@ export function fill(db: Db, size: number): Fixture {
   return { userId: users[1], kinds };
 }
 
-interface Row {
+export interface Row {
   size: number;
   what: string;
   one: Figures;
@@ -233,7 +272,13 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const LOADED = 8;
 
-async function measure(base: string, token: string, what: string, queries: string[], size: number): Promise<Row> {
+export async function measure(
+  base: string,
+  token: string,
+  what: string,
+  queries: string[],
+  size: number,
+): Promise<Row> {
   const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
   const requests = queries.map((q) => ({ path: `${API_PREFIX}/listings?country=RU&lang=ru&${q}`, headers }));
   const bystander = {
@@ -261,7 +306,7 @@ export async function benchListings(sizes: number[] = SIZES): Promise<void> {
     try {
       const db = openDb(path.join(dir, 'bench.sqlite'));
       const t0 = Date.now();
-      const fx = fill(db, size);
+      const fx = await fill(sqliteSink(db), size);
       console.log(`  ${size.toLocaleString('en')} listings generated in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
       const settings = readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent' });
       const { app, ctx } = await buildApp({ database: wrapSqlite(db), settings, logger: false });

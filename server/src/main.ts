@@ -1,4 +1,5 @@
-import { readSettings } from './settings.ts';
+import cluster, { type Worker } from 'node:cluster';
+import { readSettings, type Settings } from './settings.ts';
 import { databaseWhere, openDatabase, sqliteOnly } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './seed/index.ts';
@@ -7,17 +8,27 @@ import { systemClock } from './clock.ts';
 import { ChannelDelivery, OutboxDelivery } from './services/outbox.ts';
 import { httpBotTransport, TelegramBot } from './services/telegram_bot.ts';
 
-async function main(): Promise<void> {
-  const settings = readSettings();
-  if (settings.production) {
-    // codes must reach real people: the development outbox is no delivery
-    throw new Error('NODE_ENV=production needs configured SMS, Telegram and e-mail senders; none is built in');
+/** The worker slot whose process long-polls the bot: the Bot API hands each update to one poller. */
+const BOT_SLOT = '0';
+
+/** Brings the schema up to date and lays the demo data once, before any process serves; whether it seeded. */
+async function prepare(settings: Settings): Promise<boolean> {
+  const database = await openDatabase(databaseWhere(settings));
+  try {
+    const db = sqliteOnly(database);
+    const seeded = settings.seedDemo ? await seedDemo(db, settings) : false;
+    // dated today at every start, so the demo forecast never runs out
+    if (settings.seedDemo) seedInfoCache(db, systemClock.now());
+    return seeded;
+  } finally {
+    await database.close();
   }
+}
+
+/** One process answering requests on the shared port until it is told to stop. */
+async function serve(settings: Settings, pollBot: boolean): Promise<void> {
   const database = await openDatabase(databaseWhere(settings));
   const db = sqliteOnly(database);
-  const seeded = settings.seedDemo ? await seedDemo(db, settings) : false;
-  // dated today at every start, so the demo forecast never runs out
-  if (settings.seedDemo) seedInfoCache(db, systemClock.now());
   // with a bot token the bot hands out registration codes and carries the Telegram messages
   const bot = settings.telegramBotToken
     ? new TelegramBot(db, systemClock, httpBotTransport(settings.telegramBotToken), (err) =>
@@ -27,15 +38,8 @@ async function main(): Promise<void> {
   const delivery = bot ? new ChannelDelivery({ telegram: bot }, new OutboxDelivery(db)) : undefined;
   const { app } = await buildApp({ database, settings, delivery });
   const stopBot = new AbortController();
-  if (bot) void bot.poll(stopBot.signal);
+  if (bot && pollBot) void bot.poll(stopBot.signal);
   await app.listen({ host: settings.host, port: settings.port });
-  const address = `http://${settings.host}:${settings.port}`;
-  console.log(`Orvelan service: ${address}${seeded ? ' (demo data seeded)' : ''}`);
-  if (settings.webDir !== undefined) console.log(`The web app: ${address}/`);
-  if (settings.seedDemo) {
-    console.log('Demo accounts (phone / login code):');
-    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.country}  ${a.phone}  ${a.code}  ${a.note}`);
-  }
   const stop = async () => {
     stopBot.abort();
     await app.close();
@@ -44,6 +48,74 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+function announce(settings: Settings, seeded: boolean): void {
+  const address = `http://${settings.host}:${settings.port}`;
+  const processes = settings.workers > 1 ? `, ${settings.workers} processes` : '';
+  console.log(`Orvelan service: ${address}${seeded ? ' (demo data seeded)' : ''}${processes}`);
+  if (settings.webDir !== undefined) console.log(`The web app: ${address}/`);
+  if (settings.seedDemo) {
+    console.log('Demo accounts (phone / login code):');
+    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.country}  ${a.phone}  ${a.code}  ${a.note}`);
+  }
+}
+
+/**
+ * Keeps `settings.workers` processes serving the port: one that dies is started again, after a pause that grows
+ * while processes die young (a fault at start-up must not spin the machine).
+ */
+function supervise(settings: Settings, seeded: boolean): void {
+  let stopping = false;
+  let pause = 500;
+  const slots = new Map<Worker, { slot: string; startedAt: number }>();
+  let listening = 0;
+  const start = (slot: string) => {
+    const worker = cluster.fork({ ORVELAN_WORKER_SLOT: slot });
+    slots.set(worker, { slot, startedAt: Date.now() });
+    worker.once('listening', () => {
+      if (++listening === settings.workers) announce(settings, seeded);
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    const was = slots.get(worker);
+    slots.delete(worker);
+    if (stopping || !was) {
+      if (slots.size === 0) process.exit(0);
+      return;
+    }
+    pause = Date.now() - was.startedAt < 10_000 ? Math.min(pause * 2, 30_000) : 500;
+    console.error(`service process ${worker.process.pid} ended (${signal ?? code}); starting another in ${pause} ms`);
+    setTimeout(() => {
+      if (!stopping) start(was.slot);
+    }, pause).unref();
+  });
+  for (let i = 0; i < settings.workers; i++) start(String(i));
+  const stop = () => {
+    stopping = true;
+    if (slots.size === 0) process.exit(0);
+    for (const worker of slots.keys()) worker.process.kill('SIGTERM');
+    // a process that does not finish its requests in time is ended
+    setTimeout(() => {
+      for (const worker of slots.keys()) worker.process.kill('SIGKILL');
+      process.exit(0);
+    }, 10_000).unref();
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (settings.production) {
+    // codes must reach real people: the development outbox is no delivery
+    throw new Error('NODE_ENV=production needs configured SMS, Telegram and e-mail senders; none is built in');
+  }
+  if (cluster.isWorker) return serve(settings, process.env.ORVELAN_WORKER_SLOT === BOT_SLOT);
+  const seeded = await prepare(settings);
+  if (settings.workers > 1) return supervise(settings, seeded);
+  await serve(settings, true);
+  announce(settings, seeded);
 }
 
 main().catch((err: unknown) => {

@@ -10,9 +10,9 @@ export const UPLOADS_PREFIX = '/uploads/';
 /** Largest accepted upload per picture, checked on the bytes received. */
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 
-/** The folder of uploaded and seeded pictures: every process of the service must reach the same one. */
+/** The folder of uploaded and seeded pictures. */
 export function uploadsDir(settings: Settings): string {
-  return settings.uploadDir;
+  return path.join(settings.uploadDir, 'uploads');
 }
 
 /** Every environment variable the service reads, parsed once. */
@@ -23,7 +23,7 @@ export interface Settings {
   port: number;
   /** Folder of the SQLite file and (unless UPLOAD_DIR says otherwise) of uploaded pictures. */
   dataDir: string;
-  /** Uploaded and seeded pictures (UPLOAD_DIR): a folder every process of the service reaches. */
+  /** UPLOAD_DIR: the folder of the pictures (`uploads/`, `held/`); every process of the service must reach it. */
   uploadDir: string;
   /** DATABASE_URL (postgres://…): the service runs on that PostgreSQL server instead of the SQLite file. */
   databaseUrl: string | undefined;
@@ -247,7 +247,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '127.0.0.1',
     port,
     dataDir,
-    uploadDir: env.UPLOAD_DIR?.trim() ? path.resolve(env.UPLOAD_DIR.trim()) : path.join(dataDir, 'uploads'),
+    uploadDir: env.UPLOAD_DIR?.trim() ? path.resolve(env.UPLOAD_DIR.trim()) : dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePool: count('DATABASE_POOL', env.DATABASE_POOL, 10),
     workers: count('WORKERS', env.WORKERS, 1),

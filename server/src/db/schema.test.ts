@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { foldName } from '../services/social.ts';
 import { dropPgDatabase, freshPgDatabase, psql } from '../test/pg_cluster.ts';
 import { openDb } from './index.ts';
@@ -97,12 +97,10 @@ function postgresSchema(url: string): { tables: Schema; indexes: string[] } {
   return { tables, indexes };
 }
 
-const pg = inject('orvelanPg');
-
 /** A text as an SQL string literal. */
 const lit = (s: string) => `'${s.replace(/'/g, "''")}'`;
 
-describe.skipIf(pg === undefined)('the PostgreSQL schema', () => {
+describe.runIf(process.env.ORVELAN_TEST_DB === 'postgres')('the PostgreSQL schema', () => {
   let url = '';
   beforeAll(async () => {
     url = await freshPgDatabase();

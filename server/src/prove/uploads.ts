@@ -126,7 +126,7 @@ export async function hostileUploads(svc: Service, me: Account): Promise<UploadF
     ) as string[];
     let clean = images.length === 1 && /^\/uploads\/[0-9a-f]{32}\.jpg$/.test(images[0]);
     if (clean) {
-      const file = path.join(svc.dir, 'uploads', '.held', path.basename(images[0]));
+      const file = path.join(svc.dir, 'held', path.basename(images[0]));
       const bytes = fs.existsSync(file) ? fs.readFileSync(file) : Buffer.alloc(0);
       const meta = bytes.length > 0 ? await sharp(bytes).metadata() : undefined;
       clean =

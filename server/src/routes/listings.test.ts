@@ -672,11 +672,11 @@ describe('POST /listings', () => {
     expect(shown).toHaveLength(2);
     expect(shown[0]).toMatch(/^\/uploads\/held\/[0-9a-f]{32}\.jpg\?until=\d+&sig=[\w-]+$/);
     for (const p of stored) expect((await fetch(`${s.base}${p}`)).status).toBe(404);
-    // nor through the public folder, which holds them, nor the key that signs their links
-    for (const name of [path.basename(stored[0]), '.link-key']) {
-      expect((await fetch(`${s.base}/uploads/.held/${name}`)).status).toBeGreaterThanOrEqual(400);
-      expect((await fetch(`${s.base}/uploads/%2eheld/${name}`)).status).toBeGreaterThanOrEqual(400);
-    }
+    // the key that signs their links, kept beside them, is never served
+    const keyLink = new URL(shown[0], s.base);
+    keyLink.pathname = keyLink.pathname.replace(/[^/]+$/, '.link-key');
+    expect((await fetch(keyLink)).status).toBe(404);
+    expect((await fetch(`${s.base}/uploads/%2e%2e/held/.link-key`)).status).toBe(404);
     const own = await fetch(`${s.base}${shown[0]}`);
     expect([own.status, own.headers.get('content-type'), own.headers.get('cache-control')]).toEqual([
       200,

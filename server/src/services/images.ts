@@ -68,16 +68,11 @@ export function tilePath(picture: string): string {
 }
 
 /**
- * Pictures of listings that wait for moderation live here: inside the upload folder, so every process of the
- * service (and the moderation tool) reaches them, but in a dot-folder, which the public file route never serves.
+ * Pictures of listings that wait for moderation live here, out of the public folder, beside it in the folder every
+ * process of the service (and the moderation tool) reaches.
  */
 export function heldDir(settings: Settings): string {
-  return path.join(uploadsDir(settings), '.held');
-}
-
-/** Where held pictures may be: the held folder, and the data folder's, where they were kept before. */
-function heldDirs(settings: Settings): string[] {
-  return [...new Set([heldDir(settings), path.join(settings.dataDir, 'held')])];
+  return path.join(settings.uploadDir, 'held');
 }
 
 /**
@@ -130,13 +125,10 @@ export function publishImages(settings: Settings, paths: string[]): void {
   const dir = uploadsDir(settings);
   fs.mkdirSync(dir, { recursive: true });
   for (const name of storedNames(paths)) {
-    for (const held of heldDirs(settings)) {
-      try {
-        fs.renameSync(path.join(held, name), path.join(dir, name));
-        break;
-      } catch (err) {
-        if ((err as { code?: string }).code !== 'ENOENT') throw err;
-      }
+    try {
+      fs.renameSync(path.join(heldDir(settings), name), path.join(dir, name));
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'ENOENT') throw err;
     }
   }
 }
@@ -144,7 +136,8 @@ export function publishImages(settings: Settings, paths: string[]): void {
 /** Deletes stored pictures with their tile-sized copies, held or public. */
 export function removeImages(settings: Settings, paths: string[]): void {
   for (const name of storedNames(paths)) {
-    for (const dir of [...heldDirs(settings), uploadsDir(settings)]) fs.rmSync(path.join(dir, name), { force: true });
+    fs.rmSync(path.join(heldDir(settings), name), { force: true });
+    fs.rmSync(path.join(uploadsDir(settings), name), { force: true });
   }
 }
 
@@ -155,7 +148,7 @@ const heldKeys = new Map<string, Buffer>();
 
 /**
  * The key that signs held-picture links, the same in every process: a link made by one is checked by whichever
- * answers the picture. Kept beside the held pictures (never served); the first process to need it makes it, by
+ * answers the picture. Kept among the held pictures (a dot-file, which no picture name can be); the first process to need it makes it, by
  * linking a finished file into place, so a process never reads half a key and two never keep different ones.
  */
 function heldKey(settings: Settings): Buffer {
@@ -207,7 +200,7 @@ export function heldImageFile(
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected) || Number(until) < now) {
     return undefined;
   }
-  for (const dir of [...heldDirs(settings), uploadsDir(settings)]) {
+  for (const dir of [heldDir(settings), uploadsDir(settings)]) {
     const file = path.join(dir, name);
     if (fs.existsSync(file)) return file;
   }

@@ -71,16 +71,21 @@ export async function testDatabase(dir: string): Promise<Database> {
     .basename(dir)
     .replace(/[^a-z0-9]/gi, '')
     .toLowerCase()}_${process.pid}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  try {
-    await client.query(`CREATE DATABASE "${name}" TEMPLATE "${template}"`);
-  } finally {
-    await client.end();
-  }
+  const onAdmin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await onAdmin(`CREATE DATABASE "${name}" TEMPLATE "${template}"`);
   const url = new URL(admin);
   url.pathname = `/${name}`;
-  return openDatabase({ url: url.toString(), poolSize: 5 });
+  const database = await openDatabase({ url: url.toString(), poolSize: 5 });
+  // each copy takes some megabytes: it goes with its server
+  return { ...database, close: () => database.close().then(() => onAdmin(`DROP DATABASE "${name}" WITH (FORCE)`)) };
 }
 
 /** Starts the real service on a free loopback port with a fresh SQLite file (demo data unless seed: false). */

@@ -262,38 +262,33 @@ export function databaseUrl(url: string, name: string): string {
   return u.toString();
 }
 
-/** What the test processes are given by the global setup: where the cluster is and the migrated template. */
+/** Where the test processes find the cluster of the run and its migrated template (set by the global set-up). */
+export const PG_URL_ENV = 'ORVELAN_TEST_PG_URL';
+export const PG_TEMPLATE_ENV = 'ORVELAN_TEST_PG_TEMPLATE';
+
 export interface PgTestCluster {
   adminUrl: string;
   template: string;
 }
 
+/** The cluster the global set-up started for this run. */
+export function testCluster(): PgTestCluster {
+  const adminUrl = process.env[PG_URL_ENV];
+  const template = process.env[PG_TEMPLATE_ENV];
+  if (!adminUrl || !template) throw new Error('no PostgreSQL cluster: run the tests with ORVELAN_TEST_DB=postgres');
+  return { adminUrl, template };
+}
+
 /** A new database copied from the migrated template; its URL. */
-export async function freshPgDatabase(cluster?: PgTestCluster): Promise<string> {
-  const { adminUrl, template } = cluster ?? (await providedCluster());
+export async function freshPgDatabase(cluster: PgTestCluster = testCluster()): Promise<string> {
   const name = `t_${randomBytes(8).toString('hex')}`;
-  psql(adminUrl, `CREATE DATABASE ${name} TEMPLATE ${template}`);
-  return databaseUrl(adminUrl, name);
+  psql(cluster.adminUrl, `CREATE DATABASE ${name} TEMPLATE ${cluster.template}`);
+  return databaseUrl(cluster.adminUrl, name);
 }
 
 /** Drops a database freshPgDatabase made (its connections must be closed). */
-export async function dropPgDatabase(url: string, cluster?: PgTestCluster): Promise<void> {
-  const { adminUrl } = cluster ?? (await providedCluster());
+export async function dropPgDatabase(url: string, cluster: PgTestCluster = testCluster()): Promise<void> {
   const name = new URL(url).pathname.slice(1);
   if (!/^t_[0-9a-f]{16}$/.test(name)) throw new Error(`not a test database: ${name}`);
-  psql(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-}
-
-async function providedCluster(): Promise<PgTestCluster> {
-  // vitest only when a test asks: benchmarks use this module without it
-  const { inject } = await import('vitest');
-  const cluster = inject('orvelanPg');
-  if (cluster === undefined) throw new Error('no PostgreSQL cluster: run the tests with ORVELAN_TEST_DB=postgres');
-  return cluster;
-}
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    orvelanPg: PgTestCluster | undefined;
-  }
+  psql(cluster.adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
 }

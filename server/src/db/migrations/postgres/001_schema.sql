@@ -6,6 +6,7 @@
 --     < and >, and the mention search scans a range of name keys, which a language's collation would reorder.
 --   * The listing search lives in its own table kept by a trigger, like the SQLite index: simple
 --     configuration, accents folded by unaccent, the filters as tokens of their own.
+--   * Trigger functions run with the search_path this file was applied with, whatever a writer's is.
 
 CREATE EXTENSION IF NOT EXISTS unaccent;
 
@@ -235,7 +236,7 @@ CREATE TABLE listings_search (
 );
 CREATE INDEX listings_search_match ON listings_search USING gin (document, scope);
 
-CREATE FUNCTION listings_search_sync() RETURNS trigger LANGUAGE plpgsql AS $$
+CREATE FUNCTION listings_search_sync() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
 BEGIN
   IF TG_OP IN ('UPDATE', 'DELETE') AND OLD.status = 'active' THEN
     DELETE FROM listings_search WHERE seq = OLD.seq;
@@ -365,7 +366,7 @@ CREATE INDEX posts_author ON posts(author_id, country, seq) WHERE status = 'acti
 -- the daily limit counts the author's recent posts, removed ones too
 CREATE INDEX posts_author_created ON posts(author_id, created_at);
 
-CREATE FUNCTION users_blog() RETURNS trigger LANGUAGE plpgsql AS $$
+CREATE FUNCTION users_blog() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
 BEGIN
   UPDATE posts SET by_blog = NEW.is_blog WHERE author_id = NEW.id AND by_blog <> NEW.is_blog;
   RETURN NULL;
@@ -402,7 +403,7 @@ CREATE INDEX post_comments_post ON post_comments(post_seq, id);
 CREATE INDEX post_comments_author ON post_comments(author_id, created_at);
 
 -- posts.likes and posts.comments follow the rows of post_likes and post_comments
-CREATE FUNCTION post_counts() RETURNS trigger LANGUAGE plpgsql AS $$
+CREATE FUNCTION post_counts() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
 BEGIN
   IF TG_TABLE_NAME = 'post_likes' THEN
     IF TG_OP = 'INSERT' THEN
