@@ -196,15 +196,17 @@ function boardQuery<T>(source: RawBuilder<unknown>, scope: BoardScope, page: Pag
 /** Listings: the board and its search, a listing's page, views, reports and new listings. */
 export const listingQueries = perConnection((c: Conn) => {
   const pg = c.dialect === 'postgres';
+  // a constant of the text, as the statement is prepared once per text
+  const candidates = sql.raw(String(SEARCH_CANDIDATES));
 
   /** The newest candidates of a search: the listings that hold every term and carry the scope's tokens. */
   const matches = (terms: string[], scope: BoardScope): RawBuilder<unknown> =>
     pg
       ? sql`(SELECT seq FROM listings_search WHERE document @@ (${termsQuery(terms)})
-             AND scope @@ ${scopeQuery(scope)}::tsquery ORDER BY seq DESC LIMIT ${SEARCH_CANDIDATES}) m
+             AND scope @@ ${scopeQuery(scope)}::tsquery ORDER BY seq DESC LIMIT ${candidates}) m
            JOIN listings l ON l.seq = m.seq`
       : sql`(SELECT -rowid AS seq FROM listings_fts WHERE listings_fts MATCH ${matchExpression(terms, scope)}
-             ORDER BY rowid LIMIT ${SEARCH_CANDIDATES}) m
+             ORDER BY rowid LIMIT ${candidates}) m
            JOIN listings l ON l.seq = m.seq`;
 
   return {
