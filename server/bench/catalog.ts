@@ -73,7 +73,10 @@ function twin(db: Db, what: '/catalog' | '/me'): Promise<Server> {
     return byHash.get(crypto.createHash('sha256').update(token).digest('hex')) as UserRow | undefined;
   };
   return listen((req, res) => {
-    if (what === '/catalog') return json(res, 200, catalogJson(db, 'KG', 'ru'));
+    if (what === '/catalog') {
+      void catalogJson(database, 'KG', 'ru').then((text) => json(res, 200, text));
+      return;
+    }
     const user = userOf(req);
     if (!user) return json(res, 401, '{"error":"Войдите"}');
     if (req.method === 'POST') {

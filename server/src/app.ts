@@ -142,7 +142,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     clock,
     delivery: opts.delivery ?? new OutboxDelivery(database, clock),
     auth: new TokenService(database, clock, settings.tokenLifetimeMs),
-    reads: new ReadPool(db, settings.searchWorkers, settings.searchQueue),
+    reads: new ReadPool(database.sqlite, settings.searchWorkers, settings.searchQueue),
     log: app.log,
   };
   app.addHook('onClose', () => ctx.reads.close());

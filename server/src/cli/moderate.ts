@@ -8,7 +8,7 @@
 //   npm run moderate -w server -- remove-post <post id>    take a post out of the feed
 //   npm run moderate -w server -- remove-comment <id>      delete a comment
 //   npm run moderate -w server -- blog <user id>           mark an account as a blog ("unblog" undoes it)
-import { databaseWhere, openDatabase, sqliteOnly, type Database } from '../db/index.ts';
+import { databaseWhere, openDatabase, type Database } from '../db/index.ts';
 import { socialQueries } from '../db/social.ts';
 import { readSettings } from '../settings.ts';
 import {
@@ -97,11 +97,10 @@ async function main(args: string[]): Promise<number> {
   const settings = readSettings();
   // the embedded file or DATABASE_URL, as the service itself opens it
   const database = await openDatabase(databaseWhere(settings));
-  const db = sqliteOnly(database);
   try {
     const [command, arg] = args;
     if (command === undefined) {
-      const waiting = await waitingListings(db);
+      const waiting = await waitingListings(database);
       console.log(
         waiting.length === 0 ? 'Nothing waits for moderation.' : `Waiting for moderation (${waiting.length}):`,
       );
@@ -110,7 +109,7 @@ async function main(args: string[]): Promise<number> {
           `  ${shown(l.id)}  ${l.country}  ${l.createdAt}  ${shown(l.title)}  ${l.price} ${l.currency}  by ${shown(l.owner)}, ${l.images} photo(s)`,
         );
       }
-      const reported = await reportedListings(db);
+      const reported = await reportedListings(database);
       if (reported.length > 0) {
         console.log(`Reported (${reported.length}):`);
         for (const r of reported)
@@ -121,12 +120,14 @@ async function main(args: string[]): Promise<number> {
       return 0;
     }
     if (command === 'approve' && arg === '--all') {
-      console.log(`Approved ${await approveAllListings(db, settings)} listing(s).`);
+      console.log(`Approved ${await approveAllListings(database, settings)} listing(s).`);
       return 0;
     }
     if ((command === 'approve' || command === 'reject') && arg !== undefined && arg !== '') {
       const done =
-        command === 'approve' ? await approveListing(db, settings, arg) : await rejectListing(db, settings, arg);
+        command === 'approve'
+          ? await approveListing(database, settings, arg)
+          : await rejectListing(database, settings, arg);
       if (!done) {
         console.error(command === 'approve' ? `No waiting listing ${arg}.` : `No waiting or published listing ${arg}.`);
         return 1;

@@ -1,6 +1,6 @@
-import type { Statement } from 'better-sqlite3';
 import type { Country, Lang } from 'contract';
-import { perConnection, type Db } from './index.ts';
+import { sql, type RawBuilder } from 'kysely';
+import { all, one, perConnection, run, tx, type Conn } from './index.ts';
 import type { ReadPool } from './read_pool.ts';
 
 /** What a tile of a listing is built from; `t_title` is the translation for the request's language. */
@@ -21,11 +21,13 @@ export interface SummaryRow {
 }
 
 /** The columns of a SummaryRow over `listings l`. */
-export const SUMMARY_COLUMNS = `l.seq, l.id, l.title, l.price, l.currency, l.images, l.tiles, l.promoted, t.title AS t_title,
-  c.name_ru AS c_ru, c.name_ky AS c_ky, c.name_en AS c_en`;
-/** Joins for SUMMARY_COLUMNS; they take one parameter, the request's language. */
-export const SUMMARY_JOINS = `JOIN cities c ON c.id = l.city_id
-  LEFT JOIN listing_translations t ON t.listing_id = l.id AND t.lang = ? AND t.lang <> l.lang`;
+export const SUMMARY_COLUMNS = sql.raw(`l.seq, l.id, l.title, l.price, l.currency, l.images, l.tiles, l.promoted,
+  t.title AS t_title, c.name_ru AS c_ru, c.name_ky AS c_ky, c.name_en AS c_en`);
+/** Joins for SUMMARY_COLUMNS, with the translation into the request's language. */
+export function summaryJoins(lang: Lang): RawBuilder<unknown> {
+  return sql`JOIN cities c ON c.id = l.city_id
+    LEFT JOIN listing_translations t ON t.listing_id = l.id AND t.lang = ${lang} AND t.lang <> l.lang`;
+}
 
 /** A listing with its city, category and seller, as its page shows it. */
 export interface DetailRow {
@@ -100,6 +102,12 @@ export interface NewListing {
   createdAt: string;
 }
 
+/** A page of a search, and how many listings match (at most SEARCH_CANDIDATES; 0 for a page past the end). */
+export interface SearchPage {
+  rows: SummaryRow[];
+  count: number;
+}
+
 /**
  * A search ranks at most this many matches, the newest ones: a selective search has far fewer,
  * and a search for a common word stays cheap however many listings hold it.
@@ -108,6 +116,19 @@ export const SEARCH_CANDIDATES = 2_000;
 
 function hex(s: string): string {
   return Buffer.from(s, 'utf8').toString('hex');
+}
+
+/** The filter tokens both search indexes hold beside a listing's words (ids hex-encoded). */
+function scopeTokens(scope: { country: Country; categoryId?: string; cityId?: string }): string[] {
+  const tokens = [scope.country.toLowerCase()];
+  if (scope.categoryId !== undefined) tokens.push(`k${hex(scope.categoryId)}`);
+  if (scope.cityId !== undefined) tokens.push(`t${hex(scope.cityId)}`);
+  return tokens;
+}
+
+/** Whether a term is matched by its beginning: the last one, as it may still be being typed, unless one letter long. */
+function isPrefix(terms: string[], i: number): boolean {
+  return i === terms.length - 1 && [...terms[i]].length > 1;
 }
 
 /**
@@ -121,173 +142,188 @@ export function matchExpression(
   terms: string[],
   scope?: { country: Country; categoryId?: string; cityId?: string },
 ): string {
-  const parts: string[] = [];
-  if (scope !== undefined) {
-    parts.push(`scope:"${scope.country.toLowerCase()}"`);
-    if (scope.categoryId !== undefined) parts.push(`scope:"k${hex(scope.categoryId)}"`);
-    if (scope.cityId !== undefined) parts.push(`scope:"t${hex(scope.cityId)}"`);
-  }
+  const parts = scope === undefined ? [] : scopeTokens(scope).map((t) => `scope:"${t}"`);
   terms.forEach((t, i) => {
-    const prefix = i === terms.length - 1 && [...t].length > 1;
-    parts.push(`{title description}:"${t}"${prefix ? '*' : ''}`);
+    parts.push(`{title description}:"${t.replace(/"/g, '""')}"${isPrefix(terms, i) ? '*' : ''}`);
   });
   return parts.join(' AND ');
 }
 
-/** Where the rows of a board page come from: all listings, or the newest matches of a search within the scope. */
-type Source = 'all' | 'matches';
-type CategoryFilter = 'none' | 'top' | 'leaf';
+/**
+ * The PostgreSQL tsquery of the terms, by the rule of matchExpression. Each term is folded as the index folds the
+ * text (search_fold) and read by the text-search parser as plain words: a whole word through plainto_tsquery, which
+ * knows no operators; the prefix as one quoted lexeme (quotes and backslashes escaped) marked `:*`. No user text
+ * is ever read as query syntax.
+ */
+function termsQuery(terms: string[]): RawBuilder<unknown> {
+  return sql.join(
+    terms.map((t, i) =>
+      isPrefix(terms, i)
+        ? sql`to_tsquery('simple', '''' || replace(replace(search_fold(${t}::text), '\\', '\\\\'), '''', '''''') || ''':*')`
+        : sql`plainto_tsquery('simple', search_fold(${t}::text))`,
+    ),
+    sql` && `,
+  );
+}
 
-const SOURCES: Record<Source, string> = {
-  all: 'listings l',
-  matches: `(SELECT -rowid AS seq FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid LIMIT ${SEARCH_CANDIDATES}) m
-    JOIN listings l ON l.seq = m.seq`,
-};
+/** The scope tokens as a tsquery over `listings_search.scope`, each a quoted lexeme of letters and hex digits. */
+function scopeQuery(scope: BoardScope): string {
+  return scopeTokens(scope)
+    .map((t) => `'${t}'`)
+    .join(' & ');
+}
 
 /**
- * A board page over one source with one set of filters. The page's seqs are chosen first through the board
- * indexes (each filter combination has one that yields the board's order), then only those rows are joined.
+ * A board page over one source of seqs, with the scope's filters. The page's seqs are chosen first through the
+ * board indexes (each filter combination has one that yields the board's order), then only those rows are joined.
+ * `total` adds the count of the source's rows within the scope to every row.
  */
-function boardSql(source: Source, city: boolean, category: CategoryFilter): string {
-  const where = ["l.status = 'active'", 'l.country = ?'];
-  if (city) where.push('l.city_id = ?');
-  if (category === 'top') where.push('l.top_category_id = ?');
-  if (category === 'leaf') where.push('l.category_id = ?');
-  return `SELECT ${SUMMARY_COLUMNS} FROM (
-      SELECT l.seq FROM ${SOURCES[source]} WHERE ${where.join(' AND ')}
-      ORDER BY l.promoted DESC, l.seq DESC LIMIT ? OFFSET ?
-    ) p JOIN listings l ON l.seq = p.seq ${SUMMARY_JOINS}
+function boardQuery<T>(source: RawBuilder<unknown>, scope: BoardScope, page: PageOf, total: boolean): RawBuilder<T> {
+  const where = [sql`l.status = 'active'`, sql`l.country = ${scope.country}`];
+  if (scope.cityId !== undefined) where.push(sql`l.city_id = ${scope.cityId}`);
+  if (scope.categoryId !== undefined) {
+    where.push(
+      scope.topLevel ? sql`l.top_category_id = ${scope.categoryId}` : sql`l.category_id = ${scope.categoryId}`,
+    );
+  }
+  return sql<T>`SELECT ${SUMMARY_COLUMNS}${total ? sql`, p.total` : sql``} FROM (
+      SELECT l.seq${total ? sql`, COUNT(*) OVER () AS total` : sql``} FROM ${source} WHERE ${sql.join(where, sql` AND `)}
+      ORDER BY l.promoted DESC, l.seq DESC LIMIT ${page.limit} OFFSET ${page.offset}
+    ) p JOIN listings l ON l.seq = p.seq ${summaryJoins(page.lang)}
     ORDER BY l.promoted DESC, l.seq DESC`;
 }
 
 /** Listings: the board and its search, a listing's page, views, reports and new listings. */
-export const listingQueries = perConnection((db: Db) => {
-  // every combination of the board is prepared up front: with or without city × 3 category filters; a search's
-  // statements are prepared on the read threads, once each (ReadPool)
-  const boards = new Map<string, Statement<unknown[], SummaryRow>>();
-  for (const city of [false, true]) {
-    for (const category of ['none', 'top', 'leaf'] as const) {
-      boards.set(`${city}/${category}`, db.prepare<unknown[], SummaryRow>(boardSql('all', city, category)));
-    }
-  }
-  const categoryOf = (scope: BoardScope): CategoryFilter =>
-    scope.categoryId === undefined ? 'none' : scope.topLevel ? 'top' : 'leaf';
-  const pageArgs = (sourceArgs: unknown[], scope: BoardScope, page: PageOf): unknown[] => {
-    const args: unknown[] = [...sourceArgs, scope.country];
-    if (scope.cityId !== undefined) args.push(scope.cityId);
-    if (scope.categoryId !== undefined) args.push(scope.categoryId);
-    return [...args, page.limit, page.offset, page.lang];
-  };
+export const listingQueries = perConnection((c: Conn) => {
+  const pg = c.dialect === 'postgres';
+  // a constant of the text, as the statement is prepared once per text
+  const candidates = sql.raw(String(SEARCH_CANDIDATES));
 
-  const detail = db.prepare<[string, Country], DetailRow>(
-    `SELECT l.*, c.name_ru AS city_ru, c.name_ky AS city_ky, c.name_en AS city_en,
-       k.name_ru AS cat_ru, k.name_ky AS cat_ky, k.name_en AS cat_en,
-       u.name AS seller_name, u.avatar_url AS seller_avatar, u.phone AS seller_phone
-     FROM listings l
-     JOIN users u ON u.id = l.owner_id AND u.deleted_at IS NULL
-     JOIN cities c ON c.id = l.city_id
-     JOIN categories k ON k.id = l.category_id
-     WHERE l.id = ? AND l.country = ?`,
-  );
-  const translation = db.prepare<[string, Lang], { title: string; description: string }>(
-    'SELECT title, description FROM listing_translations WHERE listing_id = ? AND lang = ?',
-  );
-  const addView = db.prepare<[string, string, string]>(
-    'INSERT OR IGNORE INTO listing_views (listing_id, viewer_id, day) VALUES (?, ?, ?)',
-  );
-  const countView = db.prepare<[string]>('UPDATE listings SET views = views + 1 WHERE id = ?');
-  const pruneViews = db.prepare<[string]>('DELETE FROM listing_views WHERE day < ?');
-  const report = db.prepare<[string, string, string, string]>(
-    'INSERT OR IGNORE INTO listing_reports (listing_id, user_id, reason, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const postedSince = db
-    .prepare<[string, string], number>('SELECT COUNT(*) FROM listings WHERE owner_id = ? AND created_at > ?')
-    .pluck();
-  type InsertArgs = [
-    string,
-    Country,
-    string,
-    string | null,
-    NewListing['kind'],
-    string,
-    string,
-    number,
-    NewListing['currency'],
-    string,
-    string,
-    string | null,
-    string,
-    string | null,
-    string,
-    string,
-    number,
-    string,
-  ];
-  const insert = db.prepare<InsertArgs>(
-    `INSERT INTO listings (id, country, owner_id, shop_id, kind, status, title, description, lang, price, currency,
-       category_id, top_category_id, brand, city_id, address, images, tiles, show_phone, allow_messages, created_at)
-     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, 'ru', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-  );
+  /** The newest candidates of a search: the listings that hold every term and carry the scope's tokens. */
+  const matches = (terms: string[], scope: BoardScope): RawBuilder<unknown> =>
+    pg
+      ? sql`(SELECT seq FROM listings_search WHERE document @@ (${termsQuery(terms)})
+             AND scope @@ ${scopeQuery(scope)}::tsquery ORDER BY seq DESC LIMIT ${candidates}) m
+           JOIN listings l ON l.seq = m.seq`
+      : sql`(SELECT -rowid AS seq FROM listings_fts WHERE listings_fts MATCH ${matchExpression(terms, scope)}
+             ORDER BY rowid LIMIT ${candidates}) m
+           JOIN listings l ON l.seq = m.seq`;
 
   return {
     /** A page of the board. */
-    board(scope: BoardScope, page: PageOf): SummaryRow[] {
-      const statement = boards.get(`${scope.cityId !== undefined}/${categoryOf(scope)}`) as Statement<
-        unknown[],
-        SummaryRow
-      >;
-      return statement.all(...pageArgs([], scope, page));
-    },
+    board: (scope: BoardScope, page: PageOf): Promise<SummaryRow[]> =>
+      all(c, boardQuery<SummaryRow>(sql`listings l`, scope, page, false)),
     /**
-     * A page of the listings that hold every term (the last as a prefix) within the board's scope, on the read
-     * threads: one pass, in which the index applies the words and the filters and yields the newest candidates.
+     * A page of the listings that hold every term (the last as a prefix) within the board's scope, with their
+     * count: one query, in which the index applies the words and the filters and yields the newest candidates.
+     * The embedded database runs it on the read threads, PostgreSQL on its pool (both leave the event loop free);
+     * either way `reads` bounds how many run and wait at once (ReadsBusy beyond that).
      */
-    search: (reads: ReadPool, terms: string[], scope: BoardScope, page: PageOf): Promise<SummaryRow[]> =>
-      reads.all<SummaryRow>(
-        boardSql('matches', scope.cityId !== undefined, categoryOf(scope)),
-        pageArgs([matchExpression(terms, scope)], scope, page),
-      ),
-    /** The listing of this id in `country`, whatever its status, while its owner's account exists. */
-    detail: (id: string, country: Country): DetailRow | undefined => detail.get(id, country),
-    translation: (listingId: string, lang: Lang) => translation.get(listingId, lang),
-    /** Counts a view once per viewer and day; true when this one counted. */
-    recordView(listingId: string, viewerId: string, day: string): boolean {
-      if (addView.run(listingId, viewerId, day).changes !== 1) return false;
-      countView.run(listingId);
-      return true;
+    async search(reads: ReadPool, terms: string[], scope: BoardScope, page: PageOf): Promise<SearchPage> {
+      const query = boardQuery<SummaryRow & { total: number }>(matches(terms, scope), scope, page, true);
+      let found: (SummaryRow & { total: number })[];
+      if (pg) found = await reads.admit(() => all(c, query));
+      else {
+        const compiled = query.compile(c.k);
+        found = await reads.all(compiled.sql, [...compiled.parameters]);
+      }
+      return {
+        rows: found.map(({ total: _total, ...row }) => row),
+        count: found.length === 0 ? 0 : Number(found[0].total),
+      };
     },
+    /** The listing of this id in `country`, whatever its status, while its owner's account exists. */
+    detail: (id: string, country: Country): Promise<DetailRow | undefined> =>
+      one(
+        c,
+        sql<DetailRow>`SELECT l.*, c.name_ru AS city_ru, c.name_ky AS city_ky, c.name_en AS city_en,
+           k.name_ru AS cat_ru, k.name_ky AS cat_ky, k.name_en AS cat_en,
+           u.name AS seller_name, u.avatar_url AS seller_avatar, u.phone AS seller_phone
+         FROM listings l
+         JOIN users u ON u.id = l.owner_id AND u.deleted_at IS NULL
+         JOIN cities c ON c.id = l.city_id
+         JOIN categories k ON k.id = l.category_id
+         WHERE l.id = ${id} AND l.country = ${country}`,
+      ),
+    translation: (listingId: string, lang: Lang): Promise<{ title: string; description: string } | undefined> =>
+      one(
+        c,
+        sql<{ title: string; description: string }>`SELECT title, description FROM listing_translations
+          WHERE listing_id = ${listingId} AND lang = ${lang}`,
+      ),
+    /** Counts a view once per viewer and day; true when this one counted. */
+    recordView: (listingId: string, viewerId: string, day: string): Promise<boolean> =>
+      tx(c, async (t) => {
+        const added = await run(
+          t,
+          sql`INSERT INTO listing_views (listing_id, viewer_id, day) VALUES (${listingId}, ${viewerId}, ${day})
+              ON CONFLICT (listing_id, viewer_id, day) DO NOTHING`,
+        );
+        if (added !== 1) return false;
+        await run(t, sql`UPDATE listings SET views = views + 1 WHERE id = ${listingId}`);
+        return true;
+      }),
     /** Drops the view rows of days before `day` (YYYY-MM-DD). */
-    pruneViews(day: string): void {
-      pruneViews.run(day);
+    async pruneViews(day: string): Promise<void> {
+      await run(c, sql`DELETE FROM listing_views WHERE day < ${day}`);
     },
     /** Stores a report; a second one by the same user is not stored again. */
-    report(listingId: string, userId: string, reason: string, at: string): void {
-      report.run(listingId, userId, reason, at);
-    },
-    /** Listings the user posted after `since` (ISO time). */
-    postedSince: (ownerId: string, since: string): number => postedSince.get(ownerId, since) ?? 0,
-    insert(l: NewListing): void {
-      insert.run(
-        l.id,
-        l.country,
-        l.ownerId,
-        l.shopId,
-        l.kind,
-        l.title,
-        l.description,
-        l.price,
-        l.currency,
-        l.categoryId,
-        l.topCategoryId,
-        l.brand,
-        l.cityId,
-        l.address,
-        JSON.stringify(l.images),
-        JSON.stringify(l.tiles),
-        l.showPhone ? 1 : 0,
-        l.createdAt,
+    async report(listingId: string, userId: string, reason: string, at: string): Promise<void> {
+      await run(
+        c,
+        sql`INSERT INTO listing_reports (listing_id, user_id, reason, created_at)
+            VALUES (${listingId}, ${userId}, ${reason}, ${at}) ON CONFLICT (listing_id, user_id) DO NOTHING`,
       );
     },
+    /** Listings the user posted after `since` (ISO time). */
+    async postedSince(ownerId: string, since: string): Promise<number> {
+      const row = await one(
+        c,
+        sql<{ n: number }>`SELECT COUNT(*) AS n FROM listings WHERE owner_id = ${ownerId} AND created_at > ${since}`,
+      );
+      return Number(row?.n ?? 0);
+    },
+    async insert(l: NewListing): Promise<void> {
+      await c.k
+        .insertInto('listings')
+        .values({
+          id: l.id,
+          country: l.country,
+          owner_id: l.ownerId,
+          shop_id: l.shopId,
+          kind: l.kind,
+          status: 'pending',
+          title: l.title,
+          description: l.description,
+          lang: 'ru',
+          price: l.price,
+          currency: l.currency,
+          category_id: l.categoryId,
+          top_category_id: l.topCategoryId,
+          brand: l.brand,
+          city_id: l.cityId,
+          address: l.address,
+          images: JSON.stringify(l.images),
+          tiles: JSON.stringify(l.tiles),
+          show_phone: l.showPhone ? 1 : 0,
+          allow_messages: 1,
+          created_at: l.createdAt,
+        })
+        .execute();
+    },
+    /**
+     * Inserts the listing unless its owner posted `max` or more after `since` (ISO time); false when refused. The
+     * count and the insert are one transaction that holds the owner's row (the embedded database: the write lock),
+     * so posts arriving at once, in any process, never pass the limit together.
+     */
+    insertWithinLimit: (l: NewListing, since: string, max: number): Promise<boolean> =>
+      tx(c, async (t) => {
+        if (t.dialect === 'postgres') await run(t, sql`SELECT id FROM users WHERE id = ${l.ownerId} FOR UPDATE`);
+        const q = listingQueries(t);
+        if ((await q.postedSince(l.ownerId, since)) >= max) return false;
+        await q.insert(l);
+        return true;
+      }),
   };
 });
 

@@ -1,4 +1,5 @@
-import { perConnection, type Db } from './index.ts';
+import { sql } from 'kysely';
+import { all, one, perConnection, run, type Conn } from './index.ts';
 
 export interface WaitingListing {
   id: string;
@@ -21,51 +22,65 @@ export interface ReportedListing {
 }
 
 /** What moderators see and do with listings. */
-export const moderationQueries = perConnection((db: Db) => {
-  const waiting = db.prepare<[], WaitingListing>(
-    `SELECT l.id, l.country, l.title, l.price, l.currency, u.name AS owner,
-       json_array_length(l.images) AS images, l.created_at AS createdAt
-     FROM listings l JOIN users u ON u.id = l.owner_id
-     WHERE l.status = 'pending' ORDER BY l.created_at`,
-  );
-  const reported = db.prepare<[], ReportedListing>(
-    `SELECT l.id, l.country, l.title, l.status, COUNT(*) AS reports, group_concat(DISTINCT r.reason) AS reasons
-     FROM listing_reports r JOIN listings l ON l.id = r.listing_id
-     WHERE l.status IN ('pending', 'active')
-     GROUP BY l.id ORDER BY reports DESC, l.title`,
-  );
-  // the next board position, so a published listing shows as the newest
-  const approve = db.prepare<[string, string]>(
-    `UPDATE listings SET status = 'active', published_at = ?, seq = (SELECT MAX(seq) + 1 FROM listings)
-     WHERE id = ? AND status = 'pending'`,
-  );
-  const reject = db.prepare<[string]>(
-    `UPDATE listings SET status = 'rejected', images = '[]' WHERE id = ? AND status IN ('pending', 'active')`,
-  );
-  const waitingImages = db
-    .prepare<[string], string>(`SELECT images FROM listings WHERE id = ? AND status = 'pending'`)
-    .pluck();
-  const liveImages = db
-    .prepare<[string], string>(`SELECT images FROM listings WHERE id = ? AND status IN ('pending', 'active')`)
-    .pluck();
-  const shownElsewhere = db
-    .prepare<[string, string], number>(`SELECT 1 FROM listings WHERE id <> ? AND instr(images, ?) > 0 LIMIT 1`)
-    .pluck();
-
+export const moderationQueries = perConnection((c: Conn) => {
+  const pg = c.dialect === 'postgres';
   return {
     /** Listings that wait for a moderator, oldest first. */
-    waiting: (): WaitingListing[] => waiting.all(),
+    waiting: (): Promise<WaitingListing[]> =>
+      all(
+        c,
+        sql<WaitingListing>`SELECT l.id, l.country, l.title, l.price, l.currency, u.name AS owner,
+           ${pg ? sql`json_array_length(l.images::json)` : sql`json_array_length(l.images)`} AS images,
+           l.created_at AS "createdAt"
+         FROM listings l JOIN users u ON u.id = l.owner_id
+         WHERE l.status = 'pending' ORDER BY l.created_at, l.seq`,
+      ),
     /** Waiting or published listings that users reported, most reported first. */
-    reported: (): ReportedListing[] => reported.all(),
-    /** Publishes a waiting listing; false when none with this id waits. */
-    approve: (id: string, at: string): boolean => approve.run(at, id).changes === 1,
+    reported: (): Promise<ReportedListing[]> =>
+      all(
+        c,
+        sql<ReportedListing>`SELECT l.id, l.country, l.title, l.status, COUNT(*) AS reports,
+           ${pg ? sql`string_agg(DISTINCT r.reason, ',')` : sql`group_concat(DISTINCT r.reason)`} AS reasons
+         FROM listing_reports r JOIN listings l ON l.id = r.listing_id
+         WHERE l.status IN ('pending', 'active')
+         GROUP BY l.id, l.country, l.title, l.status ORDER BY reports DESC, l.title, l.id`,
+      ),
+    /**
+     * Publishes a waiting listing at the next board position, so it shows as the newest; false when none with this
+     * id waits. PostgreSQL draws the position from the column's sequence, which new rows take theirs from too, so
+     * processes approving at once never collide.
+     */
+    approve: async (id: string, at: string): Promise<boolean> =>
+      (await run(
+        c,
+        sql`UPDATE listings SET status = 'active', published_at = ${at},
+              seq = ${pg ? sql`nextval(pg_get_serial_sequence('listings', 'seq'))` : sql`(SELECT MAX(seq) + 1 FROM listings)`}
+            WHERE id = ${id} AND status = 'pending'`,
+      )) === 1,
     /** Takes a waiting or published listing off the board, without its pictures; false when there is none to reject. */
-    reject: (id: string): boolean => reject.run(id).changes === 1,
+    reject: async (id: string): Promise<boolean> =>
+      (await run(
+        c,
+        sql`UPDATE listings SET status = 'rejected', images = '[]' WHERE id = ${id} AND status IN ('pending', 'active')`,
+      )) === 1,
     /** The pictures (JSON list) of the listing while it is waiting, or waiting or published. */
-    imagesOf: (id: string, state: 'waiting' | 'waiting or published'): string | undefined =>
-      (state === 'waiting' ? waitingImages : liveImages).get(id),
+    async imagesOf(id: string, state: 'waiting' | 'waiting or published'): Promise<string | undefined> {
+      const statuses = state === 'waiting' ? sql`('pending')` : sql`('pending', 'active')`;
+      const row = await one(
+        c,
+        sql<{ images: string }>`SELECT images FROM listings WHERE id = ${id} AND status IN ${statuses}`,
+      );
+      return row?.images;
+    },
     /** Whether a listing other than `id` shows the picture at `picture`. */
-    pictureShownElsewhere: (id: string, picture: string): boolean =>
-      shownElsewhere.get(id, JSON.stringify(picture)) !== undefined,
+    async pictureShownElsewhere(id: string, picture: string): Promise<boolean> {
+      const quoted = JSON.stringify(picture);
+      const found = pg ? sql`strpos(images, ${quoted}::text) > 0` : sql`instr(images, ${quoted}) > 0`;
+      const row = await one(
+        c,
+        sql<{ one: number }>`SELECT 1 AS one FROM listings WHERE id <> ${id} AND ${found} LIMIT 1`,
+      );
+      return row !== undefined;
+    },
   };
 });

@@ -1,7 +1,7 @@
 import { catalogQueries } from './catalog.ts';
 import { conversationQueries } from './conversations.ts';
 import { deviceQueries } from './devices.ts';
-import { sqliteOnly, type Database } from './index.ts';
+import type { Database } from './index.ts';
 import { listingQueries } from './listings.ts';
 import { moderationQueries } from './moderation.ts';
 import { outboxQueries } from './outbox.ts';
@@ -18,18 +18,17 @@ import { userQueries } from './users.ts';
 
 /** The prepared statements of every area on one connection, as the routes are given them. */
 export function allQueries(database: Database) {
-  const db = sqliteOnly(database);
   return {
-    catalog: catalogQueries(db),
+    catalog: catalogQueries(database),
     conversations: conversationQueries(database),
     devices: deviceQueries(database),
-    listings: listingQueries(db),
-    moderation: moderationQueries(db),
+    listings: listingQueries(database),
+    moderation: moderationQueries(database),
     outbox: outboxQueries(database),
-    phoneReveals: phoneRevealQueries(db),
+    phoneReveals: phoneRevealQueries(database),
     prayer: prayerQueries(database),
     registration: registrationQueries(database),
-    shops: shopQueries(db),
+    shops: shopQueries(database),
     sms: smsQueries(database),
     social: socialQueries(database),
     throttle: throttleQueries(database),

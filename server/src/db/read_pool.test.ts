@@ -72,6 +72,22 @@ describe('ReadPool', () => {
     }
   });
 
+  it('without the embedded database, only bounds the reads in flight: threads and queue together', async () => {
+    const pool = new ReadPool(undefined, 2, 3);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const running = Array.from({ length: 5 }, (_, i) => pool.admit(() => held.then(() => i)));
+    expect(pool.load).toBe(5);
+    await expect(pool.admit(() => Promise.resolve(-1))).rejects.toBeInstanceOf(ReadsBusy);
+    release();
+    expect(await Promise.all(running)).toEqual([0, 1, 2, 3, 4]);
+    // a failed read frees its place too
+    await expect(pool.admit(() => Promise.reject(new Error('down')))).rejects.toThrow('down');
+    expect(pool.load).toBe(0);
+    expect(await pool.admit(() => Promise.resolve('again'))).toBe('again');
+    await pool.close();
+  });
+
   it('reads in place for a database without a file', async () => {
     const mem = openDb(':memory:');
     const pool = new ReadPool(mem, 2);

@@ -39,6 +39,8 @@ interface Job {
  * Long reads (searches) on a few threads of their own, each with its own connection, so one heavy query never
  * holds the event loop and every other request behind it. The queue is bounded: beyond it a read is refused at
  * once (ReadsBusy). A database without a file (":memory:") has no second connection: its reads run in place.
+ * A server database (no embedded connection: PostgreSQL) needs no threads, its client is asynchronous; there the
+ * pool only bounds the reads in flight (`admit`), as many as the threads and the queue would hold.
  */
 export class ReadPool {
   private readonly idle: Worker[] = [];
@@ -49,19 +51,33 @@ export class ReadPool {
   private closed = false;
   private readonly driver = createRequire(import.meta.url).resolve('better-sqlite3');
 
+  private admitted = 0;
+
   constructor(
-    private readonly db: Db,
+    private readonly db: Db | undefined,
     public readonly workers = 2,
     public readonly queueLimit = 64,
   ) {}
 
   /** Reads running and waiting. */
   get load(): number {
-    return this.busy.size + this.queue.length;
+    return this.busy.size + this.queue.length + this.admitted;
   }
 
-  /** The rows of one SELECT with positional parameters. */
+  /** Runs an asynchronous read of a server database, unless as many as the threads and the queue hold run already. */
+  async admit<T>(read: () => Promise<T>): Promise<T> {
+    if (this.admitted >= Math.max(this.workers, 1) + this.queueLimit) throw new ReadsBusy();
+    this.admitted++;
+    try {
+      return await read();
+    } finally {
+      this.admitted--;
+    }
+  }
+
+  /** The rows of one SELECT with positional parameters, on the embedded database. */
   all<T>(sql: string, params: unknown[]): Promise<T[]> {
+    if (this.db === undefined) return Promise.reject(new Error('the read threads need the embedded database'));
     if (this.db.memory || this.closed || this.workers < 1) {
       try {
         return Promise.resolve(this.db.prepare(sql).all(...params) as T[]);
@@ -101,7 +117,10 @@ export class ReadPool {
 
   private spawn(): Worker {
     this.started++;
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver: this.driver, file: this.db.name } });
+    const worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { driver: this.driver, file: (this.db as Db).name },
+    });
     worker.unref();
     worker.on('message', (msg: { rows?: unknown[]; error?: string }) => {
       const job = this.busy.get(worker);

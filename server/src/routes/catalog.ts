@@ -15,7 +15,7 @@ export function catalogRoutes(api: FastifyInstance, ctx: AppContext): void {
       auth: false,
       reply: CatalogReply,
     },
-    ({ reply, country, lang }) =>
-      reply.type('application/json; charset=utf-8').send(catalogJson(ctx.db, country, lang)),
+    async ({ reply, country, lang }) =>
+      reply.type('application/json; charset=utf-8').send(await catalogJson(ctx.database, country, lang)),
   );
 }

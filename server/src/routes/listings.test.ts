@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql, type RawBuilder } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { all, one, run, tx } from '../db/index.ts';
 import { DEMO_USER_IDS } from '../seed/core.ts';
+import { heldDir } from '../services/images.ts';
 import { approveListing, rejectListing, waitingListings } from '../services/moderation.ts';
 import { PHONE_LIMIT_PER_HOUR } from '../services/market.ts';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
@@ -33,6 +36,12 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
+/** The stored pictures (a JSON list) of a listing. */
+async function imagesOf(id: string): Promise<string> {
+  return ((await one(s.database, sql<{ images: string }>`SELECT images FROM listings WHERE id = ${id}`))?.images ??
+    '') as string;
+}
+
 async function board(query: Record<string, string> = {}, token = other, country: 'KG' | 'RU' = 'KG') {
   const r = await s.call('GET', '/listings', { token, query, country });
   expect(r.status).toBe(200);
@@ -52,14 +61,12 @@ async function allPages(query: Record<string, string> = {}, country: 'KG' | 'RU'
 }
 
 /** One row of `listings`, straight from the database. */
-function row(where: string, ...args: unknown[]) {
-  return s.db.prepare(`SELECT * FROM listings WHERE ${where} LIMIT 1`).get(...args) as {
-    id: string;
-    owner_id: string;
-    status: string;
-    views: number;
-    seq: number;
-  };
+async function row(where: RawBuilder<unknown>) {
+  return (await one(
+    s.database,
+    sql<{ id: string; owner_id: string; status: string; views: number; seq: number }>`SELECT * FROM listings
+      WHERE ${where} ORDER BY seq LIMIT 1`,
+  )) as { id: string; owner_id: string; status: string; views: number; seq: number };
 }
 
 describe('GET /listings', () => {
@@ -72,21 +79,22 @@ describe('GET /listings', () => {
     expect(first.listings).toHaveLength(PAGE_SIZE);
     expect(first.nextPage).toBe(1);
 
-    const all = await allPages();
-    const active = s.db.prepare("SELECT id FROM listings WHERE country = 'KG' AND status = 'active'").all() as {
-      id: string;
-    }[];
-    expect(all.map((l) => l.id).sort()).toEqual(active.map((l) => l.id).sort());
+    const everything = await allPages();
+    const active = await all(
+      s.database,
+      sql<{ id: string }>`SELECT id FROM listings WHERE country = 'KG' AND status = 'active'`,
+    );
+    expect(everything.map((l) => l.id).sort()).toEqual(active.map((l) => l.id).sort());
 
     const published = new Map(
-      (s.db.prepare('SELECT id, published_at FROM listings').all() as { id: string; published_at: string }[]).map(
+      (await all(s.database, sql<{ id: string; published_at: string }>`SELECT id, published_at FROM listings`)).map(
         (r) => [r.id, r.published_at],
       ),
     );
-    const firstPlain = all.findIndex((l) => !l.promoted);
+    const firstPlain = everything.findIndex((l) => !l.promoted);
     expect(firstPlain).toBeGreaterThan(0);
-    expect(all.slice(firstPlain).some((l) => l.promoted)).toBe(false);
-    for (const group of [all.slice(0, firstPlain), all.slice(firstPlain)]) {
+    expect(everything.slice(firstPlain).some((l) => l.promoted)).toBe(false);
+    for (const group of [everything.slice(0, firstPlain), everything.slice(firstPlain)]) {
       const stamps = group.map((l) => published.get(l.id) as string);
       expect(stamps).toEqual([...stamps].sort().reverse());
     }
@@ -111,10 +119,10 @@ describe('GET /listings', () => {
     const first = withPictures[0]!;
     expect((await fetch(`${s.base}${first.images[0]}`)).status).toBe(200);
     // stored before tiles were made
-    s.db.prepare('UPDATE listings SET tiles = NULL WHERE id = ?').run(first.id);
+    await run(s.database, sql`UPDATE listings SET tiles = NULL WHERE id = ${first.id}`);
     const again = (await allPages()).find((l) => l.id === first.id) as Summary;
     expect(again.images).toEqual(first.images.map((p) => p.replace(/\.tile\.jpg$/, '.jpg')));
-    s.db.prepare('UPDATE listings SET tiles = ? WHERE id = ?').run(JSON.stringify(first.images), first.id);
+    await run(s.database, sql`UPDATE listings SET tiles = ${JSON.stringify(first.images)} WHERE id = ${first.id}`);
   });
 
   it('keeps to the country of the request', async () => {
@@ -122,7 +130,7 @@ describe('GET /listings', () => {
     const ru = await allPages({}, 'RU');
     expect(ru.length).toBeGreaterThan(100);
     expect(ru.some((l) => kg.has(l.id))).toBe(false);
-    const kgListing = row("country = 'KG' AND status = 'active'");
+    const kgListing = await row(sql`country = 'KG' AND status = 'active'`);
     const r = await s.call('GET', `/listings/${kgListing.id}`, { token: other, country: 'RU' });
     expect(r.status).toBe(404);
   });
@@ -130,12 +138,11 @@ describe('GET /listings', () => {
   it('filters by a top category with its children, by a child alone, and by city', async () => {
     const catOf = new Map(
       (
-        s.db.prepare('SELECT id, category_id, top_category_id, city_id FROM listings').all() as {
-          id: string;
-          category_id: string;
-          top_category_id: string;
-          city_id: string;
-        }[]
+        await all(
+          s.database,
+          sql<{ id: string; category_id: string; top_category_id: string; city_id: string }>`SELECT id, category_id,
+            top_category_id, city_id FROM listings`,
+        )
       ).map((r) => [r.id, r]),
     );
     const transport = await allPages({ category: 'transport' });
@@ -166,11 +173,11 @@ describe('GET /listings', () => {
     expect(bikes.some((l) => l.title.startsWith('Велосипед'))).toBe(true);
     const texts = new Map(
       (
-        s.db.prepare('SELECT id, title, description FROM listings').all() as {
-          id: string;
-          title: string;
-          description: string;
-        }[]
+        await all(
+          s.database,
+          sql<{ id: string; title: string; description: string }>`SELECT id, title, description
+          FROM listings`,
+        )
       ).map((r) => [r.id, `${r.title} ${r.description}`.toLowerCase()]),
     );
     expect(bikes.every((l) => /(^|[^а-я])велос/.test(texts.get(l.id) as string))).toBe(true);
@@ -196,10 +203,12 @@ describe('GET /listings', () => {
   it.each(['ве', 'вел', 'вело', 'велос', 'велоси', 'велосип', 'велосипе', 'велосипед'])(
     'finds the same listings for the beginning %j, through the index of its length or without one',
     async (q) => {
-      const all = s.db
-        .prepare('SELECT id, title, description FROM listings WHERE status = ? AND country = ?')
-        .all('active', 'KG') as { id: string; title: string; description: string }[];
-      const expected = all
+      const active = await all(
+        s.database,
+        sql<{ id: string; title: string; description: string }>`SELECT id, title, description FROM listings
+          WHERE status = 'active' AND country = 'KG'`,
+      );
+      const expected = active
         .filter((r) => new RegExp(`(^|[^\\p{L}\\p{N}])${q}`, 'iu').test(`${r.title} ${r.description}`))
         .map((r) => r.id)
         .sort();
@@ -239,7 +248,7 @@ describe('GET /listings', () => {
 
   it('shows no listing that waits for moderation or was rejected', async () => {
     const hidden = new Set(
-      (s.db.prepare("SELECT id FROM listings WHERE status <> 'active'").all() as { id: string }[]).map((r) => r.id),
+      (await all(s.database, sql<{ id: string }>`SELECT id FROM listings WHERE status <> 'active'`)).map((r) => r.id),
     );
     expect(hidden.size).toBeGreaterThan(0);
     expect((await allPages()).some((l) => hidden.has(l.id))).toBe(false);
@@ -249,7 +258,9 @@ describe('GET /listings', () => {
 
 describe('GET /listings/:id', () => {
   it('shows a visitor the listing, its seller and how to reach them', async () => {
-    const l = row("country = 'KG' AND status = 'active' AND owner_id = ? AND show_phone = 1", DEMO_USER_IDS.kg);
+    const l = await row(
+      sql`country = 'KG' AND status = 'active' AND owner_id = ${DEMO_USER_IDS.kg} AND show_phone = 1`,
+    );
     const r = await s.call('GET', `/listings/${l.id}`, { token: other });
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({
@@ -265,7 +276,7 @@ describe('GET /listings/:id', () => {
   });
 
   it('counts a view once per viewer and day, and not the owner’s', async () => {
-    const l = row("country = 'KG' AND status = 'active' AND owner_id = ?", DEMO_USER_IDS.kg);
+    const l = await row(sql`country = 'KG' AND status = 'active' AND owner_id = ${DEMO_USER_IDS.kg}`);
     const views = async (token: string) =>
       ((await s.call('GET', `/listings/${l.id}`, { token })).body.listing as { views: number }).views;
     const start = l.views;
@@ -277,7 +288,7 @@ describe('GET /listings/:id', () => {
   });
 
   it('shows a listing that waits for moderation to its owner only; to others it does not exist', async () => {
-    const pending = row("status = 'pending' AND owner_id = ?", DEMO_USER_IDS.kg);
+    const pending = await row(sql`status = 'pending' AND owner_id = ${DEMO_USER_IDS.kg}`);
     const mine = await s.call('GET', `/listings/${pending.id}`, { token: me });
     expect(mine.status).toBe(200);
     expect(mine.body).toMatchObject({ isOwner: true, listing: { status: 'pending' } });
@@ -294,23 +305,23 @@ describe('GET /listings/:id', () => {
   });
 
   it('serves a translation the service holds for the language, and says so', async () => {
-    const t = s.db
-      .prepare(
-        `SELECT l.id, l.title, t.title AS ky FROM listings l JOIN listing_translations t ON t.listing_id = l.id
-         WHERE l.country = 'KG' AND l.status = 'active' AND l.lang = 'ru' AND t.lang = 'ky' LIMIT 1`,
-      )
-      .get() as { id: string; title: string; ky: string };
+    const t = (await one(
+      s.database,
+      sql<{ id: string; title: string; ky: string }>`SELECT l.id, l.title, t.title AS ky FROM listings l
+        JOIN listing_translations t ON t.listing_id = l.id
+        WHERE l.country = 'KG' AND l.status = 'active' AND l.lang = 'ru' AND t.lang = 'ky' ORDER BY l.seq LIMIT 1`,
+    )) as { id: string; title: string; ky: string };
     const ky = await s.call('GET', `/listings/${t.id}`, { token: other, query: { lang: 'ky' } });
     expect(ky.body.listing).toMatchObject({ title: t.ky, translated: true });
     const ru = await s.call('GET', `/listings/${t.id}`, { token: other, query: { lang: 'ru' } });
     expect(ru.body.listing).toMatchObject({ title: t.title, translated: false });
     // no English text held for a listing written in Kyrgyz without one: the original, untranslated
-    const none = s.db
-      .prepare(
-        `SELECT l.id, l.title FROM listings l WHERE l.status = 'active' AND l.country = 'KG' AND NOT EXISTS
-           (SELECT 1 FROM listing_translations t WHERE t.listing_id = l.id AND t.lang = 'en') LIMIT 1`,
-      )
-      .get() as { id: string; title: string };
+    const none = (await one(
+      s.database,
+      sql<{ id: string; title: string }>`SELECT l.id, l.title FROM listings l WHERE l.status = 'active'
+        AND l.country = 'KG' AND NOT EXISTS
+           (SELECT 1 FROM listing_translations t WHERE t.listing_id = l.id AND t.lang = 'en') ORDER BY l.seq LIMIT 1`,
+    )) as { id: string; title: string };
     const en = await s.call('GET', `/listings/${none.id}`, { token: other, query: { lang: 'en' } });
     expect(en.body.listing).toMatchObject({ title: none.title, translated: false });
   });
@@ -318,7 +329,9 @@ describe('GET /listings/:id', () => {
 
 describe('POST /listings/:id/contact', () => {
   it('opens one conversation per buyer and listing, and reuses it', async () => {
-    const l = row("country = 'KG' AND status = 'active' AND allow_messages = 1 AND owner_id = ?", DEMO_USER_IDS.kg);
+    const l = await row(
+      sql`country = 'KG' AND status = 'active' AND allow_messages = 1 AND owner_id = ${DEMO_USER_IDS.kg}`,
+    );
     const a = await s.call('POST', `/listings/${l.id}/contact`, { token: other });
     expect(a.status).toBe(200);
     expect(typeof a.body.conversationId).toBe('string');
@@ -326,19 +339,19 @@ describe('POST /listings/:id/contact', () => {
     expect(again.body.conversationId).toBe(a.body.conversationId);
     const someoneElse = await s.call('POST', `/listings/${l.id}/contact`, { token: third });
     expect(someoneElse.body.conversationId).not.toBe(a.body.conversationId);
-    const stored = s.db.prepare('SELECT * FROM conversations WHERE id = ?').get(a.body.conversationId) as Record<
-      string,
-      unknown
-    >;
+    const stored = await one(
+      s.database,
+      sql<Record<string, unknown>>`SELECT * FROM conversations WHERE id = ${a.body.conversationId as string}`,
+    );
     expect(stored).toMatchObject({ listing_id: l.id, buyer_id: 'seed-kg-4', seller_id: DEMO_USER_IDS.kg });
   });
 
   it('refuses the owner and sellers who take no messages, with a text', async () => {
-    const own = row("status = 'active' AND owner_id = ?", DEMO_USER_IDS.kg);
+    const own = await row(sql`status = 'active' AND owner_id = ${DEMO_USER_IDS.kg}`);
     const r1 = await s.call('POST', `/listings/${own.id}/contact`, { token: me });
     expect(r1.status).toBe(400);
     expect(r1.body.error).toMatch(/ваше объявление/);
-    const silent = row("country = 'KG' AND status = 'active' AND allow_messages = 0");
+    const silent = await row(sql`country = 'KG' AND status = 'active' AND allow_messages = 0`);
     const r2 = await s.call('POST', `/listings/${silent.id}/contact`, { token: other });
     expect(r2.status).toBe(403);
     expect(r2.body.error).toMatch(/не принимает сообщения/);
@@ -348,10 +361,14 @@ describe('POST /listings/:id/contact', () => {
 
 describe('GET /listings/:id/phone', () => {
   it('gives the number only when the listing allows calls', async () => {
-    const calls = row("country = 'KG' AND status = 'active' AND show_phone = 1 AND owner_id = ?", DEMO_USER_IDS.kg);
+    const calls = await row(
+      sql`country = 'KG' AND status = 'active' AND show_phone = 1 AND owner_id = ${DEMO_USER_IDS.kg}`,
+    );
     const r = await s.call('GET', `/listings/${calls.id}/phone`, { token: other });
     expect(r).toEqual({ status: 200, body: { phone: '+996555000001' } });
-    const noCalls = row("country = 'KG' AND status = 'active' AND show_phone = 0 AND owner_id = ?", DEMO_USER_IDS.kg);
+    const noCalls = await row(
+      sql`country = 'KG' AND status = 'active' AND show_phone = 0 AND owner_id = ${DEMO_USER_IDS.kg}`,
+    );
     const refused = await s.call('GET', `/listings/${noCalls.id}/phone`, { token: other });
     expect(refused.status).toBe(403);
     expect(refused.body.error).toMatch(/не принимает звонки/);
@@ -361,9 +378,11 @@ describe('GET /listings/:id/phone', () => {
   it('limits how many numbers one user is given per hour', async () => {
     const token = await s.ctx.auth.issue('seed-kg-7');
     const ids = (
-      s.db
-        .prepare("SELECT id FROM listings WHERE country = 'KG' AND status = 'active' AND show_phone = 1 LIMIT ?")
-        .all(PHONE_LIMIT_PER_HOUR + 1) as { id: string }[]
+      await all(
+        s.database,
+        sql<{ id: string }>`SELECT id FROM listings WHERE country = 'KG' AND status = 'active' AND show_phone = 1
+          ORDER BY seq LIMIT ${PHONE_LIMIT_PER_HOUR + 1}`,
+      )
     ).map((r) => r.id);
     for (const id of ids.slice(0, PHONE_LIMIT_PER_HOUR)) {
       expect((await s.call('GET', `/listings/${id}/phone`, { token })).status).toBe(200);
@@ -381,23 +400,26 @@ describe('GET /listings/:id/phone', () => {
 describe('POST /listings/:id/report', () => {
   it('takes each of the six reasons, once per user and listing', async () => {
     const ids = (
-      s.db.prepare("SELECT id FROM listings WHERE country = 'KG' AND status = 'active' LIMIT 6 OFFSET 40").all() as {
-        id: string;
-      }[]
+      await all(
+        s.database,
+        sql<{ id: string }>`SELECT id FROM listings WHERE country = 'KG' AND status = 'active' ORDER BY seq
+          LIMIT 6 OFFSET 40`,
+      )
     ).map((r) => r.id);
     for (const [i, reason] of REPORT_REASONS.entries()) {
       expect((await s.call('POST', `/listings/${ids[i]}/report`, { token: other, body: { reason } })).status).toBe(200);
     }
     const repeat = await s.call('POST', `/listings/${ids[0]}/report`, { token: other, body: { reason: 'Спам' } });
     expect(repeat.status).toBe(200);
-    const stored = s.db
-      .prepare('SELECT reason FROM listing_reports WHERE listing_id = ? AND user_id = ?')
-      .all(ids[0], 'seed-kg-4');
+    const stored = await all(
+      s.database,
+      sql`SELECT reason FROM listing_reports WHERE listing_id = ${ids[0]} AND user_id = 'seed-kg-4'`,
+    );
     expect(stored).toEqual([{ reason: REPORT_REASONS[0] }]);
   });
 
   it.each([['Не нравится'], [''], ['спам']])('refuses the reason %j', async (reason) => {
-    const l = row("country = 'KG' AND status = 'active'");
+    const l = await row(sql`country = 'KG' AND status = 'active'`);
     const r = await s.call('POST', `/listings/${l.id}/report`, { token: other, body: { reason } });
     expect(r.status).toBe(400);
     expect(r.body.error).toBe('Выберите причину жалобы из списка');
@@ -552,19 +574,17 @@ describe('POST /listings', () => {
   });
 
   it('never uses the file name it is sent, even with a path in it', async () => {
-    const before = s.db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number };
+    const count = async () =>
+      Number((await one(s.database, sql<{ n: number }>`SELECT COUNT(*) AS n FROM listings`))?.n);
+    const before = await count();
     const r = await post(valid, [{ name: '../../../evil.jpg', data: await png() }]);
     expect(r.status).toBe(200);
-    const { images } = s.db
-      .prepare('SELECT images FROM listings WHERE id = ?')
-      .get((r.body.listing as { id: string }).id) as {
-      images: string;
-    };
+    const images = await imagesOf((r.body.listing as { id: string }).id);
     const [stored] = JSON.parse(images) as string[];
     expect(stored).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
     expect(fs.existsSync(path.join(s.dir, 'evil.jpg'))).toBe(false);
     expect(fs.existsSync(path.resolve(s.dir, 'uploads', '../../../evil.jpg'))).toBe(false);
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number }).n).toBe(before.n + 1);
+    expect(await count()).toBe(before + 1);
   });
 
   it('re-encodes pictures: scaled to 2000 px, upright, without metadata, any of the three types', async () => {
@@ -580,20 +600,18 @@ describe('POST /listings', () => {
       { name: 'b.webp', data: webp },
     ]);
     expect(r.status).toBe(200);
-    const { images } = s.db
-      .prepare('SELECT images FROM listings WHERE id = ?')
-      .get((r.body.listing as { id: string }).id) as {
-      images: string;
-    };
+    const images = await imagesOf((r.body.listing as { id: string }).id);
     const [first, second] = JSON.parse(images) as string[];
-    const meta = await sharp(path.join(s.dir, 'held', path.basename(first))).metadata();
+    const meta = await sharp(path.join(heldDir(s.ctx.settings), path.basename(first))).metadata();
     expect([meta.width, meta.height, meta.format, meta.exif]).toEqual([2000, 800, 'jpeg', undefined]);
-    expect((await sharp(path.join(s.dir, 'held', path.basename(second))).metadata()).format).toBe('jpeg');
+    expect((await sharp(path.join(heldDir(s.ctx.settings), path.basename(second))).metadata()).format).toBe('jpeg');
     // beside each, a tile-sized copy that covers the tile's box: upright, without metadata, never enlarged
-    const tile = await sharp(path.join(s.dir, 'held', path.basename(first).replace(/\.jpg$/, '.tile.jpg'))).metadata();
+    const tile = await sharp(
+      path.join(heldDir(s.ctx.settings), path.basename(first).replace(/\.jpg$/, '.tile.jpg')),
+    ).metadata();
     expect([tile.width, tile.height, tile.format, tile.exif]).toEqual([1100, 440, 'jpeg', undefined]);
     const small = await sharp(
-      path.join(s.dir, 'held', path.basename(second).replace(/\.jpg$/, '.tile.jpg')),
+      path.join(heldDir(s.ctx.settings), path.basename(second).replace(/\.jpg$/, '.tile.jpg')),
     ).metadata();
     expect([small.width, small.height]).toEqual([50, 50]);
   });
@@ -613,7 +631,7 @@ describe('POST /listings', () => {
       .toBuffer();
     const r = await post({ ...valid, title: 'Самовар с фото' }, [{ name: 'photo.jpg', data: photo }]);
     const id = (r.body.listing as { id: string }).id;
-    expect(approveListing(s.db, s.ctx.settings, id)).toBe(true);
+    expect(await approveListing(s.database, s.ctx.settings, id)).toBe(true);
     const tile = (await allPages({ q: 'самовар фото' })).find((l) => l.id === id)?.images as string[];
     const full = ((await s.call('GET', `/listings/${id}`, { token: other })).body.listing as { images: string[] })
       .images;
@@ -626,7 +644,7 @@ describe('POST /listings', () => {
       }),
     );
     expect(tileBytes).toBeLessThan(fullBytes / 5);
-    expect(rejectListing(s.db, s.ctx.settings, id)).toBe(true);
+    expect(await rejectListing(s.database, s.ctx.settings, id)).toBe(true);
     for (const p of [...tile, ...full]) expect((await fetch(`${s.base}${p}`)).status).toBe(404);
   });
 
@@ -638,7 +656,7 @@ describe('POST /listings', () => {
     expect(r.status).toBe(200);
     const id = (r.body.listing as { id: string }).id;
     expect(r.body.id).toBe(id);
-    expect(waitingListings(s.db).some((l) => l.id === id)).toBe(true);
+    expect((await waitingListings(s.database)).some((l) => l.id === id)).toBe(true);
 
     expect((await allPages({ q: 'самовар' })).some((l) => l.id === id)).toBe(false);
     expect((await s.call('GET', `/listings/${id}`, { token: other })).status).toBe(404);
@@ -649,13 +667,16 @@ describe('POST /listings', () => {
       contact: { messages: true, calls: true },
     });
     // waiting: its pictures are nobody's to load, but the owner's through links that expire
-    const stored = JSON.parse(
-      s.db.prepare('SELECT images FROM listings WHERE id = ?').pluck().get(id) as string,
-    ) as string[];
+    const stored = JSON.parse(await imagesOf(id)) as string[];
     const shown = (mine.body.listing as { images: string[] }).images;
     expect(shown).toHaveLength(2);
     expect(shown[0]).toMatch(/^\/uploads\/held\/[0-9a-f]{32}\.jpg\?until=\d+&sig=[\w-]+$/);
     for (const p of stored) expect((await fetch(`${s.base}${p}`)).status).toBe(404);
+    // the key that signs their links, kept beside them, is never served
+    const keyLink = new URL(shown[0], s.base);
+    keyLink.pathname = keyLink.pathname.replace(/[^/]+$/, '.link-key');
+    expect((await fetch(keyLink)).status).toBe(404);
+    expect((await fetch(`${s.base}/uploads/%2e%2e/held/.link-key`)).status).toBe(404);
     const own = await fetch(`${s.base}${shown[0]}`);
     expect([own.status, own.headers.get('content-type'), own.headers.get('cache-control')]).toEqual([
       200,
@@ -666,8 +687,8 @@ describe('POST /listings', () => {
     clock.advance(3600_001);
     expect((await fetch(`${s.base}${shown[0]}`)).status).toBe(404);
 
-    expect(approveListing(s.db, s.ctx.settings, id)).toBe(true);
-    expect(approveListing(s.db, s.ctx.settings, id)).toBe(false);
+    expect(await approveListing(s.database, s.ctx.settings, id)).toBe(true);
+    expect(await approveListing(s.database, s.ctx.settings, id)).toBe(false);
     for (const p of stored) {
       const res = await fetch(`${s.base}${p}`);
       expect([res.status, res.headers.get('x-content-type-options')]).toEqual([200, 'nosniff']);
@@ -677,11 +698,11 @@ describe('POST /listings', () => {
     expect((await board({ q: 'самовар редкий' })).listings.map((l) => l.id)).toEqual([id]);
     expect((await board({ category: 'dom-sad', city: 'bishkek' })).listings.some((l) => l.id === id)).toBe(true);
 
-    expect(rejectListing(s.db, s.ctx.settings, id)).toBe(true);
+    expect(await rejectListing(s.database, s.ctx.settings, id)).toBe(true);
     expect((await board({ q: 'самовар редкий' })).listings).toEqual([]);
     // a rejected listing's pictures are gone
     for (const p of stored) expect((await fetch(`${s.base}${p}`)).status).toBe(404);
-    expect(fs.readdirSync(path.join(s.dir, 'held')).filter((f) => stored.some((p) => p.endsWith(f)))).toEqual([]);
+    expect(fs.readdirSync(heldDir(s.ctx.settings)).filter((f) => stored.some((p) => p.endsWith(f)))).toEqual([]);
   });
 
   it('posts only into the country of the account', async () => {
@@ -690,11 +711,11 @@ describe('POST /listings', () => {
   });
 
   it('limits how many listings one user posts a day', async () => {
-    s.db
-      .prepare(
-        "INSERT INTO users (id, country, name, phone, code_hash) VALUES ('poster', 'KG', 'Тимур', '+996700000999', '!')",
-      )
-      .run();
+    await run(
+      s.database,
+      sql`INSERT INTO users (id, country, name, phone, code_hash, created_at)
+          VALUES ('poster', 'KG', 'Тимур', '+996700000999', '!', '2026-01-01T00:00:00.000Z')`,
+    );
     const token = await s.ctx.auth.issue('poster');
     const statuses: number[] = [];
     for (let i = 0; i <= LISTINGS_PER_DAY; i++) statuses.push((await post(valid, [], token)).status);
@@ -704,11 +725,11 @@ describe('POST /listings', () => {
   });
 
   it('keeps to the daily limit when the posts arrive at once', async () => {
-    s.db
-      .prepare(
-        "INSERT INTO users (id, country, name, phone, code_hash) VALUES ('rusher', 'KG', 'Азат', '+996700000998', '!')",
-      )
-      .run();
+    await run(
+      s.database,
+      sql`INSERT INTO users (id, country, name, phone, code_hash, created_at)
+          VALUES ('rusher', 'KG', 'Азат', '+996700000998', '!', '2026-01-01T00:00:00.000Z')`,
+    );
     const token = await s.ctx.auth.issue('rusher');
     const img = await png();
     // each form holds a picture, so every request is still being read when the others arrive
@@ -717,36 +738,47 @@ describe('POST /listings', () => {
     ).then((rs) => rs.map((r) => r.status));
     expect(statuses.filter((x) => x === 200)).toHaveLength(LISTINGS_PER_DAY);
     expect(statuses.filter((x) => x === 429)).toHaveLength(5);
-    const { n } = s.db.prepare("SELECT COUNT(*) AS n FROM listings WHERE owner_id = 'rusher'").get() as { n: number };
-    expect(n).toBe(LISTINGS_PER_DAY);
+    const counted = await one(
+      s.database,
+      sql<{ n: number }>`SELECT COUNT(*) AS n FROM listings WHERE owner_id = 'rusher'`,
+    );
+    expect(Number(counted?.n)).toBe(LISTINGS_PER_DAY);
   });
 });
 
 describe('a search for a common word', () => {
   it('keeps to the country and the filters, promoted first', async () => {
     // more matches than a selective search has, most of them in the other country
-    const insert = s.db.prepare(
-      `INSERT INTO listings (id, country, owner_id, kind, status, title, description, lang, price, currency,
-         category_id, top_category_id, city_id, promoted, created_at)
-       VALUES (?, ?, ?, 'PRODUCT', 'active', 'Чайник электрический', 'Почти новый', 'ru', 900, ?, 'cat-posuda', 'cat-dom-sad', ?, ?, ?)`,
-    );
     const kg: string[] = [];
-    s.db.transaction(() => {
-      for (let i = 0; i < 700; i++) {
-        const inKg = i % 20 === 0;
-        const id = `kettle-${i}`;
-        insert.run(
-          id,
-          inKg ? 'KG' : 'RU',
-          inKg ? 'seed-kg-4' : 'seed-ru-4',
-          inKg ? 'KGS' : 'RUB',
-          inKg ? (i % 40 === 0 ? 'kg-osh' : 'kg-bishkek') : 'ru-moskva',
-          i % 60 === 0 ? 1 : 0,
-          new Date(clock.now()).toISOString(),
-        );
-        if (inKg) kg.push(id);
-      }
-    })();
+    const rows = Array.from({ length: 700 }, (_, i) => {
+      const inKg = i % 20 === 0;
+      const id = `kettle-${i}`;
+      if (inKg) kg.push(id);
+      return {
+        id,
+        country: inKg ? 'KG' : 'RU',
+        owner_id: inKg ? 'seed-kg-4' : 'seed-ru-4',
+        kind: 'PRODUCT',
+        status: 'active',
+        title: 'Чайник электрический',
+        description: 'Почти новый',
+        lang: 'ru',
+        price: 900,
+        currency: inKg ? 'KGS' : 'RUB',
+        category_id: 'cat-posuda',
+        top_category_id: 'cat-dom-sad',
+        city_id: inKg ? (i % 40 === 0 ? 'kg-osh' : 'kg-bishkek') : 'ru-moskva',
+        promoted: i % 60 === 0 ? 1 : 0,
+        created_at: new Date(clock.now()).toISOString(),
+      } as const;
+    });
+    await tx(s.database, async (t) => {
+      for (let i = 0; i < rows.length; i += 100)
+        await t.k
+          .insertInto('listings')
+          .values(rows.slice(i, i + 100))
+          .execute();
+    });
     const found = await allPages({ q: 'чайник' });
     expect(found.map((l) => l.id).sort()).toEqual([...kg].sort());
     const promoted = found.filter((l) => l.promoted);

@@ -58,8 +58,8 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   let prunedBefore = '';
 
   /** The listing as `user` may see it: active ones to everybody, the others to their owner only. */
-  function visible(id: string, country: Country, user: UserRow): DetailRow {
-    const row = listings.detail(id, country);
+  async function visible(id: string, country: Country, user: UserRow): Promise<DetailRow> {
+    const row = await listings.detail(id, country);
     if (!row || row.status === 'removed') throw new HttpError(404, NOT_FOUND);
     if (row.status !== 'active' && row.owner_id !== user.id) throw new HttpError(404, NOT_FOUND);
     return row;
@@ -81,24 +81,24 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (page > MAX_PAGE) return { listings: [] };
       const scope: BoardScope = { country, topLevel: false };
       if (query.category) {
-        const cat = catalog.categoryBySlug(query.category);
+        const cat = await catalog.categoryBySlug(query.category);
         if (!cat) return { listings: [] };
         scope.categoryId = cat.id;
         scope.topLevel = cat.parent_id === null;
       }
       if (query.city) {
-        scope.cityId = catalog.cityBySlug(country, query.city);
+        scope.cityId = await catalog.cityBySlug(country, query.city);
         if (scope.cityId === undefined) return { listings: [] };
       }
       const terms = searchTerms((query.q ?? '').slice(0, 300));
       const at = { lang, limit: PAGE_SIZE + 1, offset: page * PAGE_SIZE };
       let rows: SummaryRow[];
       if (terms.length === 0) {
-        rows = listings.board(scope, at);
+        rows = await listings.board(scope, at);
       } else {
         try {
           // on a thread of its own: a heavy search holds up no other request
-          rows = await listings.search(ctx.reads, terms, scope, at);
+          rows = (await listings.search(ctx.reads, terms, scope, at)).rows;
         } catch (err) {
           if (err instanceof ReadsBusy) throw new HttpError(503, SEARCH_BUSY, undefined, { 'retry-after': '10' });
           // the terms are quoted, so this is not expected; a search must still never fail
@@ -125,21 +125,21 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       params: ListingParams,
       reply: ListingReply,
     },
-    ({ params, country, lang, user }) => {
+    async ({ params, country, lang, user }) => {
       const me = user as UserRow;
-      const row = visible(params.id, country, me);
+      const row = await visible(params.id, country, me);
       const isOwner = row.owner_id === me.id;
       let views = row.views;
       if (!isOwner && row.status === 'active') {
         const day = new Date(ctx.clock.now()).toISOString().slice(0, 10);
-        if (listings.recordView(row.id, me.id, day)) views += 1;
+        if (await listings.recordView(row.id, me.id, day)) views += 1;
         if (day !== prunedBefore) {
           // a view row only matters on its own day
-          listings.pruneViews(day);
+          await listings.pruneViews(day);
           prunedBefore = day;
         }
       }
-      const tr = lang !== row.lang ? listings.translation(row.id, lang) : undefined;
+      const tr = lang !== row.lang ? await listings.translation(row.id, lang) : undefined;
       const hasPlace = row.lat !== null && row.lng !== null;
       return {
         listing: {
@@ -151,7 +151,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           images:
             row.status === 'active'
               ? imageList(row.images)
-              : imageList(row.images).map((p) => heldImageUrl(p, ctx.clock.now())),
+              : imageList(row.images).map((p) => heldImageUrl(ctx.settings, p, ctx.clock.now())),
           translated: tr !== undefined,
           category: { name: localName({ name_ru: row.cat_ru, name_ky: row.cat_ky, name_en: row.cat_en }, lang) },
           brand: row.brand ?? undefined,
@@ -188,7 +188,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async ({ params, country, user }) => {
       const me = user as UserRow;
-      const row = visible(params.id, country, me);
+      const row = await visible(params.id, country, me);
       if (row.owner_id === me.id) throw new HttpError(400, 'Это ваше объявление: написать самому себе нельзя');
       if (row.allow_messages !== 1) throw new HttpError(403, 'Продавец не принимает сообщения по этому объявлению');
       const conversationId = await openConversation(ctx.database, {
@@ -213,13 +213,13 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       rateLimit: { max: 60, timeWindow: '1 minute' },
       reply: ListingPhoneReply,
     },
-    ({ params, country, user }) => {
+    async ({ params, country, user }) => {
       const me = user as UserRow;
-      const row = visible(params.id, country, me);
+      const row = await visible(params.id, country, me);
       if (row.show_phone !== 1) {
         throw new HttpError(403, 'Продавец не принимает звонки по этому объявлению. Напишите ему в чате');
       }
-      bookPhoneReveal(ctx, me, `listing:${row.id}`);
+      await bookPhoneReveal(ctx, me, `listing:${row.id}`);
       return { phone: row.seller_phone };
     },
   );
@@ -237,13 +237,13 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       rateLimit: { max: 30, timeWindow: '1 hour' },
       reply: ListingReportReply,
     },
-    ({ params, body, country, user }) => {
+    async ({ params, body, country, user }) => {
       const me = user as UserRow;
       const reason = (REPORT_REASONS as readonly string[]).find((r) => r === body.reason);
       if (reason === undefined) throw new HttpError(400, 'Выберите причину жалобы из списка');
-      const row = visible(params.id, country, me);
+      const row = await visible(params.id, country, me);
       // a second report by the same user is answered like the first and not stored again
-      listings.report(row.id, me.id, reason, new Date(ctx.clock.now()).toISOString());
+      await listings.report(row.id, me.id, reason, new Date(ctx.clock.now()).toISOString());
       return { ok: true };
     },
   );
@@ -264,34 +264,40 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     async ({ req, country, user }) => {
       const me = user as UserRow;
       mustBeOwnCountry(me, country);
-      const checkDailyLimit = () => {
-        const dayAgo = new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
-        if (listings.postedSince(me.id, dayAgo) >= LISTINGS_PER_DAY)
-          throw new HttpError(429, 'Слишком много объявлений за сутки. Попробуйте завтра');
-      };
-      checkDailyLimit();
+      const TOO_MANY = 'Слишком много объявлений за сутки. Попробуйте завтра';
+      const dayAgo = () => new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
+      if ((await listings.postedSince(me.id, dayAgo())) >= LISTINGS_PER_DAY) throw new HttpError(429, TOO_MANY);
 
       const form = await readImageForm(req, MAX_LISTING_IMAGES, { tiles: true });
-      // checked again after reading the form: posts sent at once all passed the first check while they were read
-      checkDailyLimit();
-      const checked = checkListing(catalog, form.fields, country);
+      const checked = await checkListing(catalog, form.fields, country);
+      const shopId = (await shops.firstOfOwner(me.id, country)) ?? null;
       // held out of the public folder until a moderator approves the listing
       const images = storeImages(ctx.settings, form.images, 'held', form.tiles);
       const id = crypto.randomBytes(9).toString('base64url');
+      let stored: boolean;
       try {
-        listings.insert({
-          ...checked,
-          id,
-          country,
-          ownerId: me.id,
-          shopId: shops.firstOfOwner(me.id, country) ?? null,
-          images,
-          tiles: images.map(tilePath),
-          createdAt: new Date(ctx.clock.now()).toISOString(),
-        });
+        // checked again as it is stored: posts sent at once all passed the first check while they were read
+        stored = await listings.insertWithinLimit(
+          {
+            ...checked,
+            id,
+            country,
+            ownerId: me.id,
+            shopId,
+            images,
+            tiles: images.map(tilePath),
+            createdAt: new Date(ctx.clock.now()).toISOString(),
+          },
+          dayAgo(),
+          LISTINGS_PER_DAY,
+        );
       } catch (err) {
         removeImages(ctx.settings, images);
         throw err;
+      }
+      if (!stored) {
+        removeImages(ctx.settings, images);
+        throw new HttpError(429, TOO_MANY);
       }
       return { listing: { id, status: 'pending' }, id };
     },
@@ -322,7 +328,11 @@ const PRICE_MAX = 1e12;
  * Checks the text fields of a new listing. Every problem is named under its field, in Russian,
  * and the whole answer is one 400 with all of them.
  */
-export function checkListing(catalog: CatalogQueries, f: Record<string, string>, country: Country): CheckedListing {
+export async function checkListing(
+  catalog: CatalogQueries,
+  f: Record<string, string>,
+  country: Country,
+): Promise<CheckedListing> {
   const fields: Record<string, string[]> = {};
   const fail = (name: string, text: string) => (fields[name] ??= []).push(text);
 
@@ -356,14 +366,14 @@ export function checkListing(catalog: CatalogQueries, f: Record<string, string>,
   let topCategoryId = '';
   if (categoryId === '') fail('categoryId', 'Выберите категорию');
   else {
-    const cat = catalog.categoryById(categoryId);
+    const cat = await catalog.categoryById(categoryId);
     if (!cat) fail('categoryId', 'Выберите категорию из списка');
     else topCategoryId = cat.parent_id ?? cat.id;
   }
 
   const cityId = f.cityId ?? '';
   if (cityId === '') fail('cityId', 'Выберите город');
-  else if (!catalog.cityInCountry(cityId, country)) {
+  else if (!(await catalog.cityInCountry(cityId, country))) {
     fail('cityId', 'Выберите город из списка');
   }
 

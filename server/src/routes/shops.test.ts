@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { all, one } from '../db/index.ts';
 import { PHONE_LIMIT_PER_HOUR } from '../services/market.ts';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 
@@ -42,9 +44,15 @@ describe('GET /shops', () => {
     const shop = kg.find((x) => x.slug === 'ala-too-electronics') as ShopSummary;
     expect(shop).toMatchObject({ name: 'Ала-Тоо Электроника', city: { name: 'Бишкек' }, address: 'ул. Киевская 1' });
     expect(shop.logoUrl).toMatch(/^\/uploads\//);
-    const { n } = s.db
-      .prepare("SELECT COUNT(*) AS n FROM listings WHERE shop_id = 'shop-ala-too-electronics' AND status = 'active'")
-      .get() as { n: number };
+    const n = Number(
+      (
+        await one(
+          s.database,
+          sql<{ n: number }>`SELECT COUNT(*) AS n FROM listings
+            WHERE shop_id = 'shop-ala-too-electronics' AND status = 'active'`,
+        )
+      )?.n,
+    );
     expect(shop.count).toBe(n);
     expect(n).toBeGreaterThan(0);
   });
@@ -81,9 +89,14 @@ describe('GET /shops/:slug', () => {
     const services = r.body.services as { id: string }[];
     expect(products.length).toBeGreaterThan(0);
     expect(services.length).toBeGreaterThan(0);
-    const kind = s.db.prepare('SELECT kind FROM listings WHERE id = ?');
-    expect(products.every((l) => (kind.get(l.id) as { kind: string }).kind === 'PRODUCT')).toBe(true);
-    expect(services.every((l) => (kind.get(l.id) as { kind: string }).kind === 'SERVICE')).toBe(true);
+    const kinds = new Map(
+      (await all(s.database, sql<{ id: string; kind: string }>`SELECT id, kind FROM listings`)).map((r) => [
+        r.id,
+        r.kind,
+      ]),
+    );
+    expect(products.every((l) => kinds.get(l.id) === 'PRODUCT')).toBe(true);
+    expect(services.every((l) => kinds.get(l.id) === 'SERVICE')).toBe(true);
     expect(Object.keys(products[0]).sort()).toEqual(['city', 'currency', 'id', 'images', 'price', 'promoted', 'title']);
   });
 
@@ -122,9 +135,11 @@ describe('GET /shops/:slug/phone', () => {
   it('counts shop numbers in the same hourly limit as listing numbers', async () => {
     const t = await s.ctx.auth.issue('seed-kg-7');
     const ids = (
-      s.db
-        .prepare("SELECT id FROM listings WHERE country = 'KG' AND status = 'active' AND show_phone = 1 LIMIT ?")
-        .all(PHONE_LIMIT_PER_HOUR) as { id: string }[]
+      await all(
+        s.database,
+        sql<{ id: string }>`SELECT id FROM listings WHERE country = 'KG' AND status = 'active' AND show_phone = 1
+          ORDER BY seq LIMIT ${PHONE_LIMIT_PER_HOUR}`,
+      )
     ).map((r) => r.id);
     for (const id of ids) expect((await s.call('GET', `/listings/${id}/phone`, { token: t })).status).toBe(200);
     expect((await s.call('GET', '/shops/kut-mebel/phone', { token: t })).status).toBe(429);

@@ -15,8 +15,8 @@ const NOT_FOUND = 'Магазин не найден';
 export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { shops } = ctx.queries;
 
-  function find(slug: string, country: Country) {
-    const row = shops.bySlug(slug, country);
+  async function find(slug: string, country: Country) {
+    const row = await shops.bySlug(slug, country);
     if (!row) throw new HttpError(404, NOT_FOUND);
     return row;
   }
@@ -32,9 +32,14 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       query: ShopsQuery,
       reply: ShopsReply,
     },
-    ({ query, country, lang }) => {
+    async ({ query, country, lang }) => {
       const q = (query.q ?? '').trim().slice(0, 100).toLocaleLowerCase('ru');
-      const rows = shops.directory({ country, city: query.city || null, q: q === '' ? null : q, limit: MAX_SHOPS });
+      const rows = await shops.directory({
+        country,
+        city: query.city || null,
+        q: q === '' ? null : q,
+        limit: MAX_SHOPS,
+      });
       return {
         shops: rows.map((s) => ({
           slug: s.slug,
@@ -59,11 +64,11 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       params: ShopParams,
       reply: ShopReply,
     },
-    ({ params, country, lang }) => {
-      const s = find(params.slug, country);
+    async ({ params, country, lang }) => {
+      const s = await find(params.slug, country);
       const hasPlace = s.lat !== null && s.lng !== null;
-      const tiles = (kind: 'PRODUCT' | 'SERVICE') =>
-        shops.tiles(s.id, kind, lang, MAX_SHOP_LISTINGS).map((r) => summaryJson(r, lang));
+      const tiles = async (kind: 'PRODUCT' | 'SERVICE') =>
+        (await shops.tiles(s.id, kind, lang, MAX_SHOP_LISTINGS)).map((r) => summaryJson(r, lang));
       return {
         shop: {
           slug: s.slug,
@@ -77,8 +82,8 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
           description: s.description ?? undefined,
           owner: { name: s.owner_name },
         },
-        products: tiles('PRODUCT'),
-        services: tiles('SERVICE'),
+        products: await tiles('PRODUCT'),
+        services: await tiles('SERVICE'),
       };
     },
   );
@@ -95,10 +100,10 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       rateLimit: { max: 60, timeWindow: '1 minute' },
       reply: ShopPhoneReply,
     },
-    ({ params, country, user }) => {
-      const s = find(params.slug, country);
+    async ({ params, country, user }) => {
+      const s = await find(params.slug, country);
       if (s.phone === null || s.phone === '') throw new HttpError(403, 'Магазин не указал номер телефона');
-      bookPhoneReveal(ctx, user as UserRow, `shop:${s.slug}`);
+      await bookPhoneReveal(ctx, user as UserRow, `shop:${s.slug}`);
       return { phone: s.phone };
     },
   );

@@ -1,5 +1,5 @@
 import { catalogQueries } from '../db/catalog.ts';
-import type { Db } from '../db/index.ts';
+import type { Conn } from '../db/index.ts';
 import type { Country, Lang } from '../http.ts';
 import { localName } from './market.ts';
 
@@ -17,9 +17,9 @@ export interface Catalog {
 }
 
 /** The catalog of one country in one language, read from the database. */
-export function buildCatalog(db: Db, country: Country, lang: Lang): Catalog {
+export async function buildCatalog(db: Conn, country: Country, lang: Lang): Promise<Catalog> {
   const q = catalogQueries(db);
-  const rows = q.categories();
+  const rows = await q.categories();
   const byId = new Map<string, CatalogCategory>();
   for (const r of rows) byId.set(r.id, { id: r.id, slug: r.slug, name: localName(r, lang), children: [] });
   const categories: CatalogCategory[] = [];
@@ -30,26 +30,39 @@ export function buildCatalog(db: Db, country: Country, lang: Lang): Catalog {
     if (parent) parent.children.push(node);
     else categories.push(node);
   }
-  const cities = q.cities(country).map((r) => ({ id: r.id, slug: r.slug, name: localName(r, lang) }));
+  const cities = (await q.cities(country)).map((r) => ({ id: r.id, slug: r.slug, name: localName(r, lang) }));
   const vehicleBrands: Record<string, string[]> = {};
-  for (const b of q.vehicleBrands()) (vehicleBrands[b.slug] ??= []).push(b.name);
+  for (const b of await q.vehicleBrands()) (vehicleBrands[b.slug] ??= []).push(b.name);
   return { categories, cities, vehicleBrands };
 }
 
-/** Serialised catalogs per database, country and language: the tables change only with the seed or a migration. */
-const cache = new WeakMap<Db, Map<string, string>>();
+/**
+ * Serialised catalogs per database, country and language: the tables change only with the seed or a migration,
+ * which every process runs before it serves.
+ */
+const cache = new WeakMap<Conn, Map<string, Promise<string>>>();
 
-/** The catalog's JSON text, built once per country and language. */
-export function catalogJson(db: Db, country: Country, lang: Lang): string {
+/** The catalog's JSON text, built once per country and language (requests at once share one build). */
+export function catalogJson(db: Conn, country: Country, lang: Lang): Promise<string> {
   let perDb = cache.get(db);
   if (!perDb) cache.set(db, (perDb = new Map()));
   const key = `${country}:${lang}`;
   let json = perDb.get(key);
-  if (json === undefined) perDb.set(key, (json = JSON.stringify(buildCatalog(db, country, lang))));
+  if (json === undefined) {
+    const built = buildCatalog(db, country, lang).then((c) => {
+      // an empty catalog (another process still seeding the database) or a failed build is not kept
+      if (c.categories.length === 0 && perDb.get(key) === built) perDb.delete(key);
+      return JSON.stringify(c);
+    });
+    perDb.set(key, (json = built));
+    built.catch(() => {
+      if (perDb.get(key) === built) perDb.delete(key);
+    });
+  }
   return json;
 }
 
 /** Call after changing cities, categories or brands. */
-export function invalidateCatalog(db: Db): void {
+export function invalidateCatalog(db: Conn): void {
   cache.delete(db);
 }

@@ -67,7 +67,10 @@ export function tilePath(picture: string): string {
   return picture.replace(/(\.tile)?\.jpg$/, '.tile.jpg');
 }
 
-/** Pictures of listings that wait for moderation live here, out of the public folder. */
+/**
+ * Pictures of listings that wait for moderation live here, out of the public folder, beside it in the folder every
+ * process of the service (and the moderation tool) reaches.
+ */
 export function heldDir(settings: Settings): string {
   return path.join(settings.uploadDir, 'held');
 }
@@ -141,19 +144,46 @@ export function removeImages(settings: Settings, paths: string[]): void {
 /** Where held pictures are shown to their owner: signed links that expire, never cached. */
 export const HELD_PREFIX = '/uploads/held/';
 const HELD_LINK_MS = 3600_000;
-// links need only outlive the page that shows them: a key per process is enough
-const heldKey = crypto.randomBytes(32);
+const heldKeys = new Map<string, Buffer>();
 
-function heldSignature(name: string, until: number): string {
-  return crypto.createHmac('sha256', heldKey).update(`${name}:${until}`).digest('base64url');
+/**
+ * The key that signs held-picture links, the same in every process: a link made by one is checked by whichever
+ * answers the picture. Kept among the held pictures (a dot-file, which no picture name can be); the first process to need it makes it, by
+ * linking a finished file into place, so a process never reads half a key and two never keep different ones.
+ */
+function heldKey(settings: Settings): Buffer {
+  const dir = heldDir(settings);
+  let key = heldKeys.get(dir);
+  if (key !== undefined) return key;
+  const file = path.join(dir, '.link-key');
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dir, { recursive: true });
+    const draft = path.join(dir, `.link-key.${process.pid}.${crypto.randomBytes(6).toString('hex')}`);
+    fs.writeFileSync(draft, crypto.randomBytes(32), { flag: 'wx', mode: 0o600 });
+    try {
+      fs.linkSync(draft, file);
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'EEXIST') throw err;
+    } finally {
+      fs.rmSync(draft, { force: true });
+    }
+  }
+  key = fs.readFileSync(file);
+  if (key.length !== 32) throw new Error(`${file} is not a link key`);
+  heldKeys.set(dir, key);
+  return key;
+}
+
+function heldSignature(settings: Settings, name: string, until: number): string {
+  return crypto.createHmac('sha256', heldKey(settings)).update(`${name}:${until}`).digest('base64url');
 }
 
 /** A link to a picture of a listing that waits for moderation, good for an hour, for its owner's eyes. */
-export function heldImageUrl(publicPath: string, now: number): string {
+export function heldImageUrl(settings: Settings, publicPath: string, now: number): string {
   const name = storedName(publicPath);
   if (name === undefined) return publicPath;
   const until = now + HELD_LINK_MS;
-  return `${HELD_PREFIX}${name}?until=${until}&sig=${heldSignature(name, until)}`;
+  return `${HELD_PREFIX}${name}?until=${until}&sig=${heldSignature(settings, name, until)}`;
 }
 
 /** The file a held-picture link names, when its signature holds and it has not expired. */
@@ -165,7 +195,7 @@ export function heldImageFile(
   now: number,
 ): string | undefined {
   if (storedName(UPLOADS_PREFIX + name) === undefined || !/^\d{1,15}$/.test(until)) return undefined;
-  const expected = Buffer.from(heldSignature(name, Number(until)));
+  const expected = Buffer.from(heldSignature(settings, name, Number(until)));
   const given = Buffer.from(sig);
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected) || Number(until) < now) {
     return undefined;

@@ -1,5 +1,7 @@
 import type { AppContext } from '../context.ts';
+import { tx } from '../db/index.ts';
 import type { SummaryRow } from '../db/listings.ts';
+import { phoneRevealQueries } from '../db/phone_reveals.ts';
 import type { UserRow } from '../db/users.ts';
 import { HttpError, type Lang } from '../http.ts';
 
@@ -47,17 +49,21 @@ const HOUR = 60 * 60 * 1000;
 
 /**
  * Books one phone number handed to `user`: asking again for the same number within the hour
- * is free, a new number beyond the hourly limit is refused with 429.
+ * is free, a new number beyond the hourly limit is refused with 429. One transaction holding the user's bookings,
+ * so requests at once (in any process) never pass the limit together.
  */
-export function bookPhoneReveal(ctx: AppContext, user: UserRow, target: string): void {
-  const reveals = ctx.queries.phoneReveals;
+export async function bookPhoneReveal(ctx: AppContext, user: UserRow, target: string): Promise<void> {
   const now = ctx.clock.now();
   const since = now - HOUR;
-  if (reveals.seenSince(user.id, target, since)) return;
-  if (reveals.countSince(user.id, since) >= PHONE_LIMIT_PER_HOUR) {
-    throw new HttpError(429, 'Вы запросили слишком много номеров. Попробуйте через час');
-  }
-  reveals.add(user.id, target, now);
-  // old rows say nothing about the current hour
-  reveals.prune(user.id, since);
+  const booked = await tx(ctx.database, async (t) => {
+    const reveals = phoneRevealQueries(t);
+    await reveals.lockUser(user.id);
+    if (await reveals.seenSince(user.id, target, since)) return true;
+    if ((await reveals.countSince(user.id, since)) >= PHONE_LIMIT_PER_HOUR) return false;
+    await reveals.add(user.id, target, now);
+    // old rows say nothing about the current hour
+    await reveals.prune(user.id, since);
+    return true;
+  });
+  if (!booked) throw new HttpError(429, 'Вы запросили слишком много номеров. Попробуйте через час');
 }

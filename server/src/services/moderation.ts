@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Conn } from '../db/index.ts';
 import { moderationQueries, type ReportedListing, type WaitingListing } from '../db/moderation.ts';
 import type { Settings } from '../settings.ts';
 import { imageList } from './market.ts';
@@ -7,12 +7,12 @@ import { publishImages, removeImages } from './images.ts';
 export type { ReportedListing, WaitingListing };
 
 /** Listings that wait for a moderator, oldest first. */
-export function waitingListings(db: Db): WaitingListing[] {
+export function waitingListings(db: Conn): Promise<WaitingListing[]> {
   return moderationQueries(db).waiting();
 }
 
 /** Listings that users reported, most reported first. */
-export function reportedListings(db: Db): ReportedListing[] {
+export function reportedListings(db: Conn): Promise<ReportedListing[]> {
   return moderationQueries(db).reported();
 }
 
@@ -20,9 +20,9 @@ export function reportedListings(db: Db): ReportedListing[] {
  * Publishes a waiting listing: its pictures move to the public folder, and it gets the next board position, so
  * it shows as the newest; false when no listing with this id waits.
  */
-export function approveListing(db: Db, settings: Settings, id: string, now = Date.now()): boolean {
+export async function approveListing(db: Conn, settings: Settings, id: string, now = Date.now()): Promise<boolean> {
   const q = moderationQueries(db);
-  const images = q.imagesOf(id, 'waiting');
+  const images = await q.imagesOf(id, 'waiting');
   if (images === undefined) return false;
   // the pictures first: a listing on the board must never point at pictures nobody may load
   publishImages(settings, imageList(images));
@@ -30,25 +30,28 @@ export function approveListing(db: Db, settings: Settings, id: string, now = Dat
 }
 
 /** Approves every waiting listing, oldest first; returns how many. */
-export function approveAllListings(db: Db, settings: Settings, now = Date.now()): number {
-  return db.transaction(() => waitingListings(db).filter((l) => approveListing(db, settings, l.id, now)).length)();
+export async function approveAllListings(db: Conn, settings: Settings, now = Date.now()): Promise<number> {
+  let approved = 0;
+  for (const l of await waitingListings(db)) {
+    if (await approveListing(db, settings, l.id, now)) approved++;
+  }
+  return approved;
 }
 
 /**
  * Takes a waiting or published listing off the board and deletes its pictures (those no other listing shows);
  * false when there is none to reject.
  */
-export function rejectListing(db: Db, settings: Settings, id: string): boolean {
+export async function rejectListing(db: Conn, settings: Settings, id: string): Promise<boolean> {
   const q = moderationQueries(db);
-  const images = q.imagesOf(id, 'waiting or published');
+  const images = await q.imagesOf(id, 'waiting or published');
   if (images === undefined) return false;
-  const done = q.reject(id);
+  const done = await q.reject(id);
   if (done) {
     // demo listings share their pictures
-    removeImages(
-      settings,
-      imageList(images).filter((p) => !q.pictureShownElsewhere(id, p)),
-    );
+    const unshared: string[] = [];
+    for (const p of imageList(images)) if (!(await q.pictureShownElsewhere(id, p))) unshared.push(p);
+    removeImages(settings, unshared);
   }
   return done;
 }
