@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -5,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 import { buildApp } from './app.ts';
-import { openDb, wrapSqlite } from './db/index.ts';
+import { openDb, run, wrapSqlite } from './db/index.ts';
 import { HttpError, route } from './http.ts';
 import { readSettings } from './settings.ts';
 import { startTestServer, type TestServer } from './test/harness.ts';
@@ -120,7 +121,7 @@ describe('reply envelope', () => {
   });
 
   it('an unexpected failure is a 500 with a generic text and no detail', async () => {
-    s.db.exec('DROP TABLE login_throttle');
+    await run(s.database, sql`DROP TABLE login_throttle`);
     const res = await fetch(new URL('/api/mobile/v1/auth/login?country=KG', s.base), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -11,7 +11,7 @@ import swagger from '@fastify/swagger';
 import { ZodError, type z } from 'zod';
 import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
-import { sqliteOnly, type Database } from './db/index.ts';
+import type { Database } from './db/index.ts';
 import { ReadPool } from './db/read_pool.ts';
 import { allQueries } from './db/queries.ts';
 import { MAX_IMAGE_BYTES, UPLOADS_PREFIX, uploadsDir, type Settings } from './settings.ts';
@@ -84,7 +84,6 @@ export const REDACTED_LOG_PATHS = [
 
 export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { database, settings } = opts;
-  const db = sqliteOnly(database);
   const clock = opts.clock ?? systemClock;
   // tokens, codes and phone numbers never reach the log
   const redact = { paths: REDACTED_LOG_PATHS, censor: '[hidden]' };
@@ -136,7 +135,6 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   const ctx: AppContext = {
     database,
-    db,
     queries: allQueries(database),
     settings,
     clock,

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from './clock.ts';
-import type { Database, Db } from './db/index.ts';
+import type { Database } from './db/index.ts';
 import type { ReadPool } from './db/read_pool.ts';
 import type { Queries } from './db/queries.ts';
 import type { UserRow } from './db/users.ts';
@@ -14,8 +14,6 @@ export type { UserRow } from './db/users.ts';
 /** What every route plugin is given. */
 export interface AppContext {
   database: Database;
-  /** The embedded database's connection, for code that has not moved to `database`. */
-  db: Db;
   /** The SQL of every area, prepared once at start-up. */
   queries: Queries;
   settings: Settings;

@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from './services/outbox.ts';
 import { startTestServer, type TestServer } from './test/harness.ts';
+import { run } from './db/index.ts';
 
 describe('the log', () => {
   const lines: string[] = [];
@@ -34,7 +36,7 @@ describe('the log', () => {
     await s.call('GET', '/listings', { token, query: { q: '+996 700 123 987', page: '0' } });
     await s.call('GET', '/shops', { token, query: { q: '700123987' } });
     // a failure is logged with its detail
-    s.db.exec('DROP TABLE login_throttle');
+    await run(s.database, sql`DROP TABLE login_throttle`);
     await s.call('POST', '/auth/login', { body: { phone: '+996 555 000 001', code: '111111' } });
 
     // times and durations are digits too; a six-digit code could turn up in them by chance

@@ -57,16 +57,6 @@ export function wrapSqlite(raw: Db): Database {
   return { dialect: 'sqlite', k, sqlite: raw, close: () => k.destroy() };
 }
 
-/** The embedded connection, for code written for it alone; on PostgreSQL any use of it throws. */
-export function sqliteOnly(db: Database): Db {
-  if (db.sqlite) return db.sqlite;
-  return new Proxy({} as Db, {
-    get(_target, key) {
-      throw new Error(`the embedded database's ${String(key)} used on PostgreSQL`);
-    },
-  });
-}
-
 /**
  * Runs fn in one transaction; inside one already, fn joins it. Every query of fn must go through the `Conn` it is
  * given: the embedded database has a single connection, which the transaction holds until it ends.

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { one } from '../db/index.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 import { hashCode, verifyCode } from './codes.ts';
@@ -16,11 +18,11 @@ describe('a flood of sign-ins', () => {
   let picture: string;
   beforeAll(async () => {
     s = await startTestServer({ settings: { rateLimitAllow: ['127.0.0.1'], hashWorkers: 1, hashQueue: 30 } });
-    const images = s.db
-      .prepare("SELECT images FROM listings WHERE status = 'active' AND images <> '[]' LIMIT 1")
-      .pluck()
-      .get() as string;
-    picture = (JSON.parse(images) as string[])[0];
+    const row = await one(
+      s.database,
+      sql<{ images: string }>`SELECT images FROM listings WHERE status = 'active' AND images <> '[]' LIMIT 1`,
+    );
+    picture = (JSON.parse(row?.images ?? '[]') as string[])[0];
   });
   afterAll(() => s.close());
 

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.ts';
 import type { AppContext, Clock } from '../context.ts';
 import pg from 'pg';
-import { openDatabase, sqliteOnly, type Database, type Db, type Where } from '../db/index.ts';
+import { openDatabase, type Database, type Where } from '../db/index.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { seedDemo } from '../seed/index.ts';
 
@@ -35,8 +35,6 @@ export interface TestServer {
   database: Database;
   /** Where the database is, for another process or connection to open it as well. */
   where: Where;
-  /** The embedded connection (SQLite runs only). */
-  db: Db;
   dir: string;
   /** JSON request against the mobile API; `country` defaults to KG and `lang` to ru. */
   call(
@@ -125,7 +123,6 @@ export async function startTestServer(
     ...opts.settings,
   };
   const { database, where } = await openTestDatabase(dir);
-  const db = sqliteOnly(database);
   if (opts.seed !== false) await seedDemo(database, settings);
   const mismatches: string[] = [];
   const { app, ctx } = await buildApp({
@@ -166,7 +163,6 @@ export async function startTestServer(
     ctx,
     database,
     where,
-    db,
     dir,
     call,
     async login(phone, code, country = 'KG') {
