@@ -683,7 +683,9 @@ describe('POST /listings', () => {
       'image/jpeg',
       'private, no-store',
     ]);
-    expect((await fetch(`${s.base}${shown[0].replace(/sig=./, 'sig=x')}`)).status).toBe(404);
+    // a signature with its first character changed (to one it is not)
+    const forged = shown[0].replace(/sig=(.)/, (_m, c: string) => `sig=${c === 'x' ? 'y' : 'x'}`);
+    expect((await fetch(`${s.base}${forged}`)).status).toBe(404);
     clock.advance(3600_001);
     expect((await fetch(`${s.base}${shown[0]}`)).status).toBe(404);
 
