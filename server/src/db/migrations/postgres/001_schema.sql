@@ -319,8 +319,8 @@ CREATE UNIQUE INDEX conversations_support ON conversations(buyer_id) WHERE kind 
 -- Messaging: the messages of a conversation and what each participant has read.
 
 CREATE TABLE messages (
-  -- Time-ordered and strictly increasing in the order the rows were stored (services/conversations.ts,
-  -- nextMessageId): "after this id" never skips or repeats a message.
+  -- Time-ordered; within a conversation they grow in the order the rows were committed (services/
+  -- messages.ts, addMessage): "after this id" never skips or repeats a message.
   id              TEXT COLLATE "C" PRIMARY KEY,
   conversation_id TEXT COLLATE "C" NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
   sender_id       TEXT COLLATE "C" NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -7,8 +7,8 @@ ALTER TABLE conversations ADD COLUMN kind TEXT NOT NULL DEFAULT 'listing' CHECK 
 CREATE UNIQUE INDEX conversations_support ON conversations(buyer_id) WHERE kind = 'support';
 
 CREATE TABLE messages (
-  -- Time-ordered and strictly increasing in the order the rows were stored (services/
-  -- conversations.ts, nextMessageId): "after this id" never skips or repeats a message.
+  -- Time-ordered; within a conversation they grow in the order the rows were committed (services/
+  -- messages.ts, addMessage): "after this id" never skips or repeats a message.
   id              TEXT PRIMARY KEY,
   conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
   sender_id       TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
