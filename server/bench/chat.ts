@@ -156,10 +156,11 @@ export async function chatRun(
 
   await new Promise((r) => setTimeout(r, seconds * 1000 + 2000));
   for (const t of timers) clearInterval(t);
-  // one last poll each, for what was sent just before the end
-  await Promise.all(
-    clients.map(async (c) => {
-      const path = `/api/conversations/${encodeURIComponent(c.conversationId)}/messages?country=KG&lang=ru`;
+  // after the load each client catches up, as the app would on its next polls: until a poll brings nothing new
+  // (a failed poll is asked again), a few clients at a time
+  const catchUp = async (c: (typeof clients)[number]) => {
+    const path = `/api/conversations/${encodeURIComponent(c.conversationId)}/messages?country=KG&lang=ru`;
+    for (let tries = 0; tries < 50; tries++) {
       const r = await request(
         agent,
         fx.base,
@@ -167,13 +168,20 @@ export async function chatRun(
         c.after === undefined ? path : `${path}&after=${c.after}`,
         c.token,
       );
-      if (r.status !== 200) return;
-      for (const m of (JSON.parse(r.text) as { messages: { id: string }[] }).messages) {
+      if (r.status !== 200) {
+        await new Promise((done) => setTimeout(done, 100));
+        continue;
+      }
+      const got = (JSON.parse(r.text) as { messages: { id: string }[] }).messages;
+      for (const m of got) {
         if (c.seen.has(m.id)) duplicates++;
         c.seen.add(m.id);
       }
-    }),
-  );
+      if (got.length === 0) return;
+      c.after = got[got.length - 1].id;
+    }
+  };
+  for (let i = 0; i < clients.length; i += 50) await Promise.all(clients.slice(i, i + 50).map(catchUp));
   agent.destroy();
   const stored = await new Promise<[string, string][]>((resolve) => {
     server.once('message', (m) => resolve((m as { ids: [string, string][] }).ids));

@@ -52,7 +52,8 @@ const WORKERS = Number(process.env.CHAT_WORKERS ?? 1);
 const HISTORY = 200;
 
 const dir = process.env.CHAT_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-bench-chat-'));
-const settings = readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', SEED_DEMO: '0' });
+// every simulated client comes from loopback: the per-address connection cap would refuse most of them
+const settings = readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', SEED_DEMO: '0', RATE_LIMIT_ALLOW: '127.0.0.1' });
 const where = () =>
   process.env.CHAT_DATABASE_URL
     ? { url: process.env.CHAT_DATABASE_URL, poolSize: 10 }

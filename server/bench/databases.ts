@@ -157,10 +157,14 @@ export async function benchDatabases(clients: number[] = CHAT_CLIENTS): Promise<
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-bench-dbs-'));
   const cluster = await startCluster();
   try {
-    const boards = [
-      await board({ dialect: 'sqlite', dir }),
-      await board({ dialect: 'postgres', url: await freshPostgres(cluster, 'bench_board') }),
-    ];
+    // BENCH_DB_LISTINGS=0: the chat load alone
+    const boards =
+      LISTINGS === 0
+        ? []
+        : [
+            await board({ dialect: 'sqlite', dir }),
+            await board({ dialect: 'postgres', url: await freshPostgres(cluster, 'bench_board') }),
+          ];
     const chats: { config: string; clients: number; result: ChatResult }[] = [];
     for (const n of clients) {
       const configs: { config: string; dialect: 'sqlite' | 'postgres'; workers: number }[] = [
