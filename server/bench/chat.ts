@@ -136,22 +136,18 @@ export async function chatRun(
       const r = await request(agent, fx.base, 'POST', path, c.token, { text: `сообщение ${Date.now()}` });
       sends.push({ ms: performance.now() - t0, ok: r.status === 200 });
     };
-    // spread over the period, as real clients are
+    // spread over the period, as real clients are; like the app, a client asks again a period after its last
+    // request ended, so a slow service is never sent a second poll of one client's while the first is out
     const offset = (i * PERIOD_MS) / clients.length;
-    timers.push(
-      setTimeout(() => {
-        void poll();
-        timers.push(setInterval(() => void poll(), PERIOD_MS));
-        if (c.sender) {
-          timers.push(
-            setTimeout(() => {
-              void send();
-              timers.push(setInterval(() => void send(), PERIOD_MS));
-            }, PERIOD_MS / 2),
-          );
-        }
-      }, offset),
-    );
+    const every = (what: () => Promise<void>, start: number) => {
+      const next = () => {
+        if (Date.now() >= end) return;
+        void what().then(() => timers.push(setTimeout(next, PERIOD_MS)));
+      };
+      timers.push(setTimeout(next, start));
+    };
+    every(poll, offset);
+    if (c.sender) every(send, offset + PERIOD_MS / 2);
   }
 
   await new Promise((r) => setTimeout(r, seconds * 1000 + 2000));
