@@ -102,12 +102,6 @@ export interface NewListing {
   createdAt: string;
 }
 
-/** A page of a search, and how many listings match (at most SEARCH_CANDIDATES; 0 for a page past the end). */
-export interface SearchPage {
-  rows: SummaryRow[];
-  count: number;
-}
-
 /**
  * A search ranks at most this many matches, the newest ones: a selective search has far fewer,
  * and a search for a common word stays cheap however many listings hold it.
@@ -176,9 +170,8 @@ function scopeQuery(scope: BoardScope): string {
 /**
  * A board page over one source of seqs, with the scope's filters. The page's seqs are chosen first through the
  * board indexes (each filter combination has one that yields the board's order), then only those rows are joined.
- * `total` adds the count of the source's rows within the scope to every row.
  */
-function boardQuery<T>(source: RawBuilder<unknown>, scope: BoardScope, page: PageOf, total: boolean): RawBuilder<T> {
+function boardQuery<T>(source: RawBuilder<unknown>, scope: BoardScope, page: PageOf): RawBuilder<T> {
   const where = [sql`l.status = 'active'`, sql`l.country = ${scope.country}`];
   if (scope.cityId !== undefined) where.push(sql`l.city_id = ${scope.cityId}`);
   if (scope.categoryId !== undefined) {
@@ -186,8 +179,8 @@ function boardQuery<T>(source: RawBuilder<unknown>, scope: BoardScope, page: Pag
       scope.topLevel ? sql`l.top_category_id = ${scope.categoryId}` : sql`l.category_id = ${scope.categoryId}`,
     );
   }
-  return sql<T>`SELECT ${SUMMARY_COLUMNS}${total ? sql`, p.total` : sql``} FROM (
-      SELECT l.seq${total ? sql`, COUNT(*) OVER () AS total` : sql``} FROM ${source} WHERE ${sql.join(where, sql` AND `)}
+  return sql<T>`SELECT ${SUMMARY_COLUMNS} FROM (
+      SELECT l.seq FROM ${source} WHERE ${sql.join(where, sql` AND `)}
       ORDER BY l.promoted DESC, l.seq DESC LIMIT ${page.limit} OFFSET ${page.offset}
     ) p JOIN listings l ON l.seq = p.seq ${summaryJoins(page.lang)}
     ORDER BY l.promoted DESC, l.seq DESC`;
@@ -212,25 +205,19 @@ export const listingQueries = perConnection((c: Conn) => {
   return {
     /** A page of the board. */
     board: (scope: BoardScope, page: PageOf): Promise<SummaryRow[]> =>
-      all(c, boardQuery<SummaryRow>(sql`listings l`, scope, page, false)),
+      all(c, boardQuery<SummaryRow>(sql`listings l`, scope, page)),
     /**
-     * A page of the listings that hold every term (the last as a prefix) within the board's scope, with their
-     * count: one query, in which the index applies the words and the filters and yields the newest candidates.
-     * The embedded database runs it on the read threads, PostgreSQL on its pool (both leave the event loop free);
-     * either way `reads` bounds how many run and wait at once (ReadsBusy beyond that).
+     * A page of the listings that hold every term (the last as a prefix) within the board's scope: one query, in
+     * which the index applies the words and the filters and yields the newest candidates. The embedded database
+     * runs it on the read threads, PostgreSQL on its pool (both leave the event loop free); either way `reads`
+     * bounds how many run and wait at once (ReadsBusy beyond that). No count rides along: nothing shows one, and
+     * counting the candidates cost a third of a search's time.
      */
-    async search(reads: ReadPool, terms: string[], scope: BoardScope, page: PageOf): Promise<SearchPage> {
-      const query = boardQuery<SummaryRow & { total: number }>(matches(terms, scope), scope, page, true);
-      let found: (SummaryRow & { total: number })[];
-      if (pg) found = await reads.admit(() => all(c, query));
-      else {
-        const compiled = query.compile(c.k);
-        found = await reads.all(compiled.sql, [...compiled.parameters]);
-      }
-      return {
-        rows: found.map(({ total: _total, ...row }) => row),
-        count: found.length === 0 ? 0 : Number(found[0].total),
-      };
+    async search(reads: ReadPool, terms: string[], scope: BoardScope, page: PageOf): Promise<SummaryRow[]> {
+      const query = boardQuery<SummaryRow>(matches(terms, scope), scope, page);
+      if (pg) return reads.admit(() => all(c, query));
+      const compiled = query.compile(c.k);
+      return reads.all(compiled.sql, [...compiled.parameters]);
     },
     /** The listing of this id in `country`, whatever its status, while its owner's account exists. */
     detail: (id: string, country: Country): Promise<DetailRow | undefined> =>

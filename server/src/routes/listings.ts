@@ -98,7 +98,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       } else {
         try {
           // on a thread of its own: a heavy search holds up no other request
-          rows = (await listings.search(ctx.reads, terms, scope, at)).rows;
+          rows = await listings.search(ctx.reads, terms, scope, at);
         } catch (err) {
           if (err instanceof ReadsBusy) throw new HttpError(503, SEARCH_BUSY, undefined, { 'retry-after': '10' });
           // the terms are quoted, so this is not expected; a search must still never fail
