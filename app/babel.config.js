@@ -13,7 +13,16 @@ function requireDynamicImports({ types: t }) {
   };
 }
 
+// Every import from the toolkit's index becomes an import of the component's own module (the
+// toolkit's own rewrite, with the table of paper-imports.config.js): the index would load and run
+// every component the app uses anywhere before the first screen draws.
 module.exports = function (api) {
   const test = api.env('test');
-  return { presets: ['babel-preset-expo'], plugins: test ? [requireDynamicImports] : [] };
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: [
+      ...(test ? [requireDynamicImports] : []),
+      ['react-native-paper/babel', { mappings: require.resolve('./paper-imports.config.js') }],
+    ],
+  };
 };

@@ -103,7 +103,8 @@ describe('the gate', () => {
     expect(screen.getByText('🇰🇬  В Кыргызстане', exact)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '🇰🇬  В Кыргызстане' }));
 
-    expect(await screen.findByText('Orvelan — Кыргызстан')).toBeTruthy();
+    // sign-in's code is loaded only now (the question was answered before its fetch was due)
+    expect(await screen.findByText('Orvelan — Кыргызстан', {}, { timeout: 10_000 })).toBeTruthy();
     expect(fakes.kv.data.get('country')).toBe('KG');
     expect(screen.getByTestId('Номер телефона').props.value).toBe('+996 ');
   });

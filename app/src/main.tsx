@@ -32,8 +32,9 @@ export async function startUp(): Promise<void> {
   } catch {
     // the stores always answer; should one not, the app starts signed out on the defaults
   }
-  // the code of the screens the gate will show is fetched while the other steps run
-  for (const s of Api.i.token !== undefined ? SHELL : [AuthScreen]) s.preload();
+  // the home shell's code is fetched while the other steps run; signed out, the first-run question
+  // is in the first script, and sign-in's code is fetched when the gate asks for it
+  if (Api.i.token !== undefined) for (const s of SHELL) s.preload();
   try {
     await PrayerNotify.init();
   } catch (e) {
@@ -145,6 +146,9 @@ const ListingScreen = lazyScreen(() => import('./screens/listing'), 'ListingScre
 const NewListingScreen = lazyScreen(() => import('./screens/new_listing'), 'NewListingScreen');
 const FullScreenPhotos = lazyScreen(() => import('./screens/photos'), 'FullScreenPhotos');
 const IslamScreen = lazyScreen(() => import('./screens/islam'), 'IslamScreen');
+
+/** How long after the first-run question is drawn the sign-in screen's code is fetched. */
+const AUTH_AFTER_WELCOME_MS = 1000;
 
 /** How long after the home shell's first frame the pushed screens' code is fetched. */
 const PUSHED_AFTER_MS = 3000;
@@ -298,6 +302,13 @@ export function Gate() {
   else if (!_countryChosen) decision = 'welcome';
   else if (Api.i.token === undefined) decision = 'auth';
   else decision = 'home';
+
+  // sign-in comes after the first-run question: its code is fetched once the question is drawn
+  useEffect(() => {
+    if (decision !== 'welcome') return;
+    const later = setTimeout(() => AuthScreen.preload(), AUTH_AFTER_WELCOME_MS);
+    return () => clearTimeout(later);
+  }, [decision]);
 
   // every decision that ends at the home shell opens a pending app link after that frame
   useEffect(() => {
