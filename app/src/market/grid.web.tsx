@@ -1,4 +1,13 @@
-import React, { cloneElement, memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  cloneElement,
+  memo,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { Dimensions, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ListingSummary } from '../data/listings';
@@ -21,20 +30,27 @@ function css(style: Record<string, string | number>): ViewStyle {
   return style as ViewStyle;
 }
 
-/**
- * The size of one cell (a tile and its half gap all round) in a grid this wide, and the style that
- * lets the browser skip the layout and painting of a cell that is out of view: a skipped cell
- * keeps the size it is known to have, so the scroll range never jumps.
- */
-function cellStyle(width: number): ViewStyle {
+/** Rows of tiles the browser lays out, paints and skips as one block. */
+const BLOCK_ROWS = 4;
+
+interface Shape {
+  columns: number;
+  /** A cell: a tile and its half gap all round. */
+  cell: ViewStyle;
+  /** The height of a full block; a block of fewer tiles takes its rows' share of it. */
+  rowHeight: number;
+  cellWidth: number;
+}
+
+function shapeOf(width: number): Shape {
   const columns = gridColumns(width);
-  const cell = Math.max(0, (width - TILE_GAP) / columns);
-  const height = Math.round((cell - TILE_GAP) / TILE_RATIO + TILE_GAP);
+  const cellWidth = Math.max(0, (width - TILE_GAP) / columns);
+  const rowHeight = Math.round((cellWidth - TILE_GAP) / TILE_RATIO + TILE_GAP);
   return {
-    width: `${100 / columns}%`,
-    height,
-    padding: TILE_GAP / 2,
-    ...css({ contentVisibility: 'auto', containIntrinsicSize: `auto ${Math.round(cell)}px ${height}px` }),
+    columns,
+    cellWidth,
+    rowHeight,
+    cell: { width: `${100 / columns}%`, height: rowHeight, padding: TILE_GAP / 2 },
   };
 }
 
@@ -47,15 +63,38 @@ const Cell = memo(function Cell({ listing, style }: { listing: ListingSummary; s
 });
 
 /**
- * The grid in a browser: every loaded tile in one wrapping row, scrolled by the browser itself.
- * Nothing runs on a scroll: the cells out of view cost no layout or paint, and the next page is
+ * A few rows of tiles. Out of view the browser skips its layout and painting and keeps the size it
+ * is known to have (content-visibility), so the scroll range never jumps; one block stands for a
+ * few dozen tiles, so the browser watches few elements for coming into view.
+ */
+const Block = memo(
+  function Block({ tiles, shape }: { tiles: readonly ListingSummary[]; shape: Shape }) {
+    const rows = Math.ceil(tiles.length / shape.columns);
+    const skip = css({
+      contentVisibility: 'auto',
+      containIntrinsicSize: `auto ${Math.round(shape.cellWidth * shape.columns)}px ${rows * shape.rowHeight}px`,
+    });
+    return (
+      <View style={[styles.block, skip]}>
+        {tiles.map((t, i) => (
+          <Cell key={i + ':' + t.id} listing={t} style={shape.cell} />
+        ))}
+      </View>
+    );
+  },
+  (a, b) => a.shape === b.shape && a.tiles.length === b.tiles.length && a.tiles.every((t, i) => t === b.tiles[i]),
+);
+
+/**
+ * The grid in a browser: every loaded tile, in blocks of rows, scrolled by the browser itself.
+ * Nothing runs on a scroll: the blocks out of view cost no layout or paint, and the next page is
  * asked for when a mark after the last tile comes within LOAD_AHEAD of the visible area.
  */
 export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl, testID }: ListingGridProps) {
   // a page of new tiles is drawn in slices between frames, not in one task that stalls the scroll
   const shown = useDeferredValue(entries);
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
-  const style = useMemo(() => cellStyle(width), [width]);
+  const shape = useMemo(() => shapeOf(width), [width]);
   const scroller = useRef<View>(null);
   const end = useRef<View>(null);
   const nearEnd = useRef(onNearEnd);
@@ -88,6 +127,31 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
     return () => o.unobserve(mark);
   }, [shown]);
 
+  // headings, and the tiles between them in blocks of BLOCK_ROWS full rows
+  const parts: ReactElement[] = [];
+  const perBlock = shape.columns * BLOCK_ROWS;
+  let run: ListingSummary[] = [];
+  let runStart = 0;
+  const flush = () => {
+    for (let k = 0; k < run.length; k += perBlock)
+      parts.push(<Block key={'b:' + (runStart + k)} tiles={run.slice(k, k + perBlock)} shape={shape} />);
+    run = [];
+  };
+  shown.forEach((e, i) => {
+    if (isHeading(e)) {
+      flush();
+      parts.push(
+        <Text key={'h:' + e.heading} variant="titleMedium" style={styles.heading}>
+          {e.heading}
+        </Text>,
+      );
+    } else {
+      if (run.length === 0) runStart = i;
+      run.push(e);
+    }
+  });
+  flush();
+
   const grid = (
     <View ref={scroller} style={styles.scroller} testID={testID}>
       {header}
@@ -98,15 +162,7 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
           if (w > 0 && w !== width) setWidth(w);
         }}
       >
-        {shown.map((e, i) =>
-          isHeading(e) ? (
-            <Text key={'h:' + e.heading} variant="titleMedium" style={styles.heading}>
-              {e.heading}
-            </Text>
-          ) : (
-            <Cell key={i + ':' + e.id} listing={e} style={style} />
-          ),
-        )}
+        {parts}
       </View>
       {footer}
       <View ref={end} style={styles.end} />
@@ -130,7 +186,8 @@ const styles = StyleSheet.create({
     overflowY: 'auto',
     transform: 'translateZ(0)',
   }),
-  grid: { flexDirection: 'row', flexWrap: 'wrap', padding: TILE_GAP / 2 },
+  grid: { padding: TILE_GAP / 2 },
+  block: { flexDirection: 'row', flexWrap: 'wrap' },
   heading: { width: '100%', paddingHorizontal: TILE_GAP / 2, paddingTop: 16, paddingBottom: 4 },
   end: { height: 1 },
 });
