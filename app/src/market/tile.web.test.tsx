@@ -40,10 +40,10 @@ describe('ListingTile in the browser', () => {
     expect(push).toHaveBeenCalledWith('Listing', { id: '5' });
   });
 
-  it('loads the first picture lazily, shows a symbol when it fails, and the placeholder without pictures', async () => {
+  it('shows the first picture, decoded off the main thread, a symbol when it fails and the placeholder without pictures', async () => {
     const view = render(themed(<ListingTile listing={tile('5', { images: ['/u/a.jpg', '/u/b.jpg'] })} />));
     const img = view.UNSAFE_getByType('img' as unknown as React.ComponentType);
-    expect(img.props).toMatchObject({ loading: 'lazy', decoding: 'async', alt: '' });
+    expect(img.props).toMatchObject({ decoding: 'async', alt: '' });
     expect(String(img.props.src)).toMatch(/\/u\/a\.jpg$/);
     fireEvent(img, 'error');
     expect(screen.getByTestId('net-image-broken')).toBeTruthy();

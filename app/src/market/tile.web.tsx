@@ -7,8 +7,9 @@ import { push } from '../navigation';
 import { NetImage, price } from '../ui';
 
 /**
- * The tile's picture in a browser: the browser's own image, fetched when it comes near the view and
- * decoded off the main thread, with nothing run when it arrives.
+ * The tile's picture in a browser: the browser's own image, decoded off the main thread, with
+ * nothing run when it arrives. It is fetched with its page of tiles: the grid already skips what is
+ * out of view, and a lazy image would be one more element the browser watches on every frame.
  */
 function TilePicture({ url }: { url: string | undefined }) {
   const uri = Api.i.url(url);
@@ -25,7 +26,6 @@ function TilePicture({ url }: { url: string | undefined }) {
     <img
       src={uri}
       alt=""
-      loading="lazy"
       decoding="async"
       draggable={false}
       onError={() => setBroken(uri)}
