@@ -1,58 +1,22 @@
-import React, { useCallback, useRef, useState, type ReactElement } from 'react';
-import {
-  Dimensions,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type RefreshControlProps,
-} from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { Dimensions, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { Text } from 'react-native-paper';
-import type { ListingSummary } from '../data/listings';
 import { ListingTile } from './tile';
+import { LOAD_AHEAD, TILE_GAP, TILE_RATIO, gridColumns, isHeading, type ListingGridProps } from './grid_layout';
 
-/** A full-width line between tiles ("Товары", "Услуги"). */
-export interface GridHeading {
-  heading: string;
-}
-export type GridEntry = ListingSummary | GridHeading;
+export {
+  LOAD_AHEAD,
+  TILE_GAP,
+  TILE_MAX_WIDTH,
+  TILE_RATIO,
+  gridColumns,
+  type GridEntry,
+  type GridHeading,
+  type ListingGridProps,
+} from './grid_layout';
 
-export const TILE_MAX_WIDTH = 260;
-export const TILE_GAP = 8;
-export const TILE_RATIO = 0.72;
-
-/**
- * As many columns as fit: the grid is padded by half a gap and every cell by half a gap, so a
- * tile is (width - 8) / columns - 8 wide, and the least columns that keep it within 260.
- */
-export function gridColumns(width: number): number {
-  return Math.max(1, Math.ceil((width - TILE_GAP) / (TILE_MAX_WIDTH + TILE_GAP)));
-}
-
-function isHeading(e: GridEntry): e is GridHeading {
-  return 'heading' in e;
-}
-
-/** The next page is asked for this close to the end of the scroll range. */
-export const LOAD_AHEAD = 600;
-
-export function ListingGrid({
-  entries,
-  header,
-  footer,
-  onNearEnd,
-  refreshControl,
-  testID,
-}: {
-  entries: readonly GridEntry[];
-  header?: ReactElement;
-  footer?: ReactElement;
-  /** Called whenever the scroll position comes within LOAD_AHEAD of the end of the scroll range. */
-  onNearEnd?: () => void;
-  refreshControl?: ReactElement<RefreshControlProps>;
-  testID?: string;
-}) {
+export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl, testID }: ListingGridProps) {
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const columns = gridColumns(width);
   // the grid's own measure of where it stands; a grid that is not laid out (a hidden tab) has no end

@@ -1,0 +1,102 @@
+import React from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { summaries } from '../data/listings';
+import { push } from '../navigation';
+import type { GridEntry } from './grid_layout';
+import { ListingGrid } from './grid.web';
+import { summary, themed } from './testkit';
+
+jest.mock('../navigation', () => ({ push: jest.fn() }));
+jest.mock('../ui', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text: RNText } = jest.requireActual('react-native');
+  return {
+    ...jest.requireActual('../ui'),
+    NetImage: ({ url }: { url?: string }) => createElement(RNText, { testID: 'net-image' }, url ?? 'placeholder'),
+  };
+});
+
+/**
+ * The browser's observer as the grid uses it: each target watched is reported once, at once, as
+ * in reach or not (`FakeObserver.inReach`), as a browser reports a target it starts to watch.
+ */
+class FakeObserver {
+  static inReach = false;
+  static all: FakeObserver[] = [];
+  watched = new Set<unknown>();
+  gone = false;
+  constructor(
+    private readonly report: (seen: { isIntersecting: boolean }[]) => void,
+    readonly options: { rootMargin?: string },
+  ) {
+    FakeObserver.all.push(this);
+  }
+  observe(target: unknown) {
+    this.watched.add(target);
+    this.report([{ isIntersecting: FakeObserver.inReach }]);
+  }
+  unobserve(target: unknown) {
+    this.watched.delete(target);
+  }
+  disconnect() {
+    this.gone = true;
+    this.watched.clear();
+  }
+}
+
+const tiles = (from: number, n: number): GridEntry[] =>
+  summaries.parse(Array.from({ length: n }, (_, i) => summary(String(from + i))));
+
+beforeEach(() => {
+  FakeObserver.inReach = false;
+  FakeObserver.all = [];
+  (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = FakeObserver;
+  jest.clearAllMocks();
+});
+afterEach(() => {
+  delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+});
+
+describe('ListingGrid in the browser', () => {
+  it('draws every tile and heading it is given, and a tile opens its listing', () => {
+    render(themed(<ListingGrid entries={[{ heading: 'Товары' }, ...tiles(0, 3)]} testID="grid" />));
+    expect(screen.getByText('Товары')).toBeTruthy();
+    for (const id of ['0', '1', '2']) expect(screen.getByTestId(`tile-${id}`)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Объявление 2'));
+    expect(push).toHaveBeenCalledWith('Listing', { id: '2' });
+  });
+
+  it('asks for more when the end comes within reach, again after each page that leaves it in reach', () => {
+    const onNearEnd = jest.fn();
+    const view = render(themed(<ListingGrid entries={tiles(0, 2)} onNearEnd={onNearEnd} />));
+    // far from the end, or not laid out at all (a hidden tab): nothing is asked for
+    expect(onNearEnd).not.toHaveBeenCalled();
+    expect(FakeObserver.all).toHaveLength(1);
+    expect(FakeObserver.all[0]!.options.rootMargin).toBe('0px 0px 600px 0px');
+    FakeObserver.inReach = true;
+    view.rerender(themed(<ListingGrid entries={tiles(0, 4)} onNearEnd={onNearEnd} />));
+    expect(onNearEnd).toHaveBeenCalledTimes(1);
+    view.rerender(themed(<ListingGrid entries={tiles(0, 6)} onNearEnd={onNearEnd} />));
+    expect(onNearEnd).toHaveBeenCalledTimes(2);
+    // a page that pushes the end out of reach asks for nothing more
+    FakeObserver.inReach = false;
+    view.rerender(themed(<ListingGrid entries={tiles(0, 60)} onNearEnd={onNearEnd} />));
+    expect(onNearEnd).toHaveBeenCalledTimes(2);
+    // the same tiles drawn again are no new page
+    FakeObserver.inReach = true;
+    const same = tiles(0, 60);
+    view.rerender(themed(<ListingGrid entries={same} onNearEnd={onNearEnd} />));
+    expect(onNearEnd).toHaveBeenCalledTimes(3);
+    view.rerender(themed(<ListingGrid entries={same} onNearEnd={onNearEnd} />));
+    expect(onNearEnd).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops watching once it is gone', () => {
+    const view = render(themed(<ListingGrid entries={tiles(0, 2)} onNearEnd={jest.fn()} />));
+    const o = FakeObserver.all[0]!;
+    expect(o.watched.size).toBe(1);
+    view.unmount();
+    expect(o.gone).toBe(true);
+    expect(o.watched.size).toBe(0);
+  });
+});

@@ -1,0 +1,193 @@
+import React, {
+  cloneElement,
+  memo,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import { Dimensions, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { ListingSummary } from '../data/listings';
+import { ListingTile } from './tile';
+import { LOAD_AHEAD, TILE_GAP, TILE_RATIO, gridColumns, isHeading, type ListingGridProps } from './grid_layout';
+
+export {
+  LOAD_AHEAD,
+  TILE_GAP,
+  TILE_MAX_WIDTH,
+  TILE_RATIO,
+  gridColumns,
+  type GridEntry,
+  type GridHeading,
+  type ListingGridProps,
+} from './grid_layout';
+
+/** CSS that React Native's types do not know, handed to the browser as it stands. */
+function css(style: Record<string, string | number>): ViewStyle {
+  return style as ViewStyle;
+}
+
+/** Rows of tiles the browser lays out, paints and skips as one block. */
+const BLOCK_ROWS = 4;
+
+interface Shape {
+  columns: number;
+  /** A cell: a tile and its half gap all round. */
+  cell: ViewStyle;
+  /** The height of a full block; a block of fewer tiles takes its rows' share of it. */
+  rowHeight: number;
+  cellWidth: number;
+}
+
+function shapeOf(width: number): Shape {
+  const columns = gridColumns(width);
+  const cellWidth = Math.max(0, (width - TILE_GAP) / columns);
+  const rowHeight = Math.round((cellWidth - TILE_GAP) / TILE_RATIO + TILE_GAP);
+  return {
+    columns,
+    cellWidth,
+    rowHeight,
+    cell: { width: `${100 / columns}%`, height: rowHeight, padding: TILE_GAP / 2 },
+  };
+}
+
+const Cell = memo(function Cell({ listing, style }: { listing: ListingSummary; style: ViewStyle }) {
+  return (
+    <View style={style}>
+      <ListingTile listing={listing} />
+    </View>
+  );
+});
+
+/**
+ * A few rows of tiles. Out of view the browser skips its layout and painting and keeps the size it
+ * is known to have (content-visibility), so the scroll range never jumps; one block stands for a
+ * few dozen tiles, so the browser watches few elements for coming into view.
+ */
+const Block = memo(
+  function Block({ tiles, shape }: { tiles: readonly ListingSummary[]; shape: Shape }) {
+    const rows = Math.ceil(tiles.length / shape.columns);
+    const skip = css({
+      contentVisibility: 'auto',
+      containIntrinsicSize: `auto ${Math.round(shape.cellWidth * shape.columns)}px ${rows * shape.rowHeight}px`,
+    });
+    return (
+      <View style={[styles.block, skip]}>
+        {tiles.map((t, i) => (
+          <Cell key={i + ':' + t.id} listing={t} style={shape.cell} />
+        ))}
+      </View>
+    );
+  },
+  (a, b) => a.shape === b.shape && a.tiles.length === b.tiles.length && a.tiles.every((t, i) => t === b.tiles[i]),
+);
+
+/**
+ * The grid in a browser: every loaded tile, in blocks of rows, scrolled by the browser itself.
+ * Nothing runs on a scroll: the blocks out of view cost no layout or paint, and the next page is
+ * asked for when a mark after the last tile comes within LOAD_AHEAD of the visible area.
+ */
+export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl, testID }: ListingGridProps) {
+  // a page of new tiles is drawn in slices between frames, not in one task that stalls the scroll
+  const shown = useDeferredValue(entries);
+  const [width, setWidth] = useState(() => Dimensions.get('window').width);
+  const shape = useMemo(() => shapeOf(width), [width]);
+  const scroller = useRef<View>(null);
+  const end = useRef<View>(null);
+  const nearEnd = useRef(onNearEnd);
+  nearEnd.current = onNearEnd;
+  const observer = useRef<IntersectionObserver | null>(null);
+
+  useEffect(() => {
+    const root = scroller.current as unknown as HTMLElement | null;
+    if (root === null || typeof IntersectionObserver === 'undefined') return;
+    // a grid that is not laid out (a hidden tab) intersects nothing, so it has no end to be near
+    const o = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((e) => e.isIntersecting)) nearEnd.current?.();
+      },
+      { root, rootMargin: `0px 0px ${LOAD_AHEAD}px 0px` },
+    );
+    observer.current = o;
+    return () => {
+      observer.current = null;
+      o.disconnect();
+    };
+  }, []);
+
+  // watched afresh whenever the tiles change: a page that leaves the end in reach asks for the next
+  useEffect(() => {
+    const o = observer.current;
+    const mark = end.current as unknown as HTMLElement | null;
+    if (o === null || mark === null) return;
+    o.observe(mark);
+    return () => o.unobserve(mark);
+  }, [shown]);
+
+  // headings, and the tiles between them in blocks of BLOCK_ROWS full rows
+  const parts: ReactElement[] = [];
+  const perBlock = shape.columns * BLOCK_ROWS;
+  let run: ListingSummary[] = [];
+  let runStart = 0;
+  const flush = () => {
+    for (let k = 0; k < run.length; k += perBlock)
+      parts.push(<Block key={'b:' + (runStart + k)} tiles={run.slice(k, k + perBlock)} shape={shape} />);
+    run = [];
+  };
+  shown.forEach((e, i) => {
+    if (isHeading(e)) {
+      flush();
+      parts.push(
+        <Text key={'h:' + e.heading} variant="titleMedium" style={styles.heading}>
+          {e.heading}
+        </Text>,
+      );
+    } else {
+      if (run.length === 0) runStart = i;
+      run.push(e);
+    }
+  });
+  flush();
+
+  const grid = (
+    <View ref={scroller} style={styles.scroller} testID={testID}>
+      {header}
+      <View
+        style={styles.grid}
+        onLayout={(e) => {
+          const w = e.nativeEvent.layout.width;
+          if (w > 0 && w !== width) setWidth(w);
+        }}
+      >
+        {parts}
+      </View>
+      {footer}
+      <View ref={end} style={styles.end} />
+    </View>
+  );
+  return (
+    <View style={styles.fill} testID={testID === undefined ? undefined : testID + '-box'}>
+      {refreshControl === undefined ? grid : cloneElement(refreshControl, { style: styles.fill }, grid)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // what a scroll view is in the browser, without its handlers: a layer of its own that scrolls
+  scroller: css({
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    overflowX: 'hidden',
+    overflowY: 'auto',
+    transform: 'translateZ(0)',
+  }),
+  grid: { padding: TILE_GAP / 2 },
+  block: { flexDirection: 'row', flexWrap: 'wrap' },
+  heading: { width: '100%', paddingHorizontal: TILE_GAP / 2, paddingTop: 16, paddingBottom: 4 },
+  end: { height: 1 },
+});
