@@ -4,6 +4,7 @@ import { Surface, Text, useTheme } from 'react-native-paper';
 import type { ListingSummary } from '../data/listings';
 import { push } from '../navigation';
 import { NetImage, price } from '../ui';
+import { tileTextStyles } from './tile_styles';
 
 /**
  * One listing of the board or of a shop page; a tap opens the listing page. Drawn again only when
@@ -53,17 +54,5 @@ const styles = StyleSheet.create({
   tile: { flex: 1 },
   tilePress: { flex: 1, overflow: 'hidden' },
   tilePhoto: { flex: 1 },
-  topChip: {
-    position: 'absolute',
-    top: 6,
-    left: 6,
-    backgroundColor: '#FFE082',
-    borderRadius: 8,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-  },
-  topText: { fontSize: 11, fontWeight: '700', color: '#5D4037' },
-  tileText: { paddingHorizontal: 8, paddingTop: 6, paddingBottom: 8 },
-  bold: { fontWeight: '700' },
-  grey: { color: '#757575' },
+  ...tileTextStyles,
 });

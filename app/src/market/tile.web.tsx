@@ -5,6 +5,7 @@ import { Api } from '../api';
 import type { ListingSummary } from '../data/listings';
 import { push } from '../navigation';
 import { NetImage, price } from '../ui';
+import { tileTextStyles } from './tile_styles';
 
 /**
  * The tile's picture in a browser: the browser's own image, decoded off the main thread, with
@@ -92,17 +93,5 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   tile: { flex: 1, overflow: 'hidden', borderWidth: StyleSheet.hairlineWidth },
   tilePhoto: { flex: 1, overflow: 'hidden', backgroundColor: '#EEEEEE' },
-  topChip: {
-    position: 'absolute',
-    top: 6,
-    left: 6,
-    backgroundColor: '#FFE082',
-    borderRadius: 8,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-  },
-  topText: { fontSize: 11, fontWeight: '700', color: '#5D4037' },
-  tileText: { paddingHorizontal: 8, paddingTop: 6, paddingBottom: 8 },
-  bold: { fontWeight: '700' },
-  grey: { color: '#757575' },
+  ...tileTextStyles,
 });
