@@ -72,13 +72,35 @@ function sourcesFingerprint() {
       for (const name of fs.readdirSync(p).sort()) if (name !== 'node_modules') visit(path.join(p, name));
     } else hash.update(`${path.relative(rootDir, p)}\0${st.size}\0${st.mtimeMs}\n`);
   };
-  for (const p of ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json']) {
+  for (const p of ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'scripts/build-web.mjs']) {
     visit(path.join(appDir, p));
   }
   for (const dir of workspaceDependencies()) visit(dir);
   visit(path.join(rootDir, 'package.json'));
   visit(path.join(rootDir, 'package-lock.json'));
   return hash.digest('hex');
+}
+
+/**
+ * Asks the browser to compile every function of each script as the script arrives, on the thread
+ * that streams it in, rather than each function on the main thread at its first call: the scripts
+ * are split so that each is fetched when its code is about to run. Browsers without compile hints
+ * read the line as a comment. A source map beside a script gets one line more at its top.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+function hintEagerCompile(dir) {
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) hintEagerCompile(p);
+    else if (e.name.endsWith('.js')) {
+      fs.writeFileSync(p, COMPILE_HINT + fs.readFileSync(p, 'utf8'));
+      if (fs.existsSync(`${p}.map`)) {
+        const map = JSON.parse(fs.readFileSync(`${p}.map`, 'utf8'));
+        map.mappings = ';' + map.mappings;
+        fs.writeFileSync(`${p}.map`, JSON.stringify(map));
+      }
+    }
+  }
 }
 
 /** Text files worth compressing; pictures and woff2 fonts are compressed already. */
@@ -136,6 +158,7 @@ if (r.status !== 0 && quiet) {
   process.stderr.write(r.stderr ?? '');
 }
 if (r.status === 0) {
+  hintEagerCompile(path.join(out, '_expo'));
   precompress(out);
   fs.writeFileSync(stampFile, JSON.stringify({ key, sources }));
 }

@@ -2,18 +2,15 @@
 // running on the UI thread. The web build takes gestures.web.tsx instead, so neither library
 // ships in it.
 import 'react-native-gesture-handler';
-import React, { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView, ScrollView } from 'react-native-gesture-handler';
+import React, { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import { NetImage } from './ui';
 import { clamp, DOUBLE_TAP_ZOOM, MIN_ZOOM, pinchZoom, slack } from './zoom';
 
-/** The root every gesture lives under: the app's, and a full-screen modal's own. */
-export function GestureRoot({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
-  return <GestureHandlerRootView style={style}>{children}</GestureHandlerRootView>;
-}
+export { GestureRoot } from './gesture_root';
 
 /** A scroll view that gives way to the gestures of the pictures inside it. */
 export const PhotoPager = ScrollView;

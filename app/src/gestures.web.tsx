@@ -1,23 +1,13 @@
 // Pinch, pan and double tap in the browser, from its own pointer and wheel events. The phones'
 // gesture handler and Reanimated (gestures.tsx) would add about 800 KB of script to the web
 // bundle for what these few handlers do here.
-import React, { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  ScrollView,
-  StyleSheet,
-  View,
-  type PointerEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Animated, ScrollView, StyleSheet, View, type PointerEvent, type ViewStyle } from 'react-native';
 import type { ZoomablePhotoProps } from './gestures';
 import { NetImage } from './ui';
 import { clamp, DOUBLE_TAP_ZOOM, MAX_ZOOM, MIN_ZOOM, pinchZoom, slack } from './zoom';
 
-export function GestureRoot({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
-  return <View style={style}>{children}</View>;
-}
+export { GestureRoot } from './gesture_root';
 
 export const PhotoPager = ScrollView;
 

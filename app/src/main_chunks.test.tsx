@@ -18,7 +18,8 @@ it('a screen whose code did not arrive says so, and comes with "Повторит
   fakes.kv.data.set('country', 'KG');
   await startUp();
   render(<OrvelanApp />);
-  expect(await screen.findByText('Не удалось загрузить экран')).toBeTruthy();
+  // the navigator's code arrives first (a chunk of its own): the first run of its modules takes a moment
+  expect(await screen.findByText('Не удалось загрузить экран', {}, { timeout: 10_000 })).toBeTruthy();
   mockArrives = true;
   fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
   expect(await screen.findByText('sign-in')).toBeTruthy();

@@ -1,4 +1,3 @@
-import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /**
@@ -159,17 +158,3 @@ export function seedColors(seed: string): MD3Theme['colors'] {
 export const SEED = '#059669';
 
 export const theme: MD3Theme = { ...MD3LightTheme, colors: seedColors(SEED) };
-
-/** The navigator's own colours (headers, page background) from the same scheme. */
-export const navigationTheme: NavigationTheme = {
-  ...NavigationLight,
-  colors: {
-    ...NavigationLight.colors,
-    primary: theme.colors.primary,
-    background: theme.colors.background,
-    card: theme.colors.surface,
-    text: theme.colors.onSurface,
-    border: theme.colors.outlineVariant,
-    notification: theme.colors.error,
-  },
-};

@@ -16,7 +16,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Button, Icon, Snackbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { Image } from 'expo-image';
 import { format, isValid, parseISO, type Locale } from 'date-fns';
 import { ru } from 'date-fns/locale/ru';
@@ -28,39 +28,8 @@ export const GREY_300 = '#E0E0E0';
 const PLACEHOLDER_BOX = '#EEEEEE';
 const SYMBOL_GREY = '#9E9E9E';
 
-// ---- toast ----
-
-type ToastListener = (text: string) => void;
-const toastListeners = new Set<ToastListener>();
-
-/** Shows the value's text form in a short message at the bottom of the screen. */
-export function toast(value: unknown): void {
-  const text = errorText(value);
-  for (const listener of toastListeners) listener(text);
-}
-
-let nextToastId = 0;
-
-/** The one snackbar of the app; the root view renders it once, above the navigator. */
-export function ToastHost() {
-  const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
-  useEffect(() => {
-    const listener: ToastListener = (text) => setMessage({ id: ++nextToastId, text });
-    toastListeners.add(listener);
-    return () => {
-      toastListeners.delete(listener);
-    };
-  }, []);
-  const id = message?.id;
-  const dismiss = useCallback(() => setMessage((m) => (m !== null && m.id === id ? null : m)), [id]);
-  if (message === null) return null;
-  // a new key per message restarts the snackbar's own timer when one replaces another
-  return (
-    <Snackbar key={message.id} visible onDismiss={dismiss} duration={Snackbar.DURATION_SHORT}>
-      {message.text}
-    </Snackbar>
-  );
-}
+// the toast has a module of its own: the first screen and the root view draw without the rest of these views
+export { toast, ToastHost } from './toast';
 
 // ---- ago ----
 

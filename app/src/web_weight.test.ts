@@ -8,8 +8,8 @@ const ALLOWED: { library: RegExp; only: (file: string) => boolean; why: string }
   {
     library: /^react-native-(reanimated|gesture-handler|worklets)(\/|$)/,
     // a module of the phones alone never reaches the web bundle
-    only: (f) => f === 'gestures.tsx' || /\.(native|ios|android)\.tsx?$/.test(f),
-    why: 'phone gestures live in gestures.tsx (the web build takes gestures.web.tsx) or a *.native module',
+    only: (f) => f === 'gestures.tsx' || f === 'gesture_root.tsx' || /\.(native|ios|android)\.tsx?$/.test(f),
+    why: 'phone gestures live in gestures.tsx and gesture_root.tsx (the web build takes their .web twins) or a *.native module',
   },
   {
     library: /^@expo\/vector-icons(\/|$)/,

@@ -8,6 +8,7 @@ import {
 } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { platform } from '../platform';
+import { registerCache } from './cache';
 
 /**
  * What every query and mutation does unless it says otherwise:
@@ -24,6 +25,7 @@ export const queryDefaults: DefaultOptions = {
 
 /** The app's one cache of what the service sent. */
 export const queryClient = new QueryClient({ defaultOptions: queryDefaults });
+registerCache(() => queryClient.clear());
 
 /**
  * A poll: every `ms` while the app is in front, none while it is in the background, and once at

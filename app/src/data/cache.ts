@@ -1,0 +1,14 @@
+// The gate empties the cache of what the service sent at every change of sign-in, without loading
+// the cache itself: that comes with the first screen that asks the service, and registers here.
+
+let empty: (() => void) | undefined;
+
+/** Called once by the cache when it is made: how to empty it. */
+export function registerCache(emptyCache: () => void): void {
+  empty = emptyCache;
+}
+
+/** Forgets everything the service sent (nothing to do while no screen has asked it anything). */
+export function emptyCache(): void {
+  empty?.();
+}

@@ -1,0 +1,171 @@
+import { HeaderBackButton } from '@react-navigation/elements';
+import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
+import React, { createContext, useContext, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Platform } from 'react-native';
+import { connectQueryManagers, queryClient } from './data/client';
+import { DeepLinks } from './deep_links';
+import { useBrowserHistory } from './history_bridge';
+import { lazyScreen } from './lazy_screen';
+import type { RootStackParamList } from './navigation';
+import { theme } from './theme';
+import { ScreenBoundary } from './ui';
+
+/*
+ * The navigation frame: the cache of what the service sent, and the root stack, whose first page
+ * shows what the gate decided and above which every other screen is pushed. It is a chunk of its
+ * own, so the first-run question is drawn without the navigator's and the cache's code.
+ */
+
+const ListingScreen = lazyScreen(() => import('./screens/listing'), 'ListingScreen');
+const NewListingScreen = lazyScreen(() => import('./screens/new_listing'), 'NewListingScreen');
+const ShopScreen = lazyScreen(() => import('./screens/shops'), 'ShopScreen');
+const ChatScreen = lazyScreen(() => import('./screens/chats'), 'ChatScreen');
+const FullScreenPhotos = lazyScreen(() => import('./screens/photos'), 'FullScreenPhotos');
+const WeatherScreen = lazyScreen(() => import('./screens/info'), 'WeatherScreen');
+const RatesScreen = lazyScreen(() => import('./screens/info'), 'RatesScreen');
+const PostScreen = lazyScreen(() => import('./screens/post'), 'PostScreen');
+const ComposeScreen = lazyScreen(() => import('./screens/post'), 'ComposeScreen');
+const NotificationsScreen = lazyScreen(() => import('./screens/feed'), 'NotificationsScreen');
+
+/** How long after a signed-in frame is built the pushed screens' code is fetched. */
+const PUSHED_AFTER_MS = 3000;
+
+/** The pushed screens' code, fetched once the home shell is on screen, so the first tap does not wait for it. */
+const PUSHED: { preload: () => void }[] = [
+  ListingScreen,
+  ShopScreen,
+  ChatScreen,
+  NewListingScreen,
+  FullScreenPhotos,
+  PostScreen,
+  ComposeScreen,
+  NotificationsScreen,
+  WeatherScreen,
+  RatesScreen,
+];
+
+/** A pushed screen inside its own error boundary: a broken reply shows a failure text, not a crash. */
+function bounded<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function Bounded(props: P) {
+    return (
+      <ScreenBoundary>
+        <Screen {...props} />
+      </ScreenBoundary>
+    );
+  }
+  Bounded.displayName = `Bounded(${Screen.displayName ?? Screen.name})`;
+  return Bounded;
+}
+
+const ListingPage = bounded(ListingScreen);
+const NewListingPage = bounded(NewListingScreen);
+const ShopPage = bounded(ShopScreen);
+const ChatPage = bounded(ChatScreen);
+const PhotosPage = bounded(FullScreenPhotos);
+const WeatherPage = bounded(WeatherScreen);
+const RatesPage = bounded(RatesScreen);
+const PostPage = bounded(PostScreen);
+const ComposePage = bounded(ComposeScreen);
+const NotificationsPage = bounded(NotificationsScreen);
+
+/** The navigator's own colours (headers, page background) from the app's scheme. */
+export const navigationTheme: NavigationTheme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.colors.surface,
+    text: theme.colors.onSurface,
+    border: theme.colors.outlineVariant,
+    notification: theme.colors.error,
+  },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Every pushed screen's header. A phone's native header names its back button itself; the web's
+ * would read "Go back", so there it is named in Russian.
+ */
+const screenOptions = ({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions => ({
+  headerTitleAlign: 'left',
+  ...(Platform.OS === 'web' && {
+    headerLeft: (props) =>
+      props.canGoBack ? <HeaderBackButton {...props} accessibilityLabel="Назад" onPress={navigation.goBack} /> : null,
+  }),
+});
+const BLACK = '#000000';
+
+/** What the gate decided to show; the root page draws it (a context reaches through the navigator's memoised pages). */
+const Decided = createContext<ReactNode>(null);
+
+function GatePage() {
+  return <>{useContext(Decided)}</>;
+}
+
+export interface AppFrameProps {
+  /** The gate's screen: the root page, below every pushed screen. */
+  children: ReactNode;
+  /** Signed in: the pushed screens' code is fetched a moment after the frame is built. */
+  signedIn: boolean;
+  /** Called once the navigator is built and `DeepLinks.navigatorKey` reaches it. */
+  onReady: () => void;
+}
+
+export function AppFrame({ children, signedIn, onReady }: AppFrameProps) {
+  // the web build's back and forward buttons move through the pushed screens
+  useBrowserHistory();
+  // the cache's polls follow the app's coming to the front and the network, for the life of the process
+  useEffect(() => connectQueryManagers(), []);
+
+  useEffect(() => {
+    if (!signedIn) return;
+    const later = setTimeout(() => {
+      for (const s of PUSHED) s.preload();
+    }, PUSHED_AFTER_MS);
+    return () => clearTimeout(later);
+  }, [signedIn]);
+
+  return (
+    <QueryClientProvider client={queryClient}>
+      <Decided.Provider value={children}>
+        <NavigationContainer
+          ref={DeepLinks.navigatorKey}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'Orvelan' }}
+          onReady={onReady}
+        >
+          <Stack.Navigator screenOptions={screenOptions}>
+            <Stack.Screen name="Gate" component={GatePage} options={{ headerShown: false }} />
+            <Stack.Screen name="Listing" component={ListingPage} options={{ title: 'Объявление' }} />
+            <Stack.Screen name="NewListing" component={NewListingPage} options={{ title: 'Новое объявление' }} />
+            <Stack.Screen name="Shop" component={ShopPage} options={{ title: 'Магазин' }} />
+            <Stack.Screen
+              name="Chat"
+              component={ChatPage}
+              options={({ route }) => ({ title: route.params.title ? route.params.title : 'Чат' })}
+            />
+            <Stack.Screen name="Weather" component={WeatherPage} options={{ title: 'Погода' }} />
+            <Stack.Screen name="Rates" component={RatesPage} options={{ title: 'Курсы валют' }} />
+            <Stack.Screen name="Post" component={PostPage} options={{ title: 'Публикация' }} />
+            <Stack.Screen name="Compose" component={ComposePage} options={{ title: 'Новая публикация' }} />
+            <Stack.Screen name="Notifications" component={NotificationsPage} options={{ title: 'Уведомления' }} />
+            <Stack.Screen
+              name="Photos"
+              component={PhotosPage}
+              options={{
+                title: '',
+                headerStyle: { backgroundColor: BLACK },
+                headerTintColor: '#FFFFFF',
+                contentStyle: { backgroundColor: BLACK },
+              }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </Decided.Provider>
+    </QueryClientProvider>
+  );
+}

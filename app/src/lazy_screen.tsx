@@ -1,0 +1,72 @@
+import React, { Suspense, lazy, useMemo, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { theme } from './theme';
+
+/** What a screen shows while its code is still on its way: the colours of the screen, nothing more. */
+function Arriving() {
+  return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
+}
+
+/** A screen whose code comes in a chunk of its own, fetched when it is first drawn (or asked for before). */
+export type LazyScreen<P> = ComponentType<P> & { preload: () => void };
+
+export const CHUNK_FAILED = 'Не удалось загрузить экран';
+
+/** A chunk that did not arrive (no connection): its message and a new try. */
+function ChunkFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={[styles.fill, styles.centre, { backgroundColor: theme.colors.background }]}>
+      <Text style={styles.failed}>{CHUNK_FAILED}</Text>
+      <Button mode="contained" onPress={onRetry}>
+        Повторить
+      </Button>
+    </View>
+  );
+}
+
+type ComponentProps<C> = C extends ComponentType<infer P> ? P : never;
+
+/**
+ * The component `name` of the module `load` gives, loaded when first needed: the web build keeps each
+ * such module (and what only it uses) out of the first script, so the first screen starts sooner.
+ * A load that fails is tried again when asked.
+ */
+export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyScreen<ComponentProps<M[K]>> {
+  type P = ComponentProps<M[K]>;
+  let loading: Promise<M> | undefined;
+  const once = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    }));
+  function Lazy(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    const Screen = useMemo(
+      () =>
+        lazy((): Promise<{ default: ComponentType<P> }> =>
+          once().then(
+            (m) => ({ default: m[name] as ComponentType<P> }),
+            () => ({ default: () => <ChunkFailed onRetry={() => setAttempt((n) => n + 1)} /> }),
+          ),
+        ),
+      // a new try is a new lazy component: the failed one keeps its failure
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      [attempt],
+    );
+    return (
+      <Suspense fallback={<Arriving />}>
+        <Screen {...(props as React.JSX.IntrinsicAttributes & P)} />
+      </Suspense>
+    );
+  }
+  Lazy.displayName = `Lazy(${String(name)})`;
+  Lazy.preload = () => void once().catch(() => undefined);
+  return Lazy;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  failed: { marginBottom: 16, textAlign: 'center' },
+});
