@@ -39,3 +39,44 @@ it('keeps the heavy phone and icon libraries in the one module each that may use
   }
   expect(wrong).toEqual([]);
 });
+
+// What the web build's first script holds is what main.tsx reaches by static imports (dynamic
+// import() starts a chunk of its own). The first-run question needs none of these.
+const NOT_IN_FIRST_SCRIPT = [
+  /^@tanstack\//,
+  /^@react-navigation\/(native-stack|elements|bottom-tabs)(\/|$)/,
+  /^expo-image(\/|$)/,
+  /^date-fns(\/|$)/,
+  /^zod(\/|$)/,
+  // the contract's schemas; its prayer keys are plain constants
+  /^contract(?!\/prayer_keys$)(\/|$)/,
+  /^@shopify\/flash-list(\/|$)/,
+];
+const STATIC_IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
+
+/** The web build's file for a relative import: the .web twin first, as the bundler picks it. */
+function webFile(from: string, spec: string): string | undefined {
+  const base = path.resolve(path.dirname(from), spec);
+  return ['.web.tsx', '.web.ts', '.tsx', '.ts', '/index.ts'].map((x) => base + x).find((f) => fs.existsSync(f));
+}
+
+it("keeps the libraries of the later screens out of the web build's first script", () => {
+  const seen = new Set<string>();
+  const wrong: string[] = [];
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const [, spec] of fs.readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
+      if (spec!.startsWith('.')) {
+        const next = webFile(file, spec!);
+        if (next !== undefined) visit(next);
+      } else if (NOT_IN_FIRST_SCRIPT.some((l) => l.test(spec!))) {
+        wrong.push(`${path.relative(__dirname, file)} imports ${spec}`);
+      }
+    }
+  };
+  visit(path.join(__dirname, 'main.tsx'));
+  expect(wrong).toEqual([]);
+  // the walk did reach the first-run question
+  expect(seen.has(path.join(__dirname, 'screens/welcome.tsx'))).toBe(true);
+});
