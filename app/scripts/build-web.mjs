@@ -3,6 +3,7 @@
 // inlined at build time, so a build for another service port goes to its own folder.
 //   --quiet      print Expo's output only when the build fails
 //   --if-stale   do nothing when the folder holds a build of the same sources and settings
+//   --source-maps  write a source map beside every script (for reading profiles of the build)
 // Unused exports are dropped (EXPO_UNSTABLE_TREE_SHAKING, about 15 % less to download; set it to 0
 // for a quicker build while working). Every text file gets a brotli and a gzip copy beside it
 // (name.br, name.gz), which the static servers send to browsers that accept them.
@@ -147,7 +148,9 @@ if (args.includes('--if-stale')) {
 }
 
 fs.mkdirSync(cacheRoot, { recursive: true });
-const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+const exportArgs = ['expo', 'export', '--platform', 'web', '--output-dir', out];
+if (args.includes('--source-maps')) exportArgs.push('--source-maps');
+const r = spawnSync('npx', exportArgs, {
   cwd: appDir,
   stdio: quiet ? 'pipe' : 'inherit',
   env: { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cacheRoot },

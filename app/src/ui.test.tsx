@@ -162,6 +162,8 @@ describe('avatar letter', () => {
     ['🏴󠁧󠁢󠁳󠁣󠁴󠁿 x', '🏴󠁧󠁢󠁳󠁣󠁴󠁿'],
     ['Й', 'Й'], // И + combining breve
     ['𝒜b', '𝒜'],
+    ['Жанар', 'Ж'],
+    ['x\uFE0F!', 'x\uFE0F'],
   ])('without a segmenter %p starts with %p', (text, first) => {
     expect(firstGraphemeFallback(text)).toBe(first);
     expect(firstGrapheme(text)).toBe(first);

@@ -191,8 +191,21 @@ type SegmenterClass = new (locale: undefined, options: { granularity: 'grapheme'
 
 let segmenter: GraphemeSegmenter | null | undefined;
 
+/**
+ * A Latin or Cyrillic letter (or other character below the combining marks) with nothing after it
+ * that could join it: the first grapheme without asking the segmenter, whose first use costs a
+ * noticeable moment while the first avatars are drawn. Carriage return is left out (it joins a
+ * line feed).
+ */
+function isPlainStart(text: string): boolean {
+  const first = text.charCodeAt(0);
+  const next = text.length > 1 ? text.charCodeAt(1) : 0;
+  return ((first >= 0x20 && first < 0x300) || (first >= 0x400 && first < 0x483)) && next < 0x300 && next !== 0x0a;
+}
+
 /** The first user-perceived character of a text ("" for an empty one). */
 export function firstGrapheme(text: string): string {
+  if (text.length > 0 && isPlainStart(text)) return text[0]!;
   if (segmenter === undefined) {
     const Segmenter = (Intl as unknown as { Segmenter?: SegmenterClass }).Segmenter;
     segmenter = Segmenter === undefined ? null : new Segmenter(undefined, { granularity: 'grapheme' });
