@@ -48,7 +48,9 @@ async function launch() {
   render(<OrvelanApp />);
 }
 
-const homeShown = () => screen.findByTestId('tab-feed');
+// the navigator and each pushed screen come in chunks of their own: a first load takes a moment
+const SLOW = { timeout: 10_000 };
+const homeShown = () => screen.findByTestId('tab-feed', {}, SLOW);
 const currentRoute = () => navigationRef.getCurrentRoute();
 
 describe('start-up', () => {
@@ -157,7 +159,7 @@ describe('app links through the gate', () => {
     fakes.secure.data.set('token', 'tok');
     fakes.appLinks.initialLink = 'https://orvelan.ru/listings/42';
     await launch();
-    expect(await screen.findByText('listing 42')).toBeTruthy();
+    expect(await screen.findByText('listing 42', {}, SLOW)).toBeTruthy();
     expect(currentRoute()).toMatchObject({ name: 'Listing', params: { id: '42' } });
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Gate', 'Listing']);
   });
@@ -172,7 +174,7 @@ describe('app links through the gate', () => {
     expect(currentRoute()?.name).toBe('Gate');
 
     fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
-    expect(await screen.findByText('chat abc')).toBeTruthy();
+    expect(await screen.findByText('chat abc', {}, SLOW)).toBeTruthy();
     expect(currentRoute()).toMatchObject({ name: 'Chat', params: { conversationId: 'abc' } });
   });
 
@@ -182,7 +184,7 @@ describe('app links through the gate', () => {
     await launch();
     await homeShown();
     act(() => fakes.appLinks.emit('https://orvelan.ru/listings/7'));
-    expect(await screen.findByText('listing 7')).toBeTruthy();
+    expect(await screen.findByText('listing 7', {}, SLOW)).toBeTruthy();
   });
 
   it('the chat opened by a link has the default title', async () => {
@@ -190,7 +192,7 @@ describe('app links through the gate', () => {
     fakes.secure.data.set('token', 'tok');
     fakes.appLinks.initialLink = 'https://orvelan.ru/my/messages/c1';
     await launch();
-    await screen.findByText('chat c1');
+    await screen.findByText('chat c1', {}, SLOW);
     // the native header takes its title as a property
     expect(screen.UNSAFE_root.findAll((n) => n.props.title === 'Чат').length).toBeGreaterThan(0);
   });
