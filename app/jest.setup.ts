@@ -12,6 +12,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
 
+// the bundler's fetch-only import has nothing to fetch here
+(globalThis as { __prefetchImport?: (path: string) => void }).__prefetchImport = () => {};
+
 // every test starts on in-memory platform services; a test that needs to look at them installs its own
 installPlatform(makeFakes());
 

@@ -18,22 +18,62 @@ import { ScreenBoundary } from './ui';
  * own, so the first-run question is drawn without the navigator's and the cache's code.
  */
 
-const ListingScreen = lazyScreen(() => import('./screens/listing'), 'ListingScreen');
-const NewListingScreen = lazyScreen(() => import('./screens/new_listing'), 'NewListingScreen');
-const ShopScreen = lazyScreen(() => import('./screens/shops'), 'ShopScreen');
-const ChatScreen = lazyScreen(() => import('./screens/chats'), 'ChatScreen');
-const FullScreenPhotos = lazyScreen(() => import('./screens/photos'), 'FullScreenPhotos');
-const WeatherScreen = lazyScreen(() => import('./screens/info'), 'WeatherScreen');
-const RatesScreen = lazyScreen(() => import('./screens/info'), 'RatesScreen');
-const PostScreen = lazyScreen(() => import('./screens/post'), 'PostScreen');
-const ComposeScreen = lazyScreen(() => import('./screens/post'), 'ComposeScreen');
-const NotificationsScreen = lazyScreen(() => import('./screens/feed'), 'NotificationsScreen');
+const ListingScreen = lazyScreen(
+  () => import('./screens/listing'),
+  'ListingScreen',
+  () => __prefetchImport('./screens/listing'),
+);
+const NewListingScreen = lazyScreen(
+  () => import('./screens/new_listing'),
+  'NewListingScreen',
+  () => __prefetchImport('./screens/new_listing'),
+);
+const ShopScreen = lazyScreen(
+  () => import('./screens/shops'),
+  'ShopScreen',
+  () => __prefetchImport('./screens/shops'),
+);
+const ChatScreen = lazyScreen(
+  () => import('./screens/chats'),
+  'ChatScreen',
+  () => __prefetchImport('./screens/chats'),
+);
+const FullScreenPhotos = lazyScreen(
+  () => import('./screens/photos'),
+  'FullScreenPhotos',
+  () => __prefetchImport('./screens/photos'),
+);
+const WeatherScreen = lazyScreen(
+  () => import('./screens/info'),
+  'WeatherScreen',
+  () => __prefetchImport('./screens/info'),
+);
+const RatesScreen = lazyScreen(
+  () => import('./screens/info'),
+  'RatesScreen',
+  () => __prefetchImport('./screens/info'),
+);
+const PostScreen = lazyScreen(
+  () => import('./screens/post'),
+  'PostScreen',
+  () => __prefetchImport('./screens/post'),
+);
+const ComposeScreen = lazyScreen(
+  () => import('./screens/post'),
+  'ComposeScreen',
+  () => __prefetchImport('./screens/post'),
+);
+const NotificationsScreen = lazyScreen(
+  () => import('./screens/feed'),
+  'NotificationsScreen',
+  () => __prefetchImport('./screens/feed'),
+);
 
 /** How long after a signed-in frame is built the pushed screens' code is fetched. */
 const PUSHED_AFTER_MS = 3000;
 
 /** The pushed screens' code, fetched once the home shell is on screen, so the first tap does not wait for it. */
-const PUSHED: { preload: () => void }[] = [
+const PUSHED: { prefetch: () => void }[] = [
   ListingScreen,
   ShopScreen,
   ChatScreen,
@@ -124,7 +164,7 @@ export function AppFrame({ children, signedIn, onReady }: AppFrameProps) {
   useEffect(() => {
     if (!signedIn) return;
     const later = setTimeout(() => {
-      for (const s of PUSHED) s.preload();
+      for (const s of PUSHED) s.prefetch();
     }, PUSHED_AFTER_MS);
     return () => clearTimeout(later);
   }, [signedIn]);

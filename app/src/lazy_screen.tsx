@@ -9,7 +9,12 @@ function Arriving() {
 }
 
 /** A screen whose code comes in a chunk of its own, fetched when it is first drawn (or asked for before). */
-export type LazyScreen<P> = ComponentType<P> & { preload: () => void };
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Fetches the code and runs it: for a screen about to be drawn. */
+  preload: () => void;
+  /** Fetches the code only; it runs when the screen is first drawn. */
+  prefetch: () => void;
+};
 
 export const CHUNK_FAILED = 'Не удалось загрузить экран';
 
@@ -30,9 +35,14 @@ type ComponentProps<C> = C extends ComponentType<infer P> ? P : never;
 /**
  * The component `name` of the module `load` gives, loaded when first needed: the web build keeps each
  * such module (and what only it uses) out of the first script, so the first screen starts sooner.
- * A load that fails is tried again when asked.
+ * A load that fails is tried again when asked. `fetch` downloads the same module without running it
+ * (`__prefetchImport` of the same path): a screen the user may open soon costs no work until then.
  */
-export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyScreen<ComponentProps<M[K]>> {
+export function lazyScreen<M, K extends keyof M>(
+  load: () => Promise<M>,
+  name: K,
+  fetch?: () => void,
+): LazyScreen<ComponentProps<M[K]>> {
   type P = ComponentProps<M[K]>;
   let loading: Promise<M> | undefined;
   const once = () =>
@@ -62,6 +72,7 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
   }
   Lazy.displayName = `Lazy(${String(name)})`;
   Lazy.preload = () => void once().catch(() => undefined);
+  Lazy.prefetch = fetch ?? Lazy.preload;
   return Lazy;
 }
 

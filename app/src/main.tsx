@@ -62,8 +62,16 @@ export function start(): ComponentType {
 }
 
 /** The navigator and the pushed screens: not needed by the first-run question. */
-const AppFrame = lazyScreen(() => import('./frame'), 'AppFrame');
-const AuthScreen = lazyScreen(() => import('./screens/auth'), 'AuthScreen');
+const AppFrame = lazyScreen(
+  () => import('./frame'),
+  'AppFrame',
+  () => __prefetchImport('./frame'),
+);
+const AuthScreen = lazyScreen(
+  () => import('./screens/auth'),
+  'AuthScreen',
+  () => __prefetchImport('./screens/auth'),
+);
 const HomeScreen = lazyScreen(() => import('./screens/home'), 'HomeScreen');
 const FeedScreen = lazyScreen(() => import('./screens/feed'), 'FeedScreen');
 const ProfileScreen = lazyScreen(() => import('./screens/profile'), 'ProfileScreen');
@@ -152,12 +160,13 @@ export function Gate() {
   const [navigatorReady, setNavigatorReady] = useState(false);
   const onNavigatorReady = useCallback(() => setNavigatorReady(true), []);
 
-  // sign-in comes after the first-run question: its code and the navigator's are fetched once the question is drawn
+  // sign-in comes after the first-run question: its code and the navigator's are downloaded once the
+  // question is drawn, and run when the answer needs them
   useEffect(() => {
     if (decision !== 'welcome') return;
     const later = setTimeout(() => {
-      AppFrame.preload();
-      AuthScreen.preload();
+      AppFrame.prefetch();
+      AuthScreen.prefetch();
     }, AUTH_AFTER_WELCOME_MS);
     return () => clearTimeout(later);
   }, [decision]);
