@@ -13,7 +13,8 @@
 // running `npm start` is not disturbed. The service serves the app from its own origin, as in
 // `npm start`; --cross-origin serves it from a static server of its own (`npm run web:serve`).
 // Options: --runs N (3), --cpu 1,4, --scroll-cpu 4, --no-scroll, --no-prayer, --tick-seconds N (40),
-// --keep-build, --cross-origin.
+// --keep-build, --cross-origin, --only-scroll (the board scroll alone, after the bytes of the build:
+// no starts and no prayer figures, for a quicker round while working on the board).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,6 +33,7 @@ const RUNS = Math.max(1, Number(opt('--runs', '3')) || 3);
 const CPU = opt('--cpu', '1,4').split(',').map(Number);
 const SCROLL_CPU = opt('--scroll-cpu', '4').split(',').map(Number);
 const CROSS_ORIGIN = args.includes('--cross-origin');
+const ONLY_SCROLL = args.includes('--only-scroll');
 const BOARD_TILES = 1000;
 const TICK_SECONDS = Math.max(5, Number(opt('--tick-seconds', '40')) || 40);
 const PRAYER_REQUESTS = 200;
@@ -554,18 +556,20 @@ async function main() {
 
     // warms the service and the disk cache of the build
     await starts(executablePath, baseUrl, 'welcome', 1);
-    const signedIn = await signedInProfile(executablePath, baseUrl, path.join(work, 'signed-in'));
-    const rows = [];
-    for (const cpu of CPU) {
-      for (const screen of ['welcome', 'home'])
-        rows.push({ screen, cpu, runs: await starts(executablePath, baseUrl, screen, cpu, signedIn) });
+    if (!ONLY_SCROLL) {
+      const signedIn = await signedInProfile(executablePath, baseUrl, path.join(work, 'signed-in'));
+      const rows = [];
+      for (const cpu of CPU) {
+        for (const screen of ['welcome', 'home'])
+          rows.push({ screen, cpu, runs: await starts(executablePath, baseUrl, screen, cpu, signedIn) });
+      }
+      console.log(
+        `\nstarts: median of ${RUNS} runs each; cold = nothing cached, warm = a reload; ready = no long task for 1 s after`,
+      );
+      printStarts(rows);
     }
-    console.log(
-      `\nstarts: median of ${RUNS} runs each; cold = nothing cached, warm = a reload; ready = no long task for 1 s after`,
-    );
-    printStarts(rows);
 
-    if (!args.includes('--no-scroll')) {
+    if (ONLY_SCROLL || !args.includes('--no-scroll')) {
       const sources = await postPhotoListings(service, work);
       for (const cpu of SCROLL_CPU) {
         t = Date.now();
@@ -596,7 +600,7 @@ async function main() {
       }
     }
 
-    if (!args.includes('--no-prayer')) {
+    if (!ONLY_SCROLL && !args.includes('--no-prayer')) {
       const { ticks } = await prayerTick(browser, baseUrl);
       if (ticks.length === 0) console.log('prayer tick: no measured tick');
       else
