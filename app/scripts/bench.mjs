@@ -404,20 +404,27 @@ async function boardScroll(browser, baseUrl, service, cpu, sources) {
           }
           if (scroller === null) return resolve({ error: 'no scrollable board' });
           const deltas = [];
+          // whether the board moved in the frame each delta ends: not when it sat at the end, waiting for a page
+          const moving = [];
+          let moved = false;
           let last = 0;
           let stuckSince = 0;
           const started = performance.now();
           const tick = (t) => {
-            if (last > 0) deltas.push(t - last);
+            if (last > 0) {
+              deltas.push(t - last);
+              moving.push(moved);
+            }
             last = t;
             const before = scroller.scrollTop;
             scroller.scrollTop = before + step;
+            moved = scroller.scrollTop > before;
             const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
             if (atEnd) stuckSince = stuckSince === 0 ? t : stuckSince;
             else stuckSince = 0;
             // at the end for 3 s with nothing more arriving, or out of time
             if ((stuckSince > 0 && t - stuckSince > 3000) || t - started > maxMs) {
-              resolve({ deltas, height: scroller.scrollHeight, width: scroller.clientWidth });
+              resolve({ deltas, moving, height: scroller.scrollHeight, width: scroller.clientWidth });
               return;
             }
             requestAnimationFrame(tick);
@@ -438,6 +445,10 @@ async function boardScroll(browser, baseUrl, service, cpu, sources) {
     // vsync shows as about two intervals
     const jittered = scrolling.filter((d) => d > FRAME_MS + 1).length;
     const missed = scrolling.filter((d) => d > 1.5 * FRAME_MS).length;
+    // the frames at the end while the next page is on its way are cheap and their number depends on
+    // how soon that page comes, so the share among the frames in which the board moved is given too
+    const moves = scrolling.filter((_, i) => frames.moving[i]);
+    const missedMoving = moves.filter((d) => d > 1.5 * FRAME_MS).length;
     const edges = [15, 16.5, 16.7, 16.9, 17.7, 25, 34, Infinity];
     const histogram = edges.map((e, i) => {
       const lo = i === 0 ? 0 : edges[i - 1];
@@ -454,6 +465,8 @@ async function boardScroll(browser, baseUrl, service, cpu, sources) {
       slow,
       jittered,
       missed,
+      moves: moves.length,
+      missedMoving,
       histogram,
       p50: median(scrolling),
       worst: Math.max(...scrolling),
@@ -589,6 +602,10 @@ async function main() {
           console.log(
             `  frames over ${FRAME_MS} ms: ${pct(r.slow)}; over ${FRAME_MS + 1} ms (beyond timer jitter): ` +
               `${pct(r.jittered)}; missed a frame (over ${(1.5 * FRAME_MS).toFixed(1)} ms): ${pct(r.missed)}; target < 5 %`,
+          );
+          console.log(
+            `  while the board moved (${r.moves} frames; the other ${r.frames - r.moves} at the end, waiting for a page): ` +
+              `missed a frame ${((100 * r.missedMoving) / Math.max(1, r.moves)).toFixed(1)} %`,
           );
           console.log(`  frame times (ms): ${r.histogram.join(', ')}`);
           console.log(
