@@ -42,11 +42,11 @@ export function BoardScreen() {
 
   // the handlers read the board and the filter through refs, so they stay the same from one draw to
   // the next and the parts around the grid are not drawn again with each page of tiles
-  const on = useMemo(() => {
-    const load = ({ reset = false }: { reset?: boolean } = {}) =>
+  const { _load, setQuery, setFilter, _filters, _filtersClosed, _refresh } = useMemo(() => {
+    const _load = ({ reset = false }: { reset?: boolean } = {}) =>
       reset ? pageRef.current.reset() : pageRef.current.more();
     return {
-      load,
+      _load,
       setQuery: (q: string) => {
         queryRef.current = q;
         setQueryState(q);
@@ -55,20 +55,20 @@ export function BoardScreen() {
         filterRef.current = f;
         setFilterState(f);
       },
-      filters: () => {
+      _filters: () => {
         sheetRef.current = true;
         setSheetOpen(true);
       },
       // every way the sheet goes (the button, a tap outside, back, a swipe) applies the choices
-      filtersClosed: () => {
+      _filtersClosed: () => {
         if (!sheetRef.current) return;
         sheetRef.current = false;
         setSheetOpen(false);
-        void load({ reset: true });
+        void _load({ reset: true });
       },
-      refresh: async () => {
+      _refresh: async () => {
         setRefreshing(true);
-        await load({ reset: true });
+        await _load({ reset: true });
         setRefreshing(false);
       },
     };
@@ -80,13 +80,13 @@ export function BoardScreen() {
       <SearchHeader
         placeholder="Поиск объявлений"
         value={query}
-        onChangeText={on.setQuery}
-        onSubmit={() => void on.load({ reset: true })}
-        action={{ icon: 'tune-variant', label: 'Фильтры', onPress: on.filters, marked, testID: 'board-filters' }}
+        onChangeText={setQuery}
+        onSubmit={() => void _load({ reset: true })}
+        action={{ icon: 'tune-variant', label: 'Фильтры', onPress: _filters, marked, testID: 'board-filters' }}
         testID="board-search"
       />
     ),
-    [query, marked, on],
+    [query, marked, setQuery, _load, _filters],
   );
 
   const sheet = useMemo(() => {
@@ -100,12 +100,12 @@ export function BoardScreen() {
       ...(catalog?.cities ?? []).map((c) => ({ label: c.name, value: c.slug })),
     ];
     return (
-      <BottomSheet visible={sheetOpen} onDismiss={on.filtersClosed} testID="board-sheet">
+      <BottomSheet visible={sheetOpen} onDismiss={_filtersClosed} testID="board-sheet">
         <Dropdown
           label="Категория"
           value={filter.category}
           choices={categoryChoices}
-          onSelect={(category) => on.setFilter({ ...filterRef.current, category })}
+          onSelect={(category) => setFilter({ ...filterRef.current, category })}
           testID="board-category"
           style={styles.field}
         />
@@ -113,16 +113,16 @@ export function BoardScreen() {
           label="Город"
           value={filter.city}
           choices={cityChoices}
-          onSelect={(city) => on.setFilter({ ...filterRef.current, city })}
+          onSelect={(city) => setFilter({ ...filterRef.current, city })}
           testID="board-city"
           style={styles.field}
         />
-        <Button mode="contained" onPress={on.filtersClosed} style={styles.field} testID="board-show">
+        <Button mode="contained" onPress={_filtersClosed} style={styles.field} testID="board-show">
           Показать
         </Button>
       </BottomSheet>
     );
-  }, [sheetOpen, filter, catalog, on]);
+  }, [sheetOpen, filter, catalog, setFilter, _filtersClosed]);
 
   const fab = useMemo(
     () => (
@@ -137,20 +137,16 @@ export function BoardScreen() {
       {page.failure !== null && page.listings.length === 0 ? (
         <View style={styles.centre}>
           <Text style={styles.failure}>{errorText(page.failure)}</Text>
-          <Button mode="contained" onPress={() => void on.load({ reset: true })}>
+          <Button mode="contained" onPress={() => void _load({ reset: true })}>
             Повторить
           </Button>
         </View>
       ) : (
         <ListingGrid
           entries={page.listings}
-          onNearEnd={() => void on.load()}
+          onNearEnd={() => void _load()}
           refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void on.refresh()}
-              colors={[theme.colors.primary]}
-            />
+            <RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} colors={[theme.colors.primary]} />
           }
           testID="board-grid"
         />
