@@ -13,7 +13,8 @@
 // running `npm start` is not disturbed. The service serves the app from its own origin, as in
 // `npm start`; --cross-origin serves it from a static server of its own (`npm run web:serve`).
 // Options: --runs N (3), --cpu 1,4, --scroll-cpu 4, --no-scroll, --no-prayer, --tick-seconds N (40),
-// --keep-build, --cross-origin.
+// --keep-build, --cross-origin, --only-scroll (the board scroll alone, after the bytes of the build:
+// no starts and no prayer figures, for a quicker round while working on the board).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,6 +33,7 @@ const RUNS = Math.max(1, Number(opt('--runs', '3')) || 3);
 const CPU = opt('--cpu', '1,4').split(',').map(Number);
 const SCROLL_CPU = opt('--scroll-cpu', '4').split(',').map(Number);
 const CROSS_ORIGIN = args.includes('--cross-origin');
+const ONLY_SCROLL = args.includes('--only-scroll');
 const BOARD_TILES = 1000;
 const TICK_SECONDS = Math.max(5, Number(opt('--tick-seconds', '40')) || 40);
 const PRAYER_REQUESTS = 200;
@@ -402,20 +404,27 @@ async function boardScroll(browser, baseUrl, service, cpu, sources) {
           }
           if (scroller === null) return resolve({ error: 'no scrollable board' });
           const deltas = [];
+          // whether the board moved in the frame each delta ends: not when it sat at the end, waiting for a page
+          const moving = [];
+          let moved = false;
           let last = 0;
           let stuckSince = 0;
           const started = performance.now();
           const tick = (t) => {
-            if (last > 0) deltas.push(t - last);
+            if (last > 0) {
+              deltas.push(t - last);
+              moving.push(moved);
+            }
             last = t;
             const before = scroller.scrollTop;
             scroller.scrollTop = before + step;
+            moved = scroller.scrollTop > before;
             const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
             if (atEnd) stuckSince = stuckSince === 0 ? t : stuckSince;
             else stuckSince = 0;
             // at the end for 3 s with nothing more arriving, or out of time
             if ((stuckSince > 0 && t - stuckSince > 3000) || t - started > maxMs) {
-              resolve({ deltas, height: scroller.scrollHeight, width: scroller.clientWidth });
+              resolve({ deltas, moving, height: scroller.scrollHeight, width: scroller.clientWidth });
               return;
             }
             requestAnimationFrame(tick);
@@ -436,6 +445,10 @@ async function boardScroll(browser, baseUrl, service, cpu, sources) {
     // vsync shows as about two intervals
     const jittered = scrolling.filter((d) => d > FRAME_MS + 1).length;
     const missed = scrolling.filter((d) => d > 1.5 * FRAME_MS).length;
+    // the frames at the end while the next page is on its way are cheap and their number depends on
+    // how soon that page comes, so the share among the frames in which the board moved is given too
+    const moves = scrolling.filter((_, i) => frames.moving[i]);
+    const missedMoving = moves.filter((d) => d > 1.5 * FRAME_MS).length;
     const edges = [15, 16.5, 16.7, 16.9, 17.7, 25, 34, Infinity];
     const histogram = edges.map((e, i) => {
       const lo = i === 0 ? 0 : edges[i - 1];
@@ -452,6 +465,8 @@ async function boardScroll(browser, baseUrl, service, cpu, sources) {
       slow,
       jittered,
       missed,
+      moves: moves.length,
+      missedMoving,
       histogram,
       p50: median(scrolling),
       worst: Math.max(...scrolling),
@@ -554,18 +569,20 @@ async function main() {
 
     // warms the service and the disk cache of the build
     await starts(executablePath, baseUrl, 'welcome', 1);
-    const signedIn = await signedInProfile(executablePath, baseUrl, path.join(work, 'signed-in'));
-    const rows = [];
-    for (const cpu of CPU) {
-      for (const screen of ['welcome', 'home'])
-        rows.push({ screen, cpu, runs: await starts(executablePath, baseUrl, screen, cpu, signedIn) });
+    if (!ONLY_SCROLL) {
+      const signedIn = await signedInProfile(executablePath, baseUrl, path.join(work, 'signed-in'));
+      const rows = [];
+      for (const cpu of CPU) {
+        for (const screen of ['welcome', 'home'])
+          rows.push({ screen, cpu, runs: await starts(executablePath, baseUrl, screen, cpu, signedIn) });
+      }
+      console.log(
+        `\nstarts: median of ${RUNS} runs each; cold = nothing cached, warm = a reload; ready = no long task for 1 s after`,
+      );
+      printStarts(rows);
     }
-    console.log(
-      `\nstarts: median of ${RUNS} runs each; cold = nothing cached, warm = a reload; ready = no long task for 1 s after`,
-    );
-    printStarts(rows);
 
-    if (!args.includes('--no-scroll')) {
+    if (ONLY_SCROLL || !args.includes('--no-scroll')) {
       const sources = await postPhotoListings(service, work);
       for (const cpu of SCROLL_CPU) {
         t = Date.now();
@@ -586,6 +603,10 @@ async function main() {
             `  frames over ${FRAME_MS} ms: ${pct(r.slow)}; over ${FRAME_MS + 1} ms (beyond timer jitter): ` +
               `${pct(r.jittered)}; missed a frame (over ${(1.5 * FRAME_MS).toFixed(1)} ms): ${pct(r.missed)}; target < 5 %`,
           );
+          console.log(
+            `  while the board moved (${r.moves} frames; the other ${r.frames - r.moves} at the end, waiting for a page): ` +
+              `missed a frame ${((100 * r.missedMoving) / Math.max(1, r.moves)).toFixed(1)} %`,
+          );
           console.log(`  frame times (ms): ${r.histogram.join(', ')}`);
           console.log(
             `  pictures: ${r.pictures} fetched, each a picture of its own tile, ${kb(r.pictureBytes)} in all, ` +
@@ -596,7 +617,7 @@ async function main() {
       }
     }
 
-    if (!args.includes('--no-prayer')) {
+    if (!ONLY_SCROLL && !args.includes('--no-prayer')) {
       const { ticks } = await prayerTick(browser, baseUrl);
       if (ticks.length === 0) console.log('prayer tick: no measured tick');
       else

@@ -1,5 +1,6 @@
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { summaries } from '../data/listings';
 import { push } from '../navigation';
 import type { GridEntry } from './grid_layout';
@@ -42,6 +43,32 @@ class FakeObserver {
     this.gone = true;
     this.watched.clear();
   }
+}
+
+/** The browser's resize reports as the grid uses them: `resize` reports a new border-box width to every observer. */
+class FakeResizeObserver {
+  static all: FakeResizeObserver[] = [];
+  constructor(private readonly report: (seen: { borderBoxSize: { inlineSize: number }[] }[]) => void) {
+    FakeResizeObserver.all.push(this);
+  }
+  observe() {}
+  disconnect() {
+    FakeResizeObserver.all = FakeResizeObserver.all.filter((o) => o !== this);
+  }
+  static resize(width: number) {
+    act(() => {
+      for (const o of FakeResizeObserver.all) o.report([{ borderBoxSize: [{ inlineSize: width }] }]);
+    });
+  }
+}
+
+/** The width of the cell that holds a tile (a share of the grid's width). */
+function cellWidth(id: string): unknown {
+  for (let n = screen.getByTestId(`tile-${id}`).parent; n !== null; n = n.parent) {
+    const width = StyleSheet.flatten(n.props.style as StyleProp<ViewStyle>)?.width;
+    if (typeof width === 'string') return width;
+  }
+  return undefined;
 }
 
 const tiles = (from: number, n: number): GridEntry[] =>
@@ -89,6 +116,19 @@ describe('ListingGrid in the browser', () => {
     expect(onNearEnd).toHaveBeenCalledTimes(3);
     view.rerender(themed(<ListingGrid entries={same} onNearEnd={onNearEnd} />));
     expect(onNearEnd).toHaveBeenCalledTimes(3);
+  });
+
+  it('takes as many columns as its width holds, following its resizes', () => {
+    (globalThis as { ResizeObserver?: unknown }).ResizeObserver = FakeResizeObserver;
+    try {
+      render(themed(<ListingGrid entries={tiles(0, 6)} />));
+      FakeResizeObserver.resize(1280);
+      expect(cellWidth('0')).toBe('20%');
+      FakeResizeObserver.resize(540);
+      expect(cellWidth('0')).toBe('50%');
+    } finally {
+      delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+    }
   });
 
   it('stops watching once it is gone', () => {

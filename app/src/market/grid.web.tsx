@@ -96,6 +96,7 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const shape = useMemo(() => shapeOf(width), [width]);
   const scroller = useRef<View>(null);
+  const box = useRef<View>(null);
   const end = useRef<View>(null);
   const nearEnd = useRef(onNearEnd);
   nearEnd.current = onNearEnd;
@@ -116,6 +117,21 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
       observer.current = null;
       o.disconnect();
     };
+  }, []);
+
+  // the width from the browser's own resize reports: the grid grows with every page, and a layout
+  // event would measure it afresh each time, forcing a layout outside the frame
+  useEffect(() => {
+    const el = box.current as unknown as HTMLElement | null;
+    if (el === null || typeof ResizeObserver === 'undefined') return;
+    const o = new ResizeObserver((seen) => {
+      const last = seen[seen.length - 1];
+      if (last === undefined) return;
+      const w = last.borderBoxSize?.[0]?.inlineSize ?? el.offsetWidth;
+      if (w > 0) setWidth(w);
+    });
+    o.observe(el);
+    return () => o.disconnect();
   }, []);
 
   // watched afresh whenever the tiles change: a page that leaves the end in reach asks for the next
@@ -155,13 +171,7 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
   const grid = (
     <View ref={scroller} style={styles.scroller} testID={testID}>
       {header}
-      <View
-        style={styles.grid}
-        onLayout={(e) => {
-          const w = e.nativeEvent.layout.width;
-          if (w > 0 && w !== width) setWidth(w);
-        }}
-      >
+      <View ref={box} style={styles.grid}>
         {parts}
       </View>
       {footer}

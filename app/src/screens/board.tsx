@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text, useTheme } from 'react-native-paper';
 import { errorText } from '../api';
@@ -32,84 +32,74 @@ export function BoardScreen() {
   const queryRef = useRef(query);
   const filterRef = useRef(filter);
   const sheetRef = useRef(false);
-  const setQuery = (q: string) => {
-    queryRef.current = q;
-    setQueryState(q);
-  };
-  const setFilter = (f: Filter) => {
-    filterRef.current = f;
-    setFilterState(f);
-  };
   const current = (): BoardFilter => ({ q: queryRef.current, ...filterRef.current });
 
   const page = useBoard(board, current);
-  const _load = ({ reset = false }: { reset?: boolean } = {}) => (reset ? page.reset() : page.more());
+  const pageRef = useRef(page);
+  pageRef.current = page;
 
   useListingPublished(() => toast('Объявление отправлено на проверку'));
 
-  const _filters = () => {
-    sheetRef.current = true;
-    setSheetOpen(true);
-  };
+  // the handlers read the board and the filter through refs, so they stay the same from one draw to
+  // the next and the parts around the grid are not drawn again with each page of tiles
+  const { _load, setQuery, setFilter, _filters, _filtersClosed, _refresh } = useMemo(() => {
+    const _load = ({ reset = false }: { reset?: boolean } = {}) =>
+      reset ? pageRef.current.reset() : pageRef.current.more();
+    return {
+      _load,
+      setQuery: (q: string) => {
+        queryRef.current = q;
+        setQueryState(q);
+      },
+      setFilter: (f: Filter) => {
+        filterRef.current = f;
+        setFilterState(f);
+      },
+      _filters: () => {
+        sheetRef.current = true;
+        setSheetOpen(true);
+      },
+      // every way the sheet goes (the button, a tap outside, back, a swipe) applies the choices
+      _filtersClosed: () => {
+        if (!sheetRef.current) return;
+        sheetRef.current = false;
+        setSheetOpen(false);
+        void _load({ reset: true });
+      },
+      _refresh: async () => {
+        setRefreshing(true);
+        await _load({ reset: true });
+        setRefreshing(false);
+      },
+    };
+  }, []);
 
-  // every way the sheet goes (the button, a tap outside, back, a swipe) applies the choices
-  const _filtersClosed = () => {
-    if (!sheetRef.current) return;
-    sheetRef.current = false;
-    setSheetOpen(false);
-    void _load({ reset: true });
-  };
-
-  const _refresh = async () => {
-    setRefreshing(true);
-    await _load({ reset: true });
-    setRefreshing(false);
-  };
-
-  const categoryChoices: Choice<string | null>[] = [{ label: 'Все категории', value: null }];
-  for (const c of catalog?.categories ?? []) {
-    categoryChoices.push({ label: c.name, value: c.slug, bold: true });
-    for (const child of c.children) categoryChoices.push({ label: '   ' + child.name, value: child.slug });
-  }
-  const cityChoices: Choice<string | null>[] = [
-    { label: 'Все города', value: null },
-    ...(catalog?.cities ?? []).map((c) => ({ label: c.name, value: c.slug })),
-  ];
-
-  return (
-    <View style={styles.fill}>
+  const marked = filter.category !== null || filter.city !== null;
+  const header = useMemo(
+    () => (
       <SearchHeader
         placeholder="Поиск объявлений"
         value={query}
         onChangeText={setQuery}
         onSubmit={() => void _load({ reset: true })}
-        action={{
-          icon: 'tune-variant',
-          label: 'Фильтры',
-          onPress: _filters,
-          marked: filter.category !== null || filter.city !== null,
-          testID: 'board-filters',
-        }}
+        action={{ icon: 'tune-variant', label: 'Фильтры', onPress: _filters, marked, testID: 'board-filters' }}
         testID="board-search"
       />
-      {page.failure !== null && page.listings.length === 0 ? (
-        <View style={styles.centre}>
-          <Text style={styles.failure}>{errorText(page.failure)}</Text>
-          <Button mode="contained" onPress={() => void _load({ reset: true })}>
-            Повторить
-          </Button>
-        </View>
-      ) : (
-        <ListingGrid
-          entries={page.listings}
-          onNearEnd={() => void _load()}
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} colors={[theme.colors.primary]} />
-          }
-          testID="board-grid"
-        />
-      )}
-      <FAB icon="plus" label="Разместить" style={styles.fab} onPress={() => push('NewListing')} testID="board-new" />
+    ),
+    [query, marked, setQuery, _load, _filters],
+  );
+
+  const sheet = useMemo(() => {
+    const categoryChoices: Choice<string | null>[] = [{ label: 'Все категории', value: null }];
+    for (const c of catalog?.categories ?? []) {
+      categoryChoices.push({ label: c.name, value: c.slug, bold: true });
+      for (const child of c.children) categoryChoices.push({ label: '   ' + child.name, value: child.slug });
+    }
+    const cityChoices: Choice<string | null>[] = [
+      { label: 'Все города', value: null },
+      ...(catalog?.cities ?? []).map((c) => ({ label: c.name, value: c.slug })),
+    ];
+    return (
       <BottomSheet visible={sheetOpen} onDismiss={_filtersClosed} testID="board-sheet">
         <Dropdown
           label="Категория"
@@ -131,6 +121,38 @@ export function BoardScreen() {
           Показать
         </Button>
       </BottomSheet>
+    );
+  }, [sheetOpen, filter, catalog, setFilter, _filtersClosed]);
+
+  const fab = useMemo(
+    () => (
+      <FAB icon="plus" label="Разместить" style={styles.fab} onPress={() => push('NewListing')} testID="board-new" />
+    ),
+    [],
+  );
+
+  return (
+    <View style={styles.fill}>
+      {header}
+      {page.failure !== null && page.listings.length === 0 ? (
+        <View style={styles.centre}>
+          <Text style={styles.failure}>{errorText(page.failure)}</Text>
+          <Button mode="contained" onPress={() => void _load({ reset: true })}>
+            Повторить
+          </Button>
+        </View>
+      ) : (
+        <ListingGrid
+          entries={page.listings}
+          onNearEnd={() => void _load()}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} colors={[theme.colors.primary]} />
+          }
+          testID="board-grid"
+        />
+      )}
+      {fab}
+      {sheet}
     </View>
   );
 }
