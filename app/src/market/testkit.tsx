@@ -3,6 +3,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { screen, within } from '@testing-library/react-native';
 import type { JsonMap } from '../api';
+import { summaries, type ListingSummary } from '../data/listings';
 
 import { withCache } from '../testkit';
 
@@ -11,6 +12,11 @@ export { FakeService, deferred } from '../testkit';
 /** A listing summary as the board receives it. */
 export function summary(id: string, more: JsonMap = {}): JsonMap {
   return { id, title: 'Объявление ' + id, price: 1000, currency: 'RUB', images: [], city: { name: 'Москва' }, ...more };
+}
+
+/** A tile's listing as the board reads it from a reply. */
+export function tileListing(id: string, more: JsonMap = {}): ListingSummary {
+  return summaries.parse([summary(id, more)])[0]!;
 }
 
 export const catalog: JsonMap = {

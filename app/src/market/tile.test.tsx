@@ -1,9 +1,7 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { JsonMap } from '../api';
-import { summaries } from '../data/listings';
 import { push } from '../navigation';
-import { summary, themed } from './testkit';
+import { themed, tileListing as tile } from './testkit';
 import { ListingTile } from './tile';
 
 jest.mock('../navigation', () => ({ push: jest.fn() }));
@@ -15,11 +13,6 @@ jest.mock('../ui', () => {
     NetImage: ({ url }: { url?: string }) => createElement(RNText, { testID: 'net-image' }, url ?? 'placeholder'),
   };
 });
-
-/** A tile as the board reads it from a reply. */
-function tile(id: string, more: JsonMap = {}) {
-  return summaries.parse([summary(id, more)])[0]!;
-}
 
 describe('ListingTile', () => {
   it.each([

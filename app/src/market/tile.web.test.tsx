@@ -1,9 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { JsonMap } from '../api';
-import { summaries } from '../data/listings';
 import { push } from '../navigation';
-import { summary, themed } from './testkit';
+import { themed, tileListing as tile } from './testkit';
 import { ListingTile } from './tile.web';
 
 jest.mock('../navigation', () => ({ push: jest.fn() }));
@@ -15,10 +13,6 @@ jest.mock('../ui', () => {
     NetImage: ({ url }: { url?: string }) => createElement(RNText, { testID: 'net-image' }, url ?? 'placeholder'),
   };
 });
-
-function tile(id: string, more: JsonMap = {}) {
-  return summaries.parse([summary(id, more)])[0]!;
-}
 
 beforeEach(() => jest.clearAllMocks());
 
