@@ -163,6 +163,9 @@ describe('avatar letter', () => {
     ['Й', 'Й'], // И + combining breve
     ['𝒜b', '𝒜'],
     ['Жанар', 'Ж'],
+    ['Үсөн', 'Ү'],
+    ['Ө\u0483x', 'Ө\u0483'], // a Cyrillic combining mark
+    ['a\r\n', 'a'],
     ['x\uFE0F!', 'x\uFE0F'],
   ])('without a segmenter %p starts with %p', (text, first) => {
     expect(firstGraphemeFallback(text)).toBe(first);

@@ -2,7 +2,16 @@
  * The views and formatters every screen shares, so that failures, times, prices, pictures and
  * avatars look the same everywhere.
  */
-import React, { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import React, {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   Pressable,
@@ -192,15 +201,20 @@ type SegmenterClass = new (locale: undefined, options: { granularity: 'grapheme'
 let segmenter: GraphemeSegmenter | null | undefined;
 
 /**
- * A Latin or Cyrillic letter (or other character below the combining marks) with nothing after it
- * that could join it: the first grapheme without asking the segmenter, whose first use costs a
- * noticeable moment while the first avatars are drawn. Carriage return is left out (it joins a
- * line feed).
+ * Latin and Cyrillic letters and the other characters below the combining marks, Cyrillic's own
+ * combining marks (U+0483–U+0489) left out; control characters below U+0020 are left out too
+ * (carriage return joins a line feed).
+ */
+function isPlain(code: number): boolean {
+  return (code >= 0x20 && code < 0x300) || (code >= 0x400 && code < 0x483) || (code >= 0x48a && code < 0x530);
+}
+
+/**
+ * Two such characters in a row never join, so the first one is the first grapheme without asking
+ * the segmenter, whose first use costs a noticeable moment while the first avatars are drawn.
  */
 function isPlainStart(text: string): boolean {
-  const first = text.charCodeAt(0);
-  const next = text.length > 1 ? text.charCodeAt(1) : 0;
-  return ((first >= 0x20 && first < 0x300) || (first >= 0x400 && first < 0x483)) && next < 0x300 && next !== 0x0a;
+  return isPlain(text.charCodeAt(0)) && (text.length === 1 || isPlain(text.charCodeAt(1)));
 }
 
 /** The first user-perceived character of a text ("" for an empty one). */
@@ -354,13 +368,26 @@ export const SCREEN_FAILED = 'Не удалось показать экран';
  * it also offers "Повторить", which draws the children again after calling it.
  */
 export class ScreenBoundary extends React.Component<
-  { children?: ReactNode; text?: string; onRetry?: () => void },
-  { failed: boolean }
+  {
+    children?: ReactNode;
+    text?: string;
+    onRetry?: () => void;
+    /** What the content is drawn from: a new one is drawn afresh, also after a failure. */
+    resetKey?: unknown;
+  },
+  { failed: boolean; key: unknown }
 > {
-  override state = { failed: false };
+  override state = { failed: false, key: this.props.resetKey };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
+  }
+
+  static getDerivedStateFromProps(
+    props: { resetKey?: unknown },
+    state: { key: unknown },
+  ): { failed: boolean; key: unknown } | null {
+    return props.resetKey === state.key ? null : { failed: false, key: props.resetKey };
   }
 
   private _retry = () => {
@@ -426,17 +453,27 @@ export function Loader<T>({
     await refetch();
   }, [refetch]);
 
-  if (query.isFetching || query.status === 'pending') {
+  // a reply is drawn at transition priority, in slices between frames: the query's own update is
+  // synchronous and would draw a whole list in one task. The progress shows at once and stays until
+  // what follows it is drawn.
+  const running = query.isFetching || query.status === 'pending';
+  const live = useMemo(
+    () => ({ running, failed: query.status === 'error', data: query.data, error: query.error }),
+    [running, query.status, query.data, query.error],
+  );
+  const shown = useDeferredValue(live);
+
+  if (running || shown.running) {
     return (
       <View style={styles.message} testID="loader-progress">
         <ActivityIndicator />
       </View>
     );
   }
-  if (query.status === 'error' || query.data === undefined) {
+  if (shown.failed || shown.data === undefined) {
     return (
       <View style={styles.message}>
-        <Text style={styles.centredText}>{errorText(query.error)}</Text>
+        <Text style={styles.centredText}>{errorText(shown.error)}</Text>
         <Button mode="contained" onPress={() => void reload()} style={styles.retry}>
           Повторить
         </Button>
@@ -447,8 +484,8 @@ export function Loader<T>({
     <RefreshControl refreshing={false} onRefresh={() => void reload()} colors={[theme.colors.primary]} />
   );
   const content = (
-    <ScreenBoundary onRetry={() => void reload()}>
-      <Built builder={builder} value={query.data} reload={reload} refreshControl={refreshControl} />
+    <ScreenBoundary onRetry={() => void reload()} resetKey={shown.data}>
+      <Built builder={builder} value={shown.data} reload={reload} refreshControl={refreshControl} />
     </ScreenBoundary>
   );
   if (scroll === 'own') return content;

@@ -1,4 +1,5 @@
-import { useQuery } from '@tanstack/react-query';
+import { hashKey, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useSyncExternalStore } from 'react';
 import { SupportReply } from 'contract';
 import { Api, FormatError, seg, type JsonMap } from '../api';
 import { fetchMe, meKeys } from './me';
@@ -28,6 +29,18 @@ export async function deleteAccount(): Promise<void> {
  * only listens and never asks itself), so a changed name or a record that arrived after a restart shows.
  */
 export function useUserRecord(): JsonMap | undefined {
-  useQuery({ queryKey: meKeys.counters, queryFn: fetchMe, enabled: false, notifyOnChangeProps: ['dataUpdatedAt'] });
+  const client = useQueryClient();
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      client.getQueryCache().subscribe((event) => {
+        if (event.type === 'updated' && event.query.queryHash === ME_HASH) onChange();
+      }),
+    [client],
+  );
+  // a poll that brings the record as it was draws nothing again
+  useSyncExternalStore(subscribe, userText);
   return Api.i.user;
 }
+
+const ME_HASH = hashKey(meKeys.counters);
+const userText = () => JSON.stringify(Api.i.user ?? null);

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { FeedMode, NotificationItem } from 'contract';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -164,9 +164,11 @@ export function FeedScreen({
     check();
   };
 
-  const last = feed.loading ? (
+  // a page of posts is drawn at transition priority, in slices between frames, not in one task
+  const shown = useDeferredValue(feed);
+  const last = shown.loading ? (
     <ActivityIndicator style={styles.last} testID="feed-loading" />
-  ) : feed.posts.length === 0 ? (
+  ) : shown.posts.length === 0 ? (
     <Text style={[styles.last, styles.centred]}>Пока пусто</Text>
   ) : null;
 
@@ -197,16 +199,16 @@ export function FeedScreen({
         buttons={MODES.map((m) => ({ value: m.value, label: m.label, testID: `feed-mode-${m.value}` }))}
         style={styles.modes}
       />
-      {feed.failure !== null && feed.posts.length === 0 ? (
+      {shown.failure !== null && shown.posts.length === 0 ? (
         <View style={styles.centre}>
-          <Text style={styles.centred}>{errorText(feed.failure.error)}</Text>
+          <Text style={styles.centred}>{errorText(shown.failure.error)}</Text>
           <Button mode="contained" onPress={() => void _load({ reset: true })}>
             Повторить
           </Button>
         </View>
       ) : (
         <FlatList
-          data={feed.posts}
+          data={shown.posts}
           keyExtractor={(p, i) => `${i}:${p.id}`}
           renderItem={({ item }) => <PostCard post={item} full={false} />}
           ItemSeparatorComponent={Separator}

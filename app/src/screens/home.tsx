@@ -1,4 +1,13 @@
-import React, { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import React, {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, useTheme } from 'react-native-paper';
 import { ApiError } from '../api';
@@ -67,8 +76,10 @@ export function HomeScreen({ onAuthChanged, tabs }: { onAuthChanged: () => void;
   const { colors } = useTheme();
   const [_tab, setTab] = useState(0);
   const me = useMe();
-  const _unreadMessages = me.data?.unreadMessages ?? 0;
-  const _unreadNotifications = me.data?.unreadNotifications ?? 0;
+  // a poll's counters are drawn at transition priority: the query's own update is synchronous
+  const counters = useDeferredValue(me.data);
+  const _unreadMessages = counters?.unreadMessages ?? 0;
+  const _unreadNotifications = counters?.unreadNotifications ?? 0;
 
   // Api has signed out on this reply already; the gate brings back sign-in. Every other failure
   // waits for the next poll, with the counters as they were.
@@ -82,14 +93,24 @@ export function HomeScreen({ onAuthChanged, tabs }: { onAuthChanged: () => void;
   const onNotificationsSeen = useCallback(() => clearNotificationCount(), []);
   const onConversationClosed = _poll;
 
-  const counts: Partial<Record<Tab['key'], number>> = { feed: _unreadNotifications, chats: _unreadMessages };
-  const pages: ReactNode[] = [
-    <tabs.Feed key="feed" unreadNotifications={_unreadNotifications} onNotificationsSeen={onNotificationsSeen} />,
-    <MarketScreen key="market" Board={tabs.Board} Shops={tabs.Shops} />,
-    <tabs.Chats key="chats" onConversationClosed={onConversationClosed} />,
-    <tabs.Islam key="islam" />,
-    <tabs.Profile key="profile" onAuthChanged={onAuthChanged} />,
-  ];
+  // the same elements from draw to draw: a poll of the counters redraws the bar and the feed's bell,
+  // not every tab (the first reply would otherwise draw all five tabs in one synchronous pass)
+  const feed = useMemo(
+    () => (
+      <tabs.Feed key="feed" unreadNotifications={_unreadNotifications} onNotificationsSeen={onNotificationsSeen} />
+    ),
+    [tabs, _unreadNotifications, onNotificationsSeen],
+  );
+  const others = useMemo(
+    () => [
+      <MarketScreen key="market" Board={tabs.Board} Shops={tabs.Shops} />,
+      <tabs.Chats key="chats" onConversationClosed={onConversationClosed} />,
+      <tabs.Islam key="islam" />,
+      <tabs.Profile key="profile" onAuthChanged={onAuthChanged} />,
+    ],
+    [tabs, onConversationClosed, onAuthChanged],
+  );
+  const pages: ReactNode[] = [feed, ...others];
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
@@ -101,18 +122,36 @@ export function HomeScreen({ onAuthChanged, tabs }: { onAuthChanged: () => void;
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: _tab, routes: TABS }}
-        onTabPress={({ route }) => setTab(TABS.indexOf(route))}
-        renderIcon={({ route, focused, color }) => (
-          <AppIcon name={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
-        )}
-        getBadge={({ route }) => _badge(counts[route.key] ?? 0)}
-        getTestID={({ route }) => 'tab-' + route.key}
-      />
+      <TabBar tab={_tab} onSelect={setTab} unreadNotifications={_unreadNotifications} unreadMessages={_unreadMessages} />
     </View>
   );
 }
+
+/** The bottom bar, drawn again only when the tab or a count changes. */
+const TabBar = memo(function TabBar({
+  tab,
+  onSelect,
+  unreadNotifications,
+  unreadMessages,
+}: {
+  tab: number;
+  onSelect: (tab: number) => void;
+  unreadNotifications: number;
+  unreadMessages: number;
+}) {
+  const counts: Partial<Record<Tab['key'], number>> = { feed: unreadNotifications, chats: unreadMessages };
+  return (
+    <BottomNavigation.Bar
+      navigationState={{ index: tab, routes: TABS }}
+      onTabPress={({ route }) => onSelect(TABS.indexOf(route))}
+      renderIcon={({ route, focused, color }) => (
+        <AppIcon name={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
+      )}
+      getBadge={({ route }) => _badge(counts[route.key] ?? 0)}
+      getTestID={({ route }) => 'tab-' + route.key}
+    />
+  );
+});
 
 /** The market tab: the listing board and the shop directory, switched by tapping only. */
 export function MarketScreen({ Board, Shops }: Pick<HomeTabs, 'Board' | 'Shops'>) {

@@ -1,6 +1,14 @@
 import { useQueryClient } from '@tanstack/react-query';
 import type { PrayerKey } from 'contract';
-import React, { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, List, Switch, Text, useTheme } from 'react-native-paper';
 import { Api, errorText } from '../api';
@@ -164,8 +172,13 @@ export function IslamScreen() {
       />
     ) : null;
 
+  // a reply is drawn at transition priority, in slices between frames, not in the query's own
+  // synchronous update
+  const shown = useDeferredValue(data);
+  const shownDays: readonly PrayerDayRecord[] = useMemo(() => shown?.days ?? [], [shown]);
+
   let body: React.ReactNode;
-  if (data === undefined && prayer.isError) {
+  if (shown === undefined && prayer.isError) {
     body = (
       <View style={styles.fill}>
         {/* a stored city the service no longer knows must not leave the screen stuck on its failure */}
@@ -178,7 +191,7 @@ export function IslamScreen() {
         </View>
       </View>
     );
-  } else if (data === undefined) {
+  } else if (shown === undefined) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator />
@@ -188,8 +201,8 @@ export function IslamScreen() {
     body = (
       <ScrollView contentContainerStyle={styles.list} testID="prayer-list">
         {cityChoice}
-        <NextCard days={_days} ticker={ticker} />
-        {_days.length > 0 && <TimesTable days={_days} ticker={ticker} />}
+        <NextCard days={shownDays} ticker={ticker} />
+        {shownDays.length > 0 && <TimesTable days={shownDays} ticker={ticker} />}
         <List.Item
           title="Отсчёт до намаза в уведомлениях"
           description="Закреплён в шторке и тикает, даже когда приложение закрыто. Плюс напоминание в начале каждого намаза."
@@ -203,7 +216,7 @@ export function IslamScreen() {
             />
           )}
         />
-        <QiblaCompass latitude={Number(data.lat)} longitude={Number(data.lng)} />
+        <QiblaCompass latitude={Number(shown.lat)} longitude={Number(shown.lng)} />
       </ScrollView>
     );
   }
