@@ -96,9 +96,7 @@ export function HomeScreen({ onAuthChanged, tabs }: { onAuthChanged: () => void;
   // the same elements from draw to draw: a poll of the counters redraws the bar and the feed's bell,
   // not every tab (the first reply would otherwise draw all five tabs in one synchronous pass)
   const feed = useMemo(
-    () => (
-      <tabs.Feed key="feed" unreadNotifications={_unreadNotifications} onNotificationsSeen={onNotificationsSeen} />
-    ),
+    () => <tabs.Feed key="feed" unreadNotifications={_unreadNotifications} onNotificationsSeen={onNotificationsSeen} />,
     [tabs, _unreadNotifications, onNotificationsSeen],
   );
   const others = useMemo(
@@ -122,7 +120,12 @@ export function HomeScreen({ onAuthChanged, tabs }: { onAuthChanged: () => void;
           </View>
         ))}
       </View>
-      <TabBar tab={_tab} onSelect={setTab} unreadNotifications={_unreadNotifications} unreadMessages={_unreadMessages} />
+      <TabBar
+        tab={_tab}
+        onSelect={setTab}
+        unreadNotifications={_unreadNotifications}
+        unreadMessages={_unreadMessages}
+      />
     </View>
   );
 }
