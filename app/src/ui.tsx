@@ -3,6 +3,7 @@
  * avatars look the same everywhere.
  */
 import React, {
+  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -559,7 +560,11 @@ export function PhotoSlider({ images, aspectRatio }: { images: string[]; aspectR
     <View>
       <View
         style={[styles.sliderArea, { aspectRatio }]}
-        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+        onLayout={(e) => {
+          const measured = e.nativeEvent.layout.width;
+          // a list's sliders are measured together: their pages are drawn in slices, not in one task
+          startTransition(() => setWidth(measured));
+        }}
         testID="photo-slider"
       >
         {width > 0 && (

@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { FeedMode, NotificationItem } from 'contract';
-import React, { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
   RefreshControl,
   StyleSheet,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -107,22 +108,25 @@ export function FeedScreen({
     void _load({ reset: true });
   }, [_load]);
 
-  const _setMode = (value: string) => {
-    const next = MODES.find((m) => m.value === value)?.value;
-    if (next === undefined || next === modeRef.current) return;
-    modeRef.current = next;
-    setModeState(next);
-    generation.current++;
-    // the old posts stay on screen until the new mode's first page arrives
-    setFeed({ ...feedRef.current, end: false, loading: false });
-    void _load({ reset: true });
-  };
+  const _setMode = useCallback(
+    (value: string) => {
+      const next = MODES.find((m) => m.value === value)?.value;
+      if (next === undefined || next === modeRef.current) return;
+      modeRef.current = next;
+      setModeState(next);
+      generation.current++;
+      // the old posts stay on screen until the new mode's first page arrives
+      setFeed({ ...feedRef.current, end: false, loading: false });
+      void _load({ reset: true });
+    },
+    [_load, setFeed],
+  );
 
-  const _refresh = async () => {
+  const _refresh = useCallback(async () => {
     setRefreshing(true);
     await _load({ reset: true });
     if (alive.current) setRefreshing(false);
-  };
+  }, [_load, alive]);
 
   // the notification list is pushed above the home shell; the shell coming back into focus means it was closed
   const navigation = useNavigation();
@@ -140,65 +144,57 @@ export function FeedScreen({
       }),
     [navigation],
   );
-  const _notifications = () => {
+  const _notifications = useCallback(() => {
     notificationsOpen.current = true;
     push('Notifications');
-  };
+  }, []);
 
   // the writer closes itself after publishing; going back without publishing changes nothing
   usePostPublished(() => {
     if (alive.current) void _load({ reset: true });
   });
-  const _compose = () => push('Compose');
+  const _compose = useCallback(() => push('Compose'), []);
 
   // the list's own measure of where it stands; a list that is not laid out (a hidden tab) has no end
   const at = useRef({ offset: 0, content: 0, viewport: 0 });
-  const check = () => {
-    const { offset, content, viewport } = at.current;
-    if (viewport <= 0 || content <= 0) return;
-    if (offset > Math.max(0, content - viewport) - LOAD_AHEAD) void _load();
-  };
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    at.current = { offset: contentOffset.y, content: contentSize.height, viewport: layoutMeasurement.height };
-    check();
-  };
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      at.current = { offset: contentOffset.y, content: contentSize.height, viewport: layoutMeasurement.height };
+      const { offset, content, viewport } = at.current;
+      if (viewport <= 0 || content <= 0) return;
+      if (offset > Math.max(0, content - viewport) - LOAD_AHEAD) void _load();
+    },
+    [_load],
+  );
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    at.current = { ...at.current, viewport: e.nativeEvent.layout.height };
+  }, []);
+  const onContentSizeChange = useCallback((_w: number, h: number) => {
+    at.current = { ...at.current, content: h };
+  }, []);
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} colors={[theme.colors.primary]} />,
+    [refreshing, _refresh, theme.colors.primary],
+  );
 
   // a page of posts is drawn at transition priority, in slices between frames, not in one task
   const shown = useDeferredValue(feed);
-  const last = shown.loading ? (
-    <ActivityIndicator style={styles.last} testID="feed-loading" />
-  ) : shown.posts.length === 0 ? (
-    <Text style={[styles.last, styles.centred]}>Пока пусто</Text>
-  ) : null;
+  const last = useMemo(
+    () =>
+      shown.loading ? (
+        <ActivityIndicator style={styles.last} testID="feed-loading" />
+      ) : shown.posts.length === 0 ? (
+        <Text style={[styles.last, styles.centred]}>Пока пусто</Text>
+      ) : null,
+    [shown.loading, shown.posts.length],
+  );
 
+  // each part is kept between draws: a new count redraws the bell, a page of posts the list
   return (
     <View style={styles.fill}>
-      <Appbar.Header statusBarHeight={0}>
-        <Appbar.Content title="Лента" />
-        <View>
-          <Appbar.Action
-            icon={unreadNotifications > 0 ? 'bell' : 'bell-outline'}
-            onPress={_notifications}
-            accessibilityLabel={
-              unreadNotifications > 0 ? `Уведомления, непрочитанных: ${unreadNotifications}` : 'Уведомления'
-            }
-            testID="feed-bell"
-          />
-          {unreadNotifications > 0 && (
-            // the full number: no "99+" here
-            <Badge style={styles.badge} testID="feed-bell-badge">
-              {unreadNotifications}
-            </Badge>
-          )}
-        </View>
-      </Appbar.Header>
-      <SegmentedButtons
-        value={mode}
-        onValueChange={_setMode}
-        buttons={MODES.map((m) => ({ value: m.value, label: m.label, testID: `feed-mode-${m.value}` }))}
-        style={styles.modes}
-      />
+      <FeedBar unreadNotifications={unreadNotifications} onNotifications={_notifications} />
+      <ModeButtons mode={mode} onChange={_setMode} />
       {shown.failure !== null && shown.posts.length === 0 ? (
         <View style={styles.centre}>
           <Text style={styles.centred}>{errorText(shown.failure.error)}</Text>
@@ -209,34 +205,83 @@ export function FeedScreen({
       ) : (
         <FlatList
           data={shown.posts}
-          keyExtractor={(p, i) => `${i}:${p.id}`}
-          renderItem={({ item }) => <PostCard post={item} full={false} />}
+          keyExtractor={postKey}
+          renderItem={renderPost}
           ItemSeparatorComponent={Separator}
           ListFooterComponent={last}
           onScroll={onScroll}
           scrollEventThrottle={32}
-          onLayout={(e) => {
-            at.current = { ...at.current, viewport: e.nativeEvent.layout.height };
-          }}
-          onContentSizeChange={(_w, h) => {
-            at.current = { ...at.current, content: h };
-          }}
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} colors={[theme.colors.primary]} />
-          }
+          onLayout={onLayout}
+          onContentSizeChange={onContentSizeChange}
+          refreshControl={refreshControl}
+          // a few cards at a time: each batch the list adds is one synchronous draw
+          initialNumToRender={4}
+          maxToRenderPerBatch={2}
+          windowSize={7}
           testID="feed-list"
         />
       )}
-      <FAB
-        icon="pencil"
-        style={styles.fab}
-        onPress={_compose}
-        accessibilityLabel="Новая публикация"
-        testID="feed-compose"
-      />
+      <ComposeButton onPress={_compose} />
     </View>
   );
 }
+
+const postKey = (p: FeedPost, i: number) => `${i}:${p.id}`;
+const renderPost = ({ item }: { item: FeedPost }) => <PostCard post={item} full={false} />;
+
+const FeedBar = memo(function FeedBar({
+  unreadNotifications,
+  onNotifications,
+}: {
+  unreadNotifications: number;
+  onNotifications: () => void;
+}) {
+  return (
+    <Appbar.Header statusBarHeight={0}>
+      <Appbar.Content title="Лента" />
+      <View>
+        <Appbar.Action
+          icon={unreadNotifications > 0 ? 'bell' : 'bell-outline'}
+          onPress={onNotifications}
+          accessibilityLabel={
+            unreadNotifications > 0 ? `Уведомления, непрочитанных: ${unreadNotifications}` : 'Уведомления'
+          }
+          testID="feed-bell"
+        />
+        {unreadNotifications > 0 && (
+          // the full number: no "99+" here
+          <Badge style={styles.badge} testID="feed-bell-badge">
+            {unreadNotifications}
+          </Badge>
+        )}
+      </View>
+    </Appbar.Header>
+  );
+});
+
+const MODE_BUTTONS = MODES.map((m) => ({ value: m.value, label: m.label, testID: `feed-mode-${m.value}` }));
+
+const ModeButtons = memo(function ModeButtons({
+  mode,
+  onChange,
+}: {
+  mode: FeedMode;
+  onChange: (value: string) => void;
+}) {
+  return <SegmentedButtons value={mode} onValueChange={onChange} buttons={MODE_BUTTONS} style={styles.modes} />;
+});
+
+const ComposeButton = memo(function ComposeButton({ onPress }: { onPress: () => void }) {
+  return (
+    <FAB
+      icon="pencil"
+      style={styles.fab}
+      onPress={onPress}
+      accessibilityLabel="Новая публикация"
+      testID="feed-compose"
+    />
+  );
+});
 
 function Separator() {
   return <View style={styles.separator} />;

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text } from 'react-native-paper';
 import { likePost, type FeedPost } from '../data/social';
@@ -17,9 +17,10 @@ interface LikeState {
 
 /**
  * One post: author, age, title, text, photos, likes and comments. In the feed (`full` false) the
- * text is cut and the comments button opens the post; on the post screen it is shown whole.
+ * text is cut and the comments button opens the post; on the post screen it is shown whole. Drawn
+ * again only when its post changes.
  */
-export function PostCard({ post, full }: { post: FeedPost; full: boolean }) {
+export const PostCard = memo(function PostCard({ post, full }: { post: FeedPost; full: boolean }) {
   const alive = useAlive();
   // the card's own like state, taken from the post once and changed only by _like
   const [like, setLike] = useState<LikeState>(() => ({ liked: post.liked === true, likes: post.likes ?? 0 }));
@@ -91,7 +92,7 @@ export function PostCard({ post, full }: { post: FeedPost; full: boolean }) {
       </View>
     </View>
   );
-}
+});
 
 /** An icon with its count that presses as one button. */
 function Action(p: {
