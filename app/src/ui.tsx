@@ -3,7 +3,10 @@
  * avatars look the same everywhere.
  */
 import React, {
+  Activity,
+  createContext,
   startTransition,
+  useContext,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -612,6 +615,24 @@ export function PhotoSlider({ images, aspectRatio }: { images: string[]; aspectR
       )}
     </View>
   );
+}
+
+// ---- tab bodies ----
+
+/** Whether the tab a view is drawn in is the one shown; always true outside the home shell's tabs. */
+export const TabShown = createContext(true);
+
+/**
+ * The visible part of a tab screen. Until its tab is first shown it is drawn at idle priority, after
+ * everything on screen, and its own effects (lists measuring themselves, live texts, the compass)
+ * wait; the screen around it is created, loads and keeps its state either way. From then on it stays
+ * drawn and the tab's own hiding applies.
+ */
+export function TabBody({ children }: { children: ReactNode }) {
+  const shown = useContext(TabShown);
+  const [seen, setSeen] = useState(shown);
+  if (shown && !seen) setSeen(true);
+  return <Activity mode={shown || seen ? 'visible' : 'hidden'}>{children}</Activity>;
 }
 
 // ---- lifetime ----

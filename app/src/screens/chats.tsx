@@ -26,7 +26,7 @@ import {
   type Message,
 } from '../data/conversations';
 import { push, type ScreenProps } from '../navigation';
-import { Loader, ScamWarning, UserAvatar, toast, useAlive } from '../ui';
+import { Loader, ScamWarning, TabBody, UserAvatar, toast, useAlive } from '../ui';
 
 // ---- one conversation ----
 
@@ -206,22 +206,24 @@ export function ChatsScreen({ onConversationClosed }: { onConversationClosed: ()
       <Appbar.Header>
         <Appbar.Content title="Чаты" />
       </Appbar.Header>
-      <Loader
-        query={conversations}
-        scroll="own"
-        builder={(rows, _reload, refreshControl) => (
-          <FlashList
-            testID="conversations"
-            data={rows}
-            keyExtractor={(c) => c.id}
-            refreshControl={refreshControl}
-            ItemSeparatorComponent={Separator}
-            ListEmptyComponent={<Text style={styles.emptyText}>У вас пока нет переписок</Text>}
-            contentContainerStyle={rows.length === 0 ? styles.empty : undefined}
-            renderItem={({ item }) => <ConversationItem c={item} onPress={() => open(item)} />}
-          />
-        )}
-      />
+      <TabBody>
+        <Loader
+          query={conversations}
+          scroll="own"
+          builder={(rows, _reload, refreshControl) => (
+            <FlashList
+              testID="conversations"
+              data={rows}
+              keyExtractor={(c) => c.id}
+              refreshControl={refreshControl}
+              ItemSeparatorComponent={Separator}
+              ListEmptyComponent={<Text style={styles.emptyText}>У вас пока нет переписок</Text>}
+              contentContainerStyle={rows.length === 0 ? styles.empty : undefined}
+              renderItem={({ item }) => <ConversationItem c={item} onPress={() => open(item)} />}
+            />
+          )}
+        />
+      </TabBody>
     </View>
   );
 }

@@ -15,7 +15,7 @@ import { clearNotificationCount, useMe } from '../data/me';
 import AppIcon from '../icon_font';
 import type { IconName } from '../icons';
 import { TabStrip } from '../tab_strip';
-import { ScreenBoundary } from '../ui';
+import { ScreenBoundary, TabShown } from '../ui';
 
 interface Tab {
   key: 'feed' | 'market' | 'chats' | 'islam' | 'profile';
@@ -116,7 +116,9 @@ export function HomeScreen({ onAuthChanged, tabs }: { onAuthChanged: () => void;
         {pages.map((page, i) => (
           // every tab stays mounted; only the selected one is shown
           <View key={TABS[i]!.key} style={[StyleSheet.absoluteFill, i !== _tab && styles.hidden]}>
-            <ScreenBoundary>{page}</ScreenBoundary>
+            <TabShown.Provider value={i === _tab}>
+              <ScreenBoundary>{page}</ScreenBoundary>
+            </TabShown.Provider>
           </View>
         ))}
       </View>

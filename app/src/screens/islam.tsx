@@ -20,7 +20,7 @@ import { PrayerNotify } from '../prayer_notify';
 import { LiveText } from '../prayer/live_text';
 import { QiblaCompass } from '../prayer/qibla';
 import { PRAYERS, _hm, _next, countdownText, prayerName } from '../prayer/table';
-import { toast, useAlive } from '../ui';
+import { TabBody, toast, useAlive } from '../ui';
 
 export { _hm, _next } from '../prayer/table';
 
@@ -226,7 +226,7 @@ export function IslamScreen() {
       <Appbar.Header>
         <Appbar.Content title="Ислам" />
       </Appbar.Header>
-      {body}
+      <TabBody>{body}</TabBody>
     </View>
   );
 }

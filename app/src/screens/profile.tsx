@@ -6,7 +6,7 @@ import { deleteAccount, openSupport, profilePages, useUserRecord } from '../data
 import { Dropdown, type Choice } from '../dropdown';
 import { push } from '../navigation';
 import { platform } from '../platform';
-import { UserAvatar, toast, useAlive } from '../ui';
+import { TabBody, UserAvatar, toast, useAlive } from '../ui';
 
 /** Content languages offered, label and code. */
 export const LANGUAGES: readonly Choice<Lang>[] = [
@@ -99,72 +99,74 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
       <Appbar.Header>
         <Appbar.Content title="Профиль" />
       </Appbar.Header>
-      <ScrollView testID="profile">
-        {user !== undefined && (
-          <View style={styles.card} testID="profile-user">
-            <UserAvatar name={str(user.name) ?? ''} avatarUrl={str(user.avatarUrl)} radius={26} />
-            <View style={styles.cardText}>
-              <Text style={styles.name}>{str(user.name) ?? ''}</Text>
-              <Text>{second}</Text>
+      <TabBody>
+        <ScrollView testID="profile">
+          {user !== undefined && (
+            <View style={styles.card} testID="profile-user">
+              <UserAvatar name={str(user.name) ?? ''} avatarUrl={str(user.avatarUrl)} radius={26} />
+              <View style={styles.cardText}>
+                <Text style={styles.name}>{str(user.name) ?? ''}</Text>
+                <Text>{second}</Text>
+              </View>
             </View>
-          </View>
-        )}
-        <Divider />
-        <Row title="Погода" left={icon('weather-sunny')} onPress={() => push('Weather')} />
-        <Row title="Курсы валют" left={icon('cash-sync')} onPress={() => push('Rates')} />
-        <Row
-          title="Мой профиль на сайте"
-          left={icon('open-in-new')}
-          onPress={() => _open(profilePages.user(str(user?.id)))}
-        />
-        <Divider />
-        <StaticRow title="Язык объявлений" left={icon('translate')}>
-          <Dropdown
-            value={api.lang}
-            choices={LANGUAGES}
-            onSelect={(code) => void _changeLang(code)}
-            a11yLabel="Язык объявлений"
-            testID="profile-lang"
-            style={styles.lang}
+          )}
+          <Divider />
+          <Row title="Погода" left={icon('weather-sunny')} onPress={() => push('Weather')} />
+          <Row title="Курсы валют" left={icon('cash-sync')} onPress={() => push('Rates')} />
+          <Row
+            title="Мой профиль на сайте"
+            left={icon('open-in-new')}
+            onPress={() => _open(profilePages.user(str(user?.id)))}
           />
-        </StaticRow>
-        <StaticRow
-          title={'Страна: ' + (api.country === 'KG' ? 'Кыргызстан' : 'Россия')}
-          description={api.host()}
-          left={icon('earth')}
-          testID="profile-country"
-        />
-        <Row
-          title="Политика конфиденциальности"
-          left={icon('shield-lock-outline')}
-          onPress={() => _open(profilePages.privacy)}
-        />
-        <Row
-          title="Стандарты безопасности детей"
-          left={icon('human-male-child')}
-          onPress={() => _open(profilePages.childSafety)}
-        />
-        <Row
-          title="Техподдержка"
-          description="Вопросы, ошибки, предложения"
-          left={icon('face-agent')}
-          onPress={() => void _support()}
-        />
-        <Row
-          title="Сообщить о нарушении"
-          description="Напишите администрации"
-          left={icon('flag-outline')}
-          onPress={() => void _support()}
-        />
-        <Row title="Выйти" color={red} left={icon('logout', red)} onPress={() => void _logout()} />
-        <Row
-          title="Удалить аккаунт"
-          description="Навсегда, вместе с объявлениями, постами и сообщениями"
-          color={red}
-          left={icon('delete-outline', red)}
-          onPress={() => void _deleteAccount()}
-        />
-      </ScrollView>
+          <Divider />
+          <StaticRow title="Язык объявлений" left={icon('translate')}>
+            <Dropdown
+              value={api.lang}
+              choices={LANGUAGES}
+              onSelect={(code) => void _changeLang(code)}
+              a11yLabel="Язык объявлений"
+              testID="profile-lang"
+              style={styles.lang}
+            />
+          </StaticRow>
+          <StaticRow
+            title={'Страна: ' + (api.country === 'KG' ? 'Кыргызстан' : 'Россия')}
+            description={api.host()}
+            left={icon('earth')}
+            testID="profile-country"
+          />
+          <Row
+            title="Политика конфиденциальности"
+            left={icon('shield-lock-outline')}
+            onPress={() => _open(profilePages.privacy)}
+          />
+          <Row
+            title="Стандарты безопасности детей"
+            left={icon('human-male-child')}
+            onPress={() => _open(profilePages.childSafety)}
+          />
+          <Row
+            title="Техподдержка"
+            description="Вопросы, ошибки, предложения"
+            left={icon('face-agent')}
+            onPress={() => void _support()}
+          />
+          <Row
+            title="Сообщить о нарушении"
+            description="Напишите администрации"
+            left={icon('flag-outline')}
+            onPress={() => void _support()}
+          />
+          <Row title="Выйти" color={red} left={icon('logout', red)} onPress={() => void _logout()} />
+          <Row
+            title="Удалить аккаунт"
+            description="Навсегда, вместе с объявлениями, постами и сообщениями"
+            color={red}
+            left={icon('delete-outline', red)}
+            onPress={() => void _deleteAccount()}
+          />
+        </ScrollView>
+      </TabBody>
       <Portal>
         <Dialog visible={asking} onDismiss={() => _close(undefined)} testID="delete-dialog">
           <Dialog.Title>{DELETE_TITLE}</Dialog.Title>
