@@ -63,10 +63,6 @@ afterEach(() => {
 const wrap = (view: React.ReactElement) => withCache(<PaperProvider theme={theme}>{view}</PaperProvider>);
 async function showHome() {
   const r = render(wrap(<HomeScreen onAuthChanged={onAuthChanged} tabs={tabs} />));
-  // the bar takes taps once it knows its size
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { width: 400, height: 80 } },
-  });
   await act(() => jest.advanceTimersByTimeAsync(0));
   return r;
 }
@@ -226,6 +222,20 @@ describe('the tabs', () => {
       fireEvent.press(screen.getByTestId('tab-' + (title === 'Ислам' ? 'islam' : 'profile')));
       expect(screen.getAllByText(title).length).toBeGreaterThan(0);
     }
+  });
+});
+
+describe('the bottom bar', () => {
+  it('names every destination and marks the selected one', async () => {
+    service.on('GET /me', me(0, 0));
+    await showHome();
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(
+      expect.arrayContaining(['Лента', 'Маркет', 'Чаты', 'Ислам', 'Профиль']),
+    );
+    expect(screen.getByRole('tab', { name: 'Лента', selected: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Чаты' }));
+    expect(screen.getByRole('tab', { name: 'Чаты', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Лента', selected: false })).toBeTruthy();
   });
 });
 

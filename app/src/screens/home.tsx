@@ -9,7 +9,8 @@ import React, {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiError } from '../api';
 import { clearNotificationCount, useMe } from '../data/me';
 import AppIcon from '../icon_font';
@@ -132,7 +133,10 @@ export function HomeScreen({ onAuthChanged, tabs }: { onAuthChanged: () => void;
   );
 }
 
-/** The bottom bar, drawn again only when the tab or a count changes. */
+/**
+ * The bottom bar: the five destinations, the selected one on a tinted pill, and the badges. Drawn
+ * again only when the tab or a count changes; it needs no measuring before it can be used.
+ */
 const TabBar = memo(function TabBar({
   tab,
   onSelect,
@@ -144,19 +148,77 @@ const TabBar = memo(function TabBar({
   unreadNotifications: number;
   unreadMessages: number;
 }) {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
   const counts: Partial<Record<Tab['key'], number>> = { feed: unreadNotifications, chats: unreadMessages };
   return (
-    <BottomNavigation.Bar
-      navigationState={{ index: tab, routes: TABS }}
-      onTabPress={({ route }) => onSelect(TABS.indexOf(route))}
-      renderIcon={({ route, focused, color }) => (
-        <AppIcon name={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
-      )}
-      getBadge={({ route }) => _badge(counts[route.key] ?? 0)}
-      getTestID={({ route }) => 'tab-' + route.key}
-    />
+    <View
+      role="tablist"
+      style={[styles.bar, { backgroundColor: colors.elevation.level2, paddingBottom: insets.bottom }]}
+    >
+      {TABS.map((t, i) => (
+        <TabButton
+          key={t.key}
+          tab={t}
+          index={i}
+          selected={i === tab}
+          badge={_badge(counts[t.key] ?? 0)}
+          onSelect={onSelect}
+        />
+      ))}
+    </View>
   );
 });
+
+function TabButton({
+  tab,
+  index,
+  selected,
+  badge,
+  onSelect,
+}: {
+  tab: Tab;
+  index: number;
+  selected: boolean;
+  badge: string | false;
+  onSelect: (tab: number) => void;
+}) {
+  const { colors } = useTheme();
+  return (
+    <TouchableRipple
+      role="tab"
+      aria-selected={selected}
+      accessibilityState={{ selected }}
+      accessibilityLabel={tab.accessibilityLabel}
+      onPress={() => onSelect(index)}
+      borderless
+      style={styles.tab}
+      testID={'tab-' + tab.key}
+    >
+      <View style={styles.tabInner}>
+        <View style={[styles.pill, selected && { backgroundColor: colors.secondaryContainer }]}>
+          <AppIcon
+            name={selected ? tab.focusedIcon : tab.unfocusedIcon}
+            size={24}
+            color={selected ? colors.onSecondaryContainer : colors.onSurfaceVariant}
+          />
+          {badge !== false && (
+            <View style={[styles.badge, { backgroundColor: colors.error }]}>
+              <Text style={[styles.badgeText, { color: colors.onError }]}>{badge}</Text>
+            </View>
+          )}
+        </View>
+        <Text
+          variant="labelMedium"
+          numberOfLines={1}
+          style={{ color: selected ? colors.onSurface : colors.onSurfaceVariant }}
+        >
+          {tab.title}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
 
 /** The market tab: the listing board and the shop directory, switched by tapping only. */
 export function MarketScreen({ Board, Shops }: Pick<HomeTabs, 'Board' | 'Shops'>) {
@@ -194,4 +256,20 @@ export function MarketScreen({ Board, Shops }: Pick<HomeTabs, 'Board' | 'Shops'>
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  bar: { flexDirection: 'row' },
+  tab: { flex: 1 },
+  tabInner: { alignItems: 'center', paddingTop: 12, paddingBottom: 16, gap: 4 },
+  pill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: 2,
+    left: 36,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 11, lineHeight: 16, fontWeight: '500' },
 });
