@@ -15,7 +15,7 @@ import { ActivityIndicator, Appbar, Badge, Button, FAB, SegmentedButtons, Text, 
 import { errorText } from '../api';
 import { fetchFeed, useNotifications, usePostPublished, type FeedPost } from '../data/social';
 import { push } from '../navigation';
-import { PostCard } from '../social/post_card';
+import { PostList } from '../social/post_list';
 import { ago, Loader, UserAvatar, useAlive } from '../ui';
 
 export const MODES: { value: FeedMode; label: string }[] = [
@@ -203,21 +203,13 @@ export function FeedScreen({
           </Button>
         </View>
       ) : (
-        <FlatList
-          data={shown.posts}
-          keyExtractor={postKey}
-          renderItem={renderPost}
-          ItemSeparatorComponent={Separator}
-          ListFooterComponent={last}
+        <PostList
+          posts={shown.posts}
+          footer={last}
           onScroll={onScroll}
-          scrollEventThrottle={32}
           onLayout={onLayout}
           onContentSizeChange={onContentSizeChange}
           refreshControl={refreshControl}
-          // a few cards at a time: each batch the list adds is one synchronous draw
-          initialNumToRender={4}
-          maxToRenderPerBatch={2}
-          windowSize={7}
           testID="feed-list"
         />
       )}
@@ -225,9 +217,6 @@ export function FeedScreen({
     </View>
   );
 }
-
-const postKey = (p: FeedPost, i: number) => `${i}:${p.id}`;
-const renderPost = ({ item }: { item: FeedPost }) => <PostCard post={item} full={false} />;
 
 const FeedBar = memo(function FeedBar({
   unreadNotifications,
@@ -282,10 +271,6 @@ const ComposeButton = memo(function ComposeButton({ onPress }: { onPress: () => 
     />
   );
 });
-
-function Separator() {
-  return <View style={styles.separator} />;
-}
 
 // ---- notifications ----
 
@@ -356,7 +341,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   centred: { textAlign: 'center' },
   last: { paddingVertical: 24 },
-  separator: { height: 8, backgroundColor: '#F0F0F0' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   emptyLine: { padding: 32 },
   divider1: { height: 1, backgroundColor: '#E0E0E0' },

@@ -1,0 +1,45 @@
+import React from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import type { FeedPost } from '../data/social';
+import { PostCard } from './post_card';
+import type { PostListProps } from './post_list_props';
+
+export type { PostListProps } from './post_list_props';
+
+/** The feed's posts on a phone: the platform's list, which draws the cards near the visible area. */
+export function PostList({
+  posts,
+  footer,
+  onScroll,
+  onLayout,
+  onContentSizeChange,
+  refreshControl,
+  testID,
+}: PostListProps) {
+  return (
+    <FlatList
+      data={posts}
+      keyExtractor={postKey}
+      renderItem={renderPost}
+      ItemSeparatorComponent={Separator}
+      ListFooterComponent={footer}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
+      refreshControl={refreshControl}
+      testID={testID}
+    />
+  );
+}
+
+const postKey = (p: FeedPost, i: number) => `${i}:${p.id}`;
+const renderPost = ({ item }: { item: FeedPost }) => <PostCard post={item} full={false} />;
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  separator: { height: 8, backgroundColor: '#F0F0F0' },
+});

@@ -1,0 +1,15 @@
+import type { ReactElement } from 'react';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, RefreshControlProps } from 'react-native';
+import type { FeedPost } from '../data/social';
+
+/** What the feed hands its list of posts, on a phone and in a browser. */
+export interface PostListProps {
+  posts: readonly FeedPost[];
+  /** After the last post: the progress of the next page, or the empty feed's line. */
+  footer: ReactElement | null;
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onLayout: (e: LayoutChangeEvent) => void;
+  onContentSizeChange: (width: number, height: number) => void;
+  refreshControl: ReactElement<RefreshControlProps>;
+  testID?: string;
+}
