@@ -8,8 +8,8 @@ import React, {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiError } from '../api';
 import { clearNotificationCount, useMe } from '../data/me';
@@ -185,38 +185,46 @@ function TabButton({
 }) {
   const { colors } = useTheme();
   return (
-    <TouchableRipple
+    <Pressable
       role="tab"
       aria-selected={selected}
       accessibilityState={{ selected }}
       accessibilityLabel={tab.accessibilityLabel}
       onPress={() => onSelect(index)}
-      borderless
       style={styles.tab}
       testID={'tab-' + tab.key}
     >
-      <View style={styles.tabInner}>
-        <View style={[styles.pill, selected && { backgroundColor: colors.secondaryContainer }]}>
-          <AppIcon
-            name={selected ? tab.focusedIcon : tab.unfocusedIcon}
-            size={24}
-            color={selected ? colors.onSecondaryContainer : colors.onSurfaceVariant}
-          />
-          {badge !== false && (
-            <View style={[styles.badge, { backgroundColor: colors.error }]}>
-              <Text style={[styles.badgeText, { color: colors.onError }]}>{badge}</Text>
-            </View>
-          )}
+      {({ pressed }) => (
+        <View style={styles.tabInner}>
+          <View
+            style={[
+              styles.pill,
+              selected
+                ? { backgroundColor: colors.secondaryContainer }
+                : pressed && { backgroundColor: colors.surfaceVariant },
+            ]}
+          >
+            <AppIcon
+              name={selected ? tab.focusedIcon : tab.unfocusedIcon}
+              size={24}
+              color={selected ? colors.onSecondaryContainer : colors.onSurfaceVariant}
+            />
+            {badge !== false && (
+              <View style={[styles.badge, { backgroundColor: colors.error }]}>
+                <Text style={[styles.badgeText, { color: colors.onError }]}>{badge}</Text>
+              </View>
+            )}
+          </View>
+          <Text
+            variant="labelMedium"
+            numberOfLines={1}
+            style={{ color: selected ? colors.onSurface : colors.onSurfaceVariant }}
+          >
+            {tab.title}
+          </Text>
         </View>
-        <Text
-          variant="labelMedium"
-          numberOfLines={1}
-          style={{ color: selected ? colors.onSurface : colors.onSurfaceVariant }}
-        >
-          {tab.title}
-        </Text>
-      </View>
-    </TouchableRipple>
+      )}
+    </Pressable>
   );
 }
 
