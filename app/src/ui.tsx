@@ -3,7 +3,6 @@
  * avatars look the same everywhere.
  */
 import React, {
-  Activity,
   createContext,
   startTransition,
   useContext,
@@ -623,16 +622,17 @@ export function PhotoSlider({ images, aspectRatio }: { images: string[]; aspectR
 export const TabShown = createContext(true);
 
 /**
- * The visible part of a tab screen. Until its tab is first shown it is drawn at idle priority, after
- * everything on screen, and its own effects (lists measuring themselves, live texts, the compass)
- * wait; the screen around it is created, loads and keeps its state either way. From then on it stays
- * drawn and the tab's own hiding applies.
+ * The visible part of a tab screen: drawn when its tab is first shown, in slices after the switch
+ * itself is on screen, and kept from then on (the tab's own hiding applies). The screen around it
+ * is created with the home shell, loads and keeps its state either way; a hidden tab costs the
+ * start nothing to draw.
  */
 export function TabBody({ children }: { children: ReactNode }) {
   const shown = useContext(TabShown);
   const [seen, setSeen] = useState(shown);
   if (shown && !seen) setSeen(true);
-  return <Activity mode={shown || seen ? 'visible' : 'hidden'}>{children}</Activity>;
+  const drawn = useDeferredValue(seen);
+  return drawn ? <>{children}</> : null;
 }
 
 // ---- lifetime ----

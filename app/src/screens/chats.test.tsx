@@ -9,7 +9,7 @@ import { connectQueryManagers } from '../data/client';
 import { installPlatform } from '../platform';
 import { makeFakes } from '../platform/fakes';
 import { FakeService, withCache } from '../testkit';
-import { toast } from '../ui';
+import { TabShown, toast } from '../ui';
 import { ChatScreen, ChatsScreen } from './chats';
 
 jest.mock('../ui', () => ({ ...jest.requireActual('../ui'), toast: jest.fn() }));
@@ -384,23 +384,36 @@ describe('ChatsScreen', () => {
   }
 
   /** The list as the home shell's tab, with the conversation screen above it. */
-  async function openList(onConversationClosed = jest.fn()) {
+  async function openList(onConversationClosed = jest.fn(), shown = true) {
     function Tab() {
       return <ChatsScreen onConversationClosed={onConversationClosed} />;
     }
-    render(
+    const tree = (tabShown: boolean) =>
       withCache(
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator>
-            <Stack.Screen name="Gate" component={Tab} />
-            <Stack.Screen name="Chat" component={OpenChat} />
-          </Stack.Navigator>
-        </NavigationContainer>,
-      ),
-    );
+        <TabShown.Provider value={tabShown}>
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator>
+              <Stack.Screen name="Gate" component={Tab} />
+              <Stack.Screen name="Chat" component={OpenChat} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </TabShown.Provider>,
+      );
+    const view = render(tree(shown));
     await settle();
-    return onConversationClosed;
+    return { onConversationClosed, show: () => view.rerender(tree(true)) };
   }
+
+  it('loads while its tab is hidden and shows the list when the tab is first shown', async () => {
+    showList(summary());
+    const { show } = await openList(jest.fn(), false);
+    expect(service.to('GET /conversations')).toHaveLength(1);
+    expect(screen.queryByTestId('conversation-c1')).toBeNull();
+    show();
+    await settle();
+    expect(screen.getByTestId('conversation-c1')).toBeTruthy();
+    expect(service.to('GET /conversations')).toHaveLength(1);
+  });
 
   const row = () => screen.getByTestId('conversation-c1');
   const titleWeight = () => StyleSheet.flatten(screen.getByText('Айбек').props.style).fontWeight;
@@ -460,7 +473,7 @@ describe('ChatsScreen', () => {
       events.push('load');
       return { body: { conversations: [summary({ unread: false })] } };
     });
-    const closed = await openList(jest.fn(() => events.push('closed')));
+    const { onConversationClosed: closed } = await openList(jest.fn(() => events.push('closed')));
     fireEvent.press(row());
     await settle();
     expect(chatOpened).toHaveBeenLastCalledWith({ conversationId: 'c1', title: 'Айбек' });

@@ -175,7 +175,10 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
 // ---- the conversation list ----
 
 export function ChatsScreen({ onConversationClosed }: { onConversationClosed: () => void }) {
-  const conversations = useConversations();
+  // read here, not only by the list's loader: the list is drawn once the tab is first shown, and a
+  // query tells its screen only of the changes to what the screen has read
+  const { data, error, status, isFetching, refetch } = useConversations();
+  const conversations = { data, error, status, isFetching, refetch };
   const navigation = useNavigation();
   // a conversation opened from here is on top; the tab's screen coming back into focus means it was closed
   const opened = useRef(false);
@@ -183,7 +186,6 @@ export function ChatsScreen({ onConversationClosed }: { onConversationClosed: ()
   useEffect(() => {
     closed.current = onConversationClosed;
   });
-  const { refetch } = conversations;
   useEffect(
     () =>
       navigation.addListener('focus', () => {
