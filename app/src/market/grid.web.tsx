@@ -6,6 +6,7 @@ import React, {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactElement,
 } from 'react';
 import { Dimensions, StyleSheet, View, type ViewStyle } from 'react-native';
@@ -13,6 +14,7 @@ import { Text } from 'react-native-paper';
 import type { ListingSummary } from '../data/listings';
 import { ListingTile } from './tile';
 import { LOAD_AHEAD, TILE_GAP, TILE_RATIO, gridColumns, isHeading, type ListingGridProps } from './grid_layout';
+import { addCss } from './web_css';
 
 export {
   LOAD_AHEAD,
@@ -33,11 +35,22 @@ function css(style: Record<string, string | number>): ViewStyle {
 /** Rows of tiles the browser lays out, paints and skips as one block. */
 const BLOCK_ROWS = 4;
 
+// the grid's parts are the browser's own elements under class rules: no style is resolved, and no
+// flex box stacked, for each of a thousand cells; the cell's size comes from the grid's variables
+addCss(
+  'grid',
+  [
+    `.orv-grid{display:flex;flex-direction:column;flex-shrink:0;box-sizing:border-box;padding:${TILE_GAP / 2}px}`,
+    '.orv-block{display:flex;flex-direction:row;flex-wrap:wrap;content-visibility:auto}',
+    `.orv-cell{box-sizing:border-box;width:var(--orv-cell-width);height:var(--orv-row-height);padding:${TILE_GAP / 2}px}`,
+  ].join('\n'),
+);
+
 interface Shape {
   columns: number;
-  /** A cell: a tile and its half gap all round. */
-  cell: ViewStyle;
-  /** The height of a full block; a block of fewer tiles takes its rows' share of it. */
+  /** The grid's variables: a cell's width and a row's height. */
+  vars: CSSProperties;
+  /** The height of a row of cells, gaps included. */
   rowHeight: number;
   cellWidth: number;
 }
@@ -46,19 +59,15 @@ function shapeOf(width: number): Shape {
   const columns = gridColumns(width);
   const cellWidth = Math.max(0, (width - TILE_GAP) / columns);
   const rowHeight = Math.round((cellWidth - TILE_GAP) / TILE_RATIO + TILE_GAP);
-  return {
-    columns,
-    cellWidth,
-    rowHeight,
-    cell: { width: `${100 / columns}%`, height: rowHeight, padding: TILE_GAP / 2 },
-  };
+  const vars = { '--orv-cell-width': `${100 / columns}%`, '--orv-row-height': `${rowHeight}px` };
+  return { columns, cellWidth, rowHeight, vars: vars as CSSProperties };
 }
 
-const Cell = memo(function Cell({ listing, style }: { listing: ListingSummary; style: ViewStyle }) {
+const Cell = memo(function Cell({ listing }: { listing: ListingSummary }) {
   return (
-    <View style={style}>
+    <div className="orv-cell">
       <ListingTile listing={listing} />
-    </View>
+    </div>
   );
 });
 
@@ -70,16 +79,13 @@ const Cell = memo(function Cell({ listing, style }: { listing: ListingSummary; s
 const Block = memo(
   function Block({ tiles, shape }: { tiles: readonly ListingSummary[]; shape: Shape }) {
     const rows = Math.ceil(tiles.length / shape.columns);
-    const skip = css({
-      contentVisibility: 'auto',
-      containIntrinsicSize: `auto ${Math.round(shape.cellWidth * shape.columns)}px ${rows * shape.rowHeight}px`,
-    });
+    const size = `auto ${Math.round(shape.cellWidth * shape.columns)}px ${rows * shape.rowHeight}px`;
     return (
-      <View style={[styles.block, skip]}>
+      <div className="orv-block" style={{ containIntrinsicSize: size }}>
         {tiles.map((t, i) => (
-          <Cell key={i + ':' + t.id} listing={t} style={shape.cell} />
+          <Cell key={i + ':' + t.id} listing={t} />
         ))}
-      </View>
+      </div>
     );
   },
   (a, b) => a.shape === b.shape && a.tiles.length === b.tiles.length && a.tiles.every((t, i) => t === b.tiles[i]),
@@ -96,7 +102,7 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const shape = useMemo(() => shapeOf(width), [width]);
   const scroller = useRef<View>(null);
-  const box = useRef<View>(null);
+  const box = useRef<HTMLDivElement>(null);
   const end = useRef<View>(null);
   const nearEnd = useRef(onNearEnd);
   nearEnd.current = onNearEnd;
@@ -122,7 +128,7 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
   // the width from the browser's own resize reports: the grid grows with every page, and a layout
   // event would measure it afresh each time, forcing a layout outside the frame
   useEffect(() => {
-    const el = box.current as unknown as HTMLElement | null;
+    const el = box.current;
     if (el === null || typeof ResizeObserver === 'undefined') return;
     const o = new ResizeObserver((seen) => {
       const last = seen[seen.length - 1];
@@ -171,9 +177,9 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
   const grid = (
     <View ref={scroller} style={styles.scroller} testID={testID}>
       {header}
-      <View ref={box} style={styles.grid}>
+      <div ref={box} className="orv-grid" style={shape.vars}>
         {parts}
-      </View>
+      </div>
       {footer}
       <View ref={end} style={styles.end} />
     </View>
@@ -196,8 +202,6 @@ const styles = StyleSheet.create({
     overflowY: 'auto',
     transform: 'translateZ(0)',
   }),
-  grid: { padding: TILE_GAP / 2 },
-  block: { flexDirection: 'row', flexWrap: 'wrap' },
   heading: { width: '100%', paddingHorizontal: TILE_GAP / 2, paddingTop: 16, paddingBottom: 4 },
   end: { height: 1 },
 });
