@@ -128,6 +128,41 @@ describe('ListingGrid in the browser', () => {
     }
   });
 
+  it("keeps its scroller's scroll events to itself while it is shown", () => {
+    const listeners = new Map<string, (e: unknown) => void>();
+    const w = globalThis as unknown as { addEventListener?: unknown; removeEventListener?: unknown };
+    const saved = { add: w.addEventListener, remove: w.removeEventListener };
+    w.addEventListener = (kind: string, f: (e: unknown) => void, o: { capture?: boolean }) => {
+      if (o.capture === true) listeners.set(kind, f);
+    };
+    w.removeEventListener = (kind: string, f: unknown) => {
+      if (listeners.get(kind) === f) listeners.delete(kind);
+    };
+    try {
+      const view = render(themed(<ListingGrid entries={tiles(0, 2)} testID="grid" />));
+      // the scroller as the grid holds it
+      const node = (testID: string): unknown =>
+        screen.UNSAFE_queryAllByProps({ testID }).find((n) => n.instance !== null)?.instance;
+      expect([...listeners.keys()].sort()).toEqual(['scroll', 'scrollend']);
+      const event = (target: unknown) => ({ target, stopImmediatePropagation: jest.fn() });
+      const own = event(node('grid'));
+      // another scroller's, e.g. a list in a sheet above the grid
+      const other = event({});
+      expect(own.target).toBeDefined();
+      for (const f of listeners.values()) {
+        f(own);
+        f(other);
+      }
+      expect(own.stopImmediatePropagation).toHaveBeenCalledTimes(2);
+      expect(other.stopImmediatePropagation).not.toHaveBeenCalled();
+      view.unmount();
+      expect(listeners.size).toBe(0);
+    } finally {
+      w.addEventListener = saved.add;
+      w.removeEventListener = saved.remove;
+    }
+  });
+
   it('stops watching once it is gone', () => {
     const view = render(themed(<ListingGrid entries={tiles(0, 2)} onNearEnd={jest.fn()} />));
     const o = FakeObserver.all[0]!;

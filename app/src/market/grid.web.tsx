@@ -32,8 +32,12 @@ function css(style: Record<string, string | number>): ViewStyle {
   return style as ViewStyle;
 }
 
-/** Rows of tiles the browser lays out, paints and skips as one block. */
-const BLOCK_ROWS = 4;
+/**
+ * Rows of tiles the browser lays out, paints and skips as one block. A block costs its first
+ * layout and paint in the frame it comes into view, and that frame is late however small the
+ * block is: bigger blocks make fewer late frames.
+ */
+const BLOCK_ROWS = 8;
 
 // the grid's parts are the browser's own elements under class rules: no style is resolved, and no
 // flex box stacked, for each of a thousand cells; the cell's size comes from the grid's variables
@@ -122,6 +126,22 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
     return () => {
       observer.current = null;
       o.disconnect();
+    };
+  }, []);
+
+  // the scroller's scroll events end at the page's edge: nothing in the grid answers to them, and
+  // on their way down react-native-web's responder system and React's root each handle every one
+  // (about a millisecond of each frame at 4x slowdown)
+  useEffect(() => {
+    const root = scroller.current as unknown as HTMLElement | null;
+    if (root === null || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+    const stop = (e: Event) => {
+      if (e.target === root) e.stopImmediatePropagation();
+    };
+    const kinds = ['scroll', 'scrollend'];
+    for (const k of kinds) window.addEventListener(k, stop, { capture: true });
+    return () => {
+      for (const k of kinds) window.removeEventListener(k, stop, { capture: true });
     };
   }, []);
 
