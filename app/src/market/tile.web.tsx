@@ -56,12 +56,16 @@ function tileClasses(theme: MD3Theme): TileClasses {
         `display:flex;flex-direction:column;box-sizing:border-box;width:100%;height:100%;overflow:hidden;cursor:pointer;` +
         `touch-action:manipulation;border:1px solid ${theme.colors.outlineVariant};border-radius:${theme.roundness * 3}px;` +
         `background-color:${theme.colors.elevation.level1}}`,
-      // the picture is laid over its box: its arrival changes no layout
-      `.${c.photo}{position:relative;flex:1 1 0;min-height:0;overflow:hidden;background-color:#EEEEEE}`,
-      `.${c.fill}{position:absolute;inset:0;display:flex;flex-direction:column}`,
-      `.${c.picture}{position:absolute;inset:0;display:block;width:100%;height:100%;object-fit:cover}`,
-      `.${c.top}{position:absolute;top:${chip.top}px;left:${chip.left}px;background-color:${chip.backgroundColor};` +
-        `border-radius:${chip.borderRadius}px;padding:${chip.paddingVertical}px ${chip.paddingHorizontal}px;` +
+      // the picture, the placeholders and the chip share the box's one grid cell, in the order
+      // they are drawn: no tile's picture is positioned, so the browser has no layer of its own to
+      // visit for each tile when it looks for what lies under the pointer (at every frame of a
+      // scroll); the rare chip is, to stay above a placeholder (a positioned view)
+      `.${c.photo}{display:grid;grid-template:minmax(0,1fr)/minmax(0,1fr);flex:1 1 0;min-height:0;overflow:hidden;background-color:#EEEEEE}`,
+      `.${c.fill}{grid-area:1/1;display:flex;flex-direction:column;min-height:0}`,
+      `.${c.picture}{grid-area:1/1;display:block;width:100%;height:100%;min-height:0;object-fit:cover}`,
+      `.${c.top}{grid-area:1/1;position:relative;align-self:start;justify-self:start;margin:${chip.top}px 0 0 ${chip.left}px;` +
+        `background-color:${chip.backgroundColor};border-radius:${chip.borderRadius}px;` +
+        `padding:${chip.paddingVertical}px ${chip.paddingHorizontal}px;` +
         `${fontCss({ fontFamily: 'System', fontSize: look.topText.fontSize })};font-weight:${look.topText.fontWeight};` +
         `color:${look.topText.color}}`,
       `.${c.text}{flex:none;padding:${look.tileText.paddingTop}px ${look.tileText.paddingHorizontal}px ` +
