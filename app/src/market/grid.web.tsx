@@ -33,9 +33,11 @@ function css(style: Record<string, string | number>): ViewStyle {
 }
 
 /**
- * Rows of tiles the browser lays out, paints and skips as one block. A block costs its first
- * layout and paint in the frame it comes into view, and that frame is late however small the
- * block is: bigger blocks make fewer late frames.
+ * Rows of tiles drawn as one block: a new page draws again only the block it joins. The browser
+ * lays out each tile once, as it arrives, in the frame that already takes the page; skipping the
+ * blocks out of view (content-visibility) made it lay out and paint a whole block in the frame that
+ * block came into view instead, one more late frame for every block (10.6 % of frames missed at 4x
+ * against 9.3 % without).
  */
 const BLOCK_ROWS = 8;
 
@@ -45,18 +47,15 @@ addCss(
   'grid',
   [
     `.orv-grid{display:flex;flex-direction:column;flex-shrink:0;box-sizing:border-box;padding:${TILE_GAP / 2}px}`,
-    '.orv-block{display:flex;flex-direction:row;flex-wrap:wrap;content-visibility:auto}',
+    '.orv-block{display:flex;flex-direction:row;flex-wrap:wrap}',
     `.orv-cell{box-sizing:border-box;width:var(--orv-cell-width);height:var(--orv-row-height);padding:${TILE_GAP / 2}px}`,
   ].join('\n'),
 );
 
 interface Shape {
   columns: number;
-  /** The grid's variables: a cell's width and a row's height. */
+  /** The grid's variables: a cell's width and a row's height (gaps included). */
   vars: CSSProperties;
-  /** The height of a row of cells, gaps included. */
-  rowHeight: number;
-  cellWidth: number;
 }
 
 function shapeOf(width: number): Shape {
@@ -64,7 +63,7 @@ function shapeOf(width: number): Shape {
   const cellWidth = Math.max(0, (width - TILE_GAP) / columns);
   const rowHeight = Math.round((cellWidth - TILE_GAP) / TILE_RATIO + TILE_GAP);
   const vars = { '--orv-cell-width': `${100 / columns}%`, '--orv-row-height': `${rowHeight}px` };
-  return { columns, cellWidth, rowHeight, vars: vars as CSSProperties };
+  return { columns, vars: vars as CSSProperties };
 }
 
 const Cell = memo(function Cell({ listing }: { listing: ListingSummary }) {
@@ -75,30 +74,24 @@ const Cell = memo(function Cell({ listing }: { listing: ListingSummary }) {
   );
 });
 
-/**
- * A few rows of tiles. Out of view the browser skips its layout and painting and keeps the size it
- * is known to have (content-visibility), so the scroll range never jumps; one block stands for a
- * few dozen tiles, so the browser watches few elements for coming into view.
- */
+/** A few rows of tiles; the cells take their size from the grid. */
 const Block = memo(
-  function Block({ tiles, shape }: { tiles: readonly ListingSummary[]; shape: Shape }) {
-    const rows = Math.ceil(tiles.length / shape.columns);
-    const size = `auto ${Math.round(shape.cellWidth * shape.columns)}px ${rows * shape.rowHeight}px`;
+  function Block({ tiles }: { tiles: readonly ListingSummary[] }) {
     return (
-      <div className="orv-block" style={{ containIntrinsicSize: size }}>
+      <div className="orv-block">
         {tiles.map((t, i) => (
           <Cell key={i + ':' + t.id} listing={t} />
         ))}
       </div>
     );
   },
-  (a, b) => a.shape === b.shape && a.tiles.length === b.tiles.length && a.tiles.every((t, i) => t === b.tiles[i]),
+  (a, b) => a.tiles.length === b.tiles.length && a.tiles.every((t, i) => t === b.tiles[i]),
 );
 
 /**
  * The grid in a browser: every loaded tile, in blocks of rows, scrolled by the browser itself.
- * Nothing runs on a scroll: the blocks out of view cost no layout or paint, and the next page is
- * asked for when a mark after the last tile comes within LOAD_AHEAD of the visible area.
+ * Nothing runs on a scroll: the browser paints what comes into view, and the next page is asked for
+ * when a mark after the last tile comes within LOAD_AHEAD of the visible area.
  */
 export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl, testID }: ListingGridProps) {
   // a page of new tiles is drawn in slices between frames, not in one task that stalls the scroll
@@ -176,7 +169,7 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
   let runStart = 0;
   const flush = () => {
     for (let k = 0; k < run.length; k += perBlock)
-      parts.push(<Block key={'b:' + (runStart + k)} tiles={run.slice(k, k + perBlock)} shape={shape} />);
+      parts.push(<Block key={'b:' + (runStart + k)} tiles={run.slice(k, k + perBlock)} />);
     run = [];
   };
   shown.forEach((e, i) => {
