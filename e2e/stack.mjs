@@ -59,11 +59,15 @@ process.on('exit', () => {
   }
 });
 
-/** Builds the web app into `outDir` with both countries' service origin on `servicePort`. */
-export function buildWeb(outDir, servicePort) {
+/**
+ * Builds the web app into `outDir` with both countries' service origin on `servicePort`; from the
+ * checkout at `tree` (this one unless told), with the build script's `options` (e.g. --source-maps).
+ */
+export function buildWeb(outDir, servicePort, tree = root, options = []) {
   const origin = `http://127.0.0.1:${servicePort}`;
-  const r = spawnSync('node', [path.join(root, 'app/scripts/build-web.mjs'), '--quiet', '--out', outDir], {
-    cwd: path.join(root, 'app'),
+  const script = path.join(tree, 'app/scripts/build-web.mjs');
+  const r = spawnSync('node', [script, '--quiet', '--out', outDir, ...options], {
+    cwd: path.join(tree, 'app'),
     env: { ...process.env, EXPO_PUBLIC_SERVICE_KG: origin, EXPO_PUBLIC_SERVICE_RU: origin },
     stdio: 'inherit',
   });

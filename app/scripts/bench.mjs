@@ -14,7 +14,13 @@
 // `npm start`; --cross-origin serves it from a static server of its own (`npm run web:serve`).
 // Options: --runs N (3), --cpu 1,4, --scroll-cpu 4, --no-scroll, --no-prayer, --tick-seconds N (40),
 // --keep-build, --cross-origin, --only-scroll (the board scroll alone, after the bytes of the build:
-// no starts and no prayer figures, for a quicker round while working on the board).
+// no starts and no prayer figures, for a quicker round while working on the board),
+// --scroll-runs N (1: rounds of the board scroll, with their medians when more than one),
+// --compare DIR (another checkout of the repository, e.g. one made by `git worktree add`: its app is
+// built for the same service and the two builds are scrolled in alternate rounds, so a busy machine
+// weighs on both alike), --scroll-trace FILE (a Chromium trace of the first board scroll with
+// samples of its scripts, for reading where its long frames go; the build then has source maps,
+// kept with --keep-build; tracing slows the page, so that round's figures run high).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,6 +40,16 @@ const CPU = opt('--cpu', '1,4').split(',').map(Number);
 const SCROLL_CPU = opt('--scroll-cpu', '4').split(',').map(Number);
 const CROSS_ORIGIN = args.includes('--cross-origin');
 const ONLY_SCROLL = args.includes('--only-scroll');
+const SCROLL_RUNS = Math.max(1, Number(opt('--scroll-runs', '1')) || 1);
+const COMPARE = opt('--compare', undefined);
+let scrollTrace = opt('--scroll-trace', undefined);
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'blink',
+  'loading',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-v8.cpu_profiler',
+];
 const BOARD_TILES = 1000;
 const TICK_SECONDS = Math.max(5, Number(opt('--tick-seconds', '40')) || 40);
 const PRAYER_REQUESTS = 200;
@@ -391,6 +407,10 @@ async function boardScroll(browser, baseUrl, service, cpu, sources) {
     while (received === 0 && Date.now() < until) await sleep(100);
     if (received === 0) return { skipped: 'the board asked for no listings' };
     await sleep(1000);
+    const trace = scrollTrace;
+    scrollTrace = undefined;
+    if (trace !== undefined)
+      await browser.startTracing(page, { path: path.resolve(trace), categories: TRACE_CATEGORIES });
     const frames = await page.evaluate(
       ({ step, maxMs }) =>
         new Promise((resolve) => {
@@ -433,6 +453,7 @@ async function boardScroll(browser, baseUrl, service, cpu, sources) {
         }),
       { step: 60, maxMs: 180_000 },
     );
+    if (trace !== undefined) await browser.stopTracing();
     if (frames.error) return { skipped: frames.error };
     await sleep(1000);
     const net = w.take();
@@ -523,6 +544,32 @@ async function prayerReplies(serviceUrl) {
   return times;
 }
 
+/** The lines of one board scroll. */
+function printScroll(cpu, label, r) {
+  if (r.skipped) {
+    console.log(`\nboard scroll at ${cpu}× CPU${label}: skipped (${r.skipped})`);
+    return;
+  }
+  const pct = (n) => `${((100 * n) / r.frames).toFixed(1)} %`;
+  console.log(
+    `\nboard scroll at ${cpu}× CPU${label}: ${r.tiles} tiles${r.lastPage ? ' (to the last page)' : ''}, ${r.frames} frames in ` +
+      `${r.seconds.toFixed(1)} s, median frame ${r.p50.toFixed(2)} ms, worst ${r.worst.toFixed(0)} ms`,
+  );
+  console.log(
+    `  frames over ${FRAME_MS} ms: ${pct(r.slow)}; over ${FRAME_MS + 1} ms (beyond timer jitter): ` +
+      `${pct(r.jittered)}; missed a frame (over ${(1.5 * FRAME_MS).toFixed(1)} ms): ${pct(r.missed)}; target < 5 %`,
+  );
+  console.log(
+    `  while the board moved (${r.moves} frames; the other ${r.frames - r.moves} at the end, waiting for a page): ` +
+      `missed a frame ${((100 * r.missedMoving) / Math.max(1, r.moves)).toFixed(1)} %`,
+  );
+  console.log(`  frame times (ms): ${r.histogram.join(', ')}`);
+  console.log(
+    `  pictures: ${r.pictures} fetched, each a picture of its own tile, ${kb(r.pictureBytes)} in all, ` +
+      `${kb(r.pictures > 0 ? r.pictureBytes / r.pictures : 0)} per picture on average, median ${kb(r.pictureMedian)}`,
+  );
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no chromium found: install Debian\'s "chromium" or set CHROMIUM');
@@ -535,8 +582,29 @@ async function main() {
     const servicePort = await freePort();
     const dist = path.join(work, 'dist');
     let t = Date.now();
-    buildWeb(dist, servicePort);
-    console.log(`web build: ${((Date.now() - t) / 1000).toFixed(1)} s`);
+    const buildOptions = scrollTrace === undefined ? [] : ['--source-maps'];
+    buildWeb(dist, servicePort, undefined, buildOptions);
+    console.log(
+      `web build: ${((Date.now() - t) / 1000).toFixed(1)} s${args.includes('--keep-build') ? ` (kept in ${dist})` : ''}`,
+    );
+    // the service serves the build this link points to, so the two builds can take turns
+    const builds = [{ name: 'this tree', dist }];
+    let webDir = dist;
+    if (COMPARE !== undefined) {
+      if (CROSS_ORIGIN) throw new Error('--compare serves the app from the service: leave out --cross-origin');
+      const other = path.join(work, 'dist-compare');
+      t = Date.now();
+      buildWeb(other, servicePort, path.resolve(COMPARE), buildOptions);
+      console.log(`web build of ${COMPARE}: ${((Date.now() - t) / 1000).toFixed(1)} s`);
+      builds.push({ name: COMPARE, dist: other });
+      webDir = path.join(work, 'web');
+      fs.symlinkSync(dist, webDir);
+    }
+    const serve = (b) => {
+      if (webDir === dist) return;
+      fs.unlinkSync(webDir);
+      fs.symlinkSync(b.dist, webDir);
+    };
 
     const script = sizes(dist, (name) => name.endsWith('.js'));
     printSizes('web bundle (script)', script);
@@ -558,7 +626,7 @@ async function main() {
       stops.push(started.stop);
       service = started.service;
     } else {
-      const started = await startService({ port: servicePort, webOrigin: '', env: { WEB_DIR: dist } });
+      const started = await startService({ port: servicePort, webOrigin: '', env: { WEB_DIR: webDir } });
       stops.push(started.stop);
       service = started.service;
       baseUrl = service.url;
@@ -585,35 +653,41 @@ async function main() {
     if (ONLY_SCROLL || !args.includes('--no-scroll')) {
       const sources = await postPhotoListings(service, work);
       for (const cpu of SCROLL_CPU) {
-        t = Date.now();
-        let r;
-        try {
-          r = await boardScroll(browser, baseUrl, service, cpu, sources);
-        } catch (e) {
-          r = { skipped: e instanceof Error ? e.message.split('\n')[0] : String(e) };
+        const results = builds.map(() => []);
+        for (let round = 0; round < SCROLL_RUNS; round++) {
+          // the order turns every round, so neither build always runs first
+          const order = builds.map((_, i) => i);
+          if (round % 2 === 1) order.reverse();
+          for (const k of order) {
+            serve(builds[k]);
+            t = Date.now();
+            let r;
+            try {
+              r = await boardScroll(browser, baseUrl, service, cpu, sources);
+            } catch (e) {
+              r = { skipped: e instanceof Error ? e.message.split('\n')[0] : String(e) };
+            }
+            const label = builds.length > 1 || SCROLL_RUNS > 1 ? ` [${builds[k].name}, round ${round + 1}]` : '';
+            printScroll(cpu, label, r);
+            if (!r.skipped) results[k].push(r);
+            console.log(`(board scroll took ${((Date.now() - t) / 1000).toFixed(0)} s)`);
+          }
         }
-        if (r.skipped) console.log(`\nboard scroll at ${cpu}× CPU: skipped (${r.skipped})`);
-        else {
-          const pct = (n) => `${((100 * n) / r.frames).toFixed(1)} %`;
-          console.log(
-            `\nboard scroll at ${cpu}× CPU: ${r.tiles} tiles${r.lastPage ? ' (to the last page)' : ''}, ${r.frames} frames in ` +
-              `${r.seconds.toFixed(1)} s, median frame ${r.p50.toFixed(2)} ms, worst ${r.worst.toFixed(0)} ms`,
-          );
-          console.log(
-            `  frames over ${FRAME_MS} ms: ${pct(r.slow)}; over ${FRAME_MS + 1} ms (beyond timer jitter): ` +
-              `${pct(r.jittered)}; missed a frame (over ${(1.5 * FRAME_MS).toFixed(1)} ms): ${pct(r.missed)}; target < 5 %`,
-          );
-          console.log(
-            `  while the board moved (${r.moves} frames; the other ${r.frames - r.moves} at the end, waiting for a page): ` +
-              `missed a frame ${((100 * r.missedMoving) / Math.max(1, r.moves)).toFixed(1)} %`,
-          );
-          console.log(`  frame times (ms): ${r.histogram.join(', ')}`);
-          console.log(
-            `  pictures: ${r.pictures} fetched, each a picture of its own tile, ${kb(r.pictureBytes)} in all, ` +
-              `${kb(r.pictures > 0 ? r.pictureBytes / r.pictures : 0)} per picture on average, median ${kb(r.pictureMedian)}`,
-          );
+        if (SCROLL_RUNS > 1 || builds.length > 1) {
+          console.log(`\nboard scroll at ${cpu}× CPU, medians of the rounds:`);
+          for (const [k, b] of builds.entries()) {
+            const rs = results[k];
+            if (rs.length === 0) continue;
+            const missed = rs.map((r) => (100 * r.missed) / r.frames);
+            const moving = rs.map((r) => (100 * r.missedMoving) / Math.max(1, r.moves));
+            const list = (xs) => xs.map((x) => x.toFixed(1)).join(', ');
+            console.log(
+              `  ${b.name}: missed a frame ${median(missed).toFixed(1)} % (${list(missed)}); ` +
+                `while the board moved ${median(moving).toFixed(1)} % (${list(moving)}); ` +
+                `median frame ${median(rs.map((r) => r.p50)).toFixed(2)} ms; ${rs.length} round(s)`,
+            );
+          }
         }
-        console.log(`(board scroll took ${((Date.now() - t) / 1000).toFixed(0)} s)`);
       }
     }
 

@@ -1,6 +1,5 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { summaries } from '../data/listings';
 import { push } from '../navigation';
 import type { GridEntry } from './grid_layout';
@@ -62,13 +61,10 @@ class FakeResizeObserver {
   }
 }
 
-/** The width of the cell that holds a tile (a share of the grid's width). */
-function cellWidth(id: string): unknown {
-  for (let n = screen.getByTestId(`tile-${id}`).parent; n !== null; n = n.parent) {
-    const width = StyleSheet.flatten(n.props.style as StyleProp<ViewStyle>)?.width;
-    if (typeof width === 'string') return width;
-  }
-  return undefined;
+/** The width of the cells that hold the tiles (a share of the grid's width, set on the grid for them all). */
+function cellWidth(): unknown {
+  const grid = screen.UNSAFE_getByProps({ className: 'orv-grid' });
+  return (grid.props.style as Record<string, unknown>)['--orv-cell-width'];
 }
 
 const tiles = (from: number, n: number): GridEntry[] =>
@@ -88,8 +84,8 @@ describe('ListingGrid in the browser', () => {
   it('draws every tile and heading it is given, and a tile opens its listing', () => {
     render(themed(<ListingGrid entries={[{ heading: 'Товары' }, ...tiles(0, 3)]} testID="grid" />));
     expect(screen.getByText('Товары')).toBeTruthy();
-    for (const id of ['0', '1', '2']) expect(screen.getByTestId(`tile-${id}`)).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Объявление 2'));
+    for (const id of ['0', '1', '2']) expect(screen.getByLabelText(`Объявление ${id}`)).toBeTruthy();
+    fireEvent(screen.getByLabelText('Объявление 2'), 'click');
     expect(push).toHaveBeenCalledWith('Listing', { id: '2' });
   });
 
@@ -121,13 +117,49 @@ describe('ListingGrid in the browser', () => {
   it('takes as many columns as its width holds, following its resizes', () => {
     (globalThis as { ResizeObserver?: unknown }).ResizeObserver = FakeResizeObserver;
     try {
-      render(themed(<ListingGrid entries={tiles(0, 6)} />));
+      // the browser's elements stand for themselves, as the observer watches them
+      render(themed(<ListingGrid entries={tiles(0, 6)} />), { createNodeMock: () => ({}) });
       FakeResizeObserver.resize(1280);
-      expect(cellWidth('0')).toBe('20%');
+      expect(cellWidth()).toBe('20%');
       FakeResizeObserver.resize(540);
-      expect(cellWidth('0')).toBe('50%');
+      expect(cellWidth()).toBe('50%');
     } finally {
       delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+    }
+  });
+
+  it("keeps its scroller's scroll events to itself while it is shown", () => {
+    const listeners = new Map<string, (e: unknown) => void>();
+    const w = globalThis as unknown as { addEventListener?: unknown; removeEventListener?: unknown };
+    const saved = { add: w.addEventListener, remove: w.removeEventListener };
+    w.addEventListener = (kind: string, f: (e: unknown) => void, o: { capture?: boolean }) => {
+      if (o.capture === true) listeners.set(kind, f);
+    };
+    w.removeEventListener = (kind: string, f: unknown) => {
+      if (listeners.get(kind) === f) listeners.delete(kind);
+    };
+    try {
+      const view = render(themed(<ListingGrid entries={tiles(0, 2)} testID="grid" />));
+      // the scroller as the grid holds it
+      const node = (testID: string): unknown =>
+        screen.UNSAFE_queryAllByProps({ testID }).find((n) => n.instance !== null)?.instance;
+      expect([...listeners.keys()].sort()).toEqual(['scroll', 'scrollend']);
+      const event = (target: unknown) => ({ target, stopImmediatePropagation: jest.fn() });
+      const own = event(node('grid'));
+      // another scroller's, e.g. a list in a sheet above the grid
+      const other = event({});
+      expect(own.target).toBeDefined();
+      for (const f of listeners.values()) {
+        f(own);
+        f(other);
+      }
+      expect(own.stopImmediatePropagation).toHaveBeenCalledTimes(2);
+      expect(other.stopImmediatePropagation).not.toHaveBeenCalled();
+      view.unmount();
+      expect(listeners.size).toBe(0);
+    } finally {
+      w.addEventListener = saved.add;
+      w.removeEventListener = saved.remove;
     }
   });
 

@@ -1,11 +1,11 @@
 import React, {
   cloneElement,
   memo,
-  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactElement,
 } from 'react';
 import { Dimensions, StyleSheet, View, type ViewStyle } from 'react-native';
@@ -13,6 +13,7 @@ import { Text } from 'react-native-paper';
 import type { ListingSummary } from '../data/listings';
 import { ListingTile } from './tile';
 import { LOAD_AHEAD, TILE_GAP, TILE_RATIO, gridColumns, isHeading, type ListingGridProps } from './grid_layout';
+import { addCss } from './web_css';
 
 export {
   LOAD_AHEAD,
@@ -30,73 +31,72 @@ function css(style: Record<string, string | number>): ViewStyle {
   return style as ViewStyle;
 }
 
-/** Rows of tiles the browser lays out, paints and skips as one block. */
-const BLOCK_ROWS = 4;
+/**
+ * Rows of tiles drawn as one block: a new page draws again only the block it joins. The browser
+ * lays out each tile once, as it arrives, in the frame that already takes the page; skipping the
+ * blocks out of view (content-visibility) made it lay out and paint a whole block in the frame that
+ * block came into view instead, one more late frame for every block (10.6 % of frames missed at 4x
+ * against 9.3 % without).
+ */
+const BLOCK_ROWS = 8;
+
+// the grid's parts are the browser's own elements under class rules: no style is resolved, and no
+// flex box stacked, for each of a thousand cells; the cell's size comes from the grid's variables
+addCss(
+  'grid',
+  [
+    `.orv-grid{display:flex;flex-direction:column;flex-shrink:0;box-sizing:border-box;padding:${TILE_GAP / 2}px}`,
+    '.orv-block{display:flex;flex-direction:row;flex-wrap:wrap}',
+    `.orv-cell{box-sizing:border-box;width:var(--orv-cell-width);height:var(--orv-row-height);padding:${TILE_GAP / 2}px}`,
+  ].join('\n'),
+);
 
 interface Shape {
   columns: number;
-  /** A cell: a tile and its half gap all round. */
-  cell: ViewStyle;
-  /** The height of a full block; a block of fewer tiles takes its rows' share of it. */
-  rowHeight: number;
-  cellWidth: number;
+  /** The grid's variables: a cell's width and a row's height (gaps included). */
+  vars: CSSProperties;
 }
 
 function shapeOf(width: number): Shape {
   const columns = gridColumns(width);
   const cellWidth = Math.max(0, (width - TILE_GAP) / columns);
   const rowHeight = Math.round((cellWidth - TILE_GAP) / TILE_RATIO + TILE_GAP);
-  return {
-    columns,
-    cellWidth,
-    rowHeight,
-    cell: { width: `${100 / columns}%`, height: rowHeight, padding: TILE_GAP / 2 },
-  };
+  const vars = { '--orv-cell-width': `${100 / columns}%`, '--orv-row-height': `${rowHeight}px` };
+  return { columns, vars: vars as CSSProperties };
 }
 
-const Cell = memo(function Cell({ listing, style }: { listing: ListingSummary; style: ViewStyle }) {
+const Cell = memo(function Cell({ listing }: { listing: ListingSummary }) {
   return (
-    <View style={style}>
+    <div className="orv-cell">
       <ListingTile listing={listing} />
-    </View>
+    </div>
   );
 });
 
-/**
- * A few rows of tiles. Out of view the browser skips its layout and painting and keeps the size it
- * is known to have (content-visibility), so the scroll range never jumps; one block stands for a
- * few dozen tiles, so the browser watches few elements for coming into view.
- */
+/** A few rows of tiles; the cells take their size from the grid. */
 const Block = memo(
-  function Block({ tiles, shape }: { tiles: readonly ListingSummary[]; shape: Shape }) {
-    const rows = Math.ceil(tiles.length / shape.columns);
-    const skip = css({
-      contentVisibility: 'auto',
-      containIntrinsicSize: `auto ${Math.round(shape.cellWidth * shape.columns)}px ${rows * shape.rowHeight}px`,
-    });
+  function Block({ tiles }: { tiles: readonly ListingSummary[] }) {
     return (
-      <View style={[styles.block, skip]}>
+      <div className="orv-block">
         {tiles.map((t, i) => (
-          <Cell key={i + ':' + t.id} listing={t} style={shape.cell} />
+          <Cell key={i + ':' + t.id} listing={t} />
         ))}
-      </View>
+      </div>
     );
   },
-  (a, b) => a.shape === b.shape && a.tiles.length === b.tiles.length && a.tiles.every((t, i) => t === b.tiles[i]),
+  (a, b) => a.tiles.length === b.tiles.length && a.tiles.every((t, i) => t === b.tiles[i]),
 );
 
 /**
  * The grid in a browser: every loaded tile, in blocks of rows, scrolled by the browser itself.
- * Nothing runs on a scroll: the blocks out of view cost no layout or paint, and the next page is
- * asked for when a mark after the last tile comes within LOAD_AHEAD of the visible area.
+ * Nothing runs on a scroll: the browser paints what comes into view, and the next page is asked for
+ * when a mark after the last tile comes within LOAD_AHEAD of the visible area.
  */
 export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl, testID }: ListingGridProps) {
-  // a page of new tiles is drawn in slices between frames, not in one task that stalls the scroll
-  const shown = useDeferredValue(entries);
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const shape = useMemo(() => shapeOf(width), [width]);
   const scroller = useRef<View>(null);
-  const box = useRef<View>(null);
+  const box = useRef<HTMLDivElement>(null);
   const end = useRef<View>(null);
   const nearEnd = useRef(onNearEnd);
   nearEnd.current = onNearEnd;
@@ -119,10 +119,26 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
     };
   }, []);
 
+  // the scroller's scroll events end at the page's edge: nothing in the grid answers to them, and
+  // on their way down react-native-web's responder system and React's root each handle every one
+  // (about a millisecond of each frame at 4x slowdown)
+  useEffect(() => {
+    const root = scroller.current as unknown as HTMLElement | null;
+    if (root === null || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+    const stop = (e: Event) => {
+      if (e.target === root) e.stopImmediatePropagation();
+    };
+    const kinds = ['scroll', 'scrollend'];
+    for (const k of kinds) window.addEventListener(k, stop, { capture: true });
+    return () => {
+      for (const k of kinds) window.removeEventListener(k, stop, { capture: true });
+    };
+  }, []);
+
   // the width from the browser's own resize reports: the grid grows with every page, and a layout
   // event would measure it afresh each time, forcing a layout outside the frame
   useEffect(() => {
-    const el = box.current as unknown as HTMLElement | null;
+    const el = box.current;
     if (el === null || typeof ResizeObserver === 'undefined') return;
     const o = new ResizeObserver((seen) => {
       const last = seen[seen.length - 1];
@@ -141,7 +157,7 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
     if (o === null || mark === null) return;
     o.observe(mark);
     return () => o.unobserve(mark);
-  }, [shown]);
+  }, [entries]);
 
   // headings, and the tiles between them in blocks of BLOCK_ROWS full rows
   const parts: ReactElement[] = [];
@@ -150,10 +166,12 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
   let runStart = 0;
   const flush = () => {
     for (let k = 0; k < run.length; k += perBlock)
-      parts.push(<Block key={'b:' + (runStart + k)} tiles={run.slice(k, k + perBlock)} shape={shape} />);
+      parts.push(<Block key={'b:' + (runStart + k)} tiles={run.slice(k, k + perBlock)} />);
     run = [];
   };
-  shown.forEach((e, i) => {
+  // a page of new tiles is drawn and committed in one task, which costs one late frame; drawn in
+  // slices between frames (a deferred value) it made several (10.0 % of frames missed at 4x against 5.6 %)
+  entries.forEach((e, i) => {
     if (isHeading(e)) {
       flush();
       parts.push(
@@ -171,9 +189,9 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
   const grid = (
     <View ref={scroller} style={styles.scroller} testID={testID}>
       {header}
-      <View ref={box} style={styles.grid}>
+      <div ref={box} className="orv-grid" style={shape.vars}>
         {parts}
-      </View>
+      </div>
       {footer}
       <View ref={end} style={styles.end} />
     </View>
@@ -196,8 +214,6 @@ const styles = StyleSheet.create({
     overflowY: 'auto',
     transform: 'translateZ(0)',
   }),
-  grid: { padding: TILE_GAP / 2 },
-  block: { flexDirection: 'row', flexWrap: 'wrap' },
   heading: { width: '100%', paddingHorizontal: TILE_GAP / 2, paddingTop: 16, paddingBottom: 4 },
   end: { height: 1 },
 });

@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { push } from '../navigation';
 import { themed, tileListing as tile } from './testkit';
 import { ListingTile } from './tile.web';
@@ -14,6 +15,20 @@ jest.mock('../ui', () => {
   };
 });
 
+/** The browser element marked `data-testid`, or null. */
+const byMark = (mark: string): ReactTestInstance | null =>
+  screen.UNSAFE_queryAllByProps({ 'data-testid': mark }).find((n) => typeof n.type === 'string') ?? null;
+
+/** The texts of the elements under `node`, one per element, spaces as the screen shows them. */
+function texts(node: ReactTestInstance): string[] {
+  const own = node.children
+    .filter((c) => typeof c === 'string')
+    .join('')
+    .replace(/\s+/g, ' ');
+  const below = node.children.flatMap((c) => (typeof c === 'string' ? [] : texts(c)));
+  return own === '' ? below : [own, ...below];
+}
+
 beforeEach(() => jest.clearAllMocks());
 
 describe('ListingTile in the browser', () => {
@@ -23,24 +38,31 @@ describe('ListingTile in the browser', () => {
     [{}, false],
   ])('%j shows the ТОП chip: %s', (more, shown) => {
     render(themed(<ListingTile listing={tile('5', more)} />));
-    expect(screen.queryByText('ТОП') !== null).toBe(shown);
+    expect(byMark('tile-5-top') !== null).toBe(shown);
+    if (shown) expect(texts(byMark('tile-5-top')!)).toEqual(['ТОП']);
   });
 
-  it('names itself by the title, shows price and city, and opens the listing', () => {
+  it('is a button named by the title, shows price, title and city, and opens the listing', () => {
     render(themed(<ListingTile listing={tile('5')} />));
-    expect(screen.getByText('1 000 ₽')).toBeTruthy();
-    expect(screen.getByText('Москва')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Объявление 5'));
+    const button = screen.getByLabelText('Объявление 5');
+    expect(button).toBe(byMark('tile-5'));
+    expect(button.type).toBe('button');
+    expect(button.props.type).toBe('button');
+    // the picture's placeholder (no pictures), then the lines of text
+    expect(texts(button)).toEqual(['placeholder', '1 000 ₽', 'Объявление 5', 'Москва']);
+    fireEvent(button, 'click');
     expect(push).toHaveBeenCalledWith('Listing', { id: '5' });
   });
 
   it('shows the first picture, decoded off the main thread, a symbol when it fails and the placeholder without pictures', async () => {
-    const view = render(themed(<ListingTile listing={tile('5', { images: ['/u/a.jpg', '/u/b.jpg'] })} />));
-    const img = view.UNSAFE_getByType('img' as unknown as React.ComponentType);
+    render(themed(<ListingTile listing={tile('5', { images: ['/u/a.jpg', '/u/b.jpg'] })} />));
+    const img = byMark('net-image')!;
+    expect(img.type).toBe('img');
     expect(img.props).toMatchObject({ decoding: 'async', alt: '' });
     expect(String(img.props.src)).toMatch(/\/u\/a\.jpg$/);
     fireEvent(img, 'error');
     expect(screen.getByTestId('net-image-broken')).toBeTruthy();
+    expect(byMark('net-image')).toBeNull();
     // the symbol's font settles after the first draw
     await act(async () => undefined);
     render(themed(<ListingTile listing={tile('6')} />));
