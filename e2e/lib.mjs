@@ -256,11 +256,15 @@ export function sleep(ms) {
  */
 export async function inView(page, locator, { timeout = 15_000, what = 'element' } = {}) {
   const until = Date.now() + timeout;
+  // counted among visible elements only: the element returned is taken again by its place when it is
+  // used, and a hidden element of the same name mounting meanwhile (a tab's screen drawn behind
+  // another) must not take that place
+  const shown = locator.filter({ visible: true });
   for (;;) {
     const vp = page.viewportSize() ?? { width: 1e9, height: 1e9 };
-    const n = await locator.count();
+    const n = await shown.count();
     for (let i = 0; i < n; i++) {
-      const el = locator.nth(i);
+      const el = shown.nth(i);
       const box = await el.boundingBox().catch(() => null);
       if (!box || box.width <= 0 || box.height <= 0 || box.x + box.width <= 0 || box.x >= vp.width) continue;
       // above or below the fold of a scrolling page: bring it up, as a person scrolls to it
