@@ -48,7 +48,7 @@ describe('ListingTile in the browser', () => {
     expect(button).toBe(byMark('tile-5'));
     expect(button.type).toBe('button');
     expect(button.props.type).toBe('button');
-    // the picture's placeholder (no pictures), then the lines of text
+    // a listing without pictures: the placeholder's mark, then the price, title and city
     expect(texts(button)).toEqual(['placeholder', '1 000 ₽', 'Объявление 5', 'Москва']);
     fireEvent(button, 'click');
     expect(push).toHaveBeenCalledWith('Listing', { id: '5' });

@@ -59,7 +59,8 @@ function tileClasses(theme: MD3Theme): TileClasses {
       // the picture, the placeholders and the chip share the box's one grid cell, in the order
       // they are drawn: no tile's picture is positioned, so the browser has no layer of its own to
       // visit for each tile when it looks for what lies under the pointer (at every frame of a
-      // scroll); the rare chip is, to stay above a placeholder (a positioned view)
+      // scroll). Only the rare chip is positioned, so that it stays above a placeholder, which is
+      // a positioned view
       `.${c.photo}{display:grid;grid-template:minmax(0,1fr)/minmax(0,1fr);flex:1 1 0;min-height:0;overflow:hidden;background-color:#EEEEEE}`,
       `.${c.fill}{grid-area:1/1;display:flex;flex-direction:column;min-height:0}`,
       `.${c.picture}{grid-area:1/1;display:block;width:100%;height:100%;min-height:0;object-fit:cover}`,

@@ -160,8 +160,8 @@ export function FeedScreen({
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      at.current = { offset: contentOffset.y, content: contentSize.height, viewport: layoutMeasurement.height };
-      const { offset, content, viewport } = at.current;
+      const [offset, content, viewport] = [contentOffset.y, contentSize.height, layoutMeasurement.height];
+      at.current = { offset, content, viewport };
       if (viewport <= 0 || content <= 0) return;
       if (offset > Math.max(0, content - viewport) - LOAD_AHEAD) void _load();
     },
