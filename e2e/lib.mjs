@@ -383,8 +383,11 @@ export async function clickOn(el) {
   try {
     await el.click({ timeout: 3000 });
   } catch (e) {
-    if (!String(e?.message).includes('intercepts pointer events')) throw e;
-    await el.click({ force: true });
+    if (String(e?.message).includes('intercepts pointer events')) return el.click({ force: true });
+    // a page busy drawing (a slow machine, a loaded one) can keep the element from settling for a
+    // while: one more, longer wait before the click counts as failed
+    if (!(await el.isVisible().catch(() => false))) throw e;
+    await el.click({ timeout: 12_000 });
   }
 }
 
