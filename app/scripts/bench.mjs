@@ -5,7 +5,8 @@
 //      warm (a reload), unthrottled and at 4× CPU slowdown (a mid-range phone): time to the
 //      screen's texts, time until the main thread is free (no long task for a second), the
 //      longest task before the paint, the bytes actually transferred and the CORS preflights;
-//   3. scrolling the board through 1 000+ tiles at 4× CPU, every tile with a picture of its own:
+//   3. scrolling the board through 1 000+ tiles at 4× CPU, every tile with a picture of its own, in
+//      a desktop window (1280×900, five columns) and on a phone's screen (430×900, two columns):
 //      the share of frames over 16.7 ms and the bytes per picture;
 //   4. the prayer screen's one-second tick: the time from the tick to the end of its redraw;
 //   5. the service's reply time for 30 days of prayer times, one request at a time.
@@ -16,6 +17,7 @@
 // --keep-build, --cross-origin, --only-scroll (the board scroll alone, after the bytes of the build:
 // no starts and no prayer figures, for a quicker round while working on the board),
 // --scroll-runs N (1: rounds of the board scroll, with their medians when more than one),
+// --scroll-viewport WxH[,WxH…] (1280x900,430x900: the window sizes the board is scrolled in),
 // --compare DIR (another checkout of the repository, e.g. one made by `git worktree add`: its app is
 // built for the same service and the two builds are scrolled in alternate rounds, so a busy machine
 // weighs on both alike), --scroll-trace FILE (a Chromium trace of the first board scroll with
@@ -41,6 +43,14 @@ const SCROLL_CPU = opt('--scroll-cpu', '4').split(',').map(Number);
 const CROSS_ORIGIN = args.includes('--cross-origin');
 const ONLY_SCROLL = args.includes('--only-scroll');
 const SCROLL_RUNS = Math.max(1, Number(opt('--scroll-runs', '1')) || 1);
+// a desktop window (the board's first figures were taken there) and a phone's screen
+const SCROLL_VIEWPORTS = opt('--scroll-viewport', '1280x900,430x900')
+  .split(',')
+  .map((v) => {
+    const [width, height] = v.split('x').map(Number);
+    if (!(width > 0 && height > 0)) throw new Error(`--scroll-viewport: not WIDTHxHEIGHT: ${v}`);
+    return { width, height };
+  });
 const COMPARE = opt('--compare', undefined);
 let scrollTrace = opt('--scroll-trace', undefined);
 const TRACE_CATEGORIES = [
@@ -380,10 +390,10 @@ function growBoard(service, want, sources) {
  * Signs in, opens the board and scrolls it programmatically from one animation frame to the next
  * until its end (with every page loaded), recording each frame's duration.
  */
-async function boardScroll(browser, baseUrl, service, cpu, sources) {
+async function boardScroll(browser, baseUrl, service, cpu, sources, viewport) {
   const grown = growBoard(service, BOARD_TILES + 20, sources);
   if (grown.total < BOARD_TILES) return { skipped: 'the service holds no listings' };
-  const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ru-RU' });
+  const ctx = await browser.newContext({ viewport, locale: 'ru-RU' });
   try {
     const page = await ctx.newPage();
     let received = 0;
@@ -545,14 +555,14 @@ async function prayerReplies(serviceUrl) {
 }
 
 /** The lines of one board scroll. */
-function printScroll(cpu, label, r) {
+function printScroll(at, label, r) {
   if (r.skipped) {
-    console.log(`\nboard scroll at ${cpu}× CPU${label}: skipped (${r.skipped})`);
+    console.log(`\nboard scroll at ${at}${label}: skipped (${r.skipped})`);
     return;
   }
   const pct = (n) => `${((100 * n) / r.frames).toFixed(1)} %`;
   console.log(
-    `\nboard scroll at ${cpu}× CPU${label}: ${r.tiles} tiles${r.lastPage ? ' (to the last page)' : ''}, ${r.frames} frames in ` +
+    `\nboard scroll at ${at}${label}: ${r.tiles} tiles${r.lastPage ? ' (to the last page)' : ''}, ${r.frames} frames in ` +
       `${r.seconds.toFixed(1)} s, median frame ${r.p50.toFixed(2)} ms, worst ${r.worst.toFixed(0)} ms`,
   );
   console.log(
@@ -652,43 +662,45 @@ async function main() {
 
     if (ONLY_SCROLL || !args.includes('--no-scroll')) {
       const sources = await postPhotoListings(service, work);
-      for (const cpu of SCROLL_CPU) {
-        const results = builds.map(() => []);
-        for (let round = 0; round < SCROLL_RUNS; round++) {
-          // the order turns every round, so neither build always runs first
-          const order = builds.map((_, i) => i);
-          if (round % 2 === 1) order.reverse();
-          for (const k of order) {
-            serve(builds[k]);
-            t = Date.now();
-            let r;
-            try {
-              r = await boardScroll(browser, baseUrl, service, cpu, sources);
-            } catch (e) {
-              r = { skipped: e instanceof Error ? e.message.split('\n')[0] : String(e) };
+      for (const cpu of SCROLL_CPU)
+        for (const viewport of SCROLL_VIEWPORTS) {
+          const at = `${cpu}× CPU, ${viewport.width}×${viewport.height}`;
+          const results = builds.map(() => []);
+          for (let round = 0; round < SCROLL_RUNS; round++) {
+            // the order turns every round, so neither build always runs first
+            const order = builds.map((_, i) => i);
+            if (round % 2 === 1) order.reverse();
+            for (const k of order) {
+              serve(builds[k]);
+              t = Date.now();
+              let r;
+              try {
+                r = await boardScroll(browser, baseUrl, service, cpu, sources, viewport);
+              } catch (e) {
+                r = { skipped: e instanceof Error ? e.message.split('\n')[0] : String(e) };
+              }
+              const label = builds.length > 1 || SCROLL_RUNS > 1 ? ` [${builds[k].name}, round ${round + 1}]` : '';
+              printScroll(at, label, r);
+              if (!r.skipped) results[k].push(r);
+              console.log(`(board scroll took ${((Date.now() - t) / 1000).toFixed(0)} s)`);
             }
-            const label = builds.length > 1 || SCROLL_RUNS > 1 ? ` [${builds[k].name}, round ${round + 1}]` : '';
-            printScroll(cpu, label, r);
-            if (!r.skipped) results[k].push(r);
-            console.log(`(board scroll took ${((Date.now() - t) / 1000).toFixed(0)} s)`);
+          }
+          if (SCROLL_RUNS > 1 || builds.length > 1) {
+            console.log(`\nboard scroll at ${at}, medians of the rounds:`);
+            for (const [k, b] of builds.entries()) {
+              const rs = results[k];
+              if (rs.length === 0) continue;
+              const missed = rs.map((r) => (100 * r.missed) / r.frames);
+              const moving = rs.map((r) => (100 * r.missedMoving) / Math.max(1, r.moves));
+              const list = (xs) => xs.map((x) => x.toFixed(1)).join(', ');
+              console.log(
+                `  ${b.name}: missed a frame ${median(missed).toFixed(1)} % (${list(missed)}); ` +
+                  `while the board moved ${median(moving).toFixed(1)} % (${list(moving)}); ` +
+                  `median frame ${median(rs.map((r) => r.p50)).toFixed(2)} ms; ${rs.length} round(s)`,
+              );
+            }
           }
         }
-        if (SCROLL_RUNS > 1 || builds.length > 1) {
-          console.log(`\nboard scroll at ${cpu}× CPU, medians of the rounds:`);
-          for (const [k, b] of builds.entries()) {
-            const rs = results[k];
-            if (rs.length === 0) continue;
-            const missed = rs.map((r) => (100 * r.missed) / r.frames);
-            const moving = rs.map((r) => (100 * r.missedMoving) / Math.max(1, r.moves));
-            const list = (xs) => xs.map((x) => x.toFixed(1)).join(', ');
-            console.log(
-              `  ${b.name}: missed a frame ${median(missed).toFixed(1)} % (${list(missed)}); ` +
-                `while the board moved ${median(moving).toFixed(1)} % (${list(moving)}); ` +
-                `median frame ${median(rs.map((r) => r.p50)).toFixed(2)} ms; ${rs.length} round(s)`,
-            );
-          }
-        }
-      }
     }
 
     if (!ONLY_SCROLL && !args.includes('--no-prayer')) {
