@@ -9,7 +9,7 @@ import { ListingGrid } from '../market/grid';
 import { SearchHeader } from '../market/search_header';
 import { push } from '../navigation';
 import { BottomSheet } from '../sheet';
-import { toast } from '../ui';
+import { TabBody, toast } from '../ui';
 
 interface Filter {
   category: string | null;
@@ -134,23 +134,31 @@ export function BoardScreen() {
   return (
     <View style={styles.fill}>
       {header}
-      {page.failure !== null && page.listings.length === 0 ? (
-        <View style={styles.centre}>
-          <Text style={styles.failure}>{errorText(page.failure)}</Text>
-          <Button mode="contained" onPress={() => void _load({ reset: true })}>
-            Повторить
-          </Button>
-        </View>
-      ) : (
-        <ListingGrid
-          entries={page.listings}
-          onNearEnd={() => void _load()}
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} colors={[theme.colors.primary]} />
-          }
-          testID="board-grid"
-        />
-      )}
+      {/* the tiles wait for the tab to be first shown: the board loads its first page with the home
+          shell, but drawing it behind another tab would cost the start a long task nobody sees */}
+      <TabBody>
+        {page.failure !== null && page.listings.length === 0 ? (
+          <View style={styles.centre}>
+            <Text style={styles.failure}>{errorText(page.failure)}</Text>
+            <Button mode="contained" onPress={() => void _load({ reset: true })}>
+              Повторить
+            </Button>
+          </View>
+        ) : (
+          <ListingGrid
+            entries={page.listings}
+            onNearEnd={() => void _load()}
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={() => void _refresh()}
+                colors={[theme.colors.primary]}
+              />
+            }
+            testID="board-grid"
+          />
+        )}
+      </TabBody>
       {fab}
       {sheet}
     </View>
