@@ -5,7 +5,7 @@ import { usePublishListing } from '../data/listings';
 import { BoardScreen } from './board';
 import { FakeService, catalog, deferred, summary, themed, choiceTexts } from '../market/testkit';
 import { push } from '../navigation';
-import { toast } from '../ui';
+import { TabShown, toast } from '../ui';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
@@ -56,6 +56,23 @@ const pages = (service: FakeService) => service.to('GET /listings').map((s) => s
 beforeEach(() => jest.clearAllMocks());
 
 describe('BoardScreen paging', () => {
+  it('loads its first page while its tab is hidden and draws the tiles when the tab is first shown', async () => {
+    const service = new FakeService().on('GET /listings', pageOf(0, 1));
+    const tree = (shown: boolean) =>
+      themed(
+        <TabShown.Provider value={shown}>
+          <BoardScreen />
+        </TabShown.Provider>,
+      );
+    const view = render(tree(false));
+    await waitFor(() => expect(service.to('GET /listings')).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('tile-0')).toBeNull();
+    view.rerender(tree(true));
+    expect(await screen.findByTestId('tile-0')).toBeTruthy();
+    expect(service.to('GET /listings')).toHaveLength(1);
+  });
+
   it('asks for page 0 with only the values that are set', async () => {
     const service = new FakeService().on('GET /catalog', { body: catalog }).on('GET /listings', pageOf(0, 1));
     await openBoard(service);
