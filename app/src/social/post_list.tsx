@@ -2,7 +2,7 @@ import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { FeedPost } from '../data/social';
 import { PostCard } from './post_card';
-import type { PostListProps } from './post_list_props';
+import { CARD_GAP, type PostListProps } from './post_list_props';
 
 export type { PostListProps } from './post_list_props';
 
@@ -41,5 +41,5 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  separator: { height: 8, backgroundColor: '#F0F0F0' },
+  separator: { height: CARD_GAP.size, backgroundColor: CARD_GAP.colour },
 });

@@ -2,7 +2,7 @@ import React, { memo } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import type { FeedPost } from '../data/social';
 import { PostCard } from './post_card';
-import type { PostListProps } from './post_list_props';
+import { CARD_GAP, type PostListProps } from './post_list_props';
 
 export type { PostListProps } from './post_list_props';
 
@@ -50,5 +50,5 @@ const Cell = memo(function Cell({ post, first }: { post: FeedPost; first: boolea
 const skip = { contentVisibility: 'auto', containIntrinsicSize: 'auto 480px' } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
-  separated: { borderTopWidth: 8, borderTopColor: '#F0F0F0' },
+  separated: { borderTopWidth: CARD_GAP.size, borderTopColor: CARD_GAP.colour },
 });

@@ -13,3 +13,6 @@ export interface PostListProps {
   refreshControl: ReactElement<RefreshControlProps>;
   testID?: string;
 }
+
+/** The band between two cards, the same on a phone and in a browser. */
+export const CARD_GAP = { size: 8, colour: '#F0F0F0' } as const;
