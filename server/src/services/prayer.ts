@@ -124,9 +124,8 @@ const toMinute = (ms: number) => Math.round(ms / MINUTE) * MINUTE;
  * does not (or not on a neighbouring day), which leaves adhan's. The twilight angle gives Fajr and Isha wherever
  * the night is dark enough for both angles. A night that is not (above about 50° north in summer: the evening
  * twilight runs into the morning's) takes both its Isha and its next Fajr from `lightNights`, counted from the
- * day's own sunset and sunrise, so the pair never mixes a twilight time with a clock time; each stays on its side
- * of the middle of the night where the night is too short for the two intervals. Without `lightNights`, such a
- * night takes its first and its last seventh.
+ * day's own sunset and sunrise, so the pair never mixes a twilight time with a clock time. Without `lightNights`,
+ * such a night takes its first and its last seventh.
  */
 function sunTimes(
   lat: number,
@@ -137,23 +136,30 @@ function sunTimes(
   sunset: number,
 ): { fajr: number; isha: number; asr: number } | null {
   const noon = transit(lng, date.getFullYear(), date.getMonth() + 1, date.getDate());
-  const lastSunset = crossing(lat, lng, HORIZON, noon - 24 * HOUR, 1);
-  const nextSunrise = crossing(lat, lng, HORIZON, noon + 24 * HOUR, -1);
+  // the night before and the night after, each from the same two crossings whichever day asks
+  const nightBefore = [crossing(lat, lng, HORIZON, noon - 24 * HOUR, 1), crossing(lat, lng, HORIZON, noon, -1)];
+  const nightAfter = [crossing(lat, lng, HORIZON, noon, 1), crossing(lat, lng, HORIZON, noon + 24 * HOUR, -1)];
   const asr = asrAt(lat, lng, noon, method.asr === 'hanafi' ? 2 : 1);
-  if (![lastSunset, nextSunrise, asr].every(Number.isFinite)) return null;
+  if (![...nightBefore, ...nightAfter, asr].every(Number.isFinite)) return null;
 
   const deepest = Math.max(method.fajrAngle, method.ishaAngle);
   const dark = (midnight: number) => nightDepth(lat, midnight) >= deepest;
   let fajr = dark(noon - 12 * HOUR) ? crossing(lat, lng, -method.fajrAngle, noon, -1) : NaN;
   let isha = dark(noon + 12 * HOUR) ? crossing(lat, lng, -method.ishaAngle, noon, 1) : NaN;
   const rule = method.lightNights;
+  const both = rule ? (rule.isha - rule.fajr) * MINUTE : 0;
   if (Number.isNaN(fajr)) {
-    const night = sunrise - lastSunset;
-    fajr = rule ? Math.max(sunrise + rule.fajr * MINUTE, sunrise - night / 2) : sunrise - night / 7;
+    const [dusk, dawn] = nightBefore;
+    if (!rule) fajr = dawn - (dawn - dusk) / 7;
+    else if (dawn - dusk >= both) fajr = sunrise + rule.fajr * MINUTE;
+    // a night too short for the two intervals is shared in their ratio: its Isha and the next Fajr meet
+    else fajr = dawn + ((dawn - dusk) / both) * rule.fajr * MINUTE;
   }
   if (Number.isNaN(isha)) {
-    const night = nextSunrise - sunset;
-    isha = rule ? Math.min(sunset + rule.isha * MINUTE, sunset + night / 2) : sunset + night / 7;
+    const [dusk, dawn] = nightAfter;
+    if (!rule) isha = dusk + (dawn - dusk) / 7;
+    else if (dawn - dusk >= both) isha = sunset + rule.isha * MINUTE;
+    else isha = dusk + ((dawn - dusk) / both) * rule.isha * MINUTE;
   }
   return { fajr: toMinute(fajr), isha: toMinute(isha), asr: toMinute(asr) };
 }

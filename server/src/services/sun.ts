@@ -69,24 +69,29 @@ export function transit(lng: number, year: number, month: number, day: number): 
 /**
  * The instant the sun's centre passes `alt` degrees on the morning (`side` -1) or the evening (+1) side of the
  * transit at `noon`; NaN when the sun does not get that low (or that high) on that side. Each step takes the
- * declination at the moment reached so far.
+ * declination at the moment reached so far; an altitude out of reach there sends the next step to the
+ * culmination, where the night's own declination decides.
  */
 export function crossing(lat: number, lng: number, alt: number, noon: number, side: -1 | 1): number {
   const phi = lat * RAD;
+  const cosHourAngle = (ms: number) => {
+    const d = sunAt(ms).declination * RAD;
+    return (Math.sin(alt * RAD) - Math.sin(phi) * Math.sin(d)) / (Math.cos(phi) * Math.cos(d));
+  };
   let at = noon;
-  for (let i = 0; i < 8; i++) {
-    const { declination, equationOfTime } = sunAt(at);
-    const d = declination * RAD;
-    const cosH = (Math.sin(alt * RAD) - Math.sin(phi) * Math.sin(d)) / (Math.cos(phi) * Math.cos(d));
-    if (!(cosH >= -1 && cosH <= 1)) return NaN;
+  for (let i = 0; i < 12; i++) {
+    const cosH = Math.min(1, Math.max(-1, cosHourAngle(at)));
     const target = side * (Math.acos(cosH) / RAD);
-    // the hour angle grows by 15° an hour; the difference is taken the short way round the circle
-    const diff = target - hourAngle(lng, at, equationOfTime);
-    const step = ((((diff + 180) % 360) + 360) % 360) - 180;
+    // the hour angle counted on from this transit (-180 at the lower culmination before it, 180 after it), not
+    // folded into one turn, so that a target at the culmination is not taken on the other side of the day
+    const folded = hourAngle(lng, at, sunAt(at).equationOfTime);
+    const elapsed = ((at - noon) / HOUR) * 15;
+    const step = target - (folded + 360 * Math.round((elapsed - folded) / 360));
     at += (step / 15) * HOUR;
     if (Math.abs(step) < 0.001) break;
   }
-  return at;
+  const cosH = cosHourAngle(at);
+  return cosH >= -1 - 1e-9 && cosH <= 1 + 1e-9 ? at : NaN;
 }
 
 /**
