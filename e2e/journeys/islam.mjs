@@ -131,7 +131,10 @@ export async function iphoneCompass({ newContext, newPage, baseUrl, service }) {
   await press(page, 'Точнее — по моему местоположению');
   await see(page, 'Направление на Каабу: 176° от севера');
   const asked = await page.evaluate(() => window.__compassAsked);
-  check(asked.length === 1 && asked[0] === true, `the compass was asked for ${JSON.stringify(asked)} (true: in the tap)`);
+  check(
+    asked.length === 1 && asked[0] === true,
+    `the compass was asked for ${JSON.stringify(asked)} (true: in the tap)`,
+  );
 
   // the heading Safari now sends turns the dial: magnetic 164° is true 176°, towards the Kaaba
   await page.evaluate(() =>
