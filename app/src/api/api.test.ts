@@ -9,9 +9,9 @@ import {
   seg,
   type WireRequest,
 } from './api';
-import { installPlatform } from './platform';
-import { makeFakes, type Fakes } from './platform/fakes';
-import { FakeService, deferred, hang, signIn, type Reply } from './testkit';
+import { installPlatform } from '../platform';
+import { makeFakes, type Fakes } from '../platform/fakes';
+import { FakeService, deferred, hang, signIn, type Reply } from '../data/testkit';
 
 jest.mock('./settings', () => ({
   serviceOrigins: {

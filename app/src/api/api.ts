@@ -1,4 +1,4 @@
-import { platform, type PickedFile, type UploadContent } from './platform';
+import { platform, type PickedFile, type UploadContent } from '../platform';
 import { serviceOrigins } from './settings';
 
 /** A decoded JSON value. */

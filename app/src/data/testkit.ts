@@ -1,8 +1,8 @@
 // Test helpers for the app's spine: a fake service behind Api.i.transport.
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createElement, type ReactElement } from 'react';
-import { Api, TransportError, type Json, type Transport, type WireReply, type WireRequest } from './api';
-import { queryClient } from './data/client';
+import { Api, TransportError, type Json, type Transport, type WireReply, type WireRequest } from '../api/api';
+import { queryClient } from './client';
 
 export interface Sent {
   method: 'GET' | 'POST';

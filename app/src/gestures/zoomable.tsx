@@ -7,10 +7,10 @@ import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
-import { NetImage } from './ui';
+import { NetImage } from '../ui/net_image';
 import { clamp, DOUBLE_TAP_ZOOM, MIN_ZOOM, pinchZoom, slack } from './zoom';
 
-export { GestureRoot } from './gesture_root';
+export { GestureRoot } from './root';
 
 /** A scroll view that gives way to the gestures of the pictures inside it. */
 export const PhotoPager = ScrollView;

@@ -1,13 +1,13 @@
 // Pinch, pan and double tap in the browser, from its own pointer and wheel events. The phones'
-// gesture handler and Reanimated (gestures.tsx) would add about 800 KB of script to the web
+// gesture handler and Reanimated (zoomable.tsx) would add about 800 KB of script to the web
 // bundle for what these few handlers do here.
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, View, type PointerEvent, type ViewStyle } from 'react-native';
-import type { ZoomablePhotoProps } from './gestures';
-import { NetImage } from './ui';
+import type { ZoomablePhotoProps } from './zoomable';
+import { NetImage } from '../ui/net_image';
 import { clamp, DOUBLE_TAP_ZOOM, MAX_ZOOM, MIN_ZOOM, pinchZoom, slack } from './zoom';
 
-export { GestureRoot } from './gesture_root';
+export { GestureRoot } from './root';
 
 export const PhotoPager = ScrollView;
 

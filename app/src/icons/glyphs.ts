@@ -1,4 +1,4 @@
-// Made by scripts/icons.mjs from src/icons.ts (`npm run icons -w app`): edit the list there.
+// Made by scripts/icons.mjs from src/icons/names.ts (`npm run icons -w app`): edit the list there.
 export const ICON_GLYPHS = {
   account: 0xf0004,
   'account-outline': 0xf0013,

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
-import { ICON_GLYPHS } from './icon_glyphs';
-import { ICON_NAMES } from './icons';
+import { ICON_GLYPHS } from './glyphs';
+import { ICON_NAMES } from './names';
 
-const SRC = __dirname;
+/** The app's sources: every room under src/. */
+const SRC = path.join(__dirname, '..');
 const FONT = path.join(SRC, '..', 'assets', 'icons.ttf');
-const REMEDY = 'add it to src/icons.ts and run npm run icons -w app';
+const REMEDY = 'add it to src/icons/names.ts and run npm run icons -w app';
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

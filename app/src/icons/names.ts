@@ -1,8 +1,8 @@
 /**
  * Every icon the app draws, by its name in the Material Design icon set. The app ships a font of
- * these glyphs alone (assets/icons.ttf with src/icon_glyphs.ts, both made from this list by
+ * these glyphs alone (assets/icons.ttf with src/icons/glyphs.ts, both made from this list by
  * `npm run icons -w app`), not the whole set of seven thousand: a name missing here draws "?".
- * src/icons.test.ts fails when the code uses a name this list does not hold.
+ * src/icons/icons.test.ts fails when the code uses a name this list does not hold.
  */
 export const ICON_NAMES = [
   // the home shell's tabs, focused and not

@@ -1,8 +1,8 @@
-import { Api } from './api';
+import { Api } from '../api/api';
 import { DeepLinks, matchLink } from './deep_links';
-import { navigationRef } from './navigation';
-import { installPlatform } from './platform';
-import { makeFakes, type Fakes } from './platform/fakes';
+import { navigationRef } from './stack';
+import { installPlatform } from '../platform';
+import { makeFakes, type Fakes } from '../platform/fakes';
 
 describe('matching a link', () => {
   it.each([

@@ -1,6 +1,6 @@
-import { Api } from './api';
-import { navigationRef, push } from './navigation';
-import { platform } from './platform';
+import { Api } from '../api/api';
+import { navigationRef, push } from './stack';
+import { platform } from '../platform';
 
 /** What an app link asks to open. */
 export type LinkTarget =

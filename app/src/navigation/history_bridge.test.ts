@@ -1,5 +1,5 @@
 import { bridgeHistory, depthOf, type RootStack } from './history_bridge';
-import type { BrowserHistory } from './platform/history';
+import type { BrowserHistory } from '../platform/history';
 
 /** A tab's history: entries at one address, moves that arrive later (as popstate does), and the user's buttons. */
 class FakeHistory implements BrowserHistory {

@@ -1,7 +1,7 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { navigationRef } from './navigation';
-import { makeBrowserHistory, type BrowserHistory } from './platform/history';
+import { navigationRef } from './stack';
+import { makeBrowserHistory, type BrowserHistory } from '../platform/history';
 
 /*
  * The web build's back and forward buttons move through the screens of the root stack.

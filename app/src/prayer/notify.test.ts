@@ -1,7 +1,7 @@
-import { installPlatform } from './platform';
-import { makeFakes, type Fakes } from './platform/fakes';
-import { makeNotifications as makeWebNotifications } from './platform/notifications.web';
-import { PrayerNotify } from './prayer_notify';
+import { installPlatform } from '../platform';
+import { makeFakes, type Fakes } from '../platform/fakes';
+import { makeNotifications as makeWebNotifications } from '../platform/notifications.web';
+import { PrayerNotify } from './notify';
 
 let fakes: Fakes;
 beforeEach(() => {

@@ -1,5 +1,5 @@
-import { platform, type NotificationChannel } from './platform';
-import { hhmm, prayerName, upcoming } from './prayer/table';
+import { platform, type NotificationChannel } from '../platform';
+import { hhmm, prayerName, upcoming } from './table';
 
 const STORE_KEY = 'prayerNotify';
 const COUNTDOWN_ID = 1;

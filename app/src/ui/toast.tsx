@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
-import { errorText } from './api';
+import { errorText } from '../api/api';
 
 type ToastListener = (text: string) => void;
 const toastListeners = new Set<ToastListener>();
