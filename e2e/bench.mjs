@@ -1,4 +1,4 @@
-// `npm run bench -w app`: figures of the web build in headless Chromium.
+// `npm run bench -w e2e`: figures of the web build in headless Chromium.
 //   1. the bytes of the web build: every .js file and every font, raw and gzip -9, each and summed
 //      (the budget: under 700 KB gzip of script);
 //   2. starts of the welcome screen and of the signed-in home shell, cold (nothing cached) and
@@ -28,9 +28,10 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { DEMO, openTab, see, signIn, sleep } from '../../e2e/lib.mjs';
-import { buildWeb, CHROMIUM_ARGS, findChromium, freePort, startService } from '../../e2e/stack.mjs';
-import { startWebServer } from './serve-web.mjs';
+import { sleep } from './lib/check.mjs';
+import { openTab, see, signIn } from './lib/page.mjs';
+import { DEMO } from './lib/service.mjs';
+import { buildWeb, CHROMIUM_ARGS, findChromium, freePort, startService, startWebServer } from './lib/stack.mjs';
 
 const args = process.argv.slice(2);
 const opt = (name, fallback) => {
@@ -629,9 +630,9 @@ async function main() {
     let baseUrl;
     let service;
     if (CROSS_ORIGIN) {
-      const web = await startWebServer({ port: 0, host: '127.0.0.1', dist });
-      stops.push(() => new Promise((r) => (web.closeAllConnections(), web.close(() => r()))));
-      baseUrl = `http://127.0.0.1:${web.address().port}`;
+      const web = await startWebServer({ dist });
+      stops.push(web.stop);
+      baseUrl = web.url;
       const started = await startService({ port: servicePort, webOrigin: baseUrl });
       stops.push(started.stop);
       service = started.service;

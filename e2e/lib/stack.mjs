@@ -1,11 +1,13 @@
 // Pieces the browser tests and the app's benchmark share: the browser, free ports, a web build
-// for a given service port, and the service on a fresh temporary database.
+// for a given service port, the app's static server, and the service on a fresh temporary database.
+// The app's own scripts build and serve the web app; they run here as commands, never imported.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { root, serverDir, Service, sleep } from './lib.mjs';
+import { sleep } from './check.mjs';
+import { root, serverDir, Service } from './service.mjs';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -91,18 +93,80 @@ function serverBundle() {
 }
 
 /**
+ * Runs `node script` in a process group of its own, collecting what it prints; `stop()` ends the
+ * group (and it goes when this process ends, however it ends).
+ */
+function startGroup(script, { cwd, env }) {
+  const output = [];
+  const child = spawn('node', [script], { cwd, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env });
+  for (const s of [child.stdout, child.stderr]) s.on('data', (d) => output.push(String(d)));
+  running.add(child.pid);
+  child.once('exit', () => running.delete(child.pid));
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        return resolve();
+      }
+      setTimeout(() => {
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // gone
+        }
+      }, 3000).unref();
+    });
+  return { child, output, stop };
+}
+
+/** Waits until `url` answers below 500; throws with the process's output when it stops or `ms` pass first. */
+async function answering(url, { child, output }, what, ms) {
+  const until = Date.now() + ms;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${what} stopped (${child.exitCode}):\n${output.join('')}`);
+    try {
+      const r = await fetch(url);
+      if (r.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > until) throw new Error(`${what} did not answer within ${ms / 1000} s:\n${output.join('')}`);
+    await sleep(100);
+  }
+}
+
+/**
+ * Serves the web build in `dist` from an origin of its own, as `npm run web:serve -w app` does
+ * (app/scripts/serve-web.mjs, compressed copies and caching included); resolves once it answers.
+ */
+export async function startWebServer({ dist }) {
+  const port = await freePort();
+  const group = startGroup(path.join(root, 'app/scripts/serve-web.mjs'), {
+    cwd: path.join(root, 'app'),
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), WEB_DIR: dist },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await answering(url, group, 'the static server', 10_000);
+  } catch (e) {
+    await group.stop();
+    throw e;
+  }
+  return { url, stop: group.stop };
+}
+
+/**
  * Starts the service (compiled, as in production) on `port` with a fresh temporary DATA_DIR and
  * demo data, allowing `webOrigin` to call it; resolves once it answers. `stop()` ends it and
  * removes its data.
  */
 export async function startService({ port, webOrigin, env = {} }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-e2e-'));
-  const output = [];
-  // a group of its own, so it and anything it starts go when it is stopped
-  const child = spawn('node', [serverBundle()], {
+  const group = startGroup(serverBundle(), {
     cwd: serverDir,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
       NODE_ENV: 'development',
@@ -127,47 +191,13 @@ export async function startService({ port, webOrigin, env = {} }) {
       ...env,
     },
   });
-  for (const s of [child.stdout, child.stderr]) s.on('data', (d) => output.push(String(d)));
-  running.add(child.pid);
-  child.once('exit', () => running.delete(child.pid));
-  const stop = () =>
-    new Promise((resolve) => {
-      const done = () => {
-        fs.rmSync(dataDir, { recursive: true, force: true });
-        resolve();
-      };
-      if (child.exitCode !== null || child.signalCode !== null) return done();
-      child.once('exit', done);
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        return done();
-      }
-      setTimeout(() => {
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          // gone
-        }
-      }, 3000).unref();
-    });
+  const stop = () => group.stop().then(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   const url = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 120_000;
   try {
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`the service stopped (${child.exitCode}):\n${output.join('')}`);
-      try {
-        const r = await fetch(`${url}/api/mobile/v1/catalog?country=KG&lang=ru`);
-        if (r.status < 500) break;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > until) throw new Error(`the service did not answer within 2 min:\n${output.join('')}`);
-      await sleep(250);
-    }
+    await answering(`${url}/api/mobile/v1/catalog?country=KG&lang=ru`, group, 'the service', 120_000);
   } catch (e) {
     await stop();
     throw e;
   }
-  return { service: new Service({ url, dataDir }), output, stop };
+  return { service: new Service({ url, dataDir }), output: group.output, stop };
 }
