@@ -147,3 +147,25 @@ describe('the layout of the app', () => {
     ]);
   });
 });
+
+describe('the scripts around the app', () => {
+  const appScripts = path.join(SRC, '..', 'scripts');
+  const e2e = path.join(SRC, '..', '..', 'e2e');
+  /** Every .mjs file under `dir` (installed packages and build output aside) and the files it imports. */
+  const scripts = (dir: string) =>
+    fs
+      .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.mjs') && !/(^|\/)(node_modules|\.build|artifacts)\//.test(f))
+      .map((f) => path.join(dir, f))
+      .map((f) => [f, relativeImports(f, fs.readFileSync(f, 'utf8'))] as const);
+
+  it.each([
+    ['app/scripts', appScripts, e2e],
+    ['e2e', e2e, appScripts],
+  ])('%s imports nothing of the other (the browser tests run the app scripts as commands)', (_, from, other) => {
+    const wrong = scripts(from).flatMap(([file, targets]) =>
+      targets.filter((t) => t.startsWith(other + path.sep)).map((t) => `${path.relative(from, file)} imports ${t}`),
+    );
+    expect(wrong).toEqual([]);
+  });
+});
