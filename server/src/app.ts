@@ -27,6 +27,7 @@ import { databaseRateStore } from './services/rate_store.ts';
 import { TokenService } from './services/tokens.ts';
 import { requestKey } from './services/address.ts';
 import { ConnectionGuard } from './connections.ts';
+import { scrubLog } from './log_scrub.ts';
 import { configureHashing } from './services/hashing.ts';
 import { HELD_PREFIX, heldImageFile } from './services/images.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -87,6 +88,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   const clock = opts.clock ?? systemClock;
   // tokens, codes and phone numbers never reach the log
   const redact = { paths: REDACTED_LOG_PATHS, censor: '[hidden]' };
+  // and whatever a plugin logs: secret keys at any depth of a logged object
+  const formatters = { log: (o: Record<string, unknown>) => scrubLog(o) as Record<string, unknown> };
   // a logged request shows its path and the query keys that name no person: search texts can be phone numbers
   const serializers = {
     req: (req: { method?: string; url?: string; ip?: string }) => ({
@@ -96,10 +99,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   };
   const app = Fastify({
     logger: opts.logTo
-      ? { level: settings.logLevel, redact, serializers, stream: opts.logTo.stream }
+      ? { level: settings.logLevel, redact, serializers, formatters, stream: opts.logTo.stream }
       : opts.logger === false
         ? false
-        : { level: settings.logLevel, redact, serializers },
+        : { level: settings.logLevel, redact, serializers, formatters },
     bodyLimit: 256 * 1024,
     // a client that trickles its request must not hold a connection for long: the whole request, its head, and
     // any silence are each bounded, and checked every second
