@@ -2,6 +2,7 @@
 // required when the app cannot do without it; every other reply key may be absent or null, its
 // type checked when it is there. Flags count only when exactly true.
 export * from './common.ts';
+export * from './errors.ts';
 export * from './auth.ts';
 export * from './registration.ts';
 export * from './me.ts';

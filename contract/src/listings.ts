@@ -143,9 +143,3 @@ export const NewListingReply = z.object({
   id: z.string().nullish(),
 });
 export type NewListingReply = z.infer<typeof NewListingReply>;
-/** A refused form: the general text, and the messages per field name under `fields`. */
-export const NewListingError = z.object({
-  error: z.string(),
-  fields: z.record(z.string(), z.array(z.string())).nullish(),
-});
-export type NewListingError = z.infer<typeof NewListingError>;

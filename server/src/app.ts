@@ -21,6 +21,7 @@ import {
   openApiTransformObject,
   ReplyMismatch,
   requestIssues,
+  thrownMismatch,
 } from './http.ts';
 import { OutboxDelivery, type Delivery } from './services/outbox.ts';
 import { databaseRateStore } from './services/rate_store.ts';
@@ -230,10 +231,12 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     transformObject: openApiTransformObject(),
   });
 
-  app.setErrorHandler((err, req, reply) => {
+  app.setErrorHandler((thrown, req, reply) => {
+    // while replies are checked, a failure the route does not declare is answered as a mismatch
+    const err = thrown instanceof HttpError ? (thrownMismatch(req, reply, thrown) ?? thrown) : thrown;
     if (err instanceof HttpError) {
       if (err.headers) reply.headers(err.headers);
-      return reply.status(err.status).send({ ...err.extra, error: err.message });
+      return reply.status(err.status).send(err.reply);
     }
     if (err instanceof InvalidRequest) {
       return reply.status(400).send({ error: zodText(requestIssues(err, req)) });

@@ -1,4 +1,4 @@
-import type { Country, Lang } from 'contract';
+import type { Country, Currency, Lang } from 'contract';
 import { sql, type RawBuilder } from 'kysely';
 import { all, one, perConnection, run, tx, type Conn } from './index.ts';
 import type { ReadPool } from './read_pool.ts';
@@ -9,7 +9,7 @@ export interface SummaryRow {
   id: string;
   title: string;
   price: number;
-  currency: string;
+  currency: Currency;
   images: string;
   /** The tile-sized copies of `images` (a JSON list in the same order), or null for pictures stored without them. */
   tiles: string | null;

@@ -484,6 +484,7 @@ describe('POST /listings', () => {
     });
     expect(r.status).toBe(400);
     expect(r.body).toEqual({
+      kind: 'fields',
       error: 'Проверьте поля объявления',
       fields: {
         title: ['Укажите заголовок'],

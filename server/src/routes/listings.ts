@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import {
+  FieldsError,
   ListingContactReply,
   ListingParams,
   ListingPhoneReply,
@@ -12,12 +13,13 @@ import {
   NewListingForm,
   NewListingReply,
   REPORT_REASONS,
+  WaitError,
 } from 'contract';
 import type { AppContext } from '../context.ts';
 import type { CatalogQueries } from '../db/catalog.ts';
 import type { BoardScope, DetailRow, SummaryRow } from '../db/listings.ts';
 import type { UserRow } from '../db/users.ts';
-import { HttpError, type Country, route } from '../http.ts';
+import { HttpError, type Country, route, waitError } from '../http.ts';
 import { openConversation } from '../services/conversations.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
 import { freeTextProblem, hasHiddenCharacters, neutralised, titleProblem } from '../services/text.ts';
@@ -53,14 +55,18 @@ export function searchTerms(q: string): string[] {
   return words.slice(0, MAX_TERMS).map((w) => [...w].slice(0, MAX_TERM_CHARS).join(''));
 }
 
+/** A listing that has not been taken down. */
+type ShownRow = DetailRow & { status: Exclude<DetailRow['status'], 'removed'> };
+const shown = (row: DetailRow): row is ShownRow => row.status !== 'removed';
+
 export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { listings, catalog, shops } = ctx.queries;
   let prunedBefore = '';
 
   /** The listing as `user` may see it: active ones to everybody, the others to their owner only. */
-  async function visible(id: string, country: Country, user: UserRow): Promise<DetailRow> {
+  async function visible(id: string, country: Country, user: UserRow): Promise<ShownRow> {
     const row = await listings.detail(id, country);
-    if (!row || row.status === 'removed') throw new HttpError(404, NOT_FOUND);
+    if (!row || !shown(row)) throw new HttpError(404, NOT_FOUND);
     if (row.status !== 'active' && row.owner_id !== user.id) throw new HttpError(404, NOT_FOUND);
     return row;
   }
@@ -75,6 +81,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       auth: true,
       query: ListingsQuery,
       reply: ListingsReply,
+      errors: [WaitError],
     },
     async ({ query, country, lang }) => {
       const page = Number(query.page ?? '0');
@@ -100,7 +107,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           // on a thread of its own: a heavy search holds up no other request
           rows = await listings.search(ctx.reads, terms, scope, at);
         } catch (err) {
-          if (err instanceof ReadsBusy) throw new HttpError(503, SEARCH_BUSY, undefined, { 'retry-after': '10' });
+          if (err instanceof ReadsBusy) throw waitError(503, SEARCH_BUSY, 10);
           // the terms are quoted, so this is not expected; a search must still never fail
           ctx.log.warn({ err }, 'search failed');
           rows = [];
@@ -125,8 +132,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       params: ListingParams,
       reply: ListingReply,
     },
-    async ({ params, country, lang, user }) => {
-      const me = user as UserRow;
+    async ({ params, country, lang, user: me }) => {
       const row = await visible(params.id, country, me);
       const isOwner = row.owner_id === me.id;
       let views = row.views;
@@ -186,8 +192,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       rateLimit: { max: 60, timeWindow: '1 minute' },
       reply: ListingContactReply,
     },
-    async ({ params, country, user }) => {
-      const me = user as UserRow;
+    async ({ params, country, user: me }) => {
       const row = await visible(params.id, country, me);
       if (row.owner_id === me.id) throw new HttpError(400, 'Это ваше объявление: написать самому себе нельзя');
       if (row.allow_messages !== 1) throw new HttpError(403, 'Продавец не принимает сообщения по этому объявлению');
@@ -213,8 +218,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       rateLimit: { max: 60, timeWindow: '1 minute' },
       reply: ListingPhoneReply,
     },
-    async ({ params, country, user }) => {
-      const me = user as UserRow;
+    async ({ params, country, user: me }) => {
       const row = await visible(params.id, country, me);
       if (row.show_phone !== 1) {
         throw new HttpError(403, 'Продавец не принимает звонки по этому объявлению. Напишите ему в чате');
@@ -237,8 +241,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       rateLimit: { max: 30, timeWindow: '1 hour' },
       reply: ListingReportReply,
     },
-    async ({ params, body, country, user }) => {
-      const me = user as UserRow;
+    async ({ params, body, country, user: me }) => {
       const reason = (REPORT_REASONS as readonly string[]).find((r) => r === body.reason);
       if (reason === undefined) throw new HttpError(400, 'Выберите причину жалобы из списка');
       const row = await visible(params.id, country, me);
@@ -260,9 +263,9 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       // a coarse flood guard only: many phones share one address behind a carrier's NAT
       rateLimit: { max: 120, timeWindow: '1 hour' },
       reply: NewListingReply,
+      errors: [FieldsError],
     },
-    async ({ req, country, user }) => {
-      const me = user as UserRow;
+    async ({ req, country, user: me }) => {
       mustBeOwnCountry(me, country);
       const TOO_MANY = 'Слишком много объявлений за сутки. Попробуйте завтра';
       const dayAgo = () => new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
@@ -386,7 +389,8 @@ export async function checkListing(
   if ([...brand].length > BRAND_MAX) fail('brand', `Марка — не длиннее ${BRAND_MAX} символов`);
   else if (hasHiddenCharacters(brand)) fail('brand', 'Марка содержит недопустимые символы');
 
-  if (Object.keys(fields).length > 0) throw new HttpError(400, 'Проверьте поля объявления', { fields });
+  if (Object.keys(fields).length > 0)
+    throw new HttpError(400, { kind: 'fields', error: 'Проверьте поля объявления', fields });
   return {
     title,
     description,

@@ -39,8 +39,7 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: DeleteAccountReply,
       rateLimit: { max: 10, timeWindow: 60_000 },
     },
-    async ({ user }) => {
-      const me = user!;
+    async ({ user: me }) => {
       // support conversations of every user hang on the support account: it is closed by staff, not from the app
       if (me.is_support === 1) throw new HttpError(403, 'Служебный аккаунт нельзя удалить из приложения');
       if (!(await accounts.delete(me.id))) throw new HttpError(401, 'Войдите в аккаунт заново');

@@ -13,10 +13,11 @@ import {
   PostReply,
   PublishForm,
   PublishReply,
+  WaitError,
 } from 'contract';
 import { z } from 'zod';
-import type { AppContext, UserRow } from '../context.ts';
-import { HttpError, type Country, route } from '../http.ts';
+import type { AppContext } from '../context.ts';
+import { HttpError, type Country, route, waitError } from '../http.ts';
 import { freeText } from '../services/text.ts';
 import { readImageForm, removeImages, storeImages } from '../services/images.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
@@ -67,8 +68,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       query: FeedQuery,
       reply: FeedReply,
     },
-    async ({ query, country, user }) => {
-      const me = user as UserRow;
+    async ({ query, country, user: me }) => {
       let before = NEWEST;
       if (query.before !== undefined) {
         const seq = decodeCursor(query.before);
@@ -96,8 +96,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       params: PostParams,
       reply: PostReply,
     },
-    async ({ params, country, user }) => {
-      const me = user as UserRow;
+    async ({ params, country, user: me }) => {
       const row = await q.post(params.id, country, me.id);
       if (row === undefined) throw new HttpError(404, NOT_FOUND);
       return { post: postJson(row), comments: (await q.comments(row.seq, MAX_COMMENTS)).map(commentJson) };
@@ -118,8 +117,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       rateLimit: { max: 600, timeWindow: '1 minute' },
       reply: LikeReply,
     },
-    async ({ params, country, user }) => {
-      const me = user as UserRow;
+    async ({ params, country, user: me }) => {
       mustBeOwnCountry(me, country);
       const post = await visible(params.id, country);
       return q.toggleLike(post.seq, me.id, iso());
@@ -138,9 +136,9 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       body: CommentBody,
       rateLimit: { max: 300, timeWindow: '1 minute' },
       reply: CommentReply,
+      errors: [WaitError],
     },
-    async ({ params, body, country, user }) => {
-      const me = user as UserRow;
+    async ({ params, body, country, user: me }) => {
       mustBeOwnCountry(me, country);
       const post = await visible(params.id, country);
       const text = freeText(body.text);
@@ -155,7 +153,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
         { max: COMMENTS_PER_MINUTE, since: new Date(now - 60_000).toISOString() },
       );
       if (id === undefined) {
-        throw new HttpError(429, 'Слишком много комментариев. Подождите минуту', undefined, { 'retry-after': '60' });
+        throw waitError(429, 'Слишком много комментариев. Подождите минуту', 60);
       }
       return { comment: commentJson(await q.comment(id)) };
     },
@@ -173,8 +171,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       rateLimit: { max: 120, timeWindow: '1 hour' },
       reply: PublishReply,
     },
-    async ({ req, country, user }) => {
-      const me = user as UserRow;
+    async ({ req, country, user: me }) => {
       mustBeOwnCountry(me, country);
       const dayAgo = () => new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
       const tooMany = () => new HttpError(429, 'Слишком много публикаций за сутки. Попробуйте завтра');
@@ -214,8 +211,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       query: NotificationsQuery,
       reply: NotificationsReply,
     },
-    async ({ query, user }) => {
-      const me = user as UserRow;
+    async ({ query, user: me }) => {
       const rows = await q.notifications(me.id, MAX_NOTIFICATIONS);
       const newest = rows[0];
       if (query.read === '1' && newest !== undefined) await q.markRead(me.id, newest.id, iso());
@@ -238,8 +234,7 @@ export function mentionRoutes(api: FastifyInstance, ctx: AppContext): void {
       query: MentionQuery,
       reply: MentionReply,
     },
-    async ({ query, country, user }) => {
-      const me = user as UserRow;
+    async ({ query, country, user: me }) => {
       const prefix = foldName([...query.q.normalize('NFC').trimStart()].slice(0, 60).join(''));
       if (prefix === '') return { users: [] };
       const users = await q.mentionSearch(country, prefix, me.id, MENTION_SUGGESTIONS);
