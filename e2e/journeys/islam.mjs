@@ -1,6 +1,7 @@
 // The prayer tab in the browser: today's six times as the service computes them, a countdown that
 // ticks, a city change that is kept over a reload, no compass on a desktop, and no notifications.
-import { check, choose, inView, openTab, press, see, seeHome, signIn, sleep } from '../lib.mjs';
+import { check, sleep } from '../lib/check.mjs';
+import { choose, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
 
 export const timeouts = { timesCountdownCityCompass: 150_000 };
 

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { CatalogCategory, CatalogCity, CatalogReply, CatalogSubcategory } from 'contract';
 import { z } from 'zod';
-import { Api } from '../api';
+import { Api } from '../api/api';
 import { decode, eachValid } from './decode';
 
 // Every key of the catalog may be missing and every entry may be broken: the filters and the

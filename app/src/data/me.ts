@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { MeReply } from 'contract';
-import { Api, type JsonMap } from '../api';
+import { Api, type JsonMap } from '../api/api';
 import { pollOptions, queryClient } from './client';
 import { decode } from './decode';
 

@@ -1,7 +1,7 @@
 import { hashKey, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useSyncExternalStore } from 'react';
 import { SupportReply } from 'contract';
-import { Api, FormatError, seg, type JsonMap } from '../api';
+import { Api, FormatError, seg, type JsonMap } from '../api/api';
 import { meKeys } from './me';
 
 /** The service's web pages the profile opens in the browser, after the country's base address. */

@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 import { platform } from '../platform';
 import { declination, trueHeadingOf } from '../platform/declination';
-import { GREY_100, GREY_300, useAlive } from '../ui';
+import { useAlive } from '../ui/alive';
+import { GREY_100, GREY_300 } from '../ui/colours';
 import { Rotated, useRotor, type Rotor } from './rotor';
 
 const KAABA_LAT = 21.422487;

@@ -1,18 +1,19 @@
 import React from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Api, TransportError, type JsonMap, type WireRequest } from '../api';
+import { Api, TransportError, type JsonMap, type WireRequest } from '../api/api';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { navigationRef, type RootStackParamList, type ScreenProps } from '../navigation';
+import { navigationRef, type RootStackParamList, type ScreenProps } from '../navigation/stack';
 import { connectQueryManagers } from '../data/client';
 import { installPlatform } from '../platform';
 import { makeFakes } from '../platform/fakes';
-import { FakeService, withCache } from '../testkit';
-import { TabShown, toast } from '../ui';
+import { FakeService, withCache } from '../data/testkit';
+import { TabShown } from '../ui/tab_body';
+import { toast } from '../ui/toast';
 import { ChatScreen, ChatsScreen } from './chats';
 
-jest.mock('../ui', () => ({ ...jest.requireActual('../ui'), toast: jest.fn() }));
+jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
 
 /** A request the screen made, answered by the test when it chooses to. */
 interface Pending {

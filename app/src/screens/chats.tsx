@@ -16,7 +16,7 @@ import { Appbar, Divider, IconButton, List, Text, useTheme } from 'react-native-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FlashList } from '@shopify/flash-list';
 import { useNavigation } from '@react-navigation/native';
-import { Api } from '../api';
+import { Api } from '../api/api';
 import {
   sendMessage,
   threadMessages,
@@ -25,8 +25,13 @@ import {
   type ConversationRow,
   type Message,
 } from '../data/conversations';
-import { push, type ScreenProps } from '../navigation';
-import { Loader, ScamWarning, TabBody, UserAvatar, toast, useAlive } from '../ui';
+import { push, type ScreenProps } from '../navigation/stack';
+import { useAlive } from '../ui/alive';
+import { UserAvatar } from '../ui/avatar';
+import { Loader } from '../ui/loader';
+import { ScamWarning } from '../ui/scam_warning';
+import { TabBody } from '../ui/tab_body';
+import { toast } from '../ui/toast';
 
 // ---- one conversation ----
 

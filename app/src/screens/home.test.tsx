@@ -2,12 +2,12 @@ import React, { useEffect, useState } from 'react';
 import { TextInput } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { Api } from '../api';
+import { Api } from '../api/api';
 import { connectQueryManagers } from '../data/client';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
-import { FakeService, signIn, withCache, type Reply } from '../testkit';
-import { theme } from '../theme';
+import { FakeService, signIn, withCache, type Reply } from '../data/testkit';
+import { theme } from '../ui/theme';
 import { HomeScreen, MarketScreen, _badge, type HomeTabs } from './home';
 
 // the tab screens are tested on their own; here they only show whether they were kept

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Api, type JsonMap } from '../api';
-import type { ScreenProps } from '../navigation';
+import { Api, type JsonMap } from '../api/api';
+import type { ScreenProps } from '../navigation/stack';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { catalogKeys, readCatalog } from '../data/catalog';

@@ -10,11 +10,12 @@ import {
   TextInput,
   useTheme,
 } from 'react-native-paper';
-import { Api, ApiError, errorText, isMap, type Json } from '../api';
-import type { ScreenProps } from '../navigation';
+import { Api, ApiError, errorText, isMap, type Json } from '../api/api';
+import type { ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
-import { toast, useAlive } from '../ui';
-import { Dropdown, type Choice } from '../dropdown';
+import { useAlive } from '../ui/alive';
+import { toast } from '../ui/toast';
+import { Dropdown, type Choice } from '../controls/dropdown';
 import { brandNamesOf, useCatalog, type Catalog } from '../data/catalog';
 import { usePublishListing } from '../data/listings';
 

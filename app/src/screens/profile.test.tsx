@@ -1,18 +1,18 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Api, type Json, type JsonMap } from '../api';
+import { Api, type Json, type JsonMap } from '../api/api';
 import { queryClient } from '../data/client';
 import { fetchMe, meKeys } from '../data/me';
-import { push } from '../navigation';
+import { push } from '../navigation/stack';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
-import { deferred, FakeService, signIn } from '../testkit';
-import { toast } from '../ui';
+import { deferred, FakeService, signIn } from '../data/testkit';
+import { toast } from '../ui/toast';
 import { choiceTexts, themed } from '../market/testkit';
 import { DELETE_TEXT, DELETE_TITLE, LANG_CHANGED, ProfileScreen } from './profile';
 
-jest.mock('../navigation', () => ({ push: jest.fn(), pushForResult: jest.fn() }));
-jest.mock('../ui', () => ({ ...jest.requireActual('../ui'), toast: jest.fn() }));
+jest.mock('../navigation/stack', () => ({ push: jest.fn(), pushForResult: jest.fn() }));
+jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
 
 const USER: Record<string, Json> = {
   id: 'u-7',

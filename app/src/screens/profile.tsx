@@ -1,12 +1,15 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, List, Portal, Text, useTheme } from 'react-native-paper';
-import { Api, type Lang } from '../api';
+import { Api, type Lang } from '../api/api';
 import { deleteAccount, openSupport, profilePages, useUserRecord } from '../data/profile';
-import { Dropdown, type Choice } from '../dropdown';
-import { push } from '../navigation';
+import { Dropdown, type Choice } from '../controls/dropdown';
+import { push } from '../navigation/stack';
 import { platform } from '../platform';
-import { TabBody, UserAvatar, toast, useAlive } from '../ui';
+import { useAlive } from '../ui/alive';
+import { UserAvatar } from '../ui/avatar';
+import { TabBody } from '../ui/tab_body';
+import { toast } from '../ui/toast';
 
 /** Content languages offered, label and code. */
 export const LANGUAGES: readonly Choice<Lang>[] = [
