@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Duplex } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
@@ -30,7 +33,7 @@ import { requestKey } from './services/address.ts';
 import { ConnectionGuard } from './connections.ts';
 import { scrubLog } from './log_scrub.ts';
 import { configureHashing } from './services/hashing.ts';
-import { HELD_PREFIX, heldImageFile } from './services/images.ts';
+import { HELD_PREFIX, heldImageFile, isStoredPictureName } from './services/images.ts';
 import { authRoutes } from './routes/auth.ts';
 import { meRoutes } from './routes/me.ts';
 import { catalogRoutes } from './routes/catalog.ts';
@@ -165,6 +168,18 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     return JSON.stringify({ error: statusText(reply.statusCode) });
   });
 
+  // JSON replies and pages of a kilobyte or more go out compressed when the client accepts it (brotli, else gzip):
+  // registered before any route, so every route gets it. Pictures are compressed already, and the web build's files
+  // are sent as the compressed copies the build made. Brotli at quality 3 costs what gzip does (about 30 µs for the
+  // 7.7 KB of a feed page, down to 2.2 KB); quality 4 cost half as much again for 1 % fewer bytes. Replies up to
+  // 64 KB are compressed in one call: through a stream and the thread pool, a feed page cost twice as much.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_FROM_BYTES,
+    syncThreshold: 64 * 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 3 } },
+    customTypes: /^(application\/json|text\/html|text\/plain)\s*(;|$)/,
+  });
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
@@ -200,9 +215,11 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    // a listing taken down takes its pictures with it: caches keep them a day at most
-    maxAge: '1d',
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader('cache-control', pictureCacheControl(path.basename(file)));
+    },
   });
   app.get<{ Params: { name: string }; Querystring: { until?: string; sig?: string } }>(
     `${HELD_PREFIX}:name`,
@@ -300,6 +317,19 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   if (settings.webDir !== undefined) await webAppRoutes(app, settings.webDir);
 
   return { app, ctx };
+}
+
+/** Replies shorter than this go out as they are: below it compression saves less than it costs. */
+export const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * How long caches keep a picture. An uploaded one has a random name and is written once, never again under that
+ * name (services/images.ts), so a browser may keep it for a year without asking; shared caches keep it a day, so a
+ * listing taken down takes its pictures from everyone else within a day. The demo pictures have fixed names that a
+ * new seed may fill with other bytes: a day for every cache.
+ */
+export function pictureCacheControl(name: string): string {
+  return isStoredPictureName(name) ? 'public, max-age=31536000, s-maxage=86400, immutable' : 'public, max-age=86400';
 }
 
 /** Query keys whose values are shown in the log: they choose what is read, and say nothing of anyone. */

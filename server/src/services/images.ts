@@ -104,6 +104,14 @@ export function storeImages(
   return stored;
 }
 
+/**
+ * Whether a file name is one `storeImages` gives (or its tile's): 128 random bits, written once with `wx` and never
+ * rewritten, so the bytes under such a name never change.
+ */
+export function isStoredPictureName(name: string): boolean {
+  return /^[0-9a-f]{32}(\.tile)?\.jpg$/.test(name);
+}
+
 /** The file name of a stored picture's public path, or undefined for anything else. */
 function storedName(p: string): string | undefined {
   if (!p.startsWith(UPLOADS_PREFIX)) return undefined;
