@@ -1,4 +1,4 @@
-import { tx, type Database } from '../db/index.ts';
+import { analyze, tx, type Database } from '../db/index.ts';
 import { seedQueries } from '../db/seed.ts';
 import type { Settings } from '../settings.ts';
 import { coreHashes, insertCore } from './core.ts';
@@ -20,7 +20,7 @@ export async function seedDemo(database: Database, settings: Settings): Promise<
     socialPictures(settings),
   ]);
   const now = Date.now();
-  return tx(database, async (t) => {
+  const seeded = await tx(database, async (t) => {
     const q = seedQueries(t);
     await q.holdSeedLock();
     if ((await q.userCount()) > 0) return false;
@@ -30,6 +30,8 @@ export async function seedDemo(database: Database, settings: Settings): Promise<
     await insertSocial(t, now);
     return true;
   });
+  if (seeded) await analyze(database);
+  return seeded;
 }
 
 /** The fixed demo accounts, as the README lists them. */
