@@ -1,5 +1,6 @@
-import { sql, type RawBuilder } from 'kysely';
-import { all, one, perConnection, run, tx, type Conn } from './index.ts';
+import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
+import { all, one, perConnection, prepared, run, tx, type Conn } from './index.ts';
+import type { PostsTable, Tables } from './tables.ts';
 
 export type Country = 'KG' | 'RU';
 export type FeedMode = 'foryou' | 'following' | 'blogs';
@@ -85,6 +86,19 @@ export interface ModeratedComment {
 
 /** Posts of the author whose account is still there; the feed and every id-taking route see only these. */
 const VISIBLE = sql`p.status = 'active' AND EXISTS (SELECT 1 FROM users a WHERE a.id = p.author_id AND a.deleted_at IS NULL)`;
+/** The same, for the query builder over `posts p`. */
+function visiblePost(eb: ExpressionBuilder<Tables & { p: PostsTable }, 'p'>) {
+  return eb.and([
+    eb('p.status', '=', sql.lit('active')),
+    eb.exists(
+      eb
+        .selectFrom('users as author')
+        .select(sql.lit(1).as('one'))
+        .whereRef('author.id', '=', 'p.author_id')
+        .where('author.deleted_at', 'is', null),
+    ),
+  ]);
+}
 
 /** A post's pictures in order, as one JSON list. */
 function imagesJson(c: Conn) {
@@ -134,272 +148,278 @@ async function count(c: Conn, query: RawBuilder<{ n: number }>): Promise<number>
 }
 
 /** The social area's queries on a connection or transaction (routes, services, seeds and tools share them). */
-export const socialQueries = perConnection((c: Conn) => ({
-  /** Up to `limit` visible posts of a mode, newest first, older than the post at `before`. */
-  feed(mode: FeedMode, p: { country: Country; me: string; before: number; limit: number }): Promise<PostRow[]> {
-    if (mode === 'following') {
-      return all(
-        c,
-        sql<PostRow>`SELECT ${postColumns(c, p.me)} FROM (${followedPage(c, p)}) x
+export const socialQueries = perConnection((c: Conn) => {
+  const unreadNotifications = prepared(c, (userId: string) =>
+    c.k
+      .selectFrom('notifications as n')
+      .innerJoin('posts as p', 'p.seq', 'n.post_seq')
+      .innerJoin('users as a', (join) => join.onRef('a.id', '=', 'n.actor_id').on('a.deleted_at', 'is', null))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('n.user_id', '=', userId)
+      .where('n.read_at', 'is', null)
+      .where(visiblePost),
+  );
+  return {
+    /** Up to `limit` visible posts of a mode, newest first, older than the post at `before`. */
+    feed(mode: FeedMode, p: { country: Country; me: string; before: number; limit: number }): Promise<PostRow[]> {
+      if (mode === 'following') {
+        return all(
+          c,
+          sql<PostRow>`SELECT ${postColumns(c, p.me)} FROM (${followedPage(c, p)}) x
           JOIN posts p ON p.seq = x.seq
           JOIN users a ON a.id = p.author_id
           ORDER BY p.seq DESC`,
-      );
-    }
-    // Each mode walks one index newest first from the cursor and stops after a page: the cost of a
-    // page does not grow with its depth or with the number of posts.
-    return all(
-      c,
-      sql<PostRow>`SELECT ${postColumns(c, p.me)} FROM posts p
+        );
+      }
+      // Each mode walks one index newest first from the cursor and stops after a page: the cost of a
+      // page does not grow with its depth or with the number of posts.
+      return all(
+        c,
+        sql<PostRow>`SELECT ${postColumns(c, p.me)} FROM posts p
         JOIN users a ON a.id = p.author_id AND a.deleted_at IS NULL
         WHERE p.country = ${p.country} AND p.status = 'active' ${mode === 'blogs' ? sql`AND p.by_blog = 1` : sql``}
           AND p.seq < ${p.before}
         ORDER BY p.seq DESC LIMIT ${p.limit}`,
-    );
-  },
+      );
+    },
 
-  /** A visible post of the country by its public id. */
-  post: (id: string, country: Country, me: string): Promise<PostRow | undefined> =>
-    one(
-      c,
-      sql<PostRow>`SELECT ${postColumns(c, me)} FROM posts p JOIN users a ON a.id = p.author_id AND a.deleted_at IS NULL
+    /** A visible post of the country by its public id. */
+    post: (id: string, country: Country, me: string): Promise<PostRow | undefined> =>
+      one(
+        c,
+        sql<PostRow>`SELECT ${postColumns(c, me)} FROM posts p JOIN users a ON a.id = p.author_id AND a.deleted_at IS NULL
         WHERE p.id = ${id} AND p.country = ${country} AND p.status = 'active'`,
-    ),
+      ),
 
-  async postBySeq(seq: number, me: string): Promise<PostRow> {
-    const row = await one(
-      c,
-      sql<PostRow>`SELECT ${postColumns(c, me)} FROM posts p JOIN users a ON a.id = p.author_id WHERE p.seq = ${seq}`,
-    );
-    return row as PostRow;
-  },
+    async postBySeq(seq: number, me: string): Promise<PostRow> {
+      const row = await one(
+        c,
+        sql<PostRow>`SELECT ${postColumns(c, me)} FROM posts p JOIN users a ON a.id = p.author_id WHERE p.seq = ${seq}`,
+      );
+      return row as PostRow;
+    },
 
-  /** seq and author of a visible post of the country. */
-  async visiblePost(id: string, country: Country): Promise<{ seq: number; authorId: string } | undefined> {
-    const row = await one(
-      c,
-      sql<{ seq: number; author_id: string }>`SELECT p.seq, p.author_id FROM posts p
+    /** seq and author of a visible post of the country. */
+    async visiblePost(id: string, country: Country): Promise<{ seq: number; authorId: string } | undefined> {
+      const row = await one(
+        c,
+        sql<{ seq: number; author_id: string }>`SELECT p.seq, p.author_id FROM posts p
         WHERE p.id = ${id} AND p.country = ${country} AND ${VISIBLE}`,
-    );
-    return row && { seq: row.seq, authorId: row.author_id };
-  },
+      );
+      return row && { seq: row.seq, authorId: row.author_id };
+    },
 
-  /** The latest `limit` comments of a post, oldest first, of accounts still there. */
-  comments: (postSeq: number, limit: number): Promise<CommentRow[]> =>
-    all(
-      c,
-      sql<CommentRow>`SELECT * FROM (
+    /** The latest `limit` comments of a post, oldest first, of accounts still there. */
+    comments: (postSeq: number, limit: number): Promise<CommentRow[]> =>
+      all(
+        c,
+        sql<CommentRow>`SELECT * FROM (
           SELECT c.id, c.text, c.created_at, a.id AS author_id, a.name AS author_name, a.avatar_url AS author_avatar
           FROM post_comments c JOIN users a ON a.id = c.author_id AND a.deleted_at IS NULL
           WHERE c.post_seq = ${postSeq} ORDER BY c.id DESC LIMIT ${limit}) x
         ORDER BY id`,
-    ),
+      ),
 
-  async comment(id: number): Promise<CommentRow> {
-    const row = await one(
-      c,
-      sql<CommentRow>`SELECT c.id, c.text, c.created_at, a.id AS author_id, a.name AS author_name,
+    async comment(id: number): Promise<CommentRow> {
+      const row = await one(
+        c,
+        sql<CommentRow>`SELECT c.id, c.text, c.created_at, a.id AS author_id, a.name AS author_name,
           a.avatar_url AS author_avatar
         FROM post_comments c JOIN users a ON a.id = c.author_id WHERE c.id = ${id}`,
-    );
-    return row as CommentRow;
-  },
+      );
+      return row as CommentRow;
+    },
 
-  /** Stores a post with its pictures; its seq places it before every post stored so far. */
-  async insertPost(p: {
-    id: string;
-    country: Country;
-    author: string;
-    title: string | null;
-    text: string;
-    images: string[];
-    at: string;
-  }): Promise<number> {
-    const row = await one(
-      c,
-      sql<{ seq: number }>`INSERT INTO posts (id, country, author_id, title, text, by_blog, created_at)
+    /** Stores a post with its pictures; its seq places it before every post stored so far. */
+    async insertPost(p: {
+      id: string;
+      country: Country;
+      author: string;
+      title: string | null;
+      text: string;
+      images: string[];
+      at: string;
+    }): Promise<number> {
+      const row = await one(
+        c,
+        sql<{ seq: number }>`INSERT INTO posts (id, country, author_id, title, text, by_blog, created_at)
         SELECT CAST(${p.id} AS TEXT), CAST(${p.country} AS TEXT), u.id, CAST(${p.title} AS TEXT),
           CAST(${p.text} AS TEXT), u.is_blog, CAST(${p.at} AS TEXT)
         FROM users u WHERE u.id = ${p.author}
         RETURNING seq`,
-    );
-    if (row === undefined) throw new Error(`no account ${p.author}`);
-    const seq = Number(row.seq);
-    for (const [i, url] of p.images.entries()) {
-      await run(c, sql`INSERT INTO post_images (post_seq, position, url) VALUES (${seq}, ${i}, ${url})`);
-    }
-    return seq;
-  },
+      );
+      if (row === undefined) throw new Error(`no account ${p.author}`);
+      const seq = Number(row.seq);
+      for (const [i, url] of p.images.entries()) {
+        await run(c, sql`INSERT INTO post_images (post_seq, position, url) VALUES (${seq}, ${i}, ${url})`);
+      }
+      return seq;
+    },
 
-  /** Holds the account's row until the transaction ends, so what it writes is counted one at a time. */
-  async lockAccount(userId: string): Promise<void> {
-    if (c.dialect === 'postgres') {
-      await run(c, sql`SELECT id FROM users WHERE id = ${userId} FOR NO KEY UPDATE`);
-    }
-  },
+    /** Holds the account's row until the transaction ends, so what it writes is counted one at a time. */
+    async lockAccount(userId: string): Promise<void> {
+      if (c.dialect === 'postgres') {
+        await run(c, sql`SELECT id FROM users WHERE id = ${userId} FOR NO KEY UPDATE`);
+      }
+    },
 
-  /** Posts the author stored after `since` (ISO time), removed ones included. */
-  postsSince: (author: string, since: string): Promise<number> =>
-    count(c, sql`SELECT COUNT(*) AS n FROM posts WHERE author_id = ${author} AND created_at > ${since}`),
+    /** Posts the author stored after `since` (ISO time), removed ones included. */
+    postsSince: (author: string, since: string): Promise<number> =>
+      count(c, sql`SELECT COUNT(*) AS n FROM posts WHERE author_id = ${author} AND created_at > ${since}`),
 
-  /** Likes the post when the user does not like it yet, else takes the like back. */
-  toggleLike(seq: number, userId: string, at: string): Promise<{ liked: boolean; likes: number }> {
-    return tx(c, async (t) => {
-      // presses at once, through any process, take turns on the post's row: each sees the one before it
-      if (t.dialect === 'postgres') await run(t, sql`SELECT seq FROM posts WHERE seq = ${seq} FOR NO KEY UPDATE`);
-      const unliked = (await run(t, sql`DELETE FROM post_likes WHERE post_seq = ${seq} AND user_id = ${userId}`)) > 0;
-      const liked =
-        !unliked &&
-        (await run(
-          t,
-          sql`INSERT INTO post_likes (post_seq, user_id, created_at) VALUES (${seq}, ${userId}, ${at})
+    /** Likes the post when the user does not like it yet, else takes the like back. */
+    toggleLike(seq: number, userId: string, at: string): Promise<{ liked: boolean; likes: number }> {
+      return tx(c, async (t) => {
+        // presses at once, through any process, take turns on the post's row: each sees the one before it
+        if (t.dialect === 'postgres') await run(t, sql`SELECT seq FROM posts WHERE seq = ${seq} FOR NO KEY UPDATE`);
+        const unliked = (await run(t, sql`DELETE FROM post_likes WHERE post_seq = ${seq} AND user_id = ${userId}`)) > 0;
+        const liked =
+          !unliked &&
+          (await run(
+            t,
+            sql`INSERT INTO post_likes (post_seq, user_id, created_at) VALUES (${seq}, ${userId}, ${at})
               ON CONFLICT (post_seq, user_id) DO NOTHING`,
-        )) === 1;
-      const row = await one(t, sql<{ likes: number }>`SELECT likes FROM posts WHERE seq = ${seq}`);
-      return { liked, likes: Number(row?.likes ?? 0) };
-    });
-  },
+          )) === 1;
+        const row = await one(t, sql<{ likes: number }>`SELECT likes FROM posts WHERE seq = ${seq}`);
+        return { liked, likes: Number(row?.likes ?? 0) };
+      });
+    },
 
-  async insertComment(postSeq: number, author: string, text: string, at: string): Promise<number> {
-    const row = await one(
-      c,
-      sql<{ id: number }>`INSERT INTO post_comments (post_seq, author_id, text, created_at)
+    async insertComment(postSeq: number, author: string, text: string, at: string): Promise<number> {
+      const row = await one(
+        c,
+        sql<{ id: number }>`INSERT INTO post_comments (post_seq, author_id, text, created_at)
         VALUES (${postSeq}, ${author}, ${text}, ${at}) RETURNING id`,
-    );
-    return Number((row as { id: number }).id);
-  },
+      );
+      return Number((row as { id: number }).id);
+    },
 
-  commentsSince: (author: string, since: string): Promise<number> =>
-    count(c, sql`SELECT COUNT(*) AS n FROM post_comments WHERE author_id = ${author} AND created_at > ${since}`),
+    commentsSince: (author: string, since: string): Promise<number> =>
+      count(c, sql`SELECT COUNT(*) AS n FROM post_comments WHERE author_id = ${author} AND created_at > ${since}`),
 
-  /** An account that is still there. */
-  person: (id: string): Promise<PersonRow | undefined> =>
-    one(c, sql<PersonRow>`SELECT id, name, avatar_url, country FROM users WHERE id = ${id} AND deleted_at IS NULL`),
+    /** An account that is still there. */
+    person: (id: string): Promise<PersonRow | undefined> =>
+      one(c, sql<PersonRow>`SELECT id, name, avatar_url, country FROM users WHERE id = ${id} AND deleted_at IS NULL`),
 
-  /** Accounts of the country whose folded name is one of `keys`. */
-  peopleByKeys: (country: Country, keys: string[]): Promise<(PersonRow & { name_key: string })[]> =>
-    // exact folded names, for "@Name" written in a post
-    all(
-      c,
-      sql<PersonRow & { name_key: string }>`SELECT id, name, avatar_url, country, name_key FROM users
+    /** Accounts of the country whose folded name is one of `keys`. */
+    peopleByKeys: (country: Country, keys: string[]): Promise<(PersonRow & { name_key: string })[]> =>
+      // exact folded names, for "@Name" written in a post
+      all(
+        c,
+        sql<PersonRow & { name_key: string }>`SELECT id, name, avatar_url, country, name_key FROM users
         WHERE country = ${country} AND deleted_at IS NULL AND name_key IN (${jsonTexts(c, JSON.stringify(keys))})`,
-    ),
+      ),
 
-  /** Accounts of the country whose folded name starts with `prefix` (folded), by name; never `me`. */
-  mentionSearch(country: Country, prefix: string, me: string, limit: number): Promise<PersonRow[]> {
-    // a range over the folded names, read from the index in order: the keys compare by code point on both
-    // databases, so every key that starts with the prefix sorts below prefix + U+10FFFF
-    return all(
-      c,
-      sql<PersonRow>`SELECT id, name, avatar_url, country FROM users
+    /** Accounts of the country whose folded name starts with `prefix` (folded), by name; never `me`. */
+    mentionSearch(country: Country, prefix: string, me: string, limit: number): Promise<PersonRow[]> {
+      // a range over the folded names, read from the index in order: the keys compare by code point on both
+      // databases, so every key that starts with the prefix sorts below prefix + U+10FFFF
+      return all(
+        c,
+        sql<PersonRow>`SELECT id, name, avatar_url, country FROM users
         WHERE country = ${country} AND deleted_at IS NULL AND name_key >= ${prefix}
           AND name_key < ${`${prefix}\u{10FFFF}`} AND id <> ${me}
         ORDER BY name_key, id LIMIT ${limit}`,
-    );
-  },
+      );
+    },
 
-  async insertNotification(n: NewNotification): Promise<void> {
-    await run(
-      c,
-      sql`INSERT INTO notifications (user_id, type, in_comment, actor_id, post_seq, comment_id, snippet, created_at)
+    async insertNotification(n: NewNotification): Promise<void> {
+      await run(
+        c,
+        sql`INSERT INTO notifications (user_id, type, in_comment, actor_id, post_seq, comment_id, snippet, created_at)
         VALUES (${n.userId}, ${n.type}, ${n.inComment ? 1 : 0}, ${n.actorId}, ${n.postSeq}, ${n.commentId},
           ${n.snippet}, ${n.at})`,
-    );
-  },
+      );
+    },
 
-  /** The user's newest `limit` notifications about visible posts. */
-  notifications: (userId: string, limit: number): Promise<NotificationRow[]> =>
-    // a notification goes with its post, and with the accounts of the one who acted and of the post's author
-    all(
-      c,
-      sql<NotificationRow>`SELECT n.id, n.type, n.in_comment, n.snippet, n.created_at, n.read_at, p.id AS post_id,
+    /** The user's newest `limit` notifications about visible posts. */
+    notifications: (userId: string, limit: number): Promise<NotificationRow[]> =>
+      // a notification goes with its post, and with the accounts of the one who acted and of the post's author
+      all(
+        c,
+        sql<NotificationRow>`SELECT n.id, n.type, n.in_comment, n.snippet, n.created_at, n.read_at, p.id AS post_id,
           a.id AS actor_id, a.name AS actor_name, a.avatar_url AS actor_avatar
         FROM notifications n
         JOIN posts p ON p.seq = n.post_seq
         JOIN users a ON a.id = n.actor_id AND a.deleted_at IS NULL
         WHERE n.user_id = ${userId} AND ${VISIBLE}
         ORDER BY n.id DESC LIMIT ${limit}`,
-    ),
+      ),
 
-  /** Marks the user's notifications up to the id `upTo` read. */
-  async markRead(userId: string, upTo: number, at: string): Promise<void> {
-    await run(
-      c,
-      sql`UPDATE notifications SET read_at = ${at} WHERE user_id = ${userId} AND read_at IS NULL AND id <= ${upTo}`,
-    );
-  },
+    /** Marks the user's notifications up to the id `upTo` read. */
+    async markRead(userId: string, upTo: number, at: string): Promise<void> {
+      await run(
+        c,
+        sql`UPDATE notifications SET read_at = ${at} WHERE user_id = ${userId} AND read_at IS NULL AND id <= ${upTo}`,
+      );
+    },
 
-  unreadNotifications: (userId: string): Promise<number> =>
-    count(
-      c,
-      sql`SELECT COUNT(*) AS n FROM notifications n
-        JOIN posts p ON p.seq = n.post_seq
-        JOIN users a ON a.id = n.actor_id AND a.deleted_at IS NULL
-        WHERE n.user_id = ${userId} AND n.read_at IS NULL AND ${VISIBLE}`,
-    ),
+    unreadNotifications: async (userId: string): Promise<number> =>
+      Number((await unreadNotifications.one(userId))?.n ?? 0),
 
-  async follow(follower: string, followee: string, at: string): Promise<void> {
-    await run(
-      c,
-      sql`INSERT INTO follows (follower_id, followee_id, created_at) VALUES (${follower}, ${followee}, ${at})
+    async follow(follower: string, followee: string, at: string): Promise<void> {
+      await run(
+        c,
+        sql`INSERT INTO follows (follower_id, followee_id, created_at) VALUES (${follower}, ${followee}, ${at})
         ON CONFLICT (follower_id, followee_id) DO NOTHING`,
-    );
-  },
+      );
+    },
 
-  /** Marks an account as a blog (or not); false when there is no such account. */
-  async setBlog(userId: string, blog: boolean): Promise<boolean> {
-    const changed = await run(
-      c,
-      sql`UPDATE users SET is_blog = ${blog ? 1 : 0} WHERE id = ${userId} AND deleted_at IS NULL`,
-    );
-    return changed === 1;
-  },
+    /** Marks an account as a blog (or not); false when there is no such account. */
+    async setBlog(userId: string, blog: boolean): Promise<boolean> {
+      const changed = await run(
+        c,
+        sql`UPDATE users SET is_blog = ${blog ? 1 : 0} WHERE id = ${userId} AND deleted_at IS NULL`,
+      );
+      return changed === 1;
+    },
 
-  /** The newest posts, all countries and states, of one author when given. */
-  recentPosts: (limit: number, author?: string): Promise<ModeratedPost[]> =>
-    all(
-      c,
-      sql<ModeratedPost>`SELECT p.id, p.country, p.status, u.name AS author, u.id AS "authorId", p.text,
+    /** The newest posts, all countries and states, of one author when given. */
+    recentPosts: (limit: number, author?: string): Promise<ModeratedPost[]> =>
+      all(
+        c,
+        sql<ModeratedPost>`SELECT p.id, p.country, p.status, u.name AS author, u.id AS "authorId", p.text,
           (SELECT COUNT(*) FROM post_images i WHERE i.post_seq = p.seq) AS images,
           p.likes, p.comments, p.created_at AS "createdAt"
         FROM posts p JOIN users u ON u.id = p.author_id
         WHERE (CAST(${author ?? null} AS TEXT) IS NULL OR p.author_id = ${author ?? null})
         ORDER BY p.seq DESC LIMIT ${limit}`,
-    ),
+      ),
 
-  /** Every comment of a post, oldest first. */
-  postComments: (postId: string): Promise<ModeratedComment[]> =>
-    all(
-      c,
-      sql<ModeratedComment>`SELECT c.id, p.id AS "postId", u.name AS author, c.text, c.created_at AS "createdAt"
+    /** Every comment of a post, oldest first. */
+    postComments: (postId: string): Promise<ModeratedComment[]> =>
+      all(
+        c,
+        sql<ModeratedComment>`SELECT c.id, p.id AS "postId", u.name AS author, c.text, c.created_at AS "createdAt"
         FROM post_comments c JOIN posts p ON p.seq = c.post_seq JOIN users u ON u.id = c.author_id
         WHERE p.id = ${postId} ORDER BY c.id`,
-    ),
+      ),
 
-  /** Takes a post out of the feed; its notifications are listed no more. False when no active post has this id. */
-  async removePost(id: string): Promise<boolean> {
-    return (await run(c, sql`UPDATE posts SET status = 'removed' WHERE id = ${id} AND status = 'active'`)) === 1;
-  },
+    /** Takes a post out of the feed; its notifications are listed no more. False when no active post has this id. */
+    async removePost(id: string): Promise<boolean> {
+      return (await run(c, sql`UPDATE posts SET status = 'removed' WHERE id = ${id} AND status = 'active'`)) === 1;
+    },
 
-  /** Deletes a comment with its notifications; false when there is none with this id. */
-  async removeComment(id: number): Promise<boolean> {
-    return (await run(c, sql`DELETE FROM post_comments WHERE id = ${id}`)) === 1;
-  },
+    /** Deletes a comment with its notifications; false when there is none with this id. */
+    async removeComment(id: number): Promise<boolean> {
+      return (await run(c, sql`DELETE FROM post_comments WHERE id = ${id}`)) === 1;
+    },
 
-  /** A demo account that writes as a blog and cannot sign in. */
-  async seedBlog(b: { id: string; country: Country; name: string; phone: string; at: string }): Promise<void> {
-    await run(
-      c,
-      sql`INSERT INTO users (id, country, name, phone, code_hash, is_blog, created_at)
+    /** A demo account that writes as a blog and cannot sign in. */
+    async seedBlog(b: { id: string; country: Country; name: string; phone: string; at: string }): Promise<void> {
+      await run(
+        c,
+        sql`INSERT INTO users (id, country, name, phone, code_hash, is_blog, created_at)
         VALUES (${b.id}, ${b.country}, ${b.name}, ${b.phone}, '!', 1, ${b.at})`,
-    );
-  },
+      );
+    },
 
-  /** Every account of people (not support, not a blog), oldest first. */
-  members: (): Promise<{ id: string; name: string; country: Country }[]> =>
-    all(
-      c,
-      sql<{ id: string; name: string; country: Country }>`SELECT id, name, country FROM users
+    /** Every account of people (not support, not a blog), oldest first. */
+    members: (): Promise<{ id: string; name: string; country: Country }[]> =>
+      all(
+        c,
+        sql<{ id: string; name: string; country: Country }>`SELECT id, name, country FROM users
         WHERE is_support = 0 AND is_blog = 0 AND deleted_at IS NULL ORDER BY created_at, id`,
-    ),
-}));
+      ),
+  };
+});

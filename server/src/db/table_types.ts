@@ -18,6 +18,19 @@ function valueType(declared: string): string {
 }
 
 /**
+ * The values a text column may hold by its `CHECK (column IN ('a', 'b'))`, as a union of literals: a row read
+ * with them fits the contract's enums without a cast.
+ */
+function allowedValues(createSql: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const m of createSql.matchAll(/CHECK \((\w+) IN \(([^)]*)\)\)/g)) {
+    const values = [...m[2].matchAll(/'([^']*)'/g)].map((v) => `'${v[1]}'`);
+    if (values.length > 0) out.set(m[1], values.join(' | '));
+  }
+  return out;
+}
+
+/**
  * The source of tables.ts: one interface per table of the migrated embedded schema, for the query builder. Columns
  * the database fills itself (a default, an integer key) are `Generated`, so inserts may leave them out.
  */
@@ -37,8 +50,9 @@ export function tableTypesSource(db: Db): string {
   ];
   for (const t of tables) {
     out.push(`export interface ${pascal(t.name)}Table {`);
+    const allowed = allowedValues(t.sql);
     for (const c of db.pragma(`table_info("${t.name}")`) as Column[]) {
-      let type = valueType(c.type);
+      let type = allowed.get(c.name) ?? valueType(c.type);
       if (c.notnull === 0 && c.pk === 0) type += ' | null';
       const generated = c.dflt_value !== null || (c.pk === 1 && c.type.toUpperCase() === 'INTEGER');
       out.push(`  ${c.name}: ${generated ? `Generated<${type}>` : type};`);

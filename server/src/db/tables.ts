@@ -13,7 +13,7 @@ export interface CategoriesTable {
 
 export interface CitiesTable {
   id: string;
-  country: string;
+  country: 'KG' | 'RU';
   slug: string;
   name_ru: string;
   name_ky: string | null;
@@ -37,7 +37,7 @@ export interface ConversationsTable {
   seller_id: string;
   created_at: string;
   last_activity_at: string;
-  kind: Generated<string>;
+  kind: Generated<'listing' | 'support'>;
 }
 
 export interface FollowsTable {
@@ -69,7 +69,7 @@ export interface ListingReportsTable {
 
 export interface ListingTranslationsTable {
   listing_id: string;
-  lang: string;
+  lang: 'ru' | 'ky' | 'en';
   title: string;
   description: string;
 }
@@ -83,16 +83,16 @@ export interface ListingViewsTable {
 export interface ListingsTable {
   seq: Generated<number>;
   id: string;
-  country: string;
+  country: 'KG' | 'RU';
   owner_id: string;
   shop_id: string | null;
-  kind: string;
-  status: string;
+  kind: 'PRODUCT' | 'SERVICE';
+  status: 'pending' | 'active' | 'rejected' | 'removed';
   title: string;
   description: string;
-  lang: string;
+  lang: 'ru' | 'ky' | 'en';
   price: number;
-  currency: string;
+  currency: 'RUB' | 'KGS' | 'USD';
   category_id: string;
   top_category_id: string;
   brand: string | null;
@@ -127,7 +127,7 @@ export interface MessagesTable {
 export interface NotificationsTable {
   id: Generated<number>;
   user_id: string;
-  type: string;
+  type: 'MENTION' | 'COMMENT';
   in_comment: Generated<number>;
   actor_id: string;
   post_seq: number;
@@ -139,7 +139,7 @@ export interface NotificationsTable {
 
 export interface OutboxTable {
   id: Generated<number>;
-  channel: string;
+  channel: 'sms' | 'telegram' | 'email';
   recipient: string;
   body: string;
   created_at: string;
@@ -174,11 +174,11 @@ export interface PostLikesTable {
 export interface PostsTable {
   seq: Generated<number>;
   id: string;
-  country: string;
+  country: 'KG' | 'RU';
   author_id: string;
   title: string | null;
   text: Generated<string>;
-  status: Generated<string>;
+  status: Generated<'active' | 'removed'>;
   by_blog: Generated<number>;
   likes: Generated<number>;
   comments: Generated<number>;
@@ -200,7 +200,7 @@ export interface RegistrationsTable {
   code_sent_at: number | null;
   sms_count: Generated<number>;
   tries: Generated<number>;
-  code_via: string | null;
+  code_via: 'sms' | 'telegram' | null;
   telegram_chat_id: string | null;
   telegram_count: Generated<number>;
   created_at: number;
@@ -210,7 +210,7 @@ export interface RegistrationsTable {
 
 export interface ShopsTable {
   id: string;
-  country: string;
+  country: 'KG' | 'RU';
   slug: string;
   owner_id: string;
   name: string;
@@ -261,7 +261,7 @@ export interface TwofaTicketsTable {
 
 export interface UsersTable {
   id: string;
-  country: string;
+  country: 'KG' | 'RU';
   name: string;
   phone: string;
   avatar_url: string | null;
@@ -270,7 +270,7 @@ export interface UsersTable {
   telegram_chat_id: string | null;
   email: string | null;
   code_hash: string;
-  two_factor: string | null;
+  two_factor: 'TOTP' | 'TELEGRAM' | 'EMAIL' | null;
   totp_secret: string | null;
   totp_last_step: number | null;
   is_support: Generated<number>;
