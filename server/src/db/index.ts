@@ -113,16 +113,16 @@ export function asLimit(value: number): RawBuilder<number> {
 /** A value of a compiled statement: the argument at that index, or a value the statement holds itself. */
 type Slot = number | { value: unknown };
 
-const STAND_IN = /^\u0000arg(\d+)\u0000$/;
+const STAND_IN = /^\ue000arg(\d+)\ue000$/;
 
 /** The statement's text and where each of its values comes from. */
 function compileOnce<A extends unknown[]>(build: (...args: A) => Compilable<unknown>): { sql: string; slots: Slot[] } {
-  const standIns = Array.from({ length: build.length }, (_, i) => `\u0000arg${i}\u0000`) as A;
+  const standIns = Array.from({ length: build.length }, (_, i) => `\ue000arg${i}\ue000`) as A;
   const compiled = build(...standIns).compile();
   const slots = compiled.parameters.map((p): Slot => {
     const m = typeof p === 'string' ? STAND_IN.exec(p) : null;
     if (m) return Number(m[1]);
-    if (typeof p === 'string' && p.includes('\u0000arg')) throw new Error(`an argument is changed in: ${compiled.sql}`);
+    if (typeof p === 'string' && p.includes('\ue000arg')) throw new Error(`an argument is changed in: ${compiled.sql}`);
     return { value: p };
   });
   return { sql: compiled.sql, slots };
