@@ -1,5 +1,5 @@
 // Written by `npm run tables -w server` from the migrated schema; a test fails when it is out of date.
-import type { Generated } from 'kysely';
+import type { Generated, GeneratedAlways } from 'kysely';
 
 export interface CategoriesTable {
   id: string;
@@ -277,6 +277,7 @@ export interface UsersTable {
   created_at: Generated<string>;
   deleted_at: string | null;
   is_blog: Generated<number>;
+  name_key: GeneratedAlways<string | null>;
   city_id: string | null;
 }
 

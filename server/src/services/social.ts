@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
+import type { Country } from 'contract';
 import { tx, type Conn } from '../db/index.ts';
 import {
   socialQueries,
   type CommentRow,
-  type Country,
   type NotificationRow,
   type PersonRow,
   type PostRow,
