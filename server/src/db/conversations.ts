@@ -1,6 +1,6 @@
 import type { Lang } from 'contract';
 import { sql, type Selectable } from 'kysely';
-import { asLimit, perConnection, prepared, run, type Conn } from './index.ts';
+import { asLimit, perConnection, prepared, type Conn } from './index.ts';
 import type { MessagesTable } from './tables.ts';
 
 /** A conversation as the list shows it, from the point of view of one participant. */
@@ -278,14 +278,14 @@ export const conversationQueries = perConnection((c: Conn) => {
     async lockConversation(conversationId: string): Promise<void> {
       if (c.dialect === 'postgres') {
         // NO KEY: inserts that only refer to the conversation (read marks) need not wait
-        await run(c, sql`SELECT id FROM conversations WHERE id = ${conversationId} FOR NO KEY UPDATE`);
+        await c.k.selectFrom('conversations').select('id').where('id', '=', conversationId).forNoKeyUpdate().execute();
       }
     },
 
     /** Holds the sender's account row until the transaction ends, so their messages are counted one at a time. */
     async lockSender(userId: string): Promise<void> {
       if (c.dialect === 'postgres') {
-        await run(c, sql`SELECT id FROM users WHERE id = ${userId} FOR NO KEY UPDATE`);
+        await c.k.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
       }
     },
 

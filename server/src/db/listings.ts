@@ -1,6 +1,6 @@
 import type { Country, Lang } from 'contract';
 import { sql, type RawBuilder, type Selectable, type SelectQueryBuilder } from 'kysely';
-import { perConnection, prepared, run, tx, type Conn } from './index.ts';
+import { perConnection, prepared, tx, type Conn } from './index.ts';
 import type { ReadPool } from './read_pool.ts';
 import type { ListingsTable, Tables } from './tables.ts';
 
@@ -329,8 +329,9 @@ export const listingQueries = perConnection((c: Conn) => {
      */
     insertWithinLimit: (l: NewListing, since: string, max: number): Promise<boolean> =>
       tx(c, async (t) => {
-        // FOR UPDATE is PostgreSQL's own
-        if (t.dialect === 'postgres') await run(t, sql`SELECT id FROM users WHERE id = ${l.ownerId} FOR UPDATE`);
+        // row locks are PostgreSQL's; the embedded database's transaction holds the write lock already
+        if (t.dialect === 'postgres')
+          await t.k.selectFrom('users').select('id').where('id', '=', l.ownerId).forUpdate().execute();
         const q = listingQueries(t);
         if ((await q.postedSince(l.ownerId, since)) >= max) return false;
         await q.insert(l);

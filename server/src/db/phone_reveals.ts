@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { perConnection, prepared, run, type Conn } from './index.ts';
+import { perConnection, prepared, type Conn } from './index.ts';
 
 /** Phone numbers handed to users (target "listing:<id>" or "shop:<slug>"; times in epoch ms). */
 export const phoneRevealQueries = perConnection((c: Conn) => {
@@ -44,8 +44,8 @@ export const phoneRevealQueries = perConnection((c: Conn) => {
      * room for one more number. The embedded database's transactions hold the write lock from their start already.
      */
     async lockUser(userId: string): Promise<void> {
-      // FOR UPDATE is PostgreSQL's own
-      if (c.dialect === 'postgres') await run(c, sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`);
+      if (c.dialect === 'postgres')
+        await c.k.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
     },
   };
 });

@@ -1,6 +1,6 @@
 import type { Country, FeedMode } from 'contract';
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
-import { perConnection, prepared, run, tx, type Conn } from './index.ts';
+import { perConnection, prepared, tx, type Conn } from './index.ts';
 import type { PostsTable, Tables, UsersTable } from './tables.ts';
 
 /** A post with what its card shows, for the user `me` of the query. */
@@ -500,7 +500,7 @@ export const socialQueries = perConnection((c: Conn) => {
     async lockAccount(userId: string): Promise<void> {
       // row locks are PostgreSQL's; the embedded database's transaction holds the write lock already
       if (c.dialect === 'postgres') {
-        await run(c, sql`SELECT id FROM users WHERE id = ${userId} FOR NO KEY UPDATE`);
+        await c.k.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
       }
     },
 
@@ -513,7 +513,8 @@ export const socialQueries = perConnection((c: Conn) => {
       return tx(c, async (t) => {
         const q = socialQueries(t);
         // presses at once, through any process, take turns on the post's row: each sees the one before it
-        if (t.dialect === 'postgres') await run(t, sql`SELECT seq FROM posts WHERE seq = ${seq} FOR NO KEY UPDATE`);
+        if (t.dialect === 'postgres')
+          await t.k.selectFrom('posts').select('seq').where('seq', '=', seq).forNoKeyUpdate().execute();
         const unliked = (await q.unlike(seq, userId)) > 0;
         const liked = !unliked && (await q.like(seq, userId, at)) === 1;
         return { liked, likes: Number((await q.likes(seq))?.likes ?? 0) };

@@ -1,6 +1,6 @@
 import type { Country } from 'contract';
 import { sql, type Selectable } from 'kysely';
-import { perConnection, prepared, run, type Conn } from './index.ts';
+import { perConnection, prepared, type Conn } from './index.ts';
 import type { UsersTable } from './tables.ts';
 
 /** A row of `users`. */
@@ -64,8 +64,8 @@ export const userQueries = perConnection((c: Conn) => {
      * the whole database already), so checks made with it and the writes after them cannot interleave with another's.
      */
     async lock(id: string): Promise<void> {
-      // FOR UPDATE is PostgreSQL's own
-      if (c.dialect === 'postgres') await run(c, sql`SELECT id FROM users WHERE id = ${id} FOR UPDATE`);
+      if (c.dialect === 'postgres')
+        await c.k.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute();
     },
     /** Records the TOTP step a sign-in used; false when this step or a later one was used before. */
     useTotpStep: async (userId: string, step: number): Promise<boolean> => (await useTotpStep.run(userId, step)) === 1,
