@@ -264,21 +264,24 @@ describe('POST /listings/:id/edit', () => {
     ['the brand', { brand: 'Тульский завод' }, 'pending'],
     ['the address', { address: 'ул. Ленина 5' }, 'pending'],
     ['the pictures (one dropped)', { keep: '' }, 'pending'],
-  ] as const)('an edit of %s leaves a published listing %s', async (_what, change, state) => {
-    const owner = await person();
-    const title = word();
-    const id = await published(owner, { title: `Самовар ${title}` });
-    const visitor = await person();
-    const before = await stored(id);
-    const r = await edit(owner, id, change.title ? { ...change, title: `${change.title} ${title}` } : change);
-    expect(r.status, JSON.stringify(r.body)).toBe(200);
-    expect(r.body).toEqual({ id, state });
-    const after = await stored(id);
-    expect(after.status).toBe(state);
-    // the board has it at once, or not until a moderator looks again
-    expect(await board(title, visitor.token)).toEqual(state === 'active' ? [id] : []);
-    expect(after.seq).toBe(before.seq);
-  });
+  ] as [string, Record<string, string>, MyListingState][])(
+    'an edit of %s leaves a published listing %s',
+    async (_what, change, state) => {
+      const owner = await person();
+      const title = word();
+      const id = await published(owner, { title: `Самовар ${title}` });
+      const visitor = await person();
+      const before = await stored(id);
+      const r = await edit(owner, id, change.title ? { ...change, title: `${change.title} ${title}` } : change);
+      expect(r.status, JSON.stringify(r.body)).toBe(200);
+      expect(r.body).toEqual({ id, state });
+      const after = await stored(id);
+      expect(after.status).toBe(state);
+      // the board has it at once, or not until a moderator looks again
+      expect(await board(title, visitor.token)).toEqual(state === 'active' ? [id] : []);
+      expect(after.seq).toBe(before.seq);
+    },
+  );
 
   it('adding a picture sends it to review; approved again, it keeps its place on the board', async () => {
     const owner = await person();

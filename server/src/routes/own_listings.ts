@@ -182,8 +182,8 @@ export function ownListingRoutes(api: FastifyInstance, ctx: AppContext): void {
       rateLimit: { max: 600, timeWindow: '1 minute' },
       reply: SaveListingReply,
     },
-    async ({ params, user: me }) => {
-      await unsaveListing(ctx, me.id, params.id);
+    async ({ params, country, user: me }) => {
+      await unsaveListing(ctx, me.id, params.id, country);
       return { saved: false };
     },
   );

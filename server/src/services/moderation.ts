@@ -55,7 +55,8 @@ export async function rejectListing(
   const q = moderationQueries(db);
   const images = await q.imagesOf(id, 'waiting or published');
   if (images === undefined) return false;
-  const done = await q.reject(id, reason);
+  // a reason is for the owner to read: one line of sensible length
+  const done = await q.reject(id, [...reason.replace(/\s+/g, ' ').trim()].slice(0, 500).join('') || DEFAULT_REFUSAL);
   // a listing that was on the board: its pictures leave the public folder
   if (done) holdImages(settings, imageList(images));
   return done;

@@ -255,8 +255,19 @@ export async function saveListing(d: OwnListingDeps, userId: string, id: string,
   });
 }
 
-export async function unsaveListing(d: OwnListingDeps, userId: string, id: string): Promise<void> {
-  await ownListingQueries(d.database).unsave(userId, id);
+/**
+ * Takes a listing out of the user's "Избранное", whatever it became since (a closed one too); one never saved is
+ * answered as saving it would be: not found, when the user may not see it.
+ */
+export async function unsaveListing(d: OwnListingDeps, userId: string, id: string, country: Country): Promise<void> {
+  const q = ownListingQueries(d.database);
+  if (await q.isSaved(userId, id)) {
+    await q.unsave(userId, id);
+    return;
+  }
+  const row = await q.statusOf(id, country);
+  const seen = row !== undefined && (row.status === 'active' || row.status === 'closed' || row.owner_id === userId);
+  if (!seen) throw new HttpError(404, NOT_FOUND);
 }
 
 function savedJson(r: SavedRow, lang: Lang) {
