@@ -54,6 +54,12 @@ export interface Settings {
   requestTimeoutMs: number;
   /** The head of a request must arrive within this. */
   headersTimeoutMs: number;
+  /**
+   * A body must average this many bytes a second once it has been waited for `bodyGraceMs` (BODY_MIN_RATE), else
+   * the request is cut with 408: a client that trickles its body cannot hold a connection for long.
+   */
+  bodyMinRate: number;
+  bodyGraceMs: number;
   /** A connection that sends nothing for this long is closed. */
   idleTimeoutMs: number;
   /** Threads that hash login codes (HASH_WORKERS), and sign-ins that may wait for one (HASH_QUEUE) before 503. */
@@ -262,7 +268,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: count('MAX_CONNECTIONS', env.MAX_CONNECTIONS, Math.max(100, Math.floor(openFileLimit() * 0.7))),
     // the app waits 120 s for a form with pictures; a slower request holds a connection for nobody
     requestTimeoutMs: count('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000),
-    headersTimeoutMs: 15_000,
+    headersTimeoutMs: 10_000,
+    bodyMinRate: count('BODY_MIN_RATE', env.BODY_MIN_RATE, 1024),
+    bodyGraceMs: 10_000,
     idleTimeoutMs: 30_000,
     hashWorkers: count('HASH_WORKERS', env.HASH_WORKERS, 2),
     hashQueue: count('HASH_QUEUE', env.HASH_QUEUE, 64),
