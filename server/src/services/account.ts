@@ -28,6 +28,7 @@ export class Accounts {
   async delete(userId: string): Promise<boolean> {
     const gone = await this.q.deleteAccount(userId);
     if (!gone) return false;
+    await this.q.purgeDeleted();
     removeImages(this.settings, uploadedByPeople(gone.pictures));
     return true;
   }
