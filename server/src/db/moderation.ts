@@ -22,6 +22,8 @@ export const moderationQueries = perConnection((c: Conn) => {
         // the count of a JSON list: PostgreSQL reads the text as JSON first
         eb.fn<number>('json_array_length', [pg ? eb.cast('l.images', 'json') : eb.ref('l.images')]).as('images'),
         'l.created_at as createdAt',
+        // an edit sends a listing back to review
+        'l.edited_at as editedAt',
       ])
       .where('l.status', '=', status('pending'))
       .orderBy('l.created_at')
@@ -53,26 +55,42 @@ export const moderationQueries = perConnection((c: Conn) => {
       .updateTable('listings')
       .set((eb) => ({
         status: status('active'),
-        published_at: at,
-        // PostgreSQL draws the position from the column's sequence; the embedded database counts on
-        seq: pg
-          ? sql<number>`nextval(pg_get_serial_sequence('listings', 'seq'))`
-          : eb.selectFrom('listings').select((e) => e(e.fn.max('seq'), '+', sql.lit(1)).as('next')),
+        published_at: eb.fn.coalesce('published_at', eb.val(at)),
+        refusal: null,
+        seq: eb
+          .case()
+          .when('published_at', 'is', null)
+          // PostgreSQL draws the position from the column's sequence; the embedded database counts on
+          .then(
+            pg
+              ? sql<number>`nextval(pg_get_serial_sequence('listings', 'seq'))`
+              : eb.selectFrom('listings').select((e) => e(e.fn.max('seq'), '+', sql.lit(1)).as('next')),
+          )
+          .else(eb.ref('seq'))
+          .end(),
       }))
       .where('id', '=', id)
       .where('status', '=', status('pending')),
   );
-  const reject = prepared(c, (id: string) =>
+  const reject = prepared(c, (id: string, reason: string) =>
     c.k
       .updateTable('listings')
-      .set({ status: status('rejected'), images: sql.lit('[]') })
+      .set({ status: status('rejected'), refusal: reason })
       .where('id', '=', id)
       .where('status', 'in', [status('pending'), status('active')]),
   );
-  const imagesWhile = (id: string, statuses: ('pending' | 'active')[]) =>
+  const remove = prepared(c, (id: string) =>
+    c.k
+      .updateTable('listings')
+      .set({ status: status('removed'), images: sql.lit('[]'), tiles: null, refusal: null })
+      .where('id', '=', id)
+      .where('status', '<>', status('removed')),
+  );
+  const imagesWhile = (id: string, statuses: ListingsTable['status'][]) =>
     c.k.selectFrom('listings').select('images').where('id', '=', id).where('status', 'in', statuses.map(status));
   const imagesWaiting = prepared(c, (id: string) => imagesWhile(id, ['pending']));
   const imagesShown = prepared(c, (id: string) => imagesWhile(id, ['pending', 'active']));
+  const imagesKept = prepared(c, (id: string) => imagesWhile(id, ['pending', 'active', 'rejected', 'closed']));
   const shownElsewhere = prepared(c, (id: string, quoted: string) =>
     c.k
       .selectFrom('listings')
@@ -93,16 +111,22 @@ export const moderationQueries = perConnection((c: Conn) => {
     /** Waiting or published listings that users reported, most reported first. */
     reported: reported.all,
     /**
-     * Publishes a waiting listing at the next board position, so it shows as the newest; false when none with this
-     * id waits. PostgreSQL draws the position from the column's sequence, which new rows take theirs from too, so
-     * processes approving at once never collide.
+     * Publishes a waiting listing; false when none with this id waits. One never published before takes the next
+     * board position, so it shows as the newest; one published before (and edited since) keeps its place, so an edit
+     * never lifts a listing to the top. PostgreSQL draws the position from the column's sequence, which new rows
+     * take theirs from too, so processes approving at once never collide.
      */
     approve: async (id: string, at: string): Promise<boolean> => (await approve.run(id, at)) === 1,
-    /** Takes a waiting or published listing off the board, without its pictures; false when there is none to reject. */
-    reject: async (id: string): Promise<boolean> => (await reject.run(id)) === 1,
-    /** The pictures (JSON list) of the listing while it is waiting, or waiting or published. */
-    imagesOf: async (id: string, state: 'waiting' | 'waiting or published'): Promise<string | undefined> =>
-      (await (state === 'waiting' ? imagesWaiting : imagesShown).one(id))?.images,
+    /**
+     * Refuses a waiting listing, or takes a published one down, with the reason its owner reads; its pictures stay
+     * (held) for the owner to edit it. False when there is none to reject.
+     */
+    reject: async (id: string, reason: string): Promise<boolean> => (await reject.run(id, reason)) === 1,
+    /** Takes a listing down for good, without its pictures: nobody, its owner included, sees it again. */
+    remove: async (id: string): Promise<boolean> => (await remove.run(id)) === 1,
+    /** The pictures (JSON list) of the listing while it is waiting, or waiting or published, or in any state kept. */
+    imagesOf: async (id: string, state: 'waiting' | 'waiting or published' | 'any'): Promise<string | undefined> =>
+      (await (state === 'waiting' ? imagesWaiting : state === 'any' ? imagesKept : imagesShown).one(id))?.images,
     /** Whether a listing other than `id` shows the picture at `picture`. */
     pictureShownElsewhere: async (id: string, picture: string): Promise<boolean> =>
       (await shownElsewhere.one(id, JSON.stringify(picture))) !== undefined,

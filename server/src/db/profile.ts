@@ -1,5 +1,5 @@
 import { sql, type SqlBool } from 'kysely';
-import { perConnection, prepared, tx, type Conn } from './index.ts';
+import { perConnection, prepared, run, tx, type Conn } from './index.ts';
 
 /** What an account deletion took with it that lives outside the database. */
 export interface DeletedAccount {
@@ -70,6 +70,17 @@ export const accountQueries = perConnection((c: Conn) => {
 
   return {
     byPhone: byPhone.one,
+
+    /**
+     * Takes what a deletion left in the embedded database's write-ahead log out of the files: the log keeps the pages
+     * as they were before, until it is overwritten, so it is checkpointed and emptied (the file's own freed pages are
+     * zeroed as they are freed). Best effort: a reader in another process may hold the log a while longer.
+     * PostgreSQL keeps dead rows until they are vacuumed, which autovacuum does on its own.
+     */
+    async purgeDeleted(): Promise<void> {
+      // a pragma of the embedded database
+      if (c.dialect === 'sqlite') await run(c, sql`PRAGMA wal_checkpoint(TRUNCATE)`);
+    },
 
     /** Removes the account and every row of it in one transaction; undefined when there is no such account. */
     deleteAccount: (userId: string): Promise<DeletedAccount | undefined> =>

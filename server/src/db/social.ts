@@ -31,12 +31,13 @@ export interface CommentRow {
 
 export interface NotificationRow {
   id: number;
-  type: 'MENTION' | 'COMMENT';
+  type: 'MENTION' | 'COMMENT' | 'FOLLOW';
   in_comment: number;
   snippet: string;
   created_at: string;
   read_at: string | null;
-  post_id: string;
+  /** None for a follow. */
+  post_id: string | null;
   actor_id: string;
   actor_name: string;
   actor_avatar: string | null;
@@ -183,6 +184,15 @@ export const socialQueries = perConnection((c: Conn) => {
   const forYou = prepared(c, newest);
   const blogs = prepared(c, (country: Country, me: string, before: number, limit: number) =>
     newest(country, me, before, limit).where('p.by_blog', '=', sql.lit(1)),
+  );
+  const byAuthor = prepared(c, (author: string, country: Country, me: string, before: number, limit: number) =>
+    withPostColumns(c, livePosts, me)
+      .where('p.author_id', '=', author)
+      .where('p.status', '=', sql.lit('active'))
+      .where('p.country', '=', country)
+      .where('p.seq', '<', before)
+      .orderBy('p.seq', 'desc')
+      .limit(limit),
   );
   const following = prepared(c, (country: Country, me: string, before: number, limit: number) =>
     withPostColumns(
@@ -341,7 +351,7 @@ export const socialQueries = perConnection((c: Conn) => {
     // a notification goes with its post, and with the accounts of the one who acted and of the post's author
     c.k
       .selectFrom('notifications as n')
-      .innerJoin('posts as p', 'p.seq', 'n.post_seq')
+      .leftJoin('posts as p', 'p.seq', 'n.post_seq')
       .innerJoin('users as a', (join) => join.onRef('a.id', '=', 'n.actor_id').on('a.deleted_at', 'is', null))
       .select([
         'n.id',
@@ -356,7 +366,7 @@ export const socialQueries = perConnection((c: Conn) => {
         'a.avatar_url as actor_avatar',
       ])
       .where('n.user_id', '=', userId)
-      .where(visiblePost)
+      .where((eb) => eb.or([eb('n.post_seq', 'is', null), visiblePost(eb)]))
       .orderBy('n.id', 'desc')
       .limit(limit),
   );
@@ -371,12 +381,13 @@ export const socialQueries = perConnection((c: Conn) => {
   const unreadNotifications = prepared(c, (userId: string) =>
     c.k
       .selectFrom('notifications as n')
-      .innerJoin('posts as p', 'p.seq', 'n.post_seq')
+      .leftJoin('posts as p', 'p.seq', 'n.post_seq')
       .innerJoin('users as a', (join) => join.onRef('a.id', '=', 'n.actor_id').on('a.deleted_at', 'is', null))
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('n.user_id', '=', userId)
       .where('n.read_at', 'is', null)
-      .where(visiblePost),
+      // a follow names no post
+      .where((eb) => eb.or([eb('n.post_seq', 'is', null), visiblePost(eb)])),
   );
   const follow = prepared(c, (follower: string, followee: string, at: string) =>
     c.k
@@ -434,6 +445,32 @@ export const socialQueries = perConnection((c: Conn) => {
       .where('status', '=', sql.lit('active' as const)),
   );
   const removeComment = prepared(c, (id: number) => c.k.deleteFrom('post_comments').where('id', '=', id));
+  const ownPost = prepared(c, (id: string, country: Country, authorId: string) =>
+    c.k
+      .selectFrom('posts')
+      .select('seq')
+      .where('id', '=', id)
+      .where('country', '=', country)
+      .where('author_id', '=', authorId)
+      .where('status', '=', sql.lit('active')),
+  );
+  const postImages = prepared(c, (seq: number) =>
+    c.k.selectFrom('post_images').select('url').where('post_seq', '=', seq),
+  );
+  const deletePost = prepared(c, (seq: number) => c.k.deleteFrom('posts').where('seq', '=', seq));
+  const commentRights = prepared(c, (postId: string, country: Country, commentId: number) =>
+    c.k
+      .selectFrom('post_comments as k')
+      .innerJoin('posts as p', 'p.seq', 'k.post_seq')
+      .select(['p.seq', 'k.author_id as comment_author', 'p.author_id as post_author'])
+      .where('k.id', '=', commentId)
+      .where('p.id', '=', postId)
+      .where('p.country', '=', country)
+      .where(visiblePost),
+  );
+  const commentCount = prepared(c, (postSeq: number) =>
+    c.k.selectFrom('posts').select('comments').where('seq', '=', postSeq),
+  );
   const seedBlog = prepared(c, (id: string, country: Country, name: string, phone: string, at: string) =>
     c.k
       .insertInto('users')
@@ -462,6 +499,15 @@ export const socialQueries = perConnection((c: Conn) => {
       const page = mode === 'following' ? following : mode === 'blogs' ? blogs : forYou;
       return page.all(p.country, p.me, p.before, p.limit);
     },
+
+    /** Up to `limit` visible posts of one author in the country, newest first, older than the post at `before`. */
+    byAuthor: (p: {
+      author: string;
+      country: Country;
+      me: string;
+      before: number;
+      limit: number;
+    }): Promise<PostRow[]> => byAuthor.all(p.author, p.country, p.me, p.before, p.limit),
 
     /** A visible post of the country by its public id. */
     post: (id: string, country: Country, me: string): Promise<PostRow | undefined> => post.one(id, country, me),
@@ -585,6 +631,36 @@ export const socialQueries = perConnection((c: Conn) => {
 
     /** Deletes a comment with its notifications; false when there is none with this id. */
     removeComment: async (id: number): Promise<boolean> => (await removeComment.run(id)) === 1,
+
+    /**
+     * Deletes the author's visible post with its pictures' rows, likes, comments and notifications; the picture
+     * paths it had, or undefined when `authorId` has no such post.
+     */
+    deleteOwnPost: (id: string, country: Country, authorId: string): Promise<string[] | undefined> =>
+      tx(c, async (t) => {
+        const q = socialQueries(t);
+        const post = await q.ownPost(id, country, authorId);
+        if (post === undefined) return undefined;
+        const images = await q.postImages(post.seq);
+        await q.deletePost(post.seq);
+        return images.map((i) => i.url);
+      }),
+    ownPost: ownPost.one,
+    postImages: postImages.all,
+    deletePost: deletePost.run,
+
+    /** Who may delete a comment of a visible post: its author and the post's. */
+    async commentRights(
+      postId: string,
+      country: Country,
+      commentId: number,
+    ): Promise<{ postSeq: number; commentAuthor: string; postAuthor: string } | undefined> {
+      const row = await commentRights.one(postId, country, commentId);
+      return row && { postSeq: Number(row.seq), commentAuthor: row.comment_author, postAuthor: row.post_author };
+    },
+
+    /** The post's count of comments. */
+    commentCount: async (postSeq: number): Promise<number> => Number((await commentCount.one(postSeq))?.comments ?? 0),
 
     /** A demo account that writes as a blog and cannot sign in. */
     async seedBlog(b: { id: string; country: Country; name: string; phone: string; at: string }): Promise<void> {

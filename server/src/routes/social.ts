@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import {
   CommentBody,
+  CommentParams,
   CommentReply,
+  DeleteCommentReply,
+  DeletePostReply,
   FeedQuery,
   FeedReply,
   LikeReply,
@@ -19,6 +22,7 @@ import {
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { HttpError, type Country, route, waitError } from '../http.ts';
+import { freeText } from '../services/text.ts';
 import { readImageForm, removeImages, storeImages } from '../services/images.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
 import {
@@ -26,6 +30,8 @@ import {
   commentJson,
   COMMENTS_PER_MINUTE,
   decodeCursor,
+  deleteComment,
+  deleteOwnPost,
   encodeCursor,
   FEED_PAGE,
   foldName,
@@ -139,7 +145,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
     async ({ params, body, country, user: me }) => {
       mustBeOwnCountry(me, country);
       const post = await visible(params.id, country);
-      const text = body.text.trim();
+      const text = freeText(body.text);
       if (text === '') throw new HttpError(400, 'Напишите текст комментария');
       if ([...text].length > MAX_COMMENT_CHARS) {
         throw new HttpError(400, `Комментарий слишком длинный: не больше ${MAX_COMMENT_CHARS} символов`);
@@ -175,7 +181,8 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       const tooMany = () => new HttpError(429, 'Слишком много публикаций за сутки. Попробуйте завтра');
       if ((await q.postsSince(me.id, dayAgo())) >= POSTS_PER_DAY) throw tooMany();
       const form = await readImageForm(req, POST_LIMITS.images);
-      const read = PublishForm.safeParse(form.fields);
+      // the text as it is stored (neutralised, trimmed, refused with a control in it), within the form's limits
+      const read = PublishForm.safeParse({ text: freeText(form.fields.text ?? '') });
       if (!read.success) throw new HttpError(400, read.error.issues[0].message);
       const { text } = read.data;
       if (text === '' && form.images.length === 0) throw new HttpError(400, 'Напишите текст или добавьте фото');
@@ -194,6 +201,47 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
         removeImages(ctx.settings, images);
         throw err;
       }
+    },
+  );
+
+  route(
+    api,
+    ctx,
+    {
+      method: 'POST',
+      url: '/posts/:id/delete',
+      summary: "Deletes the author's own post with its pictures, likes, comments and the notifications about it",
+      auth: true,
+      params: PostParams,
+      body: z.object({}).loose(),
+      reply: DeletePostReply,
+    },
+    async ({ params, country, user: me }) => {
+      await deleteOwnPost(ctx.database, ctx.settings, { id: params.id, country, authorId: me.id });
+      return { deleted: true };
+    },
+  );
+
+  route(
+    api,
+    ctx,
+    {
+      method: 'POST',
+      url: '/posts/:id/comments/:commentId/delete',
+      summary: "Deletes a comment with its notifications: its author's or the post's author's right",
+      auth: true,
+      params: CommentParams,
+      body: z.object({}).loose(),
+      reply: DeleteCommentReply,
+    },
+    async ({ params, country, user: me }) => {
+      const comments = await deleteComment(ctx.database, {
+        postId: params.id,
+        country,
+        commentId: Number(params.commentId),
+        by: me.id,
+      });
+      return { deleted: true, comments };
     },
   );
 

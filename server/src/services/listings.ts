@@ -1,7 +1,8 @@
 import { NewListingForm, type Country, type Currency, type ListingKind } from 'contract';
 import type { CatalogQueries } from '../db/catalog.ts';
+import { z } from 'zod';
 import { HttpError } from '../http.ts';
-import { hasHiddenCharacters, titleProblem } from './text.ts';
+import { freeTextProblem, hasHiddenCharacters, neutralised, titleProblem } from './text.ts';
 
 /** A new listing's fields as checked, ready to be stored. */
 export interface CheckedListing {
@@ -34,6 +35,10 @@ export async function checkListing(
       const problem = titleProblem(t);
       if (problem !== undefined) issues.addIssue({ code: 'custom', message: problem });
     }),
+    // stored as free texts are: overrides and zero-width spaces dropped, line breaks made one
+    description: z
+      .preprocess((d) => (typeof d === 'string' ? neutralised(d) : d), NewListingForm.shape.description)
+      .refine((d) => freeTextProblem(d) === undefined, 'Описание содержит недопустимые символы'),
     categoryId: NewListingForm.shape.categoryId.refine(async (id) => {
       const cat = await catalog.categoryById(id);
       topCategoryId = cat?.parent_id ?? cat?.id ?? '';
