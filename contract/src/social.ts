@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { Count, Flag, Id, Timestamp } from './common.ts';
+import { charCount, Count, Flag, Id, Timestamp } from './common.ts';
 
 /** The feed's modes: every post of the country, posts of followed accounts, posts of blogs. */
 export const FeedMode = z.enum(['foryou', 'following', 'blogs']);
@@ -76,8 +76,24 @@ export const CommentReply = z.object({ comment: PostComment });
 /** POST "/posts/:id/…" */
 export const PostParams = z.object({ id: Id });
 
-/** The text fields of POST "/posts" (multipart; the pictures are file parts "images", up to 6). */
-export const PublishForm = z.object({ text: z.string().optional() });
+/** The limits of a post: characters of its text and pictures. The compose form's counter and the service's checks. */
+export const POST_LIMITS = { text: 5000, images: 6 } as const;
+
+/**
+ * The text field of POST "/posts" (multipart; the pictures are file parts "images", up to POST_LIMITS.images), as
+ * typed; the service reads it trimmed. A post needs a text or a picture, which the service checks on top.
+ */
+export const PublishForm = z.object({
+  text: z
+    .string()
+    .trim()
+    .refine(
+      (s) => charCount(s) <= POST_LIMITS.text,
+      `Текст публикации слишком длинный: не больше ${POST_LIMITS.text} символов`,
+    )
+    .prefault(''),
+});
+export type PublishForm = z.input<typeof PublishForm>;
 
 export const PublishReply = z.object({ post: Post });
 
@@ -95,7 +111,7 @@ export const NotificationsQuery = z.object({ read: z.string().max(8).optional() 
 
 export const NotificationItem = z.object({
   id: z.string().nullish(),
-  /** "MENTION"; anything else is a comment on the user's post. */
+  /** "MENTION", "FOLLOW" (the actor follows the user; no post); anything else is a comment on the user's post. */
   type: z.string().nullish(),
   /** For a mention: true in a comment, otherwise in a post. */
   inComment: Flag,
@@ -110,3 +126,13 @@ export type NotificationItem = z.infer<typeof NotificationItem>;
 
 export const NotificationsReply = z.object({ notifications: z.array(NotificationItem) });
 export type NotificationsReply = z.infer<typeof NotificationsReply>;
+
+/** POST "/posts/:id/delete": the author's post is gone with its pictures, likes, comments and notifications. */
+export const DeletePostReply = z.object({ deleted: z.literal(true) });
+export type DeletePostReply = z.infer<typeof DeletePostReply>;
+
+/** POST "/posts/:id/comments/:commentId/delete", by the comment's author or the post's. */
+export const CommentParams = z.object({ id: Id, commentId: z.string().regex(/^\d{1,15}$/) });
+/** The comment is gone with its notifications; `comments` is the post's count after it. */
+export const DeleteCommentReply = z.object({ deleted: z.literal(true), comments: Count });
+export type DeleteCommentReply = z.infer<typeof DeleteCommentReply>;

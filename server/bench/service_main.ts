@@ -71,14 +71,14 @@ async function meFixture(m: Modules, db: Database, settings: ReturnType<Settings
         users.push(
           {
             id: a,
-            country: 'KG',
+            country: 'KG' as const,
             name: `Покупатель ${k}`,
             phone: `+99677${String(2 * k).padStart(7, '0')}`,
             code_hash: 'x',
           },
           {
             id: b,
-            country: 'KG',
+            country: 'KG' as const,
             name: `Продавец ${k}`,
             phone: `+99677${String(2 * k + 1).padStart(7, '0')}`,
             code_hash: 'x',
@@ -86,7 +86,7 @@ async function meFixture(m: Modules, db: Database, settings: ReturnType<Settings
         );
         conversations.push({
           id: c,
-          kind: 'support',
+          kind: 'support' as const,
           listing_id: null,
           buyer_id: a,
           seller_id: b,
@@ -109,7 +109,7 @@ async function meFixture(m: Modules, db: Database, settings: ReturnType<Settings
             const p = posts[(k * 7 + i) % posts.length];
             notifications.push({
               user_id: u,
-              type: 'MENTION',
+              type: 'MENTION' as const,
               actor_id: p.author_id,
               post_seq: p.seq,
               comment_id: null,
@@ -164,14 +164,14 @@ async function chatsFixture(m: Modules, db: Database, settings: ReturnType<Setti
         .values([
           {
             id: a,
-            country: 'KG',
+            country: 'KG' as const,
             name: `Покупатель ${k}`,
             phone: `+99677${String(2 * k).padStart(7, '0')}`,
             code_hash: 'x',
           },
           {
             id: b,
-            country: 'KG',
+            country: 'KG' as const,
             name: `Продавец ${k}`,
             phone: `+99677${String(2 * k + 1).padStart(7, '0')}`,
             code_hash: 'x',

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import {
+  Country,
   LoginBody,
   LoginReply,
   RegisterBody,
@@ -19,10 +20,10 @@ import { tx } from '../db/index.ts';
 import { registrationQueries } from '../db/registration.ts';
 import { twoFactorQueries, type TwoFactorQueries } from '../db/twofa.ts';
 import { isUniqueViolation, userQueries, type UserRow } from '../db/users.ts';
-import { HttpError, route, type Country, voidTicket, waitError } from '../http.ts';
+import { HttpError, route, voidTicket, waitError } from '../http.ts';
 import { dummyHash, hashCode, randomDigits, verifyCode } from '../services/codes.ts';
 import { normalisePhone } from '../services/phone.ts';
-import { nameProblem } from '../services/text.ts';
+import { accountName } from '../services/names.ts';
 import { CODE_TEXT, MAX_CODE_TRIES, Registrations } from '../services/registration.ts';
 import { addressKey, requestKey } from '../services/address.ts';
 import { DEVICE_HEADER, TrustedDevices } from '../services/devices.ts';
@@ -35,7 +36,6 @@ export const TWO_FACTOR_TTL_MS = 10 * 60_000;
 export const MAX_TWO_FACTOR_TRIES = 3;
 /** Second-factor tickets one account may hold open at once: each sends a code and takes guesses. */
 export const MAX_OPEN_TICKETS = 3;
-export const NAME_MAX = 60;
 
 const WRONG_LOGIN = 'Неверный номер или код входа';
 
@@ -247,11 +247,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
     async ({ body, country }) => {
       if (body.agree !== true) throw new HttpError(400, 'Отметьте, что поняли: код входа выдаётся один раз');
-      const name = body.name.trim();
-      if (name === '') throw new HttpError(400, 'Укажите имя');
-      if ([...name].length > NAME_MAX) throw new HttpError(400, `Имя слишком длинное: не больше ${NAME_MAX} символов`);
-      const problem = nameProblem(name);
-      if (problem !== undefined) throw new HttpError(400, problem);
+      const name = accountName(body.name);
       const phone = normalisePhone(body.phone);
       if (!phone)
         throw new HttpError(
@@ -334,7 +330,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         // the verified code becomes the permanent login code: its hash is taken over as it is
         await held.insert({
           id,
-          country: reg.country,
+          // the column names no countries of its own: the registration was opened with the request's
+          country: Country.parse(reg.country),
           name: reg.name,
           phone: reg.phone,
           codeHash,

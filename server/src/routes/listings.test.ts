@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { all, one, run, tx } from '../db/index.ts';
 import { DEMO_USER_IDS } from '../seed/core.ts';
 import { heldDir } from '../services/images.ts';
-import { approveListing, rejectListing, waitingListings } from '../services/moderation.ts';
+import { approveListing, rejectListing, removeListing, waitingListings } from '../services/moderation.ts';
 import { PHONE_LIMIT_PER_HOUR } from '../services/market.ts';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
 import { LISTINGS_PER_DAY, PAGE_SIZE, REPORT_REASONS } from './listings.ts';
@@ -497,25 +497,51 @@ describe('POST /listings', () => {
   });
 
   it.each([
-    ['title', { title: 'а'.repeat(121) }],
-    ['title', { title: '    ' }],
-    ['price', { price: 'дёшево' }],
-    ['price', { price: '-5' }],
-    ['price', { price: '1e9' }],
-    ['currency', { currency: 'EUR' }],
-    ['kind', { kind: 'JOB' }],
-    ['categoryId', { categoryId: 'cat-nope' }],
-    ['cityId', { cityId: 'ru-moskva' }],
-    ['address', { address: 'д'.repeat(201) }],
+    ['title', { title: 'а'.repeat(121) }, 'Заголовок — не длиннее 120 символов'],
+    ['title', { title: '    ' }, 'Укажите заголовок'],
+    ['price', { price: 'дёшево' }, 'Цена — это число, например 1500'],
+    ['price', { price: '-5' }, 'Цена — это число, например 1500'],
+    ['price', { price: '1e9' }, 'Цена — это число, например 1500'],
+    ['price', { price: '1000000000001' }, 'Слишком большая цена'],
+    ['currency', { currency: 'EUR' }, 'Выберите валюту'],
+    ['kind', { kind: 'JOB' }, 'Выберите: товар или услуга'],
+    ['categoryId', { categoryId: 'cat-nope' }, 'Выберите категорию из списка'],
+    ['cityId', { cityId: 'ru-moskva' }, 'Выберите город из списка'],
+    ['address', { address: 'д'.repeat(201) }, 'Адрес — не длиннее 200 символов'],
+    ['brand', { brand: 'м'.repeat(61) }, 'Марка — не длиннее 60 символов'],
     // text that hides or reorders itself
-    ['title', { title: 'Продам iPhone\u202e000 1 ецин' }],
-    ['title', { title: 'Самовар\u200b' }],
-    ['brand', { brand: 'Toyota\u2066' }],
-    ['address', { address: 'ул. Киевская\u200f 1' }],
-  ])('refuses a bad %s', async (field, change) => {
+    ['title', { title: 'Продам iPhone\u202e000 1 ецин' }, 'Заголовок содержит недопустимые символы'],
+    ['title', { title: 'Самовар\u200b' }, 'Заголовок содержит недопустимые символы'],
+    ['brand', { brand: 'Toyota\u2066' }, 'Марка содержит недопустимые символы'],
+    ['address', { address: 'ул. Киевская\u200f 1' }, 'Адрес содержит недопустимые символы'],
+    // only the first problem of a field is named
+    ['title', { title: '\u200b'.repeat(121) }, 'Заголовок — не длиннее 120 символов'],
+  ])('refuses a bad %s', async (field, change, text) => {
     const r = await post({ ...valid, ...change });
     expect(r.status).toBe(400);
-    expect(Object.keys(r.body.fields as object)).toEqual([field]);
+    expect(r.body.fields).toEqual({ [field]: [text] });
+  });
+
+  it('reads fields that are missing as empty, and a missing kind as goods', async () => {
+    const { title: _t, kind: _k, address: _a, showPhone: _p, ...rest } = valid;
+    const r = await post(rest);
+    expect(r.body.fields).toEqual({ title: ['Укажите заголовок'] });
+    const missing = await post({});
+    expect(Object.keys(missing.body.fields as object).sort()).toEqual(
+      ['categoryId', 'cityId', 'currency', 'description', 'price', 'title'].sort(),
+    );
+  });
+
+  it('counts characters as people do, and reads a price as typed', async () => {
+    // 120 pictographs are 240 UTF-16 units
+    const r = await post({ ...valid, title: '🙂'.repeat(120), price: '1\u00a0500,5', kind: 'SERVICE' });
+    expect(r.status).toBe(200);
+    const row = await one(
+      s.database,
+      sql<{ title: string; price: number; kind: string; show_phone: number; address: string | null }>`
+        SELECT title, price, kind, show_phone, address FROM listings WHERE id = ${r.body.id as string}`,
+    );
+    expect(row).toEqual({ title: '🙂'.repeat(120), price: 1500.5, kind: 'SERVICE', show_phone: 1, address: null });
   });
 
   it('keeps to the form limits: fields, field sizes', async () => {
@@ -701,11 +727,20 @@ describe('POST /listings', () => {
     expect((await board({ q: 'самовар редкий' })).listings.map((l) => l.id)).toEqual([id]);
     expect((await board({ category: 'dom-sad', city: 'bishkek' })).listings.some((l) => l.id === id)).toBe(true);
 
-    expect(await rejectListing(s.database, s.ctx.settings, id)).toBe(true);
+    expect(await rejectListing(s.database, s.ctx.settings, id, 'Фото не относятся к товару')).toBe(true);
     expect((await board({ q: 'самовар редкий' })).listings).toEqual([]);
-    // a rejected listing's pictures are gone
+    // a rejected listing's pictures leave the public folder and wait, held, for its owner's edit
     for (const p of stored) expect((await fetch(`${s.base}${p}`)).status).toBe(404);
-    expect(fs.readdirSync(heldDir(s.ctx.settings)).filter((f) => stored.some((p) => p.endsWith(f)))).toEqual([]);
+    const heldNames = () =>
+      fs.readdirSync(heldDir(s.ctx.settings)).filter((f) => stored.some((p) => p.endsWith(`/${f}`)));
+    expect(heldNames()).toHaveLength(2);
+    const refused = await s.call('GET', `/listings/${id}`, { token: me });
+    expect(refused.body.listing).toMatchObject({ status: 'rejected', refusal: 'Фото не относятся к товару' });
+    expect((await s.call('GET', `/listings/${id}`, { token: other })).status).toBe(404);
+    // taken down for good: gone for its owner too, and so are its pictures
+    expect(await removeListing(s.database, s.ctx.settings, id)).toBe(true);
+    expect((await s.call('GET', `/listings/${id}`, { token: me })).status).toBe(404);
+    expect(heldNames()).toEqual([]);
   });
 
   it('posts only into the country of the account', async () => {

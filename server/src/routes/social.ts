@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import {
   CommentBody,
+  CommentParams,
   CommentReply,
+  DeleteCommentReply,
+  DeletePostReply,
   FeedQuery,
   FeedReply,
   LikeReply,
@@ -10,6 +13,7 @@ import {
   NotificationsQuery,
   NotificationsReply,
   PostParams,
+  POST_LIMITS,
   PostReply,
   PublishForm,
   PublishReply,
@@ -26,14 +30,14 @@ import {
   commentJson,
   COMMENTS_PER_MINUTE,
   decodeCursor,
+  deleteComment,
+  deleteOwnPost,
   encodeCursor,
   FEED_PAGE,
   foldName,
   MAX_COMMENT_CHARS,
   MAX_COMMENTS,
   MAX_NOTIFICATIONS,
-  MAX_POST_CHARS,
-  MAX_POST_IMAGES,
   MENTION_SUGGESTIONS,
   notificationJson,
   POSTS_PER_DAY,
@@ -165,7 +169,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
     {
       method: 'POST',
       url: '/posts',
-      summary: `Publishes a post (multipart: "text" and up to ${MAX_POST_IMAGES} pictures "images")`,
+      summary: `Publishes a post (multipart: "text" and up to ${POST_LIMITS.images} pictures "images")`,
       auth: true,
       multipart: PublishForm,
       rateLimit: { max: 120, timeWindow: '1 hour' },
@@ -176,12 +180,12 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       const dayAgo = () => new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
       const tooMany = () => new HttpError(429, 'Слишком много публикаций за сутки. Попробуйте завтра');
       if ((await q.postsSince(me.id, dayAgo())) >= POSTS_PER_DAY) throw tooMany();
-      const form = await readImageForm(req, MAX_POST_IMAGES);
-      const text = freeText(form.fields.text ?? '');
+      const form = await readImageForm(req, POST_LIMITS.images);
+      // the text as it is stored (neutralised, trimmed, refused with a control in it), within the form's limits
+      const read = PublishForm.safeParse({ text: freeText(form.fields.text ?? '') });
+      if (!read.success) throw new HttpError(400, read.error.issues[0].message);
+      const { text } = read.data;
       if (text === '' && form.images.length === 0) throw new HttpError(400, 'Напишите текст или добавьте фото');
-      if ([...text].length > MAX_POST_CHARS) {
-        throw new HttpError(400, `Текст публикации слишком длинный: не больше ${MAX_POST_CHARS} символов`);
-      }
       // posts are not moderated: their pictures are public at once
       const images = storeImages(ctx.settings, form.images, 'public');
       try {
@@ -197,6 +201,47 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
         removeImages(ctx.settings, images);
         throw err;
       }
+    },
+  );
+
+  route(
+    api,
+    ctx,
+    {
+      method: 'POST',
+      url: '/posts/:id/delete',
+      summary: "Deletes the author's own post with its pictures, likes, comments and the notifications about it",
+      auth: true,
+      params: PostParams,
+      body: z.object({}).loose(),
+      reply: DeletePostReply,
+    },
+    async ({ params, country, user: me }) => {
+      await deleteOwnPost(ctx.database, ctx.settings, { id: params.id, country, authorId: me.id });
+      return { deleted: true };
+    },
+  );
+
+  route(
+    api,
+    ctx,
+    {
+      method: 'POST',
+      url: '/posts/:id/comments/:commentId/delete',
+      summary: "Deletes a comment with its notifications: its author's or the post's author's right",
+      auth: true,
+      params: CommentParams,
+      body: z.object({}).loose(),
+      reply: DeleteCommentReply,
+    },
+    async ({ params, country, user: me }) => {
+      const comments = await deleteComment(ctx.database, {
+        postId: params.id,
+        country,
+        commentId: Number(params.commentId),
+        by: me.id,
+      });
+      return { deleted: true, comments };
     },
   );
 
