@@ -146,7 +146,7 @@ export async function benchDatabases(clients: number[] = CHAT_CLIENTS, compare?:
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-bench-dbs-'));
   const cluster = await startCluster();
   try {
-    // BENCH_DB_LISTINGS=0: the chat load alone
+    // BENCH_DB_LISTINGS=0: without the board
     const boards =
       LISTINGS === 0
         ? []
