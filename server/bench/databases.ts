@@ -20,7 +20,7 @@ const LISTINGS = Number(process.env.BENCH_DB_LISTINGS ?? 1_000_000);
 const CHAT_CLIENTS = [500, 2000];
 const BATCH = 1000;
 
-type Where = { dialect: 'sqlite'; dir: string } | { dialect: 'postgres'; url: string };
+export type Where = { dialect: 'sqlite'; dir: string } | { dialect: 'postgres'; url: string };
 
 /** Bulk loading into PostgreSQL: multi-row inserts, the indexes built once at the end. */
 async function postgresSink(url: string): Promise<Sink> {
@@ -84,7 +84,7 @@ async function postgresSink(url: string): Promise<Sink> {
 }
 
 /** A new empty database on the cluster, migrated. */
-async function freshPostgres(cluster: Cluster, name: string): Promise<string> {
+export async function freshPostgres(cluster: Cluster, name: string): Promise<string> {
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
   await admin.query(`CREATE DATABASE ${name}`);
@@ -106,9 +106,16 @@ interface BoardFigures {
   rows: Row[];
 }
 
-const BOARD_KINDS = ['page 0, unfiltered', 'search, rare word (5 letters)', 'search, common word'];
+const BOARD_KINDS = [
+  'page 0, unfiltered',
+  'page 0, filtered',
+  'page 300, filtered',
+  'search, rare word (5 letters)',
+  'search, common word',
+  'search, common, filtered',
+];
 
-async function board(where: Where): Promise<BoardFigures> {
+export async function board(where: Where): Promise<BoardFigures> {
   const t0 = Date.now();
   let fx;
   if (where.dialect === 'sqlite') {

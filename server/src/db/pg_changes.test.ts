@@ -177,7 +177,7 @@ describe.runIf(process.env.ORVELAN_TEST_DB === 'postgres')('the change watch on 
     }
   });
 
-  it('runs a query as one statement prepared once per connection, and again after its table changed', async () => {
+  it('runs a query as one statement prepared once per connection, again after its table changed, and a text search each time anew', async () => {
     const one = await openDatabase({ url, poolSize: 1 });
     try {
       const byId = () => one.k.selectFrom('users').selectAll().where('id', '=', 'u1').executeTakeFirst();
@@ -187,6 +187,11 @@ describe.runIf(process.env.ORVELAN_TEST_DB === 'postgres')('the change watch on 
       const mine = prepared.rows.filter((r) => r.statement.includes('from "users"'));
       expect(mine).toHaveLength(1);
       expect(mine[0].runs).toBe(3);
+      // a full-text match is planned with its words every time: no statement is kept for it
+      for (let i = 0; i < 3; i++)
+        await sql`SELECT count(*) FROM listings_search WHERE document @@ to_tsquery('simple', ${'x'})`.execute(one.k);
+      const after = await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(one.k);
+      expect(after.rows.filter((r) => r.statement.includes('@@'))).toEqual([]);
       // another process adds a column: the statement prepared before is void, and is prepared again
       await b.k.schema.alterTable('users').addColumn('later', 'text').execute();
       expect(await byId()).toHaveProperty('later', null);

@@ -7,6 +7,12 @@ const MAX_NAMED = 1000;
 const MAX_NAMED_VALUES = 100;
 /** Statements worth preparing: transaction control, settings and maintenance are not. */
 const QUERY = /^\s*(select|with|insert|update|delete)\b/i;
+/**
+ * A full-text match: planned with its words at every call. After five calls PostgreSQL may keep one plan for all
+ * values when it guesses it costs no more, and for `@@` with an unknown query it guesses few matches: the plan kept
+ * after a few rare words gathered every match of a common word (1.2 s at 1 000 000 listings instead of 7 ms).
+ */
+const TEXT_MATCH = /@@/;
 /** PostgreSQL's answer to a statement prepared before its tables changed (a migration by another process). */
 const STALE_PLAN = '0A000';
 
@@ -15,14 +21,14 @@ const STALE_PLAN = '0A000';
  * call (for the short reads of the service, planning took longer than running), a named one once per connection,
  * and after five runs may keep one plan for all values when it costs no more than the ones made for them. Each text
  * gets a name of its own, the same on every connection of the process; pg prepares it on a connection the first
- * time that connection runs it. Transaction control and bulk writes go unnamed. `done` is told of each statement
+ * time that connection runs it. Transaction control, bulk writes and full-text searches go unnamed. `done` is told of each statement
  * that succeeded.
  */
 export function preparingPool(pool: pg.Pool, done: (text: string) => void = () => {}): PostgresPool {
   const names = new Map<string, string>();
   let made = 0;
   const nameOf = (text: string, values: number): string | undefined => {
-    if (values > MAX_NAMED_VALUES || !QUERY.test(text)) return undefined;
+    if (values > MAX_NAMED_VALUES || !QUERY.test(text) || TEXT_MATCH.test(text)) return undefined;
     let name = names.get(text);
     if (name === undefined && names.size < MAX_NAMED) names.set(text, (name = `k${++made}`));
     return name;
