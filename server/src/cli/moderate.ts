@@ -11,6 +11,7 @@
 import { databaseWhere, openDatabase, type Database } from '../db/index.ts';
 import { socialQueries } from '../db/social.ts';
 import { readSettings } from '../settings.ts';
+import { openPictureStore } from '../services/pictures.ts';
 import {
   approveAllListings,
   approveListing,
@@ -97,6 +98,8 @@ async function main(args: string[]): Promise<number> {
   const settings = readSettings();
   // the embedded file or DATABASE_URL, as the service itself opens it
   const database = await openDatabase(databaseWhere(settings));
+  // the folder or the bucket the service keeps its pictures in
+  const pictures = await openPictureStore(settings, database);
   try {
     const [command, arg] = args;
     if (command === undefined) {
@@ -120,14 +123,14 @@ async function main(args: string[]): Promise<number> {
       return 0;
     }
     if (command === 'approve' && arg === '--all') {
-      console.log(`Approved ${await approveAllListings(database, settings)} listing(s).`);
+      console.log(`Approved ${await approveAllListings(database, pictures)} listing(s).`);
       return 0;
     }
     if ((command === 'approve' || command === 'reject') && arg !== undefined && arg !== '') {
       const done =
         command === 'approve'
-          ? await approveListing(database, settings, arg)
-          : await rejectListing(database, settings, arg);
+          ? await approveListing(database, pictures, arg)
+          : await rejectListing(database, pictures, arg);
       if (!done) {
         console.error(command === 'approve' ? `No waiting listing ${arg}.` : `No waiting or published listing ${arg}.`);
         return 1;
@@ -140,6 +143,7 @@ async function main(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   } finally {
+    await pictures.close();
     await database.close();
   }
 }

@@ -208,6 +208,11 @@ export interface RegistrationsTable {
   used_at: number | null;
 }
 
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface ShopsTable {
   id: string;
   country: string;
@@ -309,6 +314,7 @@ export interface Tables {
   posts: PostsTable;
   rate_limits: RateLimitsTable;
   registrations: RegistrationsTable;
+  service_keys: ServiceKeysTable;
   shops: ShopsTable;
   sms_log: SmsLogTable;
   tokens: TokensTable;

@@ -23,7 +23,7 @@ import { HttpError, type Country, route, waitError } from '../http.ts';
 import { openConversation } from '../services/conversations.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
 import { hasHiddenCharacters, titleProblem } from '../services/text.ts';
-import { heldImageUrl, readImageForm, removeImages, storeImages, tilePath } from '../services/images.ts';
+import { heldImageUrl, pictureUrl, readImageForm, removeImages, storeImages, tilePath } from '../services/images.ts';
 import { bookPhoneReveal, imageList, localName, summaryJson } from '../services/market.ts';
 import { ReadsBusy } from '../db/read_pool.ts';
 
@@ -156,8 +156,8 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           // pictures of a listing that waits are served to its owner only, through links that expire
           images:
             row.status === 'active'
-              ? imageList(row.images)
-              : imageList(row.images).map((p) => heldImageUrl(ctx.settings, p, ctx.clock.now())),
+              ? imageList(row.images).map((p) => pictureUrl(p))
+              : await Promise.all(imageList(row.images).map((p) => heldImageUrl(ctx.pictures, p, ctx.clock.now()))),
           translated: tr !== undefined,
           category: { name: localName({ name_ru: row.cat_ru, name_ky: row.cat_ky, name_en: row.cat_en }, lang) },
           brand: row.brand ?? undefined,
@@ -173,7 +173,11 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           // the owner sees where a listing stands; visitors only ever see active ones
           status: isOwner ? row.status : undefined,
         },
-        seller: { id: row.owner_id, name: row.seller_name, avatarUrl: row.seller_avatar ?? undefined },
+        seller: {
+          id: row.owner_id,
+          name: row.seller_name,
+          avatarUrl: pictureUrl(row.seller_avatar) ?? undefined,
+        },
         contact: { messages: row.allow_messages === 1, calls: row.show_phone === 1 },
         isOwner,
       };
@@ -275,7 +279,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       const checked = await checkListing(catalog, form.fields, country);
       const shopId = (await shops.firstOfOwner(me.id, country)) ?? null;
       // held out of the public folder until a moderator approves the listing
-      const images = storeImages(ctx.settings, form.images, 'held', form.tiles);
+      const images = await storeImages(ctx.pictures, form.images, 'held', form.tiles);
       const id = crypto.randomBytes(9).toString('base64url');
       let stored: boolean;
       try {
@@ -295,11 +299,11 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           LISTINGS_PER_DAY,
         );
       } catch (err) {
-        removeImages(ctx.settings, images);
+        await removeImages(ctx.pictures, images);
         throw err;
       }
       if (!stored) {
-        removeImages(ctx.settings, images);
+        await removeImages(ctx.pictures, images);
         throw new HttpError(429, TOO_MANY);
       }
       return { listing: { id, status: 'pending' }, id };

@@ -6,7 +6,7 @@ import { Accounts } from '../services/account.ts';
 
 /** Signing out and deleting the account. */
 export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const accounts = new Accounts(ctx.database, ctx.settings, ctx.clock);
+  const accounts = new Accounts(ctx.database, ctx.pictures, ctx.clock);
 
   route(
     api,

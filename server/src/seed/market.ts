@@ -1,6 +1,7 @@
 import type { Conn } from '../db/index.ts';
 import { seedQueries, type SeedListing, type SeedShop, type SeedUser } from '../db/seed.ts';
-import { uploadsDir, UPLOADS_PREFIX, type Settings } from '../settings.ts';
+import { UPLOADS_PREFIX } from '../settings.ts';
+import type { PictureStore } from '../services/pictures.ts';
 import { categoryId, cityId, DEMO_USER_IDS } from './core.ts';
 import { tilePath } from '../services/images.ts';
 import { writePictures, type PictureSpec } from './pictures.ts';
@@ -1130,9 +1131,9 @@ function pictures(): PictureSpec[] {
   return specs;
 }
 
-/** The pictures of the demo listings and shops, put into the uploads folder. */
-export function marketPictures(settings: Settings): Promise<void> {
-  return writePictures(uploadsDir(settings), pictures());
+/** The pictures of the demo listings and shops, put among the public pictures. */
+export function marketPictures(store: PictureStore): Promise<void> {
+  return writePictures(store, pictures());
 }
 
 /** Writes demo listings and shops (their pictures: marketPictures). */

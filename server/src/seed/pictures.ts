@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { tileImage, tilePath } from '../services/images.ts';
+import type { PictureFile, PictureStore } from '../services/pictures.ts';
 
 /** A generated demo picture: a coloured scene with a shape and a caption. */
 export interface PictureSpec {
@@ -81,22 +82,21 @@ async function render(p: PictureSpec): Promise<Buffer> {
 }
 
 /**
- * Puts every picture into `dir`. Rendering takes a few hundred milliseconds, and every test
- * server seeds, so the rendered set is kept in the system's temporary folder under a name that
- * changes with the pictures, and copied from there.
+ * Puts every picture in place where it is missing (the folder or the bucket). Rendering takes a few hundred
+ * milliseconds, and every test server seeds, so the rendered set is kept in the system's temporary folder under a
+ * name that changes with the pictures, and read from there.
  */
-export async function writePictures(dir: string, specs: PictureSpec[]): Promise<void> {
-  fs.mkdirSync(dir, { recursive: true });
+export async function writePictures(store: PictureStore, specs: PictureSpec[]): Promise<void> {
   // each picture with its tile-sized copy, as an upload is stored
-  const files = async (): Promise<[string, Buffer][]> =>
+  const files = async (): Promise<PictureFile[]> =>
     (
       await Promise.all(
-        specs.map(async (p): Promise<[string, Buffer][]> => {
+        specs.map(async (p): Promise<PictureFile[]> => {
           const full = await render(p);
-          if (tilePath(p.name) === p.name) return [[p.name, full]];
+          if (tilePath(p.name) === p.name) return [{ name: p.name, bytes: full }];
           return [
-            [p.name, full],
-            [tilePath(p.name), await tileImage(full)],
+            { name: p.name, bytes: full },
+            { name: tilePath(p.name), bytes: await tileImage(full) },
           ];
         }),
       )
@@ -112,7 +112,7 @@ export async function writePictures(dir: string, specs: PictureSpec[]): Promise<
   const complete = () => fs.existsSync(path.join(cache, '.complete'));
   if (!complete()) {
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-demo-pictures-work-'));
-    for (const [name, bytes] of await files()) fs.writeFileSync(path.join(work, name), bytes);
+    for (const f of await files()) fs.writeFileSync(path.join(work, f.name), f.bytes);
     fs.writeFileSync(path.join(work, '.complete'), '');
     try {
       fs.renameSync(work, cache);
@@ -122,10 +122,10 @@ export async function writePictures(dir: string, specs: PictureSpec[]): Promise<
     }
   }
   if (complete()) {
-    for (const name of fs.readdirSync(cache))
-      if (name !== '.complete') fs.copyFileSync(path.join(cache, name), path.join(dir, name));
+    const names = fs.readdirSync(cache).filter((name) => name !== '.complete');
+    await store.seed(names.map((name) => ({ name, bytes: fs.readFileSync(path.join(cache, name)) })));
     return;
   }
-  // the cache could not be kept (read-only temporary folder): render straight into place
-  for (const [name, bytes] of await files()) fs.writeFileSync(path.join(dir, name), bytes);
+  // the cache could not be kept (read-only temporary folder): rendered for this start only
+  await store.seed(await files());
 }

@@ -1,6 +1,7 @@
 import type { Conn } from '../db/index.ts';
 import { seedQueries } from '../db/seed.ts';
-import { uploadsDir, UPLOADS_PREFIX, type Settings } from '../settings.ts';
+import { UPLOADS_PREFIX } from '../settings.ts';
+import type { PictureStore } from '../services/pictures.ts';
 import { MAX_MENTIONED, nameCandidates, newPostId, snippet, foldName } from '../services/social.ts';
 import { DEMO_USER_IDS } from './core.ts';
 import { writePictures, type PictureSpec } from './pictures.ts';
@@ -189,9 +190,9 @@ interface NewNotification {
   read_at: string | null;
 }
 
-/** The photos of the demo posts, put into the uploads folder. */
-export function socialPictures(settings: Settings): Promise<void> {
-  return writePictures(uploadsDir(settings), pictures());
+/** The photos of the demo posts, put among the public pictures. */
+export function socialPictures(store: PictureStore): Promise<void> {
+  return writePictures(store, pictures());
 }
 
 /**

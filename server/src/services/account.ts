@@ -1,9 +1,9 @@
 import type { Clock } from '../clock.ts';
 import type { Conn } from '../db/index.ts';
 import { accountQueries } from '../db/profile.ts';
-import type { Settings } from '../settings.ts';
 import { hashCode, randomDigits } from './codes.ts';
 import { removeImages } from './images.ts';
+import type { PictureStore } from './pictures.ts';
 import type { Delivery } from './outbox.ts';
 
 /**
@@ -21,7 +21,7 @@ export class Accounts {
 
   constructor(
     db: Conn,
-    private readonly settings: Settings,
+    private readonly pictures: PictureStore,
     private readonly clock: Clock,
   ) {
     this.q = accountQueries(db);
@@ -34,8 +34,8 @@ export class Accounts {
   async delete(userId: string): Promise<boolean> {
     const gone = await this.q.deleteAccount(userId);
     if (!gone) return false;
-    removeImages(
-      this.settings,
+    await removeImages(
+      this.pictures,
       gone.pictures.filter((p) => UPLOADED.test(p)),
     );
     return true;

@@ -4,6 +4,7 @@ import type { SummaryRow } from '../db/listings.ts';
 import { phoneRevealQueries } from '../db/phone_reveals.ts';
 import type { UserRow } from '../db/users.ts';
 import { HttpError, type Lang } from '../http.ts';
+import { pictureUrl } from './images.ts';
 
 /** Names held per language in the catalog tables; Russian is always there. */
 export interface Named {
@@ -37,7 +38,7 @@ export function summaryJson(r: SummaryRow, lang: Lang) {
     title: r.t_title ?? r.title,
     price: r.price,
     currency: r.currency,
-    images: tiles.length === full.length ? tiles : full,
+    images: (tiles.length === full.length ? tiles : full).map(pictureUrl),
     promoted: r.promoted === 1,
     city: { name: localName({ name_ru: r.c_ru, name_ky: r.c_ky, name_en: r.c_en }, lang) },
   };

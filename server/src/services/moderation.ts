@@ -1,8 +1,8 @@
 import type { Conn } from '../db/index.ts';
 import { moderationQueries, type ReportedListing, type WaitingListing } from '../db/moderation.ts';
-import type { Settings } from '../settings.ts';
 import { imageList } from './market.ts';
 import { publishImages, removeImages } from './images.ts';
+import type { PictureStore } from './pictures.ts';
 
 export type { ReportedListing, WaitingListing };
 
@@ -20,20 +20,20 @@ export function reportedListings(db: Conn): Promise<ReportedListing[]> {
  * Publishes a waiting listing: its pictures move to the public folder, and it gets the next board position, so
  * it shows as the newest; false when no listing with this id waits.
  */
-export async function approveListing(db: Conn, settings: Settings, id: string, now = Date.now()): Promise<boolean> {
+export async function approveListing(db: Conn, pictures: PictureStore, id: string, now = Date.now()): Promise<boolean> {
   const q = moderationQueries(db);
   const images = await q.imagesOf(id, 'waiting');
   if (images === undefined) return false;
   // the pictures first: a listing on the board must never point at pictures nobody may load
-  publishImages(settings, imageList(images));
+  await publishImages(pictures, imageList(images));
   return q.approve(id, new Date(now).toISOString());
 }
 
 /** Approves every waiting listing, oldest first; returns how many. */
-export async function approveAllListings(db: Conn, settings: Settings, now = Date.now()): Promise<number> {
+export async function approveAllListings(db: Conn, pictures: PictureStore, now = Date.now()): Promise<number> {
   let approved = 0;
   for (const l of await waitingListings(db)) {
-    if (await approveListing(db, settings, l.id, now)) approved++;
+    if (await approveListing(db, pictures, l.id, now)) approved++;
   }
   return approved;
 }
@@ -42,7 +42,7 @@ export async function approveAllListings(db: Conn, settings: Settings, now = Dat
  * Takes a waiting or published listing off the board and deletes its pictures (those no other listing shows);
  * false when there is none to reject.
  */
-export async function rejectListing(db: Conn, settings: Settings, id: string): Promise<boolean> {
+export async function rejectListing(db: Conn, pictures: PictureStore, id: string): Promise<boolean> {
   const q = moderationQueries(db);
   const images = await q.imagesOf(id, 'waiting or published');
   if (images === undefined) return false;
@@ -51,7 +51,7 @@ export async function rejectListing(db: Conn, settings: Settings, id: string): P
     // demo listings share their pictures
     const unshared: string[] = [];
     for (const p of imageList(images)) if (!(await q.pictureShownElsewhere(id, p))) unshared.push(p);
-    removeImages(settings, unshared);
+    await removeImages(pictures, unshared);
   }
   return done;
 }

@@ -9,6 +9,7 @@ import {
   type PostRow,
 } from '../db/social.ts';
 import { imageList } from './market.ts';
+import { pictureUrl } from './images.ts';
 
 /** Posts per feed page. */
 export const FEED_PAGE = 20;
@@ -60,7 +61,7 @@ export function decodeCursor(cursor: string): number | undefined {
 }
 
 function person(id: string, name: string, avatar: string | null) {
-  return { id, name, avatarUrl: avatar };
+  return { id, name, avatarUrl: pictureUrl(avatar) };
 }
 
 export function postJson(r: PostRow) {
@@ -70,7 +71,7 @@ export function postJson(r: PostRow) {
     createdAt: r.created_at,
     title: r.title,
     text: r.text,
-    images: imageList(r.images),
+    images: imageList(r.images).map(pictureUrl),
     likes: r.likes,
     liked: r.liked === 1,
     comments: r.comments,
