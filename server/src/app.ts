@@ -29,9 +29,9 @@ import { TokenService } from './services/tokens.ts';
 import { addressKey, requestKey } from './services/address.ts';
 import { configureHashing, hashPool } from './services/hashing.ts';
 import { openPictureStore, type PictureStore } from './services/pictures.ts';
-import { configurePictureUrls } from './services/images.ts';
+import { configurePictureUrls, PictureStoreDown } from './services/images.ts';
 import { countShed, instrument } from './metrics.ts';
-import { healthRoutes, type Lifecycle } from './routes/health.ts';
+import { healthRoutes } from './routes/health.ts';
 import { authRoutes } from './routes/auth.ts';
 import { meRoutes } from './routes/me.ts';
 import { catalogRoutes } from './routes/catalog.ts';
@@ -73,8 +73,6 @@ export interface BuildOptions {
   onReplyMismatch?: (detail: string) => void;
   /** Where pictures are kept; by default the store the settings choose, closed with the app. */
   pictures?: PictureStore;
-  /** Told to the readiness probe: a process that is stopping answers /readyz with 503. */
-  lifecycle?: Lifecycle;
 }
 
 /** Log keys that may carry login codes, tokens, tickets or phone numbers. */
@@ -101,9 +99,7 @@ export const REDACTED_LOG_PATHS = [
   '*.totpSecret',
 ];
 
-export async function buildApp(
-  opts: BuildOptions,
-): Promise<{ app: FastifyInstance; ctx: AppContext; lifecycle: Lifecycle }> {
+export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { database, settings } = opts;
   const clock = opts.clock ?? systemClock;
   // tokens, codes and phone numbers never reach the log
@@ -152,6 +148,16 @@ export async function buildApp(
   });
 
   limitConnections(app.server, settings);
+  // while stopping, a reply closes its connection: idle keep-alive connections are closed when the stop begins, and
+  // those that carried a request in flight go as soon as it is answered
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
   configureHashing({ workers: settings.hashWorkers, queue: settings.hashQueue });
   configurePictureUrls(settings);
 
@@ -166,7 +172,6 @@ export async function buildApp(
     pictures: opts.pictures ?? (await openPictureStore(settings, database)),
     log: app.log,
   };
-  const lifecycle = opts.lifecycle ?? { stopping: false };
   app.addHook('onClose', () => ctx.reads.close());
   if (opts.pictures === undefined) app.addHook('onClose', () => ctx.pictures.close());
   if (settings.metrics !== undefined) {
@@ -224,9 +229,6 @@ export async function buildApp(
     },
   });
 
-  await ctx.pictures.serve(app, clock);
-  healthRoutes(app, ctx, lifecycle);
-
   // the API's description, from the schemas of the routes registered through `route`
   await app.register(swagger, {
     openapi: {
@@ -241,6 +243,7 @@ export async function buildApp(
   app.setErrorHandler((thrown, req, reply) => {
     // while replies are checked, a failure the route does not declare is answered as a mismatch
     if (thrown instanceof LoadShed) countShed();
+    if (thrown instanceof PictureStoreDown) req.log.error({ err: thrown.reason }, 'pictures could not be stored');
     const err = thrown instanceof HttpError ? (thrownMismatch(req, reply, thrown) ?? thrown) : thrown;
     if (err instanceof HttpError) {
       if (err.headers) reply.headers(err.headers);
@@ -279,6 +282,10 @@ export async function buildApp(
   });
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ error: 'Не найдено' }));
 
+  // (after the handlers above: a route keeps the error handler of the moment it is registered)
+  await ctx.pictures.serve(app, clock);
+  healthRoutes(app, ctx);
+
   await app.register(
     async (api) => {
       api.get('/openapi.json', async () => app.swagger());
@@ -307,7 +314,7 @@ export async function buildApp(
   await app.register(async (web) => appLinkRoutes(web, ctx));
   if (settings.webDir !== undefined) await webAppRoutes(app, settings.webDir);
 
-  return { app, ctx, lifecycle };
+  return { app, ctx };
 }
 
 /**

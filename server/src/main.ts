@@ -51,13 +51,12 @@ async function serve(settings: Settings, pollBot: boolean, metrics: http.Server 
       )
     : undefined;
   const delivery = bot ? new ChannelDelivery({ telegram: bot }, new OutboxDelivery(database)) : undefined;
-  const { app, lifecycle } = await buildApp({ database, settings, delivery });
+  const { app } = await buildApp({ database, settings, delivery });
   const stopBot = new AbortController();
   const polling = bot && pollBot ? bot.poll(stopBot.signal) : Promise.resolve();
   closeWithGrace({ delay: settings.stopGraceMs, logger: false }, async ({ err }) => {
     if (err) app.log.error({ err }, 'stopping after a failure');
-    // the readiness probe says so at once; the requests in flight are finished, new connections refused
-    lifecycle.stopping = true;
+    // new connections are refused, the requests in flight finished; the bot's lease is given up for another process
     stopBot.abort();
     await Promise.all([
       app.close(),

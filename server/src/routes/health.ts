@@ -3,11 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { pendingMigrations } from '../db/index.ts';
 
-/** Where a process is in its life: serving, or finishing its requests before it stops. */
-export interface Lifecycle {
-  stopping: boolean;
-}
-
 /** How long one readiness check may take before it counts as failed. */
 const CHECK_MS = 2000;
 
@@ -31,10 +26,11 @@ async function within(ctx: AppContext, what: string, check: () => Promise<boolea
 
 /**
  * The probes a load balancer and an orchestrator ask: /healthz (the process answers), /readyz (it can serve: the
- * database answers with every migration applied, the pictures can be stored, and it is not stopping). Both are
- * answered even while requests are shed for load, /readyz then with 503 so that the balancer sends less.
+ * database answers with every migration applied and the pictures can be stored). /healthz is answered even while
+ * requests are shed for load, /readyz then not (503), so that a balancer sends less; a process that is stopping
+ * takes no new connections and answers 503 on those it holds.
  */
-export function healthRoutes(app: FastifyInstance, ctx: AppContext, life: Lifecycle): void {
+export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
   // (a handler that returns nothing lets the request through the load shedding)
   const unshed = { pressureHandler: () => undefined };
   app.get('/healthz', { config: unshed }, async (_req, reply) =>
@@ -54,11 +50,6 @@ export function healthRoutes(app: FastifyInstance, ctx: AppContext, life: Lifecy
     ]);
     const checks = { database, migrations, pictures };
     reply.header('cache-control', 'no-store');
-    if (life.stopping) {
-      return reply
-        .status(503)
-        .send({ error: 'Сервис останавливается. Попробуйте ещё раз', status: 'stopping', ...checks });
-    }
     if (Object.values(checks).some((c) => c !== 'ok')) {
       return reply
         .status(503)

@@ -70,6 +70,13 @@ export function tilePath(picture: string): string {
   return picture.replace(/(\.tile)?\.jpg$/, '.tile.jpg');
 }
 
+/** The pictures could not be stored (the folder or the bucket failed): the form is to be sent again later. */
+export class PictureStoreDown extends HttpError {
+  constructor(readonly reason: unknown) {
+    super(503, 'Не удалось сохранить фото. Попробуйте ещё раз чуть позже');
+  }
+}
+
 /** A fresh name no other picture has, in any process or on any machine. */
 function freshName(): string {
   return `${crypto.randomBytes(16).toString('hex')}.jpg`;
@@ -100,7 +107,7 @@ export async function storeImages(
   } catch (err) {
     // what was stored before the failure goes with the rest
     await store.remove(files.map((f) => f.name)).catch(() => {});
-    throw err;
+    throw new PictureStoreDown(err);
   }
   pictureMetrics.stored(where, files);
   return stored;
