@@ -1,5 +1,4 @@
 import http from 'node:http';
-import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
@@ -26,7 +25,9 @@ import {
 import { OutboxDelivery, type Delivery } from './services/outbox.ts';
 import { databaseRateStore } from './services/rate_store.ts';
 import { TokenService } from './services/tokens.ts';
-import { addressKey, requestKey } from './services/address.ts';
+import { requestKey } from './services/address.ts';
+import { ConnectionGuard } from './connections.ts';
+import { scrubLog } from './log_scrub.ts';
 import { configureHashing, hashPool } from './services/hashing.ts';
 import { openPictureStore, type PictureStore } from './services/pictures.ts';
 import { configurePictureUrls, PictureStoreDown } from './services/images.ts';
@@ -104,6 +105,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   const clock = opts.clock ?? systemClock;
   // tokens, codes and phone numbers never reach the log
   const redact = { paths: REDACTED_LOG_PATHS, censor: '[hidden]' };
+  // and whatever a plugin logs: secret keys at any depth of a logged object
+  const formatters = { log: (o: Record<string, unknown>) => scrubLog(o) as Record<string, unknown> };
   // a logged request shows its path and the query keys that name no person: search texts can be phone numbers
   const serializers = {
     req: (req: { method?: string; url?: string; ip?: string }) => ({
@@ -113,10 +116,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   };
   const app = Fastify({
     logger: opts.logTo
-      ? { level: settings.logLevel, redact, serializers, stream: opts.logTo.stream }
+      ? { level: settings.logLevel, redact, serializers, formatters, stream: opts.logTo.stream }
       : opts.logger === false
         ? false
-        : { level: settings.logLevel, redact, serializers },
+        : { level: settings.logLevel, redact, serializers, formatters },
     bodyLimit: 256 * 1024,
     // a client that trickles its request must not hold a connection for long: the whole request, its head, and
     // any silence are each bounded, and checked every second
@@ -147,7 +150,13 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     }),
   });
 
-  limitConnections(app.server, settings);
+  new ConnectionGuard(app.server, {
+    perAddress: settings.connectionsPerAddress,
+    max: settings.maxConnections,
+    exempt: [...settings.trustProxy, ...settings.rateLimitAllow],
+    bodyGraceMs: settings.bodyGraceMs,
+    bodyMinRate: settings.bodyMinRate,
+  });
   // while stopping, a reply closes its connection: idle keep-alive connections are closed when the stop begins, and
   // those that carried a request in flight go as soon as it is answered
   let closing = false;
@@ -315,37 +324,6 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   if (settings.webDir !== undefined) await webAppRoutes(app, settings.webDir);
 
   return { app, ctx };
-}
-
-/**
- * Caps the connections of the service and of each client address, so slow or idle connections from a few
- * addresses cannot take every file the process may open. A listed proxy carries many clients and is not capped
- * per address.
- */
-function limitConnections(server: http.Server, settings: Settings): void {
-  server.maxConnections = settings.maxConnections;
-  const exempt = new Set([...settings.trustProxy, ...settings.rateLimitAllow].map((a) => addressKey(a)));
-  const open = new Map<string, number>();
-  const refusal = JSON.stringify({ error: 'Слишком много соединений с вашего адреса. Попробуйте немного позже' });
-  server.on('connection', (socket: Socket) => {
-    const key = addressKey(socket.remoteAddress);
-    if (exempt.has(key)) return;
-    const n = (open.get(key) ?? 0) + 1;
-    if (n > settings.connectionsPerAddress) {
-      socket.write(
-        `HTTP/1.1 429 Too Many Requests\r\nContent-Length: ${Buffer.byteLength(refusal)}\r\n` +
-          `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${refusal}`,
-      );
-      socket.destroySoon();
-      return;
-    }
-    open.set(key, n);
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left <= 0) open.delete(key);
-      else open.set(key, left);
-    });
-  });
 }
 
 /** Query keys whose values are shown in the log: they choose what is read, and say nothing of anyone. */

@@ -15,6 +15,9 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // deleted rows are overwritten with zeros, not left readable in free pages (an account's deletion must take its
+  // messages with it, also from the file)
+  db.pragma('secure_delete = ON');
   migrate(db);
   return db;
 }

@@ -14,6 +14,7 @@ import type { AppContext } from '../context.ts';
 import type { ConversationQueries, ConversationSummaryRow, MessageRow } from '../db/conversations.ts';
 import type { UserRow } from '../db/users.ts';
 import { HttpError, type Lang, route, waitError } from '../http.ts';
+import { freeText } from '../services/text.ts';
 import { openSupportConversation } from '../services/conversations.ts';
 import { addMessageWithin, markRead } from '../services/messages.ts';
 import { pictureUrl } from '../services/images.ts';
@@ -140,7 +141,7 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
     async ({ user: me, params, body }) => {
       await mustAccess(params.id, me);
-      const text = body.text.trim();
+      const text = freeText(body.text);
       if (text === '') throw new HttpError(400, 'Напишите текст сообщения');
       if ([...text].length > MAX_MESSAGE_CHARS) {
         throw new HttpError(400, `Сообщение слишком длинное: не больше ${MAX_MESSAGE_CHARS} символов`);

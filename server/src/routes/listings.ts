@@ -22,7 +22,7 @@ import type { UserRow } from '../db/users.ts';
 import { HttpError, type Country, route, waitError } from '../http.ts';
 import { openConversation } from '../services/conversations.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
-import { hasHiddenCharacters, titleProblem } from '../services/text.ts';
+import { freeTextProblem, hasHiddenCharacters, neutralised, titleProblem } from '../services/text.ts';
 import { heldImageUrl, pictureUrl, readImageForm, removeImages, storeImages, tilePath } from '../services/images.ts';
 import { bookPhoneReveal, imageList, localName, summaryJson } from '../services/market.ts';
 import { ReadsBusy } from '../db/read_pool.ts';
@@ -348,10 +348,11 @@ export async function checkListing(
   else if ([...title].length > TITLE_MAX) fail('title', `Заголовок — не длиннее ${TITLE_MAX} символов`);
   else if (titleProblem(title) !== undefined) fail('title', titleProblem(title) as string);
 
-  const description = (f.description ?? '').trim();
+  const description = neutralised(f.description ?? '').trim();
   if (description === '') fail('description', 'Добавьте описание');
   else if ([...description].length > DESCRIPTION_MAX)
     fail('description', `Описание — не длиннее ${DESCRIPTION_MAX} символов`);
+  else if (freeTextProblem(description) !== undefined) fail('description', 'Описание содержит недопустимые символы');
 
   // the price is sent as typed: allow blanks between thousands and a decimal comma
   const priceText = (f.price ?? '').replace(/[\s\u00a0]/g, '').replace(',', '.');

@@ -18,6 +18,7 @@ import {
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { HttpError, type Country, route, waitError } from '../http.ts';
+import { freeText } from '../services/text.ts';
 import { pictureUrl, readImageForm, removeImages, storeImages } from '../services/images.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
 import {
@@ -140,7 +141,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
     async ({ params, body, country, user: me }) => {
       mustBeOwnCountry(me, country);
       const post = await visible(params.id, country);
-      const text = body.text.trim();
+      const text = freeText(body.text);
       if (text === '') throw new HttpError(400, 'Напишите текст комментария');
       if ([...text].length > MAX_COMMENT_CHARS) {
         throw new HttpError(400, `Комментарий слишком длинный: не больше ${MAX_COMMENT_CHARS} символов`);
@@ -176,7 +177,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       const tooMany = () => new HttpError(429, 'Слишком много публикаций за сутки. Попробуйте завтра');
       if ((await q.postsSince(me.id, dayAgo())) >= POSTS_PER_DAY) throw tooMany();
       const form = await readImageForm(req, MAX_POST_IMAGES);
-      const text = (form.fields.text ?? '').trim();
+      const text = freeText(form.fields.text ?? '');
       if (text === '' && form.images.length === 0) throw new HttpError(400, 'Напишите текст или добавьте фото');
       if ([...text].length > MAX_POST_CHARS) {
         throw new HttpError(400, `Текст публикации слишком длинный: не больше ${MAX_POST_CHARS} символов`);

@@ -34,6 +34,7 @@ export class Accounts {
   async delete(userId: string): Promise<boolean> {
     const gone = await this.q.deleteAccount(userId);
     if (!gone) return false;
+    await this.q.purgeDeleted();
     await removeImages(
       this.pictures,
       gone.pictures.filter((p) => UPLOADED.test(p)),
