@@ -32,7 +32,7 @@ import { configureHashing, hashPool } from './services/hashing.ts';
 import { openPictureStore, type PictureStore } from './services/pictures.ts';
 import { configurePictureUrls, PictureStoreDown } from './services/images.ts';
 import { countShed, instrument } from './metrics.ts';
-import { healthRoutes } from './routes/health.ts';
+import { healthRoutes, type Lifecycle } from './routes/health.ts';
 import { authRoutes } from './routes/auth.ts';
 import { meRoutes } from './routes/me.ts';
 import { catalogRoutes } from './routes/catalog.ts';
@@ -100,7 +100,9 @@ export const REDACTED_LOG_PATHS = [
   '*.totpSecret',
 ];
 
-export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+export async function buildApp(
+  opts: BuildOptions,
+): Promise<{ app: FastifyInstance; ctx: AppContext; lifecycle: Lifecycle }> {
   const { database, settings } = opts;
   const clock = opts.clock ?? systemClock;
   // tokens, codes and phone numbers never reach the log
@@ -157,14 +159,14 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     bodyGraceMs: settings.bodyGraceMs,
     bodyMinRate: settings.bodyMinRate,
   });
-  // while stopping, a reply closes its connection: idle keep-alive connections are closed when the stop begins, and
-  // those that carried a request in flight go as soon as it is answered
-  let closing = false;
+  // while stopping (draining, then closing), a reply closes its connection: a proxy in front never reuses one the
+  // service is about to close, and a request in flight lets its connection go as soon as it is answered
+  const lifecycle: Lifecycle = { stopping: false };
   app.addHook('preClose', async () => {
-    closing = true;
+    lifecycle.stopping = true;
   });
   app.addHook('onSend', async (_req, reply, payload) => {
-    if (closing) reply.header('connection', 'close');
+    if (lifecycle.stopping) reply.header('connection', 'close');
     return payload;
   });
   configureHashing({ workers: settings.hashWorkers, queue: settings.hashQueue });
@@ -293,7 +295,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   // (after the handlers above: a route keeps the error handler of the moment it is registered)
   await ctx.pictures.serve(app, clock);
-  healthRoutes(app, ctx);
+  healthRoutes(app, ctx, lifecycle);
 
   await app.register(
     async (api) => {
@@ -323,7 +325,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   await app.register(async (web) => appLinkRoutes(web, ctx));
   if (settings.webDir !== undefined) await webAppRoutes(app, settings.webDir);
 
-  return { app, ctx };
+  return { app, ctx, lifecycle };
 }
 
 /** Query keys whose values are shown in the log: they choose what is read, and say nothing of anyone. */

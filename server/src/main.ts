@@ -51,12 +51,15 @@ async function serve(settings: Settings, pollBot: boolean, metrics: http.Server 
       )
     : undefined;
   const delivery = bot ? new ChannelDelivery({ telegram: bot }, new OutboxDelivery(database)) : undefined;
-  const { app } = await buildApp({ database, settings, delivery });
+  const { app, lifecycle } = await buildApp({ database, settings, delivery });
   const stopBot = new AbortController();
   const polling = bot && pollBot ? bot.poll(stopBot.signal) : Promise.resolve();
-  closeWithGrace({ delay: settings.stopGraceMs, logger: false }, async ({ err }) => {
+  closeWithGrace({ delay: settings.stopDrainMs + settings.stopGraceMs, logger: false }, async ({ err }) => {
     if (err) app.log.error({ err }, 'stopping after a failure');
-    // new connections are refused, the requests in flight finished; the bot's lease is given up for another process
+    // first the balancer is told (/readyz) and every reply closes its connection, for STOP_DRAIN_MS; then new
+    // connections are refused and the requests in flight finished; the bot's lease is given up for another process
+    lifecycle.stopping = true;
+    if (settings.stopDrainMs > 0 && !err) await new Promise((r) => setTimeout(r, settings.stopDrainMs));
     stopBot.abort();
     await Promise.all([
       app.close(),
@@ -114,10 +117,13 @@ function supervise(settings: Settings, seeded: boolean): void {
     if (slots.size === 0) process.exit(0);
     for (const worker of slots.keys()) worker.process.kill('SIGTERM');
     // a process that does not finish its requests in time ends itself; one that hangs is ended
-    setTimeout(() => {
-      for (const worker of slots.keys()) worker.process.kill('SIGKILL');
-      process.exit(0);
-    }, settings.stopGraceMs + 2000).unref();
+    setTimeout(
+      () => {
+        for (const worker of slots.keys()) worker.process.kill('SIGKILL');
+        process.exit(0);
+      },
+      settings.stopDrainMs + settings.stopGraceMs + 2000,
+    ).unref();
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

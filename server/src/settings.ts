@@ -103,6 +103,12 @@ export interface Settings {
   /** How long a stopping process may take to finish the requests in flight before it is ended (STOP_GRACE_MS). */
   stopGraceMs: number;
   /**
+   * How long a stopping process goes on answering, each reply closing its connection and /readyz saying 503, before
+   * it stops taking connections (STOP_DRAIN_MS): behind a proxy, longer than the proxy keeps an idle connection to
+   * the service, so no request is ever sent on a connection the service closes.
+   */
+  stopDrainMs: number;
+  /**
    * How long work one process at a time does (the Telegram bot's long poll) stays with a holder that stopped
    * renewing it, e.g. a machine that died (LEASE_SECONDS).
    */
@@ -350,7 +356,7 @@ function linkKey(value: string | undefined): Buffer | undefined {
   return key;
 }
 
-/** A number in [0, max]; 0 turns the check it sets off. */
+/** A number in [0, max] (0 turns off what it sets). */
 function fraction(name: string, value: string | undefined, fallback: number, max: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
@@ -419,6 +425,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       eventLoopUtilization: fraction('SHED_EVENT_LOOP_UTILIZATION', env.SHED_EVENT_LOOP_UTILIZATION, 0, 1),
     },
     stopGraceMs: count('STOP_GRACE_MS', env.STOP_GRACE_MS, 10_000),
+    stopDrainMs: fraction('STOP_DRAIN_MS', env.STOP_DRAIN_MS, 0, 600_000),
     leaseMs: count('LEASE_SECONDS', env.LEASE_SECONDS, 90) * 1000,
     telegramApiUrl: upstreamUrl('TELEGRAM_API_URL', env.TELEGRAM_API_URL, 'https://api.telegram.org').replace(
       /\/$/,

@@ -3,6 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { pendingMigrations } from '../db/index.ts';
 
+/** Where a process is in its life: serving, or stopping (draining its connections, then closing). */
+export interface Lifecycle {
+  stopping: boolean;
+}
+
 /** How long one readiness check may take before it counts as failed. */
 const CHECK_MS = 2000;
 
@@ -26,11 +31,10 @@ async function within(ctx: AppContext, what: string, check: () => Promise<boolea
 
 /**
  * The probes a load balancer and an orchestrator ask: /healthz (the process answers), /readyz (it can serve: the
- * database answers with every migration applied and the pictures can be stored). /healthz is answered even while
- * requests are shed for load, /readyz then not (503), so that a balancer sends less; a process that is stopping
- * takes no new connections and answers 503 on those it holds.
+ * database answers with every migration applied, the pictures can be stored, and it is not stopping). /healthz is
+ * answered even while requests are shed for load, /readyz then not (503), so that a balancer sends less.
  */
-export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function healthRoutes(app: FastifyInstance, ctx: AppContext, life: Lifecycle): void {
   // (a handler that returns nothing lets the request through the load shedding)
   const unshed = { pressureHandler: () => undefined };
   app.get('/healthz', { config: unshed }, async (_req, reply) =>
@@ -50,6 +54,11 @@ export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
     ]);
     const checks = { database, migrations, pictures };
     reply.header('cache-control', 'no-store');
+    if (life.stopping) {
+      return reply
+        .status(503)
+        .send({ error: 'Сервис останавливается. Попробуйте позже', status: 'stopping', ...checks });
+    }
     if (Object.values(checks).some((c) => c !== 'ok')) {
       return reply
         .status(503)
