@@ -103,28 +103,36 @@ export class BucketStore implements PictureStore {
     );
   }
 
-  async publish(names: string[]): Promise<void> {
-    // a copy within the bucket: the bytes never pass through the service
+  publish(names: string[]): Promise<void> {
+    return this.move(names, 'held', 'public');
+  }
+
+  hold(names: string[]): Promise<void> {
+    return this.move(names, 'public', 'held');
+  }
+
+  /** A copy within the bucket (the bytes never pass through the service), then the old keys deleted. */
+  private async move(names: string[], from: Shelf, to: Shelf): Promise<void> {
     const moved: string[] = [];
     await inBatches(names, async (name) => {
       try {
         await this.s3.send(
           new CopyObjectCommand({
             Bucket: this.s.bucket,
-            Key: this.key('public', name),
-            CopySource: `${this.s.bucket}/${this.key('held', name)}`,
+            Key: this.key(to, name),
+            CopySource: `${this.s.bucket}/${this.key(from, name)}`,
             MetadataDirective: 'REPLACE',
             ContentType: 'image/jpeg',
-            CacheControl: PUBLIC_CACHE,
+            CacheControl: to === 'public' ? PUBLIC_CACHE : 'private, no-store',
           }),
         );
         moved.push(name);
       } catch (err) {
-        // public already (approved before), or never stored (a listing without a tile of its first picture)
+        // moved already, or never stored (a listing without a tile of its first picture)
         if (status(err) !== 404) throw err;
       }
     });
-    await this.deleteKeys(moved.map((n) => this.key('held', n)));
+    await this.deleteKeys(moved.map((n) => this.key(from, n)));
   }
 
   async remove(names: string[]): Promise<void> {

@@ -62,10 +62,18 @@ export class FolderStore implements PictureStore {
   }
 
   async publish(names: string[]): Promise<void> {
-    await fs.promises.mkdir(this.public, { recursive: true });
+    await this.move(names, this.held, this.public);
+  }
+
+  async hold(names: string[]): Promise<void> {
+    await this.move(names, this.public, this.held);
+  }
+
+  private async move(names: string[], from: string, to: string): Promise<void> {
+    await fs.promises.mkdir(to, { recursive: true });
     for (const name of names) {
       try {
-        await fs.promises.rename(path.join(this.held, name), path.join(this.public, name));
+        await fs.promises.rename(path.join(from, name), path.join(to, name));
       } catch (err) {
         if ((err as { code?: string }).code !== 'ENOENT') throw err;
       }

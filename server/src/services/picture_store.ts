@@ -26,6 +26,8 @@ export interface PictureStore {
   seed(files: PictureFile[]): Promise<void>;
   /** Moves held pictures to the public shelf; names that are public already, or gone, are passed over. */
   publish(names: string[]): Promise<void>;
+  /** Moves public pictures back to the held shelf (a listing back on review); names held already, or gone, are passed over. */
+  hold(names: string[]): Promise<void>;
   /** Deletes pictures from both shelves; names that are not there are passed over. */
   remove(names: string[]): Promise<void>;
   /** A picture's bytes, or undefined when the shelf has none of that name (tests and tools). */
