@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, uploadsDir } from '../settings.ts';
 import { Accounts } from '../services/account.ts';
-import { approveListing, rejectListing } from '../services/moderation.ts';
+import { approveListing, rejectListing, removeListing } from '../services/moderation.ts';
 import { heldDir } from '../services/images.ts';
 import { presignedValid, startTestStore, type TestStore } from '../test/s3_store.ts';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
@@ -142,12 +142,33 @@ describe('pictures in a bucket', () => {
     const shown = await s.call('GET', `/listings/${id}`, { token: other });
     expect((shown.body.listing as { images: string[] }).images).toEqual(links.map((l) => picturesUrl + nameOf(l)));
 
-    // rejection deletes them, with their tile copies
+    // a refusal takes them off the public shelf, within the bucket, held for the owner's edit; removal deletes them
+    const names = [first, first.replace(/\.jpg$/, '.tile.jpg'), nameOf(links[1])];
     expect(await rejectListing(s.database, s.ctx.pictures, id)).toBe(true);
-    for (const name of [first, first.replace(/\.jpg$/, '.tile.jpg'), nameOf(links[1])]) {
+    for (const name of names) {
       expect(await s.ctx.pictures.read('public', name)).toBeUndefined();
+      expect(await s.ctx.pictures.read('held', name)).toBeDefined();
       expect((await fetch(`${s.base}/uploads/${name}`)).status).toBe(404);
     }
+    const refused = await s.call('GET', `/listings/${id}`, { token: me });
+    const again = (refused.body.listing as { images: string[] }).images;
+    expect((await fetch(again[0])).status).toBe(200);
+    expect(await removeListing(s.database, s.ctx.pictures, id)).toBe(true);
+    for (const name of names) {
+      expect(await s.ctx.pictures.read('held', name)).toBeUndefined();
+      expect(await s.ctx.pictures.read('public', name)).toBeUndefined();
+    }
+  });
+
+  it('keeps a profile photo in the bucket, given at PICTURES_URL, and deletes the one it replaces', async () => {
+    const first = await send('/me/photo', {}, [await jpeg(500, 300, '#a55')]);
+    expect(first.status, JSON.stringify(first.body)).toBe(200);
+    const avatar = ((await s.call('GET', '/me', { token: me })).body.user as { avatarUrl: string }).avatarUrl;
+    expect(avatar.startsWith(picturesUrl)).toBe(true);
+    const res = await fetch(avatar);
+    expect((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width).toBe(400);
+    expect((await send('/me/photo', {}, [await jpeg(300, 300, '#5a5')])).status).toBe(200);
+    expect(await s.ctx.pictures.read('public', nameOf(avatar))).toBeUndefined();
   });
 
   it("deletes an account's uploaded pictures from the bucket and keeps the demo ones", async () => {
