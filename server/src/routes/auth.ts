@@ -26,6 +26,7 @@ import { nameProblem } from '../services/text.ts';
 import { CODE_TEXT, MAX_CODE_TRIES, Registrations } from '../services/registration.ts';
 import { addressKey, requestKey } from '../services/address.ts';
 import { DEVICE_HEADER, TrustedDevices } from '../services/devices.ts';
+import { hashTime, UnknownNumbers } from '../services/hashing.ts';
 import { LoginThrottle, waitText, type Lane } from '../services/throttle.ts';
 import { randomToken, sha256 } from '../services/tokens.ts';
 import { matchTotp } from '../services/totp.ts';
@@ -57,6 +58,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   const throttle = new LoginThrottle(database, clock);
   const devices = new TrustedDevices(database, clock);
   const registrations = new Registrations(database, clock);
+  const unknownNumbers = new UnknownNumbers(ctx.settings.unknownNumberHashes);
 
   const signIn = async (user: UserRow, req: FastifyRequest) => ({
     token: await ctx.auth.issue(user.id),
@@ -89,12 +91,13 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       const attempt = await throttle.begin(laneOf(phone.phone, deviceHash));
       const code = body.code.trim();
       // a malformed code cannot match; an unknown phone is compared against a dummy hash to take the same time
-      let ok: boolean;
+      let ok = false;
       try {
-        ok =
-          /^\d{1,8}$/.test(code) &&
-          (await verifyCode(code, user?.code_hash ?? (await dummyHash()))) &&
-          user !== undefined;
+        if (!/^\d{1,8}$/.test(code)) ok = false;
+        else if (user !== undefined) ok = await verifyCode(code, user.code_hash, deviceHash ? 'trusted' : 'open');
+        // a number without an account costs a hash only as long as the address has some left; then only its time
+        else if (unknownNumbers.take(requestKey(req))) await verifyCode(code, await dummyHash());
+        else await hashTime();
       } catch (err) {
         // not compared (the service is busy): no try was made
         await throttle.undo(attempt);
@@ -195,7 +198,10 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         good = totpStep !== undefined;
       } else {
         try {
-          good = row.code_hash !== null && /^\d{1,8}$/.test(code) && (await verifyCode(code, row.code_hash));
+          good =
+            row.code_hash !== null &&
+            /^\d{1,8}$/.test(code) &&
+            (await verifyCode(code, row.code_hash, lane.kind === 'device' ? 'trusted' : 'open'));
         } catch (err) {
           await throttle.undo(attempt);
           throw err;
