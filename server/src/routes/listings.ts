@@ -25,7 +25,8 @@ import { mustBeOwnCountry } from '../services/rights.ts';
 import { freeTextProblem, hasHiddenCharacters, neutralised, titleProblem } from '../services/text.ts';
 import { heldImageUrl, readImageForm, removeImages, storeImages, tilePath } from '../services/images.ts';
 import { bookPhoneReveal, imageList, localName, summaryJson } from '../services/market.ts';
-import { ReadsBusy } from '../db/read_pool.ts';
+import { readsOf, ReadsBusy } from '../db/read_pool.ts';
+import { requestKey } from '../services/address.ts';
 
 /** Tiles per page of the board. */
 export const PAGE_SIZE = 24;
@@ -43,6 +44,8 @@ export { REPORT_REASONS };
 const NOT_FOUND = 'Объявление не найдено';
 /** A search refused while every search thread and its queue are busy. */
 export const SEARCH_BUSY = 'Поиск сейчас перегружен. Попробуйте через минуту';
+/** A search refused because the user (or their address) has as many running as they may. */
+export const SEARCHES_AT_ONCE = 'Слишком много поисков сразу. Попробуйте через несколько секунд';
 
 /**
  * The words of a search text, each to be quoted for FTS5: runs of letters and digits, "ё" read
@@ -83,7 +86,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       reply: ListingsReply,
       errors: [WaitError],
     },
-    async ({ query, country, lang }) => {
+    async ({ req, query, country, lang, user: me }) => {
       const page = Number(query.page ?? '0');
       if (page > MAX_PAGE) return { listings: [] };
       const scope: BoardScope = { country, topLevel: false };
@@ -104,9 +107,12 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
         rows = await listings.board(scope, at);
       } else {
         try {
-          // on a thread of its own: a heavy search holds up no other request
-          rows = await listings.search(ctx.reads, terms, scope, at);
+          // on a thread of its own: a heavy search holds up no other request; one user's or address's searches
+          // take only their share of the threads and their queue
+          const owner = { user: me.id, address: requestKey(req) };
+          rows = await readsOf(owner, () => listings.search(ctx.reads, terms, scope, at));
         } catch (err) {
+          if (err instanceof ReadsBusy && err.who === 'owner') throw waitError(429, SEARCHES_AT_ONCE, 5);
           if (err instanceof ReadsBusy) throw waitError(503, SEARCH_BUSY, 10);
           // the terms are quoted, so this is not expected; a search must still never fail
           ctx.log.warn({ err }, 'search failed');
