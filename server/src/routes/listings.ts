@@ -23,7 +23,14 @@ import { HttpError, type Country, route, waitError } from '../http.ts';
 import { openConversation } from '../services/conversations.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
 import { freeTextProblem, hasHiddenCharacters, neutralised, titleProblem } from '../services/text.ts';
-import { heldImageUrl, readImageForm, removeImages, storeImages, tilePath } from '../services/images.ts';
+import {
+  countPictureForm,
+  heldImageUrl,
+  readImageForm,
+  removeImages,
+  storeImages,
+  tilePath,
+} from '../services/images.ts';
 import { bookPhoneReveal, imageList, localName, summaryJson } from '../services/market.ts';
 import { readsOf, ReadsBusy } from '../db/read_pool.ts';
 import { requestKey } from '../services/address.ts';
@@ -269,7 +276,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       // a coarse flood guard only: many phones share one address behind a carrier's NAT
       rateLimit: { max: 120, timeWindow: '1 hour' },
       reply: NewListingReply,
-      errors: [FieldsError],
+      errors: [FieldsError, WaitError],
     },
     async ({ req, country, user: me }) => {
       mustBeOwnCountry(me, country);
@@ -277,7 +284,14 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       const dayAgo = () => new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
       if ((await listings.postedSince(me.id, dayAgo())) >= LISTINGS_PER_DAY) throw new HttpError(429, TOO_MANY);
 
-      const form = await readImageForm(req, MAX_LISTING_IMAGES, { tiles: true });
+      // the fields are checked before any picture is decoded, and a form that gets that far counts, refused or not
+      const form = await readImageForm(req, MAX_LISTING_IMAGES, {
+        tiles: true,
+        beforePictures: async (fields) => {
+          await checkListing(catalog, fields, country);
+          await countPictureForm(ctx.database, me.id);
+        },
+      });
       const checked = await checkListing(catalog, form.fields, country);
       const shopId = (await shops.firstOfOwner(me.id, country)) ?? null;
       // held out of the public folder until a moderator approves the listing

@@ -19,7 +19,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { HttpError, type Country, route, waitError } from '../http.ts';
 import { freeText } from '../services/text.ts';
-import { readImageForm, removeImages, storeImages } from '../services/images.ts';
+import { countPictureForm, readImageForm, removeImages, storeImages } from '../services/images.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
 import {
   addCommentWithin,
@@ -170,18 +170,26 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       multipart: PublishForm,
       rateLimit: { max: 120, timeWindow: '1 hour' },
       reply: PublishReply,
+      errors: [WaitError],
     },
     async ({ req, country, user: me }) => {
       mustBeOwnCountry(me, country);
       const dayAgo = () => new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
       const tooMany = () => new HttpError(429, 'Слишком много публикаций за сутки. Попробуйте завтра');
+      const tooLong = () =>
+        new HttpError(400, `Текст публикации слишком длинный: не больше ${MAX_POST_CHARS} символов`);
       if ((await q.postsSince(me.id, dayAgo())) >= POSTS_PER_DAY) throw tooMany();
-      const form = await readImageForm(req, MAX_POST_IMAGES);
+      // the text is checked before any picture is decoded, and a form that gets that far counts, refused or not
+      const form = await readImageForm(req, MAX_POST_IMAGES, {
+        beforePictures: async (fields) => {
+          const early = freeText(fields.text ?? '');
+          if ([...early].length > MAX_POST_CHARS) throw tooLong();
+          await countPictureForm(ctx.database, me.id);
+        },
+      });
       const text = freeText(form.fields.text ?? '');
       if (text === '' && form.images.length === 0) throw new HttpError(400, 'Напишите текст или добавьте фото');
-      if ([...text].length > MAX_POST_CHARS) {
-        throw new HttpError(400, `Текст публикации слишком длинный: не больше ${MAX_POST_CHARS} символов`);
-      }
+      if ([...text].length > MAX_POST_CHARS) throw tooLong();
       // posts are not moderated: their pictures are public at once
       const images = storeImages(ctx.settings, form.images, 'public');
       try {
