@@ -93,9 +93,16 @@ describe('registration', () => {
     ],
     [
       'control characters',
-      { name: 'Ай\u0000бек', phone: '+996 555 123 001', agree: true },
+      { name: 'Ай\u0007бек', phone: '+996 555 123 001', agree: true },
       400,
       'Имя содержит недопустимые символы',
+    ],
+    // NUL is refused in any text of any request before the route looks at it
+    [
+      'NUL',
+      { name: 'Ай\u0000бек', phone: '+996 555 123 001', agree: true },
+      400,
+      'Текст содержит недопустимые символы',
     ],
     [
       'a direction override',
