@@ -52,14 +52,27 @@ export const twoFactorQueries = perConnection((c: Conn) => ({
   /** Marks the ticket used; false when it was used already. */
   use: async (hash: string, at: number): Promise<boolean> =>
     (await run(c, sql`UPDATE twofa_tickets SET used_at = ${at} WHERE hash = ${hash} AND used_at IS NULL`)) === 1,
-  /** How many of the user's tickets are still open at `now`, and when the first of them expires. */
-  open: async (userId: string, now: number): Promise<{ n: number; first: number | null }> =>
+  /**
+   * How many of the user's tickets opened without a device proof (`deviceHash` null) or with that proof are still
+   * open at `now`, and when the first of them expires.
+   */
+  open: async (userId: string, now: number, deviceHash: string | null): Promise<{ n: number; first: number | null }> =>
     // a COUNT(*) always answers one row
     (await one(
       c,
       sql<{ n: number; first: number | null }>`SELECT COUNT(*) AS n, MIN(expires_at) AS first FROM twofa_tickets
-        WHERE user_id = ${userId} AND used_at IS NULL AND expires_at > ${now}`,
+        WHERE user_id = ${userId} AND used_at IS NULL AND expires_at > ${now}
+          AND ${deviceHash === null ? sql`device_hash IS NULL` : sql`device_hash = ${deviceHash}`}`,
     )) as { n: number; first: number | null },
+  /** Ends the user's open tickets that came without a device proof, and those of the device `deviceHash`. */
+  async voidOthers(userId: string, now: number, deviceHash: string): Promise<void> {
+    await run(
+      c,
+      sql`UPDATE twofa_tickets SET used_at = ${now}
+        WHERE user_id = ${userId} AND used_at IS NULL AND expires_at > ${now}
+          AND (device_hash IS NULL OR device_hash = ${deviceHash})`,
+    );
+  },
 }));
 
 export type TwoFactorQueries = ReturnType<typeof twoFactorQueries>;

@@ -123,7 +123,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (method !== 'TOTP') {
       const to = method === 'TELEGRAM' ? user.telegram_chat_id : user.email;
       if (!to) throw new HttpError(503, 'Не удалось отправить код подтверждения. Напишите в поддержку');
-      await mayOpenTicket(tickets, user, clock.now());
+      await mayOpenTicket(tickets, user, clock.now(), deviceHash);
       code = randomDigits(6);
       codeHash = await hashCode(code);
     }
@@ -132,8 +132,10 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       // checked again with the insert, the account held, so sign-ins sent at once cannot open more together
       await userQueries(t).lock(user.id);
       const held = twoFactorQueries(t);
-      await mayOpenTicket(held, user, now);
+      await mayOpenTicket(held, user, now, deviceHash);
       await held.prune(now - 24 * 3600_000);
+      // the owner's device signing in ends what a stranger holding the login code left open, and its own older one
+      if (deviceHash !== undefined) await held.voidOthers(user.id, now, deviceHash);
       await held.insert({
         hash: sha256(ticket),
         user_id: user.id,
@@ -224,9 +226,16 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  /** Throws 429 while the account holds as many open tickets as it may. */
-  async function mayOpenTicket(q: TwoFactorQueries, user: UserRow, now: number): Promise<void> {
-    const open = await q.open(user.id, now);
+  /** Throws 429 while the sign-ins without a device proof hold as many open tickets as they may. */
+  async function mayOpenTicket(
+    q: TwoFactorQueries,
+    user: UserRow,
+    now: number,
+    deviceHash: string | undefined,
+  ): Promise<void> {
+    // a device that proved an earlier sign-in always opens its own (and ends the others, see openTicket)
+    if (deviceHash !== undefined) return;
+    const open = await q.open(user.id, now, null);
     if (open.n < MAX_OPEN_TICKETS || open.first === null) return;
     const seconds = Math.max(1, Math.ceil((open.first - now) / 1000));
     throw waitError(429, `Слишком много незавершённых входов. Попробуйте снова через ${waitText(seconds)}`, seconds);
