@@ -78,6 +78,8 @@ export interface Settings {
   searchQueue: number;
   /** SMS one client address may have sent per hour (SMS_PER_ADDRESS_HOUR), and all together (SMS_PER_HOUR). */
   smsPerAddressHour: number;
+  /** SMS one network (IPv4 /24, IPv6 /48) may have sent per hour (SMS_PER_NETWORK_HOUR). */
+  smsPerNetworkHour: number;
   smsPerHour: number;
   logLevel: string;
   /**
@@ -283,6 +285,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     searchWorkers: env.SEARCH_WORKERS?.trim() === '0' ? 0 : count('SEARCH_WORKERS', env.SEARCH_WORKERS, 2),
     searchQueue: count('SEARCH_QUEUE', env.SEARCH_QUEUE, 64),
     smsPerAddressHour: count('SMS_PER_ADDRESS_HOUR', env.SMS_PER_ADDRESS_HOUR, 10),
+    smsPerNetworkHour: count('SMS_PER_NETWORK_HOUR', env.SMS_PER_NETWORK_HOUR, 30),
     smsPerHour: count('SMS_PER_HOUR', env.SMS_PER_HOUR, 500),
     webDir: env.WEB_DIR?.trim() ? path.resolve(env.WEB_DIR.trim()) : undefined,
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),

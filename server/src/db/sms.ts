@@ -42,6 +42,13 @@ export const smsQueries = perConnection((c: Conn) => ({
       sql<SmsCount>`SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_log
                     WHERE address = ${address} AND sent_at > ${since}`,
     ),
+  /** SMS asked for from the addresses whose keys start with `prefix` (a network, see networkOf). */
+  fromNetwork: (prefix: string, since: number) =>
+    count(
+      c,
+      sql<SmsCount>`SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_log
+                    WHERE address LIKE ${`${prefix}%`} AND sent_at > ${since}`,
+    ),
   overall: (since: number) =>
     count(c, sql<SmsCount>`SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_log WHERE sent_at > ${since}`),
 }));

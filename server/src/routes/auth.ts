@@ -304,6 +304,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         address,
         exempt: ctx.settings.rateLimitAllow.some((a) => addressKey(a) === address),
         perAddress: ctx.settings.smsPerAddressHour,
+        perNetwork: ctx.settings.smsPerNetworkHour,
         overall: ctx.settings.smsPerHour,
       });
       await ctx.delivery.send({ channel: 'sms', to: reg.phone, text: CODE_TEXT(code) });
