@@ -10,11 +10,12 @@
 //   npm run moderate -w server -- blog <user id>           mark an account as a blog ("unblog" undoes it)
 import { databaseWhere, openDatabase, type Database } from '../db/index.ts';
 import { socialQueries } from '../db/social.ts';
-import { readSettings } from '../settings.ts';
+import { readSettings, type Settings } from '../settings.ts';
 import {
   approveAllListings,
   approveListing,
   rejectListing,
+  removePost,
   reportedListings,
   waitingListings,
 } from '../services/moderation.ts';
@@ -43,7 +44,12 @@ function excerpt(text: string, chars = 80): string {
 }
 
 /** The social commands; undefined when the command is none of them. */
-async function social(db: Database, command: string, arg: string | undefined): Promise<number | undefined> {
+async function social(
+  db: Database,
+  settings: Settings,
+  command: string,
+  arg: string | undefined,
+): Promise<number | undefined> {
   const q = socialQueries(db);
   const given = arg !== undefined && arg !== '';
   if (command === 'posts') {
@@ -67,7 +73,7 @@ async function social(db: Database, command: string, arg: string | undefined): P
     return 0;
   }
   if (command === 'remove-post') {
-    if (!(await q.removePost(arg))) {
+    if (!(await removePost(db, settings, arg))) {
       console.error(`No post ${shown(arg)} in the feed.`);
       return 1;
     }
@@ -135,7 +141,7 @@ async function main(args: string[]): Promise<number> {
       console.log(`${command === 'approve' ? 'Approved' : 'Rejected'} ${arg}.`);
       return 0;
     }
-    const done = command === undefined ? undefined : await social(database, command, arg);
+    const done = command === undefined ? undefined : await social(database, settings, command, arg);
     if (done !== undefined) return done;
     console.error(USAGE);
     return 2;

@@ -276,13 +276,14 @@ export const socialQueries = perConnection((c: Conn) => ({
   person: (id: string): Promise<PersonRow | undefined> =>
     one(c, sql<PersonRow>`SELECT id, name, avatar_url, country FROM users WHERE id = ${id} AND deleted_at IS NULL`),
 
-  /** Accounts of the country whose folded name is one of `keys`. */
+  /** Accounts of the country whose folded name is one of `keys`, the oldest account of each name first. */
   peopleByKeys: (country: Country, keys: string[]): Promise<(PersonRow & { name_key: string })[]> =>
     // exact folded names, for "@Name" written in a post
     all(
       c,
       sql<PersonRow & { name_key: string }>`SELECT id, name, avatar_url, country, name_key FROM users
-        WHERE country = ${country} AND deleted_at IS NULL AND name_key IN (${jsonTexts(c, JSON.stringify(keys))})`,
+        WHERE country = ${country} AND deleted_at IS NULL AND name_key IN (${jsonTexts(c, JSON.stringify(keys))})
+        ORDER BY name_key, created_at, id`,
     ),
 
   /** Accounts of the country whose folded name starts with `prefix` (folded), by name; never `me`. */
@@ -376,10 +377,22 @@ export const socialQueries = perConnection((c: Conn) => ({
         WHERE p.id = ${postId} ORDER BY c.id`,
     ),
 
-  /** Takes a post out of the feed; its notifications are listed no more. False when no active post has this id. */
-  async removePost(id: string): Promise<boolean> {
-    return (await run(c, sql`UPDATE posts SET status = 'removed' WHERE id = ${id} AND status = 'active'`)) === 1;
-  },
+  /**
+   * Takes a post out of the feed with the list of its pictures; its notifications are listed no more. Answers the
+   * pictures it had, or undefined when no active post has this id.
+   */
+  removePost: (id: string): Promise<string[] | undefined> =>
+    tx(c, async (t) => {
+      const post = await one(t, sql<{ seq: number }>`SELECT seq FROM posts WHERE id = ${id} AND status = 'active'`);
+      if (post === undefined) return undefined;
+      const pictures = await all(
+        t,
+        sql<{ url: string }>`SELECT url FROM post_images WHERE post_seq = ${post.seq} ORDER BY position`,
+      );
+      await run(t, sql`UPDATE posts SET status = 'removed' WHERE seq = ${post.seq}`);
+      await run(t, sql`DELETE FROM post_images WHERE post_seq = ${post.seq}`);
+      return pictures.map((p) => p.url);
+    }),
 
   /** Deletes a comment with its notifications; false when there is none with this id. */
   async removeComment(id: number): Promise<boolean> {

@@ -107,6 +107,14 @@ export function storeImages(
   return stored;
 }
 
+/**
+ * Whether a picture's path is one that storeImages gave an upload: a fresh random name that belongs to one row.
+ * The demo's pictures are shared by many rows and never are.
+ */
+export function isUploaded(picture: string): boolean {
+  return /^\/uploads\/[0-9a-f]{32}\.jpg$/.test(picture);
+}
+
 /** The file name of a stored picture's public path, or undefined for anything else. */
 function storedName(p: string): string | undefined {
   if (!p.startsWith(UPLOADS_PREFIX)) return undefined;

@@ -2,7 +2,8 @@ import type { Conn } from '../db/index.ts';
 import { moderationQueries, type ReportedListing, type WaitingListing } from '../db/moderation.ts';
 import type { Settings } from '../settings.ts';
 import { imageList } from './market.ts';
-import { publishImages, removeImages } from './images.ts';
+import { socialQueries } from '../db/social.ts';
+import { isUploaded, publishImages, removeImages } from './images.ts';
 
 export type { ReportedListing, WaitingListing };
 
@@ -54,4 +55,15 @@ export async function rejectListing(db: Conn, settings: Settings, id: string): P
     removeImages(settings, unshared);
   }
   return done;
+}
+
+/**
+ * Takes a post out of the feed and deletes the pictures it uploaded, as a rejected listing's go (the demo's shared
+ * pictures stay); false when no post with this id is in the feed.
+ */
+export async function removePost(db: Conn, settings: Settings, id: string): Promise<boolean> {
+  const pictures = await socialQueries(db).removePost(id);
+  if (pictures === undefined) return false;
+  removeImages(settings, pictures.filter(isUploaded));
+  return true;
 }
