@@ -170,3 +170,87 @@ describe('PrayerNotify switch', () => {
     await expect(PrayerNotify.disable()).resolves.toBeUndefined();
   });
 });
+
+describe('PrayerNotify while the phone takes its time', () => {
+  // each call into the notification service takes 10 ms, its effect and its check at its end
+  const slow = () => {
+    fakes.notifications.latency = 10;
+  };
+  const settle = () => jest.advanceTimersByTimeAsync(10_000);
+  const left = () => fakes.notifications.shown.size + fakes.notifications.scheduled.size;
+
+  it.each([
+    ['while the channels are created', 15],
+    ['while the countdown is posted', 35],
+    ['between two reminders', 70],
+    ['with the last reminders in flight', 380],
+  ])('switched off %s: nothing stays, and the switch stays off', async (_when, ms) => {
+    await switchedOn('2026-12-19T06:00:00+06:00');
+    slow();
+    const refresh = PrayerNotify.refresh(days(14), 'Бишкек');
+    await jest.advanceTimersByTimeAsync(ms);
+    const disable = PrayerNotify.disable();
+    await settle();
+    await Promise.all([refresh, disable]);
+    expect(left()).toBe(0);
+    await expect(PrayerNotify.enabled()).resolves.toBe(false);
+  });
+
+  it('switched off while the phone asks for permission: enable gives false and posts nothing', async () => {
+    jest.setSystemTime(at('2026-12-19T06:00:00+06:00'));
+    slow();
+    const enable = PrayerNotify.enable(days(14), 'Бишкек');
+    const disable = PrayerNotify.disable();
+    await settle();
+    await expect(enable).resolves.toBe(false);
+    await disable;
+    expect(left()).toBe(0);
+    await expect(PrayerNotify.enabled()).resolves.toBe(false);
+  });
+
+  it('switched off while enable posts the reminders: enable gives false and nothing stays', async () => {
+    jest.setSystemTime(at('2026-12-19T06:00:00+06:00'));
+    slow();
+    const enable = PrayerNotify.enable(days(14), 'Бишкек');
+    await jest.advanceTimersByTimeAsync(100);
+    const disable = PrayerNotify.disable();
+    await settle();
+    await expect(enable).resolves.toBe(false);
+    await disable;
+    expect(left()).toBe(0);
+  });
+
+  it('a second refresh started during the first leaves only its own reminders', async () => {
+    await switchedOn('2026-12-19T06:00:00+06:00');
+    slow();
+    const bishkek = PrayerNotify.refresh(days(14), 'Бишкек');
+    await jest.advanceTimersByTimeAsync(100);
+    const osh = PrayerNotify.refresh(days(2), 'Ош');
+    await settle();
+    await Promise.all([bishkek, osh]);
+    const bodies = [...fakes.notifications.scheduled.values()].map((r) => r.notification.body);
+    // two days from 06:00: ten prayers
+    expect(bodies).toHaveLength(10);
+    expect(bodies.every((b) => b.startsWith('Ош · '))).toBe(true);
+    expect(fakes.notifications.shown.get(1)?.title).toBe('До Фаджр · Ош');
+  });
+
+  it.each([
+    // dhuhr comes while the earlier calls run: the countdown goes to asr and 35 reminders follow it
+    ['300 ms', '2026-12-19T12:59:59.700+06:00', 'До Аср · Бишкек', 35],
+    // dhuhr comes while its own reminder is being scheduled: that one is skipped, the other 34 stay
+    ['500 ms', '2026-12-19T12:59:59.500+06:00', 'До Зухр · Бишкек', 34],
+  ])('a refresh %s before a prayer time skips it and schedules the rest', async (_ms, now, countdown, count) => {
+    await switchedOn(now);
+    // a slow phone: the three calls before the countdown take 300 ms
+    fakes.notifications.latency = 100;
+    const refresh = PrayerNotify.refresh(days(14), 'Бишкек');
+    await settle();
+    await expect(refresh).resolves.toBeUndefined();
+    expect(fakes.notifications.shown.get(1)?.title).toBe(countdown);
+    const reminders = [...fakes.notifications.scheduled.values()];
+    expect(reminders).toHaveLength(count);
+    expect(reminders.every((r) => r.at > at('2026-12-19T13:00:00+06:00'))).toBe(true);
+    expect(reminders[0]!.notification.title).toBe('Время намаза: Аср');
+  });
+});

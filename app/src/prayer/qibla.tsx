@@ -105,6 +105,8 @@ export function QiblaCompass({ latitude, longitude }: { latitude: number; longit
   useEffect(apply, [apply, b]);
 
   const _locate = useCallback(async () => {
+    // Safari on iOS starts the compass only on the user's leave, asked inside this tap before anything is awaited
+    void platform.compass.allow().catch(() => undefined);
     try {
       const pos = platform.positioning;
       const before = await pos.permission();

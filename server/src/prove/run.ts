@@ -12,6 +12,7 @@ import { killRounds } from './crash.ts';
 import { fuzz } from './fuzz.ts';
 import { secretsInLog } from './logs.ts';
 import { massAssignment } from './mass.ts';
+import { ownerRights } from './own.ts';
 import { searchFairness } from './search.ts';
 import { guessOverHttp, hashStorm, ticketLockOut } from './signin.ts';
 import { slowClients } from './slow.ts';
@@ -157,6 +158,13 @@ async function proveOn(t: Target): Promise<void> {
     add(t, 'mass assignment', 'fields a client may not set, sent', mass.tried);
     add(t, 'mass assignment', 'fields stored as sent', mass.stored, true);
     for (const x of mass.details) note(`stored as sent: ${x}`);
+
+    const own = await ownerRights(svc, a, c);
+    add(t, 'own content', "owner's and author's actions by another user", own.tried);
+    add(t, 'own content', 'breaches', own.breaches, true);
+    add(t, 'own content', 'fields a client may not set, sent', own.fields);
+    add(t, 'own content', 'fields stored as sent', own.stored, true);
+    for (const x of own.details) note(`own content: ${x}`);
 
     const up = await hostileUploads(svc, d);
     add(t, 'uploads', 'hostile uploads refused or re-encoded clean', `${up.handled} of ${up.tried}`);

@@ -9,20 +9,22 @@ describe('a name two accounts share', () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startTestServer({ settings: { rateLimitAllow: ['127.0.0.1'] } });
-    for (const [id, at] of [
-      ['original', '2025-03-01T00:00:00Z'],
-      ['namesake', '2026-12-01T00:00:00Z'],
+    // the namesake's account is older, but it took the name only lately
+    for (const [id, at, taken] of [
+      ['original', '2025-03-01T00:00:00Z', null],
+      ['namesake', '2024-01-01T00:00:00Z', '2026-12-01T00:00:00Z'],
     ]) {
       await run(
         s.database,
-        sql`INSERT INTO users (id, country, name, phone, code_hash, created_at)
-            VALUES (${id}, 'KG', 'Нурлан Сагынбаев', ${`+99655577${id === 'original' ? '1' : '2'}001`}, 'x', ${at})`,
+        sql`INSERT INTO users (id, country, name, phone, code_hash, created_at, name_taken_at)
+            VALUES (${id}, 'KG', 'Нурлан Сагынбаев', ${`+99655577${id === 'original' ? '1' : '2'}001`}, 'x', ${at},
+              ${taken})`,
       );
     }
   });
   afterAll(() => s.close());
 
-  it('mentions in a post the account that has carried it longest', async () => {
+  it('mentions in a post the account that has carried it longest, not the one that took it lately', async () => {
     const token = await s.login('+996 555 000 001', '111111');
     const form = new FormData();
     form.append('text', 'Спасибо @Нурлан Сагынбаев за помощь');

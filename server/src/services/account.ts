@@ -3,9 +3,8 @@ import type { Conn } from '../db/index.ts';
 import { accountQueries } from '../db/profile.ts';
 import type { Settings } from '../settings.ts';
 import { hashCode, randomDigits } from './codes.ts';
-import { isUploaded, removeImages } from './images.ts';
+import { removeImages, uploadedByPeople } from './images.ts';
 import type { Delivery } from './outbox.ts';
-
 
 export const RESET_CODE_TEXT = (code: string) =>
   `Orvelan: ваш новый код входа ${code}. Старый код больше не действует. Никому его не сообщайте.`;
@@ -30,10 +29,7 @@ export class Accounts {
     const gone = await this.q.deleteAccount(userId);
     if (!gone) return false;
     await this.q.purgeDeleted();
-    removeImages(
-      this.settings,
-      gone.pictures.filter(isUploaded),
-    );
+    removeImages(this.settings, uploadedByPeople(gone.pictures));
     return true;
   }
 
