@@ -2,6 +2,7 @@ import type { Conn } from '../db/index.ts';
 import { moderationQueries, type ReportedListing, type WaitingListing } from '../db/moderation.ts';
 import { peopleQueries, type UncheckedPhoto, type WaitingBlog } from '../db/people.ts';
 import { imageList } from './market.ts';
+import { socialQueries } from '../db/social.ts';
 import { holdImages, publishImages, removeImages, uploadedByPeople } from './images.ts';
 import type { PictureStore } from './pictures.ts';
 
@@ -78,6 +79,17 @@ export async function removeListing(db: Conn, pictures: PictureStore, id: string
     await removeImages(pictures, unshared);
   }
   return done;
+}
+
+/**
+ * Takes a post out of the feed and deletes the pictures it uploaded, as a rejected listing's go (the demo's shared
+ * pictures stay); false when no post with this id is in the feed.
+ */
+export async function removePost(db: Conn, store: PictureStore, id: string): Promise<boolean> {
+  const pictures = await socialQueries(db).removePost(id);
+  if (pictures === undefined) return false;
+  await removeImages(store, uploadedByPeople(pictures));
+  return true;
 }
 
 /** Applications to write as a blog that wait for staff, oldest first. */
