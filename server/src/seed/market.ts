@@ -300,7 +300,7 @@ const SHOPS: ShopSeed[] = [
 /** The demo accounts' own listings: [owner, country, subject, title, allows calls, status]. */
 const OWN: [string, Country, string, string, boolean, 'active' | 'pending'][] = [
   [DEMO_USER_IDS.kg, 'KG', 'camry40', 'Toyota Camry 40, 2008, свой', true, 'active'],
-  [DEMO_USER_IDS.kg, 'KG', 'iphone11', 'iPhone 12, 64 ГБ, белый', false, 'active'],
+  [DEMO_USER_IDS.kg, 'KG', 'iphone11', 'iPhone 12, 64 ГБ, без ремонта', false, 'active'],
   [DEMO_USER_IDS.kg, 'KG', 'washer', 'Стиральная машина Indesit, 6 кг, с гарантией', true, 'active'],
   [DEMO_USER_IDS.kg, 'KG', 'armchair', 'Кресло-кровать, почти новое', false, 'active'],
   [DEMO_USER_IDS.kg, 'KG', 'komuz', 'Комуз для начинающих, с чехлом', false, 'pending'],

@@ -316,8 +316,8 @@ export async function insertSocial(c: Conn, now: number): Promise<void> {
       country: me.country,
       authorId: friend.id,
       title: null,
-      text: `@${me.name}, спасибо за вчерашний вечер в землячестве, было весело!`,
-      images: [UPLOADS_PREFIX + photoName('hall', 1)],
+      text: `@${me.name}, спасибо за вчерашний вечер комуза в землячестве, было весело!`,
+      images: [UPLOADS_PREFIX + photoName('komuz', 1)],
       at: at(now - 2 * 3_600_000),
     });
     const mine = notifications.filter((n) => n.user_id === demo).sort((a, b) => b.id - a.id);

@@ -46,5 +46,5 @@ export const AREAS: Record<string, Record<string, Drawing>> = {
 /** A shop's logo: one of the drawings, small, on a coloured disc. */
 export function logo(drawing: DrawingName, main: string, second: string, ring: string, fill: string): string {
   const body = DRAWINGS[drawing](main, second);
-  return emblem(`<g transform="translate(128 132) scale(0.3) translate(-400 -310)">${body}</g>`, ring, fill);
+  return emblem(`<g transform="translate(128 130) scale(0.4) translate(-400 -310)">${body}</g>`, ring, fill);
 }

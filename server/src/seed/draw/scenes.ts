@@ -618,21 +618,34 @@ function stallRow(awning: string): string {
   );
 }
 
-/** A meeting hall set for a community evening: rows of chairs and a stage. */
-const hall: Drawing = (main) =>
-  `<rect width="800" height="600" fill="#efe6d8"/><rect y="420" width="800" height="180" fill="#b98b5e"/>` +
-  `<rect x="180" y="90" width="440" height="230" fill="${main}"/><rect x="196" y="106" width="408" height="198" fill="${shade(main, 0.5)}"/>` +
-  `<path d="M230 280 L330 180 L400 240 L470 170 L570 280 Z" fill="${shade(main, 0.1)}"/>` +
-  `<rect x="120" y="320" width="560" height="40" fill="#8a5e37"/>` +
-  [0, 1, 2]
-    .map((r) =>
-      Array.from(
-        { length: 7 },
-        (_, c) =>
-          `<rect x="${130 + c * 80 + r * 10}" y="${420 + r * 50}" width="52" height="20" rx="4" fill="#b03a2e"/><rect x="${130 + c * 80 + r * 10}" y="${392 + r * 50}" width="52" height="30" rx="6" fill="#c9473c"/>`,
-      ).join(''),
-    )
-    .join('');
+/** A hall set for a community evening: a stage under an ornamented banner, a long laid table, rows of chairs. */
+const hall: Drawing = (main) => {
+  const horn = (x: number, y: number) =>
+    `<path d="M${x} ${y + 18} q-26 0 -26 -24 q0 -16 16 -16 q12 0 12 12 M${x} ${y + 18} q26 0 26 -24 q0 -16 -16 -16 q-12 0 -12 12" stroke="#e9c46a" stroke-width="7" fill="none" stroke-linecap="round"/>`;
+  const plate = (x: number, food: string) =>
+    `<ellipse cx="${x}" cy="372" rx="34" ry="12" fill="#ffffff"/><ellipse cx="${x}" cy="370" rx="22" ry="7" fill="${food}"/>`;
+  return (
+    `<rect width="800" height="600" fill="#efe6d8"/><rect y="440" width="800" height="160" fill="#b98b5e"/>` +
+    `<path d="M0 0 H800 V60 Q400 110 0 60 Z" fill="#7a1f2b"/>` +
+    `<rect x="150" y="90" width="500" height="120" rx="10" fill="${main}"/>` +
+    [210, 300, 400, 500, 590].map((x) => horn(x, 140)).join('') +
+    `<rect x="170" y="230" width="460" height="90" fill="#8a5e37"/><rect x="170" y="230" width="460" height="12" fill="#6b4a30"/>` +
+    `<g transform="translate(240 110) scale(0.4)">${HOBBY.komuz('#a8642f', '')}</g>` +
+    `<rect x="90" y="350" width="620" height="30" rx="6" fill="#f4efe6"/><rect x="90" y="376" width="620" height="60" fill="#e4d8c4"/>` +
+    [140, 230, 320, 410, 500, 590, 670]
+      .map((x, i) => plate(x, ['#e9c46a', '#8ac926', '#e76f51', '#d9a85a'][i % 4] as string))
+      .join('') +
+    [0, 1]
+      .map((r) =>
+        Array.from(
+          { length: 8 },
+          (_, c) =>
+            `<rect x="${70 + c * 84 + r * 20}" y="${470 + r * 56}" width="56" height="22" rx="4" fill="#b03a2e"/><rect x="${70 + c * 84 + r * 20}" y="${440 + r * 56}" width="56" height="32" rx="6" fill="#c9473c"/>`,
+        ).join(''),
+      )
+      .join('')
+  );
+};
 
 /** A phone with a video call on it: talking to family back home. */
 const videoCall: Drawing = (main) =>

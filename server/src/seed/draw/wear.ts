@@ -98,9 +98,13 @@ const boots: Drawing = (main) => shadow(400, 470, 250, 14) + boot(180, 448, shad
 
 /** The white felt hat with black embroidery and a turned-up brim. */
 const kalpak: Drawing = () => {
-  // ram's-horn curls, the pattern stitched up the seams and along the brim
-  const horn = (x: number, y: number, k: number) =>
-    `<path d="M${x} ${y} q${-14 * k} -4 ${-14 * k} -16 q0 -10 ${10 * k} -10 q8 0 8 8 M${x} ${y} q${14 * k} -4 ${14 * k} -16 q0 -10 ${-10 * k} -10 q-8 0 -8 8" stroke="#1f1f22" stroke-width="4" fill="none"/>`;
+  // ram's-horn curls, the pattern stitched up the front and along the brim
+  const horn = (x: number, y: number, k: number, ink = '#1f1f22') => {
+    const side = (d: number) =>
+      `M${x} ${y} C${x + d * 4 * k} ${y - 30 * k} ${x + d * 40 * k} ${y - 34 * k} ${x + d * 44 * k} ${y - 12 * k} ` +
+      `C${x + d * 46 * k} ${y + 4 * k} ${x + d * 30 * k} ${y + 8 * k} ${x + d * 26 * k} ${y - 4 * k}`;
+    return `<path d="${side(-1)} ${side(1)} M${x} ${y} v${26 * k}" stroke="${ink}" stroke-width="${5 * k}" fill="none" stroke-linecap="round"/>`;
+  };
   return (
     shadow(400, 470, 200, 16) +
     `<defs>${linear(
@@ -113,15 +117,12 @@ const kalpak: Drawing = () => {
     )}</defs>` +
     `<path d="M250 420 Q256 280 320 170 Q360 104 400 100 Q440 104 480 170 Q544 280 550 420 Z" fill="url(#o-kal)" stroke="#cfcac0" stroke-width="3"/>` +
     `<path d="M400 104 V420 M324 170 Q300 300 298 420 M476 170 Q500 300 502 420" stroke="#bdb7ab" stroke-width="3" fill="none"/>` +
-    horn(324, 250, 1) +
-    horn(476, 250, 1) +
-    horn(400, 200, 1) +
-    horn(400, 320, 1) +
+    horn(400, 290, 1.7) +
+    horn(400, 180, 0.9) +
     `<path d="M236 410 Q400 440 564 410 L570 468 Q400 494 230 468 Z" fill="#1f1f22"/>` +
     `<path d="M392 430 L400 484 L408 430 Z" fill="#f4f1ea"/>` +
     `<path d="M236 410 Q400 440 564 410" stroke="#f4f1ea" stroke-width="4" fill="none"/>` +
-    horn(310, 462, 1) +
-    horn(490, 462, 1) +
+    [300, 345, 455, 500].map((x) => horn(x, 446, 0.6, '#f4f1ea')).join('') +
     `<path d="M400 100 q2 -20 -6 -34" stroke="#1f1f22" stroke-width="6" stroke-linecap="round" fill="none"/><circle cx="392" cy="62" r="8" fill="#1f1f22"/>`
   );
 };
