@@ -3,7 +3,7 @@
 // /.well-known/apple-app-site-association, both served by the service.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-/** The paths the app opens itself (deep_links.ts); the service's association files list the same. */
+/** The paths the app opens itself (src/navigation/deep_links.ts); the service's association files list the same. */
 export const APP_LINK_PREFIXES = ['/listings/', '/posts/', '/my/messages/'];
 
 /** The https hosts among the service origins: only those can be verified as the app's own. */
@@ -15,7 +15,7 @@ export function appLinkHosts(origins: (string | undefined)[]): string[] {
       const u = new URL(o);
       if (u.protocol === 'https:') hosts.add(u.hostname);
     } catch {
-      // src/settings.ts refuses a malformed origin when the app starts
+      // src/api/settings.ts refuses a malformed origin when the app starts
     }
   }
   return [...hosts];

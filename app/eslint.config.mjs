@@ -50,7 +50,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: [platformParts], patterns: [platformLibraries] }] },
   },
   {
-    // a screen module is one screen family; what two of them share lives beside them (market/, ui.tsx, …)
+    // a screen module is one screen family; what two of them share lives beside them (market/, ui/, controls/, …)
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['src/screens/**/*.test.{ts,tsx}'],
     rules: {

@@ -9,7 +9,7 @@ module.exports = {
   // the app's own icon font stands for the whole set, as metro.config.js has it
   moduleNameMapper: {
     '^(@expo/vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons|react-native-vector-icons/MaterialCommunityIcons)$':
-      '<rootDir>/src/icon_font.ts',
+      '<rootDir>/src/icons/font.ts',
   },
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   // a cold transform cache (every CI run) makes a suite's first render take seconds on a busy machine

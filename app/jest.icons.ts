@@ -1,4 +1,4 @@
-// An icon name missing from src/icons.ts draws "?" in the app, and the toolkit's controls draw
+// An icon name missing from src/icons/names.ts draws "?" in the app, and the toolkit's controls draw
 // icons of their own that no source file names: a test that draws one fails.
 const missing = new Set<string>();
 const warn = console.warn.bind(console);
@@ -12,5 +12,5 @@ afterEach(() => {
   if (missing.size === 0) return;
   const names = [...missing].join(', ');
   missing.clear();
-  throw new Error(`icons drawn that src/icons.ts does not hold: ${names}; add them and run npm run icons -w app`);
+  throw new Error(`icons drawn that src/icons/names.ts does not hold: ${names}; add them and run npm run icons -w app`);
 });

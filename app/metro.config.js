@@ -1,7 +1,7 @@
 // Metro as Expo sets it up, with two changes: every import of the whole Material Design icon set
 // (the toolkit's controls import it by these names) gets the app's own icon font instead
-// (src/icon_font.ts, only the glyphs of src/icons.ts); and zod's table of every translation it ships
-// gets English alone (src/zod_locales.ts).
+// (src/icons/font.ts, only the glyphs of src/icons/names.ts); and zod's table of every translation it ships
+// gets English alone (src/data/zod_locales.ts).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -12,8 +12,8 @@ const ICON_SET_NAMES = new Set([
   '@react-native-vector-icons/material-design-icons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const APP_ICONS = path.join(__dirname, 'src/icon_font.ts');
-const ZOD_LOCALES = path.join(__dirname, 'src/zod_locales.ts');
+const APP_ICONS = path.join(__dirname, 'src/icons/font.ts');
+const ZOD_LOCALES = path.join(__dirname, 'src/data/zod_locales.ts');
 /** zod's modules that import the table as a namespace (either build of them), and that import. */
 const ZOD_NAMESPACE = /[\\/]zod[\\/]v4[\\/](classic[\\/]external|core[\\/]index)\.c?js$/;
 const ZOD_TABLE = /^\.\.\/locales\/index\.c?js$/;

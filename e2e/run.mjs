@@ -11,14 +11,21 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import * as lib from './lib.mjs';
-import { e2eDir } from './lib.mjs';
-import { buildWeb, CHROMIUM_ARGS, findChromium, freePort, portFree, startService } from './stack.mjs';
-import { startWebServer } from '../app/scripts/serve-web.mjs';
+import { CheckError } from './lib/check.mjs';
+import {
+  buildWeb,
+  CHROMIUM_ARGS,
+  findChromium,
+  freePort,
+  portFree,
+  startService,
+  startWebServer,
+} from './lib/stack.mjs';
 
 const started = Date.now();
+const e2eDir = path.dirname(fileURLToPath(import.meta.url));
 const artifacts = path.join(e2eDir, 'artifacts');
 const buildDir = path.join(e2eDir, '.build');
 const filters = process.argv.slice(2).filter((a) => !a.startsWith('-'));
@@ -170,7 +177,6 @@ async function runJourney(journey, env) {
         serviceUrl: env.service.url,
         service: env.service,
         tmpDir,
-        lib,
       }),
       new Promise((_, reject) => {
         timer = setTimeout(() => reject(new Error(`timed out after ${secs(journey.timeout)}`)), journey.timeout);
@@ -207,15 +213,9 @@ async function main() {
   fs.mkdirSync(artifacts, { recursive: true });
   const journeys = await loadJourneys();
   const { servicePort, dist, release } = await prepareBuild();
-  const web = await startWebServer({ port: 0, host: '127.0.0.1', dist });
-  cleanups.push(
-    () =>
-      new Promise((r) => {
-        web.closeAllConnections();
-        web.close(() => r());
-      }),
-  );
-  const baseUrl = `http://127.0.0.1:${web.address().port}`;
+  const web = await startWebServer({ dist });
+  cleanups.push(web.stop);
+  const baseUrl = web.url;
   await release();
   const { service, output, stop } = await startService({ port: servicePort, webOrigin: baseUrl });
   cleanups.push(stop);
@@ -240,7 +240,7 @@ async function main() {
         else {
           log(`FAIL  ${r.id} (${secs(r.ms)}): ${r.error instanceof Error ? r.error.message.split('\n')[0] : r.error}`);
           const detail =
-            r.error instanceof Error && !(r.error instanceof lib.CheckError)
+            r.error instanceof Error && !(r.error instanceof CheckError)
               ? r.error.message
                   .replace(/\u001b\[[0-9;]*m/g, '')
                   .split('\n')

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './ensure-chromium.mjs';
 import { ensureInstall, root } from './ensure-install.mjs';
+import { ensureNginx } from './ensure-nginx.mjs';
 import { ensurePostgres } from './ensure-postgres.mjs';
 import { phoneBundles } from './phone-bundles.mjs';
 
@@ -18,7 +19,8 @@ const steps = [
   ['typecheck app', run('npx', ['tsc', '--noEmit', '-p', 'app'])],
   ['lint server', run('npx', ['eslint', '--max-warnings', '0', '.'], 'server')],
   ['lint app', run('npx', ['eslint', '.'], 'app')],
-  ['service tests', run('npx', ['vitest', 'run'], 'server')],
+  // nginx: the repository's configuration is tested in front of the service (src/nginx.test.ts)
+  ['service tests', () => ensureNginx() && run('npx', ['vitest', 'run'], 'server')()],
   // the same suite against a throw-away PostgreSQL cluster (src/test/global_setup.ts)
   [
     'service tests (PostgreSQL)',

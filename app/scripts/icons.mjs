@@ -1,6 +1,6 @@
-// `npm run icons -w app`: makes the app's icon font from the names in src/icons.ts: the glyphs of
+// `npm run icons -w app`: makes the app's icon font from the names in src/icons/names.ts: the glyphs of
 // those names cut out of the Material Design icon font that @expo/vector-icons ships
-// (assets/icons.ttf, a few kilobytes instead of 1.3 MB) and their code points (src/icon_glyphs.ts).
+// (assets/icons.ttf, a few kilobytes instead of 1.3 MB) and their code points (src/icons/glyphs.ts).
 // Offline and repeatable: the same list gives the same bytes. `--check` changes nothing and fails
 // when the files are not what the list gives.
 import fs from 'node:fs';
@@ -18,11 +18,11 @@ const vendor = path.join(
 );
 const SOURCE_FONT = path.join(vendor, 'Fonts/MaterialCommunityIcons.ttf');
 const SOURCE_GLYPHS = path.join(vendor, 'glyphmaps/MaterialCommunityIcons.json');
-export const LIST = path.join(appDir, 'src/icons.ts');
+export const LIST = path.join(appDir, 'src/icons/names.ts');
 export const FONT = path.join(appDir, 'assets/icons.ttf');
-export const GLYPHS = path.join(appDir, 'src/icon_glyphs.ts');
+export const GLYPHS = path.join(appDir, 'src/icons/glyphs.ts');
 
-/** The names of src/icons.ts, read by evaluating the module (it imports nothing). */
+/** The names of src/icons/names.ts, read by evaluating the module (it imports nothing). */
 export async function iconNames() {
   const js = ts.transpileModule(fs.readFileSync(LIST, 'utf8'), {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
@@ -48,7 +48,7 @@ export async function makeIcons(names) {
   const key = (n) => (/^[a-z_$][a-z0-9_$]*$/i.test(n) ? n : `'${n}'`);
   const rows = sorted.map((n) => `  ${key(n)}: 0x${all[n].toString(16)},`).join('\n');
   const glyphs =
-    '// Made by scripts/icons.mjs from src/icons.ts (`npm run icons -w app`): edit the list there.\n' +
+    '// Made by scripts/icons.mjs from src/icons/names.ts (`npm run icons -w app`): edit the list there.\n' +
     `export const ICON_GLYPHS = {\n${rows}\n} as const;\n`;
   return { font, glyphs };
 }

@@ -1,4 +1,4 @@
-// Serves app/dist on PORT (8081): the files as they are, anything else as index.html (app links).
+// Serves app/dist (or WEB_DIR) on PORT (8081): the files as they are, anything else as index.html (app links).
 // Files are sent in the compressed copy the build made beside them (brotli, else gzip) when the
 // browser accepts it; files whose names carry a content hash are cached for a year, the rest
 // (index.html) revalidated on every start.
@@ -7,7 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const dist = path.resolve(process.env.WEB_DIR || path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist'));
 const port = Number(process.env.PORT ?? 8081);
 const host = process.env.HOST ?? '127.0.0.1';
 const types = {

@@ -1,6 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
 import { APP_LINK_PREFIXES, appLinkHosts, withAppLinks } from '../app.config';
-import { matchLink } from './deep_links';
+import { matchLink } from './navigation/deep_links';
 
 const base: ExpoConfig = { name: 'Orvelan', slug: 'orvelan', scheme: 'orvelan', android: { package: 'app.orvelan' } };
 

@@ -5,12 +5,12 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import React, { createContext, useContext, useEffect, type ComponentType, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { connectQueryManagers, queryClient } from './data/client';
-import { DeepLinks } from './deep_links';
-import { useBrowserHistory } from './history_bridge';
-import { lazyScreen } from './lazy_screen';
-import type { RootStackParamList } from './navigation';
-import { theme } from './theme';
-import { ScreenBoundary } from './ui';
+import { DeepLinks } from './navigation/deep_links';
+import { useBrowserHistory } from './navigation/history_bridge';
+import { lazyScreen } from './ui/lazy_screen';
+import type { RootStackParamList } from './navigation/stack';
+import { theme } from './ui/theme';
+import { ScreenBoundary } from './ui/screen_boundary';
 
 /*
  * The navigation frame: the cache of what the service sent, and the root stack, whose first page

@@ -1,14 +1,14 @@
 import React from 'react';
 import { Text as MockText } from 'react-native';
 import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
-import { Api } from './api';
-import { DeepLinks } from './deep_links';
+import { Api } from './api/api';
+import { DeepLinks } from './navigation/deep_links';
 import { OrvelanApp, startUp } from './main';
-import { navigationRef } from './navigation';
+import { navigationRef } from './navigation/stack';
 import { installPlatform } from './platform';
 import { makeFakes, type Fakes } from './platform/fakes';
-import { PrayerNotify } from './prayer_notify';
-import { FakeService, signIn } from './testkit';
+import { PrayerNotify } from './prayer/notify';
+import { FakeService, signIn } from './data/testkit';
 
 // the pushed screens and the market and chats tabs are tested on their own
 jest.mock('./screens/listing', () => ({

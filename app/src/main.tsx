@@ -1,20 +1,20 @@
 // the phones' gesture handler must be set up before anything draws
-import { GestureRoot } from './gesture_root';
+import { GestureRoot } from './gestures/root';
 import React, { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Api, errorText } from './api';
+import { Api, errorText } from './api/api';
 import { emptyCache } from './data/cache';
-import { DeepLinks } from './deep_links';
-import { lazyScreen } from './lazy_screen';
+import { DeepLinks } from './navigation/deep_links';
+import { lazyScreen } from './ui/lazy_screen';
 import { platform } from './platform';
 import { installDefaultPlatform } from './platform/install';
-import { PrayerNotify } from './prayer_notify';
+import { PrayerNotify } from './prayer/notify';
 import type { HomeTabs } from './screens/home';
 import { WelcomeScreen } from './screens/welcome';
-import { theme } from './theme';
-import { ToastHost } from './toast';
+import { theme } from './ui/theme';
+import { ToastHost } from './ui/toast';
 
 /** The Russian date data ships inside the bundle with date-fns: there is nothing to fetch first. */
 async function loadDateFormats(): Promise<void> {}

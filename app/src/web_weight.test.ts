@@ -8,13 +8,13 @@ const ALLOWED: { library: RegExp; only: (file: string) => boolean; why: string }
   {
     library: /^react-native-(reanimated|gesture-handler|worklets)(\/|$)/,
     // a module of the phones alone never reaches the web bundle
-    only: (f) => f === 'gestures.tsx' || f === 'gesture_root.tsx' || /\.(native|ios|android)\.tsx?$/.test(f),
-    why: 'phone gestures live in gestures.tsx and gesture_root.tsx (the web build takes their .web twins) or a *.native module',
+    only: (f) => f === 'gestures/zoomable.tsx' || f === 'gestures/root.tsx' || /\.(native|ios|android)\.tsx?$/.test(f),
+    why: 'phone gestures live in gestures/zoomable.tsx and gestures/root.tsx (the web build takes their .web twins) or a *.native module',
   },
   {
     library: /^@expo\/vector-icons(\/|$)/,
-    only: (f) => f === 'icon_font.ts',
-    why: 'icons come from icon_font.ts (the names in icons.ts)',
+    only: (f) => f === 'icons/font.ts',
+    why: 'icons come from icons/font.ts (the names in icons/names.ts)',
   },
 ];
 

@@ -40,10 +40,3 @@ export const TwoFactorBody = z.object({ ticket: text(200), code: text(100) });
 export type TwoFactorBody = z.infer<typeof TwoFactorBody>;
 export const TwoFactorReply = SignInReply;
 export type TwoFactorReply = z.infer<typeof TwoFactorReply>;
-
-/**
- * The error reply of a step two (second factor, registration code) whose ticket takes no more
- * codes: expired, used, or out of tries. `ticketVoid` tells the app to start again from step one.
- */
-export const VoidTicketError = z.object({ error: z.string(), ticketVoid: z.literal(true) });
-export type VoidTicketError = z.infer<typeof VoidTicketError>;

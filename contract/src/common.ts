@@ -14,10 +14,6 @@ export const CommonQuery = z.object({
 });
 export type CommonQuery = z.infer<typeof CommonQuery>;
 
-/** Every error reply: a Russian text shown to the user as it stands. */
-export const ErrorReply = z.object({ error: z.string() });
-export type ErrorReply = z.infer<typeof ErrorReply>;
-
 /**
  * A flag of which only the value true counts: absent, null or any other value reads as not set,
  * so one odd flag never makes a whole reply or list element unreadable.

@@ -3,7 +3,7 @@ import { Currency, Flag, Id, Named, Timestamp } from './common.ts';
 
 export const ListingKind = z.enum(['PRODUCT', 'SERVICE']);
 export type ListingKind = z.infer<typeof ListingKind>;
-export const ListingStatus = z.enum(['pending', 'active', 'rejected']);
+export const ListingStatus = z.enum(['pending', 'active', 'rejected', 'closed']);
 export type ListingStatus = z.infer<typeof ListingStatus>;
 
 /** A listing as a tile of the board or a shop page. */
@@ -69,8 +69,13 @@ export const Listing = z.object({
   kind: ListingKind.nullish(),
   promoted: z.boolean().nullish(),
   createdAt: Timestamp.nullish(),
-  /** Only to the owner, who may see a listing still waiting for a moderator. */
+  /** To the owner, who may see a listing waiting for a moderator or refused; to anyone, "closed" once it is off the board. */
   status: ListingStatus.nullish(),
+  /** The owner's view: the moderator's reason, while refused. */
+  refusal: z.string().nullish(),
+  /** Why a closed listing is off the board: "sold" or "withdrawn". */
+  closedAs: z.enum(['sold', 'withdrawn']).nullish(),
+  publishedAt: Timestamp.nullish(),
 });
 export type Listing = z.infer<typeof Listing>;
 
@@ -92,6 +97,8 @@ export const ListingReply = z.object({
   contact: ListingContact,
   /** Exactly true when the signed-in user owns the listing. */
   isOwner: Flag,
+  /** The signed-in user keeps it under "Избранное". */
+  saved: Flag,
 });
 export type ListingReply = z.infer<typeof ListingReply>;
 
@@ -143,9 +150,3 @@ export const NewListingReply = z.object({
   id: z.string().nullish(),
 });
 export type NewListingReply = z.infer<typeof NewListingReply>;
-/** A refused form: the general text, and the messages per field name under `fields`. */
-export const NewListingError = z.object({
-  error: z.string(),
-  fields: z.record(z.string(), z.array(z.string())).nullish(),
-});
-export type NewListingError = z.infer<typeof NewListingError>;

@@ -1,6 +1,7 @@
 // What a screen reader is given: every tab and every icon-only button has a name of its own, read
 // from the page's accessibility tree (roles and names), not from its glyphs.
-import { CheckError, TABS, back, check, inView, openTab, press, see, signIn } from '../lib.mjs';
+import { check, CheckError } from '../lib/check.mjs';
+import { back, inView, openTab, press, see, signIn, TABS } from '../lib/page.mjs';
 
 /** Symbol fonts draw their icons from the private-use planes: a name made of them is no name. */
 const GLYPHS = /^[\s\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]*$/u;

@@ -1,20 +1,8 @@
 // Start-up, sign-in, registration and the lost sign-in, driven in the browser.
-import {
-  DEMO,
-  check,
-  chooseCountry,
-  colour,
-  fill,
-  isRed,
-  press,
-  see,
-  seeHome,
-  signIn,
-  sleep,
-  text,
-  totp,
-  valueOf,
-} from '../lib.mjs';
+import { check, sleep } from '../lib/check.mjs';
+import { chooseCountry, colour, fill, isRed, press, see, seeHome, signIn, text, valueOf } from '../lib/page.mjs';
+import { DEMO, freshPhone } from '../lib/service.mjs';
+import { totp } from '../lib/totp.mjs';
 
 export const timeouts = { reloadKeepsSignInRevokeSignsOut: 150_000 };
 
@@ -75,11 +63,11 @@ export async function wrongCodeShowsServiceText({ newPage, baseUrl, service }) {
   await see(page, 'Войти');
 }
 
-export async function registerThroughSms({ newPage, baseUrl, service, lib }) {
+export async function registerThroughSms({ newPage, baseUrl, service }) {
   const page = await newPage();
   await chooseCountry(page, baseUrl, 'KG');
   await press(page, 'Регистрация');
-  const phone = lib.freshPhone('KG');
+  const phone = freshPhone('KG');
   await fill(page, 'Ваше имя', '  Айгуль Тестова  ');
   await fill(page, 'Номер телефона', phone);
   await press(page, 'Понятно, код выдаётся один раз');

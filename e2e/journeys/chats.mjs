@@ -1,18 +1,7 @@
 // Two people talk through the app in two browsers: a buyer writes from a listing, the seller answers.
-import {
-  back,
-  check,
-  inSight,
-  inView,
-  makePhoto,
-  openTab,
-  press,
-  see,
-  setPageVisible,
-  signIn,
-  sleep,
-  text,
-} from '../lib.mjs';
+import { check, sleep } from '../lib/check.mjs';
+import { back, inSight, inView, openTab, press, see, setPageVisible, signIn, text } from '../lib/page.mjs';
+import { makePhoto } from '../lib/pictures.mjs';
 
 export const timeouts = {
   buyerWritesSellerAnswers: 180_000,

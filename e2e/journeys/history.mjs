@@ -1,6 +1,7 @@
 // The browser's own back and forward buttons move through the app's screens, and a reload on a
 // pushed screen starts the app again at the home shell.
-import { back, check, gone, inView, openTab, see, seeHome, signIn } from '../lib.mjs';
+import { check } from '../lib/check.mjs';
+import { back, gone, inView, openTab, see, seeHome, signIn } from '../lib/page.mjs';
 
 /** Signs a fresh user in, opens the board and finds a listing there by its title. */
 async function onBoardWithListing({ newPage, baseUrl, service }) {

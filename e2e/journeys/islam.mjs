@@ -1,8 +1,10 @@
 // The prayer tab in the browser: today's six times as the service computes them, a countdown that
-// ticks, a city change that is kept over a reload, no compass on a desktop, and no notifications.
-import { check, choose, inView, openTab, press, see, seeHome, signIn, sleep } from '../lib.mjs';
+// ticks, a city change that is kept over a reload, no compass on a desktop, and no notifications; and
+// the compass of Safari on an iPhone, which starts with the tap on the location button.
+import { check, sleep } from '../lib/check.mjs';
+import { choose, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
 
-export const timeouts = { timesCountdownCityCompass: 150_000 };
+export const timeouts = { timesCountdownCityCompass: 150_000, iphoneCompass: 120_000 };
 
 const ROWS = [
   ['fajr', 'Фаджр'],
@@ -99,4 +101,45 @@ export async function timesCountdownCityCompass({ newPage, baseUrl, service }) {
   check(asked[0] === 'osh', `after the reload the first request asked for ${asked[0]}`);
   const shown = await page.getByTestId('prayer-city').locator('input').inputValue();
   check(shown === 'Ош', `the city field reads "${shown}"`);
+}
+
+/**
+ * Safari on an iPhone: orientation events carry a compass heading and come only once the page has asked
+ * `DeviceOrientationEvent.requestPermission()` from a tap (here a stand-in that notes whether the page
+ * was inside a user gesture when it asked).
+ */
+const IPHONE_SAFARI = () => {
+  delete Window.prototype.ondeviceorientationabsolute;
+  delete window.ondeviceorientationabsolute;
+  window.__compassAsked = [];
+  DeviceOrientationEvent.requestPermission = () => {
+    window.__compassAsked.push(navigator.userActivation.isActive);
+    return Promise.resolve('granted');
+  };
+};
+
+export async function iphoneCompass({ newContext, newPage, baseUrl, service }) {
+  const user = await service.registerUser({ country: 'KG', name: 'Компас Тестов' });
+  // standing in Moscow: the Kaaba lies 176° from north; the magnetic north there is 12° east of true north
+  const ctx = await newContext({ permissions: ['geolocation'], geolocation: { latitude: 55.75, longitude: 37.62 } });
+  await ctx.addInitScript(IPHONE_SAFARI);
+  const page = await newPage(ctx);
+  await signIn(page, baseUrl, user);
+  await openTab(page, 'Ислам');
+  await see(page, 'На этом устройстве нет компаса — ориентируйтесь по градусам от севера');
+  check((await page.evaluate(() => window.__compassAsked.length)) === 0, 'the compass was asked for before a tap');
+
+  await press(page, 'Точнее — по моему местоположению');
+  await see(page, 'Направление на Каабу: 176° от севера');
+  const asked = await page.evaluate(() => window.__compassAsked);
+  check(
+    asked.length === 1 && asked[0] === true,
+    `the compass was asked for ${JSON.stringify(asked)} (true: in the tap)`,
+  );
+
+  // the heading Safari now sends turns the dial: magnetic 164° is true 176°, towards the Kaaba
+  await page.evaluate(() =>
+    window.dispatchEvent(Object.assign(new Event('deviceorientation'), { webkitCompassHeading: 164 })),
+  );
+  await see(page, 'Вы смотрите на Киблу');
 }

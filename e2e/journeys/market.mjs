@@ -1,5 +1,7 @@
 // The marketplace in the browser: the board, a listing's page, the new-listing form, shops.
-import { check, choose, fill, inView, makePhoto, openTab, press, see, signIn, sleep, text } from '../lib.mjs';
+import { check, sleep } from '../lib/check.mjs';
+import { choose, fill, inView, openTab, press, see, signIn, text } from '../lib/page.mjs';
+import { makePhoto } from '../lib/pictures.mjs';
 
 /** Signs a fresh buyer in and opens the board. */
 async function buyerOnBoard({ newPage, baseUrl, service }) {

@@ -1,6 +1,7 @@
 // A listing's pictures over the whole screen in the browser: a pinch, a double click, a drag and
 // the wheel zoom and move the picture, within its limits.
-import { check, inView, openTab, see, signIn, sleep } from '../lib.mjs';
+import { check, sleep } from '../lib/check.mjs';
+import { inView, openTab, see, signIn } from '../lib/page.mjs';
 
 /** The zoom and offset of a picture as drawn: its CSS transform read back. */
 async function placeOf(el) {

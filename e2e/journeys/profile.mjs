@@ -1,6 +1,8 @@
 // The profile tab in the browser: the content language, weather and rates, signing out, deleting
 // the account, and an app link opened before signing in.
-import { DEMO, back, check, clickOn, fill, inView, openTab, press, see, seeHome, signIn, sleep } from '../lib.mjs';
+import { check, sleep } from '../lib/check.mjs';
+import { back, clickOn, fill, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
+import { DEMO } from '../lib/service.mjs';
 
 /**
  * An account signed in in a new page, on its profile tab; `requests` collects the API requests made. The demo account

@@ -2,7 +2,9 @@
 // and reaches the mentioned user through the bell, and a post with a photo on top of "Для вас".
 import fs from 'node:fs';
 import path from 'node:path';
-import { check, clickOn, inView, makePhoto, press, see, signIn, sleep } from '../lib.mjs';
+import { check, sleep } from '../lib/check.mjs';
+import { clickOn, inView, press, see, signIn } from '../lib/page.mjs';
+import { makePhoto } from '../lib/pictures.mjs';
 
 export const timeouts = {
   likeSurvivesReload: 120_000,

@@ -5,9 +5,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
+import { WaitError } from 'contract';
 import { buildApp } from './app.ts';
 import { openDb, run, wrapSqlite } from './db/index.ts';
-import { HttpError, route } from './http.ts';
+import { HttpError, route, type RouteInput, waitError } from './http.ts';
 import { readSettings } from './settings.ts';
 import { startTestServer, type TestServer } from './test/harness.ts';
 
@@ -148,8 +149,19 @@ describe('reply check', () => {
       onReplyMismatch: (d) => mismatches.push(d),
     });
     const reply = z.object({ n: z.number(), note: z.string().optional() });
-    const get = (url: string, handler: Parameters<typeof route>[3], withReply = true) =>
-      route(app, ctx, { method: 'GET', url, summary: url, auth: false, ...(withReply ? { reply } : {}) }, handler);
+    // the handlers break their types on purpose: the check is for what the compiler cannot see (a reply sent by
+    // hand, a route without a schema)
+    const get = (
+      url: string,
+      handler: (input: RouteInput<unknown, unknown, unknown, undefined>) => unknown,
+      withReply = true,
+    ) =>
+      route(
+        app,
+        ctx,
+        { method: 'GET', url, summary: url, auth: false, reply: withReply ? reply : (undefined as never) },
+        handler as never,
+      );
     get('/good', () => ({ n: 1, extra: 'readers ignore it' }));
     get('/wrong-type', () => ({ n: '1' }));
     get('/missing-key', () => ({ note: 'x' }));
@@ -159,6 +171,16 @@ describe('reply check', () => {
     get('/good-error', () => {
       throw new HttpError(404, 'Нет такого');
     });
+    const wait = () => {
+      throw waitError(429, 'Подождите', 5);
+    };
+    get('/undeclared-kind', wait);
+    route(
+      app,
+      ctx,
+      { method: 'GET', url: '/declared-kind', summary: '', auth: false, reply, errors: [WaitError] },
+      wait,
+    );
     const call = async (url: string) => {
       const res = await app.inject({ method: 'GET', url: `${url}?country=KG` });
       return { status: res.statusCode, body: res.json() as unknown };
@@ -177,6 +199,7 @@ describe('reply check', () => {
     ['/text', '→ at n'],
     ['/no-schema', 'the route has no reply schema'],
     ['/bad-error', '→ at error'],
+    ['/undeclared-kind', '→ at kind'],
   ])('%s: a reply out of its schema is answered as a failure, and the detail is reported', async (url, detail) => {
     const p = await probe(true);
     try {
@@ -194,6 +217,10 @@ describe('reply check', () => {
     try {
       expect(await p.call('/good')).toEqual({ status: 200, body: { n: 1, extra: 'readers ignore it' } });
       expect(await p.call('/good-error')).toEqual({ status: 404, body: { error: 'Нет такого' } });
+      expect(await p.call('/declared-kind')).toEqual({
+        status: 429,
+        body: { kind: 'wait', error: 'Подождите', retryAfter: 5 },
+      });
       expect(p.mismatches).toEqual([]);
     } finally {
       await p.close();
@@ -368,11 +395,12 @@ describe('OpenAPI description', () => {
         expect(['get', 'post', 'put', 'delete']).toContain(method);
         expect(ids.has(op.operationId), op.operationId).toBe(false);
         ids.add(op.operationId);
-        // every operation describes its reply, and its failures by the shared error schema
+        // every operation describes its reply, and its failures by the shared error schema, beside the tagged
+        // kinds it may send
         expect(op.responses['200'].content['application/json'].schema, op.operationId).toBeTypeOf('object');
-        expect(op.responses.default.content['application/json'].schema).toEqual({
-          $ref: '#/components/schemas/Error',
-        });
+        const failure = op.responses.default.content['application/json'].schema as { anyOf?: unknown[] };
+        const error = { $ref: '#/components/schemas/Error' };
+        expect(failure.anyOf?.[0] ?? failure).toEqual(error);
         const names = op.parameters.map((x) => `${x.in}:${x.name}`);
         expect(new Set(names).size).toBe(names.length);
         expect(names).toContain('query:country');
@@ -395,6 +423,15 @@ describe('OpenAPI description', () => {
     expect(doc.paths['/api/mobile/v1/catalog'].get.security).toBeUndefined();
     expect(doc.components.securitySchemes.bearer).toEqual({ type: 'http', scheme: 'bearer' });
     expect(doc.components.schemas.Error).toMatchObject({ type: 'object', required: ['error'] });
+    // the tagged error replies: named where they may come, each with its kind
+    expect(doc.paths['/api/mobile/v1/auth/2fa'].post.responses.default.content['application/json'].schema).toEqual({
+      anyOf: ['Error', 'VoidTicketError', 'WaitError'].map((name) => ({ $ref: `#/components/schemas/${name}` })),
+    });
+    expect(doc.components.schemas.WaitError).toMatchObject({
+      properties: { kind: { const: 'wait' }, retryAfter: { type: 'integer' } },
+      required: ['error', 'kind', 'retryAfter'],
+    });
+    expect(doc.components.schemas.FieldsError).toMatchObject({ properties: { kind: { const: 'fields' } } });
     // the new-listing form: its text fields and the pictures
     expect(doc.paths['/api/mobile/v1/listings'].post.requestBody?.content['multipart/form-data'].schema).toMatchObject({
       properties: { title: { type: 'string' }, images: { type: 'array' } },

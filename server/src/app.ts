@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
@@ -22,17 +21,22 @@ import {
   openApiTransformObject,
   ReplyMismatch,
   requestIssues,
+  thrownMismatch,
 } from './http.ts';
 import { OutboxDelivery, type Delivery } from './services/outbox.ts';
 import { databaseRateStore } from './services/rate_store.ts';
 import { TokenService } from './services/tokens.ts';
-import { addressKey, requestKey } from './services/address.ts';
+import { requestKey } from './services/address.ts';
+import { ConnectionGuard } from './connections.ts';
+import { scrubLog } from './log_scrub.ts';
 import { configureHashing } from './services/hashing.ts';
 import { HELD_PREFIX, heldImageFile } from './services/images.ts';
 import { authRoutes } from './routes/auth.ts';
 import { meRoutes } from './routes/me.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { listingRoutes } from './routes/listings.ts';
+import { ownListingRoutes } from './routes/own_listings.ts';
+import { peopleRoutes } from './routes/people.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { conversationRoutes, messageRoutes } from './routes/conversations.ts';
 import { pageRoutes } from './routes/pages.ts';
@@ -87,6 +91,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   const clock = opts.clock ?? systemClock;
   // tokens, codes and phone numbers never reach the log
   const redact = { paths: REDACTED_LOG_PATHS, censor: '[hidden]' };
+  // and whatever a plugin logs: secret keys at any depth of a logged object
+  const formatters = { log: (o: Record<string, unknown>) => scrubLog(o) as Record<string, unknown> };
   // a logged request shows its path and the query keys that name no person: search texts can be phone numbers
   const serializers = {
     req: (req: { method?: string; url?: string; ip?: string }) => ({
@@ -96,10 +102,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   };
   const app = Fastify({
     logger: opts.logTo
-      ? { level: settings.logLevel, redact, serializers, stream: opts.logTo.stream }
+      ? { level: settings.logLevel, redact, serializers, formatters, stream: opts.logTo.stream }
       : opts.logger === false
         ? false
-        : { level: settings.logLevel, redact, serializers },
+        : { level: settings.logLevel, redact, serializers, formatters },
     bodyLimit: 256 * 1024,
     // a client that trickles its request must not hold a connection for long: the whole request, its head, and
     // any silence are each bounded, and checked every second
@@ -130,7 +136,13 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     }),
   });
 
-  limitConnections(app.server, settings);
+  new ConnectionGuard(app.server, {
+    perAddress: settings.connectionsPerAddress,
+    max: settings.maxConnections,
+    exempt: [...settings.trustProxy, ...settings.rateLimitAllow],
+    bodyGraceMs: settings.bodyGraceMs,
+    bodyMinRate: settings.bodyMinRate,
+  });
   configureHashing({ workers: settings.hashWorkers, queue: settings.hashQueue });
 
   const ctx: AppContext = {
@@ -221,10 +233,12 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     transformObject: openApiTransformObject(),
   });
 
-  app.setErrorHandler((err, req, reply) => {
+  app.setErrorHandler((thrown, req, reply) => {
+    // while replies are checked, a failure the route does not declare is answered as a mismatch
+    const err = thrown instanceof HttpError ? (thrownMismatch(req, reply, thrown) ?? thrown) : thrown;
     if (err instanceof HttpError) {
       if (err.headers) reply.headers(err.headers);
-      return reply.status(err.status).send({ ...err.extra, error: err.message });
+      return reply.status(err.status).send(err.reply);
     }
     if (err instanceof InvalidRequest) {
       return reply.status(400).send({ error: zodText(requestIssues(err, req)) });
@@ -266,11 +280,13 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       meRoutes(api, ctx);
       catalogRoutes(api, ctx);
       listingRoutes(api, ctx);
+      ownListingRoutes(api, ctx);
       shopRoutes(api, ctx);
       conversationRoutes(api, ctx);
       profileRoutes(api, ctx);
       infoRoutes(api, ctx);
       socialRoutes(api, ctx);
+      peopleRoutes(api, ctx);
       prayerRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
@@ -288,37 +304,6 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   if (settings.webDir !== undefined) await webAppRoutes(app, settings.webDir);
 
   return { app, ctx };
-}
-
-/**
- * Caps the connections of the service and of each client address, so slow or idle connections from a few
- * addresses cannot take every file the process may open. A listed proxy carries many clients and is not capped
- * per address.
- */
-function limitConnections(server: http.Server, settings: Settings): void {
-  server.maxConnections = settings.maxConnections;
-  const exempt = new Set([...settings.trustProxy, ...settings.rateLimitAllow].map((a) => addressKey(a)));
-  const open = new Map<string, number>();
-  const refusal = JSON.stringify({ error: 'Слишком много соединений с вашего адреса. Попробуйте немного позже' });
-  server.on('connection', (socket: Socket) => {
-    const key = addressKey(socket.remoteAddress);
-    if (exempt.has(key)) return;
-    const n = (open.get(key) ?? 0) + 1;
-    if (n > settings.connectionsPerAddress) {
-      socket.write(
-        `HTTP/1.1 429 Too Many Requests\r\nContent-Length: ${Buffer.byteLength(refusal)}\r\n` +
-          `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${refusal}`,
-      );
-      socket.destroySoon();
-      return;
-    }
-    open.set(key, n);
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left <= 0) open.delete(key);
-      else open.set(key, left);
-    });
-  });
 }
 
 /** Query keys whose values are shown in the log: they choose what is read, and say nothing of anyone. */

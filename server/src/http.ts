@@ -1,4 +1,13 @@
-import { CommonQuery as commonQuery, Country, ErrorReply, Lang } from 'contract';
+import {
+  CommonQuery as commonQuery,
+  Country,
+  ErrorReply,
+  FieldsError,
+  Lang,
+  type TaggedError,
+  VoidTicketError,
+  WaitError,
+} from 'contract';
 import type {
   FastifyInstance,
   FastifyReply,
@@ -13,18 +22,36 @@ import { createJsonSchemaTransform, createJsonSchemaTransformObject } from 'fast
 import { z } from 'zod';
 import type { AppContext, UserRow } from './context.ts';
 
-/** A failure with a status and a Russian text that is shown to the user as it stands. */
+/**
+ * A failure with a status and a Russian text that is shown to the user as it stands. A failure that tells the
+ * app more is one of the contract's tagged error replies, built whole: `new HttpError(429, { kind: 'wait', … })`.
+ */
 export class HttpError extends Error {
+  /** The reply's body. */
+  readonly reply: ErrorReply | TaggedError;
   constructor(
     readonly status: number,
-    message: string,
-    /** Extra keys of the error reply, e.g. per-field messages under `fields`. */
-    readonly extra?: Record<string, unknown>,
-    /** Reply headers, e.g. Retry-After. */
-    readonly headers?: Record<string, string>,
+    reply: string | TaggedError,
   ) {
-    super(message);
+    super(typeof reply === 'string' ? reply : reply.error);
+    this.reply = typeof reply === 'string' ? { error: reply } : reply;
   }
+
+  /** Reply headers the body calls for: a wait is also told in Retry-After. */
+  get headers(): Record<string, string> | undefined {
+    const r = this.reply;
+    return 'kind' in r && r.kind === 'wait' ? { 'retry-after': String(r.retryAfter) } : undefined;
+  }
+}
+
+/** A refusal to be tried again after `seconds`: the text, the seconds in the body and in Retry-After. */
+export function waitError(status: number, message: string, seconds: number): HttpError {
+  return new HttpError(status, { kind: 'wait', error: message, retryAfter: seconds });
+}
+
+/** A step two whose ticket takes no more codes (expired, used, or out of tries): the app goes back to step one. */
+export function voidTicket(status: number, message: string): HttpError {
+  return new HttpError(status, { kind: 'ticketVoid', error: message, ticketVoid: true });
 }
 
 /** A request whose query, path or body does not match its route's schema. */
@@ -42,12 +69,21 @@ export { commonQuery, Country, Lang };
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export interface RouteSpec<Q extends z.ZodType, B extends z.ZodType, P extends z.ZodType> {
+/** An error reply of a tagged kind that a route may send. */
+type TaggedErrorSchema = typeof VoidTicketError | typeof FieldsError | typeof WaitError;
+
+export interface RouteSpec<
+  Q extends z.ZodType,
+  B extends z.ZodType,
+  P extends z.ZodType,
+  R extends z.ZodType,
+  A extends boolean,
+> {
   method: Method;
   url: string;
   summary: string;
-  /** true: a valid bearer token is required, and ctx.user is set. */
-  auth: boolean;
+  /** true: a valid bearer token is required, and the handler is given its user. */
+  auth: A;
   query?: Q;
   body?: B;
   params?: P;
@@ -55,11 +91,19 @@ export interface RouteSpec<Q extends z.ZodType, B extends z.ZodType, P extends z
   multipart?: boolean | z.ZodType;
   /** Per-address limit on top of whatever the handler enforces itself. */
   rateLimit?: { max: number; timeWindow: number | string };
-  /** Shape of a successful reply: documented, and checked while the `checkReplies` setting is on. */
-  reply?: z.ZodType;
+  /**
+   * Shape of a successful reply: what the handler must return (as the schema reads it), documented, and checked
+   * as sent while the `checkReplies` setting is on.
+   */
+  reply: R;
+  /** The tagged error replies the route sends besides the plain `{"error": …}`: documented and checked alike. */
+  errors?: readonly TaggedErrorSchema[];
 }
 
-export interface RouteInput<Q, B, P> {
+/** The signed-in user as a handler sees it: always there behind `auth: true`, perhaps there elsewhere. */
+export type RouteUser<A extends boolean> = A extends true ? UserRow : UserRow | undefined;
+
+export interface RouteInput<Q, B, P, U> {
   req: FastifyRequest;
   reply: FastifyReply;
   query: Q;
@@ -67,31 +111,52 @@ export interface RouteInput<Q, B, P> {
   params: P;
   country: Country;
   lang: Lang;
-  /** Signed-in user: always set on routes with auth: true, may be set on others. */
-  user: UserRow | undefined;
+  user: U;
 }
+
+declare const jsonOf: unique symbol;
+/** A reply serialised already (a cache's copy), marked with the reply it holds. */
+export type JsonText<T> = string & { readonly [jsonOf]: T };
+
+/** `value` as JSON text, to be kept and sent as it stands. */
+export function jsonText<T>(value: T): JsonText<T> {
+  return JSON.stringify(value) as JsonText<T>;
+}
+
+/** What a handler gives back: the reply, or its JSON text made before. */
+export type ReplyOf<R extends z.ZodType> = z.input<R> | JsonText<z.input<R>>;
 
 /** Marks the routes of the OpenAPI description: those registered through `route`. */
 interface DocumentedConfig {
   documented?: { multipartForm?: z.ZodType };
+  /** The reply check's schema of the route's failures, while replies are checked. */
+  errorReplies?: z.ZodType;
 }
 
 /** Registers a route whose input is checked by zod and which appears in the OpenAPI description. */
 export function route<
+  R extends z.ZodType,
+  A extends boolean,
   Q extends z.ZodType = z.ZodObject<Record<string, never>>,
   B extends z.ZodType = z.ZodUnknown,
   P extends z.ZodType = z.ZodObject<Record<string, never>>,
 >(
   app: FastifyInstance,
   ctx: AppContext,
-  spec: RouteSpec<Q, B, P>,
-  handler: (input: RouteInput<z.infer<Q>, z.infer<B>, z.infer<P>>) => Promise<object> | object,
+  spec: RouteSpec<Q, B, P, R, A>,
+  // (not a site to infer from: a handler is checked against the spec's schemas, so a literal such as `ok: true`
+  // keeps its type)
+  handler: NoInfer<
+    (input: RouteInput<z.output<Q>, z.output<B>, z.output<P>, RouteUser<A>>) => Promise<ReplyOf<R>> | ReplyOf<R>
+  >,
 ): void {
-  const response: Record<string, ReplySchema> = { default: json('Error', ErrorReply) };
+  const response: Record<string, ReplySchema> = { default: json('Error', errorSchema(spec.errors ?? [])) };
+  // (always there by its type; a route registered without one is refused by the reply check)
   if (spec.reply) response['200'] = json('JSON object', spec.reply);
-  const config: DocumentedConfig & { rateLimit?: RouteSpec<Q, B, P>['rateLimit'] } = {
+  const config: DocumentedConfig & { rateLimit?: RouteSpec<Q, B, P, R, A>['rateLimit'] } = {
     documented: spec.multipart ? { multipartForm: spec.multipart === true ? z.object({}) : spec.multipart } : {},
   };
+  if (ctx.settings.checkReplies) config.errorReplies = checkedErrors(spec.errors ?? []);
   if (spec.rateLimit) config.rateLimit = spec.rateLimit;
   app.route({
     method: spec.method,
@@ -110,22 +175,34 @@ export function route<
     serializerCompiler,
     ...(ctx.settings.checkReplies ? { onSend: checkReply } : {}),
     handler: async (req, reply) => {
-      const q = req.query as z.infer<typeof commonQuery> & z.infer<Q>;
+      const q = req.query as z.infer<typeof commonQuery> & z.output<Q>;
       const user = await ctx.auth.userFromRequest(req);
       if (spec.auth && !user) throw new HttpError(401, 'Войдите в аккаунт заново');
       const result = await handler({
         req,
         reply,
         query: q,
-        body: (spec.multipart ? undefined : (req.body ?? {})) as z.infer<B>,
-        params: (req.params ?? {}) as z.infer<P>,
+        body: (spec.multipart ? undefined : (req.body ?? {})) as z.output<B>,
+        params: (req.params ?? {}) as z.output<P>,
         country: q.country,
         lang: q.lang,
-        user,
+        user: user as RouteUser<A>,
       });
-      return result;
+      // JSON text made before goes out as it stands
+      return typeof result === 'string' ? reply.type('application/json; charset=utf-8').send(result) : result;
     },
   });
+}
+
+/** The error replies of a route as described: the plain one, or one of the kinds the route declares. */
+function errorSchema(kinds: readonly TaggedErrorSchema[]): z.ZodType {
+  return kinds.length === 0 ? ErrorReply : z.union([ErrorReply, ...kinds]);
+}
+
+/** The same as the reply check reads it: a plain reply names no kind, so a kind the route does not declare fails. */
+function checkedErrors(kinds: readonly TaggedErrorSchema[]): z.ZodType {
+  const plain = ErrorReply.extend({ kind: z.never().optional() });
+  return kinds.length === 0 ? plain : z.union([plain, ...kinds]);
 }
 
 /** The route's own query keys beside `country` and `lang`; a plain object is merged, which parses faster than an intersection. */
@@ -180,7 +257,10 @@ const checkReply: onSendHookHandler = async (req, reply, payload) => {
   if (mismatched.has(reply)) return payload;
   const where = `${req.method} ${req.routeOptions.url} → ${reply.statusCode}`;
   const schemas = req.routeOptions.schema?.response as Record<string, ReplySchema> | undefined;
-  const schema = (reply.statusCode < 400 ? schemas?.['200'] : schemas?.default)?.content['application/json'].schema;
+  const schema =
+    reply.statusCode < 400
+      ? schemas?.['200']?.content['application/json'].schema
+      : (req.routeOptions.config as DocumentedConfig).errorReplies;
   if (schema === undefined) throw mismatch(reply, `${where}: the route has no reply schema`);
   if (typeof payload !== 'string') throw mismatch(reply, `${where}: the reply is not JSON text`);
   let value: unknown;
@@ -194,6 +274,18 @@ const checkReply: onSendHookHandler = async (req, reply, payload) => {
   if (!r.success) throw mismatch(reply, `${where}: ${z.prettifyError(r.error)}`);
   return payload;
 };
+
+/**
+ * The mismatch of a thrown failure's reply with the route's error replies, while replies are checked (the error
+ * handler asks before it sends, as a failure of its own sending is no longer the route's to answer).
+ */
+export function thrownMismatch(req: FastifyRequest, reply: FastifyReply, err: HttpError): ReplyMismatch | undefined {
+  const schema = (req.routeOptions.config as DocumentedConfig | undefined)?.errorReplies;
+  if (schema === undefined) return undefined;
+  const r = schema.safeParse(err.reply);
+  if (r.success) return undefined;
+  return mismatch(reply, `${req.method} ${req.routeOptions.url} → ${err.status}: ${z.prettifyError(r.error)}`);
+}
 
 /** Replies whose mismatch is being answered: the failure reply sent instead is not checked again. */
 const mismatched = new WeakSet<FastifyReply>();
@@ -227,6 +319,9 @@ const PICTURE_PART = { type: 'string', contentMediaType: 'application/octet-stre
 /** Shared schemas of the description, each under its name in `components.schemas`. */
 const openApiSchemas = z.registry<{ id: string }>();
 openApiSchemas.add(ErrorReply, { id: 'Error' });
+openApiSchemas.add(VoidTicketError, { id: 'VoidTicketError' });
+openApiSchemas.add(FieldsError, { id: 'FieldsError' });
+openApiSchemas.add(WaitError, { id: 'WaitError' });
 
 /** The shared schemas that the paths refer to (a registered schema has an input and an output form). */
 export function openApiTransformObject(): SwaggerTransformObject {

@@ -30,12 +30,26 @@ describe('readSettings', () => {
     [
       {},
       'prayerMethods',
-      { KG: { fajrAngle: 18, ishaAngle: 17, asr: 'hanafi' }, RU: { fajrAngle: 16, ishaAngle: 15, asr: 'hanafi' } },
+      {
+        KG: { fajrAngle: 18, ishaAngle: 17, asr: 'hanafi', lightNights: null },
+        RU: { fajrAngle: 16, ishaAngle: 15, asr: 'hanafi', lightNights: { fajr: -120, isha: 90 } },
+      },
     ],
     [
       { PRAYER_METHOD_KG: '15/15/shafi', PRAYER_METHOD_RU: ' 18.5/17.5/hanafi ' },
       'prayerMethods',
-      { KG: { fajrAngle: 15, ishaAngle: 15, asr: 'shafi' }, RU: { fajrAngle: 18.5, ishaAngle: 17.5, asr: 'hanafi' } },
+      {
+        KG: { fajrAngle: 15, ishaAngle: 15, asr: 'shafi', lightNights: null },
+        RU: { fajrAngle: 18.5, ishaAngle: 17.5, asr: 'hanafi', lightNights: null },
+      },
+    ],
+    [
+      { PRAYER_METHOD_KG: '18/17/hanafi/-1:20/+1:05', PRAYER_METHOD_RU: '18/15/hanafi/-2:00/+1:30' },
+      'prayerMethods',
+      {
+        KG: { fajrAngle: 18, ishaAngle: 17, asr: 'hanafi', lightNights: { fajr: -80, isha: 65 } },
+        RU: { fajrAngle: 18, ishaAngle: 15, asr: 'hanafi', lightNights: { fajr: -120, isha: 90 } },
+      },
     ],
     [
       { CORS_ORIGINS: 'https://orvelan.kg, https://orvelan.ru' },
@@ -86,6 +100,14 @@ describe('readSettings', () => {
     [{ PRAYER_METHOD_RU: '0/15/hanafi' }],
     [{ PRAYER_METHOD_RU: '16/30/hanafi' }],
     [{ PRAYER_METHOD_KG: '18/17/maliki' }],
+    // Fajr comes before sunrise and Isha after sunset, both within 6 h; both or neither
+    [{ PRAYER_METHOD_RU: '16/15/hanafi/+2:00/+1:30' }],
+    [{ PRAYER_METHOD_RU: '16/15/hanafi/-2:00/-1:30' }],
+    [{ PRAYER_METHOD_RU: '16/15/hanafi/-2:00' }],
+    [{ PRAYER_METHOD_RU: '16/15/hanafi/-0:00/+1:30' }],
+    [{ PRAYER_METHOD_RU: '16/15/hanafi/-7:00/+1:30' }],
+    [{ PRAYER_METHOD_RU: '16/15/hanafi/-2:60/+1:30' }],
+    [{ PRAYER_METHOD_RU: '16/15/hanafi/-120/+90' }],
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -54,6 +54,12 @@ export interface Settings {
   requestTimeoutMs: number;
   /** The head of a request must arrive within this. */
   headersTimeoutMs: number;
+  /**
+   * A body must average this many bytes a second once it has been waited for `bodyGraceMs` (BODY_MIN_RATE), else
+   * the request is cut with 408: a client that trickles its body cannot hold a connection for long.
+   */
+  bodyMinRate: number;
+  bodyGraceMs: number;
   /** A connection that sends nothing for this long is closed. */
   idleTimeoutMs: number;
   /** Threads that hash login codes (HASH_WORKERS), and sign-ins that may wait for one (HASH_QUEUE) before 503. */
@@ -99,26 +105,37 @@ export interface Settings {
    * does not match is answered as a failure (500) with the detail in the log. On in the tests.
    */
   checkReplies: boolean;
-  /** How each country's prayer times are calculated (PRAYER_METHOD_KG, PRAYER_METHOD_RU: "fajr°/isha°/asr"). */
+  /**
+   * How each country's prayer times are calculated (PRAYER_METHOD_KG, PRAYER_METHOD_RU:
+   * "fajr°/isha°/asr[/fajr from sunrise/isha from sunset]").
+   */
   prayerMethods: Record<'KG' | 'RU', PrayerMethod>;
 }
 
-/** Twilight angles below the horizon for Fajr and Isha, and the shadow rule for Asr. */
+/** Twilight angles below the horizon for Fajr and Isha, the shadow rule for Asr, and the rule for light nights. */
 export interface PrayerMethod {
   fajrAngle: number;
   ishaAngle: number;
   asr: 'hanafi' | 'shafi';
+  /**
+   * A night in which the sun does not sink as far as the deeper of the two angles has no twilight time to take:
+   * its Isha comes this many minutes after sunset and the next Fajr this many minutes before sunrise (`fajr` is
+   * negative). Null: such a night takes the first and the last seventh of the night.
+   */
+  lightNights: { fajr: number; isha: number } | null;
 }
 
 /**
  * Both countries follow the Hanafi school (Asr when a shadow is twice its object). Russia: the Spiritual
- * Administration of Muslims of Russia's 16° / 15°. Kyrgyzstan: 18° / 17°, the Muslim World League angles; at
- * 39–43° north the sun sinks 18° below the horizon every night of the year, so both times exist all year, and the
- * deeper dawn angle keeps Fajr, the start of the fast, on the early side.
+ * Administration of Muslims of Russia's 16° / 15°, and on nights that never get that dark (Moscow and Kazan from
+ * mid-May to early August, longer further north) the Spiritual Administration of Muslims of Tatarstan's clock
+ * rule: Isha 1 h 30 min after sunset, Fajr 2 h before sunrise. Kyrgyzstan: 18° / 17°, the Muslim World League
+ * angles; at 39–43° north the sun sinks 18° below the horizon every night of the year, so no such rule is needed,
+ * and the deeper dawn angle keeps Fajr, the start of the fast, on the early side.
  */
 export const DEFAULT_PRAYER_METHODS: Record<'KG' | 'RU', PrayerMethod> = {
-  KG: { fajrAngle: 18, ishaAngle: 17, asr: 'hanafi' },
-  RU: { fajrAngle: 16, ishaAngle: 15, asr: 'hanafi' },
+  KG: { fajrAngle: 18, ishaAngle: 17, asr: 'hanafi', lightNights: null },
+  RU: { fajrAngle: 16, ishaAngle: 15, asr: 'hanafi', lightNights: { fajr: -120, isha: 90 } },
 };
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -208,18 +225,31 @@ function openFileLimit(): number {
   return 1024;
 }
 
-/** "18/17/hanafi" → the method; absent or empty → the fallback. */
+/** "18/17/hanafi" or "16/15/hanafi/-2:00/+1:30" → the method; absent or empty → the fallback. */
 function prayerMethod(name: string, value: string | undefined, fallback: PrayerMethod): PrayerMethod {
   const v = value?.trim() ?? '';
   if (v === '') return fallback;
-  const m = /^(\d{1,2}(?:\.\d+)?)\/(\d{1,2}(?:\.\d+)?)\/(hanafi|shafi)$/.exec(v);
+  const angle = String.raw`(\d{1,2}(?:\.\d+)?)`;
+  const m = new RegExp(String.raw`^${angle}/${angle}/(hanafi|shafi)(?:/-(\d):([0-5]\d)/\+(\d):([0-5]\d))?$`).exec(v);
   const fajrAngle = Number(m?.[1]);
   const ishaAngle = Number(m?.[2]);
+  const [fajr, isha] = [Number(m?.[4]) * 60 + Number(m?.[5]), Number(m?.[6]) * 60 + Number(m?.[7])];
   // twilight deeper than 24° does not exist on Earth; 0 would put Fajr at sunrise
-  if (!m || !(fajrAngle > 0 && fajrAngle <= 24) || !(ishaAngle > 0 && ishaAngle <= 24)) {
-    throw new Error(`${name} is not "fajr°/isha°/hanafi|shafi" (e.g. 18/17/hanafi): ${value}`);
+  const angles = fajrAngle > 0 && fajrAngle <= 24 && ishaAngle > 0 && ishaAngle <= 24;
+  // an interval of 0 would put the time on sunrise or sunset; beyond 6 h it would pass into the next day's times
+  const intervals = m?.[4] === undefined || (fajr > 0 && fajr <= 360 && isha > 0 && isha <= 360);
+  if (!m || !angles || !intervals) {
+    throw new Error(
+      `${name} is not "fajr°/isha°/hanafi|shafi" with, if wanted, "/-H:MM/+H:MM" (Fajr before sunrise and Isha ` +
+        `after sunset on nights without that twilight, e.g. 16/15/hanafi/-2:00/+1:30): ${value}`,
+    );
   }
-  return { fajrAngle, ishaAngle, asr: m[3] as PrayerMethod['asr'] };
+  return {
+    fajrAngle,
+    ishaAngle,
+    asr: m[3] as PrayerMethod['asr'],
+    lightNights: m[4] === undefined ? null : { fajr: -fajr, isha },
+  };
 }
 
 /** postgres://… or postgresql://…; empty means the embedded database. */
@@ -262,7 +292,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: count('MAX_CONNECTIONS', env.MAX_CONNECTIONS, Math.max(100, Math.floor(openFileLimit() * 0.7))),
     // the app waits 120 s for a form with pictures; a slower request holds a connection for nobody
     requestTimeoutMs: count('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000),
-    headersTimeoutMs: 15_000,
+    headersTimeoutMs: 10_000,
+    bodyMinRate: count('BODY_MIN_RATE', env.BODY_MIN_RATE, 1024),
+    bodyGraceMs: 10_000,
     idleTimeoutMs: 30_000,
     hashWorkers: count('HASH_WORKERS', env.HASH_WORKERS, 2),
     hashQueue: count('HASH_QUEUE', env.HASH_QUEUE, 64),

@@ -92,3 +92,108 @@ describe('slow clients', () => {
     expect(held[0].reply).toContain('"error":"Запрос шёл слишком долго. Попробуйте ещё раз"');
   });
 });
+
+/** A connection from `from` that sends a head announcing `length` bytes, then `chunk` every `everyMs`. */
+function sender(
+  port: number,
+  from: string,
+  length: number,
+  chunk: string,
+  everyMs: number,
+  path = '/api/mobile/v1/support?country=KG',
+): Slow {
+  const started = Date.now();
+  const slow: Slow = { socket: net.connect({ port, host: '127.0.0.1', localAddress: from }), reply: '', closed: false };
+  const { socket } = slow;
+  let sent = 0;
+  socket.on('connect', () => {
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`,
+    );
+    const timer = setInterval(() => {
+      if (!socket.writable || sent >= length) return clearInterval(timer);
+      const part = chunk.slice(0, length - sent);
+      sent += Buffer.byteLength(part);
+      socket.write(part);
+    }, everyMs);
+    socket.once('close', () => clearInterval(timer));
+  });
+  socket.on('data', (d) => (slow.reply += d.toString()));
+  socket.on('error', () => undefined);
+  socket.on('close', () => {
+    slow.closed = true;
+    slow.closedAfter = Date.now() - started;
+  });
+  return slow;
+}
+
+describe('slow clients from more addresses than the service has connections for', () => {
+  let s: TestServer;
+  let port: number;
+  const slow: Slow[] = [];
+  beforeAll(async () => {
+    // the bodies' own minimum rate is out of the way here: the cap alone must keep room for finished requests
+    s = await startTestServer({
+      settings: { connectionsPerAddress: 50, maxConnections: 300, requestTimeoutMs: 60_000, bodyGraceMs: 60_000 },
+    });
+    port = Number(new URL(s.base).port);
+  });
+  afterAll(async () => {
+    for (const c of slow) c.socket.destroy();
+    await s.close();
+  });
+
+  it('8 addresses × 50 trickling bodies against a cap of 300: every normal request from another address is answered', async () => {
+    for (let a = 1; a <= 8; a++) {
+      for (let j = 0; j < 50; j++) slow.push(sender(port, `127.0.1.${a}`, 100_000, ' ', 2000));
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    await until(() => slow.filter((c) => c.closed).length >= 100, 5000);
+    await new Promise((r) => setTimeout(r, 300));
+    // the cap holds: the oldest tricklers gave way to the newer ones
+    expect(slow.filter((c) => !c.closed).length).toBeLessThanOrEqual(300);
+    const normal = await Promise.all(
+      Array.from({ length: 20 }, () => getFrom('127.0.0.2', port, '/api/mobile/v1/catalog?country=KG&lang=ru')),
+    );
+    expect(normal.map((r) => r.status)).toEqual(new Array(20).fill(200));
+    // those made to give way were told why, where the reply could still reach them
+    const told = slow.filter((c) => c.closed && c.reply !== '');
+    expect(told.every((c) => c.reply.startsWith('HTTP/1.1 408'))).toBe(true);
+  });
+});
+
+describe('a body must keep a minimum rate', () => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    s = await startTestServer({ settings: { bodyGraceMs: 1000, bodyMinRate: 200 } });
+    port = Number(new URL(s.base).port);
+  });
+  afterAll(() => s.close());
+
+  it('a trickled body is cut with 408 soon after its grace; one that keeps pace is answered', async () => {
+    const trickler = sender(port, '127.0.0.1', 100_000, ' ', 500);
+    const body = `{"phone":"+996 555 000 001","code":"000000"${' '.repeat(3900)}}`;
+    const steady = sender(
+      port,
+      '127.0.0.1',
+      Buffer.byteLength(body),
+      '',
+      250,
+      '/api/mobile/v1/auth/login?country=KG&lang=ru',
+    );
+    // the steady one sends its body in slices of 200 bytes every 250 ms (800 bytes a second)
+    let at = 0;
+    const timer = setInterval(() => {
+      if (at >= body.length || !steady.socket.writable) return clearInterval(timer);
+      steady.socket.write(body.slice(at, at + 200));
+      at += 200;
+    }, 250);
+    await until(() => trickler.closed && steady.reply.includes('\r\n\r\n{'), 10_000);
+    clearInterval(timer);
+    expect(trickler.closedAfter).toBeLessThan(4000);
+    expect(trickler.reply).toContain('HTTP/1.1 408');
+    expect(steady.reply.startsWith('HTTP/1.1 401')).toBe(true);
+    steady.socket.destroy();
+  });
+});

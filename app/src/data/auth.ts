@@ -1,6 +1,6 @@
 import { RegisterReply, TwoFactorChallenge } from 'contract';
 import { z } from 'zod';
-import { Api, ApiError, type JsonMap } from '../api';
+import { Api, ApiError, type JsonMap } from '../api/api';
 import { decode, maybe } from './decode';
 
 /** Step two of a sign-in: the ticket and the method the service named. */

@@ -7,7 +7,7 @@ import {
   SendMessageReply,
 } from 'contract';
 import { z } from 'zod';
-import { Api, seg } from '../api';
+import { Api, seg } from '../api/api';
 import { pollOptions, queryClient } from './client';
 import { decode, eachValid, maybe } from './decode';
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { FormatError } from '../api';
+import { FormatError } from '../api/api';
 
 /** A reply read through its schema; one that does not match is the malformed-reply failure. */
 export function decode<S extends z.ZodType>(schema: S, reply: unknown): z.output<S> {

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import type { z } from 'zod';
 import { Exchanger, OfficialRates, Rate, RatesReply, Weather, WeatherDay, WeatherHour, WeatherReply } from 'contract';
-import { Api } from '../api';
+import { Api } from '../api/api';
 import { decode, eachValid } from './decode';
 
 // an hour, a day, a rate or an office that cannot be drawn is left out; without current conditions, the lists

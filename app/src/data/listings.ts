@@ -10,7 +10,7 @@ import {
   ListingsReply,
 } from 'contract';
 import { z } from 'zod';
-import { Api, seg } from '../api';
+import { Api, seg } from '../api/api';
 import type { PickedFile } from '../platform';
 import { decode, eachValid, maybe } from './decode';
 

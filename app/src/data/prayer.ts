@@ -1,7 +1,7 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { PrayerReply } from 'contract';
 import { z } from 'zod';
-import { Api } from '../api';
+import { Api } from '../api/api';
 import { decode, maybe } from './decode';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

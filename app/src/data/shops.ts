@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { Shop, ShopPhoneReply, ShopReply, ShopSummary, ShopsReply } from 'contract';
 import { z } from 'zod';
-import { Api, seg } from '../api';
+import { Api, seg } from '../api/api';
 import { decode, eachValid } from './decode';
 import { summaries } from './listings';
 

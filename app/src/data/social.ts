@@ -16,7 +16,7 @@ import {
   type Mention,
 } from 'contract';
 import { z } from 'zod';
-import { Api, seg } from '../api';
+import { Api, seg } from '../api/api';
 import type { PickedFile } from '../platform';
 import { decode, eachValid } from './decode';
 

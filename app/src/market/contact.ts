@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import { platform } from '../platform';
-import { mapHost } from '../settings';
-import { toast } from '../ui';
+import { mapHost } from '../api/settings';
+import { toast } from '../ui/toast';
 
 /** The city's name and the address, whichever are there, joined by ", ". */
 export function placeText(cityName: string | null | undefined, address: string | null | undefined): string {

@@ -1,17 +1,16 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { summaries } from '../data/listings';
-import { push } from '../navigation';
+import { push } from '../navigation/stack';
 import type { GridEntry } from './grid_layout';
 import { ListingGrid } from './grid.web';
 import { summary, themed } from './testkit';
 
-jest.mock('../navigation', () => ({ push: jest.fn() }));
-jest.mock('../ui', () => {
+jest.mock('../navigation/stack', () => ({ push: jest.fn() }));
+jest.mock('../ui/net_image', () => {
   const { createElement } = jest.requireActual('react');
   const { Text: RNText } = jest.requireActual('react-native');
   return {
-    ...jest.requireActual('../ui'),
     NetImage: ({ url }: { url?: string }) => createElement(RNText, { testID: 'net-image' }, url ?? 'placeholder'),
   };
 });

@@ -2,12 +2,12 @@
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { screen, within } from '@testing-library/react-native';
-import type { JsonMap } from '../api';
+import type { JsonMap } from '../api/api';
 import { summaries, type ListingSummary } from '../data/listings';
 
-import { withCache } from '../testkit';
+import { withCache } from '../data/testkit';
 
-export { FakeService, deferred } from '../testkit';
+export { FakeService, deferred } from '../data/testkit';
 
 /** A listing summary as the board receives it. */
 export function summary(id: string, more: JsonMap = {}): JsonMap {

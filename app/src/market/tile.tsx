@@ -2,8 +2,9 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
 import type { ListingSummary } from '../data/listings';
-import { push } from '../navigation';
-import { NetImage, price } from '../ui';
+import { push } from '../navigation/stack';
+import { NetImage } from '../ui/net_image';
+import { price } from '../ui/prices';
 import { tileTextStyles } from './tile_styles';
 
 /**

@@ -1,16 +1,15 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { push } from '../navigation';
+import { push } from '../navigation/stack';
 import { themed, tileListing as tile } from './testkit';
 import { ListingTile } from './tile.web';
 
-jest.mock('../navigation', () => ({ push: jest.fn() }));
-jest.mock('../ui', () => {
+jest.mock('../navigation/stack', () => ({ push: jest.fn() }));
+jest.mock('../ui/net_image', () => {
   const { createElement } = jest.requireActual('react');
   const { Text: RNText } = jest.requireActual('react-native');
   return {
-    ...jest.requireActual('../ui'),
     NetImage: ({ url }: { url?: string }) => createElement(RNText, { testID: 'net-image' }, url ?? 'placeholder'),
   };
 });

@@ -1,10 +1,11 @@
 import React, { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, useTheme, type MD3Theme } from 'react-native-paper';
-import { Api } from '../api';
+import { Api } from '../api/api';
 import type { ListingSummary } from '../data/listings';
-import { push } from '../navigation';
-import { NetImage, price } from '../ui';
+import { push } from '../navigation/stack';
+import { NetImage } from '../ui/net_image';
+import { price } from '../ui/prices';
 import { tileTextStyles as look } from './tile_styles';
 import { addCss, fontCss } from './web_css';
 

@@ -4,7 +4,7 @@ import type { Compass, CompassReading, LocationPermission, Positioning } from '.
 
 /** expo-location's heading watch: -1 stands for "no value" (true north needs location permission). */
 export function makeCompass(): Compass {
-  return sharedStream((emit) => {
+  const stream = sharedStream((emit) => {
     let sub: { remove(): void } | null = null;
     let stopped = false;
     Location.watchHeadingAsync((h) => emit(reading(h.trueHeading, h.magHeading))).then(
@@ -20,6 +20,8 @@ export function makeCompass(): Compass {
       sub?.remove();
     };
   });
+  // the phone's heading needs only the location permission, which the qibla card asks for itself
+  return { ...stream, allow: async () => true };
 }
 
 function reading(trueHeading: number, magHeading: number): CompassReading {

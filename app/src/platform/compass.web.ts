@@ -1,13 +1,23 @@
 import { sharedStream } from './compass_stream';
 import type { Compass, LocationPermission, Positioning } from './index';
 
+/** Safari's static `DeviceOrientationEvent.requestPermission` (iOS 13 and later), where the browser has it. */
+type AskOrientation = () => Promise<'granted' | 'denied'>;
+
+function orientationPermission(): AskOrientation | null {
+  const event = (globalThis as { DeviceOrientationEvent?: { requestPermission?: unknown } }).DeviceOrientationEvent;
+  const ask = event?.requestPermission;
+  return typeof ask === 'function' ? (ask.bind(event) as AskOrientation) : null;
+}
+
 /**
  * The browser's device-orientation compass where it has one: Chrome's absolute orientation (alpha counts
  * counter-clockwise from north) or Safari's compass heading; both are taken as magnetic. Elsewhere, as on a
- * desktop, no reading ever comes.
+ * desktop, no reading ever comes. Safari on iOS sends orientation events only once the user has allowed them,
+ * which `allow` asks for.
  */
 export function makeCompass(): Compass {
-  return sharedStream((emit) => {
+  const stream = sharedStream((emit) => {
     if (typeof window === 'undefined') return () => undefined;
     const absolute = (e: Event) => {
       const alpha = (e as DeviceOrientationEvent).alpha;
@@ -22,6 +32,25 @@ export function makeCompass(): Compass {
     window.addEventListener(type as string, handler as (e: Event) => void);
     return () => window.removeEventListener(type as string, handler as (e: Event) => void);
   });
+  let allowed = false;
+  return {
+    ...stream,
+    allow() {
+      const ask = orientationPermission();
+      if (ask === null || allowed) return Promise.resolve(true);
+      // asked at once, inside the tap: Safari refuses a request made after an await
+      return ask().then(
+        (state) => {
+          allowed = state === 'granted';
+          // the listener added before the leave was given gets nothing until it is added again
+          if (allowed) stream.restart();
+          return allowed;
+        },
+        // asked outside a tap, or the page is not secure
+        () => false,
+      );
+    },
+  };
 }
 
 function position(opts: PositionOptions): Promise<GeolocationPosition> {

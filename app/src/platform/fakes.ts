@@ -95,34 +95,40 @@ export class FakeNotifications implements LocalNotifications {
   readonly calls: string[] = [];
   /** The clock a scheduled instant must lie after. */
   now = () => Date.now();
+  /**
+   * How long each call takes, in ms of the (fake) timers, as a native call does; its effect and its checks come at
+   * its end. 0: at once.
+   */
+  latency = 0;
 
-  private call(name: string) {
+  private async call(name: string) {
     this.calls.push(name);
+    if (this.latency > 0) await new Promise((resolve) => setTimeout(resolve, this.latency));
     if (this.failing.has(name)) throw new Error(`${name} refused`);
   }
   async init() {
-    this.call('init');
+    await this.call('init');
     if (this.initFailure) throw this.initFailure;
   }
   async requestPermission() {
-    this.call('requestPermission');
+    await this.call('requestPermission');
     return this.permission;
   }
   async createChannel(c: NotificationChannel) {
-    this.call('createChannel');
+    await this.call('createChannel');
     if (!this.channels.has(c.id)) this.channels.set(c.id, c);
   }
   async show(n: LocalNotification) {
-    this.call('show');
+    await this.call('show');
     this.shown.set(n.id, n);
   }
   async schedule(n: LocalNotification, at: number) {
-    this.call('schedule');
+    await this.call('schedule');
     if (!(at > this.now())) throw new Error('the moment has passed');
     this.scheduled.set(n.id, { notification: n, at });
   }
   async cancelAll() {
-    this.call('cancelAll');
+    await this.call('cancelAll');
     this.shown.clear();
     this.scheduled.clear();
   }
@@ -144,6 +150,13 @@ export class FakeCompass implements Compass {
   }
   restart() {
     this.stream.restart();
+  }
+  /** The answer to `allow`, and how often it was asked. */
+  allowAnswer = true;
+  allowRequests = 0;
+  allow() {
+    this.allowRequests++;
+    return Promise.resolve(this.allowAnswer);
   }
   get listening() {
     return this.emitTo !== null;

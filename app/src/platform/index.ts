@@ -106,6 +106,12 @@ export interface Compass {
   subscribe(onReading: (reading: CompassReading) => void): () => void;
   /** Starts the sensors again, e.g. once location is allowed (Android's heading needs it). */
   restart(): void;
+  /**
+   * Asks for the user's leave to read the compass where the platform wants it (Safari on iOS), and starts the
+   * sensors once given; elsewhere it is true at once. Safari grants the request only from a tap: call it in the
+   * tap's handler before anything is awaited. True when readings may come.
+   */
+  allow(): Promise<boolean>;
 }
 
 /** granted: while in use or always; denied: refused, may be asked; blocked: refused for good. */
@@ -166,7 +172,7 @@ export const platform: PlatformServices = {
     schedule: missing('notifications'),
     cancelAll: missing('notifications'),
   },
-  compass: { subscribe: missing('compass'), restart: missing('compass') },
+  compass: { subscribe: missing('compass'), restart: missing('compass'), allow: missing('compass') },
   positioning: {
     permission: missing('positioning'),
     requestPermission: missing('positioning'),

@@ -135,6 +135,21 @@ describe('QiblaCompass', () => {
     expect(screen.getByText('Обновить местоположение')).toBeTruthy();
   });
 
+  it.each([
+    ['allowed', 'granted'],
+    ['refused for good', 'blocked'],
+  ] as const)('asks for the compass inside the tap on the location button, location %s', async (_what, state) => {
+    fakes.positioning.state = state;
+    await card();
+    let asked = 0;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('qibla-locate'));
+      // before anything the tap started was awaited: Safari on iOS grants the compass only then
+      asked = fakes.compass.allowRequests;
+    });
+    expect(asked).toBe(1);
+  });
+
   it('stays as it was when the position does not come', async () => {
     fakes.positioning.position = new Error('location off');
     await card();

@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 import { platform } from '../platform';
 import { declination, trueHeadingOf } from '../platform/declination';
-import { GREY_100, GREY_300, useAlive } from '../ui';
+import { useAlive } from '../ui/alive';
+import { GREY_100, GREY_300 } from '../ui/colours';
 import { Rotated, useRotor, type Rotor } from './rotor';
 
 const KAABA_LAT = 21.422487;
@@ -104,6 +105,8 @@ export function QiblaCompass({ latitude, longitude }: { latitude: number; longit
   useEffect(apply, [apply, b]);
 
   const _locate = useCallback(async () => {
+    // Safari on iOS starts the compass only on the user's leave, asked inside this tap before anything is awaited
+    void platform.compass.allow().catch(() => undefined);
     try {
       const pos = platform.positioning;
       const before = await pos.permission();

@@ -1,11 +1,11 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { Api, type Country } from '../api';
+import { Api, type Country } from '../api/api';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
-import { FakeService, deferred, signIn, withCache } from '../testkit';
-import { theme } from '../theme';
+import { FakeService, deferred, signIn, withCache } from '../data/testkit';
+import { theme } from '../ui/theme';
 import { AuthScreen, LoginForm, RegisterForm } from './auth';
 
 let fakes: Fakes;

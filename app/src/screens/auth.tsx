@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Checkbox, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { Api, errorText } from '../api';
+import { Api, errorText } from '../api/api';
 import {
   confirmSignIn,
   finishRegistration,
@@ -12,10 +12,10 @@ import {
   startRegistration,
   type SecondStep,
 } from '../data/auth';
-import { Field } from '../field';
+import { Field } from '../controls/field';
 import { platform } from '../platform';
-import { TabStrip } from '../tab_strip';
-import { useAlive } from '../ui';
+import { TabStrip } from '../controls/tab_strip';
+import { useAlive } from '../ui/alive';
 
 const GREEN = '#2E7D32';
 

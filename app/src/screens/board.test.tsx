@@ -4,8 +4,9 @@ import { FlashList } from '@shopify/flash-list';
 import { usePublishListing } from '../data/listings';
 import { BoardScreen } from './board';
 import { FakeService, catalog, deferred, summary, themed, choiceTexts } from '../market/testkit';
-import { push } from '../navigation';
-import { TabShown, toast } from '../ui';
+import { push } from '../navigation/stack';
+import { TabShown } from '../ui/tab_body';
+import { toast } from '../ui/toast';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
@@ -17,13 +18,12 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: jest.fn(box(100, 100)),
   };
 });
-jest.mock('../navigation', () => ({ push: jest.fn() }));
-jest.mock('../ui', () => {
+jest.mock('../navigation/stack', () => ({ push: jest.fn() }));
+jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
+jest.mock('../ui/net_image', () => {
   const { createElement } = jest.requireActual('react');
   const { Text: RNText } = jest.requireActual('react-native');
   return {
-    ...jest.requireActual('../ui'),
-    toast: jest.fn(),
     NetImage: ({ url }: { url?: string }) => createElement(RNText, { testID: 'net-image' }, url ?? 'placeholder'),
   };
 });

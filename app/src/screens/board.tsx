@@ -1,15 +1,16 @@
 import React, { useMemo, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text, useTheme } from 'react-native-paper';
-import { errorText } from '../api';
+import { errorText } from '../api/api';
 import { useCatalog } from '../data/catalog';
 import { useBoard, useListingPublished, type BoardFilter } from '../data/listings';
-import { Dropdown, type Choice } from '../dropdown';
+import { Dropdown, type Choice } from '../controls/dropdown';
 import { ListingGrid } from '../market/grid';
 import { SearchHeader } from '../market/search_header';
-import { push } from '../navigation';
-import { BottomSheet } from '../sheet';
-import { TabBody, toast } from '../ui';
+import { push } from '../navigation/stack';
+import { BottomSheet } from '../controls/sheet';
+import { TabBody } from '../ui/tab_body';
+import { toast } from '../ui/toast';
 
 interface Filter {
   category: string | null;

@@ -1,18 +1,19 @@
 import React from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Api, TransportError, type JsonMap, type WireRequest } from '../api';
+import { Api, TransportError, type JsonMap, type WireRequest } from '../api/api';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { navigationRef, type RootStackParamList, type ScreenProps } from '../navigation';
+import { navigationRef, type RootStackParamList, type ScreenProps } from '../navigation/stack';
 import { connectQueryManagers } from '../data/client';
 import { installPlatform } from '../platform';
 import { makeFakes } from '../platform/fakes';
-import { FakeService, withCache } from '../testkit';
-import { TabShown, toast } from '../ui';
+import { FakeService, holdUser, withCache } from '../data/testkit';
+import { TabShown } from '../ui/tab_body';
+import { toast } from '../ui/toast';
 import { ChatScreen, ChatsScreen } from './chats';
 
-jest.mock('../ui', () => ({ ...jest.requireActual('../ui'), toast: jest.fn() }));
+jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
 
 /** A request the screen made, answered by the test when it chooses to. */
 interface Pending {
@@ -92,7 +93,7 @@ beforeEach(() => {
   Api.reset();
   Api.i.country = 'KG';
   Api.i.token = 't';
-  Api.i.user = { id: 'me', name: 'Я' };
+  holdUser({ id: 'me', name: 'Я' });
   installTransport();
   scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
   setOptions.mockClear();
@@ -334,7 +335,7 @@ describe('ChatScreen look', () => {
   });
 
   it('shows every bubble as the other side’s when no user record is held', async () => {
-    Api.i.user = undefined;
+    holdUser(undefined);
     open();
     await answer(requests[0], 200, { messages: [msg('01', 'me'), msg('02', 'u2')] });
     expect(screen.queryAllByTestId('bubble-own')).toHaveLength(0);

@@ -16,7 +16,6 @@ import { Appbar, Divider, IconButton, List, Text, useTheme } from 'react-native-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FlashList } from '@shopify/flash-list';
 import { useNavigation } from '@react-navigation/native';
-import { Api } from '../api';
 import {
   sendMessage,
   threadMessages,
@@ -25,8 +24,14 @@ import {
   type ConversationRow,
   type Message,
 } from '../data/conversations';
-import { push, type ScreenProps } from '../navigation';
-import { Loader, ScamWarning, TabBody, UserAvatar, toast, useAlive } from '../ui';
+import { useUser } from '../data/me';
+import { push, type ScreenProps } from '../navigation/stack';
+import { useAlive } from '../ui/alive';
+import { UserAvatar } from '../ui/avatar';
+import { Loader } from '../ui/loader';
+import { ScamWarning } from '../ui/scam_warning';
+import { TabBody } from '../ui/tab_body';
+import { toast } from '../ui/toast';
 
 // ---- one conversation ----
 
@@ -111,7 +116,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
     }
   };
 
-  const myId = typeof Api.i.user?.id === 'string' ? Api.i.user.id : undefined;
+  const myId = useUser()?.id;
   const renderItem: ListRenderItem<Message> = ({ item }) => {
     const own = myId !== undefined && item.sender.id === myId;
     return (

@@ -4,8 +4,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { usePublishPost } from '../data/social';
-import { navigationRef, type RootStackParamList, type ScreenProps } from '../navigation';
-import type { Reply } from '../testkit';
+import { navigationRef, type RootStackParamList, type ScreenProps } from '../navigation/stack';
+import type { Reply } from '../data/testkit';
 import { FakeService, deferred, feedPage, post, themed } from '../social/social.testkit';
 import { actionText, FeedScreen, NotificationsScreen, UNREAD_GREEN } from './feed';
 

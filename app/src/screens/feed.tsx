@@ -12,11 +12,14 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Button, FAB, SegmentedButtons, Text, useTheme } from 'react-native-paper';
-import { errorText } from '../api';
+import { errorText } from '../api/api';
 import { fetchFeed, useNotifications, usePostPublished, type FeedPost } from '../data/social';
-import { push } from '../navigation';
+import { push } from '../navigation/stack';
 import { PostList } from '../social/post_list';
-import { ago, Loader, UserAvatar, useAlive } from '../ui';
+import { useAlive } from '../ui/alive';
+import { UserAvatar } from '../ui/avatar';
+import { ago } from '../ui/dates';
+import { Loader } from '../ui/loader';
 
 export const MODES: { value: FeedMode; label: string }[] = [
   { value: 'foryou', label: 'Для вас' },

@@ -11,12 +11,13 @@ import React, {
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ApiError } from '../api';
+import { ApiError } from '../api/api';
 import { clearNotificationCount, useMe } from '../data/me';
-import AppIcon from '../icon_font';
-import type { IconName } from '../icons';
-import { TabStrip } from '../tab_strip';
-import { ScreenBoundary, TabShown } from '../ui';
+import AppIcon from '../icons/font';
+import type { IconName } from '../icons/names';
+import { TabStrip } from '../controls/tab_strip';
+import { ScreenBoundary } from '../ui/screen_boundary';
+import { TabShown } from '../ui/tab_body';
 
 interface Tab {
   key: 'feed' | 'market' | 'chats' | 'islam' | 'profile';

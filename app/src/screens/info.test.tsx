@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { Json, JsonMap } from '../api';
-import { Api } from '../api';
+import type { Json, JsonMap } from '../api/api';
+import { Api } from '../api/api';
 import { installPlatform } from '../platform';
 import { makeFakes } from '../platform/fakes';
 import { FakeService, themed } from '../market/testkit';

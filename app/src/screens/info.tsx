@@ -3,9 +3,10 @@ import { format, isValid, parseISO } from 'date-fns';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
-import { Api } from '../api';
+import { Api } from '../api/api';
 import { useRates, useWeather } from '../data/info';
-import { Loader, ruShort } from '../ui';
+import { ruShort } from '../ui/dates';
+import { Loader } from '../ui/loader';
 
 // ---- formatters ----
 

@@ -2,15 +2,15 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { Api, type Json } from '../api';
+import { Api, type Json } from '../api/api';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { QiblaCompass } from '../prayer/qibla';
-import { FakeService, deferred, withCache, type Reply } from '../testkit';
-import { toast } from '../ui';
+import { FakeService, deferred, withCache, type Reply } from '../data/testkit';
+import { toast } from '../ui/toast';
 import { IslamScreen, NOTIFY_REFUSED } from './islam';
 
-jest.mock('../ui', () => ({ ...jest.requireActual('../ui'), toast: jest.fn() }));
+jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
 // the card has tests of its own; here it only shows what it was given and counts its draws
 jest.mock('../prayer/qibla', () => {
   const { Text } = require('react-native');

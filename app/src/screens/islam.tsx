@@ -11,16 +11,18 @@ import React, {
 } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, List, Switch, Text, useTheme } from 'react-native-paper';
-import { Api, errorText } from '../api';
-import { catalogKeys, fetchCatalog, type City } from '../data/catalog';
+import { Api, errorText } from '../api/api';
+import { loadCatalog, type City } from '../data/catalog';
 import { usePrayer, type Prayer, type PrayerDayRecord } from '../data/prayer';
-import { Dropdown } from '../dropdown';
+import { Dropdown } from '../controls/dropdown';
 import { platform } from '../platform';
-import { PrayerNotify } from '../prayer_notify';
+import { PrayerNotify } from '../prayer/notify';
 import { LiveText } from '../prayer/live_text';
 import { QiblaCompass } from '../prayer/qibla';
 import { PRAYERS, _hm, _next, countdownText, prayerName } from '../prayer/table';
-import { TabBody, toast, useAlive } from '../ui';
+import { useAlive } from '../ui/alive';
+import { TabBody } from '../ui/tab_body';
+import { toast } from '../ui/toast';
 
 export { _hm, _next } from '../prayer/table';
 
@@ -100,10 +102,7 @@ export function IslamScreen() {
         // the stores always answer; should one not, the defaults stand
       }
       try {
-        const catalog = await queryClient.fetchQuery({
-          queryKey: catalogKeys.of(Api.i.country, Api.i.lang),
-          queryFn: fetchCatalog,
-        });
+        const catalog = await loadCatalog(queryClient);
         cities = catalog.cities;
         if (city === null && cities.length > 0) {
           const wanted = Api.i.country === 'KG' ? 'bishkek' : 'moskva';

@@ -2,18 +2,18 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { JsonMap } from '../api';
-import { push, type ScreenProps } from '../navigation';
+import type { JsonMap } from '../api/api';
+import { push, type ScreenProps } from '../navigation/stack';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
-import { mapHost } from '../settings';
-import { toast } from '../ui';
+import { mapHost } from '../api/settings';
+import { toast } from '../ui/toast';
 import { mapLink } from '../market/contact';
 import { ListingScreen, REPORT_REASONS } from './listing';
 import { FakeService, themed } from '../market/testkit';
 
-jest.mock('../navigation', () => ({ push: jest.fn() }));
-jest.mock('../ui', () => ({ ...jest.requireActual('../ui'), toast: jest.fn() }));
+jest.mock('../navigation/stack', () => ({ push: jest.fn() }));
+jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
 
 const PHONE = '+996555123456';
 

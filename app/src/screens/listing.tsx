@@ -4,8 +4,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { contactSeller, listingPhone, reportListing, useListing, type ListingPage } from '../data/listings';
 import { callPhone, openMap, placeText } from '../market/contact';
-import { push, type ScreenProps } from '../navigation';
-import { Loader, PhotoSlider, ScamWarning, UserAvatar, price, toast, useAlive } from '../ui';
+import { push, type ScreenProps } from '../navigation/stack';
+import { useAlive } from '../ui/alive';
+import { UserAvatar } from '../ui/avatar';
+import { Loader } from '../ui/loader';
+import { PhotoSlider } from '../ui/photo_slider';
+import { price } from '../ui/prices';
+import { ScamWarning } from '../ui/scam_warning';
+import { toast } from '../ui/toast';
 
 // ---- the listing page ----
 

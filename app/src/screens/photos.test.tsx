@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { Api } from '../api';
-import type { ScreenProps } from '../navigation';
-import { pinchZoom } from '../zoom';
+import { Api } from '../api/api';
+import type { ScreenProps } from '../navigation/stack';
+import { pinchZoom } from '../gestures/zoom';
 import { FullScreenPhotos } from './photos';
 
 const images = ['/uploads/1.jpg', '/uploads/2.jpg', 'https://cdn.example.org/3.jpg'];

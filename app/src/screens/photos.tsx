@@ -1,7 +1,7 @@
 import React, { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { GestureRoot, PhotoPager, ZoomablePhoto } from '../gestures';
-import type { ScreenProps } from '../navigation';
+import { GestureRoot, PhotoPager, ZoomablePhoto } from '../gestures/zoomable';
+import type { ScreenProps } from '../navigation/stack';
 
 /** Route values as they came (a restored web address may hold anything): only texts are pictures. */
 function readParams(params: Partial<ScreenProps<'Photos'>['route']['params']> | undefined) {

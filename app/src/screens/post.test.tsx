@@ -1,15 +1,15 @@
 import React, { useMemo, useState, type ReactNode } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ScreenProps } from '../navigation';
+import type { ScreenProps } from '../navigation/stack';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
-import type { Reply } from '../testkit';
-import { toast } from '../ui';
+import type { Reply } from '../data/testkit';
+import { toast } from '../ui/toast';
 import { FakeService, deferred, post, themed } from '../social/social.testkit';
 import { ComposeScreen, MAX_POST_CHARS, PostScreen } from './post';
 
-jest.mock('../navigation', () => ({ push: jest.fn() }));
-jest.mock('../ui', () => ({ ...jest.requireActual('../ui'), toast: jest.fn() }));
+jest.mock('../navigation/stack', () => ({ push: jest.fn() }));
+jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
 
 let fakes: Fakes;
 const goBack = jest.fn();

@@ -14,11 +14,14 @@ import {
 import { Button, HelperText, IconButton, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { searchMentions, sendComment, usePost, usePublishPost } from '../data/social';
-import type { ScreenProps } from '../navigation';
+import type { ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
 import { insertMention, mentionQuery, survivingMentions, type PickedMention } from '../social/mentions';
 import { PostCard } from '../social/post_card';
-import { Loader, toast, UserAvatar, useAlive } from '../ui';
+import { useAlive } from '../ui/alive';
+import { UserAvatar } from '../ui/avatar';
+import { Loader } from '../ui/loader';
+import { toast } from '../ui/toast';
 
 // ---- the post with its comments ----
 

@@ -1,12 +1,12 @@
 import React from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Api, type JsonMap } from '../api';
-import type { ScreenProps } from '../navigation';
+import { Api, type JsonMap } from '../api/api';
+import type { ScreenProps } from '../navigation/stack';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
-import { mapHost } from '../settings';
-import { toast } from '../ui';
+import { mapHost } from '../api/settings';
+import { toast } from '../ui/toast';
 import { FakeService, catalog, deferred, summary, themed } from '../market/testkit';
 import { ShopScreen, ShopsScreen } from './shops';
 
@@ -20,8 +20,8 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: jest.fn(box(100, 100)),
   };
 });
-jest.mock('../navigation', () => ({ push: jest.fn() }));
-jest.mock('../ui', () => ({ ...jest.requireActual('../ui'), toast: jest.fn() }));
+jest.mock('../navigation/stack', () => ({ push: jest.fn() }));
+jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
 
 let fakes: Fakes;
 beforeEach(() => {

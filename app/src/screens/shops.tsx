@@ -2,16 +2,18 @@ import React, { useCallback, useLayoutEffect, useRef, useState, type RefObject }
 import { RefreshControl, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, Button, Divider, FAB, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { errorText } from '../api';
+import { errorText } from '../api/api';
 import { useCatalog } from '../data/catalog';
 import { newShopPage, shopPhone, useShop, useShops, type ShopPage, type ShopRow } from '../data/shops';
 import { ListingGrid, type GridEntry } from '../market/grid';
 import { callPhone, openMap, placeText } from '../market/contact';
 import { SearchHeader } from '../market/search_header';
-import { push, type ScreenProps } from '../navigation';
+import { push, type ScreenProps } from '../navigation/stack';
 import { platform } from '../platform';
-import { Loader, UserAvatar, useAlive } from '../ui';
-import { BottomSheet } from '../sheet';
+import { useAlive } from '../ui/alive';
+import { UserAvatar } from '../ui/avatar';
+import { Loader } from '../ui/loader';
+import { BottomSheet } from '../controls/sheet';
 
 /** The row's second and third lines. */
 export function shopSubtitle(shop: ShopRow): string {

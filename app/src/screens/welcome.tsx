@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
-import { Api, type Country } from '../api';
-import { toast } from '../toast';
+import { Api, type Country } from '../api/api';
+import { toast } from '../ui/toast';
 
 /** The first-run question: where the user lives, which picks the service and the phone prefix. */
 export function WelcomeScreen({ onCountryChosen }: { onCountryChosen: () => void }) {

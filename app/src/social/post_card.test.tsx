@@ -2,15 +2,15 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Post } from 'contract';
-import { push } from '../navigation';
-import { toast } from '../ui';
-import { NO_CONNECTION } from '../api';
+import { push } from '../navigation/stack';
+import { toast } from '../ui/toast';
+import { NO_CONNECTION } from '../api/api';
 import { PostCard, LIKED_PINK, LIST_LINES } from './post_card';
 import { FakeService, deferred, post, themed } from './social.testkit';
-import type { Reply } from '../testkit';
+import type { Reply } from '../data/testkit';
 
-jest.mock('../navigation', () => ({ push: jest.fn() }));
-jest.mock('../ui', () => ({ ...jest.requireActual('../ui'), toast: jest.fn() }));
+jest.mock('../navigation/stack', () => ({ push: jest.fn() }));
+jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
 
 beforeEach(() => jest.clearAllMocks());
 

@@ -2,8 +2,12 @@ import React, { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text } from 'react-native-paper';
 import { likePost, type FeedPost } from '../data/social';
-import { push } from '../navigation';
-import { ago, PhotoSlider, toast, UserAvatar, useAlive } from '../ui';
+import { push } from '../navigation/stack';
+import { useAlive } from '../ui/alive';
+import { UserAvatar } from '../ui/avatar';
+import { ago } from '../ui/dates';
+import { PhotoSlider } from '../ui/photo_slider';
+import { toast } from '../ui/toast';
 
 export const LIKED_PINK = '#E91E63';
 const GREY_TEXT = '#757575';

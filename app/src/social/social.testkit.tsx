@@ -1,10 +1,10 @@
 // Fixtures for the social views' tests; the fake service is the app's one.
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
-import type { Json, JsonMap } from '../api';
-import { withCache } from '../testkit';
+import type { Json, JsonMap } from '../api/api';
+import { withCache } from '../data/testkit';
 
-export { FakeService, deferred } from '../testkit';
+export { FakeService, deferred } from '../data/testkit';
 
 /** A post as the service sends it. */
 export function post(id: string, more: JsonMap = {}): JsonMap {

@@ -1,4 +1,4 @@
-import type { Country, Lang } from 'contract';
+import type { Country, Currency, Lang } from 'contract';
 import { sql, type RawBuilder } from 'kysely';
 import { all, one, perConnection, run, tx, type Conn } from './index.ts';
 import type { ReadPool } from './read_pool.ts';
@@ -9,7 +9,7 @@ export interface SummaryRow {
   id: string;
   title: string;
   price: number;
-  currency: string;
+  currency: Currency;
   images: string;
   /** The tile-sized copies of `images` (a JSON list in the same order), or null for pictures stored without them. */
   tiles: string | null;
@@ -36,7 +36,7 @@ export interface DetailRow {
   country: Country;
   owner_id: string;
   kind: 'PRODUCT' | 'SERVICE';
-  status: 'pending' | 'active' | 'rejected' | 'removed';
+  status: 'pending' | 'active' | 'rejected' | 'closed' | 'removed';
   title: string;
   description: string;
   lang: Lang;
@@ -52,6 +52,10 @@ export interface DetailRow {
   allow_messages: number;
   views: number;
   created_at: string;
+  published_at: string | null;
+  /** The moderator's reason, while rejected. */
+  refusal: string | null;
+  closed_as: 'sold' | 'withdrawn' | null;
   city_ru: string;
   city_ky: string | null;
   city_en: string | null;

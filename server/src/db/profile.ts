@@ -24,6 +24,16 @@ export const accountQueries = perConnection((c: Conn) => ({
                                                            WHERE phone = ${phone} AND deleted_at IS NULL`,
     ),
 
+  /**
+   * Takes what a deletion left in the embedded database's write-ahead log out of the files: the log keeps the pages
+   * as they were before, until it is overwritten, so it is checkpointed and emptied (the file's own freed pages are
+   * zeroed as they are freed). Best effort: a reader in another process may hold the log a while longer.
+   * PostgreSQL keeps dead rows until they are vacuumed, which autovacuum does on its own.
+   */
+  async purgeDeleted(): Promise<void> {
+    if (c.dialect === 'sqlite') await run(c, sql`PRAGMA wal_checkpoint(TRUNCATE)`);
+  },
+
   /** Removes the account and every row of it in one transaction; undefined when there is no such account. */
   deleteAccount: (userId: string): Promise<DeletedAccount | undefined> =>
     tx(c, async (t) => {

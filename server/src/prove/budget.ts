@@ -65,7 +65,7 @@ export async function guessingYear(addresses = 1000, days = 365): Promise<Guessi
             await throttle.check(number);
           } catch (err) {
             const e = err as HttpError;
-            newDeviceReply = { status: e.status, error: e.message, retryAfter: e.extra?.retryAfter as number };
+            newDeviceReply = { status: e.status, error: e.message, retryAfter: waitOf(e) };
           }
         }
         continue;
@@ -77,7 +77,7 @@ export async function guessingYear(addresses = 1000, days = 365): Promise<Guessi
         queue.push(clock.t + 1000, next.id); // a second later, from the same address
       } catch (err) {
         if (!(err instanceof HttpError) || err.status !== 429) throw err;
-        queue.push(clock.t + (err.extra?.retryAfter as number) * 1000, next.id);
+        queue.push(clock.t + waitOf(err) * 1000, next.id);
       }
     }
     return {
@@ -123,4 +123,9 @@ class TimeQueue {
       i = m;
     }
   }
+}
+
+/** The seconds a refusal asks to wait (0 when it names none). */
+function waitOf(err: HttpError): number {
+  return 'kind' in err.reply && err.reply.kind === 'wait' ? err.reply.retryAfter : 0;
 }

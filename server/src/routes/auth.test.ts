@@ -129,7 +129,7 @@ describe('second factor', () => {
     const again = await second(r.body.ticket, totp(DEMO_TOTP_SECRET, clock.now()));
     expect(again).toEqual({
       status: 401,
-      body: { error: 'Время подтверждения истекло. Войдите заново', ticketVoid: true },
+      body: { kind: 'ticketVoid', error: 'Время подтверждения истекло. Войдите заново', ticketVoid: true },
     });
   });
 
@@ -155,6 +155,7 @@ describe('second factor', () => {
     expect((await second(r.body.ticket, bad)).body).toEqual({ error: 'Неверный код подтверждения' });
     expect((await second(r.body.ticket, bad)).body).toEqual({ error: 'Неверный код подтверждения' });
     expect((await second(r.body.ticket, bad)).body).toEqual({
+      kind: 'ticketVoid',
       error: 'Неверный код. Попытки исчерпаны — войдите заново',
       ticketVoid: true,
     });
@@ -168,7 +169,7 @@ describe('second factor', () => {
     const late = await second(r.body.ticket, totp(DEMO_TOTP_SECRET, clock.now()));
     expect(late).toEqual({
       status: 401,
-      body: { error: 'Время подтверждения истекло. Войдите заново', ticketVoid: true },
+      body: { kind: 'ticketVoid', error: 'Время подтверждения истекло. Войдите заново', ticketVoid: true },
     });
   });
 

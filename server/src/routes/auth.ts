@@ -10,6 +10,8 @@ import {
   RegisterVerifyReply,
   TwoFactorBody,
   TwoFactorReply,
+  VoidTicketError,
+  WaitError,
 } from 'contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { userJson, type AppContext } from '../context.ts';
@@ -17,10 +19,10 @@ import { tx } from '../db/index.ts';
 import { registrationQueries } from '../db/registration.ts';
 import { twoFactorQueries, type TwoFactorQueries } from '../db/twofa.ts';
 import { isUniqueViolation, userQueries, type UserRow } from '../db/users.ts';
-import { HttpError, route, type Country } from '../http.ts';
+import { HttpError, route, type Country, voidTicket, waitError } from '../http.ts';
 import { dummyHash, hashCode, randomDigits, verifyCode } from '../services/codes.ts';
 import { normalisePhone } from '../services/phone.ts';
-import { nameProblem } from '../services/text.ts';
+import { accountName } from '../services/names.ts';
 import { CODE_TEXT, MAX_CODE_TRIES, Registrations } from '../services/registration.ts';
 import { addressKey, requestKey } from '../services/address.ts';
 import { DEVICE_HEADER, TrustedDevices } from '../services/devices.ts';
@@ -33,7 +35,6 @@ export const TWO_FACTOR_TTL_MS = 10 * 60_000;
 export const MAX_TWO_FACTOR_TRIES = 3;
 /** Second-factor tickets one account may hold open at once: each sends a code and takes guesses. */
 export const MAX_OPEN_TICKETS = 3;
-export const NAME_MAX = 60;
 
 const WRONG_LOGIN = 'Неверный номер или код входа';
 
@@ -48,11 +49,6 @@ const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
  * many times an hour.
  */
 export const REGISTER_PER_HOUR = 60;
-
-/** A step two whose ticket takes no more codes (expired, used, or out of tries): the app goes back to step one. */
-export function voidTicket(status: number, message: string): HttpError {
-  return new HttpError(status, message, { ticketVoid: true });
-}
 
 export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { database, clock } = ctx;
@@ -80,6 +76,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       auth: false,
       body: LoginBody,
       reply: LoginReply,
+      errors: [WaitError],
       rateLimit: perMinute(PER_MINUTE.login),
     },
     async ({ body, req }) => {
@@ -161,6 +158,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       auth: false,
       body: TwoFactorBody,
       reply: TwoFactorReply,
+      errors: [VoidTicketError, WaitError],
       rateLimit: perMinute(PER_MINUTE.twoFactor),
     },
     async ({ body, req }) => {
@@ -224,12 +222,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     const open = await q.open(user.id, now);
     if (open.n < MAX_OPEN_TICKETS || open.first === null) return;
     const seconds = Math.max(1, Math.ceil((open.first - now) / 1000));
-    throw new HttpError(
-      429,
-      `Слишком много незавершённых входов. Попробуйте снова через ${waitText(seconds)}`,
-      { retryAfter: seconds },
-      { 'retry-after': String(seconds) },
-    );
+    throw waitError(429, `Слишком много незавершённых входов. Попробуйте снова через ${waitText(seconds)}`, seconds);
   }
 
   /** Voids the ticket after its last allowed try; true when it did. */
@@ -253,11 +246,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
     async ({ body, country }) => {
       if (body.agree !== true) throw new HttpError(400, 'Отметьте, что поняли: код входа выдаётся один раз');
-      const name = body.name.trim();
-      if (name === '') throw new HttpError(400, 'Укажите имя');
-      if ([...name].length > NAME_MAX) throw new HttpError(400, `Имя слишком длинное: не больше ${NAME_MAX} символов`);
-      const problem = nameProblem(name);
-      if (problem !== undefined) throw new HttpError(400, problem);
+      const name = accountName(body.name);
       const phone = normalisePhone(body.phone);
       if (!phone)
         throw new HttpError(
@@ -284,6 +273,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       auth: false,
       body: RegisterSmsBody,
       reply: RegisterSmsReply,
+      errors: [VoidTicketError, WaitError],
       rateLimit: perMinute(PER_MINUTE.sms),
     },
     async ({ body, req }) => {
@@ -311,6 +301,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       auth: false,
       body: RegisterVerifyBody,
       reply: RegisterVerifyReply,
+      errors: [VoidTicketError, WaitError],
       rateLimit: perMinute(PER_MINUTE.verify),
     },
     async ({ body, req }) => {
@@ -346,7 +337,9 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
           telegramChatId: reg.code_via === 'telegram' ? reg.telegram_chat_id : null,
           createdAt: new Date(clock.now()).toISOString(),
         });
-        return (await held.byId(id)) as UserRow;
+        const made = await held.byId(id);
+        if (made === undefined) throw new Error('the account just made is not there');
+        return made;
       }).catch((err: unknown) => {
         // another registration of the number finished at the same moment (the unique index on live numbers)
         if (isUniqueViolation(err)) throw taken;

@@ -15,7 +15,7 @@ export function catalogRoutes(api: FastifyInstance, ctx: AppContext): void {
       auth: false,
       reply: CatalogReply,
     },
-    async ({ reply, country, lang }) =>
-      reply.type('application/json; charset=utf-8').send(await catalogJson(ctx.database, country, lang)),
+    // the text built once per country and language goes out as it stands
+    ({ country, lang }) => catalogJson(ctx.database, country, lang),
   );
 }

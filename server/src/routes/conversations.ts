@@ -7,12 +7,14 @@ import {
   SendMessageReply,
   SupportBody,
   SupportReply,
+  WaitError,
 } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { ConversationQueries, ConversationSummaryRow, MessageRow } from '../db/conversations.ts';
 import type { UserRow } from '../db/users.ts';
-import { HttpError, type Lang, route } from '../http.ts';
+import { HttpError, type Lang, route, waitError } from '../http.ts';
+import { freeText } from '../services/text.ts';
 import { openSupportConversation } from '../services/conversations.ts';
 import { addMessageWithin, markRead } from '../services/messages.ts';
 
@@ -61,7 +63,7 @@ export function conversationRoutes(api: FastifyInstance, ctx: AppContext): void 
       auth: true,
       reply: ConversationsReply,
     },
-    async ({ user, lang }) => ({ conversations: await listConversations(conversations, user!, lang) }),
+    async ({ user, lang }) => ({ conversations: await listConversations(conversations, user, lang) }),
   );
 
   route(
@@ -75,8 +77,7 @@ export function conversationRoutes(api: FastifyInstance, ctx: AppContext): void 
       body: SupportBody,
       reply: SupportReply,
     },
-    async ({ user }) => {
-      const me = user!;
+    async ({ user: me }) => {
       if (me.is_support === 1)
         throw new HttpError(400, 'Это аккаунт техподдержки: обращения пользователей — в «Чатах»');
       const supportId = await users.supportAccount(me.country);
@@ -112,8 +113,7 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
       query: ConversationMessagesQuery,
       reply: ConversationMessagesReply,
     },
-    async ({ user, params, query }) => {
-      const me = user!;
+    async ({ user: me, params, query }) => {
       await mustAccess(params.id, me);
       const rows =
         query.after === undefined
@@ -136,11 +136,11 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
       params: ConversationParams,
       body: SendMessageBody,
       reply: SendMessageReply,
+      errors: [WaitError],
     },
-    async ({ user, params, body }) => {
-      const me = user!;
+    async ({ user: me, params, body }) => {
       await mustAccess(params.id, me);
-      const text = body.text.trim();
+      const text = freeText(body.text);
       if (text === '') throw new HttpError(400, 'Напишите текст сообщения');
       if ([...text].length > MAX_MESSAGE_CHARS) {
         throw new HttpError(400, `Сообщение слишком длинное: не больше ${MAX_MESSAGE_CHARS} символов`);
@@ -152,7 +152,7 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
         { max: MESSAGES_PER_MINUTE, sinceMs: now - 60_000 },
       );
       if (m === undefined) {
-        throw new HttpError(429, 'Слишком много сообщений. Подождите минуту', undefined, { 'retry-after': '60' });
+        throw waitError(429, 'Слишком много сообщений. Подождите минуту', 60);
       }
       return { message: messageJson(m, me.name) };
     },

@@ -41,7 +41,7 @@ export function infoRoutes(api: FastifyInstance, ctx: AppContext): { weather: We
     },
     async ({ query, user, country, lang }) => {
       if (query.part === 'rates') return { rates: await rates.rates() };
-      const city = await cityOf(user!, country);
+      const city = await cityOf(user, country);
       if (!city) return { weather: null, city: null };
       return {
         weather: await weather.forecast(city),

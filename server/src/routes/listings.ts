@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import {
+  FieldsError,
   ListingContactReply,
   ListingParams,
   ListingPhoneReply,
@@ -12,17 +13,19 @@ import {
   NewListingForm,
   NewListingReply,
   REPORT_REASONS,
+  WaitError,
 } from 'contract';
 import type { AppContext } from '../context.ts';
 import type { CatalogQueries } from '../db/catalog.ts';
 import type { BoardScope, DetailRow, SummaryRow } from '../db/listings.ts';
 import type { UserRow } from '../db/users.ts';
-import { HttpError, type Country, route } from '../http.ts';
+import { HttpError, type Country, route, waitError } from '../http.ts';
 import { openConversation } from '../services/conversations.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
-import { hasHiddenCharacters, titleProblem } from '../services/text.ts';
+import { freeTextProblem, hasHiddenCharacters, neutralised, titleProblem } from '../services/text.ts';
 import { heldImageUrl, readImageForm, removeImages, storeImages, tilePath } from '../services/images.ts';
 import { bookPhoneReveal, imageList, localName, summaryJson } from '../services/market.ts';
+import { isSaved } from '../services/own_listings.ts';
 import { ReadsBusy } from '../db/read_pool.ts';
 
 /** Tiles per page of the board. */
@@ -53,15 +56,28 @@ export function searchTerms(q: string): string[] {
   return words.slice(0, MAX_TERMS).map((w) => [...w].slice(0, MAX_TERM_CHARS).join(''));
 }
 
+/** A listing that has not been taken down. */
+type ShownRow = DetailRow & { status: Exclude<DetailRow['status'], 'removed'> };
+const shown = (row: DetailRow): row is ShownRow => row.status !== 'removed';
+
 export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { listings, catalog, shops } = ctx.queries;
   let prunedBefore = '';
 
-  /** The listing as `user` may see it: active ones to everybody, the others to their owner only. */
-  async function visible(id: string, country: Country, user: UserRow): Promise<DetailRow> {
+  /**
+   * The listing as `user` may see it: active ones to everybody, the others to their owner only; a closed one to
+   * everybody where `closed` says so (its page, which says it is off the board), else to its owner only.
+   */
+  async function visible(
+    id: string,
+    country: Country,
+    user: UserRow,
+    opts: { closed?: boolean } = {},
+  ): Promise<ShownRow> {
     const row = await listings.detail(id, country);
-    if (!row || row.status === 'removed') throw new HttpError(404, NOT_FOUND);
-    if (row.status !== 'active' && row.owner_id !== user.id) throw new HttpError(404, NOT_FOUND);
+    if (!row || !shown(row)) throw new HttpError(404, NOT_FOUND);
+    const toAll = row.status === 'active' || (row.status === 'closed' && opts.closed === true);
+    if (!toAll && row.owner_id !== user.id) throw new HttpError(404, NOT_FOUND);
     return row;
   }
 
@@ -75,6 +91,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       auth: true,
       query: ListingsQuery,
       reply: ListingsReply,
+      errors: [WaitError],
     },
     async ({ query, country, lang }) => {
       const page = Number(query.page ?? '0');
@@ -100,7 +117,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           // on a thread of its own: a heavy search holds up no other request
           rows = await listings.search(ctx.reads, terms, scope, at);
         } catch (err) {
-          if (err instanceof ReadsBusy) throw new HttpError(503, SEARCH_BUSY, undefined, { 'retry-after': '10' });
+          if (err instanceof ReadsBusy) throw waitError(503, SEARCH_BUSY, 10);
           // the terms are quoted, so this is not expected; a search must still never fail
           ctx.log.warn({ err }, 'search failed');
           rows = [];
@@ -125,9 +142,8 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       params: ListingParams,
       reply: ListingReply,
     },
-    async ({ params, country, lang, user }) => {
-      const me = user as UserRow;
-      const row = await visible(params.id, country, me);
+    async ({ params, country, lang, user: me }) => {
+      const row = await visible(params.id, country, me, { closed: true });
       const isOwner = row.owner_id === me.id;
       let views = row.views;
       if (!isOwner && row.status === 'active') {
@@ -149,7 +165,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           currency: row.currency,
           // pictures of a listing that waits are served to its owner only, through links that expire
           images:
-            row.status === 'active'
+            row.status === 'active' || row.status === 'closed'
               ? imageList(row.images)
               : imageList(row.images).map((p) => heldImageUrl(ctx.settings, p, ctx.clock.now())),
           translated: tr !== undefined,
@@ -164,12 +180,20 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           kind: row.kind,
           promoted: row.promoted === 1,
           createdAt: row.created_at,
-          // the owner sees where a listing stands; visitors only ever see active ones
-          status: isOwner ? row.status : undefined,
+          // the owner sees where a listing stands; visitors see active ones, and closed ones as closed
+          status: isOwner || row.status === 'closed' ? row.status : undefined,
+          refusal: isOwner && row.status === 'rejected' ? row.refusal : undefined,
+          closedAs: row.status === 'closed' ? row.closed_as : undefined,
+          publishedAt: row.published_at,
         },
         seller: { id: row.owner_id, name: row.seller_name, avatarUrl: row.seller_avatar ?? undefined },
-        contact: { messages: row.allow_messages === 1, calls: row.show_phone === 1 },
+        // a closed listing takes no calls or messages any more
+        contact: {
+          messages: row.status !== 'closed' && row.allow_messages === 1,
+          calls: row.status !== 'closed' && row.show_phone === 1,
+        },
         isOwner,
+        saved: !isOwner && (await isSaved(ctx, me.id, row.id)),
       };
     },
   );
@@ -186,8 +210,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       rateLimit: { max: 60, timeWindow: '1 minute' },
       reply: ListingContactReply,
     },
-    async ({ params, country, user }) => {
-      const me = user as UserRow;
+    async ({ params, country, user: me }) => {
       const row = await visible(params.id, country, me);
       if (row.owner_id === me.id) throw new HttpError(400, 'Это ваше объявление: написать самому себе нельзя');
       if (row.allow_messages !== 1) throw new HttpError(403, 'Продавец не принимает сообщения по этому объявлению');
@@ -213,8 +236,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       rateLimit: { max: 60, timeWindow: '1 minute' },
       reply: ListingPhoneReply,
     },
-    async ({ params, country, user }) => {
-      const me = user as UserRow;
+    async ({ params, country, user: me }) => {
       const row = await visible(params.id, country, me);
       if (row.show_phone !== 1) {
         throw new HttpError(403, 'Продавец не принимает звонки по этому объявлению. Напишите ему в чате');
@@ -237,8 +259,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       rateLimit: { max: 30, timeWindow: '1 hour' },
       reply: ListingReportReply,
     },
-    async ({ params, body, country, user }) => {
-      const me = user as UserRow;
+    async ({ params, body, country, user: me }) => {
       const reason = (REPORT_REASONS as readonly string[]).find((r) => r === body.reason);
       if (reason === undefined) throw new HttpError(400, 'Выберите причину жалобы из списка');
       const row = await visible(params.id, country, me);
@@ -260,9 +281,9 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       // a coarse flood guard only: many phones share one address behind a carrier's NAT
       rateLimit: { max: 120, timeWindow: '1 hour' },
       reply: NewListingReply,
+      errors: [FieldsError],
     },
-    async ({ req, country, user }) => {
-      const me = user as UserRow;
+    async ({ req, country, user: me }) => {
       mustBeOwnCountry(me, country);
       const TOO_MANY = 'Слишком много объявлений за сутки. Попробуйте завтра';
       const dayAgo = () => new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
@@ -341,10 +362,11 @@ export async function checkListing(
   else if ([...title].length > TITLE_MAX) fail('title', `Заголовок — не длиннее ${TITLE_MAX} символов`);
   else if (titleProblem(title) !== undefined) fail('title', titleProblem(title) as string);
 
-  const description = (f.description ?? '').trim();
+  const description = neutralised(f.description ?? '').trim();
   if (description === '') fail('description', 'Добавьте описание');
   else if ([...description].length > DESCRIPTION_MAX)
     fail('description', `Описание — не длиннее ${DESCRIPTION_MAX} символов`);
+  else if (freeTextProblem(description) !== undefined) fail('description', 'Описание содержит недопустимые символы');
 
   // the price is sent as typed: allow blanks between thousands and a decimal comma
   const priceText = (f.price ?? '').replace(/[\s\u00a0]/g, '').replace(',', '.');
@@ -385,7 +407,8 @@ export async function checkListing(
   if ([...brand].length > BRAND_MAX) fail('brand', `Марка — не длиннее ${BRAND_MAX} символов`);
   else if (hasHiddenCharacters(brand)) fail('brand', 'Марка содержит недопустимые символы');
 
-  if (Object.keys(fields).length > 0) throw new HttpError(400, 'Проверьте поля объявления', { fields });
+  if (Object.keys(fields).length > 0)
+    throw new HttpError(400, { kind: 'fields', error: 'Проверьте поля объявления', fields });
   return {
     title,
     description,

@@ -15,9 +15,7 @@ export function meRoutes(api: FastifyInstance, ctx: AppContext): void {
       auth: true,
       reply: MeReply,
     },
-    async ({ user }) => {
-      // auth: true guarantees the user
-      const me = user!;
+    async ({ user: me }) => {
       return { user: userJson(me), ...(await unreadCounts(ctx.database, me.id)) };
     },
   );

@@ -11,7 +11,7 @@ import { Accounts } from '../services/account.ts';
 import { heldDir } from '../services/images.ts';
 import { OutboxDelivery, readOutbox } from '../services/outbox.ts';
 import { TOKEN_TOUCH_MS } from '../services/tokens.ts';
-import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
+import { startTestServer, TEST_DIALECT, TestClock, type TestServer } from '../test/harness.ts';
 
 const DAY = 24 * 3600_000;
 const KG = { id: DEMO_USER_IDS.kg, phone: '+996555000001', typed: '+996 555 000 001', code: '111111' };
@@ -315,5 +315,45 @@ describe('POST /me/delete', () => {
       body: { name: 'Айбек', phone: KG.typed, agree: true },
     });
     expect(again.status).toBe(200);
+  });
+});
+
+describe.skipIf(TEST_DIALECT === 'postgres')("a deleted account's texts in the database file", () => {
+  it('are gone from its pages and from the write-ahead log', async () => {
+    const clock = new TestClock();
+    const s = await startTestServer({ clock });
+    try {
+      const id = 'secure-delete-user';
+      await run(
+        s.database,
+        sql`INSERT INTO users (id, country, name, phone, code_hash, created_at)
+            VALUES (${id}, 'KG', 'Уходящий', '+996555777001', 'x', '2026-01-01')`,
+      );
+      const token = await s.ctx.auth.issue(id);
+      const conversation = (await s.call('POST', '/support', { token })).body.conversationId as string;
+      const marker = `private-words-${Date.now().toString(36)}`;
+      for (let i = 0; i < 40; i++) {
+        clock.advance(10_000);
+        const r = await s.call('POST', `/api/conversations/${encodeURIComponent(conversation)}/messages`, {
+          token,
+          body: { text: `${marker} ${i} ${'слово '.repeat(40)}` },
+        });
+        expect(r.status).toBe(200);
+      }
+      // the texts are in the files while the account lives
+      const file = (s.where as { file: string }).file;
+      const found = () =>
+        [file, `${file}-wal`]
+          .filter((f) => fs.existsSync(f))
+          .reduce((n, f) => n + fs.readFileSync(f).toString('latin1').split(marker).length - 1, 0);
+      s.database.sqlite?.pragma('wal_checkpoint(PASSIVE)');
+      expect(found()).toBeGreaterThan(0);
+
+      expect((await s.call('POST', '/me/delete', { token, body: { confirm: true } })).status).toBe(200);
+      s.database.sqlite?.pragma('wal_checkpoint(PASSIVE)');
+      expect(found()).toBe(0);
+    } finally {
+      await s.close();
+    }
   });
 });

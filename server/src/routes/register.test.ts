@@ -156,12 +156,13 @@ describe('registration', () => {
     expect((await verify(r.body.ticket, wrong)).body).toEqual({ error: 'Неверный код. Осталось попыток: 2' });
     expect((await verify(r.body.ticket, 'abc')).body).toEqual({ error: 'Неверный код. Осталось попыток: 1' });
     expect((await verify(r.body.ticket, wrong)).body).toEqual({
+      kind: 'ticketVoid',
       error: 'Неверный код. Попытки исчерпаны — начните регистрацию заново',
       ticketVoid: true,
     });
     expect(await verify(r.body.ticket, code)).toEqual({
       status: 400,
-      body: { error: 'Время регистрации истекло. Начните заново', ticketVoid: true },
+      body: { kind: 'ticketVoid', error: 'Время регистрации истекло. Начните заново', ticketVoid: true },
     });
   });
 
@@ -181,6 +182,7 @@ describe('registration', () => {
     await sms(r.body.ticket);
     clock.advance(10 * 60_000 + 1);
     expect((await verify(r.body.ticket, await lastCode(phone))).body).toEqual({
+      kind: 'ticketVoid',
       error: 'Время регистрации истекло. Начните заново',
       ticketVoid: true,
     });

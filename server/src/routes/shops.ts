@@ -1,7 +1,6 @@
 import { ShopParams, ShopPhoneReply, ShopReply, ShopsQuery, ShopsReply } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import type { UserRow } from '../db/users.ts';
 import { HttpError, type Country, route } from '../http.ts';
 import { bookPhoneReveal, localName, summaryJson } from '../services/market.ts';
 
@@ -80,7 +79,7 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
           lng: hasPlace ? s.lng : undefined,
           hasPhone: s.phone !== null && s.phone !== '',
           description: s.description ?? undefined,
-          owner: { name: s.owner_name },
+          owner: { id: s.owner_id, name: s.owner_name },
         },
         products: await tiles('PRODUCT'),
         services: await tiles('SERVICE'),
@@ -103,7 +102,7 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
     async ({ params, country, user }) => {
       const s = await find(params.slug, country);
       if (s.phone === null || s.phone === '') throw new HttpError(403, 'Магазин не указал номер телефона');
-      await bookPhoneReveal(ctx, user as UserRow, `shop:${s.slug}`);
+      await bookPhoneReveal(ctx, user, `shop:${s.slug}`);
       return { phone: s.phone };
     },
   );

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import {
   CommentBody,
+  CommentParams,
   CommentReply,
+  DeleteCommentReply,
+  DeletePostReply,
   FeedQuery,
   FeedReply,
   LikeReply,
@@ -13,10 +16,12 @@ import {
   PostReply,
   PublishForm,
   PublishReply,
+  WaitError,
 } from 'contract';
 import { z } from 'zod';
-import type { AppContext, UserRow } from '../context.ts';
-import { HttpError, type Country, route } from '../http.ts';
+import type { AppContext } from '../context.ts';
+import { HttpError, type Country, route, waitError } from '../http.ts';
+import { freeText } from '../services/text.ts';
 import { readImageForm, removeImages, storeImages } from '../services/images.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
 import {
@@ -24,6 +29,8 @@ import {
   commentJson,
   COMMENTS_PER_MINUTE,
   decodeCursor,
+  deleteComment,
+  deleteOwnPost,
   encodeCursor,
   FEED_PAGE,
   foldName,
@@ -66,8 +73,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       query: FeedQuery,
       reply: FeedReply,
     },
-    async ({ query, country, user }) => {
-      const me = user as UserRow;
+    async ({ query, country, user: me }) => {
       let before = NEWEST;
       if (query.before !== undefined) {
         const seq = decodeCursor(query.before);
@@ -95,8 +101,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       params: PostParams,
       reply: PostReply,
     },
-    async ({ params, country, user }) => {
-      const me = user as UserRow;
+    async ({ params, country, user: me }) => {
       const row = await q.post(params.id, country, me.id);
       if (row === undefined) throw new HttpError(404, NOT_FOUND);
       return { post: postJson(row), comments: (await q.comments(row.seq, MAX_COMMENTS)).map(commentJson) };
@@ -117,8 +122,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       rateLimit: { max: 600, timeWindow: '1 minute' },
       reply: LikeReply,
     },
-    async ({ params, country, user }) => {
-      const me = user as UserRow;
+    async ({ params, country, user: me }) => {
       mustBeOwnCountry(me, country);
       const post = await visible(params.id, country);
       return q.toggleLike(post.seq, me.id, iso());
@@ -137,12 +141,12 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       body: CommentBody,
       rateLimit: { max: 300, timeWindow: '1 minute' },
       reply: CommentReply,
+      errors: [WaitError],
     },
-    async ({ params, body, country, user }) => {
-      const me = user as UserRow;
+    async ({ params, body, country, user: me }) => {
       mustBeOwnCountry(me, country);
       const post = await visible(params.id, country);
-      const text = body.text.trim();
+      const text = freeText(body.text);
       if (text === '') throw new HttpError(400, 'Напишите текст комментария');
       if ([...text].length > MAX_COMMENT_CHARS) {
         throw new HttpError(400, `Комментарий слишком длинный: не больше ${MAX_COMMENT_CHARS} символов`);
@@ -154,7 +158,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
         { max: COMMENTS_PER_MINUTE, since: new Date(now - 60_000).toISOString() },
       );
       if (id === undefined) {
-        throw new HttpError(429, 'Слишком много комментариев. Подождите минуту', undefined, { 'retry-after': '60' });
+        throw waitError(429, 'Слишком много комментариев. Подождите минуту', 60);
       }
       return { comment: commentJson(await q.comment(id)) };
     },
@@ -172,14 +176,13 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       rateLimit: { max: 120, timeWindow: '1 hour' },
       reply: PublishReply,
     },
-    async ({ req, country, user }) => {
-      const me = user as UserRow;
+    async ({ req, country, user: me }) => {
       mustBeOwnCountry(me, country);
       const dayAgo = () => new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
       const tooMany = () => new HttpError(429, 'Слишком много публикаций за сутки. Попробуйте завтра');
       if ((await q.postsSince(me.id, dayAgo())) >= POSTS_PER_DAY) throw tooMany();
       const form = await readImageForm(req, MAX_POST_IMAGES);
-      const text = (form.fields.text ?? '').trim();
+      const text = freeText(form.fields.text ?? '');
       if (text === '' && form.images.length === 0) throw new HttpError(400, 'Напишите текст или добавьте фото');
       if ([...text].length > MAX_POST_CHARS) {
         throw new HttpError(400, `Текст публикации слишком длинный: не больше ${MAX_POST_CHARS} символов`);
@@ -206,6 +209,47 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
     api,
     ctx,
     {
+      method: 'POST',
+      url: '/posts/:id/delete',
+      summary: "Deletes the author's own post with its pictures, likes, comments and the notifications about it",
+      auth: true,
+      params: PostParams,
+      body: z.object({}).loose(),
+      reply: DeletePostReply,
+    },
+    async ({ params, country, user: me }) => {
+      await deleteOwnPost(ctx.database, ctx.settings, { id: params.id, country, authorId: me.id });
+      return { deleted: true };
+    },
+  );
+
+  route(
+    api,
+    ctx,
+    {
+      method: 'POST',
+      url: '/posts/:id/comments/:commentId/delete',
+      summary: "Deletes a comment with its notifications: its author's or the post's author's right",
+      auth: true,
+      params: CommentParams,
+      body: z.object({}).loose(),
+      reply: DeleteCommentReply,
+    },
+    async ({ params, country, user: me }) => {
+      const comments = await deleteComment(ctx.database, {
+        postId: params.id,
+        country,
+        commentId: Number(params.commentId),
+        by: me.id,
+      });
+      return { deleted: true, comments };
+    },
+  );
+
+  route(
+    api,
+    ctx,
+    {
       method: 'GET',
       url: '/notifications',
       summary: `The user's latest ${MAX_NOTIFICATIONS} notifications, newest first; read "1" marks them read after the reply is built`,
@@ -213,8 +257,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       query: NotificationsQuery,
       reply: NotificationsReply,
     },
-    async ({ query, user }) => {
-      const me = user as UserRow;
+    async ({ query, user: me }) => {
       const rows = await q.notifications(me.id, MAX_NOTIFICATIONS);
       const newest = rows[0];
       if (query.read === '1' && newest !== undefined) await q.markRead(me.id, newest.id, iso());
@@ -237,8 +280,7 @@ export function mentionRoutes(api: FastifyInstance, ctx: AppContext): void {
       query: MentionQuery,
       reply: MentionReply,
     },
-    async ({ query, country, user }) => {
-      const me = user as UserRow;
+    async ({ query, country, user: me }) => {
       const prefix = foldName([...query.q.normalize('NFC').trimStart()].slice(0, 60).join(''));
       if (prefix === '') return { users: [] };
       const users = await q.mentionSearch(country, prefix, me.id, MENTION_SUGGESTIONS);

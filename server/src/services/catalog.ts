@@ -1,18 +1,13 @@
+import type { CatalogCategory, CatalogCity, CatalogReply } from 'contract';
 import { catalogQueries } from '../db/catalog.ts';
 import type { Conn } from '../db/index.ts';
-import type { Country, Lang } from '../http.ts';
+import { jsonText, type Country, type JsonText, type Lang } from '../http.ts';
 import { localName } from './market.ts';
 
-export interface CatalogCategory {
-  id: string;
-  slug: string;
-  name: string;
-  children: CatalogCategory[];
-}
-
-export interface Catalog {
+/** The catalog as it is built: every list there. */
+export interface Catalog extends CatalogReply {
   categories: CatalogCategory[];
-  cities: { id: string; slug: string; name: string }[];
+  cities: CatalogCity[];
   vehicleBrands: Record<string, string[]>;
 }
 
@@ -40,10 +35,10 @@ export async function buildCatalog(db: Conn, country: Country, lang: Lang): Prom
  * Serialised catalogs per database, country and language: the tables change only with the seed or a migration,
  * which every process runs before it serves.
  */
-const cache = new WeakMap<Conn, Map<string, Promise<string>>>();
+const cache = new WeakMap<Conn, Map<string, Promise<JsonText<CatalogReply>>>>();
 
 /** The catalog's JSON text, built once per country and language (requests at once share one build). */
-export function catalogJson(db: Conn, country: Country, lang: Lang): Promise<string> {
+export function catalogJson(db: Conn, country: Country, lang: Lang): Promise<JsonText<CatalogReply>> {
   let perDb = cache.get(db);
   if (!perDb) cache.set(db, (perDb = new Map()));
   const key = `${country}:${lang}`;
@@ -52,7 +47,7 @@ export function catalogJson(db: Conn, country: Country, lang: Lang): Promise<str
     const built = buildCatalog(db, country, lang).then((c) => {
       // an empty catalog (another process still seeding the database) or a failed build is not kept
       if (c.categories.length === 0 && perDb.get(key) === built) perDb.delete(key);
-      return JSON.stringify(c);
+      return jsonText<CatalogReply>(c);
     });
     perDb.set(key, (json = built));
     built.catch(() => {

@@ -44,7 +44,7 @@ describe('a flood of sign-ins', () => {
     const replies = await Promise.all(logins);
     const refused = replies.filter((r) => r.status === 503);
     expect(refused.length).toBeGreaterThan(0);
-    expect(refused[0].body).toEqual({ error: BUSY_TEXT });
+    expect(refused[0].body).toEqual({ kind: 'wait', error: BUSY_TEXT, retryAfter: 60 });
     expect(replies.filter((r) => r.status === 401).length).toBeGreaterThanOrEqual(30);
     // the picture came while sign-ins were still being hashed
     expect(finished.filter((t) => t > pictureAt).length).toBeGreaterThan(10);

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { HttpError } from '../http.ts';
+import { waitError } from '../http.ts';
 
 /** One scrypt derivation, as the worker takes it. */
 export interface ScryptJob {
@@ -58,7 +58,7 @@ export class HashPool {
 
   run(job: ScryptJob): Promise<Buffer> {
     if (this.queue.length >= this.queueLimit && this.idle.length === 0 && this.started >= this.workers) {
-      return Promise.reject(new HttpError(503, BUSY_TEXT, undefined, { 'retry-after': '60' }));
+      return Promise.reject(waitError(503, BUSY_TEXT, 60));
     }
     return new Promise<Buffer>((resolve, reject) => {
       this.queue.push({ job, resolve, reject });

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.ts';
 import { tx, type Conn } from '../db/index.ts';
 import { registrationQueries, type RegistrationRow } from '../db/registration.ts';
-import { HttpError } from '../http.ts';
+import { HttpError, voidTicket, waitError } from '../http.ts';
 import { hashCode, randomDigits } from './codes.ts';
 import { randomToken, sha256 } from './tokens.ts';
 import { waitText } from './throttle.ts';
@@ -100,7 +100,7 @@ export class Registrations {
       const sms = smsQueries(t);
       if (via === 'sms') await sms.lockBudgets();
       const fresh = await q.openForUpdate(reg.hash, this.clock.now());
-      if (!fresh) throw new HttpError(400, 'Время регистрации истекло. Начните заново', { ticketVoid: true });
+      if (!fresh) throw voidTicket(400, 'Время регистрации истекло. Начните заново');
       await this.checkLimits(t, fresh, via, asker);
       const now = this.clock.now();
       await q.setCode(reg.hash, hash, via, now);
@@ -133,21 +133,15 @@ export class Registrations {
     }
     if (reg.code_sent_at !== null && now - reg.code_sent_at < SMS_PAUSE_MS) {
       const seconds = Math.ceil((reg.code_sent_at + SMS_PAUSE_MS - now) / 1000);
-      throw new HttpError(
-        429,
-        `Новое SMS можно запросить через ${waitText(seconds)}`,
-        { retryAfter: seconds },
-        { 'retry-after': String(seconds) },
-      );
+      throw waitError(429, `Новое SMS можно запросить через ${waitText(seconds)}`, seconds);
     }
     const sent = await sms.toPhone(reg.phone, now - SMS_PHONE_WINDOW_MS);
     if (sent.n >= SMS_PER_PHONE && sent.first !== null) {
       const seconds = Math.ceil((sent.first + SMS_PHONE_WINDOW_MS - now) / 1000);
-      throw new HttpError(
+      throw waitError(
         429,
         `На этот номер отправлено слишком много SMS. Попробуйте через ${waitText(seconds)}`,
-        { retryAfter: seconds },
-        { 'retry-after': String(seconds) },
+        seconds,
       );
     }
     if (asker === undefined) return;
@@ -170,12 +164,7 @@ export class Registrations {
     for (const [used, budget, text] of budgets) {
       if (used.n < budget || used.first === null) continue;
       const seconds = Math.max(1, Math.ceil((used.first + SMS_BUDGET_WINDOW_MS - now) / 1000));
-      throw new HttpError(
-        429,
-        `${text} через ${waitText(seconds)}`,
-        { retryAfter: seconds },
-        { 'retry-after': String(seconds) },
-      );
+      throw waitError(429, `${text} через ${waitText(seconds)}`, seconds);
     }
   }
 

@@ -2,7 +2,7 @@ import type { Clock } from '../clock.ts';
 import { deviceQueries, type DeviceQueries } from '../db/devices.ts';
 import { tx, type Conn } from '../db/index.ts';
 import { throttleQueries } from '../db/throttle.ts';
-import { HttpError } from '../http.ts';
+import { waitError } from '../http.ts';
 
 /** Failed tries a lane gets before it has to wait. */
 export const FREE_FAILURES = 5;
@@ -67,12 +67,7 @@ export class LoginThrottle {
     const left = blockedUntil - this.clock.now();
     if (left > 0) {
       const seconds = Math.ceil(left / 1000);
-      throw new HttpError(
-        429,
-        `Слишком много неверных попыток. Попробуйте снова через ${waitText(seconds)}`,
-        { retryAfter: seconds },
-        { 'retry-after': String(seconds) },
-      );
+      throw waitError(429, `Слишком много неверных попыток. Попробуйте снова через ${waitText(seconds)}`, seconds);
     }
   }
 

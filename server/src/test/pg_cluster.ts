@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { command, runAs, type RunAs } from './unprivileged.ts';
 
 export interface Cluster {
   /** The superuser's URL of the `postgres` database. */
@@ -43,42 +44,12 @@ export function findBinDir(): string | undefined {
   return candidates.find(isBinDir);
 }
 
-interface RunAs {
-  uid: number;
-  gid: number;
-}
+/** Whom the binaries run as: ourselves, or as root the unprivileged service user. */
+const runAsService = () => runAs(SERVICE_USER);
 
-/** Whom the binaries run as: undefined for this process's own user, else the unprivileged service user. */
-function runAs(): RunAs | undefined {
-  if (process.getuid?.() !== 0) return undefined;
-  const lookup = (): RunAs | undefined => {
-    const r = spawnSync('id', ['-u', SERVICE_USER], { encoding: 'utf8' });
-    if (r.status !== 0) return undefined;
-    const g = spawnSync('id', ['-g', SERVICE_USER], { encoding: 'utf8' });
-    return { uid: Number(r.stdout.trim()), gid: Number(g.stdout.trim()) };
-  };
-  let user = lookup();
-  if (user === undefined) {
-    // another process may create it at the same moment: whoever wins, the user is there afterwards
-    spawnSync('useradd', ['--system', '--no-create-home', '--shell', '/usr/sbin/nologin', SERVICE_USER], {
-      stdio: 'ignore',
-    });
-    user = lookup();
-  }
-  if (user === undefined) throw new Error(`could not create the system user ${SERVICE_USER} to run PostgreSQL as`);
-  return user;
-}
-
-/**
- * The command line that runs a binary as `user` (or as ourselves); with `pdeathsig`, the process gets SIGINT
- * (PostgreSQL's fast shutdown) when this process ends.
- */
-function command(bin: string, args: string[], user: RunAs | undefined, pdeathsig: boolean): [string, string[]] {
-  const priv: string[] = [];
-  if (user !== undefined) priv.push(`--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups');
-  if (pdeathsig) priv.push('--pdeathsig', 'INT');
-  return priv.length === 0 ? [bin, args] : ['setpriv', [...priv, '--', bin, ...args]];
-}
+/** With `pdeathsig`, PostgreSQL gets SIGINT (its fast shutdown) when this process ends. */
+const pgCommand = (bin: string, args: string[], user: RunAs | undefined, pdeathsig: boolean) =>
+  command(bin, args, user, pdeathsig ? 'SIGINT' : undefined);
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -161,7 +132,7 @@ export async function startCluster(): Promise<Cluster> {
       "PostgreSQL's binaries (initdb, postgres) were not found: install Debian's postgresql (node scripts/ensure-postgres.mjs as root)",
     );
   }
-  const user = runAs();
+  const user = runAsService();
   removeStaleFolders();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), FOLDER_PREFIX));
   const data = path.join(dir, 'data');
@@ -172,7 +143,7 @@ export async function startCluster(): Promise<Cluster> {
       fs.chownSync(dir, user.uid, user.gid);
       fs.chownSync(log, user.uid, user.gid);
     }
-    const [cmd, args] = command(
+    const [cmd, args] = pgCommand(
       path.join(bin, 'initdb'),
       ['-D', data, '-E', 'UTF8', '--locale=C.UTF-8', '-A', 'trust', '-U', 'postgres', '--no-sync'],
       user,
@@ -192,7 +163,7 @@ export async function startCluster(): Promise<Cluster> {
     for (let attempt = 1; ; attempt++) {
       const port = await freePort();
       const logFd = fs.openSync(log, 'a');
-      const [pcmd, pargs] = command(
+      const [pcmd, pargs] = pgCommand(
         path.join(bin, 'postgres'),
         [
           '-D',

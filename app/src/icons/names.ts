@@ -1,0 +1,59 @@
+/**
+ * Every icon the app draws, by its name in the Material Design icon set. The app ships a font of
+ * these glyphs alone (assets/icons.ttf with src/icons/glyphs.ts, both made from this list by
+ * `npm run icons -w app`), not the whole set of seven thousand: a name missing here draws "?".
+ * src/icons/icons.test.ts fails when the code uses a name this list does not hold.
+ */
+export const ICON_NAMES = [
+  // the home shell's tabs, focused and not
+  'account',
+  'account-outline',
+  'chat',
+  'chat-outline',
+  'mosque',
+  'mosque-outline',
+  'storefront',
+  'storefront-outline',
+  'view-agenda',
+  'view-agenda-outline',
+  // buttons and fields
+  'city-variant-outline',
+  'close',
+  'crosshairs-gps',
+  'flag-outline',
+  'image-plus',
+  'menu-down',
+  'phone',
+  'plus',
+  'send',
+  'store-plus-outline',
+  'tune-variant',
+  // the profile's rows
+  'cash-sync',
+  'delete-outline',
+  'earth',
+  'face-agent',
+  'human-male-child',
+  'logout',
+  'open-in-new',
+  'shield-lock-outline',
+  'translate',
+  'weather-sunny',
+  // the feed: the bell, the pen, likes, comments, the writer's photo button
+  'bell',
+  'bell-outline',
+  'comment-outline',
+  'heart',
+  'heart-outline',
+  'image-multiple',
+  'pencil',
+  // pictures that are loading or failed
+  'image-broken-variant',
+  'image-outline',
+  // drawn by the toolkit's own controls: Checkbox.Android, Searchbar (magnify, close), Snackbar (close)
+  'checkbox-blank-outline',
+  'checkbox-marked',
+  'magnify',
+] as const;
+
+export type IconName = (typeof ICON_NAMES)[number];

@@ -1,0 +1,100 @@
+import { Api } from '../api/api';
+import { navigationRef, push } from './stack';
+import { platform } from '../platform';
+
+/** What an app link asks to open. */
+export type LinkTarget =
+  { screen: 'Listing'; id: string } | { screen: 'Post'; id: string } | { screen: 'Chat'; conversationId: string };
+
+/**
+ * The non-empty segments of a link's path, each percent-decoded; undefined for a link whose
+ * path does not decode. Scheme, host, query and fragment are not looked at.
+ */
+export function pathSegments(link: string): string[] | undefined {
+  let rest = link.split('#')[0]!.split('?')[0]!;
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(rest);
+  if (scheme) {
+    rest = rest.slice(scheme[0].length);
+    // "//authority" comes before the path
+    if (rest.startsWith('//')) {
+      const slash = rest.indexOf('/', 2);
+      rest = slash < 0 ? '' : rest.slice(slash);
+    }
+  }
+  try {
+    return rest
+      .split('/')
+      .map((s) => decodeURIComponent(s))
+      .filter((s) => s !== '');
+  } catch {
+    return undefined;
+  }
+}
+
+/** "." and ".." would climb out of the identifier's segment; such links open nothing. */
+const usableId = (id: string | undefined): id is string => id !== undefined && id !== '.' && id !== '..';
+
+/** The screen a link opens, or undefined when it opens none. */
+export function matchLink(link: string): LinkTarget | undefined {
+  const s = pathSegments(link);
+  if (!s) return undefined;
+  if (s[0] === 'listings' && s[1] !== 'new' && usableId(s[1])) return { screen: 'Listing', id: s[1] };
+  if (s[0] === 'posts' && usableId(s[1])) return { screen: 'Post', id: s[1] };
+  if (s[0] === 'my' && s[1] === 'messages' && usableId(s[2])) return { screen: 'Chat', conversationId: s[2] };
+  return undefined;
+}
+
+/**
+ * Opens the screen of an app link on top of the home shell. Holds the latest link until the
+ * user is signed in and the navigator exists; the gate flushes after each frame that shows the
+ * home shell, and every link that arrives while the app runs flushes at once.
+ */
+export class DeepLinks {
+  /** The root navigator; the root view hands it to the navigation container. */
+  static readonly navigatorKey = navigationRef;
+  /** The latest link not handled yet. */
+  static _pending: string | undefined;
+  /** Unsubscribes from later links; lives as long as the process. */
+  static _subscription: (() => void) | undefined;
+
+  static async init(): Promise<void> {
+    const links = platform.appLinks;
+    DeepLinks._pending = (await links.initial()) ?? undefined;
+    DeepLinks._subscription ??= links.subscribe((link) => {
+      DeepLinks._pending = link;
+      DeepLinks.flush();
+    });
+  }
+
+  static flush(): void {
+    const link = DeepLinks._pending;
+    if (link === undefined || !DeepLinks.navigatorKey.isReady()) return;
+    // wait for the next sign-in, after which the gate flushes again
+    if (Api.i.token === undefined) return;
+    DeepLinks._pending = undefined;
+    const target = matchLink(link);
+    if (target) DeepLinks._open(target);
+  }
+
+  static _open(target: LinkTarget): void {
+    switch (target.screen) {
+      case 'Listing':
+        push('Listing', { id: target.id });
+        return;
+      case 'Chat':
+        // no title in a link: the conversation shows its default one
+        push('Chat', { conversationId: target.conversationId });
+        return;
+      case 'Post':
+        push('Post', { postId: target.id });
+        return;
+    }
+  }
+
+  /** Tests start from a process without links. */
+  static reset(): void {
+    DeepLinks._subscription?.();
+    DeepLinks._subscription = undefined;
+    DeepLinks._pending = undefined;
+  }
+}
