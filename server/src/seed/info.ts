@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Weather } from 'contract';
+import { Country, type Weather } from 'contract';
 import type { Conn } from '../db/index.ts';
 import { seedQueries } from '../db/seed.ts';
 import { DEFAULT_CITY } from '../routes/info.ts';
@@ -67,7 +67,8 @@ export async function seedInfoCache(
   const q = seedQueries(c);
   const rows: { key: string; body: string }[] = [];
   const where = new Map((await q.cities()).map((city) => [city.id, city]));
-  for (const [country, slug] of Object.entries(DEFAULT_CITY)) {
+  for (const country of Country.options) {
+    const slug = DEFAULT_CITY[country];
     const city = await q.cityBySlug(country, slug);
     if (!city) continue;
     const recorded = parseOpenMeteo(fixture(`open-meteo-${slug}.json`));
@@ -76,7 +77,7 @@ export async function seedInfoCache(
     const at = where.get(city.id);
     if (at === undefined) continue;
     const place = { lat: at.lat, lng: at.lng, timeZone: city.time_zone };
-    const forecast = sunFromPrayerTimes(shiftDays(recorded, days), place, methods[country as 'KG' | 'RU'], now);
+    const forecast = sunFromPrayerTimes(shiftDays(recorded, days), place, methods[country], now);
     rows.push({ key: `weather:${city.id}`, body: JSON.stringify(forecast) });
   }
   const nbkr = parseNbkr(fixture('nbkr-daily.xml'));
