@@ -5,6 +5,7 @@ import { openPictureStore, type PictureStore } from '../services/pictures.ts';
 import { coreHashes, insertCore } from './core.ts';
 import { insertMarket, marketPictures } from './market.ts';
 import { insertChats, supportHash } from './chats.ts';
+import { writePictures } from './pictures.ts';
 import { insertSocial, socialPictures } from './social.ts';
 
 /**
@@ -14,14 +15,14 @@ import { insertSocial, socialPictures } from './social.ts';
  */
 export async function seedDemo(database: Database, settings: Settings, store?: PictureStore): Promise<boolean> {
   if ((await seedQueries(database).userCount()) > 0) return false;
+  // the store the settings choose (the folder or the bucket), unless the caller has one open
   const pictures = store ?? (await openPictureStore(settings, database));
   let hashes, support;
   try {
     [hashes, support] = await Promise.all([
       coreHashes(),
       supportHash(),
-      marketPictures(pictures),
-      socialPictures(pictures),
+      writePictures(pictures, [...marketPictures(), ...socialPictures()]),
     ]);
   } finally {
     if (store === undefined) await pictures.close();

@@ -60,12 +60,18 @@ export async function reencodeImage(buf: Buffer): Promise<Buffer> {
   }
 }
 
+/** How a tile-sized copy is made: the size it covers and its encoding. */
+export const TILE_RESIZE = {
+  width: TILE_WIDTH,
+  height: TILE_HEIGHT,
+  fit: 'outside',
+  withoutEnlargement: true,
+} as const;
+export const TILE_JPEG = { quality: 72, mozjpeg: true } as const;
+
 /** The tile-sized copy of a picture already re-encoded by reencodeImage: the same picture, smaller. */
 export async function tileImage(full: Buffer): Promise<Buffer> {
-  return sharp(full, { limitInputPixels: MAX_INPUT_PIXELS })
-    .resize({ width: TILE_WIDTH, height: TILE_HEIGHT, fit: 'outside', withoutEnlargement: true })
-    .jpeg({ quality: 72, mozjpeg: true })
-    .toBuffer();
+  return sharp(full, { limitInputPixels: MAX_INPUT_PIXELS }).resize(TILE_RESIZE).jpeg(TILE_JPEG).toBuffer();
 }
 
 /** A profile photo is this square, in pixels: sharp at the largest size an avatar is drawn. */
