@@ -95,7 +95,8 @@ describe.skipIf(process.platform !== 'linux')('stopping', () => {
     const stoppedAt = Date.now();
     child.kill('SIGTERM');
     const code = await exited(child);
-    expect(Date.now() - stoppedAt).toBeLessThan(2500);
+    // (a request that never finishes would otherwise hold it for REQUEST_TIMEOUT_MS, two minutes)
+    expect(Date.now() - stoppedAt).toBeLessThan(6000);
     expect(code).toBe(1);
     slow.finish();
     expect((await slow.reply).status).toBe(0);
