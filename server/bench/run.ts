@@ -11,6 +11,7 @@ import { benchPrayer } from './prayer.ts';
 import { benchDatabases } from './databases.ts';
 import { benchMeDatabases } from './me.ts';
 import { benchCompression } from './compression.ts';
+import { benchMetrics, benchPictures } from './pictures.ts';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--compare');
@@ -31,6 +32,8 @@ const sections: { name: string; run: () => Promise<void>; alone?: boolean }[] = 
   { name: 'databases-me', run: () => benchMeDatabases(compare), alone: true },
   { name: 'compression', run: () => benchCompression(compare) },
   { name: 'databases', run: () => benchDatabases(sizes, compare) },
+  { name: 'pictures', run: () => benchPictures() },
+  { name: 'metrics', run: () => benchMetrics() },
 ];
 
 for (const s of sections) {

@@ -41,6 +41,8 @@ export interface Database extends Conn {
   readonly sqlite: Db | undefined;
   /** PostgreSQL's change watch (notices of every commit). The embedded database: none. */
   readonly changes?: ChangeWatch;
+  /** The PostgreSQL pool's connections (all, idle) and the queries waiting for one; undefined on the embedded file. */
+  poolStats?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -69,6 +71,7 @@ export async function openDatabase(where: Where): Promise<Database> {
     k,
     sqlite: undefined,
     changes,
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: async () => {
       await changes.close();
       await k.destroy();
@@ -269,6 +272,19 @@ export async function migratePostgres(url: string): Promise<void> {
     // the lock is the session's: ending the connection releases it as well
     await client.end();
   }
+}
+
+const migrationsRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+/** The migrations this build knows that the database has not recorded as applied (readiness: none). */
+export async function pendingMigrations(conn: Conn): Promise<string[]> {
+  const files = fs
+    .readdirSync(path.join(migrationsRoot, conn.dialect))
+    .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f));
+  const applied = new Set(
+    (await all(conn, sql<{ name: string }>`SELECT name FROM schema_migrations`)).map((r) => r.name),
+  );
+  return files.filter((f) => !applied.has(f)).sort();
 }
 
 /** Where the settings put the database: `DATABASE_URL` when set, else the file in the data folder. */

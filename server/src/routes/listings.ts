@@ -23,10 +23,19 @@ import { HttpError, type Country, route, waitError } from '../http.ts';
 import { openConversation } from '../services/conversations.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
 import { checkListing } from '../services/listings.ts';
-import { heldImageUrl, readImageForm, removeImages, storeImages, tilePath } from '../services/images.ts';
+import {
+  countPictureForm,
+  heldImageUrl,
+  pictureUrl,
+  readImageForm,
+  removeImages,
+  storeImages,
+  tilePath,
+} from '../services/images.ts';
 import { bookPhoneReveal, imageList, localName, summaryJson } from '../services/market.ts';
 import { isSaved } from '../services/own_listings.ts';
-import { ReadsBusy } from '../db/read_pool.ts';
+import { readsOf, ReadsBusy } from '../db/read_pool.ts';
+import { requestKey } from '../services/address.ts';
 
 /** Tiles per page of the board. */
 export const PAGE_SIZE = 24;
@@ -42,6 +51,8 @@ export { REPORT_REASONS };
 const NOT_FOUND = 'Объявление не найдено';
 /** A search refused while every search thread and its queue are busy. */
 export const SEARCH_BUSY = 'Поиск сейчас перегружен. Попробуйте через минуту';
+/** A search refused because the user (or their address) has as many running as they may. */
+export const SEARCHES_AT_ONCE = 'Слишком много поисков сразу. Попробуйте через несколько секунд';
 
 /**
  * The words of a search text, each to be quoted for FTS5: runs of letters and digits, "ё" read
@@ -91,7 +102,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       reply: ListingsReply,
       errors: [WaitError],
     },
-    async ({ query, country, lang }) => {
+    async ({ req, query, country, lang, user: me }) => {
       const page = Number(query.page ?? '0');
       if (page > MAX_PAGE) return { listings: [] };
       const scope: BoardScope = { country, topLevel: false };
@@ -112,9 +123,12 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
         rows = await listings.board(scope, at);
       } else {
         try {
-          // on a thread of its own: a heavy search holds up no other request
-          rows = await listings.search(ctx.reads, terms, scope, at);
+          // on a thread of its own: a heavy search holds up no other request; one user's or address's searches
+          // take only their share of the threads and their queue
+          const owner = { user: me.id, address: requestKey(req) };
+          rows = await readsOf(owner, () => listings.search(ctx.reads, terms, scope, at));
         } catch (err) {
+          if (err instanceof ReadsBusy && err.who === 'owner') throw waitError(429, SEARCHES_AT_ONCE, 5);
           if (err instanceof ReadsBusy) throw waitError(503, SEARCH_BUSY, 10);
           // the terms are quoted, so this is not expected; a search must still never fail
           ctx.log.warn({ err }, 'search failed');
@@ -164,8 +178,8 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           // pictures of a listing that waits are served to its owner only, through links that expire
           images:
             row.status === 'active' || row.status === 'closed'
-              ? imageList(row.images)
-              : imageList(row.images).map((p) => heldImageUrl(ctx.settings, p, ctx.clock.now())),
+              ? imageList(row.images).map((p) => pictureUrl(p))
+              : await Promise.all(imageList(row.images).map((p) => heldImageUrl(ctx.pictures, p, ctx.clock.now()))),
           translated: tr !== undefined,
           category: { name: localName({ name_ru: row.cat_ru, name_ky: row.cat_ky, name_en: row.cat_en }, lang) },
           brand: row.brand ?? undefined,
@@ -184,7 +198,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           closedAs: row.status === 'closed' ? row.closed_as : undefined,
           publishedAt: row.published_at,
         },
-        seller: { id: row.owner_id, name: row.seller_name, avatarUrl: row.seller_avatar ?? undefined },
+        seller: { id: row.owner_id, name: row.seller_name, avatarUrl: pictureUrl(row.seller_avatar) ?? undefined },
         // a closed listing takes no calls or messages any more
         contact: {
           messages: row.status !== 'closed' && row.allow_messages === 1,
@@ -279,7 +293,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       // a coarse flood guard only: many phones share one address behind a carrier's NAT
       rateLimit: { max: 120, timeWindow: '1 hour' },
       reply: NewListingReply,
-      errors: [FieldsError],
+      errors: [FieldsError, WaitError],
     },
     async ({ req, country, user: me }) => {
       mustBeOwnCountry(me, country);
@@ -287,11 +301,18 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       const dayAgo = () => new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
       if ((await listings.postedSince(me.id, dayAgo())) >= LISTINGS_PER_DAY) throw new HttpError(429, TOO_MANY);
 
-      const form = await readImageForm(req, LISTING_LIMITS.images, { tiles: true });
+      // the fields are checked before any picture is decoded, and a form that gets that far counts, refused or not
+      const form = await readImageForm(req, LISTING_LIMITS.images, {
+        tiles: true,
+        beforePictures: async (fields) => {
+          await checkListing(catalog, fields, country);
+          await countPictureForm(ctx.database, me.id);
+        },
+      });
       const checked = await checkListing(catalog, form.fields, country);
       const shopId = (await shops.firstOfOwner(me.id, country)) ?? null;
       // held out of the public folder until a moderator approves the listing
-      const images = storeImages(ctx.settings, form.images, 'held', form.tiles);
+      const images = await storeImages(ctx.pictures, form.images, 'held', form.tiles);
       const id = crypto.randomBytes(9).toString('base64url');
       let stored: boolean;
       try {
@@ -311,11 +332,11 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           LISTINGS_PER_DAY,
         );
       } catch (err) {
-        removeImages(ctx.settings, images);
+        await removeImages(ctx.pictures, images);
         throw err;
       }
       if (!stored) {
-        removeImages(ctx.settings, images);
+        await removeImages(ctx.pictures, images);
         throw new HttpError(429, TOO_MANY);
       }
       return { listing: { id, status: 'pending' }, id };
