@@ -76,6 +76,9 @@ export interface BoardScope {
 export interface PageOf {
   lang: Lang;
   limit: number;
+  /** The page starts after this place in the board's order (a keyset: taken-down listings shift nothing)… */
+  after?: { promoted: number; seq: number };
+  /** …or after this many listings. */
   offset: number;
 }
 
@@ -170,8 +173,17 @@ function scopeQuery(scope: BoardScope): string {
 /**
  * A board page over one source of seqs, with the scope's filters. The page's seqs are chosen first through the
  * board indexes (each filter combination has one that yields the board's order), then only those rows are joined.
+ * A page that starts after a place of the board (`page.after`) walks the index from there: the rest of that place's
+ * promotion group, then the groups below it, each an index range (a row value `(promoted, seq) < (…)` bounds only
+ * the first column in SQLite, which then reads through the group from its top). The candidates of a search are few
+ * (SEARCH_CANDIDATES at most) and sorted anyway, so there a plain filter does.
  */
-function boardQuery<T>(source: RawBuilder<unknown>, scope: BoardScope, page: PageOf): RawBuilder<T> {
+function boardQuery<T>(
+  source: RawBuilder<unknown>,
+  scope: BoardScope,
+  page: PageOf,
+  walk: 'index' | 'candidates',
+): RawBuilder<T> {
   const where = [sql`l.status = 'active'`, sql`l.country = ${scope.country}`];
   if (scope.cityId !== undefined) where.push(sql`l.city_id = ${scope.cityId}`);
   if (scope.categoryId !== undefined) {
@@ -179,10 +191,20 @@ function boardQuery<T>(source: RawBuilder<unknown>, scope: BoardScope, page: Pag
       scope.topLevel ? sql`l.top_category_id = ${scope.categoryId}` : sql`l.category_id = ${scope.categoryId}`,
     );
   }
-  return sql<T>`SELECT ${SUMMARY_COLUMNS} FROM (
-      SELECT l.seq FROM ${source} WHERE ${sql.join(where, sql` AND `)}
-      ORDER BY l.promoted DESC, l.seq DESC LIMIT ${page.limit} OFFSET ${page.offset}
-    ) p JOIN listings l ON l.seq = p.seq ${summaryJoins(page.lang)}
+  const seqs = (also: RawBuilder<unknown>[], tail: RawBuilder<unknown>) =>
+    sql`SELECT l.promoted, l.seq FROM ${source} WHERE ${sql.join([...where, ...also], sql` AND `)}
+      ORDER BY l.promoted DESC, l.seq DESC ${tail}`;
+  const limit = sql`LIMIT ${page.limit}`;
+  const after = page.after;
+  let picked: RawBuilder<unknown>;
+  if (after === undefined) picked = seqs([], sql`${limit} OFFSET ${page.offset}`);
+  else if (walk === 'candidates') picked = seqs([sql`(l.promoted, l.seq) < (${after.promoted}, ${after.seq})`], limit);
+  else {
+    picked = sql`SELECT * FROM (${seqs([sql`l.promoted = ${after.promoted}`, sql`l.seq < ${after.seq}`], limit)}) a
+      UNION ALL SELECT * FROM (${seqs([sql`l.promoted < ${after.promoted}`], limit)}) b
+      ORDER BY promoted DESC, seq DESC ${limit}`;
+  }
+  return sql<T>`SELECT ${SUMMARY_COLUMNS} FROM (${picked}) p JOIN listings l ON l.seq = p.seq ${summaryJoins(page.lang)}
     ORDER BY l.promoted DESC, l.seq DESC`;
 }
 
@@ -205,7 +227,7 @@ export const listingQueries = perConnection((c: Conn) => {
   return {
     /** A page of the board. */
     board: (scope: BoardScope, page: PageOf): Promise<SummaryRow[]> =>
-      all(c, boardQuery<SummaryRow>(sql`listings l`, scope, page)),
+      all(c, boardQuery<SummaryRow>(sql`listings l`, scope, page, 'index')),
     /**
      * A page of the listings that hold every term (the last as a prefix) within the board's scope: one query, in
      * which the index applies the words and the filters and yields the newest candidates. The embedded database
@@ -214,7 +236,7 @@ export const listingQueries = perConnection((c: Conn) => {
      * counting the candidates cost a third of a search's time.
      */
     async search(reads: ReadPool, terms: string[], scope: BoardScope, page: PageOf): Promise<SummaryRow[]> {
-      const query = boardQuery<SummaryRow>(matches(terms, scope), scope, page);
+      const query = boardQuery<SummaryRow>(matches(terms, scope), scope, page, 'candidates');
       if (pg) return reads.admit(() => all(c, query));
       const compiled = query.compile(c.k);
       return reads.all(compiled.sql, [...compiled.parameters]);
