@@ -3,7 +3,7 @@ import { Currency, Flag, Id, Named, Timestamp } from './common.ts';
 
 export const ListingKind = z.enum(['PRODUCT', 'SERVICE']);
 export type ListingKind = z.infer<typeof ListingKind>;
-export const ListingStatus = z.enum(['pending', 'active', 'rejected']);
+export const ListingStatus = z.enum(['pending', 'active', 'rejected', 'closed']);
 export type ListingStatus = z.infer<typeof ListingStatus>;
 
 /** A listing as a tile of the board or a shop page. */
@@ -75,8 +75,13 @@ export const Listing = z.object({
   kind: ListingKind.nullish(),
   promoted: z.boolean().nullish(),
   createdAt: Timestamp.nullish(),
-  /** Only to the owner, who may see a listing still waiting for a moderator. */
+  /** To the owner, who may see a listing waiting for a moderator or refused; to anyone, "closed" once it is off the board. */
   status: ListingStatus.nullish(),
+  /** The owner's view: the moderator's reason, while refused. */
+  refusal: z.string().nullish(),
+  /** Why a closed listing is off the board: "sold" or "withdrawn". */
+  closedAs: z.enum(['sold', 'withdrawn']).nullish(),
+  publishedAt: Timestamp.nullish(),
 });
 export type Listing = z.infer<typeof Listing>;
 
@@ -98,6 +103,8 @@ export const ListingReply = z.object({
   contact: ListingContact,
   /** Exactly true when the signed-in user owns the listing. */
   isOwner: Flag,
+  /** The signed-in user keeps it under "Избранное". */
+  saved: Flag,
 });
 export type ListingReply = z.infer<typeof ListingReply>;
 

@@ -38,7 +38,8 @@ export const Shop = z.object({
   /** Exactly true: the shop can be called. */
   hasPhone: Flag,
   description: z.string().nullish(),
-  owner: z.object({ name: z.string() }),
+  /** `id` opens the owner's page. */
+  owner: z.object({ id: z.string().nullish(), name: z.string() }),
 });
 export type Shop = z.infer<typeof Shop>;
 

@@ -95,7 +95,7 @@ export const NotificationsQuery = z.object({ read: z.string().max(8).optional() 
 
 export const NotificationItem = z.object({
   id: z.string().nullish(),
-  /** "MENTION"; anything else is a comment on the user's post. */
+  /** "MENTION", "FOLLOW" (the actor follows the user; no post); anything else is a comment on the user's post. */
   type: z.string().nullish(),
   /** For a mention: true in a comment, otherwise in a post. */
   inComment: Flag,
@@ -110,3 +110,13 @@ export type NotificationItem = z.infer<typeof NotificationItem>;
 
 export const NotificationsReply = z.object({ notifications: z.array(NotificationItem) });
 export type NotificationsReply = z.infer<typeof NotificationsReply>;
+
+/** POST "/posts/:id/delete": the author's post is gone with its pictures, likes, comments and notifications. */
+export const DeletePostReply = z.object({ deleted: z.literal(true) });
+export type DeletePostReply = z.infer<typeof DeletePostReply>;
+
+/** POST "/posts/:id/comments/:commentId/delete", by the comment's author or the post's. */
+export const CommentParams = z.object({ id: Id, commentId: z.string().regex(/^\d{1,15}$/) });
+/** The comment is gone with its notifications; `comments` is the post's count after it. */
+export const DeleteCommentReply = z.object({ deleted: z.literal(true), comments: Count });
+export type DeleteCommentReply = z.infer<typeof DeleteCommentReply>;

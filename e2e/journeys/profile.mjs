@@ -1,7 +1,7 @@
 // The profile tab in the browser: the content language, weather and rates, signing out, deleting
 // the account, and an app link opened before signing in.
 import { check, sleep } from '../lib/check.mjs';
-import { back, clickOn, fill, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
+import { back, fill, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
 import { DEMO } from '../lib/service.mjs';
 
 /**
@@ -43,9 +43,9 @@ export async function languageChangeReachesTheBoard(env) {
   const shown = () => dropDown.locator('input').inputValue();
   // in Kyrgyzstan the app asks in Kyrgyz until a language is chosen
   check((await shown()) === 'Кыргызча', `the drop-down shows "${await shown()}", not "Кыргызча"`);
-  await clickOn(dropDown);
+  await dropDown.click();
   const english = page.getByRole('menuitem').filter({ hasText: /^\s*English\s*$/ });
-  await clickOn(await inView(page, english, { what: 'the item "English"' }));
+  await (await inView(page, english, { what: 'the item "English"' })).click();
   await see(page, 'Язык изменён — обновите ленту');
   check((await shown()) === 'English', `the drop-down shows "${await shown()}" after choosing English`);
 

@@ -35,6 +35,8 @@ import { authRoutes } from './routes/auth.ts';
 import { meRoutes } from './routes/me.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { listingRoutes } from './routes/listings.ts';
+import { ownListingRoutes } from './routes/own_listings.ts';
+import { peopleRoutes } from './routes/people.ts';
 import { shopRoutes } from './routes/shops.ts';
 import { conversationRoutes, messageRoutes } from './routes/conversations.ts';
 import { pageRoutes } from './routes/pages.ts';
@@ -278,11 +280,13 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       meRoutes(api, ctx);
       catalogRoutes(api, ctx);
       listingRoutes(api, ctx);
+      ownListingRoutes(api, ctx);
       shopRoutes(api, ctx);
       conversationRoutes(api, ctx);
       profileRoutes(api, ctx);
       infoRoutes(api, ctx);
       socialRoutes(api, ctx);
+      peopleRoutes(api, ctx);
       prayerRoutes(api, ctx);
     },
     { prefix: API_PREFIX },

@@ -84,10 +84,9 @@ describe('stored state', () => {
 });
 
 describe('saveLogin and logout', () => {
-  it('stores the token and user and takes the country of the user record', async () => {
+  it('stores the token and takes the country of the user record', async () => {
     await Api.i.saveLogin(signIn('t-9', { id: 'u1', country: 'KG' }));
     expect(Api.i.token).toBe('t-9');
-    expect(Api.i.user).toEqual({ id: 'u1', country: 'KG' });
     expect(fakes.secure.data.get('token')).toBe('t-9');
     expect(Api.i.country).toBe('KG');
     expect(fakes.kv.data.get('country')).toBe('KG');
@@ -100,9 +99,9 @@ describe('saveLogin and logout', () => {
     expect(fakes.kv.data.has('country')).toBe(false);
   });
 
-  it('keeps a user that is not a map out of the record', async () => {
+  it('signs in with a user that is not a map, leaving the country alone', async () => {
     await Api.i.saveLogin({ token: 't', user: 'someone' });
-    expect(Api.i.user).toBeUndefined();
+    expect([Api.i.token, Api.i.country]).toEqual(['t', 'RU']);
   });
 
   it.each([[{}], [{ token: '' }], [{ token: 5 }]])('refuses a sign-in reply without a token: %p', async (reply) => {
@@ -111,10 +110,10 @@ describe('saveLogin and logout', () => {
     expect(fakes.secure.data.has('token')).toBe(false);
   });
 
-  it('logout forgets token and user, deletes the stored token, keeps country and language', async () => {
+  it('logout forgets the token, deletes the stored one, keeps country and language', async () => {
     await Api.i.saveLogin(signIn('t', { id: 'u', country: 'KG' }));
     await Api.i.logout();
-    expect([Api.i.token, Api.i.user]).toEqual([undefined, undefined]);
+    expect(Api.i.token).toBeUndefined();
     expect(fakes.secure.data.has('token')).toBe(false);
     expect([Api.i.country, Api.i.lang]).toEqual(['KG', 'ky']);
   });
@@ -326,7 +325,7 @@ describe('the reply envelope', () => {
     await Api.i.saveLogin(signIn('t1'));
     service.on('GET /me', { status: 401, body: { error: 'Войдите снова' } });
     await expect(Api.i.get('/me')).rejects.toMatchObject({ status: 401, message: 'Войдите снова' });
-    expect([Api.i.token, Api.i.user]).toEqual([undefined, undefined]);
+    expect(Api.i.token).toBeUndefined();
     expect(fakes.secure.data.has('token')).toBe(false);
   });
 

@@ -135,7 +135,10 @@ export function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The single API client and holder of the sign-in state. */
+/**
+ * The single API client, holding what every request needs: the sign-in's token, the country and language, the
+ * device's proof. Who the user is, is read from "/me" (data/me.ts).
+ */
 export class Api {
   private static _i: Api | undefined;
   static get i(): Api {
@@ -149,7 +152,6 @@ export class Api {
   token: string | undefined;
   country: Country = 'RU';
   lang: Lang = 'ru';
-  user: JsonMap | undefined;
   /**
    * The service's proof that this device completed a sign-in: sent with later sign-ins, so a stranger guessing
    * at the number cannot keep this device waiting. It outlives a sign-out.
@@ -221,13 +223,13 @@ export class Api {
     // a sign-in reply without a token is malformed; signing in with none would store an empty one
     if (typeof reply.token !== 'string' || reply.token === '') throw new FormatError();
     this.token = reply.token;
-    this.user = isMap(reply.user) ? reply.user : undefined;
     await platform.secure.set('token', this.token);
     if (typeof reply.device === 'string' && reply.device !== '' && reply.device !== this.device) {
       this.device = reply.device;
       await platform.secure.set('device', reply.device);
     }
-    const country = this.user?.country;
+    // the user's record itself is read from "/me"; its country switches the service
+    const country = isMap(reply.user) ? reply.user.country : undefined;
     if (country === 'RU' || country === 'KG') await this.setCountry(country);
   }
 
@@ -255,7 +257,6 @@ export class Api {
   async logout({ revoke = true }: { revoke?: boolean } = {}): Promise<void> {
     const token = this.token;
     this.token = undefined;
-    this.user = undefined;
     if (revoke && token !== undefined) void this._revoke(token);
     await platform.secure.remove('token');
   }

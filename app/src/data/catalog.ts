@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { CatalogCategory, CatalogCity, CatalogReply, CatalogSubcategory } from 'contract';
 import { z } from 'zod';
 import { Api } from '../api/api';
@@ -42,6 +42,11 @@ export function useCatalog({ whenMissing = false }: { whenMissing?: boolean } = 
     queryFn: fetchCatalog,
     refetchOnMount: !whenMissing,
   });
+}
+
+/** The catalog as a step of work rather than a view: through the cache, asked for again as `useCatalog` would be. */
+export function loadCatalog(client: QueryClient): Promise<Catalog> {
+  return client.fetchQuery({ queryKey: catalogKeys.of(Api.i.country, Api.i.lang), queryFn: fetchCatalog });
 }
 
 /** The vehicle brands listed for a category slug, as the catalog gives them; undefined when there is no list. */

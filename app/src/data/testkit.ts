@@ -1,8 +1,10 @@
 // Test helpers for the app's spine: a fake service behind Api.i.transport.
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createElement, type ReactElement } from 'react';
+import { User } from 'contract';
 import { Api, TransportError, type Json, type Transport, type WireReply, type WireRequest } from '../api/api';
 import { queryClient } from './client';
+import { meKeys, type Me } from './me';
 
 export interface Sent {
   method: 'GET' | 'POST';
@@ -88,6 +90,15 @@ export function deferred<T = Reply>(): { promise: Promise<T>; resolve: (r: T) =>
 /** A sign-in reply as the service sends it. */
 export function signIn(token = 'tok-1', user: Record<string, Json> = { id: 'u1', name: 'Айбек', country: 'KG' }) {
   return { token, user };
+}
+
+/**
+ * The user record the last "/me" brought, decoded as that reply is (`undefined`: no reply yet), with no unread
+ * counts; a screen that reads the user draws it without asking the service.
+ */
+export function holdUser(user: Record<string, Json> | undefined): void {
+  if (user === undefined) queryClient.removeQueries({ queryKey: meKeys.me });
+  else queryClient.setQueryData<Me>(meKeys.me, { user: User.parse(user), unreadMessages: 0, unreadNotifications: 0 });
 }
 
 /** A view inside the app's query cache, as the root view puts every screen. */

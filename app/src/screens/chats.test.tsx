@@ -8,7 +8,7 @@ import { navigationRef, type RootStackParamList, type ScreenProps } from '../nav
 import { connectQueryManagers } from '../data/client';
 import { installPlatform } from '../platform';
 import { makeFakes } from '../platform/fakes';
-import { FakeService, withCache } from '../data/testkit';
+import { FakeService, holdUser, withCache } from '../data/testkit';
 import { TabShown } from '../ui/tab_body';
 import { toast } from '../ui/toast';
 import { ChatScreen, ChatsScreen } from './chats';
@@ -93,7 +93,7 @@ beforeEach(() => {
   Api.reset();
   Api.i.country = 'KG';
   Api.i.token = 't';
-  Api.i.user = { id: 'me', name: 'Я' };
+  holdUser({ id: 'me', name: 'Я' });
   installTransport();
   scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
   setOptions.mockClear();
@@ -335,7 +335,7 @@ describe('ChatScreen look', () => {
   });
 
   it('shows every bubble as the other side’s when no user record is held', async () => {
-    Api.i.user = undefined;
+    holdUser(undefined);
     open();
     await answer(requests[0], 200, { messages: [msg('01', 'me'), msg('02', 'u2')] });
     expect(screen.queryAllByTestId('bubble-own')).toHaveLength(0);

@@ -16,7 +16,6 @@ import { Appbar, Divider, IconButton, List, Text, useTheme } from 'react-native-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FlashList } from '@shopify/flash-list';
 import { useNavigation } from '@react-navigation/native';
-import { Api } from '../api/api';
 import {
   sendMessage,
   threadMessages,
@@ -25,6 +24,7 @@ import {
   type ConversationRow,
   type Message,
 } from '../data/conversations';
+import { useUser } from '../data/me';
 import { push, type ScreenProps } from '../navigation/stack';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
@@ -116,7 +116,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
     }
   };
 
-  const myId = typeof Api.i.user?.id === 'string' ? Api.i.user.id : undefined;
+  const myId = useUser()?.id;
   const renderItem: ListRenderItem<Message> = ({ item }) => {
     const own = myId !== undefined && item.sender.id === myId;
     return (

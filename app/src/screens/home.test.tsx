@@ -3,7 +3,8 @@ import { TextInput } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Api } from '../api/api';
-import { connectQueryManagers } from '../data/client';
+import { connectQueryManagers, queryClient } from '../data/client';
+import { meKeys, type Me } from '../data/me';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { FakeService, signIn, withCache, type Reply } from '../data/testkit';
@@ -39,6 +40,9 @@ const tabs: HomeTabs = {
     return null;
   },
 };
+
+/** The user record the /me query holds. */
+const heldUser = () => queryClient.getQueryData<Me>(meKeys.me)?.user;
 
 let fakes: Fakes;
 let service: FakeService;
@@ -115,7 +119,7 @@ describe('the poll of /me', () => {
     service.on('GET /me', me(1, 0, { id: 'u1', name: 'Новое имя' }));
     await showHome();
     expect(polls()).toBe(1);
-    expect(Api.i.user).toEqual({ id: 'u1', name: 'Новое имя' });
+    expect(heldUser()).toEqual({ id: 'u1', name: 'Новое имя' });
     await advance(59_000);
     expect(polls()).toBe(1);
     await advance(1_000);
@@ -141,13 +145,14 @@ describe('the poll of /me', () => {
   ])('keeps the badges and the user record after %s', async (_name, failure) => {
     service.on('GET /me', me(5, 3));
     await showHome();
-    const user = Api.i.user;
+    const user = heldUser();
+    expect(user).toBeDefined();
     service.on('GET /me', failure);
     await advance(60_000);
     expect(polls()).toBe(2);
     expect(screen.getByText('5')).toBeTruthy();
     expect(screen.getByText('3')).toBeTruthy();
-    expect(Api.i.user).toBe(user);
+    expect(heldUser()).toBe(user);
     expect(onAuthChanged).not.toHaveBeenCalled();
   });
 

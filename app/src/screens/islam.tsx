@@ -12,7 +12,7 @@ import React, {
 import { ScrollView, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, List, Switch, Text, useTheme } from 'react-native-paper';
 import { Api, errorText } from '../api/api';
-import { catalogKeys, fetchCatalog, type City } from '../data/catalog';
+import { loadCatalog, type City } from '../data/catalog';
 import { usePrayer, type Prayer, type PrayerDayRecord } from '../data/prayer';
 import { Dropdown } from '../controls/dropdown';
 import { platform } from '../platform';
@@ -102,10 +102,7 @@ export function IslamScreen() {
         // the stores always answer; should one not, the defaults stand
       }
       try {
-        const catalog = await queryClient.fetchQuery({
-          queryKey: catalogKeys.of(Api.i.country, Api.i.lang),
-          queryFn: fetchCatalog,
-        });
+        const catalog = await loadCatalog(queryClient);
         cities = catalog.cities;
         if (city === null && cities.length > 0) {
           const wanted = Api.i.country === 'KG' ? 'bishkek' : 'moskva';

@@ -6,6 +6,7 @@ import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { catalogKeys, readCatalog } from '../data/catalog';
 import { queryClient } from '../data/client';
+import { holdUser } from '../data/testkit';
 import { NewListingScreen, readFieldErrors } from './new_listing';
 import { FakeService, catalog, deferred, themed, choiceTexts } from '../market/testkit';
 
@@ -78,7 +79,7 @@ describe('NewListingScreen sending', () => {
   ] as const)('country %s with user %j starts with %s and showPhone %s', async (country, user, currency, showPhone) => {
     const s = service();
     Api.i.country = country;
-    Api.i.user = { ...user };
+    holdUser({ id: 'u1', name: 'Айбек', ...user });
     openForm();
     await publish();
     const fields = new Map(s.to('POST /listings')[0]!.fields);

@@ -18,6 +18,7 @@ import { toast } from '../ui/toast';
 import { Dropdown, type Choice } from '../controls/dropdown';
 import { brandNamesOf, useCatalog, type Catalog } from '../data/catalog';
 import { usePublishListing } from '../data/listings';
+import { useUser } from '../data/me';
 
 export const MAX_PHOTOS = 8;
 /** The brand value of "Свой вариант…": the user types the brand. */
@@ -78,6 +79,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
 
   // the board's catalog when it has one; asked for only when none is held
   const catalog = useCatalog({ whenMissing: true }).data;
+  const user = useUser();
   const [kind, setKind] = useState<Kind>('PRODUCT');
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
@@ -88,7 +90,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
   const [cityId, setCityId] = useState<string | null>(null);
   const [address, setAddress] = useState('');
   const [photos, setPhotos] = useState<PickedFile[]>([]);
-  const [allowPhone, setAllowPhone] = useState(() => Api.i.user?.allowCalls === true);
+  const [allowPhone, setAllowPhone] = useState(() => user?.allowCalls === true);
   const [send, setSend] = useState<SendState>({ sending: false, general: null, fields: {} });
   const photosRef = useRef(photos);
   photosRef.current = photos;

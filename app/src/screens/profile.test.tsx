@@ -6,7 +6,7 @@ import { fetchMe, meKeys } from '../data/me';
 import { push } from '../navigation/stack';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
-import { deferred, FakeService, signIn } from '../data/testkit';
+import { deferred, FakeService, holdUser, signIn } from '../data/testkit';
 import { toast } from '../ui/toast';
 import { choiceTexts, themed } from '../market/testkit';
 import { DELETE_TEXT, DELETE_TITLE, LANG_CHANGED, ProfileScreen } from './profile';
@@ -35,6 +35,7 @@ beforeEach(async () => {
     .on('POST /me/delete', { body: { deleted: true } })
     .on('POST /auth/logout', { body: { ok: true } });
   await Api.i.saveLogin(signIn('tok-1', USER));
+  holdUser(USER);
   onAuthChanged = jest.fn();
 });
 
@@ -65,16 +66,16 @@ function rowTitles(): string[] {
 
 describe('the user card', () => {
   it('follows the user record each poll of /me brings, also one that arrives after the screen was built', async () => {
-    Api.i.user = undefined;
+    holdUser(undefined);
     open();
     expect(screen.queryByTestId('profile-user')).toBeNull();
     service.on('GET /me', { body: { user: { id: 'u-7', name: 'Айбек' }, unreadMessages: 0, unreadNotifications: 0 } });
-    await act(() => queryClient.fetchQuery({ queryKey: meKeys.counters, queryFn: fetchMe }));
+    await act(() => queryClient.fetchQuery({ queryKey: meKeys.me, queryFn: fetchMe }));
     expect(within(screen.getByTestId('profile-user')).getByText('Айбек')).toBeTruthy();
     service.on('GET /me', {
       body: { user: { id: 'u-7', name: 'Айбек Садыров' }, unreadMessages: 0, unreadNotifications: 0 },
     });
-    await act(() => queryClient.fetchQuery({ queryKey: meKeys.counters, queryFn: fetchMe }));
+    await act(() => queryClient.fetchQuery({ queryKey: meKeys.me, queryFn: fetchMe }));
     expect(within(screen.getByTestId('profile-user')).getByText('Айбек Садыров')).toBeTruthy();
     // the screen only listens: it never asks for /me itself
     expect(service.to('GET /me')).toHaveLength(2);
@@ -121,7 +122,7 @@ describe('ProfileScreen rows', () => {
     ['with a phone and Telegram', { name: 'А', phone: '+7900', telegramLinked: true }, '+7900 · Telegram подключён'],
     ['whose telegramLinked is not true', { name: 'А', phone: '+7900', telegramLinked: 'yes' }, '+7900'],
   ])('a user %s reads %j under the name', (_name, user, line) => {
-    Api.i.user = user;
+    holdUser({ id: 'u-7', ...user });
     open();
     const card = screen.getByTestId('profile-user');
     expect(
@@ -132,7 +133,7 @@ describe('ProfileScreen rows', () => {
   });
 
   it('without a user record starts with the divider and "Погода", and the public page is "/u/" alone', () => {
-    Api.i.user = undefined;
+    holdUser(undefined);
     open();
     expect(screen.queryByTestId('profile-user')).toBeNull();
     fireEvent.press(screen.getByText('Мой профиль на сайте'));

@@ -2,7 +2,8 @@ import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, List, Portal, Text, useTheme } from 'react-native-paper';
 import { Api, type Lang } from '../api/api';
-import { deleteAccount, openSupport, profilePages, useUserRecord } from '../data/profile';
+import { useUser } from '../data/me';
+import { deleteAccount, openSupport, profilePages } from '../data/profile';
 import { Dropdown, type Choice } from '../controls/dropdown';
 import { push } from '../navigation/stack';
 import { platform } from '../platform';
@@ -24,11 +25,10 @@ export const DELETE_TITLE = 'Удалить аккаунт?';
 export const DELETE_TEXT =
   'Аккаунт, объявления, посты, комментарии и сообщения будут удалены навсегда. Это нельзя отменить.';
 
-const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-
 /**
  * The "Профиль" tab: the signed-in user, the content language, the country, the info screens, the web pages,
- * support, sign-out and account deletion. Everything shown is read from `Api` at each build.
+ * support, sign-out and account deletion. The user is the one "/me" gave; the language and the country are read
+ * from `Api` at each build.
  */
 export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) {
   const alive = useAlive();
@@ -39,7 +39,7 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
   const busy = useRef(false);
 
   const api = Api.i;
-  const user = useUserRecord();
+  const user = useUser();
   const red = colors.error;
 
   const _open = (path: string) => void platform.links.open(api.base() + path);
@@ -93,7 +93,7 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
     }
   };
 
-  const phone = str(user?.phone) ?? '';
+  const phone = user?.phone ?? '';
   const second = phone + (user?.telegramLinked === true ? ' · Telegram подключён' : '');
   const icon = (name: string, color?: string) => () => <List.Icon icon={name} color={color} style={styles.icon} />;
 
@@ -106,9 +106,9 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
         <ScrollView testID="profile">
           {user !== undefined && (
             <View style={styles.card} testID="profile-user">
-              <UserAvatar name={str(user.name) ?? ''} avatarUrl={str(user.avatarUrl)} radius={26} />
+              <UserAvatar name={user.name} avatarUrl={user.avatarUrl} radius={26} />
               <View style={styles.cardText}>
-                <Text style={styles.name}>{str(user.name) ?? ''}</Text>
+                <Text style={styles.name}>{user.name}</Text>
                 <Text>{second}</Text>
               </View>
             </View>
@@ -119,7 +119,7 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
           <Row
             title="Мой профиль на сайте"
             left={icon('open-in-new')}
-            onPress={() => _open(profilePages.user(str(user?.id)))}
+            onPress={() => _open(profilePages.user(user?.id))}
           />
           <Divider />
           <StaticRow title="Язык объявлений" left={icon('translate')}>

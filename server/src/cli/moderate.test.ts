@@ -113,4 +113,45 @@ describe('npm run moderate', () => {
     ).toEqual({ status: 'removed', comments: 0, is_blog: 1 });
     // nine runs of the tool, each a process of its own
   }, 90_000);
+
+  it('refuses a listing with the reason its owner reads, takes one down for good, and answers blogs and photos', async () => {
+    const moderate = (...args: string[]) => run(tsx, [cli, ...args], { env });
+    await write(
+      database,
+      sql`INSERT INTO users (id, country, name, phone, code_hash, avatar_url, avatar_changed_at, avatar_checked)
+          VALUES ('u3', 'KG', 'Нурлан', '+996700000003', '!', '/uploads/none.jpg', '2026-12-19T10:00:00Z', 0)`,
+    );
+    await write(
+      database,
+      sql`INSERT INTO listings (id, country, owner_id, kind, status, title, description, lang, price, currency,
+            category_id, top_category_id, city_id, created_at, edited_at)
+          VALUES ('L3', 'KG', 'u3', 'PRODUCT', 'pending', 'Диван', 'd', 'ru', 100, 'KGS', 'cat', 'cat', 'city',
+            '2026-12-19T10:00:00Z', '2026-12-20T10:00:00Z')`,
+    );
+    await write(
+      database,
+      sql`INSERT INTO blog_applications (user_id, status, created_at) VALUES ('u3', 'pending', '2026-12-19T10:00:00Z')`,
+    );
+    expect((await moderate()).stdout).toMatch(/L3 .* edited 2026-12-20T10:00:00Z/);
+    expect((await moderate('reject', 'L3', 'Укажите', 'реальную', 'цену')).stdout).toContain('Rejected L3.');
+    const listing = () =>
+      one(
+        database,
+        sql<{ status: string; refusal: string | null }>`SELECT status, refusal FROM listings WHERE id = 'L3'`,
+      );
+    expect(await listing()).toEqual({ status: 'rejected', refusal: 'Укажите реальную цену' });
+    expect((await moderate('remove', 'L3')).stdout).toContain('Removed L3 for good.');
+    expect(await listing()).toEqual({ status: 'removed', refusal: null });
+    await expect(moderate('remove', 'L3')).rejects.toMatchObject({ code: 1 });
+
+    expect((await moderate('blogs')).stdout).toMatch(/u3 +KG .*Нурлан/);
+    expect((await moderate('refuse-blog', 'u3')).stdout).toContain('Refused the blog application of u3.');
+    await expect(moderate('refuse-blog', 'u3')).rejects.toMatchObject({ code: 1 });
+
+    expect((await moderate('photos')).stdout).toMatch(/u3 .*\/uploads\/none\.jpg/);
+    expect((await moderate('photo-ok', '--all')).stdout).toContain('Looked at 1 photo(s).');
+    expect((await moderate('photos')).stdout).toContain('No new photos.');
+    expect((await moderate('remove-photo', 'u3')).stdout).toContain('Removed the photo of u3.');
+    await expect(moderate('remove-photo', 'u3')).rejects.toMatchObject({ code: 1 });
+  }, 90_000);
 });

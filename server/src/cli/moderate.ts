@@ -1,23 +1,37 @@
 // Moderation of listings from the command line:
-//   npm run moderate -w server                    what waits, and what users reported
+//   npm run moderate -w server                    what waits (new and edited listings), and what users reported
 //   npm run moderate -w server -- approve <id>    publish a waiting listing
 //   npm run moderate -w server -- approve --all   publish everything that waits
-//   npm run moderate -w server -- reject <id>     refuse a waiting listing, or take a published one down
+//   npm run moderate -w server -- reject <id> [reason…]  refuse a waiting listing, or take a published one down,
+//                                                 with the reason its owner reads; the owner may edit it
+//   npm run moderate -w server -- remove <id>     take a listing down for good, pictures and all
 //   npm run moderate -w server -- posts [<user id>]        the newest posts, or those of one account
 //   npm run moderate -w server -- comments <post id>       the comments of a post
 //   npm run moderate -w server -- remove-post <post id>    take a post out of the feed
 //   npm run moderate -w server -- remove-comment <id>      delete a comment
 //   npm run moderate -w server -- blog <user id>           mark an account as a blog ("unblog" undoes it)
+//   npm run moderate -w server -- blogs                    applications to write as a blog
+//   npm run moderate -w server -- refuse-blog <user id>    refuse an application ("blog" approves it)
+//   npm run moderate -w server -- photos                   profile photos set since staff last looked
+//   npm run moderate -w server -- photo-ok <user id>       the photo is fine ("--all": every one listed)
+//   npm run moderate -w server -- remove-photo <user id>   take a photo away (the letter shows again)
 import { databaseWhere, openDatabase, type Database } from '../db/index.ts';
 import { socialQueries } from '../db/social.ts';
 import { readSettings } from '../settings.ts';
 import {
   approveAllListings,
   approveListing,
+  decideBlog,
+  photoChecked,
   rejectListing,
+  removeListing,
+  removeUserPhoto,
   reportedListings,
+  uncheckedPhotos,
+  waitingBlogs,
   waitingListings,
 } from '../services/moderation.ts';
+import type { Settings } from '../settings.ts';
 
 /**
  * Listing titles, names and reasons come from users: control characters (escape sequences, carriage returns) and
@@ -31,8 +45,10 @@ function shown(value: unknown): string {
 }
 
 const USAGE =
-  'usage: moderate [approve <id> | approve --all | reject <id> | posts [<user id>] | comments <post id> |\n' +
-  '                 remove-post <post id> | remove-comment <comment id> | blog <user id> | unblog <user id>]';
+  'usage: moderate [approve <id> | approve --all | reject <id> [reason…] | remove <id> | posts [<user id>] |\n' +
+  '                 comments <post id> | remove-post <post id> | remove-comment <comment id> | blog <user id> |\n' +
+  '                 unblog <user id> | blogs | refuse-blog <user id> | photos | photo-ok <user id> | photo-ok --all |\n' +
+  '                 remove-photo <user id>]';
 /** Posts the list shows. */
 const POSTS_LISTED = 50;
 
@@ -87,7 +103,60 @@ async function social(db: Database, command: string, arg: string | undefined): P
       console.error(`No account ${shown(arg)}.`);
       return 1;
     }
+    // an application it answers is done with
+    if (command === 'blog') await decideBlog(db, arg, true);
     console.log(command === 'blog' ? `${shown(arg)} is a blog now.` : `${shown(arg)} is no longer a blog.`);
+    return 0;
+  }
+  if (command === 'refuse-blog') {
+    if (!(await decideBlog(db, arg, false))) {
+      console.error(`No blog application of ${shown(arg)} waits.`);
+      return 1;
+    }
+    console.log(`Refused the blog application of ${shown(arg)}.`);
+    return 0;
+  }
+  return undefined;
+}
+
+/** The profile commands: blog applications and photos; undefined when the command is none of them. */
+async function profiles(db: Database, settings: Settings, command: string, arg: string | undefined) {
+  if (command === 'blogs') {
+    const blogs = await waitingBlogs(db);
+    console.log(blogs.length === 0 ? 'No blog applications wait.' : `Blog applications (${blogs.length}):`);
+    for (const b of blogs) {
+      console.log(
+        `  ${shown(b.userId)}  ${b.country}  ${b.createdAt}  ${shown(b.name)}  ${b.posts} post(s), ${b.followers} follower(s)`,
+      );
+    }
+    return 0;
+  }
+  if (command === 'photos') {
+    const photos = await uncheckedPhotos(db);
+    console.log(photos.length === 0 ? 'No new photos.' : `New profile photos (${photos.length}):`);
+    for (const p of photos) {
+      console.log(`  ${shown(p.userId)}  ${p.country}  ${p.changedAt}  ${shown(p.name)}  ${shown(p.avatarUrl)}`);
+    }
+    return 0;
+  }
+  if (arg === undefined || arg === '') return undefined;
+  if (command === 'photo-ok') {
+    const ids = arg === '--all' ? (await uncheckedPhotos(db)).map((p) => p.userId) : [arg];
+    let done = 0;
+    for (const id of ids) if (await photoChecked(db, id)) done++;
+    if (arg !== '--all' && done === 0) {
+      console.error(`No new photo of ${shown(arg)}.`);
+      return 1;
+    }
+    console.log(`Looked at ${done} photo(s).`);
+    return 0;
+  }
+  if (command === 'remove-photo') {
+    if (!(await removeUserPhoto(db, settings, arg))) {
+      console.error(`${shown(arg)} has no photo.`);
+      return 1;
+    }
+    console.log(`Removed the photo of ${shown(arg)}.`);
     return 0;
   }
   return undefined;
@@ -105,8 +174,9 @@ async function main(args: string[]): Promise<number> {
         waiting.length === 0 ? 'Nothing waits for moderation.' : `Waiting for moderation (${waiting.length}):`,
       );
       for (const l of waiting) {
+        const edited = l.editedAt === null ? '' : `, edited ${l.editedAt}`;
         console.log(
-          `  ${shown(l.id)}  ${l.country}  ${l.createdAt}  ${shown(l.title)}  ${l.price} ${l.currency}  by ${shown(l.owner)}, ${l.images} photo(s)`,
+          `  ${shown(l.id)}  ${l.country}  ${l.createdAt}  ${shown(l.title)}  ${l.price} ${l.currency}  by ${shown(l.owner)}, ${l.images} photo(s)${edited}`,
         );
       }
       const reported = await reportedListings(database);
@@ -124,18 +194,35 @@ async function main(args: string[]): Promise<number> {
       return 0;
     }
     if ((command === 'approve' || command === 'reject') && arg !== undefined && arg !== '') {
+      // the reason is the rest of the line, as staff typed it
+      const reason = args.slice(2).join(' ').trim();
       const done =
         command === 'approve'
           ? await approveListing(database, settings, arg)
-          : await rejectListing(database, settings, arg);
+          : await rejectListing(database, settings, arg, reason === '' ? undefined : reason);
       if (!done) {
-        console.error(command === 'approve' ? `No waiting listing ${arg}.` : `No waiting or published listing ${arg}.`);
+        console.error(
+          command === 'approve'
+            ? `No waiting listing ${shown(arg)}.`
+            : `No waiting or published listing ${shown(arg)}.`,
+        );
         return 1;
       }
-      console.log(`${command === 'approve' ? 'Approved' : 'Rejected'} ${arg}.`);
+      console.log(`${command === 'approve' ? 'Approved' : 'Rejected'} ${shown(arg)}.`);
       return 0;
     }
-    const done = command === undefined ? undefined : await social(database, command, arg);
+    if (command === 'remove' && arg !== undefined && arg !== '') {
+      if (!(await removeListing(database, settings, arg))) {
+        console.error(`No listing ${shown(arg)} to remove.`);
+        return 1;
+      }
+      console.log(`Removed ${shown(arg)} for good.`);
+      return 0;
+    }
+    const done =
+      command === undefined
+        ? undefined
+        : ((await social(database, command, arg)) ?? (await profiles(database, settings, command, arg)));
     if (done !== undefined) return done;
     console.error(USAGE);
     return 2;

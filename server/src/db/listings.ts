@@ -36,7 +36,7 @@ export interface DetailRow {
   country: Country;
   owner_id: string;
   kind: 'PRODUCT' | 'SERVICE';
-  status: 'pending' | 'active' | 'rejected' | 'removed';
+  status: 'pending' | 'active' | 'rejected' | 'closed' | 'removed';
   title: string;
   description: string;
   lang: Lang;
@@ -52,6 +52,10 @@ export interface DetailRow {
   allow_messages: number;
   views: number;
   created_at: string;
+  published_at: string | null;
+  /** The moderator's reason, while rejected. */
+  refusal: string | null;
+  closed_as: 'sold' | 'withdrawn' | null;
   city_ru: string;
   city_ky: string | null;
   city_en: string | null;

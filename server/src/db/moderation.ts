@@ -10,6 +10,8 @@ export interface WaitingListing {
   owner: string;
   images: number;
   createdAt: string;
+  /** When its owner last edited it: an edit sends a listing back to review. */
+  editedAt: string | null;
 }
 
 export interface ReportedListing {
@@ -31,7 +33,7 @@ export const moderationQueries = perConnection((c: Conn) => {
         c,
         sql<WaitingListing>`SELECT l.id, l.country, l.title, l.price, l.currency, u.name AS owner,
            ${pg ? sql`json_array_length(l.images::json)` : sql`json_array_length(l.images)`} AS images,
-           l.created_at AS "createdAt"
+           l.created_at AS "createdAt", l.edited_at AS "editedAt"
          FROM listings l JOIN users u ON u.id = l.owner_id
          WHERE l.status = 'pending' ORDER BY l.created_at, l.seq`,
       ),
@@ -46,26 +48,44 @@ export const moderationQueries = perConnection((c: Conn) => {
          GROUP BY l.id, l.country, l.title, l.status ORDER BY reports DESC, l.title, l.id`,
       ),
     /**
-     * Publishes a waiting listing at the next board position, so it shows as the newest; false when none with this
-     * id waits. PostgreSQL draws the position from the column's sequence, which new rows take theirs from too, so
-     * processes approving at once never collide.
+     * Publishes a waiting listing; false when none with this id waits. One never published before takes the next
+     * board position, so it shows as the newest; one published before (and edited since) keeps its place, so an edit
+     * never lifts a listing to the top. PostgreSQL draws the position from the column's sequence, which new rows
+     * take theirs from too, so processes approving at once never collide.
      */
     approve: async (id: string, at: string): Promise<boolean> =>
       (await run(
         c,
-        sql`UPDATE listings SET status = 'active', published_at = ${at},
-              seq = ${pg ? sql`nextval(pg_get_serial_sequence('listings', 'seq'))` : sql`(SELECT MAX(seq) + 1 FROM listings)`}
+        sql`UPDATE listings SET status = 'active', published_at = COALESCE(published_at, ${at}), refusal = NULL,
+              seq = CASE WHEN published_at IS NULL
+                THEN ${pg ? sql`nextval(pg_get_serial_sequence('listings', 'seq'))` : sql`(SELECT MAX(seq) + 1 FROM listings)`}
+                ELSE seq END
             WHERE id = ${id} AND status = 'pending'`,
       )) === 1,
-    /** Takes a waiting or published listing off the board, without its pictures; false when there is none to reject. */
-    reject: async (id: string): Promise<boolean> =>
+    /**
+     * Refuses a waiting listing, or takes a published one down, with the reason its owner reads; its pictures stay
+     * (held) for the owner to edit it. False when there is none to reject.
+     */
+    reject: async (id: string, reason: string): Promise<boolean> =>
       (await run(
         c,
-        sql`UPDATE listings SET status = 'rejected', images = '[]' WHERE id = ${id} AND status IN ('pending', 'active')`,
+        sql`UPDATE listings SET status = 'rejected', refusal = ${reason} WHERE id = ${id} AND status IN ('pending', 'active')`,
+      )) === 1,
+    /** Takes a listing down for good, without its pictures: nobody, its owner included, sees it again. */
+    remove: async (id: string): Promise<boolean> =>
+      (await run(
+        c,
+        sql`UPDATE listings SET status = 'removed', images = '[]', tiles = NULL, refusal = NULL
+            WHERE id = ${id} AND status <> 'removed'`,
       )) === 1,
     /** The pictures (JSON list) of the listing while it is waiting, or waiting or published. */
-    async imagesOf(id: string, state: 'waiting' | 'waiting or published'): Promise<string | undefined> {
-      const statuses = state === 'waiting' ? sql`('pending')` : sql`('pending', 'active')`;
+    async imagesOf(id: string, state: 'waiting' | 'waiting or published' | 'any'): Promise<string | undefined> {
+      const statuses =
+        state === 'waiting'
+          ? sql`('pending')`
+          : state === 'any'
+            ? sql`('pending', 'active', 'rejected', 'closed')`
+            : sql`('pending', 'active')`;
       const row = await one(
         c,
         sql<{ images: string }>`SELECT images FROM listings WHERE id = ${id} AND status IN ${statuses}`,

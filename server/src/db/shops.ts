@@ -53,10 +53,15 @@ export const shopQueries = perConnection((c: Conn) => {
          ORDER BY count DESC, s.name, s.id
          LIMIT CAST(${f.limit} AS INTEGER)`,
       ),
-    bySlug: (slug: string, country: Country): Promise<(ShopRow & { owner_name: string }) | undefined> =>
+    bySlug: (
+      slug: string,
+      country: Country,
+    ): Promise<(ShopRow & { owner_id: string; owner_name: string }) | undefined> =>
       one(
         c,
-        sql<ShopRow & { owner_name: string }>`SELECT s.*, c.name_ru AS c_ru, c.name_ky AS c_ky, c.name_en AS c_en,
+        sql<
+          ShopRow & { owner_id: string; owner_name: string }
+        >`SELECT s.*, c.name_ru AS c_ru, c.name_ky AS c_ky, c.name_en AS c_en,
            u.name AS owner_name
          FROM shops s
          JOIN users u ON u.id = s.owner_id AND u.deleted_at IS NULL

@@ -32,12 +32,13 @@ export interface CommentRow {
 
 export interface NotificationRow {
   id: number;
-  type: 'MENTION' | 'COMMENT';
+  type: 'MENTION' | 'COMMENT' | 'FOLLOW';
   in_comment: number;
   snippet: string;
   created_at: string;
   read_at: string | null;
-  post_id: string;
+  /** None for a follow. */
+  post_id: string | null;
   actor_id: string;
   actor_name: string;
   actor_avatar: string | null;
@@ -157,6 +158,16 @@ export const socialQueries = perConnection((c: Conn) => ({
         ORDER BY p.seq DESC LIMIT ${p.limit}`,
     );
   },
+
+  /** Up to `limit` visible posts of one author in the country, newest first, older than the post at `before`. */
+  byAuthor: (p: { author: string; country: Country; me: string; before: number; limit: number }): Promise<PostRow[]> =>
+    all(
+      c,
+      sql<PostRow>`SELECT ${postColumns(c, p.me)} FROM posts p
+        JOIN users a ON a.id = p.author_id AND a.deleted_at IS NULL
+        WHERE p.author_id = ${p.author} AND p.status = 'active' AND p.country = ${p.country} AND p.seq < ${p.before}
+        ORDER BY p.seq DESC LIMIT ${p.limit}`,
+    ),
 
   /** A visible post of the country by its public id. */
   post: (id: string, country: Country, me: string): Promise<PostRow | undefined> =>
@@ -307,7 +318,7 @@ export const socialQueries = perConnection((c: Conn) => ({
     );
   },
 
-  /** The user's newest `limit` notifications about visible posts. */
+  /** The user's newest `limit` notifications: follows, and those about visible posts. */
   notifications: (userId: string, limit: number): Promise<NotificationRow[]> =>
     // a notification goes with its post, and with the accounts of the one who acted and of the post's author
     all(
@@ -315,9 +326,9 @@ export const socialQueries = perConnection((c: Conn) => ({
       sql<NotificationRow>`SELECT n.id, n.type, n.in_comment, n.snippet, n.created_at, n.read_at, p.id AS post_id,
           a.id AS actor_id, a.name AS actor_name, a.avatar_url AS actor_avatar
         FROM notifications n
-        JOIN posts p ON p.seq = n.post_seq
+        LEFT JOIN posts p ON p.seq = n.post_seq
         JOIN users a ON a.id = n.actor_id AND a.deleted_at IS NULL
-        WHERE n.user_id = ${userId} AND ${VISIBLE}
+        WHERE n.user_id = ${userId} AND (n.post_seq IS NULL OR (${VISIBLE}))
         ORDER BY n.id DESC LIMIT ${limit}`,
     ),
 
@@ -333,9 +344,9 @@ export const socialQueries = perConnection((c: Conn) => ({
     count(
       c,
       sql`SELECT COUNT(*) AS n FROM notifications n
-        JOIN posts p ON p.seq = n.post_seq
+        LEFT JOIN posts p ON p.seq = n.post_seq
         JOIN users a ON a.id = n.actor_id AND a.deleted_at IS NULL
-        WHERE n.user_id = ${userId} AND n.read_at IS NULL AND ${VISIBLE}`,
+        WHERE n.user_id = ${userId} AND n.read_at IS NULL AND (n.post_seq IS NULL OR (${VISIBLE}))`,
     ),
 
   async follow(follower: string, followee: string, at: string): Promise<void> {
@@ -384,6 +395,48 @@ export const socialQueries = perConnection((c: Conn) => ({
   /** Deletes a comment with its notifications; false when there is none with this id. */
   async removeComment(id: number): Promise<boolean> {
     return (await run(c, sql`DELETE FROM post_comments WHERE id = ${id}`)) === 1;
+  },
+
+  /**
+   * Deletes the author's visible post with its pictures' rows, likes, comments and notifications; the picture
+   * paths it had, or undefined when `authorId` has no such post.
+   */
+  deleteOwnPost: (id: string, country: Country, authorId: string): Promise<string[] | undefined> =>
+    tx(c, async (t) => {
+      const post = await t.k
+        .selectFrom('posts')
+        .select('seq')
+        .where('id', '=', id)
+        .where('country', '=', country)
+        .where('author_id', '=', authorId)
+        .where('status', '=', 'active')
+        .executeTakeFirst();
+      if (post === undefined) return undefined;
+      const images = await t.k.selectFrom('post_images').select('url').where('post_seq', '=', post.seq).execute();
+      await t.k.deleteFrom('posts').where('seq', '=', post.seq).execute();
+      return images.map((i) => i.url);
+    }),
+
+  /** Who may delete a comment of a visible post: its author and the post's. */
+  async commentRights(
+    postId: string,
+    country: Country,
+    commentId: number,
+  ): Promise<{ postSeq: number; commentAuthor: string; postAuthor: string } | undefined> {
+    const row = await one(
+      c,
+      sql<{ seq: number; comment_author: string; post_author: string }>`SELECT p.seq, k.author_id AS comment_author,
+          p.author_id AS post_author
+        FROM post_comments k JOIN posts p ON p.seq = k.post_seq
+        WHERE k.id = ${commentId} AND p.id = ${postId} AND p.country = ${country} AND ${VISIBLE}`,
+    );
+    return row && { postSeq: Number(row.seq), commentAuthor: row.comment_author, postAuthor: row.post_author };
+  },
+
+  /** The post's count of comments. */
+  async commentCount(postSeq: number): Promise<number> {
+    const row = await c.k.selectFrom('posts').select('comments').where('seq', '=', postSeq).executeTakeFirst();
+    return Number(row?.comments ?? 0);
   },
 
   /** A demo account that writes as a blog and cannot sign in. */

@@ -53,13 +53,24 @@ export function migrate(db: Db): void {
     if (applied.has(f)) continue;
     const sql = read(f);
     version = Math.max(version, Number(f.slice(0, 3)));
-    // another process opening the same new file may have applied it meanwhile: asked again under the write lock
-    db.transaction(() => {
-      if (isApplied.get(f) !== undefined) return;
-      db.exec(sql);
-      record.run(f, now());
-      db.pragma(`user_version = ${version}`);
-    }).immediate();
+    // A migration that builds a table again (SQLite changes no constraint in place) says so on its first line: its
+    // old table is dropped without the cascades a drop would fire, and every reference is checked before it commits.
+    const keysOff = sql.startsWith('-- foreign keys off\n');
+    if (keysOff) db.pragma('foreign_keys = OFF');
+    try {
+      // another process opening the same new file may have applied it meanwhile: asked again under the write lock
+      db.transaction(() => {
+        if (isApplied.get(f) !== undefined) return;
+        db.exec(sql);
+        if (keysOff && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`migration ${f} leaves rows that refer to nothing`);
+        }
+        record.run(f, now());
+        db.pragma(`user_version = ${version}`);
+      }).immediate();
+    } finally {
+      if (keysOff) db.pragma('foreign_keys = ON');
+    }
   }
 }
 

@@ -1,6 +1,13 @@
 // Written by `npm run tables -w server` from the migrated schema; a test fails when it is out of date.
 import type { Generated } from 'kysely';
 
+export interface BlogApplicationsTable {
+  user_id: string;
+  status: string;
+  created_at: string;
+  decided_at: string | null;
+}
+
 export interface CategoriesTable {
   id: string;
   parent_id: string | null;
@@ -108,6 +115,10 @@ export interface ListingsTable {
   created_at: string;
   published_at: string | null;
   tiles: string | null;
+  closed_as: string | null;
+  closed_at: string | null;
+  refusal: string | null;
+  edited_at: string | null;
 }
 
 export interface LoginThrottleTable {
@@ -130,7 +141,7 @@ export interface NotificationsTable {
   type: string;
   in_comment: Generated<number>;
   actor_id: string;
-  post_seq: number;
+  post_seq: number | null;
   comment_id: number | null;
   snippet: string;
   created_at: string;
@@ -208,6 +219,12 @@ export interface RegistrationsTable {
   used_at: number | null;
 }
 
+export interface SavedListingsTable {
+  user_id: string;
+  listing_id: string;
+  created_at: string;
+}
+
 export interface ShopsTable {
   id: string;
   country: string;
@@ -259,6 +276,12 @@ export interface TwofaTicketsTable {
   device_hash: string | null;
 }
 
+export interface UserActionsTable {
+  user_id: string;
+  action: string;
+  at: string;
+}
+
 export interface UsersTable {
   id: string;
   country: string;
@@ -278,6 +301,8 @@ export interface UsersTable {
   deleted_at: string | null;
   is_blog: Generated<number>;
   city_id: string | null;
+  avatar_changed_at: string | null;
+  avatar_checked: Generated<number>;
 }
 
 export interface VehicleBrandsTable {
@@ -287,6 +312,7 @@ export interface VehicleBrandsTable {
 }
 
 export interface Tables {
+  blog_applications: BlogApplicationsTable;
   categories: CategoriesTable;
   cities: CitiesTable;
   conversation_reads: ConversationReadsTable;
@@ -309,11 +335,13 @@ export interface Tables {
   posts: PostsTable;
   rate_limits: RateLimitsTable;
   registrations: RegistrationsTable;
+  saved_listings: SavedListingsTable;
   shops: ShopsTable;
   sms_log: SmsLogTable;
   tokens: TokensTable;
   trusted_devices: TrustedDevicesTable;
   twofa_tickets: TwofaTicketsTable;
+  user_actions: UserActionsTable;
   users: UsersTable;
   vehicle_brands: VehicleBrandsTable;
 }

@@ -22,6 +22,9 @@ export interface UserRow {
   deleted_at: string | null;
   /** The account's own city; null: the country's default. */
   city_id: string | null;
+  /** When the profile photo was set, and whether staff have looked at it since (1). */
+  avatar_changed_at: string | null;
+  avatar_checked: number;
 }
 
 /** An account made by a finished registration. */

@@ -8,6 +8,7 @@ import { register, Service, signIn } from './client.ts';
 import { killRounds } from './crash.ts';
 import { fuzz } from './fuzz.ts';
 import { massAssignment } from './mass.ts';
+import { ownerRights } from './own.ts';
 import { slowClients } from './slow.ts';
 import { hostileUploads } from './uploads.ts';
 
@@ -112,6 +113,13 @@ async function main(): Promise<number> {
     add('mass assignment', 'fields a client may not set, sent', mass.tried);
     add('mass assignment', 'fields stored as sent', mass.stored, true);
     notes.push(...mass.details.map((x) => `  stored as sent: ${x}`));
+
+    const own = await ownerRights(svc, a, c);
+    add('own content', "owner's and author's actions by another user", own.tried);
+    add('own content', 'breaches', own.breaches, true);
+    add('own content', 'fields a client may not set, sent', own.fields);
+    add('own content', 'fields stored as sent', own.stored, true);
+    notes.push(...own.details.map((x) => `  own content: ${x}`));
 
     const up = await hostileUploads(svc, d);
     add('uploads', 'hostile uploads tried', up.tried);

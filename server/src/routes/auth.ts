@@ -22,7 +22,7 @@ import { isUniqueViolation, userQueries, type UserRow } from '../db/users.ts';
 import { HttpError, route, type Country, voidTicket, waitError } from '../http.ts';
 import { dummyHash, hashCode, randomDigits, verifyCode } from '../services/codes.ts';
 import { normalisePhone } from '../services/phone.ts';
-import { nameProblem } from '../services/text.ts';
+import { accountName } from '../services/names.ts';
 import { CODE_TEXT, MAX_CODE_TRIES, Registrations } from '../services/registration.ts';
 import { addressKey, requestKey } from '../services/address.ts';
 import { DEVICE_HEADER, TrustedDevices } from '../services/devices.ts';
@@ -35,7 +35,6 @@ export const TWO_FACTOR_TTL_MS = 10 * 60_000;
 export const MAX_TWO_FACTOR_TRIES = 3;
 /** Second-factor tickets one account may hold open at once: each sends a code and takes guesses. */
 export const MAX_OPEN_TICKETS = 3;
-export const NAME_MAX = 60;
 
 const WRONG_LOGIN = 'Неверный номер или код входа';
 
@@ -247,11 +246,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
     async ({ body, country }) => {
       if (body.agree !== true) throw new HttpError(400, 'Отметьте, что поняли: код входа выдаётся один раз');
-      const name = body.name.trim();
-      if (name === '') throw new HttpError(400, 'Укажите имя');
-      if ([...name].length > NAME_MAX) throw new HttpError(400, `Имя слишком длинное: не больше ${NAME_MAX} символов`);
-      const problem = nameProblem(name);
-      if (problem !== undefined) throw new HttpError(400, problem);
+      const name = accountName(body.name);
       const phone = normalisePhone(body.phone);
       if (!phone)
         throw new HttpError(

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { all, one, run, tx } from '../db/index.ts';
 import { DEMO_USER_IDS } from '../seed/core.ts';
 import { heldDir } from '../services/images.ts';
-import { approveListing, rejectListing, waitingListings } from '../services/moderation.ts';
+import { approveListing, rejectListing, removeListing, waitingListings } from '../services/moderation.ts';
 import { PHONE_LIMIT_PER_HOUR } from '../services/market.ts';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
 import { LISTINGS_PER_DAY, PAGE_SIZE, REPORT_REASONS } from './listings.ts';
@@ -717,11 +717,20 @@ describe('POST /listings', () => {
     expect((await board({ q: 'самовар редкий' })).listings.map((l) => l.id)).toEqual([id]);
     expect((await board({ category: 'dom-sad', city: 'bishkek' })).listings.some((l) => l.id === id)).toBe(true);
 
-    expect(await rejectListing(s.database, s.ctx.settings, id)).toBe(true);
+    expect(await rejectListing(s.database, s.ctx.settings, id, 'Фото не относятся к товару')).toBe(true);
     expect((await board({ q: 'самовар редкий' })).listings).toEqual([]);
-    // a rejected listing's pictures are gone
+    // a rejected listing's pictures leave the public folder and wait, held, for its owner's edit
     for (const p of stored) expect((await fetch(`${s.base}${p}`)).status).toBe(404);
-    expect(fs.readdirSync(heldDir(s.ctx.settings)).filter((f) => stored.some((p) => p.endsWith(f)))).toEqual([]);
+    const heldNames = () =>
+      fs.readdirSync(heldDir(s.ctx.settings)).filter((f) => stored.some((p) => p.endsWith(`/${f}`)));
+    expect(heldNames()).toHaveLength(2);
+    const refused = await s.call('GET', `/listings/${id}`, { token: me });
+    expect(refused.body.listing).toMatchObject({ status: 'rejected', refusal: 'Фото не относятся к товару' });
+    expect((await s.call('GET', `/listings/${id}`, { token: other })).status).toBe(404);
+    // taken down for good: gone for its owner too, and so are its pictures
+    expect(await removeListing(s.database, s.ctx.settings, id)).toBe(true);
+    expect((await s.call('GET', `/listings/${id}`, { token: me })).status).toBe(404);
+    expect(heldNames()).toEqual([]);
   });
 
   describe('moderation', () => {

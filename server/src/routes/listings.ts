@@ -32,6 +32,7 @@ import {
   localName,
   summaryJson,
 } from '../services/market.ts';
+import { isSaved } from '../services/own_listings.ts';
 import { ReadsBusy } from '../db/read_pool.ts';
 
 /** Tiles per page of the board. */
@@ -71,11 +72,20 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { listings, catalog, shops } = ctx.queries;
   let prunedBefore = '';
 
-  /** The listing as `user` may see it: active ones to everybody, the others to their owner only. */
-  async function visible(id: string, country: Country, user: UserRow): Promise<ShownRow> {
+  /**
+   * The listing as `user` may see it: active ones to everybody, the others to their owner only; a closed one to
+   * everybody where `closed` says so (its page, which says it is off the board), else to its owner only.
+   */
+  async function visible(
+    id: string,
+    country: Country,
+    user: UserRow,
+    opts: { closed?: boolean } = {},
+  ): Promise<ShownRow> {
     const row = await listings.detail(id, country);
     if (!row || !shown(row)) throw new HttpError(404, NOT_FOUND);
-    if (row.status !== 'active' && row.owner_id !== user.id) throw new HttpError(404, NOT_FOUND);
+    const toAll = row.status === 'active' || (row.status === 'closed' && opts.closed === true);
+    if (!toAll && row.owner_id !== user.id) throw new HttpError(404, NOT_FOUND);
     return row;
   }
 
@@ -151,7 +161,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       reply: ListingReply,
     },
     async ({ params, country, lang, user: me }) => {
-      const row = await visible(params.id, country, me);
+      const row = await visible(params.id, country, me, { closed: true });
       const isOwner = row.owner_id === me.id;
       let views = row.views;
       if (!isOwner && row.status === 'active') {
@@ -173,7 +183,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           currency: row.currency,
           // pictures of a listing that waits are served to its owner only, through links that expire
           images:
-            row.status === 'active'
+            row.status === 'active' || row.status === 'closed'
               ? imageList(row.images)
               : imageList(row.images).map((p) => heldImageUrl(ctx.settings, p, ctx.clock.now())),
           translated: tr !== undefined,
@@ -188,12 +198,20 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           kind: row.kind,
           promoted: row.promoted === 1,
           createdAt: row.created_at,
-          // the owner sees where a listing stands; visitors only ever see active ones
-          status: isOwner ? row.status : undefined,
+          // the owner sees where a listing stands; visitors see active ones, and closed ones as closed
+          status: isOwner || row.status === 'closed' ? row.status : undefined,
+          refusal: isOwner && row.status === 'rejected' ? row.refusal : undefined,
+          closedAs: row.status === 'closed' ? row.closed_as : undefined,
+          publishedAt: row.published_at,
         },
         seller: { id: row.owner_id, name: row.seller_name, avatarUrl: row.seller_avatar ?? undefined },
-        contact: { messages: row.allow_messages === 1, calls: row.show_phone === 1 },
+        // a closed listing takes no calls or messages any more
+        contact: {
+          messages: row.status !== 'closed' && row.allow_messages === 1,
+          calls: row.status !== 'closed' && row.show_phone === 1,
+        },
         isOwner,
+        saved: !isOwner && (await isSaved(ctx, me.id, row.id)),
       };
     },
   );

@@ -1,10 +1,13 @@
-import { DeleteAccountBody, DeleteAccountReply, LogoutReply } from 'contract';
+import { DeleteAccountBody, DeleteAccountReply, LogoutReply, NameBody, ProfileReply, WaitError } from 'contract';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { z } from 'zod';
+import { userJson, type AppContext } from '../context.ts';
 import { HttpError, route } from '../http.ts';
 import { Accounts } from '../services/account.ts';
+import { readImageForm } from '../services/images.ts';
+import { changeName, removePhoto, setPhoto } from '../services/profile.ts';
 
-/** Signing out and deleting the account. */
+/** Signing out, deleting the account, and one's name and photo. */
 export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
   const accounts = new Accounts(ctx.database, ctx.settings, ctx.clock);
 
@@ -44,6 +47,73 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
       if (me.is_support === 1) throw new HttpError(403, 'Служебный аккаунт нельзя удалить из приложения');
       if (!(await accounts.delete(me.id))) throw new HttpError(401, 'Войдите в аккаунт заново');
       return { deleted: true };
+    },
+  );
+
+  /** The user's record as it now is. */
+  const record = async (id: string) => {
+    const user = await ctx.queries.users.byId(id);
+    if (user === undefined) throw new HttpError(401, 'Войдите в аккаунт заново');
+    return { user: userJson(user) };
+  };
+
+  route(
+    api,
+    ctx,
+    {
+      method: 'POST',
+      url: '/me/name',
+      summary:
+        "Changes the user's name (the rules of registration), at most once a week; posts and chats show it at once",
+      auth: true,
+      body: NameBody,
+      rateLimit: { max: 30, timeWindow: '1 hour' },
+      reply: ProfileReply,
+      errors: [WaitError],
+    },
+    async ({ body, user: me }) => {
+      await changeName(ctx, me.id, body.name);
+      return record(me.id);
+    },
+  );
+
+  route(
+    api,
+    ctx,
+    {
+      method: 'POST',
+      url: '/me/photo',
+      summary:
+        'Sets the user\'s photo (multipart: one picture "images"), re-encoded and cut to a square; shown to everyone at once',
+      auth: true,
+      multipart: true,
+      rateLimit: { max: 30, timeWindow: '1 hour' },
+      reply: ProfileReply,
+      errors: [WaitError],
+    },
+    async ({ req, user: me }) => {
+      const form = await readImageForm(req, 1);
+      const [picture] = form.images;
+      if (picture === undefined) throw new HttpError(400, 'Выберите фото');
+      await setPhoto(ctx, me.id, picture);
+      return record(me.id);
+    },
+  );
+
+  route(
+    api,
+    ctx,
+    {
+      method: 'POST',
+      url: '/me/photo/delete',
+      summary: "Takes the user's photo away: the letter is shown again",
+      auth: true,
+      body: z.object({}).loose(),
+      reply: ProfileReply,
+    },
+    async ({ user: me }) => {
+      await removePhoto(ctx, me.id);
+      return record(me.id);
     },
   );
 }

@@ -83,7 +83,7 @@ describe('GET /shops/:slug', () => {
       lng: 74.6046,
       hasPhone: true,
       description: expect.any(String),
-      owner: { name: 'Бакыт Жумабеков' },
+      owner: { id: 'seed-kg-4', name: 'Бакыт Жумабеков' },
     });
     const products = r.body.products as { id: string }[];
     const services = r.body.services as { id: string }[];

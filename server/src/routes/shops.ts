@@ -79,7 +79,7 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
           lng: hasPlace ? s.lng : undefined,
           hasPhone: s.phone !== null && s.phone !== '',
           description: s.description ?? undefined,
-          owner: { name: s.owner_name },
+          owner: { id: s.owner_id, name: s.owner_name },
         },
         products: await tiles('PRODUCT'),
         services: await tiles('SERVICE'),

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import {
   CommentBody,
+  CommentParams,
   CommentReply,
+  DeleteCommentReply,
+  DeletePostReply,
   FeedQuery,
   FeedReply,
   LikeReply,
@@ -26,6 +29,8 @@ import {
   commentJson,
   COMMENTS_PER_MINUTE,
   decodeCursor,
+  deleteComment,
+  deleteOwnPost,
   encodeCursor,
   FEED_PAGE,
   foldName,
@@ -197,6 +202,47 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
         removeImages(ctx.settings, images);
         throw err;
       }
+    },
+  );
+
+  route(
+    api,
+    ctx,
+    {
+      method: 'POST',
+      url: '/posts/:id/delete',
+      summary: "Deletes the author's own post with its pictures, likes, comments and the notifications about it",
+      auth: true,
+      params: PostParams,
+      body: z.object({}).loose(),
+      reply: DeletePostReply,
+    },
+    async ({ params, country, user: me }) => {
+      await deleteOwnPost(ctx.database, ctx.settings, { id: params.id, country, authorId: me.id });
+      return { deleted: true };
+    },
+  );
+
+  route(
+    api,
+    ctx,
+    {
+      method: 'POST',
+      url: '/posts/:id/comments/:commentId/delete',
+      summary: "Deletes a comment with its notifications: its author's or the post's author's right",
+      auth: true,
+      params: CommentParams,
+      body: z.object({}).loose(),
+      reply: DeleteCommentReply,
+    },
+    async ({ params, country, user: me }) => {
+      const comments = await deleteComment(ctx.database, {
+        postId: params.id,
+        country,
+        commentId: Number(params.commentId),
+        by: me.id,
+      });
+      return { deleted: true, comments };
     },
   );
 

@@ -3,14 +3,8 @@ import type { Conn } from '../db/index.ts';
 import { accountQueries } from '../db/profile.ts';
 import type { Settings } from '../settings.ts';
 import { hashCode, randomDigits } from './codes.ts';
-import { removeImages } from './images.ts';
+import { removeImages, uploadedByPeople } from './images.ts';
 import type { Delivery } from './outbox.ts';
-
-/**
- * Pictures people upload get fresh random names (storeImages) and belong to one row; the demo seed's
- * pictures are shared by many rows and stay.
- */
-const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.jpg$/;
 
 export const RESET_CODE_TEXT = (code: string) =>
   `Orvelan: ваш новый код входа ${code}. Старый код больше не действует. Никому его не сообщайте.`;
@@ -35,10 +29,7 @@ export class Accounts {
     const gone = await this.q.deleteAccount(userId);
     if (!gone) return false;
     await this.q.purgeDeleted();
-    removeImages(
-      this.settings,
-      gone.pictures.filter((p) => UPLOADED.test(p)),
-    );
+    removeImages(this.settings, uploadedByPeople(gone.pictures));
     return true;
   }
 

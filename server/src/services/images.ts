@@ -62,6 +62,17 @@ export async function tileImage(full: Buffer): Promise<Buffer> {
     .toBuffer();
 }
 
+/** A profile photo is this square, in pixels: sharp at the largest size an avatar is drawn. */
+export const AVATAR_SIDE = 400;
+
+/** The square profile photo cut from the middle of a picture already re-encoded by reencodeImage. */
+export async function avatarImage(full: Buffer): Promise<Buffer> {
+  return sharp(full, { limitInputPixels: MAX_INPUT_PIXELS })
+    .resize({ width: AVATAR_SIDE, height: AVATAR_SIDE, fit: 'cover', position: 'centre' })
+    .jpeg({ quality: 82, mozjpeg: true })
+    .toBuffer();
+}
+
 /** The public path of the tile-sized copy stored beside a picture ("/uploads/<name>.jpg" → "/uploads/<name>.tile.jpg"). */
 export function tilePath(picture: string): string {
   return picture.replace(/(\.tile)?\.jpg$/, '.tile.jpg');
@@ -131,6 +142,34 @@ export function publishImages(settings: Settings, paths: string[]): void {
       if ((err as { code?: string }).code !== 'ENOENT') throw err;
     }
   }
+}
+
+/**
+ * Moves pictures people uploaded (with their tile-sized copies) out of the public folder into the held one, where
+ * only their owner's signed links reach them: a listing that goes back to review or is refused. The demo's pictures,
+ * which several listings share, stay where they are.
+ */
+export function holdImages(settings: Settings, paths: string[]): void {
+  const dir = heldDir(settings);
+  fs.mkdirSync(dir, { recursive: true });
+  for (const name of storedNames(uploadedByPeople(paths))) {
+    try {
+      fs.renameSync(path.join(uploadsDir(settings), name), path.join(dir, name));
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
+/**
+ * Pictures people uploaded: they get fresh random names (storeImages) and belong to one row, so they go with it;
+ * the demo seed's pictures are shared by many rows and stay.
+ */
+const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.jpg$/;
+
+/** The pictures of `paths` that people uploaded, which belong to one row only. */
+export function uploadedByPeople(paths: string[]): string[] {
+  return paths.filter((p) => UPLOADED.test(p));
 }
 
 /** Deletes stored pictures with their tile-sized copies, held or public. */

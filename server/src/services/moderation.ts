@@ -1,10 +1,11 @@
 import type { Conn } from '../db/index.ts';
 import { moderationQueries, type ReportedListing, type WaitingListing } from '../db/moderation.ts';
+import { peopleQueries, type UncheckedPhoto, type WaitingBlog } from '../db/people.ts';
 import type { Settings } from '../settings.ts';
 import { imageList } from './market.ts';
-import { publishImages, removeImages } from './images.ts';
+import { holdImages, publishImages, removeImages, uploadedByPeople } from './images.ts';
 
-export type { ReportedListing, WaitingListing };
+export type { ReportedListing, UncheckedPhoto, WaitingBlog, WaitingListing };
 
 /** Listings that wait for a moderator, oldest first. */
 export function waitingListings(db: Conn): Promise<WaitingListing[]> {
@@ -38,15 +39,38 @@ export async function approveAllListings(db: Conn, settings: Settings, now = Dat
   return approved;
 }
 
+/** The reason an owner reads when a moderator gives none. */
+export const DEFAULT_REFUSAL = 'Объявление не соответствует правилам размещения';
+
 /**
- * Takes a waiting or published listing off the board and deletes its pictures (those no other listing shows);
- * false when there is none to reject.
+ * Refuses a waiting listing, or takes a published one off the board, with the reason its owner reads; its pictures
+ * are held for the owner to edit it and send it again. False when there is none to reject.
  */
-export async function rejectListing(db: Conn, settings: Settings, id: string): Promise<boolean> {
+export async function rejectListing(
+  db: Conn,
+  settings: Settings,
+  id: string,
+  reason = DEFAULT_REFUSAL,
+): Promise<boolean> {
   const q = moderationQueries(db);
   const images = await q.imagesOf(id, 'waiting or published');
   if (images === undefined) return false;
-  const done = await q.reject(id);
+  // a reason is for the owner to read: one line of sensible length
+  const done = await q.reject(id, [...reason.replace(/\s+/g, ' ').trim()].slice(0, 500).join('') || DEFAULT_REFUSAL);
+  // a listing that was on the board: its pictures leave the public folder
+  if (done) holdImages(settings, imageList(images));
+  return done;
+}
+
+/**
+ * Takes a listing down for good (forbidden content) and deletes its pictures (those no other listing shows): nobody,
+ * its owner included, sees it again. False when there is none to remove.
+ */
+export async function removeListing(db: Conn, settings: Settings, id: string): Promise<boolean> {
+  const q = moderationQueries(db);
+  const images = await q.imagesOf(id, 'any');
+  if (images === undefined) return false;
+  const done = await q.remove(id);
   if (done) {
     // demo listings share their pictures
     const unshared: string[] = [];
@@ -54,4 +78,34 @@ export async function rejectListing(db: Conn, settings: Settings, id: string): P
     removeImages(settings, unshared);
   }
   return done;
+}
+
+/** Applications to write as a blog that wait for staff, oldest first. */
+export function waitingBlogs(db: Conn): Promise<WaitingBlog[]> {
+  return peopleQueries(db).waitingBlogs();
+}
+
+/** Staff's answer to a blog application: the account becomes a blog, or is told no; false when none waits. */
+export function decideBlog(db: Conn, userId: string, approve: boolean, now = Date.now()): Promise<boolean> {
+  return peopleQueries(db).decideBlog(userId, approve, new Date(now).toISOString());
+}
+
+/** Profile photos set since staff last looked, oldest first. */
+export function uncheckedPhotos(db: Conn): Promise<UncheckedPhoto[]> {
+  return peopleQueries(db).uncheckedPhotos();
+}
+
+/** Marks a profile photo as fine; false when the account has none waiting. */
+export function photoChecked(db: Conn, userId: string): Promise<boolean> {
+  return peopleQueries(db).checkPhoto(userId);
+}
+
+/** Takes an account's profile photo away (the letter shows again) and deletes it; false when there is none. */
+export async function removeUserPhoto(db: Conn, settings: Settings, userId: string): Promise<boolean> {
+  const q = peopleQueries(db);
+  const user = await q.author(userId);
+  if (user?.avatar_url == null) return false;
+  await q.setAvatar(userId, null, new Date().toISOString());
+  removeImages(settings, uploadedByPeople([user.avatar_url]));
+  return true;
 }

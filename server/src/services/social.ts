@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { tx, type Conn } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
 import {
   socialQueries,
   type CommentRow,
@@ -8,6 +9,8 @@ import {
   type PersonRow,
   type PostRow,
 } from '../db/social.ts';
+import { HttpError } from '../http.ts';
+import { removeImages, uploadedByPeople } from './images.ts';
 import { imageList } from './market.ts';
 
 /** Posts per feed page. */
@@ -276,4 +279,37 @@ export function addCommentWithin(
     if ((await q.commentsSince(c.authorId, limit.since)) >= limit.max) return undefined;
     return addComment(t, c);
   });
+}
+
+/** Deletes the author's own post with its pictures, likes, comments and the notifications about it. */
+export async function deleteOwnPost(
+  db: Conn,
+  settings: Settings,
+  p: { id: string; country: Country; authorId: string },
+): Promise<void> {
+  const q = socialQueries(db);
+  const post = await q.visiblePost(p.id, p.country);
+  if (post === undefined) throw new HttpError(404, 'Публикация не найдена');
+  if (post.authorId !== p.authorId) throw new HttpError(403, 'Удалить публикацию может только её автор');
+  const pictures = await q.deleteOwnPost(p.id, p.country, p.authorId);
+  if (pictures === undefined) throw new HttpError(404, 'Публикация не найдена');
+  removeImages(settings, uploadedByPeople(pictures));
+}
+
+/**
+ * Deletes a comment of a visible post with its notifications, by its author or the post's; the post's count of
+ * comments after it.
+ */
+export async function deleteComment(
+  db: Conn,
+  c: { postId: string; country: Country; commentId: number; by: string },
+): Promise<number> {
+  const q = socialQueries(db);
+  const rights = await q.commentRights(c.postId, c.country, c.commentId);
+  if (rights === undefined) throw new HttpError(404, 'Комментарий не найден');
+  if (rights.commentAuthor !== c.by && rights.postAuthor !== c.by) {
+    throw new HttpError(403, 'Удалить комментарий может его автор или автор публикации');
+  }
+  await q.removeComment(c.commentId);
+  return q.commentCount(rights.postSeq);
 }
