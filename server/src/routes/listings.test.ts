@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { all, one, run, tx } from '../db/index.ts';
 import { DEMO_USER_IDS } from '../seed/core.ts';
 import { heldDir } from '../services/images.ts';
+import { uploadsDir } from '../settings.ts';
 import { approveListing, rejectListing, removeListing, waitingListings } from '../services/moderation.ts';
 import { PHONE_LIMIT_PER_HOUR } from '../services/market.ts';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
@@ -738,28 +739,51 @@ describe('POST /listings', () => {
     const status = async (id: string) =>
       (await one(s.database, sql<{ status: string }>`SELECT status FROM listings WHERE id = ${id}`))?.status;
 
-    it('keeps the pictures another listing also shows when one is rejected, and the last one takes them', async () => {
+    it('keeps a picture that other listings also show when one of them is rejected or removed', async () => {
+      // the demo listings share their pictures
+      const shared = await one(
+        s.database,
+        sql<{ picture: string; ids: string }>`SELECT j.value AS picture, ${sql.raw(
+          s.database.dialect === 'postgres' ? "string_agg(l.id, ',')" : "group_concat(l.id, ',')",
+        )} AS ids FROM listings l, ${sql.raw(
+          s.database.dialect === 'postgres' ? 'json_array_elements_text(l.images::json)' : 'json_each(l.images)',
+        )} j GROUP BY j.value
+          HAVING COUNT(*) BETWEEN 2 AND 3 AND MIN(l.status) = 'active' AND MAX(l.status) = 'active' LIMIT 1`,
+      );
+      expect(shared).toBeDefined();
+      const ids = shared!.ids.split(',');
+      expect(await served(shared!.picture)).toBe(200);
+      expect(await rejectListing(s.database, s.ctx.settings, ids[0]!)).toBe(true);
+      expect(await served(shared!.picture)).toBe(200);
+      for (const id of ids.slice(0, -1)) expect(await removeListing(s.database, s.ctx.settings, id)).toBe(true);
+      expect(await served(shared!.picture)).toBe(200);
+      // the last listing that shows it takes it along
+      expect(await removeListing(s.database, s.ctx.settings, ids.at(-1)!)).toBe(true);
+      expect(await served(shared!.picture)).toBe(404);
+    });
+
+    it("removes a listing's own pictures, also beside a listing whose picture's address begins the same", async () => {
       const r = await post({ ...valid, title: 'Кофемолка ручная' }, [{ name: 'a.png', data: await png() }]);
-      const a = (r.body.listing as { id: string }).id;
-      expect(await approveListing(s.database, s.ctx.settings, a)).toBe(true);
-      const pictures = JSON.parse(await imagesOf(a)) as string[];
-      const files = pictures.flatMap((p) => [p, p.replace(/\.jpg$/, '.tile.jpg')]);
-      // a second listing shows the same picture (as the demo listings do), and a third one a picture whose
-      // address begins with it
+      const id = (r.body.listing as { id: string }).id;
+      expect(await approveListing(s.database, s.ctx.settings, id)).toBe(true);
+      const pictures = JSON.parse(await imagesOf(id)) as string[];
       await run(
         s.database,
         sql`INSERT INTO listings (id, country, owner_id, kind, status, title, description, lang, price, currency,
               category_id, top_category_id, city_id, images, created_at)
-            VALUES ('shares-a', 'KG', 'seed-kg-4', 'PRODUCT', 'active', 'Кофемолка', 'Такая же', 'ru', 900, 'KGS',
-              'cat-posuda', 'cat-dom-sad', 'kg-bishkek', ${JSON.stringify(pictures)}, '2026-01-01T00:00:00.000Z'),
-                   ('longer-name', 'KG', 'seed-kg-4', 'PRODUCT', 'active', 'Турка', 'Медная', 'ru', 900, 'KGS',
+            VALUES ('longer-name', 'KG', 'seed-kg-4', 'PRODUCT', 'active', 'Турка', 'Медная', 'ru', 900, 'KGS',
               'cat-posuda', 'cat-dom-sad', 'kg-bishkek', ${JSON.stringify(pictures.map((p) => p + '.bak'))},
               '2026-01-01T00:00:00.000Z')`,
       );
-      expect(await rejectListing(s.database, s.ctx.settings, a)).toBe(true);
-      for (const p of files) expect(await served(p)).toBe(200);
-      expect(await rejectListing(s.database, s.ctx.settings, 'shares-a')).toBe(true);
-      for (const p of files) expect(await served(p)).toBe(404);
+      for (const p of pictures) expect(await served(p)).toBe(200);
+      expect(await removeListing(s.database, s.ctx.settings, id)).toBe(true);
+      for (const p of pictures) expect(await served(p)).toBe(404);
+      // nor are they kept out of sight: neither the pictures nor their tiles are anywhere
+      const names = pictures.flatMap((p) => [path.basename(p), path.basename(p).replace(/\.jpg$/, '.tile.jpg')]);
+      const left = [heldDir(s.ctx.settings), uploadsDir(s.ctx.settings)].flatMap((dir) =>
+        fs.readdirSync(dir).filter((f) => names.includes(f)),
+      );
+      expect(left).toEqual([]);
     });
 
     it.each([
