@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import {
+  Country,
   LoginBody,
   LoginReply,
   RegisterBody,
@@ -19,7 +20,7 @@ import { tx } from '../db/index.ts';
 import { registrationQueries } from '../db/registration.ts';
 import { twoFactorQueries, type TwoFactorQueries } from '../db/twofa.ts';
 import { isUniqueViolation, userQueries, type UserRow } from '../db/users.ts';
-import { HttpError, route, type Country, voidTicket, waitError } from '../http.ts';
+import { HttpError, route, voidTicket, waitError } from '../http.ts';
 import { dummyHash, hashCode, randomDigits, verifyCode } from '../services/codes.ts';
 import { normalisePhone } from '../services/phone.ts';
 import { accountName } from '../services/names.ts';
@@ -329,7 +330,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         // the verified code becomes the permanent login code: its hash is taken over as it is
         await held.insert({
           id,
-          country: reg.country,
+          // the column names no countries of its own: the registration was opened with the request's
+          country: Country.parse(reg.country),
           name: reg.name,
           phone: reg.phone,
           codeHash,

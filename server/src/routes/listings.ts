@@ -10,19 +10,19 @@ import {
   ListingReportReply,
   ListingsQuery,
   ListingsReply,
+  LISTING_LIMITS,
   NewListingForm,
   NewListingReply,
   REPORT_REASONS,
   WaitError,
 } from 'contract';
 import type { AppContext } from '../context.ts';
-import type { CatalogQueries } from '../db/catalog.ts';
 import type { BoardScope, DetailRow, PageOf, SummaryRow } from '../db/listings.ts';
 import type { UserRow } from '../db/users.ts';
 import { HttpError, type Country, route, waitError } from '../http.ts';
 import { openConversation } from '../services/conversations.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
-import { freeTextProblem, hasHiddenCharacters, neutralised, titleProblem } from '../services/text.ts';
+import { checkListing } from '../services/listings.ts';
 import { heldImageUrl, readImageForm, removeImages, storeImages, tilePath } from '../services/images.ts';
 import {
   bookPhoneReveal,
@@ -41,8 +41,6 @@ export const PAGE_SIZE = 24;
 export const MAX_PAGE = 400;
 const MAX_TERMS = 8;
 const MAX_TERM_CHARS = 40;
-/** Pictures per listing. */
-export const MAX_LISTING_IMAGES = 8;
 /** Listings one user may post per 24 hours. */
 export const LISTINGS_PER_DAY = 20;
 
@@ -293,7 +291,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     {
       method: 'POST',
       url: '/listings',
-      summary: 'Posts a listing (multipart: text fields and up to 8 pictures "images"); it waits for moderation',
+      summary: `Posts a listing (multipart: text fields and up to ${LISTING_LIMITS.images} pictures "images"); it waits for moderation`,
       auth: true,
       multipart: NewListingForm,
       // a coarse flood guard only: many phones share one address behind a carrier's NAT
@@ -307,7 +305,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       const dayAgo = () => new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
       if ((await listings.postedSince(me.id, dayAgo())) >= LISTINGS_PER_DAY) throw new HttpError(429, TOO_MANY);
 
-      const form = await readImageForm(req, MAX_LISTING_IMAGES, { tiles: true });
+      const form = await readImageForm(req, LISTING_LIMITS.images, { tiles: true });
       const checked = await checkListing(catalog, form.fields, country);
       const shopId = (await shops.firstOfOwner(me.id, country)) ?? null;
       // held out of the public folder until a moderator approves the listing
@@ -341,103 +339,4 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       return { listing: { id, status: 'pending' }, id };
     },
   );
-}
-
-interface CheckedListing {
-  title: string;
-  description: string;
-  price: number;
-  currency: 'RUB' | 'KGS' | 'USD';
-  kind: 'PRODUCT' | 'SERVICE';
-  categoryId: string;
-  topCategoryId: string;
-  cityId: string;
-  address: string | null;
-  brand: string | null;
-  showPhone: boolean;
-}
-
-const TITLE_MAX = 120;
-const DESCRIPTION_MAX = 5000;
-const ADDRESS_MAX = 200;
-const BRAND_MAX = 60;
-const PRICE_MAX = 1e12;
-
-/**
- * Checks the text fields of a new listing. Every problem is named under its field, in Russian,
- * and the whole answer is one 400 with all of them.
- */
-export async function checkListing(
-  catalog: CatalogQueries,
-  f: Record<string, string>,
-  country: Country,
-): Promise<CheckedListing> {
-  const fields: Record<string, string[]> = {};
-  const fail = (name: string, text: string) => (fields[name] ??= []).push(text);
-
-  const title = (f.title ?? '').trim();
-  if (title === '') fail('title', 'Укажите заголовок');
-  else if ([...title].length > TITLE_MAX) fail('title', `Заголовок — не длиннее ${TITLE_MAX} символов`);
-  else if (titleProblem(title) !== undefined) fail('title', titleProblem(title) as string);
-
-  const description = neutralised(f.description ?? '').trim();
-  if (description === '') fail('description', 'Добавьте описание');
-  else if ([...description].length > DESCRIPTION_MAX)
-    fail('description', `Описание — не длиннее ${DESCRIPTION_MAX} символов`);
-  else if (freeTextProblem(description) !== undefined) fail('description', 'Описание содержит недопустимые символы');
-
-  // the price is sent as typed: allow blanks between thousands and a decimal comma
-  const priceText = (f.price ?? '').replace(/[\s\u00a0]/g, '').replace(',', '.');
-  let price = 0;
-  if (priceText === '') fail('price', 'Укажите цену');
-  else if (!/^\d+(\.\d{1,2})?$/.test(priceText)) fail('price', 'Цена — это число, например 1500');
-  else {
-    price = Number(priceText);
-    if (price > PRICE_MAX) fail('price', 'Слишком большая цена');
-  }
-
-  const currency = f.currency ?? '';
-  if (currency !== 'RUB' && currency !== 'KGS' && currency !== 'USD') fail('currency', 'Выберите валюту');
-
-  const kind = f.kind ?? 'PRODUCT';
-  if (kind !== 'PRODUCT' && kind !== 'SERVICE') fail('kind', 'Выберите: товар или услуга');
-
-  const categoryId = f.categoryId ?? '';
-  let topCategoryId = '';
-  if (categoryId === '') fail('categoryId', 'Выберите категорию');
-  else {
-    const cat = await catalog.categoryById(categoryId);
-    if (!cat) fail('categoryId', 'Выберите категорию из списка');
-    else topCategoryId = cat.parent_id ?? cat.id;
-  }
-
-  const cityId = f.cityId ?? '';
-  if (cityId === '') fail('cityId', 'Выберите город');
-  else if (!(await catalog.cityInCountry(cityId, country))) {
-    fail('cityId', 'Выберите город из списка');
-  }
-
-  const address = (f.address ?? '').trim();
-  if ([...address].length > ADDRESS_MAX) fail('address', `Адрес — не длиннее ${ADDRESS_MAX} символов`);
-  else if (hasHiddenCharacters(address)) fail('address', 'Адрес содержит недопустимые символы');
-
-  const brand = (f.brand ?? '').trim();
-  if ([...brand].length > BRAND_MAX) fail('brand', `Марка — не длиннее ${BRAND_MAX} символов`);
-  else if (hasHiddenCharacters(brand)) fail('brand', 'Марка содержит недопустимые символы');
-
-  if (Object.keys(fields).length > 0)
-    throw new HttpError(400, { kind: 'fields', error: 'Проверьте поля объявления', fields });
-  return {
-    title,
-    description,
-    price,
-    currency: currency as CheckedListing['currency'],
-    kind: kind as CheckedListing['kind'],
-    categoryId,
-    topCategoryId,
-    cityId,
-    address: address === '' ? null : address,
-    brand: brand === '' ? null : brand,
-    showPhone: f.showPhone === 'true',
-  };
 }

@@ -33,7 +33,7 @@ import {
   saveListing,
   unsaveListing,
 } from '../services/own_listings.ts';
-import { checkListing } from './listings.ts';
+import { checkListing } from '../services/listings.ts';
 
 /** Pictures per listing. */
 const MAX_IMAGES = 8;

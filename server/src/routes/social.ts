@@ -13,6 +13,7 @@ import {
   NotificationsQuery,
   NotificationsReply,
   PostParams,
+  POST_LIMITS,
   PostReply,
   PublishForm,
   PublishReply,
@@ -37,8 +38,6 @@ import {
   MAX_COMMENT_CHARS,
   MAX_COMMENTS,
   MAX_NOTIFICATIONS,
-  MAX_POST_CHARS,
-  MAX_POST_IMAGES,
   MENTION_SUGGESTIONS,
   notificationJson,
   POSTS_PER_DAY,
@@ -170,7 +169,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
     {
       method: 'POST',
       url: '/posts',
-      summary: `Publishes a post (multipart: "text" and up to ${MAX_POST_IMAGES} pictures "images")`,
+      summary: `Publishes a post (multipart: "text" and up to ${POST_LIMITS.images} pictures "images")`,
       auth: true,
       multipart: PublishForm,
       rateLimit: { max: 120, timeWindow: '1 hour' },
@@ -181,12 +180,12 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       const dayAgo = () => new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
       const tooMany = () => new HttpError(429, 'Слишком много публикаций за сутки. Попробуйте завтра');
       if ((await q.postsSince(me.id, dayAgo())) >= POSTS_PER_DAY) throw tooMany();
-      const form = await readImageForm(req, MAX_POST_IMAGES);
-      const text = freeText(form.fields.text ?? '');
+      const form = await readImageForm(req, POST_LIMITS.images);
+      // the text as it is stored (neutralised, trimmed, refused with a control in it), within the form's limits
+      const read = PublishForm.safeParse({ text: freeText(form.fields.text ?? '') });
+      if (!read.success) throw new HttpError(400, read.error.issues[0].message);
+      const { text } = read.data;
       if (text === '' && form.images.length === 0) throw new HttpError(400, 'Напишите текст или добавьте фото');
-      if ([...text].length > MAX_POST_CHARS) {
-        throw new HttpError(400, `Текст публикации слишком длинный: не больше ${MAX_POST_CHARS} символов`);
-      }
       // posts are not moderated: their pictures are public at once
       const images = storeImages(ctx.settings, form.images, 'public');
       try {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Weather } from 'contract';
+import { Country, type Weather } from 'contract';
 import type { Conn } from '../db/index.ts';
 import { seedQueries } from '../db/seed.ts';
 import { DEFAULT_CITY } from '../routes/info.ts';
@@ -32,7 +32,8 @@ export function shiftDays(f: Weather, days: number): Weather {
 export async function seedInfoCache(c: Conn, now: number): Promise<void> {
   const q = seedQueries(c);
   const rows: { key: string; body: string }[] = [];
-  for (const [country, slug] of Object.entries(DEFAULT_CITY)) {
+  for (const country of Country.options) {
+    const slug = DEFAULT_CITY[country];
     const city = await q.cityBySlug(country, slug);
     if (!city) continue;
     const recorded = parseOpenMeteo(fixture(`open-meteo-${slug}.json`));

@@ -1,3 +1,4 @@
+import { Lang } from 'contract';
 import type { Conn } from '../db/index.ts';
 import { seedQueries, type SeedListing, type SeedShop, type SeedUser } from '../db/seed.ts';
 import { uploadsDir, UPLOADS_PREFIX, type Settings } from '../settings.ts';
@@ -1334,12 +1335,10 @@ export async function insertMarket(c: Conn, now: number): Promise<void> {
   await q.insert(
     'listing_translations',
     listings.flatMap((l) =>
-      Object.entries(l.tr).map(([lang, t]) => ({
-        listing_id: l.id,
-        lang,
-        title: t.title,
-        description: t.description,
-      })),
+      Lang.options.flatMap((lang) => {
+        const t = l.tr[lang];
+        return t === undefined ? [] : [{ listing_id: l.id, lang, title: t.title, description: t.description }];
+      }),
     ),
   );
 }

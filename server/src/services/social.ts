@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
+import type { Country } from 'contract';
 import { tx, type Conn } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import {
   socialQueries,
   type CommentRow,
-  type Country,
   type NotificationRow,
   type PersonRow,
   type PostRow,
@@ -18,9 +18,7 @@ export const FEED_PAGE = 20;
 /** Comments the post screen shows: the latest ones, oldest first. */
 export const MAX_COMMENTS = 300;
 export const MAX_NOTIFICATIONS = 100;
-export const MAX_POST_CHARS = 5000;
 export const MAX_COMMENT_CHARS = 2000;
-export const MAX_POST_IMAGES = 6;
 /** Posts one user may publish per 24 hours. */
 export const POSTS_PER_DAY = 20;
 /** Comments one user may write per minute. */
