@@ -114,7 +114,7 @@ describe('ProfileScreen rows', () => {
     open();
     for (const r of ROWS.filter((r) => !r.startsWith('Страна') && r !== 'Язык объявлений'))
       expect(screen.getByLabelText(r)).toBeTruthy();
-    expect(screen.getByLabelText('Язык объявлений')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Язык объявлений: (Русский|Кыргызча|English)$/ })).toBeTruthy();
   });
 
   it.each<[string, JsonMap, string]>([
@@ -179,7 +179,7 @@ describe('the content language', () => {
   it('offers the three languages and shows the one Api holds', () => {
     Api.i.lang = 'ky';
     open();
-    expect(within(screen.getByTestId('profile-lang')).getByDisplayValue('Кыргызча')).toBeTruthy();
+    expect(within(screen.getByTestId('profile-lang')).getByText('Кыргызча')).toBeTruthy();
     fireEvent.press(screen.getByTestId('profile-lang'));
     expect(choiceTexts('profile-lang')).toEqual(['Русский', 'Кыргызча', 'English']);
   });
@@ -191,7 +191,7 @@ describe('the content language', () => {
     fireEvent.press(screen.getByTestId('profile-lang-item-1'));
     await settle();
     expect(fakes.kv.data.get('lang')).toBe('ky');
-    expect(within(screen.getByTestId('profile-lang')).getByDisplayValue('Кыргызча')).toBeTruthy();
+    expect(within(screen.getByTestId('profile-lang')).getByText('Кыргызча')).toBeTruthy();
     expect(toast).toHaveBeenCalledWith(LANG_CHANGED);
     service.on('GET /listings', { body: { listings: [] } });
     await Api.i.get('/listings', { page: '0' });
