@@ -146,6 +146,22 @@ describe('PostScreen', () => {
     expect((sent(service)[0] as { mentions: unknown[] }).mentions).toHaveLength(2);
   });
 
+  it('sends a comment once however often send is pressed while it goes out, and again after', async () => {
+    const service = await showPost(postService());
+    const held = deferred<Reply>();
+    service.on('POST /posts/p1/comments', () => held.promise);
+    await type('Спасибо');
+    fireEvent.press(screen.getByTestId('comment-send'));
+    fireEvent.press(screen.getByTestId('comment-send'));
+    fireEvent(field(), 'submitEditing');
+    expect(sent(service)).toHaveLength(1);
+    await act(async () => held.resolve({ status: 500, body: { error: 'Сбой' } }));
+    expect(field().props.value).toBe('Спасибо');
+    service.on('POST /posts/p1/comments', { body: {} });
+    await act(async () => fireEvent.press(screen.getByTestId('comment-send')));
+    expect(sent(service)).toHaveLength(2);
+  });
+
   it('does not send white space', async () => {
     const service = await showPost(postService());
     await type('   ');

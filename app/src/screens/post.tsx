@@ -41,6 +41,9 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
   const input = useRef<PlainInput>(null);
   // the field's text as of now, for replies that arrive later
   const textRef = useRef(text);
+  const [sending, setSending] = useState(false);
+  // a second press may come before the disabled button is drawn
+  const sendingNow = useRef(false);
 
   /** Every edit by the user: a trailing "@" word asks for users, anything else hides the panel. */
   const _onChanged = async (value: string) => {
@@ -76,8 +79,10 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
 
   const _send = async () => {
     const body = textRef.current.trim();
-    if (body === '') return;
+    if (body === '' || sendingNow.current) return;
     const mentions = survivingMentions(body, picked.current);
+    sendingNow.current = true;
+    setSending(true);
     try {
       await sendComment(postId, body, mentions);
       if (!alive.current) return;
@@ -88,6 +93,9 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
       setReloads((n) => n + 1);
     } catch (e) {
       if (alive.current) toast(e);
+    } finally {
+      sendingNow.current = false;
+      if (alive.current) setSending(false);
     }
   };
 
@@ -148,6 +156,7 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
           icon="send"
           accessibilityLabel="Отправить"
           iconColor={theme.colors.primary}
+          disabled={sending}
           onPress={() => void _send()}
           testID="comment-send"
         />

@@ -221,6 +221,24 @@ describe('support', () => {
     expect(push).toHaveBeenCalledWith('Chat', { conversationId: 'c-support', title: 'Техподдержка' });
   });
 
+  it('asks once and opens one conversation for taps on both rows while it is being opened', async () => {
+    const held = deferred();
+    service.on('POST /support', () => held.promise);
+    open();
+    fireEvent.press(screen.getByText('Техподдержка'));
+    fireEvent.press(screen.getByText('Техподдержка'));
+    fireEvent.press(screen.getByText('Сообщить о нарушении'));
+    held.resolve({ body: { conversationId: 'c-support' } });
+    await settle();
+    expect(service.to('POST /support')).toHaveLength(1);
+    expect(push).toHaveBeenCalledTimes(1);
+    // once it is open, a later tap asks again
+    service.on('POST /support', { body: { conversationId: 'c-support' } });
+    fireEvent.press(screen.getByText('Сообщить о нарушении'));
+    await settle();
+    expect(service.to('POST /support')).toHaveLength(2);
+  });
+
   it('shows a failure in a toast and stays', async () => {
     service.on('POST /support', { status: 503, body: { error: 'Поддержка недоступна' } });
     open();

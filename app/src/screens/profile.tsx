@@ -51,12 +51,18 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
     toast(LANG_CHANGED);
   };
 
+  // both support rows open the one conversation: a second tap while it is being opened does nothing
+  const supporting = useRef(false);
   const _support = async () => {
+    if (supporting.current) return;
+    supporting.current = true;
     try {
       const conversationId = await openSupport();
       if (alive.current) push('Chat', { conversationId, title: SUPPORT_TITLE });
     } catch (e) {
       if (alive.current) toast(e);
+    } finally {
+      supporting.current = false;
     }
   };
 
