@@ -12,7 +12,7 @@ import {
 import { z } from 'zod';
 import { Api, seg } from '../api/api';
 import type { PickedFile } from '../platform';
-import { decode, eachValid, maybe } from './decode';
+import { decode, eachValid, maybe, shownStamp } from './decode';
 
 /** A tile; a picture address that is not text is left out. */
 const Summary = SummaryEntry.extend({ images: eachValid(z.string()) });
@@ -157,7 +157,9 @@ export async function fetchListing(id: string) {
 }
 
 /** A listing page: what may be missing is shown empty, a missing required key is a failure. */
-const ListingPage = ListingReply.extend({ listing: Listing.extend({ images: eachValid(z.string()) }) });
+const ListingPage = ListingReply.extend({
+  listing: Listing.extend({ images: eachValid(z.string()), createdAt: shownStamp, publishedAt: shownStamp }),
+});
 export type ListingPage = z.output<typeof ListingPage>;
 
 export function useListing(id: string) {

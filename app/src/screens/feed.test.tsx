@@ -109,6 +109,25 @@ describe('FeedScreen paging', () => {
     expect(screen.queryByText('Пока пусто')).toBeNull();
   });
 
+  it('shows posts whose time stamp has no zone offset or is no time, with an empty age', async () => {
+    new FakeService().on('GET /feed', {
+      body: {
+        posts: [
+          post('1', { createdAt: '2026-12-19T10:00:00' }),
+          post('2', { createdAt: 'вчера' }),
+          post('3', { createdAt: 1766138400 }),
+          post('4'),
+        ],
+        nextBefore: null,
+      },
+    });
+    showFeed();
+    await waitFor(() => expect(shown()).toEqual(['1', '2', '3', '4']));
+    const age = /назад$|^только что$|, \d\d:\d\d$/;
+    for (const id of ['1', '2', '3']) expect(within(screen.getByTestId(`post-card-${id}`)).queryByText(age)).toBeNull();
+    expect(within(screen.getByTestId('post-card-4')).getByText(age)).toBeTruthy();
+  });
+
   it('sends nothing more while a request is in flight, whatever asks', async () => {
     const { service, release } = heldFeed();
     showFeed();
@@ -314,6 +333,20 @@ describe('NotificationsScreen', () => {
     await screen.findByText('Пока уведомлений нет');
     await act(async () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
     expect(service.to('GET /notifications').map((r) => r.params)).toEqual([{ read: '1' }, { read: '1' }]);
+  });
+
+  it('shows a notification whose time stamp has no zone offset or is no time, with an empty age', async () => {
+    new FakeService().on('GET /notifications', {
+      body: {
+        notifications: [
+          notification({ createdAt: '2026-12-19T10:00:00', snippet: 'Без зоны' }),
+          notification({ createdAt: 'вчера', snippet: 'Не время' }),
+        ],
+      },
+    });
+    render(themed(<NotificationsScreen />));
+    expect(await screen.findByText('Без зоны\n')).toBeTruthy();
+    expect(screen.getByText('Не время\n')).toBeTruthy();
   });
 
   it('shows a failure with "Повторить"', async () => {

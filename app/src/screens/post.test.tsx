@@ -1,5 +1,5 @@
 import React, { useMemo, useState, type ReactNode } from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ScreenProps } from '../navigation/stack';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
@@ -198,6 +198,19 @@ describe('PostScreen', () => {
     service.on('POST /posts/p1/comments', { body: {} });
     await act(async () => fireEvent.press(screen.getByTestId('comment-send')));
     expect(sent(service)[1]).toEqual({ text: '@Иван Петров', mentions: [{ id: 'u-ivan', name: 'Иван Петров' }] });
+  });
+
+  it('shows a post and comments whose time stamps have no zone offset or are no time, the post with an empty age', async () => {
+    await showPost(
+      postService().on('GET /posts/p1', {
+        body: {
+          post: post('p1', { createdAt: '2026-12-19T10:00:00' }),
+          comments: [{ author: { name: 'Асель' }, text: 'Первый!', createdAt: 'вчера' }],
+        },
+      }),
+    );
+    expect(screen.getByTestId('post-card-p1')).toBeTruthy();
+    expect(within(screen.getByTestId('post-card-p1')).queryByText(/назад$|, \d\d:\d\d$/)).toBeNull();
   });
 
   it('shows a failed load with "Повторить"', async () => {

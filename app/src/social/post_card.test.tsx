@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Post } from 'contract';
+import { PostRead } from '../data/social';
 import { push } from '../navigation/stack';
 import { toast } from '../ui/toast';
 import { NO_CONNECTION } from '../api/api';
@@ -15,7 +15,7 @@ jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: j
 beforeEach(() => jest.clearAllMocks());
 
 const show = (p: Record<string, unknown>, full = false) =>
-  render(themed(<PostCard post={Post.parse(p)} full={full} />));
+  render(themed(<PostCard post={PostRead.parse(p)} full={full} />));
 const likeButton = () => screen.getByTestId('post-like');
 const likeLabel = () => within(likeButton()).getByText(/^-?\d+$/).props.children as string;
 const heart = () => (likeButton().props.accessibilityState as { selected?: boolean }).selected === true;
