@@ -23,7 +23,14 @@ import { HttpError, type Country, route, waitError } from '../http.ts';
 import { openConversation } from '../services/conversations.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
 import { checkListing } from '../services/listings.ts';
-import { heldImageUrl, readImageForm, removeImages, storeImages, tilePath } from '../services/images.ts';
+import {
+  countPictureForm,
+  heldImageUrl,
+  readImageForm,
+  removeImages,
+  storeImages,
+  tilePath,
+} from '../services/images.ts';
 import {
   bookPhoneReveal,
   decodeBoardPlace,
@@ -33,7 +40,8 @@ import {
   summaryJson,
 } from '../services/market.ts';
 import { isSaved } from '../services/own_listings.ts';
-import { ReadsBusy } from '../db/read_pool.ts';
+import { readsOf, ReadsBusy } from '../db/read_pool.ts';
+import { requestKey } from '../services/address.ts';
 
 /** Tiles per page of the board. */
 export const PAGE_SIZE = 24;
@@ -50,6 +58,8 @@ const NOT_FOUND = 'Объявление не найдено';
 const BAD_PAGE = 'Неверная страница объявлений. Обновите список';
 /** A search refused while every search thread and its queue are busy. */
 export const SEARCH_BUSY = 'Поиск сейчас перегружен. Попробуйте через минуту';
+/** A search refused because the user (or their address) has as many running as they may. */
+export const SEARCHES_AT_ONCE = 'Слишком много поисков сразу. Попробуйте через несколько секунд';
 
 /**
  * The words of a search text, each to be quoted for FTS5: runs of letters and digits, "ё" read
@@ -100,7 +110,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       reply: ListingsReply,
       errors: [WaitError],
     },
-    async ({ query, country, lang }) => {
+    async ({ req, query, country, lang, user: me }) => {
       const at: PageOf = { lang, limit: PAGE_SIZE + 1, offset: 0 };
       const page = query.page ?? '0';
       if (/^\d+$/.test(page)) {
@@ -128,9 +138,12 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
         rows = await listings.board(scope, at);
       } else {
         try {
-          // on a thread of its own: a heavy search holds up no other request
-          rows = await listings.search(ctx.reads, terms, scope, at);
+          // on a thread of its own: a heavy search holds up no other request; one user's or address's searches
+          // take only their share of the threads and their queue
+          const owner = { user: me.id, address: requestKey(req) };
+          rows = await readsOf(owner, () => listings.search(ctx.reads, terms, scope, at));
         } catch (err) {
+          if (err instanceof ReadsBusy && err.who === 'owner') throw waitError(429, SEARCHES_AT_ONCE, 5);
           if (err instanceof ReadsBusy) throw waitError(503, SEARCH_BUSY, 10);
           // the terms are quoted, so this is not expected; a search must still never fail
           ctx.log.warn({ err }, 'search failed');
@@ -297,7 +310,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       // a coarse flood guard only: many phones share one address behind a carrier's NAT
       rateLimit: { max: 120, timeWindow: '1 hour' },
       reply: NewListingReply,
-      errors: [FieldsError],
+      errors: [FieldsError, WaitError],
     },
     async ({ req, country, user: me }) => {
       mustBeOwnCountry(me, country);
@@ -305,7 +318,14 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       const dayAgo = () => new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
       if ((await listings.postedSince(me.id, dayAgo())) >= LISTINGS_PER_DAY) throw new HttpError(429, TOO_MANY);
 
-      const form = await readImageForm(req, LISTING_LIMITS.images, { tiles: true });
+      // the fields are checked before any picture is decoded, and a form that gets that far counts, refused or not
+      const form = await readImageForm(req, LISTING_LIMITS.images, {
+        tiles: true,
+        beforePictures: async (fields) => {
+          await checkListing(catalog, fields, country);
+          await countPictureForm(ctx.database, me.id);
+        },
+      });
       const checked = await checkListing(catalog, form.fields, country);
       const shopId = (await shops.firstOfOwner(me.id, country)) ?? null;
       // held out of the public folder until a moderator approves the listing

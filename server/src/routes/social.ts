@@ -23,7 +23,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { HttpError, type Country, route, waitError } from '../http.ts';
 import { freeText } from '../services/text.ts';
-import { readImageForm, removeImages, storeImages } from '../services/images.ts';
+import { countPictureForm, readImageForm, removeImages, storeImages } from '../services/images.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
 import {
   addCommentWithin,
@@ -174,13 +174,21 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       multipart: PublishForm,
       rateLimit: { max: 120, timeWindow: '1 hour' },
       reply: PublishReply,
+      errors: [WaitError],
     },
     async ({ req, country, user: me }) => {
       mustBeOwnCountry(me, country);
       const dayAgo = () => new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
       const tooMany = () => new HttpError(429, 'Слишком много публикаций за сутки. Попробуйте завтра');
       if ((await q.postsSince(me.id, dayAgo())) >= POSTS_PER_DAY) throw tooMany();
-      const form = await readImageForm(req, POST_LIMITS.images);
+      // the text is checked before any picture is decoded, and a form that gets that far counts, refused or not
+      const form = await readImageForm(req, POST_LIMITS.images, {
+        beforePictures: async (fields) => {
+          const early = PublishForm.safeParse({ text: freeText(fields.text ?? '') });
+          if (!early.success) throw new HttpError(400, early.error.issues[0].message);
+          await countPictureForm(ctx.database, me.id);
+        },
+      });
       // the text as it is stored (neutralised, trimmed, refused with a control in it), within the form's limits
       const read = PublishForm.safeParse({ text: freeText(form.fields.text ?? '') });
       if (!read.success) throw new HttpError(400, read.error.issues[0].message);
