@@ -204,6 +204,23 @@ describe('FeedScreen modes', () => {
     await release(2, feedPage(0, 1, null));
   });
 
+  it('shows a new mode from its top once its first page arrives, and a next page where the user is', async () => {
+    const toTop = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const { release } = heldFeed();
+    showFeed();
+    await release(0, feedPage(0, 20, 'c1'));
+    toTop.mockClear();
+    scrollToEnd();
+    await release(1, feedPage(20, 20, 'c2'));
+    expect(toTop).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Блоги'));
+    expect(toTop).not.toHaveBeenCalled();
+    await release(2, { body: { posts: [post('b1')], nextBefore: null } });
+    expect(shown()).toEqual(['b1']);
+    expect(toTop.mock.calls).toEqual([[{ offset: 0, animated: false }]]);
+    toTop.mockRestore();
+  });
+
   it('keeps the old posts when the new mode fails, and starts the mode anew on the next try', async () => {
     const service = new FakeService().on('GET /feed', feedPage(0, 20, 'c1'));
     showFeed();

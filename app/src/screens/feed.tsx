@@ -41,6 +41,8 @@ interface FeedState {
   end: boolean;
   /** The failure of the last request, until a success clears it. */
   failure: { error: unknown } | null;
+  /** Counts the first pages that replaced the posts shown. */
+  firstPages: number;
 }
 
 /**
@@ -64,6 +66,7 @@ export function FeedScreen({
     loading: false,
     end: false,
     failure: null,
+    firstPages: 0,
   });
   const [refreshing, setRefreshing] = useState(false);
   // what the guards read, without waiting for a redraw
@@ -98,6 +101,7 @@ export function FeedScreen({
           loading: false,
           end: cursor === null,
           failure: null,
+          firstPages: held.firstPages + (fresh ? 1 : 0),
         });
       } catch (error) {
         if (!alive.current || generation.current !== mine) return;
@@ -213,6 +217,7 @@ export function FeedScreen({
           onLayout={onLayout}
           onContentSizeChange={onContentSizeChange}
           refreshControl={refreshControl}
+          firstPages={shown.firstPages}
           testID="feed-list"
         />
       )}
