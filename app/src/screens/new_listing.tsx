@@ -1,3 +1,4 @@
+import { charCount, LISTING_LIMITS } from 'contract';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -13,6 +14,7 @@ import {
 import { Api, ApiError, errorText, isMap, type Json } from '../api/api';
 import type { ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
+import { keepWithin } from '../ui/letters';
 import { useAlive } from '../ui/alive';
 import { toast } from '../ui/toast';
 import { Dropdown, type Choice } from '../controls/dropdown';
@@ -169,7 +171,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       </HelperText>
       {count !== undefined && (
         <HelperText type="info" style={styles.counter}>
-          {`${count.value.length}/${count.max}`}
+          {`${charCount(count.value)}/${count.max}`}
         </HelperText>
       )}
     </View>
@@ -189,26 +191,24 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
         mode="outlined"
         label="Заголовок"
         value={title}
-        onChangeText={setTitle}
-        maxLength={120}
+        onChangeText={(next) => setTitle((now) => keepWithin(now, next, LISTING_LIMITS.title))}
         error={send.fields.title !== undefined}
         style={styles.gap}
         testID="new-title"
       />
-      {under(send.fields.title, { value: title, max: 120 })}
+      {under(send.fields.title, { value: title, max: LISTING_LIMITS.title })}
       <TextInput
         mode="outlined"
         label="Описание"
         value={description}
-        onChangeText={setDescription}
-        maxLength={5000}
+        onChangeText={(next) => setDescription((now) => keepWithin(now, next, LISTING_LIMITS.description))}
         multiline
         numberOfLines={6}
         error={send.fields.description !== undefined}
         style={styles.description}
         testID="new-description"
       />
-      {under(send.fields.description, { value: description, max: 5000 })}
+      {under(send.fields.description, { value: description, max: LISTING_LIMITS.description })}
       <View style={styles.row}>
         <View style={styles.grow}>
           <TextInput

@@ -274,11 +274,18 @@ describe('ComposeScreen', () => {
     expect(thumbs()).toBe(0);
   });
 
-  it('limits the text to 5000 characters with a counter', () => {
+  it('limits the text to 5000 characters, an emoji counting one as the service counts it, with a counter', () => {
     render(themed(<ComposeHarness />));
-    expect(screen.getByTestId('compose-text').props.maxLength).toBe(MAX_POST_CHARS);
-    fireEvent.changeText(screen.getByTestId('compose-text'), 'Привет');
+    const field = () => screen.getByTestId('compose-text');
+    fireEvent.changeText(field(), 'Привет');
     expect(screen.getByText(`6/${MAX_POST_CHARS}`)).toBeTruthy();
+    const full = '😀'.repeat(MAX_POST_CHARS);
+    fireEvent.changeText(field(), full);
+    expect(field().props.value).toBe(full);
+    expect(screen.getByText(`${MAX_POST_CHARS}/${MAX_POST_CHARS}`)).toBeTruthy();
+    // typing stops at the limit
+    fireEvent.changeText(field(), full + 'ы');
+    expect(field().props.value).toBe(full);
   });
 
   it('sends the text as typed with the photos in order once, and closes', async () => {

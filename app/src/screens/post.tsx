@@ -1,4 +1,4 @@
-import type { MentionUser, PostComment } from 'contract';
+import { charCount, POST_LIMITS, type MentionUser, type PostComment } from 'contract';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -20,6 +20,7 @@ import { insertMention, mentionQuery, survivingMentions, type PickedMention } fr
 import { PostCard } from '../social/post_card';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
+import { keepWithin } from '../ui/letters';
 import { Loader } from '../ui/loader';
 import { toast } from '../ui/toast';
 
@@ -181,8 +182,8 @@ function CommentRow({ comment }: { comment: PostComment }) {
 
 // ---- writing a post ----
 
-export const MAX_POST_CHARS = 5000;
-export const MAX_POST_PHOTOS = 6;
+export const MAX_POST_CHARS = POST_LIMITS.text;
+export const MAX_POST_PHOTOS = POST_LIMITS.images;
 const LINE_HEIGHT = 24;
 
 /** A new post: text and up to 6 photos in one upload; closes itself once it is published. */
@@ -250,15 +251,14 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
         placeholder="Что у вас нового?"
         accessibilityLabel="Текст публикации"
         value={text}
-        onChangeText={setText}
-        maxLength={MAX_POST_CHARS}
+        onChangeText={(next) => setText((now) => keepWithin(now, next, MAX_POST_CHARS))}
         multiline
         style={styles.postText}
         {...(Platform.OS === 'web' ? { numberOfLines: Math.min(8, Math.max(3, text.split('\n').length)) } : {})}
         testID="compose-text"
       />
       <HelperText type="info" style={styles.counter}>
-        {`${text.length}/${MAX_POST_CHARS}`}
+        {`${charCount(text)}/${MAX_POST_CHARS}`}
       </HelperText>
       <View style={styles.photos}>
         {photos.map((p, i) => (
