@@ -26,6 +26,13 @@ function ComposeStub({ navigation }: ScreenProps<'Compose'>) {
         }}
       />
       <Pressable testID="stub-back" onPress={() => navigation.goBack()} />
+      <Pressable
+        testID="stub-publish-and-leave"
+        onPress={() => {
+          void publish.mutateAsync({ text: 'новое', photos: [] });
+          navigation.goBack();
+        }}
+      />
     </>
   );
 }
@@ -276,6 +283,8 @@ describe('FeedScreen bell and pen', () => {
   it.each([
     ['a published post', 2, 'stub-publish'],
     ['going back without publishing', 1, 'stub-back'],
+    // the post was sent: the feed shows it, whether or not the writer waited for the upload
+    ['a post published while the writer was left during its upload', 2, 'stub-publish-and-leave'],
   ])('after %s the feed loads %i time(s)', async (_name, loads, button) => {
     const service = new FakeService().on('GET /feed', feedPage(0, 1, null)).on('POST /posts', { body: {} });
     showFeed();

@@ -309,6 +309,17 @@ describe('ComposeScreen', () => {
     expect(goBack).toHaveBeenCalledTimes(1);
   });
 
+  it('still says why a post failed when the writer was left during its upload', async () => {
+    const held = deferred<Reply>();
+    new FakeService().on('POST /posts', () => held.promise);
+    const view = render(themed(<ComposeHarness />));
+    fireEvent.changeText(screen.getByTestId('compose-text'), 'Привет');
+    await publish();
+    view.unmount();
+    await act(async () => held.resolve({ status: 429, body: { error: 'Не больше 20 публикаций в сутки' } }));
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ message: 'Не больше 20 публикаций в сутки' }));
+  });
+
   it('sends even an empty post, and shows the refusal keeping what was there', async () => {
     new FakeService().on('POST /posts', { status: 400, body: { error: 'Напишите текст или добавьте фото' } });
     render(themed(<ComposeHarness />));

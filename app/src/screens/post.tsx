@@ -224,7 +224,9 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
       await publish.mutateAsync({ text: textRef.current, photos: photosRef.current });
       if (alive.current) navigation.goBack();
     } catch (e) {
-      if (alive.current) toast(e);
+      // also once the writer was left during the upload: the post the user sent was not published, and only this
+      // says so (a post that was is shown by the feed, which reloads)
+      toast(e);
     } finally {
       publishingNow.current = false;
       if (alive.current) setPublishing(false);
