@@ -42,7 +42,8 @@ export async function languageChangeReachesTheBoard(env) {
   const languages = await dropDown(page, 'Язык объявлений');
   // one control: its name says what is chosen, and no text field hides inside it
   const shown = async () => (await languages.getAttribute('aria-label')).replace(/^Язык объявлений: /, '');
-  check((await languages.locator('input, button, [tabindex]').count()) === 0, 'the drop-down holds another control');
+  const inside = languages.locator('input, button, [tabindex]:not([tabindex="-1"])');
+  check((await inside.count()) === 0, 'the drop-down holds another control');
   // in Kyrgyzstan the app asks in Kyrgyz until a language is chosen
   check((await shown()) === 'Кыргызча', `the drop-down shows "${await shown()}", not "Кыргызча"`);
   await languages.click();
