@@ -1,8 +1,17 @@
 import React, { useState } from 'react';
 import { TextInput } from 'react-native';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { installPlatform } from '../platform';
+import { makeFakes, type Fakes } from '../platform/fakes';
+import { BottomSheet } from './sheet';
 import { Dropdown, type Choice } from './dropdown';
+
+let fakes: Fakes;
+beforeEach(() => {
+  fakes = makeFakes();
+  installPlatform(fakes);
+});
 
 const CITIES: Choice<string | null>[] = [
   { label: 'Все города', value: null },
@@ -49,5 +58,26 @@ describe('Dropdown', () => {
     render(<Empty />);
     expect(screen.getByRole('button', { name: 'Категория' })).toBeTruthy();
     expect(screen.getByText('Категория')).toBeTruthy();
+  });
+
+  it('closes its list on Escape without a choice, and only its list when it lies in a sheet', () => {
+    const onSelect = jest.fn();
+    const onDismiss = jest.fn();
+    render(
+      <PaperProvider>
+        <BottomSheet visible onDismiss={onDismiss} testID="sheet">
+          <Dropdown label="Город" value="osh" choices={CITIES} onSelect={onSelect} testID="city" />
+        </BottomSheet>
+      </PaperProvider>,
+    );
+    fireEvent.press(screen.getByTestId('city'));
+    expect(screen.UNSAFE_getByProps({ testID: 'city-list' }).props.visible).toBe(true);
+    act(() => fakes.escape.press());
+    expect(screen.UNSAFE_getByProps({ testID: 'city-list' }).props.visible).toBe(false);
+    expect(onDismiss).not.toHaveBeenCalled();
+    // the next press is the sheet's
+    act(() => fakes.escape.press());
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(onSelect).not.toHaveBeenCalled();
   });
 });

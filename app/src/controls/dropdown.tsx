@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Icon, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { useEscape } from '../ui/escape';
 
 export interface Choice<V> {
   label: string;
@@ -38,6 +39,7 @@ export function Dropdown<V>({
 }) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  useEscape(open, () => setOpen(false));
   const current = choices.find((c) => c.value === value);
   const shown = current === undefined ? '' : current.label.trim();
   const name = a11yLabel ?? label;

@@ -1,6 +1,7 @@
 import { sharedStream } from './compass_stream';
 import type {
   AppActivity,
+  EscapeKey,
   AppLinks,
   Compass,
   CompassReading,
@@ -216,6 +217,23 @@ export class FakeNetwork extends FakeSwitch implements Connectivity {
   }
 }
 
+/** The Escape key; `press` is a press of it. */
+export class FakeEscapeKey implements EscapeKey {
+  private listeners = new Set<() => void>();
+  subscribe(onEscape: () => void) {
+    this.listeners.add(onEscape);
+    return () => {
+      this.listeners.delete(onEscape);
+    };
+  }
+  press() {
+    for (const l of [...this.listeners]) l();
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
 export interface Fakes extends PlatformServices {
   kv: FakeStore;
   secure: FakeStore;
@@ -228,6 +246,7 @@ export interface Fakes extends PlatformServices {
   positioning: FakePositioning;
   appState: FakeAppState;
   network: FakeNetwork;
+  escape: FakeEscapeKey;
 }
 
 export function makeFakes(): Fakes {
@@ -243,5 +262,6 @@ export function makeFakes(): Fakes {
     positioning: new FakePositioning(),
     appState: new FakeAppState(),
     network: new FakeNetwork(),
+    escape: new FakeEscapeKey(),
   };
 }

@@ -138,6 +138,12 @@ export interface Connectivity {
   subscribe(onChange: (online: boolean) => void): () => void;
 }
 
+/** The keyboard's Escape key, where there is one (a browser); a phone's back button is the toolkit's to handle. */
+export interface EscapeKey {
+  /** Calls `onEscape` at each press until the returned function is called. */
+  subscribe(onEscape: () => void): () => void;
+}
+
 export interface PlatformServices {
   kv: KeyValueStore;
   secure: SecureStore;
@@ -150,6 +156,7 @@ export interface PlatformServices {
   positioning: Positioning;
   appState: AppActivity;
   network: Connectivity;
+  escape: EscapeKey;
 }
 
 const missing = (what: string) => () => {
@@ -181,6 +188,7 @@ export const platform: PlatformServices = {
   // until start-up installs the real ones: in front and online, with no changes to report
   appState: { isActive: () => true, subscribe: () => () => undefined },
   network: { isOnline: () => true, subscribe: () => () => undefined },
+  escape: { subscribe: () => () => undefined },
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {

@@ -495,6 +495,15 @@ describe('ChatsScreen', () => {
     expect(row()).toBeTruthy();
   });
 
+  it.each([
+    [false, 'Айбек, 📋 Велосипед\nЕщё продаётся?'],
+    [true, 'Айбек, есть непрочитанные, 📋 Велосипед\nЕщё продаётся?'],
+  ])('offers a row (unread %p) as a button named by what it shows', async (unread, name) => {
+    showList(summary({ unread }));
+    await openList();
+    expect(screen.getByRole('button', { name })).toBe(row());
+  });
+
   it('keeps one broken row from costing the others', async () => {
     showList(summary(), { id: 'c2' }, summary({ id: 'c3', other: { name: 'Айгуль' } }));
     await openList();

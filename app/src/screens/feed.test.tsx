@@ -211,6 +211,16 @@ describe('FeedScreen modes', () => {
     await release(2, feedPage(0, 1, null));
   });
 
+  it('tells a screen reader which mode is chosen', async () => {
+    new FakeService().on('GET /feed', feedPage(0, 1, null));
+    showFeed();
+    const chosen = () => screen.getAllByRole('radio', { checked: true }).map((r) => r.props.testID as string);
+    expect(screen.getAllByRole('radio')).toHaveLength(3);
+    expect(chosen()).toEqual(['feed-mode-foryou']);
+    await act(async () => fireEvent.press(screen.getByText('Блоги')));
+    expect(chosen()).toEqual(['feed-mode-blogs']);
+  });
+
   it('shows a new mode from its top once its first page arrives, and a next page where the user is', async () => {
     const toTop = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     const { release } = heldFeed();

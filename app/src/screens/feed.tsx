@@ -11,9 +11,10 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, Button, FAB, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Badge, Button, FAB, Text, useTheme } from 'react-native-paper';
 import { errorText } from '../api/api';
 import { fetchFeed, useNotifications, usePostPublished, type FeedPost } from '../data/social';
+import { Segments } from '../controls/segments';
 import { push } from '../navigation/stack';
 import { PostList } from '../social/post_list';
 import { useAlive } from '../ui/alive';
@@ -265,7 +266,9 @@ const ModeButtons = memo(function ModeButtons({
   mode: FeedMode;
   onChange: (value: string) => void;
 }) {
-  return <SegmentedButtons value={mode} onValueChange={onChange} buttons={MODE_BUTTONS} style={styles.modes} />;
+  return (
+    <Segments value={mode} segments={MODE_BUTTONS} onChange={onChange} label="Что показывать" style={styles.modes} />
+  );
 });
 
 const ComposeButton = memo(function ComposeButton({ onPress }: { onPress: () => void }) {

@@ -1,22 +1,14 @@
 import { charCount, LISTING_LIMITS } from 'contract';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Checkbox,
-  HelperText,
-  IconButton,
-  SegmentedButtons,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Checkbox, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { Api, ApiError, errorText, isMap, type Json } from '../api/api';
 import type { ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
 import { keepWithin } from '../ui/letters';
 import { useAlive } from '../ui/alive';
 import { toast } from '../ui/toast';
+import { Segments } from '../controls/segments';
 import { Dropdown, type Choice } from '../controls/dropdown';
 import { brandNamesOf, useCatalog, type Catalog } from '../data/catalog';
 import { usePublishListing } from '../data/listings';
@@ -179,13 +171,14 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
 
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" testID="new-listing">
-      <SegmentedButtons
+      <Segments
         value={kind}
-        onValueChange={(v) => setKind(v === 'SERVICE' ? 'SERVICE' : 'PRODUCT')}
-        buttons={[
+        onChange={setKind}
+        segments={[
           { value: 'PRODUCT', label: 'Товар', testID: 'new-kind-product' },
           { value: 'SERVICE', label: 'Услуга', testID: 'new-kind-service' },
         ]}
+        label="Что предлагаете"
       />
       <TextInput
         mode="outlined"

@@ -23,6 +23,7 @@ import { UserAvatar } from '../ui/avatar';
 import { keepWithin } from '../ui/letters';
 import { Loader } from '../ui/loader';
 import { toast } from '../ui/toast';
+import { ownDirection } from '../ui/direction';
 
 // ---- the post with its comments ----
 
@@ -174,7 +175,7 @@ function CommentRow({ comment }: { comment: PostComment }) {
         <Text variant="bodySmall" style={styles.commentAuthor}>
           {comment.author.name}
         </Text>
-        <Text>{comment.text}</Text>
+        <Text style={ownDirection(comment.text)}>{comment.text}</Text>
       </View>
     </View>
   );

@@ -311,6 +311,7 @@ describe('deleting the account', () => {
   it.each([
     ['"Отмена"', () => fireEvent.press(screen.getByText('Отмена'))],
     ['a tap outside', () => screen.UNSAFE_getByProps({ testID: 'delete-dialog' }).props.onDismiss()],
+    ['Escape', () => fakes.escape.press()],
   ])('%s sends nothing and keeps the user signed in', async (_name, dismiss) => {
     await ask();
     act(() => dismiss());
@@ -319,6 +320,8 @@ describe('deleting the account', () => {
     expect(Api.i.token).toBe('tok-1');
     expect(onAuthChanged).not.toHaveBeenCalled();
     expect(screen.UNSAFE_getByProps({ testID: 'delete-dialog' }).props.visible).toBe(false);
+    // a closed dialog no longer listens for the key
+    expect(fakes.escape.listening).toBe(0);
   });
 
   it('a failed deletion shows the failure and leaves the user signed in on the profile', async () => {

@@ -9,6 +9,7 @@ import { push } from '../navigation/stack';
 import { platform } from '../platform';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
+import { useEscape } from '../ui/escape';
 import { TabBody } from '../ui/tab_body';
 import { toast } from '../ui/toast';
 
@@ -83,6 +84,8 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
     answer.current?.(yes);
     answer.current = undefined;
   };
+  // Escape closes it as a tap outside does: no answer
+  useEscape(asking, () => _close(undefined));
 
   const _deleteAccount = async () => {
     if (busy.current) return;
