@@ -779,19 +779,19 @@ describe('POST /listings', () => {
       expect(shared).toBeDefined();
       const ids = shared!.ids.split(',');
       expect(await served(shared!.picture)).toBe(200);
-      expect(await rejectListing(s.database, s.ctx.settings, ids[0]!)).toBe(true);
+      expect(await rejectListing(s.database, s.ctx.pictures, ids[0]!)).toBe(true);
       expect(await served(shared!.picture)).toBe(200);
-      for (const id of ids.slice(0, -1)) expect(await removeListing(s.database, s.ctx.settings, id)).toBe(true);
+      for (const id of ids.slice(0, -1)) expect(await removeListing(s.database, s.ctx.pictures, id)).toBe(true);
       expect(await served(shared!.picture)).toBe(200);
       // the last listing that shows it takes it along
-      expect(await removeListing(s.database, s.ctx.settings, ids.at(-1)!)).toBe(true);
+      expect(await removeListing(s.database, s.ctx.pictures, ids.at(-1)!)).toBe(true);
       expect(await served(shared!.picture)).toBe(404);
     });
 
     it("removes a listing's own pictures, also beside a listing whose picture's address begins the same", async () => {
       const r = await post({ ...valid, title: 'Кофемолка ручная' }, [{ name: 'a.png', data: await png() }]);
       const id = (r.body.listing as { id: string }).id;
-      expect(await approveListing(s.database, s.ctx.settings, id)).toBe(true);
+      expect(await approveListing(s.database, s.ctx.pictures, id)).toBe(true);
       const pictures = JSON.parse(await imagesOf(id)) as string[];
       await run(
         s.database,
@@ -802,7 +802,7 @@ describe('POST /listings', () => {
               '2026-01-01T00:00:00.000Z')`,
       );
       for (const p of pictures) expect(await served(p)).toBe(200);
-      expect(await removeListing(s.database, s.ctx.settings, id)).toBe(true);
+      expect(await removeListing(s.database, s.ctx.pictures, id)).toBe(true);
       for (const p of pictures) expect(await served(p)).toBe(404);
       // nor are they kept out of sight: neither the pictures nor their tiles are anywhere
       const names = pictures.flatMap((p) => [path.basename(p), path.basename(p).replace(/\.jpg$/, '.tile.jpg')]);
@@ -820,11 +820,11 @@ describe('POST /listings', () => {
         { name: 'a.png', data: await png() },
       ]);
       const id = (r.body.listing as { id: string }).id;
-      if (published) expect(await approveListing(s.database, s.ctx.settings, id)).toBe(true);
-      expect(await rejectListing(s.database, s.ctx.settings, id)).toBe(true);
-      expect(await rejectListing(s.database, s.ctx.settings, id)).toBe(false);
+      if (published) expect(await approveListing(s.database, s.ctx.pictures, id)).toBe(true);
+      expect(await rejectListing(s.database, s.ctx.pictures, id)).toBe(true);
+      expect(await rejectListing(s.database, s.ctx.pictures, id)).toBe(false);
 
-      expect(await approveListing(s.database, s.ctx.settings, id)).toBe(false);
+      expect(await approveListing(s.database, s.ctx.pictures, id)).toBe(false);
       expect((await waitingListings(s.database)).some((l) => l.id === id)).toBe(false);
       expect(await status(id)).toBe('rejected');
       expect((await allPages({ q: 'сервиз персон' })).some((l) => l.id === id)).toBe(false);
@@ -961,7 +961,7 @@ describe('paging while listings come and go', () => {
       // page 0 holds only promoted tiles, so the next page starts in that group and goes on below it
       expect(first.listings.every((l) => l.promoted)).toBe(true);
       const gone = ids(first.listings.filter((l) => l.id.startsWith('come-go-'))).slice(0, 3);
-      for (const id of gone) expect(await rejectListing(s.database, s.ctx.settings, id)).toBe(true);
+      for (const id of gone) expect(await rejectListing(s.database, s.ctx.pictures, id)).toBe(true);
       const [published] = await listingsOf(word, city, 1, true);
 
       const second = await board({ ...query, page: first.nextPage! });
