@@ -55,6 +55,11 @@ export class FakeAppLinks implements AppLinks {
     this.listeners.add(onLink);
     return () => this.listeners.delete(onLink);
   }
+  /** The links handled, in order. */
+  readonly handled: string[] = [];
+  taken(url: string) {
+    this.handled.push(url);
+  }
   /** A link arriving while the app runs. */
   emit(url: string) {
     for (const l of this.listeners) l(url);

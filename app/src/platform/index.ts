@@ -24,6 +24,11 @@ export interface AppLinks {
   initial(): Promise<string | null>;
   /** Returns the unsubscribe function. */
   subscribe(onLink: (url: string) => void): () => void;
+  /**
+   * The link was handled (opened or dropped): where it stays in sight (a browser's address bar), it goes, so going
+   * back and reloading does not open it again.
+   */
+  taken(url: string): void;
 }
 
 export interface DebugLog {
@@ -168,7 +173,7 @@ export const platform: PlatformServices = {
   kv: { get: missing('kv'), set: missing('kv'), remove: missing('kv') },
   secure: { get: missing('secure'), set: missing('secure'), remove: missing('secure') },
   links: { open: missing('links') },
-  appLinks: { initial: missing('appLinks'), subscribe: missing('appLinks') },
+  appLinks: { initial: missing('appLinks'), subscribe: missing('appLinks'), taken: () => undefined },
   log: { debug: () => undefined },
   images: { pickImages: missing('images'), prepareUpload: missing('images') },
   notifications: {

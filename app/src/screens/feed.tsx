@@ -20,6 +20,7 @@ import { PostList } from '../social/post_list';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { ago } from '../ui/dates';
+import { refreshInBar, RefreshAction, useBarRefresh } from '../ui/bar_refresh';
 import { Loader } from '../ui/loader';
 
 export const MODES: { value: FeedMode; label: string }[] = [
@@ -201,7 +202,7 @@ export function FeedScreen({
   // each part is kept between draws: a new count redraws the bell, a page of posts the list
   return (
     <View style={styles.fill}>
-      <FeedBar unreadNotifications={unreadNotifications} onNotifications={_notifications} />
+      <FeedBar unreadNotifications={unreadNotifications} onNotifications={_notifications} onRefresh={_refresh} />
       <ModeButtons mode={mode} onChange={_setMode} />
       {shown.failure !== null && shown.posts.length === 0 ? (
         <View style={styles.centre}>
@@ -230,13 +231,16 @@ export function FeedScreen({
 const FeedBar = memo(function FeedBar({
   unreadNotifications,
   onNotifications,
+  onRefresh,
 }: {
   unreadNotifications: number;
   onNotifications: () => void;
+  onRefresh: () => Promise<void>;
 }) {
   return (
     <Appbar.Header statusBarHeight={0}>
       <Appbar.Content title="Лента" />
+      {refreshInBar && <RefreshAction onPress={() => void onRefresh()} testID="feed-refresh" />}
       <View>
         <Appbar.Action
           icon={unreadNotifications > 0 ? 'bell' : 'bell-outline'}
@@ -297,6 +301,7 @@ export function actionText(n: Pick<NotificationItem, 'type' | 'inComment'>): str
 /** The user's notifications; listing them marks them seen, and a tap opens the post. */
 export function NotificationsScreen() {
   const notifications = useNotifications();
+  useBarRefresh(notifications.refetch);
   return (
     <Loader
       query={notifications}

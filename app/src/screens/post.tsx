@@ -21,6 +21,8 @@ import { PostCard } from '../social/post_card';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { keepWithin } from '../ui/letters';
+import { useBarRefresh } from '../ui/bar_refresh';
+import { useGrowingRows } from '../ui/growing_rows';
 import { Loader } from '../ui/loader';
 import { toast } from '../ui/toast';
 import { ownDirection } from '../ui/direction';
@@ -35,6 +37,7 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
   const insets = useSafeAreaInsets();
   const [reloads, setReloads] = useState(0);
   const loaded = usePost(postId, reloads);
+  useBarRefresh(loaded.refetch);
   const [text, setText] = useState('');
   const [suggestions, setSuggestions] = useState<MentionUser[]>([]);
   // set once after a pick, to put the cursor at the end; the user's own moves take over again
@@ -247,19 +250,25 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
     });
   }, [navigation, publishing]);
 
+  // in a browser the field grows with its wrapped text, as a phone's does by itself
+  const box = useRef<View>(null);
+  const rows = useGrowingRows(box, text, 3, 8);
+
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" testID="compose">
-      <TextInput
-        mode="outlined"
-        placeholder="Что у вас нового?"
-        accessibilityLabel="Текст публикации"
-        value={text}
-        onChangeText={(next) => setText((now) => keepWithin(now, next, MAX_POST_CHARS))}
-        multiline
-        style={styles.postText}
-        {...(Platform.OS === 'web' ? { numberOfLines: Math.min(8, Math.max(3, text.split('\n').length)) } : {})}
-        testID="compose-text"
-      />
+      <View ref={box}>
+        <TextInput
+          mode="outlined"
+          placeholder="Что у вас нового?"
+          accessibilityLabel="Текст публикации"
+          value={text}
+          onChangeText={(next) => setText((now) => keepWithin(now, next, MAX_POST_CHARS))}
+          multiline
+          style={styles.postText}
+          {...rows}
+          testID="compose-text"
+        />
+      </View>
       <HelperText type="info" style={styles.counter}>
         {`${charCount(text)}/${MAX_POST_CHARS}`}
       </HelperText>
