@@ -6,7 +6,8 @@ import { makeFakes, type Fakes } from '../platform/fakes';
 import type { Reply } from '../data/testkit';
 import { toast } from '../ui/toast';
 import { FakeService, deferred, post, themed } from '../social/social.testkit';
-import { ComposeScreen, MAX_POST_CHARS, PostScreen } from './post';
+import { POST_LIMITS } from 'contract';
+import { ComposeScreen, PostScreen } from './post';
 
 jest.mock('../navigation/stack', () => ({ push: jest.fn() }));
 jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
@@ -247,9 +248,9 @@ describe('ComposeScreen', () => {
 
   it('limits the text to 5000 characters with a counter', () => {
     render(themed(<ComposeHarness />));
-    expect(screen.getByTestId('compose-text').props.maxLength).toBe(MAX_POST_CHARS);
+    expect(screen.getByTestId('compose-text').props.maxLength).toBe(POST_LIMITS.text);
     fireEvent.changeText(screen.getByTestId('compose-text'), 'Привет');
-    expect(screen.getByText(`6/${MAX_POST_CHARS}`)).toBeTruthy();
+    expect(screen.getByText(`6/${POST_LIMITS.text}`)).toBeTruthy();
   });
 
   it('sends the text as typed with the photos in order once, and closes', async () => {

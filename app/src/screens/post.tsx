@@ -1,4 +1,4 @@
-import type { MentionUser, PostComment } from 'contract';
+import { POST_LIMITS, type MentionUser, type PostComment } from 'contract';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -172,11 +172,9 @@ function CommentRow({ comment }: { comment: PostComment }) {
 
 // ---- writing a post ----
 
-export const MAX_POST_CHARS = 5000;
-export const MAX_POST_PHOTOS = 6;
 const LINE_HEIGHT = 24;
 
-/** A new post: text and up to 6 photos in one upload; closes itself once it is published. */
+/** A new post: text and up to POST_LIMITS.images photos in one upload; closes itself once it is published. */
 export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
   const alive = useAlive();
   const publish = usePublishPost();
@@ -195,11 +193,11 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
       const got = await platform.images.pickImages({
         maxWidth: 2000,
         quality: 0.85,
-        limit: MAX_POST_PHOTOS - photosRef.current.length,
+        limit: POST_LIMITS.images - photosRef.current.length,
       });
       if (!alive.current) return;
       // beyond six, the rest of a pick is dropped without a word
-      setPhotos((now) => [...now, ...got.slice(0, Math.max(0, MAX_POST_PHOTOS - now.length))]);
+      setPhotos((now) => [...now, ...got.slice(0, Math.max(0, POST_LIMITS.images - now.length))]);
     } catch (e) {
       if (alive.current) toast(e);
     }
@@ -242,20 +240,20 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
         accessibilityLabel="Текст публикации"
         value={text}
         onChangeText={setText}
-        maxLength={MAX_POST_CHARS}
+        maxLength={POST_LIMITS.text}
         multiline
         style={styles.postText}
         {...(Platform.OS === 'web' ? { numberOfLines: Math.min(8, Math.max(3, text.split('\n').length)) } : {})}
         testID="compose-text"
       />
       <HelperText type="info" style={styles.counter}>
-        {`${text.length}/${MAX_POST_CHARS}`}
+        {`${text.length}/${POST_LIMITS.text}`}
       </HelperText>
       <View style={styles.photos}>
         {photos.map((p, i) => (
           <Image key={`${i}:${p.uri}`} source={{ uri: p.uri }} style={styles.thumb} testID={`compose-photo-${i}`} />
         ))}
-        {photos.length < MAX_POST_PHOTOS && (
+        {photos.length < POST_LIMITS.images && (
           <Button
             mode="outlined"
             icon="image-multiple"
