@@ -12,7 +12,6 @@ import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/index.ts';
 import { ReadPool } from './db/read_pool.ts';
-import { allQueries } from './db/queries.ts';
 import { MAX_IMAGE_BYTES, UPLOADS_PREFIX, uploadsDir, type Settings } from './settings.ts';
 import {
   HttpError,
@@ -147,11 +146,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   const ctx: AppContext = {
     database,
-    queries: allQueries(database),
     settings,
     clock,
-    delivery: opts.delivery ?? new OutboxDelivery(database, clock),
-    auth: new TokenService(database, clock, settings.tokenLifetimeMs),
+    delivery: opts.delivery ?? new OutboxDelivery({ database, clock }),
+    auth: new TokenService({ database, clock }, settings.tokenLifetimeMs),
     reads: new ReadPool(database.sqlite, settings.searchWorkers, settings.searchQueue),
     log: app.log,
   };

@@ -33,7 +33,7 @@ async function serve(settings: Settings, pollBot: boolean): Promise<void> {
         app.log.warn({ err }, 'telegram bot'),
       )
     : undefined;
-  const delivery = bot ? new ChannelDelivery({ telegram: bot }, new OutboxDelivery(database)) : undefined;
+  const delivery = bot ? new ChannelDelivery({ telegram: bot }, new OutboxDelivery({ database: database })) : undefined;
   const { app } = await buildApp({ database, settings, delivery });
   const stopBot = new AbortController();
   if (bot && pollBot) void bot.poll(stopBot.signal);

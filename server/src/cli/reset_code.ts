@@ -23,7 +23,10 @@ async function main(args: string[]): Promise<number> {
   }
   const db = await openDatabase(databaseWhere(settings));
   try {
-    const via = await new Accounts(db, settings, systemClock).resetCode(phone.phone, new OutboxDelivery(db));
+    const via = await new Accounts({ database: db, settings, clock: systemClock }).resetCode(
+      phone.phone,
+      new OutboxDelivery({ database: db }),
+    );
     if (via === undefined) {
       console.error(`No account with the number ${phone.phone}.`);
       return 1;

@@ -88,7 +88,7 @@ export function ownListingRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
     async ({ req, params, country, user: me }) => {
       const form = await readImageForm(req, MAX_IMAGES, { tiles: true });
-      const fields = await checkListing(ctx.queries.catalog, form.fields, country);
+      const fields = await checkListing(ctx, form.fields, country);
       const keep = (form.fields.keep ?? '')
         .split(',')
         .map((p) => p.trim())

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { HttpError } from '../http.ts';
+import { HttpError } from '../errors.ts';
 import { MAX_IMAGE_BYTES, UPLOADS_PREFIX, uploadsDir, type Settings } from '../settings.ts';
 /** Stored pictures are scaled down to fit this square. */
 export const MAX_IMAGE_SIDE = 2000;

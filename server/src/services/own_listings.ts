@@ -1,20 +1,15 @@
 import type { ClosedAs, Country, Currency, Lang, ListingKind, MyListingState } from 'contract';
-import type { Clock } from '../clock.ts';
-import { tx, type Database } from '../db/index.ts';
+import { tx } from '../db/index.ts';
 import { ownListingQueries, type ListingStatus, type OwnListingRow, type SavedRow } from '../db/own_listings.ts';
 import { userQueries } from '../db/users.ts';
-import { HttpError } from '../http.ts';
-import type { Settings } from '../settings.ts';
+import { HttpError } from '../errors.ts';
 import { heldImageUrl, holdImages, removeImages, storeImages, tilePath, uploadedByPeople } from './images.ts';
 import { bookAction } from './limits.ts';
 import { imageList, summaryJson } from './market.ts';
+import type { Uses } from './context.ts';
 
-/** What these operations work with (the service's context has it all). */
-export interface OwnListingDeps {
-  database: Database;
-  settings: Settings;
-  clock: Clock;
-}
+/** The part of the context these services use. */
+export type OwnListingDeps = Uses<'database' | 'settings' | 'clock'>;
 
 /** Listings per page of "Мои объявления" and "Избранное", as on the board. */
 export const OWN_PAGE = 24;

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
-import type { Conn } from '../db/index.ts';
+import type { Database } from '../db/index.ts';
 import { leaseQueries } from '../db/leases.ts';
 import type { Clock } from '../clock.ts';
-import { HttpError } from '../http.ts';
+import { HttpError } from '../errors.ts';
 import type { Delivery, OutgoingMessage } from './outbox.ts';
 import { normalisePhone } from './phone.ts';
 import { CODE_TEXT, Registrations } from './registration.ts';
@@ -75,12 +75,12 @@ export class TelegramBot implements Delivery {
   private offset = 0;
 
   constructor(
-    db: Conn,
+    db: Database,
     private readonly clock: Clock,
     private readonly transport: BotTransport,
     private readonly onError: (err: unknown) => void = () => {},
   ) {
-    this.registrations = new Registrations(db, clock);
+    this.registrations = new Registrations({ database: db, clock: clock });
     this.leases = leaseQueries(db);
   }
 
