@@ -6,6 +6,9 @@ import type { Settings } from '../settings.ts';
 import type { Delivery } from './outbox.ts';
 import type { TokenService } from './tokens.ts';
 
+/** The signed-in user, as services and routes are handed it. */
+export type { UserRow } from '../db/users.ts';
+
 /**
  * What every service is given, and every route with it: a service takes this context (or the part of it it uses) as
  * its first argument (`Uses<…>`), a class in its constructor; a step meant to run inside its caller's transaction
