@@ -25,6 +25,9 @@ export const smsQueries = perConnection((c: Conn) => {
   const fromAddress = prepared(c, (address: string, since: number) =>
     sent.where('address', '=', address).where('sent_at', '>', since),
   );
+  const fromNetwork = prepared(c, (pattern: string, since: number) =>
+    sent.where('address', 'like', pattern).where('sent_at', '>', since),
+  );
   const overall = prepared(c, (since: number) => sent.where('sent_at', '>', since));
   const prune = prepared(c, (before: number) => c.k.deleteFrom('sms_log').where('sent_at', '<', before));
   // a COUNT(*) always answers one row
@@ -49,6 +52,8 @@ export const smsQueries = perConnection((c: Conn) => {
     },
     toPhone: async (phone: string, since: number) => counted(await toPhone.one(phone, since)),
     fromAddress: async (address: string, since: number) => counted(await fromAddress.one(address, since)),
+    /** SMS asked for from the addresses whose keys start with `prefix` (a network, see networkOf). */
+    fromNetwork: async (prefix: string, since: number) => counted(await fromNetwork.one(`${prefix}%`, since)),
     overall: async (since: number) => counted(await overall.one(since)),
   };
 });

@@ -312,6 +312,10 @@ export const socialQueries = perConnection((c: Conn) => {
       .select('name_key')
       .where('country', '=', country)
       .where('name_key', 'in', jsonTexts(c, keys))
+      // of each name, who has carried it longest first: a rename counts from when it was made
+      .orderBy('name_key')
+      .orderBy((eb) => eb.fn.coalesce('name_taken_at', 'created_at'))
+      .orderBy('id')
       .$narrowType<{ name_key: string }>(),
   );
   const mentionSearch = prepared(c, (country: Country, prefix: string, upTo: string, me: string, limit: number) =>
@@ -437,13 +441,20 @@ export const socialQueries = perConnection((c: Conn) => {
       .where('p.id', '=', postId)
       .orderBy('c.id'),
   );
-  const removePost = prepared(c, (id: string) =>
+  const activePost = prepared(c, (id: string) =>
     c.k
-      .updateTable('posts')
-      .set({ status: sql.lit('removed' as const) })
+      .selectFrom('posts')
+      .select('seq')
       .where('id', '=', id)
       .where('status', '=', sql.lit('active' as const)),
   );
+  const removePost = prepared(c, (seq: number) =>
+    c.k
+      .updateTable('posts')
+      .set({ status: sql.lit('removed' as const) })
+      .where('seq', '=', seq),
+  );
+  const deletePostImages = prepared(c, (seq: number) => c.k.deleteFrom('post_images').where('post_seq', '=', seq));
   const removeComment = prepared(c, (id: number) => c.k.deleteFrom('post_comments').where('id', '=', id));
   const ownPost = prepared(c, (id: string, country: Country, authorId: string) =>
     c.k
@@ -626,8 +637,23 @@ export const socialQueries = perConnection((c: Conn) => {
     /** Every comment of a post, oldest first. */
     postComments: (postId: string): Promise<ModeratedComment[]> => postComments.all(postId),
 
-    /** Takes a post out of the feed; its notifications are listed no more. False when no active post has this id. */
-    removePost: async (id: string): Promise<boolean> => (await removePost.run(id)) === 1,
+    /**
+     * Takes a post out of the feed with the list of its pictures; its notifications are listed no more. Answers the
+     * pictures it had, or undefined when no active post has this id.
+     */
+    removePost: (id: string): Promise<string[] | undefined> =>
+      tx(c, async (t) => {
+        const q = socialQueries(t);
+        const post = await q.activePost(id);
+        if (post === undefined) return undefined;
+        const images = await q.postImages(post.seq);
+        await q.removePostRow(post.seq);
+        await q.deletePostImages(post.seq);
+        return images.map((i) => i.url);
+      }),
+    activePost: activePost.one,
+    removePostRow: removePost.run,
+    deletePostImages: deletePostImages.run,
 
     /** Deletes a comment with its notifications; false when there is none with this id. */
     removeComment: async (id: number): Promise<boolean> => (await removeComment.run(id)) === 1,

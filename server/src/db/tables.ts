@@ -304,6 +304,7 @@ export interface UsersTable {
   city_id: string | null;
   avatar_changed_at: string | null;
   avatar_checked: Generated<number>;
+  name_taken_at: string | null;
 }
 
 export interface VehicleBrandsTable {

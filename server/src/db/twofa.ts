@@ -22,13 +22,27 @@ export const twoFactorQueries = perConnection((c: Conn) => {
   const use = prepared(c, (hash: string, at: number) =>
     c.k.updateTable('twofa_tickets').set({ used_at: at }).where('hash', '=', hash).where('used_at', 'is', null),
   );
-  const open = prepared(c, (userId: string, now: number) =>
+  const openOf = (userId: string, now: number) =>
     c.k
       .selectFrom('twofa_tickets')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('expires_at').as('first')])
       .where('user_id', '=', userId)
       .where('used_at', 'is', null)
-      .where('expires_at', '>', now),
+      .where('expires_at', '>', now);
+  const openWithoutProof = prepared(c, (userId: string, now: number) =>
+    openOf(userId, now).where('device_hash', 'is', null),
+  );
+  const openOfDevice = prepared(c, (userId: string, now: number, deviceHash: string) =>
+    openOf(userId, now).where('device_hash', '=', deviceHash),
+  );
+  const voidOthers = prepared(c, (userId: string, now: number, deviceHash: string) =>
+    c.k
+      .updateTable('twofa_tickets')
+      .set({ used_at: now })
+      .where('user_id', '=', userId)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where((eb) => eb.or([eb('device_hash', 'is', null), eb('device_hash', '=', deviceHash)])),
   );
   return {
     /** Drops tickets that expired before `before`. */
@@ -52,10 +66,23 @@ export const twoFactorQueries = perConnection((c: Conn) => {
       (await takeTry.one(hash, now, maxTries))?.tries,
     /** Marks the ticket used; false when it was used already. */
     use: async (hash: string, at: number): Promise<boolean> => (await use.run(hash, at)) === 1,
-    /** How many of the user's tickets are still open at `now`, and when the first of them expires. */
-    open: async (userId: string, now: number): Promise<{ n: number; first: number | null }> =>
+    /**
+     * How many of the user's tickets opened without a device proof (`deviceHash` null) or with that proof are still
+     * open at `now`, and when the first of them expires.
+     */
+    open: async (
+      userId: string,
+      now: number,
+      deviceHash: string | null,
+    ): Promise<{ n: number; first: number | null }> =>
       // a COUNT(*) always answers one row
-      (await open.one(userId, now)) ?? { n: 0, first: null },
+      (deviceHash === null
+        ? await openWithoutProof.one(userId, now)
+        : await openOfDevice.one(userId, now, deviceHash)) ?? { n: 0, first: null },
+    /** Ends the user's open tickets that came without a device proof, and those of the device `deviceHash`. */
+    async voidOthers(userId: string, now: number, deviceHash: string): Promise<void> {
+      await voidOthers.run(userId, now, deviceHash);
+    },
   };
 });
 

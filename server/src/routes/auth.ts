@@ -49,7 +49,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       errors: [WaitError],
       rateLimit: perMinute(PER_MINUTE.login),
     },
-    ({ body, req }) => steps.login(body, req.headers[DEVICE_HEADER]),
+    ({ body, req }) => steps.login(body, req.headers[DEVICE_HEADER], requestKey(req)),
   );
 
   route(

@@ -16,9 +16,11 @@ import {
 } from 'contract';
 import type { AppContext } from '../context.ts';
 import { route } from '../http.ts';
-import { readImageForm } from '../services/images.ts';
+import { requestKey } from '../services/address.ts';
+import { countPictureForm, readImageForm } from '../services/images.ts';
 import {
   boardPage,
+  checkListing,
   contactSeller,
   listingPage,
   mayPostListing,
@@ -33,6 +35,7 @@ export {
   PAGE_SIZE,
   REPORT_REASONS,
   SEARCH_BUSY,
+  SEARCHES_AT_ONCE,
   searchTerms,
 } from '../services/listings.ts';
 
@@ -49,7 +52,8 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       reply: ListingsReply,
       errors: [WaitError],
     },
-    ({ query, country, lang }) => boardPage(ctx, query, country, lang),
+    ({ req, query, country, lang, user: me }) =>
+      boardPage(ctx, query, country, lang, { user: me.id, address: requestKey(req) }),
   );
 
   route(
@@ -129,11 +133,18 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       // a coarse flood guard only: many phones share one address behind a carrier's NAT
       rateLimit: { max: 120, timeWindow: '1 hour' },
       reply: NewListingReply,
-      errors: [FieldsError],
+      errors: [FieldsError, WaitError],
     },
     async ({ req, country, user: me }) => {
       await mayPostListing(ctx, me, country);
-      const form = await readImageForm(req, LISTING_LIMITS.images, { tiles: true });
+      // the fields are checked before any picture is decoded, and a form that gets that far counts, refused or not
+      const form = await readImageForm(req, LISTING_LIMITS.images, {
+        tiles: true,
+        beforePictures: async (fields) => {
+          await checkListing(ctx, fields, country);
+          await countPictureForm(ctx, me.id);
+        },
+      });
       return postListing(ctx, me, country, form);
     },
   );

@@ -20,7 +20,7 @@ import {
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { route } from '../http.ts';
-import { readImageForm } from '../services/images.ts';
+import { countPictureForm, readImageForm } from '../services/images.ts';
 import {
   closeListing,
   deleteListing,
@@ -87,7 +87,14 @@ export function ownListingRoutes(api: FastifyInstance, ctx: AppContext): void {
       errors: [FieldsError, WaitError],
     },
     async ({ req, params, country, user: me }) => {
-      const form = await readImageForm(req, MAX_IMAGES, { tiles: true });
+      // the fields are checked before any picture is decoded, and a form that gets that far counts, refused or not
+      const form = await readImageForm(req, MAX_IMAGES, {
+        tiles: true,
+        beforePictures: async (sent) => {
+          await checkListing(ctx, sent, country);
+          await countPictureForm(ctx, me.id);
+        },
+      });
       const fields = await checkListing(ctx, form.fields, country);
       const keep = (form.fields.keep ?? '')
         .split(',')

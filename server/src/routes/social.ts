@@ -23,7 +23,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { HttpError, route } from '../http.ts';
 import { freeText } from '../services/text.ts';
-import { readImageForm } from '../services/images.ts';
+import { countPictureForm, readImageForm } from '../services/images.ts';
 import {
   comment,
   deleteComment,
@@ -117,10 +117,18 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       multipart: PublishForm,
       rateLimit: { max: 120, timeWindow: '1 hour' },
       reply: PublishReply,
+      errors: [WaitError],
     },
     async ({ req, country, user: me }) => {
       await mayPublish(ctx, me, country);
-      const form = await readImageForm(req, POST_LIMITS.images);
+      // the text is checked before any picture is decoded, and a form that gets that far counts, refused or not
+      const form = await readImageForm(req, POST_LIMITS.images, {
+        beforePictures: async (fields) => {
+          const early = PublishForm.safeParse({ text: freeText(fields.text ?? '') });
+          if (!early.success) throw new HttpError(400, early.error.issues[0].message);
+          await countPictureForm(ctx, me.id);
+        },
+      });
       // the text as it is stored (neutralised, trimmed, refused with a control in it), within the form's limits
       const read = PublishForm.safeParse({ text: freeText(form.fields.text ?? '') });
       if (!read.success) throw new HttpError(400, read.error.issues[0].message);

@@ -13,7 +13,7 @@ import {
 import { z } from 'zod';
 import { catalogQueries } from '../db/catalog.ts';
 import { listingQueries, type BoardScope, type DetailRow, type SummaryRow } from '../db/listings.ts';
-import { ReadsBusy } from '../db/read_pool.ts';
+import { readsOf, ReadsBusy } from '../db/read_pool.ts';
 import { shopQueries } from '../db/shops.ts';
 import type { UserRow } from '../db/users.ts';
 import { HttpError, waitError } from '../errors.ts';
@@ -39,6 +39,8 @@ export { REPORT_REASONS };
 const NOT_FOUND = 'Объявление не найдено';
 /** A search refused while every search thread and its queue are busy. */
 export const SEARCH_BUSY = 'Поиск сейчас перегружен. Попробуйте через минуту';
+/** A search refused because the user (or their address) has as many running as they may. */
+export const SEARCHES_AT_ONCE = 'Слишком много поисков сразу. Попробуйте через несколько секунд';
 
 /**
  * The words of a search text, each to be quoted for FTS5: runs of letters and digits, "ё" read
@@ -57,6 +59,8 @@ export async function boardPage(
   query: ListingsQuery,
   country: Country,
   lang: Lang,
+  /** Whose search it is: one user's or address's searches take only their share of the threads and their queue. */
+  owner: { user: string; address: string },
 ): Promise<ListingsReply> {
   const page = Number(query.page ?? '0');
   if (page > MAX_PAGE) return { listings: [] };
@@ -80,9 +84,11 @@ export async function boardPage(
     rows = await listings.board(scope, at);
   } else {
     try {
-      // on a thread of its own: a heavy search holds up no other request
-      rows = await listings.search(ctx.reads, terms, scope, at);
+      // on a thread of its own: a heavy search holds up no other request; one user's or address's searches
+      // take only their share of the threads and their queue
+      rows = await readsOf(owner, () => listings.search(ctx.reads, terms, scope, at));
     } catch (err) {
+      if (err instanceof ReadsBusy && err.who === 'owner') throw waitError(429, SEARCHES_AT_ONCE, 5);
       if (err instanceof ReadsBusy) throw waitError(503, SEARCH_BUSY, 10);
       // the terms are quoted, so this is not expected; a search must still never fail
       ctx.log.warn({ err }, 'search failed');

@@ -22,6 +22,7 @@ import { addressKey } from './address.ts';
 import { dummyHash, hashCode, randomDigits, verifyCode } from './codes.ts';
 import type { ServiceContext } from './context.ts';
 import { TrustedDevices } from './devices.ts';
+import { hashTime, UnknownNumbers } from './hashing.ts';
 import { accountName } from './names.ts';
 import { normalisePhone } from './phone.ts';
 import { CODE_TEXT, MAX_CODE_TRIES, Registrations } from './registration.ts';
@@ -48,6 +49,7 @@ export function signInSteps(ctx: ServiceContext) {
   const throttle = new LoginThrottle({ database, clock });
   const devices = new TrustedDevices({ database, clock });
   const registrations = new Registrations({ database, clock });
+  const unknownNumbers = new UnknownNumbers(ctx.settings.unknownNumberHashes);
 
   const signIn = async (user: UserRow, device: unknown) => ({
     token: await ctx.auth.issue(user.id),
@@ -67,7 +69,7 @@ export function signInSteps(ctx: ServiceContext) {
     if (method !== 'TOTP') {
       const to = method === 'TELEGRAM' ? user.telegram_chat_id : user.email;
       if (!to) throw new HttpError(503, 'Не удалось отправить код подтверждения. Напишите в поддержку');
-      await mayOpenTicket(tickets, user, clock.now());
+      await mayOpenTicket(tickets, user, clock.now(), deviceHash);
       code = randomDigits(6);
       codeHash = await hashCode(code);
     }
@@ -76,8 +78,10 @@ export function signInSteps(ctx: ServiceContext) {
       // checked again with the insert, the account held, so sign-ins sent at once cannot open more together
       await userQueries(t).lock(user.id);
       const held = twoFactorQueries(t);
-      await mayOpenTicket(held, user, now);
+      await mayOpenTicket(held, user, now, deviceHash);
       await held.prune(now - 24 * 3600_000);
+      // the owner's device signing in ends what a stranger holding the login code left open, and its own older one
+      if (deviceHash !== undefined) await held.voidOthers(user.id, now, deviceHash);
       await held.insert({
         hash: sha256(ticket),
         user_id: user.id,
@@ -96,9 +100,16 @@ export function signInSteps(ctx: ServiceContext) {
     return ticket;
   }
 
-  /** Throws 429 while the account holds as many open tickets as it may. */
-  async function mayOpenTicket(q: TwoFactorQueries, user: UserRow, now: number): Promise<void> {
-    const open = await q.open(user.id, now);
+  /** Throws 429 while the sign-ins without a device proof hold as many open tickets as they may. */
+  async function mayOpenTicket(
+    q: TwoFactorQueries,
+    user: UserRow,
+    now: number,
+    deviceHash: string | undefined,
+  ): Promise<void> {
+    // a device that proved an earlier sign-in always opens its own (and ends the others, see openTicket)
+    if (deviceHash !== undefined) return;
+    const open = await q.open(user.id, now, null);
     if (open.n < MAX_OPEN_TICKETS || open.first === null) return;
     const seconds = Math.max(1, Math.ceil((open.first - now) / 1000));
     throw waitError(429, `Слишком много незавершённых входов. Попробуйте снова через ${waitText(seconds)}`, seconds);
@@ -113,7 +124,7 @@ export function signInSteps(ctx: ServiceContext) {
 
   return {
     /** Sign-in with phone and login code: a sign-in, or a ticket for the second factor. */
-    async login(body: LoginBody, device: unknown): Promise<LoginReply> {
+    async login(body: LoginBody, device: unknown, address: string): Promise<LoginReply> {
       const phone = normalisePhone(body.phone);
       if (!phone) throw new HttpError(401, WRONG_LOGIN);
       const user = await users.byPhone(phone.phone);
@@ -122,12 +133,13 @@ export function signInSteps(ctx: ServiceContext) {
       const attempt = await throttle.begin(laneOf(phone.phone, deviceHash));
       const code = body.code.trim();
       // a malformed code cannot match; an unknown phone is compared against a dummy hash to take the same time
-      let ok: boolean;
+      let ok = false;
       try {
-        ok =
-          /^\d{1,8}$/.test(code) &&
-          (await verifyCode(code, user?.code_hash ?? (await dummyHash()))) &&
-          user !== undefined;
+        if (!/^\d{1,8}$/.test(code)) ok = false;
+        else if (user !== undefined) ok = await verifyCode(code, user.code_hash, deviceHash ? 'trusted' : 'open');
+        // a number without an account costs a hash only as long as the address has some left; then only its time
+        else if (unknownNumbers.take(address)) await verifyCode(code, await dummyHash());
+        else await hashTime();
       } catch (err) {
         // not compared (the service is busy): no try was made
         await throttle.undo(attempt);
@@ -176,7 +188,10 @@ export function signInSteps(ctx: ServiceContext) {
         good = totpStep !== undefined;
       } else {
         try {
-          good = row.code_hash !== null && /^\d{1,8}$/.test(code) && (await verifyCode(code, row.code_hash));
+          good =
+            row.code_hash !== null &&
+            /^\d{1,8}$/.test(code) &&
+            (await verifyCode(code, row.code_hash, lane.kind === 'device' ? 'trusted' : 'open'));
         } catch (err) {
           await throttle.undo(attempt);
           throw err;
@@ -223,6 +238,7 @@ export function signInSteps(ctx: ServiceContext) {
         address,
         exempt: ctx.settings.rateLimitAllow.some((a) => addressKey(a) === address),
         perAddress: ctx.settings.smsPerAddressHour,
+        perNetwork: ctx.settings.smsPerNetworkHour,
         overall: ctx.settings.smsPerHour,
       });
       await ctx.delivery.send({ channel: 'sms', to: reg.phone, text: CODE_TEXT(code) });

@@ -125,8 +125,9 @@ export function nameCandidates(text: string): string[][] {
 }
 
 /**
- * The users a post's text mentions as "@Name": for each "@", the longest name that follows it and
- * belongs to exactly one account of the country (a name shared by several is nobody in particular).
+ * The users a post's text mentions as "@Name": for each "@", the longest name that follows it and belongs to an
+ * account of the country. A name several accounts share mentions the one that has carried it longest: a newcomer
+ * who takes someone's name cannot keep them from being mentioned (a comment's mentions name their user exactly).
  */
 export async function mentionedInText(
   conn: Conn,
@@ -147,7 +148,8 @@ export async function mentionedInText(
   for (const candidates of groups) {
     const key = candidates.find((k) => byKey.has(k));
     const people = key === undefined ? [] : (byKey.get(key) as PersonRow[]);
-    if (people.length === 1 && people[0].id !== authorId) chosen.set(people[0].id, people[0]);
+    const first = people[0];
+    if (first !== undefined && first.id !== authorId) chosen.set(first.id, first);
     if (chosen.size >= MAX_MENTIONED) break;
   }
   return [...chosen.values()];
