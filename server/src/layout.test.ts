@@ -81,7 +81,11 @@ describe('SQL of the service', () => {
  * authorise and call a service, and the start-up and the tools sit on top.
  */
 const ROOMS: { name: string; holds: (file: string) => boolean }[] = [
-  { name: 'base', holds: (f) => ['src/clock.ts', 'src/settings.ts', 'src/errors.ts', 'src/log_scrub.ts'].includes(f) },
+  {
+    name: 'base',
+    holds: (f) =>
+      ['src/clock.ts', 'src/settings.ts', 'src/errors.ts', 'src/log_scrub.ts', 'src/metrics.ts'].includes(f),
+  },
   { name: 'db', holds: (f) => f.startsWith('src/db/') },
   { name: 'services', holds: (f) => f.startsWith('src/services/') },
   {

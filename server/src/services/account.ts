@@ -1,11 +1,12 @@
 import type { Clock } from '../clock.ts';
 import { accountQueries } from '../db/profile.ts';
-import type { Settings } from '../settings.ts';
 import { hashCode, randomDigits } from './codes.ts';
 import { removeImages, uploadedByPeople } from './images.ts';
 import { userQueries, type UserRow } from '../db/users.ts';
 import { HttpError } from '../errors.ts';
 import type { Uses } from './context.ts';
+import { pictureUrl } from './picture_store.ts';
+import type { PictureStore } from './pictures.ts';
 import type { Delivery } from './outbox.ts';
 
 export const RESET_CODE_TEXT = (code: string) =>
@@ -15,11 +16,11 @@ export const RESET_CODE_TEXT = (code: string) =>
 export class Accounts {
   private readonly q;
 
-  private readonly settings: Settings;
+  private readonly pictures: PictureStore;
   private readonly clock: Clock;
 
-  constructor(ctx: Uses<'database' | 'settings' | 'clock'>) {
-    this.settings = ctx.settings;
+  constructor(ctx: Uses<'database' | 'pictures' | 'clock'>) {
+    this.pictures = ctx.pictures;
     this.clock = ctx.clock;
     this.q = accountQueries(ctx.database);
   }
@@ -32,7 +33,7 @@ export class Accounts {
     const gone = await this.q.deleteAccount(userId);
     if (!gone) return false;
     await this.q.purgeDeleted();
-    removeImages(this.settings, uploadedByPeople(gone.pictures));
+    await removeImages(this.pictures, uploadedByPeople(gone.pictures));
     return true;
   }
 
@@ -59,7 +60,7 @@ export function userJson(u: UserRow) {
     id: u.id,
     name: u.name,
     phone: u.phone,
-    avatarUrl: u.avatar_url,
+    avatarUrl: pictureUrl(u.avatar_url),
     country: u.country,
     allowCalls: u.allow_calls === 1,
     telegramLinked: u.telegram_linked === 1,

@@ -4,6 +4,7 @@ import type { Database } from '../db/index.ts';
 import type { ReadPool } from '../db/read_pool.ts';
 import type { Settings } from '../settings.ts';
 import type { Delivery } from './outbox.ts';
+import type { PictureStore } from './pictures.ts';
 import type { TokenService } from './tokens.ts';
 
 /** The signed-in user, as services and routes are handed it. */
@@ -22,6 +23,8 @@ export interface ServiceContext {
   auth: TokenService;
   /** Threads for long reads (searches), so they never hold the event loop. */
   reads: ReadPool;
+  /** Where pictures are kept: the local folder or the bucket. */
+  pictures: PictureStore;
   log: FastifyBaseLogger;
 }
 

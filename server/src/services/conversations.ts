@@ -6,6 +6,7 @@ import { userQueries, type UserRow } from '../db/users.ts';
 import { HttpError, waitError } from '../errors.ts';
 import type { Uses } from './context.ts';
 import { addMessageWithin, markRead } from './messages.ts';
+import { pictureUrl } from './images.ts';
 import { freeText } from './text.ts';
 
 /** Messages of the first page (no cursor): the latest ones. */
@@ -69,7 +70,7 @@ export function openSupportConversation(
 function summaryJson(r: ConversationSummaryRow, me: string) {
   return {
     id: r.id,
-    other: { id: r.other_id, name: r.other_name, avatarUrl: r.other_avatar },
+    other: { id: r.other_id, name: r.other_name, avatarUrl: pictureUrl(r.other_avatar) },
     lastMessage: r.last_text === null ? null : { text: r.last_text, mine: r.last_sender === me },
     unread: r.unread === 1,
     listing: r.listing_id === null ? null : { id: r.listing_id, title: r.listing_title ?? '' },

@@ -19,7 +19,7 @@ import type { UserRow } from '../db/users.ts';
 import { HttpError, waitError } from '../errors.ts';
 import type { Uses } from './context.ts';
 import { openConversation } from './conversations.ts';
-import { heldImageUrl, removeImages, storeImages, tilePath, type ImageForm } from './images.ts';
+import { heldImageUrl, pictureUrl, removeImages, storeImages, tilePath, type ImageForm } from './images.ts';
 import { bookPhoneReveal, imageList, localName, summaryJson } from './market.ts';
 import { isSaved } from './own_listings.ts';
 import { mustBeOwnCountry } from './rights.ts';
@@ -129,7 +129,7 @@ const prunedBefore = new WeakMap<object, string>();
 
 /** A listing's page, its view by someone else counted once a day. */
 export async function listingPage(
-  ctx: Uses<'database' | 'clock' | 'settings'>,
+  ctx: Uses<'database' | 'clock' | 'pictures'>,
   me: UserRow,
   id: string,
   country: Country,
@@ -158,8 +158,8 @@ export async function listingPage(
       // pictures of a listing that waits are served to its owner only, through links that expire
       images:
         row.status === 'active' || row.status === 'closed'
-          ? imageList(row.images)
-          : imageList(row.images).map((p) => heldImageUrl(ctx.settings, p, ctx.clock.now())),
+          ? imageList(row.images).map((p) => pictureUrl(p))
+          : await Promise.all(imageList(row.images).map((p) => heldImageUrl(ctx.pictures, p, ctx.clock.now()))),
       translated: tr !== undefined,
       category: { name: localName({ name_ru: row.cat_ru, name_ky: row.cat_ky, name_en: row.cat_en }, lang) },
       brand: row.brand ?? undefined,
@@ -178,7 +178,7 @@ export async function listingPage(
       closedAs: row.status === 'closed' ? row.closed_as : undefined,
       publishedAt: row.published_at,
     },
-    seller: { id: row.owner_id, name: row.seller_name, avatarUrl: row.seller_avatar ?? undefined },
+    seller: { id: row.owner_id, name: row.seller_name, avatarUrl: pictureUrl(row.seller_avatar) ?? undefined },
     // a closed listing takes no calls or messages any more
     contact: {
       messages: row.status !== 'closed' && row.allow_messages === 1,
@@ -249,7 +249,7 @@ export async function mayPostListing(ctx: Uses<'database' | 'clock'>, me: UserRo
 
 /** Posts the listing of a form read: checked, its pictures held until a moderator approves it. */
 export async function postListing(
-  ctx: Uses<'database' | 'clock' | 'settings'>,
+  ctx: Uses<'database' | 'clock' | 'pictures'>,
   me: UserRow,
   country: Country,
   form: ImageForm,
@@ -257,7 +257,7 @@ export async function postListing(
   const checked = await checkListing(ctx, form.fields, country);
   const shopId = (await shopQueries(ctx.database).firstOfOwner(me.id, country)) ?? null;
   // held out of the public folder until a moderator approves the listing
-  const images = storeImages(ctx.settings, form.images, 'held', form.tiles);
+  const images = await storeImages(ctx.pictures, form.images, 'held', form.tiles);
   const id = crypto.randomBytes(9).toString('base64url');
   let stored: boolean;
   try {
@@ -277,11 +277,11 @@ export async function postListing(
       LISTINGS_PER_DAY,
     );
   } catch (err) {
-    removeImages(ctx.settings, images);
+    await removeImages(ctx.pictures, images);
     throw err;
   }
   if (!stored) {
-    removeImages(ctx.settings, images);
+    await removeImages(ctx.pictures, images);
     throw new HttpError(429, TOO_MANY);
   }
   return { listing: { id, status: 'pending' }, id };

@@ -7,6 +7,7 @@ import { bookAction } from './limits.ts';
 import { summaryJson } from './market.ts';
 import { decodeCursor, encodeCursor, FEED_PAGE, postJson } from './social.ts';
 import type { Uses } from './context.ts';
+import { pictureUrl } from './images.ts';
 
 /** The part of the context these services use. */
 export type PeopleDeps = Uses<'database' | 'settings' | 'clock'>;
@@ -33,7 +34,7 @@ async function authorOf(d: PeopleDeps, id: string, country: Country): Promise<Au
 }
 
 export function personCard(a: AuthorRow) {
-  return { id: a.id, name: a.name, avatarUrl: a.avatar_url, isBlog: a.is_blog === 1 };
+  return { id: a.id, name: a.name, avatarUrl: pictureUrl(a.avatar_url), isBlog: a.is_blog === 1 };
 }
 
 /** An author's page: who they are, what they made, who follows them, and whether `meId` does. */

@@ -3,6 +3,7 @@ import { shopQueries } from '../db/shops.ts';
 import type { UserRow } from '../db/users.ts';
 import { HttpError } from '../errors.ts';
 import type { Uses } from './context.ts';
+import { pictureUrl } from './images.ts';
 import { bookPhoneReveal, localName, summaryJson } from './market.ts';
 
 /** Shops in one directory answer; the directory is small, it is not paged. */
@@ -36,7 +37,7 @@ export async function shopDirectory(
     shops: rows.map((s) => ({
       slug: s.slug,
       name: s.name,
-      logoUrl: s.logo_url ?? undefined,
+      logoUrl: pictureUrl(s.logo_url) ?? undefined,
       city: { name: localName({ name_ru: s.c_ru, name_ky: s.c_ky, name_en: s.c_en }, lang) },
       address: s.address || undefined,
       count: s.count ?? 0,
@@ -54,7 +55,7 @@ export async function shopPage(ctx: Uses<'database'>, slug: string, country: Cou
     shop: {
       slug: s.slug,
       name: s.name,
-      logoUrl: s.logo_url ?? undefined,
+      logoUrl: pictureUrl(s.logo_url) ?? undefined,
       city: { name: localName({ name_ru: s.c_ru, name_ky: s.c_ky, name_en: s.c_en }, lang) },
       address: s.address || undefined,
       lat: hasPlace ? s.lat : undefined,

@@ -9,6 +9,7 @@ import { removeImages, storeImages, uploadedByPeople, type ImageForm } from './i
 import { mustBeOwnCountry } from './rights.ts';
 import { freeText } from './text.ts';
 import { imageList } from './market.ts';
+import { pictureUrl } from './images.ts';
 
 /** Posts per feed page. */
 export const FEED_PAGE = 20;
@@ -58,7 +59,7 @@ export function decodeCursor(cursor: string): number | undefined {
 }
 
 function person(id: string, name: string, avatar: string | null) {
-  return { id, name, avatarUrl: avatar };
+  return { id, name, avatarUrl: pictureUrl(avatar) };
 }
 
 export function postJson(r: PostRow) {
@@ -68,7 +69,7 @@ export function postJson(r: PostRow) {
     createdAt: r.created_at,
     title: r.title,
     text: r.text,
-    images: imageList(r.images),
+    images: imageList(r.images).map(pictureUrl),
     likes: r.likes,
     liked: r.liked === 1,
     comments: r.comments,
@@ -280,7 +281,7 @@ export function addCommentWithin(
 
 /** Deletes the author's own post with its pictures, likes, comments and the notifications about it. */
 export async function deleteOwnPost(
-  { database, settings }: Uses<'database' | 'settings'>,
+  { database, pictures: store }: Uses<'database' | 'pictures'>,
   p: { id: string; country: Country; authorId: string },
 ): Promise<void> {
   const q = socialQueries(database);
@@ -289,7 +290,7 @@ export async function deleteOwnPost(
   if (post.authorId !== p.authorId) throw new HttpError(403, 'Удалить публикацию может только её автор');
   const pictures = await q.deleteOwnPost(p.id, p.country, p.authorId);
   if (pictures === undefined) throw new HttpError(404, 'Публикация не найдена');
-  removeImages(settings, uploadedByPeople(pictures));
+  await removeImages(store, uploadedByPeople(pictures));
 }
 
 /**
@@ -402,7 +403,7 @@ const tooManyPosts = () => new HttpError(429, 'Слишком много пуб�
 
 /** Publishes a post of the text as read by the form (trimmed) and its pictures, which are public at once. */
 export async function publishFromForm(
-  ctx: Uses<'database' | 'clock' | 'settings'>,
+  ctx: Uses<'database' | 'clock' | 'pictures'>,
   me: UserRow,
   country: Country,
   text: string,
@@ -410,7 +411,7 @@ export async function publishFromForm(
 ) {
   if (text === '' && form.images.length === 0) throw new HttpError(400, 'Напишите текст или добавьте фото');
   // posts are not moderated: their pictures are public at once
-  const images = storeImages(ctx.settings, form.images, 'public');
+  const images = await storeImages(ctx.pictures, form.images, 'public');
   try {
     // counted again while storing: posts sent at once all passed the first check while their forms were read
     const stored = await publishPostWithin(
@@ -421,7 +422,7 @@ export async function publishFromForm(
     if (stored === undefined) throw tooManyPosts();
     return { post: postJson(await socialQueries(ctx.database).postBySeq(stored.seq, me.id)) };
   } catch (err) {
-    removeImages(ctx.settings, images);
+    await removeImages(ctx.pictures, images);
     throw err;
   }
 }
@@ -449,5 +450,5 @@ export async function mentionSuggestions(
   const prefix = foldName([...typed.normalize('NFC').trimStart()].slice(0, 60).join(''));
   if (prefix === '') return { users: [] };
   const users = await socialQueries(ctx.database).mentionSearch(country, prefix, me.id, MENTION_SUGGESTIONS);
-  return { users: users.map((u) => ({ id: u.id, name: u.name, avatarUrl: u.avatar_url })) };
+  return { users: users.map((u) => ({ id: u.id, name: u.name, avatarUrl: pictureUrl(u.avatar_url) })) };
 }
