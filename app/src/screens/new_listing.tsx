@@ -1,21 +1,14 @@
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Checkbox,
-  HelperText,
-  IconButton,
-  SegmentedButtons,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
-import { LISTING_LIMITS, type Currency, type ListingKind, type NewListingForm } from 'contract';
+import { Button, Checkbox, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { charCount, LISTING_LIMITS, type Currency, type ListingKind, type NewListingForm } from 'contract';
 import { Api, ApiError, errorText } from '../api/api';
 import type { ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
+import { keepWithin } from '../ui/letters';
 import { useAlive } from '../ui/alive';
 import { toast } from '../ui/toast';
+import { Segments } from '../controls/segments';
 import { Dropdown, type Choice } from '../controls/dropdown';
 import { brandNamesOf, useCatalog, type Catalog } from '../data/catalog';
 import { FieldMessages, failureOf } from '../data/failures';
@@ -168,7 +161,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       </HelperText>
       {count !== undefined && (
         <HelperText type="info" style={styles.counter}>
-          {`${count.value.length}/${count.max}`}
+          {`${charCount(count.value)}/${count.max}`}
         </HelperText>
       )}
     </View>
@@ -176,20 +169,20 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
 
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" testID="new-listing">
-      <SegmentedButtons
+      <Segments
         value={kind}
-        onValueChange={(v) => setKind(v === 'SERVICE' ? 'SERVICE' : 'PRODUCT')}
-        buttons={[
+        onChange={setKind}
+        segments={[
           { value: 'PRODUCT', label: 'Товар', testID: 'new-kind-product' },
           { value: 'SERVICE', label: 'Услуга', testID: 'new-kind-service' },
         ]}
+        label="Что предлагаете"
       />
       <TextInput
         mode="outlined"
         label="Заголовок"
         value={title}
-        onChangeText={setTitle}
-        maxLength={LISTING_LIMITS.title}
+        onChangeText={(next) => setTitle((now) => keepWithin(now, next, LISTING_LIMITS.title))}
         error={send.fields.title !== undefined}
         style={styles.gap}
         testID="new-title"
@@ -199,8 +192,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
         mode="outlined"
         label="Описание"
         value={description}
-        onChangeText={setDescription}
-        maxLength={LISTING_LIMITS.description}
+        onChangeText={(next) => setDescription((now) => keepWithin(now, next, LISTING_LIMITS.description))}
         multiline
         numberOfLines={6}
         error={send.fields.description !== undefined}

@@ -46,7 +46,8 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     {
       method: 'GET',
       url: '/listings',
-      summary: 'Active listings of the country, promoted first, then newest; search, category and city filters',
+      summary:
+        'Active listings of the country, promoted first, then newest; search, category and city filters; page "0", then the nextPage before',
       auth: true,
       query: ListingsQuery,
       reply: ListingsReply,

@@ -12,7 +12,7 @@ import {
 } from 'contract';
 import { z } from 'zod';
 import { catalogQueries } from '../db/catalog.ts';
-import { listingQueries, type BoardScope, type DetailRow, type SummaryRow } from '../db/listings.ts';
+import { listingQueries, type BoardScope, type DetailRow, type PageOf, type SummaryRow } from '../db/listings.ts';
 import { readsOf, ReadsBusy } from '../db/read_pool.ts';
 import { shopQueries } from '../db/shops.ts';
 import type { UserRow } from '../db/users.ts';
@@ -20,14 +20,14 @@ import { HttpError, waitError } from '../errors.ts';
 import type { Uses } from './context.ts';
 import { openConversation } from './conversations.ts';
 import { heldImageUrl, pictureUrl, removeImages, storeImages, tilePath, type ImageForm } from './images.ts';
-import { bookPhoneReveal, imageList, localName, summaryJson } from './market.ts';
+import { bookPhoneReveal, decodeBoardPlace, encodeBoardPlace, imageList, localName, summaryJson } from './market.ts';
 import { isSaved } from './own_listings.ts';
 import { mustBeOwnCountry } from './rights.ts';
 import { freeTextProblem, hasHiddenCharacters, neutralised, titleProblem } from './text.ts';
 
 /** Tiles per page of the board. */
 export const PAGE_SIZE = 24;
-/** Deeper pages are answered as empty: nobody scrolls 10 000 tiles, and offsets cost. */
+/** Deeper numbered pages are answered as empty: nobody counts 10 000 tiles, and offsets cost (positions do not). */
 export const MAX_PAGE = 400;
 const MAX_TERMS = 8;
 const MAX_TERM_CHARS = 40;
@@ -37,6 +37,7 @@ export const LISTINGS_PER_DAY = 20;
 export { REPORT_REASONS };
 
 const NOT_FOUND = 'Объявление не найдено';
+const BAD_PAGE = 'Неверная страница объявлений. Обновите список';
 /** A search refused while every search thread and its queue are busy. */
 export const SEARCH_BUSY = 'Поиск сейчас перегружен. Попробуйте через минуту';
 /** A search refused because the user (or their address) has as many running as they may. */
@@ -62,8 +63,16 @@ export async function boardPage(
   /** Whose search it is: one user's or address's searches take only their share of the threads and their queue. */
   owner: { user: string; address: string },
 ): Promise<ListingsReply> {
-  const page = Number(query.page ?? '0');
-  if (page > MAX_PAGE) return { listings: [] };
+  const at: PageOf = { lang, limit: PAGE_SIZE + 1, offset: 0 };
+  const page = query.page ?? '0';
+  if (/^\d+$/.test(page)) {
+    const n = Number(page);
+    if (n > MAX_PAGE) return { listings: [] };
+    at.offset = n * PAGE_SIZE;
+  } else {
+    at.after = decodeBoardPlace(page);
+    if (at.after === undefined) throw new HttpError(400, BAD_PAGE);
+  }
   const catalog = catalogQueries(ctx.database);
   const listings = listingQueries(ctx.database);
   const scope: BoardScope = { country, topLevel: false };
@@ -78,7 +87,6 @@ export async function boardPage(
     if (scope.cityId === undefined) return { listings: [] };
   }
   const terms = searchTerms((query.q ?? '').slice(0, 300));
-  const at = { lang, limit: PAGE_SIZE + 1, offset: page * PAGE_SIZE };
   let rows: SummaryRow[];
   if (terms.length === 0) {
     rows = await listings.board(scope, at);
@@ -95,10 +103,12 @@ export async function boardPage(
       rows = [];
     }
   }
-  const more = rows.length > PAGE_SIZE && page < MAX_PAGE;
+  const shown = rows.slice(0, PAGE_SIZE);
+  const last = shown.at(-1);
   return {
-    listings: rows.slice(0, PAGE_SIZE).map((r) => summaryJson(r, lang)),
-    ...(more ? { nextPage: page + 1 } : {}),
+    listings: shown.map((r) => summaryJson(r, lang)),
+    // the next page starts after this one's last tile, wherever the listings around it have gone meanwhile
+    ...(rows.length > PAGE_SIZE && last !== undefined ? { nextPage: encodeBoardPlace(last) } : {}),
   };
 }
 
