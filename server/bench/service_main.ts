@@ -127,7 +127,7 @@ async function meFixture(m: Modules, db: Database, settings: ReturnType<Settings
       await t.insertInto('notifications').values(notifications).execute();
     }
   });
-  const tokens = new m.tokens.TokenService(db, { now: () => Date.now() });
+  const tokens = new m.tokens.TokenService({ database: db, clock: { now: () => Date.now() } });
   for (const [a, b, c] of pairs) {
     senders.push({ token: await tokens.issue(a), conversationId: c });
     senders.push({ token: await tokens.issue(b), conversationId: c });
@@ -144,7 +144,7 @@ async function demoFixture(m: Modules, db: Database, settings: ReturnType<Settin
     .select('id')
     .where('phone', '=', '+996555000001')
     .executeTakeFirstOrThrow();
-  const token = await new m.tokens.TokenService(db, { now: () => Date.now() }).issue(user.id);
+  const token = await new m.tokens.TokenService({ database: db, clock: { now: () => Date.now() } }).issue(user.id);
   return { tokens: [token], senders: [] };
 }
 
@@ -189,7 +189,7 @@ async function chatsFixture(m: Modules, db: Database, settings: ReturnType<Setti
       pairs.push([a, b, c]);
     }
   });
-  const tokens = new m.tokens.TokenService(db, { now: () => Date.now() });
+  const tokens = new m.tokens.TokenService({ database: db, clock: { now: () => Date.now() } });
   const senders: { token: string; conversationId: string }[] = [];
   for (const [a, b, c] of pairs) {
     senders.push({ token: await tokens.issue(a), conversationId: c });

@@ -6,7 +6,8 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { userJson, type UserRow } from '../src/context.ts';
+import type { UserRow } from '../src/context.ts';
+import { userJson } from '../src/services/account.ts';
 import { openDb, wrapSqlite } from '../src/db/index.ts';
 import { catalogJson } from '../src/services/catalog.ts';
 import { addMessage, unreadMessageCount } from '../src/services/messages.ts';

@@ -95,7 +95,7 @@ describe.runIf(process.env.ORVELAN_TEST_DB === 'postgres')('the change watch on 
   });
 
   it('refuses in one process a token another process revoked, within the bound', async () => {
-    const auth = new TokenService(a, { now: () => Date.now() });
+    const auth = new TokenService({ database: a, clock: { now: () => Date.now() } });
     const token = await auth.issue('u1');
     const req = { headers: { authorization: `Bearer ${token}` } } as Parameters<TokenService['userFromRequest']>[0];
     await settle();
@@ -110,7 +110,7 @@ describe.runIf(process.env.ORVELAN_TEST_DB === 'postgres')('the change watch on 
     expect((await auth.userFromRequest(req))?.name).not.toBe('Тайное');
     // …but a revocation by another process is
     const revokedAt = performance.now();
-    await new TokenService(b, { now: () => Date.now() }).revokeToken(token);
+    await new TokenService({ database: b, clock: { now: () => Date.now() } }).revokeToken(token);
     while ((await auth.userFromRequest(req)) !== undefined) {
       expect(performance.now() - revokedAt).toBeLessThan(OTHER_PROCESS_LAG_MS);
       await new Promise((r) => setTimeout(r, 2));
