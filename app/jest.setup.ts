@@ -20,7 +20,11 @@ installPlatform(makeFakes());
 
 // the cache follows whichever fakes are installed; a test that drives the app state installs its own and connects again
 connectQueryManagers();
-// a cache that never collects by timer leaves no timer behind an unmounted screen; each test starts on an empty one
-queryClient.setDefaultOptions({ ...queryDefaults, queries: { ...queryDefaults.queries, gcTime: Infinity } });
+// a cache that never collects by timer leaves no timer behind an unmounted screen (a finished mutation's would keep
+// the worker alive for its five minutes); each test starts on an empty one
+queryClient.setDefaultOptions({
+  queries: { ...queryDefaults.queries, gcTime: Infinity },
+  mutations: { ...queryDefaults.mutations, gcTime: Infinity },
+});
 // the cache tells the views after a microtask, so awaiting an act() is enough, with or without fake timers
 notifyManager.setScheduler((notify) => void Promise.resolve().then(notify));

@@ -15,10 +15,11 @@ const run = (cmd, args, cwd, env) => () =>
     .status === 0;
 
 const steps = [
-  ['typecheck server', run('npx', ['tsc', '--noEmit', '-p', 'server'])],
-  ['typecheck app', run('npx', ['tsc', '--noEmit', '-p', 'app'])],
+  // each tool runs in its workspace, which declares it
+  ['typecheck server', run('npx', ['tsc', '--noEmit'], 'server')],
+  ['typecheck app', run('npx', ['tsc', '--noEmit'], 'app')],
   ['lint server', run('npx', ['eslint', '--max-warnings', '0', '.'], 'server')],
-  ['lint app', run('npx', ['eslint', '.'], 'app')],
+  ['lint app', run('npx', ['eslint', '--max-warnings', '0', '.'], 'app')],
   // nginx: the repository's configuration is tested in front of the service (src/nginx.test.ts)
   ['service tests', () => ensureNginx() && run('npx', ['vitest', 'run'], 'server')()],
   // the same suite against a throw-away PostgreSQL cluster (src/test/global_setup.ts)

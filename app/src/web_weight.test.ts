@@ -44,7 +44,7 @@ it('keeps the heavy phone and icon libraries in the one module each that may use
 // import() starts a chunk of its own). The first-run question needs none of these.
 const NOT_IN_FIRST_SCRIPT = [
   /^@tanstack\//,
-  /^@react-navigation\/(native-stack|elements|bottom-tabs)(\/|$)/,
+  /^@react-navigation\/(native-stack|elements)(\/|$)/,
   /^expo-image(\/|$)/,
   /^date-fns(\/|$)/,
   /^zod(\/|$)/,

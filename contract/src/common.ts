@@ -7,6 +7,9 @@ export type Lang = z.infer<typeof Lang>;
 export const Currency = z.enum(['RUB', 'KGS', 'USD']);
 export type Currency = z.infer<typeof Currency>;
 
+/** Characters of a text as a person counts them (code points, not UTF-16 units), as the service's limits do. */
+export const charCount = (s: string): number => [...s].length;
+
 /** `country` and `lang` ride on every request's query string. */
 export const CommonQuery = z.object({
   country: Country,

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { Currency, Flag, Id, Named, Timestamp } from './common.ts';
+import { charCount, Currency, Flag, Id, Named, Timestamp } from './common.ts';
 
 export const ListingKind = z.enum(['PRODUCT', 'SERVICE']);
 export type ListingKind = z.infer<typeof ListingKind>;
@@ -126,24 +126,56 @@ export type ListingReportBody = z.infer<typeof ListingReportBody>;
 export const ListingReportReply = z.object({ ok: z.literal(true).nullish() });
 export type ListingReportReply = z.infer<typeof ListingReportReply>;
 
+/** The limits of a new listing: characters of each text and pictures. The form's counters and the service's checks. */
+export const LISTING_LIMITS = { title: 120, description: 5000, brand: 60, address: 200, images: 8 } as const;
+/** The greatest price a listing may ask. */
+export const PRICE_MAX = 1e12;
+
+/** A trimmed text of at most `max` characters; `empty` is the problem of an empty one, when it must not be. */
+function text(max: number, tooLong: string, empty?: string) {
+  const trimmed = z.string().trim();
+  const filled = empty === undefined ? trimmed : trimmed.min(1, { error: empty, abort: true });
+  return filled.refine((s) => charCount(s) <= max, { error: tooLong, abort: true }).prefault('');
+}
+
 /**
- * POST /listings as a multipart form: these text fields, then up to 8 pictures as file parts
- * named "images". Every value is text, as typed; the service checks them all.
+ * POST /listings as a multipart form: these text fields, then up to LISTING_LIMITS.images pictures as file parts
+ * named "images". Every value is text, as typed; a missing one reads as empty. The service reads the form through
+ * this schema, which names the first problem of each field in Russian; that the category and the city are in the
+ * catalog, and that the texts hide no characters, it checks on top.
  */
 export const NewListingForm = z.object({
-  title: z.string(),
-  description: z.string(),
-  price: z.string(),
-  currency: z.string(),
-  kind: z.string(),
-  categoryId: z.string(),
-  cityId: z.string(),
-  address: z.string().optional(),
-  /** "true" or "false". */
-  showPhone: z.string(),
-  brand: z.string().optional(),
+  title: text(LISTING_LIMITS.title, `Заголовок — не длиннее ${LISTING_LIMITS.title} символов`, 'Укажите заголовок'),
+  description: text(
+    LISTING_LIMITS.description,
+    `Описание — не длиннее ${LISTING_LIMITS.description} символов`,
+    'Добавьте описание',
+  ),
+  /** As typed: blanks between thousands and a decimal comma are allowed. */
+  price: z
+    .string()
+    .overwrite((s) => s.replace(/[\s\u00a0]/g, '').replace(',', '.'))
+    .min(1, { error: 'Укажите цену', abort: true })
+    .regex(/^\d+(\.\d{1,2})?$/, { error: 'Цена — это число, например 1500', abort: true })
+    .transform(Number)
+    .refine((n) => n <= PRICE_MAX, 'Слишком большая цена')
+    .prefault(''),
+  currency: z.enum(Currency.options, { error: 'Выберите валюту' }),
+  kind: z.enum(ListingKind.options, { error: 'Выберите: товар или услуга' }).default('PRODUCT'),
+  categoryId: z.string().min(1, { error: 'Выберите категорию', abort: true }).prefault(''),
+  cityId: z.string().min(1, { error: 'Выберите город', abort: true }).prefault(''),
+  address: text(LISTING_LIMITS.address, `Адрес — не длиннее ${LISTING_LIMITS.address} символов`),
+  /** "true" allows calls; anything else does not. */
+  showPhone: z
+    .string()
+    .optional()
+    .transform((v) => v === 'true'),
+  brand: text(LISTING_LIMITS.brand, `Марка — не длиннее ${LISTING_LIMITS.brand} символов`),
 });
-export type NewListingForm = z.infer<typeof NewListingForm>;
+/** The form as the app sends it. */
+export type NewListingForm = z.input<typeof NewListingForm>;
+/** The form as the service reads it. */
+export type NewListingFields = z.output<typeof NewListingForm>;
 /** The listing waits for a moderator. */
 export const NewListingReply = z.object({
   listing: z.object({ id: z.string(), status: z.literal('pending') }).nullish(),

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { Count, Flag, Id, Timestamp } from './common.ts';
+import { charCount, Count, Flag, Id, Timestamp } from './common.ts';
 
 /** The feed's modes: every post of the country, posts of followed accounts, posts of blogs. */
 export const FeedMode = z.enum(['foryou', 'following', 'blogs']);
@@ -76,8 +76,24 @@ export const CommentReply = z.object({ comment: PostComment });
 /** POST "/posts/:id/…" */
 export const PostParams = z.object({ id: Id });
 
-/** The text fields of POST "/posts" (multipart; the pictures are file parts "images", up to 6). */
-export const PublishForm = z.object({ text: z.string().optional() });
+/** The limits of a post: characters of its text and pictures. The compose form's counter and the service's checks. */
+export const POST_LIMITS = { text: 5000, images: 6 } as const;
+
+/**
+ * The text field of POST "/posts" (multipart; the pictures are file parts "images", up to POST_LIMITS.images), as
+ * typed; the service reads it trimmed. A post needs a text or a picture, which the service checks on top.
+ */
+export const PublishForm = z.object({
+  text: z
+    .string()
+    .trim()
+    .refine(
+      (s) => charCount(s) <= POST_LIMITS.text,
+      `Текст публикации слишком длинный: не больше ${POST_LIMITS.text} символов`,
+    )
+    .prefault(''),
+});
+export type PublishForm = z.input<typeof PublishForm>;
 
 export const PublishReply = z.object({ post: Post });
 

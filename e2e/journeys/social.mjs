@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { check, sleep } from '../lib/check.mjs';
-import { clickOn, inView, press, see, signIn } from '../lib/page.mjs';
+import { inView, press, see, signIn } from '../lib/page.mjs';
 import { makePhoto } from '../lib/pictures.mjs';
 
 export const timeouts = {
@@ -75,7 +75,7 @@ export async function likeSurvivesReload({ newPage, baseUrl, service }) {
   await signIn(page, baseUrl, me);
   await likeCount(page, postId, 0);
   const el = await card(page, postId);
-  await clickOn(el.getByRole('button', { name: 'Нравится: 0', exact: true }));
+  await el.getByRole('button', { name: 'Нравится: 0', exact: true }).click();
   await likeCount(page, postId, 1);
   const likes = () =>
     service.withDb((db) => db.prepare('SELECT likes FROM posts WHERE id = ?').get(postId)?.likes ?? -1);
@@ -98,7 +98,7 @@ export async function mentionReachesTheMentioned({ newPage, newContext, baseUrl,
 
   const page = await newPage(await newContext());
   await signIn(page, baseUrl, writer);
-  await clickOn((await card(page, postId)).getByTestId('post-comments'));
+  await (await card(page, postId)).getByTestId('post-comments').click();
   await see(page, 'Публикация');
   await see(page, text);
   const field = await inView(page, page.getByPlaceholder('Комментарий… (@ — упомянуть)'), {
@@ -106,13 +106,13 @@ export async function mentionReachesTheMentioned({ newPage, newContext, baseUrl,
   });
   await field.click();
   await field.pressSequentially(`Я иду, @${first.slice(0, 5)}`, { delay: 40 });
-  await clickOn(
-    await inView(page, page.getByRole('button', { name: friend.name, exact: true }), { what: 'the suggestion' }),
-  );
+  await (
+    await inView(page, page.getByRole('button', { name: friend.name, exact: true }), { what: 'the suggestion' })
+  ).click();
   const picked = await field.inputValue();
   check(picked === `Я иду, @${friend.name} `, `the field reads "${picked}" after the pick`);
   await field.pressSequentially('идёшь?', { delay: 20 });
-  await clickOn(await inView(page, page.getByRole('button', { name: 'Отправить', exact: true })));
+  await (await inView(page, page.getByRole('button', { name: 'Отправить', exact: true }))).click();
   const comment = `Я иду, @${friend.name} идёшь?`;
   await see(page, comment, 20_000);
   check((await field.inputValue()) === '', 'the comment field is not empty after sending');
@@ -143,11 +143,11 @@ export async function mentionReachesTheMentioned({ newPage, newContext, baseUrl,
   await inView(theirs, theirs.getByTestId('feed-bell-badge').getByText('1', { exact: true }), {
     what: 'the badge "1"',
   });
-  await clickOn(bell);
+  await bell.click();
   await see(theirs, 'Уведомления');
-  await clickOn(
-    await inView(theirs, theirs.getByText(`${writer.name} упомянул(а) вас в комментарии`, { exact: true })),
-  );
+  await (
+    await inView(theirs, theirs.getByText(`${writer.name} упомянул(а) вас в комментарии`, { exact: true }))
+  ).click();
   await see(theirs, 'Публикация');
   await see(theirs, text);
   await see(theirs, comment);
@@ -157,7 +157,7 @@ export async function publishWithPhotoOnTop({ newPage, baseUrl, service, tmpDir 
   const me = await service.registerUser({ country: 'KG', name: 'Фотограф Иссыккулев' });
   const page = await newPage();
   await signIn(page, baseUrl, me);
-  await clickOn(await inView(page, page.getByRole('button', { name: 'Новая публикация', exact: true })));
+  await (await inView(page, page.getByRole('button', { name: 'Новая публикация', exact: true }))).click();
   await see(page, 'Новая публикация');
   const text = `Закат над Иссык-Кулем ${uniqueWord('з')}`;
   await (

@@ -125,23 +125,7 @@ export async function press(page, label, timeout) {
     .or(page.getByRole('checkbox', { name: label, exact: true }))
     .or(page.getByRole('tab', { name: label, exact: true }))
     .or(page.getByText(label, { exact: true }));
-  await clickOn(await inView(page, loc, { timeout, what: `button "${label}"` }));
-}
-
-/**
- * Clicks an element. Some of the toolkit's labels lie in a layer of their own above the pressable
- * that owns them (the bottom bar's tab labels); a click at the label's place still reaches its owner.
- */
-export async function clickOn(el) {
-  try {
-    await el.click({ timeout: 3000 });
-  } catch (e) {
-    if (String(e?.message).includes('intercepts pointer events')) return el.click({ force: true });
-    // a page busy drawing (a slow machine, a loaded one) can keep the element from settling for a
-    // while: one more, longer wait before the click counts as failed
-    if (!(await el.isVisible().catch(() => false))) throw e;
-    await el.click({ timeout: 12_000 });
-  }
+  await (await inView(page, loc, { timeout, what: `button "${label}"` })).click();
 }
 
 /** The computed text colour of an element as [r, g, b]. */
@@ -189,14 +173,14 @@ export async function choose(page, label, item) {
     .last();
   await option.waitFor({ state: 'attached' });
   await option.scrollIntoViewIfNeeded();
-  await clickOn(option);
+  await option.click();
 }
 
 /** Presses the back arrow of the screen's header. */
 export async function back(page) {
   const name = 'Назад';
   const arrow = page.getByRole('button', { name, exact: true }).or(page.getByRole('link', { name, exact: true }));
-  await clickOn(await inView(page, arrow, { what: 'the back arrow' }));
+  await (await inView(page, arrow, { what: 'the back arrow' })).click();
 }
 
 /** Opens one of the home shell's tabs. */

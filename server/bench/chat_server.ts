@@ -10,7 +10,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { buildApp } from '../src/app.ts';
+import type { Insertable } from 'kysely';
 import { openDatabase, type Database } from '../src/db/index.ts';
+import type { ConversationsTable, MessagesTable, UsersTable } from '../src/db/tables.ts';
 import { readSettings } from '../src/settings.ts';
 import { messageIdAfter } from '../src/services/messages.ts';
 import { TokenService } from '../src/services/tokens.ts';
@@ -68,9 +70,9 @@ async function makeFixture(
   let last: string | undefined;
   await db.k.transaction().execute(async (t) => {
     for (let k0 = 0; k0 < CONVERSATIONS; k0 += 200) {
-      const users = [];
-      const conversations = [];
-      const messages = [];
+      const users: Insertable<UsersTable>[] = [];
+      const conversations: Insertable<ConversationsTable>[] = [];
+      const messages: Insertable<MessagesTable>[] = [];
       for (let k = k0; k < Math.min(CONVERSATIONS, k0 + 200); k++) {
         const [a, b, c] = [`a${k}`, `b${k}`, `c${k}`];
         const stamp = new Date(now).toISOString();

@@ -157,6 +157,12 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   };
   app.addHook('onClose', () => ctx.reads.close());
 
+  // NUL is no part of any text, and PostgreSQL cannot even store one: refused wherever a request carries it
+  app.addHook('preValidation', async (req) => {
+    if (holdsNul(req.query) || holdsNul(req.params)) throw new HttpError(400, 'Неверный запрос');
+    if (holdsNul(req.body)) throw new HttpError(400, 'Текст содержит недопустимые символы');
+  });
+
   // a safety net for error replies that a plugin writes itself (a preflight without its headers is answered in
   // plain text): every error of the API is {"error": …}; the web pages keep their own HTML pages
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -304,6 +310,15 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   if (settings.webDir !== undefined) await webAppRoutes(app, settings.webDir);
 
   return { app, ctx };
+}
+
+/** Whether a parsed request part holds a NUL character in any of its texts or keys. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value !== 'object' || value === null || depth > 20) return false;
+  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1));
+  if (ArrayBuffer.isView(value)) return false;
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
 }
 
 /** Query keys whose values are shown in the log: they choose what is read, and say nothing of anyone. */

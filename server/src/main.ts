@@ -17,7 +17,7 @@ async function prepare(settings: Settings): Promise<boolean> {
   try {
     const seeded = settings.seedDemo ? await seedDemo(database, settings) : false;
     // dated today at every start, so the demo forecast never runs out
-    if (settings.seedDemo) await seedInfoCache(database, systemClock.now());
+    if (settings.seedDemo) await seedInfoCache(database, systemClock.now(), settings.prayerMethods);
     return seeded;
   } finally {
     await database.close();

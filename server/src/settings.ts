@@ -66,6 +66,11 @@ export interface Settings {
   hashWorkers: number;
   hashQueue: number;
   /**
+   * Sign-ins for numbers without an account that each client address may have hashed per minute, only so they take
+   * as long as a wrong code; beyond that they wait as long as a hash takes without one.
+   */
+  unknownNumberHashes: number;
+  /**
    * Threads that run searches, each with a read-only connection of its own (SEARCH_WORKERS; 0 runs them in the
    * event loop), and searches that may wait for one (SEARCH_QUEUE) before 503.
    */
@@ -73,6 +78,8 @@ export interface Settings {
   searchQueue: number;
   /** SMS one client address may have sent per hour (SMS_PER_ADDRESS_HOUR), and all together (SMS_PER_HOUR). */
   smsPerAddressHour: number;
+  /** SMS one network (IPv4 /24, IPv6 /48) may have sent per hour (SMS_PER_NETWORK_HOUR). */
+  smsPerNetworkHour: number;
   smsPerHour: number;
   logLevel: string;
   /**
@@ -298,9 +305,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeoutMs: 30_000,
     hashWorkers: count('HASH_WORKERS', env.HASH_WORKERS, 2),
     hashQueue: count('HASH_QUEUE', env.HASH_QUEUE, 64),
+    unknownNumberHashes: 10,
     searchWorkers: env.SEARCH_WORKERS?.trim() === '0' ? 0 : count('SEARCH_WORKERS', env.SEARCH_WORKERS, 2),
     searchQueue: count('SEARCH_QUEUE', env.SEARCH_QUEUE, 64),
     smsPerAddressHour: count('SMS_PER_ADDRESS_HOUR', env.SMS_PER_ADDRESS_HOUR, 10),
+    smsPerNetworkHour: count('SMS_PER_NETWORK_HOUR', env.SMS_PER_NETWORK_HOUR, 30),
     smsPerHour: count('SMS_PER_HOUR', env.SMS_PER_HOUR, 500),
     webDir: env.WEB_DIR?.trim() ? path.resolve(env.WEB_DIR.trim()) : undefined,
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),

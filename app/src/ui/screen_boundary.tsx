@@ -40,10 +40,10 @@ export class ScreenBoundary extends React.Component<
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={styles.message}>
-        <Text style={styles.centredText}>{this.props.text ?? SCREEN_FAILED}</Text>
+      <View style={failureStyles.message}>
+        <Text style={failureStyles.centredText}>{this.props.text ?? SCREEN_FAILED}</Text>
         {this.props.onRetry !== undefined && (
-          <Button mode="contained" onPress={this._retry} style={styles.retry}>
+          <Button mode="contained" onPress={this._retry} style={failureStyles.retry}>
             Повторить
           </Button>
         )}
@@ -58,4 +58,3 @@ export const failureStyles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   retry: { marginTop: 16 },
 });
-const styles = failureStyles;

@@ -25,6 +25,7 @@ import {
   photoChecked,
   rejectListing,
   removeListing,
+  removePost,
   removeUserPhoto,
   reportedListings,
   uncheckedPhotos,
@@ -59,7 +60,12 @@ function excerpt(text: string, chars = 80): string {
 }
 
 /** The social commands; undefined when the command is none of them. */
-async function social(db: Database, command: string, arg: string | undefined): Promise<number | undefined> {
+async function social(
+  db: Database,
+  settings: Settings,
+  command: string,
+  arg: string | undefined,
+): Promise<number | undefined> {
   const q = socialQueries(db);
   const given = arg !== undefined && arg !== '';
   if (command === 'posts') {
@@ -83,7 +89,7 @@ async function social(db: Database, command: string, arg: string | undefined): P
     return 0;
   }
   if (command === 'remove-post') {
-    if (!(await q.removePost(arg))) {
+    if (!(await removePost(db, settings, arg))) {
       console.error(`No post ${shown(arg)} in the feed.`);
       return 1;
     }
@@ -222,7 +228,7 @@ async function main(args: string[]): Promise<number> {
     const done =
       command === undefined
         ? undefined
-        : ((await social(database, command, arg)) ?? (await profiles(database, settings, command, arg)));
+        : ((await social(database, settings, command, arg)) ?? (await profiles(database, settings, command, arg)));
     if (done !== undefined) return done;
     console.error(USAGE);
     return 2;

@@ -1,6 +1,7 @@
 import type { Lang } from 'contract';
-import { sql } from 'kysely';
-import { all, one, perConnection, run, type Conn } from './index.ts';
+import { sql, type Selectable } from 'kysely';
+import { asLimit, perConnection, prepared, type Conn } from './index.ts';
+import type { MessagesTable } from './tables.ts';
 
 /** A conversation as the list shows it, from the point of view of one participant. */
 export interface ConversationSummaryRow {
@@ -15,200 +16,303 @@ export interface ConversationSummaryRow {
   unread: number;
 }
 
-export interface MessageRow {
-  id: string;
-  conversation_id: string;
-  sender_id: string;
-  text: string;
-  created_at: string;
-}
+export type MessageRow = Selectable<MessagesTable>;
 
 export interface MessageWithSender extends MessageRow {
   sender_name: string;
 }
 
-/**
- * Conversations, their messages and each participant's read mark. A LIMIT is given as CAST(? AS INTEGER): SQLite
- * plans a bare parameter there by its bound value, so binding one makes it prepare the statement again at every run.
- */
-export const conversationQueries = perConnection((c: Conn) => ({
-  /** The user's conversations, most recent activity first, at most `limit`. */
-  list: (u: string, lang: Lang, limit: number): Promise<ConversationSummaryRow[]> =>
+/** Conversations, their messages and each participant's read mark. */
+export const conversationQueries = perConnection((c: Conn) => {
+  const list = prepared(c, (u: string, lang: Lang, limit: number) => {
     // A conversation someone opened but never wrote in is listed only for the one who opened it.
     // The two halves of the union each read their own index; the second skips a conversation
     // with oneself, so nothing is listed twice. The page is chosen first, so the last message
     // and the unread mark are looked up for the listed conversations only (a support account
     // takes part in very many).
-    all(
-      c,
-      sql<ConversationSummaryRow>`
-        SELECT c.id, o.id AS other_id, o.name AS other_name, o.avatar_url AS other_avatar,
-               l.id AS listing_id, COALESCE(t.title, l.title) AS listing_title,
-               lm.text AS last_text, lm.sender_id AS last_sender,
-               CASE WHEN EXISTS (
-                 SELECT 1 FROM messages m
-                 WHERE m.conversation_id = c.id AND m.sender_id <> ${u}
-                   AND m.id > COALESCE((SELECT last_read_id FROM conversation_reads r
-                                        WHERE r.conversation_id = c.id AND r.user_id = ${u}), '')
-               ) THEN 1 ELSE 0 END AS unread
-        FROM (SELECT p.* FROM (
-                SELECT id, seller_id AS other, listing_id, last_activity_at
-                FROM conversations WHERE buyer_id = ${u}
-                UNION ALL
-                SELECT id, buyer_id AS other, listing_id, last_activity_at
-                FROM conversations x WHERE seller_id = ${u} AND buyer_id <> ${u}
-                  AND EXISTS (SELECT 1 FROM messages WHERE conversation_id = x.id)) p
-              JOIN users po ON po.id = p.other AND po.deleted_at IS NULL
-              ORDER BY p.last_activity_at DESC, p.id DESC
-              LIMIT CAST(${limit} AS INTEGER)) c
-        JOIN users o ON o.id = c.other
-        LEFT JOIN listings l ON l.id = c.listing_id
-        LEFT JOIN listing_translations t ON t.listing_id = l.id AND t.lang = ${lang}
-        LEFT JOIN messages lm
-          ON lm.id = (SELECT id FROM messages WHERE conversation_id = c.id ORDER BY id DESC LIMIT 1)
-        ORDER BY c.last_activity_at DESC, c.id DESC`,
-    ),
+    const mine = c.k
+      .selectFrom('conversations')
+      .select(['id', 'seller_id as other', 'listing_id', 'last_activity_at'])
+      .where('buyer_id', '=', u)
+      .unionAll(
+        c.k
+          .selectFrom('conversations as x')
+          .select(['x.id', 'x.buyer_id as other', 'x.listing_id', 'x.last_activity_at'])
+          .where('x.seller_id', '=', u)
+          .where('x.buyer_id', '<>', u)
+          .where((eb) =>
+            eb.exists(eb.selectFrom('messages').select(sql.lit(1).as('one')).whereRef('conversation_id', '=', 'x.id')),
+          ),
+      );
+    const page = c.k
+      .selectFrom(mine.as('p'))
+      .innerJoin('users as po', (join) => join.onRef('po.id', '=', 'p.other').on('po.deleted_at', 'is', null))
+      .selectAll('p')
+      .orderBy('p.last_activity_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(asLimit(limit));
+    return c.k
+      .selectFrom(page.as('c'))
+      .innerJoin('users as o', 'o.id', 'c.other')
+      .leftJoin('listings as l', 'l.id', 'c.listing_id')
+      .leftJoin('listing_translations as t', (join) => join.onRef('t.listing_id', '=', 'l.id').on('t.lang', '=', lang))
+      .leftJoin('messages as lm', (join) =>
+        join.on('lm.id', '=', (eb) =>
+          eb
+            .selectFrom('messages as newest')
+            .select('newest.id')
+            .whereRef('newest.conversation_id', '=', 'c.id')
+            .orderBy('newest.id', 'desc')
+            .limit(1),
+        ),
+      )
+      .select((eb) => [
+        'c.id',
+        'o.id as other_id',
+        'o.name as other_name',
+        'o.avatar_url as other_avatar',
+        'l.id as listing_id',
+        eb.fn.coalesce('t.title', 'l.title').as('listing_title'),
+        'lm.text as last_text',
+        'lm.sender_id as last_sender',
+        eb
+          .case()
+          .when(
+            eb.exists(
+              eb
+                .selectFrom('messages as m')
+                .select(sql.lit(1).as('one'))
+                .whereRef('m.conversation_id', '=', 'c.id')
+                .where('m.sender_id', '<>', u)
+                .where(
+                  'm.id',
+                  '>',
+                  eb.fn.coalesce(
+                    eb
+                      .selectFrom('conversation_reads as r')
+                      .select('r.last_read_id')
+                      .whereRef('r.conversation_id', '=', 'c.id')
+                      .where('r.user_id', '=', u),
+                    sql.lit(''),
+                  ),
+                ),
+            ),
+          )
+          .then(sql.lit(1))
+          .else(sql.lit(0))
+          .end()
+          .as('unread'),
+      ])
+      .orderBy('c.last_activity_at', 'desc')
+      .orderBy('c.id', 'desc');
+  });
+  const canAccess = prepared(c, (conversationId: string, userId: string) =>
+    c.k
+      .selectFrom('conversations as c')
+      .innerJoin('users as b', (join) => join.onRef('b.id', '=', 'c.buyer_id').on('b.deleted_at', 'is', null))
+      .innerJoin('users as s', (join) => join.onRef('s.id', '=', 'c.seller_id').on('s.deleted_at', 'is', null))
+      .select('c.id')
+      .where('c.id', '=', conversationId)
+      .where((eb) => eb.or([eb('c.buyer_id', '=', userId), eb('c.seller_id', '=', userId)])),
+  );
+  const withSender = c.k
+    .selectFrom('messages as m')
+    .innerJoin('users as u', 'u.id', 'm.sender_id')
+    .selectAll('m')
+    .select('u.name as sender_name');
+  const latest = prepared(c, (conversationId: string, limit: number) =>
+    c.k
+      .selectFrom(
+        withSender
+          .where('m.conversation_id', '=', conversationId)
+          .orderBy('m.id', 'desc')
+          .limit(asLimit(limit))
+          .as('x'),
+      )
+      .selectAll()
+      .orderBy('id'),
+  );
+  const after = prepared(c, (conversationId: string, afterId: string, limit: number) =>
+    withSender
+      .where('m.conversation_id', '=', conversationId)
+      .where('m.id', '>', afterId)
+      .orderBy('m.id')
+      .limit(asLimit(limit)),
+  );
+  const openAboutListing = prepared(c, (id: string, listingId: string, buyerId: string, sellerId: string, at: string) =>
+    c.k
+      .insertInto('conversations')
+      .values({
+        id,
+        listing_id: listingId,
+        buyer_id: buyerId,
+        seller_id: sellerId,
+        created_at: at,
+        last_activity_at: at,
+      })
+      .onConflict((oc) => oc.columns(['listing_id', 'buyer_id']).doNothing()),
+  );
+  const aboutListing = prepared(c, (listingId: string, buyerId: string) =>
+    c.k.selectFrom('conversations').select('id').where('listing_id', '=', listingId).where('buyer_id', '=', buyerId),
+  );
+  // the constant of the partial index: a bound value would not name it
+  const support = sql.lit('support' as const);
+  const openSupport = prepared(c, (id: string, userId: string, supportId: string, at: string) =>
+    c.k
+      .insertInto('conversations')
+      .values({
+        id,
+        kind: support,
+        listing_id: null,
+        buyer_id: userId,
+        seller_id: supportId,
+        created_at: at,
+        last_activity_at: at,
+      })
+      .onConflict((oc) => oc.column('buyer_id').where('kind', '=', support).doNothing()),
+  );
+  const supportOf = prepared(c, (userId: string) =>
+    c.k.selectFrom('conversations').select('id').where('buyer_id', '=', userId).where('kind', '=', support),
+  );
+  const lastMessageId = prepared(c, () => c.k.selectFrom('messages').select('id').orderBy('id', 'desc').limit(1));
+  const insertMessage = prepared(
+    c,
+    (id: string, conversationId: string, senderId: string, text: string, createdAt: string) =>
+      c.k
+        .insertInto('messages')
+        .values({ id, conversation_id: conversationId, sender_id: senderId, text, created_at: createdAt })
+        .onConflict((oc) => oc.column('id').doNothing()),
+  );
+  const touch = prepared(c, (conversationId: string, at: string) =>
+    c.k.updateTable('conversations').set({ last_activity_at: at }).where('id', '=', conversationId),
+  );
+  const markRead = prepared(c, (conversationId: string, userId: string, lastId: string) =>
+    c.k
+      .insertInto('conversation_reads')
+      .values({ conversation_id: conversationId, user_id: userId, last_read_id: lastId })
+      .onConflict((oc) =>
+        oc
+          .columns(['conversation_id', 'user_id'])
+          .doUpdateSet((eb) => ({ last_read_id: eb.ref('excluded.last_read_id') }))
+          .where('excluded.last_read_id', '>', (eb) => eb.ref('conversation_reads.last_read_id')),
+      ),
+  );
+  const sentSince = prepared(c, (userId: string, since: string) =>
+    c.k
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('sender_id', '=', userId)
+      .where('created_at', '>=', since),
+  );
+  const unreadCount = prepared(c, (u: string) =>
+    c.k
+      .with('mine', (db) =>
+        db
+          .selectFrom('conversations')
+          .select('id')
+          .where('buyer_id', '=', u)
+          .union(db.selectFrom('conversations').select('id').where('seller_id', '=', u)),
+      )
+      .selectFrom('mine')
+      .innerJoin('messages as m', (join) =>
+        join
+          .onRef('m.conversation_id', '=', 'mine.id')
+          .on((eb) =>
+            eb(
+              'm.id',
+              '>',
+              eb.fn.coalesce(
+                eb
+                  .selectFrom('conversation_reads as r')
+                  .select('r.last_read_id')
+                  .whereRef('r.conversation_id', '=', 'mine.id')
+                  .where('r.user_id', '=', u),
+                sql.lit(''),
+              ),
+            ),
+          ),
+      )
+      .innerJoin('users as s', (join) => join.onRef('s.id', '=', 'm.sender_id').on('s.deleted_at', 'is', null))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('m.sender_id', '<>', u),
+  );
 
-  /** Whether the user takes part in the conversation and both participants' accounts exist. */
-  async canAccess(conversationId: string, userId: string): Promise<boolean> {
+  /** The row an insert that does nothing on conflict left there: the one it made, or the one before it. */
+  const existing = (row: { id: string } | undefined): string => {
+    if (row === undefined) throw new Error('the conversation just opened is not there');
+    return row.id;
+  };
+
+  return {
+    /** The user's conversations, most recent activity first, at most `limit`. */
+    list: (u: string, lang: Lang, limit: number): Promise<ConversationSummaryRow[]> => list.all(u, lang, limit),
+
+    /** Whether the user takes part in the conversation and both participants' accounts exist. */
     // a participant whose account is gone takes the conversation with them
-    const row = await one(
-      c,
-      sql<{ id: string }>`
-        SELECT c.id FROM conversations c
-        JOIN users b ON b.id = c.buyer_id AND b.deleted_at IS NULL
-        JOIN users s ON s.id = c.seller_id AND s.deleted_at IS NULL
-        WHERE c.id = ${conversationId} AND (c.buyer_id = ${userId} OR c.seller_id = ${userId})`,
-    );
-    return row !== undefined;
-  },
+    canAccess: async (conversationId: string, userId: string): Promise<boolean> =>
+      (await canAccess.one(conversationId, userId)) !== undefined,
 
-  /** The newest `limit` messages, oldest first. */
-  latest: (conversationId: string, limit: number): Promise<MessageWithSender[]> =>
-    all(
-      c,
-      sql<MessageWithSender>`
-        SELECT * FROM (
-          SELECT m.*, u.name AS sender_name FROM messages m JOIN users u ON u.id = m.sender_id
-          WHERE m.conversation_id = ${conversationId} ORDER BY m.id DESC LIMIT CAST(${limit} AS INTEGER)) x
-        ORDER BY id`,
-    ),
+    /** The newest `limit` messages, oldest first. */
+    latest: (conversationId: string, limit: number): Promise<MessageWithSender[]> => latest.all(conversationId, limit),
 
-  /** Up to `limit` messages after the id `afterId`, oldest first. */
-  after: (conversationId: string, afterId: string, limit: number): Promise<MessageWithSender[]> =>
-    all(
-      c,
-      sql<MessageWithSender>`
-        SELECT m.*, u.name AS sender_name FROM messages m JOIN users u ON u.id = m.sender_id
-        WHERE m.conversation_id = ${conversationId} AND m.id > ${afterId}
-        ORDER BY m.id LIMIT CAST(${limit} AS INTEGER)`,
-    ),
+    /** Up to `limit` messages after the id `afterId`, oldest first. */
+    after: (conversationId: string, afterId: string, limit: number): Promise<MessageWithSender[]> =>
+      after.all(conversationId, afterId, limit),
 
-  /** Opens the buyer's conversation about a listing unless there is one; the id of the one there is. */
-  async openAboutListing(o: { id: string; listingId: string; buyerId: string; sellerId: string; at: string }) {
-    await run(
-      c,
-      sql`INSERT INTO conversations (id, listing_id, buyer_id, seller_id, created_at, last_activity_at)
-          VALUES (${o.id}, ${o.listingId}, ${o.buyerId}, ${o.sellerId}, ${o.at}, ${o.at})
-          ON CONFLICT (listing_id, buyer_id) DO NOTHING`,
-    );
-    const row = await one(
-      c,
-      sql<{ id: string }>`SELECT id FROM conversations WHERE listing_id = ${o.listingId} AND buyer_id = ${o.buyerId}`,
-    );
-    return (row as { id: string }).id;
-  },
+    /** Opens the buyer's conversation about a listing unless there is one; the id of the one there is. */
+    async openAboutListing(o: { id: string; listingId: string; buyerId: string; sellerId: string; at: string }) {
+      await openAboutListing.run(o.id, o.listingId, o.buyerId, o.sellerId, o.at);
+      return existing(await aboutListing.one(o.listingId, o.buyerId));
+    },
 
-  /** Opens the user's support conversation unless there is one; the id of the one there is. */
-  async openSupport(o: { id: string; userId: string; supportId: string; at: string }): Promise<string> {
-    await run(
-      c,
-      sql`INSERT INTO conversations (id, kind, listing_id, buyer_id, seller_id, created_at, last_activity_at)
-          VALUES (${o.id}, 'support', NULL, ${o.userId}, ${o.supportId}, ${o.at}, ${o.at})
-          ON CONFLICT (buyer_id) WHERE kind = 'support' DO NOTHING`,
-    );
-    const row = await one(
-      c,
-      sql<{ id: string }>`SELECT id FROM conversations WHERE buyer_id = ${o.userId} AND kind = 'support'`,
-    );
-    return (row as { id: string }).id;
-  },
+    /** Opens the user's support conversation unless there is one; the id of the one there is. */
+    async openSupport(o: { id: string; userId: string; supportId: string; at: string }): Promise<string> {
+      await openSupport.run(o.id, o.userId, o.supportId, o.at);
+      return existing(await supportOf.one(o.userId));
+    },
 
-  /**
-   * Holds the conversation's row until the transaction ends, so its messages are stored one at a time. The
-   * embedded database needs nothing: a writing transaction holds the whole file from its start.
-   */
-  async lockConversation(conversationId: string): Promise<void> {
-    if (c.dialect === 'postgres') {
-      // NO KEY: inserts that only refer to the conversation (read marks) need not wait
-      await run(c, sql`SELECT id FROM conversations WHERE id = ${conversationId} FOR NO KEY UPDATE`);
-    }
-  },
+    /**
+     * Holds the conversation's row until the transaction ends, so its messages are stored one at a time. The
+     * embedded database needs nothing: a writing transaction holds the whole file from its start.
+     */
+    async lockConversation(conversationId: string): Promise<void> {
+      if (c.dialect === 'postgres') {
+        // NO KEY: inserts that only refer to the conversation (read marks) need not wait
+        await c.k.selectFrom('conversations').select('id').where('id', '=', conversationId).forNoKeyUpdate().execute();
+      }
+    },
 
-  /** Holds the sender's account row until the transaction ends, so their messages are counted one at a time. */
-  async lockSender(userId: string): Promise<void> {
-    if (c.dialect === 'postgres') {
-      await run(c, sql`SELECT id FROM users WHERE id = ${userId} FOR NO KEY UPDATE`);
-    }
-  },
+    /** Holds the sender's account row until the transaction ends, so their messages are counted one at a time. */
+    async lockSender(userId: string): Promise<void> {
+      if (c.dialect === 'postgres') {
+        await c.k.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+      }
+    },
 
-  /** The greatest message id stored. */
-  async lastMessageId(): Promise<string | undefined> {
-    return (await one(c, sql<{ id: string }>`SELECT id FROM messages ORDER BY id DESC LIMIT 1`))?.id;
-  },
+    /** The greatest message id stored. */
+    lastMessageId: async (): Promise<string | undefined> => (await lastMessageId.one())?.id,
 
-  /** Stores a message unless its id is taken; whether it was stored. */
-  async insertMessage(m: MessageRow): Promise<boolean> {
-    const changed = await run(
-      c,
-      sql`INSERT INTO messages (id, conversation_id, sender_id, text, created_at)
-          VALUES (${m.id}, ${m.conversation_id}, ${m.sender_id}, ${m.text}, ${m.created_at})
-          ON CONFLICT (id) DO NOTHING`,
-    );
-    return changed === 1;
-  },
+    /** Stores a message unless its id is taken; whether it was stored. */
+    insertMessage: async (m: MessageRow): Promise<boolean> =>
+      (await insertMessage.run(m.id, m.conversation_id, m.sender_id, m.text, m.created_at)) === 1,
 
-  /** Makes `at` the conversation's latest activity. */
-  async touch(conversationId: string, at: string): Promise<void> {
-    await run(c, sql`UPDATE conversations SET last_activity_at = ${at} WHERE id = ${conversationId}`);
-  },
+    /** Makes `at` the conversation's latest activity. */
+    async touch(conversationId: string, at: string): Promise<void> {
+      await touch.run(conversationId, at);
+    },
 
-  /** Moves the user's read mark forward to `lastId` (never back). */
-  async markRead(conversationId: string, userId: string, lastId: string): Promise<void> {
-    await run(
-      c,
-      sql`INSERT INTO conversation_reads (conversation_id, user_id, last_read_id) VALUES (${conversationId}, ${userId}, ${lastId})
-          ON CONFLICT (conversation_id, user_id) DO UPDATE SET last_read_id = excluded.last_read_id
-          WHERE excluded.last_read_id > conversation_reads.last_read_id`,
-    );
-  },
+    /** Moves the user's read mark forward to `lastId` (never back). */
+    async markRead(conversationId: string, userId: string, lastId: string): Promise<void> {
+      await markRead.run(conversationId, userId, lastId);
+    },
 
-  /** Messages the user sent at or after `since` (ISO time). */
-  async sentSince(userId: string, since: string): Promise<number> {
-    const row = await one(
-      c,
-      sql<{ n: number }>`SELECT COUNT(*) AS n FROM messages WHERE sender_id = ${userId} AND created_at >= ${since}`,
-    );
-    return Number(row?.n ?? 0);
-  },
+    /** Messages the user sent at or after `since` (ISO time). */
+    sentSince: async (userId: string, since: string): Promise<number> =>
+      Number((await sentSince.one(userId, since))?.n ?? 0),
 
-  /** Messages others wrote to the user that the user has not read; senders whose account is gone do not count. */
-  async unreadCount(u: string): Promise<number> {
-    const row = await one(
-      c,
-      sql<{ n: number }>`
-        WITH mine AS (
-          SELECT id FROM conversations WHERE buyer_id = ${u}
-          UNION SELECT id FROM conversations WHERE seller_id = ${u})
-        SELECT COUNT(*) AS n FROM mine
-        JOIN messages m ON m.conversation_id = mine.id
-         AND m.id > COALESCE((SELECT last_read_id FROM conversation_reads r
-                              WHERE r.conversation_id = mine.id AND r.user_id = ${u}), '')
-        JOIN users s ON s.id = m.sender_id AND s.deleted_at IS NULL
-        WHERE m.sender_id <> ${u}`,
-    );
-    return Number(row?.n ?? 0);
-  },
-}));
+    /** Messages others wrote to the user that the user has not read; senders whose account is gone do not count. */
+    unreadCount: async (u: string): Promise<number> => Number((await unreadCount.one(u))?.n ?? 0),
+  };
+});
 
 export type ConversationQueries = ReturnType<typeof conversationQueries>;

@@ -2,11 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  type Compilable,
+  type QueryResult,
   type RawBuilder,
   type SqliteDatabase,
+  sql,
   type SqliteStatement,
   type Transaction,
 } from 'kysely';
@@ -64,6 +68,64 @@ export function wrapSqlite(raw: Db): Database {
 export async function tx<T>(conn: Conn, fn: (t: Conn) => Promise<T>): Promise<T> {
   if (conn.k.isTransaction) return fn(conn);
   return conn.k.transaction().execute((trx) => fn({ dialect: conn.dialect, k: trx }));
+}
+
+/**
+ * A statement of the query builder, built and compiled once per connection and then run with each call's values:
+ * the builder checks its tables, columns and row type against tables.ts, and a call costs what a prepared
+ * statement costs. `build` must use each argument as one value of the statement as it stands (not in a list for
+ * IN, not in JS logic): it is called once, with stand-ins for the arguments.
+ */
+export function prepared<A extends unknown[], O>(c: Conn, build: (...args: A) => Compilable<O>) {
+  let made: { sql: string; slots: Slot[] } | undefined;
+  const execute = (args: A): Promise<QueryResult<O>> => {
+    made ??= compileOnce(build);
+    const values = made.slots.map((s) => (typeof s === 'number' ? args[s] : s.value));
+    // the rows are those of the statement `build` made
+    return c.k.executeQuery(CompiledQuery.raw(made.sql, values)) as Promise<QueryResult<O>>;
+  };
+  return {
+    /** Every row. */
+    all: async (...args: A): Promise<O[]> => (await execute(args)).rows,
+    /** The first row, if any. */
+    one: async (...args: A): Promise<O | undefined> => (await execute(args)).rows[0],
+    /** Runs a write; the number of rows it changed. */
+    run: async (...args: A): Promise<number> => Number((await execute(args)).numAffectedRows ?? 0n),
+  };
+}
+
+/**
+ * An epoch time (or another count beyond 32 bits) as a BIGINT value: PostgreSQL cannot tell a bare parameter's
+ * type where no column names it (a CASE, an expression).
+ */
+export function asBigint(value: number): RawBuilder<number> {
+  return sql<number>`CAST(${value} AS BIGINT)`;
+}
+
+/**
+ * A LIMIT's count as an INTEGER value: SQLite plans a bare parameter there by its bound value, so binding one
+ * makes it prepare the statement again at every run.
+ */
+export function asLimit(value: number): RawBuilder<number> {
+  return sql<number>`CAST(${value} AS INTEGER)`;
+}
+
+/** A value of a compiled statement: the argument at that index, or a value the statement holds itself. */
+type Slot = number | { value: unknown };
+
+const STAND_IN = /^\ue000arg(\d+)\ue000$/;
+
+/** The statement's text and where each of its values comes from. */
+function compileOnce<A extends unknown[]>(build: (...args: A) => Compilable<unknown>): { sql: string; slots: Slot[] } {
+  const standIns = Array.from({ length: build.length }, (_, i) => `\ue000arg${i}\ue000`) as A;
+  const compiled = build(...standIns).compile();
+  const slots = compiled.parameters.map((p): Slot => {
+    const m = typeof p === 'string' ? STAND_IN.exec(p) : null;
+    if (m) return Number(m[1]);
+    if (typeof p === 'string' && p.includes('\ue000arg')) throw new Error(`an argument is changed in: ${compiled.sql}`);
+    return { value: p };
+  });
+  return { sql: compiled.sql, slots };
 }
 
 /** Every row of a query. */

@@ -1,61 +1,43 @@
-import type { Country, Currency, Lang } from 'contract';
-import { sql, type RawBuilder } from 'kysely';
-import { all, one, perConnection, run, tx, type Conn } from './index.ts';
+import type { Country, Lang } from 'contract';
+import { sql, type RawBuilder, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { perConnection, prepared, tx, type Conn } from './index.ts';
 import type { ReadPool } from './read_pool.ts';
+import type { ListingsTable, Tables } from './tables.ts';
 
 /** What a tile of a listing is built from; `t_title` is the translation for the request's language. */
-export interface SummaryRow {
-  seq: number;
-  id: string;
-  title: string;
-  price: number;
-  currency: Currency;
-  images: string;
-  /** The tile-sized copies of `images` (a JSON list in the same order), or null for pictures stored without them. */
-  tiles: string | null;
-  promoted: number;
-  t_title: string | null;
-  c_ru: string;
-  c_ky: string | null;
-  c_en: string | null;
-}
+export type SummaryRow = Pick<
+  Selectable<ListingsTable>,
+  'seq' | 'id' | 'title' | 'price' | 'currency' | 'images' | 'tiles' | 'promoted'
+> & { t_title: string | null; c_ru: string; c_ky: string | null; c_en: string | null };
 
-/** The columns of a SummaryRow over `listings l`. */
-export const SUMMARY_COLUMNS = sql.raw(`l.seq, l.id, l.title, l.price, l.currency, l.images, l.tiles, l.promoted,
-  t.title AS t_title, c.name_ru AS c_ru, c.name_ky AS c_ky, c.name_en AS c_en`);
-/** Joins for SUMMARY_COLUMNS, with the translation into the request's language. */
-export function summaryJoins(lang: Lang): RawBuilder<unknown> {
-  return sql`JOIN cities c ON c.id = l.city_id
-    LEFT JOIN listing_translations t ON t.listing_id = l.id AND t.lang = ${lang} AND t.lang <> l.lang`;
+/** Listings `l` with what a tile needs: their city `c` and the translation `t` into `lang`. */
+type OverListings = SelectQueryBuilder<Tables & { l: ListingsTable }, 'l', object>;
+
+/** A tile's columns over listings `l`, with the city and the translation into the request's language. */
+export function withSummary(q: OverListings, lang: Lang) {
+  return q
+    .innerJoin('cities as c', 'c.id', 'l.city_id')
+    .leftJoin('listing_translations as t', (join) =>
+      join.onRef('t.listing_id', '=', 'l.id').on('t.lang', '=', lang).onRef('t.lang', '<>', 'l.lang'),
+    )
+    .select([
+      'l.seq',
+      'l.id',
+      'l.title',
+      'l.price',
+      'l.currency',
+      'l.images',
+      'l.tiles',
+      'l.promoted',
+      't.title as t_title',
+      'c.name_ru as c_ru',
+      'c.name_ky as c_ky',
+      'c.name_en as c_en',
+    ]);
 }
 
 /** A listing with its city, category and seller, as its page shows it. */
-export interface DetailRow {
-  seq: number;
-  id: string;
-  country: Country;
-  owner_id: string;
-  kind: 'PRODUCT' | 'SERVICE';
-  status: 'pending' | 'active' | 'rejected' | 'closed' | 'removed';
-  title: string;
-  description: string;
-  lang: Lang;
-  price: number;
-  currency: 'RUB' | 'KGS' | 'USD';
-  brand: string | null;
-  address: string | null;
-  lat: number | null;
-  lng: number | null;
-  images: string;
-  promoted: number;
-  show_phone: number;
-  allow_messages: number;
-  views: number;
-  created_at: string;
-  published_at: string | null;
-  /** The moderator's reason, while rejected. */
-  refusal: string | null;
-  closed_as: 'sold' | 'withdrawn' | null;
+export type DetailRow = Selectable<ListingsTable> & {
   city_ru: string;
   city_ky: string | null;
   city_en: string | null;
@@ -65,7 +47,7 @@ export interface DetailRow {
   seller_name: string;
   seller_avatar: string | null;
   seller_phone: string;
-}
+};
 
 /** Which listings a board page shows: the country's active ones, narrowed by city and category when given. */
 export interface BoardScope {
@@ -89,11 +71,11 @@ export interface NewListing {
   country: Country;
   ownerId: string;
   shopId: string | null;
-  kind: 'PRODUCT' | 'SERVICE';
+  kind: ListingsTable['kind'];
   title: string;
   description: string;
   price: number;
-  currency: 'RUB' | 'KGS' | 'USD';
+  currency: ListingsTable['currency'];
   categoryId: string;
   topCategoryId: string;
   brand: string | null;
@@ -172,22 +154,24 @@ function scopeQuery(scope: BoardScope): string {
 }
 
 /**
- * A board page over one source of seqs, with the scope's filters. The page's seqs are chosen first through the
- * board indexes (each filter combination has one that yields the board's order), then only those rows are joined.
+ * A board page over one source of seqs (listings `l`, or the candidates of a search joined to them), with the
+ * scope's filters. The page's seqs are chosen first through the board indexes (each filter combination has one that
+ * yields the board's order), then only those rows are joined.
  */
-function boardQuery<T>(source: RawBuilder<unknown>, scope: BoardScope, page: PageOf): RawBuilder<T> {
-  const where = [sql`l.status = 'active'`, sql`l.country = ${scope.country}`];
-  if (scope.cityId !== undefined) where.push(sql`l.city_id = ${scope.cityId}`);
+function boardQuery(c: Conn, source: OverListings, scope: BoardScope, page: PageOf) {
+  let seqs = source
+    .select('l.seq')
+    // the constant of the board indexes' condition: a bound value would not use them
+    .where('l.status', '=', sql.lit('active'))
+    .where('l.country', '=', scope.country);
+  if (scope.cityId !== undefined) seqs = seqs.where('l.city_id', '=', scope.cityId);
   if (scope.categoryId !== undefined) {
-    where.push(
-      scope.topLevel ? sql`l.top_category_id = ${scope.categoryId}` : sql`l.category_id = ${scope.categoryId}`,
-    );
+    seqs = seqs.where(scope.topLevel ? 'l.top_category_id' : 'l.category_id', '=', scope.categoryId);
   }
-  return sql<T>`SELECT ${SUMMARY_COLUMNS} FROM (
-      SELECT l.seq FROM ${source} WHERE ${sql.join(where, sql` AND `)}
-      ORDER BY l.promoted DESC, l.seq DESC LIMIT ${page.limit} OFFSET ${page.offset}
-    ) p JOIN listings l ON l.seq = p.seq ${summaryJoins(page.lang)}
-    ORDER BY l.promoted DESC, l.seq DESC`;
+  seqs = seqs.orderBy('l.promoted', 'desc').orderBy('l.seq', 'desc').limit(page.limit).offset(page.offset);
+  return withSummary(c.k.selectFrom(seqs.as('p')).innerJoin('listings as l', 'l.seq', 'p.seq'), page.lang)
+    .orderBy('l.promoted', 'desc')
+    .orderBy('l.seq', 'desc');
 }
 
 /** Listings: the board and its search, a listing's page, views, reports and new listings. */
@@ -196,20 +180,78 @@ export const listingQueries = perConnection((c: Conn) => {
   // a constant of the text, as the statement is prepared once per text
   const candidates = sql.raw(String(SEARCH_CANDIDATES));
 
-  /** The newest candidates of a search: the listings that hold every term and carry the scope's tokens. */
-  const matches = (terms: string[], scope: BoardScope): RawBuilder<unknown> =>
-    pg
-      ? sql`(SELECT seq FROM listings_search WHERE document @@ (${termsQuery(terms)})
-             AND scope @@ ${scopeQuery(scope)}::tsquery ORDER BY seq DESC LIMIT ${candidates}) m
-           JOIN listings l ON l.seq = m.seq`
-      : sql`(SELECT -rowid AS seq FROM listings_fts WHERE listings_fts MATCH ${matchExpression(terms, scope)}
-             ORDER BY rowid LIMIT ${candidates}) m
-           JOIN listings l ON l.seq = m.seq`;
+  /** The newest candidates of a search (the listings that hold every term and carry the scope's tokens), joined to listings `l`. */
+  const matches = (terms: string[], scope: BoardScope): OverListings => {
+    // each database searches with its own engine, in a table the builder does not know
+    const found = pg
+      ? sql<{ seq: number }>`(SELECT seq FROM listings_search WHERE document @@ (${termsQuery(terms)})
+             AND scope @@ ${scopeQuery(scope)}::tsquery ORDER BY seq DESC LIMIT ${candidates})`
+      : sql<{
+          seq: number;
+        }>`(SELECT -rowid AS seq FROM listings_fts WHERE listings_fts MATCH ${matchExpression(terms, scope)}
+             ORDER BY rowid LIMIT ${candidates})`;
+    return c.k.selectFrom(found.as('m')).innerJoin('listings as l', 'l.seq', 'm.seq');
+  };
+
+  const detail = prepared(c, (id: string, country: Country) =>
+    c.k
+      .selectFrom('listings as l')
+      .innerJoin('users as u', (join) => join.onRef('u.id', '=', 'l.owner_id').on('u.deleted_at', 'is', null))
+      .innerJoin('cities as c', 'c.id', 'l.city_id')
+      .innerJoin('categories as k', 'k.id', 'l.category_id')
+      .selectAll('l')
+      .select([
+        'c.name_ru as city_ru',
+        'c.name_ky as city_ky',
+        'c.name_en as city_en',
+        'k.name_ru as cat_ru',
+        'k.name_ky as cat_ky',
+        'k.name_en as cat_en',
+        'u.name as seller_name',
+        'u.avatar_url as seller_avatar',
+        'u.phone as seller_phone',
+      ])
+      .where('l.id', '=', id)
+      .where('l.country', '=', country),
+  );
+  const translation = prepared(c, (listingId: string, lang: Lang) =>
+    c.k
+      .selectFrom('listing_translations')
+      .select(['title', 'description'])
+      .where('listing_id', '=', listingId)
+      .where('lang', '=', lang),
+  );
+  const addView = prepared(c, (listingId: string, viewerId: string, day: string) =>
+    c.k
+      .insertInto('listing_views')
+      .values({ listing_id: listingId, viewer_id: viewerId, day })
+      .onConflict((oc) => oc.columns(['listing_id', 'viewer_id', 'day']).doNothing()),
+  );
+  const countView = prepared(c, (listingId: string) =>
+    c.k
+      .updateTable('listings')
+      .set((eb) => ({ views: eb('views', '+', sql.lit(1)) }))
+      .where('id', '=', listingId),
+  );
+  const pruneViews = prepared(c, (day: string) => c.k.deleteFrom('listing_views').where('day', '<', day));
+  const report = prepared(c, (listingId: string, userId: string, reason: string, at: string) =>
+    c.k
+      .insertInto('listing_reports')
+      .values({ listing_id: listingId, user_id: userId, reason, created_at: at })
+      .onConflict((oc) => oc.columns(['listing_id', 'user_id']).doNothing()),
+  );
+  const postedSince = prepared(c, (ownerId: string, since: string) =>
+    c.k
+      .selectFrom('listings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('owner_id', '=', ownerId)
+      .where('created_at', '>', since),
+  );
 
   return {
     /** A page of the board. */
     board: (scope: BoardScope, page: PageOf): Promise<SummaryRow[]> =>
-      all(c, boardQuery<SummaryRow>(sql`listings l`, scope, page)),
+      boardQuery(c, c.k.selectFrom('listings as l'), scope, page).execute(),
     /**
      * A page of the listings that hold every term (the last as a prefix) within the board's scope: one query, in
      * which the index applies the words and the filters and yields the newest candidates. The embedded database
@@ -218,62 +260,40 @@ export const listingQueries = perConnection((c: Conn) => {
      * counting the candidates cost a third of a search's time.
      */
     async search(reads: ReadPool, terms: string[], scope: BoardScope, page: PageOf): Promise<SummaryRow[]> {
-      const query = boardQuery<SummaryRow>(matches(terms, scope), scope, page);
-      if (pg) return reads.admit(() => all(c, query));
-      const compiled = query.compile(c.k);
-      return reads.all(compiled.sql, [...compiled.parameters]);
+      const query = boardQuery(c, matches(terms, scope), scope, page);
+      if (pg) return reads.admit(() => query.execute());
+      const compiled = query.compile();
+      // the rows of the statement compiled above
+      return (await reads.all(compiled.sql, [...compiled.parameters])) as SummaryRow[];
     },
     /** The listing of this id in `country`, whatever its status, while its owner's account exists. */
-    detail: (id: string, country: Country): Promise<DetailRow | undefined> =>
-      one(
-        c,
-        sql<DetailRow>`SELECT l.*, c.name_ru AS city_ru, c.name_ky AS city_ky, c.name_en AS city_en,
-           k.name_ru AS cat_ru, k.name_ky AS cat_ky, k.name_en AS cat_en,
-           u.name AS seller_name, u.avatar_url AS seller_avatar, u.phone AS seller_phone
-         FROM listings l
-         JOIN users u ON u.id = l.owner_id AND u.deleted_at IS NULL
-         JOIN cities c ON c.id = l.city_id
-         JOIN categories k ON k.id = l.category_id
-         WHERE l.id = ${id} AND l.country = ${country}`,
-      ),
-    translation: (listingId: string, lang: Lang): Promise<{ title: string; description: string } | undefined> =>
-      one(
-        c,
-        sql<{ title: string; description: string }>`SELECT title, description FROM listing_translations
-          WHERE listing_id = ${listingId} AND lang = ${lang}`,
-      ),
+    detail: (id: string, country: Country): Promise<DetailRow | undefined> => detail.one(id, country),
+    translation: translation.one,
     /** Counts a view once per viewer and day; true when this one counted. */
     recordView: (listingId: string, viewerId: string, day: string): Promise<boolean> =>
       tx(c, async (t) => {
-        const added = await run(
-          t,
-          sql`INSERT INTO listing_views (listing_id, viewer_id, day) VALUES (${listingId}, ${viewerId}, ${day})
-              ON CONFLICT (listing_id, viewer_id, day) DO NOTHING`,
-        );
-        if (added !== 1) return false;
-        await run(t, sql`UPDATE listings SET views = views + 1 WHERE id = ${listingId}`);
+        const q = listingQueries(t);
+        if (!(await q.addView(listingId, viewerId, day))) return false;
+        await q.countView(listingId);
         return true;
       }),
+    /** Stores a view of the day unless there is one; true when it was stored. */
+    addView: async (listingId: string, viewerId: string, day: string): Promise<boolean> =>
+      (await addView.run(listingId, viewerId, day)) === 1,
+    async countView(listingId: string): Promise<void> {
+      await countView.run(listingId);
+    },
     /** Drops the view rows of days before `day` (YYYY-MM-DD). */
     async pruneViews(day: string): Promise<void> {
-      await run(c, sql`DELETE FROM listing_views WHERE day < ${day}`);
+      await pruneViews.run(day);
     },
     /** Stores a report; a second one by the same user is not stored again. */
     async report(listingId: string, userId: string, reason: string, at: string): Promise<void> {
-      await run(
-        c,
-        sql`INSERT INTO listing_reports (listing_id, user_id, reason, created_at)
-            VALUES (${listingId}, ${userId}, ${reason}, ${at}) ON CONFLICT (listing_id, user_id) DO NOTHING`,
-      );
+      await report.run(listingId, userId, reason, at);
     },
     /** Listings the user posted after `since` (ISO time). */
-    async postedSince(ownerId: string, since: string): Promise<number> {
-      const row = await one(
-        c,
-        sql<{ n: number }>`SELECT COUNT(*) AS n FROM listings WHERE owner_id = ${ownerId} AND created_at > ${since}`,
-      );
-      return Number(row?.n ?? 0);
-    },
+    postedSince: async (ownerId: string, since: string): Promise<number> =>
+      Number((await postedSince.one(ownerId, since))?.n ?? 0),
     async insert(l: NewListing): Promise<void> {
       await c.k
         .insertInto('listings')
@@ -309,7 +329,9 @@ export const listingQueries = perConnection((c: Conn) => {
      */
     insertWithinLimit: (l: NewListing, since: string, max: number): Promise<boolean> =>
       tx(c, async (t) => {
-        if (t.dialect === 'postgres') await run(t, sql`SELECT id FROM users WHERE id = ${l.ownerId} FOR UPDATE`);
+        // row locks are PostgreSQL's; the embedded database's transaction holds the write lock already
+        if (t.dialect === 'postgres')
+          await t.k.selectFrom('users').select('id').where('id', '=', l.ownerId).forUpdate().execute();
         const q = listingQueries(t);
         if ((await q.postedSince(l.ownerId, since)) >= max) return false;
         await q.insert(l);

@@ -232,8 +232,9 @@ export const peopleQueries = perConnection((c: Conn) => {
       return done;
     },
 
-    async rename(userId: string, name: string): Promise<void> {
-      await c.k.updateTable('users').set({ name }).where('id', '=', userId).execute();
+    /** Gives the account a new name, taken at `at` (ISO time). */
+    async rename(userId: string, name: string, at: string): Promise<void> {
+      await c.k.updateTable('users').set({ name, name_taken_at: at }).where('id', '=', userId).execute();
     },
 
     /** Sets (or, with null, takes away) the profile photo; a new one waits for staff to look at it. */

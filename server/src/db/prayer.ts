@@ -1,31 +1,22 @@
 import type { Country } from 'contract';
-import { sql } from 'kysely';
-import { all, one, perConnection, type Conn } from './index.ts';
+import type { Selectable } from 'kysely';
+import { perConnection, prepared, type Conn } from './index.ts';
+import type { CitiesTable } from './tables.ts';
+
+const COLUMNS = ['id', 'country', 'slug', 'name_ru', 'name_ky', 'name_en', 'lat', 'lng', 'time_zone'] as const;
 
 /** A city as the prayer times need it. */
-export interface PrayerCityRow {
-  id: string;
-  country: Country;
-  slug: string;
-  name_ru: string;
-  name_ky: string | null;
-  name_en: string | null;
-  lat: number;
-  lng: number;
-  time_zone: string;
-}
-
-const COLUMNS = sql.raw('id, country, slug, name_ru, name_ky, name_en, lat, lng, time_zone');
+export type PrayerCityRow = Pick<Selectable<CitiesTable>, (typeof COLUMNS)[number]>;
 
 /** The prayer area's queries. */
-export const prayerQueries = perConnection((c: Conn) => ({
-  city: (country: Country, slug: string): Promise<PrayerCityRow | undefined> =>
-    one(c, sql<PrayerCityRow>`SELECT ${COLUMNS} FROM cities WHERE country = ${country} AND slug = ${slug}`),
-  firstCity: (country: Country): Promise<PrayerCityRow | undefined> =>
-    one(
-      c,
-      sql<PrayerCityRow>`SELECT ${COLUMNS} FROM cities WHERE country = ${country} ORDER BY position, slug LIMIT 1`,
-    ),
-  allCities: (): Promise<PrayerCityRow[]> =>
-    all(c, sql<PrayerCityRow>`SELECT ${COLUMNS} FROM cities ORDER BY country, position, slug`),
-}));
+export const prayerQueries = perConnection((c: Conn) => {
+  const cities = c.k.selectFrom('cities').select(COLUMNS);
+  const city = prepared(c, (country: Country, slug: string) =>
+    cities.where('country', '=', country).where('slug', '=', slug),
+  );
+  const firstCity = prepared(c, (country: Country) =>
+    cities.where('country', '=', country).orderBy('position').orderBy('slug').limit(1),
+  );
+  const allCities = prepared(c, () => cities.orderBy('country').orderBy('position').orderBy('slug'));
+  return { city: city.one, firstCity: firstCity.one, allCities: allCities.all };
+});

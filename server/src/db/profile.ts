@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import { all, one, perConnection, run, tx, type Conn } from './index.ts';
+import { sql, type SqlBool } from 'kysely';
+import { perConnection, prepared, run, tx, type Conn } from './index.ts';
 
 /** What an account deletion took with it that lives outside the database. */
 export interface DeletedAccount {
@@ -7,86 +7,126 @@ export interface DeletedAccount {
   pictures: string[];
 }
 
-interface AccountRow {
-  id: string;
-  phone: string;
-  avatar_url: string | null;
-  telegram_chat_id: string | null;
-  email: string | null;
-}
+/** Whether a value is given: a null one names nobody (cast, as PostgreSQL cannot tell a bare parameter's type). */
+const given = (value: string | null) => sql<SqlBool>`CAST(${value} AS TEXT) IS NOT NULL`;
 
 /** The account's own rows: deletion, and the staff's reset of a login code. */
-export const accountQueries = perConnection((c: Conn) => ({
-  byPhone: (phone: string): Promise<{ id: string; telegram_chat_id: string | null } | undefined> =>
-    one(
-      c,
-      sql<{ id: string; telegram_chat_id: string | null }>`SELECT id, telegram_chat_id FROM users
-                                                           WHERE phone = ${phone} AND deleted_at IS NULL`,
-    ),
+export const accountQueries = perConnection((c: Conn) => {
+  const live = (id: string) => c.k.selectFrom('users').where('id', '=', id).where('deleted_at', 'is', null);
+  const byPhone = prepared(c, (phone: string) =>
+    c.k
+      .selectFrom('users')
+      .select(['id', 'telegram_chat_id'])
+      .where('phone', '=', phone)
+      .where('deleted_at', 'is', null),
+  );
+  const account = prepared(c, (id: string) =>
+    live(id).select(['id', 'phone', 'avatar_url', 'telegram_chat_id', 'email']),
+  );
+  const listingImages = prepared(c, (userId: string) =>
+    c.k.selectFrom('listings').select('images').where('owner_id', '=', userId),
+  );
+  const logos = prepared(c, (userId: string) =>
+    c.k
+      .selectFrom('shops')
+      .select('logo_url')
+      .where('owner_id', '=', userId)
+      .where('logo_url', 'is not', null)
+      .$narrowType<{ logo_url: string }>(),
+  );
+  const postImages = prepared(c, (userId: string) =>
+    c.k
+      .selectFrom('post_images as i')
+      .innerJoin('posts as p', 'p.seq', 'i.post_seq')
+      .select('i.url')
+      .where('p.author_id', '=', userId),
+  );
+  const deleteUser = prepared(c, (id: string) => c.k.deleteFrom('users').where('id', '=', id));
+  const deleteThrottle = prepared(c, (phone: string) => c.k.deleteFrom('login_throttle').where('phone', '=', phone));
+  const deleteRegistrations = prepared(c, (phone: string, chat: string | null) =>
+    c.k
+      .deleteFrom('registrations')
+      .where((eb) => eb.or([eb('phone', '=', phone), eb.and([given(chat), eb('telegram_chat_id', '=', chat)])])),
+  );
+  const deleteSms = prepared(c, (phone: string) => c.k.deleteFrom('sms_log').where('phone', '=', phone));
+  const deleteOutbox = prepared(c, (phone: string, chat: string | null, email: string | null) =>
+    c.k
+      .deleteFrom('outbox')
+      .where((eb) =>
+        eb.or([
+          eb('recipient', '=', phone),
+          eb.and([given(chat), eb('recipient', '=', chat)]),
+          eb.and([given(email), eb('recipient', '=', email)]),
+        ]),
+      ),
+  );
+  const setCode = prepared(c, (userId: string, codeHash: string) =>
+    c.k.updateTable('users').set({ code_hash: codeHash }).where('id', '=', userId),
+  );
+  const revokeTokens = prepared(c, (userId: string, at: string) =>
+    c.k.updateTable('tokens').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', 'is', null),
+  );
+  const deleteTickets = prepared(c, (userId: string) => c.k.deleteFrom('twofa_tickets').where('user_id', '=', userId));
 
-  /**
-   * Takes what a deletion left in the embedded database's write-ahead log out of the files: the log keeps the pages
-   * as they were before, until it is overwritten, so it is checkpointed and emptied (the file's own freed pages are
-   * zeroed as they are freed). Best effort: a reader in another process may hold the log a while longer.
-   * PostgreSQL keeps dead rows until they are vacuumed, which autovacuum does on its own.
-   */
-  async purgeDeleted(): Promise<void> {
-    if (c.dialect === 'sqlite') await run(c, sql`PRAGMA wal_checkpoint(TRUNCATE)`);
-  },
+  return {
+    byPhone: byPhone.one,
 
-  /** Removes the account and every row of it in one transaction; undefined when there is no such account. */
-  deleteAccount: (userId: string): Promise<DeletedAccount | undefined> =>
-    tx(c, async (t) => {
-      const a = await one(
-        t,
-        sql<AccountRow>`SELECT id, phone, avatar_url, telegram_chat_id, email FROM users
-                        WHERE id = ${userId} AND deleted_at IS NULL`,
-      );
-      if (!a) return undefined;
-      const pictures: string[] = [];
-      const listings = await all(t, sql<{ images: string }>`SELECT images FROM listings WHERE owner_id = ${userId}`);
-      for (const { images } of listings) {
-        const list: unknown = JSON.parse(images);
-        if (Array.isArray(list)) pictures.push(...list.filter((p): p is string => typeof p === 'string'));
-      }
-      const logos = await all(
-        t,
-        sql<{ logo_url: string }>`SELECT logo_url FROM shops WHERE owner_id = ${userId} AND logo_url IS NOT NULL`,
-      );
-      pictures.push(...logos.map((r) => r.logo_url));
-      const posted = await all(
-        t,
-        sql<{ url: string }>`SELECT i.url FROM post_images i JOIN posts p ON p.seq = i.post_seq
-                             WHERE p.author_id = ${userId}`,
-      );
-      pictures.push(...posted.map((r) => r.url));
-      if (a.avatar_url) pictures.push(a.avatar_url);
-      // every table that names the user by id goes with the row through ON DELETE CASCADE
-      await run(t, sql`DELETE FROM users WHERE id = ${userId}`);
-      // the rest know the person by number, chat or address only
-      await run(t, sql`DELETE FROM login_throttle WHERE phone = ${a.phone}`);
-      const chat = a.telegram_chat_id;
-      await run(
-        t,
-        sql`DELETE FROM registrations WHERE phone = ${a.phone}
-              OR (CAST(${chat} AS TEXT) IS NOT NULL AND telegram_chat_id = ${chat})`,
-      );
-      await run(t, sql`DELETE FROM sms_log WHERE phone = ${a.phone}`);
-      await run(
-        t,
-        sql`DELETE FROM outbox WHERE recipient = ${a.phone}
-              OR (CAST(${chat} AS TEXT) IS NOT NULL AND recipient = ${chat})
-              OR (CAST(${a.email} AS TEXT) IS NOT NULL AND recipient = ${a.email})`,
-      );
-      return { pictures };
-    }),
+    /**
+     * Takes what a deletion left in the embedded database's write-ahead log out of the files: the log keeps the pages
+     * as they were before, until it is overwritten, so it is checkpointed and emptied (the file's own freed pages are
+     * zeroed as they are freed). Best effort: a reader in another process may hold the log a while longer.
+     * PostgreSQL keeps dead rows until they are vacuumed, which autovacuum does on its own.
+     */
+    async purgeDeleted(): Promise<void> {
+      // a pragma of the embedded database
+      if (c.dialect === 'sqlite') await run(c, sql`PRAGMA wal_checkpoint(TRUNCATE)`);
+    },
 
-  /** A new login code: the old one and every sign-in made with it stop working. */
-  resetCode: (userId: string, codeHash: string, at: string, phone: string): Promise<void> =>
-    tx(c, async (t) => {
-      await run(t, sql`UPDATE users SET code_hash = ${codeHash} WHERE id = ${userId}`);
-      await run(t, sql`UPDATE tokens SET revoked_at = ${at} WHERE user_id = ${userId} AND revoked_at IS NULL`);
-      await run(t, sql`DELETE FROM twofa_tickets WHERE user_id = ${userId}`);
-      await run(t, sql`DELETE FROM login_throttle WHERE phone = ${phone}`);
-    }),
-}));
+    /** Removes the account and every row of it in one transaction; undefined when there is no such account. */
+    deleteAccount: (userId: string): Promise<DeletedAccount | undefined> =>
+      tx(c, async (t) => {
+        const q = accountQueries(t);
+        const a = await q.account(userId);
+        if (!a) return undefined;
+        const pictures: string[] = [];
+        for (const { images } of await q.listingImages(userId)) {
+          const list: unknown = JSON.parse(images);
+          if (Array.isArray(list)) pictures.push(...list.filter((p): p is string => typeof p === 'string'));
+        }
+        pictures.push(...(await q.logos(userId)).map((r) => r.logo_url));
+        pictures.push(...(await q.postImages(userId)).map((r) => r.url));
+        if (a.avatar_url) pictures.push(a.avatar_url);
+        // every table that names the user by id goes with the row through ON DELETE CASCADE
+        await q.deleteUser(userId);
+        // the rest know the person by number, chat or address only
+        await q.deleteThrottle(a.phone);
+        await q.deleteRegistrations(a.phone, a.telegram_chat_id);
+        await q.deleteSms(a.phone);
+        await q.deleteOutbox(a.phone, a.telegram_chat_id, a.email);
+        return { pictures };
+      }),
+
+    /** A new login code: the old one and every sign-in made with it stop working. */
+    resetCode: (userId: string, codeHash: string, at: string, phone: string): Promise<void> =>
+      tx(c, async (t) => {
+        const q = accountQueries(t);
+        await q.setCode(userId, codeHash);
+        await q.revokeTokens(userId, at);
+        await q.deleteTickets(userId);
+        await q.deleteThrottle(phone);
+      }),
+
+    account: account.one,
+    listingImages: listingImages.all,
+    logos: logos.all,
+    postImages: postImages.all,
+    deleteUser: deleteUser.run,
+    deleteThrottle: deleteThrottle.run,
+    deleteRegistrations: deleteRegistrations.run,
+    deleteSms: deleteSms.run,
+    deleteOutbox: deleteOutbox.run,
+    setCode: setCode.run,
+    revokeTokens: revokeTokens.run,
+    deleteTickets: deleteTickets.run,
+  };
+});

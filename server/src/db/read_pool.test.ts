@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from './index.ts';
-import { ReadPool, ReadsBusy } from './read_pool.ts';
+import { ReadPool, READS_PER_ADDRESS, READS_PER_USER, readsOf, ReadsBusy } from './read_pool.ts';
 
 /** A read that keeps a thread busy for a while: counting through a recursive CTE. */
 const SLOW = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) SELECT count(*) AS c FROM n`;
@@ -97,6 +97,47 @@ describe('ReadPool', () => {
     } finally {
       await pool.close();
       mem.close();
+    }
+  });
+});
+
+describe('ReadPool shares', () => {
+  let dir: string;
+  let db: Db;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-reads-'));
+    db = openDb(path.join(dir, 'reads.sqlite'));
+  });
+  afterAll(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("gives each user a share, serves owners in turns, and counts an address's users together", async () => {
+    const pool = new ReadPool(db, 1, 64);
+    try {
+      const done: string[] = [];
+      const read = (user: string, address: string, tag: string) =>
+        readsOf({ user, address }, () => pool.all(SLOW, [200_000])).then(() => void done.push(tag));
+      const a = Array.from({ length: READS_PER_USER }, (_, i) => read('a', '10.0.0.1', `a${i}`));
+      // a fifth of the same user's is refused at once, whatever room the queue has
+      await expect(readsOf({ user: 'a', address: '10.0.0.9' }, () => pool.all(SLOW, [10]))).rejects.toMatchObject({
+        who: 'owner',
+      });
+      const b = read('b', '10.0.0.2', 'b0');
+      await Promise.all([...a, b]);
+      // b's one read waited for the one running and then took its turn, not behind all of a's
+      expect(done.indexOf('b0')).toBeLessThanOrEqual(2);
+      // the users of one address together have the address's share
+      const many = Array.from({ length: READS_PER_ADDRESS + 1 }, (_, i) =>
+        readsOf({ user: `n${i}`, address: '10.0.0.3' }, () => pool.all(SLOW, [1000])).then(
+          () => 'read',
+          (e: ReadsBusy) => e.who,
+        ),
+      );
+      expect((await Promise.all(many)).filter((x) => x === 'owner')).toHaveLength(1);
+    } finally {
+      await pool.close();
     }
   });
 });

@@ -1,6 +1,6 @@
 import type { Country, Lang } from 'contract';
 import { sql, type Insertable } from 'kysely';
-import { all, one, perConnection, type Conn } from './index.ts';
+import { all, perConnection, type Conn } from './index.ts';
 import type { Tables } from './tables.ts';
 
 export interface SeedCity {
@@ -102,13 +102,18 @@ export interface SeedIds {
 /** The bulk writes of the demo data, and what the seed reads back of it. */
 export const seedQueries = perConnection((c: Conn) => ({
   async userCount(): Promise<number> {
-    return (await one(c, sql<{ n: number }>`SELECT COUNT(*) AS n FROM users`))?.n ?? 0;
+    const row = await c.k
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   },
   /**
    * Keeps other processes from seeding until this transaction ends. SQLite's transactions take the write lock as
    * they begin, which does the same.
    */
   async holdSeedLock(): Promise<void> {
+    // advisory locks are PostgreSQL's own
     if (c.dialect === 'postgres') await all(c, sql`SELECT pg_advisory_xact_lock(CAST(${SEED_LOCK} AS BIGINT))`);
   },
   /** Many rows in few statements; every row names the same columns. */
@@ -124,12 +129,22 @@ export const seedQueries = perConnection((c: Conn) => ({
   },
   /** The first free id of each table whose ids the seed gives itself. */
   async nextIds(): Promise<SeedIds> {
-    const row = await one(
-      c,
-      sql<SeedIds>`SELECT (SELECT COALESCE(MAX(seq), 0) + 1 FROM posts) AS post,
-                          (SELECT COALESCE(MAX(id), 0) + 1 FROM post_comments) AS comment,
-                          (SELECT COALESCE(MAX(id), 0) + 1 FROM notifications) AS notification`,
-    );
+    const row = await c.k
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom('posts')
+          .select((e) => e(e.fn.coalesce(e.fn.max('seq'), sql.lit(0)), '+', sql.lit(1)).as('n'))
+          .as('post'),
+        eb
+          .selectFrom('post_comments')
+          .select((e) => e(e.fn.coalesce(e.fn.max('id'), sql.lit(0)), '+', sql.lit(1)).as('n'))
+          .as('comment'),
+        eb
+          .selectFrom('notifications')
+          .select((e) => e(e.fn.coalesce(e.fn.max('id'), sql.lit(0)), '+', sql.lit(1)).as('n'))
+          .as('notification'),
+      ])
+      .executeTakeFirst();
     return {
       post: Number(row?.post ?? 1),
       comment: Number(row?.comment ?? 1),
@@ -154,64 +169,79 @@ export const seedQueries = perConnection((c: Conn) => ({
     }
   },
   cities: () =>
-    all(
-      c,
-      sql<{ id: string; country: Country; lat: number; lng: number }>`
-      SELECT id, country, lat, lng FROM cities ORDER BY position, id`,
-    ),
-  categories: () => all(c, sql<{ id: string; parent_id: string | null }>`SELECT id, parent_id FROM categories`),
-  brands: () => all(c, sql<{ category_id: string; name: string }>`SELECT category_id, name FROM vehicle_brands`),
+    c.k.selectFrom('cities').select(['id', 'country', 'lat', 'lng']).orderBy('position').orderBy('id').execute(),
+  categories: () => c.k.selectFrom('categories').select(['id', 'parent_id']).execute(),
+  brands: () => c.k.selectFrom('vehicle_brands').select(['category_id', 'name']).execute(),
   /** Every account but support's, by phone number (the order the demo listings' owners are drawn in). */
   people: () =>
-    all(
-      c,
-      sql<{ id: string; country: Country }>`
-      SELECT id, country FROM users WHERE is_support = 0 AND deleted_at IS NULL ORDER BY phone, id`,
-    ),
+    c.k
+      .selectFrom('users')
+      .select(['id', 'country'])
+      .where('is_support', '=', 0)
+      .where('deleted_at', 'is', null)
+      .orderBy('phone')
+      .orderBy('id')
+      .execute(),
   /** Every account but support's, the one with `phone` first, then the oldest. */
   peopleFirst: (phone: string) =>
-    all(
-      c,
-      sql<{ id: string; name: string; country: Country }>`
-      SELECT id, name, country FROM users WHERE is_support = 0 AND deleted_at IS NULL
-      ORDER BY CASE WHEN phone = ${phone} THEN 0 ELSE 1 END, created_at, id`,
-    ),
+    c.k
+      .selectFrom('users')
+      .select(['id', 'name', 'country'])
+      .where('is_support', '=', 0)
+      .where('deleted_at', 'is', null)
+      .orderBy((eb) => eb.case().when('phone', '=', phone).then(sql.lit(0)).else(sql.lit(1)).end())
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute(),
   /** Up to 200 active listings not of support, those of `country` with an owner of that country first, products first. */
   activeListings: (country: Country) =>
-    all(
-      c,
-      sql<{ id: string; owner_id: string; title: string }>`
-      SELECT l.id, l.owner_id, l.title FROM listings l JOIN users u ON u.id = l.owner_id
-      WHERE l.status = 'active' AND u.is_support = 0
-      ORDER BY CASE WHEN l.country = ${country} AND u.country = ${country} THEN 0 ELSE 1 END,
-        CASE WHEN l.kind = 'PRODUCT' THEN 0 ELSE 1 END, l.seq
-      LIMIT 200`,
-    ),
+    c.k
+      .selectFrom('listings as l')
+      .innerJoin('users as u', 'u.id', 'l.owner_id')
+      .select(['l.id', 'l.owner_id', 'l.title'])
+      .where('l.status', '=', sql.lit('active'))
+      .where('u.is_support', '=', 0)
+      .orderBy((eb) =>
+        eb
+          .case()
+          .when(eb.and([eb('l.country', '=', country), eb('u.country', '=', country)]))
+          .then(sql.lit(0))
+          .else(sql.lit(1))
+          .end(),
+      )
+      .orderBy((eb) => eb.case().when('l.kind', '=', sql.lit('PRODUCT')).then(sql.lit(0)).else(sql.lit(1)).end())
+      .orderBy('l.seq')
+      .limit(200)
+      .execute(),
   /** Every account of people (not support, not a blog), oldest first. */
   members: () =>
-    all(
-      c,
-      sql<{ id: string; name: string; country: Country }>`
-      SELECT id, name, country FROM users WHERE is_support = 0 AND is_blog = 0 AND deleted_at IS NULL
-      ORDER BY created_at, id`,
-    ),
+    c.k
+      .selectFrom('users')
+      .select(['id', 'name', 'country'])
+      .where('is_support', '=', 0)
+      .where('is_blog', '=', 0)
+      .where('deleted_at', 'is', null)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute(),
   /** Every account there is, for finding who "@Name" in a text is. */
   everyone: () =>
-    all(
-      c,
-      sql<{ id: string; name: string; country: Country }>`
-      SELECT id, name, country FROM users WHERE deleted_at IS NULL ORDER BY id`,
-    ),
+    c.k.selectFrom('users').select(['id', 'name', 'country']).where('deleted_at', 'is', null).orderBy('id').execute(),
   /** The greatest message id stored. */
   async lastMessageId(): Promise<string | undefined> {
-    return (await one(c, sql<{ id: string | null }>`SELECT MAX(id) AS id FROM messages`))?.id ?? undefined;
+    const row = await c.k
+      .selectFrom('messages')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    return row?.id ?? undefined;
   },
-  cityBySlug: (country: string, slug: string) =>
-    one(
-      c,
-      sql<{ id: string; time_zone: string }>`
-      SELECT id, time_zone FROM cities WHERE country = ${country} AND slug = ${slug}`,
-    ),
+  cityBySlug: (country: Country, slug: string) =>
+    c.k
+      .selectFrom('cities')
+      .select(['id', 'time_zone'])
+      .where('country', '=', country)
+      .where('slug', '=', slug)
+      .executeTakeFirst(),
   /** Demo copies of upstream replies, stale at once, written only where no real reply was ever stored. */
   async putDemoInfo(rows: { key: string; body: string }[], at: number): Promise<void> {
     if (rows.length === 0) return;

@@ -1,8 +1,7 @@
-import { sql, type RawBuilder } from 'kysely';
-import { all, one, perConnection, run, tx, type Conn } from './index.ts';
-
-export type Country = 'KG' | 'RU';
-export type FeedMode = 'foryou' | 'following' | 'blogs';
+import type { Country, FeedMode } from 'contract';
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import { perConnection, prepared, tx, type Conn } from './index.ts';
+import type { PostsTable, Tables, UsersTable } from './tables.ts';
 
 /** A post with what its card shows, for the user `me` of the query. */
 export interface PostRow {
@@ -84,375 +83,617 @@ export interface ModeratedComment {
   createdAt: string;
 }
 
-/** Posts of the author whose account is still there; the feed and every id-taking route see only these. */
-const VISIBLE = sql`p.status = 'active' AND EXISTS (SELECT 1 FROM users a WHERE a.id = p.author_id AND a.deleted_at IS NULL)`;
-
-/** A post's pictures in order, as one JSON list. */
-function imagesJson(c: Conn) {
-  return c.dialect === 'postgres'
-    ? sql`COALESCE((SELECT json_agg(i.url ORDER BY i.position) FROM post_images i WHERE i.post_seq = p.seq)::text, '[]')`
-    : sql`(SELECT json_group_array(url) FROM (SELECT url FROM post_images i WHERE i.post_seq = p.seq ORDER BY i.position))`;
+/** Posts of the author whose account is still there, for the query builder over `posts p`; the feed and every id-taking route see only these. */
+function visiblePost(eb: ExpressionBuilder<Tables & { p: PostsTable }, 'p'>) {
+  return eb.and([
+    eb('p.status', '=', sql.lit('active')),
+    eb.exists(
+      eb
+        .selectFrom('users as author')
+        .select(sql.lit(1).as('one'))
+        .whereRef('author.id', '=', 'p.author_id')
+        .where('author.deleted_at', 'is', null),
+    ),
+  ]);
 }
 
-function postColumns(c: Conn, me: string) {
-  return sql`p.seq, p.id, p.title, p.text, p.likes, p.comments, p.created_at,
-    a.id AS author_id, a.name AS author_name, a.avatar_url AS author_avatar,
-    CASE WHEN EXISTS (SELECT 1 FROM post_likes l WHERE l.post_seq = p.seq AND l.user_id = ${me}) THEN 1 ELSE 0 END
-      AS liked,
-    ${imagesJson(c)} AS images`;
+/** Posts `p` with their authors `a`. */
+type OverPosts = SelectQueryBuilder<Tables & { p: PostsTable; a: UsersTable }, 'p' | 'a', object>;
+
+/** What a post's card shows, for the user `me`. */
+function withPostColumns(c: Conn, q: OverPosts, me: string) {
+  return q.select((eb) => [
+    'p.seq',
+    'p.id',
+    'p.title',
+    'p.text',
+    'p.likes',
+    'p.comments',
+    'p.created_at',
+    'a.id as author_id',
+    'a.name as author_name',
+    'a.avatar_url as author_avatar',
+    eb
+      .case()
+      .when(
+        eb.exists(
+          eb
+            .selectFrom('post_likes as l')
+            .select(sql.lit(1).as('one'))
+            .whereRef('l.post_seq', '=', 'p.seq')
+            .where('l.user_id', '=', me),
+        ),
+      )
+      .then(sql.lit(1))
+      .else(sql.lit(0))
+      .end()
+      .as('liked'),
+    // the pictures in order as one JSON list: each database aggregates JSON its own way
+    (c.dialect === 'postgres'
+      ? sql<string>`COALESCE((SELECT json_agg(i.url ORDER BY i.position) FROM post_images i WHERE i.post_seq = p.seq)::text, '[]')`
+      : sql<string>`(SELECT json_group_array(url) FROM (SELECT url FROM post_images i WHERE i.post_seq = p.seq ORDER BY i.position))`
+    ).as('images'),
+  ]);
 }
 
-/** The ids of a page of each followed account, newest first, then the newest `limit` of those. */
-function followedPage(c: Conn, p: { country: Country; me: string; before: number; limit: number }) {
-  // Each account's page comes from the index alone, so only the chosen page's rows are read: the work is bounded
-  // by the number of followed accounts, not by how far back the page is.
+/**
+ * The seqs of a page of each followed account, newest first, then the newest `limit` of those. Each account's page
+ * comes from the index alone, so only the chosen page's rows are read: the work is bounded by the number of followed
+ * accounts, not by how far back the page is. PostgreSQL joins laterally; SQLite has none, and carries each
+ * account's page as a JSON list of seqs.
+ */
+function followedPage(c: Conn, country: Country, me: string, before: number, limit: number) {
   const ofAccount = sql`SELECT r.seq FROM posts r
-    WHERE r.author_id = f.followee_id AND r.status = 'active' AND r.country = ${p.country} AND r.seq < ${p.before}
-    ORDER BY r.seq DESC LIMIT ${p.limit}`;
+    WHERE r.author_id = f.followee_id AND r.status = 'active' AND r.country = ${country} AND r.seq < ${before}
+    ORDER BY r.seq DESC LIMIT ${limit}`;
   return c.dialect === 'postgres'
-    ? sql`SELECT j.seq FROM follows f
+    ? sql<{ seq: number }>`(SELECT j.seq FROM follows f
         JOIN users fa ON fa.id = f.followee_id AND fa.deleted_at IS NULL
         CROSS JOIN LATERAL (${ofAccount}) j
-        WHERE f.follower_id = ${p.me}
-        ORDER BY j.seq DESC LIMIT ${p.limit}`
-    : // SQLite has no lateral join: each account's page is carried as a JSON list of seqs
-      sql`SELECT j.value AS seq FROM follows f
+        WHERE f.follower_id = ${me}
+        ORDER BY j.seq DESC LIMIT ${limit})`
+    : sql<{ seq: number }>`(SELECT j.value AS seq FROM follows f
         JOIN users fa ON fa.id = f.followee_id AND fa.deleted_at IS NULL
         JOIN json_each((SELECT json_group_array(r.seq) FROM (${ofAccount}) r)) j
-        WHERE f.follower_id = ${p.me}
-        ORDER BY j.value DESC LIMIT ${p.limit}`;
+        WHERE f.follower_id = ${me}
+        ORDER BY j.value DESC LIMIT ${limit})`;
 }
 
-/** The elements of a JSON list of texts, as rows of `value`. */
+/** The elements of a JSON list of texts, as a subquery of rows of `value`: each database reads JSON its own way. */
 function jsonTexts(c: Conn, json: string) {
   return c.dialect === 'postgres'
-    ? sql`SELECT jsonb_array_elements_text(CAST(${json} AS jsonb)) AS value`
-    : sql`SELECT value FROM json_each(${json})`;
-}
-
-async function count(c: Conn, query: RawBuilder<{ n: number }>): Promise<number> {
-  return Number((await one(c, query))?.n ?? 0);
+    ? sql<string>`(SELECT jsonb_array_elements_text(CAST(${json} AS jsonb)) AS value)`
+    : sql<string>`(SELECT value FROM json_each(${json}))`;
 }
 
 /** The social area's queries on a connection or transaction (routes, services, seeds and tools share them). */
-export const socialQueries = perConnection((c: Conn) => ({
-  /** Up to `limit` visible posts of a mode, newest first, older than the post at `before`. */
-  feed(mode: FeedMode, p: { country: Country; me: string; before: number; limit: number }): Promise<PostRow[]> {
-    if (mode === 'following') {
-      return all(
-        c,
-        sql<PostRow>`SELECT ${postColumns(c, p.me)} FROM (${followedPage(c, p)}) x
-          JOIN posts p ON p.seq = x.seq
-          JOIN users a ON a.id = p.author_id
-          ORDER BY p.seq DESC`,
-      );
-    }
-    // Each mode walks one index newest first from the cursor and stops after a page: the cost of a
-    // page does not grow with its depth or with the number of posts.
-    return all(
+export const socialQueries = perConnection((c: Conn) => {
+  const posts = c.k.selectFrom('posts as p');
+  const livePosts = posts.innerJoin('users as a', (join) =>
+    join.onRef('a.id', '=', 'p.author_id').on('a.deleted_at', 'is', null),
+  );
+  // Each mode walks one index newest first from the cursor and stops after a page: the cost of a page does not
+  // grow with its depth or with the number of posts. The constants are the partial indexes' own.
+  const newest = (country: Country, me: string, before: number, limit: number) =>
+    withPostColumns(c, livePosts, me)
+      .where('p.country', '=', country)
+      .where('p.status', '=', sql.lit('active'))
+      .where('p.seq', '<', before)
+      .orderBy('p.seq', 'desc')
+      .limit(limit);
+  const forYou = prepared(c, newest);
+  const blogs = prepared(c, (country: Country, me: string, before: number, limit: number) =>
+    newest(country, me, before, limit).where('p.by_blog', '=', sql.lit(1)),
+  );
+  const byAuthor = prepared(c, (author: string, country: Country, me: string, before: number, limit: number) =>
+    withPostColumns(c, livePosts, me)
+      .where('p.author_id', '=', author)
+      .where('p.status', '=', sql.lit('active'))
+      .where('p.country', '=', country)
+      .where('p.seq', '<', before)
+      .orderBy('p.seq', 'desc')
+      .limit(limit),
+  );
+  const following = prepared(c, (country: Country, me: string, before: number, limit: number) =>
+    withPostColumns(
       c,
-      sql<PostRow>`SELECT ${postColumns(c, p.me)} FROM posts p
-        JOIN users a ON a.id = p.author_id AND a.deleted_at IS NULL
-        WHERE p.country = ${p.country} AND p.status = 'active' ${mode === 'blogs' ? sql`AND p.by_blog = 1` : sql``}
-          AND p.seq < ${p.before}
-        ORDER BY p.seq DESC LIMIT ${p.limit}`,
-    );
-  },
-
-  /** Up to `limit` visible posts of one author in the country, newest first, older than the post at `before`. */
-  byAuthor: (p: { author: string; country: Country; me: string; before: number; limit: number }): Promise<PostRow[]> =>
-    all(
-      c,
-      sql<PostRow>`SELECT ${postColumns(c, p.me)} FROM posts p
-        JOIN users a ON a.id = p.author_id AND a.deleted_at IS NULL
-        WHERE p.author_id = ${p.author} AND p.status = 'active' AND p.country = ${p.country} AND p.seq < ${p.before}
-        ORDER BY p.seq DESC LIMIT ${p.limit}`,
-    ),
-
-  /** A visible post of the country by its public id. */
-  post: (id: string, country: Country, me: string): Promise<PostRow | undefined> =>
-    one(
-      c,
-      sql<PostRow>`SELECT ${postColumns(c, me)} FROM posts p JOIN users a ON a.id = p.author_id AND a.deleted_at IS NULL
-        WHERE p.id = ${id} AND p.country = ${country} AND p.status = 'active'`,
-    ),
-
-  async postBySeq(seq: number, me: string): Promise<PostRow> {
-    const row = await one(
-      c,
-      sql<PostRow>`SELECT ${postColumns(c, me)} FROM posts p JOIN users a ON a.id = p.author_id WHERE p.seq = ${seq}`,
-    );
-    return row as PostRow;
-  },
-
-  /** seq and author of a visible post of the country. */
-  async visiblePost(id: string, country: Country): Promise<{ seq: number; authorId: string } | undefined> {
-    const row = await one(
-      c,
-      sql<{ seq: number; author_id: string }>`SELECT p.seq, p.author_id FROM posts p
-        WHERE p.id = ${id} AND p.country = ${country} AND ${VISIBLE}`,
-    );
-    return row && { seq: row.seq, authorId: row.author_id };
-  },
-
-  /** The latest `limit` comments of a post, oldest first, of accounts still there. */
-  comments: (postSeq: number, limit: number): Promise<CommentRow[]> =>
-    all(
-      c,
-      sql<CommentRow>`SELECT * FROM (
-          SELECT c.id, c.text, c.created_at, a.id AS author_id, a.name AS author_name, a.avatar_url AS author_avatar
-          FROM post_comments c JOIN users a ON a.id = c.author_id AND a.deleted_at IS NULL
-          WHERE c.post_seq = ${postSeq} ORDER BY c.id DESC LIMIT ${limit}) x
-        ORDER BY id`,
-    ),
-
-  async comment(id: number): Promise<CommentRow> {
-    const row = await one(
-      c,
-      sql<CommentRow>`SELECT c.id, c.text, c.created_at, a.id AS author_id, a.name AS author_name,
-          a.avatar_url AS author_avatar
-        FROM post_comments c JOIN users a ON a.id = c.author_id WHERE c.id = ${id}`,
-    );
-    return row as CommentRow;
-  },
-
-  /** Stores a post with its pictures; its seq places it before every post stored so far. */
-  async insertPost(p: {
-    id: string;
-    country: Country;
-    author: string;
-    title: string | null;
-    text: string;
-    images: string[];
-    at: string;
-  }): Promise<number> {
-    const row = await one(
-      c,
-      sql<{ seq: number }>`INSERT INTO posts (id, country, author_id, title, text, by_blog, created_at)
-        SELECT CAST(${p.id} AS TEXT), CAST(${p.country} AS TEXT), u.id, CAST(${p.title} AS TEXT),
-          CAST(${p.text} AS TEXT), u.is_blog, CAST(${p.at} AS TEXT)
-        FROM users u WHERE u.id = ${p.author}
-        RETURNING seq`,
-    );
-    if (row === undefined) throw new Error(`no account ${p.author}`);
-    const seq = Number(row.seq);
-    for (const [i, url] of p.images.entries()) {
-      await run(c, sql`INSERT INTO post_images (post_seq, position, url) VALUES (${seq}, ${i}, ${url})`);
-    }
-    return seq;
-  },
-
-  /** Holds the account's row until the transaction ends, so what it writes is counted one at a time. */
-  async lockAccount(userId: string): Promise<void> {
-    if (c.dialect === 'postgres') {
-      await run(c, sql`SELECT id FROM users WHERE id = ${userId} FOR NO KEY UPDATE`);
-    }
-  },
-
-  /** Posts the author stored after `since` (ISO time), removed ones included. */
-  postsSince: (author: string, since: string): Promise<number> =>
-    count(c, sql`SELECT COUNT(*) AS n FROM posts WHERE author_id = ${author} AND created_at > ${since}`),
-
-  /** Likes the post when the user does not like it yet, else takes the like back. */
-  toggleLike(seq: number, userId: string, at: string): Promise<{ liked: boolean; likes: number }> {
-    return tx(c, async (t) => {
-      // presses at once, through any process, take turns on the post's row: each sees the one before it
-      if (t.dialect === 'postgres') await run(t, sql`SELECT seq FROM posts WHERE seq = ${seq} FOR NO KEY UPDATE`);
-      const unliked = (await run(t, sql`DELETE FROM post_likes WHERE post_seq = ${seq} AND user_id = ${userId}`)) > 0;
-      const liked =
-        !unliked &&
-        (await run(
-          t,
-          sql`INSERT INTO post_likes (post_seq, user_id, created_at) VALUES (${seq}, ${userId}, ${at})
-              ON CONFLICT (post_seq, user_id) DO NOTHING`,
-        )) === 1;
-      const row = await one(t, sql<{ likes: number }>`SELECT likes FROM posts WHERE seq = ${seq}`);
-      return { liked, likes: Number(row?.likes ?? 0) };
-    });
-  },
-
-  async insertComment(postSeq: number, author: string, text: string, at: string): Promise<number> {
-    const row = await one(
-      c,
-      sql<{ id: number }>`INSERT INTO post_comments (post_seq, author_id, text, created_at)
-        VALUES (${postSeq}, ${author}, ${text}, ${at}) RETURNING id`,
-    );
-    return Number((row as { id: number }).id);
-  },
-
-  commentsSince: (author: string, since: string): Promise<number> =>
-    count(c, sql`SELECT COUNT(*) AS n FROM post_comments WHERE author_id = ${author} AND created_at > ${since}`),
-
-  /** An account that is still there. */
-  person: (id: string): Promise<PersonRow | undefined> =>
-    one(c, sql<PersonRow>`SELECT id, name, avatar_url, country FROM users WHERE id = ${id} AND deleted_at IS NULL`),
-
-  /** Accounts of the country whose folded name is one of `keys`. */
-  peopleByKeys: (country: Country, keys: string[]): Promise<(PersonRow & { name_key: string })[]> =>
-    // exact folded names, for "@Name" written in a post
-    all(
-      c,
-      sql<PersonRow & { name_key: string }>`SELECT id, name, avatar_url, country, name_key FROM users
-        WHERE country = ${country} AND deleted_at IS NULL AND name_key IN (${jsonTexts(c, JSON.stringify(keys))})`,
-    ),
-
-  /** Accounts of the country whose folded name starts with `prefix` (folded), by name; never `me`. */
-  mentionSearch(country: Country, prefix: string, me: string, limit: number): Promise<PersonRow[]> {
-    // a range over the folded names, read from the index in order: the keys compare by code point on both
-    // databases, so every key that starts with the prefix sorts below prefix + U+10FFFF
-    return all(
-      c,
-      sql<PersonRow>`SELECT id, name, avatar_url, country FROM users
-        WHERE country = ${country} AND deleted_at IS NULL AND name_key >= ${prefix}
-          AND name_key < ${`${prefix}\u{10FFFF}`} AND id <> ${me}
-        ORDER BY name_key, id LIMIT ${limit}`,
-    );
-  },
-
-  async insertNotification(n: NewNotification): Promise<void> {
-    await run(
-      c,
-      sql`INSERT INTO notifications (user_id, type, in_comment, actor_id, post_seq, comment_id, snippet, created_at)
-        VALUES (${n.userId}, ${n.type}, ${n.inComment ? 1 : 0}, ${n.actorId}, ${n.postSeq}, ${n.commentId},
-          ${n.snippet}, ${n.at})`,
-    );
-  },
-
-  /** The user's newest `limit` notifications: follows, and those about visible posts. */
-  notifications: (userId: string, limit: number): Promise<NotificationRow[]> =>
+      c.k
+        .selectFrom(followedPage(c, country, me, before, limit).as('x'))
+        .innerJoin('posts as p', 'p.seq', 'x.seq')
+        .innerJoin('users as a', 'a.id', 'p.author_id'),
+      me,
+    ).orderBy('p.seq', 'desc'),
+  );
+  const post = prepared(c, (id: string, country: Country, me: string) =>
+    withPostColumns(c, livePosts, me)
+      .where('p.id', '=', id)
+      .where('p.country', '=', country)
+      .where('p.status', '=', sql.lit('active')),
+  );
+  const postBySeq = prepared(c, (seq: number, me: string) =>
+    withPostColumns(c, posts.innerJoin('users as a', 'a.id', 'p.author_id'), me).where('p.seq', '=', seq),
+  );
+  const visible = prepared(c, (id: string, country: Country) =>
+    posts.select(['p.seq', 'p.author_id']).where('p.id', '=', id).where('p.country', '=', country).where(visiblePost),
+  );
+  const commentColumns = [
+    'c.id',
+    'c.text',
+    'c.created_at',
+    'a.id as author_id',
+    'a.name as author_name',
+    'a.avatar_url as author_avatar',
+  ] as const;
+  const comments = prepared(c, (postSeq: number, limit: number) =>
+    c.k
+      .selectFrom(
+        c.k
+          .selectFrom('post_comments as c')
+          .innerJoin('users as a', (join) => join.onRef('a.id', '=', 'c.author_id').on('a.deleted_at', 'is', null))
+          .select(commentColumns)
+          .where('c.post_seq', '=', postSeq)
+          .orderBy('c.id', 'desc')
+          .limit(limit)
+          .as('x'),
+      )
+      .selectAll()
+      .orderBy('id'),
+  );
+  const comment = prepared(c, (id: number) =>
+    c.k
+      .selectFrom('post_comments as c')
+      .innerJoin('users as a', 'a.id', 'c.author_id')
+      .select(commentColumns)
+      .where('c.id', '=', id),
+  );
+  const insertPost = prepared(
+    c,
+    (id: string, country: Country, author: string, title: string | null, text: string, at: string) =>
+      c.k
+        .insertInto('posts')
+        .columns(['id', 'country', 'author_id', 'title', 'text', 'by_blog', 'created_at'])
+        // the author's account decides whether the post is a blog's; a bare value's type is given for PostgreSQL
+        .expression((eb) =>
+          eb
+            .selectFrom('users as u')
+            .select([
+              sql<string>`CAST(${id} AS TEXT)`.as('id'),
+              sql<Country>`CAST(${country} AS TEXT)`.as('country'),
+              'u.id',
+              sql<string | null>`CAST(${title} AS TEXT)`.as('title'),
+              sql<string>`CAST(${text} AS TEXT)`.as('text'),
+              'u.is_blog',
+              sql<string>`CAST(${at} AS TEXT)`.as('created_at'),
+            ])
+            .where('u.id', '=', author),
+        )
+        .returning('seq'),
+  );
+  const insertImage = prepared(c, (postSeq: number, position: number, url: string) =>
+    c.k.insertInto('post_images').values({ post_seq: postSeq, position, url }),
+  );
+  const postsSince = prepared(c, (author: string, since: string) =>
+    c.k
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('author_id', '=', author)
+      .where('created_at', '>', since),
+  );
+  const unlike = prepared(c, (seq: number, userId: string) =>
+    c.k.deleteFrom('post_likes').where('post_seq', '=', seq).where('user_id', '=', userId),
+  );
+  const like = prepared(c, (seq: number, userId: string, at: string) =>
+    c.k
+      .insertInto('post_likes')
+      .values({ post_seq: seq, user_id: userId, created_at: at })
+      .onConflict((oc) => oc.columns(['post_seq', 'user_id']).doNothing()),
+  );
+  const likes = prepared(c, (seq: number) => c.k.selectFrom('posts').select('likes').where('seq', '=', seq));
+  const insertComment = prepared(c, (postSeq: number, author: string, text: string, at: string) =>
+    c.k
+      .insertInto('post_comments')
+      .values({ post_seq: postSeq, author_id: author, text, created_at: at })
+      .returning('id'),
+  );
+  const commentsSince = prepared(c, (author: string, since: string) =>
+    c.k
+      .selectFrom('post_comments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('author_id', '=', author)
+      .where('created_at', '>', since),
+  );
+  const people = c.k
+    .selectFrom('users')
+    .select(['id', 'name', 'avatar_url', 'country'])
+    .where('deleted_at', 'is', null);
+  const person = prepared(c, (id: string) => people.where('id', '=', id));
+  const peopleByKeys = prepared(c, (country: Country, keys: string) =>
+    people
+      .select('name_key')
+      .where('country', '=', country)
+      .where('name_key', 'in', jsonTexts(c, keys))
+      // of each name, who has carried it longest first: a rename counts from when it was made
+      .orderBy('name_key')
+      .orderBy((eb) => eb.fn.coalesce('name_taken_at', 'created_at'))
+      .orderBy('id')
+      .$narrowType<{ name_key: string }>(),
+  );
+  const mentionSearch = prepared(c, (country: Country, prefix: string, upTo: string, me: string, limit: number) =>
+    people
+      .where('country', '=', country)
+      .where('name_key', '>=', prefix)
+      .where('name_key', '<', upTo)
+      .where('id', '<>', me)
+      .orderBy('name_key')
+      .orderBy('id')
+      .limit(limit),
+  );
+  const insertNotification = prepared(
+    c,
+    (
+      userId: string,
+      type: 'MENTION' | 'COMMENT',
+      inComment: number,
+      actorId: string,
+      postSeq: number,
+      commentId: number | null,
+      snippet: string,
+      at: string,
+    ) =>
+      c.k.insertInto('notifications').values({
+        user_id: userId,
+        type,
+        in_comment: inComment,
+        actor_id: actorId,
+        post_seq: postSeq,
+        comment_id: commentId,
+        snippet,
+        created_at: at,
+      }),
+  );
+  const notifications = prepared(c, (userId: string, limit: number) =>
     // a notification goes with its post, and with the accounts of the one who acted and of the post's author
-    all(
-      c,
-      sql<NotificationRow>`SELECT n.id, n.type, n.in_comment, n.snippet, n.created_at, n.read_at, p.id AS post_id,
-          a.id AS actor_id, a.name AS actor_name, a.avatar_url AS actor_avatar
-        FROM notifications n
-        LEFT JOIN posts p ON p.seq = n.post_seq
-        JOIN users a ON a.id = n.actor_id AND a.deleted_at IS NULL
-        WHERE n.user_id = ${userId} AND (n.post_seq IS NULL OR (${VISIBLE}))
-        ORDER BY n.id DESC LIMIT ${limit}`,
-    ),
+    c.k
+      .selectFrom('notifications as n')
+      .leftJoin('posts as p', 'p.seq', 'n.post_seq')
+      .innerJoin('users as a', (join) => join.onRef('a.id', '=', 'n.actor_id').on('a.deleted_at', 'is', null))
+      .select([
+        'n.id',
+        'n.type',
+        'n.in_comment',
+        'n.snippet',
+        'n.created_at',
+        'n.read_at',
+        'p.id as post_id',
+        'a.id as actor_id',
+        'a.name as actor_name',
+        'a.avatar_url as actor_avatar',
+      ])
+      .where('n.user_id', '=', userId)
+      .where((eb) => eb.or([eb('n.post_seq', 'is', null), visiblePost(eb)]))
+      .orderBy('n.id', 'desc')
+      .limit(limit),
+  );
+  const markRead = prepared(c, (userId: string, upTo: number, at: string) =>
+    c.k
+      .updateTable('notifications')
+      .set({ read_at: at })
+      .where('user_id', '=', userId)
+      .where('read_at', 'is', null)
+      .where('id', '<=', upTo),
+  );
+  const unreadNotifications = prepared(c, (userId: string) =>
+    c.k
+      .selectFrom('notifications as n')
+      .leftJoin('posts as p', 'p.seq', 'n.post_seq')
+      .innerJoin('users as a', (join) => join.onRef('a.id', '=', 'n.actor_id').on('a.deleted_at', 'is', null))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('n.user_id', '=', userId)
+      .where('n.read_at', 'is', null)
+      // a follow names no post
+      .where((eb) => eb.or([eb('n.post_seq', 'is', null), visiblePost(eb)])),
+  );
+  const follow = prepared(c, (follower: string, followee: string, at: string) =>
+    c.k
+      .insertInto('follows')
+      .values({ follower_id: follower, followee_id: followee, created_at: at })
+      .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing()),
+  );
+  const setBlog = prepared(c, (userId: string, blog: number) =>
+    c.k.updateTable('users').set({ is_blog: blog }).where('id', '=', userId).where('deleted_at', 'is', null),
+  );
+  const recentPosts = prepared(c, (limit: number, author: string | null) =>
+    c.k
+      .selectFrom('posts as p')
+      .innerJoin('users as u', 'u.id', 'p.author_id')
+      .select((eb) => [
+        'p.id',
+        'p.country',
+        'p.status',
+        'u.name as author',
+        'u.id as authorId',
+        'p.text',
+        // (a COUNT is never null; the builder cannot know)
+        eb.fn
+          .coalesce(
+            eb
+              .selectFrom('post_images as i')
+              .select(eb.fn.countAll<number>().as('n'))
+              .whereRef('i.post_seq', '=', 'p.seq'),
+            sql.lit(0),
+          )
+          .as('images'),
+        'p.likes',
+        'p.comments',
+        'p.created_at as createdAt',
+      ])
+      // one statement for both: an author given as null holds for every post
+      .where((eb) => eb.or([eb(sql`CAST(${author} AS TEXT)`, 'is', null), eb('p.author_id', '=', author)]))
+      .orderBy('p.seq', 'desc')
+      .limit(limit),
+  );
+  const postComments = prepared(c, (postId: string) =>
+    c.k
+      .selectFrom('post_comments as c')
+      .innerJoin('posts as p', 'p.seq', 'c.post_seq')
+      .innerJoin('users as u', 'u.id', 'c.author_id')
+      .select(['c.id', 'p.id as postId', 'u.name as author', 'c.text', 'c.created_at as createdAt'])
+      .where('p.id', '=', postId)
+      .orderBy('c.id'),
+  );
+  const activePost = prepared(c, (id: string) =>
+    c.k
+      .selectFrom('posts')
+      .select('seq')
+      .where('id', '=', id)
+      .where('status', '=', sql.lit('active' as const)),
+  );
+  const removePost = prepared(c, (seq: number) =>
+    c.k
+      .updateTable('posts')
+      .set({ status: sql.lit('removed' as const) })
+      .where('seq', '=', seq),
+  );
+  const deletePostImages = prepared(c, (seq: number) => c.k.deleteFrom('post_images').where('post_seq', '=', seq));
+  const removeComment = prepared(c, (id: number) => c.k.deleteFrom('post_comments').where('id', '=', id));
+  const ownPost = prepared(c, (id: string, country: Country, authorId: string) =>
+    c.k
+      .selectFrom('posts')
+      .select('seq')
+      .where('id', '=', id)
+      .where('country', '=', country)
+      .where('author_id', '=', authorId)
+      .where('status', '=', sql.lit('active')),
+  );
+  const postImages = prepared(c, (seq: number) =>
+    c.k.selectFrom('post_images').select('url').where('post_seq', '=', seq),
+  );
+  const deletePost = prepared(c, (seq: number) => c.k.deleteFrom('posts').where('seq', '=', seq));
+  const commentRights = prepared(c, (postId: string, country: Country, commentId: number) =>
+    c.k
+      .selectFrom('post_comments as k')
+      .innerJoin('posts as p', 'p.seq', 'k.post_seq')
+      .select(['p.seq', 'k.author_id as comment_author', 'p.author_id as post_author'])
+      .where('k.id', '=', commentId)
+      .where('p.id', '=', postId)
+      .where('p.country', '=', country)
+      .where(visiblePost),
+  );
+  const commentCount = prepared(c, (postSeq: number) =>
+    c.k.selectFrom('posts').select('comments').where('seq', '=', postSeq),
+  );
+  const seedBlog = prepared(c, (id: string, country: Country, name: string, phone: string, at: string) =>
+    c.k
+      .insertInto('users')
+      .values({ id, country, name, phone, code_hash: sql.lit('!'), is_blog: sql.lit(1), created_at: at }),
+  );
+  const members = prepared(c, () =>
+    c.k
+      .selectFrom('users')
+      .select(['id', 'name', 'country'])
+      .where('is_support', '=', sql.lit(0))
+      .where('is_blog', '=', sql.lit(0))
+      .where('deleted_at', 'is', null)
+      .orderBy('created_at')
+      .orderBy('id'),
+  );
 
-  /** Marks the user's notifications up to the id `upTo` read. */
-  async markRead(userId: string, upTo: number, at: string): Promise<void> {
-    await run(
-      c,
-      sql`UPDATE notifications SET read_at = ${at} WHERE user_id = ${userId} AND read_at IS NULL AND id <= ${upTo}`,
-    );
-  },
+  /** The row a statement that always answers one left. */
+  const there = <T>(row: T | undefined, what: string): T => {
+    if (row === undefined) throw new Error(`${what} is not there`);
+    return row;
+  };
 
-  unreadNotifications: (userId: string): Promise<number> =>
-    count(
-      c,
-      sql`SELECT COUNT(*) AS n FROM notifications n
-        LEFT JOIN posts p ON p.seq = n.post_seq
-        JOIN users a ON a.id = n.actor_id AND a.deleted_at IS NULL
-        WHERE n.user_id = ${userId} AND n.read_at IS NULL AND (n.post_seq IS NULL OR (${VISIBLE}))`,
-    ),
+  return {
+    /** Up to `limit` visible posts of a mode, newest first, older than the post at `before`. */
+    feed(mode: FeedMode, p: { country: Country; me: string; before: number; limit: number }): Promise<PostRow[]> {
+      const page = mode === 'following' ? following : mode === 'blogs' ? blogs : forYou;
+      return page.all(p.country, p.me, p.before, p.limit);
+    },
 
-  async follow(follower: string, followee: string, at: string): Promise<void> {
-    await run(
-      c,
-      sql`INSERT INTO follows (follower_id, followee_id, created_at) VALUES (${follower}, ${followee}, ${at})
-        ON CONFLICT (follower_id, followee_id) DO NOTHING`,
-    );
-  },
+    /** Up to `limit` visible posts of one author in the country, newest first, older than the post at `before`. */
+    byAuthor: (p: {
+      author: string;
+      country: Country;
+      me: string;
+      before: number;
+      limit: number;
+    }): Promise<PostRow[]> => byAuthor.all(p.author, p.country, p.me, p.before, p.limit),
 
-  /** Marks an account as a blog (or not); false when there is no such account. */
-  async setBlog(userId: string, blog: boolean): Promise<boolean> {
-    const changed = await run(
-      c,
-      sql`UPDATE users SET is_blog = ${blog ? 1 : 0} WHERE id = ${userId} AND deleted_at IS NULL`,
-    );
-    return changed === 1;
-  },
+    /** A visible post of the country by its public id. */
+    post: (id: string, country: Country, me: string): Promise<PostRow | undefined> => post.one(id, country, me),
 
-  /** The newest posts, all countries and states, of one author when given. */
-  recentPosts: (limit: number, author?: string): Promise<ModeratedPost[]> =>
-    all(
-      c,
-      sql<ModeratedPost>`SELECT p.id, p.country, p.status, u.name AS author, u.id AS "authorId", p.text,
-          (SELECT COUNT(*) FROM post_images i WHERE i.post_seq = p.seq) AS images,
-          p.likes, p.comments, p.created_at AS "createdAt"
-        FROM posts p JOIN users u ON u.id = p.author_id
-        WHERE (CAST(${author ?? null} AS TEXT) IS NULL OR p.author_id = ${author ?? null})
-        ORDER BY p.seq DESC LIMIT ${limit}`,
-    ),
+    postBySeq: async (seq: number, me: string): Promise<PostRow> => there(await postBySeq.one(seq, me), 'the post'),
 
-  /** Every comment of a post, oldest first. */
-  postComments: (postId: string): Promise<ModeratedComment[]> =>
-    all(
-      c,
-      sql<ModeratedComment>`SELECT c.id, p.id AS "postId", u.name AS author, c.text, c.created_at AS "createdAt"
-        FROM post_comments c JOIN posts p ON p.seq = c.post_seq JOIN users u ON u.id = c.author_id
-        WHERE p.id = ${postId} ORDER BY c.id`,
-    ),
+    /** seq and author of a visible post of the country. */
+    async visiblePost(id: string, country: Country): Promise<{ seq: number; authorId: string } | undefined> {
+      const row = await visible.one(id, country);
+      return row && { seq: row.seq, authorId: row.author_id };
+    },
 
-  /** Takes a post out of the feed; its notifications are listed no more. False when no active post has this id. */
-  async removePost(id: string): Promise<boolean> {
-    return (await run(c, sql`UPDATE posts SET status = 'removed' WHERE id = ${id} AND status = 'active'`)) === 1;
-  },
+    /** The latest `limit` comments of a post, oldest first, of accounts still there. */
+    comments: (postSeq: number, limit: number): Promise<CommentRow[]> => comments.all(postSeq, limit),
 
-  /** Deletes a comment with its notifications; false when there is none with this id. */
-  async removeComment(id: number): Promise<boolean> {
-    return (await run(c, sql`DELETE FROM post_comments WHERE id = ${id}`)) === 1;
-  },
+    comment: async (id: number): Promise<CommentRow> => there(await comment.one(id), 'the comment'),
 
-  /**
-   * Deletes the author's visible post with its pictures' rows, likes, comments and notifications; the picture
-   * paths it had, or undefined when `authorId` has no such post.
-   */
-  deleteOwnPost: (id: string, country: Country, authorId: string): Promise<string[] | undefined> =>
-    tx(c, async (t) => {
-      const post = await t.k
-        .selectFrom('posts')
-        .select('seq')
-        .where('id', '=', id)
-        .where('country', '=', country)
-        .where('author_id', '=', authorId)
-        .where('status', '=', 'active')
-        .executeTakeFirst();
-      if (post === undefined) return undefined;
-      const images = await t.k.selectFrom('post_images').select('url').where('post_seq', '=', post.seq).execute();
-      await t.k.deleteFrom('posts').where('seq', '=', post.seq).execute();
-      return images.map((i) => i.url);
-    }),
+    /** Stores a post with its pictures; its seq places it before every post stored so far. */
+    async insertPost(p: {
+      id: string;
+      country: Country;
+      author: string;
+      title: string | null;
+      text: string;
+      images: string[];
+      at: string;
+    }): Promise<number> {
+      const row = await insertPost.one(p.id, p.country, p.author, p.title, p.text, p.at);
+      if (row === undefined) throw new Error(`no account ${p.author}`);
+      const seq = Number(row.seq);
+      for (const [i, url] of p.images.entries()) await insertImage.run(seq, i, url);
+      return seq;
+    },
 
-  /** Who may delete a comment of a visible post: its author and the post's. */
-  async commentRights(
-    postId: string,
-    country: Country,
-    commentId: number,
-  ): Promise<{ postSeq: number; commentAuthor: string; postAuthor: string } | undefined> {
-    const row = await one(
-      c,
-      sql<{ seq: number; comment_author: string; post_author: string }>`SELECT p.seq, k.author_id AS comment_author,
-          p.author_id AS post_author
-        FROM post_comments k JOIN posts p ON p.seq = k.post_seq
-        WHERE k.id = ${commentId} AND p.id = ${postId} AND p.country = ${country} AND ${VISIBLE}`,
-    );
-    return row && { postSeq: Number(row.seq), commentAuthor: row.comment_author, postAuthor: row.post_author };
-  },
+    /** Holds the account's row until the transaction ends, so what it writes is counted one at a time. */
+    async lockAccount(userId: string): Promise<void> {
+      // row locks are PostgreSQL's; the embedded database's transaction holds the write lock already
+      if (c.dialect === 'postgres') {
+        await c.k.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+      }
+    },
 
-  /** The post's count of comments. */
-  async commentCount(postSeq: number): Promise<number> {
-    const row = await c.k.selectFrom('posts').select('comments').where('seq', '=', postSeq).executeTakeFirst();
-    return Number(row?.comments ?? 0);
-  },
+    /** Posts the author stored after `since` (ISO time), removed ones included. */
+    postsSince: async (author: string, since: string): Promise<number> =>
+      Number((await postsSince.one(author, since))?.n ?? 0),
 
-  /** A demo account that writes as a blog and cannot sign in. */
-  async seedBlog(b: { id: string; country: Country; name: string; phone: string; at: string }): Promise<void> {
-    await run(
-      c,
-      sql`INSERT INTO users (id, country, name, phone, code_hash, is_blog, created_at)
-        VALUES (${b.id}, ${b.country}, ${b.name}, ${b.phone}, '!', 1, ${b.at})`,
-    );
-  },
+    /** Likes the post when the user does not like it yet, else takes the like back. */
+    toggleLike(seq: number, userId: string, at: string): Promise<{ liked: boolean; likes: number }> {
+      return tx(c, async (t) => {
+        const q = socialQueries(t);
+        // presses at once, through any process, take turns on the post's row: each sees the one before it
+        if (t.dialect === 'postgres')
+          await t.k.selectFrom('posts').select('seq').where('seq', '=', seq).forNoKeyUpdate().execute();
+        const unliked = (await q.unlike(seq, userId)) > 0;
+        const liked = !unliked && (await q.like(seq, userId, at)) === 1;
+        return { liked, likes: Number((await q.likes(seq))?.likes ?? 0) };
+      });
+    },
+    unlike: unlike.run,
+    like: like.run,
+    likes: likes.one,
 
-  /** Every account of people (not support, not a blog), oldest first. */
-  members: (): Promise<{ id: string; name: string; country: Country }[]> =>
-    all(
-      c,
-      sql<{ id: string; name: string; country: Country }>`SELECT id, name, country FROM users
-        WHERE is_support = 0 AND is_blog = 0 AND deleted_at IS NULL ORDER BY created_at, id`,
-    ),
-}));
+    insertComment: async (postSeq: number, author: string, text: string, at: string): Promise<number> =>
+      Number(there(await insertComment.one(postSeq, author, text, at), 'the comment').id),
+
+    commentsSince: async (author: string, since: string): Promise<number> =>
+      Number((await commentsSince.one(author, since))?.n ?? 0),
+
+    /** An account that is still there. */
+    person: (id: string): Promise<PersonRow | undefined> => person.one(id),
+
+    /** Accounts of the country whose folded name is one of `keys`: exact folded names, for "@Name" written in a post. */
+    peopleByKeys: (country: Country, keys: string[]): Promise<(PersonRow & { name_key: string })[]> =>
+      peopleByKeys.all(country, JSON.stringify(keys)),
+
+    /** Accounts of the country whose folded name starts with `prefix` (folded), by name; never `me`. */
+    mentionSearch: (country: Country, prefix: string, me: string, limit: number): Promise<PersonRow[]> =>
+      // a range over the folded names, read from the index in order: the keys compare by code point on both
+      // databases, so every key that starts with the prefix sorts below prefix + U+10FFFF
+      mentionSearch.all(country, prefix, `${prefix}\u{10FFFF}`, me, limit),
+
+    async insertNotification(n: NewNotification): Promise<void> {
+      await insertNotification.run(
+        n.userId,
+        n.type,
+        n.inComment ? 1 : 0,
+        n.actorId,
+        n.postSeq,
+        n.commentId,
+        n.snippet,
+        n.at,
+      );
+    },
+
+    /** The user's newest `limit` notifications about visible posts. */
+    notifications: (userId: string, limit: number): Promise<NotificationRow[]> => notifications.all(userId, limit),
+
+    /** Marks the user's notifications up to the id `upTo` read. */
+    async markRead(userId: string, upTo: number, at: string): Promise<void> {
+      await markRead.run(userId, upTo, at);
+    },
+
+    unreadNotifications: async (userId: string): Promise<number> =>
+      Number((await unreadNotifications.one(userId))?.n ?? 0),
+
+    async follow(follower: string, followee: string, at: string): Promise<void> {
+      await follow.run(follower, followee, at);
+    },
+
+    /** Marks an account as a blog (or not); false when there is no such account. */
+    setBlog: async (userId: string, blog: boolean): Promise<boolean> => (await setBlog.run(userId, blog ? 1 : 0)) === 1,
+
+    /** The newest posts, all countries and states, of one author when given. */
+    recentPosts: (limit: number, author?: string): Promise<ModeratedPost[]> => recentPosts.all(limit, author ?? null),
+
+    /** Every comment of a post, oldest first. */
+    postComments: (postId: string): Promise<ModeratedComment[]> => postComments.all(postId),
+
+    /**
+     * Takes a post out of the feed with the list of its pictures; its notifications are listed no more. Answers the
+     * pictures it had, or undefined when no active post has this id.
+     */
+    removePost: (id: string): Promise<string[] | undefined> =>
+      tx(c, async (t) => {
+        const q = socialQueries(t);
+        const post = await q.activePost(id);
+        if (post === undefined) return undefined;
+        const images = await q.postImages(post.seq);
+        await q.removePostRow(post.seq);
+        await q.deletePostImages(post.seq);
+        return images.map((i) => i.url);
+      }),
+    activePost: activePost.one,
+    removePostRow: removePost.run,
+    deletePostImages: deletePostImages.run,
+
+    /** Deletes a comment with its notifications; false when there is none with this id. */
+    removeComment: async (id: number): Promise<boolean> => (await removeComment.run(id)) === 1,
+
+    /**
+     * Deletes the author's visible post with its pictures' rows, likes, comments and notifications; the picture
+     * paths it had, or undefined when `authorId` has no such post.
+     */
+    deleteOwnPost: (id: string, country: Country, authorId: string): Promise<string[] | undefined> =>
+      tx(c, async (t) => {
+        const q = socialQueries(t);
+        const post = await q.ownPost(id, country, authorId);
+        if (post === undefined) return undefined;
+        const images = await q.postImages(post.seq);
+        await q.deletePost(post.seq);
+        return images.map((i) => i.url);
+      }),
+    ownPost: ownPost.one,
+    postImages: postImages.all,
+    deletePost: deletePost.run,
+
+    /** Who may delete a comment of a visible post: its author and the post's. */
+    async commentRights(
+      postId: string,
+      country: Country,
+      commentId: number,
+    ): Promise<{ postSeq: number; commentAuthor: string; postAuthor: string } | undefined> {
+      const row = await commentRights.one(postId, country, commentId);
+      return row && { postSeq: Number(row.seq), commentAuthor: row.comment_author, postAuthor: row.post_author };
+    },
+
+    /** The post's count of comments. */
+    commentCount: async (postSeq: number): Promise<number> => Number((await commentCount.one(postSeq))?.comments ?? 0),
+
+    /** A demo account that writes as a blog and cannot sign in. */
+    async seedBlog(b: { id: string; country: Country; name: string; phone: string; at: string }): Promise<void> {
+      await seedBlog.run(b.id, b.country, b.name, b.phone, b.at);
+    },
+
+    /** Every account of people (not support, not a blog), oldest first. */
+    members: (): Promise<{ id: string; name: string; country: Country }[]> => members.all(),
+  };
+});

@@ -6,6 +6,8 @@ interface Column {
   notnull: number;
   dflt_value: string | null;
   pk: number;
+  /** 2 or 3: a generated column, which the database computes from others. */
+  hidden: number;
 }
 
 /** The TypeScript type a column's values read as (both databases keep the same classes of values). */
@@ -18,8 +20,22 @@ function valueType(declared: string): string {
 }
 
 /**
+ * The values a text column may hold by its `CHECK (column IN ('a', 'b'))`, as a union of literals: a row read
+ * with them fits the contract's enums without a cast.
+ */
+function allowedValues(createSql: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const m of createSql.matchAll(/CHECK \((\w+) IN \(([^)]*)\)\)/g)) {
+    const values = [...m[2].matchAll(/'([^']*)'/g)].map((v) => `'${v[1]}'`);
+    if (values.length > 0) out.set(m[1], values.join(' | '));
+  }
+  return out;
+}
+
+/**
  * The source of tables.ts: one interface per table of the migrated embedded schema, for the query builder. Columns
- * the database fills itself (a default, an integer key) are `Generated`, so inserts may leave them out.
+ * the database fills itself (a default, an integer key) are `Generated`, so inserts may leave them out; those it
+ * computes from others are `GeneratedAlways`, which nothing writes.
  */
 export function tableTypesSource(db: Db): string {
   const tables = db
@@ -32,16 +48,18 @@ export function tableTypesSource(db: Db): string {
   const pascal = (name: string) => name.replace(/(^|_)([a-z])/g, (_m, _u, c: string) => c.toUpperCase());
   const out = [
     '// Written by `npm run tables -w server` from the migrated schema; a test fails when it is out of date.',
-    "import type { Generated } from 'kysely';",
+    "import type { Generated, GeneratedAlways } from 'kysely';",
     '',
   ];
   for (const t of tables) {
     out.push(`export interface ${pascal(t.name)}Table {`);
-    for (const c of db.pragma(`table_info("${t.name}")`) as Column[]) {
-      let type = valueType(c.type);
+    const allowed = allowedValues(t.sql);
+    for (const c of db.pragma(`table_xinfo("${t.name}")`) as Column[]) {
+      let type = allowed.get(c.name) ?? valueType(c.type);
       if (c.notnull === 0 && c.pk === 0) type += ' | null';
       const generated = c.dflt_value !== null || (c.pk === 1 && c.type.toUpperCase() === 'INTEGER');
-      out.push(`  ${c.name}: ${generated ? `Generated<${type}>` : type};`);
+      const computed = c.hidden === 2 || c.hidden === 3;
+      out.push(`  ${c.name}: ${computed ? `GeneratedAlways<${type}>` : generated ? `Generated<${type}>` : type};`);
     }
     out.push('}', '');
   }

@@ -1,9 +1,9 @@
 // Written by `npm run tables -w server` from the migrated schema; a test fails when it is out of date.
-import type { Generated } from 'kysely';
+import type { Generated, GeneratedAlways } from 'kysely';
 
 export interface BlogApplicationsTable {
   user_id: string;
-  status: string;
+  status: 'pending' | 'refused';
   created_at: string;
   decided_at: string | null;
 }
@@ -20,7 +20,7 @@ export interface CategoriesTable {
 
 export interface CitiesTable {
   id: string;
-  country: string;
+  country: 'KG' | 'RU';
   slug: string;
   name_ru: string;
   name_ky: string | null;
@@ -44,7 +44,7 @@ export interface ConversationsTable {
   seller_id: string;
   created_at: string;
   last_activity_at: string;
-  kind: Generated<string>;
+  kind: Generated<'listing' | 'support'>;
 }
 
 export interface FollowsTable {
@@ -76,7 +76,7 @@ export interface ListingReportsTable {
 
 export interface ListingTranslationsTable {
   listing_id: string;
-  lang: string;
+  lang: 'ru' | 'ky' | 'en';
   title: string;
   description: string;
 }
@@ -90,16 +90,16 @@ export interface ListingViewsTable {
 export interface ListingsTable {
   seq: Generated<number>;
   id: string;
-  country: string;
+  country: 'KG' | 'RU';
   owner_id: string;
   shop_id: string | null;
-  kind: string;
-  status: string;
+  kind: 'PRODUCT' | 'SERVICE';
+  status: 'pending' | 'active' | 'rejected' | 'removed' | 'closed';
   title: string;
   description: string;
-  lang: string;
+  lang: 'ru' | 'ky' | 'en';
   price: number;
-  currency: string;
+  currency: 'RUB' | 'KGS' | 'USD';
   category_id: string;
   top_category_id: string;
   brand: string | null;
@@ -115,7 +115,7 @@ export interface ListingsTable {
   created_at: string;
   published_at: string | null;
   tiles: string | null;
-  closed_as: string | null;
+  closed_as: 'sold' | 'withdrawn' | null;
   closed_at: string | null;
   refusal: string | null;
   edited_at: string | null;
@@ -138,7 +138,7 @@ export interface MessagesTable {
 export interface NotificationsTable {
   id: Generated<number>;
   user_id: string;
-  type: string;
+  type: 'MENTION' | 'COMMENT' | 'FOLLOW';
   in_comment: Generated<number>;
   actor_id: string;
   post_seq: number | null;
@@ -150,7 +150,7 @@ export interface NotificationsTable {
 
 export interface OutboxTable {
   id: Generated<number>;
-  channel: string;
+  channel: 'sms' | 'telegram' | 'email';
   recipient: string;
   body: string;
   created_at: string;
@@ -185,11 +185,11 @@ export interface PostLikesTable {
 export interface PostsTable {
   seq: Generated<number>;
   id: string;
-  country: string;
+  country: 'KG' | 'RU';
   author_id: string;
   title: string | null;
   text: Generated<string>;
-  status: Generated<string>;
+  status: Generated<'active' | 'removed'>;
   by_blog: Generated<number>;
   likes: Generated<number>;
   comments: Generated<number>;
@@ -211,7 +211,7 @@ export interface RegistrationsTable {
   code_sent_at: number | null;
   sms_count: Generated<number>;
   tries: Generated<number>;
-  code_via: string | null;
+  code_via: 'sms' | 'telegram' | null;
   telegram_chat_id: string | null;
   telegram_count: Generated<number>;
   created_at: number;
@@ -227,7 +227,7 @@ export interface SavedListingsTable {
 
 export interface ShopsTable {
   id: string;
-  country: string;
+  country: 'KG' | 'RU';
   slug: string;
   owner_id: string;
   name: string;
@@ -284,7 +284,7 @@ export interface UserActionsTable {
 
 export interface UsersTable {
   id: string;
-  country: string;
+  country: 'KG' | 'RU';
   name: string;
   phone: string;
   avatar_url: string | null;
@@ -293,16 +293,18 @@ export interface UsersTable {
   telegram_chat_id: string | null;
   email: string | null;
   code_hash: string;
-  two_factor: string | null;
+  two_factor: 'TOTP' | 'TELEGRAM' | 'EMAIL' | null;
   totp_secret: string | null;
   totp_last_step: number | null;
   is_support: Generated<number>;
   created_at: Generated<string>;
   deleted_at: string | null;
   is_blog: Generated<number>;
+  name_key: GeneratedAlways<string | null>;
   city_id: string | null;
   avatar_changed_at: string | null;
   avatar_checked: Generated<number>;
+  name_taken_at: string | null;
 }
 
 export interface VehicleBrandsTable {

@@ -1,31 +1,10 @@
 import type { Country } from 'contract';
-import { sql } from 'kysely';
-import { one, perConnection, run, type Conn } from './index.ts';
+import { sql, type Selectable } from 'kysely';
+import { perConnection, prepared, type Conn } from './index.ts';
+import type { UsersTable } from './tables.ts';
 
 /** A row of `users`. */
-export interface UserRow {
-  id: string;
-  country: Country;
-  name: string;
-  phone: string;
-  avatar_url: string | null;
-  allow_calls: number;
-  telegram_linked: number;
-  telegram_chat_id: string | null;
-  email: string | null;
-  code_hash: string;
-  two_factor: 'TOTP' | 'TELEGRAM' | 'EMAIL' | null;
-  totp_secret: string | null;
-  totp_last_step: number | null;
-  is_support: number;
-  created_at: string;
-  deleted_at: string | null;
-  /** The account's own city; null: the country's default. */
-  city_id: string | null;
-  /** When the profile photo was set, and whether staff have looked at it since (1). */
-  avatar_changed_at: string | null;
-  avatar_checked: number;
-}
+export type UserRow = Selectable<UsersTable>;
 
 /** An account made by a finished registration. */
 export interface NewUser {
@@ -40,50 +19,60 @@ export interface NewUser {
 }
 
 /** Accounts; a deleted one is never found. */
-export const userQueries = perConnection((c: Conn) => ({
-  byPhone: (phone: string): Promise<UserRow | undefined> =>
-    one(c, sql<UserRow>`SELECT * FROM users WHERE phone = ${phone} AND deleted_at IS NULL`),
-  byId: (id: string): Promise<UserRow | undefined> =>
-    one(c, sql<UserRow>`SELECT * FROM users WHERE id = ${id} AND deleted_at IS NULL`),
-  async insert(u: NewUser): Promise<void> {
-    await c.k
-      .insertInto('users')
-      .values({
-        id: u.id,
-        country: u.country,
-        name: u.name,
-        phone: u.phone,
-        code_hash: u.codeHash,
-        telegram_linked: u.telegramChatId === null ? 0 : 1,
-        telegram_chat_id: u.telegramChatId,
-        created_at: u.createdAt,
-      })
-      .execute();
-  },
-  /**
-   * Holds the account's row until the transaction `c` ends (PostgreSQL; the embedded database's transactions hold
-   * the whole database already), so checks made with it and the writes after them cannot interleave with another's.
-   */
-  async lock(id: string): Promise<void> {
-    if (c.dialect === 'postgres') await run(c, sql`SELECT id FROM users WHERE id = ${id} FOR UPDATE`);
-  },
-  /** Records the TOTP step a sign-in used; false when this step or a later one was used before. */
-  useTotpStep: async (userId: string, step: number): Promise<boolean> =>
-    (await run(
-      c,
-      sql`UPDATE users SET totp_last_step = ${step}
-          WHERE id = ${userId} AND (totp_last_step IS NULL OR totp_last_step < ${step})`,
-    )) === 1,
-  /** The support account that answers users of `country`: one of that country first, the oldest first. */
-  supportAccount: async (country: Country): Promise<string | undefined> =>
-    (
-      await one(
-        c,
-        sql<{ id: string }>`SELECT id FROM users WHERE is_support = 1 AND deleted_at IS NULL
-                            ORDER BY CASE WHEN country = ${country} THEN 0 ELSE 1 END, created_at, id LIMIT 1`,
-      )
-    )?.id,
-}));
+export const userQueries = perConnection((c: Conn) => {
+  const live = c.k.selectFrom('users').selectAll().where('deleted_at', 'is', null);
+  const byPhone = prepared(c, (phone: string) => live.where('phone', '=', phone));
+  const byId = prepared(c, (id: string) => live.where('id', '=', id));
+  const useTotpStep = prepared(c, (userId: string, step: number) =>
+    c.k
+      .updateTable('users')
+      .set({ totp_last_step: step })
+      .where('id', '=', userId)
+      .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)])),
+  );
+  const supportAccount = prepared(c, (country: Country) =>
+    c.k
+      .selectFrom('users')
+      .select('id')
+      .where('is_support', '=', sql.lit(1))
+      .where('deleted_at', 'is', null)
+      .orderBy((eb) => eb.case().when('country', '=', country).then(sql.lit(0)).else(sql.lit(1)).end())
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(1),
+  );
+  return {
+    byPhone: byPhone.one,
+    byId: byId.one,
+    async insert(u: NewUser): Promise<void> {
+      await c.k
+        .insertInto('users')
+        .values({
+          id: u.id,
+          country: u.country,
+          name: u.name,
+          phone: u.phone,
+          code_hash: u.codeHash,
+          telegram_linked: u.telegramChatId === null ? 0 : 1,
+          telegram_chat_id: u.telegramChatId,
+          created_at: u.createdAt,
+        })
+        .execute();
+    },
+    /**
+     * Holds the account's row until the transaction `c` ends (PostgreSQL; the embedded database's transactions hold
+     * the whole database already), so checks made with it and the writes after them cannot interleave with another's.
+     */
+    async lock(id: string): Promise<void> {
+      if (c.dialect === 'postgres')
+        await c.k.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute();
+    },
+    /** Records the TOTP step a sign-in used; false when this step or a later one was used before. */
+    useTotpStep: async (userId: string, step: number): Promise<boolean> => (await useTotpStep.run(userId, step)) === 1,
+    /** The support account that answers users of `country`: one of that country first, the oldest first. */
+    supportAccount: async (country: Country): Promise<string | undefined> => (await supportAccount.one(country))?.id,
+  };
+});
 
 export type UserQueries = ReturnType<typeof userQueries>;
 

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -94,21 +95,72 @@ export function json(r: Reply): Record<string, unknown> {
   }
 }
 
-/** The PostgreSQL server to prove the service on (DATABASE_URL); unset: the embedded file. */
-const pgServer = process.env.DATABASE_URL;
+/** The checkout whose service is proved (PROVE_TREE: another checkout's root, to compare); by default this one. */
+export const proveTree = path.resolve(process.env.PROVE_TREE ?? path.join(here, '..', '..', '..'));
+
+export interface ServiceOptions {
+  /** Settings of the service beside the proving ground's own. */
+  env?: Record<string, string>;
+  /** The PostgreSQL server (its superuser URL) to keep the data on; unset: the embedded file. */
+  pg?: string;
+  /** Processes sharing the port (WORKERS). */
+  workers?: number;
+  /** The log level; the log is kept in `log`. Unset: no log. */
+  logLevel?: string;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (addr !== null && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** The processes whose parent is `pid` (Linux). */
+function childrenOf(pid: number): number[] {
+  const out: number[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      // "pid (comm) state ppid …": the name may hold spaces and brackets, the last ")" ends it
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) out.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
 
 /**
- * A service in a process of its own, on a data folder and a database that outlive restarts: the file in the folder,
- * or with DATABASE_URL a database of its own on that server, made at the first start and dropped by remove().
+ * The service as it is run (`server/src/main.ts` of the proved checkout) in processes of its own, on a data folder
+ * and a database that outlive restarts: the file in the folder, or on a PostgreSQL server a database of its own,
+ * made at the first start and dropped by remove(). With several workers, `kill` ends the primary and every worker
+ * and `killWorker` one worker, which the primary starts again.
  */
 export class Service {
   port = 0;
   child: ChildProcess | undefined;
   readonly dir: string;
+  readonly workers: number;
+  /** What the service logged (with a log level). */
+  log = '';
   private where: Where | undefined;
 
-  constructor(readonly env: Record<string, string> = {}) {
+  constructor(readonly opts: ServiceOptions = {}) {
     this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-prove-'));
+    this.workers = opts.workers ?? 1;
+  }
+
+  /** The PostgreSQL server, when the data is kept there. */
+  private get pgServer(): string | undefined {
+    return this.opts.pg ?? process.env.DATABASE_URL;
   }
 
   /** The name of this service's own database on the PostgreSQL server. */
@@ -120,7 +172,7 @@ export class Service {
   }
 
   private async admin(statement: string): Promise<void> {
-    const client = new pg.Client({ connectionString: pgServer });
+    const client = new pg.Client({ connectionString: this.pgServer });
     await client.connect();
     try {
       await client.query(statement);
@@ -131,60 +183,123 @@ export class Service {
 
   private async place(): Promise<Where> {
     if (this.where !== undefined) return this.where;
-    if (pgServer === undefined) return (this.where = { file: path.join(this.dir, 'orvelan.sqlite') });
+    const server = this.pgServer;
+    if (server === undefined) return (this.where = { file: path.join(this.dir, 'orvelan.sqlite') });
     await this.admin(`CREATE DATABASE "${this.pgName}"`);
-    const url = new URL(pgServer);
+    const url = new URL(server);
     url.pathname = `/${this.pgName}`;
     return (this.where = { url: url.toString() });
   }
 
-  async start(timeoutMs = 60_000): Promise<void> {
+  async start(timeoutMs = 90_000): Promise<void> {
     const where = await this.place();
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
+    if (this.port === 0) this.port = await freePort();
+    const server = path.join(proveTree, 'server');
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(server, 'src', 'main.ts')], {
+      cwd: server,
       env: {
         ...process.env,
         DATA_DIR: this.dir,
         DATABASE_URL: 'url' in where ? where.url : undefined,
-        PORT: '0',
-        LOG_LEVEL: 'silent',
+        HOST: '127.0.0.1',
+        PORT: String(this.port),
+        WORKERS: String(this.workers),
+        LOG_LEVEL: this.opts.logLevel ?? 'silent',
         RATE_LIMIT_ALLOW: '127.0.0.1',
+        // every reply is compared with its schema: one out of it is answered 500, which the checks count
+        CHECK_REPLIES: '1',
         // the weather and rates upstreams stay off the internet: a loopback port nobody listens on
         WEATHER_URL: 'http://127.0.0.1:9/v1/forecast',
         RATES_NBKR_URL: 'http://127.0.0.1:9/XML/daily.xml',
         RATES_CBR_URL: 'http://127.0.0.1:9/scripts/XML_daily.asp',
         RATES_EXCHANGERS_URL: '',
-        ...this.env,
+        ...this.opts.env,
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
-    this.port = await new Promise<number>((resolve, reject) => {
+    const keepLog = this.opts.logLevel !== undefined;
+    await new Promise<void>((resolve, reject) => {
       let out = '';
-      const timer = setTimeout(() => reject(new Error('the service did not start in time')), timeoutMs);
+      let err = '';
+      const timer = setTimeout(() => reject(new Error(`the service did not start in time:\n${err}`)), timeoutMs);
+      child.stderr?.on('data', (d: Buffer) => {
+        if (err.length < 20_000) err += d.toString();
+      });
       child.stdout?.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /READY (\d+)/.exec(out);
-        if (m) {
+        const text = d.toString();
+        if (keepLog) this.log += text;
+        out += text;
+        if (/Orvelan service: http:\/\/\S+/.test(out)) {
           clearTimeout(timer);
-          resolve(Number(m[1]));
+          resolve();
         }
       });
       child.once('exit', (code) => {
         clearTimeout(timer);
-        reject(new Error(`the service stopped at start (${code})`));
+        reject(new Error(`the service stopped at start (${code}):\n${err}`));
       });
     });
   }
 
-  /** kill -9: no chance to flush or close anything. */
+  /** Runs a command-line tool of the proved checkout (`src/cli/<name>.ts`) on this service's data; its output. */
+  async cli(name: string, args: string[]): Promise<string> {
+    const where = await this.place();
+    const server = path.join(proveTree, 'server');
+    return new Promise((resolve) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(server, 'src', 'cli', `${name}.ts`), ...args],
+        {
+          cwd: server,
+          env: {
+            ...process.env,
+            DATA_DIR: this.dir,
+            DATABASE_URL: 'url' in where ? where.url : undefined,
+            LOG_LEVEL: 'silent',
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let out = '';
+      child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+      child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+      child.once('exit', () => resolve(out));
+    });
+  }
+
+  /** The primary's process and, with several workers, theirs. */
+  pids(): number[] {
+    const pid = this.child?.pid;
+    if (pid === undefined || this.child?.exitCode !== null || this.child.signalCode !== null) return [];
+    return [pid, ...childrenOf(pid)];
+  }
+
+  /** kill -9 of every process of the service: no chance to flush or close anything. */
   async kill(): Promise<void> {
     const child = this.child;
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const pids = this.pids();
     await new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
-      child.kill('SIGKILL');
+      for (const p of pids) {
+        try {
+          process.kill(p, 'SIGKILL');
+        } catch {
+          // gone already
+        }
+      }
     });
+    // a worker whose primary is gone ends by itself; wait until none is left
+    for (const deadline = Date.now() + 5000; pids.some(alive) && Date.now() < deadline;) await sleep(20);
     this.child = undefined;
+  }
+
+  /** kill -9 of one worker (with several): the primary starts another. Returns the pid ended, if any. */
+  killWorker(): number | undefined {
+    const worker = this.pids()[1];
+    if (worker !== undefined) process.kill(worker, 'SIGKILL');
+    return worker;
   }
 
   async stop(): Promise<void> {
@@ -210,6 +325,17 @@ export class Service {
     }
   }
 }
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** JSON request on the mobile API, country KG. */
 export function api(

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import sharp from 'sharp';
 import { inEnvelope, pool, send, type Reply } from './client.ts';
 
 interface Schema {
@@ -174,10 +175,92 @@ interface Sample {
   method?: string;
   path: string;
   headers: Record<string, string>;
-  body?: string;
+  body?: string | Buffer;
 }
 
-function requestsFor(op: Operation, token: string, runs: number, seed: number): Sample[] {
+/** Files a form may carry: good small pictures, and bytes that only pretend to be one. */
+export interface FuzzFiles {
+  good: Buffer[];
+  bad: Buffer[];
+}
+
+export async function fuzzFiles(): Promise<FuzzFiles> {
+  const png = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#2a6' } })
+    .png()
+    .toBuffer();
+  const jpeg = await sharp({ create: { width: 40, height: 60, channels: 3, background: '#a62' } })
+    .jpeg()
+    .toBuffer();
+  const webp = await sharp({ create: { width: 20, height: 20, channels: 4, background: '#26a8' } })
+    .webp()
+    .toBuffer();
+  return {
+    good: [png, jpeg, webp],
+    bad: [
+      Buffer.alloc(0),
+      png.subarray(0, 40),
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<script>alert(1)</script>')]),
+      Buffer.from('%PDF-1.4\n'),
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      Buffer.from(png).fill(0, 16, 24),
+    ],
+  };
+}
+
+/** Values of a form's fields that make sense to the service, so some forms get through and store something. */
+export type FormPlace = Record<string, string>;
+
+/** A well-formed multipart form: text fields (plausible or odd) and up to four files, good or hostile. */
+function formFor(schema: Schema, files: FuzzFiles, place: FormPlace): fc.Arbitrary<{ body: Buffer; type: string }> {
+  const keys = Object.keys(schema.properties ?? {}).filter((k) => k !== 'images');
+  const field = (k: string) =>
+    fc.oneof(
+      { weight: 3, arbitrary: fc.constant(place[k] ?? 'x') },
+      { weight: 2, arbitrary: oddText.map((t) => t.slice(0, 3000)) },
+      { weight: 1, arbitrary: fc.constant(undefined) },
+    );
+  const file = fc.oneof(
+    { weight: 3, arbitrary: fc.constantFrom(...files.good) },
+    { weight: 2, arbitrary: fc.constantFrom(...files.bad) },
+  );
+  return fc
+    .record({
+      fields: fc.tuple(...keys.map(field)),
+      files: fc.array(file, { maxLength: 4 }),
+      name: fc.constantFrom('photo.jpg', '../../etc/passwd', 'a\u0000b.png', '', 'x'.repeat(300)),
+    })
+    .map(({ fields, files: chosen, name }) => {
+      const boundary = `fz${Math.random().toString(16).slice(2)}`;
+      const parts: Buffer[] = [];
+      keys.forEach((k, i) => {
+        const v = fields[i];
+        if (v !== undefined)
+          parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+      });
+      for (const f of chosen) {
+        parts.push(
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="${name}"\r\n` +
+              'Content-Type: image/jpeg\r\n\r\n',
+          ),
+          f,
+          Buffer.from('\r\n'),
+        );
+      }
+      parts.push(Buffer.from(`--${boundary}--\r\n`));
+      return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
+    });
+}
+
+function requestsFor(
+  op: Operation,
+  token: string,
+  runs: number,
+  seed: number,
+  files: FuzzFiles,
+  place: FormPlace,
+): Sample[] {
+  const multipart = op.body?.type === 'multipart/form-data';
   const query = op.params.filter((p) => p.in === 'query' && p.name !== 'country' && p.name !== 'lang');
   const arb = fc.record({
     params: fc.tuple(...op.params.filter((p) => p.in === 'path').map(() => segment)),
@@ -194,6 +277,8 @@ function requestsFor(op: Operation, token: string, runs: number, seed: number): 
     ),
     auth: fc.constantFrom('token', 'token', 'none', 'garbage'),
     body: op.method === 'GET' ? fc.constant(undefined) : bodyFor(op.body?.schema ?? {}),
+    // a multipart route gets well-formed forms with files most of the time
+    form: multipart ? fc.option(formFor(op.body?.schema ?? {}, files, place), { freq: 4 }) : fc.constant(null),
     type: contentType,
     // now and then a preflight, with or without its headers, or a head too large to read
     preflight: fc.option(fc.constantFrom('bare', 'cors'), { freq: 10 }),
@@ -222,6 +307,10 @@ function requestsFor(op: Operation, token: string, runs: number, seed: number): 
       }
       return { method: 'OPTIONS', path: `${p}?${q.toString()}`, headers };
     }
+    if (s.form !== null) {
+      headers['content-type'] = s.form.type;
+      return { path: `${p}?${q.toString()}`, headers, body: s.form.body };
+    }
     return { path: `${p}?${q.toString()}`, headers, body: s.body };
   });
 }
@@ -232,13 +321,43 @@ export interface FuzzRow {
   failures: number;
   hangs: number;
   offEnvelope: number;
-  /** Connections closed without an answer (a body refused while it was still being sent). */
+  /** Connections closed without an answer. */
   dropped: number;
+  /** Successful replies of the API whose body is not a JSON object. */
+  badSuccess: number;
+  /** Replies refused by a per-address limit (429): the limits are on, as for any client. */
+  limited: number;
+  /** Successful replies. */
+  succeeded: number;
 }
 
-/** Fuzzes every operation `runs` times; returns a row per route. */
-export async function fuzz(port: number, token: string, runs: number, seed: number): Promise<FuzzRow[]> {
+/** The addresses the fuzzer sends from, none exempt from the per-address limits. */
+const FUZZ_ADDRESSES = Array.from({ length: 16 }, (_, i) => `127.0.60.${i + 1}`);
+
+function isJsonObject(text: string): boolean {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return typeof v === 'object' && v !== null && !Array.isArray(v);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Fuzzes every operation `runs` times from addresses the per-address limits apply to; multipart routes get
+ * well-formed forms with pictures too, and `place` fills their fields now and then with values that pass.
+ * Returns a row per route.
+ */
+export async function fuzz(
+  port: number,
+  token: string,
+  runs: number,
+  seed: number,
+  place: FormPlace,
+): Promise<FuzzRow[]> {
   const rows: FuzzRow[] = [];
+  const files = await fuzzFiles();
+  let turn = 0;
   // deleting or signing out would end the token the other requests use
   const ops = (await operations(port)).filter((op) => !/delete|logout/.test(op.path));
   for (const [n, op] of ops.entries()) {
@@ -249,15 +368,25 @@ export async function fuzz(port: number, token: string, runs: number, seed: numb
       hangs: 0,
       offEnvelope: 0,
       dropped: 0,
+      badSuccess: 0,
+      limited: 0,
+      succeeded: 0,
     };
-    const samples = requestsFor(op, token, runs, seed + n);
+    const samples = requestsFor(op, token, runs, seed + n, files, place);
     await pool(samples, 8, async (s) => {
-      const r: Reply = await send(port, { ...s, method: s.method ?? op.method }, { timeoutMs: 10_000 });
+      const from = FUZZ_ADDRESSES[turn++ % FUZZ_ADDRESSES.length];
+      const method = s.method ?? op.method;
+      const r: Reply = await send(port, { ...s, method }, { timeoutMs: 10_000, from });
       row.requests++;
       if (r.hung) row.hangs++;
       else if (r.status >= 500) row.failures++;
       else if (r.failed) row.dropped++;
       else if (!inEnvelope(r)) row.offEnvelope++;
+      else if (r.status === 429) row.limited++;
+      else if (r.status < 300 && method !== 'OPTIONS') {
+        row.succeeded++;
+        if (s.path.startsWith('/api/') && !isJsonObject(r.text)) row.badSuccess++;
+      }
     });
     rows.push(row);
   }

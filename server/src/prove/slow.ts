@@ -1,53 +1,57 @@
 import net from 'node:net';
-import { send } from './client.ts';
+import { send, sleep } from './client.ts';
 
 export interface SlowFigures {
+  /** Connections opened, each trickling its body. */
   slow: number;
   addresses: number;
+  /** Still open when the normal requests came, and closed by the service before (refused or made to give way). */
   held: number;
-  refused: number;
+  closed: number;
   normal: number;
   answered: number;
 }
 
 /**
- * `count` connections from `addresses` loopback addresses, each sending a request head and then its body a byte
- * every second; meanwhile `normal` ordinary requests from another address. Counts the ordinary answers.
+ * `perAddress` connections from each of `addresses` loopback addresses (more than the service holds in all), each
+ * sending a request head with a large Content-Length and then its body a byte every 5 s; meanwhile `normal`
+ * ordinary requests from another address, a few at a time. Counts the ordinary answers.
  */
 export async function slowClients(
   port: number,
-  count: number,
   addresses: number,
+  perAddress: number,
   normal: number,
 ): Promise<SlowFigures> {
   const sockets: net.Socket[] = [];
-  let refused = 0;
-  const timers: NodeJS.Timeout[] = [];
+  let closed = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const count = addresses * perAddress;
   try {
     for (let i = 0; i < count; i++) {
-      const from = `127.0.${10 + Math.floor((i % addresses) / 250)}.${1 + ((i % addresses) % 250)}`;
+      const a = i % addresses;
+      const from = `127.0.${100 + Math.floor(a / 250)}.${1 + (a % 250)}`;
       const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
       socket.on('error', () => undefined);
+      // read what comes, so a close by the service is seen
+      socket.resume();
       socket.once('connect', () => {
         socket.write(
           'POST /api/mobile/v1/support?country=KG HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
             'Content-Length: 200000\r\n\r\n{',
         );
       });
-      socket.once('close', () => refused++);
+      socket.once('close', () => closed++);
       sockets.push(socket);
       // open in batches, as a client program would, so the listen queue does not overflow
-      if (i % 200 === 199) await new Promise((r) => setTimeout(r, 30));
+      if (i % 200 === 199) await sleep(30);
     }
-    timers.push(
-      setInterval(() => {
-        for (const s of sockets) if (s.writable) s.write(' ');
-      }, 1000),
-    );
-    await new Promise((r) => setTimeout(r, 1500));
-    const closedBefore = refused;
+    timer = setInterval(() => {
+      for (const s of sockets) if (s.writable) s.write(' ');
+    }, 5000);
+    await sleep(1500);
+    const closedBefore = closed;
     let answered = 0;
-    // a few at a time, as people would come
     for (let i = 0; i < normal; i += 8) {
       const batch = Array.from({ length: Math.min(8, normal - i) }, () =>
         send(
@@ -58,9 +62,9 @@ export async function slowClients(
       );
       for (const r of await Promise.all(batch)) if (r.status === 200) answered++;
     }
-    return { slow: count, addresses, held: count - closedBefore, refused: closedBefore, normal, answered };
+    return { slow: count, addresses, held: count - closedBefore, closed: closedBefore, normal, answered };
   } finally {
-    for (const t of timers) clearInterval(t);
+    clearInterval(timer);
     for (const s of sockets) s.destroy();
   }
 }

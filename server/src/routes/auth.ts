@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import {
+  Country,
   LoginBody,
   LoginReply,
   RegisterBody,
@@ -19,13 +20,14 @@ import { tx } from '../db/index.ts';
 import { registrationQueries } from '../db/registration.ts';
 import { twoFactorQueries, type TwoFactorQueries } from '../db/twofa.ts';
 import { isUniqueViolation, userQueries, type UserRow } from '../db/users.ts';
-import { HttpError, route, type Country, voidTicket, waitError } from '../http.ts';
+import { HttpError, route, voidTicket, waitError } from '../http.ts';
 import { dummyHash, hashCode, randomDigits, verifyCode } from '../services/codes.ts';
 import { normalisePhone } from '../services/phone.ts';
 import { accountName } from '../services/names.ts';
 import { CODE_TEXT, MAX_CODE_TRIES, Registrations } from '../services/registration.ts';
 import { addressKey, requestKey } from '../services/address.ts';
 import { DEVICE_HEADER, TrustedDevices } from '../services/devices.ts';
+import { hashTime, UnknownNumbers } from '../services/hashing.ts';
 import { LoginThrottle, waitText, type Lane } from '../services/throttle.ts';
 import { randomToken, sha256 } from '../services/tokens.ts';
 import { matchTotp } from '../services/totp.ts';
@@ -56,6 +58,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   const throttle = new LoginThrottle(database, clock);
   const devices = new TrustedDevices(database, clock);
   const registrations = new Registrations(database, clock);
+  const unknownNumbers = new UnknownNumbers(ctx.settings.unknownNumberHashes);
 
   const signIn = async (user: UserRow, req: FastifyRequest) => ({
     token: await ctx.auth.issue(user.id),
@@ -88,12 +91,13 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       const attempt = await throttle.begin(laneOf(phone.phone, deviceHash));
       const code = body.code.trim();
       // a malformed code cannot match; an unknown phone is compared against a dummy hash to take the same time
-      let ok: boolean;
+      let ok = false;
       try {
-        ok =
-          /^\d{1,8}$/.test(code) &&
-          (await verifyCode(code, user?.code_hash ?? (await dummyHash()))) &&
-          user !== undefined;
+        if (!/^\d{1,8}$/.test(code)) ok = false;
+        else if (user !== undefined) ok = await verifyCode(code, user.code_hash, deviceHash ? 'trusted' : 'open');
+        // a number without an account costs a hash only as long as the address has some left; then only its time
+        else if (unknownNumbers.take(requestKey(req))) await verifyCode(code, await dummyHash());
+        else await hashTime();
       } catch (err) {
         // not compared (the service is busy): no try was made
         await throttle.undo(attempt);
@@ -119,7 +123,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (method !== 'TOTP') {
       const to = method === 'TELEGRAM' ? user.telegram_chat_id : user.email;
       if (!to) throw new HttpError(503, 'Не удалось отправить код подтверждения. Напишите в поддержку');
-      await mayOpenTicket(tickets, user, clock.now());
+      await mayOpenTicket(tickets, user, clock.now(), deviceHash);
       code = randomDigits(6);
       codeHash = await hashCode(code);
     }
@@ -128,8 +132,10 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       // checked again with the insert, the account held, so sign-ins sent at once cannot open more together
       await userQueries(t).lock(user.id);
       const held = twoFactorQueries(t);
-      await mayOpenTicket(held, user, now);
+      await mayOpenTicket(held, user, now, deviceHash);
       await held.prune(now - 24 * 3600_000);
+      // the owner's device signing in ends what a stranger holding the login code left open, and its own older one
+      if (deviceHash !== undefined) await held.voidOthers(user.id, now, deviceHash);
       await held.insert({
         hash: sha256(ticket),
         user_id: user.id,
@@ -194,7 +200,10 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         good = totpStep !== undefined;
       } else {
         try {
-          good = row.code_hash !== null && /^\d{1,8}$/.test(code) && (await verifyCode(code, row.code_hash));
+          good =
+            row.code_hash !== null &&
+            /^\d{1,8}$/.test(code) &&
+            (await verifyCode(code, row.code_hash, lane.kind === 'device' ? 'trusted' : 'open'));
         } catch (err) {
           await throttle.undo(attempt);
           throw err;
@@ -217,9 +226,16 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  /** Throws 429 while the account holds as many open tickets as it may. */
-  async function mayOpenTicket(q: TwoFactorQueries, user: UserRow, now: number): Promise<void> {
-    const open = await q.open(user.id, now);
+  /** Throws 429 while the sign-ins without a device proof hold as many open tickets as they may. */
+  async function mayOpenTicket(
+    q: TwoFactorQueries,
+    user: UserRow,
+    now: number,
+    deviceHash: string | undefined,
+  ): Promise<void> {
+    // a device that proved an earlier sign-in always opens its own (and ends the others, see openTicket)
+    if (deviceHash !== undefined) return;
+    const open = await q.open(user.id, now, null);
     if (open.n < MAX_OPEN_TICKETS || open.first === null) return;
     const seconds = Math.max(1, Math.ceil((open.first - now) / 1000));
     throw waitError(429, `Слишком много незавершённых входов. Попробуйте снова через ${waitText(seconds)}`, seconds);
@@ -284,6 +300,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         address,
         exempt: ctx.settings.rateLimitAllow.some((a) => addressKey(a) === address),
         perAddress: ctx.settings.smsPerAddressHour,
+        perNetwork: ctx.settings.smsPerNetworkHour,
         overall: ctx.settings.smsPerHour,
       });
       await ctx.delivery.send({ channel: 'sms', to: reg.phone, text: CODE_TEXT(code) });
@@ -329,7 +346,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         // the verified code becomes the permanent login code: its hash is taken over as it is
         await held.insert({
           id,
-          country: reg.country,
+          // the column names no countries of its own: the registration was opened with the request's
+          country: Country.parse(reg.country),
           name: reg.name,
           phone: reg.phone,
           codeHash,

@@ -497,25 +497,51 @@ describe('POST /listings', () => {
   });
 
   it.each([
-    ['title', { title: 'а'.repeat(121) }],
-    ['title', { title: '    ' }],
-    ['price', { price: 'дёшево' }],
-    ['price', { price: '-5' }],
-    ['price', { price: '1e9' }],
-    ['currency', { currency: 'EUR' }],
-    ['kind', { kind: 'JOB' }],
-    ['categoryId', { categoryId: 'cat-nope' }],
-    ['cityId', { cityId: 'ru-moskva' }],
-    ['address', { address: 'д'.repeat(201) }],
+    ['title', { title: 'а'.repeat(121) }, 'Заголовок — не длиннее 120 символов'],
+    ['title', { title: '    ' }, 'Укажите заголовок'],
+    ['price', { price: 'дёшево' }, 'Цена — это число, например 1500'],
+    ['price', { price: '-5' }, 'Цена — это число, например 1500'],
+    ['price', { price: '1e9' }, 'Цена — это число, например 1500'],
+    ['price', { price: '1000000000001' }, 'Слишком большая цена'],
+    ['currency', { currency: 'EUR' }, 'Выберите валюту'],
+    ['kind', { kind: 'JOB' }, 'Выберите: товар или услуга'],
+    ['categoryId', { categoryId: 'cat-nope' }, 'Выберите категорию из списка'],
+    ['cityId', { cityId: 'ru-moskva' }, 'Выберите город из списка'],
+    ['address', { address: 'д'.repeat(201) }, 'Адрес — не длиннее 200 символов'],
+    ['brand', { brand: 'м'.repeat(61) }, 'Марка — не длиннее 60 символов'],
     // text that hides or reorders itself
-    ['title', { title: 'Продам iPhone\u202e000 1 ецин' }],
-    ['title', { title: 'Самовар\u200b' }],
-    ['brand', { brand: 'Toyota\u2066' }],
-    ['address', { address: 'ул. Киевская\u200f 1' }],
-  ])('refuses a bad %s', async (field, change) => {
+    ['title', { title: 'Продам iPhone\u202e000 1 ецин' }, 'Заголовок содержит недопустимые символы'],
+    ['title', { title: 'Самовар\u200b' }, 'Заголовок содержит недопустимые символы'],
+    ['brand', { brand: 'Toyota\u2066' }, 'Марка содержит недопустимые символы'],
+    ['address', { address: 'ул. Киевская\u200f 1' }, 'Адрес содержит недопустимые символы'],
+    // only the first problem of a field is named
+    ['title', { title: '\u200b'.repeat(121) }, 'Заголовок — не длиннее 120 символов'],
+  ])('refuses a bad %s', async (field, change, text) => {
     const r = await post({ ...valid, ...change });
     expect(r.status).toBe(400);
-    expect(Object.keys(r.body.fields as object)).toEqual([field]);
+    expect(r.body.fields).toEqual({ [field]: [text] });
+  });
+
+  it('reads fields that are missing as empty, and a missing kind as goods', async () => {
+    const { title: _t, kind: _k, address: _a, showPhone: _p, ...rest } = valid;
+    const r = await post(rest);
+    expect(r.body.fields).toEqual({ title: ['Укажите заголовок'] });
+    const missing = await post({});
+    expect(Object.keys(missing.body.fields as object).sort()).toEqual(
+      ['categoryId', 'cityId', 'currency', 'description', 'price', 'title'].sort(),
+    );
+  });
+
+  it('counts characters as people do, and reads a price as typed', async () => {
+    // 120 pictographs are 240 UTF-16 units
+    const r = await post({ ...valid, title: '🙂'.repeat(120), price: '1\u00a0500,5', kind: 'SERVICE' });
+    expect(r.status).toBe(200);
+    const row = await one(
+      s.database,
+      sql<{ title: string; price: number; kind: string; show_phone: number; address: string | null }>`
+        SELECT title, price, kind, show_phone, address FROM listings WHERE id = ${r.body.id as string}`,
+    );
+    expect(row).toEqual({ title: '🙂'.repeat(120), price: 1500.5, kind: 'SERVICE', show_phone: 1, address: null });
   });
 
   it('keeps to the form limits: fields, field sizes', async () => {

@@ -10,23 +10,31 @@ import {
   ListingReportReply,
   ListingsQuery,
   ListingsReply,
+  LISTING_LIMITS,
   NewListingForm,
   NewListingReply,
   REPORT_REASONS,
   WaitError,
 } from 'contract';
 import type { AppContext } from '../context.ts';
-import type { CatalogQueries } from '../db/catalog.ts';
 import type { BoardScope, DetailRow, SummaryRow } from '../db/listings.ts';
 import type { UserRow } from '../db/users.ts';
 import { HttpError, type Country, route, waitError } from '../http.ts';
 import { openConversation } from '../services/conversations.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
-import { freeTextProblem, hasHiddenCharacters, neutralised, titleProblem } from '../services/text.ts';
-import { heldImageUrl, readImageForm, removeImages, storeImages, tilePath } from '../services/images.ts';
+import { checkListing } from '../services/listings.ts';
+import {
+  countPictureForm,
+  heldImageUrl,
+  readImageForm,
+  removeImages,
+  storeImages,
+  tilePath,
+} from '../services/images.ts';
 import { bookPhoneReveal, imageList, localName, summaryJson } from '../services/market.ts';
 import { isSaved } from '../services/own_listings.ts';
-import { ReadsBusy } from '../db/read_pool.ts';
+import { readsOf, ReadsBusy } from '../db/read_pool.ts';
+import { requestKey } from '../services/address.ts';
 
 /** Tiles per page of the board. */
 export const PAGE_SIZE = 24;
@@ -34,8 +42,6 @@ export const PAGE_SIZE = 24;
 export const MAX_PAGE = 400;
 const MAX_TERMS = 8;
 const MAX_TERM_CHARS = 40;
-/** Pictures per listing. */
-export const MAX_LISTING_IMAGES = 8;
 /** Listings one user may post per 24 hours. */
 export const LISTINGS_PER_DAY = 20;
 
@@ -44,6 +50,8 @@ export { REPORT_REASONS };
 const NOT_FOUND = 'Объявление не найдено';
 /** A search refused while every search thread and its queue are busy. */
 export const SEARCH_BUSY = 'Поиск сейчас перегружен. Попробуйте через минуту';
+/** A search refused because the user (or their address) has as many running as they may. */
+export const SEARCHES_AT_ONCE = 'Слишком много поисков сразу. Попробуйте через несколько секунд';
 
 /**
  * The words of a search text, each to be quoted for FTS5: runs of letters and digits, "ё" read
@@ -93,7 +101,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       reply: ListingsReply,
       errors: [WaitError],
     },
-    async ({ query, country, lang }) => {
+    async ({ req, query, country, lang, user: me }) => {
       const page = Number(query.page ?? '0');
       if (page > MAX_PAGE) return { listings: [] };
       const scope: BoardScope = { country, topLevel: false };
@@ -114,9 +122,12 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
         rows = await listings.board(scope, at);
       } else {
         try {
-          // on a thread of its own: a heavy search holds up no other request
-          rows = await listings.search(ctx.reads, terms, scope, at);
+          // on a thread of its own: a heavy search holds up no other request; one user's or address's searches
+          // take only their share of the threads and their queue
+          const owner = { user: me.id, address: requestKey(req) };
+          rows = await readsOf(owner, () => listings.search(ctx.reads, terms, scope, at));
         } catch (err) {
+          if (err instanceof ReadsBusy && err.who === 'owner') throw waitError(429, SEARCHES_AT_ONCE, 5);
           if (err instanceof ReadsBusy) throw waitError(503, SEARCH_BUSY, 10);
           // the terms are quoted, so this is not expected; a search must still never fail
           ctx.log.warn({ err }, 'search failed');
@@ -275,13 +286,13 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     {
       method: 'POST',
       url: '/listings',
-      summary: 'Posts a listing (multipart: text fields and up to 8 pictures "images"); it waits for moderation',
+      summary: `Posts a listing (multipart: text fields and up to ${LISTING_LIMITS.images} pictures "images"); it waits for moderation`,
       auth: true,
       multipart: NewListingForm,
       // a coarse flood guard only: many phones share one address behind a carrier's NAT
       rateLimit: { max: 120, timeWindow: '1 hour' },
       reply: NewListingReply,
-      errors: [FieldsError],
+      errors: [FieldsError, WaitError],
     },
     async ({ req, country, user: me }) => {
       mustBeOwnCountry(me, country);
@@ -289,7 +300,14 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       const dayAgo = () => new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
       if ((await listings.postedSince(me.id, dayAgo())) >= LISTINGS_PER_DAY) throw new HttpError(429, TOO_MANY);
 
-      const form = await readImageForm(req, MAX_LISTING_IMAGES, { tiles: true });
+      // the fields are checked before any picture is decoded, and a form that gets that far counts, refused or not
+      const form = await readImageForm(req, LISTING_LIMITS.images, {
+        tiles: true,
+        beforePictures: async (fields) => {
+          await checkListing(catalog, fields, country);
+          await countPictureForm(ctx.database, me.id);
+        },
+      });
       const checked = await checkListing(catalog, form.fields, country);
       const shopId = (await shops.firstOfOwner(me.id, country)) ?? null;
       // held out of the public folder until a moderator approves the listing
@@ -323,103 +341,4 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       return { listing: { id, status: 'pending' }, id };
     },
   );
-}
-
-interface CheckedListing {
-  title: string;
-  description: string;
-  price: number;
-  currency: 'RUB' | 'KGS' | 'USD';
-  kind: 'PRODUCT' | 'SERVICE';
-  categoryId: string;
-  topCategoryId: string;
-  cityId: string;
-  address: string | null;
-  brand: string | null;
-  showPhone: boolean;
-}
-
-const TITLE_MAX = 120;
-const DESCRIPTION_MAX = 5000;
-const ADDRESS_MAX = 200;
-const BRAND_MAX = 60;
-const PRICE_MAX = 1e12;
-
-/**
- * Checks the text fields of a new listing. Every problem is named under its field, in Russian,
- * and the whole answer is one 400 with all of them.
- */
-export async function checkListing(
-  catalog: CatalogQueries,
-  f: Record<string, string>,
-  country: Country,
-): Promise<CheckedListing> {
-  const fields: Record<string, string[]> = {};
-  const fail = (name: string, text: string) => (fields[name] ??= []).push(text);
-
-  const title = (f.title ?? '').trim();
-  if (title === '') fail('title', 'Укажите заголовок');
-  else if ([...title].length > TITLE_MAX) fail('title', `Заголовок — не длиннее ${TITLE_MAX} символов`);
-  else if (titleProblem(title) !== undefined) fail('title', titleProblem(title) as string);
-
-  const description = neutralised(f.description ?? '').trim();
-  if (description === '') fail('description', 'Добавьте описание');
-  else if ([...description].length > DESCRIPTION_MAX)
-    fail('description', `Описание — не длиннее ${DESCRIPTION_MAX} символов`);
-  else if (freeTextProblem(description) !== undefined) fail('description', 'Описание содержит недопустимые символы');
-
-  // the price is sent as typed: allow blanks between thousands and a decimal comma
-  const priceText = (f.price ?? '').replace(/[\s\u00a0]/g, '').replace(',', '.');
-  let price = 0;
-  if (priceText === '') fail('price', 'Укажите цену');
-  else if (!/^\d+(\.\d{1,2})?$/.test(priceText)) fail('price', 'Цена — это число, например 1500');
-  else {
-    price = Number(priceText);
-    if (price > PRICE_MAX) fail('price', 'Слишком большая цена');
-  }
-
-  const currency = f.currency ?? '';
-  if (currency !== 'RUB' && currency !== 'KGS' && currency !== 'USD') fail('currency', 'Выберите валюту');
-
-  const kind = f.kind ?? 'PRODUCT';
-  if (kind !== 'PRODUCT' && kind !== 'SERVICE') fail('kind', 'Выберите: товар или услуга');
-
-  const categoryId = f.categoryId ?? '';
-  let topCategoryId = '';
-  if (categoryId === '') fail('categoryId', 'Выберите категорию');
-  else {
-    const cat = await catalog.categoryById(categoryId);
-    if (!cat) fail('categoryId', 'Выберите категорию из списка');
-    else topCategoryId = cat.parent_id ?? cat.id;
-  }
-
-  const cityId = f.cityId ?? '';
-  if (cityId === '') fail('cityId', 'Выберите город');
-  else if (!(await catalog.cityInCountry(cityId, country))) {
-    fail('cityId', 'Выберите город из списка');
-  }
-
-  const address = (f.address ?? '').trim();
-  if ([...address].length > ADDRESS_MAX) fail('address', `Адрес — не длиннее ${ADDRESS_MAX} символов`);
-  else if (hasHiddenCharacters(address)) fail('address', 'Адрес содержит недопустимые символы');
-
-  const brand = (f.brand ?? '').trim();
-  if ([...brand].length > BRAND_MAX) fail('brand', `Марка — не длиннее ${BRAND_MAX} символов`);
-  else if (hasHiddenCharacters(brand)) fail('brand', 'Марка содержит недопустимые символы');
-
-  if (Object.keys(fields).length > 0)
-    throw new HttpError(400, { kind: 'fields', error: 'Проверьте поля объявления', fields });
-  return {
-    title,
-    description,
-    price,
-    currency: currency as CheckedListing['currency'],
-    kind: kind as CheckedListing['kind'],
-    categoryId,
-    topCategoryId,
-    cityId,
-    address: address === '' ? null : address,
-    brand: brand === '' ? null : brand,
-    showPhone: f.showPhone === 'true',
-  };
 }

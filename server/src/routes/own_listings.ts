@@ -20,7 +20,7 @@ import {
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { route } from '../http.ts';
-import { readImageForm } from '../services/images.ts';
+import { countPictureForm, readImageForm } from '../services/images.ts';
 import {
   closeListing,
   deleteListing,
@@ -33,7 +33,7 @@ import {
   saveListing,
   unsaveListing,
 } from '../services/own_listings.ts';
-import { checkListing } from './listings.ts';
+import { checkListing } from '../services/listings.ts';
 
 /** Pictures per listing. */
 const MAX_IMAGES = 8;
@@ -87,7 +87,14 @@ export function ownListingRoutes(api: FastifyInstance, ctx: AppContext): void {
       errors: [FieldsError, WaitError],
     },
     async ({ req, params, country, user: me }) => {
-      const form = await readImageForm(req, MAX_IMAGES, { tiles: true });
+      // the fields are checked before any picture is decoded, and a form that gets that far counts, refused or not
+      const form = await readImageForm(req, MAX_IMAGES, {
+        tiles: true,
+        beforePictures: async (sent) => {
+          await checkListing(ctx.queries.catalog, sent, country);
+          await countPictureForm(ctx.database, me.id);
+        },
+      });
       const fields = await checkListing(ctx.queries.catalog, form.fields, country);
       const keep = (form.fields.keep ?? '')
         .split(',')

@@ -82,7 +82,10 @@ describe('GET /prayer', () => {
     const shafi = await startTestServer({
       clock,
       settings: {
-        prayerMethods: { KG: { fajrAngle: 15, ishaAngle: 15, asr: 'shafi', lightNights: null }, RU: s.ctx.settings.prayerMethods.RU },
+        prayerMethods: {
+          KG: { fajrAngle: 15, ishaAngle: 15, asr: 'shafi', lightNights: null },
+          RU: s.ctx.settings.prayerMethods.RU,
+        },
       },
     });
     try {

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { userJson, type AppContext } from '../context.ts';
 import { HttpError, route } from '../http.ts';
 import { Accounts } from '../services/account.ts';
-import { readImageForm } from '../services/images.ts';
+import { countPictureForm, readImageForm } from '../services/images.ts';
 import { changeName, removePhoto, setPhoto } from '../services/profile.ts';
 
 /** Signing out, deleting the account, and one's name and photo. */
@@ -92,7 +92,8 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
       errors: [WaitError],
     },
     async ({ req, user: me }) => {
-      const form = await readImageForm(req, 1);
+      // a photo that gets as far as being decoded counts, refused or not
+      const form = await readImageForm(req, 1, { beforePictures: () => countPictureForm(ctx.database, me.id) });
       const [picture] = form.images;
       if (picture === undefined) throw new HttpError(400, 'Выберите фото');
       await setPhoto(ctx, me.id, picture);

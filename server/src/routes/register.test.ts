@@ -93,9 +93,16 @@ describe('registration', () => {
     ],
     [
       'control characters',
-      { name: 'Ай\u0000бек', phone: '+996 555 123 001', agree: true },
+      { name: 'Ай\u0007бек', phone: '+996 555 123 001', agree: true },
       400,
       'Имя содержит недопустимые символы',
+    ],
+    // NUL is refused in any text of any request before the route looks at it
+    [
+      'NUL',
+      { name: 'Ай\u0000бек', phone: '+996 555 123 001', agree: true },
+      400,
+      'Текст содержит недопустимые символы',
     ],
     [
       'a direction override',
@@ -269,8 +276,9 @@ describe('SMS budgets', () => {
     expect(over.body.error).toBe('С вашего адреса запрошено слишком много SMS. Попробуйте через 1 час');
     expect(over.body.retryAfter).toBe(3600);
 
-    for (let i = 0; i < 15; i++) expect((await smsFrom(`198.51.100.${10 + i}`)).status).toBe(200);
-    const overall = await smsFrom('198.51.100.99');
+    // from networks of their own (one network's budget and the newcomers' share are below)
+    for (let i = 0; i < 15; i++) expect((await smsFrom(`198.${60 + i}.100.1`)).status).toBe(200);
+    const overall = await smsFrom('198.99.100.99');
     expect(overall.status).toBe(429);
     expect(overall.body.error).toMatch(
       /^Отправка SMS временно ограничена. Получите код в Telegram или попробуйте через/,
@@ -279,5 +287,48 @@ describe('SMS budgets', () => {
 
     clock.advance(3600_000);
     expect((await smsFrom('198.51.100.1')).status).toBe(200);
+  });
+});
+
+describe('SMS budgets of networks', () => {
+  const clock = new TestClock();
+  let s: TestServer;
+  let n = 0;
+  beforeAll(async () => {
+    s = await startTestServer({
+      clock,
+      seed: false,
+      settings: { trustProxy: ['127.0.0.1'], smsPerAddressHour: 10, smsPerNetworkHour: 30, smsPerHour: 50 },
+    });
+  });
+  afterAll(() => s.close());
+
+  const smsFrom = async (address: string) => {
+    const headers = { 'x-forwarded-for': address };
+    const phone = `+7 900 810 ${String(1000 + ++n).slice(0, 2)} ${String(1000 + n).slice(2)}`;
+    const reg = await s.call('POST', '/auth/register', { body: { name: 'Тест', phone, agree: true }, headers });
+    return s.call('POST', '/auth/register/sms', { body: { ticket: reg.body.ticket }, headers });
+  };
+
+  it("one /24 gets 30 an hour over all its addresses; the last fifth of everybody's budget is kept for newcomers", async () => {
+    for (let a = 1; a <= 3; a++)
+      for (let i = 0; i < 10; i++) expect((await smsFrom(`203.0.113.${a}`)).status).toBe(200);
+    const network = await smsFrom('203.0.113.4');
+    expect(network.status).toBe(429);
+    expect(network.body.error).toBe('Из вашей сети запрошено слишком много SMS. Попробуйте через 1 час');
+    // ten more from a second network bring everybody's use to 40 of 50: from now on only newcomers get one
+    for (let i = 0; i < 10; i++) expect((await smsFrom('192.0.2.1')).status).toBe(200);
+    const abuser = await smsFrom('192.0.2.2');
+    expect(abuser.status).toBe(429);
+    expect(abuser.body.error).toMatch(/^Отправка SMS временно ограничена/);
+    for (let i = 0; i < 10; i++) expect((await smsFrom(`198.18.${i}.7`)).status).toBe(200);
+    expect((await smsFrom('198.18.99.7')).status).toBe(429);
+  });
+
+  it('an IPv6 /48 is one network', async () => {
+    clock.advance(3600_000);
+    for (let i = 0; i < 30; i++) expect((await smsFrom(`2001:db8:5:${(i % 3) * 256}::${i + 1}`)).status).toBe(200);
+    expect((await smsFrom('2001:db8:5:ff00::1')).body.error).toMatch(/^Из вашей сети/);
+    expect((await smsFrom('2001:db8:6::1')).status).toBe(200);
   });
 });

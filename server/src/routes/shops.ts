@@ -46,7 +46,7 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
           logoUrl: s.logo_url ?? undefined,
           city: { name: localName({ name_ru: s.c_ru, name_ky: s.c_ky, name_en: s.c_en }, lang) },
           address: s.address || undefined,
-          count: s.count,
+          count: s.count ?? 0,
         })),
       };
     },

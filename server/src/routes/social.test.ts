@@ -564,12 +564,13 @@ describe('POST /posts', () => {
     expect((await publish(me, 'назавтра')).status).toBe(200);
   });
 
-  it('notifies each user named after "@" once, by the longest name that is one account', async () => {
+  it('notifies each user named after "@" once, by the longest name; a shared name, its oldest account', async () => {
     const me = await person('Писатель');
     const aibek = await person('Айбек Садыров');
     const short = await person('Айбек');
     const twinA = await person('Гулзат Близнец');
     const twinB = await person('Гулзат Близнец');
+    await run(srv.database, sql`UPDATE users SET created_at = '2025-06-01' WHERE id = ${twinA.id}`);
     const abroad = await person('Руслан Алиев', { country: 'RU' });
     const r = await publish(
       me,
@@ -580,6 +581,7 @@ describe('POST /posts', () => {
     expect(await mention(aibek)).toHaveLength(1);
     expect((await mention(aibek))[0]).toMatchObject({ inComment: false, actor: { name: 'Писатель' } });
     expect(await mention(short)).toHaveLength(1);
-    for (const p of [twinA, twinB, abroad, me]) expect(await mention(p)).toEqual([]);
+    expect(await mention(twinA)).toHaveLength(1);
+    for (const p of [twinB, abroad, me]) expect(await mention(p)).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import {
   NotificationsQuery,
   NotificationsReply,
   PostParams,
+  POST_LIMITS,
   PostReply,
   PublishForm,
   PublishReply,
@@ -22,7 +23,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { HttpError, type Country, route, waitError } from '../http.ts';
 import { freeText } from '../services/text.ts';
-import { readImageForm, removeImages, storeImages } from '../services/images.ts';
+import { countPictureForm, readImageForm, removeImages, storeImages } from '../services/images.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
 import {
   addCommentWithin,
@@ -37,8 +38,6 @@ import {
   MAX_COMMENT_CHARS,
   MAX_COMMENTS,
   MAX_NOTIFICATIONS,
-  MAX_POST_CHARS,
-  MAX_POST_IMAGES,
   MENTION_SUGGESTIONS,
   notificationJson,
   POSTS_PER_DAY,
@@ -170,23 +169,31 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
     {
       method: 'POST',
       url: '/posts',
-      summary: `Publishes a post (multipart: "text" and up to ${MAX_POST_IMAGES} pictures "images")`,
+      summary: `Publishes a post (multipart: "text" and up to ${POST_LIMITS.images} pictures "images")`,
       auth: true,
       multipart: PublishForm,
       rateLimit: { max: 120, timeWindow: '1 hour' },
       reply: PublishReply,
+      errors: [WaitError],
     },
     async ({ req, country, user: me }) => {
       mustBeOwnCountry(me, country);
       const dayAgo = () => new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
       const tooMany = () => new HttpError(429, 'Слишком много публикаций за сутки. Попробуйте завтра');
       if ((await q.postsSince(me.id, dayAgo())) >= POSTS_PER_DAY) throw tooMany();
-      const form = await readImageForm(req, MAX_POST_IMAGES);
-      const text = freeText(form.fields.text ?? '');
+      // the text is checked before any picture is decoded, and a form that gets that far counts, refused or not
+      const form = await readImageForm(req, POST_LIMITS.images, {
+        beforePictures: async (fields) => {
+          const early = PublishForm.safeParse({ text: freeText(fields.text ?? '') });
+          if (!early.success) throw new HttpError(400, early.error.issues[0].message);
+          await countPictureForm(ctx.database, me.id);
+        },
+      });
+      // the text as it is stored (neutralised, trimmed, refused with a control in it), within the form's limits
+      const read = PublishForm.safeParse({ text: freeText(form.fields.text ?? '') });
+      if (!read.success) throw new HttpError(400, read.error.issues[0].message);
+      const { text } = read.data;
       if (text === '' && form.images.length === 0) throw new HttpError(400, 'Напишите текст или добавьте фото');
-      if ([...text].length > MAX_POST_CHARS) {
-        throw new HttpError(400, `Текст публикации слишком длинный: не больше ${MAX_POST_CHARS} символов`);
-      }
       // posts are not moderated: their pictures are public at once
       const images = storeImages(ctx.settings, form.images, 'public');
       try {

@@ -68,4 +68,13 @@ describe('user texts', () => {
     expect(r.status).toBe(400);
     expect((r.body.fields as Record<string, string[]>).description).toEqual(['Описание содержит недопустимые символы']);
   });
+
+  it.each([
+    ['a path', '/listings/a%00b/phone', undefined],
+    ['a query', '/api/users/mention', { q: 'Ай\u0000' }],
+    ['a post id', '/posts/x%00/comments', undefined],
+  ])('NUL in %s is refused, on either database', async (_where, path, query) => {
+    const r = await s.call(path.endsWith('comments') ? 'POST' : 'GET', path, { token, query, body: { text: 'а' } });
+    expect(r.status).toBe(400);
+  });
 });

@@ -1,9 +1,10 @@
 import { tx, type Database } from '../db/index.ts';
 import { seedQueries } from '../db/seed.ts';
-import type { Settings } from '../settings.ts';
+import { uploadsDir, type Settings } from '../settings.ts';
 import { coreHashes, insertCore } from './core.ts';
 import { insertMarket, marketPictures } from './market.ts';
 import { insertChats, supportHash } from './chats.ts';
+import { writePictures } from './pictures.ts';
 import { insertSocial, socialPictures } from './social.ts';
 
 /**
@@ -16,8 +17,7 @@ export async function seedDemo(database: Database, settings: Settings): Promise<
   const [hashes, support] = await Promise.all([
     coreHashes(),
     supportHash(),
-    marketPictures(settings),
-    socialPictures(settings),
+    writePictures(uploadsDir(settings), [...marketPictures(), ...socialPictures()]),
   ]);
   const now = Date.now();
   return tx(database, async (t) => {

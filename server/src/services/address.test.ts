@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyRequest } from 'fastify';
-import { addressKey, requestKey } from './address.ts';
+import { addressKey, requestKey, networkOf } from './address.ts';
 
 describe('addressKey', () => {
   it.each([
@@ -24,5 +24,15 @@ describe('addressKey', () => {
     } as unknown as FastifyRequest;
     expect(requestKey(gone)).toBe('gone');
     expect(requestKey({ ip: undefined } as unknown as FastifyRequest)).toBe('gone');
+  });
+});
+
+describe('networkOf', () => {
+  it.each([
+    ['10.1.2.3', '10.1.2.'],
+    ['2001:db8:5:ab00::/56', '2001:db8:5:'],
+    ['gone', 'gone'],
+  ])('%s is in %s', (key, network) => {
+    expect(networkOf(key)).toBe(network);
   });
 });

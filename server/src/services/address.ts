@@ -58,3 +58,14 @@ export function requestKey(req: FastifyRequest): string {
   }
   return addressKey(ip);
 }
+
+/**
+ * The network of an address key, as a prefix of the keys within it: an IPv4 address's /24 ("10.1.2."), an IPv6
+ * /56's /48 ("2001:db8:5:"). One subscriber or one small provider's customers usually share it.
+ */
+export function networkOf(key: string): string {
+  if (/^\d+\.\d+\.\d+\.\d+$/.test(key)) return key.slice(0, key.lastIndexOf('.') + 1);
+  const v6 = /^([0-9a-f]+):([0-9a-f]+):([0-9a-f]+):[0-9a-f]+::\/56$/.exec(key);
+  if (v6) return `${v6[1]}:${v6[2]}:${v6[3]}:`;
+  return key;
+}

@@ -1,9 +1,15 @@
 import crypto from 'node:crypto';
-import { hashPool } from './hashing.ts';
+import { hashPool, type HashLane } from './hashing.ts';
 
-/** scrypt on the hashing pool: throws 503 when too many wait. */
-function scrypt(code: string, salt: Buffer, keylen: number, o: { N: number; r: number; p: number; maxmem: number }) {
-  return hashPool.run({ code, salt, keylen, ...o });
+/** scrypt on the hashing pool, in the lane given: throws 503 when too many wait in it. */
+function scrypt(
+  code: string,
+  salt: Buffer,
+  keylen: number,
+  o: { N: number; r: number; p: number; maxmem: number },
+  lane: HashLane = 'open',
+) {
+  return hashPool.run({ code, salt, keylen, ...o }, lane);
 }
 
 /**
@@ -21,8 +27,11 @@ export async function hashCode(code: string): Promise<string> {
   return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-/** Whether `code` matches `stored`, compared in constant time; a malformed stored value never matches. */
-export async function verifyCode(code: string, stored: string): Promise<boolean> {
+/**
+ * Whether `code` matches `stored`, compared in constant time; a malformed stored value never matches. `lane`: a
+ * sign-in on a device that signed in to the account before is hashed in the lane of its own.
+ */
+export async function verifyCode(code: string, stored: string, lane: HashLane = 'open'): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -30,7 +39,7 @@ export async function verifyCode(code: string, stored: string): Promise<boolean>
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (expected.length !== KEY_LENGTH) return false;
-  const key = await scrypt(code, salt, KEY_LENGTH, { N, r, p, maxmem: 256 * 1024 * 1024 });
+  const key = await scrypt(code, salt, KEY_LENGTH, { N, r, p, maxmem: 256 * 1024 * 1024 }, lane);
   return crypto.timingSafeEqual(key, expected);
 }
 

@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { HttpError } from '../http.ts';
+import type { Conn } from '../db/index.ts';
+import { rateLimitQueries } from '../db/rate_limits.ts';
+import { HttpError, waitError } from '../http.ts';
+import { waitText } from './throttle.ts';
 import { MAX_IMAGE_BYTES, UPLOADS_PREFIX, uploadsDir, type Settings } from '../settings.ts';
 /** Stored pictures are scaled down to fit this square. */
 export const MAX_IMAGE_SIDE = 2000;
@@ -54,12 +57,18 @@ export async function reencodeImage(buf: Buffer): Promise<Buffer> {
   }
 }
 
+/** How a tile-sized copy is made: the size it covers and its encoding. */
+export const TILE_RESIZE = {
+  width: TILE_WIDTH,
+  height: TILE_HEIGHT,
+  fit: 'outside',
+  withoutEnlargement: true,
+} as const;
+export const TILE_JPEG = { quality: 72, mozjpeg: true } as const;
+
 /** The tile-sized copy of a picture already re-encoded by reencodeImage: the same picture, smaller. */
 export async function tileImage(full: Buffer): Promise<Buffer> {
-  return sharp(full, { limitInputPixels: MAX_INPUT_PIXELS })
-    .resize({ width: TILE_WIDTH, height: TILE_HEIGHT, fit: 'outside', withoutEnlargement: true })
-    .jpeg({ quality: 72, mozjpeg: true })
-    .toBuffer();
+  return sharp(full, { limitInputPixels: MAX_INPUT_PIXELS }).resize(TILE_RESIZE).jpeg(TILE_JPEG).toBuffer();
 }
 
 /** A profile photo is this square, in pixels: sharp at the largest size an avatar is drawn. */
@@ -246,6 +255,59 @@ export function heldImageFile(
   return undefined;
 }
 
+/** Pictures decoded at once by one process: each may unpack into up to MAX_INPUT_PIXELS pixels of memory. */
+export const DECODES_AT_ONCE = 2;
+/** Pictures that may wait for a decoder; beyond that a form is answered 503 at once. */
+const DECODE_QUEUE = 32;
+export const DECODING_BUSY = 'Сервис сейчас перегружен. Попробуйте отправить фото через минуту';
+
+/** Picture decoding a few at a time, so a flood of large pictures costs time in a queue, not memory. */
+class Decoders {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** Pictures decoded since the start, and the most decoded at once (for the tests). */
+  readonly seen = { started: 0, peak: 0 };
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= DECODES_AT_ONCE) {
+      if (this.waiting.length >= DECODE_QUEUE) throw waitError(503, DECODING_BUSY, 60);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else this.running++;
+    this.seen.started++;
+    this.seen.peak = Math.max(this.seen.peak, this.running);
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      // the finished one's place passes straight to the next in line
+      if (next !== undefined) next();
+      else this.running--;
+    }
+  }
+}
+
+/** The process's decoders; `decoders.seen` tells how they were used. */
+export const decoders = new Decoders();
+
+/** Forms with pictures one user may have decoded per hour, refused ones included: each costs decoding. */
+export const PICTURE_FORMS_PER_HOUR = 60;
+const HOUR_MS = 3600_000;
+
+/**
+ * Counts a form of `userId`'s whose pictures are about to be decoded, and refuses it beyond the hourly budget.
+ * Counted in the database, so every process sees the same; on the real clock, like the request rate limits.
+ */
+export async function countPictureForm(db: Conn, userId: string): Promise<void> {
+  const now = Date.now();
+  // keyed by a digest: the count names no account, and goes within the hour
+  const key = `picture-forms ${crypto.createHash('sha256').update(userId).digest('base64url').slice(0, 22)}`;
+  const count = await rateLimitQueries(db).hit(key, now, HOUR_MS);
+  if (count.hits > PICTURE_FORMS_PER_HOUR) {
+    const seconds = Math.max(1, Math.ceil((count.reset_at - now) / 1000));
+    throw waitError(429, `Слишком много отправок с фото. Попробуйте снова через ${waitText(seconds)}`, seconds);
+  }
+}
+
 export interface ImageForm {
   /** The first value of each text field. */
   fields: Record<string, string>;
@@ -263,39 +325,70 @@ export interface ImageForm {
 export async function readImageForm(
   req: FastifyRequest,
   maxImages: number,
-  opts: { tiles?: boolean } = {},
+  opts: {
+    tiles?: boolean;
+    /**
+     * Runs once before the first picture is decoded, with the text fields sent before it (the app sends them
+     * first): the cheap checks, which refuse a form before it costs any decoding.
+     */
+    beforePictures?: (fields: Record<string, string>) => Promise<void>;
+  } = {},
 ): Promise<ImageForm> {
   if (!req.isMultipart()) throw new HttpError(400, 'Неверный запрос: ожидается форма multipart/form-data');
   const fields: Record<string, string> = {};
   const images: Buffer[] = [];
   const tiles: Buffer[] = [];
   const tooMany = `Можно добавить не больше ${maxImages} фото`;
+  // a form refused part-way is still read to its end (what is left is thrown away unread), so the client gets
+  // its answer on a connection it can go on using
+  let refusal: HttpError | undefined;
   try {
+    let checked = false;
     for await (const part of req.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: maxImages } })) {
-      if (part.type === 'field') {
-        if (!Object.hasOwn(fields, part.fieldname))
-          fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+      if (refusal !== undefined) {
+        if (part.type === 'file') part.file.resume();
         continue;
       }
-      if (part.fieldname !== 'images') {
-        part.file.resume();
-        continue;
-      }
-      if (images.length >= maxImages) throw new HttpError(400, tooMany);
-      let bytes: Buffer;
       try {
-        bytes = await part.toBuffer();
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new HttpError(413, 'Каждое фото должно быть не больше 10 МБ');
+        if (part.type === 'field') {
+          if (!Object.hasOwn(fields, part.fieldname))
+            fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+          continue;
         }
-        throw err;
+        if (part.fieldname !== 'images') {
+          part.file.resume();
+          continue;
+        }
+        if (images.length >= maxImages) throw new HttpError(400, tooMany);
+        if (!checked) {
+          checked = true;
+          await opts.beforePictures?.(fields);
+        }
+        let bytes: Buffer;
+        try {
+          bytes = await part.toBuffer();
+        } catch (err) {
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+            throw new HttpError(413, 'Каждое фото должно быть не больше 10 МБ');
+          }
+          throw err;
+        }
+        const picture = await decoders.run(async () => {
+          const full = await reencodeImage(bytes);
+          return { full, tile: opts.tiles === true ? await tileImage(full) : undefined };
+        });
+        images.push(picture.full);
+        if (picture.tile !== undefined) tiles.push(picture.tile);
+      } catch (err) {
+        if (!(err instanceof HttpError)) throw err;
+        refusal = err;
+        if (part.type === 'file') part.file.resume();
       }
-      const full = await reencodeImage(bytes);
-      images.push(full);
-      if (opts.tiles === true) tiles.push(await tileImage(full));
     }
+    if (refusal !== undefined) throw refusal;
   } catch (err) {
+    // what the parser says of the rest of a refused form changes nothing
+    if (refusal !== undefined) throw refusal;
     const code = (err as { code?: string }).code;
     if (code === 'FST_FILES_LIMIT') throw new HttpError(400, tooMany);
     if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')

@@ -3,6 +3,7 @@ import { moderationQueries, type ReportedListing, type WaitingListing } from '..
 import { peopleQueries, type UncheckedPhoto, type WaitingBlog } from '../db/people.ts';
 import type { Settings } from '../settings.ts';
 import { imageList } from './market.ts';
+import { socialQueries } from '../db/social.ts';
 import { holdImages, publishImages, removeImages, uploadedByPeople } from './images.ts';
 
 export type { ReportedListing, UncheckedPhoto, WaitingBlog, WaitingListing };
@@ -78,6 +79,17 @@ export async function removeListing(db: Conn, settings: Settings, id: string): P
     removeImages(settings, unshared);
   }
   return done;
+}
+
+/**
+ * Takes a post out of the feed and deletes the pictures it uploaded, as a rejected listing's go (the demo's shared
+ * pictures stay); false when no post with this id is in the feed.
+ */
+export async function removePost(db: Conn, settings: Settings, id: string): Promise<boolean> {
+  const pictures = await socialQueries(db).removePost(id);
+  if (pictures === undefined) return false;
+  removeImages(settings, uploadedByPeople(pictures));
+  return true;
 }
 
 /** Applications to write as a blog that wait for staff, oldest first. */

@@ -24,7 +24,7 @@ export async function changeName(d: ProfileDeps, userId: string, typed: string):
     const current = await userQueries(t).byId(userId);
     if (current === undefined || current.name === name) return;
     await bookAction(t, userId, 'name', d.clock.now());
-    await peopleQueries(t).rename(userId, name);
+    await peopleQueries(t).rename(userId, name, new Date(d.clock.now()).toISOString());
   });
 }
 

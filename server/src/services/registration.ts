@@ -6,6 +6,7 @@ import { hashCode, randomDigits } from './codes.ts';
 import { randomToken, sha256 } from './tokens.ts';
 import { waitText } from './throttle.ts';
 import { smsQueries, type SmsCount } from '../db/sms.ts';
+import { networkOf } from './address.ts';
 
 /** A registration ticket lives this long from "/auth/register". */
 export const TICKET_TTL_MS = 10 * 60_000;
@@ -24,11 +25,16 @@ export const SMS_BUDGET_WINDOW_MS = 3600_000;
 export interface SmsAsker {
   /** The client address as the per-address limits count it. */
   address: string;
-  /** Whether the address is exempt from the per-address budget (a trusted test runner). */
+  /** Whether the address is exempt from the per-address and per-network budgets (a trusted test runner). */
   exempt: boolean;
   perAddress: number;
+  /** Budget of the address's network (IPv4 /24, IPv6 /48). */
+  perNetwork: number;
   overall: number;
 }
+/** The last part of the service-wide hourly budget, kept for networks that have had fewer than NEWCOMER_SMS. */
+export const NEWCOMERS_SHARE = 0.2;
+export const NEWCOMER_SMS = 2;
 /** Codes the bot hands out per ticket, and the pause between two of them. */
 export const BOT_CODES_PER_TICKET = 5;
 export const BOT_PAUSE_MS = 20_000;
@@ -145,21 +151,25 @@ export class Registrations {
       );
     }
     if (asker === undefined) return;
-    // SMS cost money: one address may not have them sent to any numbers it likes, nor everyone together
+    // SMS cost money: one address or one network may not have them sent to any numbers it likes, nor everyone
+    // together; and the last part of the service-wide budget is kept for networks that have asked for hardly any,
+    // so those who used up the rest are refused before a newcomer is
     const since = now - SMS_BUDGET_WINDOW_MS;
-    const budgets: [SmsCount, number, string][] = [
-      [
-        await sms.overall(since),
-        asker.overall,
-        'Отправка SMS временно ограничена. Получите код в Telegram или попробуйте',
-      ],
-    ];
+    const overall = await sms.overall(since);
+    const closed = 'Отправка SMS временно ограничена. Получите код в Telegram или попробуйте';
+    const budgets: [SmsCount, number, string][] = [[overall, asker.overall, closed]];
     if (!asker.exempt) {
-      budgets.unshift([
-        await sms.fromAddress(asker.address, since),
-        asker.perAddress,
-        'С вашего адреса запрошено слишком много SMS. Попробуйте',
-      ]);
+      const network = await sms.fromNetwork(networkOf(asker.address), since);
+      const newcomersOnly = asker.overall * (1 - NEWCOMERS_SHARE);
+      budgets.unshift(
+        [
+          await sms.fromAddress(asker.address, since),
+          asker.perAddress,
+          'С вашего адреса запрошено слишком много SMS. Попробуйте',
+        ],
+        [network, asker.perNetwork, 'Из вашей сети запрошено слишком много SMS. Попробуйте'],
+      );
+      if (overall.n >= newcomersOnly && network.n >= NEWCOMER_SMS) budgets.push([overall, overall.n, closed]);
     }
     for (const [used, budget, text] of budgets) {
       if (used.n < budget || used.first === null) continue;

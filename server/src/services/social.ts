@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
+import type { Country } from 'contract';
 import { tx, type Conn } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import {
   socialQueries,
   type CommentRow,
-  type Country,
   type NotificationRow,
   type PersonRow,
   type PostRow,
@@ -18,9 +18,7 @@ export const FEED_PAGE = 20;
 /** Comments the post screen shows: the latest ones, oldest first. */
 export const MAX_COMMENTS = 300;
 export const MAX_NOTIFICATIONS = 100;
-export const MAX_POST_CHARS = 5000;
 export const MAX_COMMENT_CHARS = 2000;
-export const MAX_POST_IMAGES = 6;
 /** Posts one user may publish per 24 hours. */
 export const POSTS_PER_DAY = 20;
 /** Comments one user may write per minute. */
@@ -130,8 +128,9 @@ export function nameCandidates(text: string): string[][] {
 }
 
 /**
- * The users a post's text mentions as "@Name": for each "@", the longest name that follows it and
- * belongs to exactly one account of the country (a name shared by several is nobody in particular).
+ * The users a post's text mentions as "@Name": for each "@", the longest name that follows it and belongs to an
+ * account of the country. A name several accounts share mentions the one that has carried it longest: a newcomer
+ * who takes someone's name cannot keep them from being mentioned (a comment's mentions name their user exactly).
  */
 export async function mentionedInText(
   conn: Conn,
@@ -152,7 +151,8 @@ export async function mentionedInText(
   for (const candidates of groups) {
     const key = candidates.find((k) => byKey.has(k));
     const people = key === undefined ? [] : (byKey.get(key) as PersonRow[]);
-    if (people.length === 1 && people[0].id !== authorId) chosen.set(people[0].id, people[0]);
+    const first = people[0];
+    if (first !== undefined && first.id !== authorId) chosen.set(first.id, first);
     if (chosen.size >= MAX_MENTIONED) break;
   }
   return [...chosen.values()];
