@@ -261,7 +261,6 @@ function SaveHeart({ id, saved, alive }: { id: string; saved: boolean; alive: Re
       iconColor={on ? '#E91E63' : '#757575'}
       onPress={() => void _toggle()}
       disabled={busy}
-      selected={on}
       accessibilityLabel={on ? 'Убрать из избранного' : 'В избранное'}
       testID="listing-save"
     />

@@ -114,8 +114,13 @@ describe('UserScreen', () => {
     const { navigation } = open(author());
     await screen.findByTestId('author-page');
     expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'Айгуль' });
-    const [web] = authorMenu(author() as never);
-    web!.run();
+    expect(authorMenu(author() as never).map((i) => i.title)).toEqual(['Открыть на сайте']);
+    // the header's menu, drawn as the navigator draws it
+    const options = navigation.setOptions.mock.calls.map((c) => c[0] as { headerRight?: () => React.ReactElement });
+    const headerRight = options.find((o) => o.headerRight !== undefined)?.headerRight;
+    render(themed(headerRight!()));
+    fireEvent.press(screen.getByLabelText('Меню'));
+    fireEvent.press(await screen.findByLabelText('Открыть на сайте'));
     expect(fakes.links.opened.at(-1)).toMatch(/\/u\/u5$/);
   });
 });

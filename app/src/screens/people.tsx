@@ -1,6 +1,17 @@
 import React, { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, IconButton, Menu, Text, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Chip,
+  Dialog,
+  Icon,
+  IconButton,
+  Portal,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 import { Api, errorText, seg } from '../api/api';
 import { TabStrip } from '../controls/tab_strip';
 import {
@@ -67,29 +78,38 @@ export function UserScreen({ route, navigation }: ScreenProps<'User'>) {
   return <Loader query={author} scroll="own" builder={(a) => <AuthorView author={a} />} />;
 }
 
+/** The header's menu: a list of the author's actions in a dialog, as the listing page offers its report reasons. */
 function AuthorMenu({ author }: { author: Author }) {
   const [open, setOpen] = useState(false);
   const items = authorMenu(author);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <IconButton icon="dots-vertical" onPress={() => setOpen(true)} accessibilityLabel="Меню" testID="author-menu" />
-      }
-    >
-      {items.map((item) => (
-        <Menu.Item
-          key={item.title}
-          title={item.title}
-          leadingIcon={item.icon}
-          onPress={() => {
-            setOpen(false);
-            item.run();
-          }}
-        />
-      ))}
-    </Menu>
+    <>
+      <IconButton icon="dots-vertical" onPress={() => setOpen(true)} accessibilityLabel="Меню" testID="author-menu" />
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} testID="author-menu-list">
+          <Dialog.Title>{author.user.name}</Dialog.Title>
+          <Dialog.Content style={styles.menu}>
+            {items.map((item) => (
+              <TouchableRipple
+                key={item.title}
+                onPress={() => {
+                  setOpen(false);
+                  item.run();
+                }}
+                style={styles.menuItem}
+                accessibilityRole="button"
+                accessibilityLabel={item.title}
+              >
+                <View style={styles.menuRow}>
+                  <Icon source={item.icon} size={22} />
+                  <Text variant="bodyLarge">{item.title}</Text>
+                </View>
+              </TouchableRipple>
+            ))}
+          </Dialog.Content>
+        </Dialog>
+      </Portal>
+    </>
   );
 }
 
@@ -289,4 +309,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   person: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
   grey: { color: '#757575' },
+  menu: { paddingHorizontal: 0 },
+  menuItem: { paddingHorizontal: 24, paddingVertical: 12 },
+  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
 });

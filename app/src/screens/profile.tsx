@@ -396,6 +396,7 @@ export function EditProfileScreen() {
       <TextInput
         mode="outlined"
         label="Имя"
+        accessibilityLabel="Имя"
         value={name}
         onChangeText={setName}
         maxLength={NAME_MAX}

@@ -109,12 +109,11 @@ describe('PostCard: the author and their own post', () => {
     const s = new FakeService().on('POST /posts/1/delete', { body: { deleted: true } });
     holdUser({ id: 'a2', name: 'Кто-то' });
     const { unmount } = show(post('1'));
-    expect(screen.queryByTestId('post-menu')).toBeNull();
+    expect(screen.queryByTestId('post-delete')).toBeNull();
     unmount();
     holdUser({ id: 'a1', name: 'Автор 1' });
     show(post('1'));
-    fireEvent.press(screen.getByTestId('post-menu'));
-    fireEvent.press(await screen.findByText('Удалить публикацию'));
+    fireEvent.press(screen.getByLabelText('Удалить публикацию'));
     expect(screen.getByText(DELETE_POST_TITLE)).toBeTruthy();
     expect(s.to('POST /posts/1/delete')).toEqual([]);
     await act(async () => fireEvent.press(screen.getByTestId('delete-post-yes')));

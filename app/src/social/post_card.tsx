@@ -1,6 +1,6 @@
 import React, { memo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, Icon, IconButton, Menu, Portal, Text, useTheme } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Divider, Icon, IconButton, Portal, Text, useTheme } from 'react-native-paper';
 import { useUser } from '../data/me';
 import { likePost, useDeletePost, type FeedPost } from '../data/social';
 import { push } from '../navigation/stack';
@@ -125,12 +125,11 @@ export const PostCard = memo(function PostCard({
 export const DELETE_POST_TITLE = 'Удалить публикацию?';
 export const DELETE_POST_TEXT = 'Публикация, её фото, лайки и комментарии будут удалены навсегда.';
 
-/** The author's own actions on a post: deleting it, after asking. */
+/** The author's own action on a post: deleting it, after asking. */
 function OwnPostMenu({ id }: { id: string }) {
   const alive = useAlive();
   const { colors } = useTheme();
   const remove = useDeletePost();
-  const [open, setOpen] = useState(false);
   const [asking, setAsking] = useState(false);
   const _delete = async () => {
     setAsking(false);
@@ -144,29 +143,14 @@ function OwnPostMenu({ id }: { id: string }) {
   };
   return (
     <>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <IconButton
-            icon="dots-vertical"
-            size={20}
-            onPress={() => setOpen(true)}
-            accessibilityLabel="Действия с публикацией"
-            testID="post-menu"
-          />
-        }
-      >
-        <Menu.Item
-          title="Удалить публикацию"
-          leadingIcon="delete-outline"
-          onPress={() => {
-            setOpen(false);
-            setAsking(true);
-          }}
-          testID="post-delete"
-        />
-      </Menu>
+      <IconButton
+        icon="delete-outline"
+        size={20}
+        onPress={() => setAsking(true)}
+        disabled={remove.isPending}
+        accessibilityLabel="Удалить публикацию"
+        testID="post-delete"
+      />
       {asking && (
         <Portal>
           <Dialog visible onDismiss={() => setAsking(false)} testID="delete-post-dialog">
@@ -204,9 +188,13 @@ function Action(p: {
       disabled={p.disabled === true}
       accessibilityRole="button"
       accessibilityLabel={p.accessibilityLabel}
-      accessibilityState={{ disabled: p.disabled === true, selected: p.selected }}
-      // the web build reads the state from the ARIA attribute
-      aria-selected={p.selected}
+      // a toggle: in a browser a pressed button (a button may not be "selected"), on a phone a selected one
+      accessibilityState={
+        Platform.OS === 'web'
+          ? { disabled: p.disabled === true }
+          : { disabled: p.disabled === true, selected: p.selected }
+      }
+      aria-pressed={Platform.OS === 'web' ? p.selected : undefined}
       style={({ pressed }) => [styles.action, pressed && styles.pressed, p.disabled === true && styles.dim]}
       testID={p.testID}
     >
