@@ -25,6 +25,7 @@ export const ICON_NAMES = [
   'menu-down',
   'phone',
   'plus',
+  'refresh',
   'send',
   'store-plus-outline',
   'tune-variant',
@@ -56,7 +57,6 @@ export const ICON_NAMES = [
   'eye-off-outline',
   'format-list-bulleted',
   'newspaper-variant-outline',
-  'refresh',
   // pictures that are loading or failed
   'image-broken-variant',
   'image-outline',

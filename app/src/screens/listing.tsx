@@ -15,6 +15,8 @@ import { PhotoSlider } from '../ui/photo_slider';
 import { price } from '../ui/prices';
 import { ScamWarning } from '../ui/scam_warning';
 import { toast } from '../ui/toast';
+import { useEscape } from '../ui/escape';
+import { ownDirection } from '../ui/direction';
 
 // ---- the listing page ----
 
@@ -67,6 +69,7 @@ function ListingView({
 }) {
   const theme = useTheme();
   const [reporting, setReporting] = useState(false);
+  useEscape(reporting, () => setReporting(false));
   const { listing, seller, contact } = detail;
   const isOwner = detail.isOwner === true;
   const closed = listing.status === 'closed';
@@ -133,7 +136,7 @@ function ListingView({
         </Text>
         {!isOwner && !closed && <SaveHeart id={id} saved={detail.saved === true} alive={alive} />}
       </View>
-      <Text variant="titleLarge" style={styles.line}>
+      <Text variant="titleLarge" style={[styles.line, ownDirection(listing.title)]}>
         {listing.title}
       </Text>
       {listing.translated === true && (
@@ -149,7 +152,7 @@ function ListingView({
       ) : (
         placeLine
       )}
-      <Text variant="bodyLarge" style={styles.description}>
+      <Text variant="bodyLarge" style={[styles.description, ownDirection(listing.description)]}>
         {listing.description ?? ''}
       </Text>
       <Divider style={styles.divider} />

@@ -1,5 +1,5 @@
 import React, { memo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Icon, IconButton, Portal, Text, useTheme } from 'react-native-paper';
 import { useUser } from '../data/me';
 import { likePost, useDeletePost, type FeedPost } from '../data/social';
@@ -7,8 +7,10 @@ import { push } from '../navigation/stack';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { ago } from '../ui/dates';
+import { toggleState } from '../ui/toggle_state';
 import { PhotoSlider } from '../ui/photo_slider';
 import { toast } from '../ui/toast';
+import { ownDirection } from '../ui/direction';
 
 export const LIKED_PINK = '#E91E63';
 const GREY_TEXT = '#757575';
@@ -83,12 +85,17 @@ export const PostCard = memo(function PostCard({
         {mine && <OwnPostMenu id={post.id} />}
       </View>
       {title !== null && title !== undefined && (
-        <Text style={styles.title} testID="post-title">
+        <Text style={[styles.title, ownDirection(title)]} testID="post-title">
           {title}
         </Text>
       )}
       {text !== '' && (
-        <Text style={styles.text} numberOfLines={full ? undefined : LIST_LINES} ellipsizeMode="tail" testID="post-text">
+        <Text
+          style={[styles.text, ownDirection(text)]}
+          numberOfLines={full ? undefined : LIST_LINES}
+          ellipsizeMode="tail"
+          testID="post-text"
+        >
           {text}
         </Text>
       )}
@@ -105,7 +112,7 @@ export const PostCard = memo(function PostCard({
           label={String(like.likes)}
           onPress={() => void _like()}
           accessibilityLabel={`Нравится: ${like.likes}`}
-          selected={like.liked}
+          on={like.liked}
           testID="post-like"
         />
         <Action
@@ -178,23 +185,21 @@ function Action(p: {
   label: string;
   onPress: () => void;
   accessibilityLabel: string;
-  selected?: boolean;
+  /** A button that is on or off (the like): a screen reader is told which. */
+  on?: boolean;
   disabled?: boolean;
   testID: string;
 }) {
+  const role =
+    p.on === undefined
+      ? { accessibilityRole: 'button' as const, accessibilityState: { disabled: p.disabled === true } }
+      : toggleState(p.on);
   return (
     <Pressable
       onPress={p.onPress}
       disabled={p.disabled === true}
-      accessibilityRole="button"
+      {...role}
       accessibilityLabel={p.accessibilityLabel}
-      // a toggle: in a browser a pressed button (a button may not be "selected"), on a phone a selected one
-      accessibilityState={
-        Platform.OS === 'web'
-          ? { disabled: p.disabled === true }
-          : { disabled: p.disabled === true, selected: p.selected }
-      }
-      aria-pressed={Platform.OS === 'web' ? p.selected : undefined}
       style={({ pressed }) => [styles.action, pressed && styles.pressed, p.disabled === true && styles.dim]}
       testID={p.testID}
     >
