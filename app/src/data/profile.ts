@@ -1,8 +1,9 @@
-import { ProfileReply, SupportReply, type User } from 'contract';
+import { DeleteAccountReply, ProfileReply, SupportReply, type User } from 'contract';
+import { z } from 'zod';
 import { Api, FormatError, seg } from '../api/api';
 import type { PickedFile } from '../platform';
 import { queryClient } from './client';
-import { decode } from './decode';
+import { decode, maybe } from './decode';
 import { meKeys, type Me } from './me';
 
 /** The service's web pages the profile opens in the browser, after the country's base address. */
@@ -20,9 +21,12 @@ export async function openSupport(): Promise<string> {
   return r.data.conversationId;
 }
 
+/** Any success is the deletion; the reply's own word for it may be missing. */
+const Deleted = DeleteAccountReply.extend({ deleted: maybe(z.literal(true)) });
+
 /** POST "/me/delete": deletes the account for good. */
 export async function deleteAccount(): Promise<void> {
-  await Api.i.post('/me/delete', { confirm: true });
+  decode(Deleted, await Api.i.post('/me/delete', { confirm: true }));
 }
 
 /** The record the service now holds becomes the signed-in user's at once: the profile and the posts show it. */

@@ -4,6 +4,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { queryClient, useMutationSucceeded } from './client';
 import {
+  CommentReply,
   DeleteCommentReply,
   DeletePostReply,
   FeedReply,
@@ -15,13 +16,15 @@ import {
   Post,
   PostComment,
   PostReply,
+  PublishReply,
   type FeedMode,
   type Mention,
+  type PublishForm,
 } from 'contract';
 import { z } from 'zod';
 import { Api, seg } from '../api/api';
 import type { PickedFile } from '../platform';
-import { decode, eachValid, shownStamp } from './decode';
+import { decode, eachValid, maybe, shownStamp } from './decode';
 
 export const socialPaths = {
   feed: '/feed',
@@ -78,8 +81,13 @@ export async function likePost(id: string): Promise<z.output<typeof LikeReply>> 
   return decode(LikeReply, await Api.i.post(socialPaths.like(id), {}));
 }
 
+/** The stored comment and post: the screens go on without them (they load the post again), so they may be missing. */
+const Commented = CommentReply.extend({ comment: maybe(PostComment) });
+const Published = PublishReply.extend({ post: maybe(Post) });
+
 export async function sendComment(id: string, text: string, mentions: Mention[]): Promise<void> {
-  await Api.i.post(socialPaths.comments(id), { text, mentions: mentions.map((m) => ({ id: m.id, name: m.name })) });
+  const body = { text, mentions: mentions.map((m) => ({ id: m.id, name: m.name })) };
+  decode(Commented, await Api.i.post(socialPaths.comments(id), body));
 }
 
 /** Users whose name starts with `q`, for the mention suggestions. */
@@ -101,8 +109,10 @@ export function useNotifications() {
 export function usePublishPost() {
   return useMutation({
     mutationKey: socialKeys.publish,
-    mutationFn: ({ text, photos }: { text: string; photos: PickedFile[] }) =>
-      Api.i.multipart(socialPaths.publish, { text }, photos),
+    mutationFn: async ({ text, photos }: { text: string; photos: PickedFile[] }) => {
+      const form: PublishForm = { text };
+      return decode(Published, await Api.i.multipart(socialPaths.publish, form, photos));
+    },
   });
 }
 

@@ -1,8 +1,8 @@
-import { charCount, LISTING_LIMITS } from 'contract';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
-import { Api, ApiError, errorText, isMap, type Json } from '../api/api';
+import { charCount, LISTING_LIMITS, type Currency, type ListingKind, type NewListingForm } from 'contract';
+import { Api, ApiError, errorText } from '../api/api';
 import type { ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
 import { keepWithin } from '../ui/letters';
@@ -11,17 +11,14 @@ import { toast } from '../ui/toast';
 import { Segments } from '../controls/segments';
 import { Dropdown, type Choice } from '../controls/dropdown';
 import { brandNamesOf, useCatalog, type Catalog } from '../data/catalog';
+import { FieldMessages, failureOf } from '../data/failures';
 import { usePublishListing } from '../data/listings';
 import { useUser } from '../data/me';
 import { useDraft, useEditListing, type Draft } from '../data/own_listings';
 import { Loader } from '../ui/loader';
 
-export const MAX_PHOTOS = 8;
 /** The brand value of "Свой вариант…": the user types the brand. */
 export const OWN_BRAND = '__own';
-
-type Kind = 'PRODUCT' | 'SERVICE';
-type Currency = 'RUB' | 'KGS' | 'USD';
 
 const CURRENCIES: Choice<Currency>[] = [
   { label: '₽', value: 'RUB' },
@@ -35,13 +32,12 @@ type ShownField = (typeof SHOWN_FIELDS)[number];
 export type FieldErrors = Partial<Record<ShownField, string>>;
 
 /** The first message per shown field of a failure reply's `fields`; a missing or empty list shows nothing. */
-export function readFieldErrors(fields: Json | undefined): FieldErrors {
+export function readFieldErrors(fields: unknown): FieldErrors {
+  const messages = FieldMessages.parse(fields);
   const out: FieldErrors = {};
-  if (!isMap(fields)) return out;
   for (const name of SHOWN_FIELDS) {
-    const list = fields[name];
-    const first = Array.isArray(list) ? list[0] : undefined;
-    if (typeof first === 'string' && first !== '') out[name] = first;
+    const first = messages[name]?.[0];
+    if (first !== undefined && first !== '') out[name] = first;
   }
   return out;
 }
@@ -114,7 +110,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
   // the board's catalog when it has one; asked for only when none is held
   const catalog = useCatalog({ whenMissing: true }).data;
   const user = useUser();
-  const [kind, setKind] = useState<Kind>(draft?.kind ?? 'PRODUCT');
+  const [kind, setKind] = useState<ListingKind>(draft?.kind ?? 'PRODUCT');
   const [title, setTitle] = useState(draft?.title ?? '');
   const [description, setDescription] = useState(draft?.description ?? '');
   const [priceText, setPriceText] = useState(draft === undefined ? '' : String(draft.price));
@@ -169,12 +165,12 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
       const picked = await platform.images.pickImages({
         maxWidth: 2000,
         quality: 0.85,
-        limit: MAX_PHOTOS - photosRef.current.length,
+        limit: LISTING_LIMITS.images - photosRef.current.length,
       });
       if (!alive.current) return;
       setPhotos((now) => [
         ...now,
-        ...picked.slice(0, Math.max(0, MAX_PHOTOS - now.length)).map((file) => ({ picked: file })),
+        ...picked.slice(0, Math.max(0, LISTING_LIMITS.images - now.length)).map((file) => ({ picked: file })),
       ]);
     } catch (e) {
       if (alive.current) toast(e);
@@ -186,7 +182,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
     // a listing's brand in a category without a list stays while its category does
     const kept = draft !== undefined && category.categoryId === draft.categoryId ? (draft.brand ?? '') : '';
     const brand = brands === undefined ? kept : category.brand === OWN_BRAND ? ownBrand.trim() : (category.brand ?? '');
-    const fields: Record<string, string> = {
+    const fields: NewListingForm = {
       title,
       description,
       price: priceText,
@@ -211,9 +207,11 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
       if (alive.current) onDone();
     } catch (e) {
       if (!alive.current) return;
-      if (e instanceof ApiError)
-        setSend({ sending: false, general: e.message, fields: readFieldErrors(e.data?.fields) });
-      else setSend({ sending: false, general: errorText(e), fields: {} });
+      const failure = failureOf(e);
+      if (e instanceof ApiError) {
+        const fields = failure?.kind === 'fields' ? readFieldErrors(failure.fields) : {};
+        setSend({ sending: false, general: e.message, fields });
+      } else setSend({ sending: false, general: errorText(e), fields: {} });
     }
   };
 
@@ -310,7 +308,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
               label="Напишите марку"
               value={ownBrand}
               onChangeText={setOwnBrand}
-              maxLength={60}
+              maxLength={LISTING_LIMITS.brand}
               style={styles.gapBelow}
               testID="new-own-brand"
             />
@@ -331,11 +329,11 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
         label="Адрес (необязательно)"
         value={address}
         onChangeText={setAddress}
-        maxLength={200}
+        maxLength={LISTING_LIMITS.address}
         testID="new-address"
       />
       <Text variant="titleSmall" style={styles.photosTitle}>
-        Фото (до 8 шт.)
+        {`Фото (до ${LISTING_LIMITS.images} шт.)`}
       </Text>
       <View style={styles.photos}>
         {photos.map((p, i) => (
@@ -354,7 +352,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
             />
           </View>
         ))}
-        {photos.length < MAX_PHOTOS && (
+        {photos.length < LISTING_LIMITS.images && (
           <Button
             mode="outlined"
             icon="image-plus"
