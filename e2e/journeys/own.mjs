@@ -292,5 +292,7 @@ export async function ownScreensReadAloud({ newPage, baseUrl, service }) {
   await checked("another author's page");
   await press(page, 'Меню');
   await see(page, 'Открыть на сайте');
+  // the dialog fades in: its colours are its own once it has
+  await sleep(600);
   await checked("the author page's menu");
 }
