@@ -73,7 +73,16 @@ function sourcesFingerprint() {
       for (const name of fs.readdirSync(p).sort()) if (name !== 'node_modules') visit(path.join(p, name));
     } else hash.update(`${path.relative(rootDir, p)}\0${st.size}\0${st.mtimeMs}\n`);
   };
-  for (const p of ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'scripts/build-web.mjs']) {
+  for (const p of [
+    'src',
+    'assets',
+    'index.ts',
+    'app.json',
+    'babel.config.js',
+    'metro.config.js',
+    'package.json',
+    'scripts/build-web.mjs',
+  ]) {
     visit(path.join(appDir, p));
   }
   for (const dir of workspaceDependencies()) visit(dir);
@@ -102,6 +111,23 @@ function hintEagerCompile(dir) {
       }
     }
   }
+}
+
+/**
+ * The bundler has the page load the chunk of the modules that two or more later chunks share
+ * before its first script, so the first-run question would download what it never runs. The page
+ * names it in a <meta> instead, and the app fetches it with the first chunk it asks for
+ * (src/ui/shared_chunk.web.ts). Returns the shared chunk's address, if the build has one.
+ */
+const SHARED_CHUNK = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+function holdSharedChunk(dir) {
+  const page = path.join(dir, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  const found = SHARED_CHUNK.exec(html);
+  if (!found) return undefined;
+  const meta = `<meta name="orvelan:shared-chunk" content="${found[1]}" />`;
+  fs.writeFileSync(page, html.replace(found[0], '').replace('</head>', `  ${meta}\n  </head>`));
+  return found[1];
 }
 
 /** Text files worth compressing; pictures and woff2 fonts are compressed already. */
@@ -161,6 +187,7 @@ if (r.status !== 0 && quiet) {
   process.stderr.write(r.stderr ?? '');
 }
 if (r.status === 0) {
+  holdSharedChunk(out);
   hintEagerCompile(path.join(out, '_expo'));
   precompress(out);
   fs.writeFileSync(stampFile, JSON.stringify({ key, sources }));
