@@ -84,16 +84,8 @@ const IslamScreen = lazyScreen(() => import('./screens/islam'), 'IslamScreen');
 /** How long after the first-run question is drawn the sign-in screen's code is fetched. */
 const AUTH_AFTER_WELCOME_MS = 1000;
 
-/** The home shell and the tabs it creates with it. */
-const SHELL: { preload: () => void }[] = [
-  AppFrame,
-  HomeScreen,
-  FeedScreen,
-  BoardScreen,
-  ChatsScreen,
-  IslamScreen,
-  ProfileScreen,
-];
+/** The home shell and the one tab it starts with; it fetches the others' code once the feed is in. */
+const SHELL: { preload: () => void }[] = [AppFrame, HomeScreen, FeedScreen];
 
 /** What the home shell shows behind its tabs. */
 const homeTabs: HomeTabs = {
