@@ -53,7 +53,10 @@ const RUNS = Math.max(1, Number(opt('--runs', '3')) || 3);
 const CPU = opt('--cpu', '1,4').split(',').map(Number);
 const SCROLL_CPU = opt('--scroll-cpu', '4').split(',').map(Number);
 const CROSS_ORIGIN = args.includes('--cross-origin');
-const ONLY_SCROLL = args.includes('--only-scroll');
+// --only starts,lighthouse,chat,feed,scroll,prayer: those sections alone (--only-scroll: the board scroll)
+const ONLY = args.includes('--only-scroll') ? ['scroll'] : opt('--only', undefined)?.split(',');
+/** Whether a section runs: among --only when given, else unless --no-<section>. */
+const runs = (section) => (ONLY !== undefined ? ONLY.includes(section) : !args.includes(`--no-${section}`));
 const SCROLL_RUNS = Math.max(1, Number(opt('--scroll-runs', '1')) || 1);
 // a desktop window (the board's first figures were taken there) and a phone's screen
 const SCROLL_VIEWPORTS = opt('--scroll-viewport', '1280x900,430x900')
@@ -549,17 +552,24 @@ async function pageSample(page, cdp, items) {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const v = (n) => metrics.find((m) => m.name === n)?.value ?? 0;
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length).catch(() => NaN);
-  return { items, elements, layout: (v('LayoutDuration') + v('RecalcStyleDuration')) * 1000 };
+  return {
+    items,
+    elements,
+    layout: (v('LayoutDuration') + v('RecalcStyleDuration')) * 1000,
+    at: v('Timestamp') * 1000,
+  };
 }
 
 /**
  * From the samples taken at each page's arrival: the elements after the first page and at the
- * end, and the layout and style time spent between one page's arrival and the next, the first
- * three pages against the last three.
+ * end, and the layout and style time of a frame (16.7 ms) between one page's arrival and the next,
+ * the first three pages against the last three.
  */
 function pageCosts(samples) {
   if (samples.length < 3) return undefined;
-  const per = samples.slice(1).map((x, i) => x.layout - samples[i].layout);
+  const per = samples
+    .slice(1)
+    .map((x, i) => (x.layout - samples[i].layout) / Math.max(1, (x.at - samples[i].at) / FRAME_MS));
   // the first interval holds the first drawing of the screen itself
   const steady = per.slice(1, -1);
   const avg = (xs) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
@@ -830,8 +840,8 @@ function printScroll(at, label, r) {
   if (r.pages !== undefined)
     console.log(
       `  the page's elements: ${r.pages.firstElements} after the first page of tiles, ${r.pages.lastElements} at the end ` +
-        `(${r.pages.pages} pages; most ${r.pages.maxElements}; goal ≤ 3 000); layout and style per page of tiles: ` +
-        `${r.pages.layoutFirst.toFixed(1)} ms over the first pages, ${r.pages.layoutLast.toFixed(1)} ms over the last (goal: flat)`,
+        `(${r.pages.pages} pages; most ${r.pages.maxElements}; goal ≤ 3 000); layout and style per frame: ` +
+        `${r.pages.layoutFirst.toFixed(2)} ms while the first pages arrive, ${r.pages.layoutLast.toFixed(2)} ms while the last do (goal: flat)`,
     );
   console.log(
     `  while the board moved (${r.moves} frames; the other ${r.frames - r.moves} at the end, waiting for a page): ` +
@@ -986,8 +996,8 @@ async function main() {
       serve(b);
       await startOnce(executablePath, baseUrl, 'welcome', 1);
     }
-    if (!ONLY_SCROLL) {
-      const signedIn = await signedInProfile(executablePath, baseUrl, path.join(work, 'signed-in'));
+    const signedIn = await signedInProfile(executablePath, baseUrl, path.join(work, 'signed-in'));
+    if (runs('starts')) {
       const rows = [];
       for (const cpu of CPU) {
         const screens = [
@@ -1012,76 +1022,75 @@ async function main() {
           'script by paint = the scripts that arrived before the screen was drawn',
       );
       printStarts(rows);
+    }
+    const lh = runs('lighthouse') ? findLighthouse() : undefined;
+    if (lh === undefined && runs('lighthouse'))
+      console.log(
+        '\nLighthouse: not installed, left out (`npm i -E lighthouse@12.2.3` in a folder of your choice, then LIGHTHOUSE=that folder)',
+      );
+    if (lh !== undefined && !CROSS_ORIGIN)
+      await lighthouseRows(lh, executablePath, baseUrl, builds, blank, signedIn, serve);
+    serve(builds[0]);
 
-      const lh = args.includes('--no-lighthouse') ? undefined : findLighthouse();
-      if (lh === undefined && !args.includes('--no-lighthouse'))
-        console.log(
-          '\nLighthouse: not installed, left out (`npm i -E lighthouse@12.2.3` in a folder of your choice, then LIGHTHOUSE=that folder)',
-        );
-      if (lh !== undefined && !CROSS_ORIGIN)
-        await lighthouseRows(lh, executablePath, baseUrl, builds, blank, signedIn, serve);
-      serve(builds[0]);
-
-      if (!args.includes('--no-chat')) {
-        const long = seedLongConversation(service, 1000);
-        if (long === undefined) console.log('\nlong conversation: skipped (the demo account has no conversation)');
-        else {
-          const results = builds.map(() => []);
-          for (let round = 0; round < CHAT_RUNS; round++)
-            for (const b of inTurns(round)) {
-              serve(b);
-              const r = await longConversation(browser, baseUrl, 4, long);
-              if (r.error) console.log(`  long conversation [${b.name}]: ${r.error}`);
-              else results[builds.indexOf(b)].push(r);
-            }
-          serve(builds[0]);
-          console.log(
-            `\nlong conversation: 1 000 messages stored (the service sends the latest 100), opened from the list at 4× CPU, ` +
-              `median of ${CHAT_RUNS}; goal: the newest message in sight ≤ 1.3× the first bubble`,
-          );
-          for (const [k, b] of builds.entries()) {
-            const rs = results[k];
-            if (rs.length === 0) continue;
-            const first = median(rs.map((r) => r.first));
-            const newest = median(rs.map((r) => r.newest));
-            console.log(
-              `  ${b.name}: first bubble in sight ${first.toFixed(0)} ms, the newest message ${newest.toFixed(0)} ms ` +
-                `(${(newest / first).toFixed(2)}× the first bubble; rounds: ${rs.map((r) => `${r.first.toFixed(0)}/${r.newest.toFixed(0)}`).join(', ')})`,
-            );
-          }
-        }
-      }
-
-      if (!args.includes('--no-feed')) {
-        const posts = growFeed(service, 260);
+    if (runs('chat')) {
+      const long = seedLongConversation(service, 1000);
+      if (long === undefined) console.log('\nlong conversation: skipped (the demo account has no conversation)');
+      else {
         const results = builds.map(() => []);
-        for (let round = 0; round < FEED_RUNS; round++)
+        for (let round = 0; round < CHAT_RUNS; round++)
           for (const b of inTurns(round)) {
             serve(b);
-            const r = await feedHeap(browser, baseUrl, 4);
-            if (r.skipped) console.log(`  feed [${b.name}]: skipped (${r.skipped})`);
+            const r = await longConversation(browser, baseUrl, 4, long);
+            if (r.error) console.log(`  long conversation [${b.name}]: ${r.error}`);
             else results[builds.indexOf(b)].push(r);
           }
         serve(builds[0]);
         console.log(
-          `\nfeed scrolled to its end at 4× CPU (${posts} posts stored, copies of the demo posts and their pictures), median of ${FEED_RUNS}: ` +
-            'the script heap after a collection and the elements of the page; goal: the heap at the end ≤ 1.5× the start',
+          `\nlong conversation: 1 000 messages stored (the service sends the latest 100), opened from the list at 4× CPU, ` +
+            `median of ${CHAT_RUNS}; goal: the newest message in sight ≤ 1.3× the first bubble`,
         );
-        const mb = (n) => `${(n / 1024 / 1024).toFixed(1)} MB`;
         for (const [k, b] of builds.entries()) {
           const rs = results[k];
           if (rs.length === 0) continue;
-          const m = (key) => median(rs.map((r) => r[key]));
+          const first = median(rs.map((r) => r.first));
+          const newest = median(rs.map((r) => r.newest));
           console.log(
-            `  ${b.name}: heap ${mb(m('startHeap'))} after the first ${m('startPosts')} posts → ${mb(m('endHeap'))} after ${m('posts')} ` +
-              `(${(m('endHeap') / m('startHeap')).toFixed(2)}×, ${((m('endHeap') - m('startHeap')) / 1024 / Math.max(1, m('posts') - m('startPosts'))).toFixed(1)} KB per post); ` +
-              `elements ${m('startElements')} → ${m('endElements')}`,
+            `  ${b.name}: first bubble in sight ${first.toFixed(0)} ms, the newest message ${newest.toFixed(0)} ms ` +
+              `(${(newest / first).toFixed(2)}× the first bubble; rounds: ${rs.map((r) => `${r.first.toFixed(0)}/${r.newest.toFixed(0)}`).join(', ')})`,
           );
         }
       }
     }
 
-    if (ONLY_SCROLL || !args.includes('--no-scroll')) {
+    if (runs('feed')) {
+      const posts = growFeed(service, 260);
+      const results = builds.map(() => []);
+      for (let round = 0; round < FEED_RUNS; round++)
+        for (const b of inTurns(round)) {
+          serve(b);
+          const r = await feedHeap(browser, baseUrl, 4);
+          if (r.skipped) console.log(`  feed [${b.name}]: skipped (${r.skipped})`);
+          else results[builds.indexOf(b)].push(r);
+        }
+      serve(builds[0]);
+      console.log(
+        `\nfeed scrolled to its end at 4× CPU (${posts} posts stored, copies of the demo posts and their pictures), median of ${FEED_RUNS}: ` +
+          'the script heap after a collection and the elements of the page; goal: the heap at the end ≤ 1.5× the start',
+      );
+      const mb = (n) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+      for (const [k, b] of builds.entries()) {
+        const rs = results[k];
+        if (rs.length === 0) continue;
+        const m = (key) => median(rs.map((r) => r[key]));
+        console.log(
+          `  ${b.name}: heap ${mb(m('startHeap'))} after the first ${m('startPosts')} posts → ${mb(m('endHeap'))} after ${m('posts')} ` +
+            `(${(m('endHeap') / m('startHeap')).toFixed(2)}×, ${((m('endHeap') - m('startHeap')) / 1024 / Math.max(1, m('posts') - m('startPosts'))).toFixed(1)} KB per post); ` +
+            `elements ${m('startElements')} → ${m('endElements')}`,
+        );
+      }
+    }
+
+    if (runs('scroll')) {
       const sources = await postPhotoListings(service, work);
       for (const cpu of SCROLL_CPU)
         for (const viewport of SCROLL_VIEWPORTS) {
@@ -1123,15 +1132,15 @@ async function main() {
                   `median frame ${median(rs.map((r) => r.p50)).toFixed(2)} ms; ${rs.length} round(s)` +
                   (paged.length === 0
                     ? ''
-                    : `; elements at the end ${median(paged.map((p) => p.lastElements))}, layout and style per page ` +
-                      `${median(paged.map((p) => p.layoutFirst)).toFixed(1)} → ${median(paged.map((p) => p.layoutLast)).toFixed(1)} ms`),
+                    : `; elements at the end ${median(paged.map((p) => p.lastElements))}, layout and style per frame ` +
+                      `${median(paged.map((p) => p.layoutFirst)).toFixed(2)} → ${median(paged.map((p) => p.layoutLast)).toFixed(2)} ms`),
               );
             }
           }
         }
     }
 
-    if (!ONLY_SCROLL && !args.includes('--no-prayer')) {
+    if (runs('prayer')) {
       serve(builds[0]);
       const { ticks } = await prayerTick(browser, baseUrl);
       if (ticks.length === 0) console.log('prayer tick: no measured tick');

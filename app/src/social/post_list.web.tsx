@@ -1,16 +1,27 @@
-import React, { memo } from 'react';
-import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import React, { memo, useRef } from 'react';
+import { Dimensions, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import type { FeedPost } from '../data/social';
+import { BlockWatchProvider, useBlockWatch, WindowedBlock } from '../ui/windowed.web';
 import { PostCard } from './post_card';
 import { CARD_GAP, type PostListProps } from './post_list_props';
 
 export type { PostListProps } from './post_list_props';
 
+/** Cards drawn, or not, together. */
+const BLOCK_POSTS = 5;
+/** What a card is taken to measure before it is first drawn. */
+const CARD_ESTIMATE = 480;
+
+/** How far above and below the view cards are drawn: a screen and a half. */
+const reach = () => Math.max(600, Math.round(1.5 * Dimensions.get('window').height));
+
 /**
- * The feed's posts in a browser: every loaded card, scrolled by the browser itself. A card out of
- * view costs no layout or paint (content-visibility) and keeps the size it last had, so the scroll
- * range never jumps; nothing is drawn in batches as the list scrolls, and a new page of cards is
- * drawn once, in the slices its owner's deferred update gives it.
+ * The feed's posts in a browser, scrolled by the browser itself, in blocks of cards: a block is
+ * drawn while it is within a screen and a half of the view and keeps its height as an empty box
+ * otherwise (../ui/windowed.web), so the page's elements and memory stay the same however far the
+ * feed is scrolled. The first block is drawn at once; the others when they come within reach, so
+ * a page of posts draws only what can be seen soon. Within a block, a card out of view costs no
+ * layout or paint (content-visibility).
  */
 export function PostList({
   posts,
@@ -21,8 +32,19 @@ export function PostList({
   refreshControl,
   testID,
 }: PostListProps) {
+  const scroller = useRef<ScrollView>(null);
+  const watch = useBlockWatch(
+    () => (scroller.current as unknown as { getScrollableNode?: () => Element } | null)?.getScrollableNode?.() ?? null,
+    reach(),
+  );
+  const blocks = [];
+  for (let start = 0; start < posts.length; start += BLOCK_POSTS) {
+    const part = posts.slice(start, start + BLOCK_POSTS);
+    blocks.push(<Block key={`${start}:${part[0]!.id}`} posts={part} start={start} />);
+  }
   return (
     <ScrollView
+      ref={scroller}
       onScroll={onScroll}
       scrollEventThrottle={32}
       onLayout={onLayout}
@@ -30,13 +52,24 @@ export function PostList({
       refreshControl={refreshControl}
       testID={testID}
     >
-      {posts.map((p, i) => (
-        <Cell key={`${i}:${p.id}`} post={p} first={i === 0} />
-      ))}
+      <BlockWatchProvider watch={watch}>{blocks}</BlockWatchProvider>
       {footer}
     </ScrollView>
   );
 }
+
+const Block = memo(
+  function Block({ posts, start }: { posts: readonly FeedPost[]; start: number }) {
+    return (
+      <WindowedBlock drawn={start === 0} estimate={posts.length * CARD_ESTIMATE}>
+        {posts.map((p, i) => (
+          <Cell key={`${start + i}:${p.id}`} post={p} first={start + i === 0} />
+        ))}
+      </WindowedBlock>
+    );
+  },
+  (a, b) => a.start === b.start && a.posts.length === b.posts.length && a.posts.every((p, i) => p === b.posts[i]),
+);
 
 const Cell = memo(function Cell({ post, first }: { post: FeedPost; first: boolean }) {
   return (
@@ -47,7 +80,7 @@ const Cell = memo(function Cell({ post, first }: { post: FeedPost; first: boolea
 });
 
 /** CSS that React Native's types do not know, handed to the browser as it stands. */
-const skip = { contentVisibility: 'auto', containIntrinsicSize: 'auto 480px' } as unknown as ViewStyle;
+const skip = { contentVisibility: 'auto', containIntrinsicSize: `auto ${CARD_ESTIMATE}px` } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   separated: { borderTopWidth: CARD_GAP.size, borderTopColor: CARD_GAP.colour },
