@@ -1,7 +1,7 @@
 // The profile tab in the browser: the content language, weather and rates, signing out, deleting
 // the account, and an app link opened before signing in.
 import { check, sleep } from '../lib/check.mjs';
-import { back, fill, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
+import { back, dropDown, fill, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
 import { DEMO } from '../lib/service.mjs';
 
 /**
@@ -39,11 +39,14 @@ async function waitFor(what, test, timeout = 15_000) {
 
 export async function languageChangeReachesTheBoard(env) {
   const { page, requests } = await onProfile(env);
-  const dropDown = await inView(page, page.getByRole('button', { name: 'Язык объявлений', exact: true }));
-  const shown = () => dropDown.locator('input').inputValue();
+  const languages = await dropDown(page, 'Язык объявлений');
+  // one control: its name says what is chosen, and no text field hides inside it
+  const shown = async () => (await languages.getAttribute('aria-label')).replace(/^Язык объявлений: /, '');
+  const inside = languages.locator('input, button, [tabindex]:not([tabindex="-1"])');
+  check((await inside.count()) === 0, 'the drop-down holds another control');
   // in Kyrgyzstan the app asks in Kyrgyz until a language is chosen
   check((await shown()) === 'Кыргызча', `the drop-down shows "${await shown()}", not "Кыргызча"`);
-  await dropDown.click();
+  await languages.click();
   const english = page.getByRole('menuitem').filter({ hasText: /^\s*English\s*$/ });
   await (await inView(page, english, { what: 'the item "English"' })).click();
   await see(page, 'Язык изменён — обновите ленту');
@@ -70,7 +73,14 @@ export async function weatherAndRates(env) {
   await back(page);
   await press(page, 'Курсы валют');
   await see(page, 'Официальный курс НБКР');
-  await see(page, 'на 19.12.2026');
+  // the demo rates are dated the day the service started, in Bishkek
+  const today = new Intl.DateTimeFormat('ru-RU', {
+    timeZone: 'Asia/Bishkek',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  });
+  await see(page, `на ${today.format(new Date())}`);
   await see(page, 'Курс ЦБ России');
   await see(page, 'USD  Доллар США');
   await inView(page, page.getByText(/^\d+,\d{4} сом$/), { what: 'a rate in som' });

@@ -11,6 +11,7 @@ import React, {
 import { Dimensions, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ListingSummary } from '../data/listings';
+import { useSavedIds } from '../data/own_listings';
 import { BlockWatchProvider, useBlockWatch, WindowedBlock } from '../ui/windowed.web';
 import { ListingTile } from './tile';
 import { LOAD_AHEAD, TILE_GAP, TILE_RATIO, gridColumns, isHeading, type ListingGridProps } from './grid_layout';
@@ -72,26 +73,38 @@ function shapeOf(width: number): Shape {
   return { columns, rowHeight, vars: vars as CSSProperties };
 }
 
-const Cell = memo(function Cell({ listing }: { listing: ListingSummary }) {
+const Cell = memo(function Cell({ listing, saved }: { listing: ListingSummary; saved: boolean }) {
   return (
     <div className="orv-cell">
-      <ListingTile listing={listing} />
+      <ListingTile listing={listing} saved={saved} />
     </div>
   );
 });
 
 /** A few rows of tiles, of a known height; the cells take their size from the grid. */
 const Block = memo(
-  function Block({ tiles, height }: { tiles: readonly ListingSummary[]; height: number }) {
+  function Block({
+    tiles,
+    saved,
+    height,
+  }: {
+    tiles: readonly ListingSummary[];
+    saved: ReadonlySet<string>;
+    height: number;
+  }) {
     return (
       <WindowedBlock className="orv-block" height={height}>
         {tiles.map((t, i) => (
-          <Cell key={i + ':' + t.id} listing={t} />
+          <Cell key={i + ':' + t.id} listing={t} saved={saved.has(t.id)} />
         ))}
       </WindowedBlock>
     );
   },
-  (a, b) => a.height === b.height && a.tiles.length === b.tiles.length && a.tiles.every((t, i) => t === b.tiles[i]),
+  (a, b) =>
+    a.height === b.height &&
+    a.saved === b.saved &&
+    a.tiles.length === b.tiles.length &&
+    a.tiles.every((t, i) => t === b.tiles[i]),
 );
 
 /**
@@ -100,6 +113,7 @@ const Block = memo(
  * when a mark after the last tile comes within LOAD_AHEAD of the visible area.
  */
 export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl, testID }: ListingGridProps) {
+  const saved = useSavedIds();
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const shape = useMemo(() => shapeOf(width), [width]);
   const scroller = useRef<View>(null);
@@ -176,7 +190,7 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
     for (let k = 0; k < run.length; k += perBlock) {
       const tiles = run.slice(k, k + perBlock);
       const height = Math.ceil(tiles.length / shape.columns) * shape.rowHeight;
-      parts.push(<Block key={'b:' + (runStart + k)} tiles={tiles} height={height} />);
+      parts.push(<Block key={'b:' + (runStart + k)} tiles={tiles} saved={saved} height={height} />);
     }
     run = [];
   };

@@ -1,4 +1,4 @@
-import React, { memo, useRef } from 'react';
+import React, { memo, useEffect, useRef } from 'react';
 import { Dimensions, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import type { FeedPost } from '../data/social';
 import { BlockWatchProvider, useBlockWatch, WindowedBlock } from '../ui/windowed.web';
@@ -30,6 +30,7 @@ export function PostList({
   onLayout,
   onContentSizeChange,
   refreshControl,
+  firstPages,
   testID,
 }: PostListProps) {
   const scroller = useRef<ScrollView>(null);
@@ -37,6 +38,13 @@ export function PostList({
     () => (scroller.current as unknown as { getScrollableNode?: () => Element } | null)?.getScrollableNode?.() ?? null,
     reach(),
   );
+  // a new first page (another mode, a refresh) starts at its top, not where the cards before it were read
+  const drawn = useRef(firstPages);
+  useEffect(() => {
+    if (drawn.current === firstPages) return;
+    drawn.current = firstPages;
+    scroller.current?.scrollTo({ y: 0, animated: false });
+  }, [firstPages]);
   const blocks = [];
   for (let start = 0; start < posts.length; start += BLOCK_POSTS) {
     const part = posts.slice(start, start + BLOCK_POSTS);

@@ -5,13 +5,19 @@ import { errorText } from '../api/api';
 import { PlainText } from './plain';
 import { colors } from './scheme';
 
-type ToastListener = (text: string) => void;
+/** A text to show, or null: the message shown goes at once. */
+type ToastListener = (text: string | null) => void;
 const toastListeners = new Set<ToastListener>();
 
 /** Shows the value's text form in a short message at the bottom of the screen. */
 export function toast(value: unknown): void {
   const text = errorText(value);
   for (const listener of toastListeners) listener(text);
+}
+
+/** Takes the message shown away at once: it spoke of a screen that is gone. */
+export function dismissToast(): void {
+  for (const listener of toastListeners) listener(null);
 }
 
 /** How long a message stays (the toolkit's short snackbar). */
@@ -27,7 +33,7 @@ export function ToastHost() {
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
   const insets = useSafeAreaInsets();
   useEffect(() => {
-    const listener: ToastListener = (text) => setMessage({ id: ++nextToastId, text });
+    const listener: ToastListener = (text) => setMessage(text === null ? null : { id: ++nextToastId, text });
     toastListeners.add(listener);
     return () => {
       toastListeners.delete(listener);
