@@ -31,17 +31,27 @@ export const MESSAGES_PER_MINUTE = 30;
 const NOT_FOUND = 'Переписка не найдена';
 
 function summaryJson(r: ConversationSummaryRow, me: string) {
+  // PostgreSQL's count is a bigint, which its driver gives as text
+  const unread = Number(r.unread ?? 0);
   return {
     id: r.id,
     other: { id: r.other_id, name: r.other_name, avatarUrl: r.other_avatar },
-    lastMessage: r.last_text === null ? null : { text: r.last_text, mine: r.last_sender === me },
-    unread: r.unread === 1,
+    lastMessage: r.last_text === null ? null : { text: r.last_text, mine: r.last_sender === me, createdAt: r.last_at },
+    unread: unread > 0,
+    unreadCount: unread,
     listing: r.listing_id === null ? null : { id: r.listing_id, title: r.listing_title ?? '' },
   };
 }
 
-function messageJson(m: MessageRow, senderName: string) {
-  return { id: m.id, text: m.text, sender: { id: m.sender_id, name: senderName }, createdAt: m.created_at };
+/** A message as `viewer` sees it: the app's own id of a message only to its sender. */
+function messageJson(m: MessageRow, senderName: string, viewer: string) {
+  return {
+    id: m.id,
+    text: m.text,
+    sender: { id: m.sender_id, name: senderName },
+    createdAt: m.created_at,
+    ...(m.sender_id === viewer && m.client_id !== null && { clientId: m.client_id }),
+  };
 }
 
 /** The conversations of a user, as the list shows them. */
@@ -121,7 +131,8 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
           : await conversations.after(params.id, query.after, MAX_MESSAGES_AFTER);
       const last = rows.at(-1);
       if (last !== undefined) await markRead(ctx.database, params.id, me.id, last.id);
-      return { messages: rows.map((m) => messageJson(m, m.sender_name)) };
+      const readUpTo = (await conversations.otherReadMark(params.id, me.id)) ?? null;
+      return { messages: rows.map((m) => messageJson(m, m.sender_name, me.id)), readUpTo };
     },
   );
 
@@ -148,13 +159,13 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
       const now = ctx.clock.now();
       const m = await addMessageWithin(
         ctx.database,
-        { conversationId: params.id, senderId: me.id, text, now },
+        { conversationId: params.id, senderId: me.id, text, now, clientId: body.clientId },
         { max: MESSAGES_PER_MINUTE, sinceMs: now - 60_000 },
       );
       if (m === undefined) {
         throw waitError(429, 'Слишком много сообщений. Подождите минуту', 60);
       }
-      return { message: messageJson(m, me.name) };
+      return { message: messageJson(m, me.name, me.id) };
     },
   );
 }
