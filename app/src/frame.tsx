@@ -11,6 +11,7 @@ import { lazyScreen } from './ui/lazy_screen';
 import type { RootStackParamList } from './navigation/stack';
 import { theme } from './ui/theme';
 import { ScreenBoundary } from './ui/screen_boundary';
+import { OfflineBanner } from './ui/offline_banner';
 
 /*
  * The navigation frame: the cache of what the service sent, and the root stack, whose first page
@@ -172,39 +173,41 @@ export function AppFrame({ children, signedIn, onReady }: AppFrameProps) {
   return (
     <QueryClientProvider client={queryClient}>
       <Decided.Provider value={children}>
-        <NavigationContainer
-          ref={DeepLinks.navigatorKey}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => 'Orvelan' }}
-          onReady={onReady}
-        >
-          <Stack.Navigator screenOptions={screenOptions}>
-            <Stack.Screen name="Gate" component={GatePage} options={{ headerShown: false }} />
-            <Stack.Screen name="Listing" component={ListingPage} options={{ title: 'Объявление' }} />
-            <Stack.Screen name="NewListing" component={NewListingPage} options={{ title: 'Новое объявление' }} />
-            <Stack.Screen name="Shop" component={ShopPage} options={{ title: 'Магазин' }} />
-            <Stack.Screen
-              name="Chat"
-              component={ChatPage}
-              options={({ route }) => ({ title: route.params.title ? route.params.title : 'Чат' })}
-            />
-            <Stack.Screen name="Weather" component={WeatherPage} options={{ title: 'Погода' }} />
-            <Stack.Screen name="Rates" component={RatesPage} options={{ title: 'Курсы валют' }} />
-            <Stack.Screen name="Post" component={PostPage} options={{ title: 'Публикация' }} />
-            <Stack.Screen name="Compose" component={ComposePage} options={{ title: 'Новая публикация' }} />
-            <Stack.Screen name="Notifications" component={NotificationsPage} options={{ title: 'Уведомления' }} />
-            <Stack.Screen
-              name="Photos"
-              component={PhotosPage}
-              options={{
-                title: '',
-                headerStyle: { backgroundColor: BLACK },
-                headerTintColor: '#FFFFFF',
-                contentStyle: { backgroundColor: BLACK },
-              }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <OfflineBanner>
+          <NavigationContainer
+            ref={DeepLinks.navigatorKey}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => 'Orvelan' }}
+            onReady={onReady}
+          >
+            <Stack.Navigator screenOptions={screenOptions}>
+              <Stack.Screen name="Gate" component={GatePage} options={{ headerShown: false }} />
+              <Stack.Screen name="Listing" component={ListingPage} options={{ title: 'Объявление' }} />
+              <Stack.Screen name="NewListing" component={NewListingPage} options={{ title: 'Новое объявление' }} />
+              <Stack.Screen name="Shop" component={ShopPage} options={{ title: 'Магазин' }} />
+              <Stack.Screen
+                name="Chat"
+                component={ChatPage}
+                options={({ route }) => ({ title: route.params.title ? route.params.title : 'Чат' })}
+              />
+              <Stack.Screen name="Weather" component={WeatherPage} options={{ title: 'Погода' }} />
+              <Stack.Screen name="Rates" component={RatesPage} options={{ title: 'Курсы валют' }} />
+              <Stack.Screen name="Post" component={PostPage} options={{ title: 'Публикация' }} />
+              <Stack.Screen name="Compose" component={ComposePage} options={{ title: 'Новая публикация' }} />
+              <Stack.Screen name="Notifications" component={NotificationsPage} options={{ title: 'Уведомления' }} />
+              <Stack.Screen
+                name="Photos"
+                component={PhotosPage}
+                options={{
+                  title: '',
+                  headerStyle: { backgroundColor: BLACK },
+                  headerTintColor: '#FFFFFF',
+                  contentStyle: { backgroundColor: BLACK },
+                }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </OfflineBanner>
       </Decided.Provider>
     </QueryClientProvider>
   );

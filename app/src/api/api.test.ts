@@ -2,6 +2,7 @@ import {
   Api,
   ApiError,
   FormatError,
+  SERVICE_UNREACHABLE,
   TimeoutError,
   TransportError,
   errorText,
@@ -361,11 +362,15 @@ describe('the reply envelope', () => {
 });
 
 describe('transport failures', () => {
-  it('no connection is status 0 with its text and no data', async () => {
+  it.each([
+    [false, 'Нет соединения с интернетом'],
+    [true, 'Сервис Orvelan недоступен. Попробуйте позже'],
+  ])('no answer with the device online %s is status 0 with the text %j and no data', async (online, text) => {
+    fakes.network.set(online);
     service.on('GET /me', 'offline');
     const e: unknown = await Api.i.get('/me').catch((err: unknown) => err);
     expect(e).toBeInstanceOf(ApiError);
-    expect(e).toMatchObject({ status: 0, message: 'Нет соединения с интернетом', data: undefined });
+    expect(e).toMatchObject({ status: 0, message: text, data: undefined });
   });
 
   it('a connection lost while the body arrives is no connection as well', async () => {
@@ -373,7 +378,7 @@ describe('transport failures', () => {
       status: 200,
       text: () => Promise.reject(new TransportError()),
     });
-    await expect(Api.i.get('/me')).rejects.toMatchObject({ status: 0, message: 'Нет соединения с интернетом' });
+    await expect(Api.i.get('/me')).rejects.toMatchObject({ status: 0, message: SERVICE_UNREACHABLE });
   });
 
   it('other transport failures reach the caller unchanged', async () => {
@@ -510,7 +515,7 @@ describe('the fetch transport', () => {
   it('turns a network failure into no connection', async () => {
     global.fetch = jest.fn(() => Promise.reject(new TypeError('Network request failed')));
     Api.i.transport = fetchTransport;
-    await expect(Api.i.get('/me')).rejects.toMatchObject({ status: 0, message: 'Нет соединения с интернетом' });
+    await expect(Api.i.get('/me')).rejects.toMatchObject({ status: 0, message: SERVICE_UNREACHABLE });
   });
 
   it('sends a picked web file as application/octet-stream under its name', async () => {

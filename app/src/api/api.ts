@@ -52,6 +52,13 @@ export class TransportError extends Error {
 }
 
 export const NO_CONNECTION = 'Нет соединения с интернетом';
+/** The device has a network, yet the service did not answer: the internet is not to blame. */
+export const SERVICE_UNREACHABLE = 'Сервис Orvelan недоступен. Попробуйте позже';
+
+/** A request that got no answer: the service's fault where the platform knows the device is online. */
+function noAnswer(): ApiError {
+  return new ApiError(0, platform.network.isOnline() ? SERVICE_UNREACHABLE : NO_CONNECTION);
+}
 
 /** The one text form of any failure: an ApiError's message, else the failure's own short text. */
 export function errorText(e: unknown): string {
@@ -320,7 +327,7 @@ export class Api {
           reply = await this.transport({ ...req, signal: controller.signal });
         } catch (e) {
           if (timedOut) throw new TimeoutError();
-          if (e instanceof TransportError) throw new ApiError(0, NO_CONNECTION);
+          if (e instanceof TransportError) throw noAnswer();
           throw e;
         }
         if (!wholeReply) clearTimeout(timer);
@@ -329,7 +336,7 @@ export class Api {
           text = await reply.text();
         } catch (e) {
           if (timedOut) throw new TimeoutError();
-          if (e instanceof TransportError) throw new ApiError(0, NO_CONNECTION);
+          if (e instanceof TransportError) throw noAnswer();
           throw e;
         }
         return { status: reply.status, text };

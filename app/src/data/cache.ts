@@ -12,3 +12,11 @@ export function registerCache(emptyCache: () => void): void {
 export function emptyCache(): void {
   empty?.();
 }
+
+/** When this run of the app began: what the cache holds from before came from the copy saved on the device. */
+const STARTED_AT = Date.now();
+
+/** Whether data that arrived at `updatedAt` (ms) is the device's saved copy from an earlier run. */
+export function isSaved(updatedAt: number): boolean {
+  return updatedAt > 0 && updatedAt < STARTED_AT;
+}

@@ -47,6 +47,16 @@ export const ICON_NAMES = [
   'heart-outline',
   'image-multiple',
   'pencil',
+  // the network's state and data that may be old
+  'cloud-off-outline',
+  'history',
+  // a message's state: on its way, delivered, read, not sent
+  'clock-outline',
+  'check',
+  'check-all',
+  'alert-circle-outline',
+  // sharing a listing or a post
+  'share-variant',
   // pictures that are loading or failed
   'image-broken-variant',
   'image-outline',

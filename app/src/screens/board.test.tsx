@@ -1,4 +1,5 @@
 import React from 'react';
+import { SERVICE_UNREACHABLE } from '../api/api';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
 import { usePublishListing } from '../data/listings';
@@ -143,7 +144,7 @@ describe('BoardScreen paging', () => {
   it('shows a failure with "Повторить" only while there are no listings', async () => {
     const service = new FakeService().on('GET /listings', 'offline');
     await openBoard(service);
-    expect(await screen.findByText('Нет соединения с интернетом')).toBeTruthy();
+    expect(await screen.findByText(SERVICE_UNREACHABLE)).toBeTruthy();
     service.on('GET /listings', pageOf(0, 1));
     fireEvent.press(screen.getByText('Повторить'));
     await screen.findByTestId('tile-0');

@@ -1,4 +1,5 @@
 import React from 'react';
+import { SERVICE_UNREACHABLE } from '../api/api';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -159,7 +160,7 @@ describe('FeedScreen paging', () => {
     await waitFor(() => expect(feedRequests(service)).toHaveLength(2));
     await act(async () => undefined);
     expect(shown()).toHaveLength(20);
-    expect(screen.queryByText('Нет соединения с интернетом')).toBeNull();
+    expect(screen.queryByText(SERVICE_UNREACHABLE)).toBeNull();
     expect(screen.queryByTestId('feed-loading')).toBeNull();
     service.on('GET /feed', feedPage(20, 1, null));
     scrollToEnd();
@@ -319,7 +320,7 @@ describe('NotificationsScreen', () => {
   it('shows a failure with "Повторить"', async () => {
     new FakeService().on('GET /notifications', 'offline');
     render(themed(<NotificationsScreen />));
-    await screen.findByText('Нет соединения с интернетом');
+    await screen.findByText(SERVICE_UNREACHABLE);
     expect(screen.getByText('Повторить')).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Api, type JsonMap } from '../api/api';
+import { Api, type JsonMap, SERVICE_UNREACHABLE } from '../api/api';
 import type { ScreenProps } from '../navigation/stack';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
@@ -137,7 +137,7 @@ describe('NewListingScreen sending', () => {
     // the next send clears the messages first
     s.on('POST /listings', 'offline');
     await publish();
-    expect(screen.getByTestId('new-error').props.children).toBe('Нет соединения с интернетом');
+    expect(screen.getByTestId('new-error').props.children).toBe(SERVICE_UNREACHABLE);
     expect(screen.queryByText('Укажите заголовок')).toBeNull();
   });
 

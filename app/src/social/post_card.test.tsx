@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Post } from 'contract';
 import { push } from '../navigation/stack';
 import { toast } from '../ui/toast';
-import { NO_CONNECTION } from '../api/api';
+import { SERVICE_UNREACHABLE } from '../api/api';
 import { PostCard, LIKED_PINK, LIST_LINES } from './post_card';
 import { FakeService, deferred, post, themed } from './social.testkit';
 import type { Reply } from '../data/testkit';
@@ -88,7 +88,7 @@ describe('PostCard', () => {
     await act(async () => fireEvent.press(likeButton()));
     expect(likeLabel()).toBe('3');
     expect(heart()).toBe(true);
-    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ message: NO_CONNECTION }));
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ message: SERVICE_UNREACHABLE }));
   });
 
   it('counts only a liked of exactly true', () => {
