@@ -70,7 +70,14 @@ export async function weatherAndRates(env) {
   await back(page);
   await press(page, 'Курсы валют');
   await see(page, 'Официальный курс НБКР');
-  await see(page, 'на 19.12.2026');
+  // the demo rates are dated the day the service started, in Bishkek
+  const today = new Intl.DateTimeFormat('ru-RU', {
+    timeZone: 'Asia/Bishkek',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  });
+  await see(page, `на ${today.format(new Date())}`);
   await see(page, 'Курс ЦБ России');
   await see(page, 'USD  Доллар США');
   await inView(page, page.getByText(/^\d+,\d{4} сом$/), { what: 'a rate in som' });

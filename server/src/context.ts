@@ -6,6 +6,8 @@ import type { Queries } from './db/queries.ts';
 import type { UserRow } from './db/users.ts';
 import type { Settings } from './settings.ts';
 import type { Delivery } from './services/outbox.ts';
+import { pictureUrl } from './services/picture_store.ts';
+import type { PictureStore } from './services/picture_store.ts';
 import type { TokenService } from './services/tokens.ts';
 
 export { systemClock, type Clock } from './clock.ts';
@@ -22,6 +24,8 @@ export interface AppContext {
   auth: TokenService;
   /** Threads for long reads (searches), so they never hold the event loop. */
   reads: ReadPool;
+  /** Where pictures are kept: the local folder or the bucket. */
+  pictures: PictureStore;
   log: FastifyBaseLogger;
 }
 
@@ -31,7 +35,7 @@ export function userJson(u: UserRow) {
     id: u.id,
     name: u.name,
     phone: u.phone,
-    avatarUrl: u.avatar_url,
+    avatarUrl: pictureUrl(u.avatar_url),
     country: u.country,
     allowCalls: u.allow_calls === 1,
     telegramLinked: u.telegram_linked === 1,

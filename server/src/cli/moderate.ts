@@ -18,6 +18,7 @@
 import { databaseWhere, openDatabase, type Database } from '../db/index.ts';
 import { socialQueries } from '../db/social.ts';
 import { readSettings } from '../settings.ts';
+import { openPictureStore, type PictureStore } from '../services/pictures.ts';
 import {
   approveAllListings,
   approveListing,
@@ -32,7 +33,6 @@ import {
   waitingBlogs,
   waitingListings,
 } from '../services/moderation.ts';
-import type { Settings } from '../settings.ts';
 
 /**
  * Listing titles, names and reasons come from users: control characters (escape sequences, carriage returns) and
@@ -62,7 +62,7 @@ function excerpt(text: string, chars = 80): string {
 /** The social commands; undefined when the command is none of them. */
 async function social(
   db: Database,
-  settings: Settings,
+  pictures: PictureStore,
   command: string,
   arg: string | undefined,
 ): Promise<number | undefined> {
@@ -89,7 +89,7 @@ async function social(
     return 0;
   }
   if (command === 'remove-post') {
-    if (!(await removePost(db, settings, arg))) {
+    if (!(await removePost(db, pictures, arg))) {
       console.error(`No post ${shown(arg)} in the feed.`);
       return 1;
     }
@@ -126,7 +126,7 @@ async function social(
 }
 
 /** The profile commands: blog applications and photos; undefined when the command is none of them. */
-async function profiles(db: Database, settings: Settings, command: string, arg: string | undefined) {
+async function profiles(db: Database, pictures: PictureStore, command: string, arg: string | undefined) {
   if (command === 'blogs') {
     const blogs = await waitingBlogs(db);
     console.log(blogs.length === 0 ? 'No blog applications wait.' : `Blog applications (${blogs.length}):`);
@@ -158,7 +158,7 @@ async function profiles(db: Database, settings: Settings, command: string, arg: 
     return 0;
   }
   if (command === 'remove-photo') {
-    if (!(await removeUserPhoto(db, settings, arg))) {
+    if (!(await removeUserPhoto(db, pictures, arg))) {
       console.error(`${shown(arg)} has no photo.`);
       return 1;
     }
@@ -172,6 +172,8 @@ async function main(args: string[]): Promise<number> {
   const settings = readSettings();
   // the embedded file or DATABASE_URL, as the service itself opens it
   const database = await openDatabase(databaseWhere(settings));
+  // the folder or the bucket the service keeps its pictures in
+  const pictures = await openPictureStore(settings, database);
   try {
     const [command, arg] = args;
     if (command === undefined) {
@@ -196,7 +198,7 @@ async function main(args: string[]): Promise<number> {
       return 0;
     }
     if (command === 'approve' && arg === '--all') {
-      console.log(`Approved ${await approveAllListings(database, settings)} listing(s).`);
+      console.log(`Approved ${await approveAllListings(database, pictures)} listing(s).`);
       return 0;
     }
     if ((command === 'approve' || command === 'reject') && arg !== undefined && arg !== '') {
@@ -204,8 +206,8 @@ async function main(args: string[]): Promise<number> {
       const reason = args.slice(2).join(' ').trim();
       const done =
         command === 'approve'
-          ? await approveListing(database, settings, arg)
-          : await rejectListing(database, settings, arg, reason === '' ? undefined : reason);
+          ? await approveListing(database, pictures, arg)
+          : await rejectListing(database, pictures, arg, reason === '' ? undefined : reason);
       if (!done) {
         console.error(
           command === 'approve'
@@ -218,7 +220,7 @@ async function main(args: string[]): Promise<number> {
       return 0;
     }
     if (command === 'remove' && arg !== undefined && arg !== '') {
-      if (!(await removeListing(database, settings, arg))) {
+      if (!(await removeListing(database, pictures, arg))) {
         console.error(`No listing ${shown(arg)} to remove.`);
         return 1;
       }
@@ -228,11 +230,12 @@ async function main(args: string[]): Promise<number> {
     const done =
       command === undefined
         ? undefined
-        : ((await social(database, settings, command, arg)) ?? (await profiles(database, settings, command, arg)));
+        : ((await social(database, pictures, command, arg)) ?? (await profiles(database, pictures, command, arg)));
     if (done !== undefined) return done;
     console.error(USAGE);
     return 2;
   } finally {
+    await pictures.close();
     await database.close();
   }
 }

@@ -227,6 +227,11 @@ export interface SavedListingsTable {
   created_at: string;
 }
 
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface ShopsTable {
   id: string;
   country: 'KG' | 'RU';
@@ -340,6 +345,7 @@ export interface Tables {
   rate_limits: RateLimitsTable;
   registrations: RegistrationsTable;
   saved_listings: SavedListingsTable;
+  service_keys: ServiceKeysTable;
   shops: ShopsTable;
   sms_log: SmsLogTable;
   tokens: TokensTable;

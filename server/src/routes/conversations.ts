@@ -17,6 +17,7 @@ import { HttpError, type Lang, route, waitError } from '../http.ts';
 import { freeText } from '../services/text.ts';
 import { openSupportConversation } from '../services/conversations.ts';
 import { addMessageWithin, markRead } from '../services/messages.ts';
+import { pictureUrl } from '../services/images.ts';
 
 /** Messages of the first page (no cursor): the latest ones. */
 export const LATEST_MESSAGES = 100;
@@ -35,8 +36,9 @@ function summaryJson(r: ConversationSummaryRow, me: string) {
   const unread = Number(r.unread ?? 0);
   return {
     id: r.id,
-    other: { id: r.other_id, name: r.other_name, avatarUrl: r.other_avatar },
-    lastMessage: r.last_text === null ? null : { text: r.last_text, mine: r.last_sender === me, createdAt: r.last_at },
+    other: { id: r.other_id, name: r.other_name, avatarUrl: pictureUrl(r.other_avatar) },
+    lastMessage:
+      r.last_text === null ? null : { text: r.last_text, mine: r.last_sender === me, createdAt: r.last_at },
     unread: unread > 0,
     unreadCount: unread,
     listing: r.listing_id === null ? null : { id: r.listing_id, title: r.listing_title ?? '' },

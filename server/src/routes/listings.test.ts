@@ -658,7 +658,7 @@ describe('POST /listings', () => {
       .toBuffer();
     const r = await post({ ...valid, title: 'Самовар с фото' }, [{ name: 'photo.jpg', data: photo }]);
     const id = (r.body.listing as { id: string }).id;
-    expect(await approveListing(s.database, s.ctx.settings, id)).toBe(true);
+    expect(await approveListing(s.database, s.ctx.pictures, id)).toBe(true);
     const tile = (await allPages({ q: 'самовар фото' })).find((l) => l.id === id)?.images as string[];
     const full = ((await s.call('GET', `/listings/${id}`, { token: other })).body.listing as { images: string[] })
       .images;
@@ -671,7 +671,7 @@ describe('POST /listings', () => {
       }),
     );
     expect(tileBytes).toBeLessThan(fullBytes / 5);
-    expect(await rejectListing(s.database, s.ctx.settings, id)).toBe(true);
+    expect(await rejectListing(s.database, s.ctx.pictures, id)).toBe(true);
     for (const p of [...tile, ...full]) expect((await fetch(`${s.base}${p}`)).status).toBe(404);
   });
 
@@ -716,8 +716,8 @@ describe('POST /listings', () => {
     clock.advance(3600_001);
     expect((await fetch(`${s.base}${shown[0]}`)).status).toBe(404);
 
-    expect(await approveListing(s.database, s.ctx.settings, id)).toBe(true);
-    expect(await approveListing(s.database, s.ctx.settings, id)).toBe(false);
+    expect(await approveListing(s.database, s.ctx.pictures, id)).toBe(true);
+    expect(await approveListing(s.database, s.ctx.pictures, id)).toBe(false);
     for (const p of stored) {
       const res = await fetch(`${s.base}${p}`);
       expect([res.status, res.headers.get('x-content-type-options')]).toEqual([200, 'nosniff']);
@@ -727,7 +727,7 @@ describe('POST /listings', () => {
     expect((await board({ q: 'самовар редкий' })).listings.map((l) => l.id)).toEqual([id]);
     expect((await board({ category: 'dom-sad', city: 'bishkek' })).listings.some((l) => l.id === id)).toBe(true);
 
-    expect(await rejectListing(s.database, s.ctx.settings, id, 'Фото не относятся к товару')).toBe(true);
+    expect(await rejectListing(s.database, s.ctx.pictures, id, 'Фото не относятся к товару')).toBe(true);
     expect((await board({ q: 'самовар редкий' })).listings).toEqual([]);
     // a rejected listing's pictures leave the public folder and wait, held, for its owner's edit
     for (const p of stored) expect((await fetch(`${s.base}${p}`)).status).toBe(404);
@@ -738,7 +738,7 @@ describe('POST /listings', () => {
     expect(refused.body.listing).toMatchObject({ status: 'rejected', refusal: 'Фото не относятся к товару' });
     expect((await s.call('GET', `/listings/${id}`, { token: other })).status).toBe(404);
     // taken down for good: gone for its owner too, and so are its pictures
-    expect(await removeListing(s.database, s.ctx.settings, id)).toBe(true);
+    expect(await removeListing(s.database, s.ctx.pictures, id)).toBe(true);
     expect((await s.call('GET', `/listings/${id}`, { token: me })).status).toBe(404);
     expect(heldNames()).toEqual([]);
   });

@@ -26,6 +26,7 @@ import { checkListing } from '../services/listings.ts';
 import {
   countPictureForm,
   heldImageUrl,
+  pictureUrl,
   readImageForm,
   removeImages,
   storeImages,
@@ -177,8 +178,8 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           // pictures of a listing that waits are served to its owner only, through links that expire
           images:
             row.status === 'active' || row.status === 'closed'
-              ? imageList(row.images)
-              : imageList(row.images).map((p) => heldImageUrl(ctx.settings, p, ctx.clock.now())),
+              ? imageList(row.images).map((p) => pictureUrl(p))
+              : await Promise.all(imageList(row.images).map((p) => heldImageUrl(ctx.pictures, p, ctx.clock.now()))),
           translated: tr !== undefined,
           category: { name: localName({ name_ru: row.cat_ru, name_ky: row.cat_ky, name_en: row.cat_en }, lang) },
           brand: row.brand ?? undefined,
@@ -197,7 +198,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           closedAs: row.status === 'closed' ? row.closed_as : undefined,
           publishedAt: row.published_at,
         },
-        seller: { id: row.owner_id, name: row.seller_name, avatarUrl: row.seller_avatar ?? undefined },
+        seller: { id: row.owner_id, name: row.seller_name, avatarUrl: pictureUrl(row.seller_avatar) ?? undefined },
         // a closed listing takes no calls or messages any more
         contact: {
           messages: row.status !== 'closed' && row.allow_messages === 1,
@@ -311,7 +312,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       const checked = await checkListing(catalog, form.fields, country);
       const shopId = (await shops.firstOfOwner(me.id, country)) ?? null;
       // held out of the public folder until a moderator approves the listing
-      const images = storeImages(ctx.settings, form.images, 'held', form.tiles);
+      const images = await storeImages(ctx.pictures, form.images, 'held', form.tiles);
       const id = crypto.randomBytes(9).toString('base64url');
       let stored: boolean;
       try {
@@ -331,11 +332,11 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           LISTINGS_PER_DAY,
         );
       } catch (err) {
-        removeImages(ctx.settings, images);
+        await removeImages(ctx.pictures, images);
         throw err;
       }
       if (!stored) {
-        removeImages(ctx.settings, images);
+        await removeImages(ctx.pictures, images);
         throw new HttpError(429, TOO_MANY);
       }
       return { listing: { id, status: 'pending' }, id };

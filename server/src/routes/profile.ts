@@ -9,7 +9,7 @@ import { changeName, removePhoto, setPhoto } from '../services/profile.ts';
 
 /** Signing out, deleting the account, and one's name and photo. */
 export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const accounts = new Accounts(ctx.database, ctx.settings, ctx.clock);
+  const accounts = new Accounts(ctx.database, ctx.pictures, ctx.clock);
 
   route(
     api,

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, type Country, route } from '../http.ts';
 import { bookPhoneReveal, localName, summaryJson } from '../services/market.ts';
+import { pictureUrl } from '../services/images.ts';
 
 /** Shops in one directory answer; the directory is small, it is not paged. */
 const MAX_SHOPS = 200;
@@ -43,7 +44,7 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
         shops: rows.map((s) => ({
           slug: s.slug,
           name: s.name,
-          logoUrl: s.logo_url ?? undefined,
+          logoUrl: pictureUrl(s.logo_url) ?? undefined,
           city: { name: localName({ name_ru: s.c_ru, name_ky: s.c_ky, name_en: s.c_en }, lang) },
           address: s.address || undefined,
           count: s.count ?? 0,
@@ -72,7 +73,7 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
         shop: {
           slug: s.slug,
           name: s.name,
-          logoUrl: s.logo_url ?? undefined,
+          logoUrl: pictureUrl(s.logo_url) ?? undefined,
           city: { name: localName({ name_ru: s.c_ru, name_ky: s.c_ky, name_en: s.c_en }, lang) },
           address: s.address || undefined,
           lat: hasPlace ? s.lat : undefined,

@@ -23,7 +23,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { HttpError, type Country, route, waitError } from '../http.ts';
 import { freeText } from '../services/text.ts';
-import { countPictureForm, readImageForm, removeImages, storeImages } from '../services/images.ts';
+import { countPictureForm, pictureUrl, readImageForm, removeImages, storeImages } from '../services/images.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
 import {
   addCommentWithin,
@@ -195,7 +195,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       const { text } = read.data;
       if (text === '' && form.images.length === 0) throw new HttpError(400, 'Напишите текст или добавьте фото');
       // posts are not moderated: their pictures are public at once
-      const images = storeImages(ctx.settings, form.images, 'public');
+      const images = await storeImages(ctx.pictures, form.images, 'public');
       try {
         // counted again while storing: posts sent at once all passed the first check while their forms were read
         const stored = await publishPostWithin(
@@ -206,7 +206,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
         if (stored === undefined) throw tooMany();
         return { post: postJson(await q.postBySeq(stored.seq, me.id)) };
       } catch (err) {
-        removeImages(ctx.settings, images);
+        await removeImages(ctx.pictures, images);
         throw err;
       }
     },
@@ -225,7 +225,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: DeletePostReply,
     },
     async ({ params, country, user: me }) => {
-      await deleteOwnPost(ctx.database, ctx.settings, { id: params.id, country, authorId: me.id });
+      await deleteOwnPost(ctx.database, ctx.pictures, { id: params.id, country, authorId: me.id });
       return { deleted: true };
     },
   );
@@ -291,7 +291,7 @@ export function mentionRoutes(api: FastifyInstance, ctx: AppContext): void {
       const prefix = foldName([...query.q.normalize('NFC').trimStart()].slice(0, 60).join(''));
       if (prefix === '') return { users: [] };
       const users = await q.mentionSearch(country, prefix, me.id, MENTION_SUGGESTIONS);
-      return { users: users.map((u) => ({ id: u.id, name: u.name, avatarUrl: u.avatar_url })) };
+      return { users: users.map((u) => ({ id: u.id, name: u.name, avatarUrl: pictureUrl(u.avatar_url) })) };
     },
   );
 }

@@ -33,7 +33,7 @@ describe('the demo seed', () => {
             (SELECT COUNT(*) FROM posts) AS posts, (SELECT COUNT(*) FROM post_comments) AS comments,
             (SELECT COUNT(*) FROM notifications) AS notifications`,
       );
-      expect(counts).toEqual({ users: 34, listings: 643, posts: 486, comments: 612, notifications: 698 });
+      expect(counts).toEqual({ users: 34, listings: 643, posts: 282, comments: 265, notifications: 309 });
       // the ids the seed gave itself are behind every generator
       const last = await one(
         database,

@@ -1,4 +1,4 @@
-import { RatesReply, WeatherReply } from 'contract';
+import { PrayerReply, RatesReply, WeatherReply } from 'contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { one, run } from '../db/index.ts';
@@ -32,14 +32,35 @@ describe('the demo info cache', () => {
     expect(WeatherReply.parse(ru.body).weather?.daily[0].date).toBe('2027-03-04');
   });
 
-  it('shows one recorded day of both banks', async () => {
+  it.each([
+    ['KG', DEMO_USER_IDS.kg],
+    ['RU', DEMO_USER_IDS.ru],
+  ] as const)(
+    'gives the forecast of %s the sunrise and sunset of the prayer times for the city and day',
+    async (country, user) => {
+      const weather = await s.call('GET', '/info', {
+        token: await s.ctx.auth.issue(user),
+        country,
+        query: { part: 'weather' },
+      });
+      const days = WeatherReply.parse(weather.body).weather!.daily;
+      const prayer = PrayerReply.parse((await s.call('GET', '/prayer', { country, query: { days: '7' } })).body);
+      const sun = new Map(prayer.days!.map((d) => [d.date, [d.sunrise!.slice(11, 16), d.maghrib!.slice(11, 16)]]));
+      expect(days.length).toBeGreaterThan(5);
+      for (const d of days.filter((d) => sun.has(d.date!))) expect([d.sunrise, d.sunset]).toEqual(sun.get(d.date!));
+      expect(days.filter((d) => sun.has(d.date!)).length).toBe(Math.min(7, days.length));
+    },
+  );
+
+  it("shows one recorded day of both banks, dated the day of each bank's city", async () => {
     const r = await s.call('GET', '/info', {
       token: await s.ctx.auth.issue(DEMO_USER_IDS.kg),
       query: { part: 'rates' },
     });
     const rates = RatesReply.parse(r.body).rates;
-    expect(rates.nbkr?.date).toBe('19.12.2026');
-    expect(rates.cbr?.date).toBe('20.12.2026');
+    // 20:00 UTC is 02:00 of the next day in Bishkek and 23:00 of the same day in Moscow
+    expect(rates.nbkr?.date).toBe('05.03.2027');
+    expect(rates.cbr?.date).toBe('04.03.2027');
   });
 
   it('never overwrites a real reply', async () => {

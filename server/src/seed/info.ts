@@ -5,8 +5,10 @@ import { Country, type Weather } from 'contract';
 import type { Conn } from '../db/index.ts';
 import { seedQueries } from '../db/seed.ts';
 import { DEFAULT_CITY } from '../routes/info.ts';
+import { PrayerTimetable } from '../services/prayer.ts';
 import { parseCbr, parseNbkr } from '../services/rates.ts';
 import { localNow, parseOpenMeteo } from '../services/weather.ts';
+import { DEFAULT_PRAYER_METHODS, type PrayerMethod } from '../settings.ts';
 
 /** Recorded upstream replies: the demo seed's info screens and the tests' stub upstream. */
 export const FIXTURES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
@@ -25,13 +27,46 @@ export function shiftDays(f: Weather, days: number): Weather {
 }
 
 /**
- * Development only: a recorded forecast for each country's default city, dated today, and one day of both banks'
- * rates, so the info screens show something without the internet. Written stale, and only where no real reply was
- * ever stored: a reachable upstream replaces them on the first request.
+ * The forecast's sunrise and sunset made those the prayer times give for the city on each of its days (the prayer
+ * screen's "Восход" and "Магриб"), so the two screens never disagree.
  */
-export async function seedInfoCache(c: Conn, now: number): Promise<void> {
+export function sunFromPrayerTimes(
+  f: Weather,
+  place: { lat: number; lng: number; timeZone: string },
+  method: PrayerMethod,
+  now: number,
+): Weather {
+  const days = new PrayerTimetable().days(place, method, now, f.daily.length + 1);
+  const byDate = new Map(days.map((d) => [d.date, d]));
+  const clock = (iso: string) => iso.slice(11, 16);
+  return {
+    ...f,
+    daily: f.daily.map((d) => {
+      const p = byDate.get(d.date);
+      return p === undefined ? d : { ...d, sunrise: clock(p.sunrise), sunset: clock(p.maghrib) };
+    }),
+  };
+}
+
+/** "DD.MM.YYYY", as the banks date their rates, of the day `now` falls on in `timeZone`. */
+function bankDate(now: number, timeZone: string): string {
+  const [y, m, d] = localNow(now, timeZone).date.split('-');
+  return `${d}.${m}.${y}`;
+}
+
+/**
+ * Development only: a recorded forecast for each country's default city, dated today with today's sun times, and
+ * one day of both banks' rates dated today, so the info screens show something without the internet. Written
+ * stale, and only where no real reply was ever stored: a reachable upstream replaces them on the first request.
+ */
+export async function seedInfoCache(
+  c: Conn,
+  now: number,
+  methods: Record<'KG' | 'RU', PrayerMethod> = DEFAULT_PRAYER_METHODS,
+): Promise<void> {
   const q = seedQueries(c);
   const rows: { key: string; body: string }[] = [];
+  const where = new Map((await q.cities()).map((city) => [city.id, city]));
   for (const country of Country.options) {
     const slug = DEFAULT_CITY[country];
     const city = await q.cityBySlug(country, slug);
@@ -39,9 +74,15 @@ export async function seedInfoCache(c: Conn, now: number): Promise<void> {
     const recorded = parseOpenMeteo(fixture(`open-meteo-${slug}.json`));
     const today = Date.parse(`${localNow(now, city.time_zone).date}T00:00:00Z`);
     const days = Math.round((today - Date.parse(`${recorded.daily[0].date}T00:00:00Z`)) / DAY_MS);
-    rows.push({ key: `weather:${city.id}`, body: JSON.stringify(shiftDays(recorded, days)) });
+    const at = where.get(city.id);
+    if (at === undefined) continue;
+    const place = { lat: at.lat, lng: at.lng, timeZone: city.time_zone };
+    const forecast = sunFromPrayerTimes(shiftDays(recorded, days), place, methods[country], now);
+    rows.push({ key: `weather:${city.id}`, body: JSON.stringify(forecast) });
   }
-  rows.push({ key: 'rates:nbkr', body: JSON.stringify(parseNbkr(fixture('nbkr-daily.xml'))) });
-  rows.push({ key: 'rates:cbr', body: JSON.stringify(parseCbr(fixture('cbr-daily.xml'))) });
+  const nbkr = parseNbkr(fixture('nbkr-daily.xml'));
+  const cbr = parseCbr(fixture('cbr-daily.xml'));
+  rows.push({ key: 'rates:nbkr', body: JSON.stringify({ ...nbkr, date: bankDate(now, 'Asia/Bishkek') }) });
+  rows.push({ key: 'rates:cbr', body: JSON.stringify({ ...cbr, date: bankDate(now, 'Europe/Moscow') }) });
   await q.putDemoInfo(rows, now);
 }

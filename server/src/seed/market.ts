@@ -1,848 +1,50 @@
 import { Lang } from 'contract';
 import type { Conn } from '../db/index.ts';
 import { seedQueries, type SeedListing, type SeedShop, type SeedUser } from '../db/seed.ts';
-import { uploadsDir, UPLOADS_PREFIX, type Settings } from '../settings.ts';
-import { categoryId, cityId, DEMO_USER_IDS } from './core.ts';
+import { UPLOADS_PREFIX } from '../settings.ts';
 import { tilePath } from '../services/images.ts';
-import { writePictures, type PictureSpec } from './pictures.ts';
+import { categoryId, cityId, DEMO_USER_IDS, SEED_USERS } from './core.ts';
+import { DRAWINGS, logo, type DrawingName } from './draw/index.ts';
+import { picture, type View } from './draw/kit.ts';
+import { SUBJECTS, TERMS, type Country, type Kind, type Subject, type Text } from './market_items.ts';
+import type { PictureSpec } from './pictures.ts';
 import { Random } from './random.ts';
+import { genderOf, render, Written, type Gender } from './text.ts';
 
-type Country = 'KG' | 'RU';
-type Kind = 'PRODUCT' | 'SERVICE';
-type Shape = PictureSpec['shape'];
+export { SUBJECTS };
 
-/** Text of a listing in one language. */
-interface Text {
-  title: string;
-  description: string;
+const BY_KEY = new Map(SUBJECTS.map((s) => [s.key, s]));
+
+export function subjectOf(key: string): Subject {
+  const s = BY_KEY.get(key);
+  if (s === undefined) throw new Error(`no demo subject "${key}"`);
+  return s;
 }
 
-/** One kind of thing people sell or offer; every demo listing is drawn from these. */
-interface Item {
-  key: string;
-  cat: string;
-  kind?: Kind;
-  /** Title variants in Russian. */
-  titles: string[];
-  /** Sentences about this item; the description takes one or two. */
-  about: string[];
-  /** Price range in som; roubles are about the same number. */
-  price: [number, number];
-  /** Prices are rounded to this. */
-  step: number;
-  brand?: string;
-  /** Sometimes priced in dollars (cars, homes). */
-  usd?: boolean;
-  caption: string;
-  shape: Shape;
-  hue: number;
-  /** Where the item is sold; both when absent. */
-  only?: Country;
-  /** A fixed text with translations: listings of this item are served translated. */
-  fixed?: { lang: 'ru' | 'ky'; text: Text; tr: Partial<Record<'ru' | 'ky' | 'en', Text>> };
+/**
+ * The file of one of a subject's pictures: "demo-<key>-<n>.jpg", n counting its paints' whole views first
+ * (1 … paints), then the close view in its first paint (paints + 1). The name says whose picture it is.
+ */
+export function pictureName(s: Subject, paint: number, view: View): string {
+  return `demo-${s.key}-${view === 'whole' ? paint + 1 : s.paints.length + 1}.jpg`;
 }
 
-const CONDITION = [
-  'В отличном состоянии.',
-  'Состояние хорошее, есть небольшие следы использования.',
-  'Новое, в упаковке, с чеком.',
-  'Б/у, всё работает без нареканий.',
-];
-const CLOSING = [
-  'Торг уместен.',
-  'Цена окончательная.',
-  'Самовывоз.',
-  'Возможна доставка по городу.',
-  'Обмен не интересует.',
-  'Пишите в чат, отвечу быстро.',
-  'Звоните с 9 до 21.',
-];
-const SERVICE_CLOSING = [
-  'Работаем без выходных.',
-  'Выезд в любой район города.',
-  'Опыт более 10 лет.',
-  'Гарантия на работу.',
-  'Цены договорные, пишите.',
-];
+/** The subject a demo picture's file name belongs to, or undefined for any other file. */
+export function subjectOfPicture(path: string): Subject | undefined {
+  const m = /\/?demo-([a-z0-9-]+)-\d+(?:\.tile)?\.jpg$/.exec(path);
+  return m === null ? undefined : BY_KEY.get(m[1] as string);
+}
 
-const ITEMS: Item[] = [
-  // transport
-  {
-    key: 'camry',
-    cat: 'legkovye',
-    titles: ['Toyota Camry 2012', 'Toyota Camry 40, 2008', 'Toyota Camry 70, 2019'],
-    about: [
-      'Один хозяин, сервисная книжка.',
-      'Растаможена, учёт КР.',
-      'Коробка автомат, кондиционер, резина зима-лето.',
-    ],
-    price: [850_000, 2_400_000],
-    step: 10_000,
-    brand: 'Toyota',
-    usd: true,
-    caption: 'Toyota Camry',
-    shape: 'car',
-    hue: 210,
-  },
-  {
-    key: 'fit',
-    cat: 'legkovye',
-    titles: ['Honda Fit 2008', 'Honda Fit гибрид 2013'],
-    about: ['Экономичная, расход 5 литров.', 'Правый руль, на ходу.'],
-    price: [380_000, 620_000],
-    step: 5_000,
-    brand: 'Honda',
-    caption: 'Honda Fit',
-    shape: 'car',
-    hue: 0,
-  },
-  {
-    key: 'lexus',
-    cat: 'legkovye',
-    titles: ['Lexus RX 350 2010', 'Lexus GX 460 2014'],
-    about: ['Полная комплектация, кожаный салон.', 'Вложений не требует.'],
-    price: [1_900_000, 3_800_000],
-    step: 50_000,
-    brand: 'Lexus',
-    usd: true,
-    caption: 'Lexus',
-    shape: 'car',
-    hue: 260,
-  },
-  {
-    key: 'vaz',
-    cat: 'legkovye',
-    titles: ['ВАЗ 2107 на ходу', 'Lada Granta 2019'],
-    about: ['Для дачи или на первое время.', 'Зимняя резина в подарок.'],
-    price: [90_000, 550_000],
-    step: 5_000,
-    brand: 'Lada (ВАЗ)',
-    caption: 'Lada',
-    shape: 'car',
-    hue: 30,
-  },
-  {
-    key: 'moto',
-    cat: 'mototsikly',
-    titles: ['Мотоцикл Honda CB400', 'Скутер Yamaha 50 кубов'],
-    about: ['Пробег небольшой.', 'Есть шлем в комплекте.'],
-    price: [60_000, 320_000],
-    step: 5_000,
-    brand: 'Honda',
-    caption: 'Мотоцикл',
-    shape: 'wheel',
-    hue: 350,
-  },
-  {
-    key: 'tires',
-    cat: 'zapchasti',
-    titles: ['Зимние шины R16, комплект', 'Диски литые R17'],
-    about: ['Остаток протектора 80%.', 'Без порезов и грыж.'],
-    price: [8_000, 45_000],
-    step: 500,
-    caption: 'Шины и диски',
-    shape: 'wheel',
-    hue: 190,
-  },
-  // real estate
-  {
-    key: 'flat1',
-    cat: 'kvartiry',
-    titles: ['Сдаётся 1-комнатная квартира', '1-комн. квартира посуточно'],
-    about: ['Есть вся мебель и техника, Wi-Fi.', 'Рядом остановка и рынок.', 'Без животных, только семейным.'],
-    price: [18_000, 40_000],
-    step: 1_000,
-    caption: 'Квартира в аренду',
-    shape: 'house',
-    hue: 40,
-  },
-  {
-    key: 'flat2',
-    cat: 'kvartiry',
-    titles: ['Продаётся 2-комнатная квартира, 56 м²', '3-комнатная квартира, 105 серия'],
-    about: ['Евроремонт, документы готовы.', 'Средний этаж, окна на две стороны.'],
-    price: [4_500_000, 9_800_000],
-    step: 100_000,
-    usd: true,
-    caption: 'Квартира',
-    shape: 'house',
-    hue: 20,
-  },
-  {
-    key: 'room',
-    cat: 'komnaty',
-    titles: ['Койко-место для парней', 'Комната для девушек рядом с метро'],
-    about: ['Чисто, спокойные соседи.', 'Коммунальные услуги включены.'],
-    price: [6_000, 15_000],
-    step: 500,
-    caption: 'Комната',
-    shape: 'house',
-    hue: 60,
-    fixed: {
-      lang: 'ru',
-      text: {
-        title: 'Койко-место для парней, рядом с метро',
-        description: 'Чистая квартира, спокойные соседи, все земляки. Коммунальные услуги включены. Пишите в чат.',
-      },
-      tr: {
-        ky: {
-          title: 'Жигиттер үчүн төшөк орун, метрого жакын',
-          description: 'Таза батир, тынч кошуналар, баары жердештер. Коммуналдык төлөмдөр кошулган. Чатка жазыңыз.',
-        },
-        en: {
-          title: 'Bed for young men, near the metro',
-          description: 'Clean flat, quiet neighbours, all from back home. Utilities included. Write in the chat.',
-        },
-      },
-    },
-  },
-  {
-    key: 'house',
-    cat: 'doma',
-    titles: ['Дом 6 соток в пригороде', 'Дача с садом'],
-    about: ['Свет, вода, газ подведены.', 'Плодовый сад, баня.'],
-    price: [2_500_000, 7_500_000],
-    step: 100_000,
-    usd: true,
-    caption: 'Дом с участком',
-    shape: 'house',
-    hue: 100,
-    fixed: {
-      lang: 'ky',
-      text: {
-        title: 'Үй сатылат, 4 бөлмө, 6 сотых',
-        description: 'Жарык, суу, газ бар. Бак-дарагы бар, мончосу бар. Документтери даяр.',
-      },
-      tr: {
-        ru: {
-          title: 'Продаётся дом, 4 комнаты, 6 соток',
-          description: 'Свет, вода, газ есть. Есть сад и баня. Документы готовы.',
-        },
-        en: {
-          title: 'House for sale, 4 rooms, 600 m² plot',
-          description: 'Power, water and gas connected. Garden and bathhouse. Papers ready.',
-        },
-      },
-    },
-  },
-  {
-    key: 'office',
-    cat: 'kommercheskaya',
-    titles: ['Помещение под магазин, 40 м²', 'Офис в центре, 25 м²'],
-    about: ['Первая линия, высокая проходимость.', 'Отдельный вход.'],
-    price: [25_000, 90_000],
-    step: 1_000,
-    caption: 'Помещение',
-    shape: 'box',
-    hue: 220,
-  },
-  // jobs
-  {
-    key: 'cook',
-    cat: 'vakansii',
-    kind: 'SERVICE',
-    titles: ['Требуется повар в кафе', 'Требуются разнорабочие на стройку', 'Ищем продавца на рынок'],
-    about: ['Оплата каждую неделю.', 'График 6/1, питание и проживание.', 'Можно без опыта, научим.'],
-    price: [40_000, 90_000],
-    step: 5_000,
-    caption: 'Вакансия',
-    shape: 'box',
-    hue: 140,
-  },
-  {
-    key: 'driver',
-    cat: 'rezyume',
-    kind: 'SERVICE',
-    titles: ['Ищу работу водителем', 'Ищу работу сварщиком'],
-    about: ['Стаж 12 лет, права категорий B, C.', 'Опыт на стройке, без вредных привычек.'],
-    price: [50_000, 80_000],
-    step: 5_000,
-    caption: 'Ищу работу',
-    shape: 'box',
-    hue: 160,
-    fixed: {
-      lang: 'ky',
-      text: {
-        title: 'Айдоочу катары жумуш издейм',
-        description: 'Стажым 12 жыл, B жана C категориясындагы күбөлүгүм бар. Жоопкерчиликтүүмүн.',
-      },
-      tr: { ru: { title: 'Ищу работу водителем', description: 'Стаж 12 лет, права категорий B и C. Ответственный.' } },
-    },
-  },
-  // services
-  {
-    key: 'repair',
-    cat: 'remont',
-    kind: 'SERVICE',
-    titles: ['Ремонт квартир под ключ', 'Сантехник, электрик — быстро', 'Укладка плитки и ламината'],
-    about: ['Бесплатный замер и смета.', 'Свой инструмент, работаем чисто.'],
-    price: [1_500, 15_000],
-    step: 500,
-    caption: 'Ремонт под ключ',
-    shape: 'house',
-    hue: 25,
-    fixed: {
-      lang: 'ru',
-      text: {
-        title: 'Ремонт квартир под ключ',
-        description: 'Бесплатный замер и смета. Свой инструмент, работаем чисто и в срок. Гарантия на работу.',
-      },
-      tr: {
-        ky: {
-          title: 'Батирди толук оңдоо',
-          description: 'Өлчөө жана смета акысыз. Өз шаймандарыбыз бар, таза жана убагында иштейбиз. Ишке кепилдик.',
-        },
-        en: {
-          title: 'Full apartment renovation',
-          description: 'Free measuring and estimate. Own tools, clean work on time. Work guaranteed.',
-        },
-      },
-    },
-  },
-  {
-    key: 'cargo',
-    cat: 'perevozki',
-    kind: 'SERVICE',
-    titles: ['Грузоперевозки по городу', 'Грузчики, переезды недорого', 'Портер с грузчиками'],
-    about: ['Портер и Газель, аккуратно.', 'Работаем круглосуточно.'],
-    price: [800, 5_000],
-    step: 100,
-    caption: 'Грузоперевозки',
-    shape: 'box',
-    hue: 45,
-    fixed: {
-      lang: 'ru',
-      text: {
-        title: 'Грузоперевозки по городу',
-        description: 'Портер и Газель, грузчики. Переезды, доставка мебели и стройматериалов. Работаем круглосуточно.',
-      },
-      tr: {
-        ky: {
-          title: 'Шаар ичинде жүк ташуу',
-          description:
-            'Портер жана Газель, жүк көтөрүүчүлөр. Көчүү, эмерек жана курулуш материалдарын жеткирүү. Күнү-түнү иштейбиз.',
-        },
-      },
-    },
-  },
-  {
-    key: 'parcel',
-    cat: 'perevozki',
-    kind: 'SERVICE',
-    titles: ['Доставка посылок в Кыргызстан', 'Карго Москва — Бишкек'],
-    about: ['Отправка каждую неделю.', 'Документы, вещи, лекарства.'],
-    price: [300, 2_000],
-    step: 50,
-    caption: 'Посылки домой',
-    shape: 'box',
-    hue: 200,
-    only: 'RU',
-  },
-  {
-    key: 'nails',
-    cat: 'krasota',
-    kind: 'SERVICE',
-    titles: ['Маникюр и педикюр на дому', 'Наращивание ресниц', 'Женская стрижка, окрашивание'],
-    about: ['Стерильные инструменты.', 'Запись через чат.'],
-    price: [800, 3_500],
-    step: 100,
-    caption: 'Красота',
-    shape: 'circle',
-    hue: 320,
-  },
-  {
-    key: 'tutor',
-    cat: 'obuchenie',
-    kind: 'SERVICE',
-    titles: ['Репетитор по русскому языку', 'Английский для детей и взрослых', 'Подготовка к ОРТ по математике'],
-    about: ['Занятия онлайн и очно.', 'Первый урок бесплатно.'],
-    price: [500, 2_000],
-    step: 100,
-    caption: 'Репетитор',
-    shape: 'box',
-    hue: 270,
-    fixed: {
-      lang: 'ru',
-      text: {
-        title: 'Репетитор по русскому языку',
-        description:
-          'Помогу подготовиться к экзамену на патент и гражданство. Занятия онлайн и очно, первый урок бесплатно.',
-      },
-      tr: {
-        ky: {
-          title: 'Орус тили боюнча репетитор',
-          description:
-            'Патент жана жарандык үчүн экзаменге даярданууга жардам берем. Сабактар онлайн жана жеке, биринчи сабак акысыз.',
-        },
-        en: {
-          title: 'Russian language tutor',
-          description:
-            'I help you prepare for the work permit and citizenship exams. Lessons online and in person, the first one is free.',
-        },
-      },
-    },
-  },
-  {
-    key: 'docs',
-    cat: 'dokumenty',
-    kind: 'SERVICE',
-    titles: ['Перевод документов с кыргызского', 'Помощь с патентом и регистрацией'],
-    about: ['Нотариальное заверение.', 'Быстро, за один день.'],
-    price: [1_000, 6_000],
-    step: 500,
-    caption: 'Документы',
-    shape: 'box',
-    hue: 180,
-    only: 'RU',
-  },
-  {
-    key: 'phonefix',
-    cat: 'telefony',
-    kind: 'SERVICE',
-    titles: ['Ремонт телефонов и планшетов', 'Замена стекла и батареи'],
-    about: ['Диагностика бесплатно.', 'Ремонт при вас за 30 минут.'],
-    price: [500, 4_000],
-    step: 100,
-    caption: 'Ремонт телефонов',
-    shape: 'box',
-    hue: 230,
-  },
-  // electronics
-  {
-    key: 'iphone',
-    cat: 'telefony',
-    titles: ['iPhone 13, 128 ГБ', 'iPhone 12 Pro, 256 ГБ', 'iPhone 11, 64 ГБ'],
-    about: ['Батарея 89%, без ремонта.', 'Полный комплект, коробка.'],
-    price: [28_000, 75_000],
-    step: 1_000,
-    caption: 'iPhone',
-    shape: 'box',
-    hue: 200,
-  },
-  {
-    key: 'samsung',
-    cat: 'telefony',
-    titles: ['Samsung Galaxy S21', 'Samsung Galaxy A54'],
-    about: ['Экран без царапин.', 'Две сим-карты.'],
-    price: [15_000, 45_000],
-    step: 1_000,
-    caption: 'Samsung Galaxy',
-    shape: 'box',
-    hue: 215,
-  },
-  {
-    key: 'redmi',
-    cat: 'telefony',
-    titles: ['Xiaomi Redmi Note 12', 'Xiaomi Poco X5'],
-    about: ['Чехол и стекло в подарок.', 'Гарантия магазина.'],
-    price: [9_000, 22_000],
-    step: 500,
-    caption: 'Xiaomi',
-    shape: 'box',
-    hue: 25,
-  },
-  {
-    key: 'laptop',
-    cat: 'kompyutery',
-    titles: ['Ноутбук Lenovo ThinkPad', 'MacBook Air M1', 'Игровой ПК, RTX 3060'],
-    about: ['Для учёбы и работы.', 'SSD 512 ГБ, 16 ГБ памяти.'],
-    price: [25_000, 110_000],
-    step: 1_000,
-    caption: 'Ноутбук',
-    shape: 'box',
-    hue: 240,
-  },
-  {
-    key: 'tv',
-    cat: 'tv-audio',
-    titles: ['Телевизор LG 43 дюйма', 'Телевизор Samsung Smart TV 55"', 'Колонка JBL'],
-    about: ['Пульт и подставка есть.', 'Smart TV, YouTube работает.'],
-    price: [6_000, 48_000],
-    step: 500,
-    caption: 'Телевизор',
-    shape: 'box',
-    hue: 250,
-  },
-  {
-    key: 'fridge',
-    cat: 'bytovaya-tehnika',
-    titles: ['Холодильник Samsung', 'Стиральная машина Indesit', 'Микроволновка LG'],
-    about: ['Работает тихо.', 'Доставлю до подъезда.'],
-    price: [5_000, 38_000],
-    step: 500,
-    caption: 'Бытовая техника',
-    shape: 'box',
-    hue: 190,
-    fixed: {
-      lang: 'ru',
-      text: {
-        title: 'Холодильник Samsung, двухкамерный',
-        description: 'Работает тихо, No Frost. Б/у два года. Самовывоз, помогу погрузить.',
-      },
-      tr: {
-        ky: {
-          title: 'Samsung муздаткычы, эки камералуу',
-          description: 'Тынч иштейт, No Frost. Эки жыл колдонулган. Өзүңүз алып кетесиз, жүктөөгө жардам берем.',
-        },
-        en: {
-          title: 'Samsung fridge, two compartments',
-          description: 'Quiet, No Frost. Used for two years. Pick-up only, I will help you load it.',
-        },
-      },
-    },
-  },
-  // clothes
-  {
-    key: 'coat',
-    cat: 'zhenskaya',
-    titles: ['Пальто женское, 46 размер', 'Платье вечернее', 'Шуба из мутона'],
-    about: ['Надевала пару раз.', 'Турция, качественная ткань.'],
-    price: [2_000, 25_000],
-    step: 500,
-    caption: 'Женская одежда',
-    shape: 'circle',
-    hue: 330,
-  },
-  {
-    key: 'jacket',
-    cat: 'muzhskaya',
-    titles: ['Куртка зимняя мужская', 'Костюм классический, 50 размер'],
-    about: ['Тёплая, до −30.', 'Почти новый.'],
-    price: [2_500, 12_000],
-    step: 500,
-    caption: 'Мужская одежда',
-    shape: 'circle',
-    hue: 215,
-  },
-  {
-    key: 'shoes',
-    cat: 'obuv',
-    titles: ['Кроссовки Nike, 42 размер', 'Ботинки зимние кожаные'],
-    about: ['Оригинал.', 'Натуральная кожа, мех внутри.'],
-    price: [1_500, 9_000],
-    step: 500,
-    caption: 'Обувь',
-    shape: 'wave',
-    hue: 10,
-  },
-  {
-    key: 'kalpak',
-    cat: 'natsionalnaya',
-    titles: ['Ак калпак ручной работы', 'Чапан национальный', 'Элечек на свадьбу'],
-    about: ['Шьём на заказ любой размер.', 'Настоящий войлок.'],
-    price: [1_500, 15_000],
-    step: 500,
-    caption: 'Ак калпак',
-    shape: 'house',
-    hue: 45,
-    fixed: {
-      lang: 'ky',
-      text: {
-        title: 'Ак калпак, колго жасалган',
-        description: 'Чыныгы кийизден, каалаган өлчөмдө тигебиз. Белекке сонун.',
-      },
-      tr: {
-        ru: {
-          title: 'Ак калпак ручной работы',
-          description: 'Из настоящего войлока, шьём любой размер. Отличный подарок.',
-        },
-        en: { title: 'Handmade ak kalpak', description: 'Real felt, made in any size. A great gift.' },
-      },
-    },
-  },
-  // home
-  {
-    key: 'sofa',
-    cat: 'mebel',
-    titles: ['Диван угловой', 'Шкаф-купе 2 метра', 'Стол обеденный с 4 стульями', 'Кровать двуспальная с матрасом'],
-    about: ['Сборку-разборку беру на себя.', 'Причина продажи — переезд.'],
-    price: [4_000, 42_000],
-    step: 500,
-    caption: 'Мебель',
-    shape: 'box',
-    hue: 30,
-    fixed: {
-      lang: 'ru',
-      text: {
-        title: 'Диван угловой, раскладной',
-        description: 'Большой угловой диван, механизм еврокнижка. Причина продажи — переезд. Самовывоз.',
-      },
-      tr: {
-        ky: {
-          title: 'Бурчтук диван, жайылма',
-          description: 'Чоң бурчтук диван, еврокитеп механизми. Көчүп жаткандыктан сатам. Өзүңүз алып кетесиз.',
-        },
-        en: {
-          title: 'Corner sofa bed',
-          description: 'Large corner sofa that folds out. Selling because of a move. Pick-up only.',
-        },
-      },
-    },
-  },
-  {
-    key: 'carpet',
-    cat: 'posuda',
-    titles: ['Казан чугунный 12 литров', 'Сервиз чайный на 6 персон', 'Ширдак ручной работы'],
-    about: ['Для плова самое то.', 'Привезли из Нарына.'],
-    price: [1_500, 18_000],
-    step: 500,
-    caption: 'Для дома',
-    shape: 'circle',
-    hue: 15,
-  },
-  {
-    key: 'garden',
-    cat: 'sad-ogorod',
-    titles: ['Саженцы яблони и абрикоса', 'Навоз, перегной с доставкой'],
-    about: ['Привиты, хорошо приживаются.', 'Доставка от 1 тонны.'],
-    price: [200, 3_000],
-    step: 50,
-    caption: 'Сад и огород',
-    shape: 'wave',
-    hue: 110,
-    only: 'KG',
-  },
-  {
-    key: 'build',
-    cat: 'stroymaterialy',
-    titles: ['Кирпич жжёный, с доставкой', 'Цемент М400, мешки'],
-    about: ['Любые объёмы.', 'Доставка в день заказа.'],
-    price: [10, 600],
-    step: 5,
-    caption: 'Стройматериалы',
-    shape: 'box',
-    hue: 15,
-  },
-  // children
-  {
-    key: 'stroller',
-    cat: 'kolyaski',
-    titles: ['Коляска 2 в 1', 'Автокресло 0–13 кг'],
-    about: ['После одного ребёнка.', 'Всё стирается.'],
-    price: [3_000, 16_000],
-    step: 500,
-    caption: 'Детская коляска',
-    shape: 'wheel',
-    hue: 290,
-    fixed: {
-      lang: 'ru',
-      text: {
-        title: 'Детская коляска 2 в 1',
-        description: 'После одного ребёнка, всё в порядке. Люлька и прогулочный блок, дождевик в подарок.',
-      },
-      tr: {
-        ky: {
-          title: 'Балдар арабасы 2 ичинде 1',
-          description: 'Бир баладан кийин, баары жакшы абалда. Бешик жана сейилдөө блогу, жамгырдан жабуусу белекке.',
-        },
-        en: {
-          title: 'Baby stroller 2 in 1',
-          description: 'Used by one child, all in order. Carrycot and seat unit, rain cover included.',
-        },
-      },
-    },
-  },
-  {
-    key: 'kidbike',
-    cat: 'igrushki',
-    titles: ['Велосипед детский, 16 дюймов', 'Конструктор Lego', 'Детский электромобиль'],
-    about: ['Ребёнок вырос.', 'Все детали на месте.'],
-    price: [1_200, 12_000],
-    step: 100,
-    caption: 'Детский велосипед',
-    shape: 'wheel',
-    hue: 120,
-  },
-  {
-    key: 'kidclothes',
-    cat: 'detskaya-odezhda',
-    titles: ['Комбинезон детский зимний', 'Пакет вещей на мальчика 3–4 года'],
-    about: ['Чистое, без пятен.', 'Отдам всё разом.'],
-    price: [500, 4_000],
-    step: 100,
-    caption: 'Детская одежда',
-    shape: 'circle',
-    hue: 300,
-  },
-  // animals
-  {
-    key: 'sheep',
-    cat: 'skot',
-    titles: ['Бараны на Курман айт', 'Корова дойная', 'Куры-несушки'],
-    about: ['Домашнее содержание.', 'Можно посмотреть на месте.'],
-    price: [500, 120_000],
-    step: 500,
-    caption: 'Скот',
-    shape: 'wave',
-    hue: 90,
-    only: 'KG',
-  },
-  {
-    key: 'puppy',
-    cat: 'sobaki',
-    titles: ['Щенки алабая', 'Щенок немецкой овчарки'],
-    about: ['Привиты по возрасту.', 'Родители рабочие.'],
-    price: [5_000, 25_000],
-    step: 1_000,
-    caption: 'Щенки',
-    shape: 'circle',
-    hue: 35,
-  },
-  {
-    key: 'kitten',
-    cat: 'koshki',
-    titles: ['Котята британские', 'Отдам котёнка в добрые руки'],
-    about: ['К лотку приучены.', 'Очень ласковые.'],
-    price: [0, 8_000],
-    step: 500,
-    caption: 'Котята',
-    shape: 'circle',
-    hue: 50,
-  },
-  // hobby
-  {
-    key: 'bike',
-    cat: 'sport',
-    titles: ['Велосипед горный Stels', 'Велосипед городской', 'Велосипед шоссейный'],
-    about: ['Рама алюминиевая, 21 скорость.', 'Обслужен, готов к сезону.'],
-    price: [6_000, 35_000],
-    step: 500,
-    caption: 'Велосипед',
-    shape: 'wheel',
-    hue: 160,
-    fixed: {
-      lang: 'ru',
-      text: {
-        title: 'Велосипед горный Stels, 26 дюймов',
-        description: 'Рама алюминиевая, 21 скорость, дисковые тормоза. Обслужен, готов к сезону.',
-      },
-      tr: {
-        ky: {
-          title: 'Тоо велосипеди Stels, 26 дюйм',
-          description: 'Алюминий рамасы, 21 ылдамдык, диск тормоздору. Тейленген, сезонго даяр.',
-        },
-        en: {
-          title: 'Stels mountain bike, 26 inch',
-          description: 'Aluminium frame, 21 speeds, disc brakes. Serviced and ready for the season.',
-        },
-      },
-    },
-  },
-  {
-    key: 'tent',
-    cat: 'sport',
-    titles: ['Палатка 4-местная', 'Гантели 2×10 кг', 'Лыжи беговые с ботинками'],
-    about: ['Для походов в горы.', 'Почти не пользовались.'],
-    price: [1_500, 12_000],
-    step: 500,
-    caption: 'Спорт и отдых',
-    shape: 'house',
-    hue: 130,
-  },
-  {
-    key: 'books',
-    cat: 'knigi',
-    titles: ['Книги Чингиза Айтматова, собрание', 'Учебники за 7 класс'],
-    about: ['Отличное состояние.', 'Отдам недорого.'],
-    price: [200, 3_000],
-    step: 100,
-    caption: 'Книги',
-    shape: 'box',
-    hue: 20,
-  },
-  {
-    key: 'komuz',
-    cat: 'muzyka',
-    titles: ['Комуз, мастерская работа', 'Гитара акустическая Yamaha', 'Синтезатор Casio'],
-    about: ['Звучит отлично.', 'Чехол в комплекте.'],
-    price: [4_000, 30_000],
-    step: 500,
-    caption: 'Музыка',
-    shape: 'wave',
-    hue: 280,
-  },
-  // free
-  {
-    key: 'free',
-    cat: 'darom',
-    titles: ['Отдам даром шкаф', 'Отдам детские вещи', 'Отдам банки для консервации'],
-    about: ['Самовывоз сегодня-завтра.', 'Кому нужнее.'],
-    price: [0, 0],
-    step: 1,
-    caption: 'Отдам даром',
-    shape: 'circle',
-    hue: 150,
-  },
-  // food (the home things people miss)
-  {
-    key: 'honey',
-    cat: 'posuda',
-    titles: ['Мёд горный из Кочкорки', 'Курут домашний', 'Кымыз свежий, каждый день'],
-    about: ['Натуральный, без добавок.', 'Привозим из дома каждую неделю.'],
-    price: [300, 2_500],
-    step: 50,
-    caption: 'Мёд и курут',
-    shape: 'circle',
-    hue: 42,
-    fixed: {
-      lang: 'ru',
-      text: {
-        title: 'Мёд горный из Кочкорки',
-        description: 'Натуральный горный мёд, без добавок. Привозим из дома каждую неделю. Банки 1 и 3 литра.',
-      },
-      tr: {
-        ky: {
-          title: 'Кочкордун тоо балы',
-          description: 'Табигый тоо балы, кошулмасы жок. Ар жумада үйдөн алып келебиз. 1 жана 3 литрлик банкалар.',
-        },
-        en: {
-          title: 'Mountain honey from Kochkor',
-          description: 'Natural mountain honey, nothing added. Brought from home every week. 1 and 3 litre jars.',
-        },
-      },
-    },
-  },
-  {
-    key: 'bread',
-    cat: 'posuda',
-    titles: ['Самса на заказ', 'Боорсок и чак-чак к тою', 'Манты домашние замороженные'],
-    about: ['Готовим дома, из свежего мяса.', 'Заказ за день.'],
-    price: [300, 3_000],
-    step: 50,
-    caption: 'Самса и нан',
-    shape: 'circle',
-    hue: 28,
-  },
-  {
-    key: 'kymyz',
-    cat: 'posuda',
-    titles: ['Кымыз сатылат'],
-    about: ['Жайлоодон.'],
-    price: [200, 400],
-    step: 50,
-    caption: 'Кымыз',
-    shape: 'wave',
-    hue: 55,
-    only: 'KG',
-    fixed: {
-      lang: 'ky',
-      text: {
-        title: 'Жаңы кымыз сатылат',
-        description: 'Суусамырдын жайлоосунан күн сайын алып келебиз. Үйгө жеткирип беребиз.',
-      },
-      tr: {
-        ru: {
-          title: 'Продаётся свежий кымыз',
-          description: 'Каждый день привозим с джайлоо Суусамыра. Доставим домой.',
-        },
-        en: {
-          title: 'Fresh kymyz for sale',
-          description: 'Brought every day from the Suusamyr summer pastures. Home delivery.',
-        },
-      },
-    },
-  },
-];
+function subjectPictures(s: Subject): PictureSpec[] {
+  const draw = DRAWINGS[s.draw];
+  const specs = s.paints.map(([a, b], i) => ({
+    name: pictureName(s, i, 'whole'),
+    svg: picture(draw(a, b), s.backdrop, a, 'whole'),
+  }));
+  const [a, b] = s.paints[0] as [string, string];
+  specs.push({ name: pictureName(s, 0, 'close'), svg: picture(draw(a, b), s.backdrop, a, 'close') });
+  return specs;
+}
 
 const STREETS: Record<string, string[]> = {
   'kg-bishkek': [
@@ -895,10 +97,11 @@ interface ShopSeed {
   address?: string;
   at?: [number, number];
   phone?: string;
-  logo: boolean;
+  /** The logo: a drawing with its colours, the ring and the disc behind it. */
+  logo?: [DrawingName, string, string, string, string];
   description: string;
-  /** [item key, kind, title] of the shop's own listings. */
-  goods: [string, Kind, string][];
+  /** [subject, kind, title, description] of the shop's own listings. */
+  goods: [string, Kind, string, string][];
 }
 
 const SHOPS: ShopSeed[] = [
@@ -911,16 +114,36 @@ const SHOPS: ShopSeed[] = [
     address: 'ул. Киевская 1',
     at: [42.8765, 74.6046],
     phone: '+996312900101',
-    logo: true,
+    logo: ['iphoneDiagonal', '#2b2f36', '#5b8def', '#ffffff', '#1f5fa8'],
     description: 'Телефоны, ноутбуки и бытовая техника с гарантией. Ремонт и настройка в день обращения.',
     goods: [
-      ['iphone', 'PRODUCT', 'iPhone 13, 128 ГБ, гарантия магазина'],
-      ['samsung', 'PRODUCT', 'Samsung Galaxy A54, новый'],
-      ['redmi', 'PRODUCT', 'Xiaomi Redmi Note 12, 8/256'],
-      ['laptop', 'PRODUCT', 'Ноутбук Lenovo IdeaPad для учёбы'],
-      ['tv', 'PRODUCT', 'Телевизор LG 43", Smart TV'],
-      ['phonefix', 'SERVICE', 'Замена стекла на телефоне за 30 минут'],
-      ['phonefix', 'SERVICE', 'Настройка ноутбука, установка программ'],
+      ['iphone13', 'PRODUCT', 'iPhone 13, 128 ГБ, гарантия магазина', 'Новый, запечатан. Гарантия магазина год.'],
+      ['galaxy-a54', 'PRODUCT', 'Samsung Galaxy A54, новый', 'Официальная поставка, гарантия год. Чехол в подарок.'],
+      [
+        'redmi',
+        'PRODUCT',
+        'Xiaomi Redmi Note 12, 8/256',
+        'Новый, две сим-карты. Перенесём данные со старого телефона.',
+      ],
+      [
+        'thinkpad',
+        'PRODUCT',
+        'Ноутбук Lenovo IdeaPad для учёбы',
+        'Новый, 8 ГБ памяти, SSD 256 ГБ. Установим программы.',
+      ],
+      ['tv', 'PRODUCT', 'Телевизор LG 43", Smart TV', 'Новый, гарантия два года. Доставка по Бишкеку бесплатно.'],
+      [
+        'phonefix',
+        'SERVICE',
+        'Замена стекла на телефоне за 30 минут',
+        'Стекло и плёнка в наличии на все популярные модели.',
+      ],
+      [
+        'laptop-setup',
+        'SERVICE',
+        'Настройка ноутбука, установка программ',
+        'Установим систему, офис и антивирус, перенесём файлы.',
+      ],
     ],
   },
   {
@@ -932,14 +155,14 @@ const SHOPS: ShopSeed[] = [
     address: 'пр. Чуй 120',
     at: [42.8752, 74.5885],
     phone: '+996312900202',
-    logo: true,
+    logo: ['cornerSofa', '#c9a27a', '#e9c46a', '#ffffff', '#6d4c41'],
     description: 'Мебель на заказ и в наличии: кухни, шкафы, диваны. Доставка и сборка по Бишкеку.',
     goods: [
-      ['sofa', 'PRODUCT', 'Диван угловой «Ала-Арча»'],
-      ['sofa', 'PRODUCT', 'Шкаф-купе на заказ'],
-      ['sofa', 'PRODUCT', 'Стол обеденный из карагача'],
-      ['repair', 'SERVICE', 'Сборка мебели'],
-      ['repair', 'SERVICE', 'Кухня на заказ по вашим размерам'],
+      ['sofa', 'PRODUCT', 'Диван угловой «Ала-Арча»', 'В наличии три цвета обивки. Доставка и сборка бесплатно.'],
+      ['wardrobe', 'PRODUCT', 'Шкаф-купе на заказ', 'Делаем по вашим размерам за две недели. Замер бесплатно.'],
+      ['dining', 'PRODUCT', 'Стол обеденный из карагача', 'Массив карагача, покрыт маслом. На 6–8 человек.'],
+      ['assembly', 'SERVICE', 'Сборка мебели', 'Соберём шкаф, кухню или кровать в день доставки.'],
+      ['bed', 'PRODUCT', 'Кровать из массива на заказ', 'Любой размер, изголовье мягкое или деревянное.'],
     ],
   },
   {
@@ -949,13 +172,13 @@ const SHOPS: ShopSeed[] = [
     owner: 'seed-kg-7',
     city: 'osh',
     address: 'ул. Ленина 45',
-    logo: true,
+    logo: ['kalpak', '#ffffff', '#000000', '#ffffff', '#8e2c48'],
     description: 'Национальная одежда ручной работы: калпаки, чапаны, элечеки. Пошив и ремонт одежды.',
     goods: [
-      ['kalpak', 'PRODUCT', 'Ак калпак, войлок'],
-      ['kalpak', 'PRODUCT', 'Чапан бархатный'],
-      ['coat', 'SERVICE', 'Пошив платья на заказ'],
-      ['coat', 'SERVICE', 'Ремонт и подгонка одежды'],
+      ['kalpak', 'PRODUCT', 'Ак калпак, войлок', 'Шьём из войлока, узор вышиваем вручную. Любой размер.'],
+      ['chapan', 'PRODUCT', 'Чапан бархатный', 'Бархат и атласный подклад, вышивка золотой нитью.'],
+      ['tailoring', 'SERVICE', 'Пошив платья на заказ', 'Снимем мерки и сошьём за неделю. Ткань можно принести свою.'],
+      ['tailoring', 'SERVICE', 'Ремонт и подгонка одежды', 'Укоротим, ушьём, заменим молнию при вас.'],
     ],
   },
   {
@@ -967,12 +190,21 @@ const SHOPS: ShopSeed[] = [
     address: 'ул. Ахунбаева 98',
     at: [42.8402, 74.6101],
     phone: '+996312900303',
-    logo: false,
     description: 'Ремонт двигателя и ходовой, компьютерная диагностика, шиномонтаж.',
     goods: [
-      ['tires', 'SERVICE', 'Компьютерная диагностика авто'],
-      ['tires', 'SERVICE', 'Шиномонтаж и балансировка'],
-      ['tires', 'SERVICE', 'Ремонт ходовой части'],
+      [
+        'car-diagnostics',
+        'SERVICE',
+        'Компьютерная диагностика авто',
+        'Считаем ошибки и объясним, что чинить в первую очередь.',
+      ],
+      ['tyre-fitting', 'SERVICE', 'Шиномонтаж и балансировка', 'Переобуем за 30 минут, храним шины до сезона.'],
+      [
+        'car-diagnostics',
+        'SERVICE',
+        'Ремонт ходовой части',
+        'Заменим рычаги, шаровые и амортизаторы в день обращения.',
+      ],
     ],
   },
   {
@@ -981,11 +213,11 @@ const SHOPS: ShopSeed[] = [
     name: 'Пекарня «Нан»',
     owner: 'seed-kg-4',
     city: 'karakol',
-    logo: true,
+    logo: ['nan', '#000000', '#000000', '#ffffff', '#b5651d'],
     description: 'Тандыр нан, боорсок и самса каждое утро.',
     goods: [
-      ['bread', 'PRODUCT', 'Тандыр нан, горячий'],
-      ['bread', 'PRODUCT', 'Боорсок на той, под заказ'],
+      ['nan', 'PRODUCT', 'Тандыр нан, горячий', 'Печём с шести утра, горячий до обеда.'],
+      ['boorsok', 'PRODUCT', 'Боорсок на той, под заказ', 'Принимаем заказы за два дня, от 5 кг.'],
     ],
   },
   {
@@ -997,14 +229,14 @@ const SHOPS: ShopSeed[] = [
     address: 'ул. Садовническая 12',
     at: [55.7443, 37.6346],
     phone: '+74959000101',
-    logo: true,
+    logo: ['driedFruit', '#000000', '#000000', '#ffffff', '#2a6f4f'],
     description: 'Продукты из Кыргызстана: курут, мёд, кымыз, сухофрукты, чай. Доставка по Москве.',
     goods: [
-      ['honey', 'PRODUCT', 'Курут домашний, 500 г'],
-      ['honey', 'PRODUCT', 'Мёд горный, 1 литр'],
-      ['honey', 'PRODUCT', 'Кымыз, бутылка 1,5 л'],
-      ['honey', 'PRODUCT', 'Сухофрукты из Баткена'],
-      ['parcel', 'SERVICE', 'Доставка продуктов по Москве'],
+      ['kurut', 'PRODUCT', 'Курут домашний, 500 г', 'Привозим из Нарына каждую неделю.'],
+      ['honey', 'PRODUCT', 'Мёд горный, 1 литр', 'Горный мёд из Кочкорки, без добавок.'],
+      ['kymyz', 'PRODUCT', 'Кымыз, бутылка 1,5 л', 'Привозим самолётом по пятницам, храните в холодильнике.'],
+      ['dried', 'PRODUCT', 'Сухофрукты из Баткена', 'Урюк, изюм и орехи, можно попробовать в магазине.'],
+      ['grocery', 'SERVICE', 'Доставка продуктов по Москве', 'Привезём заказ в тот же день внутри МКАД.'],
     ],
   },
   {
@@ -1016,12 +248,12 @@ const SHOPS: ShopSeed[] = [
     address: 'Дмитровское ш. 100',
     at: [55.8681, 37.5452],
     phone: '+74959000202',
-    logo: true,
+    logo: ['parcels', '#000000', '#000000', '#ffffff', '#2f6db5'],
     description: 'Отправка посылок и грузов в Кыргызстан и обратно каждую неделю.',
     goods: [
-      ['parcel', 'SERVICE', 'Посылки в Ош и Бишкек, от 1 кг'],
-      ['parcel', 'SERVICE', 'Перевозка грузов, от 100 кг'],
-      ['docs', 'SERVICE', 'Отправка документов за 3 дня'],
+      ['parcel', 'SERVICE', 'Посылки в Ош и Бишкек, от 1 кг', 'Отправка по вторникам и пятницам, доставка до двери.'],
+      ['grocery', 'SERVICE', 'Перевозка грузов, от 100 кг', 'Фура раз в неделю, растаможка включена.'],
+      ['grocery', 'SERVICE', 'Отправка документов за 3 дня', 'Документы летят самолётом, отдаём в руки.'],
     ],
   },
   {
@@ -1032,13 +264,13 @@ const SHOPS: ShopSeed[] = [
     city: 'sankt-peterburg',
     address: 'ул. Бассейная 21',
     at: [59.867, 30.3264],
-    logo: true,
+    logo: ['kazan', '#000000', '#000000', '#e9c46a', '#7a1f2b'],
     description: 'Лагман, плов, манты и самса как дома. Банкеты и доставка.',
     goods: [
-      ['bread', 'PRODUCT', 'Самса из тандыра, на заказ'],
-      ['bread', 'PRODUCT', 'Манты замороженные, 1 кг'],
-      ['cook', 'SERVICE', 'Банкет на 30 человек'],
-      ['cook', 'SERVICE', 'Доставка обедов в офис'],
+      ['samsa', 'PRODUCT', 'Самса из тандыра, на заказ', 'С говядиной или тыквой, заказ от 10 штук.'],
+      ['manty', 'PRODUCT', 'Манты замороженные, 1 кг', 'Лепим вручную, около 20 штук в килограмме.'],
+      ['banquet', 'SERVICE', 'Банкет на 30 человек', 'Плов, салаты, манты и десерт. Зал на 40 мест.'],
+      ['lunches', 'SERVICE', 'Доставка обедов в офис', 'Комплексный обед из трёх блюд, заказ до 11 утра.'],
     ],
   },
   {
@@ -1048,11 +280,10 @@ const SHOPS: ShopSeed[] = [
     owner: DEMO_USER_IDS.ru,
     city: 'kazan',
     phone: '+78439000404',
-    logo: false,
     description: 'Ремонт телефонов, планшетов и ноутбуков.',
     goods: [
-      ['phonefix', 'SERVICE', 'Замена аккумулятора телефона'],
-      ['samsung', 'PRODUCT', 'Чехлы и защитные стёкла'],
+      ['phonefix', 'SERVICE', 'Замена аккумулятора телефона', 'Аккумуляторы в наличии, замена за час.'],
+      ['redmi', 'PRODUCT', 'Xiaomi Redmi Note 12 с гарантией', 'После проверки в нашем сервисе, гарантия три месяца.'],
     ],
   },
   {
@@ -1061,25 +292,27 @@ const SHOPS: ShopSeed[] = [
     name: 'Ателье «Нур»',
     owner: 'seed-ru-6',
     city: 'ekaterinburg',
-    logo: true,
+    logo: ['sewing', '#6d597a', '#e9c46a', '#ffffff', '#3d5a80'],
     description: '',
     goods: [],
   },
 ];
 
-/** The demo accounts' own listings: [owner, country, item, title, allows calls, status]. */
+/** The demo accounts' own listings: [owner, country, subject, title, allows calls, status]. */
 const OWN: [string, Country, string, string, boolean, 'active' | 'pending'][] = [
-  [DEMO_USER_IDS.kg, 'KG', 'camry', 'Toyota Camry 40, 2008, свой', true, 'active'],
-  [DEMO_USER_IDS.kg, 'KG', 'iphone', 'iPhone 12, 64 ГБ, белый', false, 'active'],
-  [DEMO_USER_IDS.kg, 'KG', 'fridge', 'Стиральная машина Indesit, 6 кг', true, 'active'],
-  [DEMO_USER_IDS.kg, 'KG', 'sofa', 'Кресло-кровать, почти новое', false, 'active'],
-  [DEMO_USER_IDS.kg, 'KG', 'komuz', 'Комуз для начинающих', false, 'pending'],
-  [DEMO_USER_IDS.ru, 'RU', 'jacket', 'Куртка зимняя, 52 размер', true, 'active'],
-  [DEMO_USER_IDS.ru, 'RU', 'flat1', 'Сдаю комнату землякам, Люблино', false, 'active'],
-  [DEMO_USER_IDS.ru, 'RU', 'laptop', 'Ноутбук HP, 15,6", на запчасти', false, 'pending'],
+  [DEMO_USER_IDS.kg, 'KG', 'camry40', 'Toyota Camry 40, 2008, свой', true, 'active'],
+  [DEMO_USER_IDS.kg, 'KG', 'iphone11', 'iPhone 12, 64 ГБ, без ремонта', false, 'active'],
+  [DEMO_USER_IDS.kg, 'KG', 'washer', 'Стиральная машина Indesit, 6 кг, с гарантией', true, 'active'],
+  [DEMO_USER_IDS.kg, 'KG', 'armchair', 'Кресло-кровать, почти новое', false, 'active'],
+  [DEMO_USER_IDS.kg, 'KG', 'komuz', 'Комуз для начинающих, с чехлом', false, 'pending'],
+  [DEMO_USER_IDS.ru, 'RU', 'puffer', 'Куртка зимняя, 52 размер', true, 'active'],
+  [DEMO_USER_IDS.ru, 'RU', 'room', 'Сдаю комнату землякам, Люблино', false, 'active'],
+  [DEMO_USER_IDS.ru, 'RU', 'thinkpad', 'Ноутбук HP, 15,6", на запчасти', false, 'pending'],
 ];
 
 const PER_COUNTRY = 300;
+/** Listings raised to the top of the board ("ТОП") in each country: a few, as paid places are. */
+const PROMOTED_PER_COUNTRY = 4;
 const DAY = 86_400_000;
 
 interface ListingSeed {
@@ -1107,33 +340,25 @@ interface ListingSeed {
   created: number;
 }
 
-function pictureName(item: Item, variant: number): string {
-  return `demo-${item.key}-${variant}.jpg`;
-}
-
-function pictures(): PictureSpec[] {
-  const specs: PictureSpec[] = [];
-  for (const item of ITEMS) {
-    specs.push({ name: pictureName(item, 1), caption: item.caption, hue: item.hue, shape: item.shape });
-    // a second view with other colours, for listings with several photos
-    specs.push({ name: pictureName(item, 2), caption: item.caption, hue: (item.hue + 140) % 360, shape: item.shape });
-  }
+/** The pictures of the demo listings and shops' logos. */
+export function marketPictures(): PictureSpec[] {
+  const specs = SUBJECTS.flatMap(subjectPictures);
   for (const s of SHOPS) {
-    if (s.logo)
-      specs.push({
-        name: `demo-logo-${s.slug}.jpg`,
-        caption: s.name,
-        hue: (s.slug.length * 47) % 360,
-        shape: 'circle',
-        logo: true,
-      });
+    if (s.logo === undefined) continue;
+    const [drawing, main, second, ring, fill] = s.logo;
+    specs.push({
+      name: `demo-logo-${s.slug}.jpg`,
+      svg: logo(drawing, main, second, ring, fill),
+      logo: true,
+      noTile: true,
+    });
   }
   return specs;
 }
 
-/** The pictures of the demo listings and shops, put into the uploads folder. */
-export function marketPictures(settings: Settings): Promise<void> {
-  return writePictures(uploadsDir(settings), pictures());
+/** Where each subject may be put on the board by people (not shops). */
+function onBoard(s: Subject, country: Country): boolean {
+  return s.price[country] !== undefined && (s.board === undefined || s.board.includes(country));
 }
 
 /** Writes demo listings and shops (their pictures: marketPictures). */
@@ -1150,6 +375,7 @@ export async function insertMarket(c: Conn, now: number): Promise<void> {
     Math.round((c.lng + (rnd.next() - 0.5) * 0.08) * 1e5) / 1e5,
   ];
 
+  const names = new Map<string, string>(SEED_USERS.map((u) => [u.id, u.name]));
   const sellers: Record<Country, string[]> = { KG: [], RU: [] };
   const newUsers: { id: string; country: Country; name: string; phone: string }[] = [];
   for (const country of ['KG', 'RU'] as const) {
@@ -1159,48 +385,70 @@ export async function insertMarket(c: Conn, now: number): Promise<void> {
       const phone =
         country === 'KG' ? `+99677990${String(i + 1).padStart(4, '0')}` : `+7999900${String(i + 1).padStart(4, '0')}`;
       newUsers.push({ id, country, name, phone });
+      names.set(id, name);
       sellers[country].push(id);
     });
   }
+  const genderOfOwner = (id: string): Gender => genderOf(names.get(id) ?? '');
+
+  // no title is given twice: the shops' and the demo accounts' own first, then the board's as they are drawn
+  const titles = new Written();
+  for (const s of SHOPS) for (const [, , title] of s.goods) titles.take(title);
+  for (const [, , , title] of OWN) titles.take(title);
+  const fixedUsed = new Set<string>();
 
   const listings: ListingSeed[] = [];
+  /** A listing of `s`, or undefined when every title it has is taken. */
   const make = (
     country: Country,
-    item: Item,
-    over: Partial<ListingSeed> & { owner: string; title?: string },
-  ): ListingSeed => {
+    s: Subject,
+    over: Partial<ListingSeed> & { owner: string; title?: string; description?: string },
+  ): ListingSeed | undefined => {
+    const writer = genderOfOwner(over.owner);
+    const fixed = s.fixed !== undefined && over.title === undefined && !fixedUsed.has(s.key) ? s.fixed : undefined;
+    let title = over.title ?? fixed?.text.title;
+    if (fixed !== undefined) titles.take(fixed.text.title);
+    else if (title === undefined) title = titles.fresh(() => render(rnd.pick(s.titles), rnd, writer));
+    if (title === undefined) return undefined;
+    if (fixed !== undefined) fixedUsed.add(s.key);
+    const { description: given, title: _title, ...rest } = over;
+
     const cityRows = cityOf(country);
     // most people live in the capital and a few big cities
     const city = rnd.chance(0.55) ? cityRows[0] : rnd.chance(0.5) ? rnd.pick(cityRows.slice(0, 4)) : rnd.pick(cityRows);
-    const usd = item.usd === true && rnd.chance(0.4);
-    const raw = item.price[0] + rnd.next() * (item.price[1] - item.price[0]);
-    const step = usd ? Math.max(50, item.step / 80) : item.step;
-    const price = Math.round((usd ? raw / 88 : raw) / step) * step;
-    const fixed = item.fixed && rnd.chance(0.5) ? item.fixed : undefined;
-    const kind = item.kind ?? 'PRODUCT';
-    const about = rnd.pick(item.about);
-    const tail = kind === 'SERVICE' ? rnd.pick(SERVICE_CLOSING) : `${rnd.pick(CONDITION)} ${rnd.pick(CLOSING)}`;
+    const usd = country === 'KG' && s.usd !== undefined && rnd.chance(0.4);
+    const [lo, hi] = usd ? (s.usd as [number, number]) : (s.price[country] ?? [0, 0]);
+    const step = usd ? 100 : s.step;
+    const price = Math.min(hi, Math.max(lo, Math.round((lo + rnd.next() * (hi - lo)) / step) * step));
+    const kind = s.kind ?? 'PRODUCT';
+    const terms = TERMS[s.terms];
+    const first = rnd.pick(terms);
+    const second = rnd.chance(0.5) ? rnd.pick(terms.filter((t) => t !== first)) : undefined;
+    const description =
+      given ??
+      [rnd.pick(s.about), first, second]
+        .filter((t) => t !== undefined)
+        .map((t) => render(t, rnd, writer))
+        .join(' ');
     const street = STREETS[city.id] ?? ANY_STREETS;
     const hasAddress = rnd.chance(0.5);
-    const catId = categoryId(item.cat);
-    const brand = item.brand && brands.has(`${catId}|${item.brand}`) ? item.brand : null;
+    const catId = categoryId(s.cat);
+    const brand = s.brand && brands.has(`${catId}|${s.brand}`) ? s.brand : null;
+    const paint = rnd.int(0, s.paints.length - 1);
     const images = rnd.chance(0.08)
       ? []
       : rnd.chance(0.4)
-        ? [pictureName(item, 1), pictureName(item, 2)]
-        : [pictureName(item, rnd.chance(0.5) ? 1 : 2)];
+        ? [pictureName(s, 0, 'whole'), pictureName(s, 0, 'close')]
+        : [pictureName(s, paint, 'whole')];
     return {
       id: rnd.id(12),
       country,
       shop: null,
       kind,
       status: 'active',
-      text:
-        fixed && !over.title
-          ? fixed.text
-          : { title: over.title ?? rnd.pick(item.titles), description: `${about} ${tail}` },
-      lang: fixed && !over.title ? fixed.lang : 'ru',
-      tr: fixed && !over.title ? fixed.tr : {},
+      text: fixed?.text ?? { title, description },
+      lang: fixed?.lang ?? 'ru',
+      tr: fixed?.tr ?? {},
       price,
       currency: usd ? 'USD' : country === 'KG' ? 'KGS' : 'RUB',
       cat: catId,
@@ -1209,52 +457,53 @@ export async function insertMarket(c: Conn, now: number): Promise<void> {
       address: hasAddress ? `${rnd.pick(street)} ${rnd.int(1, 180)}` : null,
       at: hasAddress && rnd.chance(0.7) ? near(city) : null,
       images: images.map((n) => UPLOADS_PREFIX + n),
-      promoted: rnd.chance(0.05),
+      promoted: false,
       showPhone: rnd.chance(0.6),
       messages: true,
-      views: rnd.int(0, 400),
+      // most listings are seen a few dozen times, a few of them hundreds
+      views: Math.round(4 + rnd.next() ** 3 * 700),
       created: now - rnd.int(1, (45 * DAY) / 60_000) * 60_000,
-      ...over,
+      ...rest,
     };
   };
 
   for (const country of ['KG', 'RU'] as const) {
-    const items = ITEMS.filter((i) => i.only === undefined || i.only === country);
+    const subjects = SUBJECTS.filter((s) => onBoard(s, country));
     for (let n = 0; n < PER_COUNTRY; n++) {
-      const l = make(country, rnd.pick(items), { owner: rnd.pick(sellers[country]) });
+      const owner = rnd.pick(sellers[country]);
+      let l: ListingSeed | undefined;
+      // a subject whose titles are all taken gives way to another
+      for (let tries = 0; l === undefined && tries < 50; tries++) l = make(country, rnd.pick(subjects), { owner });
+      if (l === undefined) throw new Error('the demo board ran out of titles');
       if (n % 97 === 5) l.status = 'pending';
       if (n % 131 === 7) l.status = 'rejected';
       listings.push(l);
     }
   }
   for (const [owner, country, key, title, calls, status] of OWN) {
-    const item = ITEMS.find((i) => i.key === key) as Item;
-    listings.push(
-      make(country, item, {
-        owner,
-        title,
-        showPhone: calls,
-        status,
-        promoted: false,
-        created: now - rnd.int(2, 20) * 3_600_000,
-      }),
-    );
+    const l = make(country, subjectOf(key), {
+      owner,
+      title,
+      showPhone: calls,
+      status,
+      created: now - rnd.int(2, 20) * 3_600_000,
+    });
+    if (l !== undefined) listings.push(l);
   }
   for (const s of SHOPS) {
-    for (const [key, kind, title] of s.goods) {
-      const item = ITEMS.find((i) => i.key === key) as Item;
-      listings.push(
-        make(s.country, item, {
-          owner: s.owner,
-          shop: `shop-${s.slug}`,
-          kind,
-          title,
-          city: cityId(s.country, s.city),
-          address: s.address ?? null,
-          at: s.at ?? null,
-          showPhone: s.phone !== undefined,
-        }),
-      );
+    for (const [key, kind, title, description] of s.goods) {
+      const l = make(s.country, subjectOf(key), {
+        owner: s.owner,
+        shop: `shop-${s.slug}`,
+        kind,
+        title,
+        description,
+        city: cityId(s.country, s.city),
+        address: s.address ?? null,
+        at: s.at ?? null,
+        showPhone: s.phone !== undefined,
+      });
+      if (l !== undefined) listings.push(l);
     }
   }
   for (const l of listings) {
@@ -1263,6 +512,22 @@ export async function insertMarket(c: Conn, now: number): Promise<void> {
       l.showPhone = true;
     }
     if (l.status !== 'active') l.views = 0;
+  }
+  // a few paid places on each board, taken by private sellers' listings with pictures
+  for (const country of ['KG', 'RU'] as const) {
+    const candidates = listings.filter(
+      (l) =>
+        l.country === country &&
+        l.status === 'active' &&
+        l.shop === null &&
+        l.kind === 'PRODUCT' &&
+        l.images.length > 0 &&
+        l.price > 0,
+    );
+    for (let i = 0; i < PROMOTED_PER_COUNTRY && candidates.length > 0; i++) {
+      const [chosen] = candidates.splice(rnd.int(0, candidates.length - 1), 1);
+      if (chosen !== undefined) chosen.promoted = true;
+    }
   }
   // the board's order is publication order: insert oldest first
   listings.sort((a, b) => a.created - b.created);

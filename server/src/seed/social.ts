@@ -1,10 +1,23 @@
 import type { Conn } from '../db/index.ts';
 import { seedQueries } from '../db/seed.ts';
-import { uploadsDir, UPLOADS_PREFIX, type Settings } from '../settings.ts';
+import { UPLOADS_PREFIX } from '../settings.ts';
 import { MAX_MENTIONED, nameCandidates, newPostId, snippet, foldName } from '../services/social.ts';
 import { DEMO_USER_IDS } from './core.ts';
-import { writePictures, type PictureSpec } from './pictures.ts';
+import { DRAWINGS } from './draw/index.ts';
+import { picture } from './draw/kit.ts';
+import type { PictureSpec } from './pictures.ts';
 import { Random } from './random.ts';
+import {
+  BLOG_POSTS,
+  BLOG_REPLIES,
+  CALL_INS,
+  OWN_POSTS,
+  PHOTOS,
+  TOPICS,
+  type Photo,
+  type PhotoKey,
+} from './social_texts.ts';
+import { genderOf, render, Written } from './text.ts';
 
 type Country = 'KG' | 'RU';
 
@@ -18,156 +31,52 @@ const BLOGS: { id: string; country: Country; name: string }[] = [
   { id: 'blog-ru-spb', country: 'RU', name: 'Кыргызы Петербурга' },
 ];
 
-/** A scene of the demo photos: file key, caption, shape, hue. */
-const SCENES: [string, string, PictureSpec['shape'], number][] = [
-  ['issyk-kul', 'Иссык-Куль', 'wave', 200],
-  ['ala-archa', 'Ала-Арча', 'house', 130],
-  ['plov', 'Плов на казане', 'circle', 35],
-  ['boorsok', 'Боорсок к чаю', 'circle', 45],
-  ['nooruz', 'Нооруз', 'circle', 90],
-  ['yurt', 'Юрта на джайлоо', 'house', 100],
-  ['horses', 'Кок-бору', 'wave', 25],
-  ['moscow', 'Москва вечером', 'box', 250],
-  ['spb', 'Белые ночи', 'wave', 220],
-  ['kumys', 'Кымыз', 'box', 60],
-  ['football', 'Футбол по выходным', 'wheel', 140],
-  ['bazar', 'Ошский базар', 'box', 15],
-  ['song-kul', 'Сон-Куль', 'wave', 180],
-  ['manty', 'Манты', 'circle', 10],
-  ['komuz', 'Вечер комуза', 'box', 300],
-  ['snow', 'Первый снег', 'wave', 210],
-];
+/** A photo's file: its whole view (1) or a closer one from the other side (2). */
+export const photoName = (key: PhotoKey, variant: 1 | 2) => `demo-post-${key}-${variant}.jpg`;
 
-const picture = (key: string) => `demo-post-${key}.jpg`;
-
-function pictures(): PictureSpec[] {
-  return SCENES.map(([key, caption, shape, hue]) => ({ name: picture(key), caption, shape, hue }));
+/** The photo a demo post's picture file shows, or undefined for any other file. */
+export function photoOfPicture(path: string): Photo | undefined {
+  const m = /\/?demo-post-([a-z-]+)-[12]\.jpg$/.exec(path);
+  return m === null ? undefined : (PHOTOS as Record<string, Photo>)[m[1] as string];
 }
 
-/** What people write: a start, sometimes a second sentence; scenes for the photos that fit. */
-const EVERYDAY: [string, string[]][] = [
-  ['Съездили на выходных на Иссык-Куль, вода уже тёплая.', ['issyk-kul']],
-  ['Кто идёт в субботу на футбол? Собираемся в 10 утра, нужны ещё двое.', ['football']],
-  ['Сегодня приготовила плов по маминому рецепту, получилось как дома.', ['plov']],
-  ['Поздравляю всех с Ноорузом! Пусть в каждом доме будет сумолок и радость.', ['nooruz']],
-  ['Ищу попутчиков до Бишкека на следующей неделе, еду на машине.', []],
-  ['Кто знает хорошего стоматолога рядом с метро? Посоветуйте, пожалуйста.', []],
-  ['Вечером пекли боорсок всей семьёй, дети в восторге.', ['boorsok']],
-  ['Первый снег в этом году, город сразу стал другим.', ['snow']],
-  ['Были в Ала-Арче, поднялись до водопада. Очень красиво!', ['ala-archa']],
-  ['Скучаю по кымызу с джайлоо, здесь такого не найти.', ['kumys', 'yurt']],
-  ['Спасибо всем, кто помог с переездом! Без земляков бы не справился.', []],
-  ['Посмотрели кок-бору на празднике, атмосфера невероятная.', ['horses']],
-  ['Сходили на Ошский базар за сухофруктами, цены радуют.', ['bazar']],
-  ['Кто-нибудь ездил на Сон-Куль в сентябре? Холодно там ночью?', ['song-kul']],
-  ['Налепили мантов на всю неделю, заходите в гости!', ['manty']],
-  ['В воскресенье вечер комуза в нашем землячестве, приходите с детьми.', ['komuz']],
-  ['Подскажите, где сейчас лучше менять рубли на сомы?', []],
-  ['Вечерняя Москва из окна офиса. Завтра снова на работу.', ['moscow']],
-  ['Белые ночи в Питере — каждый раз как в первый раз.', ['spb']],
-  ['Нашла работу по специальности, спасибо за советы в чате!', []],
-];
-const EVERYDAY_TAIL = [
-  '',
-  '',
-  ' Всем хорошего дня!',
-  ' Пишите в комментариях.',
-  ' Кто со мной?',
-  ' Фото прикладываю.',
-  ' Берегите себя.',
-];
+/** The photos of the demo posts. */
+export function socialPictures(): PictureSpec[] {
+  return (Object.entries(PHOTOS) as [PhotoKey, Photo][]).flatMap(([key, p]) => {
+    const body = DRAWINGS[p.draw](...p.paint);
+    return [
+      // the feed shows photos whole: they need no tile-sized copy
+      { name: photoName(key, 1), svg: picture(body, p.backdrop, p.paint[0], 'whole'), noTile: true },
+      { name: photoName(key, 2), svg: picture(body, p.backdrop, p.paint[0], 'close'), noTile: true },
+    ];
+  });
+}
 
-/** Blog posts: title, text, scenes. */
-const BLOG_POSTS: Record<string, [string, string, string[]][]> = {
-  'blog-kg-news': [
-    ['Погода на неделю', 'В Бишкеке до конца недели сухо и солнечно, ночью до +5. В горах возможен снег.', ['snow']],
-    ['Новые автобусы', 'На маршруты города вышли новые автобусы на газе. Оплата картой и по QR-коду.', []],
-    [
-      'Ярмарка выходного дня',
-      'В субботу на старой площади пройдёт ярмарка: мёд, сухофрукты, национальные сладости.',
-      ['bazar'],
-    ],
-    [
-      'Праздник Нооруз',
-      'Программа праздника: концерт, кок-бору и угощение сумолоком на центральной площади.',
-      ['nooruz', 'horses'],
-    ],
-  ],
-  'blog-kg-food': [
-    [
-      'Боорсок, как у бабушки',
-      'Секрет пышного боорсока: тесто на кислом молоке и масло погорячее. Рецепт в комментариях.',
-      ['boorsok'],
-    ],
-    ['Плов по-ошски', 'Девзира, жёлтая морковь и курдючное сало. Казан, терпение — и никакой спешки.', ['plov']],
-    ['Манты с тыквой', 'Осенний вариант мантов: тыква, лук и немного курдюка. Готовим на пару 40 минут.', ['manty']],
-    ['Кымыз: польза и традиции', 'Рассказываем, как готовят кымыз на джайлоо и почему его пьют летом.', ['kumys']],
-  ],
-  'blog-kg-travel': [
-    [
-      'Сон-Куль за два дня',
-      'Маршрут из Бишкека через Кочкор: где ночевать в юрте и что взять с собой.',
-      ['song-kul', 'yurt'],
-    ],
-    ['Ала-Арча: лёгкий маршрут', 'До водопада Ак-Сай около трёх часов. Берите воду и тёплую куртку.', ['ala-archa']],
-    ['Иссык-Куль не в сезон', 'Осенью на озере тихо и недорого, а горы вокруг уже в снегу.', ['issyk-kul', 'snow']],
-  ],
-  'blog-ru-moscow': [
-    [
-      'Встреча землячества',
-      'В субботу собираемся в культурном центре: концерт, плов и знакомства. Вход свободный.',
-      ['plov', 'komuz'],
-    ],
-    [
-      'Футбольный турнир',
-      'Открыта запись команд на зимний турнир среди землячеств. Заявки до конца месяца.',
-      ['football'],
-    ],
-    [
-      'Где купить кыргызские продукты',
-      'Собрали магазины с курутом, кымызом и сухофруктами по округам Москвы.',
-      ['bazar', 'kumys'],
-    ],
-  ],
-  'blog-ru-law': [
-    ['Патент в этом году', 'Что изменилось в оформлении патента и сколько стоит продление. Коротко и по делу.', []],
-    ['Регистрация по месту пребывания', 'Сроки, документы и как проверить, что вас поставили на учёт.', []],
-    ['Трудовой договор', 'Какие пункты проверить перед подписью и что делать, если зарплату задерживают.', []],
-  ],
-  'blog-ru-spb': [
-    ['Белые ночи с земляками', 'Прогулка по набережным в пятницу вечером, собираемся у Дворцовой.', ['spb']],
-    ['Вечер комуза', 'Музыканты из Бишкека выступят в Петербурге. Билеты в землячестве.', ['komuz']],
-  ],
-};
+/** The photos of `keys` that fit the text (its words name what they show): one, now and then two. */
+function photosFor(rnd: Random, keys: readonly PhotoKey[], text: string, chance: number): string[] {
+  const fitting = keys.filter((k) => PHOTOS[k].shows.test(text));
+  if (fitting.length === 0 || !rnd.chance(chance)) return [];
+  const first = rnd.pick(fitting);
+  const chosen = [first];
+  const other = fitting.filter((k) => k !== first);
+  if (other.length > 0 && rnd.chance(0.25)) chosen.push(rnd.pick(other));
+  return chosen.map((k) => UPLOADS_PREFIX + photoName(k, rnd.chance(0.5) ? 1 : 2));
+}
 
-const COMMENTS = [
-  'Как здорово!',
-  'Спасибо, очень полезно.',
-  'Тоже хочу туда съездить.',
-  'Красота!',
-  'А где это?',
-  'Я с вами!',
-  'Поддерживаю.',
-  'Отличная идея, напишите подробнее.',
-  'Скучаю по дому…',
-  'Рецепт, пожалуйста!',
-  'Согласен, так и есть.',
-  'Удачи!',
-];
+/** One post to publish: who writes it, what it says and shows, and what its comments may say. */
+interface Plan {
+  author: string;
+  title: string | null;
+  text: string;
+  images: string[];
+  replies: string[];
+  t: number;
+  /** A demo account's own post: it always has a few comments. */
+  own?: boolean;
+}
 
-/** The demo accounts' own posts (seeded a few hours ago, so they are near the top). */
-const OWN_POSTS: Record<string, string[]> = {
-  [DEMO_USER_IDS.kg]: [
-    'Продал машину через объявления за два дня, спасибо земляки!',
-    'Кто знает, когда в этом году откроется перевал Тоо-Ашуу после ремонта?',
-  ],
-  [DEMO_USER_IDS.ru]: [
-    'Ищу компанию на футбол по средам в Люблино.',
-    'Кто может передать посылку в Ош на этой неделе?',
-  ],
-};
-
-const POSTS_PER_COUNTRY = 240;
+/** Posts of each country's feed, blogs' included (the demo accounts' own come on top). */
+const POSTS_PER_COUNTRY = 140;
 const DAY = 86_400_000;
 
 interface Member {
@@ -187,11 +96,6 @@ interface NewNotification {
   snippet: string;
   created_at: string;
   read_at: string | null;
-}
-
-/** The photos of the demo posts, put into the uploads folder. */
-export function socialPictures(settings: Settings): Promise<void> {
-  return writePictures(uploadsDir(settings), pictures());
 }
 
 /**
@@ -216,6 +120,7 @@ export async function insertSocial(c: Conn, now: number): Promise<void> {
     })),
   );
   const members: Member[] = await q.members();
+  const names = new Map(members.map((m) => [m.id, m.name]));
   const inCountry = (country: Country) => members.filter((m) => m.country === country);
   // who "@Name" in a post's text is: the accounts of the country by folded name
   const byKey = new Map<string, { id: string; country: Country }[]>();
@@ -287,34 +192,67 @@ export async function insertSocial(c: Conn, now: number): Promise<void> {
     return seq;
   };
 
+  // no sentence is posted twice, by one person or by two
+  const written = new Written();
   for (const country of ['KG', 'RU'] as const) {
     const people = inCountry(country);
     const blogs = BLOGS.filter((b) => b.country === country);
+    const topics = TOPICS.filter((t) => t.only === undefined || t.only === country);
+    const when = () => now - rnd.int(6 * 60, 30 * 24 * 60) * 60_000;
     // every post of the country, oldest first, so the feed's order is the order of their times
-    const plans: { author: string; title: string | null; text: string; scenes: string[]; t: number }[] = [];
-    for (let n = 0; n < POSTS_PER_COUNTRY; n++) {
-      const t = now - rnd.int(6 * 60, 30 * 24 * 60) * 60_000;
-      if (rnd.chance(0.25)) {
-        const blog = rnd.pick(blogs);
-        const [title, text, scenes] = rnd.pick(BLOG_POSTS[blog.id]);
-        plans.push({ author: blog.id, title, text, scenes, t });
-      } else {
-        const [text, scenes] = rnd.pick(EVERYDAY);
-        const shown = scenes.length > 0 && rnd.chance(0.8) ? scenes : [];
+    const plans: Plan[] = [];
+    for (const blog of blogs) {
+      for (const [title, text, photos] of BLOG_POSTS[blog.id] ?? []) {
+        written.take(text);
+        const replies = BLOG_REPLIES[blog.id] ?? [];
         plans.push({
-          author: rnd.pick(people).id,
-          title: null,
-          text: text + rnd.pick(EVERYDAY_TAIL),
-          scenes: shown,
-          t,
+          author: blog.id,
+          title,
+          text,
+          images: photosFor(rnd, photos, `${title} ${text}`, 1),
+          replies,
+          t: when(),
         });
       }
     }
-    for (const [author, texts] of Object.entries(OWN_POSTS)) {
+    for (const [author, own] of Object.entries(OWN_POSTS)) {
       if (!people.some((p) => p.id === author)) continue;
-      texts.forEach((text, i) =>
-        plans.push({ author, title: null, text, scenes: [], t: now - (5 + i * 20) * 3_600_000 }),
-      );
+      own.forEach(([text, replies], i) => {
+        written.take(text);
+        plans.push({ author, title: null, text, images: [], replies, t: now - (5 + i * 20) * 3_600_000, own: true });
+      });
+    }
+    // each of the country's templates at most once, by whoever comes: no two posts of a feed read alike
+    const templates = topics.flatMap((topic) => topic.posts.map((template) => ({ topic, template })));
+    for (let i = templates.length - 1; i > 0; i--) {
+      const j = rnd.int(0, i);
+      [templates[i], templates[j]] = [
+        templates[j] as (typeof templates)[number],
+        templates[i] as (typeof templates)[number],
+      ];
+    }
+    const moreUsed = new Set<string>();
+    for (const { topic, template } of templates) {
+      if (plans.filter((p) => p.own !== true).length >= POSTS_PER_COUNTRY) break;
+      const author = rnd.pick(people);
+      const gender = genderOf(author.name);
+      let text = written.fresh(() => render(template, rnd, gender), 8);
+      if (text === undefined) continue;
+      const more = (topic.more ?? []).filter((m) => !moreUsed.has(m));
+      if (more.length > 0 && rnd.chance(0.35)) {
+        const next = rnd.pick(more);
+        moreUsed.add(next);
+        const said = written.fresh(() => render(next, rnd, gender), 4);
+        if (said !== undefined) text = `${text} ${said}`;
+      }
+      plans.push({
+        author: author.id,
+        title: null,
+        text,
+        images: photosFor(rnd, topic.photos ?? [], text, 0.8),
+        replies: topic.replies,
+        t: when(),
+      });
     }
     plans.sort((a, b) => a.t - b.t);
 
@@ -324,15 +262,18 @@ export async function insertSocial(c: Conn, now: number): Promise<void> {
         authorId: plan.author,
         title: plan.title,
         text: plan.text,
-        images: plan.scenes.map((s) => UPLOADS_PREFIX + picture(s)),
+        images: plan.images,
         at: at(plan.t),
       });
       for (const p of people) {
         if (rnd.chance(0.12))
           likes.push({ post_seq: seq, user_id: p.id, created_at: at(plan.t + rnd.int(1, 600) * 60_000) });
       }
-      const own = plan.author in OWN_POSTS;
-      const count = own ? rnd.int(2, 3) : rnd.chance(0.5) ? rnd.int(1, 4) : 0;
+      const authorGender = blogIds.has(plan.author) ? 'm' : genderOf(names.get(plan.author) ?? '');
+      const count = plan.own ? rnd.int(2, 3) : rnd.chance(0.5) ? rnd.int(1, 4) : 0;
+      const said = new Set<string>();
+      // a friend is called in at most once under a post
+      let called = false;
       let t = plan.t;
       for (let n = 0; n < count; n++) {
         t += rnd.int(5, 240) * 60_000;
@@ -340,8 +281,13 @@ export async function insertSocial(c: Conn, now: number): Promise<void> {
         const by = rnd.pick(people.filter((p) => p.id !== plan.author) as Member[]);
         if (by === undefined) break;
         // now and then someone calls a friend in, by a mention picked in the app
-        const friend = rnd.chance(0.15) ? rnd.pick(people.filter((p) => p.id !== by.id)) : undefined;
-        const text = friend ? `@${friend.name} ${rnd.pick(COMMENTS)}` : rnd.pick(COMMENTS);
+        const friend = !called && rnd.chance(0.15) ? rnd.pick(people.filter((p) => p.id !== by.id)) : undefined;
+        if (friend !== undefined) called = true;
+        const answer = render(rnd.pick(plan.replies), rnd, genderOf(by.name), authorGender);
+        const text = friend ? `@${friend.name}, ${rnd.pick(CALL_INS)}` : answer;
+        // one person's answer is not said twice under one post
+        if (said.has(text)) continue;
+        said.add(text);
         const commentId = ids.comment++;
         comments.push({ id: commentId, post_seq: seq, author_id: by.id, text, created_at: at(t) });
         // the friend is told of the mention, the post's author of the comment (once, and never of their own)
@@ -370,8 +316,8 @@ export async function insertSocial(c: Conn, now: number): Promise<void> {
       country: me.country,
       authorId: friend.id,
       title: null,
-      text: `Вчера встретил @${me.name} на празднике землячества, было весело!`,
-      images: [UPLOADS_PREFIX + picture('komuz')],
+      text: `@${me.name}, спасибо за вчерашний вечер комуза в землячестве, было весело!`,
+      images: [UPLOADS_PREFIX + photoName('komuz', 1)],
       at: at(now - 2 * 3_600_000),
     });
     const mine = notifications.filter((n) => n.user_id === demo).sort((a, b) => b.id - a.id);

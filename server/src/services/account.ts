@@ -1,9 +1,9 @@
 import type { Clock } from '../clock.ts';
 import type { Conn } from '../db/index.ts';
 import { accountQueries } from '../db/profile.ts';
-import type { Settings } from '../settings.ts';
 import { hashCode, randomDigits } from './codes.ts';
 import { removeImages, uploadedByPeople } from './images.ts';
+import type { PictureStore } from './pictures.ts';
 import type { Delivery } from './outbox.ts';
 
 export const RESET_CODE_TEXT = (code: string) =>
@@ -15,7 +15,7 @@ export class Accounts {
 
   constructor(
     db: Conn,
-    private readonly settings: Settings,
+    private readonly pictures: PictureStore,
     private readonly clock: Clock,
   ) {
     this.q = accountQueries(db);
@@ -29,7 +29,7 @@ export class Accounts {
     const gone = await this.q.deleteAccount(userId);
     if (!gone) return false;
     await this.q.purgeDeleted();
-    removeImages(this.settings, uploadedByPeople(gone.pictures));
+    await removeImages(this.pictures, uploadedByPeople(gone.pictures));
     return true;
   }
 

@@ -4,6 +4,7 @@ import type { SummaryRow } from '../db/listings.ts';
 import { phoneRevealQueries } from '../db/phone_reveals.ts';
 import type { UserRow } from '../db/users.ts';
 import { HttpError, type Lang } from '../http.ts';
+import { pictureUrl } from './images.ts';
 
 /** Names held per language in the catalog tables; Russian is always there. */
 export interface Named {
@@ -28,16 +29,21 @@ export function imageList(json: string): string[] {
   }
 }
 
-/** A listing as a tile of the board or a shop page: its pictures are the tile-sized copies where it has them. */
-export function summaryJson(r: SummaryRow, lang: Lang) {
+/** A listing's pictures as stored, for a tile: the tile-sized copies where it has them all, else the pictures. */
+export function tileImages(r: Pick<SummaryRow, 'images' | 'tiles'>): string[] {
   const full = imageList(r.images);
   const tiles = r.tiles === null ? [] : imageList(r.tiles);
+  return tiles.length === full.length ? tiles : full;
+}
+
+/** A listing as a tile of the board or a shop page: its pictures are the tile-sized copies where it has them. */
+export function summaryJson(r: SummaryRow, lang: Lang) {
   return {
     id: r.id,
     title: r.t_title ?? r.title,
     price: r.price,
     currency: r.currency,
-    images: tiles.length === full.length ? tiles : full,
+    images: tileImages(r).map((p) => pictureUrl(p)),
     promoted: r.promoted === 1,
     city: { name: localName({ name_ru: r.c_ru, name_ky: r.c_ky, name_en: r.c_en }, lang) },
   };

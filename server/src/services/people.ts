@@ -8,6 +8,7 @@ import type { Settings } from '../settings.ts';
 import { bookAction } from './limits.ts';
 import { summaryJson } from './market.ts';
 import { decodeCursor, encodeCursor, FEED_PAGE, postJson } from './social.ts';
+import { pictureUrl } from './images.ts';
 
 /** What these operations work with (the service's context has it all). */
 export interface PeopleDeps {
@@ -38,7 +39,7 @@ async function authorOf(d: PeopleDeps, id: string, country: Country): Promise<Au
 }
 
 export function personCard(a: AuthorRow) {
-  return { id: a.id, name: a.name, avatarUrl: a.avatar_url, isBlog: a.is_blog === 1 };
+  return { id: a.id, name: a.name, avatarUrl: pictureUrl(a.avatar_url), isBlog: a.is_blog === 1 };
 }
 
 /** An author's page: who they are, what they made, who follows them, and whether `meId` does. */

@@ -1,17 +1,12 @@
 import crypto from 'node:crypto';
 import type { Country } from 'contract';
 import { tx, type Conn } from '../db/index.ts';
-import type { Settings } from '../settings.ts';
-import {
-  socialQueries,
-  type CommentRow,
-  type NotificationRow,
-  type PersonRow,
-  type PostRow,
-} from '../db/social.ts';
+import { socialQueries, type CommentRow, type NotificationRow, type PersonRow, type PostRow } from '../db/social.ts';
 import { HttpError } from '../http.ts';
 import { removeImages, uploadedByPeople } from './images.ts';
 import { imageList } from './market.ts';
+import { pictureUrl } from './images.ts';
+import type { PictureStore } from './pictures.ts';
 
 /** Posts per feed page. */
 export const FEED_PAGE = 20;
@@ -61,7 +56,7 @@ export function decodeCursor(cursor: string): number | undefined {
 }
 
 function person(id: string, name: string, avatar: string | null) {
-  return { id, name, avatarUrl: avatar };
+  return { id, name, avatarUrl: pictureUrl(avatar) };
 }
 
 export function postJson(r: PostRow) {
@@ -71,7 +66,7 @@ export function postJson(r: PostRow) {
     createdAt: r.created_at,
     title: r.title,
     text: r.text,
-    images: imageList(r.images),
+    images: imageList(r.images).map(pictureUrl),
     likes: r.likes,
     liked: r.liked === 1,
     comments: r.comments,
@@ -284,7 +279,7 @@ export function addCommentWithin(
 /** Deletes the author's own post with its pictures, likes, comments and the notifications about it. */
 export async function deleteOwnPost(
   db: Conn,
-  settings: Settings,
+  store: PictureStore,
   p: { id: string; country: Country; authorId: string },
 ): Promise<void> {
   const q = socialQueries(db);
@@ -293,7 +288,7 @@ export async function deleteOwnPost(
   if (post.authorId !== p.authorId) throw new HttpError(403, 'Удалить публикацию может только её автор');
   const pictures = await q.deleteOwnPost(p.id, p.country, p.authorId);
   if (pictures === undefined) throw new HttpError(404, 'Публикация не найдена');
-  removeImages(settings, uploadedByPeople(pictures));
+  await removeImages(store, uploadedByPeople(pictures));
 }
 
 /**
