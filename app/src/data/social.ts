@@ -1,7 +1,7 @@
 // The social area's endpoints: the feed, posts with likes and comments, the mention search,
 // publishing and notifications, each read through its contract schema.
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { useMutationSucceeded } from './client';
+import { queryClient, useMutationSucceeded } from './client';
 import {
   FeedReply,
   LikeReply,
@@ -36,7 +36,22 @@ export const socialKeys = {
   post: (id: string, load: number) => ['post', id, load] as const,
   notifications: ['notifications'] as const,
   publish: ['posts', 'publish'] as const,
+  /** The first page of a feed mode as last loaded: the feed opens on it (saved on the device) until a new one arrives. */
+  firstPage: (mode: FeedMode) => ['feed', 'first', mode] as const,
 };
+queryClient.setQueryDefaults(['feed', 'first'], { gcTime: Infinity, staleTime: Infinity });
+
+/** The first page of a mode the feed showed last, with when it arrived; undefined when there is none. */
+export function savedFirstPage(mode: FeedMode): { page: FeedPage; at: number } | undefined {
+  const key = socialKeys.firstPage(mode);
+  const page = queryClient.getQueryData<FeedPage>(key);
+  return page === undefined ? undefined : { page, at: queryClient.getQueryState(key)?.dataUpdatedAt ?? 0 };
+}
+
+/** Keeps a mode's newest page as the one the feed opens on next time. */
+export function keepFirstPage(mode: FeedMode, page: FeedPage): void {
+  queryClient.setQueryData(socialKeys.firstPage(mode), page);
+}
 
 /** A post as the card reads it: a picture address that is no text is left out. */
 const PostRead = Post.extend({ images: eachValid(z.string()).nullish() });
