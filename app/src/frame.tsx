@@ -1,10 +1,13 @@
 import { HeaderBackButton } from '@react-navigation/elements';
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { useIsRestoring } from '@tanstack/react-query';
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import React, { createContext, useContext, useEffect, type ComponentType, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { Platform, View } from 'react-native';
 import { connectQueryManagers, queryClient } from './data/client';
+import { flushOutbox, outboxRestored } from './data/conversations';
+import { persistOptions } from './data/persist';
 import { DeepLinks } from './navigation/deep_links';
 import { useBrowserHistory } from './navigation/history_bridge';
 import { lazyScreen } from './ui/lazy_screen';
@@ -140,6 +143,19 @@ const screenOptions = ({ navigation }: { navigation: { goBack: () => void } }): 
 });
 const BLACK = '#000000';
 
+/** The saved copy is read: what was on its way goes out again. */
+function restored(): void {
+  outboxRestored();
+  void flushOutbox();
+}
+
+/** Draws its children once the copy of the cache saved on the device is back in it, so screens open on it. */
+function WhenRestored({ children }: { children: ReactNode }) {
+  const restoring = useIsRestoring();
+  if (restoring) return <View style={{ flex: 1, backgroundColor: theme.colors.background }} />;
+  return <>{children}</>;
+}
+
 /** What the gate decided to show; the root page draws it (a context reaches through the navigator's memoised pages). */
 const Decided = createContext<ReactNode>(null);
 
@@ -171,44 +187,46 @@ export function AppFrame({ children, signedIn, onReady }: AppFrameProps) {
   }, [signedIn]);
 
   return (
-    <QueryClientProvider client={queryClient}>
+    <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions} onSuccess={restored}>
       <Decided.Provider value={children}>
         <OfflineBanner>
-          <NavigationContainer
-            ref={DeepLinks.navigatorKey}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Orvelan' }}
-            onReady={onReady}
-          >
-            <Stack.Navigator screenOptions={screenOptions}>
-              <Stack.Screen name="Gate" component={GatePage} options={{ headerShown: false }} />
-              <Stack.Screen name="Listing" component={ListingPage} options={{ title: 'Объявление' }} />
-              <Stack.Screen name="NewListing" component={NewListingPage} options={{ title: 'Новое объявление' }} />
-              <Stack.Screen name="Shop" component={ShopPage} options={{ title: 'Магазин' }} />
-              <Stack.Screen
-                name="Chat"
-                component={ChatPage}
-                options={({ route }) => ({ title: route.params.title ? route.params.title : 'Чат' })}
-              />
-              <Stack.Screen name="Weather" component={WeatherPage} options={{ title: 'Погода' }} />
-              <Stack.Screen name="Rates" component={RatesPage} options={{ title: 'Курсы валют' }} />
-              <Stack.Screen name="Post" component={PostPage} options={{ title: 'Публикация' }} />
-              <Stack.Screen name="Compose" component={ComposePage} options={{ title: 'Новая публикация' }} />
-              <Stack.Screen name="Notifications" component={NotificationsPage} options={{ title: 'Уведомления' }} />
-              <Stack.Screen
-                name="Photos"
-                component={PhotosPage}
-                options={{
-                  title: '',
-                  headerStyle: { backgroundColor: BLACK },
-                  headerTintColor: '#FFFFFF',
-                  contentStyle: { backgroundColor: BLACK },
-                }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <WhenRestored>
+            <NavigationContainer
+              ref={DeepLinks.navigatorKey}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Orvelan' }}
+              onReady={onReady}
+            >
+              <Stack.Navigator screenOptions={screenOptions}>
+                <Stack.Screen name="Gate" component={GatePage} options={{ headerShown: false }} />
+                <Stack.Screen name="Listing" component={ListingPage} options={{ title: 'Объявление' }} />
+                <Stack.Screen name="NewListing" component={NewListingPage} options={{ title: 'Новое объявление' }} />
+                <Stack.Screen name="Shop" component={ShopPage} options={{ title: 'Магазин' }} />
+                <Stack.Screen
+                  name="Chat"
+                  component={ChatPage}
+                  options={({ route }) => ({ title: route.params.title ? route.params.title : 'Чат' })}
+                />
+                <Stack.Screen name="Weather" component={WeatherPage} options={{ title: 'Погода' }} />
+                <Stack.Screen name="Rates" component={RatesPage} options={{ title: 'Курсы валют' }} />
+                <Stack.Screen name="Post" component={PostPage} options={{ title: 'Публикация' }} />
+                <Stack.Screen name="Compose" component={ComposePage} options={{ title: 'Новая публикация' }} />
+                <Stack.Screen name="Notifications" component={NotificationsPage} options={{ title: 'Уведомления' }} />
+                <Stack.Screen
+                  name="Photos"
+                  component={PhotosPage}
+                  options={{
+                    title: '',
+                    headerStyle: { backgroundColor: BLACK },
+                    headerTintColor: '#FFFFFF',
+                    contentStyle: { backgroundColor: BLACK },
+                  }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </WhenRestored>
         </OfflineBanner>
       </Decided.Provider>
-    </QueryClientProvider>
+    </PersistQueryClientProvider>
   );
 }
