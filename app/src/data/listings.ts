@@ -12,6 +12,7 @@ import {
 import { z } from 'zod';
 import { Api, seg } from '../api/api';
 import type { PickedFile } from '../platform';
+import type { Upload } from './upload';
 import { decode, eachValid, maybe } from './decode';
 
 /** A tile; a picture address that is not text is left out. */
@@ -138,8 +139,15 @@ export async function reportListing(id: string, reason: string): Promise<void> {
 export function usePublishListing() {
   return useMutation({
     mutationKey: listingKeys.publish,
-    mutationFn: ({ fields, photos }: { fields: Record<string, string>; photos: PickedFile[] }) =>
-      Api.i.multipart('/listings', fields, photos),
+    mutationFn: ({
+      fields,
+      photos,
+      upload,
+    }: {
+      fields: Record<string, string>;
+      photos: PickedFile[];
+      upload?: Upload;
+    }) => Api.i.multipart('/listings', fields, photos, upload),
   });
 }
 

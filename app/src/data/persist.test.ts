@@ -116,6 +116,7 @@ describe('saving and reading the copy', () => {
         queries: [
           {
             queryHash: '["conversations"]',
+            dehydratedAt: 1,
             queryKey: ['conversations'],
             state: { data: [{ id: 'первого' }], dataUpdatedAt: 1 } as never,
           },

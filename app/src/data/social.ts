@@ -18,6 +18,7 @@ import {
 import { z } from 'zod';
 import { Api, seg } from '../api/api';
 import type { PickedFile } from '../platform';
+import type { Upload } from './upload';
 import { decode, eachValid } from './decode';
 
 export const socialPaths = {
@@ -110,8 +111,8 @@ export function useNotifications() {
 export function usePublishPost() {
   return useMutation({
     mutationKey: socialKeys.publish,
-    mutationFn: ({ text, photos }: { text: string; photos: PickedFile[] }) =>
-      Api.i.multipart(socialPaths.publish, { text }, photos),
+    mutationFn: ({ text, photos, upload }: { text: string; photos: PickedFile[]; upload?: Upload }) =>
+      Api.i.multipart(socialPaths.publish, { text }, photos, upload),
   });
 }
 

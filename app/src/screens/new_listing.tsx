@@ -10,10 +10,11 @@ import {
   TextInput,
   useTheme,
 } from 'react-native-paper';
-import { Api, ApiError, errorText, isMap, type Json } from '../api/api';
+import { Api, ApiError, CancelledError, errorText, isMap, type Json } from '../api/api';
 import type { ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
 import { useAlive } from '../ui/alive';
+import { UploadProgress, useUploadProgress } from '../ui/upload_progress';
 import { toast } from '../ui/toast';
 import { Dropdown, type Choice } from '../controls/dropdown';
 import { brandNamesOf, useCatalog, type Catalog } from '../data/catalog';
@@ -92,8 +93,24 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
   const [photos, setPhotos] = useState<PickedFile[]>([]);
   const [allowPhone, setAllowPhone] = useState(() => user?.allowCalls === true);
   const [send, setSend] = useState<SendState>({ sending: false, general: null, fields: {} });
+  const upload = useUploadProgress(alive);
   const photosRef = useRef(photos);
   photosRef.current = photos;
+
+  /** A field being fixed drops its message: the service's word on it stood for what was there before. */
+  const fixed = (name: ShownField) =>
+    setSend((now) => {
+      if (now.fields[name] === undefined) return now;
+      const fields = { ...now.fields };
+      delete fields[name];
+      return { ...now, fields };
+    });
+  const edited =
+    <T,>(set: (v: T) => void, name: ShownField) =>
+    (v: T) => {
+      set(v);
+      fixed(name);
+    };
 
   // without a catalog no category or city can be chosen, and the service says so on sending
   const categories = catalog?.categories ?? [];
@@ -152,13 +169,16 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
     if (brand !== '') fields.brand = brand;
     try {
       // the board, which opened the form, says that it was sent
-      await publish.mutateAsync({ fields, photos });
+      await publish.mutateAsync({ fields, photos, upload: upload.begin() });
       if (alive.current) navigation.goBack();
     } catch (e) {
       if (!alive.current) return;
-      if (e instanceof ApiError)
+      if (e instanceof CancelledError) setSend({ sending: false, general: null, fields: {} });
+      else if (e instanceof ApiError)
         setSend({ sending: false, general: e.message, fields: readFieldErrors(e.data?.fields) });
       else setSend({ sending: false, general: errorText(e), fields: {} });
+    } finally {
+      upload.end();
     }
   };
 
@@ -189,7 +209,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
         mode="outlined"
         label="Заголовок"
         value={title}
-        onChangeText={setTitle}
+        onChangeText={edited(setTitle, 'title')}
         maxLength={120}
         error={send.fields.title !== undefined}
         style={styles.gap}
@@ -200,7 +220,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
         mode="outlined"
         label="Описание"
         value={description}
-        onChangeText={setDescription}
+        onChangeText={edited(setDescription, 'description')}
         maxLength={5000}
         multiline
         numberOfLines={6}
@@ -215,7 +235,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
             mode="outlined"
             label="Цена"
             value={priceText}
-            onChangeText={setPriceText}
+            onChangeText={edited(setPriceText, 'price')}
             keyboardType="numeric"
             error={send.fields.price !== undefined}
             testID="new-price"
@@ -235,7 +255,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
         label="Категория"
         value={category.categoryId}
         choices={categoryChoices}
-        onSelect={_chooseCategory}
+        onSelect={edited(_chooseCategory, 'categoryId')}
         error={send.fields.categoryId !== undefined}
         testID="new-category"
       />
@@ -267,7 +287,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
         label="Город"
         value={cityId}
         choices={cityChoices}
-        onSelect={setCityId}
+        onSelect={edited(setCityId, 'cityId')}
         error={send.fields.cityId !== undefined}
         testID="new-city"
       />
@@ -342,6 +362,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       >
         {send.sending ? 'Публикуем…' : 'Опубликовать'}
       </Button>
+      {upload.progress !== null && <UploadProgress progress={upload.progress} onCancel={upload.cancel} />}
       <Text variant="bodySmall" style={[styles.centre, styles.grey]}>
         Объявление появится после проверки модератором.
       </Text>
