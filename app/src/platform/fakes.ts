@@ -16,6 +16,8 @@ import type {
   PickedFile,
   PlatformServices,
   Positioning,
+  ShareOutcome,
+  Sharing,
   UploadContent,
 } from './index';
 
@@ -216,6 +218,18 @@ export class FakeNetwork extends FakeSwitch implements Connectivity {
   }
 }
 
+/** A share sheet that records what it was given and answers `outcome` (or fails with `failure`). */
+export class FakeSharing implements Sharing {
+  readonly shared: { title: string; url: string }[] = [];
+  outcome: ShareOutcome = 'shared';
+  failure?: Error;
+  async share(link: { title: string; url: string }) {
+    this.shared.push(link);
+    if (this.failure) throw this.failure;
+    return this.outcome;
+  }
+}
+
 export interface Fakes extends PlatformServices {
   kv: FakeStore;
   secure: FakeStore;
@@ -228,6 +242,7 @@ export interface Fakes extends PlatformServices {
   positioning: FakePositioning;
   appState: FakeAppState;
   network: FakeNetwork;
+  share: FakeSharing;
 }
 
 export function makeFakes(): Fakes {
@@ -243,5 +258,6 @@ export function makeFakes(): Fakes {
     positioning: new FakePositioning(),
     appState: new FakeAppState(),
     network: new FakeNetwork(),
+    share: new FakeSharing(),
   };
 }

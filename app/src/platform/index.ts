@@ -138,6 +138,14 @@ export interface Connectivity {
   subscribe(onChange: (online: boolean) => void): () => void;
 }
 
+/** What a share came to: handed to the platform's share sheet (or dismissed there), or only copied (a browser). */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
+
+/** Hands a link to the platform's share sheet; where there is none, copies it. Fails when it can do neither. */
+export interface Sharing {
+  share(link: { title: string; url: string }): Promise<ShareOutcome>;
+}
+
 export interface PlatformServices {
   kv: KeyValueStore;
   secure: SecureStore;
@@ -150,6 +158,7 @@ export interface PlatformServices {
   positioning: Positioning;
   appState: AppActivity;
   network: Connectivity;
+  share: Sharing;
 }
 
 const missing = (what: string) => () => {
@@ -181,6 +190,7 @@ export const platform: PlatformServices = {
   // until start-up installs the real ones: in front and online, with no changes to report
   appState: { isActive: () => true, subscribe: () => () => undefined },
   network: { isOnline: () => true, subscribe: () => () => undefined },
+  share: { share: missing('share') },
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {

@@ -8,6 +8,7 @@ import { makeNotifications } from './notifications';
 import { makeDebugLog } from './log';
 import { makeNetwork } from './network';
 import { makeSecureStore } from './secure';
+import { makeSharing } from './share';
 
 /** Installs the real services of the platform the bundle was built for (the bundler picks *.web.ts). */
 export function installDefaultPlatform(): void {
@@ -23,5 +24,6 @@ export function installDefaultPlatform(): void {
     positioning: makePositioning(),
     appState: makeAppState(),
     network: makeNetwork(),
+    share: makeSharing(),
   });
 }

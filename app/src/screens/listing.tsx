@@ -1,7 +1,7 @@
 import { REPORT_REASONS } from 'contract';
 import React, { useLayoutEffect, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Dialog, Divider, IconButton, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { contactSeller, listingPhone, reportListing, useListing, type ListingPage } from '../data/listings';
 import { callPhone, openMap, placeText } from '../market/contact';
 import { push, type ScreenProps } from '../navigation/stack';
@@ -11,6 +11,7 @@ import { Loader } from '../ui/loader';
 import { PhotoSlider } from '../ui/photo_slider';
 import { price } from '../ui/prices';
 import { ScamWarning } from '../ui/scam_warning';
+import { sharePage } from '../ui/share';
 import { toast } from '../ui/toast';
 
 // ---- the listing page ----
@@ -20,10 +21,21 @@ export { REPORT_REASONS };
 export function ListingScreen({ route, navigation }: ScreenProps<'Listing'>) {
   const id = String(route.params.id);
   const alive = useAlive();
-  useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Объявление' });
-  }, [navigation]);
   const listing = useListing(id);
+  const shareTitle = listing.data?.listing.title ?? 'Объявление';
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: 'Объявление',
+      headerRight: () => (
+        <IconButton
+          icon="share-variant"
+          accessibilityLabel="Поделиться"
+          onPress={() => void sharePage('listings', id, shareTitle)}
+          testID="listing-share"
+        />
+      ),
+    });
+  }, [navigation, id, shareTitle]);
   return <Loader query={listing} builder={(detail) => <ListingView id={id} detail={detail} alive={alive} />} />;
 }
 

@@ -8,6 +8,8 @@ import { SERVICE_UNREACHABLE } from '../api/api';
 import { PostCard, LIKED_PINK, LIST_LINES } from './post_card';
 import { FakeService, deferred, post, themed } from './social.testkit';
 import type { Reply } from '../data/testkit';
+import { installPlatform } from '../platform';
+import { makeFakes } from '../platform/fakes';
 
 jest.mock('../navigation/stack', () => ({ push: jest.fn() }));
 jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
@@ -94,5 +96,13 @@ describe('PostCard', () => {
   it('counts only a liked of exactly true', () => {
     show(post('7', { liked: 'yes', likes: 1 }));
     expect(heart()).toBe(false);
+  });
+
+  it('shares the post’s link', async () => {
+    const fakes = makeFakes();
+    installPlatform(fakes);
+    show(post('p1', { title: 'Заголовок' }));
+    await act(async () => fireEvent.press(screen.getByTestId('post-share')));
+    expect(fakes.share.shared).toEqual([{ title: 'Заголовок', url: expect.stringMatching(/\/posts\/p1$/) }]);
   });
 });

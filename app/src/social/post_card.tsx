@@ -7,6 +7,7 @@ import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { ago } from '../ui/dates';
 import { PhotoSlider } from '../ui/photo_slider';
+import { sharePage } from '../ui/share';
 import { toast } from '../ui/toast';
 
 export const LIKED_PINK = '#E91E63';
@@ -93,6 +94,14 @@ export const PostCard = memo(function PostCard({ post, full }: { post: FeedPost;
           accessibilityLabel={`Комментарии: ${post.comments ?? 0}`}
           testID="post-comments"
         />
+        <View style={styles.spacer} />
+        <Action
+          icon="share-variant"
+          color={GREY_TEXT}
+          onPress={() => void sharePage('posts', post.id, post.title ?? post.author.name)}
+          accessibilityLabel="Поделиться"
+          testID="post-share"
+        />
       </View>
     </View>
   );
@@ -100,9 +109,9 @@ export const PostCard = memo(function PostCard({ post, full }: { post: FeedPost;
 
 /** An icon with its count that presses as one button. */
 function Action(p: {
-  icon: 'heart' | 'heart-outline' | 'comment-outline';
+  icon: 'heart' | 'heart-outline' | 'comment-outline' | 'share-variant';
   color: string;
-  label: string;
+  label?: string;
   onPress: () => void;
   accessibilityLabel: string;
   selected?: boolean;
@@ -122,7 +131,7 @@ function Action(p: {
       testID={p.testID}
     >
       <Icon source={p.icon} size={22} color={p.color} />
-      <Text style={[styles.count, { color: p.color }]}>{p.label}</Text>
+      {p.label !== undefined && <Text style={[styles.count, { color: p.color }]}>{p.label}</Text>}
     </Pressable>
   );
 }
@@ -142,4 +151,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   dim: { opacity: 0.5 },
   count: { marginLeft: 6 },
+  spacer: { flex: 1 },
 });
