@@ -48,6 +48,7 @@ import { appLinkRoutes } from './routes/app_links.ts';
 import { mentionRoutes, socialRoutes } from './routes/social.ts';
 import { prayerRoutes } from './routes/prayer.ts';
 import { webAppRoutes } from './routes/web_app.ts';
+import { appLinkUrl } from './routes/app_links.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
 /** The answer to a request refused for load. */
@@ -146,6 +147,8 @@ export async function buildApp(
       return reply.status(500).send({ error: 'Что-то пошло не так. Попробуйте позже' });
     },
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // the web app's page answers an app link however many slashes its path doubles, as the app reads it
+    ...(settings.webDir !== undefined && { rewriteUrl: (req: { url?: string }) => appLinkUrl(req.url ?? '/') }),
     // failures before a request exists (headers too large, a malformed or timed-out request) get the envelope too
     clientErrorHandler: clientError,
     // each request is logged in production only; failures are logged everywhere by the error handler

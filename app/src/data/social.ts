@@ -19,7 +19,7 @@ import { z } from 'zod';
 import { Api, seg } from '../api/api';
 import type { PickedFile } from '../platform';
 import type { Upload } from './upload';
-import { decode, eachValid } from './decode';
+import { decode, eachValid, shownStamp } from './decode';
 
 export const socialPaths = {
   feed: '/feed',
@@ -55,18 +55,20 @@ export function keepFirstPage(mode: FeedMode, page: FeedPage): void {
 }
 
 /** A post as the card reads it: a picture address that is no text is left out. */
-const PostRead = Post.extend({ images: eachValid(z.string()).nullish() });
+export const PostRead = Post.extend({ images: eachValid(z.string()).nullish(), createdAt: shownStamp });
 export type FeedPost = z.output<typeof PostRead>;
 
 /** A page of the feed; a post that cannot be read costs only itself, a reply without `posts` fails. */
 const FeedPage = FeedReply.extend({ posts: eachValid(PostRead) });
 export type FeedPage = z.output<typeof FeedPage>;
 
-const PostPage = PostReply.extend({ post: PostRead, comments: eachValid(PostComment) });
+const CommentRead = PostComment.extend({ createdAt: shownStamp });
+const PostPage = PostReply.extend({ post: PostRead, comments: eachValid(CommentRead) });
 export type PostPage = z.output<typeof PostPage>;
 
 const Suggestions = MentionReply.extend({ users: eachValid(MentionUser) });
-const NotificationList = NotificationsReply.extend({ notifications: eachValid(NotificationItem) });
+const NotificationRead = NotificationItem.extend({ createdAt: shownStamp });
+const NotificationList = NotificationsReply.extend({ notifications: eachValid(NotificationRead) });
 export type NotificationList = z.output<typeof NotificationList>;
 
 /** A page of the feed: the newest posts of the mode, or those older than `before`. */

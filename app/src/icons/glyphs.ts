@@ -39,6 +39,7 @@ export const ICON_GLYPHS = {
   pencil: 0xf03eb,
   phone: 0xf03f2,
   plus: 0xf0415,
+  refresh: 0xf0450,
   send: 0xf048a,
   'share-variant': 0xf0497,
   'shield-lock-outline': 0xf0ccc,

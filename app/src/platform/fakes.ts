@@ -1,6 +1,7 @@
 import { sharedStream } from './compass_stream';
 import type {
   AppActivity,
+  EscapeKey,
   AppLinks,
   Compass,
   CompassReading,
@@ -55,6 +56,11 @@ export class FakeAppLinks implements AppLinks {
   subscribe(onLink: (url: string) => void) {
     this.listeners.add(onLink);
     return () => this.listeners.delete(onLink);
+  }
+  /** The links handled, in order. */
+  readonly handled: string[] = [];
+  taken(url: string) {
+    this.handled.push(url);
   }
   /** A link arriving while the app runs. */
   emit(url: string) {
@@ -230,6 +236,23 @@ export class FakeSharing implements Sharing {
   }
 }
 
+/** The Escape key; `press` is a press of it. */
+export class FakeEscapeKey implements EscapeKey {
+  private listeners = new Set<() => void>();
+  subscribe(onEscape: () => void) {
+    this.listeners.add(onEscape);
+    return () => {
+      this.listeners.delete(onEscape);
+    };
+  }
+  press() {
+    for (const l of [...this.listeners]) l();
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
 export interface Fakes extends PlatformServices {
   kv: FakeStore;
   secure: FakeStore;
@@ -243,6 +266,7 @@ export interface Fakes extends PlatformServices {
   appState: FakeAppState;
   network: FakeNetwork;
   share: FakeSharing;
+  escape: FakeEscapeKey;
 }
 
 export function makeFakes(): Fakes {
@@ -259,5 +283,6 @@ export function makeFakes(): Fakes {
     appState: new FakeAppState(),
     network: new FakeNetwork(),
     share: new FakeSharing(),
+    escape: new FakeEscapeKey(),
   };
 }

@@ -24,6 +24,11 @@ export interface AppLinks {
   initial(): Promise<string | null>;
   /** Returns the unsubscribe function. */
   subscribe(onLink: (url: string) => void): () => void;
+  /**
+   * The link was handled (opened or dropped): where it stays in sight (a browser's address bar), it goes, so going
+   * back and reloading does not open it again.
+   */
+  taken(url: string): void;
 }
 
 export interface DebugLog {
@@ -146,6 +151,12 @@ export interface Sharing {
   share(link: { title: string; url: string }): Promise<ShareOutcome>;
 }
 
+/** The keyboard's Escape key, where there is one (a browser); a phone's back button is the toolkit's to handle. */
+export interface EscapeKey {
+  /** Calls `onEscape` at each press until the returned function is called. */
+  subscribe(onEscape: () => void): () => void;
+}
+
 export interface PlatformServices {
   kv: KeyValueStore;
   secure: SecureStore;
@@ -159,6 +170,7 @@ export interface PlatformServices {
   appState: AppActivity;
   network: Connectivity;
   share: Sharing;
+  escape: EscapeKey;
 }
 
 const missing = (what: string) => () => {
@@ -170,7 +182,7 @@ export const platform: PlatformServices = {
   kv: { get: missing('kv'), set: missing('kv'), remove: missing('kv') },
   secure: { get: missing('secure'), set: missing('secure'), remove: missing('secure') },
   links: { open: missing('links') },
-  appLinks: { initial: missing('appLinks'), subscribe: missing('appLinks') },
+  appLinks: { initial: missing('appLinks'), subscribe: missing('appLinks'), taken: () => undefined },
   log: { debug: () => undefined },
   images: { pickImages: missing('images'), prepareUpload: missing('images') },
   notifications: {
@@ -191,6 +203,7 @@ export const platform: PlatformServices = {
   appState: { isActive: () => true, subscribe: () => () => undefined },
   network: { isOnline: () => true, subscribe: () => () => undefined },
   share: { share: missing('share') },
+  escape: { subscribe: () => () => undefined },
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {

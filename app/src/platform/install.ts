@@ -5,6 +5,7 @@ import { makeImagePicker } from './images';
 import { makeAppLinks, makeLinkOpener } from './links';
 import { makeCompass, makePositioning } from './compass';
 import { makeNotifications } from './notifications';
+import { makeEscapeKey } from './escape';
 import { makeDebugLog } from './log';
 import { makeNetwork } from './network';
 import { makeSecureStore } from './secure';
@@ -25,5 +26,6 @@ export function installDefaultPlatform(): void {
     appState: makeAppState(),
     network: makeNetwork(),
     share: makeSharing(),
+    escape: makeEscapeKey(),
   });
 }

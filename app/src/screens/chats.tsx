@@ -51,6 +51,7 @@ import { StaleNote } from '../ui/stale_note';
 import { stampTime } from '../ui/dates';
 import { TabBody } from '../ui/tab_body';
 import { toast } from '../ui/toast';
+import { ownDirection } from '../ui/direction';
 
 // ---- one conversation ----
 
@@ -169,7 +170,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
           own ? { alignSelf: 'flex-end', backgroundColor: theme.colors.primary } : styles.otherBubble,
         ]}
       >
-        <Text style={{ color: own ? '#FFFFFF' : DARK_TEXT }}>{m.text}</Text>
+        <Text style={[{ color: own ? '#FFFFFF' : DARK_TEXT }, ownDirection(m.text)]}>{m.text}</Text>
         <View
           style={styles.meta}
           accessible
@@ -384,23 +385,27 @@ function ConversationItem({ c, onPress }: { c: ConversationRow; onPress: () => v
   const unread = c.unread === true;
   const count = unread ? unreadBadge(c) : null;
   const time = stampTime(c.lastMessage?.createdAt);
+  const subtitle = subtitleOf(c);
   return (
     <List.Item
       testID={'conversation-' + c.id}
       style={unread ? styles.unreadRow : undefined}
       onPress={onPress}
-      title={c.other.name}
-      titleStyle={{ fontWeight: unread ? '700' : '500' }}
-      description={subtitleOf(c)}
-      descriptionNumberOfLines={2}
-      descriptionEllipsizeMode="tail"
+      // a row opens its conversation: a button, read with what the bold name and the dot show
+      accessibilityRole="button"
       accessibilityLabel={[
         c.other.name,
         unread ? (count !== null ? `непрочитанных: ${count}` : 'есть непрочитанные') : '',
         time,
+        subtitle,
       ]
-        .filter(Boolean)
+        .filter((t) => t !== '')
         .join(', ')}
+      title={c.other.name}
+      titleStyle={{ fontWeight: unread ? '700' : '500' }}
+      description={subtitle}
+      descriptionNumberOfLines={2}
+      descriptionEllipsizeMode="tail"
       left={() => (
         <View style={styles.avatar}>
           <UserAvatar name={c.other.name} avatarUrl={c.other.avatarUrl} radius={20} />

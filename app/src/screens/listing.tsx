@@ -13,6 +13,8 @@ import { price } from '../ui/prices';
 import { ScamWarning } from '../ui/scam_warning';
 import { sharePage } from '../ui/share';
 import { toast } from '../ui/toast';
+import { useEscape } from '../ui/escape';
+import { ownDirection } from '../ui/direction';
 
 // ---- the listing page ----
 
@@ -42,6 +44,7 @@ export function ListingScreen({ route, navigation }: ScreenProps<'Listing'>) {
 function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; alive: RefObject<boolean> }) {
   const theme = useTheme();
   const [reporting, setReporting] = useState(false);
+  useEscape(reporting, () => setReporting(false));
   const { listing, seller, contact } = detail;
 
   const _write = async () => {
@@ -90,7 +93,7 @@ function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; a
       <Text variant="headlineSmall" style={[styles.price, { color: theme.colors.primary }]}>
         {price(listing.price, listing.currency)}
       </Text>
-      <Text variant="titleLarge" style={styles.line}>
+      <Text variant="titleLarge" style={[styles.line, ownDirection(listing.title)]}>
         {listing.title}
       </Text>
       {listing.translated === true && (
@@ -106,7 +109,7 @@ function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; a
       ) : (
         placeLine
       )}
-      <Text variant="bodyLarge" style={styles.description}>
+      <Text variant="bodyLarge" style={[styles.description, ownDirection(listing.description)]}>
         {listing.description ?? ''}
       </Text>
       <Divider style={styles.divider} />

@@ -1,21 +1,15 @@
+import { charCount, LISTING_LIMITS } from 'contract';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Checkbox,
-  HelperText,
-  IconButton,
-  SegmentedButtons,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Checkbox, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { Api, ApiError, CancelledError, errorText, isMap, type Json } from '../api/api';
 import type { ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
+import { keepWithin } from '../ui/letters';
 import { useAlive } from '../ui/alive';
 import { UploadProgress, useUploadProgress } from '../ui/upload_progress';
 import { toast } from '../ui/toast';
+import { Segments } from '../controls/segments';
 import { Dropdown, type Choice } from '../controls/dropdown';
 import { brandNamesOf, useCatalog, type Catalog } from '../data/catalog';
 import { usePublishListing } from '../data/listings';
@@ -189,7 +183,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       </HelperText>
       {count !== undefined && (
         <HelperText type="info" style={styles.counter}>
-          {`${count.value.length}/${count.max}`}
+          {`${charCount(count.value)}/${count.max}`}
         </HelperText>
       )}
     </View>
@@ -197,38 +191,40 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
 
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" testID="new-listing">
-      <SegmentedButtons
+      <Segments
         value={kind}
-        onValueChange={(v) => setKind(v === 'SERVICE' ? 'SERVICE' : 'PRODUCT')}
-        buttons={[
+        onChange={setKind}
+        segments={[
           { value: 'PRODUCT', label: 'Товар', testID: 'new-kind-product' },
           { value: 'SERVICE', label: 'Услуга', testID: 'new-kind-service' },
         ]}
+        label="Что предлагаете"
       />
       <TextInput
         mode="outlined"
         label="Заголовок"
         value={title}
-        onChangeText={edited(setTitle, 'title')}
-        maxLength={120}
+        onChangeText={edited((next: string) => setTitle((now) => keepWithin(now, next, LISTING_LIMITS.title)), 'title')}
         error={send.fields.title !== undefined}
         style={styles.gap}
         testID="new-title"
       />
-      {under(send.fields.title, { value: title, max: 120 })}
+      {under(send.fields.title, { value: title, max: LISTING_LIMITS.title })}
       <TextInput
         mode="outlined"
         label="Описание"
         value={description}
-        onChangeText={edited(setDescription, 'description')}
-        maxLength={5000}
+        onChangeText={edited(
+          (next: string) => setDescription((now) => keepWithin(now, next, LISTING_LIMITS.description)),
+          'description',
+        )}
         multiline
         numberOfLines={6}
         error={send.fields.description !== undefined}
         style={styles.description}
         testID="new-description"
       />
-      {under(send.fields.description, { value: description, max: 5000 })}
+      {under(send.fields.description, { value: description, max: LISTING_LIMITS.description })}
       <View style={styles.row}>
         <View style={styles.grow}>
           <TextInput

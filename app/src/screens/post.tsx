@@ -1,4 +1,4 @@
-import type { MentionUser, PostComment } from 'contract';
+import { charCount, POST_LIMITS, type MentionUser, type PostComment } from 'contract';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -21,9 +21,13 @@ import { PostCard } from '../social/post_card';
 import { CancelledError } from '../api/api';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
+import { keepWithin } from '../ui/letters';
+import { useBarRefresh } from '../ui/bar_refresh';
+import { useGrowingRows } from '../ui/growing_rows';
 import { Loader } from '../ui/loader';
 import { toast } from '../ui/toast';
 import { UploadProgress, useUploadProgress } from '../ui/upload_progress';
+import { ownDirection } from '../ui/direction';
 
 // ---- the post with its comments ----
 
@@ -35,6 +39,7 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
   const insets = useSafeAreaInsets();
   const [reloads, setReloads] = useState(0);
   const loaded = usePost(postId, reloads);
+  useBarRefresh(loaded.refetch);
   const [text, setText] = useState('');
   const [suggestions, setSuggestions] = useState<MentionUser[]>([]);
   // set once after a pick, to put the cursor at the end; the user's own moves take over again
@@ -43,6 +48,9 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
   const input = useRef<PlainInput>(null);
   // the field's text as of now, for replies that arrive later
   const textRef = useRef(text);
+  const [sending, setSending] = useState(false);
+  // a second press may come before the disabled button is drawn
+  const sendingNow = useRef(false);
 
   /** Every edit by the user: a trailing "@" word asks for users, anything else hides the panel. */
   const _onChanged = async (value: string) => {
@@ -78,8 +86,10 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
 
   const _send = async () => {
     const body = textRef.current.trim();
-    if (body === '') return;
+    if (body === '' || sendingNow.current) return;
     const mentions = survivingMentions(body, picked.current);
+    sendingNow.current = true;
+    setSending(true);
     try {
       await sendComment(postId, body, mentions);
       if (!alive.current) return;
@@ -90,6 +100,9 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
       setReloads((n) => n + 1);
     } catch (e) {
       if (alive.current) toast(e);
+    } finally {
+      sendingNow.current = false;
+      if (alive.current) setSending(false);
     }
   };
 
@@ -150,6 +163,7 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
           icon="send"
           accessibilityLabel="Отправить"
           iconColor={theme.colors.primary}
+          disabled={sending}
           onPress={() => void _send()}
           testID="comment-send"
         />
@@ -166,7 +180,7 @@ function CommentRow({ comment }: { comment: PostComment }) {
         <Text variant="bodySmall" style={styles.commentAuthor}>
           {comment.author.name}
         </Text>
-        <Text>{comment.text}</Text>
+        <Text style={ownDirection(comment.text)}>{comment.text}</Text>
       </View>
     </View>
   );
@@ -174,8 +188,8 @@ function CommentRow({ comment }: { comment: PostComment }) {
 
 // ---- writing a post ----
 
-export const MAX_POST_CHARS = 5000;
-export const MAX_POST_PHOTOS = 6;
+export const MAX_POST_CHARS = POST_LIMITS.text;
+export const MAX_POST_PHOTOS = POST_LIMITS.images;
 const LINE_HEIGHT = 24;
 
 /** A new post: text and up to 6 photos in one upload; closes itself once it is published. */
@@ -217,8 +231,10 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
       await publish.mutateAsync({ text: textRef.current, photos: photosRef.current, upload: upload.begin() });
       if (alive.current) navigation.goBack();
     } catch (e) {
+      // also once the writer was left during the upload: the post the user sent was not published, and only this
+      // says so (a post that was is shown by the feed, which reloads)
       // a cancel is the user's own: nothing to tell
-      if (alive.current && !(e instanceof CancelledError)) toast(e);
+      if (!(e instanceof CancelledError)) toast(e);
     } finally {
       upload.end();
       publishingNow.current = false;
@@ -239,22 +255,27 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
     });
   }, [navigation, publishing]);
 
+  // in a browser the field grows with its wrapped text, as a phone's does by itself
+  const box = useRef<View>(null);
+  const rows = useGrowingRows(box, text, 3, 8);
+
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" testID="compose">
-      <TextInput
-        mode="outlined"
-        placeholder="Что у вас нового?"
-        accessibilityLabel="Текст публикации"
-        value={text}
-        onChangeText={setText}
-        maxLength={MAX_POST_CHARS}
-        multiline
-        style={styles.postText}
-        {...(Platform.OS === 'web' ? { numberOfLines: Math.min(8, Math.max(3, text.split('\n').length)) } : {})}
-        testID="compose-text"
-      />
+      <View ref={box}>
+        <TextInput
+          mode="outlined"
+          placeholder="Что у вас нового?"
+          accessibilityLabel="Текст публикации"
+          value={text}
+          onChangeText={(next) => setText((now) => keepWithin(now, next, MAX_POST_CHARS))}
+          multiline
+          style={styles.postText}
+          {...rows}
+          testID="compose-text"
+        />
+      </View>
       <HelperText type="info" style={styles.counter}>
-        {`${text.length}/${MAX_POST_CHARS}`}
+        {`${charCount(text)}/${MAX_POST_CHARS}`}
       </HelperText>
       <View style={styles.photos}>
         {photos.map((p, i) => (

@@ -17,7 +17,7 @@ import {
   WaitError,
 } from 'contract';
 import type { AppContext } from '../context.ts';
-import type { BoardScope, DetailRow, SummaryRow } from '../db/listings.ts';
+import type { BoardScope, DetailRow, PageOf, SummaryRow } from '../db/listings.ts';
 import type { UserRow } from '../db/users.ts';
 import { HttpError, type Country, route, waitError } from '../http.ts';
 import { openConversation } from '../services/conversations.ts';
@@ -32,14 +32,21 @@ import {
   storeImages,
   tilePath,
 } from '../services/images.ts';
-import { bookPhoneReveal, imageList, localName, summaryJson } from '../services/market.ts';
+import {
+  bookPhoneReveal,
+  decodeBoardPlace,
+  encodeBoardPlace,
+  imageList,
+  localName,
+  summaryJson,
+} from '../services/market.ts';
 import { isSaved } from '../services/own_listings.ts';
 import { readsOf, ReadsBusy } from '../db/read_pool.ts';
 import { requestKey } from '../services/address.ts';
 
 /** Tiles per page of the board. */
 export const PAGE_SIZE = 24;
-/** Deeper pages are answered as empty: nobody scrolls 10 000 tiles, and offsets cost. */
+/** Deeper numbered pages are answered as empty: nobody counts 10 000 tiles, and offsets cost (positions do not). */
 export const MAX_PAGE = 400;
 const MAX_TERMS = 8;
 const MAX_TERM_CHARS = 40;
@@ -49,6 +56,7 @@ export const LISTINGS_PER_DAY = 20;
 export { REPORT_REASONS };
 
 const NOT_FOUND = 'Объявление не найдено';
+const BAD_PAGE = 'Неверная страница объявлений. Обновите список';
 /** A search refused while every search thread and its queue are busy. */
 export const SEARCH_BUSY = 'Поиск сейчас перегружен. Попробуйте через минуту';
 /** A search refused because the user (or their address) has as many running as they may. */
@@ -96,15 +104,24 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     {
       method: 'GET',
       url: '/listings',
-      summary: 'Active listings of the country, promoted first, then newest; search, category and city filters',
+      summary:
+        'Active listings of the country, promoted first, then newest; search, category and city filters; page "0", then the nextPage before',
       auth: true,
       query: ListingsQuery,
       reply: ListingsReply,
       errors: [WaitError],
     },
     async ({ req, query, country, lang, user: me }) => {
-      const page = Number(query.page ?? '0');
-      if (page > MAX_PAGE) return { listings: [] };
+      const at: PageOf = { lang, limit: PAGE_SIZE + 1, offset: 0 };
+      const page = query.page ?? '0';
+      if (/^\d+$/.test(page)) {
+        const n = Number(page);
+        if (n > MAX_PAGE) return { listings: [] };
+        at.offset = n * PAGE_SIZE;
+      } else {
+        at.after = decodeBoardPlace(page);
+        if (at.after === undefined) throw new HttpError(400, BAD_PAGE);
+      }
       const scope: BoardScope = { country, topLevel: false };
       if (query.category) {
         const cat = await catalog.categoryBySlug(query.category);
@@ -117,7 +134,6 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (scope.cityId === undefined) return { listings: [] };
       }
       const terms = searchTerms((query.q ?? '').slice(0, 300));
-      const at = { lang, limit: PAGE_SIZE + 1, offset: page * PAGE_SIZE };
       let rows: SummaryRow[];
       if (terms.length === 0) {
         rows = await listings.board(scope, at);
@@ -135,10 +151,12 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
           rows = [];
         }
       }
-      const more = rows.length > PAGE_SIZE && page < MAX_PAGE;
+      const shown = rows.slice(0, PAGE_SIZE);
+      const last = shown.at(-1);
       return {
-        listings: rows.slice(0, PAGE_SIZE).map((r) => summaryJson(r, lang)),
-        ...(more ? { nextPage: page + 1 } : {}),
+        listings: shown.map((r) => summaryJson(r, lang)),
+        // the next page starts after this one's last tile, wherever the listings around it have gone meanwhile
+        ...(rows.length > PAGE_SIZE && last !== undefined ? { nextPage: encodeBoardPlace(last) } : {}),
       };
     },
   );

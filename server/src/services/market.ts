@@ -49,6 +49,25 @@ export function summaryJson(r: SummaryRow, lang: Lang) {
   };
 }
 
+/** A place in the board's order (promoted first, then newest): the tile a page ends with. */
+export interface BoardPlace {
+  promoted: number;
+  seq: number;
+}
+
+/** The board position after a tile, opaque to the app. */
+export function encodeBoardPlace(p: BoardPlace): string {
+  return Buffer.from(`b${p.promoted}.${p.seq}`, 'latin1').toString('base64url');
+}
+
+/** The place a board position stands for, or undefined when it is not one this service made. */
+export function decodeBoardPlace(text: string): BoardPlace | undefined {
+  const m = /^b(0|[1-9]\d{0,8})\.([1-9]\d{0,14})$/.exec(Buffer.from(text, 'base64url').toString('latin1'));
+  if (!m) return undefined;
+  const place = { promoted: Number(m[1]), seq: Number(m[2]) };
+  return encodeBoardPlace(place) === text ? place : undefined;
+}
+
 /** Phone numbers one user may be given per hour (listings and shops together). */
 export const PHONE_LIMIT_PER_HOUR = 20;
 const HOUR = 60 * 60 * 1000;
