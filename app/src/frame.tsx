@@ -9,6 +9,7 @@ import { connectQueryManagers, queryClient } from './data/client';
 import { flushOutbox, outboxRestored } from './data/conversations';
 import { persistOptions } from './data/persist';
 import { DeepLinks } from './navigation/deep_links';
+import { addressAt } from './navigation/addresses';
 import { useBrowserHistory } from './navigation/history_bridge';
 import { lazyScreen } from './ui/lazy_screen';
 import type { RootStackParamList } from './navigation/stack';
@@ -132,17 +133,28 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * Every pushed screen's header. A phone's native header names its back button itself; the web's
- * would read "Go back", so there it is named in Russian, and it is a button, not a link: the link the
- * navigator would give it ("/Gate") is no address of the app, which opens its screens from app links
- * alone.
+ * would read "Go back", so there it is named in Russian, and it links to the address of the screen
+ * below (addresses.ts) rather than the navigator's "/Gate", which is no address of the app: a tap goes
+ * back, a link opened in a new tab opens that screen.
  */
-const screenOptions = ({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions => ({
+const screenOptions = ({
+  navigation,
+  route,
+}: {
+  navigation: {
+    goBack: () => void;
+    getState: () => { routes: readonly { key: string; name: string; params?: object }[] };
+  };
+  route: { key: string };
+}): NativeStackNavigationOptions => ({
   headerTitleAlign: 'left',
   ...(Platform.OS === 'web' && {
-    headerLeft: (props) =>
-      props.canGoBack ? (
-        <HeaderBackButton {...props} href={undefined} accessibilityLabel="Назад" onPress={navigation.goBack} />
-      ) : null,
+    headerLeft: (props) => {
+      if (!props.canGoBack) return null;
+      const routes = navigation.getState().routes;
+      const below = addressAt(routes, routes.findIndex((r) => r.key === route.key) - 1);
+      return <HeaderBackButton {...props} href={below} accessibilityLabel="Назад" onPress={navigation.goBack} />;
+    },
   }),
 });
 const BLACK = '#000000';
