@@ -11,7 +11,6 @@ import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/index.ts';
 import { ReadPool } from './db/read_pool.ts';
-import { allQueries } from './db/queries.ts';
 import { MAX_IMAGE_BYTES, type Settings } from './settings.ts';
 import {
   HttpError,
@@ -179,11 +178,10 @@ export async function buildApp(
 
   const ctx: AppContext = {
     database,
-    queries: allQueries(database),
     settings,
     clock,
-    delivery: opts.delivery ?? new OutboxDelivery(database, clock),
-    auth: new TokenService(database, clock, settings.tokenLifetimeMs),
+    delivery: opts.delivery ?? new OutboxDelivery({ database, clock }),
+    auth: new TokenService({ database, clock }, settings.tokenLifetimeMs),
     reads: new ReadPool(database.sqlite, settings.searchWorkers, settings.searchQueue),
     pictures: opts.pictures ?? (await openPictureStore(settings, database)),
     log: app.log,

@@ -7,7 +7,10 @@ import {
   ListingPhoneReply,
   ListingReply,
   ListingSummary as SummaryEntry,
+  ListingReportReply,
   ListingsReply,
+  NewListingReply,
+  type NewListingForm,
 } from 'contract';
 import { z } from 'zod';
 import { Api, seg } from '../api/api';
@@ -211,22 +214,29 @@ export async function listingPhone(id: string): Promise<string> {
 }
 
 export async function reportListing(id: string, reason: string): Promise<void> {
-  await Api.i.post('/listings/' + seg(id) + '/report', { reason });
+  decode(ListingReportReply, await Api.i.post('/listings/' + seg(id) + '/report', { reason }));
 }
 
-/** Posts a new listing (multipart: the text fields, then each photo as a part "images"); it then waits for moderation. */
+/**
+ * Posts a new listing (multipart: the text fields in the order given, then each photo as a part "images"); it then
+ * waits for moderation.
+ */
 export function usePublishListing() {
   return useMutation({
     mutationKey: listingKeys.publish,
-    mutationFn: ({
+    mutationFn: async ({
       fields,
       photos,
       upload,
     }: {
-      fields: Record<string, string>;
+      fields: NewListingForm;
       photos: PickedFile[];
       upload?: Upload;
-    }) => Api.i.multipart('/listings', fields, photos, upload),
+    }) => {
+      const sent: Record<string, string> = {};
+      for (const [name, value] of Object.entries(fields)) if (value !== undefined) sent[name] = value;
+      return decode(NewListingReply, await Api.i.multipart('/listings', sent, photos, upload));
+    },
   });
 }
 

@@ -3,6 +3,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { queryClient, useMutationSucceeded } from './client';
 import {
+  CommentReply,
   FeedReply,
   LikeReply,
   MentionReply,
@@ -12,14 +13,16 @@ import {
   Post,
   PostComment,
   PostReply,
+  PublishReply,
   type FeedMode,
   type Mention,
+  type PublishForm,
 } from 'contract';
 import { z } from 'zod';
 import { Api, seg } from '../api/api';
 import type { PickedFile } from '../platform';
 import type { Upload } from './upload';
-import { decode, eachValid, shownStamp } from './decode';
+import { decode, eachValid, maybe, shownStamp } from './decode';
 
 export const socialPaths = {
   feed: '/feed',
@@ -90,8 +93,13 @@ export async function likePost(id: string): Promise<z.output<typeof LikeReply>> 
   return decode(LikeReply, await Api.i.post(socialPaths.like(id), {}));
 }
 
+/** The stored comment and post: the screens go on without them (they load the post again), so they may be missing. */
+const Commented = CommentReply.extend({ comment: maybe(PostComment) });
+const Published = PublishReply.extend({ post: maybe(Post) });
+
 export async function sendComment(id: string, text: string, mentions: Mention[]): Promise<void> {
-  await Api.i.post(socialPaths.comments(id), { text, mentions: mentions.map((m) => ({ id: m.id, name: m.name })) });
+  const body = { text, mentions: mentions.map((m) => ({ id: m.id, name: m.name })) };
+  decode(Commented, await Api.i.post(socialPaths.comments(id), body));
 }
 
 /** Users whose name starts with `q`, for the mention suggestions. */
@@ -113,8 +121,10 @@ export function useNotifications() {
 export function usePublishPost() {
   return useMutation({
     mutationKey: socialKeys.publish,
-    mutationFn: ({ text, photos, upload }: { text: string; photos: PickedFile[]; upload?: Upload }) =>
-      Api.i.multipart(socialPaths.publish, { text }, photos, upload),
+    mutationFn: async ({ text, photos, upload }: { text: string; photos: PickedFile[]; upload?: Upload }) => {
+      const form: PublishForm = { text };
+      return decode(Published, await Api.i.multipart(socialPaths.publish, form, photos, upload));
+    },
   });
 }
 

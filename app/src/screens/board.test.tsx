@@ -364,7 +364,7 @@ describe('BoardScreen new listing', () => {
       fireEvent.press(screen.getByTestId('board-new'));
       expect(push).toHaveBeenCalledWith('NewListing');
       await act(async () => {
-        await publish!.mutateAsync({ fields: {}, photos: [] }).catch(() => undefined);
+        await publish!.mutateAsync({ fields: { currency: 'KGS' }, photos: [] }).catch(() => undefined);
       });
       expect(jest.mocked(toast).mock.calls).toEqual(toasts ? [['Объявление отправлено на проверку']] : []);
       expect(service.to('GET /listings')).toHaveLength(1);
@@ -384,7 +384,7 @@ describe('BoardScreen new listing', () => {
     unmount();
     render(themed(<Form />));
     await act(async () => {
-      await publish!.mutateAsync({ fields: {}, photos: [] });
+      await publish!.mutateAsync({ fields: { currency: 'KGS' }, photos: [] });
     });
     expect(toast).not.toHaveBeenCalled();
   });

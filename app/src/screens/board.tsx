@@ -178,7 +178,7 @@ export function BoardScreen() {
             <StaleNote
               updatedAt={page.updatedAt}
               // a next page that fails stays silent (the next scroll asks again); the kept tiles' failed update does not
-            error={resetFailure?.error ?? (isSaved(page.updatedAt) ? page.failure : null) ?? undefined}
+              error={resetFailure?.error ?? (isSaved(page.updatedAt) ? page.failure : null) ?? undefined}
               fetching={page.loading}
               onRetry={() => void _load({ reset: true })}
             />

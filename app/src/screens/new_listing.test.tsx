@@ -117,6 +117,7 @@ describe('NewListingScreen sending', () => {
     const s = service().on('POST /listings', {
       status: 400,
       body: {
+        kind: 'fields',
         error: 'Проверьте объявление',
         fields: {
           title: ['Укажите заголовок', 'Слишком коротко'],
@@ -144,7 +145,11 @@ describe('NewListingScreen sending', () => {
   it('drops a field’s message once the field is changed, and keeps the others', async () => {
     service().on('POST /listings', {
       status: 400,
-      body: { error: 'Проверьте объявление', fields: { title: ['Укажите заголовок'], cityId: ['Укажите город'] } },
+      body: {
+        kind: 'fields',
+        error: 'Проверьте объявление',
+        fields: { title: ['Укажите заголовок'], cityId: ['Укажите город'] },
+      },
     });
     openForm();
     await publish();

@@ -1,8 +1,8 @@
-import { charCount, LISTING_LIMITS } from 'contract';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
-import { Api, ApiError, CancelledError, errorText, isMap, type Json } from '../api/api';
+import { charCount, LISTING_LIMITS, type Currency, type ListingKind, type NewListingForm } from 'contract';
+import { Api, ApiError, CancelledError, errorText } from '../api/api';
 import type { ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
 import { keepWithin } from '../ui/letters';
@@ -12,15 +12,12 @@ import { toast } from '../ui/toast';
 import { Segments } from '../controls/segments';
 import { Dropdown, type Choice } from '../controls/dropdown';
 import { brandNamesOf, useCatalog, type Catalog } from '../data/catalog';
+import { FieldMessages, failureOf } from '../data/failures';
 import { usePublishListing } from '../data/listings';
 import { useUser } from '../data/me';
 
-export const MAX_PHOTOS = 8;
 /** The brand value of "Свой вариант…": the user types the brand. */
 export const OWN_BRAND = '__own';
-
-type Kind = 'PRODUCT' | 'SERVICE';
-type Currency = 'RUB' | 'KGS' | 'USD';
 
 const CURRENCIES: Choice<Currency>[] = [
   { label: '₽', value: 'RUB' },
@@ -34,13 +31,12 @@ type ShownField = (typeof SHOWN_FIELDS)[number];
 export type FieldErrors = Partial<Record<ShownField, string>>;
 
 /** The first message per shown field of a failure reply's `fields`; a missing or empty list shows nothing. */
-export function readFieldErrors(fields: Json | undefined): FieldErrors {
+export function readFieldErrors(fields: unknown): FieldErrors {
+  const messages = FieldMessages.parse(fields);
   const out: FieldErrors = {};
-  if (!isMap(fields)) return out;
   for (const name of SHOWN_FIELDS) {
-    const list = fields[name];
-    const first = Array.isArray(list) ? list[0] : undefined;
-    if (typeof first === 'string' && first !== '') out[name] = first;
+    const first = messages[name]?.[0];
+    if (first !== undefined && first !== '') out[name] = first;
   }
   return out;
 }
@@ -75,7 +71,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
   // the board's catalog when it has one; asked for only when none is held
   const catalog = useCatalog({ whenMissing: true }).data;
   const user = useUser();
-  const [kind, setKind] = useState<Kind>('PRODUCT');
+  const [kind, setKind] = useState<ListingKind>('PRODUCT');
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [priceText, setPriceText] = useState('');
@@ -137,10 +133,10 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       const picked = await platform.images.pickImages({
         maxWidth: 2000,
         quality: 0.85,
-        limit: MAX_PHOTOS - photosRef.current.length,
+        limit: LISTING_LIMITS.images - photosRef.current.length,
       });
       if (!alive.current) return;
-      setPhotos((now) => [...now, ...picked.slice(0, Math.max(0, MAX_PHOTOS - now.length))]);
+      setPhotos((now) => [...now, ...picked.slice(0, Math.max(0, LISTING_LIMITS.images - now.length))]);
     } catch (e) {
       if (alive.current) toast(e);
     }
@@ -149,7 +145,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
   const _submit = async () => {
     setSend({ sending: true, general: null, fields: {} });
     const brand = brands === undefined ? '' : category.brand === OWN_BRAND ? ownBrand.trim() : (category.brand ?? '');
-    const fields: Record<string, string> = {
+    const fields: NewListingForm = {
       title,
       description,
       price: priceText,
@@ -167,10 +163,12 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       if (alive.current) navigation.goBack();
     } catch (e) {
       if (!alive.current) return;
+      const failure = failureOf(e);
       if (e instanceof CancelledError) setSend({ sending: false, general: null, fields: {} });
-      else if (e instanceof ApiError)
-        setSend({ sending: false, general: e.message, fields: readFieldErrors(e.data?.fields) });
-      else setSend({ sending: false, general: errorText(e), fields: {} });
+      else if (e instanceof ApiError) {
+        const fields = failure?.kind === 'fields' ? readFieldErrors(failure.fields) : {};
+        setSend({ sending: false, general: e.message, fields });
+      } else setSend({ sending: false, general: errorText(e), fields: {} });
     } finally {
       upload.end();
     }
@@ -272,7 +270,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
               label="Напишите марку"
               value={ownBrand}
               onChangeText={setOwnBrand}
-              maxLength={60}
+              maxLength={LISTING_LIMITS.brand}
               style={styles.gapBelow}
               testID="new-own-brand"
             />
@@ -293,11 +291,11 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
         label="Адрес (необязательно)"
         value={address}
         onChangeText={setAddress}
-        maxLength={200}
+        maxLength={LISTING_LIMITS.address}
         testID="new-address"
       />
       <Text variant="titleSmall" style={styles.photosTitle}>
-        Фото (до 8 шт.)
+        {`Фото (до ${LISTING_LIMITS.images} шт.)`}
       </Text>
       <View style={styles.photos}>
         {photos.map((p, i) => (
@@ -316,7 +314,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
             />
           </View>
         ))}
-        {photos.length < MAX_PHOTOS && (
+        {photos.length < LISTING_LIMITS.images && (
           <Button
             mode="outlined"
             icon="image-plus"

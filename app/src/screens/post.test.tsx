@@ -7,7 +7,8 @@ import { makeFakes, type Fakes } from '../platform/fakes';
 import type { Reply } from '../data/testkit';
 import { toast } from '../ui/toast';
 import { FakeService, deferred, post, themed } from '../social/social.testkit';
-import { ComposeScreen, MAX_POST_CHARS, PostScreen } from './post';
+import { POST_LIMITS } from 'contract';
+import { ComposeScreen, PostScreen } from './post';
 
 jest.mock('../navigation/stack', () => ({ push: jest.fn() }));
 jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
@@ -316,11 +317,11 @@ describe('ComposeScreen', () => {
     render(themed(<ComposeHarness />));
     const field = () => screen.getByTestId('compose-text');
     fireEvent.changeText(field(), 'Привет');
-    expect(screen.getByText(`6/${MAX_POST_CHARS}`)).toBeTruthy();
-    const full = '😀'.repeat(MAX_POST_CHARS);
+    expect(screen.getByText(`6/${POST_LIMITS.text}`)).toBeTruthy();
+    const full = '😀'.repeat(POST_LIMITS.text);
     fireEvent.changeText(field(), full);
     expect(field().props.value).toBe(full);
-    expect(screen.getByText(`${MAX_POST_CHARS}/${MAX_POST_CHARS}`)).toBeTruthy();
+    expect(screen.getByText(`${POST_LIMITS.text}/${POST_LIMITS.text}`)).toBeTruthy();
     // typing stops at the limit
     fireEvent.changeText(field(), full + 'ы');
     expect(field().props.value).toBe(full);

@@ -192,7 +192,7 @@ export const MAX_POST_CHARS = POST_LIMITS.text;
 export const MAX_POST_PHOTOS = POST_LIMITS.images;
 const LINE_HEIGHT = 24;
 
-/** A new post: text and up to 6 photos in one upload; closes itself once it is published. */
+/** A new post: text and up to POST_LIMITS.images photos in one upload; closes itself once it is published. */
 export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
   const alive = useAlive();
   const publish = usePublishPost();
@@ -212,11 +212,11 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
       const got = await platform.images.pickImages({
         maxWidth: 2000,
         quality: 0.85,
-        limit: MAX_POST_PHOTOS - photosRef.current.length,
+        limit: POST_LIMITS.images - photosRef.current.length,
       });
       if (!alive.current) return;
       // beyond six, the rest of a pick is dropped without a word
-      setPhotos((now) => [...now, ...got.slice(0, Math.max(0, MAX_POST_PHOTOS - now.length))]);
+      setPhotos((now) => [...now, ...got.slice(0, Math.max(0, POST_LIMITS.images - now.length))]);
     } catch (e) {
       if (alive.current) toast(e);
     }
@@ -295,7 +295,7 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
             />
           </View>
         ))}
-        {photos.length < MAX_POST_PHOTOS && (
+        {photos.length < POST_LIMITS.images && (
           <Button
             mode="outlined"
             icon="image-multiple"

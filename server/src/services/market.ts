@@ -1,9 +1,10 @@
-import type { AppContext } from '../context.ts';
 import { tx } from '../db/index.ts';
 import type { SummaryRow } from '../db/listings.ts';
 import { phoneRevealQueries } from '../db/phone_reveals.ts';
 import type { UserRow } from '../db/users.ts';
-import { HttpError, type Lang } from '../http.ts';
+import type { Uses } from './context.ts';
+import { HttpError } from '../errors.ts';
+import type { Lang } from 'contract';
 import { pictureUrl } from './images.ts';
 
 /** Names held per language in the catalog tables; Russian is always there. */
@@ -77,7 +78,7 @@ const HOUR = 60 * 60 * 1000;
  * is free, a new number beyond the hourly limit is refused with 429. One transaction holding the user's bookings,
  * so requests at once (in any process) never pass the limit together.
  */
-export async function bookPhoneReveal(ctx: AppContext, user: UserRow, target: string): Promise<void> {
+export async function bookPhoneReveal(ctx: Uses<'database' | 'clock'>, user: UserRow, target: string): Promise<void> {
   const now = ctx.clock.now();
   const since = now - HOUR;
   const booked = await tx(ctx.database, async (t) => {
