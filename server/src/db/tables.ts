@@ -133,7 +133,6 @@ export interface MessagesTable {
   sender_id: string;
   text: string;
   created_at: string;
-  /** The app's own id of the message, so a repeated send stores it once; null for messages from elsewhere. */
   client_id: string | null;
 }
 
