@@ -4,7 +4,7 @@
 // upload's progress with its cancel.
 import path from 'node:path';
 import { check, sleep } from '../lib/check.mjs';
-import { back, choose, fill, gone, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
+import { back, choose, fill, gone, inView, openTab, press, see, seeHome, signIn, valueOf } from '../lib/page.mjs';
 
 export const timeouts = {
   serviceGoneMidWalk: 150_000,
@@ -14,6 +14,7 @@ export const timeouts = {
 };
 
 const UNREACHABLE = 'Сервис Orvelan недоступен. Попробуйте позже';
+const SUPPORT = 'Техподдержка Orvelan';
 const NO_NETWORK = 'Нет соединения с интернетом';
 
 /** A fresh user with a conversation in their list: the one with support, opened and written in through the service. */
@@ -38,7 +39,8 @@ async function cutService(context, serviceUrl) {
 
 /** The note over content that may be old, holding `text`. */
 async function noteSays(page, text, what) {
-  const note = await inView(page, page.getByTestId('stale-note').filter({ hasText: text }).first(), {
+  // the tabs kept behind the one shown hold notes of their own
+  const note = await inView(page, page.getByTestId('stale-note').filter({ hasText: text, visible: true }).first(), {
     what: `the note "${text}" ${what}`,
   });
   return note;
@@ -67,13 +69,11 @@ export async function serviceGoneMidWalk({ newPage, newContext, baseUrl, service
   // the walk before: the feed, the conversation list, the weather and the rates
   await inView(page, page.getByTestId('post-like').first(), { what: 'a post of the feed', timeout: 20_000 });
   await openTab(page, 'Чаты');
-  await see(page, 'Техподдержка');
+  await see(page, SUPPORT);
   await openTab(page, 'Профиль');
   await press(page, 'Погода');
   await see(page, 'Погода');
-  const weatherCity = await inView(page, page.getByText('Ощущается как', { exact: false }).first(), {
-    what: 'the weather',
-  });
+  await inView(page, page.getByText('Ощущается как', { exact: false }).first(), { what: 'the weather' });
   await back(page);
   await press(page, 'Курсы валют');
   await see(page, 'Официальный курс НБКР');
@@ -90,16 +90,15 @@ export async function serviceGoneMidWalk({ newPage, newContext, baseUrl, service
   await inView(page, page.getByText('Ощущается как', { exact: false }).first(), { what: 'the weather kept' });
   await noteSays(page, UNREACHABLE, 'over the weather');
   await back(page);
-  void weatherCity;
 
   // a conversation opened now says it could not be loaded, instead of an empty chat
   await openTab(page, 'Чаты');
-  await (await inView(page, page.getByText('Техподдержка', { exact: true }).first())).click();
+  await (await inView(page, page.getByText(SUPPORT, { exact: true }).first())).click();
   await see(page, UNREACHABLE);
   await see(page, 'Повторить');
   await back(page);
   // back on the list, which tried again: the row stays, under a note
-  await see(page, 'Техподдержка');
+  await see(page, SUPPORT);
   await noteSays(page, UNREACHABLE, 'over the conversation list');
 
   // the feed keeps its posts when the refresh fails
@@ -129,13 +128,14 @@ export async function coldStartWithoutNetwork({ newPage, newContext, baseUrl, se
   const page = await newPage(context);
   await signIn(page, baseUrl, user);
   // what will be saved: the feed, the board, the conversations and the prayer times
-  const firstPost = await inView(page, page.getByTestId('post-like').first(), { what: 'a post', timeout: 20_000 });
-  void firstPost;
+  await inView(page, page.getByTestId('post-like').first(), { what: 'a post', timeout: 20_000 });
+  const first = (await service.call('GET', '/listings', { token: user.token, query: { page: '0' } })).body.listings[0];
+  check(first !== undefined, 'the board is empty');
+  const firstTile = () => page.getByLabel(first.title, { exact: true }).or(page.getByText(first.title, { exact: true }));
   await openTab(page, 'Маркет');
-  await inView(page, page.getByTestId('tile-0'), { what: 'the first tile', timeout: 20_000 });
-  const tileText = (await page.getByTestId('tile-0').innerText()).split('\n').find((l) => l.trim() !== '') ?? '';
+  await inView(page, firstTile().first(), { what: 'the first tile', timeout: 20_000 });
   await openTab(page, 'Чаты');
-  await see(page, 'Техподдержка');
+  await see(page, SUPPORT);
   await openTab(page, 'Ислам');
   await see(page, 'Время намаза: Бишкек');
   const maghrib = (await page.getByTestId('prayer-row-maghrib').innerText()).trim();
@@ -148,12 +148,12 @@ export async function coldStartWithoutNetwork({ newPage, newContext, baseUrl, se
   await seeHome(page, 30_000);
   await see(page, NO_NETWORK);
   await inView(page, page.getByTestId('post-like').first(), { what: 'a saved post', timeout: 20_000 });
-  await noteSays(page, 'Сохранённые данные от', 'over the saved feed');
+  await noteSays(page, /сохранённые данные от/i, 'over the saved feed');
   await openTab(page, 'Маркет');
-  await inView(page, page.getByTestId('tile-0'), { what: 'a saved tile' });
-  if (tileText !== '') await see(page, tileText.trim());
+  await inView(page, firstTile().first(), { what: 'the saved first tile' });
+  await noteSays(page, /сохранённые данные от/i, 'over the saved board');
   await openTab(page, 'Чаты');
-  await see(page, 'Техподдержка');
+  await see(page, SUPPORT);
   await openTab(page, 'Ислам');
   await see(page, 'Время намаза: Бишкек');
   const savedMaghrib = (await page.getByTestId('prayer-row-maghrib').innerText()).trim();
@@ -168,7 +168,7 @@ export async function messageWrittenOfflineArrivesOnce({ newPage, newContext, ba
   const page = await newPage(context);
   await signIn(page, baseUrl, user);
   await openTab(page, 'Чаты');
-  await (await inView(page, page.getByText('Техподдержка', { exact: true }).first())).click();
+  await (await inView(page, page.getByText(SUPPORT, { exact: true }).first())).click();
   await see(page, 'Здравствуйте, вопрос по приложению');
 
   await context.setOffline(true);
@@ -267,10 +267,10 @@ export async function uploadShowsProgressAndCancels({ newPage, baseUrl, service,
   const later = await percent();
   check(later >= seen, `the progress went back from ${seen} % to ${later} %`);
 
-  await press(page, 'Отменить');
+  await page.getByTestId('upload-cancel').click();
   await gone(page, 'Отменить');
   await see(page, 'Опубликовать');
-  const kept = await page.getByRole('textbox', { name: 'Заголовок' }).inputValue();
+  const kept = await valueOf(page, 'Заголовок');
   check(kept === title, `the form kept "${kept}"`);
   await sleep(1500);
   check(service.listingByTitle(title) === undefined, 'the cancelled listing was stored');
@@ -280,5 +280,4 @@ export async function uploadShowsProgressAndCancels({ newPage, baseUrl, service,
     downloadThroughput: -1,
     uploadThroughput: -1,
   });
-  void seeHome;
 }

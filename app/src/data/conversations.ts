@@ -227,29 +227,30 @@ queryClient.getQueryCache().subscribe((e) => {
 export function flushOutbox(retry?: string): Promise<void> {
   if (retry !== undefined) patch(retry, { state: 'waiting', reason: undefined });
   if (flushing !== undefined) return flushing;
-  flushing = (async () => {
-    try {
-      for (;;) {
-        const next = outbox().find((o) => o.state === 'waiting');
-        if (next === undefined) return;
-        patch(next.clientId, { state: 'sending' });
-        try {
-          const m = await post(next);
-          setOutbox((list) => list.filter((o) => o.clientId !== next.clientId));
-          if (m !== undefined) landed(next.conversationId, m);
-        } catch (e) {
-          if (unanswered(e) || tooMany(e)) {
-            patch(next.clientId, { state: 'waiting' });
-            return;
-          }
-          patch(next.clientId, { state: 'refused', reason: errorText(e) });
+  const run = (async () => {
+    for (;;) {
+      const next = outbox().find((o) => o.state === 'waiting');
+      if (next === undefined) return;
+      patch(next.clientId, { state: 'sending' });
+      try {
+        const m = await post(next);
+        setOutbox((list) => list.filter((o) => o.clientId !== next.clientId));
+        if (m !== undefined) landed(next.conversationId, m);
+      } catch (e) {
+        if (unanswered(e) || tooMany(e)) {
+          patch(next.clientId, { state: 'waiting' });
+          return;
         }
+        patch(next.clientId, { state: 'refused', reason: errorText(e) });
       }
-    } finally {
-      flushing = undefined;
     }
   })();
-  return flushing;
+  // let go once it ends (a run with nothing to send ends before it could be held)
+  flushing = run;
+  void run.finally(() => {
+    if (flushing === run) flushing = undefined;
+  });
+  return run;
 }
 
 /** A reply of the service: messages of the outbox it holds already leave it, and the rest may go now. */

@@ -11,6 +11,7 @@ import { makeFakes } from '../platform/fakes';
 import { FakeService, holdUser, withCache } from '../data/testkit';
 import { TabShown } from '../ui/tab_body';
 import { toast } from '../ui/toast';
+import { flushOutbox } from '../data/conversations';
 import { ChatScreen, ChatsScreen } from './chats';
 
 jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
@@ -401,6 +402,20 @@ describe('ChatScreen messages on their way', () => {
     expect(posts()).toHaveLength(4);
     expect(outgoing()).toEqual([]);
     expect(bubbleTexts()).toEqual(['текст 01', 'первое', 'второе']);
+  });
+
+  it('still sends what waits after a flush that found nothing to send (as at every start)', async () => {
+    await act(async () => flushOutbox());
+    open();
+    await answer(requests[0], 200, { messages: [] });
+    write('после пустого');
+    posts()[0]!.fail();
+    await settle();
+    await tick();
+    await answer(requests.filter((r) => r.req.method === 'GET').at(-1), 200, { messages: [] });
+    expect(posts()).toHaveLength(2);
+    await answer(posts()[1], 200, { message: msg('07', 'me', 'после пустого') });
+    expect(outgoing()).toEqual([]);
   });
 
   it('takes a message out of the line when a poll brings it: the answer that was lost had stored it', async () => {

@@ -259,7 +259,7 @@ describe('IslamScreen times', () => {
     expect(prayerQueries(s).at(-1)).toEqual({ city: 'bishkek', days: '14' });
     expect(rowText('fajr')).toHaveTextContent('Фаджр00:45');
     expect(screen.getByTestId('prayer-city-name')).toHaveTextContent('Время намаза: Бишкек');
-    expect(screen.getByTestId('stale-note')).toHaveTextContent(/могут быть устаревшими/);
+    expect(screen.getByTestId('stale-note')).toHaveTextContent(/недоступен. Попробуйте позже · .*данные от/);
   });
 
   it('never shows one city’s times under another’s name: a failed change shows its failure, and the network’s return loads the chosen city', async () => {

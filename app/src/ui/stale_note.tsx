@@ -19,7 +19,11 @@ export interface Freshness {
 export function staleText({ updatedAt, error, fetching }: Freshness): string | null {
   if (updatedAt <= 0) return null;
   const when = clockOrDate(updatedAt);
-  if (error !== undefined && error !== null) return `${errorText(error)} · данные от ${when} могут быть устаревшими`;
+  if (error !== undefined && error !== null) {
+    return isSaved(updatedAt)
+      ? `${errorText(error)} · сохранённые данные от ${when}`
+      : `${errorText(error)} · данные от ${when} могут быть устаревшими`;
+  }
   if (!isSaved(updatedAt)) return null;
   return fetching === true ? `Сохранённые данные от ${when} · обновляем…` : `Сохранённые данные от ${when}`;
 }

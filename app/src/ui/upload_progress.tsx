@@ -1,6 +1,6 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 /** How far an upload has gone: bytes sent and in all (0 in all until the platform knows). */
 export interface Progress {
@@ -57,14 +57,14 @@ export function UploadProgress({ progress, onCancel }: { progress: Progress; onC
   const text = progressText(progress);
   return (
     <View style={styles.box} testID="upload-progress">
-      <ProgressBar
-        progress={percent / 100}
-        indeterminate={progress.total <= 0}
-        color={theme.colors.primary}
+      <View
+        accessibilityRole="progressbar"
         accessibilityLabel={text}
         accessibilityValue={{ min: 0, max: 100, now: percent }}
-        style={styles.bar}
-      />
+        style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}
+      >
+        <View style={[styles.sent, { width: `${percent}%`, backgroundColor: theme.colors.primary }]} />
+      </View>
       <View style={styles.row}>
         <Text variant="bodySmall" style={styles.text} accessibilityLiveRegion="polite" testID="upload-progress-text">
           {text}
@@ -79,7 +79,8 @@ export function UploadProgress({ progress, onCancel }: { progress: Progress; onC
 
 const styles = StyleSheet.create({
   box: { marginTop: 12 },
-  bar: { height: 6, borderRadius: 3 },
+  bar: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  sent: { height: 6 },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   text: { flex: 1 },
 });
