@@ -65,3 +65,12 @@ export function stampTime(stamp: string | null | undefined, now: number = Date.n
   const when = parseISO(stamp);
   return isValid(when) ? clockOrDate(when.getTime(), now) : '';
 }
+
+/** A day as the lists show it: "3 янв.", with the year when it is not this one ("3 янв. 2025"); "" when unreadable. */
+export function shortDate(stamp: string | null | undefined): string {
+  if (typeof stamp !== 'string') return '';
+  const when = parseISO(stamp);
+  if (!isValid(when)) return '';
+  const sameYear = when.getFullYear() === new Date().getFullYear();
+  return format(when, sameYear ? 'd MMM' : 'd MMM yyyy', { locale: ruShort });
+}
