@@ -33,6 +33,8 @@ describe('what the copy on the device keeps', () => {
     [['prayer', 'KG', 'ky', 'osh'], true],
     [['catalog', 'KG', 'ky'], true],
     [['me'], true],
+    [['me', 'saved', 'ids'], false],
+    [['feed', 'mode', 'foryou'], false],
     [['info', 'weather'], true],
     [OUTBOX_KEY, true],
     [['messages', 'c1'], false],

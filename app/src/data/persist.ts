@@ -19,15 +19,29 @@ const VERSION = '1';
 /** A copy older than a week is not read. */
 export const SAVED_MAX_AGE_MS = 7 * 86_400_000;
 
-/** The queries worth a cold start without the network, by the first part of their key. */
-const KEPT = new Set(['feed', 'conversations', 'prayer', 'catalog', 'me', 'info', 'outbox']);
-
+/**
+ * The queries worth a cold start without the network, by their key: exactly these, since other keys under the same
+ * first part may hold what JSON cannot carry (the saved listings' ids are a Set under ['me', 'saved', 'ids']).
+ */
 export function keptQuery(q: Pick<Query, 'queryKey' | 'state'>): boolean {
   if (q.state.status !== 'success') return false;
   const [root, part] = q.queryKey;
-  // of the board, only the page it opens on
-  if (root === 'listings') return part === 'first';
-  return typeof root === 'string' && KEPT.has(root);
+  switch (root) {
+    case 'me':
+    case 'conversations':
+    case 'outbox':
+      return q.queryKey.length === 1;
+    // of the feed and the board, only the pages they open on
+    case 'feed':
+    case 'listings':
+      return part === 'first';
+    case 'prayer':
+    case 'catalog':
+    case 'info':
+      return true;
+    default:
+      return false;
+  }
 }
 
 /** When the cache was last emptied (another sign-in): a copy taken before that is never written. */
