@@ -82,9 +82,12 @@ function opening(mode: FeedMode): FeedState {
 export function FeedScreen({
   unreadNotifications,
   onNotificationsSeen,
+  onFirstPage,
 }: {
   unreadNotifications: number;
   onNotificationsSeen: () => void;
+  /** Called once, when the first page has arrived or failed: the home shell's other tabs wait for it. */
+  onFirstPage?: () => void;
 }) {
   const alive = useAlive();
   const theme = useTheme();
@@ -135,8 +138,12 @@ export function FeedScreen({
     [alive, setFeed],
   );
 
+  const firstPage = useRef(onFirstPage);
   useEffect(() => {
-    void _load({ reset: true });
+    void _load({ reset: true }).finally(() => {
+      firstPage.current?.();
+      firstPage.current = undefined;
+    });
   }, [_load]);
 
   // the network is back: what failed is asked again, and a saved first page is brought up to date
