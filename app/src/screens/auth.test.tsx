@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { Api, type Country } from '../api/api';
+import { Api, type Country, SERVICE_UNREACHABLE } from '../api/api';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { FakeService, deferred, signIn, withCache } from '../data/testkit';
@@ -100,7 +100,7 @@ describe('LoginForm', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Входим…' }));
     await act(async () => held.resolve('offline'));
     expect(service.sent).toHaveLength(1);
-    red('Нет соединения с интернетом');
+    red(SERVICE_UNREACHABLE);
     expect(screen.getByRole('button', { name: 'Войти', disabled: false })).toBeTruthy();
   });
 
@@ -303,7 +303,10 @@ describe('RegisterForm', () => {
     ['an expired registration', 'Время регистрации истекло. Начните заново'],
   ])('after %s goes back to the first step with the name and phone as typed', async (_why, text) => {
     service.on('POST /auth/register', { body: { ticket: 'rt-5' } });
-    service.on('POST /auth/register/verify', { status: 400, body: { kind: 'ticketVoid', error: text, ticketVoid: true } });
+    service.on('POST /auth/register/verify', {
+      status: 400,
+      body: { kind: 'ticketVoid', error: text, ticketVoid: true },
+    });
     show(<RegisterForm onAuthChanged={onAuthChanged} />);
     type('Ваше имя', 'Айгуль');
     type('Номер телефона', '+7 900 123 45 67');
