@@ -1,7 +1,13 @@
 // What a screen reader is given: every tab and every icon-only button has a name of its own, read
-// from the page's accessibility tree (roles and names), not from its glyphs.
+// from the page's accessibility tree (roles and names), not from its glyphs; and axe-core's verdict
+// on every screen of the app, walked as a person walks it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { axe, describe, failing, keep } from '../lib/axe.mjs';
 import { check, CheckError } from '../lib/check.mjs';
-import { back, inView, openTab, press, see, signIn, TABS } from '../lib/page.mjs';
+import { back, chooseCountry, fill, inView, openTab, press, see, signIn, TABS } from '../lib/page.mjs';
+import { DEMO, freshPhone } from '../lib/service.mjs';
 
 /** Symbol fonts draw their icons from the private-use planes: a name made of them is no name. */
 const GLYPHS = /^[\s\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]*$/u;
@@ -73,4 +79,218 @@ export async function everyControlHasAName({ newPage, baseUrl, service }) {
   await control(page, 'button', 'Отправить');
   await control(page, ['button', 'link'], 'Назад');
   await allNamed(page, 'the conversation');
+}
+
+// ---- axe-core on every screen ----
+
+const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
+
+export const timeouts = {
+  axeSignedOut: 120_000,
+  axeMarket: 150_000,
+  axeSocial: 150_000,
+  axeChats: 120_000,
+  axePrayerAndProfile: 150_000,
+};
+
+/**
+ * The audits of one walk through screens: `audit(page, name)` runs axe-core and the name checks on
+ * the screen shown and notes what fails; `done()` fails the walk with every screen's findings at
+ * once, so one run tells all that is left. Each screen's full report stays in
+ * artifacts/axe/<name>.json, and its one-line summary is added to artifacts/axe/summary.txt.
+ */
+function audits() {
+  const found = [];
+  return {
+    async audit(page, screen) {
+      const violations = await axe(page);
+      keep(artifacts, screen, violations);
+      fs.appendFileSync(path.join(artifacts, 'axe', 'summary.txt'), describe(screen, violations) + '\n');
+      const problems = failing(violations).map((v) => `${v.id} ×${v.nodes.length} (${v.nodes[0].target})`);
+      const missing = await nameless(page);
+      if (missing.length > 0) problems.push(`without a name: ${missing.slice(0, 3).join('; ')}`);
+      const english = await englishNames(page);
+      if (english.length > 0) problems.push(`named in English: ${english.slice(0, 5).join('; ')}`);
+      const lang = await page.evaluate(() => document.documentElement.lang);
+      if (lang !== 'ru') problems.push(`the page's language is "${lang}"`);
+      if (problems.length > 0) found.push(`${screen}: ${problems.join(', ')}`);
+    },
+    done() {
+      check(found.length === 0, `accessibility: ${found.join(' | ')}`);
+    },
+  };
+}
+
+/** Latin names a screen reader would speak as English: a library's defaults ("search", "Close modal"). */
+const LATIN_OK = new Set(['English', 'Telegram', 'Orvelan']);
+async function englishNames(page) {
+  const tree = await page.locator('body').ariaSnapshot();
+  const out = [];
+  for (const line of tree.split('\n')) {
+    const m = /^\s*- ([a-z]+) "((?:[^"\\]|\\.)*)"/.exec(line);
+    if (m === null || ['text', 'paragraph', 'heading', 'listitem', 'cell', 'option', 'menuitem'].includes(m[1])) continue;
+    const name = m[2].trim();
+    if (/^[A-Za-z][A-Za-z .,'-]*$/.test(name) && !LATIN_OK.has(name)) out.push(`${m[1]} "${name}"`);
+  }
+  return out;
+}
+
+export async function axeSignedOut({ newPage, baseUrl }) {
+  const a = audits();
+  const page = await newPage();
+  await page.goto(baseUrl);
+  await see(page, 'Где вы живёте?', 30_000);
+  await a.audit(page, 'welcome');
+  await press(page, '🇰🇬  В Кыргызстане');
+  await see(page, 'Orvelan — Кыргызстан');
+  await a.audit(page, 'sign-in');
+  await press(page, 'Регистрация');
+  await see(page, 'Ваше имя');
+  await press(page, 'подробнее');
+  await a.audit(page, 'registration');
+  await fill(page, 'Ваше имя', 'Экран Читатель');
+  await fill(page, 'Номер телефона', freshPhone('KG'));
+  await press(page, 'Понятно, код выдаётся один раз');
+  await press(page, 'Продолжить');
+  await see(page, 'Код из Telegram или SMS');
+  await a.audit(page, 'registration-code');
+
+  // the second factor's step, in a page of its own
+  const second = await newPage();
+  await chooseCountry(second, baseUrl, 'KG');
+  await fill(second, 'Номер телефона', DEMO.kgTotp.phone);
+  await fill(second, 'Код входа (выдан при регистрации)', DEMO.kgTotp.code);
+  await press(second, 'Войти');
+  await see(second, 'Подтверждение входа: Код из приложения-аутентификатора');
+  await a.audit(second, 'sign-in-second-factor');
+  a.done();
+}
+
+/** A listing of the seed with two pictures or more, opened from the board by its title. */
+async function openListing(page, service) {
+  const listing = service.uniqueListing('KG', 'json_array_length(l.images) >= 2');
+  check(listing !== undefined, 'the seed holds no Kyrgyz listing with two pictures');
+  const box = await inView(page, page.getByPlaceholder('Поиск объявлений'), { what: 'the board search field' });
+  await box.fill(listing.title);
+  await box.press('Enter');
+  const tile = page.getByLabel(listing.title, { exact: true }).or(page.getByText(listing.title, { exact: true }));
+  await (await inView(page, tile, { what: `the tile "${listing.title}"` })).click();
+  await see(page, 'Пожаловаться');
+  return listing;
+}
+
+export async function axeMarket({ newPage, baseUrl, service }) {
+  const a = audits();
+  const user = await service.registerUser({ country: 'KG', name: 'Зритель Маркета' });
+  const page = await newPage();
+  await signIn(page, baseUrl, user);
+  await openTab(page, 'Маркет');
+  await see(page, 'Объявления');
+  await inView(page, page.locator('[data-testid^="tile-"]').first(), { what: 'a tile of the board' });
+  await a.audit(page, 'board');
+  await press(page, 'Фильтры');
+  await see(page, 'Показать');
+  await a.audit(page, 'filters');
+  await press(page, 'Категория');
+  await inView(page, page.getByRole('menuitem').first(), { what: 'the categories' });
+  await a.audit(page, 'filters-categories');
+  await page.getByRole('menuitem').first().click();
+  await press(page, 'Показать');
+  await openListing(page, service);
+  await a.audit(page, 'listing');
+  await (await inView(page, page.getByTestId('photo-slider'), { what: 'the picture slider' })).click();
+  await inView(page, page.getByTestId('photos-zoom-0'), { what: 'the first picture over the whole screen' });
+  await a.audit(page, 'photos');
+  await back(page);
+  await see(page, 'Пожаловаться');
+  await back(page);
+  await see(page, 'Объявления');
+  await press(page, 'Разместить');
+  await see(page, 'Новое объявление');
+  await a.audit(page, 'new-listing');
+  await back(page);
+  await press(page, 'Магазины');
+  const shop = await inView(page, page.locator('[data-testid^="shop-"]').first(), { what: 'a shop of the directory' });
+  await a.audit(page, 'shops');
+  await shop.click();
+  await see(page, 'Магазин');
+  await a.audit(page, 'shop');
+  a.done();
+}
+
+export async function axeSocial({ newPage, baseUrl }) {
+  const a = audits();
+  const page = await newPage();
+  // the demo account follows people and has notifications: every mode and the bell have content
+  await signIn(page, baseUrl, DEMO.kg);
+  await inView(page, page.locator('[data-testid^="post-card-"]').first(), { what: 'a post of the feed' });
+  await a.audit(page, 'feed-for-you');
+  for (const [mode, label] of [
+    ['following', 'Подписки'],
+    ['blogs', 'Блоги'],
+  ]) {
+    await press(page, label);
+    await inView(page, page.locator('[data-testid^="post-card-"]').first(), { what: `a post of "${label}"` });
+    await a.audit(page, `feed-${mode}`);
+  }
+  await press(page, 'Для вас');
+  const first = await inView(page, page.locator('[data-testid^="post-card-"]').first(), { what: 'a post' });
+  await first.getByRole('button', { name: /^Комментарии/ }).first().click();
+  await see(page, 'Публикация');
+  await a.audit(page, 'post');
+  await back(page);
+  await (await inView(page, page.getByRole('button', { name: 'Новая публикация', exact: true }))).click();
+  await see(page, 'Новая публикация');
+  await a.audit(page, 'compose');
+  await back(page);
+  await (await inView(page, page.getByTestId('feed-bell'), { what: 'the bell' })).click();
+  await see(page, 'Уведомления');
+  await a.audit(page, 'notifications');
+  a.done();
+}
+
+export async function axeChats({ newPage, baseUrl, service }) {
+  const a = audits();
+  const buyer = await service.registerUser({ country: 'KG', name: 'Собеседник Экрана' });
+  const listing = service.uniqueListing('KG');
+  const contact = await service.call('POST', `/listings/${encodeURIComponent(listing.id)}/contact`, {
+    token: buyer.token,
+    body: {},
+  });
+  check(contact.status === 200, `contact answered ${contact.status}`);
+  await service.call('POST', `/api/conversations/${encodeURIComponent(contact.body.conversationId)}/messages`, {
+    token: buyer.token,
+    body: { text: 'Здравствуйте! Ещё продаёте?' },
+  });
+  const page = await newPage();
+  await signIn(page, baseUrl, buyer);
+  await openTab(page, 'Чаты');
+  await inView(page, page.getByText('Здравствуйте! Ещё продаёте?'), { what: 'the conversation row' });
+  await a.audit(page, 'chats');
+  await (await inView(page, page.getByText('Здравствуйте! Ещё продаёте?'))).click();
+  await control(page, 'button', 'Отправить');
+  await a.audit(page, 'conversation');
+  a.done();
+}
+
+export async function axePrayerAndProfile({ newPage, baseUrl, service }) {
+  const a = audits();
+  const user = await service.registerUser({ country: 'KG', name: 'Молящийся Экрана' });
+  const page = await newPage();
+  await signIn(page, baseUrl, user);
+  await openTab(page, 'Ислам');
+  await see(page, 'Фаджр', 20_000);
+  await a.audit(page, 'islam');
+  await openTab(page, 'Профиль');
+  await see(page, 'Язык объявлений');
+  await a.audit(page, 'profile');
+  await press(page, 'Погода');
+  await see(page, 'Бишкек');
+  await inView(page, page.getByText(/^Ощущается как/), { what: 'the current conditions' });
+  await a.audit(page, 'weather');
+  await back(page);
+  await press(page, 'Курсы валют');
+  await see(page, 'Курс ЦБ России');
+  await a.audit(page, 'rates');
+  a.done();
 }
