@@ -4,32 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { axe, describe, failing, keep } from '../lib/axe.mjs';
+import { allNamed, axe, describe, englishNames, failing, keep, nameless } from '../lib/axe.mjs';
 import { check, CheckError } from '../lib/check.mjs';
 import { back, chooseCountry, fill, inView, openTab, press, see, signIn, TABS } from '../lib/page.mjs';
 import { DEMO, freshPhone } from '../lib/service.mjs';
-
-/** Symbol fonts draw their icons from the private-use planes: a name made of them is no name. */
-const GLYPHS = /^[\s\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]*$/u;
-
-/** Controls on screen that a screen reader would announce without a name. */
-async function nameless(page) {
-  const tree = await page.locator('body').ariaSnapshot();
-  const out = [];
-  for (const line of tree.split('\n')) {
-    const m = /^\s*- (button|tab|link|checkbox|menuitem|switch|textbox|searchbox)\b(?: "((?:[^"\\]|\\.)*)")?/.exec(
-      line,
-    );
-    if (m === null) continue;
-    if (m[2] === undefined || GLYPHS.test(m[2])) out.push(line.trim());
-  }
-  return out;
-}
-
-async function allNamed(page, where) {
-  const missing = await nameless(page);
-  check(missing.length === 0, `${where}: controls without a name: ${missing.join('; ')}`);
-}
 
 /** The control with this role (or the first of these roles) and exact name, on screen. */
 function control(page, role, name) {
@@ -119,20 +97,6 @@ function audits() {
       check(found.length === 0, `accessibility: ${found.join(' | ')}`);
     },
   };
-}
-
-/** Latin names a screen reader would speak as English: a library's defaults ("search", "Close modal"). */
-const LATIN_OK = new Set(['English', 'Telegram', 'Orvelan']);
-async function englishNames(page) {
-  const tree = await page.locator('body').ariaSnapshot();
-  const out = [];
-  for (const line of tree.split('\n')) {
-    const m = /^\s*- ([a-z]+) "((?:[^"\\]|\\.)*)"/.exec(line);
-    if (m === null || ['text', 'paragraph', 'heading', 'listitem', 'cell', 'option', 'menuitem'].includes(m[1])) continue;
-    const name = m[2].trim();
-    if (/^[A-Za-z][A-Za-z .,'-]*$/.test(name) && !LATIN_OK.has(name)) out.push(`${m[1]} "${name}"`);
-  }
-  return out;
 }
 
 export async function axeSignedOut({ newPage, baseUrl }) {
@@ -235,7 +199,10 @@ export async function axeSocial({ newPage, baseUrl }) {
   }
   await press(page, 'Для вас');
   const first = await inView(page, page.locator('[data-testid^="post-card-"]').first(), { what: 'a post' });
-  await first.getByRole('button', { name: /^Комментарии/ }).first().click();
+  await first
+    .getByRole('button', { name: /^Комментарии/ })
+    .first()
+    .click();
   await see(page, 'Публикация');
   await a.audit(page, 'post');
   await back(page);

@@ -1,8 +1,10 @@
-// axe-core run inside the page: what it finds on the screen shown, by rule and impact.
+// What a screen reader is given, in a page of the browser journeys: axe-core injected from the
+// package (nothing downloaded) and run on what the page shows, by rule and impact; every control
+// named (from the page's accessibility tree), and named in Russian.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { sleep } from './check.mjs';
+import { check, CheckError, sleep } from './check.mjs';
 
 const require = createRequire(import.meta.url);
 const SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -32,7 +34,11 @@ export async function axe(page) {
       id: v.id,
       impact: v.impact,
       help: v.help,
-      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), html: n.html.slice(0, 160), summary: n.failureSummary })),
+      nodes: v.nodes.map((n) => ({
+        target: n.target.join(' '),
+        html: n.html.slice(0, 160),
+        summary: n.failureSummary,
+      })),
     }));
   });
   return result;
@@ -58,4 +64,51 @@ export function keep(artifacts, screen, violations) {
   const dir = path.join(artifacts, 'axe');
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, `${screen}.json`), JSON.stringify(violations, null, 2));
+}
+
+/** Fails when axe finds what fails a screen (serious or critical, or a kept rule) on what the page shows now. */
+export async function axeClean(page, where) {
+  const found = failing(await axe(page)).map((v) => `${v.id} (${v.impact}): ${v.nodes.length} × ${v.nodes[0].target}`);
+  if (found.length > 0) throw new CheckError(`${where}: axe finds ${found.join('; ')}`);
+}
+
+/** Symbol fonts draw their icons from the private-use planes: a name made of them is no name. */
+const GLYPHS = /^[\s\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]*$/u;
+
+/** Controls on screen that a screen reader would announce without a name. */
+export async function nameless(page) {
+  const tree = await page.locator('body').ariaSnapshot();
+  const out = [];
+  for (const line of tree.split('\n')) {
+    const m =
+      /^\s*- (button|tab|link|checkbox|menuitem|switch|textbox|searchbox|radio|combobox)\b(?: "((?:[^"\\]|\\.)*)")?/.exec(
+        line,
+      );
+    if (m === null) continue;
+    if (m[2] === undefined || GLYPHS.test(m[2])) out.push(line.trim());
+  }
+  return out;
+}
+
+/** Fails when a control on screen has no name (icons drawn from a symbol font are none). */
+export async function allNamed(page, where) {
+  const missing = await nameless(page);
+  check(missing.length === 0, `${where}: controls without a name: ${missing.join('; ')}`);
+}
+
+/** Latin names that are names of things, not words a screen reader would speak as English. */
+const LATIN_OK = new Set(['English', 'Telegram', 'Orvelan']);
+
+/** Names a screen reader would speak in English: a library's defaults ("search", "clear", "Close modal"). */
+export async function englishNames(page) {
+  const tree = await page.locator('body').ariaSnapshot();
+  const out = [];
+  for (const line of tree.split('\n')) {
+    const m = /^\s*- ([a-z]+) "((?:[^"\\]|\\.)*)"/.exec(line);
+    if (m === null || ['text', 'paragraph', 'heading', 'listitem', 'cell', 'option', 'menuitem'].includes(m[1]))
+      continue;
+    const name = m[2].trim();
+    if (/^[A-Za-z][A-Za-z .,'-]*$/.test(name) && !LATIN_OK.has(name)) out.push(`${m[1]} "${name}"`);
+  }
+  return out;
 }
