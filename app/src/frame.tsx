@@ -1,9 +1,9 @@
-import { HeaderBackButton } from '@react-navigation/elements';
+import { getHeaderTitle, Header, HeaderBackButton, type HeaderOptions } from '@react-navigation/elements';
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import React, { createContext, useContext, useEffect, type ComponentType, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { connectQueryManagers, queryClient } from './data/client';
 import { DeepLinks } from './navigation/deep_links';
 import { useBrowserHistory } from './navigation/history_bridge';
@@ -86,13 +86,18 @@ const PUSHED: { prefetch: () => void }[] = [
   RatesScreen,
 ];
 
-/** A pushed screen inside its own error boundary: a broken reply shows a failure text, not a crash. */
+/**
+ * A pushed screen inside its own error boundary: a broken reply shows a failure text, not a crash.
+ * What it shows is the page's main content for a screen reader (its header is the banner above).
+ */
 function bounded<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   function Bounded(props: P) {
     return (
-      <ScreenBoundary>
-        <Screen {...props} />
-      </ScreenBoundary>
+      <View role="main" style={styles.fill}>
+        <ScreenBoundary>
+          <Screen {...props} />
+        </ScreenBoundary>
+      </View>
     );
   }
   Bounded.displayName = `Bounded(${Screen.displayName ?? Screen.name})`;
@@ -128,16 +133,24 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * Every pushed screen's header. A phone's native header names its back button itself; the web's
- * would read "Go back", so there it is named in Russian.
+ * would read "Go back", so there it is named in Russian. In a browser the header is the page's
+ * banner, so a screen reader finds it, and the screen's content, as landmarks.
  */
 const screenOptions = ({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions => ({
   headerTitleAlign: 'left',
   ...(Platform.OS === 'web' && {
     headerLeft: (props) =>
       props.canGoBack ? <HeaderBackButton {...props} accessibilityLabel="Назад" onPress={navigation.goBack} /> : null,
+    header: ({ options, route, back }) => (
+      <View role="banner">
+        <Header {...(options as HeaderOptions)} back={back} title={getHeaderTitle(options, route.name)} />
+      </View>
+    ),
   }),
 });
 const BLACK = '#000000';
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /** What the gate decided to show; the root page draws it (a context reaches through the navigator's memoised pages). */
 const Decided = createContext<ReactNode>(null);

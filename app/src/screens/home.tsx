@@ -114,7 +114,7 @@ export function HomeScreen({ onAuthChanged, tabs }: { onAuthChanged: () => void;
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      <View style={styles.fill}>
+      <View role="main" style={styles.fill}>
         {pages.map((page, i) => (
           // every tab stays mounted; only the selected one is shown
           <View key={TABS[i]!.key} style={[StyleSheet.absoluteFill, i !== _tab && styles.hidden]}>
@@ -153,20 +153,19 @@ const TabBar = memo(function TabBar({
   const insets = useSafeAreaInsets();
   const counts: Partial<Record<Tab['key'], number>> = { feed: unreadNotifications, chats: unreadMessages };
   return (
-    <View
-      role="tablist"
-      style={[styles.bar, { backgroundColor: colors.elevation.level2, paddingBottom: insets.bottom }]}
-    >
-      {TABS.map((t, i) => (
-        <TabButton
-          key={t.key}
-          tab={t}
-          index={i}
-          selected={i === tab}
-          badge={_badge(counts[t.key] ?? 0)}
-          onSelect={onSelect}
-        />
-      ))}
+    <View role="navigation" style={{ backgroundColor: colors.elevation.level2, paddingBottom: insets.bottom }}>
+      <View role="tablist" style={styles.bar}>
+        {TABS.map((t, i) => (
+          <TabButton
+            key={t.key}
+            tab={t}
+            index={i}
+            selected={i === tab}
+            badge={_badge(counts[t.key] ?? 0)}
+            onSelect={onSelect}
+          />
+        ))}
+      </View>
     </View>
   );
 });

@@ -7,6 +7,7 @@ import { Api } from '../api/api';
 import { useRates, useWeather } from '../data/info';
 import { ruShort } from '../ui/dates';
 import { Loader } from '../ui/loader';
+import { russianNumber } from '../ui/prices';
 
 // ---- formatters ----
 
@@ -37,8 +38,10 @@ export function icon(code: number): string {
 }
 
 /** A value the service sends to be shown as it stands; one it left out is a dash. */
+/** A value as the service sent it; a number in the Russian way, with a decimal comma ("2,4"). */
 function asSent(value: number | string | null | undefined): string {
-  return value === undefined || value === null ? '—' : String(value);
+  if (value === undefined || value === null) return '—';
+  return typeof value === 'number' ? russianNumber(value) : value;
 }
 
 /**
@@ -125,7 +128,15 @@ function WeatherContent({ reply }: { reply: WeatherReply }) {
           asSent(c.pressureMm) +
           ' мм рт. ст.'}
       </Text>
-      <ScrollView horizontal style={styles.strip} testID="weather-hours" showsHorizontalScrollIndicator={false}>
+      {/* a stop of the keyboard, so the arrows scroll the hours too */}
+      <ScrollView
+        horizontal
+        focusable
+        accessibilityLabel="Прогноз по часам"
+        style={styles.strip}
+        testID="weather-hours"
+        showsHorizontalScrollIndicator={false}
+      >
         {w.hourly.map((h, i) => (
           <Hour key={i} hour={h} />
         ))}

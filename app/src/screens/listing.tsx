@@ -9,6 +9,7 @@ import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { Loader } from '../ui/loader';
 import { PhotoSlider } from '../ui/photo_slider';
+import { counted, VIEWS } from '../ui/plurals';
 import { price } from '../ui/prices';
 import { ScamWarning } from '../ui/scam_warning';
 import { toast } from '../ui/toast';
@@ -140,7 +141,7 @@ function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; a
         </View>
       )}
       <Text variant="bodySmall" style={[styles.lightGrey, styles.views]}>
-        {(listing.views ?? 0) + ' просмотров'}
+        {counted(listing.views ?? 0, VIEWS)}
       </Text>
       <Portal>
         <Dialog visible={reporting} onDismiss={() => setReporting(false)} testID="report-dialog">

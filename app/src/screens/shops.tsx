@@ -13,11 +13,12 @@ import { platform } from '../platform';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { Loader } from '../ui/loader';
+import { counted, GOODS } from '../ui/plurals';
 import { BottomSheet } from '../controls/sheet';
 
 /** The row's second and third lines. */
 export function shopSubtitle(shop: ShopRow): string {
-  return placeText(shop.city.name, shop.address) + '\n' + shop.count + ' товаров и услуг';
+  return placeText(shop.city.name, shop.address) + '\n' + counted(shop.count, GOODS);
 }
 
 export function ShopsScreen() {
