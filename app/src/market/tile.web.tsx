@@ -127,12 +127,7 @@ export const ListingTile = memo(function ListingTile({ listing }: { listing: Lis
     if (listing.id !== '') push('Listing', { id: listing.id });
   };
   return (
-    <button
-      type="button"
-      className={c.tile}
-      onClick={open}
-      data-testid={`tile-${listing.id}`}
-    >
+    <button type="button" className={c.tile} onClick={open} data-testid={`tile-${listing.id}`}>
       <div className={c.photo}>
         <TilePicture url={listing.images[0]} classes={c} />
         {listing.promoted === true && (

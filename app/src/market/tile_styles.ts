@@ -1,4 +1,5 @@
 import type { TextStyle, ViewStyle } from 'react-native';
+import { GREY_TEXT } from '../ui/colours';
 
 /** What a tile's text and its "ТОП" chip look like, on phones and in the browser alike (spread into each tile's sheet). */
 export const tileTextStyles = {
@@ -14,5 +15,5 @@ export const tileTextStyles = {
   topText: { fontSize: 11, fontWeight: '700', color: '#5D4037' },
   tileText: { paddingHorizontal: 8, paddingTop: 6, paddingBottom: 8 },
   bold: { fontWeight: '700' },
-  grey: { color: '#757575' },
+  grey: { color: GREY_TEXT },
 } satisfies Record<string, ViewStyle | TextStyle>;

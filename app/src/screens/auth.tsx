@@ -269,7 +269,7 @@ export function RegisterForm({ onAuthChanged }: { onAuthChanged: () => void }) {
           </Text>
         </Text>
         {_more && (
-          <Text variant="bodySmall" style={[styles.line, { color: colors.outline }]}>
+          <Text variant="bodySmall" style={[styles.line, { color: colors.onSurfaceVariant }]}>
             Запишите код в надёжное место. Никому его не сообщайте — сотрудники Orvelan никогда не спрашивают код.
           </Text>
         )}

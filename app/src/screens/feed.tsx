@@ -20,6 +20,7 @@ import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { ago } from '../ui/dates';
 import { Loader } from '../ui/loader';
+import { GREY_TEXT } from '../ui/colours';
 
 export const MODES: { value: FeedMode; label: string }[] = [
   { value: 'foryou', label: 'Для вас' },
@@ -349,5 +350,5 @@ const styles = StyleSheet.create({
   divider1: { height: 1, backgroundColor: '#E0E0E0' },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingVertical: 12 },
   rowText: { flex: 1, marginLeft: 16 },
-  subtitle: { color: '#616161', marginTop: 2 },
+  subtitle: { color: GREY_TEXT, marginTop: 2 },
 });

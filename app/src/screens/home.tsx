@@ -16,6 +16,7 @@ import { clearNotificationCount, useMe } from '../data/me';
 import AppIcon from '../icons/font';
 import type { IconName } from '../icons/names';
 import { TabStrip } from '../controls/tab_strip';
+import { pluralForm } from '../ui/plurals';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { TabShown } from '../ui/tab_body';
 
@@ -170,6 +171,14 @@ const TabBar = memo(function TabBar({
   );
 });
 
+/** A tab's name: its title, and the count of its badge as a screen reader says it ("Чаты, 3 непрочитанных"). */
+export function tabName(title: string, badge: string | false): string {
+  if (badge === false) return title;
+  return `${title}, ${badge} ${badge === '99+' ? UNREAD.many : pluralForm(Number(badge), UNREAD)}`;
+}
+
+const UNREAD = { one: 'непрочитанное', few: 'непрочитанных', many: 'непрочитанных' };
+
 function TabButton({
   tab,
   index,
@@ -189,7 +198,7 @@ function TabButton({
       role="tab"
       aria-selected={selected}
       accessibilityState={{ selected }}
-      accessibilityLabel={tab.accessibilityLabel}
+      accessibilityLabel={tabName(tab.accessibilityLabel, badge)}
       onPress={() => onSelect(index)}
       style={styles.tab}
       testID={'tab-' + tab.key}
@@ -209,11 +218,6 @@ function TabButton({
               size={24}
               color={selected ? colors.onSecondaryContainer : colors.onSurfaceVariant}
             />
-            {badge !== false && (
-              <View style={[styles.badge, { backgroundColor: colors.error }]}>
-                <Text style={[styles.badgeText, { color: colors.onError }]}>{badge}</Text>
-              </View>
-            )}
           </View>
           <Text
             variant="labelMedium"
@@ -222,6 +226,12 @@ function TabButton({
           >
             {tab.title}
           </Text>
+          {/* after the title, as the name says it; drawn on the symbol's corner */}
+          {badge !== false && (
+            <View style={[styles.badge, { backgroundColor: colors.error }]}>
+              <Text style={[styles.badgeText, { color: colors.onError }]}>{badge}</Text>
+            </View>
+          )}
         </View>
       )}
     </Pressable>
@@ -268,10 +278,12 @@ const styles = StyleSheet.create({
   tab: { flex: 1 },
   tabInner: { alignItems: 'center', paddingTop: 12, paddingBottom: 16, gap: 4 },
   pill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  // on the symbol's top right corner: the pill is 64 wide, centred, 12 below the top
   badge: {
     position: 'absolute',
-    top: 2,
-    left: 36,
+    top: 14,
+    left: '50%',
+    marginLeft: 4,
     minWidth: 16,
     height: 16,
     borderRadius: 8,

@@ -8,6 +8,7 @@ import { useRates, useWeather } from '../data/info';
 import { ruShort } from '../ui/dates';
 import { Loader } from '../ui/loader';
 import { russianNumber } from '../ui/prices';
+import { GREY_TEXT } from '../ui/colours';
 
 // ---- formatters ----
 
@@ -289,7 +290,7 @@ const styles = StyleSheet.create({
   dayIcon: { fontSize: 22, width: 32, textAlign: 'center', alignSelf: 'center', marginLeft: 8 },
   dayTemps: { fontWeight: '600', alignSelf: 'center' },
   card: { marginVertical: 4 },
-  grey: { color: '#757575' },
+  grey: { color: GREY_TEXT },
   rate: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   rateName: { flex: 1 },
   heading: { marginTop: 12 },

@@ -13,6 +13,7 @@ import { counted, VIEWS } from '../ui/plurals';
 import { price } from '../ui/prices';
 import { ScamWarning } from '../ui/scam_warning';
 import { toast } from '../ui/toast';
+import { GREY_TEXT } from '../ui/colours';
 
 // ---- the listing page ----
 
@@ -169,8 +170,8 @@ const styles = StyleSheet.create({
   slider: { marginBottom: 12 },
   price: { fontWeight: '700' },
   line: { marginTop: 6 },
-  grey: { color: '#757575' },
-  lightGrey: { color: '#9E9E9E', marginTop: 4 },
+  grey: { color: GREY_TEXT },
+  lightGrey: { color: GREY_TEXT, marginTop: 4 },
   description: { marginTop: 12 },
   divider: { marginVertical: 16 },
   seller: { flexDirection: 'row', alignItems: 'center' },

@@ -1,24 +1,17 @@
 import React, { useLayoutEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Checkbox,
-  HelperText,
-  IconButton,
-  SegmentedButtons,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, IconButton, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 import { Api, ApiError, errorText, isMap, type Json } from '../api/api';
 import type { ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
 import { useAlive } from '../ui/alive';
 import { toast } from '../ui/toast';
+import { CheckRow } from '../controls/check_row';
 import { Dropdown, type Choice } from '../controls/dropdown';
 import { brandNamesOf, useCatalog, type Catalog } from '../data/catalog';
 import { usePublishListing } from '../data/listings';
 import { useUser } from '../data/me';
+import { GREY_TEXT } from '../ui/colours';
 
 export const MAX_PHOTOS = 8;
 /** The brand value of "Свой вариант…": the user types the brand. */
@@ -188,6 +181,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       <TextInput
         mode="outlined"
         label="Заголовок"
+        accessibilityLabel="Заголовок"
         value={title}
         onChangeText={setTitle}
         maxLength={120}
@@ -199,6 +193,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       <TextInput
         mode="outlined"
         label="Описание"
+        accessibilityLabel="Описание"
         value={description}
         onChangeText={setDescription}
         maxLength={5000}
@@ -214,6 +209,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
           <TextInput
             mode="outlined"
             label="Цена"
+            accessibilityLabel="Цена"
             value={priceText}
             onChangeText={setPriceText}
             keyboardType="numeric"
@@ -254,6 +250,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
             <TextInput
               mode="outlined"
               label="Напишите марку"
+              accessibilityLabel="Напишите марку"
               value={ownBrand}
               onChangeText={setOwnBrand}
               maxLength={60}
@@ -275,6 +272,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       <TextInput
         mode="outlined"
         label="Адрес (необязательно)"
+        accessibilityLabel="Адрес (необязательно)"
         value={address}
         onChangeText={setAddress}
         maxLength={200}
@@ -286,7 +284,12 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       <View style={styles.photos}>
         {photos.map((p, i) => (
           <View key={i + ':' + p.uri} style={styles.thumb} testID={`new-photo-${i}`}>
-            <Image source={{ uri: p.uri }} style={styles.thumbImage} resizeMode="cover" />
+            <Image
+              source={{ uri: p.uri }}
+              style={styles.thumbImage}
+              resizeMode="cover"
+              accessibilityLabel={`Фото ${i + 1}`}
+            />
             <IconButton
               icon="close"
               size={14}
@@ -295,7 +298,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
               iconColor="#FFFFFF"
               style={styles.remove}
               onPress={() => setPhotos((now) => now.filter((_, j) => j !== i))}
-              accessibilityLabel="Убрать фото"
+              accessibilityLabel={`Убрать фото ${i + 1}`}
               testID={`new-photo-${i}-remove`}
             />
           </View>
@@ -313,21 +316,15 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
           </Button>
         )}
       </View>
-      <Pressable
-        style={styles.check}
-        onPress={() => setAllowPhone(!allowPhone)}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: allowPhone }}
-        testID="new-show-phone"
-      >
-        <Checkbox.Android status={allowPhone ? 'checked' : 'unchecked'} onPress={() => setAllowPhone(!allowPhone)} />
-        <View style={styles.grow}>
-          <Text variant="bodyLarge">Разрешаю показывать мой номер телефона</Text>
-          <Text variant="bodySmall" style={styles.grey}>
-            Покупатель увидит номер только после нажатия «Позвонить». Без галочки с вами свяжутся в чате.
-          </Text>
-        </View>
-      </Pressable>
+      <View style={styles.check}>
+        <CheckRow
+          label="Разрешаю показывать мой номер телефона"
+          description="Покупатель увидит номер только после нажатия «Позвонить». Без галочки с вами свяжутся в чате."
+          checked={allowPhone}
+          onChange={setAllowPhone}
+          testID="new-show-phone"
+        />
+      </View>
       {send.general !== null && (
         <Text style={[styles.general, { color: theme.colors.error }]} testID="new-error">
           {send.general}
@@ -369,8 +366,8 @@ const styles = StyleSheet.create({
   remove: { position: 'absolute', top: 0, right: 0, margin: 2, width: 24, height: 24 },
   add: { justifyContent: 'center' },
   addContent: { height: 48 },
-  check: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 16, gap: 4 },
-  grey: { color: '#757575' },
+  check: { marginTop: 16 },
+  grey: { color: GREY_TEXT },
   general: { marginTop: 12 },
   centre: { textAlign: 'center', marginTop: 12 },
 });

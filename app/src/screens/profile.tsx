@@ -203,8 +203,8 @@ function Row(p: {
       titleStyle={p.color ? { color: p.color } : undefined}
       left={p.left}
       onPress={p.onPress}
+      // named by what it shows, the title and the line under it
       accessibilityRole="button"
-      accessibilityLabel={p.title}
     />
   );
 }

@@ -15,6 +15,7 @@ import { UserAvatar } from '../ui/avatar';
 import { Loader } from '../ui/loader';
 import { counted, GOODS } from '../ui/plurals';
 import { BottomSheet } from '../controls/sheet';
+import { GREY_TEXT } from '../ui/colours';
 
 /** The row's second and third lines. */
 export function shopSubtitle(shop: ShopRow): string {
@@ -267,6 +268,6 @@ const styles = StyleSheet.create({
   headerName: { flex: 1 },
   line: { marginTop: 8 },
   call: { marginTop: 12, alignSelf: 'flex-start' },
-  grey: { color: '#757575' },
+  grey: { color: GREY_TEXT },
   emptyShop: { textAlign: 'center', marginTop: 32, paddingHorizontal: 16 },
 });

@@ -8,9 +8,9 @@ import { UserAvatar } from '../ui/avatar';
 import { ago } from '../ui/dates';
 import { PhotoSlider } from '../ui/photo_slider';
 import { toast } from '../ui/toast';
+import { GREY_TEXT } from '../ui/colours';
 
 export const LIKED_PINK = '#E91E63';
-const GREY_TEXT = '#757575';
 /** Lines of text a card shows in the feed. */
 export const LIST_LINES = 16;
 

@@ -47,7 +47,8 @@ export function NetImage({
         recyclingKey={uri}
         style={StyleSheet.absoluteFill}
         onError={() => setBrokenUri(uri)}
-        alt={alt}
+        // the browser's <img> takes its alt from here (expo-image drops `alt` on the loaded picture)
+        accessibilityLabel={alt}
         testID="net-image"
       />
     </View>

@@ -38,7 +38,6 @@ describe('Russian plurals', () => {
       // an engine without plural rules
       delete intl.PluralRules;
       jest.isolateModules(() => {
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
         const bare = require('./plurals') as typeof import('./plurals');
         for (const n of [0, 1, 3, 5, 11, 14, 21, 23, 101, 112, 1.5])
           expect(bare.pluralForm(n, VIEWS)).toBe(pluralForm(n, VIEWS));
