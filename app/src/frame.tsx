@@ -133,14 +133,18 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * Every pushed screen's header. A phone's native header names its back button itself; the web's
- * would read "Go back", so there it is named in Russian. In a browser the header is the page's
- * banner, so a screen reader finds it, and the screen's content, as landmarks.
+ * would read "Go back", so there it is named in Russian, and it is a button, not a link: the link the
+ * navigator would give it ("/Gate") is no address of the app, which opens its screens from app links
+ * alone. In a browser the header is the page's banner, so a screen reader finds it, and the screen's
+ * content, as landmarks.
  */
 const screenOptions = ({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions => ({
   headerTitleAlign: 'left',
   ...(Platform.OS === 'web' && {
     headerLeft: (props) =>
-      props.canGoBack ? <HeaderBackButton {...props} accessibilityLabel="Назад" onPress={navigation.goBack} /> : null,
+      props.canGoBack ? (
+        <HeaderBackButton {...props} href={undefined} accessibilityLabel="Назад" onPress={navigation.goBack} />
+      ) : null,
     header: ({ options, route, back }) => (
       <View role="banner">
         <Header {...(options as HeaderOptions)} back={back} title={getHeaderTitle(options, route.name)} />

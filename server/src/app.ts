@@ -11,7 +11,6 @@ import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/index.ts';
 import { ReadPool } from './db/read_pool.ts';
-import { allQueries } from './db/queries.ts';
 import { MAX_IMAGE_BYTES, type Settings } from './settings.ts';
 import {
   HttpError,
@@ -48,6 +47,7 @@ import { appLinkRoutes } from './routes/app_links.ts';
 import { mentionRoutes, socialRoutes } from './routes/social.ts';
 import { prayerRoutes } from './routes/prayer.ts';
 import { webAppRoutes } from './routes/web_app.ts';
+import { appLinkUrl } from './routes/app_links.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
 /** The answer to a request refused for load. */
@@ -146,6 +146,8 @@ export async function buildApp(
       return reply.status(500).send({ error: 'Что-то пошло не так. Попробуйте позже' });
     },
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // the web app's page answers an app link however many slashes its path doubles, as the app reads it
+    ...(settings.webDir !== undefined && { rewriteUrl: (req: { url?: string }) => appLinkUrl(req.url ?? '/') }),
     // failures before a request exists (headers too large, a malformed or timed-out request) get the envelope too
     clientErrorHandler: clientError,
     // each request is logged in production only; failures are logged everywhere by the error handler
@@ -176,11 +178,10 @@ export async function buildApp(
 
   const ctx: AppContext = {
     database,
-    queries: allQueries(database),
     settings,
     clock,
-    delivery: opts.delivery ?? new OutboxDelivery(database, clock),
-    auth: new TokenService(database, clock, settings.tokenLifetimeMs),
+    delivery: opts.delivery ?? new OutboxDelivery({ database, clock }),
+    auth: new TokenService({ database, clock }, settings.tokenLifetimeMs),
     reads: new ReadPool(database.sqlite, settings.searchWorkers, settings.searchQueue),
     pictures: opts.pictures ?? (await openPictureStore(settings, database)),
     log: app.log,

@@ -50,7 +50,7 @@ async function serve(settings: Settings, pollBot: boolean, metrics: http.Server 
         { leaseMs: settings.leaseMs },
       )
     : undefined;
-  const delivery = bot ? new ChannelDelivery({ telegram: bot }, new OutboxDelivery(database)) : undefined;
+  const delivery = bot ? new ChannelDelivery({ telegram: bot }, new OutboxDelivery({ database })) : undefined;
   const { app, lifecycle } = await buildApp({ database, settings, delivery });
   const stopBot = new AbortController();
   const polling = bot && pollBot ? bot.poll(stopBot.signal) : Promise.resolve();

@@ -1,5 +1,7 @@
-import { SupportReply } from 'contract';
+import { DeleteAccountReply, SupportReply } from 'contract';
 import { Api, FormatError, seg } from '../api/api';
+import { decode, maybe } from './decode';
+import { z } from 'zod';
 
 /** The service's web pages the profile opens in the browser, after the country's base address. */
 export const profilePages = {
@@ -16,7 +18,10 @@ export async function openSupport(): Promise<string> {
   return r.data.conversationId;
 }
 
+/** Any success is the deletion; the reply's own word for it may be missing. */
+const Deleted = DeleteAccountReply.extend({ deleted: maybe(z.literal(true)) });
+
 /** POST "/me/delete": deletes the account for good. */
 export async function deleteAccount(): Promise<void> {
-  await Api.i.post('/me/delete', { confirm: true });
+  decode(Deleted, await Api.i.post('/me/delete', { confirm: true }));
 }

@@ -33,6 +33,7 @@ export const ICON_GLYPHS = {
   pencil: 0xf03eb,
   phone: 0xf03f2,
   plus: 0xf0415,
+  refresh: 0xf0450,
   send: 0xf048a,
   'shield-lock-outline': 0xf0ccc,
   'store-plus-outline': 0xf18d0,

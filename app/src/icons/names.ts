@@ -25,6 +25,7 @@ export const ICON_NAMES = [
   'menu-down',
   'phone',
   'plus',
+  'refresh',
   'send',
   'store-plus-outline',
   'tune-variant',

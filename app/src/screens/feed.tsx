@@ -11,14 +11,16 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, Button, FAB, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Badge, Button, FAB, Text, useTheme } from 'react-native-paper';
 import { errorText } from '../api/api';
 import { fetchFeed, useNotifications, usePostPublished, type FeedPost } from '../data/social';
+import { Segments } from '../controls/segments';
 import { push } from '../navigation/stack';
 import { PostList } from '../social/post_list';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { ago } from '../ui/dates';
+import { refreshInBar, RefreshAction, useBarRefresh } from '../ui/bar_refresh';
 import { Loader } from '../ui/loader';
 import { GREY_TEXT } from '../ui/colours';
 
@@ -42,6 +44,8 @@ interface FeedState {
   end: boolean;
   /** The failure of the last request, until a success clears it. */
   failure: { error: unknown } | null;
+  /** Counts the first pages that replaced the posts shown. */
+  firstPages: number;
 }
 
 /**
@@ -65,6 +69,7 @@ export function FeedScreen({
     loading: false,
     end: false,
     failure: null,
+    firstPages: 0,
   });
   const [refreshing, setRefreshing] = useState(false);
   // what the guards read, without waiting for a redraw
@@ -99,6 +104,7 @@ export function FeedScreen({
           loading: false,
           end: cursor === null,
           failure: null,
+          firstPages: held.firstPages + (fresh ? 1 : 0),
         });
       } catch (error) {
         if (!alive.current || generation.current !== mine) return;
@@ -197,7 +203,7 @@ export function FeedScreen({
   // each part is kept between draws: a new count redraws the bell, a page of posts the list
   return (
     <View style={styles.fill}>
-      <FeedBar unreadNotifications={unreadNotifications} onNotifications={_notifications} />
+      <FeedBar unreadNotifications={unreadNotifications} onNotifications={_notifications} onRefresh={_refresh} />
       <ModeButtons mode={mode} onChange={_setMode} />
       {shown.failure !== null && shown.posts.length === 0 ? (
         <View style={styles.centre}>
@@ -214,6 +220,7 @@ export function FeedScreen({
           onLayout={onLayout}
           onContentSizeChange={onContentSizeChange}
           refreshControl={refreshControl}
+          firstPages={shown.firstPages}
           testID="feed-list"
         />
       )}
@@ -225,13 +232,16 @@ export function FeedScreen({
 const FeedBar = memo(function FeedBar({
   unreadNotifications,
   onNotifications,
+  onRefresh,
 }: {
   unreadNotifications: number;
   onNotifications: () => void;
+  onRefresh: () => Promise<void>;
 }) {
   return (
     <Appbar.Header statusBarHeight={0}>
       <Appbar.Content title="Лента" />
+      {refreshInBar && <RefreshAction onPress={() => void onRefresh()} testID="feed-refresh" />}
       <View>
         <Appbar.Action
           icon={unreadNotifications > 0 ? 'bell' : 'bell-outline'}
@@ -261,7 +271,9 @@ const ModeButtons = memo(function ModeButtons({
   mode: FeedMode;
   onChange: (value: string) => void;
 }) {
-  return <SegmentedButtons value={mode} onValueChange={onChange} buttons={MODE_BUTTONS} style={styles.modes} />;
+  return (
+    <Segments value={mode} segments={MODE_BUTTONS} onChange={onChange} label="Что показывать" style={styles.modes} />
+  );
 });
 
 const ComposeButton = memo(function ComposeButton({ onPress }: { onPress: () => void }) {
@@ -290,6 +302,7 @@ export function actionText(n: Pick<NotificationItem, 'type' | 'inComment'>): str
 /** The user's notifications; listing them marks them seen, and a tap opens the post. */
 export function NotificationsScreen() {
   const notifications = useNotifications();
+  useBarRefresh(notifications.refetch);
   return (
     <Loader
       query={notifications}

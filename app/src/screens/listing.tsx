@@ -14,6 +14,8 @@ import { price } from '../ui/prices';
 import { ScamWarning } from '../ui/scam_warning';
 import { toast } from '../ui/toast';
 import { GREY_TEXT } from '../ui/colours';
+import { useEscape } from '../ui/escape';
+import { ownDirection } from '../ui/direction';
 
 // ---- the listing page ----
 
@@ -32,6 +34,7 @@ export function ListingScreen({ route, navigation }: ScreenProps<'Listing'>) {
 function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; alive: RefObject<boolean> }) {
   const theme = useTheme();
   const [reporting, setReporting] = useState(false);
+  useEscape(reporting, () => setReporting(false));
   const { listing, seller, contact } = detail;
 
   const _write = async () => {
@@ -80,7 +83,7 @@ function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; a
       <Text variant="headlineSmall" style={[styles.price, { color: theme.colors.primary }]}>
         {price(listing.price, listing.currency)}
       </Text>
-      <Text variant="titleLarge" style={styles.line}>
+      <Text variant="titleLarge" style={[styles.line, ownDirection(listing.title)]}>
         {listing.title}
       </Text>
       {listing.translated === true && (
@@ -96,7 +99,7 @@ function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; a
       ) : (
         placeLine
       )}
-      <Text variant="bodyLarge" style={styles.description}>
+      <Text variant="bodyLarge" style={[styles.description, ownDirection(listing.description)]}>
         {listing.description ?? ''}
       </Text>
       <Divider style={styles.divider} />

@@ -117,6 +117,7 @@ describe('NewListingScreen sending', () => {
     const s = service().on('POST /listings', {
       status: 400,
       body: {
+        kind: 'fields',
         error: 'Проверьте объявление',
         fields: {
           title: ['Укажите заголовок', 'Слишком коротко'],

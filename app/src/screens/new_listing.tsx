@@ -1,24 +1,24 @@
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, IconButton, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
-import { Api, ApiError, errorText, isMap, type Json } from '../api/api';
+import { Button, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { charCount, LISTING_LIMITS, type Currency, type ListingKind, type NewListingForm } from 'contract';
+import { Api, ApiError, errorText } from '../api/api';
 import type { ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
+import { keepWithin } from '../ui/letters';
 import { useAlive } from '../ui/alive';
 import { toast } from '../ui/toast';
 import { CheckRow } from '../controls/check_row';
+import { Segments } from '../controls/segments';
 import { Dropdown, type Choice } from '../controls/dropdown';
 import { brandNamesOf, useCatalog, type Catalog } from '../data/catalog';
+import { FieldMessages, failureOf } from '../data/failures';
 import { usePublishListing } from '../data/listings';
 import { useUser } from '../data/me';
 import { GREY_TEXT } from '../ui/colours';
 
-export const MAX_PHOTOS = 8;
 /** The brand value of "Свой вариант…": the user types the brand. */
 export const OWN_BRAND = '__own';
-
-type Kind = 'PRODUCT' | 'SERVICE';
-type Currency = 'RUB' | 'KGS' | 'USD';
 
 const CURRENCIES: Choice<Currency>[] = [
   { label: '₽', value: 'RUB' },
@@ -32,13 +32,12 @@ type ShownField = (typeof SHOWN_FIELDS)[number];
 export type FieldErrors = Partial<Record<ShownField, string>>;
 
 /** The first message per shown field of a failure reply's `fields`; a missing or empty list shows nothing. */
-export function readFieldErrors(fields: Json | undefined): FieldErrors {
+export function readFieldErrors(fields: unknown): FieldErrors {
+  const messages = FieldMessages.parse(fields);
   const out: FieldErrors = {};
-  if (!isMap(fields)) return out;
   for (const name of SHOWN_FIELDS) {
-    const list = fields[name];
-    const first = Array.isArray(list) ? list[0] : undefined;
-    if (typeof first === 'string' && first !== '') out[name] = first;
+    const first = messages[name]?.[0];
+    if (first !== undefined && first !== '') out[name] = first;
   }
   return out;
 }
@@ -73,7 +72,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
   // the board's catalog when it has one; asked for only when none is held
   const catalog = useCatalog({ whenMissing: true }).data;
   const user = useUser();
-  const [kind, setKind] = useState<Kind>('PRODUCT');
+  const [kind, setKind] = useState<ListingKind>('PRODUCT');
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [priceText, setPriceText] = useState('');
@@ -119,10 +118,10 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       const picked = await platform.images.pickImages({
         maxWidth: 2000,
         quality: 0.85,
-        limit: MAX_PHOTOS - photosRef.current.length,
+        limit: LISTING_LIMITS.images - photosRef.current.length,
       });
       if (!alive.current) return;
-      setPhotos((now) => [...now, ...picked.slice(0, Math.max(0, MAX_PHOTOS - now.length))]);
+      setPhotos((now) => [...now, ...picked.slice(0, Math.max(0, LISTING_LIMITS.images - now.length))]);
     } catch (e) {
       if (alive.current) toast(e);
     }
@@ -131,7 +130,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
   const _submit = async () => {
     setSend({ sending: true, general: null, fields: {} });
     const brand = brands === undefined ? '' : category.brand === OWN_BRAND ? ownBrand.trim() : (category.brand ?? '');
-    const fields: Record<string, string> = {
+    const fields: NewListingForm = {
       title,
       description,
       price: priceText,
@@ -149,9 +148,11 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       if (alive.current) navigation.goBack();
     } catch (e) {
       if (!alive.current) return;
-      if (e instanceof ApiError)
-        setSend({ sending: false, general: e.message, fields: readFieldErrors(e.data?.fields) });
-      else setSend({ sending: false, general: errorText(e), fields: {} });
+      const failure = failureOf(e);
+      if (e instanceof ApiError) {
+        const fields = failure?.kind === 'fields' ? readFieldErrors(failure.fields) : {};
+        setSend({ sending: false, general: e.message, fields });
+      } else setSend({ sending: false, general: errorText(e), fields: {} });
     }
   };
 
@@ -162,7 +163,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       </HelperText>
       {count !== undefined && (
         <HelperText type="info" style={styles.counter}>
-          {`${count.value.length}/${count.max}`}
+          {`${charCount(count.value)}/${count.max}`}
         </HelperText>
       )}
     </View>
@@ -170,40 +171,39 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
 
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" testID="new-listing">
-      <SegmentedButtons
+      <Segments
         value={kind}
-        onValueChange={(v) => setKind(v === 'SERVICE' ? 'SERVICE' : 'PRODUCT')}
-        buttons={[
+        onChange={setKind}
+        segments={[
           { value: 'PRODUCT', label: 'Товар', testID: 'new-kind-product' },
           { value: 'SERVICE', label: 'Услуга', testID: 'new-kind-service' },
         ]}
+        label="Что предлагаете"
       />
       <TextInput
         mode="outlined"
         label="Заголовок"
         accessibilityLabel="Заголовок"
         value={title}
-        onChangeText={setTitle}
-        maxLength={120}
+        onChangeText={(next) => setTitle((now) => keepWithin(now, next, LISTING_LIMITS.title))}
         error={send.fields.title !== undefined}
         style={styles.gap}
         testID="new-title"
       />
-      {under(send.fields.title, { value: title, max: 120 })}
+      {under(send.fields.title, { value: title, max: LISTING_LIMITS.title })}
       <TextInput
         mode="outlined"
         label="Описание"
         accessibilityLabel="Описание"
         value={description}
-        onChangeText={setDescription}
-        maxLength={5000}
+        onChangeText={(next) => setDescription((now) => keepWithin(now, next, LISTING_LIMITS.description))}
         multiline
         numberOfLines={6}
         error={send.fields.description !== undefined}
         style={styles.description}
         testID="new-description"
       />
-      {under(send.fields.description, { value: description, max: 5000 })}
+      {under(send.fields.description, { value: description, max: LISTING_LIMITS.description })}
       <View style={styles.row}>
         <View style={styles.grow}>
           <TextInput
@@ -253,7 +253,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
               accessibilityLabel="Напишите марку"
               value={ownBrand}
               onChangeText={setOwnBrand}
-              maxLength={60}
+              maxLength={LISTING_LIMITS.brand}
               style={styles.gapBelow}
               testID="new-own-brand"
             />
@@ -275,11 +275,11 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
         accessibilityLabel="Адрес (необязательно)"
         value={address}
         onChangeText={setAddress}
-        maxLength={200}
+        maxLength={LISTING_LIMITS.address}
         testID="new-address"
       />
       <Text variant="titleSmall" style={styles.photosTitle}>
-        Фото (до 8 шт.)
+        {`Фото (до ${LISTING_LIMITS.images} шт.)`}
       </Text>
       <View style={styles.photos}>
         {photos.map((p, i) => (
@@ -303,7 +303,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
             />
           </View>
         ))}
-        {photos.length < MAX_PHOTOS && (
+        {photos.length < LISTING_LIMITS.images && (
           <Button
             mode="outlined"
             icon="image-plus"

@@ -1,4 +1,4 @@
-import type { MentionUser, PostComment } from 'contract';
+import { charCount, POST_LIMITS, type MentionUser, type PostComment } from 'contract';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -20,8 +20,12 @@ import { insertMention, mentionQuery, survivingMentions, type PickedMention } fr
 import { PostCard } from '../social/post_card';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
+import { keepWithin } from '../ui/letters';
+import { useBarRefresh } from '../ui/bar_refresh';
+import { useGrowingRows } from '../ui/growing_rows';
 import { Loader } from '../ui/loader';
 import { toast } from '../ui/toast';
+import { ownDirection } from '../ui/direction';
 
 // ---- the post with its comments ----
 
@@ -33,6 +37,7 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
   const insets = useSafeAreaInsets();
   const [reloads, setReloads] = useState(0);
   const loaded = usePost(postId, reloads);
+  useBarRefresh(loaded.refetch);
   const [text, setText] = useState('');
   const [suggestions, setSuggestions] = useState<MentionUser[]>([]);
   // set once after a pick, to put the cursor at the end; the user's own moves take over again
@@ -41,6 +46,9 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
   const input = useRef<PlainInput>(null);
   // the field's text as of now, for replies that arrive later
   const textRef = useRef(text);
+  const [sending, setSending] = useState(false);
+  // a second press may come before the disabled button is drawn
+  const sendingNow = useRef(false);
 
   /** Every edit by the user: a trailing "@" word asks for users, anything else hides the panel. */
   const _onChanged = async (value: string) => {
@@ -76,8 +84,10 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
 
   const _send = async () => {
     const body = textRef.current.trim();
-    if (body === '') return;
+    if (body === '' || sendingNow.current) return;
     const mentions = survivingMentions(body, picked.current);
+    sendingNow.current = true;
+    setSending(true);
     try {
       await sendComment(postId, body, mentions);
       if (!alive.current) return;
@@ -88,6 +98,9 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
       setReloads((n) => n + 1);
     } catch (e) {
       if (alive.current) toast(e);
+    } finally {
+      sendingNow.current = false;
+      if (alive.current) setSending(false);
     }
   };
 
@@ -148,6 +161,7 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
           icon="send"
           accessibilityLabel="Отправить"
           iconColor={theme.colors.primary}
+          disabled={sending}
           onPress={() => void _send()}
           testID="comment-send"
         />
@@ -164,7 +178,7 @@ function CommentRow({ comment }: { comment: PostComment }) {
         <Text variant="bodySmall" style={styles.commentAuthor}>
           {comment.author.name}
         </Text>
-        <Text>{comment.text}</Text>
+        <Text style={ownDirection(comment.text)}>{comment.text}</Text>
       </View>
     </View>
   );
@@ -172,11 +186,11 @@ function CommentRow({ comment }: { comment: PostComment }) {
 
 // ---- writing a post ----
 
-export const MAX_POST_CHARS = 5000;
-export const MAX_POST_PHOTOS = 6;
+export const MAX_POST_CHARS = POST_LIMITS.text;
+export const MAX_POST_PHOTOS = POST_LIMITS.images;
 const LINE_HEIGHT = 24;
 
-/** A new post: text and up to 6 photos in one upload; closes itself once it is published. */
+/** A new post: text and up to POST_LIMITS.images photos in one upload; closes itself once it is published. */
 export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
   const alive = useAlive();
   const publish = usePublishPost();
@@ -195,11 +209,11 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
       const got = await platform.images.pickImages({
         maxWidth: 2000,
         quality: 0.85,
-        limit: MAX_POST_PHOTOS - photosRef.current.length,
+        limit: POST_LIMITS.images - photosRef.current.length,
       });
       if (!alive.current) return;
       // beyond six, the rest of a pick is dropped without a word
-      setPhotos((now) => [...now, ...got.slice(0, Math.max(0, MAX_POST_PHOTOS - now.length))]);
+      setPhotos((now) => [...now, ...got.slice(0, Math.max(0, POST_LIMITS.images - now.length))]);
     } catch (e) {
       if (alive.current) toast(e);
     }
@@ -214,7 +228,9 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
       await publish.mutateAsync({ text: textRef.current, photos: photosRef.current });
       if (alive.current) navigation.goBack();
     } catch (e) {
-      if (alive.current) toast(e);
+      // also once the writer was left during the upload: the post the user sent was not published, and only this
+      // says so (a post that was is shown by the feed, which reloads)
+      toast(e);
     } finally {
       publishingNow.current = false;
       if (alive.current) setPublishing(false);
@@ -234,28 +250,33 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
     });
   }, [navigation, publishing]);
 
+  // in a browser the field grows with its wrapped text, as a phone's does by itself
+  const box = useRef<View>(null);
+  const rows = useGrowingRows(box, text, 3, 8);
+
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" testID="compose">
-      <TextInput
-        mode="outlined"
-        placeholder="Что у вас нового?"
-        accessibilityLabel="Текст публикации"
-        value={text}
-        onChangeText={setText}
-        maxLength={MAX_POST_CHARS}
-        multiline
-        style={styles.postText}
-        {...(Platform.OS === 'web' ? { numberOfLines: Math.min(8, Math.max(3, text.split('\n').length)) } : {})}
-        testID="compose-text"
-      />
+      <View ref={box}>
+        <TextInput
+          mode="outlined"
+          placeholder="Что у вас нового?"
+          accessibilityLabel="Текст публикации"
+          value={text}
+          onChangeText={(next) => setText((now) => keepWithin(now, next, MAX_POST_CHARS))}
+          multiline
+          style={styles.postText}
+          {...rows}
+          testID="compose-text"
+        />
+      </View>
       <HelperText type="info" style={styles.counter}>
-        {`${text.length}/${MAX_POST_CHARS}`}
+        {`${charCount(text)}/${MAX_POST_CHARS}`}
       </HelperText>
       <View style={styles.photos}>
         {photos.map((p, i) => (
           <Image key={`${i}:${p.uri}`} source={{ uri: p.uri }} style={styles.thumb} testID={`compose-photo-${i}`} />
         ))}
-        {photos.length < MAX_POST_PHOTOS && (
+        {photos.length < POST_LIMITS.images && (
           <Button
             mode="outlined"
             icon="image-multiple"

@@ -114,7 +114,7 @@ describe('ProfileScreen rows', () => {
     open();
     for (const r of ROWS.filter((r) => !r.startsWith('Страна') && r !== 'Язык объявлений'))
       expect(screen.getByRole('button', { name: new RegExp(`^${r}`) })).toBeTruthy();
-    expect(screen.getByLabelText('Язык объявлений')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Язык объявлений: (Русский|Кыргызча|English)$/ })).toBeTruthy();
   });
 
   it.each<[string, JsonMap, string]>([
@@ -179,7 +179,7 @@ describe('the content language', () => {
   it('offers the three languages and shows the one Api holds', () => {
     Api.i.lang = 'ky';
     open();
-    expect(within(screen.getByTestId('profile-lang')).getByDisplayValue('Кыргызча')).toBeTruthy();
+    expect(within(screen.getByTestId('profile-lang')).getByText('Кыргызча')).toBeTruthy();
     fireEvent.press(screen.getByTestId('profile-lang'));
     expect(choiceTexts('profile-lang')).toEqual(['Русский', 'Кыргызча', 'English']);
   });
@@ -191,7 +191,7 @@ describe('the content language', () => {
     fireEvent.press(screen.getByTestId('profile-lang-item-1'));
     await settle();
     expect(fakes.kv.data.get('lang')).toBe('ky');
-    expect(within(screen.getByTestId('profile-lang')).getByDisplayValue('Кыргызча')).toBeTruthy();
+    expect(within(screen.getByTestId('profile-lang')).getByText('Кыргызча')).toBeTruthy();
     expect(toast).toHaveBeenCalledWith(LANG_CHANGED);
     service.on('GET /listings', { body: { listings: [] } });
     await Api.i.get('/listings', { page: '0' });
@@ -219,6 +219,24 @@ describe('support', () => {
     await settle();
     expect(service.to('POST /support')[0]?.json).toEqual({});
     expect(push).toHaveBeenCalledWith('Chat', { conversationId: 'c-support', title: 'Техподдержка' });
+  });
+
+  it('asks once and opens one conversation for taps on both rows while it is being opened', async () => {
+    const held = deferred();
+    service.on('POST /support', () => held.promise);
+    open();
+    fireEvent.press(screen.getByText('Техподдержка'));
+    fireEvent.press(screen.getByText('Техподдержка'));
+    fireEvent.press(screen.getByText('Сообщить о нарушении'));
+    held.resolve({ body: { conversationId: 'c-support' } });
+    await settle();
+    expect(service.to('POST /support')).toHaveLength(1);
+    expect(push).toHaveBeenCalledTimes(1);
+    // once it is open, a later tap asks again
+    service.on('POST /support', { body: { conversationId: 'c-support' } });
+    fireEvent.press(screen.getByText('Сообщить о нарушении'));
+    await settle();
+    expect(service.to('POST /support')).toHaveLength(2);
   });
 
   it('shows a failure in a toast and stays', async () => {
@@ -293,6 +311,7 @@ describe('deleting the account', () => {
   it.each([
     ['"Отмена"', () => fireEvent.press(screen.getByText('Отмена'))],
     ['a tap outside', () => screen.UNSAFE_getByProps({ testID: 'delete-dialog' }).props.onDismiss()],
+    ['Escape', () => fakes.escape.press()],
   ])('%s sends nothing and keeps the user signed in', async (_name, dismiss) => {
     await ask();
     act(() => dismiss());
@@ -301,6 +320,8 @@ describe('deleting the account', () => {
     expect(Api.i.token).toBe('tok-1');
     expect(onAuthChanged).not.toHaveBeenCalled();
     expect(screen.UNSAFE_getByProps({ testID: 'delete-dialog' }).props.visible).toBe(false);
+    // a closed dialog no longer listens for the key
+    expect(fakes.escape.listening).toBe(0);
   });
 
   it('a failed deletion shows the failure and leaves the user signed in on the profile', async () => {

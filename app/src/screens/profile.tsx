@@ -9,6 +9,7 @@ import { push } from '../navigation/stack';
 import { platform } from '../platform';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
+import { useEscape } from '../ui/escape';
 import { TabBody } from '../ui/tab_body';
 import { toast } from '../ui/toast';
 
@@ -51,12 +52,18 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
     toast(LANG_CHANGED);
   };
 
+  // both support rows open the one conversation: a second tap while it is being opened does nothing
+  const supporting = useRef(false);
   const _support = async () => {
+    if (supporting.current) return;
+    supporting.current = true;
     try {
       const conversationId = await openSupport();
       if (alive.current) push('Chat', { conversationId, title: SUPPORT_TITLE });
     } catch (e) {
       if (alive.current) toast(e);
+    } finally {
+      supporting.current = false;
     }
   };
 
@@ -77,6 +84,8 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
     answer.current?.(yes);
     answer.current = undefined;
   };
+  // Escape closes it as a tap outside does: no answer
+  useEscape(asking, () => _close(undefined));
 
   const _deleteAccount = async () => {
     if (busy.current) return;

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Post } from 'contract';
+import { PostRead } from '../data/social';
 import { push } from '../navigation/stack';
 import { toast } from '../ui/toast';
 import { NO_CONNECTION } from '../api/api';
@@ -15,12 +15,26 @@ jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: j
 beforeEach(() => jest.clearAllMocks());
 
 const show = (p: Record<string, unknown>, full = false) =>
-  render(themed(<PostCard post={Post.parse(p)} full={full} />));
+  render(themed(<PostCard post={PostRead.parse(p)} full={full} />));
 const likeButton = () => screen.getByTestId('post-like');
 const likeLabel = () => within(likeButton()).getByText(/^-?\d+$/).props.children as string;
-const heart = () => (likeButton().props.accessibilityState as { selected?: boolean }).selected === true;
+// a screen reader is told the like's state: a toggle button, checked while liked
+const heart = () => {
+  expect(likeButton().props.accessibilityRole).toBe('togglebutton');
+  return (likeButton().props.accessibilityState as { checked?: boolean }).checked === true;
+};
 
 describe('PostCard', () => {
+  it.each([
+    ['Arabic', 'مرحبا بالجميع', { writingDirection: 'rtl', textAlign: 'right' }],
+    ['Hebrew', 'שלום לכולם', { writingDirection: 'rtl', textAlign: 'right' }],
+    ['Russian', 'Привет всем', { writingDirection: 'ltr', textAlign: 'left' }],
+  ])('lays out a title and text in %s in their own direction', (_lang, words, layout) => {
+    show(post('1', { title: words, text: words }));
+    for (const id of ['post-title', 'post-text'])
+      expect(StyleSheet.flatten(screen.getByTestId(id).props.style)).toMatchObject(layout);
+  });
+
   it('shows only the header, the divider and the actions for a post without title, text or photos', () => {
     show(post('1', { text: null, title: undefined, images: [] }));
     expect(screen.getByText('Автор 1')).toBeTruthy();

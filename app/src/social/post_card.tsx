@@ -6,9 +6,11 @@ import { push } from '../navigation/stack';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { ago } from '../ui/dates';
+import { toggleState } from '../ui/toggle_state';
 import { PhotoSlider } from '../ui/photo_slider';
 import { toast } from '../ui/toast';
 import { GREY_TEXT } from '../ui/colours';
+import { ownDirection } from '../ui/direction';
 
 export const LIKED_PINK = '#E91E63';
 /** Lines of text a card shows in the feed. */
@@ -59,12 +61,17 @@ export const PostCard = memo(function PostCard({ post, full }: { post: FeedPost;
         </View>
       </View>
       {title !== null && title !== undefined && (
-        <Text style={styles.title} testID="post-title">
+        <Text style={[styles.title, ownDirection(title)]} testID="post-title">
           {title}
         </Text>
       )}
       {text !== '' && (
-        <Text style={styles.text} numberOfLines={full ? undefined : LIST_LINES} ellipsizeMode="tail" testID="post-text">
+        <Text
+          style={[styles.text, ownDirection(text)]}
+          numberOfLines={full ? undefined : LIST_LINES}
+          ellipsizeMode="tail"
+          testID="post-text"
+        >
           {text}
         </Text>
       )}
@@ -81,7 +88,7 @@ export const PostCard = memo(function PostCard({ post, full }: { post: FeedPost;
           label={String(like.likes)}
           onPress={() => void _like()}
           accessibilityLabel={`Нравится: ${like.likes}`}
-          selected={like.liked}
+          on={like.liked}
           testID="post-like"
         />
         <Action
@@ -105,19 +112,21 @@ function Action(p: {
   label: string;
   onPress: () => void;
   accessibilityLabel: string;
-  selected?: boolean;
+  /** A button that is on or off (the like): a screen reader is told which. */
+  on?: boolean;
   disabled?: boolean;
   testID: string;
 }) {
+  const role =
+    p.on === undefined
+      ? { accessibilityRole: 'button' as const, accessibilityState: { disabled: p.disabled === true } }
+      : toggleState(p.on);
   return (
     <Pressable
       onPress={p.onPress}
       disabled={p.disabled === true}
-      accessibilityRole="button"
+      {...role}
       accessibilityLabel={p.accessibilityLabel}
-      accessibilityState={{ disabled: p.disabled === true, selected: p.selected }}
-      // the web build reads the state from the ARIA attribute
-      aria-selected={p.selected}
       style={({ pressed }) => [styles.action, pressed && styles.pressed, p.disabled === true && styles.dim]}
       testID={p.testID}
     >

@@ -24,10 +24,11 @@ async function main(args: string[]): Promise<number> {
   }
   const db = await openDatabase(databaseWhere(settings));
   try {
-    const via = await new Accounts(db, await openPictureStore(settings, db), systemClock).resetCode(
-      phone.phone,
-      new OutboxDelivery(db),
-    );
+    const via = await new Accounts({
+      database: db,
+      pictures: await openPictureStore(settings, db),
+      clock: systemClock,
+    }).resetCode(phone.phone, new OutboxDelivery({ database: db }));
     if (via === undefined) {
       console.error(`No account with the number ${phone.phone}.`);
       return 1;

@@ -263,3 +263,8 @@ export function databaseWhere(settings: {
     ? { url: settings.databaseUrl, poolSize: settings.databasePool }
     : { file: path.join(settings.dataDir, 'orvelan.sqlite') };
 }
+
+/** Whether the database answers a statement at all. */
+export async function ping(conn: Conn): Promise<void> {
+  await sql`SELECT 1`.execute(conn.k);
+}

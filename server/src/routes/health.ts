@@ -1,7 +1,6 @@
-import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { pendingMigrations } from '../db/index.ts';
+import { databaseAnswers, migrationsApplied } from '../services/health.ts';
 
 /** Where a process is in its life: serving, or stopping (draining its connections, then closing). */
 export interface Lifecycle {
@@ -42,11 +41,8 @@ export function healthRoutes(app: FastifyInstance, ctx: AppContext, life: Lifecy
   );
   app.get('/readyz', async (_req, reply) => {
     const [database, migrations, pictures] = await Promise.all([
-      within(ctx, 'database', async () => {
-        await sql`SELECT 1`.execute(ctx.database.k);
-        return true;
-      }),
-      within(ctx, 'migrations', async () => (await pendingMigrations(ctx.database)).length === 0),
+      within(ctx, 'database', () => databaseAnswers(ctx)),
+      within(ctx, 'migrations', () => migrationsApplied(ctx)),
       within(ctx, 'pictures', async () => {
         await ctx.pictures.check();
         return true;

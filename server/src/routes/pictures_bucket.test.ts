@@ -180,7 +180,9 @@ describe('pictures in a bucket', () => {
     const hadDemo = (await s.ctx.pictures.read('public', demo)) !== undefined;
     const me9 = await s.call('GET', '/me', { token });
     expect(
-      await new Accounts(s.database, s.ctx.pictures, s.ctx.clock).delete((me9.body.user as { id: string }).id),
+      await new Accounts({ database: s.database, pictures: s.ctx.pictures, clock: s.ctx.clock }).delete(
+        (me9.body.user as { id: string }).id,
+      ),
     ).toBe(true);
     expect(await s.ctx.pictures.read('public', name)).toBeUndefined();
     expect((await s.ctx.pictures.read('public', demo)) !== undefined).toBe(hadDemo);

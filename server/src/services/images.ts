@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import type { Conn } from '../db/index.ts';
 import { rateLimitQueries } from '../db/rate_limits.ts';
-import { HttpError, waitError } from '../http.ts';
+import { HttpError, waitError } from '../errors.ts';
 import { pictureMetrics } from '../metrics.ts';
+import type { Uses } from './context.ts';
 import { waitText } from './throttle.ts';
 import { MAX_IMAGE_BYTES, UPLOADS_PREFIX } from '../settings.ts';
 import { storedName, type PictureFile, type PictureStore, type Shelf } from './picture_store.ts';
@@ -220,11 +220,11 @@ const HOUR_MS = 3600_000;
  * Counts a form of `userId`'s whose pictures are about to be decoded, and refuses it beyond the hourly budget.
  * Counted in the database, so every process sees the same; on the real clock, like the request rate limits.
  */
-export async function countPictureForm(db: Conn, userId: string): Promise<void> {
+export async function countPictureForm(ctx: Uses<'database'>, userId: string): Promise<void> {
   const now = Date.now();
   // keyed by a digest: the count names no account, and goes within the hour
   const key = `picture-forms ${crypto.createHash('sha256').update(userId).digest('base64url').slice(0, 22)}`;
-  const count = await rateLimitQueries(db).hit(key, now, HOUR_MS);
+  const count = await rateLimitQueries(ctx.database).hit(key, now, HOUR_MS);
   if (count.hits > PICTURE_FORMS_PER_HOUR) {
     const seconds = Math.max(1, Math.ceil((count.reset_at - now) / 1000));
     throw waitError(429, `Слишком много отправок с фото. Попробуйте снова через ${waitText(seconds)}`, seconds);

@@ -1,4 +1,4 @@
-import { HttpError } from '../http.ts';
+import { HttpError } from '../errors.ts';
 import { nameProblem } from './text.ts';
 
 /** Characters of a person's name. */

@@ -1,9 +1,8 @@
 import type { ClosedAs, Country, Currency, Lang, ListingKind, MyListingState } from 'contract';
-import type { Clock } from '../clock.ts';
-import { tx, type Database } from '../db/index.ts';
+import { tx } from '../db/index.ts';
 import { ownListingQueries, type ListingStatus, type OwnListingRow, type SavedRow } from '../db/own_listings.ts';
 import { userQueries } from '../db/users.ts';
-import { HttpError } from '../http.ts';
+import { HttpError } from '../errors.ts';
 import {
   heldImageUrl,
   holdImages,
@@ -13,16 +12,12 @@ import {
   tilePath,
   uploadedByPeople,
 } from './images.ts';
-import type { PictureStore } from './pictures.ts';
 import { bookAction } from './limits.ts';
 import { imageList, summaryJson, tileImages } from './market.ts';
+import type { Uses } from './context.ts';
 
-/** What these operations work with (the service's context has it all). */
-export interface OwnListingDeps {
-  database: Database;
-  pictures: PictureStore;
-  clock: Clock;
-}
+/** The part of the context these services use. */
+export type OwnListingDeps = Uses<'database' | 'pictures' | 'clock'>;
 
 /** Listings per page of "Мои объявления" and "Избранное", as on the board. */
 export const OWN_PAGE = 24;

@@ -1,21 +1,16 @@
 import type { BlogStatus, Country, Lang } from 'contract';
-import type { Clock } from '../clock.ts';
-import { tx, type Database } from '../db/index.ts';
+import { tx } from '../db/index.ts';
 import { peopleQueries, type AuthorRow } from '../db/people.ts';
 import { socialQueries } from '../db/social.ts';
-import { HttpError, waitError } from '../http.ts';
-import type { Settings } from '../settings.ts';
+import { HttpError, waitError } from '../errors.ts';
 import { bookAction } from './limits.ts';
 import { summaryJson } from './market.ts';
 import { decodeCursor, encodeCursor, FEED_PAGE, postJson } from './social.ts';
+import type { Uses } from './context.ts';
 import { pictureUrl } from './images.ts';
 
-/** What these operations work with (the service's context has it all). */
-export interface PeopleDeps {
-  database: Database;
-  settings: Settings;
-  clock: Clock;
-}
+/** The part of the context these services use. */
+export type PeopleDeps = Uses<'database' | 'settings' | 'clock'>;
 
 /** Listings per page of an author's page, as on the board. */
 export const AUTHOR_LISTINGS_PAGE = 24;

@@ -1,18 +1,13 @@
-import type { Clock } from '../clock.ts';
-import { tx, type Database } from '../db/index.ts';
+import { tx } from '../db/index.ts';
 import { peopleQueries } from '../db/people.ts';
 import { userQueries } from '../db/users.ts';
 import { avatarImage, removeImages, storeImages, uploadedByPeople } from './images.ts';
-import type { PictureStore } from './pictures.ts';
 import { bookAction } from './limits.ts';
 import { accountName } from './names.ts';
+import type { Uses } from './context.ts';
 
-/** What these operations work with (the service's context has it all). */
-export interface ProfileDeps {
-  database: Database;
-  pictures: PictureStore;
-  clock: Clock;
-}
+/** The part of the context these services use. */
+export type ProfileDeps = Uses<'database' | 'pictures' | 'clock'>;
 
 /**
  * Gives the user a new name, under the rules a name has at registration, at most once a week. Posts, comments,

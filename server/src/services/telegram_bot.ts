@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
-import type { Conn } from '../db/index.ts';
+import type { Database } from '../db/index.ts';
 import { leaseQueries } from '../db/leases.ts';
 import type { Clock } from '../clock.ts';
-import { HttpError } from '../http.ts';
+import { HttpError } from '../errors.ts';
 import type { Delivery, OutgoingMessage } from './outbox.ts';
 import { normalisePhone } from './phone.ts';
 import { CODE_TEXT, Registrations } from './registration.ts';
@@ -83,13 +83,13 @@ export class TelegramBot implements Delivery {
   private readonly leaseMs: number;
 
   constructor(
-    db: Conn,
+    db: Database,
     private readonly clock: Clock,
     private readonly transport: BotTransport,
     private readonly onError: (err: unknown) => void = () => {},
     opts: { leaseMs?: number } = {},
   ) {
-    this.registrations = new Registrations(db, clock);
+    this.registrations = new Registrations({ database: db, clock: clock });
     this.leases = leaseQueries(db);
     this.leaseMs = opts.leaseMs ?? POLL_LEASE_MS;
   }
