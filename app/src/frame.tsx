@@ -8,7 +8,8 @@ import { connectQueryManagers, queryClient } from './data/client';
 import { DeepLinks } from './navigation/deep_links';
 import { useBrowserHistory } from './navigation/history_bridge';
 import { lazyScreen } from './ui/lazy_screen';
-import type { RootStackParamList } from './navigation/stack';
+import { screenId, type RootStackParamList } from './navigation/stack';
+import { useFocusReturn } from './navigation/focus_return';
 import { theme } from './ui/theme';
 import { ScreenBoundary } from './ui/screen_boundary';
 
@@ -92,8 +93,10 @@ const PUSHED: { prefetch: () => void }[] = [
  */
 function bounded<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   function Bounded(props: P) {
+    // the navigator hands every screen its route
+    const key = (props as { route?: { key?: string } }).route?.key;
     return (
-      <View role="main" style={styles.fill}>
+      <View role="main" nativeID={key === undefined ? undefined : screenId(key)} style={styles.fill}>
         <ScreenBoundary>
           <Screen {...props} />
         </ScreenBoundary>
@@ -159,8 +162,12 @@ const styles = StyleSheet.create({ fill: { flex: 1 } });
 /** What the gate decided to show; the root page draws it (a context reaches through the navigator's memoised pages). */
 const Decided = createContext<ReactNode>(null);
 
-function GatePage() {
-  return <>{useContext(Decided)}</>;
+function GatePage({ route }: { route: { key: string } }) {
+  return (
+    <View nativeID={screenId(route.key)} style={styles.fill}>
+      {useContext(Decided)}
+    </View>
+  );
 }
 
 export interface AppFrameProps {
@@ -175,6 +182,8 @@ export interface AppFrameProps {
 export function AppFrame({ children, signedIn, onReady }: AppFrameProps) {
   // the web build's back and forward buttons move through the pushed screens
   useBrowserHistory();
+  // and the keyboard's focus follows the screens pushed and closed
+  useFocusReturn();
   // the cache's polls follow the app's coming to the front and the network, for the life of the process
   useEffect(() => connectQueryManagers(), []);
 

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { allNamed, axe, describe, englishNames, failing, keep, nameless } from '../lib/axe.mjs';
-import { check, CheckError } from '../lib/check.mjs';
-import { back, chooseCountry, fill, inView, openTab, press, see, signIn, TABS } from '../lib/page.mjs';
+import { check, CheckError, sleep } from '../lib/check.mjs';
+import { back, chooseCountry, dropDown, fill, inView, openTab, press, see, signIn, TABS } from '../lib/page.mjs';
 import { DEMO, freshPhone } from '../lib/service.mjs';
 
 /** The control with this role (or the first of these roles) and exact name, on screen. */
@@ -64,6 +64,7 @@ export async function everyControlHasAName({ newPage, baseUrl, service }) {
 const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
 export const timeouts = {
+  focusInDialogsAndBack: 120_000,
   axeSignedOut: 120_000,
   axeMarket: 150_000,
   axeSocial: 150_000,
@@ -155,10 +156,10 @@ export async function axeMarket({ newPage, baseUrl, service }) {
   await press(page, 'Фильтры');
   await see(page, 'Показать');
   await a.audit(page, 'filters');
-  await press(page, 'Категория');
+  await (await dropDown(page, 'Категория')).click();
   await inView(page, page.getByRole('menuitem').first(), { what: 'the categories' });
   await a.audit(page, 'filters-categories');
-  await page.getByRole('menuitem').first().click();
+  await page.keyboard.press('Escape');
   await press(page, 'Показать');
   await openListing(page, service);
   await a.audit(page, 'listing');
@@ -260,4 +261,90 @@ export async function axePrayerAndProfile({ newPage, baseUrl, service }) {
   await see(page, 'Курс ЦБ России');
   await a.audit(page, 'rates');
   a.done();
+}
+
+// ---- the keyboard's focus ----
+
+/** What has the focus: its name, role and whether it lies inside a modal dialog. */
+function focused(page) {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (el === null || el === document.body) return { name: '', role: 'body', inDialog: false };
+    // a symbol font's glyphs are no part of a name
+    const text = (el.textContent ?? '').replace(/[\uE000-\uF8FF\u{F0000}-\u{10FFFD}]/gu, '').trim();
+    return {
+      name: el.getAttribute('aria-label') ?? text.slice(0, 60),
+      role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
+      inDialog: el.closest('[role="dialog"][aria-modal="true"]') !== null,
+      testid: el.getAttribute('data-testid') ?? el.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
+    };
+  });
+}
+
+async function focusIs(page, test, what) {
+  const until = Date.now() + 5000;
+  let now;
+  for (;;) {
+    now = await focused(page);
+    if (test(now)) return now;
+    if (Date.now() > until) throw new CheckError(`the focus is on ${JSON.stringify(now)}, not ${what}`);
+    await sleep(50);
+  }
+}
+
+export async function focusInDialogsAndBack({ newPage, baseUrl, service }) {
+  const user = await service.registerUser({ country: 'KG', name: 'Клавиатурный Пользователь' });
+  const page = await newPage();
+  await signIn(page, baseUrl, user);
+  await openTab(page, 'Маркет');
+  await see(page, 'Объявления');
+
+  // the filter sheet takes the focus and keeps it: Tab walks its controls, never the tiles behind it
+  const filters = await control(page, 'button', 'Фильтры');
+  await filters.focus();
+  await page.keyboard.press('Enter');
+  await see(page, 'Показать');
+  await focusIs(page, (f) => f.inDialog, 'inside the filter sheet');
+  const seen = new Set();
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    const f = await focused(page);
+    check(f.inDialog || f.role === 'body', `Tab left the sheet for ${JSON.stringify(f)}`);
+    if (f.inDialog) seen.add(f.name);
+  }
+  check(seen.has('Показать'), `Tab never reached "Показать" in the sheet: ${[...seen].join(', ')}`);
+
+  // a drop-down inside it: its list takes the focus, Escape closes the list alone and gives the focus back
+  const category = await control(page, 'button', 'Категория: Все категории');
+  await category.focus();
+  await page.keyboard.press('Enter');
+  await focusIs(page, (f) => f.role === 'menuitem', 'on an item of the list');
+  await page.keyboard.press('Escape');
+  await focusIs(page, (f) => f.name === 'Категория: Все категории', 'back on the drop-down');
+  await see(page, 'Показать');
+  // Escape again closes the sheet, and the focus is back on the button that opened it
+  await page.keyboard.press('Escape');
+  await focusIs(page, (f) => f.name === 'Фильтры' && !f.inDialog, 'back on "Фильтры"');
+
+  // a pushed screen takes the focus at its title; going back gives it to the tile that opened it
+  const tile = await inView(page, page.locator('[data-testid^="tile-"]').first(), { what: 'a tile of the board' });
+  const tileId = await tile.getAttribute('data-testid');
+  await tile.focus();
+  await page.keyboard.press('Enter');
+  await see(page, 'Пожаловаться');
+  await focusIs(page, (f) => f.role === 'heading' && f.name === 'Объявление', 'on the listing\'s title');
+  const arrow = await control(page, ['button', 'link'], 'Назад');
+  await arrow.focus();
+  await page.keyboard.press('Enter');
+  await see(page, 'Объявления');
+  await focusIs(page, (f) => f.testid === tileId, `back on the tile ${tileId}`);
+
+  // the report dialog on a listing: the focus goes in, and back to its button after Escape
+  await page.keyboard.press('Enter');
+  const report = await control(page, 'button', 'Пожаловаться');
+  await report.focus();
+  await page.keyboard.press('Enter');
+  await focusIs(page, (f) => f.inDialog, 'inside the report dialog');
+  await page.keyboard.press('Escape');
+  await focusIs(page, (f) => f.name.startsWith('Пожаловаться') && !f.inDialog, 'back on "Пожаловаться"');
 }

@@ -256,11 +256,9 @@ function ConversationItem({ c, onPress }: { c: ConversationRow; onPress: () => v
       testID={'conversation-' + c.id}
       style={unread ? styles.unreadRow : undefined}
       onPress={onPress}
-      // a row opens its conversation: a button, read with what the bold name and the dot show
+      // a row opens its conversation: a button named by what it shows, in the order it is seen (the
+      // name, the lines under it, then the dot); a label of its own would part from the text seen
       accessibilityRole="button"
-      accessibilityLabel={[c.other.name, unread ? 'есть непрочитанные' : '', subtitle]
-        .filter((t) => t !== '')
-        .join(', ')}
       title={c.other.name}
       titleStyle={{ fontWeight: unread ? '700' : '500' }}
       description={subtitle}
@@ -271,7 +269,11 @@ function ConversationItem({ c, onPress }: { c: ConversationRow; onPress: () => v
           <UserAvatar name={c.other.name} avatarUrl={c.other.avatarUrl} radius={20} />
         </View>
       )}
-      right={() => (unread ? <View testID="unread-dot" style={styles.dot} /> : null)}
+      right={() =>
+        unread ? (
+          <View testID="unread-dot" style={styles.dot} role="img" accessibilityLabel="есть непрочитанные" />
+        ) : null
+      }
     />
   );
 }

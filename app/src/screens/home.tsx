@@ -194,47 +194,52 @@ function TabButton({
 }) {
   const { colors } = useTheme();
   return (
-    <Pressable
-      role="tab"
-      aria-selected={selected}
-      accessibilityState={{ selected }}
-      accessibilityLabel={tabName(tab.accessibilityLabel, badge)}
-      onPress={() => onSelect(index)}
-      style={styles.tab}
-      testID={'tab-' + tab.key}
-    >
-      {({ pressed }) => (
-        <View style={styles.tabInner}>
-          <View
-            style={[
-              styles.pill,
-              selected
-                ? { backgroundColor: colors.secondaryContainer }
-                : pressed && { backgroundColor: colors.surfaceVariant },
-            ]}
-          >
-            <AppIcon
-              name={selected ? tab.focusedIcon : tab.unfocusedIcon}
-              size={24}
-              color={selected ? colors.onSecondaryContainer : colors.onSurfaceVariant}
-            />
-          </View>
-          <Text
-            variant="labelMedium"
-            numberOfLines={1}
-            style={{ color: selected ? colors.onSurface : colors.onSurfaceVariant }}
-          >
-            {tab.title}
-          </Text>
-          {/* after the title, as the name says it; drawn on the symbol's corner */}
-          {badge !== false && (
-            <View style={[styles.badge, { backgroundColor: colors.error }]}>
-              <Text style={[styles.badgeText, { color: colors.onError }]}>{badge}</Text>
+    <View style={styles.tab}>
+      <Pressable
+        role="tab"
+        aria-selected={selected}
+        accessibilityState={{ selected }}
+        accessibilityLabel={tabName(tab.accessibilityLabel, badge)}
+        onPress={() => onSelect(index)}
+        testID={'tab-' + tab.key}
+      >
+        {({ pressed }) => (
+          <View style={styles.tabInner}>
+            <View
+              style={[
+                styles.pill,
+                selected
+                  ? { backgroundColor: colors.secondaryContainer }
+                  : pressed && { backgroundColor: colors.surfaceVariant },
+              ]}
+            >
+              <AppIcon
+                name={selected ? tab.focusedIcon : tab.unfocusedIcon}
+                size={24}
+                color={selected ? colors.onSecondaryContainer : colors.onSurfaceVariant}
+              />
             </View>
-          )}
+            <Text
+              variant="labelMedium"
+              numberOfLines={1}
+              style={{ color: selected ? colors.onSurface : colors.onSurfaceVariant }}
+            >
+              {tab.title}
+            </Text>
+          </View>
+        )}
+      </Pressable>
+      {/* drawn over the symbol's corner but not inside the tab, whose name says the count */}
+      {badge !== false && (
+        <View
+          style={[styles.badge, { backgroundColor: colors.error }]}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <Text style={[styles.badgeText, { color: colors.onError }]}>{badge}</Text>
         </View>
       )}
-    </Pressable>
+    </View>
   );
 }
 
@@ -281,6 +286,7 @@ const styles = StyleSheet.create({
   // on the symbol's top right corner: the pill is 64 wide, centred, 12 below the top
   badge: {
     position: 'absolute',
+    pointerEvents: 'none',
     top: 14,
     left: '50%',
     marginLeft: 4,

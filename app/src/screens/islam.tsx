@@ -193,7 +193,7 @@ export function IslamScreen() {
   } else if (shown === undefined) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Загрузка" />
       </View>
     );
   } else {

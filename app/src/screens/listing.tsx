@@ -16,6 +16,7 @@ import { toast } from '../ui/toast';
 import { GREY_TEXT } from '../ui/colours';
 import { useEscape } from '../ui/escape';
 import { ownDirection } from '../ui/direction';
+import { ModalFocus } from '../ui/modal_focus';
 
 // ---- the listing page ----
 
@@ -162,6 +163,7 @@ function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; a
               </TouchableRipple>
             ))}
           </Dialog.Content>
+          <ModalFocus label="Пожаловаться" />
         </Dialog>
       </Portal>
     </View>

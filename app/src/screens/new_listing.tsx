@@ -92,7 +92,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
   const categoryChoices: Choice<string | null>[] = [];
   for (const c of categories) {
     categoryChoices.push({ label: c.name, value: c.id, bold: true });
-    for (const child of c.children) categoryChoices.push({ label: '   ' + child.name, value: child.id });
+    for (const child of c.children) categoryChoices.push({ label: child.name, value: child.id, indent: true });
   }
   const cityChoices: Choice<string | null>[] = (catalog?.cities ?? []).map((c) => ({ label: c.name, value: c.id }));
   const brands = brandList(catalog, category.categorySlug);

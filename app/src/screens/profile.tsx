@@ -12,6 +12,7 @@ import { UserAvatar } from '../ui/avatar';
 import { useEscape } from '../ui/escape';
 import { TabBody } from '../ui/tab_body';
 import { toast } from '../ui/toast';
+import { ModalFocus } from '../ui/modal_focus';
 
 /** Content languages offered, label and code. */
 export const LANGUAGES: readonly Choice<Lang>[] = [
@@ -191,6 +192,7 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
               Удалить
             </Button>
           </Dialog.Actions>
+          <ModalFocus label={DELETE_TITLE} />
         </Dialog>
       </Portal>
     </View>

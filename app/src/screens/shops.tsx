@@ -86,7 +86,7 @@ export function ShopsScreen() {
   } else if (shops === undefined) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Загрузка" />
       </View>
     );
   } else if (shops.length === 0) {
@@ -133,7 +133,7 @@ export function ShopsScreen() {
         onPress={_openShop}
         testID="shops-new"
       />
-      <BottomSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} testID="shops-sheet">
+      <BottomSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} label="Город" testID="shops-sheet">
         <List.Item title="Все города" onPress={() => _cityPicked('')} testID="shops-city-all" />
         {cities.map((c) => (
           <List.Item key={c.id} title={c.name} onPress={() => _cityPicked(c.slug)} testID={`shops-city-${c.slug}`} />

@@ -20,14 +20,14 @@ export function WelcomeScreen({ onCountryChosen }: { onCountryChosen: () => void
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <Text variant="displaySmall" style={[styles.name, { color: colors.primary }]}>
+    <View role="main" style={[styles.page, { backgroundColor: colors.background }]}>
+      <Text variant="displaySmall" role="heading" aria-level={1} style={[styles.name, { color: colors.primary }]}>
         Orvelan
       </Text>
       <Text variant="bodyLarge" style={styles.centred}>
         Земляки рядом: лента, объявления, чаты, время намаза
       </Text>
-      <Text variant="titleLarge" style={styles.question}>
+      <Text variant="titleLarge" role="heading" aria-level={2} style={styles.question}>
         Где вы живёте?
       </Text>
       <Button mode="contained" onPress={() => void pick('RU')} style={styles.button}>
