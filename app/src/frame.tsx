@@ -12,6 +12,7 @@ import { screenId, type RootStackParamList } from './navigation/stack';
 import { useFocusReturn } from './navigation/focus_return';
 import { theme } from './ui/theme';
 import { ScreenBoundary } from './ui/screen_boundary';
+import { setBottomBarCovered } from './ui/toast';
 
 /*
  * The navigation frame: the cache of what the service sent, and the root stack, whose first page
@@ -184,6 +185,12 @@ export function AppFrame({ children, signedIn, onReady }: AppFrameProps) {
   useBrowserHistory();
   // and the keyboard's focus follows the screens pushed and closed
   useFocusReturn();
+  // a screen pushed above the home shell hides its bottom bar: the snackbar goes down to the edge
+  useEffect(
+    () =>
+      DeepLinks.navigatorKey.addListener('state', (e) => setBottomBarCovered((e.data.state?.routes.length ?? 1) > 1)),
+    [],
+  );
   // the cache's polls follow the app's coming to the front and the network, for the life of the process
   useEffect(() => connectQueryManagers(), []);
 

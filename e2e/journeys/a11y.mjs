@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { allNamed, axe, describe, englishNames, failing, keep, nameless } from '../lib/axe.mjs';
 import { check, CheckError, sleep } from '../lib/check.mjs';
-import { back, chooseCountry, dropDown, fill, inView, openTab, press, see, signIn, TABS } from '../lib/page.mjs';
+import { back, choose, chooseCountry, dropDown, fill, inView, openTab, press, see, signIn, TABS } from '../lib/page.mjs';
 import { DEMO, freshPhone } from '../lib/service.mjs';
 
 /** The control with this role (or the first of these roles) and exact name, on screen. */
@@ -347,4 +347,17 @@ export async function focusInDialogsAndBack({ newPage, baseUrl, service }) {
   await focusIs(page, (f) => f.inDialog, 'inside the report dialog');
   await page.keyboard.press('Escape');
   await focusIs(page, (f) => f.name.startsWith('Пожаловаться') && !f.inDialog, 'back on "Пожаловаться"');
+}
+
+export async function snackbarAboveTheBottomBar({ newPage, baseUrl, service }) {
+  const user = await service.registerUser({ country: 'KG', name: 'Смотрящий Снизу' });
+  const page = await newPage();
+  await signIn(page, baseUrl, user);
+  await openTab(page, 'Профиль');
+  await choose(page, 'Язык объявлений', 'English');
+  const message = await see(page, 'Язык изменён — обновите ленту');
+  const bar = await page.getByRole('navigation').boundingBox();
+  const box = await message.boundingBox();
+  check(bar !== null && box !== null, 'the bar or the message has no box');
+  check(box.y + box.height <= bar.y, `the message (bottom ${box.y + box.height}) lies over the bar (top ${bar.y})`);
 }

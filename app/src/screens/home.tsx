@@ -18,6 +18,7 @@ import type { IconName } from '../icons/names';
 import { TabStrip } from '../controls/tab_strip';
 import { pluralForm } from '../ui/plurals';
 import { ScreenBoundary } from '../ui/screen_boundary';
+import { setBottomBar } from '../ui/toast';
 import { TabShown } from '../ui/tab_body';
 
 interface Tab {
@@ -152,9 +153,15 @@ const TabBar = memo(function TabBar({
 }) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
+  // the snackbar stands above the bar while it is there
+  useEffect(() => () => setBottomBar(0), []);
   const counts: Partial<Record<Tab['key'], number>> = { feed: unreadNotifications, chats: unreadMessages };
   return (
-    <View role="navigation" style={{ backgroundColor: colors.elevation.level2, paddingBottom: insets.bottom }}>
+    <View
+      role="navigation"
+      onLayout={(e) => setBottomBar(e.nativeEvent.layout.height)}
+      style={{ backgroundColor: colors.elevation.level2, paddingBottom: insets.bottom }}
+    >
       <View role="tablist" style={styles.bar}>
         {TABS.map((t, i) => (
           <TabButton
@@ -235,6 +242,7 @@ function TabButton({
           style={[styles.badge, { backgroundColor: colors.error }]}
           aria-hidden
           importantForAccessibility="no-hide-descendants"
+          testID={'tab-' + tab.key + '-badge'}
         >
           <Text style={[styles.badgeText, { color: colors.onError }]}>{badge}</Text>
         </View>
