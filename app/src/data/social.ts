@@ -1,9 +1,12 @@
 // The social area's endpoints: the feed, posts with likes and comments, the mention search,
 // publishing and notifications, each read through its contract schema.
-import { useMutation, useQuery } from '@tanstack/react-query';
-import { useMutationSucceeded } from './client';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+import { queryClient, useMutationSucceeded } from './client';
 import {
   CommentReply,
+  DeleteCommentReply,
+  DeletePostReply,
   FeedReply,
   LikeReply,
   MentionReply,
@@ -39,6 +42,7 @@ export const socialKeys = {
   post: (id: string, load: number) => ['post', id, load] as const,
   notifications: ['notifications'] as const,
   publish: ['posts', 'publish'] as const,
+  remove: ['posts', 'delete'] as const,
 };
 
 /** A post as the card reads it: a picture address that is no text is left out. */
@@ -115,4 +119,42 @@ export function usePublishPost() {
 /** Calls `onPublished` each time a post has been published, while the calling view is shown. */
 export function usePostPublished(onPublished: () => void): void {
   useMutationSucceeded(socialKeys.publish, onPublished);
+}
+
+/** Deletes the user's own post for good, with its photos, likes and comments. */
+export function useDeletePost() {
+  return useMutation({
+    mutationKey: socialKeys.remove,
+    mutationFn: async (id: string) => {
+      decode(DeletePostReply, await Api.i.post(socialPaths.post(id) + '/delete', {}));
+      // the author's page counts it and lists it
+      void queryClient.invalidateQueries({ queryKey: ['user'] });
+      return id;
+    },
+  });
+}
+
+/** Calls `onDeleted` with the post's id each time a post has been deleted, while the calling view is shown. */
+export function usePostDeleted(onDeleted: (id: string) => void): void {
+  const client = useQueryClient();
+  const callback = useRef(onDeleted);
+  useEffect(() => {
+    callback.current = onDeleted;
+  });
+  useEffect(
+    () =>
+      client.getMutationCache().subscribe((event) => {
+        if (event.type !== 'updated' || event.action.type !== 'success') return;
+        if (JSON.stringify(event.mutation.options.mutationKey) !== JSON.stringify(socialKeys.remove)) return;
+        const id = event.mutation.state.data;
+        if (typeof id === 'string') callback.current(id);
+      }),
+    [client],
+  );
+}
+
+/** Deletes a comment (the user's own, or one under the user's post); resolves with the post's count after it. */
+export async function deleteComment(postId: string, commentId: string): Promise<number | undefined> {
+  return decode(DeleteCommentReply, await Api.i.post(`${socialPaths.comments(postId)}/${seg(commentId)}/delete`, {}))
+    .comments;
 }

@@ -333,6 +333,7 @@ describe('NotificationsScreen', () => {
     [{ type: 'MENTION', inComment: false }, 'упомянул(а) вас в публикации'],
     [{ type: 'MENTION' }, 'упомянул(а) вас в публикации'],
     [{ type: 'COMMENT' }, 'прокомментировал(а) вашу публикацию'],
+    [{ type: 'FOLLOW' }, 'подписался(ась) на вас'],
     [{ type: 'SOMETHING_NEW', inComment: true }, 'прокомментировал(а) вашу публикацию'],
   ])('%j reads "%s"', (n, text) => {
     expect(actionText(n)).toBe(text);
@@ -361,6 +362,19 @@ describe('NotificationsScreen', () => {
     expect(pushed).toEqual([{ type: 'PUSH', payload: { name: 'Post', params: { postId: 'p2' } } }]);
     fireEvent.press(screen.getByText('Без поста прокомментировал(а) вашу публикацию'));
     expect(pushed).toHaveLength(1);
+  });
+
+  it("opens the follower's page from a follow, which names no post", async () => {
+    new FakeService().on('GET /notifications', {
+      body: {
+        notifications: [
+          notification({ type: 'FOLLOW', actor: { id: 'u9', name: 'Нурлан' }, snippet: '', postId: null }),
+        ],
+      },
+    });
+    render(themed(<NotificationsScreen />));
+    fireEvent.press(await screen.findByText('Нурлан подписался(ась) на вас'));
+    expect(pushed).toEqual([{ type: 'PUSH', payload: { name: 'User', params: { userId: 'u9', name: 'Нурлан' } } }]);
   });
 
   it('shows an empty list as one line that can be pulled to load again, with read "1" again', async () => {

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Button, FAB, Text, useTheme } from 'react-native-paper';
 import { errorText } from '../api/api';
-import { fetchFeed, useNotifications, usePostPublished, type FeedPost } from '../data/social';
+import { fetchFeed, useNotifications, usePostDeleted, usePostPublished, type FeedPost } from '../data/social';
 import { Segments } from '../controls/segments';
 import { push } from '../navigation/stack';
 import { PostList } from '../social/post_list';
@@ -159,6 +159,12 @@ export function FeedScreen({
     push('Notifications');
   }, []);
 
+  // a post its author deleted leaves the feed at once
+  usePostDeleted((id) => {
+    const now = feedRef.current;
+    if (now.posts.some((p) => p.id === id)) setFeed({ ...now, posts: now.posts.filter((p) => p.id !== id) });
+  });
+
   // the writer closes itself after publishing; going back without publishing changes nothing
   usePostPublished(() => {
     if (alive.current) void _load({ reset: true });
@@ -296,6 +302,7 @@ export const UNREAD_GREEN = '#E8F5E9';
 export function actionText(n: Pick<NotificationItem, 'type' | 'inComment'>): string {
   if (n.type === 'MENTION')
     return n.inComment === true ? 'упомянул(а) вас в комментарии' : 'упомянул(а) вас в публикации';
+  if (n.type === 'FOLLOW') return 'подписался(ась) на вас';
   return 'прокомментировал(а) вашу публикацию';
 }
 
@@ -327,9 +334,18 @@ function Divider1() {
   return <View style={styles.divider1} />;
 }
 
+/** Where a tap on a notification leads: its post, or for a follow the follower's page; nowhere without either. */
+function target(n: NotificationItem): (() => void) | undefined {
+  const { postId } = n;
+  if (n.type === 'FOLLOW') {
+    const userId = n.actor.id;
+    return typeof userId === 'string' && userId !== '' ? () => push('User', { userId, name: n.actor.name }) : undefined;
+  }
+  return postId !== null && postId !== undefined && postId !== '' ? () => push('Post', { postId }) : undefined;
+}
+
 function NotificationRow({ n }: { n: NotificationItem }) {
-  const postId = n.postId;
-  const open = postId !== null && postId !== undefined && postId !== '' ? () => push('Post', { postId }) : undefined;
+  const open = target(n);
   const title = `${n.actor.name} ${actionText(n)}`;
   return (
     <Pressable
@@ -343,7 +359,9 @@ function NotificationRow({ n }: { n: NotificationItem }) {
       <View style={styles.rowText}>
         <Text variant="titleSmall">{title}</Text>
         <Text variant="bodyMedium" numberOfLines={3} ellipsizeMode="tail" style={styles.subtitle}>
-          {`${n.snippet ?? ''}\n${ago(n.createdAt ?? '')}`}
+          {n.snippet === null || n.snippet === undefined || n.snippet === ''
+            ? ago(n.createdAt ?? '')
+            : `${n.snippet}\n${ago(n.createdAt ?? '')}`}
         </Text>
       </View>
     </Pressable>

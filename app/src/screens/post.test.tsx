@@ -1,6 +1,7 @@
 import React, { useMemo, useState, type ReactNode } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { ScreenProps } from '../navigation/stack';
+import { push, type ScreenProps } from '../navigation/stack';
+import { holdUser } from '../data/testkit';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import type { Reply } from '../data/testkit';
@@ -220,6 +221,48 @@ describe('PostScreen', () => {
     render(themed(<PostScreen {...props} />));
     await screen.findByText('Публикация не найдена');
     expect(screen.getByText('Повторить')).toBeTruthy();
+  });
+});
+
+describe('PostScreen: comments of their own', () => {
+  function withComments(me: string) {
+    holdUser({ id: me, name: 'Я' });
+    return new FakeService()
+      .on('GET /posts/p1', {
+        body: {
+          post: post('p1', { comments: 2 }),
+          comments: [
+            { id: '11', author: { id: 'u-asel', name: 'Асель' }, text: 'Первый!' },
+            { id: '12', author: { id: 'u-bakyt', name: 'Бакыт' }, text: 'Второй' },
+          ],
+        },
+      })
+      .on('POST /posts/p1/comments/11/delete', { body: { deleted: true, comments: 1 } });
+  }
+
+  it.each([
+    ["the comment's author sees it on their comment only", 'u-asel', 1],
+    ["the post's author sees it on every comment", 'ap1', 2],
+    ['anyone else sees none', 'u-other', 0],
+  ])('deleting: %s', async (_who, me, shown) => {
+    await showPost(withComments(me));
+    expect(screen.queryAllByTestId('comment-delete')).toHaveLength(shown);
+  });
+
+  it('deletes after asking, and loads the post again', async () => {
+    const s = await showPost(withComments('u-asel'));
+    fireEvent.press(screen.getByTestId('comment-delete'));
+    expect(s.to('POST /posts/p1/comments/11/delete')).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByTestId('delete-comment-yes')));
+    expect(s.to('POST /posts/p1/comments/11/delete')).toHaveLength(1);
+    expect(toast).toHaveBeenCalledWith('Комментарий удалён');
+    await waitFor(() => expect(s.to('GET /posts/p1')).toHaveLength(2));
+  });
+
+  it("opens a comment's author", async () => {
+    await showPost(withComments('u-other'));
+    fireEvent.press(screen.getByLabelText('Автор: Бакыт'));
+    expect(push).toHaveBeenCalledWith('User', { userId: 'u-bakyt', name: 'Бакыт' });
   });
 });
 

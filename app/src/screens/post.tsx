@@ -11,10 +11,11 @@ import {
   TextInput as PlainInput,
   View,
 } from 'react-native';
-import { Button, HelperText, IconButton, Surface, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Dialog, HelperText, IconButton, Portal, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { searchMentions, sendComment, usePost, usePublishPost } from '../data/social';
-import type { ScreenProps } from '../navigation/stack';
+import { useUser } from '../data/me';
+import { deleteComment, searchMentions, sendComment, usePost, usePostDeleted, usePublishPost } from '../data/social';
+import { push, type ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
 import { insertMention, mentionQuery, survivingMentions, type PickedMention } from '../social/mentions';
 import { PostCard } from '../social/post_card';
@@ -30,9 +31,10 @@ import { ownDirection } from '../ui/direction';
 // ---- the post with its comments ----
 
 /** One post in full with its comments, and the comment field with @-mentions. */
-export function PostScreen({ route }: ScreenProps<'Post'>) {
+export function PostScreen({ route, navigation }: ScreenProps<'Post'>) {
   const { postId } = route.params;
   const alive = useAlive();
+  const me = useUser();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [reloads, setReloads] = useState(0);
@@ -82,6 +84,23 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
     input.current?.focus();
   };
 
+  // the post deleted by its author from this screen: nothing is left to show
+  usePostDeleted((id) => {
+    if (id === postId && alive.current) navigation.goBack();
+  });
+
+  const _deleteComment = async (comment: PostComment) => {
+    if (comment.id === null || comment.id === undefined) return;
+    try {
+      await deleteComment(postId, comment.id);
+      if (!alive.current) return;
+      toast('Комментарий удалён');
+      setReloads((n) => n + 1);
+    } catch (e) {
+      if (alive.current) toast(e);
+    }
+  };
+
   const _send = async () => {
     const body = textRef.current.trim();
     if (body === '' || sendingNow.current) return;
@@ -116,7 +135,14 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
               data={reply.comments}
               keyExtractor={(c, i) => `${i}:${c.id ?? ''}`}
               ListHeaderComponent={<PostCard post={reply.post} full />}
-              renderItem={({ item }) => <CommentRow comment={item} />}
+              renderItem={({ item }) => (
+                <CommentRow
+                  comment={item}
+                  // a comment's author and the post's may delete it
+                  deletable={me !== undefined && (item.author.id === me.id || reply.post.author.id === me.id)}
+                  onDelete={() => void _deleteComment(item)}
+                />
+              )}
               refreshControl={refreshControl}
               keyboardShouldPersistTaps="handled"
               testID="post-comments-list"
@@ -170,16 +196,71 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
   );
 }
 
-function CommentRow({ comment }: { comment: PostComment }) {
+export const DELETE_COMMENT_TITLE = 'Удалить комментарий?';
+
+function CommentRow({
+  comment,
+  deletable,
+  onDelete,
+}: {
+  comment: PostComment;
+  deletable: boolean;
+  onDelete: () => void;
+}) {
+  const { colors } = useTheme();
+  const [asking, setAsking] = useState(false);
+  const authorId = comment.author.id;
+  const open =
+    typeof authorId === 'string' && authorId !== ''
+      ? () => push('User', { userId: authorId, name: comment.author.name })
+      : undefined;
   return (
     <View style={styles.comment} testID="comment">
-      <UserAvatar name={comment.author.name} avatarUrl={comment.author.avatarUrl} radius={16} />
+      <Pressable
+        onPress={open}
+        disabled={open === undefined}
+        accessibilityRole={open === undefined ? undefined : 'button'}
+        accessibilityLabel={open === undefined ? undefined : `Автор: ${comment.author.name}`}
+      >
+        <UserAvatar name={comment.author.name} avatarUrl={comment.author.avatarUrl} radius={16} />
+      </Pressable>
       <View style={styles.commentText}>
-        <Text variant="bodySmall" style={styles.commentAuthor}>
-          {comment.author.name}
-        </Text>
+        <Pressable onPress={open} disabled={open === undefined} accessible={false}>
+          <Text variant="bodySmall" style={styles.commentAuthor}>
+            {comment.author.name}
+          </Text>
+        </Pressable>
         <Text style={ownDirection(comment.text)}>{comment.text}</Text>
       </View>
+      {deletable && (
+        <IconButton
+          icon="delete-outline"
+          size={18}
+          onPress={() => setAsking(true)}
+          accessibilityLabel="Удалить комментарий"
+          testID="comment-delete"
+        />
+      )}
+      {asking && (
+        <Portal>
+          <Dialog visible onDismiss={() => setAsking(false)} testID="delete-comment-dialog">
+            <Dialog.Title>{DELETE_COMMENT_TITLE}</Dialog.Title>
+            <Dialog.Actions>
+              <Button onPress={() => setAsking(false)}>Отмена</Button>
+              <Button
+                textColor={colors.error}
+                onPress={() => {
+                  setAsking(false);
+                  onDelete();
+                }}
+                testID="delete-comment-yes"
+              >
+                Удалить
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      )}
     </View>
   );
 }

@@ -5,7 +5,8 @@ import { PostRead } from '../data/social';
 import { push } from '../navigation/stack';
 import { toast } from '../ui/toast';
 import { NO_CONNECTION } from '../api/api';
-import { PostCard, LIKED_PINK, LIST_LINES } from './post_card';
+import { PostCard, DELETE_POST_TITLE, LIKED_PINK, LIST_LINES } from './post_card';
+import { holdUser } from '../data/testkit';
 import { FakeService, deferred, post, themed } from './social.testkit';
 import type { Reply } from '../data/testkit';
 
@@ -108,5 +109,29 @@ describe('PostCard', () => {
   it('counts only a liked of exactly true', () => {
     show(post('7', { liked: 'yes', likes: 1 }));
     expect(heart()).toBe(false);
+  });
+});
+
+describe('PostCard: the author and their own post', () => {
+  it("opens the author's page from the header", () => {
+    show(post('1'));
+    fireEvent.press(screen.getByLabelText('Автор: Автор 1'));
+    expect(push).toHaveBeenCalledWith('User', { userId: 'a1', name: 'Автор 1' });
+  });
+
+  it("offers deleting only to the post's author, after asking", async () => {
+    const s = new FakeService().on('POST /posts/1/delete', { body: { deleted: true } });
+    holdUser({ id: 'a2', name: 'Кто-то' });
+    const { unmount } = show(post('1'));
+    expect(screen.queryByTestId('post-delete')).toBeNull();
+    unmount();
+    holdUser({ id: 'a1', name: 'Автор 1' });
+    show(post('1'));
+    fireEvent.press(screen.getByLabelText('Удалить публикацию'));
+    expect(screen.getByText(DELETE_POST_TITLE)).toBeTruthy();
+    expect(s.to('POST /posts/1/delete')).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByTestId('delete-post-yes')));
+    expect(s.to('POST /posts/1/delete')).toHaveLength(1);
+    expect(toast).toHaveBeenCalledWith('Публикация удалена');
   });
 });
