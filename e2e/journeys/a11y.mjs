@@ -6,7 +6,19 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { allNamed, axe, describe, englishNames, failing, keep, nameless } from '../lib/axe.mjs';
 import { check, CheckError, sleep } from '../lib/check.mjs';
-import { back, choose, chooseCountry, dropDown, fill, inView, openTab, press, see, signIn, TABS } from '../lib/page.mjs';
+import {
+  back,
+  choose,
+  chooseCountry,
+  dropDown,
+  fill,
+  inView,
+  openTab,
+  press,
+  see,
+  signIn,
+  TABS,
+} from '../lib/page.mjs';
 import { DEMO, freshPhone } from '../lib/service.mjs';
 
 /** The control with this role (or the first of these roles) and exact name, on screen. */
@@ -219,24 +231,26 @@ export async function axeSocial({ newPage, baseUrl }) {
 
 export async function axeChats({ newPage, baseUrl, service }) {
   const a = audits();
-  const buyer = await service.registerUser({ country: 'KG', name: 'Собеседник Экрана' });
-  const listing = service.uniqueListing('KG');
-  const contact = await service.call('POST', `/listings/${encodeURIComponent(listing.id)}/contact`, {
-    token: buyer.token,
-    body: {},
+  // the support conversation: a chat of this user's own, which touches no other journey's seller
+  const user = await service.registerUser({ country: 'KG', name: 'Собеседник Экрана' });
+  const support = await service.call('POST', '/support', { token: user.token, body: {} });
+  check(support.status === 200, `support answered ${support.status}`);
+  const id = support.body.conversationId;
+  const sent = await service.call('POST', `/api/conversations/${encodeURIComponent(id)}/messages`, {
+    token: user.token,
+    body: { text: 'Здравствуйте! Не приходит код.' },
   });
-  check(contact.status === 200, `contact answered ${contact.status}`);
-  await service.call('POST', `/api/conversations/${encodeURIComponent(contact.body.conversationId)}/messages`, {
-    token: buyer.token,
-    body: { text: 'Здравствуйте! Ещё продаёте?' },
-  });
+  check(sent.status === 200, `the message answered ${sent.status}`);
   const page = await newPage();
-  await signIn(page, baseUrl, buyer);
+  await signIn(page, baseUrl, user);
   await openTab(page, 'Чаты');
-  await inView(page, page.getByText('Здравствуйте! Ещё продаёте?'), { what: 'the conversation row' });
+  const row = await inView(page, page.getByText('Вы: Здравствуйте! Не приходит код.'), {
+    what: 'the conversation row',
+  });
   await a.audit(page, 'chats');
-  await (await inView(page, page.getByText('Здравствуйте! Ещё продаёте?'))).click();
+  await row.click();
   await control(page, 'button', 'Отправить');
+  await see(page, 'Здравствуйте! Не приходит код.');
   await a.audit(page, 'conversation');
   a.done();
 }
@@ -332,7 +346,7 @@ export async function focusInDialogsAndBack({ newPage, baseUrl, service }) {
   await tile.focus();
   await page.keyboard.press('Enter');
   await see(page, 'Пожаловаться');
-  await focusIs(page, (f) => f.role === 'heading' && f.name === 'Объявление', 'on the listing\'s title');
+  await focusIs(page, (f) => f.role === 'heading' && f.name === 'Объявление', "on the listing's title");
   const arrow = await control(page, ['button', 'link'], 'Назад');
   await arrow.focus();
   await page.keyboard.press('Enter');

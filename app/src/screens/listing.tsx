@@ -167,8 +167,8 @@ function ListingView({
             : undefined
         }
         disabled={typeof sellerId !== 'string' || sellerId === ''}
+        // named by what it shows: the seller's name, then "Продавец"
         accessibilityRole="button"
-        accessibilityLabel={`Продавец: ${seller.name}`}
         testID="listing-seller"
       >
         <UserAvatar name={seller.name} avatarUrl={seller.avatarUrl} radius={20} />

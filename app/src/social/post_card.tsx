@@ -68,8 +68,8 @@ export const PostCard = memo(function PostCard({
           style={styles.headerMain}
           onPress={author === undefined ? undefined : () => push('User', { userId: author, name: post.author.name })}
           disabled={author === undefined}
+          // named by what it shows, the author's name and the post's age (the avatar is decoration)
           accessibilityRole={author === undefined ? undefined : 'button'}
-          accessibilityLabel={author === undefined ? undefined : `Автор: ${post.author.name}`}
           testID="post-author"
         >
           <UserAvatar name={post.author.name} avatarUrl={post.author.avatarUrl} radius={20} />
