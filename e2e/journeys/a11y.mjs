@@ -77,6 +77,7 @@ const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 
 
 export const timeouts = {
   focusInDialogsAndBack: 120_000,
+  axeServicePages: 90_000,
   axeSignedOut: 120_000,
   axeMarket: 150_000,
   axeSocial: 150_000,
@@ -374,4 +375,28 @@ export async function snackbarAboveTheBottomBar({ newPage, baseUrl, service }) {
   const box = await message.boundingBox();
   check(bar !== null && box !== null, 'the bar or the message has no box');
   check(box.y + box.height <= bar.y, `the message (bottom ${box.y + box.height}) lies over the bar (top ${bar.y})`);
+}
+
+/**
+ * The service's own web pages, which the app opens in the browser (code recovery, the policies, a
+ * user's public page, opening a shop) and the page of an address that is none. They allow no
+ * scripts of their own, so this page lets axe in past their policy.
+ */
+export async function axeServicePages({ newPage, newContext, serviceUrl, service }) {
+  const a = audits();
+  const user = await service.registerUser({ country: 'KG', name: 'Публичный Профиль' });
+  const page = await newPage(await newContext({ bypassCSP: true }));
+  for (const [screen, at] of [
+    ['page-recover', '/recover'],
+    ['page-privacy', '/privacy'],
+    ['page-child-safety', '/child-safety'],
+    ['page-shops-new', '/shops/new'],
+    ['page-user', `/u/${encodeURIComponent(user.user.id)}`],
+    ['page-not-found', '/u/nobody-at-all'],
+  ]) {
+    await page.goto(new URL(at, serviceUrl).href);
+    await page.locator('h1').first().waitFor();
+    await a.audit(page, screen);
+  }
+  a.done();
 }
