@@ -1,4 +1,4 @@
-// `npm run palette -w app`: the app's Material 3 colours, made from the seed in src/ui/theme.ts by
+// `npm run palette -w app`: the app's Material 3 colours, made from the seed in src/ui/scheme.ts by
 // the Material colour utilities, written to src/ui/palette.ts. The library is only needed here: the
 // app ships the colours it gives, not the library (20 KB gzip in the first script otherwise).
 // `--check` changes nothing and fails when the file is not what the seed gives.
@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { argbFromHex, Hct, hexFromArgb, TonalPalette } from '@material/material-color-utilities';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const THEME = path.join(appDir, 'src/ui/theme.ts');
+export const SCHEME = path.join(appDir, 'src/ui/scheme.ts');
 export const PALETTE = path.join(appDir, 'src/ui/palette.ts');
 
 /** WCAG 2 contrast ratio of two "#RRGGBB" colours. */
@@ -95,10 +95,10 @@ export function schemeOf(seed) {
   return { primaryTone, colors };
 }
 
-/** The seed as src/ui/theme.ts names it. */
+/** The seed as src/ui/scheme.ts names it. */
 export function seedOf(themeSource) {
   const m = /export const SEED = '(#[0-9A-Fa-f]{6})'/.exec(themeSource);
-  if (m === null) throw new Error(`no "export const SEED = '#RRGGBB'" in ${path.relative(appDir, THEME)}`);
+  if (m === null) throw new Error(`no "export const SEED = '#RRGGBB'" in ${path.relative(appDir, SCHEME)}`);
   return m[1].toUpperCase();
 }
 
@@ -110,14 +110,14 @@ export function paletteModule(seed) {
       .map(([k, v]) => (typeof v === 'string' ? `${pad}${k}: '${v}',` : `${pad}${k}: {\n${rows(v, pad + '  ')}\n${pad}},`))
       .join('\n');
   return (
-    '// Made by scripts/palette.mjs from the seed in theme.ts (`npm run palette -w app`): do not edit.\n' +
+    '// Made by scripts/palette.mjs from the seed in scheme.ts (`npm run palette -w app`): do not edit.\n' +
     `// The primary colour is tone ${primaryTone} of the seed's palette.\n` +
     `export const PALETTE = {\n  seed: '${seed}',\n  colors: {\n${rows(colors, '    ')}\n  },\n} as const;\n`
   );
 }
 
 function main() {
-  const body = paletteModule(seedOf(fs.readFileSync(THEME, 'utf8')));
+  const body = paletteModule(seedOf(fs.readFileSync(SCHEME, 'utf8')));
   if (process.argv.includes('--check')) {
     if (!fs.existsSync(PALETTE) || fs.readFileSync(PALETTE, 'utf8') !== body) {
       console.error(`out of date: ${path.relative(appDir, PALETTE)}; run npm run palette -w app`);

@@ -1,4 +1,4 @@
-// Made by scripts/palette.mjs from the seed in theme.ts (`npm run palette -w app`): do not edit.
+// Made by scripts/palette.mjs from the seed in scheme.ts (`npm run palette -w app`): do not edit.
 // The primary colour is tone 42 of the seed's palette.
 export const PALETTE = {
   seed: '#059669',

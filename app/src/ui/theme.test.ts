@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { PALETTE } from './palette';
-import { SEED, theme } from './theme';
+import { SEED } from './scheme';
+import { theme } from './theme';
 
 /** WCAG 2 contrast ratio of two "#RRGGBB" colours. */
 function contrast(a: string, b: string): number {
