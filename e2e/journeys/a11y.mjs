@@ -1,10 +1,7 @@
 // What a screen reader is given: every tab and every icon-only button has a name of its own, read
 // from the page's accessibility tree (roles and names), not from its glyphs; and axe-core's verdict
 // on every screen of the app, walked as a person walks it.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { allNamed, axe, describe, englishNames, failing, keep, nameless } from '../lib/axe.mjs';
+import { allNamed, axe, englishNames, failing, nameless, record } from '../lib/axe.mjs';
 import { check, CheckError, sleep } from '../lib/check.mjs';
 import {
   back,
@@ -73,8 +70,6 @@ export async function everyControlHasAName({ newPage, baseUrl, service }) {
 
 // ---- axe-core on every screen ----
 
-const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
-
 export const timeouts = {
   focusInDialogsAndBack: 120_000,
   axeServicePages: 90_000,
@@ -96,8 +91,7 @@ function audits() {
   return {
     async audit(page, screen) {
       const violations = await axe(page);
-      keep(artifacts, screen, violations);
-      fs.appendFileSync(path.join(artifacts, 'axe', 'summary.txt'), describe(screen, violations) + '\n');
+      record(screen, violations);
       const problems = failing(violations).map((v) => `${v.id} ×${v.nodes.length} (${v.nodes[0].target})`);
       const missing = await nameless(page);
       if (missing.length > 0) problems.push(`without a name: ${missing.slice(0, 3).join('; ')}`);

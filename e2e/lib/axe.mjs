@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { check, CheckError, sleep } from './check.mjs';
 
 const require = createRequire(import.meta.url);
@@ -59,16 +60,24 @@ export function describe(screen, violations) {
   }`;
 }
 
-/** Writes a screen's full report beside the journeys' screenshots (artifacts/axe/<screen>.json). */
-export function keep(artifacts, screen, violations) {
-  const dir = path.join(artifacts, 'axe');
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, `${screen}.json`), JSON.stringify(violations, null, 2));
+const AXE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'axe');
+
+/**
+ * Keeps a screen's full report beside the journeys' screenshots (artifacts/axe/<screen>.json) and
+ * adds its one-line summary to artifacts/axe/summary.txt, which the walks running side by side share.
+ */
+export function record(screen, violations) {
+  fs.mkdirSync(AXE_DIR, { recursive: true });
+  const file = screen.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '');
+  fs.writeFileSync(path.join(AXE_DIR, `${file}.json`), JSON.stringify(violations, null, 2));
+  fs.appendFileSync(path.join(AXE_DIR, 'summary.txt'), describe(screen, violations) + '\n');
 }
 
 /** Fails when axe finds what fails a screen (serious or critical, or a kept rule) on what the page shows now. */
 export async function axeClean(page, where) {
-  const found = failing(await axe(page)).map((v) => `${v.id} (${v.impact}): ${v.nodes.length} × ${v.nodes[0].target}`);
+  const violations = await axe(page);
+  record(where, violations);
+  const found = failing(violations).map((v) => `${v.id} (${v.impact}): ${v.nodes.length} × ${v.nodes[0].target}`);
   if (found.length > 0) throw new CheckError(`${where}: axe finds ${found.join('; ')}`);
 }
 

@@ -15,6 +15,7 @@ import { PhotoSlider } from '../ui/photo_slider';
 import { counted, VIEWS } from '../ui/plurals';
 import { price } from '../ui/prices';
 import { ScamWarning } from '../ui/scam_warning';
+import { sharePage } from '../ui/share';
 import { toast } from '../ui/toast';
 import { GREY_TEXT } from '../ui/colours';
 import { useEscape } from '../ui/escape';
@@ -28,10 +29,21 @@ export { REPORT_REASONS };
 export function ListingScreen({ route, navigation }: ScreenProps<'Listing'>) {
   const id = String(route.params.id);
   const alive = useAlive();
-  useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Объявление' });
-  }, [navigation]);
   const listing = useListing(id);
+  const shareTitle = listing.data?.listing.title ?? 'Объявление';
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: 'Объявление',
+      headerRight: () => (
+        <IconButton
+          icon="share-variant"
+          accessibilityLabel="Поделиться"
+          onPress={() => void sharePage('listings', id, shareTitle)}
+          testID="listing-share"
+        />
+      ),
+    });
+  }, [navigation, id, shareTitle]);
   return (
     <Loader
       query={listing}
