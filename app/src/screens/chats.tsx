@@ -363,16 +363,9 @@ function ConversationItem({ c, onPress }: { c: ConversationRow; onPress: () => v
       testID={'conversation-' + c.id}
       style={unread ? styles.unreadRow : undefined}
       onPress={onPress}
-      // a row opens its conversation: a button, read with what the bold name and the dot show
+      // a row opens its conversation: a button named by what it shows, in the order it is seen (the
+      // name, the lines under it, then the dot); a label of its own would part from the text seen
       accessibilityRole="button"
-      accessibilityLabel={[
-        c.other.name,
-        unread ? (count !== null ? `непрочитанных: ${count}` : 'есть непрочитанные') : '',
-        time,
-        subtitle,
-      ]
-        .filter((t) => t !== '')
-        .join(', ')}
       title={c.other.name}
       titleStyle={{ fontWeight: unread ? '700' : '500' }}
       description={subtitle}
@@ -395,13 +388,16 @@ function ConversationItem({ c, onPress }: { c: ConversationRow; onPress: () => v
             </Text>
           )}
           {unread && (
-            <Badge
-              testID="unread-dot"
-              size={count === null ? 10 : 20}
-              style={{ backgroundColor: theme.colors.primary }}
-            >
-              {count ?? undefined}
-            </Badge>
+            // seen as a mark with its count, said as what it means
+            <View role="img" accessibilityLabel={count !== null ? `непрочитанных: ${count}` : 'есть непрочитанные'}>
+              <Badge
+                testID="unread-dot"
+                size={count === null ? 10 : 20}
+                style={{ backgroundColor: theme.colors.primary }}
+              >
+                {count ?? undefined}
+              </Badge>
+            </View>
           )}
         </View>
       )}

@@ -11,10 +11,10 @@ import { toggleState } from '../ui/toggle_state';
 import { PhotoSlider } from '../ui/photo_slider';
 import { sharePage } from '../ui/share';
 import { toast } from '../ui/toast';
+import { GREY_TEXT } from '../ui/colours';
 import { ownDirection } from '../ui/direction';
 
 export const LIKED_PINK = '#E91E63';
-const GREY_TEXT = '#757575';
 /** Lines of text a card shows in the feed. */
 export const LIST_LINES = 16;
 
@@ -69,8 +69,8 @@ export const PostCard = memo(function PostCard({
           style={styles.headerMain}
           onPress={author === undefined ? undefined : () => push('User', { userId: author, name: post.author.name })}
           disabled={author === undefined}
+          // named by what it shows, the author's name and the post's age (the avatar is decoration)
           accessibilityRole={author === undefined ? undefined : 'button'}
-          accessibilityLabel={author === undefined ? undefined : `Автор: ${post.author.name}`}
           testID="post-author"
         >
           <UserAvatar name={post.author.name} avatarUrl={post.author.avatarUrl} radius={20} />
