@@ -72,8 +72,7 @@ export function peopleRoutes(api: FastifyInstance, ctx: AppContext): void {
       query: AuthorListingsQuery,
       reply: AuthorListingsReply,
     },
-    async ({ params, query, country, lang }) =>
-      authorListings(ctx, params.id, country, Number(query.page ?? '0'), lang),
+    async ({ params, query, country, lang }) => authorListings(ctx, params.id, country, query.page, lang),
   );
 
   route(
@@ -118,7 +117,7 @@ export function peopleRoutes(api: FastifyInstance, ctx: AppContext): void {
       query: FollowingQuery,
       reply: FollowingReply,
     },
-    async ({ query, user: me }) => followingList(ctx, me.id, Number(query.page ?? '0')),
+    async ({ query, user: me }) => followingList(ctx, me.id, query.page),
   );
 
   route(
