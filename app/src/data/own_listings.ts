@@ -20,6 +20,7 @@ import {
 import { z } from 'zod';
 import { Api, seg } from '../api/api';
 import type { PickedFile } from '../platform';
+import type { Upload } from './upload';
 import { queryClient, useMutationSucceeded } from './client';
 import { decode, eachValid, maybe, shownStamp } from './decode';
 import { listingKeys, type BoardPage } from './listings';
@@ -109,16 +110,18 @@ export interface ListingEdit {
   /** The ids of the pictures that stay, in their order; new ones come after them. */
   keep: string[];
   photos: PickedFile[];
+  /** Told the upload's progress, and stopped by its cancel, as the new-listing form's is. */
+  upload?: Upload;
 }
 
 /** Sends an edit (multipart, as the new-listing form is sent); resolves with where the listing now stands. */
 export function useEditListing() {
   return useMutation({
     mutationKey: ownKeys.edit,
-    mutationFn: async ({ id, fields, keep, photos }: ListingEdit) => {
+    mutationFn: async ({ id, fields, keep, photos, upload }: ListingEdit) => {
       const reply = decode(
         EditListingReply,
-        await Api.i.multipart(path(id, 'edit'), { ...fields, keep: keep.join(',') }, photos),
+        await Api.i.multipart(path(id, 'edit'), { ...fields, keep: keep.join(',') }, photos, upload),
       );
       changed(id, reply.state !== 'active');
       return reply.state;
