@@ -11,7 +11,6 @@ import {
 } from 'react-native';
 import { Appbar, Divider, IconButton, List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { FlashList } from '@shopify/flash-list';
 import { useNavigation } from '@react-navigation/native';
 import {
   sendMessage,
@@ -26,6 +25,7 @@ import { push, type ScreenProps } from '../navigation/stack';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { Loader } from '../ui/loader';
+import { RowList } from '../ui/row_list';
 import { ScamWarning } from '../ui/scam_warning';
 import { TabBody } from '../ui/tab_body';
 import { toast } from '../ui/toast';
@@ -188,7 +188,7 @@ export function ChatsScreen({ onConversationClosed }: { onConversationClosed: ()
           query={conversations}
           scroll="own"
           builder={(rows, _reload, refreshControl) => (
-            <FlashList
+            <RowList
               testID="conversations"
               data={rows}
               keyExtractor={(c) => c.id}

@@ -1,6 +1,5 @@
 import React, { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, Button, Divider, FAB, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { errorText } from '../api/api';
 import { useCatalog } from '../data/catalog';
@@ -13,6 +12,7 @@ import { platform } from '../platform';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { Loader } from '../ui/loader';
+import { RowList } from '../ui/row_list';
 import { BottomSheet } from '../controls/sheet';
 
 /** The row's second and third lines. */
@@ -95,7 +95,7 @@ export function ShopsScreen() {
     );
   } else {
     body = (
-      <FlashList
+      <RowList
         data={shops}
         keyExtractor={(s, i) => i + ':' + s.slug}
         renderItem={({ item }) => <ShopItem shop={item} />}
