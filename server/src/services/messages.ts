@@ -1,6 +1,7 @@
 import { MESSAGE_ID } from 'contract';
 import { conversationQueries, type MessageRow } from '../db/conversations.ts';
 import { tx, type Conn } from '../db/index.ts';
+import { notifyMessage } from './notify.ts';
 
 /**
  * Message ids: 12 hex digits of epoch ms, then 6 hex digits of a sequence within that
@@ -27,7 +28,8 @@ export function messageIdAfter(previous: string | undefined, now: number): strin
 const ID_TRIES = 1000;
 
 /**
- * Stores a message and makes it the conversation's latest activity; the sender has read the conversation up to it.
+ * Stores a message and makes it the conversation's latest activity; the sender has read the conversation up to it,
+ * and the other side is notified.
  * Ids of one conversation grow in the order their messages commit, also with several processes writing: the
  * conversation is held (the embedded database: the whole file, from BEGIN IMMEDIATE) before the greatest id is
  * read, so a message stored meanwhile elsewhere in it is committed and seen. A reader polling "after the last id it
@@ -48,6 +50,7 @@ export async function addMessage(
       if (await q.insertMessage(row)) {
         await q.touch(m.conversationId, stamp);
         await q.markRead(m.conversationId, m.senderId, id);
+        await notifyMessage(t, { conversationId: m.conversationId, senderId: m.senderId, text: m.text, at: stamp });
         return row;
       }
       if (i >= ID_TRIES) throw new Error('no free message id');
