@@ -88,7 +88,9 @@ export const pushQueries = perConnection((c: Conn) => {
     c.k
       .insertInto('push_switches')
       .values({ user_id: userId, setting, enabled })
-      .onConflict((oc) => oc.columns(['user_id', 'setting']).doUpdateSet((eb) => ({ enabled: eb.ref('excluded.enabled') }))),
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'setting']).doUpdateSet((eb) => ({ enabled: eb.ref('excluded.enabled') })),
+      ),
   );
   const recent = prepared(c, (device: string, key: string) =>
     c.k.selectFrom('push_recent').select('sent_at').where('device', '=', device).where('collapse_key', '=', key),
@@ -196,10 +198,16 @@ export const pushQueries = perConnection((c: Conn) => {
       .where('id', '=', id),
   );
   const postpone = prepared(c, (id: number, dueAt: number) =>
-    c.k.updateTable('push_outbox').set({ due_at: asBigint(dueAt) }).where('id', '=', id),
+    c.k
+      .updateTable('push_outbox')
+      .set({ due_at: asBigint(dueAt) })
+      .where('id', '=', id),
   );
   const receiptLater = prepared(c, (id: number, at: number) =>
-    c.k.updateTable('push_outbox').set({ sent_at: asBigint(at) }).where('id', '=', id),
+    c.k
+      .updateTable('push_outbox')
+      .set({ sent_at: asBigint(at) })
+      .where('id', '=', id),
   );
   const finish = prepared(c, (id: number) => c.k.deleteFrom('push_outbox').where('id', '=', id));
   const inDoubt = prepared(c, () =>

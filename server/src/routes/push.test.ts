@@ -35,10 +35,7 @@ const register = (p: Person, token: string, platform = 'android') =>
 
 /** The account each of these phones takes pushes for (absent: none). */
 async function owners(tokens: string[]): Promise<(string | undefined)[]> {
-  const rows = await all<{ token: string; user_id: string }>(
-    s.database,
-    sql`SELECT token, user_id FROM push_devices`,
-  );
+  const rows = await all<{ token: string; user_id: string }>(s.database, sql`SELECT token, user_id FROM push_devices`);
   return tokens.map((t) => rows.find((r) => r.token === t)?.user_id);
 }
 
@@ -46,8 +43,12 @@ describe('a phone registering for pushes', () => {
   it('is kept for the signed-in account, once however often it registers', async () => {
     const p = await person();
     const token = pushToken();
-    for (let i = 0; i < 3; i++) expect((await register(p, token, i === 2 ? 'ios' : 'android')).body).toEqual({ ok: true });
-    const rows = await all<{ platform: string }>(s.database, sql`SELECT platform FROM push_devices WHERE token = ${token}`);
+    for (let i = 0; i < 3; i++)
+      expect((await register(p, token, i === 2 ? 'ios' : 'android')).body).toEqual({ ok: true });
+    const rows = await all<{ platform: string }>(
+      s.database,
+      sql`SELECT platform FROM push_devices WHERE token = ${token}`,
+    );
     expect(rows).toEqual([{ platform: 'ios' }]);
   });
 
@@ -116,8 +117,12 @@ describe('a phone leaving', () => {
     await register(a, ta);
     await register(b, tb);
     // someone else's token: answered the same, nothing changes
-    expect((await s.call('POST', '/me/push/delete', { token: a.token, body: { token: tb } })).body).toEqual({ ok: true });
-    expect((await s.call('POST', '/me/push/delete', { token: a.token, body: { token: ta } })).body).toEqual({ ok: true });
+    expect((await s.call('POST', '/me/push/delete', { token: a.token, body: { token: tb } })).body).toEqual({
+      ok: true,
+    });
+    expect((await s.call('POST', '/me/push/delete', { token: a.token, body: { token: ta } })).body).toEqual({
+      ok: true,
+    });
     expect(await owners([ta, tb])).toEqual([undefined, b.id]);
   });
 });
@@ -137,7 +142,10 @@ describe('the switches of "Уведомления"', () => {
 
   it('change only those sent, and say how they all stand', async () => {
     const p = await person();
-    const r = await s.call('POST', '/me/push/settings', { token: p.token, body: { messageText: false, followers: true } });
+    const r = await s.call('POST', '/me/push/settings', {
+      token: p.token,
+      body: { messageText: false, followers: true },
+    });
     expect(r.status).toBe(200);
     const expected = { ...PUSH_DEFAULTS, messageText: false, followers: true };
     expect(PushSettingsReply.parse(r.body).settings).toEqual(expected);

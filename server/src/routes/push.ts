@@ -1,10 +1,4 @@
-import {
-  PushDeviceBody,
-  PushDeviceDeleteBody,
-  PushDeviceReply,
-  PushSettingsBody,
-  PushSettingsReply,
-} from 'contract';
+import { PushDeviceBody, PushDeviceDeleteBody, PushDeviceReply, PushSettingsBody, PushSettingsReply } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, route } from '../http.ts';

@@ -37,7 +37,6 @@ export async function approveListing(db: Conn, pictures: PictureStore, id: strin
   });
 }
 
-
 /** Approves every waiting listing, oldest first; returns how many. */
 export async function approveAllListings(db: Conn, pictures: PictureStore, now = Date.now()): Promise<number> {
   let approved = 0;

@@ -170,7 +170,12 @@ export class PushSender {
     }
     const batch = await this.prepare(rows, now);
     if (batch.length === 0) return 0;
-    await tx(this.db, (t) => pushQueries(t).claim(batch.map((o) => o.row), now));
+    await tx(this.db, (t) =>
+      pushQueries(t).claim(
+        batch.map((o) => o.row),
+        now,
+      ),
+    );
     this.budget.take(batch.length);
     for (const o of batch) this.inFlight.add(o.row.id);
     const request = this.hand(batch).catch(this.onError);
@@ -198,7 +203,7 @@ export class PushSender {
             continue;
           }
         }
-        const unread = await this.unread(row);
+        const unread = await unreadOf(q, row);
         if (unread === 0) {
           await q.finish(row.id);
           pushMetrics.outcome('read');
@@ -208,25 +213,6 @@ export class PushSender {
       }
     });
     return out;
-  }
-
-  /** What of the push's news the user has not read (on any phone); 1 for news with nothing to read. */
-  private unread(row: PushRow): Promise<number> {
-    switch (row.kind) {
-      case 'messages':
-      case 'support':
-        return row.conversation_id === null ? Promise.resolve(1) : this.q.unreadMessages(row.conversation_id, row.user_id);
-      case 'comments':
-        return row.post_seq === null ? Promise.resolve(1) : this.q.unreadComments(row.user_id, row.post_seq);
-      case 'mentions':
-        return row.post_seq === null
-          ? Promise.resolve(1)
-          : this.q.unreadMention(row.user_id, row.post_seq, row.comment_id);
-      case 'followers':
-        return this.q.unreadFollows(row.user_id);
-      default:
-        return Promise.resolve(1);
-    }
   }
 
   /** One request to the push service and what its tickets say, each push's outcome recorded. */
@@ -274,7 +260,13 @@ export class PushSender {
       const q = pushQueries(t);
       for (const { row } of batch) {
         if (failure === 'refused') await this.giveUp(q, row);
-        else await this.retry(q, row, failure === 'rateLimited' ? this.pausedUntil : now + this.backoff(row.attempts), now);
+        else
+          await this.retry(
+            q,
+            row,
+            failure === 'rateLimited' ? this.pausedUntil : now + this.backoff(row.attempts),
+            now,
+          );
       }
     });
   }
@@ -293,7 +285,8 @@ export class PushSender {
       case 'ExpoError':
       case 'InvalidCredentials':
         // the phone's push service was busy, or the credentials are being mended: later
-        if (error === 'InvalidCredentials') this.onError(new Error('push service: the app\'s push credentials are refused'));
+        if (error === 'InvalidCredentials')
+          this.onError(new Error("push service: the app's push credentials are refused"));
         await this.retry(q, row, now + this.backoff(row.attempts), now);
         return;
       default:
@@ -379,6 +372,23 @@ export class PushSender {
       const timer = setTimeout(done, ms);
       signal.addEventListener('abort', done, { once: true });
     });
+  }
+}
+
+/** What of a push's news the user has not read (on any phone); 1 for news with nothing to read. */
+function unreadOf(q: ReturnType<typeof pushQueries>, row: PushRow): Promise<number> {
+  switch (row.kind) {
+    case 'messages':
+    case 'support':
+      return row.conversation_id === null ? Promise.resolve(1) : q.unreadMessages(row.conversation_id, row.user_id);
+    case 'comments':
+      return row.post_seq === null ? Promise.resolve(1) : q.unreadComments(row.user_id, row.post_seq);
+    case 'mentions':
+      return row.post_seq === null ? Promise.resolve(1) : q.unreadMention(row.user_id, row.post_seq, row.comment_id);
+    case 'followers':
+      return q.unreadFollows(row.user_id);
+    default:
+      return Promise.resolve(1);
   }
 }
 

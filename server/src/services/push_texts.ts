@@ -14,8 +14,7 @@ export const NEW_MESSAGE = 'Новое сообщение';
 export const SUPPORT_NAME = 'Техподдержка';
 
 /** "3 новых сообщения", "21 новое сообщение". */
-export const newMessages = (n: number) =>
-  `${n} ${plural(n, 'новое сообщение', 'новых сообщения', 'новых сообщений')}`;
+export const newMessages = (n: number) => `${n} ${plural(n, 'новое сообщение', 'новых сообщения', 'новых сообщений')}`;
 const newComments = (n: number) => `${n} ${plural(n, 'новый комментарий', 'новых комментария', 'новых комментариев')}`;
 const newFollowers = (n: number) => `${n} ${plural(n, 'новый подписчик', 'новых подписчика', 'новых подписчиков')}`;
 

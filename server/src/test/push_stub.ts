@@ -164,7 +164,11 @@ export class PushStub {
       if (p === undefined) continue;
       const error = this.receiptErrors.get(p.to);
       data[id] = error
-        ? { status: 'error', message: error, details: { error, ...(error === 'DeviceNotRegistered' && { expoPushToken: p.to }) } }
+        ? {
+            status: 'error',
+            message: error,
+            details: { error, ...(error === 'DeviceNotRegistered' && { expoPushToken: p.to }) },
+          }
         : { status: 'ok' };
     }
     reply(res, 200, { data });
