@@ -1,6 +1,6 @@
 // `npm run bench -w server [section] [sizes]`: every benchmark section in turn, or only the one named;
 // `-- /listings 10000,100000` measures those sizes only, `-- chat 100,500` (or `databases 500`) those numbers of
-// clients.
+// clients, `-- push 1000` that number of recipients.
 import { benchCatalog, benchMe } from './catalog.ts';
 import { benchListings } from './listings.ts';
 import { benchChat } from './chat.ts';
@@ -9,6 +9,7 @@ import { benchSocial } from './social.ts';
 import { benchPrayer } from './prayer.ts';
 import { benchDatabases } from './databases.ts';
 import { benchMetrics, benchPictures } from './pictures.ts';
+import { benchPush } from './push.ts';
 
 const only = process.argv[2];
 const sizes = process.argv[3]?.split(',').map(Number);
@@ -24,6 +25,7 @@ const sections: { name: string; run: () => Promise<void> }[] = [
   { name: 'databases', run: () => benchDatabases(sizes) },
   { name: 'pictures', run: () => benchPictures() },
   { name: 'metrics', run: () => benchMetrics() },
+  { name: 'push', run: () => benchPush(sizes) },
 ];
 
 for (const s of sections) {

@@ -166,7 +166,10 @@ export interface PushSettings {
   accessToken?: string;
   /** Pushes a second at most (PUSH_RATE): the push service's limit per project. */
   rate: number;
-  /** Requests to the push service at once (PUSH_CONCURRENCY). */
+  /**
+   * Requests to the push service at once (PUSH_CONCURRENCY): two keep up with its rate limit over a slow link, and
+   * what a sender that dies had in flight (sent again, in doubt) stays small.
+   */
   concurrency: number;
   /** One notification per conversation (post, followers) per this long (PUSH_COLLAPSE_SECONDS): a burst waits and folds. */
   collapseMs: number;
@@ -491,7 +494,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       apiUrl: upstreamUrl('PUSH_API_URL', env.PUSH_API_URL, 'https://exp.host').replace(/\/$/, ''),
       accessToken: env.PUSH_ACCESS_TOKEN?.trim() || undefined,
       rate: positive('PUSH_RATE', env.PUSH_RATE, 600),
-      concurrency: count('PUSH_CONCURRENCY', env.PUSH_CONCURRENCY, 6),
+      concurrency: count('PUSH_CONCURRENCY', env.PUSH_CONCURRENCY, 2),
       collapseMs: fraction('PUSH_COLLAPSE_SECONDS', env.PUSH_COLLAPSE_SECONDS, 30, 3600) * 1000,
       receiptDelayMs: fraction('PUSH_RECEIPT_SECONDS', env.PUSH_RECEIPT_SECONDS, 900, 86_400) * 1000,
     },

@@ -363,8 +363,12 @@ export const pushQueries = perConnection((c: Conn) => {
       const due = (await nextDue.one())?.due;
       return due === null || due === undefined ? undefined : Number(due);
     },
-    /** Marks the pushes as handed to the push service, and each key as just sent to its phone. */
-    async claim(rows: { id: number; device: string; collapse_key: string }[], now: number): Promise<void> {
+    /** Marks the pushes as handed to the push service, and the keys that fold bursts as just sent to their phones. */
+    async claim(
+      rows: { id: number; device: string; collapse_key: string; kind: PushKind }[],
+      now: number,
+      folded: ReadonlySet<PushKind>,
+    ): Promise<void> {
       if (rows.length === 0) return;
       await c.k
         .updateTable('push_outbox')
@@ -375,7 +379,7 @@ export const pushQueries = perConnection((c: Conn) => {
           rows.map((r) => r.id),
         )
         .execute();
-      for (const r of rows) await markRecent.run(r.device, r.collapse_key, now);
+      for (const r of rows) if (folded.has(r.kind)) await markRecent.run(r.device, r.collapse_key, now);
     },
     async markSent(id: number, ticket: string, at: number): Promise<void> {
       await markSent.run(id, ticket, at);

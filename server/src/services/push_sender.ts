@@ -39,6 +39,8 @@ export interface PushSenderOptions {
   onError?: (err: unknown) => void;
   /** The first retry's wait (then doubled each time). */
   retryMs?: number;
+  /** Told how many pushes it found handed over by a sender that stopped, when it takes the lease. */
+  onInDoubt?: (count: number) => void;
 }
 
 /** The wait before the n-th try (n ≥ 1), spread by a fifth so retries of many pushes do not meet. */
@@ -66,10 +68,10 @@ class RateBudget {
     this.refill(now);
     return Math.floor(this.tokens);
   }
-  /** How long until one push may go. */
-  waitMs(now: number): number {
+  /** How long until `n` pushes may go. */
+  waitMs(now: number, n: number): number {
     this.refill(now);
-    return this.tokens >= 1 ? 0 : Math.ceil(((1 - this.tokens) * 1000) / this.rate);
+    return this.tokens >= n ? 0 : Math.ceil(((n - this.tokens) * 1000) / this.rate);
   }
   take(n: number): void {
     this.tokens -= n;
@@ -100,6 +102,8 @@ export class PushSender {
   /** No push goes before this (the push service said to slow down). */
   private pausedUntil = 0;
   private rateLimitedInARow = 0;
+  /** The last batch was as large as the budget let it be: more is waiting. */
+  private backlog = false;
   private lastUpkeep = 0;
   private readonly pollMs: number;
   private readonly onError: (err: unknown) => void;
@@ -161,9 +165,12 @@ export class PushSender {
       await Promise.race(this.requests);
       return 0;
     }
+    // with more waiting than the budget lets go, batches of a tenth of a second's worth rather than one push each
+    const least = this.backlog ? Math.min(PUSH_BATCH, Math.max(1, Math.floor(this.settings.rate / 10))) : 1;
     const room = Math.min(PUSH_BATCH, this.budget.available(now));
-    if (room < 1) return Math.max(1, this.budget.waitMs(now));
+    if (room < least) return Math.max(1, this.budget.waitMs(now, least));
     const rows = await this.q.due(now, room);
+    this.backlog = rows.length === room;
     if (rows.length === 0) {
       const next = await this.q.nextDue();
       return next === undefined ? this.pollMs : Math.max(1, Math.min(this.pollMs, next - now));
@@ -174,6 +181,7 @@ export class PushSender {
       pushQueries(t).claim(
         batch.map((o) => o.row),
         now,
+        FOLDED,
       ),
     );
     this.budget.take(batch.length);
@@ -322,6 +330,7 @@ export class PushSender {
       for (const r of doubtful) await q.requeue(r, now);
     });
     pushMetrics.outcome('in_doubt', doubtful.length);
+    this.opts.onInDoubt?.(doubtful.length);
   }
 
   /** Receipts of pushes sent a while ago, forgetting keys past their window, and the outbox's figures. */
