@@ -175,7 +175,7 @@ export class PushSender {
       const next = await this.q.nextDue();
       return next === undefined ? this.pollMs : Math.max(1, Math.min(this.pollMs, next - now));
     }
-    const batch = await this.prepare(rows, now);
+    const batch = await this.outgoing(rows, now);
     if (batch.length === 0) return 0;
     await tx(this.db, (t) =>
       pushQueries(t).claim(
@@ -199,7 +199,7 @@ export class PushSender {
    * The pushes of the rows that are to go now: one of a burst whose key went out within the collapse window waits for
    * its end; one whose news has been read meanwhile (on another phone) goes without being sent.
    */
-  private async prepare(rows: PushRow[], now: number): Promise<Outgoing[]> {
+  private async outgoing(rows: PushRow[], now: number): Promise<Outgoing[]> {
     const out: Outgoing[] = [];
     await tx(this.db, async (t) => {
       const q = pushQueries(t);
