@@ -1,9 +1,12 @@
 // The social area's endpoints: the feed, posts with likes and comments, the mention search,
 // publishing and notifications, each read through its contract schema.
-import { useMutation, useQuery } from '@tanstack/react-query';
-import { useMutationSucceeded } from './client';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+import { queryClient, useMutationSucceeded } from './client';
 import {
   CommentReply,
+  DeleteCommentReply,
+  DeletePostReply,
   FeedReply,
   LikeReply,
   MentionReply,
@@ -21,6 +24,7 @@ import {
 import { z } from 'zod';
 import { Api, seg } from '../api/api';
 import type { PickedFile } from '../platform';
+import type { Upload } from './upload';
 import { decode, eachValid, maybe, shownStamp } from './decode';
 
 export const socialPaths = {
@@ -39,7 +43,23 @@ export const socialKeys = {
   post: (id: string, load: number) => ['post', id, load] as const,
   notifications: ['notifications'] as const,
   publish: ['posts', 'publish'] as const,
+  /** The first page of a feed mode as last loaded: the feed opens on it (saved on the device) until a new one arrives. */
+  firstPage: (mode: FeedMode) => ['feed', 'first', mode] as const,
+  remove: ['posts', 'delete'] as const,
 };
+queryClient.setQueryDefaults(['feed', 'first'], { gcTime: Infinity, staleTime: Infinity });
+
+/** The first page of a mode the feed showed last, with when it arrived; undefined when there is none. */
+export function savedFirstPage(mode: FeedMode): { page: FeedPage; at: number } | undefined {
+  const key = socialKeys.firstPage(mode);
+  const page = queryClient.getQueryData<FeedPage>(key);
+  return page === undefined ? undefined : { page, at: queryClient.getQueryState(key)?.dataUpdatedAt ?? 0 };
+}
+
+/** Keeps a mode's newest page as the one the feed opens on next time. */
+export function keepFirstPage(mode: FeedMode, page: FeedPage): void {
+  queryClient.setQueryData(socialKeys.firstPage(mode), page);
+}
 
 /** A post as the card reads it: a picture address that is no text is left out. */
 export const PostRead = Post.extend({ images: eachValid(z.string()).nullish(), createdAt: shownStamp });
@@ -105,9 +125,9 @@ export function useNotifications() {
 export function usePublishPost() {
   return useMutation({
     mutationKey: socialKeys.publish,
-    mutationFn: async ({ text, photos }: { text: string; photos: PickedFile[] }) => {
+    mutationFn: async ({ text, photos, upload }: { text: string; photos: PickedFile[]; upload?: Upload }) => {
       const form: PublishForm = { text };
-      return decode(Published, await Api.i.multipart(socialPaths.publish, form, photos));
+      return decode(Published, await Api.i.multipart(socialPaths.publish, form, photos, upload));
     },
   });
 }
@@ -115,4 +135,42 @@ export function usePublishPost() {
 /** Calls `onPublished` each time a post has been published, while the calling view is shown. */
 export function usePostPublished(onPublished: () => void): void {
   useMutationSucceeded(socialKeys.publish, onPublished);
+}
+
+/** Deletes the user's own post for good, with its photos, likes and comments. */
+export function useDeletePost() {
+  return useMutation({
+    mutationKey: socialKeys.remove,
+    mutationFn: async (id: string) => {
+      decode(DeletePostReply, await Api.i.post(socialPaths.post(id) + '/delete', {}));
+      // the author's page counts it and lists it
+      void queryClient.invalidateQueries({ queryKey: ['user'] });
+      return id;
+    },
+  });
+}
+
+/** Calls `onDeleted` with the post's id each time a post has been deleted, while the calling view is shown. */
+export function usePostDeleted(onDeleted: (id: string) => void): void {
+  const client = useQueryClient();
+  const callback = useRef(onDeleted);
+  useEffect(() => {
+    callback.current = onDeleted;
+  });
+  useEffect(
+    () =>
+      client.getMutationCache().subscribe((event) => {
+        if (event.type !== 'updated' || event.action.type !== 'success') return;
+        if (JSON.stringify(event.mutation.options.mutationKey) !== JSON.stringify(socialKeys.remove)) return;
+        const id = event.mutation.state.data;
+        if (typeof id === 'string') callback.current(id);
+      }),
+    [client],
+  );
+}
+
+/** Deletes a comment (the user's own, or one under the user's post); resolves with the post's count after it. */
+export async function deleteComment(postId: string, commentId: string): Promise<number | undefined> {
+  return decode(DeleteCommentReply, await Api.i.post(`${socialPaths.comments(postId)}/${seg(commentId)}/delete`, {}))
+    .comments;
 }

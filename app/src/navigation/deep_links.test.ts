@@ -1,5 +1,6 @@
 import { Api } from '../api/api';
 import { DeepLinks, matchLink } from './deep_links';
+import { stackOpener } from './link_opener';
 import { navigationRef } from './stack';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
@@ -25,6 +26,13 @@ describe('matching a link', () => {
     ['https://listings/42', undefined],
     ['https://orvelan.kg/posts/%E0%A4%A', undefined],
     ['https://orvelan.kg/', undefined],
+    ['https://orvelan.kg/shops/dom-mebeli', { screen: 'Shop', slug: 'dom-mebeli' }],
+    ['https://orvelan.kg/shops/new', undefined],
+    ['https://orvelan.kg/shops', undefined],
+    ['https://orvelan.kg/weather', { screen: 'Weather' }],
+    ['https://orvelan.kg/rates/', { screen: 'Rates' }],
+    ['https://orvelan.kg/notifications', { screen: 'Notifications' }],
+    ['https://orvelan.kg/weather/extra', undefined],
     ['', undefined],
   ])('%s → %p', (link, target) => {
     expect(matchLink(link)).toEqual(target);
@@ -43,6 +51,7 @@ describe('holding and flushing links', () => {
     pushed = [];
     jest.spyOn(navigationRef, 'isReady').mockReturnValue(true);
     jest.spyOn(navigationRef, 'dispatch').mockImplementation((a) => void pushed.push(a as object));
+    DeepLinks.attach(stackOpener);
   });
   afterEach(() => jest.restoreAllMocks());
 

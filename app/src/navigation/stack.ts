@@ -15,6 +15,13 @@ export type RootStackParamList = {
   Post: { postId: string };
   Compose: undefined;
   Notifications: undefined;
+  /** An author's page; `name` titles it until the page has loaded. */
+  User: { userId: string; name?: string };
+  MyListings: undefined;
+  EditListing: { id: string };
+  Saved: undefined;
+  Following: undefined;
+  EditProfile: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -30,4 +37,9 @@ export function push<R extends RouteName>(name: R, ...params: Params<R> extends 
   if (!navigationRef.isReady()) return;
   // the typed overloads of navigate do not accept a generic route name
   (navigationRef.dispatch as (a: object) => void)({ type: 'PUSH', payload: { name, params: params[0] } });
+}
+
+/** The element id of a screen's content in the browser, by its route key (where the focus goes on it). */
+export function screenId(key: string): string {
+  return 'screen-' + key;
 }

@@ -9,7 +9,7 @@ import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { FakeService, signIn, withCache, type Reply } from '../data/testkit';
 import { theme } from '../ui/theme';
-import { HomeScreen, MarketScreen, _badge, type HomeTabs } from './home';
+import { HomeScreen, MarketScreen, _badge, tabName, type HomeTabs } from './home';
 
 // the tab screens are tested on their own; here they only show whether they were kept
 const mockMounts = { board: 0, shops: 0, chats: 0 };
@@ -22,23 +22,27 @@ function MockKeeper({ name }: { name: keyof typeof mockMounts }) {
   }, [name]);
   return <TextInput testID={name} value={text} onChangeText={setText} />;
 }
-let mockFeed: { unreadNotifications: number; onNotificationsSeen: () => void } | undefined;
+let mockFeed: { unreadNotifications: number; onNotificationsSeen: () => void; onFirstPage?: () => void } | undefined;
+// the screens whose code comes later are asked to fetch it
+const prefetched: string[] = [];
+const later = <P,>(name: string, screen: React.ComponentType<P>) =>
+  Object.assign(screen, { prefetch: () => void prefetched.push(name) });
 const tabs: HomeTabs = {
   Feed: (props) => {
     mockFeed = props;
     return null;
   },
-  Board: () => <MockKeeper name="board" />,
+  Board: later('board', () => <MockKeeper name="board" />),
   Shops: () => <MockKeeper name="shops" />,
-  Chats: ({ onConversationClosed }) => {
+  Chats: later('chats', ({ onConversationClosed }: { onConversationClosed: () => void }) => {
     mockConversationClosed = onConversationClosed;
     return <MockKeeper name="chats" />;
-  },
-  Islam: () => <TextInput testID="islam" />,
-  Profile: ({ onAuthChanged: authChanged }) => {
+  }),
+  Islam: later('islam', () => <TextInput testID="islam" />),
+  Profile: later('profile', ({ onAuthChanged: authChanged }: { onAuthChanged: () => void }) => {
     mockProfileAuthChanged = authChanged;
     return null;
-  },
+  }),
 };
 
 /** The user record the /me query holds. */
@@ -59,6 +63,8 @@ beforeEach(async () => {
   onAuthChanged = jest.fn();
   mockMounts.board = mockMounts.shops = mockMounts.chats = 0;
   mockConversationClosed = undefined;
+  mockProfileAuthChanged = undefined;
+  prefetched.length = 0;
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -72,6 +78,21 @@ async function showHome() {
 }
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const polls = () => service.to('GET /me').length;
+
+/** A badge is drawn for the eye; a screen reader hears its count in the tab's name instead. */
+const DRAWN = { includeHiddenElements: true };
+
+describe('a tab with a badge', () => {
+  it.each([
+    [false, 'Чаты'],
+    ['1', 'Чаты, 1 непрочитанное'],
+    ['3', 'Чаты, 3 непрочитанных'],
+    ['21', 'Чаты, 21 непрочитанное'],
+    ['99+', 'Чаты, 99+ непрочитанных'],
+  ] as const)('with %p is named %p', (badge, name) => {
+    expect(tabName('Чаты', badge)).toBe(name);
+  });
+});
 
 describe('badges', () => {
   it.each([
@@ -89,19 +110,22 @@ describe('badges', () => {
   it('shows unread notifications on the feed and unread messages on the chats', async () => {
     service.on('GET /me', me(7, 140));
     await showHome();
-    expect(screen.getByText('7')).toBeTruthy();
-    expect(screen.getByText('99+')).toBeTruthy();
+    expect(screen.getByText('7', DRAWN)).toBeTruthy();
+    expect(screen.getByText('99+', DRAWN)).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Чаты, 7 непрочитанных' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Лента, 99+ непрочитанных' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Маркет' })).toBeTruthy();
   });
 
   it('hands the feed its count and a callback that clears the badge', async () => {
     service.on('GET /me', me(0, 12));
     await showHome();
     expect(mockFeed?.unreadNotifications).toBe(12);
-    expect(screen.getByText('12')).toBeTruthy();
+    expect(screen.getByText('12', DRAWN)).toBeTruthy();
     act(() => mockFeed?.onNotificationsSeen());
     await advance(0);
     expect(mockFeed?.unreadNotifications).toBe(0);
-    expect(screen.queryByText('12')).toBeNull();
+    expect(screen.queryByText('12', DRAWN)).toBeNull();
     // the next poll brings the service's count
     await advance(60_000);
     expect(mockFeed?.unreadNotifications).toBe(12);
@@ -110,7 +134,7 @@ describe('badges', () => {
   it('shows no badge for zero', async () => {
     service.on('GET /me', me(0, 0));
     await showHome();
-    expect(screen.queryByText('0')).toBeNull();
+    expect(screen.queryByText('0', DRAWN)).toBeNull();
   });
 });
 
@@ -150,8 +174,8 @@ describe('the poll of /me', () => {
     service.on('GET /me', failure);
     await advance(60_000);
     expect(polls()).toBe(2);
-    expect(screen.getByText('5')).toBeTruthy();
-    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.getByText('5', DRAWN)).toBeTruthy();
+    expect(screen.getByText('3', DRAWN)).toBeTruthy();
     expect(heldUser()).toBe(user);
     expect(onAuthChanged).not.toHaveBeenCalled();
   });
@@ -161,8 +185,8 @@ describe('the poll of /me', () => {
     await showHome();
     service.on('GET /me', me(undefined, 2.5));
     await advance(60_000);
-    expect(screen.getByText('5')).toBeTruthy();
-    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.getByText('5', DRAWN)).toBeTruthy();
+    expect(screen.getByText('3', DRAWN)).toBeTruthy();
   });
 
   it('a 401 signs out and asks the gate to decide again', async () => {
@@ -184,7 +208,7 @@ describe('the poll of /me', () => {
     await act(async () => fakes.appState.set(true));
     await advance(0);
     expect(polls()).toBe(2);
-    expect(screen.getByText('6')).toBeTruthy();
+    expect(screen.getByText('6', DRAWN)).toBeTruthy();
     await advance(60_000);
     expect(polls()).toBe(3);
   });
@@ -201,20 +225,23 @@ describe('the poll of /me', () => {
   it('polls again when the user comes back from a conversation', async () => {
     service.on('GET /me', me(4, 0));
     await showHome();
-    expect(screen.getByText('4')).toBeTruthy();
+    expect(screen.getByText('4', DRAWN)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-chats'));
     service.on('GET /me', me(0, 0));
     await act(async () => mockConversationClosed!());
     await advance(0);
     expect(polls()).toBe(2);
-    expect(screen.queryByText('4')).toBeNull();
+    expect(screen.queryByText('4', DRAWN)).toBeNull();
   });
 });
 
 describe('the tabs', () => {
-  it('creates all five at once and keeps each one across switches', async () => {
+  it('creates the feed at once and every other tab when it is first shown, and keeps each one across switches', async () => {
     service.on('GET /me', me(0, 0));
     await showHome();
-    expect(mockMounts.chats).toBe(1);
+    expect(mockFeed).toBeDefined();
+    expect([mockMounts.board, mockMounts.chats]).toEqual([0, 0]);
+    expect(screen.queryByTestId('islam')).toBeNull();
 
     fireEvent.press(screen.getByTestId('tab-market'));
     fireEvent.changeText(screen.getByTestId('board'), 'велосипед');
@@ -227,6 +254,46 @@ describe('the tabs', () => {
       fireEvent.press(screen.getByTestId('tab-' + (title === 'Ислам' ? 'islam' : 'profile')));
       expect(screen.getAllByText(title).length).toBeGreaterThan(0);
     }
+    expect(screen.getByTestId('islam', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it("asks for the hidden tabs' code, the catalog and the conversations once the feed's first page is in", async () => {
+    service
+      .on('GET /me', me(0, 0))
+      .on('GET /catalog', { body: { categories: [], cities: [] } })
+      .on('GET /conversations', { body: { conversations: [] } });
+    await showHome();
+    await advance(5_000);
+    expect(prefetched).toEqual([]);
+    expect(service.to('GET /catalog')).toHaveLength(0);
+    expect(service.to('GET /conversations')).toHaveLength(0);
+
+    act(() => mockFeed!.onFirstPage!());
+    await advance(100);
+    expect(prefetched.sort()).toEqual(['board', 'chats', 'islam', 'profile']);
+    expect(service.to('GET /catalog')).toHaveLength(1);
+    expect(service.to('GET /conversations')).toHaveLength(1);
+    // nothing is drawn for them: a tab is created when shown
+    expect([mockMounts.board, mockMounts.chats]).toEqual([0, 0]);
+    // the countdown notification is off: no prayer times are asked for
+    expect(service.to('GET /prayer')).toHaveLength(0);
+  });
+
+  it('refreshes the countdown notification of every start without drawing the prayer tab', async () => {
+    fakes.kv.data.set('prayerNotify', 'true');
+    fakes.kv.data.set('prayerCity', 'osh');
+    const today = new Date(Date.now() + 3_600_000).toISOString();
+    service
+      .on('GET /me', me(0, 0))
+      .on('GET /catalog', { body: { categories: [], cities: [{ id: '1', slug: 'osh', name: 'Ош' }] } })
+      .on('GET /conversations', { body: { conversations: [] } })
+      .on('GET /prayer', { body: { city: 'Ош', lat: 40.5, lng: 72.8, days: [{ dhuhr: today }] } });
+    await showHome();
+    act(() => mockFeed!.onFirstPage!());
+    await advance(100);
+    expect(service.to('GET /prayer').map((r) => r.params.city)).toEqual(['osh']);
+    expect(fakes.notifications.shown.get(1)?.title).toBe('До Зухр · Ош');
+    expect(screen.queryByTestId('islam')).toBeNull();
   });
 });
 
@@ -282,6 +349,7 @@ describe('the profile tab', () => {
   it('is handed the gate’s callback, which signing out and deleting the account call', async () => {
     service.on('GET /me', me(0, 0));
     await showHome();
+    fireEvent.press(screen.getByTestId('tab-profile'));
     expect(mockProfileAuthChanged).toBe(onAuthChanged);
   });
 });

@@ -1,19 +1,24 @@
 import React, { useLayoutEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { charCount, LISTING_LIMITS, type Currency, type ListingKind, type NewListingForm } from 'contract';
-import { Api, ApiError, errorText } from '../api/api';
+import { Api, ApiError, CancelledError, errorText } from '../api/api';
 import type { ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
 import { keepWithin } from '../ui/letters';
 import { useAlive } from '../ui/alive';
+import { UploadProgress, useUploadProgress } from '../ui/upload_progress';
 import { toast } from '../ui/toast';
+import { CheckRow } from '../controls/check_row';
 import { Segments } from '../controls/segments';
 import { Dropdown, type Choice } from '../controls/dropdown';
 import { brandNamesOf, useCatalog, type Catalog } from '../data/catalog';
 import { FieldMessages, failureOf } from '../data/failures';
 import { usePublishListing } from '../data/listings';
 import { useUser } from '../data/me';
+import { GREY_TEXT } from '../ui/colours';
+import { useDraft, useEditListing, type Draft } from '../data/own_listings';
+import { Loader } from '../ui/loader';
 
 /** The brand value of "Свой вариант…": the user types the brand. */
 export const OWN_BRAND = '__own';
@@ -60,40 +65,103 @@ interface SendState {
 }
 
 export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
-  const alive = useAlive();
-  const theme = useTheme();
-  const publish = usePublishListing();
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Новое объявление' });
   }, [navigation]);
+  return <ListingForm onDone={() => navigation.goBack()} />;
+}
+
+/** The owner's listing in the new-listing form, filled in; saving sends only what the form holds. */
+export function EditListingScreen({ route, navigation }: ScreenProps<'EditListing'>) {
+  const { id } = route.params;
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'Изменить объявление' });
+  }, [navigation]);
+  const draft = useDraft(id);
+  return (
+    <Loader query={draft} scroll="own" builder={(d) => <ListingForm draft={d} onDone={() => navigation.goBack()} />} />
+  );
+}
+
+/** A photo of the form: one the listing has (by its id), or one picked on the device. */
+export type FormPhoto = { kept: string; uri: string } | { picked: PickedFile };
+
+/** A kept brand the catalog does not list: typed as the user's own. */
+function draftBrand(draft: Draft | undefined, catalog: Catalog | undefined, slug: string | null) {
+  const brand = draft?.brand ?? null;
+  if (brand === null || brand === '') return { brand: null, own: '' };
+  const list = brandList(catalog, slug);
+  return list === undefined || list.includes(brand) ? { brand, own: '' } : { brand: OWN_BRAND, own: brand };
+}
+
+/** The category's slug by its id, among the catalog's categories and their children. */
+function slugOf(catalog: Catalog | undefined, id: string | null): string | null {
+  for (const c of catalog?.categories ?? []) {
+    const found = c.id === id ? c : c.children.find((child) => child.id === id);
+    if (found !== undefined) return found.slug;
+  }
+  return null;
+}
+
+/** The new-listing form; with a draft, the owner's listing filled in, which saving edits. */
+function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
+  const alive = useAlive();
+  const theme = useTheme();
+  const publish = usePublishListing();
+  const edit = useEditListing();
 
   // the board's catalog when it has one; asked for only when none is held
   const catalog = useCatalog({ whenMissing: true }).data;
   const user = useUser();
-  const [kind, setKind] = useState<ListingKind>('PRODUCT');
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
-  const [priceText, setPriceText] = useState('');
-  const [currency, setCurrency] = useState<Currency>(() => (Api.i.country === 'KG' ? 'KGS' : 'RUB'));
-  const [category, setCategory] = useState<CategoryChoice>({ categoryId: null, categorySlug: null, brand: null });
-  const [ownBrand, setOwnBrand] = useState('');
-  const [cityId, setCityId] = useState<string | null>(null);
-  const [address, setAddress] = useState('');
-  const [photos, setPhotos] = useState<PickedFile[]>([]);
-  const [allowPhone, setAllowPhone] = useState(() => user?.allowCalls === true);
+  const [kind, setKind] = useState<ListingKind>(draft?.kind ?? 'PRODUCT');
+  const [title, setTitle] = useState(draft?.title ?? '');
+  const [description, setDescription] = useState(draft?.description ?? '');
+  const [priceText, setPriceText] = useState(draft === undefined ? '' : String(draft.price));
+  const [currency, setCurrency] = useState<Currency>(() => draft?.currency ?? (Api.i.country === 'KG' ? 'KGS' : 'RUB'));
+  const [category, setCategory] = useState<CategoryChoice>(() => {
+    const slug = slugOf(catalog, draft?.categoryId ?? null);
+    return { categoryId: draft?.categoryId ?? null, categorySlug: slug, brand: draftBrand(draft, catalog, slug).brand };
+  });
+  const [ownBrand, setOwnBrand] = useState(() => draftBrand(draft, catalog, category.categorySlug).own);
+  const [cityId, setCityId] = useState<string | null>(draft?.cityId ?? null);
+  const [address, setAddress] = useState(draft?.address ?? '');
+  const [photos, setPhotos] = useState<FormPhoto[]>(
+    () => draft?.images.map((p) => ({ kept: p.id, uri: Api.i.url(p.url) })) ?? [],
+  );
+  const [allowPhone, setAllowPhone] = useState(() =>
+    draft === undefined ? user?.allowCalls === true : draft.showPhone === true,
+  );
   const [send, setSend] = useState<SendState>({ sending: false, general: null, fields: {} });
+  const upload = useUploadProgress(alive);
   const photosRef = useRef(photos);
   photosRef.current = photos;
+  // the catalog came after the draft: its category's slug picks the brand list
+  const categorySlug = category.categorySlug ?? slugOf(catalog, category.categoryId);
+
+  /** A field being fixed drops its message: the service's word on it stood for what was there before. */
+  const fixed = (name: ShownField) =>
+    setSend((now) => {
+      if (now.fields[name] === undefined) return now;
+      const fields = { ...now.fields };
+      delete fields[name];
+      return { ...now, fields };
+    });
+  const edited =
+    <T,>(set: (v: T) => void, name: ShownField) =>
+    (v: T) => {
+      set(v);
+      fixed(name);
+    };
 
   // without a catalog no category or city can be chosen, and the service says so on sending
   const categories = catalog?.categories ?? [];
   const categoryChoices: Choice<string | null>[] = [];
   for (const c of categories) {
     categoryChoices.push({ label: c.name, value: c.id, bold: true });
-    for (const child of c.children) categoryChoices.push({ label: '   ' + child.name, value: child.id });
+    for (const child of c.children) categoryChoices.push({ label: child.name, value: child.id, indent: true });
   }
   const cityChoices: Choice<string | null>[] = (catalog?.cities ?? []).map((c) => ({ label: c.name, value: c.id }));
-  const brands = brandList(catalog, category.categorySlug);
+  const brands = brandList(catalog, categorySlug);
   const brandChoices: Choice<string | null>[] | undefined =
     brands === undefined
       ? undefined
@@ -119,7 +187,10 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
         limit: LISTING_LIMITS.images - photosRef.current.length,
       });
       if (!alive.current) return;
-      setPhotos((now) => [...now, ...picked.slice(0, Math.max(0, LISTING_LIMITS.images - now.length))]);
+      setPhotos((now) => [
+        ...now,
+        ...picked.slice(0, Math.max(0, LISTING_LIMITS.images - now.length)).map((file) => ({ picked: file })),
+      ]);
     } catch (e) {
       if (alive.current) toast(e);
     }
@@ -127,7 +198,9 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
 
   const _submit = async () => {
     setSend({ sending: true, general: null, fields: {} });
-    const brand = brands === undefined ? '' : category.brand === OWN_BRAND ? ownBrand.trim() : (category.brand ?? '');
+    // a listing's brand in a category without a list stays while its category does
+    const kept = draft !== undefined && category.categoryId === draft.categoryId ? (draft.brand ?? '') : '';
+    const brand = brands === undefined ? kept : category.brand === OWN_BRAND ? ownBrand.trim() : (category.brand ?? '');
     const fields: NewListingForm = {
       title,
       description,
@@ -140,17 +213,27 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       showPhone: allowPhone ? 'true' : 'false',
     };
     if (brand !== '') fields.brand = brand;
+    const picked = photos.flatMap((p) => ('picked' in p ? [p.picked] : []));
     try {
-      // the board, which opened the form, says that it was sent
-      await publish.mutateAsync({ fields, photos });
-      if (alive.current) navigation.goBack();
+      if (draft === undefined) {
+        // the board, which opened the form, says that it was sent
+        await publish.mutateAsync({ fields, photos: picked, upload: upload.begin() });
+      } else {
+        const keep = photos.flatMap((p) => ('kept' in p ? [p.kept] : []));
+        const state = await edit.mutateAsync({ id: draft.id, fields, keep, photos: picked });
+        if (alive.current) toast(state === 'pending' ? EDIT_REVIEWED : EDIT_SAVED);
+      }
+      if (alive.current) onDone();
     } catch (e) {
       if (!alive.current) return;
       const failure = failureOf(e);
-      if (e instanceof ApiError) {
+      if (e instanceof CancelledError) setSend({ sending: false, general: null, fields: {} });
+      else if (e instanceof ApiError) {
         const fields = failure?.kind === 'fields' ? readFieldErrors(failure.fields) : {};
         setSend({ sending: false, general: e.message, fields });
       } else setSend({ sending: false, general: errorText(e), fields: {} });
+    } finally {
+      upload.end();
     }
   };
 
@@ -181,8 +264,9 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       <TextInput
         mode="outlined"
         label="Заголовок"
+        accessibilityLabel="Заголовок"
         value={title}
-        onChangeText={(next) => setTitle((now) => keepWithin(now, next, LISTING_LIMITS.title))}
+        onChangeText={edited((next: string) => setTitle((now) => keepWithin(now, next, LISTING_LIMITS.title)), 'title')}
         error={send.fields.title !== undefined}
         style={styles.gap}
         testID="new-title"
@@ -191,8 +275,12 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       <TextInput
         mode="outlined"
         label="Описание"
+        accessibilityLabel="Описание"
         value={description}
-        onChangeText={(next) => setDescription((now) => keepWithin(now, next, LISTING_LIMITS.description))}
+        onChangeText={edited(
+          (next: string) => setDescription((now) => keepWithin(now, next, LISTING_LIMITS.description)),
+          'description',
+        )}
         multiline
         numberOfLines={6}
         error={send.fields.description !== undefined}
@@ -205,8 +293,9 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
           <TextInput
             mode="outlined"
             label="Цена"
+            accessibilityLabel="Цена"
             value={priceText}
-            onChangeText={setPriceText}
+            onChangeText={edited(setPriceText, 'price')}
             keyboardType="numeric"
             error={send.fields.price !== undefined}
             testID="new-price"
@@ -226,7 +315,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
         label="Категория"
         value={category.categoryId}
         choices={categoryChoices}
-        onSelect={_chooseCategory}
+        onSelect={edited(_chooseCategory, 'categoryId')}
         error={send.fields.categoryId !== undefined}
         testID="new-category"
       />
@@ -245,6 +334,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
             <TextInput
               mode="outlined"
               label="Напишите марку"
+              accessibilityLabel="Напишите марку"
               value={ownBrand}
               onChangeText={setOwnBrand}
               maxLength={LISTING_LIMITS.brand}
@@ -258,7 +348,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
         label="Город"
         value={cityId}
         choices={cityChoices}
-        onSelect={setCityId}
+        onSelect={edited(setCityId, 'cityId')}
         error={send.fields.cityId !== undefined}
         testID="new-city"
       />
@@ -266,6 +356,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       <TextInput
         mode="outlined"
         label="Адрес (необязательно)"
+        accessibilityLabel="Адрес (необязательно)"
         value={address}
         onChangeText={setAddress}
         maxLength={LISTING_LIMITS.address}
@@ -276,8 +367,13 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       </Text>
       <View style={styles.photos}>
         {photos.map((p, i) => (
-          <View key={i + ':' + p.uri} style={styles.thumb} testID={`new-photo-${i}`}>
-            <Image source={{ uri: p.uri }} style={styles.thumbImage} resizeMode="cover" />
+          <View key={i + ':' + photoUri(p)} style={styles.thumb} testID={`new-photo-${i}`}>
+            <Image
+              source={{ uri: photoUri(p) }}
+              style={styles.thumbImage}
+              resizeMode="cover"
+              accessibilityLabel={`Фото ${i + 1}`}
+            />
             <IconButton
               icon="close"
               size={14}
@@ -286,7 +382,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
               iconColor="#FFFFFF"
               style={styles.remove}
               onPress={() => setPhotos((now) => now.filter((_, j) => j !== i))}
-              accessibilityLabel="Убрать фото"
+              accessibilityLabel={`Убрать фото ${i + 1}`}
               testID={`new-photo-${i}-remove`}
             />
           </View>
@@ -304,21 +400,15 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
           </Button>
         )}
       </View>
-      <Pressable
-        style={styles.check}
-        onPress={() => setAllowPhone(!allowPhone)}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: allowPhone }}
-        testID="new-show-phone"
-      >
-        <Checkbox.Android status={allowPhone ? 'checked' : 'unchecked'} onPress={() => setAllowPhone(!allowPhone)} />
-        <View style={styles.grow}>
-          <Text variant="bodyLarge">Разрешаю показывать мой номер телефона</Text>
-          <Text variant="bodySmall" style={styles.grey}>
-            Покупатель увидит номер только после нажатия «Позвонить». Без галочки с вами свяжутся в чате.
-          </Text>
-        </View>
-      </Pressable>
+      <View style={styles.check}>
+        <CheckRow
+          label="Разрешаю показывать мой номер телефона"
+          description="Покупатель увидит номер только после нажатия «Позвонить». Без галочки с вами свяжутся в чате."
+          checked={allowPhone}
+          onChange={setAllowPhone}
+          testID="new-show-phone"
+        />
+      </View>
       {send.general !== null && (
         <Text style={[styles.general, { color: theme.colors.error }]} testID="new-error">
           {send.general}
@@ -331,14 +421,31 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
         style={styles.gap}
         testID="new-submit"
       >
-        {send.sending ? 'Публикуем…' : 'Опубликовать'}
+        {draft === undefined
+          ? send.sending
+            ? 'Публикуем…'
+            : 'Опубликовать'
+          : send.sending
+            ? 'Сохраняем…'
+            : 'Сохранить'}
       </Button>
+      {upload.progress !== null && <UploadProgress progress={upload.progress} onCancel={upload.cancel} />}
       <Text variant="bodySmall" style={[styles.centre, styles.grey]}>
-        Объявление появится после проверки модератором.
+        {draft === undefined
+          ? 'Объявление появится после проверки модератором.'
+          : 'Изменения текста, категории, марки, адреса или фото снова проверит модератор.'}
       </Text>
       {photos.length > 0 && <Text style={styles.centre}>{'Выбрано фото: ' + photos.length}</Text>}
     </ScrollView>
   );
+}
+
+/** What the owner is told after an edit: back to review, or saved as it is. */
+export const EDIT_REVIEWED = 'Изменения отправлены на проверку';
+export const EDIT_SAVED = 'Изменения сохранены';
+
+function photoUri(p: FormPhoto): string {
+  return 'kept' in p ? p.uri : p.picked.uri;
 }
 
 const styles = StyleSheet.create({
@@ -360,8 +467,8 @@ const styles = StyleSheet.create({
   remove: { position: 'absolute', top: 0, right: 0, margin: 2, width: 24, height: 24 },
   add: { justifyContent: 'center' },
   addContent: { height: 48 },
-  check: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 16, gap: 4 },
-  grey: { color: '#757575' },
+  check: { marginTop: 16 },
+  grey: { color: GREY_TEXT },
   general: { marginTop: 12 },
   centre: { textAlign: 'center', marginTop: 12 },
 });

@@ -11,13 +11,15 @@ import {
   TextInput as PlainInput,
   View,
 } from 'react-native';
-import { Button, HelperText, IconButton, Surface, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Dialog, HelperText, IconButton, Portal, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { searchMentions, sendComment, usePost, usePublishPost } from '../data/social';
-import type { ScreenProps } from '../navigation/stack';
+import { useUser } from '../data/me';
+import { deleteComment, searchMentions, sendComment, usePost, usePostDeleted, usePublishPost } from '../data/social';
+import { push, type ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
 import { insertMention, mentionQuery, survivingMentions, type PickedMention } from '../social/mentions';
 import { PostCard } from '../social/post_card';
+import { CancelledError } from '../api/api';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { keepWithin } from '../ui/letters';
@@ -25,14 +27,16 @@ import { useBarRefresh } from '../ui/bar_refresh';
 import { useGrowingRows } from '../ui/growing_rows';
 import { Loader } from '../ui/loader';
 import { toast } from '../ui/toast';
+import { UploadProgress, useUploadProgress } from '../ui/upload_progress';
 import { ownDirection } from '../ui/direction';
 
 // ---- the post with its comments ----
 
 /** One post in full with its comments, and the comment field with @-mentions. */
-export function PostScreen({ route }: ScreenProps<'Post'>) {
+export function PostScreen({ route, navigation }: ScreenProps<'Post'>) {
   const { postId } = route.params;
   const alive = useAlive();
+  const me = useUser();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [reloads, setReloads] = useState(0);
@@ -82,6 +86,23 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
     input.current?.focus();
   };
 
+  // the post deleted by its author from this screen: nothing is left to show
+  usePostDeleted((id) => {
+    if (id === postId && alive.current) navigation.goBack();
+  });
+
+  const _deleteComment = async (comment: PostComment) => {
+    if (comment.id === null || comment.id === undefined) return;
+    try {
+      await deleteComment(postId, comment.id);
+      if (!alive.current) return;
+      toast('Комментарий удалён');
+      setReloads((n) => n + 1);
+    } catch (e) {
+      if (alive.current) toast(e);
+    }
+  };
+
   const _send = async () => {
     const body = textRef.current.trim();
     if (body === '' || sendingNow.current) return;
@@ -116,7 +137,14 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
               data={reply.comments}
               keyExtractor={(c, i) => `${i}:${c.id ?? ''}`}
               ListHeaderComponent={<PostCard post={reply.post} full />}
-              renderItem={({ item }) => <CommentRow comment={item} />}
+              renderItem={({ item }) => (
+                <CommentRow
+                  comment={item}
+                  // a comment's author and the post's may delete it
+                  deletable={me !== undefined && (item.author.id === me.id || reply.post.author.id === me.id)}
+                  onDelete={() => void _deleteComment(item)}
+                />
+              )}
               refreshControl={refreshControl}
               keyboardShouldPersistTaps="handled"
               testID="post-comments-list"
@@ -170,16 +198,71 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
   );
 }
 
-function CommentRow({ comment }: { comment: PostComment }) {
+export const DELETE_COMMENT_TITLE = 'Удалить комментарий?';
+
+function CommentRow({
+  comment,
+  deletable,
+  onDelete,
+}: {
+  comment: PostComment;
+  deletable: boolean;
+  onDelete: () => void;
+}) {
+  const { colors } = useTheme();
+  const [asking, setAsking] = useState(false);
+  const authorId = comment.author.id;
+  const open =
+    typeof authorId === 'string' && authorId !== ''
+      ? () => push('User', { userId: authorId, name: comment.author.name })
+      : undefined;
   return (
     <View style={styles.comment} testID="comment">
-      <UserAvatar name={comment.author.name} avatarUrl={comment.author.avatarUrl} radius={16} />
+      <Pressable
+        onPress={open}
+        disabled={open === undefined}
+        accessibilityRole={open === undefined ? undefined : 'button'}
+        accessibilityLabel={open === undefined ? undefined : `Автор: ${comment.author.name}`}
+      >
+        <UserAvatar name={comment.author.name} avatarUrl={comment.author.avatarUrl} radius={16} />
+      </Pressable>
       <View style={styles.commentText}>
-        <Text variant="bodySmall" style={styles.commentAuthor}>
-          {comment.author.name}
-        </Text>
+        <Pressable onPress={open} disabled={open === undefined} accessible={false}>
+          <Text variant="bodySmall" style={styles.commentAuthor}>
+            {comment.author.name}
+          </Text>
+        </Pressable>
         <Text style={ownDirection(comment.text)}>{comment.text}</Text>
       </View>
+      {deletable && (
+        <IconButton
+          icon="delete-outline"
+          size={18}
+          onPress={() => setAsking(true)}
+          accessibilityLabel="Удалить комментарий"
+          testID="comment-delete"
+        />
+      )}
+      {asking && (
+        <Portal>
+          <Dialog visible onDismiss={() => setAsking(false)} testID="delete-comment-dialog">
+            <Dialog.Title>{DELETE_COMMENT_TITLE}</Dialog.Title>
+            <Dialog.Actions>
+              <Button onPress={() => setAsking(false)}>Отмена</Button>
+              <Button
+                textColor={colors.error}
+                onPress={() => {
+                  setAsking(false);
+                  onDelete();
+                }}
+                testID="delete-comment-yes"
+              >
+                Удалить
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      )}
     </View>
   );
 }
@@ -197,6 +280,7 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
   const [text, setText] = useState('');
   const [photos, setPhotos] = useState<PickedFile[]>([]);
   const [publishing, setPublishing] = useState(false);
+  const upload = useUploadProgress(alive);
   // a second press may come before the disabled button is drawn
   const publishingNow = useRef(false);
   const photosRef = useRef(photos);
@@ -225,13 +309,15 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
     setPublishing(true);
     try {
       // the text goes as typed, spaces and all; the feed learns of the post from the mutation
-      await publish.mutateAsync({ text: textRef.current, photos: photosRef.current });
+      await publish.mutateAsync({ text: textRef.current, photos: photosRef.current, upload: upload.begin() });
       if (alive.current) navigation.goBack();
     } catch (e) {
       // also once the writer was left during the upload: the post the user sent was not published, and only this
       // says so (a post that was is shown by the feed, which reloads)
-      toast(e);
+      // a cancel is the user's own: nothing to tell
+      if (!(e instanceof CancelledError)) toast(e);
     } finally {
+      upload.end();
       publishingNow.current = false;
       if (alive.current) setPublishing(false);
     }
@@ -274,7 +360,21 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
       </HelperText>
       <View style={styles.photos}>
         {photos.map((p, i) => (
-          <Image key={`${i}:${p.uri}`} source={{ uri: p.uri }} style={styles.thumb} testID={`compose-photo-${i}`} />
+          <View key={`${i}:${p.uri}`} style={styles.thumb} testID={`compose-photo-${i}`}>
+            <Image source={{ uri: p.uri }} style={styles.thumbImage} />
+            <IconButton
+              icon="close"
+              size={14}
+              mode="contained"
+              containerColor="rgba(0,0,0,0.6)"
+              iconColor="#FFFFFF"
+              style={styles.remove}
+              onPress={() => setPhotos((now) => now.filter((_, j) => j !== i))}
+              disabled={publishing}
+              accessibilityLabel="Убрать фото"
+              testID={`compose-photo-${i}-remove`}
+            />
+          </View>
         ))}
         {photos.length < POST_LIMITS.images && (
           <Button
@@ -289,6 +389,7 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
           </Button>
         )}
       </View>
+      {upload.progress !== null && <UploadProgress progress={upload.progress} onCancel={upload.cancel} />}
     </ScrollView>
   );
 }
@@ -313,7 +414,9 @@ const styles = StyleSheet.create({
   postText: { maxHeight: LINE_HEIGHT * 8 + 24 },
   counter: { textAlign: 'right' },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
-  thumb: { width: 90, height: 90, borderRadius: 8 },
+  thumb: { width: 90, height: 90, borderRadius: 8, overflow: 'hidden' },
+  thumbImage: { width: 90, height: 90 },
+  remove: { position: 'absolute', top: 0, right: 0, margin: 2, width: 24, height: 24 },
   add: { height: 90, justifyContent: 'center' },
   addContent: { height: 90 },
 });

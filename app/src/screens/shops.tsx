@@ -1,5 +1,5 @@
 import React, { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, Button, Divider, FAB, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { errorText } from '../api/api';
@@ -13,11 +13,13 @@ import { platform } from '../platform';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { Loader } from '../ui/loader';
+import { counted, GOODS } from '../ui/plurals';
 import { BottomSheet } from '../controls/sheet';
+import { GREY_TEXT } from '../ui/colours';
 
 /** The row's second and third lines. */
 export function shopSubtitle(shop: ShopRow): string {
-  return placeText(shop.city.name, shop.address) + '\n' + shop.count + ' товаров и услуг';
+  return placeText(shop.city.name, shop.address) + '\n' + counted(shop.count, GOODS);
 }
 
 export function ShopsScreen() {
@@ -84,7 +86,7 @@ export function ShopsScreen() {
   } else if (shops === undefined) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Загрузка" />
       </View>
     );
   } else if (shops.length === 0) {
@@ -131,7 +133,7 @@ export function ShopsScreen() {
         onPress={_openShop}
         testID="shops-new"
       />
-      <BottomSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} testID="shops-sheet">
+      <BottomSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} label="Город" testID="shops-sheet">
         <List.Item title="Все города" onPress={() => _cityPicked('')} testID="shops-city-all" />
         {cities.map((c) => (
           <List.Item key={c.id} title={c.name} onPress={() => _cityPicked(c.slug)} testID={`shops-city-${c.slug}`} />
@@ -232,7 +234,18 @@ function ShopPage({
           {shop.description}
         </Text>
       )}
-      <Text style={[styles.line, styles.grey]}>{'Владелец: ' + shop.owner.name}</Text>
+      {typeof shop.owner.id === 'string' && shop.owner.id !== '' ? (
+        <Pressable
+          onPress={() => push('User', { userId: shop.owner.id as string, name: shop.owner.name })}
+          accessibilityRole="button"
+          accessibilityLabel={`Владелец: ${shop.owner.name}`}
+          testID="shop-owner"
+        >
+          <Text style={[styles.line, { color: theme.colors.primary }]}>{'Владелец: ' + shop.owner.name}</Text>
+        </Pressable>
+      ) : (
+        <Text style={[styles.line, styles.grey]}>{'Владелец: ' + shop.owner.name}</Text>
+      )}
     </View>
   );
 
@@ -266,6 +279,6 @@ const styles = StyleSheet.create({
   headerName: { flex: 1 },
   line: { marginTop: 8 },
   call: { marginTop: 12, alignSelf: 'flex-start' },
-  grey: { color: '#757575' },
+  grey: { color: GREY_TEXT },
   emptyShop: { textAlign: 'center', marginTop: 32, paddingHorizontal: 16 },
 });

@@ -4,10 +4,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PostRead } from '../data/social';
 import { push } from '../navigation/stack';
 import { toast } from '../ui/toast';
-import { NO_CONNECTION } from '../api/api';
-import { PostCard, LIKED_PINK, LIST_LINES } from './post_card';
+import { SERVICE_UNREACHABLE } from '../api/api';
+import { PostCard, DELETE_POST_TITLE, LIKED_PINK, LIST_LINES } from './post_card';
+import { holdUser } from '../data/testkit';
 import { FakeService, deferred, post, themed } from './social.testkit';
 import type { Reply } from '../data/testkit';
+import { installPlatform } from '../platform';
+import { makeFakes } from '../platform/fakes';
 
 jest.mock('../navigation/stack', () => ({ push: jest.fn() }));
 jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
@@ -102,11 +105,43 @@ describe('PostCard', () => {
     await act(async () => fireEvent.press(likeButton()));
     expect(likeLabel()).toBe('3');
     expect(heart()).toBe(true);
-    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ message: NO_CONNECTION }));
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ message: SERVICE_UNREACHABLE }));
   });
 
   it('counts only a liked of exactly true', () => {
     show(post('7', { liked: 'yes', likes: 1 }));
     expect(heart()).toBe(false);
+  });
+
+  it('shares the post’s link', async () => {
+    const fakes = makeFakes();
+    installPlatform(fakes);
+    show(post('p1', { title: 'Заголовок' }));
+    await act(async () => fireEvent.press(screen.getByTestId('post-share')));
+    expect(fakes.share.shared).toEqual([{ title: 'Заголовок', url: expect.stringMatching(/\/posts\/p1$/) }]);
+  });
+});
+
+describe('PostCard: the author and their own post', () => {
+  it("opens the author's page from the header", () => {
+    show(post('1'));
+    fireEvent.press(screen.getByRole('button', { name: /^Автор 1/ }));
+    expect(push).toHaveBeenCalledWith('User', { userId: 'a1', name: 'Автор 1' });
+  });
+
+  it("offers deleting only to the post's author, after asking", async () => {
+    const s = new FakeService().on('POST /posts/1/delete', { body: { deleted: true } });
+    holdUser({ id: 'a2', name: 'Кто-то' });
+    const { unmount } = show(post('1'));
+    expect(screen.queryByTestId('post-delete')).toBeNull();
+    unmount();
+    holdUser({ id: 'a1', name: 'Автор 1' });
+    show(post('1'));
+    fireEvent.press(screen.getByLabelText('Удалить публикацию'));
+    expect(screen.getByText(DELETE_POST_TITLE)).toBeTruthy();
+    expect(s.to('POST /posts/1/delete')).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByTestId('delete-post-yes')));
+    expect(s.to('POST /posts/1/delete')).toHaveLength(1);
+    expect(toast).toHaveBeenCalledWith('Публикация удалена');
   });
 });
