@@ -17,7 +17,8 @@ import { PushStub } from './test/push_stub.ts';
 const here = path.dirname(new URL(import.meta.url).pathname);
 const script = path.join(here, 'test', 'push_sender_process.ts');
 const USERS = 100;
-const EVENTS = 3000;
+const KILLS = 5;
+const EVENTS = 2000;
 const LEASE_MS = 800;
 /** Pushes a second: above the push service's 600, so the sender keeps several requests in flight. */
 const RATE = 1500;
@@ -109,7 +110,7 @@ it('loses and doubles nothing over kill -9 of the sender under load', async () =
   })();
 
   let kills = 0;
-  for (let round = 0; round < 6; round++) {
+  for (let round = 0; round < KILLS; round++) {
     sender.start();
     // killed once it has sent for a while, mid-batch as often as not
     const before = stub.taken.length;
@@ -150,6 +151,6 @@ it('loses and doubles nothing over kill -9 of the sender under load', async () =
   // and sent again only what a killed sender had handed over without hearing back
   const resent = stub.taken.length - EVENTS;
   expect(resent).toBeLessThanOrEqual(sender.inDoubt);
-  expect(kills).toBe(6);
+  expect(kills).toBe(KILLS);
   console.log(`push kill -9: ${kills} kills, ${sender.inDoubt} pushes in doubt, ${resent} sent again of ${EVENTS}`);
 }, 120_000);

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../clock.ts';
-import { all, one, run } from '../db/index.ts';
+import { all, one, run, tx } from '../db/index.ts';
 import { readSettings } from '../settings.ts';
 import { approveListing, rejectListing } from '../services/moderation.ts';
 import { queuePush } from '../services/push.ts';
@@ -414,24 +414,19 @@ describe('the push service', () => {
 
   it('refusing a whole batch (400): each push of it is sent by itself', async () => {
     const p = await person();
-    stub.delayMs = 150;
-    // one slow request holds the sender's batch back, so the next three go in one
-    await queuePush(
-      s.database,
-      { kind: 'listings', userId: p.id, listingId: 'slow', title: 'a', decision: 'approved' },
-      Date.now(),
-    );
-    await pause(50);
-    stub.delayMs = 0;
     stub.failures.push(400);
-    for (const id of ['x1', 'x2', 'x3'])
-      await queuePush(
-        s.database,
-        { kind: 'listings', userId: p.id, listingId: id, title: id, decision: 'approved' },
-        Date.now(),
-      );
-    const pushes = await pushesTo(p, 4);
-    expect(pushes.map((x) => x.tag).sort()).toEqual(['l:slow', 'l:x1', 'l:x2', 'l:x3']);
+    // written together, so they go in one batch
+    await tx(s.database, async (t) => {
+      for (const id of ['x1', 'x2', 'x3'])
+        await queuePush(
+          t,
+          { kind: 'listings', userId: p.id, listingId: id, title: id, decision: 'approved' },
+          Date.now(),
+        );
+    });
+    const pushes = await pushesTo(p, 3);
+    expect(pushes.map((x) => x.tag).sort()).toEqual(['l:x1', 'l:x2', 'l:x3']);
+    expect(stub.batches.slice(-3)).toEqual([1, 1, 1]);
   });
 });
 

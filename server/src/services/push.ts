@@ -108,7 +108,7 @@ function pushOf(e: PushEvent, showText: boolean) {
     case 'followers':
       return { key: 'f', title: cut(e.actorName, TITLE_CHARS), body: null, link: `/users/${seg(e.actorId)}` };
     case 'reports':
-      return { key: 'r', title: 'Жалоба рассмотрена', body: cut(e.text, BODY_CHARS), link: '/my/notifications' };
+      return { key: 'r', title: 'Жалоба рассмотрена', body: cut(e.text, BODY_CHARS), link: '/notifications' };
   }
 }
 
