@@ -48,6 +48,16 @@ export const ICON_NAMES = [
   'heart-outline',
   'image-multiple',
   'pencil',
+  // the network's state and data that may be old
+  'cloud-off-outline',
+  'history',
+  // a message's state: on its way, delivered, read, not sent
+  'clock-outline',
+  'check',
+  'check-all',
+  'alert-circle-outline',
+  // sharing a listing or a post
+  'share-variant',
   // what people manage of their own: their listings, saved ones, follows, name and photo, a blog
   'account-check-outline',
   'account-edit-outline',

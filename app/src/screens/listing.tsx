@@ -12,11 +12,15 @@ import { UserAvatar } from '../ui/avatar';
 import { shortDate } from '../ui/dates';
 import { Loader } from '../ui/loader';
 import { PhotoSlider } from '../ui/photo_slider';
+import { counted, VIEWS } from '../ui/plurals';
 import { price } from '../ui/prices';
 import { ScamWarning } from '../ui/scam_warning';
+import { sharePage } from '../ui/share';
 import { toast } from '../ui/toast';
+import { GREY_TEXT } from '../ui/colours';
 import { useEscape } from '../ui/escape';
 import { ownDirection } from '../ui/direction';
+import { ModalFocus } from '../ui/modal_focus';
 
 // ---- the listing page ----
 
@@ -25,10 +29,21 @@ export { REPORT_REASONS };
 export function ListingScreen({ route, navigation }: ScreenProps<'Listing'>) {
   const id = String(route.params.id);
   const alive = useAlive();
-  useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Объявление' });
-  }, [navigation]);
   const listing = useListing(id);
+  const shareTitle = listing.data?.listing.title ?? 'Объявление';
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: 'Объявление',
+      headerRight: () => (
+        <IconButton
+          icon="share-variant"
+          accessibilityLabel="Поделиться"
+          onPress={() => void sharePage('listings', id, shareTitle)}
+          testID="listing-share"
+        />
+      ),
+    });
+  }, [navigation, id, shareTitle]);
   return (
     <Loader
       query={listing}
@@ -164,8 +179,8 @@ function ListingView({
             : undefined
         }
         disabled={typeof sellerId !== 'string' || sellerId === ''}
+        // named by what it shows: the seller's name, then "Продавец"
         accessibilityRole="button"
-        accessibilityLabel={`Продавец: ${seller.name}`}
         testID="listing-seller"
       >
         <UserAvatar name={seller.name} avatarUrl={seller.avatarUrl} radius={20} />
@@ -212,7 +227,7 @@ function ListingView({
         </View>
       )}
       <Text variant="bodySmall" style={[styles.lightGrey, styles.views]}>
-        {(listing.views ?? 0) + ' просмотров'}
+        {counted(listing.views ?? 0, VIEWS)}
       </Text>
       {isOwner && shortDate(listing.publishedAt) !== '' && (
         <Text variant="bodySmall" style={styles.lightGrey} testID="listing-published">
@@ -234,6 +249,7 @@ function ListingView({
               </TouchableRipple>
             ))}
           </Dialog.Content>
+          <ModalFocus label="Пожаловаться" />
         </Dialog>
       </Portal>
     </View>
@@ -277,8 +293,8 @@ const styles = StyleSheet.create({
   slider: { marginBottom: 12 },
   price: { fontWeight: '700' },
   line: { marginTop: 6 },
-  grey: { color: '#757575' },
-  lightGrey: { color: '#9E9E9E', marginTop: 4 },
+  grey: { color: GREY_TEXT },
+  lightGrey: { color: GREY_TEXT, marginTop: 4 },
   description: { marginTop: 12 },
   divider: { marginVertical: 16 },
   seller: { flexDirection: 'row', alignItems: 'center' },

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Api, type JsonMap } from '../api/api';
+import { Api, type JsonMap, SERVICE_UNREACHABLE } from '../api/api';
 import type { ScreenProps } from '../navigation/stack';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
@@ -138,8 +138,50 @@ describe('NewListingScreen sending', () => {
     // the next send clears the messages first
     s.on('POST /listings', 'offline');
     await publish();
-    expect(screen.getByTestId('new-error').props.children).toBe('Нет соединения с интернетом');
+    expect(screen.getByTestId('new-error').props.children).toBe(SERVICE_UNREACHABLE);
     expect(screen.queryByText('Укажите заголовок')).toBeNull();
+  });
+
+  it('drops a field’s message once the field is changed, and keeps the others', async () => {
+    service().on('POST /listings', {
+      status: 400,
+      body: {
+        kind: 'fields',
+        error: 'Проверьте объявление',
+        fields: { title: ['Укажите заголовок'], cityId: ['Укажите город'] },
+      },
+    });
+    openForm();
+    await publish();
+    expect(screen.getByText('Укажите заголовок')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('new-title'), 'Велосипед');
+    expect(screen.queryByText('Укажите заголовок')).toBeNull();
+    expect(screen.getByText('Укажите город')).toBeTruthy();
+    choose('new-city', 'Бишкек');
+    expect(screen.queryByText('Укажите город')).toBeNull();
+    expect(screen.getByText('Проверьте объявление')).toBeTruthy();
+  });
+
+  it('shows the share sent while the photos go, and a cancel that stops the upload and keeps the form', async () => {
+    const s = service();
+    const held = deferred();
+    s.on('POST /listings', () => held.promise);
+    openForm();
+    fireEvent.changeText(screen.getByTestId('new-title'), 'Диван');
+    fakes.images.next = picked(2);
+    await act(async () => fireEvent.press(screen.getByTestId('new-add-photos')));
+    await publish();
+    const sent = s.to('POST /listings')[0]!.raw;
+    await act(async () => sent.onUploadProgress!(1_200_000, 4_000_000));
+    expect(screen.getByTestId('upload-progress-text')).toHaveTextContent('Отправлено 30 %');
+    await act(async () => fireEvent.press(screen.getByTestId('upload-cancel')));
+    expect(sent.signal.aborted).toBe(true);
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+    expect(screen.queryByTestId('new-error')).toBeNull();
+    expect(screen.getByText('Опубликовать')).toBeTruthy();
+    expect(screen.getByTestId('new-title').props.value).toBe('Диван');
+    expect(screen.getByTestId('new-photo-1')).toBeTruthy();
+    expect(goBack).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -171,7 +213,7 @@ describe('NewListingScreen sending', () => {
     await waitFor(() => expect(s.to('GET /catalog')).toHaveLength(1));
     await act(async () => undefined);
     fireEvent.press(screen.getByTestId('new-category'));
-    expect(choiceTexts('new-category')).toEqual(['Транспорт', '   Легковые', '   Грузовые', 'Работа']);
+    expect(choiceTexts('new-category')).toEqual(['Транспорт', 'Легковые', 'Грузовые', 'Работа']);
   });
 });
 
@@ -180,7 +222,7 @@ describe('NewListingScreen brands', () => {
     const s = service();
     openForm();
     expect(screen.queryByTestId('new-brand')).toBeNull();
-    choose('new-category', '   Легковые');
+    choose('new-category', 'Легковые');
     fireEvent.press(screen.getByTestId('new-brand'));
     expect(choiceTexts('new-brand')).toEqual(['BMW', 'Toyota', 'audi', 'Лада', 'Свой вариант…']);
     fireEvent.press(screen.getByTestId('new-brand-item-1'));
@@ -193,9 +235,9 @@ describe('NewListingScreen brands', () => {
   it('clears the brand when the category changes, and hides it for a category without brands', async () => {
     const s = service();
     openForm();
-    choose('new-category', '   Легковые');
+    choose('new-category', 'Легковые');
     choose('new-brand', 'BMW');
-    choose('new-category', '   Грузовые');
+    choose('new-category', 'Грузовые');
     expect(screen.queryByTestId('new-brand')).toBeNull();
     await publish();
     expect(s.to('POST /listings')[0]!.fields!.some(([k]) => k === 'brand')).toBe(false);
@@ -207,7 +249,7 @@ describe('NewListingScreen brands', () => {
   ])('sends the own brand %j as %j', async (typed, sent) => {
     const s = service();
     openForm();
-    choose('new-category', '   Легковые');
+    choose('new-category', 'Легковые');
     choose('new-brand', 'Свой вариант…');
     fireEvent.changeText(screen.getByTestId('new-own-brand'), typed);
     await publish();

@@ -1,19 +1,22 @@
 import React, { useLayoutEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { charCount, LISTING_LIMITS, type Currency, type ListingKind, type NewListingForm } from 'contract';
-import { Api, ApiError, errorText } from '../api/api';
+import { Api, ApiError, CancelledError, errorText } from '../api/api';
 import type { ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
 import { keepWithin } from '../ui/letters';
 import { useAlive } from '../ui/alive';
+import { UploadProgress, useUploadProgress } from '../ui/upload_progress';
 import { toast } from '../ui/toast';
+import { CheckRow } from '../controls/check_row';
 import { Segments } from '../controls/segments';
 import { Dropdown, type Choice } from '../controls/dropdown';
 import { brandNamesOf, useCatalog, type Catalog } from '../data/catalog';
 import { FieldMessages, failureOf } from '../data/failures';
 import { usePublishListing } from '../data/listings';
 import { useUser } from '../data/me';
+import { GREY_TEXT } from '../ui/colours';
 import { useDraft, useEditListing, type Draft } from '../data/own_listings';
 import { Loader } from '../ui/loader';
 
@@ -129,17 +132,33 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
     draft === undefined ? user?.allowCalls === true : draft.showPhone === true,
   );
   const [send, setSend] = useState<SendState>({ sending: false, general: null, fields: {} });
+  const upload = useUploadProgress(alive);
   const photosRef = useRef(photos);
   photosRef.current = photos;
   // the catalog came after the draft: its category's slug picks the brand list
   const categorySlug = category.categorySlug ?? slugOf(catalog, category.categoryId);
+
+  /** A field being fixed drops its message: the service's word on it stood for what was there before. */
+  const fixed = (name: ShownField) =>
+    setSend((now) => {
+      if (now.fields[name] === undefined) return now;
+      const fields = { ...now.fields };
+      delete fields[name];
+      return { ...now, fields };
+    });
+  const edited =
+    <T,>(set: (v: T) => void, name: ShownField) =>
+    (v: T) => {
+      set(v);
+      fixed(name);
+    };
 
   // without a catalog no category or city can be chosen, and the service says so on sending
   const categories = catalog?.categories ?? [];
   const categoryChoices: Choice<string | null>[] = [];
   for (const c of categories) {
     categoryChoices.push({ label: c.name, value: c.id, bold: true });
-    for (const child of c.children) categoryChoices.push({ label: '   ' + child.name, value: child.id });
+    for (const child of c.children) categoryChoices.push({ label: child.name, value: child.id, indent: true });
   }
   const cityChoices: Choice<string | null>[] = (catalog?.cities ?? []).map((c) => ({ label: c.name, value: c.id }));
   const brands = brandList(catalog, categorySlug);
@@ -198,7 +217,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
     try {
       if (draft === undefined) {
         // the board, which opened the form, says that it was sent
-        await publish.mutateAsync({ fields, photos: picked });
+        await publish.mutateAsync({ fields, photos: picked, upload: upload.begin() });
       } else {
         const keep = photos.flatMap((p) => ('kept' in p ? [p.kept] : []));
         const state = await edit.mutateAsync({ id: draft.id, fields, keep, photos: picked });
@@ -208,10 +227,13 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
     } catch (e) {
       if (!alive.current) return;
       const failure = failureOf(e);
-      if (e instanceof ApiError) {
+      if (e instanceof CancelledError) setSend({ sending: false, general: null, fields: {} });
+      else if (e instanceof ApiError) {
         const fields = failure?.kind === 'fields' ? readFieldErrors(failure.fields) : {};
         setSend({ sending: false, general: e.message, fields });
       } else setSend({ sending: false, general: errorText(e), fields: {} });
+    } finally {
+      upload.end();
     }
   };
 
@@ -242,8 +264,9 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
       <TextInput
         mode="outlined"
         label="Заголовок"
+        accessibilityLabel="Заголовок"
         value={title}
-        onChangeText={(next) => setTitle((now) => keepWithin(now, next, LISTING_LIMITS.title))}
+        onChangeText={edited((next: string) => setTitle((now) => keepWithin(now, next, LISTING_LIMITS.title)), 'title')}
         error={send.fields.title !== undefined}
         style={styles.gap}
         testID="new-title"
@@ -252,8 +275,12 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
       <TextInput
         mode="outlined"
         label="Описание"
+        accessibilityLabel="Описание"
         value={description}
-        onChangeText={(next) => setDescription((now) => keepWithin(now, next, LISTING_LIMITS.description))}
+        onChangeText={edited(
+          (next: string) => setDescription((now) => keepWithin(now, next, LISTING_LIMITS.description)),
+          'description',
+        )}
         multiline
         numberOfLines={6}
         error={send.fields.description !== undefined}
@@ -266,8 +293,9 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
           <TextInput
             mode="outlined"
             label="Цена"
+            accessibilityLabel="Цена"
             value={priceText}
-            onChangeText={setPriceText}
+            onChangeText={edited(setPriceText, 'price')}
             keyboardType="numeric"
             error={send.fields.price !== undefined}
             testID="new-price"
@@ -287,7 +315,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
         label="Категория"
         value={category.categoryId}
         choices={categoryChoices}
-        onSelect={_chooseCategory}
+        onSelect={edited(_chooseCategory, 'categoryId')}
         error={send.fields.categoryId !== undefined}
         testID="new-category"
       />
@@ -306,6 +334,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
             <TextInput
               mode="outlined"
               label="Напишите марку"
+              accessibilityLabel="Напишите марку"
               value={ownBrand}
               onChangeText={setOwnBrand}
               maxLength={LISTING_LIMITS.brand}
@@ -319,7 +348,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
         label="Город"
         value={cityId}
         choices={cityChoices}
-        onSelect={setCityId}
+        onSelect={edited(setCityId, 'cityId')}
         error={send.fields.cityId !== undefined}
         testID="new-city"
       />
@@ -327,6 +356,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
       <TextInput
         mode="outlined"
         label="Адрес (необязательно)"
+        accessibilityLabel="Адрес (необязательно)"
         value={address}
         onChangeText={setAddress}
         maxLength={LISTING_LIMITS.address}
@@ -338,7 +368,12 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
       <View style={styles.photos}>
         {photos.map((p, i) => (
           <View key={i + ':' + photoUri(p)} style={styles.thumb} testID={`new-photo-${i}`}>
-            <Image source={{ uri: photoUri(p) }} style={styles.thumbImage} resizeMode="cover" />
+            <Image
+              source={{ uri: photoUri(p) }}
+              style={styles.thumbImage}
+              resizeMode="cover"
+              accessibilityLabel={`Фото ${i + 1}`}
+            />
             <IconButton
               icon="close"
               size={14}
@@ -347,7 +382,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
               iconColor="#FFFFFF"
               style={styles.remove}
               onPress={() => setPhotos((now) => now.filter((_, j) => j !== i))}
-              accessibilityLabel="Убрать фото"
+              accessibilityLabel={`Убрать фото ${i + 1}`}
               testID={`new-photo-${i}-remove`}
             />
           </View>
@@ -365,21 +400,15 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
           </Button>
         )}
       </View>
-      <Pressable
-        style={styles.check}
-        onPress={() => setAllowPhone(!allowPhone)}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: allowPhone }}
-        testID="new-show-phone"
-      >
-        <Checkbox.Android status={allowPhone ? 'checked' : 'unchecked'} onPress={() => setAllowPhone(!allowPhone)} />
-        <View style={styles.grow}>
-          <Text variant="bodyLarge">Разрешаю показывать мой номер телефона</Text>
-          <Text variant="bodySmall" style={styles.grey}>
-            Покупатель увидит номер только после нажатия «Позвонить». Без галочки с вами свяжутся в чате.
-          </Text>
-        </View>
-      </Pressable>
+      <View style={styles.check}>
+        <CheckRow
+          label="Разрешаю показывать мой номер телефона"
+          description="Покупатель увидит номер только после нажатия «Позвонить». Без галочки с вами свяжутся в чате."
+          checked={allowPhone}
+          onChange={setAllowPhone}
+          testID="new-show-phone"
+        />
+      </View>
       {send.general !== null && (
         <Text style={[styles.general, { color: theme.colors.error }]} testID="new-error">
           {send.general}
@@ -400,6 +429,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
             ? 'Сохраняем…'
             : 'Сохранить'}
       </Button>
+      {upload.progress !== null && <UploadProgress progress={upload.progress} onCancel={upload.cancel} />}
       <Text variant="bodySmall" style={[styles.centre, styles.grey]}>
         {draft === undefined
           ? 'Объявление появится после проверки модератором.'
@@ -437,8 +467,8 @@ const styles = StyleSheet.create({
   remove: { position: 'absolute', top: 0, right: 0, margin: 2, width: 24, height: 24 },
   add: { justifyContent: 'center' },
   addContent: { height: 48 },
-  check: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 16, gap: 4 },
-  grey: { color: '#757575' },
+  check: { marginTop: 16 },
+  grey: { color: GREY_TEXT },
   general: { marginTop: 12 },
   centre: { textAlign: 'center', marginTop: 12 },
 });

@@ -215,7 +215,7 @@ function AuthorListings({ id }: { id: string }) {
   const listings = useAuthorListings(id, true);
   const entries = useMemo(() => listings.data?.pages.flatMap((p) => p.listings) ?? [], [listings.data]);
   const [refreshing, setRefreshing] = useState(false);
-  if (listings.status === 'pending') return <ActivityIndicator style={styles.progress} />;
+  if (listings.status === 'pending') return <ActivityIndicator accessibilityLabel="Загрузка" style={styles.progress} />;
   if (entries.length === 0) {
     return (
       <View style={styles.centre}>

@@ -9,11 +9,12 @@ import { UserAvatar } from '../ui/avatar';
 import { ago } from '../ui/dates';
 import { toggleState } from '../ui/toggle_state';
 import { PhotoSlider } from '../ui/photo_slider';
+import { sharePage } from '../ui/share';
 import { toast } from '../ui/toast';
+import { GREY_TEXT } from '../ui/colours';
 import { ownDirection } from '../ui/direction';
 
 export const LIKED_PINK = '#E91E63';
-const GREY_TEXT = '#757575';
 /** Lines of text a card shows in the feed. */
 export const LIST_LINES = 16;
 
@@ -68,8 +69,8 @@ export const PostCard = memo(function PostCard({
           style={styles.headerMain}
           onPress={author === undefined ? undefined : () => push('User', { userId: author, name: post.author.name })}
           disabled={author === undefined}
+          // named by what it shows, the author's name and the post's age (the avatar is decoration)
           accessibilityRole={author === undefined ? undefined : 'button'}
-          accessibilityLabel={author === undefined ? undefined : `Автор: ${post.author.name}`}
           testID="post-author"
         >
           <UserAvatar name={post.author.name} avatarUrl={post.author.avatarUrl} radius={20} />
@@ -123,6 +124,14 @@ export const PostCard = memo(function PostCard({
           onPress={() => push('Post', { postId: post.id })}
           accessibilityLabel={`Комментарии: ${post.comments ?? 0}`}
           testID="post-comments"
+        />
+        <View style={styles.spacer} />
+        <Action
+          icon="share-variant"
+          color={GREY_TEXT}
+          onPress={() => void sharePage('posts', post.id, post.title ?? post.author.name)}
+          accessibilityLabel="Поделиться"
+          testID="post-share"
         />
       </View>
     </View>
@@ -180,9 +189,9 @@ function OwnPostMenu({ id }: { id: string }) {
 
 /** An icon with its count that presses as one button. */
 function Action(p: {
-  icon: 'heart' | 'heart-outline' | 'comment-outline';
+  icon: 'heart' | 'heart-outline' | 'comment-outline' | 'share-variant';
   color: string;
-  label: string;
+  label?: string;
   onPress: () => void;
   accessibilityLabel: string;
   /** A button that is on or off (the like): a screen reader is told which. */
@@ -204,7 +213,7 @@ function Action(p: {
       testID={p.testID}
     >
       <Icon source={p.icon} size={22} color={p.color} />
-      <Text style={[styles.count, { color: p.color }]}>{p.label}</Text>
+      {p.label !== undefined && <Text style={[styles.count, { color: p.color }]}>{p.label}</Text>}
     </Pressable>
   );
 }
@@ -225,4 +234,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   dim: { opacity: 0.5 },
   count: { marginLeft: 6 },
+  spacer: { flex: 1 },
 });
