@@ -17,3 +17,4 @@ export * from './people.ts';
 export * from './prayer.ts';
 export * from './profile.ts';
 export * from './info.ts';
+export * from './push.ts';

@@ -48,6 +48,7 @@ import { profileRoutes } from './routes/profile.ts';
 import { appLinkRoutes } from './routes/app_links.ts';
 import { mentionRoutes, socialRoutes } from './routes/social.ts';
 import { prayerRoutes } from './routes/prayer.ts';
+import { pushRoutes } from './routes/push.ts';
 import { webAppRoutes } from './routes/web_app.ts';
 import { appLinkUrl } from './routes/app_links.ts';
 
@@ -336,6 +337,7 @@ export async function buildApp(
       socialRoutes(api, ctx);
       peopleRoutes(api, ctx);
       prayerRoutes(api, ctx);
+      pushRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -4,6 +4,7 @@ import { peopleQueries, type AuthorRow } from '../db/people.ts';
 import { socialQueries } from '../db/social.ts';
 import { HttpError, waitError } from '../errors.ts';
 import { bookAction } from './limits.ts';
+import { notify } from './notify.ts';
 import { summaryJson } from './market.ts';
 import { decodeSeqPlace, decodeTimePlace, encodeSeqPlace, encodeTimePlace, pageStart } from './positions.ts';
 import { decodeCursor, encodeCursor, FEED_PAGE, postJson } from './social.ts';
@@ -120,7 +121,7 @@ export async function follow(d: PeopleDeps, me: { id: string; country: Country }
     // only the press that made the row may notify, and only once a day: following again and again sends nothing
     if (!(await q.follow(me.id, id, at))) return;
     if (await q.followNotifiedSince(id, me.id, new Date(now - FOLLOW_NOTICE_MS).toISOString())) return;
-    await q.notifyFollow(id, me.id, at);
+    await notify(t, { type: 'FOLLOW', userId: id, actorId: me.id, at });
   });
   return { following: true, followers: await peopleQueries(d.database).followers(id) };
 }

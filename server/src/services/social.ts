@@ -8,6 +8,7 @@ import type { Uses } from './context.ts';
 import { removeImages, storeImages, uploadedByPeople, type ImageForm } from './images.ts';
 import { mustBeOwnCountry } from './rights.ts';
 import { freeText } from './text.ts';
+import { notify } from './notify.ts';
 import { imageList } from './market.ts';
 import { pictureUrl } from './images.ts';
 
@@ -202,7 +203,7 @@ export function publishPost(
     });
     const excerpt = snippet(p.text);
     for (const u of await mentionedInText(t, p.country, p.text, p.authorId)) {
-      await q.insertNotification({
+      await notify(t, {
         userId: u.id,
         type: 'MENTION',
         inComment: false,
@@ -257,9 +258,9 @@ export function addComment(
     const excerpt = snippet(c.text);
     const mentioned = await checkedMentions(t, c.country, c.text, c.authorId, c.mentions);
     const base = { actorId: c.authorId, postSeq: c.post.seq, commentId, snippet: excerpt, at: c.at };
-    for (const u of mentioned) await q.insertNotification({ ...base, userId: u.id, type: 'MENTION', inComment: true });
+    for (const u of mentioned) await notify(t, { ...base, userId: u.id, type: 'MENTION', inComment: true });
     if (c.post.authorId !== c.authorId && !mentioned.some((u) => u.id === c.post.authorId)) {
-      await q.insertNotification({ ...base, userId: c.post.authorId, type: 'COMMENT', inComment: false });
+      await notify(t, { ...base, userId: c.post.authorId, type: 'COMMENT', inComment: false });
     }
     return commentId;
   });
