@@ -49,6 +49,7 @@ import { stampTime } from '../ui/dates';
 import { TabBody } from '../ui/tab_body';
 import { toast } from '../ui/toast';
 import { ownDirection } from '../ui/direction';
+import { RemotePush } from '../push/remote';
 
 // ---- one conversation ----
 
@@ -91,6 +92,11 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   useEffect(() => {
     navigation.setOptions({ title: title !== undefined && title !== '' ? title : 'Чат' });
   }, [navigation, title]);
+
+  // the conversation on screen shows its messages itself: its pushes are not shown meanwhile
+  useEffect(() => RemotePush.showing(conversationId), [conversationId]);
+  // the first conversation opened is the moment asking to notify explains itself
+  useEffect(() => void RemotePush.offer(), []);
 
   const _toBottom = useCallback(() => {
     requestAnimationFrame(() => {
