@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { Flag, Id, Timestamp } from './common.ts';
+import { ConversationRestriction } from './safety.ts';
 
 /** A message id: ordered as text, so the newest message has the greatest. */
 export const MESSAGE_ID = /^[0-9a-f]{18}$/;
@@ -43,7 +44,11 @@ export type ConversationMessage = z.infer<typeof ConversationMessage>;
 /** GET: the latest messages, or those after the id in `after`; oldest first. */
 export const ConversationMessagesQuery = z.object({ after: z.string().regex(MESSAGE_ID).optional() });
 export type ConversationMessagesQuery = z.infer<typeof ConversationMessagesQuery>;
-export const ConversationMessagesReply = z.object({ messages: z.array(ConversationMessage) });
+export const ConversationMessagesReply = z.object({
+  messages: z.array(ConversationMessage),
+  /** Present while the user cannot write in it (a block on either side). */
+  restriction: ConversationRestriction.nullish(),
+});
 export type ConversationMessagesReply = z.infer<typeof ConversationMessagesReply>;
 
 /** POST: a text message. */

@@ -46,6 +46,9 @@ import { appLinkRoutes } from './routes/app_links.ts';
 import { mentionRoutes, socialRoutes } from './routes/social.ts';
 import { prayerRoutes } from './routes/prayer.ts';
 import { webAppRoutes } from './routes/web_app.ts';
+import { safetyRoutes } from './routes/safety.ts';
+import { staffRoutes } from './routes/staff.ts';
+import { configureWords, WordFilter } from './services/words.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
 
@@ -144,6 +147,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     bodyMinRate: settings.bodyMinRate,
   });
   configureHashing({ workers: settings.hashWorkers, queue: settings.hashQueue });
+  configureWords(WordFilter.load(settings.wordListsFile));
 
   const ctx: AppContext = {
     database,
@@ -293,6 +297,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       infoRoutes(api, ctx);
       socialRoutes(api, ctx);
       peopleRoutes(api, ctx);
+      safetyRoutes(api, ctx);
       prayerRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
@@ -306,6 +311,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     { prefix: '/api' },
   );
   await app.register(async (web) => pageRoutes(web, ctx));
+  await app.register(async (console) => staffRoutes(console, ctx));
   await app.register(async (web) => appLinkRoutes(web, ctx));
   if (settings.webDir !== undefined) await webAppRoutes(app, settings.webDir);
 

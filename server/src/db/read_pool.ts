@@ -28,7 +28,9 @@ parentPort.on('message', ({ id, sql, params }) => {
  */
 export class ReadsBusy extends Error {
   constructor(readonly who: 'everyone' | 'owner' = 'everyone') {
-    super(who === 'everyone' ? 'the read threads and their queue are full' : 'this user or address reads enough already');
+    super(
+      who === 'everyone' ? 'the read threads and their queue are full' : 'this user or address reads enough already',
+    );
   }
 }
 

@@ -112,8 +112,11 @@ interface ChangeWatch {
   checkedAt: number;
 }
 const watches = new WeakMap<Db, ChangeWatch>();
-/** Tables no cache reads from: their writes (one per rate-limited request, a lease renewed) leave every cache as it is. */
-const UNWATCHED = new Set(['rate_limits', 'leases']);
+/**
+ * Tables no cache reads from: their writes (one per rate-limited request, a lease renewed, a console request) leave
+ * every cache as it is.
+ */
+const UNWATCHED = new Set(['rate_limits', 'leases', 'staff_sessions']);
 /** How stale a cache may be for a commit made by another process (this process's own writes count at once). */
 const OTHER_PROCESS_LAG_MS = 250;
 

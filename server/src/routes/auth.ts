@@ -9,6 +9,7 @@ import {
   RegisterSmsReply,
   RegisterVerifyBody,
   RegisterVerifyReply,
+  SuspendedError,
   TwoFactorBody,
   TwoFactorReply,
   VoidTicketError,
@@ -31,6 +32,7 @@ import { hashTime, UnknownNumbers } from '../services/hashing.ts';
 import { LoginThrottle, waitText, type Lane } from '../services/throttle.ts';
 import { randomToken, sha256 } from '../services/tokens.ts';
 import { matchTotp } from '../services/totp.ts';
+import { restriction } from '../services/suspensions.ts';
 
 /** A sign-in waiting for its second factor may take this long. */
 export const TWO_FACTOR_TTL_MS = 10 * 60_000;
@@ -79,7 +81,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       auth: false,
       body: LoginBody,
       reply: LoginReply,
-      errors: [WaitError],
+      errors: [WaitError, SuspendedError],
       rateLimit: perMinute(PER_MINUTE.login),
     },
     async ({ body, req }) => {
@@ -104,6 +106,12 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         throw err;
       }
       if (!ok || !user) throw new HttpError(401, WRONG_LOGIN);
+      // told only to whoever holds the code: nobody else learns that a number was suspended
+      const restricted = restriction(user, clock.now());
+      if (restricted !== undefined) {
+        await throttle.reset(attempt.lane);
+        throw new HttpError(403, restricted);
+      }
       if (user.two_factor === null) {
         await throttle.reset(attempt.lane);
         return signIn(user, req);
@@ -164,7 +172,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       auth: false,
       body: TwoFactorBody,
       reply: TwoFactorReply,
-      errors: [VoidTicketError, WaitError],
+      errors: [VoidTicketError, WaitError, SuspendedError],
       rateLimit: perMinute(PER_MINUTE.twoFactor),
     },
     async ({ body, req }) => {
@@ -222,6 +230,9 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       });
       if (!used) throw expired;
       await throttle.reset(lane);
+      // suspended while the second step waited
+      const restricted = restriction(user, clock.now());
+      if (restricted !== undefined) throw new HttpError(403, restricted);
       return signIn(user, req);
     },
   );

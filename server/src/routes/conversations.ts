@@ -1,4 +1,7 @@
 import {
+  MessageReportParams,
+  ReportBody,
+  ReportReply,
   ConversationMessagesQuery,
   ConversationMessagesReply,
   ConversationParams,
@@ -17,6 +20,9 @@ import { HttpError, type Lang, route, waitError } from '../http.ts';
 import { freeText } from '../services/text.ts';
 import { openSupportConversation } from '../services/conversations.ts';
 import { addMessageWithin, markRead } from '../services/messages.ts';
+import { mayWriteTo, YOU_BLOCKED } from '../services/blocks.ts';
+import { checkedReport, fileReport } from '../services/reports.ts';
+import { refusedText, words } from '../services/words.ts';
 
 /** Messages of the first page (no cursor): the latest ones. */
 export const LATEST_MESSAGES = 100;
@@ -96,9 +102,14 @@ export function conversationRoutes(api: FastifyInstance, ctx: AppContext): void 
 export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { conversations } = ctx.queries;
 
-  /** The conversation when the user takes part in it; anyone else learns nothing, not even that it exists. */
-  const mustAccess = async (id: string, user: UserRow): Promise<void> => {
-    if (!(await conversations.canAccess(id, user.id))) throw new HttpError(404, NOT_FOUND);
+  /**
+   * The conversation when the user takes part in it, and who the other one is; anyone else learns nothing, not even
+   * that it exists.
+   */
+  const mustAccess = async (id: string, user: UserRow): Promise<{ otherId: string }> => {
+    const who = (await conversations.canAccess(id, user.id)) ? await conversations.participants(id) : undefined;
+    if (who === undefined) throw new HttpError(404, NOT_FOUND);
+    return { otherId: who.buyer_id === user.id ? who.seller_id : who.buyer_id };
   };
 
   route(
@@ -114,14 +125,18 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: ConversationMessagesReply,
     },
     async ({ user: me, params, query }) => {
-      await mustAccess(params.id, me);
+      const { otherId } = await mustAccess(params.id, me);
       const rows =
         query.after === undefined
           ? await conversations.latest(params.id, LATEST_MESSAGES)
           : await conversations.after(params.id, query.after, MAX_MESSAGES_AFTER);
       const last = rows.at(-1);
       if (last !== undefined) await markRead(ctx.database, params.id, me.id, last.id);
-      return { messages: rows.map((m) => messageJson(m, m.sender_name)) };
+      const refused = await mayWriteTo(ctx.database, me.id, otherId);
+      return {
+        messages: rows.map((m) => messageJson(m, m.sender_name)),
+        ...(refused === undefined ? {} : { restriction: { text: refused, blockedByMe: refused === YOU_BLOCKED } }),
+      };
     },
   );
 
@@ -139,12 +154,16 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
       errors: [WaitError],
     },
     async ({ user: me, params, body }) => {
-      await mustAccess(params.id, me);
+      const { otherId } = await mustAccess(params.id, me);
+      const refused = await mayWriteTo(ctx.database, me.id, otherId);
+      if (refused !== undefined) throw new HttpError(403, refused);
       const text = freeText(body.text);
       if (text === '') throw new HttpError(400, 'Напишите текст сообщения');
       if ([...text].length > MAX_MESSAGE_CHARS) {
         throw new HttpError(400, `Сообщение слишком длинное: не больше ${MAX_MESSAGE_CHARS} символов`);
       }
+      const word = words().refusedWord(text);
+      if (word !== undefined) throw new HttpError(400, refusedText(word));
       const now = ctx.clock.now();
       const m = await addMessageWithin(
         ctx.database,
@@ -155,6 +174,30 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
         throw waitError(429, 'Слишком много сообщений. Подождите минуту', 60);
       }
       return { message: messageJson(m, me.name) };
+    },
+  );
+
+  route(
+    api,
+    ctx,
+    {
+      method: 'POST',
+      url: '/conversations/:id/messages/:messageId/report',
+      summary:
+        "Reports the other participant's message to the moderators, who then read it with the messages around it",
+      auth: true,
+      params: MessageReportParams,
+      body: ReportBody,
+      rateLimit: { max: 30, timeWindow: '1 hour' },
+      reply: ReportReply,
+      errors: [WaitError],
+    },
+    async ({ user: me, params, body }) => {
+      checkedReport(body);
+      await mustAccess(params.id, me);
+      const m = await conversations.message(params.id, params.messageId);
+      if (m === undefined) throw new HttpError(404, 'Сообщение не найдено');
+      return fileReport(ctx, me, { kind: 'message', itemId: m.id, authorId: m.sender_id }, body);
     },
   );
 }

@@ -13,14 +13,16 @@ import {
   LISTING_LIMITS,
   NewListingForm,
   NewListingReply,
-  REPORT_REASONS,
   WaitError,
 } from 'contract';
 import type { AppContext } from '../context.ts';
 import type { BoardScope, DetailRow, SummaryRow } from '../db/listings.ts';
 import type { UserRow } from '../db/users.ts';
 import { HttpError, type Country, route, waitError } from '../http.ts';
+import { hides } from '../db/hidden.ts';
+import { mayWriteTo, viewerOf } from '../services/blocks.ts';
 import { openConversation } from '../services/conversations.ts';
+import { checkedReport, fileReport } from '../services/reports.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
 import { checkListing } from '../services/listings.ts';
 import {
@@ -44,8 +46,6 @@ const MAX_TERMS = 8;
 const MAX_TERM_CHARS = 40;
 /** Listings one user may post per 24 hours. */
 export const LISTINGS_PER_DAY = 20;
-
-export { REPORT_REASONS };
 
 const NOT_FOUND = 'Объявление не найдено';
 /** A search refused while every search thread and its queue are busy. */
@@ -86,6 +86,10 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!row || !shown(row)) throw new HttpError(404, NOT_FOUND);
     const toAll = row.status === 'active' || (row.status === 'closed' && opts.closed === true);
     if (!toAll && row.owner_id !== user.id) throw new HttpError(404, NOT_FOUND);
+    // a seller the user blocked, or one suspended now, is not shown to them
+    if (row.owner_id !== user.id && hides((await viewerOf(ctx, user.id)).hidden, row.owner_id)) {
+      throw new HttpError(404, NOT_FOUND);
+    }
     return row;
   }
 
@@ -104,7 +108,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     async ({ req, query, country, lang, user: me }) => {
       const page = Number(query.page ?? '0');
       if (page > MAX_PAGE) return { listings: [] };
-      const scope: BoardScope = { country, topLevel: false };
+      const scope: BoardScope = { country, topLevel: false, hidden: (await viewerOf(ctx, me.id)).hidden };
       if (query.category) {
         const cat = await catalog.categoryBySlug(query.category);
         if (!cat) return { listings: [] };
@@ -225,6 +229,8 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       const row = await visible(params.id, country, me);
       if (row.owner_id === me.id) throw new HttpError(400, 'Это ваше объявление: написать самому себе нельзя');
       if (row.allow_messages !== 1) throw new HttpError(403, 'Продавец не принимает сообщения по этому объявлению');
+      const refused = await mayWriteTo(ctx.database, me.id, row.owner_id);
+      if (refused !== undefined) throw new HttpError(403, refused);
       const conversationId = await openConversation(ctx.database, {
         listingId: row.id,
         buyerId: me.id,
@@ -263,20 +269,18 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     {
       method: 'POST',
       url: '/listings/:id/report',
-      summary: 'Reports a listing to the moderators, once per user',
+      summary: 'Reports a listing to the moderators; one report per user waits at a time',
       auth: true,
       params: ListingParams,
       body: ListingReportBody,
       rateLimit: { max: 30, timeWindow: '1 hour' },
       reply: ListingReportReply,
+      errors: [WaitError],
     },
     async ({ params, body, country, user: me }) => {
-      const reason = (REPORT_REASONS as readonly string[]).find((r) => r === body.reason);
-      if (reason === undefined) throw new HttpError(400, 'Выберите причину жалобы из списка');
+      checkedReport(body);
       const row = await visible(params.id, country, me);
-      // a second report by the same user is answered like the first and not stored again
-      await listings.report(row.id, me.id, reason, new Date(ctx.clock.now()).toISOString());
-      return { ok: true };
+      return fileReport(ctx, me, { kind: 'listing', itemId: row.id, authorId: row.owner_id }, body);
     },
   );
 

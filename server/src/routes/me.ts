@@ -16,7 +16,7 @@ export function meRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: MeReply,
     },
     async ({ user: me }) => {
-      return { user: userJson(me), ...(await unreadCounts(ctx.database, me.id)) };
+      return { user: userJson(me), ...(await unreadCounts(ctx.database, me.id, ctx.clock.now())) };
     },
   );
 }

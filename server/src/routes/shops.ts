@@ -2,6 +2,8 @@ import { ShopParams, ShopPhoneReply, ShopReply, ShopsQuery, ShopsReply } from 'c
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError, type Country, route } from '../http.ts';
+import { hides } from '../db/hidden.ts';
+import { viewerOf } from '../services/blocks.ts';
 import { bookPhoneReveal, localName, summaryJson } from '../services/market.ts';
 
 /** Shops in one directory answer; the directory is small, it is not paged. */
@@ -14,9 +16,12 @@ const NOT_FOUND = 'Магазин не найден';
 export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { shops } = ctx.queries;
 
-  async function find(slug: string, country: Country) {
+  /** The shop of the country, unless its owner is hidden from the user (blocked by them, or suspended). */
+  async function find(slug: string, country: Country, meId: string) {
     const row = await shops.bySlug(slug, country);
-    if (!row) throw new HttpError(404, NOT_FOUND);
+    if (!row || (row.owner_id !== meId && hides((await viewerOf(ctx, meId)).hidden, row.owner_id))) {
+      throw new HttpError(404, NOT_FOUND);
+    }
     return row;
   }
 
@@ -31,12 +36,13 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       query: ShopsQuery,
       reply: ShopsReply,
     },
-    async ({ query, country, lang }) => {
+    async ({ query, country, lang, user: me }) => {
       const q = (query.q ?? '').trim().slice(0, 100).toLocaleLowerCase('ru');
       const rows = await shops.directory({
         country,
         city: query.city || null,
         q: q === '' ? null : q,
+        hidden: (await viewerOf(ctx, me.id)).hidden,
         limit: MAX_SHOPS,
       });
       return {
@@ -63,8 +69,8 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       params: ShopParams,
       reply: ShopReply,
     },
-    async ({ params, country, lang }) => {
-      const s = await find(params.slug, country);
+    async ({ params, country, lang, user: me }) => {
+      const s = await find(params.slug, country, me.id);
       const hasPlace = s.lat !== null && s.lng !== null;
       const tiles = async (kind: 'PRODUCT' | 'SERVICE') =>
         (await shops.tiles(s.id, kind, lang, MAX_SHOP_LISTINGS)).map((r) => summaryJson(r, lang));
@@ -100,7 +106,7 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       reply: ShopPhoneReply,
     },
     async ({ params, country, user }) => {
-      const s = await find(params.slug, country);
+      const s = await find(params.slug, country, user.id);
       if (s.phone === null || s.phone === '') throw new HttpError(403, 'Магазин не указал номер телефона');
       await bookPhoneReveal(ctx, user, `shop:${s.slug}`);
       return { phone: s.phone };

@@ -23,6 +23,8 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { HttpError, type Country, route, waitError } from '../http.ts';
 import { freeText } from '../services/text.ts';
+import { viewerOf, type Viewer } from '../services/blocks.ts';
+import { publishedText } from '../services/words.ts';
 import { countPictureForm, readImageForm, removeImages, storeImages } from '../services/images.ts';
 import { mustBeOwnCountry } from '../services/rights.ts';
 import {
@@ -54,9 +56,9 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
   const q = ctx.queries.social;
   const iso = () => new Date(ctx.clock.now()).toISOString();
 
-  /** A post of the request's country that is shown to everybody; anything else is not found. */
-  const visible = async (id: string, country: Country) => {
-    const post = await q.visiblePost(id, country);
+  /** A post of the request's country that `viewer` may see; anything else is not found. */
+  const visible = async (id: string, country: Country, viewer: Viewer) => {
+    const post = await q.visiblePost(id, country, viewer);
     if (post === undefined) throw new HttpError(404, NOT_FOUND);
     return post;
   };
@@ -79,7 +81,8 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
         if (seq === undefined) throw new HttpError(400, 'Неверная позиция в ленте. Обновите ленту');
         before = seq;
       }
-      const rows = await q.feed(query.mode, { country, me: me.id, before, limit: FEED_PAGE + 1 });
+      const viewer = await viewerOf(ctx, me.id);
+      const rows = await q.feed(query.mode, { country, viewer, before, limit: FEED_PAGE + 1 });
       const page = rows.slice(0, FEED_PAGE);
       const last = page.at(-1);
       return {
@@ -101,9 +104,10 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: PostReply,
     },
     async ({ params, country, user: me }) => {
-      const row = await q.post(params.id, country, me.id);
+      const viewer = await viewerOf(ctx, me.id);
+      const row = await q.post(params.id, country, viewer);
       if (row === undefined) throw new HttpError(404, NOT_FOUND);
-      return { post: postJson(row), comments: (await q.comments(row.seq, MAX_COMMENTS)).map(commentJson) };
+      return { post: postJson(row), comments: (await q.comments(row.seq, viewer, MAX_COMMENTS)).map(commentJson) };
     },
   );
 
@@ -123,7 +127,7 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
     async ({ params, country, user: me }) => {
       mustBeOwnCountry(me, country);
-      const post = await visible(params.id, country);
+      const post = await visible(params.id, country, await viewerOf(ctx, me.id));
       return q.toggleLike(post.seq, me.id, iso());
     },
   );
@@ -144,16 +148,17 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
     async ({ params, body, country, user: me }) => {
       mustBeOwnCountry(me, country);
-      const post = await visible(params.id, country);
+      const post = await visible(params.id, country, await viewerOf(ctx, me.id));
       const text = freeText(body.text);
       if (text === '') throw new HttpError(400, 'Напишите текст комментария');
       if ([...text].length > MAX_COMMENT_CHARS) {
         throw new HttpError(400, `Комментарий слишком длинный: не больше ${MAX_COMMENT_CHARS} символов`);
       }
+      const held = publishedText(text);
       const now = ctx.clock.now();
       const id = await addCommentWithin(
         ctx.database,
-        { country, post, authorId: me.id, text, mentions: body.mentions, at: new Date(now).toISOString() },
+        { country, post, authorId: me.id, text, mentions: body.mentions, held, at: new Date(now).toISOString() },
         { max: COMMENTS_PER_MINUTE, since: new Date(now - 60_000).toISOString() },
       );
       if (id === undefined) {
@@ -194,13 +199,14 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       if (!read.success) throw new HttpError(400, read.error.issues[0].message);
       const { text } = read.data;
       if (text === '' && form.images.length === 0) throw new HttpError(400, 'Напишите текст или добавьте фото');
+      const held = publishedText(text);
       // posts are not moderated: their pictures are public at once
       const images = storeImages(ctx.settings, form.images, 'public');
       try {
         // counted again while storing: posts sent at once all passed the first check while their forms were read
         const stored = await publishPostWithin(
           ctx.database,
-          { country, authorId: me.id, title: null, text, images, at: iso() },
+          { country, authorId: me.id, title: null, text, images, held, at: iso() },
           { max: POSTS_PER_DAY, since: dayAgo() },
         );
         if (stored === undefined) throw tooMany();
@@ -265,7 +271,8 @@ export function socialRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: NotificationsReply,
     },
     async ({ query, user: me }) => {
-      const rows = await q.notifications(me.id, MAX_NOTIFICATIONS);
+      const viewer = await viewerOf(ctx, me.id);
+      const rows = await q.notifications(me.id, viewer.hidden, MAX_NOTIFICATIONS);
       const newest = rows[0];
       if (query.read === '1' && newest !== undefined) await q.markRead(me.id, newest.id, iso());
       return { notifications: rows.map(notificationJson) };
@@ -290,7 +297,7 @@ export function mentionRoutes(api: FastifyInstance, ctx: AppContext): void {
     async ({ query, country, user: me }) => {
       const prefix = foldName([...query.q.normalize('NFC').trimStart()].slice(0, 60).join(''));
       if (prefix === '') return { users: [] };
-      const users = await q.mentionSearch(country, prefix, me.id, MENTION_SUGGESTIONS);
+      const users = await q.mentionSearch(country, prefix, await viewerOf(ctx, me.id), MENTION_SUGGESTIONS);
       return { users: users.map((u) => ({ id: u.id, name: u.name, avatarUrl: u.avatar_url })) };
     },
   );

@@ -1,5 +1,6 @@
 import { dataGeneration, type Conn, type Database } from '../db/index.ts';
 import { socialQueries } from '../db/social.ts';
+import { hiddenFor } from './blocks.ts';
 import { unreadMessageCount } from './messages.ts';
 
 export interface UnreadCounts {
@@ -16,7 +17,7 @@ const CACHE_MAX = 10_000;
  * kept until the next write to the database (any table: the counts never go stale, whatever they come to read).
  * On PostgreSQL every call is a change (other processes write too), so they are counted every time.
  */
-export async function unreadCounts(db: Database, userId: string): Promise<UnreadCounts> {
+export async function unreadCounts(db: Database, userId: string, now: number): Promise<UnreadCounts> {
   // taken before counting: a write while counting leaves an entry that the next call throws away
   const generation = dataGeneration(db);
   let c = cached.get(db);
@@ -26,7 +27,7 @@ export async function unreadCounts(db: Database, userId: string): Promise<Unread
   if (!counts) {
     const [unreadMessages, notifications] = await Promise.all([
       unreadMessageCount(db, userId),
-      unreadNotifications(db, userId),
+      unreadNotifications(db, userId, now),
     ]);
     counts = { unreadMessages, unreadNotifications: notifications };
     c.byUser.set(userId, counts);
@@ -39,7 +40,7 @@ export function unreadMessages(conn: Conn, userId: string): Promise<number> {
   return unreadMessageCount(conn, userId);
 }
 
-/** Notifications (mentions, comments on the user's posts) the user has not seen yet. */
-export function unreadNotifications(conn: Conn, userId: string): Promise<number> {
-  return socialQueries(conn).unreadNotifications(userId);
+/** Notifications (mentions, comments on the user's posts, …) the user has not seen yet, but from those hidden from them. */
+export async function unreadNotifications(conn: Conn, userId: string, now: number): Promise<number> {
+  return socialQueries(conn).unreadNotifications(userId, await hiddenFor(conn, userId, now));
 }

@@ -4,6 +4,7 @@ import { tx, type Database } from '../db/index.ts';
 import { ownListingQueries, type ListingStatus, type OwnListingRow, type SavedRow } from '../db/own_listings.ts';
 import { userQueries } from '../db/users.ts';
 import { HttpError } from '../http.ts';
+import { closeReportsOfDeleted } from './reports.ts';
 import type { Settings } from '../settings.ts';
 import { heldImageUrl, holdImages, removeImages, storeImages, tilePath, uploadedByPeople } from './images.ts';
 import { bookAction } from './limits.ts';
@@ -232,6 +233,7 @@ export async function deleteListing(d: OwnListingDeps, ownerId: string, id: stri
     const row = await q.owned(id, ownerId, country);
     if (row === undefined) throw new HttpError(404, NOT_FOUND);
     await q.remove(id);
+    await closeReportsOfDeleted(t, 'listing', id, new Date(d.clock.now()).toISOString());
     return imageList(row.images);
   });
   // gone from the database first: a picture is never missing from a listing that is still shown

@@ -1,17 +1,14 @@
 import crypto from 'node:crypto';
 import type { Country } from 'contract';
+import { NOBODY_HIDDEN } from '../db/hidden.ts';
 import { tx, type Conn } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
-import {
-  socialQueries,
-  type CommentRow,
-  type NotificationRow,
-  type PersonRow,
-  type PostRow,
-} from '../db/social.ts';
+import { socialQueries, type CommentRow, type NotificationRow, type PersonRow, type PostRow } from '../db/social.ts';
 import { HttpError } from '../http.ts';
 import { removeImages, uploadedByPeople } from './images.ts';
 import { imageList } from './market.ts';
+import { notify } from './notify.ts';
+import { closeReportsOfDeleted } from './reports.ts';
 
 /** Posts per feed page. */
 export const FEED_PAGE = 20;
@@ -60,7 +57,7 @@ export function decodeCursor(cursor: string): number | undefined {
   return Number(m[1]);
 }
 
-function person(id: string, name: string, avatar: string | null) {
+function person(id: string | null, name: string, avatar: string | null) {
   return { id, name, avatarUrl: avatar };
 }
 
@@ -75,6 +72,8 @@ export function postJson(r: PostRow) {
     likes: r.likes,
     liked: r.liked === 1,
     comments: r.comments,
+    // only its author is shown a held post
+    ...(r.held === 1 ? { held: true } : {}),
   };
 }
 
@@ -84,15 +83,19 @@ export function commentJson(c: CommentRow) {
     author: person(c.author_id, c.author_name, c.author_avatar),
     text: c.text,
     createdAt: c.created_at,
+    ...(c.held === 1 ? { held: true } : {}),
   };
 }
+
+/** Who a notification from the community itself (a report's answer) comes from. */
+export const COMMUNITY = 'Модерация Orvelan';
 
 export function notificationJson(n: NotificationRow) {
   return {
     id: String(n.id),
     type: n.type,
     inComment: n.in_comment === 1,
-    actor: person(n.actor_id, n.actor_name, n.actor_avatar),
+    actor: n.actor_id === null ? person(null, COMMUNITY, null) : person(n.actor_id, n.actor_name ?? '', n.actor_avatar),
     snippet: n.snippet,
     createdAt: n.created_at,
     read: n.read_at !== null,
@@ -185,14 +188,46 @@ export function newPostId(): string {
   return crypto.randomBytes(9).toString('base64url');
 }
 
-/** Stores a post and notifies the users its text mentions; returns its seq. */
+/** Notifies the users a post's text mentions (each once, never its author). */
+export async function notifyPostMentions(
+  t: Conn,
+  p: { country: Country; authorId: string; seq: number; text: string; at: string },
+): Promise<void> {
+  const excerpt = snippet(p.text);
+  for (const u of await mentionedInText(t, p.country, p.text, p.authorId)) {
+    await notify(t, {
+      type: 'MENTION',
+      userId: u.id,
+      actorId: p.authorId,
+      postSeq: p.seq,
+      commentId: null,
+      inComment: false,
+      snippet: excerpt,
+      at: p.at,
+    });
+  }
+}
+
+/**
+ * Stores a post and notifies the users its text mentions; returns its seq. A post `held` for staff (a flagged word)
+ * is shown to its author only and notifies nobody until staff show it to all.
+ */
 export function publishPost(
   conn: Conn,
-  p: { country: Country; authorId: string; title: string | null; text: string; images: string[]; at: string },
+  p: {
+    country: Country;
+    authorId: string;
+    title: string | null;
+    text: string;
+    images: string[];
+    held?: boolean;
+    at: string;
+  },
 ): Promise<{ seq: number; id: string }> {
   return tx(conn, async (t) => {
     const q = socialQueries(t);
     const id = newPostId();
+    const held = p.held === true;
     const seq = await q.insertPost({
       id,
       country: p.country,
@@ -200,21 +235,10 @@ export function publishPost(
       title: p.title,
       text: p.text,
       images: p.images,
+      held,
       at: p.at,
     });
-    const excerpt = snippet(p.text);
-    for (const u of await mentionedInText(t, p.country, p.text, p.authorId)) {
-      await q.insertNotification({
-        userId: u.id,
-        type: 'MENTION',
-        inComment: false,
-        actorId: p.authorId,
-        postSeq: seq,
-        commentId: null,
-        snippet: excerpt,
-        at: p.at,
-      });
-    }
+    if (!held) await notifyPostMentions(t, { ...p, seq });
     return { seq, id };
   });
 }
@@ -239,8 +263,9 @@ export function publishPostWithin(
 }
 
 /**
- * Stores a comment and notifies: each mentioned user once (MENTION, in a comment), and the post's
- * author (COMMENT) unless they wrote it or are mentioned in it already.
+ * Stores a comment and notifies: each mentioned user once (MENTION, in a comment), and the post's author (COMMENT)
+ * unless they wrote it or are mentioned in it already. A comment `held` for staff is shown to its author only and
+ * notifies nobody yet.
  */
 export function addComment(
   conn: Conn,
@@ -250,18 +275,21 @@ export function addComment(
     authorId: string;
     text: string;
     mentions: { id: string; name: string }[];
+    held?: boolean;
     at: string;
   },
 ): Promise<number> {
   return tx(conn, async (t) => {
     const q = socialQueries(t);
-    const commentId = await q.insertComment(c.post.seq, c.authorId, c.text, c.at);
+    const held = c.held === true;
+    const commentId = await q.insertComment(c.post.seq, c.authorId, c.text, held, c.at);
+    if (held) return commentId;
     const excerpt = snippet(c.text);
     const mentioned = await checkedMentions(t, c.country, c.text, c.authorId, c.mentions);
     const base = { actorId: c.authorId, postSeq: c.post.seq, commentId, snippet: excerpt, at: c.at };
-    for (const u of mentioned) await q.insertNotification({ ...base, userId: u.id, type: 'MENTION', inComment: true });
+    for (const u of mentioned) await notify(t, { ...base, userId: u.id, type: 'MENTION', inComment: true });
     if (c.post.authorId !== c.authorId && !mentioned.some((u) => u.id === c.post.authorId)) {
-      await q.insertNotification({ ...base, userId: c.post.authorId, type: 'COMMENT', inComment: false });
+      await notify(t, { ...base, userId: c.post.authorId, type: 'COMMENT', inComment: false });
     }
     return commentId;
   });
@@ -288,11 +316,13 @@ export async function deleteOwnPost(
   p: { id: string; country: Country; authorId: string },
 ): Promise<void> {
   const q = socialQueries(db);
-  const post = await q.visiblePost(p.id, p.country);
+  // the author's own, held ones too; anyone else's is refused as such
+  const post = await q.visiblePost(p.id, p.country, { me: p.authorId, hidden: NOBODY_HIDDEN });
   if (post === undefined) throw new HttpError(404, 'Публикация не найдена');
   if (post.authorId !== p.authorId) throw new HttpError(403, 'Удалить публикацию может только её автор');
   const pictures = await q.deleteOwnPost(p.id, p.country, p.authorId);
   if (pictures === undefined) throw new HttpError(404, 'Публикация не найдена');
+  await closeReportsOfDeleted(db, 'post', p.id, new Date().toISOString());
   removeImages(settings, uploadedByPeople(pictures));
 }
 
@@ -311,5 +341,6 @@ export async function deleteComment(
     throw new HttpError(403, 'Удалить комментарий может его автор или автор публикации');
   }
   await q.removeComment(c.commentId);
+  await closeReportsOfDeleted(db, 'comment', String(c.commentId), new Date().toISOString());
   return q.commentCount(rights.postSeq);
 }

@@ -4,6 +4,7 @@ import type { Clock } from '../clock.ts';
 import { dataGeneration, type Database } from '../db/index.ts';
 import { tokenQueries } from '../db/tokens.ts';
 import type { UserRow } from '../db/users.ts';
+import { isRestricted } from './suspensions.ts';
 
 export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
@@ -69,6 +70,8 @@ export class TokenService {
       this.cache.set(hash, entry);
     }
     const now = this.clock.now();
+    // a suspended or banned account is signed out everywhere; its sign-in then says until when
+    if (isRestricted(entry.user, now)) return undefined;
     if (now - entry.lastUsed > this.lifetimeMs) {
       await this.q.revoke(hash, new Date(now).toISOString());
       this.cache.delete(hash);
