@@ -188,7 +188,8 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
       auth: true,
       params: MessageReportParams,
       body: ReportBody,
-      rateLimit: { max: 30, timeWindow: '1 hour' },
+      // a coarse flood guard only: each user's reports are counted
+      rateLimit: { max: 300, timeWindow: '1 hour' },
       reply: ReportReply,
       errors: [WaitError],
     },

@@ -273,7 +273,8 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       auth: true,
       params: ListingParams,
       body: ListingReportBody,
-      rateLimit: { max: 30, timeWindow: '1 hour' },
+      // a coarse flood guard only: each user's reports are counted
+      rateLimit: { max: 300, timeWindow: '1 hour' },
       reply: ListingReportReply,
       errors: [WaitError],
     },

@@ -17,8 +17,8 @@ import { blockedList, blockUser, unblockUser, viewerOf } from '../services/block
 import { checkedReport, fileReport } from '../services/reports.ts';
 
 const Empty = z.object({}).loose();
-/** A coarse flood guard per address; each user's own limit counts their reports. */
-const REPORTS_PER_ADDRESS = { max: 30, timeWindow: '1 hour' };
+/** A coarse flood guard per address only (many phones share one behind a carrier's NAT): each user's reports are counted. */
+const REPORTS_PER_ADDRESS = { max: 300, timeWindow: '1 hour' };
 
 /** Reports of posts, comments and users, and blocks between users (listings and messages report in their areas). */
 export function safetyRoutes(api: FastifyInstance, ctx: AppContext): void {

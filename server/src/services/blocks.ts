@@ -66,9 +66,14 @@ export async function blockUser(d: BlockDeps, me: { id: string }, id: string): P
   return { blocked: true };
 }
 
-/** `me` takes a block back; one not there changes nothing. */
+/** `me` takes a block back; one not there changes nothing (an account not there is not found). */
 export async function unblockUser(d: BlockDeps, me: { id: string }, id: string): Promise<{ blocked: false }> {
-  await blockQueries(d.database).unblock(me.id, id);
+  if (
+    (await blockQueries(d.database).unblock(me.id, id)) === false &&
+    (await userQueries(d.database).byId(id)) === undefined
+  ) {
+    throw new HttpError(404, NOT_FOUND);
+  }
   return { blocked: false };
 }
 

@@ -3,6 +3,13 @@ import type { CatalogQueries } from '../db/catalog.ts';
 import { z } from 'zod';
 import { HttpError } from '../http.ts';
 import { freeTextProblem, hasHiddenCharacters, neutralised, titleProblem } from './text.ts';
+import { refusedText, words } from './words.ts';
+
+/** A refused word of a text, as the form names it under its field. */
+function wordProblem(text: string): string | undefined {
+  const word = words().refusedWord(text);
+  return word === undefined ? undefined : refusedText(word);
+}
 
 /** A new listing's fields as checked, ready to be stored. */
 export interface CheckedListing {
@@ -32,13 +39,17 @@ export async function checkListing(
   let topCategoryId = '';
   const checked = await NewListingForm.extend({
     title: NewListingForm.shape.title.superRefine((t, issues) => {
-      const problem = titleProblem(t);
+      const problem = titleProblem(t) ?? wordProblem(t);
       if (problem !== undefined) issues.addIssue({ code: 'custom', message: problem });
     }),
     // stored as free texts are: overrides and zero-width spaces dropped, line breaks made one
     description: z
       .preprocess((d) => (typeof d === 'string' ? neutralised(d) : d), NewListingForm.shape.description)
-      .refine((d) => freeTextProblem(d) === undefined, 'Описание содержит недопустимые символы'),
+      .refine((d) => freeTextProblem(d) === undefined, 'Описание содержит недопустимые символы')
+      .superRefine((d, issues) => {
+        const problem = wordProblem(d);
+        if (problem !== undefined) issues.addIssue({ code: 'custom', message: problem });
+      }),
     categoryId: NewListingForm.shape.categoryId.refine(async (id) => {
       const cat = await catalog.categoryById(id);
       topCategoryId = cat?.parent_id ?? cat?.id ?? '';
