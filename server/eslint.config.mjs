@@ -13,4 +13,55 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
+  // the rooms of the service (src/layout.test.ts checks every import the same way): db/ holds the SQL, services/
+  // the rules and transactions, routes parse, authorise and call a service; nothing imports from a higher room
+  {
+    files: ['src/db/**/*.ts', 'src/services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/context.ts', '!./context.ts', '**/http.ts', '**/app.ts', '**/main.ts', '**/routes/**'],
+              message:
+                'A service or a query module takes the context of services/context.ts; routes call it, not it them.',
+            },
+            {
+              group: ['**/seed/**', '**/cli/**', '**/prove/**', '**/test/**'],
+              message: 'Tools sit above the service.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/db/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/services/**', '**/errors.ts', '**/context.ts', '**/http.ts', '**/routes/**', '**/seed/**'],
+              message: 'db/ holds SQL only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/routes/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/db/**'], message: 'A route calls a service, which reaches the database.' }] },
+      ],
+    },
+  },
 );

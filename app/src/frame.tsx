@@ -69,6 +69,37 @@ const NotificationsScreen = lazyScreen(
   () => __prefetchImport('./screens/feed'),
 );
 
+const UserScreen = lazyScreen(
+  () => import('./screens/people'),
+  'UserScreen',
+  () => __prefetchImport('./screens/people'),
+);
+const FollowingScreen = lazyScreen(
+  () => import('./screens/people'),
+  'FollowingScreen',
+  () => __prefetchImport('./screens/people'),
+);
+const MyListingsScreen = lazyScreen(
+  () => import('./screens/own_listings'),
+  'MyListingsScreen',
+  () => __prefetchImport('./screens/own_listings'),
+);
+const SavedScreen = lazyScreen(
+  () => import('./screens/own_listings'),
+  'SavedScreen',
+  () => __prefetchImport('./screens/own_listings'),
+);
+const EditListingScreen = lazyScreen(
+  () => import('./screens/new_listing'),
+  'EditListingScreen',
+  () => __prefetchImport('./screens/new_listing'),
+);
+const EditProfileScreen = lazyScreen(
+  () => import('./screens/profile'),
+  'EditProfileScreen',
+  () => __prefetchImport('./screens/profile'),
+);
+
 /** How long after a signed-in frame is built the pushed screens' code is fetched. */
 const PUSHED_AFTER_MS = 3000;
 
@@ -84,6 +115,10 @@ const PUSHED: { prefetch: () => void }[] = [
   NotificationsScreen,
   WeatherScreen,
   RatesScreen,
+  UserScreen,
+  MyListingsScreen,
+  EditListingScreen,
+  EditProfileScreen,
 ];
 
 /** A pushed screen inside its own error boundary: a broken reply shows a failure text, not a crash. */
@@ -109,6 +144,12 @@ const RatesPage = bounded(RatesScreen);
 const PostPage = bounded(PostScreen);
 const ComposePage = bounded(ComposeScreen);
 const NotificationsPage = bounded(NotificationsScreen);
+const UserPage = bounded(UserScreen);
+const FollowingPage = bounded(FollowingScreen);
+const MyListingsPage = bounded(MyListingsScreen);
+const SavedPage = bounded(SavedScreen);
+const EditListingPage = bounded(EditListingScreen);
+const EditProfilePage = bounded(EditProfileScreen);
 
 /** The navigator's own colours (headers, page background) from the app's scheme. */
 export const navigationTheme: NavigationTheme = {
@@ -128,13 +169,17 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * Every pushed screen's header. A phone's native header names its back button itself; the web's
- * would read "Go back", so there it is named in Russian.
+ * would read "Go back", so there it is named in Russian, and it is a button, not a link: the link the
+ * navigator would give it ("/Gate") is no address of the app, which opens its screens from app links
+ * alone.
  */
 const screenOptions = ({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions => ({
   headerTitleAlign: 'left',
   ...(Platform.OS === 'web' && {
     headerLeft: (props) =>
-      props.canGoBack ? <HeaderBackButton {...props} accessibilityLabel="Назад" onPress={navigation.goBack} /> : null,
+      props.canGoBack ? (
+        <HeaderBackButton {...props} href={undefined} accessibilityLabel="Назад" onPress={navigation.goBack} />
+      ) : null,
   }),
 });
 const BLACK = '#000000';
@@ -193,6 +238,16 @@ export function AppFrame({ children, signedIn, onReady }: AppFrameProps) {
             <Stack.Screen name="Post" component={PostPage} options={{ title: 'Публикация' }} />
             <Stack.Screen name="Compose" component={ComposePage} options={{ title: 'Новая публикация' }} />
             <Stack.Screen name="Notifications" component={NotificationsPage} options={{ title: 'Уведомления' }} />
+            <Stack.Screen
+              name="User"
+              component={UserPage}
+              options={({ route }) => ({ title: route.params.name ? route.params.name : 'Автор' })}
+            />
+            <Stack.Screen name="MyListings" component={MyListingsPage} options={{ title: 'Мои объявления' }} />
+            <Stack.Screen name="EditListing" component={EditListingPage} options={{ title: 'Изменить объявление' }} />
+            <Stack.Screen name="Saved" component={SavedPage} options={{ title: 'Избранное' }} />
+            <Stack.Screen name="Following" component={FollowingPage} options={{ title: 'Подписки' }} />
+            <Stack.Screen name="EditProfile" component={EditProfilePage} options={{ title: 'Имя и фото' }} />
             <Stack.Screen
               name="Photos"
               component={PhotosPage}

@@ -9,6 +9,7 @@ import { installPlatform } from './platform';
 import { makeFakes, type Fakes } from './platform/fakes';
 import { PrayerNotify } from './prayer/notify';
 import { FakeService, signIn } from './data/testkit';
+import { toast } from './ui/toast';
 
 // the pushed screens and the market and chats tabs are tested on their own
 jest.mock('./screens/listing', () => ({
@@ -150,6 +151,20 @@ describe('the gate', () => {
     expect(fakes.secure.data.has('token')).toBe(false);
     // the sign-in form starts afresh
     expect(screen.getByTestId('Номер телефона').props.value).toBe('+996 ');
+  });
+
+  it('takes a message of the screen before away when it decides again', async () => {
+    fakes.kv.data.set('country', 'KG');
+    fakes.secure.data.set('token', 'tok-1');
+    await launch();
+    await homeShown();
+    // the home shell said a deletion failed; a later one succeeded and signed out
+    act(() => toast('Не удалось удалить аккаунт'));
+    expect(screen.getByText('Не удалось удалить аккаунт')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    fireEvent.press(await screen.findByText('Выйти', {}, SLOW));
+    expect(await screen.findByText('Orvelan — Кыргызстан', {}, SLOW)).toBeTruthy();
+    expect(screen.queryByText('Не удалось удалить аккаунт')).toBeNull();
   });
 });
 

@@ -14,7 +14,7 @@ import { PrayerNotify } from './prayer/notify';
 import type { HomeTabs } from './screens/home';
 import { WelcomeScreen } from './screens/welcome';
 import { theme } from './ui/theme';
-import { ToastHost } from './ui/toast';
+import { dismissToast, ToastHost } from './ui/toast';
 
 /** The Russian date data ships inside the bundle with date-fns: there is nothing to fetch first. */
 async function loadDateFormats(): Promise<void> {}
@@ -140,9 +140,11 @@ export function Gate() {
     };
   }, []);
 
-  // what the service sent belongs to the sign-in it was sent to: a new decision starts on an empty cache
+  // what the service sent belongs to the sign-in it was sent to: a new decision starts on an empty cache, and
+  // without the message of the screen before (a failure told there is no news on the next one)
   const _refresh = useCallback(() => {
     emptyCache();
+    dismissToast();
     setDecisions((n) => n + 1);
   }, []);
   const onCountryChosen = useCallback(() => {

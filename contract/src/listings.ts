@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ReportBody, ReportReply } from './safety.ts';
+import { ReportBody, ReportReply } from './reports.ts';
 import { charCount, Currency, Flag, Id, Named, Timestamp } from './common.ts';
 
 export const ListingKind = z.enum(['PRODUCT', 'SERVICE']);
@@ -31,17 +31,23 @@ export const ListingsQuery = z.object({
   category: z.string().max(100).optional(),
   /** A city slug. */
   city: z.string().max(100).optional(),
-  /** From 0, as decimal digits. */
+  /**
+   * The page: "0" (or absent) for the first, else the `nextPage` of the page before, an opaque position; a page
+   * number in decimal digits counts pages of the board as it stands.
+   */
   page: z
     .string()
-    .regex(/^\d{1,9}$/)
+    .regex(/^(\d{1,9}|[A-Za-z0-9_-]{1,40})$/)
     .optional(),
 });
 export type ListingsQuery = z.infer<typeof ListingsQuery>;
-/** `nextPage` absent or null: this was the last page. */
 export const ListingsReply = z.object({
   listings: z.array(ListingSummary),
-  nextPage: z.number().int().nullish(),
+  /**
+   * Where the next page starts, for its `page`: an opaque position after this page's last tile, so a listing
+   * published or taken down meanwhile neither repeats a tile nor skips one. Absent or null: this was the last page.
+   */
+  nextPage: z.string().nullish(),
 });
 export type ListingsReply = z.infer<typeof ListingsReply>;
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { Count, Flag, Id } from './common.ts';
+import { ListingsReply } from './listings.ts';
 
 /** "/users/:id" and its actions. */
 export const UserParams = z.object({ id: Id });
@@ -43,6 +44,10 @@ export const AuthorListingsQuery = z.object({
     .regex(/^\d{1,9}$/)
     .optional(),
 });
+
+/** Its reply: tiles as the board's; `nextPage` the number of the next page, absent or null on the last. */
+export const AuthorListingsReply = ListingsReply.extend({ nextPage: z.number().int().nullish() });
+export type AuthorListingsReply = z.infer<typeof AuthorListingsReply>;
 
 /** POST "/users/:id/follow" and "/unfollow": the follow as it now stands, and the followers it makes. */
 export const FollowReply = z.object({ following: z.boolean(), followers: Count });

@@ -1,29 +1,8 @@
 // What a screen reader is given: every tab and every icon-only button has a name of its own, read
 // from the page's accessibility tree (roles and names), not from its glyphs.
+import { allNamed } from '../lib/axe.mjs';
 import { check, CheckError } from '../lib/check.mjs';
 import { back, inView, openTab, press, see, signIn, TABS } from '../lib/page.mjs';
-
-/** Symbol fonts draw their icons from the private-use planes: a name made of them is no name. */
-const GLYPHS = /^[\s\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]*$/u;
-
-/** Controls on screen that a screen reader would announce without a name. */
-async function nameless(page) {
-  const tree = await page.locator('body').ariaSnapshot();
-  const out = [];
-  for (const line of tree.split('\n')) {
-    const m = /^\s*- (button|tab|link|checkbox|menuitem|switch|textbox|searchbox)\b(?: "((?:[^"\\]|\\.)*)")?/.exec(
-      line,
-    );
-    if (m === null) continue;
-    if (m[2] === undefined || GLYPHS.test(m[2])) out.push(line.trim());
-  }
-  return out;
-}
-
-async function allNamed(page, where) {
-  const missing = await nameless(page);
-  check(missing.length === 0, `${where}: controls without a name: ${missing.join('; ')}`);
-}
 
 /** The control with this role (or the first of these roles) and exact name, on screen. */
 function control(page, role, name) {

@@ -2,7 +2,7 @@
 // ticks, a city change that is kept over a reload, no compass on a desktop, and no notifications; and
 // the compass of Safari on an iPhone, which starts with the tap on the location button.
 import { check, sleep } from '../lib/check.mjs';
-import { choose, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
+import { choose, dropDown, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
 
 export const timeouts = { timesCountdownCityCompass: 150_000, iphoneCompass: 120_000 };
 
@@ -99,8 +99,8 @@ export async function timesCountdownCityCompass({ newPage, baseUrl, service }) {
   await press(page, 'Ислам');
   await showsTimes(page, osh, 'Osh after a reload');
   check(asked[0] === 'osh', `after the reload the first request asked for ${asked[0]}`);
-  const shown = await page.getByTestId('prayer-city').locator('input').inputValue();
-  check(shown === 'Ош', `the city field reads "${shown}"`);
+  const shown = await (await dropDown(page, 'Город')).getAttribute('aria-label');
+  check(shown === 'Город: Ош', `the city drop-down is named "${shown}"`);
 }
 
 /**

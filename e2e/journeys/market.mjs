@@ -1,6 +1,6 @@
 // The marketplace in the browser: the board, a listing's page, the new-listing form, shops.
 import { check, sleep } from '../lib/check.mjs';
-import { choose, fill, inView, openTab, press, see, signIn, text } from '../lib/page.mjs';
+import { choose, fill, gone, inView, openTab, press, see, signIn, text } from '../lib/page.mjs';
 import { makePhoto } from '../lib/pictures.mjs';
 
 /** Signs a fresh buyer in and opens the board. */
@@ -201,4 +201,133 @@ export async function openShopAndProduct({ newPage, baseUrl, service }) {
   await (await tile(page, product.title)).click();
   await see(page, 'Объявление');
   await see(page, product.title);
+}
+
+/** Puts `n` active listings "<word> 1" … "<word> n" of a fresh seller on the Kyrgyz board, the last the newest. */
+async function boardOf(service, word, n) {
+  const seller = await service.registerUser({ country: 'KG', name: 'Продавец Проверка' });
+  const now = new Date().toISOString();
+  return service.withDb((db) => {
+    const insert = db.prepare(
+      `INSERT INTO listings (id, country, owner_id, kind, status, title, description, lang, price, currency,
+         category_id, top_category_id, city_id, created_at, published_at)
+       VALUES (?, 'KG', ?, 'PRODUCT', 'active', ?, 'Проверка страниц доски', 'ru', 1000, 'KGS',
+         'cat-posuda', 'cat-dom-sad', 'kg-bishkek', ?, ?)`,
+    );
+    const ids = [];
+    db.transaction(() => {
+      for (let i = 1; i <= n; i++) {
+        const id = `e2e-${word}-${i}`;
+        insert.run(id, seller.user.id, `${word} ${i}`, now, now);
+        ids.push(id);
+      }
+    })();
+    return ids;
+  });
+}
+
+/** Records every board page the app asks for: its query and the ids of its tiles. */
+function watchBoard(page) {
+  const seen = [];
+  page.on('response', async (r) => {
+    const u = new URL(r.url());
+    if (!u.pathname.endsWith('/listings') || r.request().method() !== 'GET') return;
+    try {
+      const body = await r.json();
+      seen.push({
+        q: u.searchParams.get('q') ?? '',
+        page: u.searchParams.get('page'),
+        ids: (body.listings ?? []).map((l) => l.id),
+      });
+    } catch {
+      // not a page of listings
+    }
+  });
+  return seen;
+}
+
+/** Waits until a board page matching `test` has arrived; returns it. */
+async function boardPage(seen, what, test, timeout = 15_000) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const found = seen.find(test);
+    if (found !== undefined) return found;
+    check(
+      Date.now() < until,
+      `no board page ${what} arrived; asked for: ${JSON.stringify(seen.map((s) => [s.q, s.page]))}`,
+    );
+    await sleep(100);
+  }
+}
+
+/** Scrolls the board's grid (the largest scrollable block) to its end. */
+async function scrollBoardToEnd(page) {
+  const scrolled = await page.evaluate(() => {
+    let scroller = null;
+    for (const el of document.querySelectorAll('div')) {
+      const s = getComputedStyle(el);
+      if (!/(auto|scroll)/.test(s.overflowY) || el.scrollHeight <= el.clientHeight + 50) continue;
+      if (scroller === null || el.clientHeight * el.clientWidth > scroller.clientHeight * scroller.clientWidth)
+        scroller = el;
+    }
+    if (scroller === null) return false;
+    scroller.scrollTop = scroller.scrollHeight;
+    scroller.dispatchEvent(new Event('scroll'));
+    return true;
+  });
+  check(scrolled, 'the board has nothing to scroll');
+}
+
+export async function searchTypedScrolledThenSubmitted({ newPage, baseUrl, service }) {
+  const gramophones = await boardOf(service, 'Граммофон', 40);
+  await boardOf(service, 'Патефон', 3);
+  const { page } = await buyerOnBoard({ newPage, baseUrl, service });
+  const seen = watchBoard(page);
+  await searchBoard(page, 'граммофон');
+  const first = await boardPage(seen, 'of the search', (s) => s.q === 'граммофон' && s.page === '0');
+  check(first.ids.length === 24, `the first page of the search holds ${first.ids.length} tiles`);
+  await tile(page, 'Граммофон 40');
+
+  // typed, not submitted: the next page still belongs to the search on screen
+  const box = await inView(page, page.getByPlaceholder('Поиск объявлений'), { what: 'the board search field' });
+  await box.fill('патефон');
+  await scrollBoardToEnd(page);
+  const next = await boardPage(seen, 'after page 0', (s) => s.page !== '0');
+  check(next.q === 'граммофон', `the next page went out with q=${JSON.stringify(next.q)}`);
+  const received = new Set(seen.filter((s) => s.q === 'граммофон').flatMap((s) => s.ids));
+  check(
+    gramophones.every((id) => received.has(id)),
+    `the two pages of the search miss ${gramophones.filter((id) => !received.has(id)).join(', ')}`,
+  );
+  await scrollBoardToEnd(page);
+  await tile(page, 'Граммофон 1');
+  check((await page.getByText(/^Патефон \d$/).count()) === 0, 'a tile of the unsent search is on the board');
+
+  await box.press('Enter');
+  await boardPage(seen, 'of the submitted search', (s) => s.q === 'патефон' && s.page === '0');
+  await tile(page, 'Патефон 3');
+  await gone(page, 'Граммофон 1');
+  check((await page.getByText(/^Граммофон \d+$/).count()) === 0, 'a tile of the old search stayed');
+}
+
+export async function takenDownBetweenPagesSkipsNothing({ newPage, baseUrl, service }) {
+  const all = await boardOf(service, 'Метроном', 40);
+  const { page } = await buyerOnBoard({ newPage, baseUrl, service });
+  const seen = watchBoard(page);
+  await searchBoard(page, 'метроном');
+  const first = await boardPage(seen, 'of the search', (s) => s.q === 'метроном' && s.page === '0');
+  check(first.ids.length === 24, `the first page of the search holds ${first.ids.length} tiles`);
+  await tile(page, 'Метроном 40');
+  // three of the first page taken down by a moderator while the user looks at it
+  for (const id of first.ids.slice(0, 3)) service.moderate('reject', id);
+
+  await scrollBoardToEnd(page);
+  const next = await boardPage(seen, 'after page 0', (s) => s.q === 'метроном' && s.page !== '0');
+  const expected = all.filter((id) => !first.ids.includes(id));
+  check(
+    JSON.stringify([...next.ids].sort()) === JSON.stringify([...expected].sort()),
+    `the second page holds ${next.ids.length} tiles; missing: ${expected.filter((id) => !next.ids.includes(id)).join(', ')}`,
+  );
+  await scrollBoardToEnd(page);
+  await tile(page, 'Метроном 1');
 }

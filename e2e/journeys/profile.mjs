@@ -1,7 +1,7 @@
 // The profile tab in the browser: the content language, weather and rates, signing out, deleting
 // the account, and an app link opened before signing in.
 import { check, sleep } from '../lib/check.mjs';
-import { back, fill, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
+import { back, dropDown, fill, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
 import { DEMO } from '../lib/service.mjs';
 
 /**
@@ -39,11 +39,14 @@ async function waitFor(what, test, timeout = 15_000) {
 
 export async function languageChangeReachesTheBoard(env) {
   const { page, requests } = await onProfile(env);
-  const dropDown = await inView(page, page.getByRole('button', { name: 'Язык объявлений', exact: true }));
-  const shown = () => dropDown.locator('input').inputValue();
+  const languages = await dropDown(page, 'Язык объявлений');
+  // one control: its name says what is chosen, and no text field hides inside it
+  const shown = async () => (await languages.getAttribute('aria-label')).replace(/^Язык объявлений: /, '');
+  const inside = languages.locator('input, button, [tabindex]:not([tabindex="-1"])');
+  check((await inside.count()) === 0, 'the drop-down holds another control');
   // in Kyrgyzstan the app asks in Kyrgyz until a language is chosen
   check((await shown()) === 'Кыргызча', `the drop-down shows "${await shown()}", not "Кыргызча"`);
-  await dropDown.click();
+  await languages.click();
   const english = page.getByRole('menuitem').filter({ hasText: /^\s*English\s*$/ });
   await (await inView(page, english, { what: 'the item "English"' })).click();
   await see(page, 'Язык изменён — обновите ленту');

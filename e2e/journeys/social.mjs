@@ -85,7 +85,7 @@ export async function likeSurvivesReload({ newPage, baseUrl, service }) {
   await see(page, 'Лента', 30_000);
   await likeCount(page, postId, 1);
   const button = (await card(page, postId)).getByRole('button', { name: 'Нравится: 1', exact: true });
-  check((await button.getAttribute('aria-selected')) === 'true', 'after the reload the heart is not filled');
+  check((await button.getAttribute('aria-pressed')) === 'true', 'after the reload the like is not told as pressed');
 }
 
 export async function mentionReachesTheMentioned({ newPage, newContext, baseUrl, service }) {

@@ -163,10 +163,18 @@ export async function signIn(page, baseUrl, account) {
   await seeHome(page);
 }
 
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The drop-down labelled `label`: one button named by the label and the chosen item ("Город: Ош"). */
+export function dropDown(page, label) {
+  const name = new RegExp(`^${escapeRegExp(label)}(: .*)?$`);
+  return inView(page, page.getByRole('button', { name }), { what: `the drop-down "${label}"` });
+}
+
 /** Opens the drop-down labelled `label` and picks the item whose text is `item` (blanks aside). */
 export async function choose(page, label, item) {
-  await press(page, label);
-  const escaped = item.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await (await dropDown(page, label)).click();
+  const escaped = escapeRegExp(item);
   const option = page
     .getByRole('menuitem')
     .filter({ hasText: new RegExp(`^\\s*${escaped}\\s*$`) })

@@ -159,13 +159,14 @@ export class Service {
 
   /**
    * An active listing of `country` whose title no other listing has and which has no translation
-   * (so the board shows the stored title), matching `where` (SQL on l).
+   * (so the board shows the stored title), matching `where` (SQL on l); never one a journey put on
+   * the board for itself ("e2e-…"), which it may take down meanwhile.
    */
   uniqueListing(country, where = '1') {
     return this.withDb((db) =>
       db
         .prepare(
-          `SELECT l.* FROM listings l WHERE l.country = ? AND l.status = 'active' AND ${where}
+          `SELECT l.* FROM listings l WHERE l.country = ? AND l.status = 'active' AND l.id NOT LIKE 'e2e-%' AND ${where}
            AND (SELECT COUNT(*) FROM listings o WHERE o.title = l.title) = 1
            AND NOT EXISTS (SELECT 1 FROM listing_translations t WHERE t.listing_id = l.id)
            ORDER BY l.seq DESC LIMIT 1`,

@@ -200,7 +200,7 @@ if (cluster.isWorker) {
 } else {
   const database = await openDatabase(where());
   const fx = await makeFixture(database);
-  const tokens = new TokenService(database, systemClock);
+  const tokens = new TokenService({ database: database, clock: systemClock });
   const clients: ChatFixture['clients'] = [];
   for (const p of fx.pairs) clients.push({ token: await tokens.issue(p.userId), conversationId: p.conversationId });
   const port = await freePort();

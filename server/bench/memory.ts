@@ -115,7 +115,7 @@ export async function benchMemory(): Promise<void> {
     const database = wrapSqlite(db);
     await seedDemo(database, settings);
     const userId = (db.prepare("SELECT id FROM users WHERE phone = '+996555000001'").get() as { id: string }).id;
-    const tokens = new TokenService(database, systemClock);
+    const tokens = new TokenService({ database: database, clock: systemClock });
     if (spawnSync(process.execPath, ['build.mjs', '--if-stale'], { cwd: serverDir, stdio: 'inherit' }).status !== 0)
       throw new Error('the build failed');
     const bundle = path.join(serverDir, 'dist', 'main.mjs');

@@ -8,6 +8,7 @@ import { benchMemory } from './memory.ts';
 import { benchSocial } from './social.ts';
 import { benchPrayer } from './prayer.ts';
 import { benchDatabases } from './databases.ts';
+import { benchMetrics, benchPictures } from './pictures.ts';
 
 const only = process.argv[2];
 const sizes = process.argv[3]?.split(',').map(Number);
@@ -21,6 +22,8 @@ const sections: { name: string; run: () => Promise<void> }[] = [
   { name: '/prayer', run: () => benchPrayer() },
   { name: 'memory', run: () => benchMemory() },
   { name: 'databases', run: () => benchDatabases(sizes) },
+  { name: 'pictures', run: () => benchPictures() },
+  { name: 'metrics', run: () => benchMetrics() },
 ];
 
 for (const s of sections) {

@@ -1,19 +1,17 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
+import underPressure from '@fastify/under-pressure';
 import { ZodError, type z } from 'zod';
 import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/index.ts';
 import { ReadPool } from './db/read_pool.ts';
-import { allQueries } from './db/queries.ts';
-import { MAX_IMAGE_BYTES, UPLOADS_PREFIX, uploadsDir, type Settings } from './settings.ts';
+import { MAX_IMAGE_BYTES, type Settings } from './settings.ts';
 import {
   HttpError,
   InvalidRequest,
@@ -29,8 +27,11 @@ import { TokenService } from './services/tokens.ts';
 import { requestKey } from './services/address.ts';
 import { ConnectionGuard } from './connections.ts';
 import { scrubLog } from './log_scrub.ts';
-import { configureHashing } from './services/hashing.ts';
-import { HELD_PREFIX, heldImageFile } from './services/images.ts';
+import { configureHashing, hashPool } from './services/hashing.ts';
+import { openPictureStore, type PictureStore } from './services/pictures.ts';
+import { configurePictureUrls, PictureStoreDown } from './services/images.ts';
+import { countShed, instrument } from './metrics.ts';
+import { healthRoutes, type Lifecycle } from './routes/health.ts';
 import { authRoutes } from './routes/auth.ts';
 import { meRoutes } from './routes/me.ts';
 import { catalogRoutes } from './routes/catalog.ts';
@@ -49,8 +50,21 @@ import { webAppRoutes } from './routes/web_app.ts';
 import { safetyRoutes } from './routes/safety.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { configureWords, WordFilter } from './services/words.ts';
+import { appLinkUrl } from './routes/app_links.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
+/** The answer to a request refused for load. */
+export const SHED_TEXT = 'Сервис сейчас перегружен. Попробуйте немного позже';
+
+/**
+ * A request refused for load (with Retry-After): a plain error reply, which every route may send, where a tagged
+ * kind would have to be declared by each.
+ */
+class LoadShed extends HttpError {
+  constructor() {
+    super(503, SHED_TEXT);
+  }
+}
 
 export interface BuildOptions {
   database: Database;
@@ -63,6 +77,8 @@ export interface BuildOptions {
   logTo?: { stream: { write(line: string): void }; requests: boolean };
   /** Told of every reply that did not match its schema (with the `checkReplies` setting on). */
   onReplyMismatch?: (detail: string) => void;
+  /** Where pictures are kept; by default the store the settings choose, closed with the app. */
+  pictures?: PictureStore;
 }
 
 /** Log keys that may carry login codes, tokens, tickets or phone numbers. */
@@ -89,7 +105,9 @@ export const REDACTED_LOG_PATHS = [
   '*.totpSecret',
 ];
 
-export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+export async function buildApp(
+  opts: BuildOptions,
+): Promise<{ app: FastifyInstance; ctx: AppContext; lifecycle: Lifecycle }> {
   const { database, settings } = opts;
   const clock = opts.clock ?? systemClock;
   // tokens, codes and phone numbers never reach the log
@@ -131,6 +149,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       return reply.status(500).send({ error: 'Что-то пошло не так. Попробуйте позже' });
     },
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // the web app's page answers an app link however many slashes its path doubles, as the app reads it
+    ...(settings.webDir !== undefined && { rewriteUrl: (req: { url?: string }) => appLinkUrl(req.url ?? '/') }),
     // failures before a request exists (headers too large, a malformed or timed-out request) get the envelope too
     clientErrorHandler: clientError,
     // each request is logged in production only; failures are logged everywhere by the error handler
@@ -146,20 +166,49 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     bodyGraceMs: settings.bodyGraceMs,
     bodyMinRate: settings.bodyMinRate,
   });
+  // while stopping (draining, then closing), a reply closes its connection: a proxy in front never reuses one the
+  // service is about to close, and a request in flight lets its connection go as soon as it is answered
+  const lifecycle: Lifecycle = { stopping: false };
+  app.addHook('preClose', async () => {
+    lifecycle.stopping = true;
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (lifecycle.stopping) reply.header('connection', 'close');
+    return payload;
+  });
   configureHashing({ workers: settings.hashWorkers, queue: settings.hashQueue });
   configureWords(WordFilter.load(settings.wordListsFile));
+  configurePictureUrls(settings);
 
   const ctx: AppContext = {
     database,
-    queries: allQueries(database),
     settings,
     clock,
-    delivery: opts.delivery ?? new OutboxDelivery(database, clock),
-    auth: new TokenService(database, clock, settings.tokenLifetimeMs),
+    delivery: opts.delivery ?? new OutboxDelivery({ database, clock }),
+    auth: new TokenService({ database, clock }, settings.tokenLifetimeMs),
     reads: new ReadPool(database.sqlite, settings.searchWorkers, settings.searchQueue),
+    pictures: opts.pictures ?? (await openPictureStore(settings, database)),
     log: app.log,
   };
   app.addHook('onClose', () => ctx.reads.close());
+  if (opts.pictures === undefined) app.addHook('onClose', () => ctx.pictures.close());
+  if (settings.metrics !== undefined) {
+    instrument(app, {
+      pool: () => database.poolStats?.(),
+      searches: () => ({ load: ctx.reads.load, capacity: Math.max(ctx.reads.workers, 1) + ctx.reads.queueLimit }),
+      hashes: () => hashPool.load,
+    });
+  }
+
+  // new requests are refused at once while the event loop lags, so those it holds finish and it catches up
+  await app.register(underPressure, {
+    maxEventLoopDelay: settings.shed.eventLoopDelayMs,
+    maxEventLoopUtilization: settings.shed.eventLoopUtilization,
+    eventLoopUtilizationMode: 'interval',
+    sampleInterval: 500,
+    retryAfter: 10,
+    customError: LoadShed,
+  });
 
   // NUL is no part of any text, and PostgreSQL cannot even store one: refused wherever a request carries it
   app.addHook('preValidation', async (req) => {
@@ -204,34 +253,6 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     },
   });
 
-  const uploads = uploadsDir(settings);
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: UPLOADS_PREFIX,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    // a listing taken down takes its pictures with it: caches keep them a day at most
-    maxAge: '1d',
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
-  });
-  app.get<{ Params: { name: string }; Querystring: { until?: string; sig?: string } }>(
-    `${HELD_PREFIX}:name`,
-    async (req, reply) => {
-      const { until = '', sig = '' } = req.query;
-      const file = heldImageFile(settings, req.params.name, until, sig, clock.now());
-      if (file === undefined) return reply.status(404).send({ error: 'Не найдено' });
-      return reply
-        .headers({
-          'content-type': 'image/jpeg',
-          'cache-control': 'private, no-store',
-          'x-content-type-options': 'nosniff',
-        })
-        .send(await fs.promises.readFile(file));
-    },
-  );
-
   // the API's description, from the schemas of the routes registered through `route`
   await app.register(swagger, {
     openapi: {
@@ -245,6 +266,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   app.setErrorHandler((thrown, req, reply) => {
     // while replies are checked, a failure the route does not declare is answered as a mismatch
+    if (thrown instanceof LoadShed) countShed();
+    if (thrown instanceof PictureStoreDown) req.log.error({ err: thrown.reason }, 'pictures could not be stored');
     const err = thrown instanceof HttpError ? (thrownMismatch(req, reply, thrown) ?? thrown) : thrown;
     if (err instanceof HttpError) {
       if (err.headers) reply.headers(err.headers);
@@ -283,6 +306,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   });
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ error: 'Не найдено' }));
 
+  // (after the handlers above: a route keeps the error handler of the moment it is registered)
+  await ctx.pictures.serve(app, clock);
+  healthRoutes(app, ctx, lifecycle);
+
   await app.register(
     async (api) => {
       api.get('/openapi.json', async () => app.swagger());
@@ -315,7 +342,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   await app.register(async (web) => appLinkRoutes(web, ctx));
   if (settings.webDir !== undefined) await webAppRoutes(app, settings.webDir);
 
-  return { app, ctx };
+  return { app, ctx, lifecycle };
 }
 
 /** Whether a parsed request part holds a NUL character in any of its texts or keys. */

@@ -5,7 +5,6 @@ import {
   FieldsError,
   Lang,
   SuspendedError,
-  type TaggedError,
   VoidTicketError,
   WaitError,
 } from 'contract';
@@ -23,37 +22,11 @@ import { createJsonSchemaTransform, createJsonSchemaTransformObject } from 'fast
 import { z } from 'zod';
 import type { AppContext, UserRow } from './context.ts';
 
-/**
- * A failure with a status and a Russian text that is shown to the user as it stands. A failure that tells the
- * app more is one of the contract's tagged error replies, built whole: `new HttpError(429, { kind: 'wait', … })`.
- */
-export class HttpError extends Error {
-  /** The reply's body. */
-  readonly reply: ErrorReply | TaggedError;
-  constructor(
-    readonly status: number,
-    reply: string | TaggedError,
-  ) {
-    super(typeof reply === 'string' ? reply : reply.error);
-    this.reply = typeof reply === 'string' ? { error: reply } : reply;
-  }
+import { HttpError } from './errors.ts';
+import type { JsonText } from './services/json_text.ts';
 
-  /** Reply headers the body calls for: a wait is also told in Retry-After. */
-  get headers(): Record<string, string> | undefined {
-    const r = this.reply;
-    return 'kind' in r && r.kind === 'wait' ? { 'retry-after': String(r.retryAfter) } : undefined;
-  }
-}
-
-/** A refusal to be tried again after `seconds`: the text, the seconds in the body and in Retry-After. */
-export function waitError(status: number, message: string, seconds: number): HttpError {
-  return new HttpError(status, { kind: 'wait', error: message, retryAfter: seconds });
-}
-
-/** A step two whose ticket takes no more codes (expired, used, or out of tries): the app goes back to step one. */
-export function voidTicket(status: number, message: string): HttpError {
-  return new HttpError(status, { kind: 'ticketVoid', error: message, ticketVoid: true });
-}
+export { HttpError, voidTicket, waitError } from './errors.ts';
+export { jsonText, type JsonText } from './services/json_text.ts';
 
 /** A request whose query, path or body does not match its route's schema. */
 export class InvalidRequest extends Error {
@@ -113,15 +86,6 @@ export interface RouteInput<Q, B, P, U> {
   country: Country;
   lang: Lang;
   user: U;
-}
-
-declare const jsonOf: unique symbol;
-/** A reply serialised already (a cache's copy), marked with the reply it holds. */
-export type JsonText<T> = string & { readonly [jsonOf]: T };
-
-/** `value` as JSON text, to be kept and sent as it stands. */
-export function jsonText<T>(value: T): JsonText<T> {
-  return JSON.stringify(value) as JsonText<T>;
 }
 
 /** What a handler gives back: the reply, or its JSON text made before. */

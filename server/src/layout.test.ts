@@ -75,6 +75,91 @@ describe('SQL of the service', () => {
   });
 });
 
+/**
+ * The rooms of the service, lowest first. A module imports from its own room and the rooms below it only: `db/`
+ * holds the SQL, `services/` the rules and transactions (taking the context of services/context.ts), routes parse,
+ * authorise and call a service, and the start-up and the tools sit on top.
+ */
+const ROOMS: { name: string; holds: (file: string) => boolean }[] = [
+  {
+    name: 'base',
+    holds: (f) =>
+      ['src/clock.ts', 'src/settings.ts', 'src/errors.ts', 'src/log_scrub.ts', 'src/metrics.ts'].includes(f),
+  },
+  { name: 'db', holds: (f) => f.startsWith('src/db/') },
+  { name: 'services', holds: (f) => f.startsWith('src/services/') },
+  {
+    name: 'routes',
+    holds: (f) =>
+      f.startsWith('src/routes/') ||
+      f.startsWith('src/seed/') ||
+      ['src/http.ts', 'src/context.ts', 'src/connections.ts', 'src/route_types.check.ts'].includes(f),
+  },
+  { name: 'app', holds: (f) => ['src/app.ts', 'src/main.ts'].includes(f) },
+  { name: 'tools', holds: (f) => /^(src\/(cli|prove|test)|bench|scripts)\//.test(f) || f === 'vitest.config.ts' },
+];
+
+/** The room of a file (relative to the package), by its rank; -1 for a file of no room. */
+function roomOf(file: string): number {
+  return ROOMS.findIndex((r) => r.holds(file));
+}
+
+/**
+ * Imports that run against the rooms, as "from → to": upward, from a file of no room, or from a route (or a seed)
+ * straight into `db/`, which only services reach. Tests may import from any room.
+ */
+function layerBreaches(graph: Map<string, string[]>): string[] {
+  const out: string[] = [];
+  for (const [from, imports] of graph) {
+    if (from.endsWith('.test.ts')) continue;
+    const rank = roomOf(from);
+    if (rank < 0) out.push(`${from} is in no room`);
+    for (const to of imports) {
+      const target = roomOf(to);
+      const routeToDb = ROOMS[rank]?.name === 'routes' && ROOMS[target]?.name === 'db' && !from.startsWith('src/seed/');
+      if (target > rank || routeToDb) out.push(`${from} → ${to}`);
+    }
+  }
+  return out.sort();
+}
+
+/** The import graph of files relative to the package, with imports of this package's files only. */
+function relativeGraph(files: string[]): Map<string, string[]> {
+  const rel = (f: string) => path.relative(serverRoot, f);
+  return new Map(
+    files.map((f) => [
+      rel(f),
+      relativeImports(f, fs.readFileSync(f, 'utf8'))
+        .map(rel)
+        .filter((t) => !t.startsWith('..')),
+    ]),
+  );
+}
+
+describe('rooms of the service', () => {
+  it('are kept: nothing imports from a higher room, and routes reach the database through services', () => {
+    const files = sources(path.join(serverRoot, 'src'), path.join(serverRoot, 'bench'));
+    expect(layerBreaches(relativeGraph(files))).toEqual([]);
+  });
+
+  it("are told apart: a service that imports the routes' context, a route that reads SQL, a stray file", () => {
+    const graph = new Map([
+      ['src/services/market.ts', ['src/context.ts', 'src/db/users.ts', 'src/errors.ts']],
+      ['src/routes/shops.ts', ['src/db/shops.ts', 'src/services/shops.ts', 'src/http.ts']],
+      ['src/db/users.ts', ['src/services/text.ts']],
+      ['src/seed/market.ts', ['src/db/seed.ts']],
+      ['src/services/x.test.ts', ['src/test/harness.ts']],
+      ['src/odd.ts', []],
+    ]);
+    expect(layerBreaches(graph)).toEqual([
+      'src/db/users.ts → src/services/text.ts',
+      'src/odd.ts is in no room',
+      'src/routes/shops.ts → src/db/shops.ts',
+      'src/services/market.ts → src/context.ts',
+    ]);
+  });
+});
+
 describe('imports of the service', () => {
   it('form no cycle', () => {
     const files = sources(path.join(serverRoot, 'src'), path.join(serverRoot, 'bench'));

@@ -1,4 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
+import type http from 'node:http';
+import closeWithGrace from 'close-with-grace';
 import { readSettings, type Settings } from './settings.ts';
 import { databaseWhere, openDatabase } from './db/index.ts';
 import { buildApp } from './app.ts';
@@ -7,6 +9,7 @@ import { seedInfoCache } from './seed/info.ts';
 import { systemClock } from './clock.ts';
 import { ChannelDelivery, OutboxDelivery } from './services/outbox.ts';
 import { httpBotTransport, TelegramBot } from './services/telegram_bot.ts';
+import { serveMetrics } from './metrics.ts';
 
 /** The worker slot whose process long-polls the bot: the Bot API hands each update to one poller. */
 const BOT_SLOT = '0';
@@ -24,28 +27,48 @@ async function prepare(settings: Settings): Promise<boolean> {
   }
 }
 
-/** One process answering requests on the shared port until it is told to stop. */
-async function serve(settings: Settings, pollBot: boolean): Promise<void> {
+/** The metrics' own listener, when METRICS_PORT is set: in the one process, or in a cluster's primary for all. */
+async function metricsServer(settings: Settings): Promise<http.Server | undefined> {
+  if (settings.metrics === undefined) return undefined;
+  return serveMetrics(settings.metrics.host, settings.metrics.port);
+}
+
+/**
+ * One process answering requests on the shared port until it is told to stop (SIGTERM, SIGINT) or fails outright:
+ * then it stops taking connections, finishes the requests it holds (within STOP_GRACE_MS), gives up the bot's lease
+ * and closes the database.
+ */
+async function serve(settings: Settings, pollBot: boolean, metrics: http.Server | undefined): Promise<void> {
   const database = await openDatabase(databaseWhere(settings));
   // with a bot token the bot hands out registration codes and carries the Telegram messages
   const bot = settings.telegramBotToken
-    ? new TelegramBot(database, systemClock, httpBotTransport(settings.telegramBotToken), (err) =>
-        app.log.warn({ err }, 'telegram bot'),
+    ? new TelegramBot(
+        database,
+        systemClock,
+        httpBotTransport(settings.telegramBotToken, fetch, settings.telegramApiUrl),
+        (err) => app.log.warn({ err }, 'telegram bot'),
+        { leaseMs: settings.leaseMs },
       )
     : undefined;
-  const delivery = bot ? new ChannelDelivery({ telegram: bot }, new OutboxDelivery(database)) : undefined;
-  const { app } = await buildApp({ database, settings, delivery });
+  const delivery = bot ? new ChannelDelivery({ telegram: bot }, new OutboxDelivery({ database })) : undefined;
+  const { app, lifecycle } = await buildApp({ database, settings, delivery });
   const stopBot = new AbortController();
-  if (bot && pollBot) void bot.poll(stopBot.signal);
-  await app.listen({ host: settings.host, port: settings.port });
-  const stop = async () => {
+  const polling = bot && pollBot ? bot.poll(stopBot.signal) : Promise.resolve();
+  closeWithGrace({ delay: settings.stopDrainMs + settings.stopGraceMs, logger: false }, async ({ err }) => {
+    if (err) app.log.error({ err }, 'stopping after a failure');
+    // first the balancer is told (/readyz) and every reply closes its connection, for STOP_DRAIN_MS; then new
+    // connections are refused and the requests in flight finished; the bot's lease is given up for another process
+    lifecycle.stopping = true;
+    if (settings.stopDrainMs > 0 && !err) await new Promise((r) => setTimeout(r, settings.stopDrainMs));
     stopBot.abort();
-    await app.close();
+    await Promise.all([
+      app.close(),
+      polling,
+      new Promise((resolve) => (metrics ? metrics.close(resolve) : resolve(0))),
+    ]);
     await database.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  });
+  await app.listen({ host: settings.host, port: settings.port });
 }
 
 function announce(settings: Settings, seeded: boolean): void {
@@ -93,11 +116,14 @@ function supervise(settings: Settings, seeded: boolean): void {
     stopping = true;
     if (slots.size === 0) process.exit(0);
     for (const worker of slots.keys()) worker.process.kill('SIGTERM');
-    // a process that does not finish its requests in time is ended
-    setTimeout(() => {
-      for (const worker of slots.keys()) worker.process.kill('SIGKILL');
-      process.exit(0);
-    }, 10_000).unref();
+    // a process that does not finish its requests in time ends itself; one that hangs is ended
+    setTimeout(
+      () => {
+        for (const worker of slots.keys()) worker.process.kill('SIGKILL');
+        process.exit(0);
+      },
+      settings.stopDrainMs + settings.stopGraceMs + 2000,
+    ).unref();
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
@@ -109,10 +135,11 @@ async function main(): Promise<void> {
     // codes must reach real people: the development outbox is no delivery
     throw new Error('NODE_ENV=production needs configured SMS, Telegram and e-mail senders; none is built in');
   }
-  if (cluster.isWorker) return serve(settings, process.env.ORVELAN_WORKER_SLOT === BOT_SLOT);
+  if (cluster.isWorker) return serve(settings, process.env.ORVELAN_WORKER_SLOT === BOT_SLOT, undefined);
   const seeded = await prepare(settings);
+  const metrics = await metricsServer(settings);
   if (settings.workers > 1) return supervise(settings, seeded);
-  await serve(settings, true);
+  await serve(settings, true, metrics);
   announce(settings, seeded);
 }
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings } from './settings.ts';
 
+const BUCKET = {
+  S3_ENDPOINT: 'http://10.0.0.9:9000',
+  S3_BUCKET: 'orvelan-pictures',
+  S3_ACCESS_KEY_ID: 'k',
+  S3_SECRET_ACCESS_KEY: 's',
+};
+
 describe('readSettings', () => {
   it('development: loopback app origins allowed, demo data seeded, outbox contact shown', () => {
     const s = readSettings({ DATA_DIR: '/tmp/x' });
@@ -76,6 +83,37 @@ describe('readSettings', () => {
     [{ RATES_EXCHANGERS_URL: 'https://valuta.kg/api/bishkek' }, 'exchangersName', 'valuta.kg'],
     [{ RATES_EXCHANGERS_URL: 'https://x.kg/a', RATES_EXCHANGERS_NAME: 'Валюта.кг' }, 'exchangersName', 'Валюта.кг'],
     [{ APP_IOS_APP_IDS: 'ABCDE12345.app.orvelan' }, 'iosAppIds', ['ABCDE12345.app.orvelan']],
+    [{}, 'bucket', undefined],
+    [
+      BUCKET,
+      'bucket',
+      {
+        endpoint: 'http://10.0.0.9:9000/',
+        publicEndpoint: 'http://10.0.0.9:9000/',
+        bucket: 'orvelan-pictures',
+        region: 'us-east-1',
+        accessKeyId: 'k',
+        secretAccessKey: 's',
+        pathStyle: true,
+      },
+    ],
+    [
+      { ...BUCKET, S3_PUBLIC_ENDPOINT: 'https://store.orvelan.kg', S3_PATH_STYLE: '0' },
+      'bucket',
+      expect.objectContaining({ publicEndpoint: 'https://store.orvelan.kg/', pathStyle: false }),
+    ],
+    [{ PICTURES_URL: 'https://cdn.orvelan.kg/uploads' }, 'picturesUrl', 'https://cdn.orvelan.kg/uploads/'],
+    [{ PICTURE_LINK_KEY: 'ab'.repeat(32) }, 'pictureLinkKey', Buffer.from('ab'.repeat(32), 'hex')],
+    [{}, 'metrics', undefined],
+    [{ METRICS_PORT: '9464' }, 'metrics', { host: '127.0.0.1', port: 9464 }],
+    [{}, 'shed', { eventLoopDelayMs: 1000, eventLoopUtilization: 0 }],
+    [
+      { SHED_EVENT_LOOP_DELAY_MS: '0', SHED_EVENT_LOOP_UTILIZATION: '0.98' },
+      'shed',
+      { eventLoopDelayMs: 0, eventLoopUtilization: 0.98 },
+    ],
+    [{ STOP_DRAIN_MS: '6000' }, 'stopDrainMs', 6000],
+    [{ LEASE_SECONDS: '3' }, 'leaseMs', 3000],
   ])('reads %o', (env, key, value) => {
     expect(readSettings(env)[key as keyof ReturnType<typeof readSettings>]).toEqual(value);
   });
@@ -97,6 +135,15 @@ describe('readSettings', () => {
     [{ TRUST_PROXY: '*' }],
     [{ CHECK_REPLIES: 'sometimes' }],
     [{ PRAYER_METHOD_KG: '18/17' }],
+    // a bucket half configured would put pictures nowhere
+    [{ S3_BUCKET: 'orvelan-pictures' }],
+    [{ S3_ENDPOINT: 'http://10.0.0.9:9000', S3_BUCKET: 'orvelan-pictures' }],
+    [{ ...BUCKET, S3_BUCKET: 'Not_A_Bucket' }],
+    [{ ...BUCKET, S3_ENDPOINT: 'ftp://10.0.0.9' }],
+    [{ PICTURES_URL: 'https://cdn.orvelan.kg/?x=1' }],
+    [{ PICTURE_LINK_KEY: 'short' }],
+    [{ METRICS_PORT: '0' }],
+    [{ SHED_EVENT_LOOP_UTILIZATION: '1.5' }],
     [{ PRAYER_METHOD_RU: '0/15/hanafi' }],
     [{ PRAYER_METHOD_RU: '16/30/hanafi' }],
     [{ PRAYER_METHOD_KG: '18/17/maliki' }],

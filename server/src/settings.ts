@@ -87,6 +87,41 @@ export interface Settings {
    * so the app in a browser calls the API without CORS preflights; absent serves none.
    */
   webDir?: string;
+  /**
+   * An S3-compatible bucket for the pictures (S3_ENDPOINT, S3_BUCKET and the credentials); absent: the folders under
+   * `uploadDir`. Every machine of a deployment reaches the same bucket, so none needs another's disk.
+   */
+  bucket?: BucketSettings;
+  /**
+   * Where clients fetch public pictures from (PICTURES_URL, ending in "/"): the bucket's public address or a CDN in
+   * front of it. Picture addresses in replies are made absolute with it; absent, they stay "/uploads/<name>" on the
+   * service's own origin, which serves them from wherever they are kept.
+   */
+  picturesUrl?: string;
+  /** PICTURE_LINK_KEY: the key that signs links to held pictures kept in the folder; absent, one kept in the database. */
+  pictureLinkKey?: Buffer;
+  /** Where the Prometheus metrics are served (METRICS_PORT, METRICS_HOST); absent: not served. */
+  metrics?: { host: string; port: number };
+  /**
+   * Load shedding: new requests are answered 503 while the event loop's mean delay (SHED_EVENT_LOOP_DELAY_MS) or its
+   * utilisation (SHED_EVENT_LOOP_UTILIZATION, 0–1) over the last sample is above these; 0 turns a check off.
+   */
+  shed: { eventLoopDelayMs: number; eventLoopUtilization: number };
+  /** How long a stopping process may take to finish the requests in flight before it is ended (STOP_GRACE_MS). */
+  stopGraceMs: number;
+  /**
+   * How long a stopping process goes on answering, each reply closing its connection and /readyz saying 503, before
+   * it stops taking connections (STOP_DRAIN_MS): behind a proxy, longer than the proxy keeps an idle connection to
+   * the service, so no request is ever sent on a connection the service closes.
+   */
+  stopDrainMs: number;
+  /**
+   * How long work one process at a time does (the Telegram bot's long poll) stays with a holder that stopped
+   * renewing it, e.g. a machine that died (LEASE_SECONDS).
+   */
+  leaseMs: number;
+  /** The Telegram Bot API's address (TELEGRAM_API_URL). */
+  telegramApiUrl: string;
   /** Seed demo data into an empty database (never in production). */
   seedDemo: boolean;
   /** A sign-in token unused for this long stops working (TOKEN_LIFETIME_DAYS). */
@@ -124,6 +159,23 @@ export interface Settings {
    * "fajr°/isha°/asr[/fajr from sunrise/isha from sunset]").
    */
   prayerMethods: Record<'KG' | 'RU', PrayerMethod>;
+}
+
+/** An S3-compatible bucket and how to reach it. */
+export interface BucketSettings {
+  /** The service's address of the store (S3_ENDPOINT). */
+  endpoint: string;
+  /**
+   * The address clients reach the store at, for the expiring links to held pictures (S3_PUBLIC_ENDPOINT; the same
+   * as `endpoint` unless set). A link is signed for its host, so a proxy in front of the store must pass the host on.
+   */
+  publicEndpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path (S3_PATH_STYLE=1, the default: what self-hosted stores expect) rather than in the host name. */
+  pathStyle: boolean;
 }
 
 /** Twilight angles below the horizon for Fajr and Isha, the shadow rule for Asr, and the rule for light nights. */
@@ -274,6 +326,66 @@ function databaseUrl(value: string | undefined): string | undefined {
   return v;
 }
 
+/** S3_* settings: all of the bucket, the endpoint and the credentials, or none of them. */
+function bucketSettings(env: NodeJS.ProcessEnv): BucketSettings | undefined {
+  const v = (name: string) => env[name]?.trim() || undefined;
+  const bucket = v('S3_BUCKET');
+  const endpoint = v('S3_ENDPOINT');
+  const accessKeyId = v('S3_ACCESS_KEY_ID');
+  const secretAccessKey = v('S3_SECRET_ACCESS_KEY');
+  if (bucket === undefined && endpoint === undefined) return undefined;
+  // (the credentials are never named with their values)
+  if (bucket === undefined || endpoint === undefined || accessKeyId === undefined || secretAccessKey === undefined) {
+    throw new Error(
+      'pictures in a bucket need S3_ENDPOINT, S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY together',
+    );
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`S3_BUCKET is not a bucket name: ${bucket}`);
+  const endpointUrl = upstreamUrl('S3_ENDPOINT', endpoint, endpoint);
+  return {
+    endpoint: endpointUrl,
+    publicEndpoint: upstreamUrl('S3_PUBLIC_ENDPOINT', env.S3_PUBLIC_ENDPOINT, endpointUrl),
+    bucket,
+    region: v('S3_REGION') ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    pathStyle: flag(env.S3_PATH_STYLE, true),
+  };
+}
+
+/** PICTURES_URL: an http(s) address that picture names are appended to. */
+function picturesUrl(value: string | undefined): string | undefined {
+  const v = upstreamUrl('PICTURES_URL', value);
+  if (v === undefined) return undefined;
+  if (new URL(v).search !== '') throw new Error(`PICTURES_URL must not have a query: ${v}`);
+  return v.endsWith('/') ? v : `${v}/`;
+}
+
+/** PICTURE_LINK_KEY: at least 32 bytes, as base64 or hex. */
+function linkKey(value: string | undefined): Buffer | undefined {
+  const v = value?.trim() ?? '';
+  if (v === '') return undefined;
+  const key = /^[0-9a-fA-F]+$/.test(v) && v.length % 2 === 0 ? Buffer.from(v, 'hex') : Buffer.from(v, 'base64');
+  if (key.length < 32) throw new Error('PICTURE_LINK_KEY must hold at least 32 random bytes (base64 or hex)');
+  return key;
+}
+
+/** A number in [0, max] (0 turns off what it sets). */
+function fraction(name: string, value: string | undefined, fallback: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0 || n > max) throw new Error(`${name} is not a number from 0 to ${max}: ${value}`);
+  return n;
+}
+
+function metricsAddress(env: NodeJS.ProcessEnv): Settings['metrics'] {
+  const port = env.METRICS_PORT?.trim() ?? '';
+  if (port === '') return undefined;
+  const n = Number(port);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`METRICS_PORT is not a port: ${port}`);
+  return { host: env.METRICS_HOST?.trim() || '127.0.0.1', port: n };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const port = Number(env.PORT ?? 8080);
@@ -320,6 +432,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerHour: count('SMS_PER_HOUR', env.SMS_PER_HOUR, 500),
     webDir: env.WEB_DIR?.trim() ? path.resolve(env.WEB_DIR.trim()) : undefined,
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
+    bucket: bucketSettings(env),
+    picturesUrl: picturesUrl(env.PICTURES_URL),
+    pictureLinkKey: linkKey(env.PICTURE_LINK_KEY),
+    metrics: metricsAddress(env),
+    shed: {
+      eventLoopDelayMs: fraction('SHED_EVENT_LOOP_DELAY_MS', env.SHED_EVENT_LOOP_DELAY_MS, 1000, 60_000),
+      eventLoopUtilization: fraction('SHED_EVENT_LOOP_UTILIZATION', env.SHED_EVENT_LOOP_UTILIZATION, 0, 1),
+    },
+    stopGraceMs: count('STOP_GRACE_MS', env.STOP_GRACE_MS, 10_000),
+    stopDrainMs: fraction('STOP_DRAIN_MS', env.STOP_DRAIN_MS, 0, 600_000),
+    leaseMs: count('LEASE_SECONDS', env.LEASE_SECONDS, 90) * 1000,
+    telegramApiUrl: upstreamUrl('TELEGRAM_API_URL', env.TELEGRAM_API_URL, 'https://api.telegram.org').replace(
+      /\/$/,
+      '',
+    ),
     seedDemo: !production && env.SEED_DEMO !== '0',
     tokenLifetimeMs: positive('TOKEN_LIFETIME_DAYS', env.TOKEN_LIFETIME_DAYS, 180) * 24 * 3600_000,
     staffIdleMs: positive('STAFF_IDLE_MINUTES', env.STAFF_IDLE_MINUTES, 15) * 60_000,

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Dialog, Portal, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { Dialog, Icon, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { useEscape } from '../ui/escape';
 
 export interface Choice<V> {
   label: string;
@@ -10,9 +11,11 @@ export interface Choice<V> {
 }
 
 /**
- * A drop-down: an outlined field showing the chosen item's text that opens the list of choices
- * above the screen; a tap outside closes it without a change. Items are told apart by position
- * (`<testID>-item-<n>`) because their texts may repeat.
+ * A drop-down: one button drawn as an outlined field, showing the chosen item's text, that opens the
+ * list of choices above the screen; a tap outside closes it without a change. It is one control with
+ * one name (its label and the chosen item, "Город: Ош") and one stop of the keyboard: no text field
+ * or icon button inside it. Items are told apart by position (`<testID>-item-<n>`) because their
+ * texts may repeat.
  */
 export function Dropdown<V>({
   label = '',
@@ -36,25 +39,40 @@ export function Dropdown<V>({
 }) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  useEscape(open, () => setOpen(false));
   const current = choices.find((c) => c.value === value);
+  const shown = current === undefined ? '' : current.label.trim();
+  const name = a11yLabel ?? label;
+  const edge = error ? theme.colors.error : theme.colors.outline;
   return (
     <View style={style}>
       <Pressable
         onPress={() => setOpen(true)}
         accessibilityRole="button"
-        accessibilityLabel={a11yLabel ?? label}
+        accessibilityLabel={shown === '' ? name : `${name}: ${shown}`}
+        accessibilityState={{ expanded: open }}
         testID={testID}
+        style={[styles.field, { borderColor: edge, borderRadius: theme.roundness }]}
       >
-        <View pointerEvents="none">
-          <TextInput
-            mode="outlined"
-            label={label}
-            value={current === undefined ? '' : current.label.trim()}
-            editable={false}
-            error={error}
-            right={<TextInput.Icon icon="menu-down" />}
-          />
-        </View>
+        {label !== '' && shown !== '' && (
+          <Text
+            variant="bodySmall"
+            style={[
+              styles.floating,
+              { color: error ? edge : theme.colors.onSurfaceVariant, backgroundColor: theme.colors.background },
+            ]}
+          >
+            {label}
+          </Text>
+        )}
+        <Text
+          variant="bodyLarge"
+          numberOfLines={1}
+          style={[styles.value, shown === '' && { color: error ? edge : theme.colors.onSurfaceVariant }]}
+        >
+          {shown === '' ? label : shown}
+        </Text>
+        <Icon source="menu-down" size={24} color={theme.colors.onSurfaceVariant} />
       </Pressable>
       <Portal>
         <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog} testID={testID + '-list'}>
@@ -86,6 +104,17 @@ export function Dropdown<V>({
 }
 
 const styles = StyleSheet.create({
+  // the size and edge of an outlined text field, so a drop-down lines up with the fields beside it
+  field: {
+    minHeight: 56,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 12,
+  },
+  floating: { position: 'absolute', top: -9, left: 12, paddingHorizontal: 4 },
+  value: { flex: 1 },
   dialog: { maxHeight: '80%' },
   area: { paddingHorizontal: 0 },
   item: { paddingHorizontal: 24, paddingVertical: 12 },

@@ -1,10 +1,11 @@
 import React, { useMemo, useRef, type ReactNode } from 'react';
 import { PanResponder, ScrollView, StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
+import { useEscape } from '../ui/escape';
 
 /**
  * A modal sheet at the bottom of the screen that may grow to the full height. Tapping outside,
- * the back button and a downward swipe on the handle all end in `onDismiss`.
+ * the back button, Escape and a downward swipe on the handle all end in `onDismiss`.
  */
 export function BottomSheet({
   visible,
@@ -20,6 +21,7 @@ export function BottomSheet({
   const theme = useTheme();
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
+  useEscape(visible, () => dismiss.current());
   const swipe = useMemo(
     () =>
       PanResponder.create({

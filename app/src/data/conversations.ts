@@ -9,7 +9,7 @@ import {
 import { z } from 'zod';
 import { Api, seg } from '../api/api';
 import { pollOptions, queryClient } from './client';
-import { decode, eachValid, maybe } from './decode';
+import { decode, eachValid, maybe, shownStamp } from './decode';
 
 // ---- the conversation list ----
 
@@ -33,11 +33,12 @@ export function useConversations() {
 
 // ---- one conversation ----
 
-export type Message = z.output<typeof ConversationMessage>;
+const MessageRead = ConversationMessage.extend({ createdAt: shownStamp });
+export type Message = z.output<typeof MessageRead>;
 
 // a message without id, text or sender is left out
-const Fetched = ConversationMessagesReply.extend({ messages: eachValid(ConversationMessage) });
-const Sent = SendMessageReply.extend({ message: maybe(ConversationMessage) });
+const Fetched = ConversationMessagesReply.extend({ messages: eachValid(MessageRead) });
+const Sent = SendMessageReply.extend({ message: maybe(MessageRead) });
 
 /**
  * What a conversation holds: the messages the poll delivered, in the order it delivered them, and

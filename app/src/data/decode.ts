@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { Timestamp } from 'contract';
 import { FormatError } from '../api/api';
 
 /** A reply read through its schema; one that does not match is the malformed-reply failure. */
@@ -27,3 +28,9 @@ export function eachValid<S extends z.ZodType>(element: S) {
 export function maybe<S extends z.ZodType>(schema: S) {
   return schema.optional().catch(undefined);
 }
+
+/**
+ * A time stamp as the lists show it: one without a zone offset, or no time at all, is shown as none (an empty age,
+ * `ago`) instead of costing its post, comment, notification or message its place.
+ */
+export const shownStamp = maybe(Timestamp);

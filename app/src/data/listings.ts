@@ -1,18 +1,21 @@
 import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
 import { useMutationSucceeded } from './client';
-import { useMemo } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   Listing,
   ListingContactReply,
   ListingPhoneReply,
   ListingReply,
   ListingSummary as SummaryEntry,
+  ListingReportReply,
   ListingsReply,
+  NewListingReply,
+  type NewListingForm,
 } from 'contract';
 import { z } from 'zod';
 import { Api, seg } from '../api/api';
 import type { PickedFile } from '../platform';
-import { decode, eachValid, maybe } from './decode';
+import { decode, eachValid, maybe, shownStamp } from './decode';
 
 /** A tile; a picture address that is not text is left out. */
 const Summary = SummaryEntry.extend({ images: eachValid(z.string()) });
@@ -23,12 +26,12 @@ export const summaries = eachValid(Summary);
 
 const BoardPage = ListingsReply.extend({
   listings: summaries,
-  // anything but a page number means that this was the last page
-  nextPage: maybe(z.number().int().nonnegative()),
+  // anything but a position means that this was the last page
+  nextPage: maybe(z.string().min(1)),
 });
 export type BoardPage = z.output<typeof BoardPage>;
 
-/** What the board filters by, read when each request goes out. */
+/** What a page of the board depends on: the search as submitted and the filters. */
 export interface BoardFilter {
   q: string;
   category: string | null;
@@ -36,23 +39,27 @@ export interface BoardFilter {
 }
 
 export const listingKeys = {
-  /** The pages of one board: a board starts empty each time it is created, so each has its own. */
-  board: (board: number) => ['listings', 'board', board] as const,
+  /**
+   * The pages of one board for one load from page 0: a board starts empty each time it is created, and each
+   * search, filter or refresh loads anew, with what its pages depend on.
+   */
+  board: (board: number, load: number, filter: BoardFilter) => ['listings', 'board', board, load, filter] as const,
   one: (id: string) => ['listing', id] as const,
   publish: ['listings', 'publish'] as const,
 };
 
-export async function fetchBoardPage(filter: BoardFilter, page: number): Promise<BoardPage> {
+/** A page of the board: page "0", or the `nextPage` of the page before (a position the service made). */
+export async function fetchBoardPage(filter: BoardFilter, page: string): Promise<BoardPage> {
   const reply = await Api.i.get('/listings', {
     q: filter.q.trim(),
     category: filter.category,
     city: filter.city,
-    page: String(page),
+    page,
   });
   return decode(BoardPage, reply);
 }
 
-/** The listings of all pages in order, each listing once: offset paging repeats a tile when a listing is published meanwhile. */
+/** The listings of all pages in order, each listing once (a listing promoted between two pages comes again). */
 export function boardListings(data: InfiniteData<BoardPage, unknown> | undefined): ListingSummary[] {
   const seen = new Set<string>();
   const out: ListingSummary[] = [];
@@ -66,43 +73,86 @@ export function boardListings(data: InfiniteData<BoardPage, unknown> | undefined
   return out;
 }
 
-function boardOptions(board: number, filter: () => BoardFilter) {
+/** One load of a board: its pages, each asked for with the same filter. */
+interface BoardLoad {
+  load: number;
+  filter: BoardFilter;
+}
+
+function boardOptions(board: number, { load, filter }: BoardLoad) {
   return {
-    queryKey: listingKeys.board(board),
-    queryFn: ({ pageParam }: { pageParam: number }) => fetchBoardPage(filter(), pageParam),
-    initialPageParam: 0,
+    queryKey: listingKeys.board(board, load, filter),
+    queryFn: ({ pageParam }: { pageParam: string }) => fetchBoardPage(filter, pageParam),
+    initialPageParam: '0',
     getNextPageParam: (last: BoardPage) => last.nextPage,
-    // a board that is gone is never shown again: a new one starts empty
-    gcTime: 0,
+    // a load is fetched again only by a new load: never by being shown, nor after a failure
+    staleTime: Infinity,
+    retryOnMount: false,
+    // a load given up is never shown again; the one a reset fetches must outlive the moment before it is shown
+    gcTime: 60_000,
   };
 }
 
 /**
- * The pages of one board, fetched one at a time with the filter as it is when each goes out.
- * Page 0 comes when the board opens; `more` asks for the next page and `reset` for page 0 again,
- * whose reply replaces every page; either does nothing while a page is on its way. What is shown
- * stays until a reply replaces it, also when the request fails (then `failure` holds the error
- * until a later success).
+ * The pages of one board. Page 0 comes when the board opens; `more` asks for the next page of what is shown
+ * (one at a time, none after the last page, none while a reset is on its way), `reset` loads page 0 with a
+ * filter: a load of its own, so a next page of the old search on its way never mixes into it, and a newer reset
+ * wins over an older one. What is shown stays until a reset's page replaces it. A reset that fails while
+ * listings are shown leaves them and resolves with its failure (else with null); one that fails while none are
+ * shows it in `failure`, as a failed page 0 does. `failure` holds a failed next page too, until a later success.
  */
-export function useBoard(board: number, filter: () => BoardFilter) {
+export function useBoard(board: number, first: BoardFilter) {
   const client = useQueryClient();
-  const options = boardOptions(board, filter);
-  const query = useInfiniteQuery(options);
+  const [shown, setShown] = useState<BoardLoad>(() => ({ load: 0, filter: first }));
+  // a reset's failure while no listings are shown, which takes their place until a reset succeeds
+  const [failed, setFailed] = useState<unknown>(null);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const loads = useRef(0);
+  // the load a reset is fetching, until it is shown or given up
+  const resetting = useRef<number | null>(null);
+  const query = useInfiniteQuery(boardOptions(board, shown));
+  const queryRef = useRef(query);
+  queryRef.current = query;
   const listings = useMemo(() => boardListings(query.data), [query.data]);
-  const busy = () => client.getQueryState(options.queryKey)?.fetchStatus === 'fetching';
-  const more = async () => {
-    if (busy()) return;
-    const held = client.getQueryData<InfiniteData<BoardPage, number>>(options.queryKey);
-    // after the last page only a reset asks again
-    if (held !== undefined && held.pages.at(-1)?.nextPage === undefined) return;
-    await query.fetchNextPage();
-  };
-  const reset = async () => {
-    if (busy()) return;
-    // the failure lands in the query's state, where the board shows it
-    await client.infiniteQuery({ ...options, pages: 1, staleTime: 0 }).catch(() => undefined);
-  };
-  return { listings, failure: query.isError ? query.error : null, more, reset };
+  const listingsRef = useRef(listings);
+  listingsRef.current = listings;
+
+  const { more, reset } = useMemo(() => {
+    const more = async () => {
+      if (resetting.current !== null) return;
+      const options = boardOptions(board, shownRef.current);
+      if (client.getQueryState(options.queryKey)?.fetchStatus === 'fetching') return;
+      const held = client.getQueryData<InfiniteData<BoardPage, string>>(options.queryKey);
+      // after the last page only a reset asks again
+      if (held === undefined || held.pages.at(-1)?.nextPage === undefined) return;
+      await queryRef.current.fetchNextPage();
+    };
+    const reset = async (filter: BoardFilter): Promise<unknown> => {
+      const next: BoardLoad = { load: ++loads.current, filter };
+      resetting.current = next.load;
+      try {
+        await client.fetchInfiniteQuery(boardOptions(board, next));
+        if (resetting.current === next.load) {
+          setShown(next);
+          setFailed(null);
+        }
+        return null;
+      } catch (failure) {
+        if (resetting.current !== next.load) return null;
+        // with nothing shown the failure takes the board's place; else what is shown stays, and the caller says so
+        if (listingsRef.current.length > 0) return failure;
+        setFailed(failure);
+        return null;
+      } finally {
+        if (resetting.current === next.load) resetting.current = null;
+      }
+    };
+    return { more, reset };
+  }, [client, board]);
+
+  const failure: unknown = failed ?? (query.isError ? query.error : null);
+  return { listings, failure, more, reset };
 }
 
 export async function fetchListing(id: string) {
@@ -110,7 +160,9 @@ export async function fetchListing(id: string) {
 }
 
 /** A listing page: what may be missing is shown empty, a missing required key is a failure. */
-const ListingPage = ListingReply.extend({ listing: Listing.extend({ images: eachValid(z.string()) }) });
+const ListingPage = ListingReply.extend({
+  listing: Listing.extend({ images: eachValid(z.string()), createdAt: shownStamp, publishedAt: shownStamp }),
+});
 export type ListingPage = z.output<typeof ListingPage>;
 
 export function useListing(id: string) {
@@ -131,15 +183,21 @@ export async function listingPhone(id: string): Promise<string> {
 }
 
 export async function reportListing(id: string, reason: string): Promise<void> {
-  await Api.i.post('/listings/' + seg(id) + '/report', { reason });
+  decode(ListingReportReply, await Api.i.post('/listings/' + seg(id) + '/report', { reason }));
 }
 
-/** Posts a new listing (multipart: the text fields, then each photo as a part "images"); it then waits for moderation. */
+/**
+ * Posts a new listing (multipart: the text fields in the order given, then each photo as a part "images"); it then
+ * waits for moderation.
+ */
 export function usePublishListing() {
   return useMutation({
     mutationKey: listingKeys.publish,
-    mutationFn: ({ fields, photos }: { fields: Record<string, string>; photos: PickedFile[] }) =>
-      Api.i.multipart('/listings', fields, photos),
+    mutationFn: async ({ fields, photos }: { fields: NewListingForm; photos: PickedFile[] }) => {
+      const sent: Record<string, string> = {};
+      for (const [name, value] of Object.entries(fields)) if (value !== undefined) sent[name] = value;
+      return decode(NewListingReply, await Api.i.multipart('/listings', sent, photos));
+    },
   });
 }
 

@@ -1,8 +1,12 @@
 // The social area's endpoints: the feed, posts with likes and comments, the mention search,
 // publishing and notifications, each read through its contract schema.
-import { useMutation, useQuery } from '@tanstack/react-query';
-import { useMutationSucceeded } from './client';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+import { queryClient, useMutationSucceeded } from './client';
 import {
+  CommentReply,
+  DeleteCommentReply,
+  DeletePostReply,
   FeedReply,
   LikeReply,
   MentionReply,
@@ -12,13 +16,15 @@ import {
   Post,
   PostComment,
   PostReply,
+  PublishReply,
   type FeedMode,
   type Mention,
+  type PublishForm,
 } from 'contract';
 import { z } from 'zod';
 import { Api, seg } from '../api/api';
 import type { PickedFile } from '../platform';
-import { decode, eachValid } from './decode';
+import { decode, eachValid, maybe, shownStamp } from './decode';
 
 export const socialPaths = {
   feed: '/feed',
@@ -36,21 +42,24 @@ export const socialKeys = {
   post: (id: string, load: number) => ['post', id, load] as const,
   notifications: ['notifications'] as const,
   publish: ['posts', 'publish'] as const,
+  remove: ['posts', 'delete'] as const,
 };
 
 /** A post as the card reads it: a picture address that is no text is left out. */
-const PostRead = Post.extend({ images: eachValid(z.string()).nullish() });
+export const PostRead = Post.extend({ images: eachValid(z.string()).nullish(), createdAt: shownStamp });
 export type FeedPost = z.output<typeof PostRead>;
 
 /** A page of the feed; a post that cannot be read costs only itself, a reply without `posts` fails. */
 const FeedPage = FeedReply.extend({ posts: eachValid(PostRead) });
 export type FeedPage = z.output<typeof FeedPage>;
 
-const PostPage = PostReply.extend({ post: PostRead, comments: eachValid(PostComment) });
+const CommentRead = PostComment.extend({ createdAt: shownStamp });
+const PostPage = PostReply.extend({ post: PostRead, comments: eachValid(CommentRead) });
 export type PostPage = z.output<typeof PostPage>;
 
 const Suggestions = MentionReply.extend({ users: eachValid(MentionUser) });
-const NotificationList = NotificationsReply.extend({ notifications: eachValid(NotificationItem) });
+const NotificationRead = NotificationItem.extend({ createdAt: shownStamp });
+const NotificationList = NotificationsReply.extend({ notifications: eachValid(NotificationRead) });
 export type NotificationList = z.output<typeof NotificationList>;
 
 /** A page of the feed: the newest posts of the mode, or those older than `before`. */
@@ -72,8 +81,13 @@ export async function likePost(id: string): Promise<z.output<typeof LikeReply>> 
   return decode(LikeReply, await Api.i.post(socialPaths.like(id), {}));
 }
 
+/** The stored comment and post: the screens go on without them (they load the post again), so they may be missing. */
+const Commented = CommentReply.extend({ comment: maybe(PostComment) });
+const Published = PublishReply.extend({ post: maybe(Post) });
+
 export async function sendComment(id: string, text: string, mentions: Mention[]): Promise<void> {
-  await Api.i.post(socialPaths.comments(id), { text, mentions: mentions.map((m) => ({ id: m.id, name: m.name })) });
+  const body = { text, mentions: mentions.map((m) => ({ id: m.id, name: m.name })) };
+  decode(Commented, await Api.i.post(socialPaths.comments(id), body));
 }
 
 /** Users whose name starts with `q`, for the mention suggestions. */
@@ -95,12 +109,52 @@ export function useNotifications() {
 export function usePublishPost() {
   return useMutation({
     mutationKey: socialKeys.publish,
-    mutationFn: ({ text, photos }: { text: string; photos: PickedFile[] }) =>
-      Api.i.multipart(socialPaths.publish, { text }, photos),
+    mutationFn: async ({ text, photos }: { text: string; photos: PickedFile[] }) => {
+      const form: PublishForm = { text };
+      return decode(Published, await Api.i.multipart(socialPaths.publish, form, photos));
+    },
   });
 }
 
 /** Calls `onPublished` each time a post has been published, while the calling view is shown. */
 export function usePostPublished(onPublished: () => void): void {
   useMutationSucceeded(socialKeys.publish, onPublished);
+}
+
+/** Deletes the user's own post for good, with its photos, likes and comments. */
+export function useDeletePost() {
+  return useMutation({
+    mutationKey: socialKeys.remove,
+    mutationFn: async (id: string) => {
+      decode(DeletePostReply, await Api.i.post(socialPaths.post(id) + '/delete', {}));
+      // the author's page counts it and lists it
+      void queryClient.invalidateQueries({ queryKey: ['user'] });
+      return id;
+    },
+  });
+}
+
+/** Calls `onDeleted` with the post's id each time a post has been deleted, while the calling view is shown. */
+export function usePostDeleted(onDeleted: (id: string) => void): void {
+  const client = useQueryClient();
+  const callback = useRef(onDeleted);
+  useEffect(() => {
+    callback.current = onDeleted;
+  });
+  useEffect(
+    () =>
+      client.getMutationCache().subscribe((event) => {
+        if (event.type !== 'updated' || event.action.type !== 'success') return;
+        if (JSON.stringify(event.mutation.options.mutationKey) !== JSON.stringify(socialKeys.remove)) return;
+        const id = event.mutation.state.data;
+        if (typeof id === 'string') callback.current(id);
+      }),
+    [client],
+  );
+}
+
+/** Deletes a comment (the user's own, or one under the user's post); resolves with the post's count after it. */
+export async function deleteComment(postId: string, commentId: string): Promise<number | undefined> {
+  return decode(DeleteCommentReply, await Api.i.post(`${socialPaths.comments(postId)}/${seg(commentId)}/delete`, {}))
+    .comments;
 }

@@ -1,4 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import { createElement, type ComponentProps } from 'react';
 import { ICON_GLYPHS } from './glyphs';
 
 /**
@@ -6,6 +7,16 @@ import { ICON_GLYPHS } from './glyphs';
  * module to every import of the whole Material Design set (the toolkit's controls import it), so
  * neither the 1.3 MB font nor its glyph table ship.
  */
-const AppIcon = createIconSet(ICON_GLYPHS, 'orvelan-icons', require('../../assets/icons.ttf'));
+const Glyphs = createIconSet(ICON_GLYPHS, 'orvelan-icons', require('../../assets/icons.ttf'));
+type IconProps = ComponentProps<typeof Glyphs>;
 
-export default AppIcon;
+/**
+ * An icon is drawn beside the name of what it marks (a button's, a tab's, a row's). In a browser the toolkit gives
+ * each one the role of a picture without a name, which screen readers announce as an unnamed image: it is hidden
+ * from them instead, as the toolkit hides it on phones.
+ */
+function AppIcon(props: IconProps) {
+  return createElement(Glyphs, { ...props, role: undefined, 'aria-hidden': true } as IconProps);
+}
+
+export default Object.assign(AppIcon, Glyphs);

@@ -25,6 +25,7 @@ export const ICON_NAMES = [
   'menu-down',
   'phone',
   'plus',
+  'refresh',
   'send',
   'store-plus-outline',
   'tune-variant',
@@ -47,6 +48,15 @@ export const ICON_NAMES = [
   'heart-outline',
   'image-multiple',
   'pencil',
+  // what people manage of their own: their listings, saved ones, follows, name and photo, a blog
+  'account-check-outline',
+  'account-edit-outline',
+  'account-multiple-outline',
+  'account-plus-outline',
+  'dots-vertical',
+  'eye-off-outline',
+  'format-list-bulleted',
+  'newspaper-variant-outline',
   // pictures that are loading or failed
   'image-broken-variant',
   'image-outline',

@@ -2,6 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { Text } from 'react-native-paper';
+import { useSavedIds } from '../data/own_listings';
 import { ListingTile } from './tile';
 import { LOAD_AHEAD, TILE_GAP, TILE_RATIO, gridColumns, isHeading, type ListingGridProps } from './grid_layout';
 
@@ -17,6 +18,7 @@ export {
 } from './grid_layout';
 
 export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl, testID }: ListingGridProps) {
+  const saved = useSavedIds();
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const columns = gridColumns(width);
   // the grid's own measure of where it stands; a grid that is not laid out (a hidden tab) has no end
@@ -48,6 +50,8 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
       <FlashList
         data={entries}
         numColumns={columns}
+        // the hearts of saved tiles are drawn again when the user saves or unsaves one
+        extraData={saved}
         keyExtractor={(e, i) => (isHeading(e) ? 'h:' + e.heading : i + ':' + e.id)}
         getItemType={(e) => (isHeading(e) ? 'heading' : 'tile')}
         overrideItemLayout={(layout, e) => {
@@ -61,7 +65,7 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
           ) : (
             <View style={styles.cell}>
               <View style={styles.ratio}>
-                <ListingTile listing={item} />
+                <ListingTile listing={item} saved={saved.has(item.id)} />
               </View>
             </View>
           )

@@ -11,6 +11,7 @@ import React, {
 import { Dimensions, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ListingSummary } from '../data/listings';
+import { useSavedIds } from '../data/own_listings';
 import { ListingTile } from './tile';
 import { LOAD_AHEAD, TILE_GAP, TILE_RATIO, gridColumns, isHeading, type ListingGridProps } from './grid_layout';
 import { addCss } from './web_css';
@@ -65,26 +66,26 @@ function shapeOf(width: number): Shape {
   return { columns, vars: vars as CSSProperties };
 }
 
-const Cell = memo(function Cell({ listing }: { listing: ListingSummary }) {
+const Cell = memo(function Cell({ listing, saved }: { listing: ListingSummary; saved: boolean }) {
   return (
     <div className="orv-cell">
-      <ListingTile listing={listing} />
+      <ListingTile listing={listing} saved={saved} />
     </div>
   );
 });
 
 /** A few rows of tiles; the cells take their size from the grid. */
 const Block = memo(
-  function Block({ tiles }: { tiles: readonly ListingSummary[] }) {
+  function Block({ tiles, saved }: { tiles: readonly ListingSummary[]; saved: ReadonlySet<string> }) {
     return (
       <div className="orv-block">
         {tiles.map((t, i) => (
-          <Cell key={i + ':' + t.id} listing={t} />
+          <Cell key={i + ':' + t.id} listing={t} saved={saved.has(t.id)} />
         ))}
       </div>
     );
   },
-  (a, b) => a.tiles.length === b.tiles.length && a.tiles.every((t, i) => t === b.tiles[i]),
+  (a, b) => a.saved === b.saved && a.tiles.length === b.tiles.length && a.tiles.every((t, i) => t === b.tiles[i]),
 );
 
 /**
@@ -93,6 +94,7 @@ const Block = memo(
  * when a mark after the last tile comes within LOAD_AHEAD of the visible area.
  */
 export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl, testID }: ListingGridProps) {
+  const saved = useSavedIds();
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const shape = useMemo(() => shapeOf(width), [width]);
   const scroller = useRef<View>(null);
@@ -166,7 +168,7 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
   let runStart = 0;
   const flush = () => {
     for (let k = 0; k < run.length; k += perBlock)
-      parts.push(<Block key={'b:' + (runStart + k)} tiles={run.slice(k, k + perBlock)} />);
+      parts.push(<Block key={'b:' + (runStart + k)} tiles={run.slice(k, k + perBlock)} saved={saved} />);
     run = [];
   };
   // a page of new tiles is drawn and committed in one task, which costs one late frame; drawn in

@@ -1,6 +1,6 @@
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Surface, Text, useTheme } from 'react-native-paper';
+import { Icon, Surface, Text, useTheme } from 'react-native-paper';
 import type { ListingSummary } from '../data/listings';
 import { push } from '../navigation/stack';
 import { NetImage } from '../ui/net_image';
@@ -11,7 +11,14 @@ import { tileTextStyles } from './tile_styles';
  * One listing of the board or of a shop page; a tap opens the listing page. Drawn again only when
  * its listing changes: a grid that grows by a page leaves the tiles it shows as they are.
  */
-export const ListingTile = memo(function ListingTile({ listing }: { listing: ListingSummary }) {
+export const ListingTile = memo(function ListingTile({
+  listing,
+  saved = false,
+}: {
+  listing: ListingSummary;
+  /** The user keeps it under "Избранное": a heart on the picture. */
+  saved?: boolean;
+}) {
   const theme = useTheme();
   const radius = theme.roundness * 3;
   const open = () => {
@@ -32,6 +39,11 @@ export const ListingTile = memo(function ListingTile({ listing }: { listing: Lis
           {listing.promoted === true && (
             <View style={styles.topChip} testID={`tile-${listing.id}-top`}>
               <Text style={styles.topText}>ТОП</Text>
+            </View>
+          )}
+          {saved && (
+            <View style={styles.savedMark} importantForAccessibility="no" testID={`tile-${listing.id}-saved`}>
+              <Icon source="heart" size={14} color={styles.savedText.color} />
             </View>
           )}
         </View>

@@ -16,6 +16,7 @@ interface TileClasses {
   fill: string;
   picture: string;
   top: string;
+  saved: string;
   text: string;
   price: string;
   title: string;
@@ -39,6 +40,7 @@ function tileClasses(theme: MD3Theme): TileClasses {
     fill: `${p}-fill`,
     picture: `${p}-picture`,
     top: `${p}-top`,
+    saved: `${p}-saved`,
     text: `${p}-text`,
     price: `${p}-price`,
     title: `${p}-title`,
@@ -70,6 +72,11 @@ function tileClasses(theme: MD3Theme): TileClasses {
         `padding:${chip.paddingVertical}px ${chip.paddingHorizontal}px;` +
         `${fontCss({ fontFamily: 'System', fontSize: look.topText.fontSize })};font-weight:${look.topText.fontWeight};` +
         `color:${look.topText.color}}`,
+      `.${c.saved}{grid-area:1/1;position:relative;align-self:start;justify-self:end;margin:${look.savedMark.top}px ` +
+        `${look.savedMark.right}px 0 0;width:${look.savedMark.width}px;height:${look.savedMark.height}px;` +
+        `border-radius:${look.savedMark.borderRadius}px;background-color:${look.savedMark.backgroundColor};` +
+        `display:flex;align-items:center;justify-content:center;font-size:${look.savedText.fontSize}px;` +
+        `line-height:1;color:${look.savedText.color}}`,
       `.${c.text}{flex:none;padding:${look.tileText.paddingTop}px ${look.tileText.paddingHorizontal}px ` +
         `${look.tileText.paddingBottom}px}`,
       `.${c.price}{${fontCss(theme.fonts.titleSmall)};font-weight:${look.bold.fontWeight};color:${ink};${one}}`,
@@ -120,7 +127,14 @@ function TilePicture({ url, classes }: { url: string | undefined; classes: TileC
  * title, as a pressable is in a browser; a tap, a click, Enter or Space opens the listing page.
  * Drawn again only when its listing changes. A bordered box instead of a shadowed surface.
  */
-export const ListingTile = memo(function ListingTile({ listing }: { listing: ListingSummary }) {
+export const ListingTile = memo(function ListingTile({
+  listing,
+  saved = false,
+}: {
+  listing: ListingSummary;
+  /** The user keeps it under "Избранное": a heart on the picture. */
+  saved?: boolean;
+}) {
   const c = tileClasses(useTheme());
   const open = () => {
     if (listing.id !== '') push('Listing', { id: listing.id });
@@ -138,6 +152,11 @@ export const ListingTile = memo(function ListingTile({ listing }: { listing: Lis
         {listing.promoted === true && (
           <div className={c.top} data-testid={`tile-${listing.id}-top`}>
             ТОП
+          </div>
+        )}
+        {saved && (
+          <div className={c.saved} aria-hidden="true" data-testid={`tile-${listing.id}-saved`}>
+            ♥
           </div>
         )}
       </div>

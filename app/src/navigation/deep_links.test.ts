@@ -59,14 +59,16 @@ describe('holding and flushing links', () => {
     expect(pushed).toHaveLength(1);
   });
 
-  it('keeps the link while signed out and opens it after sign-in', async () => {
+  it('keeps the link (and its address) while signed out and opens it after sign-in, then lets its address go', async () => {
     fakes.appLinks.initialLink = 'https://orvelan.kg/my/messages/abc';
     await DeepLinks.init();
     DeepLinks.flush();
     expect(pushed).toEqual([]);
+    expect(fakes.appLinks.handled).toEqual([]);
     await signIn();
     DeepLinks.flush();
     expect(pushed).toEqual([{ type: 'PUSH', payload: { name: 'Chat', params: { conversationId: 'abc' } } }]);
+    expect(fakes.appLinks.handled).toEqual(['https://orvelan.kg/my/messages/abc']);
   });
 
   it('keeps the link while the navigator is not built', async () => {

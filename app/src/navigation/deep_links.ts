@@ -72,6 +72,7 @@ export class DeepLinks {
     // wait for the next sign-in, after which the gate flushes again
     if (Api.i.token === undefined) return;
     DeepLinks._pending = undefined;
+    platform.appLinks.taken(link);
     const target = matchLink(link);
     if (target) DeepLinks._open(target);
   }

@@ -15,6 +15,13 @@ export type RootStackParamList = {
   Post: { postId: string };
   Compose: undefined;
   Notifications: undefined;
+  /** An author's page; `name` titles it until the page has loaded. */
+  User: { userId: string; name?: string };
+  MyListings: undefined;
+  EditListing: { id: string };
+  Saved: undefined;
+  Following: undefined;
+  EditProfile: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

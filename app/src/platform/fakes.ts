@@ -1,6 +1,7 @@
 import { sharedStream } from './compass_stream';
 import type {
   AppActivity,
+  EscapeKey,
   AppLinks,
   Compass,
   CompassReading,
@@ -53,6 +54,11 @@ export class FakeAppLinks implements AppLinks {
   subscribe(onLink: (url: string) => void) {
     this.listeners.add(onLink);
     return () => this.listeners.delete(onLink);
+  }
+  /** The links handled, in order. */
+  readonly handled: string[] = [];
+  taken(url: string) {
+    this.handled.push(url);
   }
   /** A link arriving while the app runs. */
   emit(url: string) {
@@ -216,6 +222,23 @@ export class FakeNetwork extends FakeSwitch implements Connectivity {
   }
 }
 
+/** The Escape key; `press` is a press of it. */
+export class FakeEscapeKey implements EscapeKey {
+  private listeners = new Set<() => void>();
+  subscribe(onEscape: () => void) {
+    this.listeners.add(onEscape);
+    return () => {
+      this.listeners.delete(onEscape);
+    };
+  }
+  press() {
+    for (const l of [...this.listeners]) l();
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
 export interface Fakes extends PlatformServices {
   kv: FakeStore;
   secure: FakeStore;
@@ -228,6 +251,7 @@ export interface Fakes extends PlatformServices {
   positioning: FakePositioning;
   appState: FakeAppState;
   network: FakeNetwork;
+  escape: FakeEscapeKey;
 }
 
 export function makeFakes(): Fakes {
@@ -243,5 +267,6 @@ export function makeFakes(): Fakes {
     positioning: new FakePositioning(),
     appState: new FakeAppState(),
     network: new FakeNetwork(),
+    escape: new FakeEscapeKey(),
   };
 }

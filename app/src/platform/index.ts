@@ -24,6 +24,11 @@ export interface AppLinks {
   initial(): Promise<string | null>;
   /** Returns the unsubscribe function. */
   subscribe(onLink: (url: string) => void): () => void;
+  /**
+   * The link was handled (opened or dropped): where it stays in sight (a browser's address bar), it goes, so going
+   * back and reloading does not open it again.
+   */
+  taken(url: string): void;
 }
 
 export interface DebugLog {
@@ -138,6 +143,12 @@ export interface Connectivity {
   subscribe(onChange: (online: boolean) => void): () => void;
 }
 
+/** The keyboard's Escape key, where there is one (a browser); a phone's back button is the toolkit's to handle. */
+export interface EscapeKey {
+  /** Calls `onEscape` at each press until the returned function is called. */
+  subscribe(onEscape: () => void): () => void;
+}
+
 export interface PlatformServices {
   kv: KeyValueStore;
   secure: SecureStore;
@@ -150,6 +161,7 @@ export interface PlatformServices {
   positioning: Positioning;
   appState: AppActivity;
   network: Connectivity;
+  escape: EscapeKey;
 }
 
 const missing = (what: string) => () => {
@@ -161,7 +173,7 @@ export const platform: PlatformServices = {
   kv: { get: missing('kv'), set: missing('kv'), remove: missing('kv') },
   secure: { get: missing('secure'), set: missing('secure'), remove: missing('secure') },
   links: { open: missing('links') },
-  appLinks: { initial: missing('appLinks'), subscribe: missing('appLinks') },
+  appLinks: { initial: missing('appLinks'), subscribe: missing('appLinks'), taken: () => undefined },
   log: { debug: () => undefined },
   images: { pickImages: missing('images'), prepareUpload: missing('images') },
   notifications: {
@@ -181,6 +193,7 @@ export const platform: PlatformServices = {
   // until start-up installs the real ones: in front and online, with no changes to report
   appState: { isActive: () => true, subscribe: () => () => undefined },
   network: { isOnline: () => true, subscribe: () => () => undefined },
+  escape: { subscribe: () => () => undefined },
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {

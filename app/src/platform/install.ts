@@ -5,6 +5,7 @@ import { makeImagePicker } from './images';
 import { makeAppLinks, makeLinkOpener } from './links';
 import { makeCompass, makePositioning } from './compass';
 import { makeNotifications } from './notifications';
+import { makeEscapeKey } from './escape';
 import { makeDebugLog } from './log';
 import { makeNetwork } from './network';
 import { makeSecureStore } from './secure';
@@ -23,5 +24,6 @@ export function installDefaultPlatform(): void {
     positioning: makePositioning(),
     appState: makeAppState(),
     network: makeNetwork(),
+    escape: makeEscapeKey(),
   });
 }

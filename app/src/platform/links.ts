@@ -25,5 +25,7 @@ export function makeAppLinks(): AppLinks {
       const subscription = Linking.addEventListener('url', (e) => onLink(e.url));
       return () => subscription.remove();
     },
+    // a phone shows no address
+    taken: () => undefined,
   };
 }

@@ -19,10 +19,19 @@ export function makeLinkOpener(): LinkOpener {
   };
 }
 
-/** In a browser the app link is the address the page was opened at; later ones do not arrive. */
+/**
+ * In a browser the app link is the address the page was opened at; later ones do not arrive. Once handled, the
+ * address becomes the app's own ("/"), keeping the entry's state: the screens above the home shell never show in it,
+ * so a reload after going back starts at the home shell instead of opening the link again.
+ */
 export function makeAppLinks(): AppLinks {
   return {
     initial: async () => window.location.href,
     subscribe: () => () => undefined,
+    taken(url) {
+      if (window.location.href !== url) return;
+      const home = new URL('/', window.location.href).href;
+      if (url !== home) window.history.replaceState(window.history.state as unknown, '', home);
+    },
   };
 }

@@ -172,7 +172,7 @@ describe('LoginForm', () => {
     ['out of tries', 'Неверный код. Попытки исчерпаны — войдите заново'],
   ])('goes back to step one with the phone and code as typed when the ticket is %s', async (_why, text) => {
     service.on('POST /auth/login', { body: { twoFactor: 'TOTP', ticket: 'tk-1' } });
-    service.on('POST /auth/2fa', { status: 401, body: { error: text, ticketVoid: true } });
+    service.on('POST /auth/2fa', { status: 401, body: { kind: 'ticketVoid', error: text, ticketVoid: true } });
     show(<LoginForm onAuthChanged={onAuthChanged} />);
     type('Номер телефона', '+996 555 000 002');
     type('Код входа (выдан при регистрации)', '333333');
@@ -303,7 +303,7 @@ describe('RegisterForm', () => {
     ['an expired registration', 'Время регистрации истекло. Начните заново'],
   ])('after %s goes back to the first step with the name and phone as typed', async (_why, text) => {
     service.on('POST /auth/register', { body: { ticket: 'rt-5' } });
-    service.on('POST /auth/register/verify', { status: 400, body: { error: text, ticketVoid: true } });
+    service.on('POST /auth/register/verify', { status: 400, body: { kind: 'ticketVoid', error: text, ticketVoid: true } });
     show(<RegisterForm onAuthChanged={onAuthChanged} />);
     type('Ваше имя', 'Айгуль');
     type('Номер телефона', '+7 900 123 45 67');

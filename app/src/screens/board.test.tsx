@@ -4,6 +4,7 @@ import { FlashList } from '@shopify/flash-list';
 import { usePublishListing } from '../data/listings';
 import { BoardScreen } from './board';
 import { FakeService, catalog, deferred, summary, themed, choiceTexts } from '../market/testkit';
+import type { Reply } from '../data/testkit';
 import { push } from '../navigation/stack';
 import { TabShown } from '../ui/tab_body';
 import { toast } from '../ui/toast';
@@ -29,7 +30,7 @@ jest.mock('../ui/net_image', () => {
 });
 
 /** A page long enough that the grid is not already near its end (so only scrolling asks for more). */
-function pageOf(from: number, nextPage?: number) {
+function pageOf(from: number, nextPage?: string) {
   const listings = Array.from({ length: 60 }, (_, i) => summary(String(from + i)));
   return { body: nextPage === undefined ? { listings } : { listings, nextPage } };
 }
@@ -57,7 +58,7 @@ beforeEach(() => jest.clearAllMocks());
 
 describe('BoardScreen paging', () => {
   it('loads its first page while its tab is hidden and draws the tiles when the tab is first shown', async () => {
-    const service = new FakeService().on('GET /listings', pageOf(0, 1));
+    const service = new FakeService().on('GET /listings', pageOf(0, 'p1'));
     const tree = (shown: boolean) =>
       themed(
         <TabShown.Provider value={shown}>
@@ -74,7 +75,7 @@ describe('BoardScreen paging', () => {
   });
 
   it('asks for page 0 with only the values that are set', async () => {
-    const service = new FakeService().on('GET /catalog', { body: catalog }).on('GET /listings', pageOf(0, 1));
+    const service = new FakeService().on('GET /catalog', { body: catalog }).on('GET /listings', pageOf(0, 'p1'));
     await openBoard(service);
     expect(service.to('GET /listings')[0]!.params).toEqual({ page: '0' });
     fireEvent.changeText(screen.getByTestId('board-search'), '   ');
@@ -84,24 +85,24 @@ describe('BoardScreen paging', () => {
   });
 
   it('appends the next page on scrolling near the end and stops after the last page', async () => {
-    const service = new FakeService().on('GET /listings', pageOf(0, 1));
+    const service = new FakeService().on('GET /listings', pageOf(0, 'p1'));
     await openBoard(service);
     await screen.findByTestId('tile-0');
     service.on('GET /listings', pageOf(60));
     scrollToEnd();
-    await waitFor(() => expect(pages(service)).toEqual(['0', '1']));
+    await waitFor(() => expect(pages(service)).toEqual(['0', 'p1']));
     await waitFor(() => expect(grid()).toHaveLength(120));
     scrollToEnd();
     scrollToEnd();
     await act(async () => undefined);
-    expect(pages(service)).toEqual(['0', '1']);
+    expect(pages(service)).toEqual(['0', 'p1']);
     // only a reset starts over
     fireEvent(screen.getByTestId('board-search'), 'submitEditing');
-    await waitFor(() => expect(pages(service)).toEqual(['0', '1', '0']));
+    await waitFor(() => expect(pages(service)).toEqual(['0', 'p1', '0']));
   });
 
   it('asks for the next page when the content is too short to scroll, but not while the grid is hidden', async () => {
-    const service = new FakeService().on('GET /listings', { body: { listings: [summary('0')], nextPage: 1 } });
+    const service = new FakeService().on('GET /listings', { body: { listings: [summary('0')], nextPage: 'p1' } });
     await openBoard(service);
     await screen.findByTestId('tile-0');
     const grid = screen.getByTestId('board-grid');
@@ -115,45 +116,104 @@ describe('BoardScreen paging', () => {
     expect(pages(service)).toEqual(['0']);
     service.on('GET /listings', { body: { listings: [summary('1')] } });
     fireEvent(screen.getByTestId('board-grid-box'), 'layout', box(900));
-    await waitFor(() => expect(pages(service)).toEqual(['0', '1']));
+    await waitFor(() => expect(pages(service)).toEqual(['0', 'p1']));
   });
 
-  it('ignores a search submitted while a page is loading and sends one request at a time', async () => {
-    const service = new FakeService().on('GET /listings', pageOf(0, 1));
+  it('sends a next page with the search it continues, whatever has been typed since, one at a time', async () => {
+    const service = new FakeService().on('GET /listings', pageOf(0, 'p1'));
     await openBoard(service);
     await screen.findByTestId('tile-0');
+    fireEvent.changeText(screen.getByTestId('board-search'), 'велосипед');
     const held = deferred();
     service.on('GET /listings', () => held.promise);
     scrollToEnd();
     scrollToEnd();
-    await waitFor(() => expect(pages(service)).toEqual(['0', '1']));
-    fireEvent.changeText(screen.getByTestId('board-search'), 'велосипед');
-    fireEvent(screen.getByTestId('board-search'), 'submitEditing');
-    service.on('GET /listings', pageOf(120));
-    await act(async () => held.resolve(pageOf(60, 2)));
-    await waitFor(() => expect(grid().length).toBeGreaterThanOrEqual(120));
-    // no page 0 for the new search; the old search's results are still shown
-    expect(pages(service).filter((p) => p === '0')).toHaveLength(1);
-    expect((grid()[0] as { title: string }).title).toBe('Объявление 0');
-    // the next page goes out with the typed text, although it was never submitted
-    scrollToEnd();
-    await waitFor(() => expect(service.to('GET /listings')[2]?.params).toEqual({ q: 'велосипед', page: '2' }));
+    await waitFor(() => expect(service.to('GET /listings')).toHaveLength(2));
+    expect(service.to('GET /listings')[1]!.params).toEqual({ page: 'p1' });
+    await act(async () => held.resolve(pageOf(60, 'p2')));
+    await waitFor(() => expect(grid()).toHaveLength(120));
+    expect(service.to('GET /listings')).toHaveLength(2);
   });
 
-  it('shows a failure with "Повторить" only while there are no listings', async () => {
+  it.each(['before', 'after'])(
+    'sends a search submitted while a page loads at once, and shows only its tiles when the page arrives %s it',
+    async (when) => {
+      const service = new FakeService().on('GET /listings', pageOf(0, 'p1'));
+      await openBoard(service);
+      await screen.findByTestId('tile-0');
+      const older = deferred();
+      service.on('GET /listings', () => older.promise);
+      scrollToEnd();
+      await waitFor(() => expect(pages(service)).toEqual(['0', 'p1']));
+      const found = deferred();
+      service.on('GET /listings', () => found.promise);
+      fireEvent.changeText(screen.getByTestId('board-search'), ' велосипед ');
+      fireEvent(screen.getByTestId('board-search'), 'submitEditing');
+      await waitFor(() => expect(service.to('GET /listings')[2]?.params).toEqual({ q: 'велосипед', page: '0' }));
+      const replies = [
+        () => older.resolve(pageOf(60, 'p2')),
+        () => found.resolve({ body: { listings: [summary('b1'), summary('b2')], nextPage: 'b2' } }),
+      ];
+      if (when === 'before') replies.reverse();
+      for (const reply of replies) await act(async () => reply());
+      await waitFor(() => expect((grid() as { id: string }[]).map((l) => l.id)).toEqual(['b1', 'b2']));
+      // the next page continues the new search
+      service.on('GET /listings', { body: { listings: [summary('b3')] } });
+      fireEvent(screen.getByTestId('board-grid'), 'contentSizeChange', 400, 300);
+      await waitFor(() => expect(service.to('GET /listings')).toHaveLength(4));
+      expect(service.to('GET /listings')[3]!.params).toEqual({ q: 'велосипед', page: 'b2' });
+    },
+  );
+
+  it('shows the latest of two searches, whichever answers first', async () => {
+    const service = new FakeService().on('GET /listings', pageOf(0, 'p1'));
+    await openBoard(service);
+    await screen.findByTestId('tile-0');
+    const [first, second] = [deferred(), deferred()];
+    const search = (text: string, reply: { promise: Promise<Reply> }) => {
+      service.on('GET /listings', () => reply.promise);
+      fireEvent.changeText(screen.getByTestId('board-search'), text);
+      fireEvent(screen.getByTestId('board-search'), 'submitEditing');
+    };
+    search('велосипед', first);
+    search('самокат', second);
+    await waitFor(() => expect(service.to('GET /listings')).toHaveLength(3));
+    await act(async () => second.resolve({ body: { listings: [summary('s1')] } }));
+    await act(async () => first.resolve({ body: { listings: [summary('v1')] } }));
+    await waitFor(() => expect((grid() as { id: string }[]).map((l) => l.id)).toEqual(['s1']));
+  });
+
+  it('shows a failure with "Повторить" only while there are no listings, else a refresh says so in a toast', async () => {
     const service = new FakeService().on('GET /listings', 'offline');
     await openBoard(service);
     expect(await screen.findByText('Нет соединения с интернетом')).toBeTruthy();
-    service.on('GET /listings', pageOf(0, 1));
+    service.on('GET /listings', { status: 500, body: { error: 'Сервер сломался' } });
+    fireEvent.press(screen.getByText('Повторить'));
+    expect(await screen.findByText('Сервер сломался')).toBeTruthy();
+    service.on('GET /listings', pageOf(0, 'p1'));
     fireEvent.press(screen.getByText('Повторить'));
     await screen.findByTestId('tile-0');
+    expect(toast).not.toHaveBeenCalled();
+
     service.on('GET /listings', { status: 500, body: { error: 'Сервер сломался' } });
     fireEvent(screen.getByTestId('board-search'), 'submitEditing');
-    await waitFor(() => expect(pages(service)).toEqual(['0', '0', '0']));
-    await act(async () => undefined);
+    await waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
+    expect(jest.mocked(toast).mock.calls[0]![0]).toMatchObject({ message: 'Сервер сломался' });
+    await act(async () => screen.getByTestId('board-grid').props.refreshControl.props.onRefresh());
+    expect(toast).toHaveBeenCalledTimes(2);
+    expect(pages(service)).toEqual(['0', '0', '0', '0', '0']);
     expect(screen.queryByText('Сервер сломался')).toBeNull();
     expect(screen.queryByText('Повторить')).toBeNull();
     expect(grid()).toHaveLength(60);
+    // a next page that fails is silent: the next scroll asks for it again
+    scrollToEnd();
+    await waitFor(() => expect(pages(service)).toEqual(['0', '0', '0', '0', '0', 'p1']));
+    await act(async () => undefined);
+    expect(toast).toHaveBeenCalledTimes(2);
+    service.on('GET /listings', pageOf(60));
+    scrollToEnd();
+    await waitFor(() => expect(grid()).toHaveLength(120));
+    expect(pages(service).at(-1)).toBe('p1');
   });
 
   it('takes a reply without a listings list as a failure', async () => {
@@ -270,7 +330,7 @@ describe('BoardScreen new listing', () => {
       fireEvent.press(screen.getByTestId('board-new'));
       expect(push).toHaveBeenCalledWith('NewListing');
       await act(async () => {
-        await publish!.mutateAsync({ fields: {}, photos: [] }).catch(() => undefined);
+        await publish!.mutateAsync({ fields: { currency: 'KGS' }, photos: [] }).catch(() => undefined);
       });
       expect(jest.mocked(toast).mock.calls).toEqual(toasts ? [['Объявление отправлено на проверку']] : []);
       expect(service.to('GET /listings')).toHaveLength(1);
@@ -290,7 +350,7 @@ describe('BoardScreen new listing', () => {
     unmount();
     render(themed(<Form />));
     await act(async () => {
-      await publish!.mutateAsync({ fields: {}, photos: [] });
+      await publish!.mutateAsync({ fields: { currency: 'KGS' }, photos: [] });
     });
     expect(toast).not.toHaveBeenCalled();
   });
@@ -298,13 +358,13 @@ describe('BoardScreen new listing', () => {
 
 describe('BoardScreen paging with listings published meanwhile', () => {
   it('shows a listing once when the next page repeats it', async () => {
-    const service = new FakeService().on('GET /listings', pageOf(0, 1));
+    const service = new FakeService().on('GET /listings', pageOf(0, 'p1'));
     await openBoard(service);
     await screen.findByTestId('tile-0');
     // one listing came in on top: the next page starts with the last one of page 0
     service.on('GET /listings', pageOf(59));
     scrollToEnd();
-    await waitFor(() => expect(pages(service)).toEqual(['0', '1']));
+    await waitFor(() => expect(pages(service)).toEqual(['0', 'p1']));
     await waitFor(() => expect(grid()).toHaveLength(119));
     const ids = (grid() as { id: string }[]).map((l) => l.id);
     expect(new Set(ids).size).toBe(ids.length);

@@ -3,12 +3,13 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text, useTheme } from 'react-native-paper';
 import { errorText } from '../api/api';
 import { useCatalog } from '../data/catalog';
-import { useBoard, useListingPublished, type BoardFilter } from '../data/listings';
+import { useBoard, useListingPublished } from '../data/listings';
 import { Dropdown, type Choice } from '../controls/dropdown';
 import { ListingGrid } from '../market/grid';
 import { SearchHeader } from '../market/search_header';
 import { push } from '../navigation/stack';
 import { BottomSheet } from '../controls/sheet';
+import { useAlive } from '../ui/alive';
 import { TabBody } from '../ui/tab_body';
 import { toast } from '../ui/toast';
 
@@ -29,13 +30,15 @@ export function BoardScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const catalog = useCatalog().data;
 
-  // what a request reads at the moment it is sent, without waiting for a redraw
+  const alive = useAlive();
+
+  // what a reset reads at the moment it goes out, without waiting for a redraw; a next page goes out with what
+  // the page before it went out with, whatever has been typed since
   const queryRef = useRef(query);
   const filterRef = useRef(filter);
   const sheetRef = useRef(false);
-  const current = (): BoardFilter => ({ q: queryRef.current, ...filterRef.current });
 
-  const page = useBoard(board, current);
+  const page = useBoard(board, { q: '', ...filter });
   const pageRef = useRef(page);
   pageRef.current = page;
 
@@ -44,8 +47,12 @@ export function BoardScreen() {
   // the handlers read the board and the filter through refs, so they stay the same from one draw to
   // the next and the parts around the grid are not drawn again with each page of tiles
   const { _load, setQuery, setFilter, _filters, _filtersClosed, _refresh } = useMemo(() => {
-    const _load = ({ reset = false }: { reset?: boolean } = {}) =>
-      reset ? pageRef.current.reset() : pageRef.current.more();
+    const _load = async ({ reset = false }: { reset?: boolean } = {}) => {
+      if (!reset) return pageRef.current.more();
+      const failure = await pageRef.current.reset({ q: queryRef.current.trim(), ...filterRef.current });
+      // the tiles shown stay, and would read as the answer
+      if (failure !== null && alive.current) toast(failure);
+    };
     return {
       _load,
       setQuery: (q: string) => {
@@ -73,7 +80,7 @@ export function BoardScreen() {
         setRefreshing(false);
       },
     };
-  }, []);
+  }, [alive]);
 
   const marked = filter.category !== null || filter.city !== null;
   const header = useMemo(

@@ -209,6 +209,15 @@ describe('ChatScreen poll', () => {
     expect(bubbleTexts()).toEqual(['текст 01', 'текст 02']);
   });
 
+  it('keeps a message whose time stamp has no zone offset or is no time', async () => {
+    open();
+    const at = (m: ReturnType<typeof msg>, createdAt: unknown) => ({ ...m, createdAt });
+    await answer(requests[0], 200, {
+      messages: [at(msg('01'), '2026-12-19T10:00:00'), at(msg('02'), 'вчера'), at(msg('03'), 12)],
+    });
+    expect(bubbleTexts()).toEqual(['текст 01', 'текст 02', 'текст 03']);
+  });
+
   it('asks nothing while the app is in the background, and asks at once when it is back', async () => {
     const fakes = makeFakes();
     installPlatform(fakes);
@@ -484,6 +493,15 @@ describe('ChatsScreen', () => {
     expect(events).toEqual(['load', 'load', 'closed']);
     expect(closed).toHaveBeenCalledTimes(1);
     expect(row()).toBeTruthy();
+  });
+
+  it.each([
+    [false, 'Айбек, 📋 Велосипед\nЕщё продаётся?'],
+    [true, 'Айбек, есть непрочитанные, 📋 Велосипед\nЕщё продаётся?'],
+  ])('offers a row (unread %p) as a button named by what it shows', async (unread, name) => {
+    showList(summary({ unread }));
+    await openList();
+    expect(screen.getByRole('button', { name })).toBe(row());
   });
 
   it('keeps one broken row from costing the others', async () => {

@@ -32,6 +32,7 @@ import { Loader } from '../ui/loader';
 import { ScamWarning } from '../ui/scam_warning';
 import { TabBody } from '../ui/tab_body';
 import { toast } from '../ui/toast';
+import { ownDirection } from '../ui/direction';
 
 // ---- one conversation ----
 
@@ -128,7 +129,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
           own ? { alignSelf: 'flex-end', backgroundColor: theme.colors.primary } : styles.otherBubble,
         ]}
       >
-        <Text style={{ color: own ? '#FFFFFF' : DARK_TEXT }}>{item.text}</Text>
+        <Text style={[{ color: own ? '#FFFFFF' : DARK_TEXT }, ownDirection(item.text)]}>{item.text}</Text>
       </View>
     );
   };
@@ -249,14 +250,20 @@ export function subtitleOf(c: ConversationRow): string {
 
 function ConversationItem({ c, onPress }: { c: ConversationRow; onPress: () => void }) {
   const unread = c.unread === true;
+  const subtitle = subtitleOf(c);
   return (
     <List.Item
       testID={'conversation-' + c.id}
       style={unread ? styles.unreadRow : undefined}
       onPress={onPress}
+      // a row opens its conversation: a button, read with what the bold name and the dot show
+      accessibilityRole="button"
+      accessibilityLabel={[c.other.name, unread ? 'есть непрочитанные' : '', subtitle]
+        .filter((t) => t !== '')
+        .join(', ')}
       title={c.other.name}
       titleStyle={{ fontWeight: unread ? '700' : '500' }}
-      description={subtitleOf(c)}
+      description={subtitle}
       descriptionNumberOfLines={2}
       descriptionEllipsizeMode="tail"
       left={() => (

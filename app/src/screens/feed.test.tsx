@@ -26,6 +26,13 @@ function ComposeStub({ navigation }: ScreenProps<'Compose'>) {
         }}
       />
       <Pressable testID="stub-back" onPress={() => navigation.goBack()} />
+      <Pressable
+        testID="stub-publish-and-leave"
+        onPress={() => {
+          void publish.mutateAsync({ text: 'новое', photos: [] });
+          navigation.goBack();
+        }}
+      />
     </>
   );
 }
@@ -109,6 +116,25 @@ describe('FeedScreen paging', () => {
     expect(screen.queryByText('Пока пусто')).toBeNull();
   });
 
+  it('shows posts whose time stamp has no zone offset or is no time, with an empty age', async () => {
+    new FakeService().on('GET /feed', {
+      body: {
+        posts: [
+          post('1', { createdAt: '2026-12-19T10:00:00' }),
+          post('2', { createdAt: 'вчера' }),
+          post('3', { createdAt: 1766138400 }),
+          post('4'),
+        ],
+        nextBefore: null,
+      },
+    });
+    showFeed();
+    await waitFor(() => expect(shown()).toEqual(['1', '2', '3', '4']));
+    const age = /назад$|^только что$|, \d\d:\d\d$/;
+    for (const id of ['1', '2', '3']) expect(within(screen.getByTestId(`post-card-${id}`)).queryByText(age)).toBeNull();
+    expect(within(screen.getByTestId('post-card-4')).getByText(age)).toBeTruthy();
+  });
+
   it('sends nothing more while a request is in flight, whatever asks', async () => {
     const { service, release } = heldFeed();
     showFeed();
@@ -185,6 +211,33 @@ describe('FeedScreen modes', () => {
     await release(2, feedPage(0, 1, null));
   });
 
+  it('tells a screen reader which mode is chosen', async () => {
+    new FakeService().on('GET /feed', feedPage(0, 1, null));
+    showFeed();
+    const chosen = () => screen.getAllByRole('radio', { checked: true }).map((r) => r.props.testID as string);
+    expect(screen.getAllByRole('radio')).toHaveLength(3);
+    expect(chosen()).toEqual(['feed-mode-foryou']);
+    await act(async () => fireEvent.press(screen.getByText('Блоги')));
+    expect(chosen()).toEqual(['feed-mode-blogs']);
+  });
+
+  it('shows a new mode from its top once its first page arrives, and a next page where the user is', async () => {
+    const toTop = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const { release } = heldFeed();
+    showFeed();
+    await release(0, feedPage(0, 20, 'c1'));
+    toTop.mockClear();
+    scrollToEnd();
+    await release(1, feedPage(20, 20, 'c2'));
+    expect(toTop).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Блоги'));
+    expect(toTop).not.toHaveBeenCalled();
+    await release(2, { body: { posts: [post('b1')], nextBefore: null } });
+    expect(shown()).toEqual(['b1']);
+    expect(toTop.mock.calls).toEqual([[{ offset: 0, animated: false }]]);
+    toTop.mockRestore();
+  });
+
   it('keeps the old posts when the new mode fails, and starts the mode anew on the next try', async () => {
     const service = new FakeService().on('GET /feed', feedPage(0, 20, 'c1'));
     showFeed();
@@ -240,6 +293,8 @@ describe('FeedScreen bell and pen', () => {
   it.each([
     ['a published post', 2, 'stub-publish'],
     ['going back without publishing', 1, 'stub-back'],
+    // the post was sent: the feed shows it, whether or not the writer waited for the upload
+    ['a post published while the writer was left during its upload', 2, 'stub-publish-and-leave'],
   ])('after %s the feed loads %i time(s)', async (_name, loads, button) => {
     const service = new FakeService().on('GET /feed', feedPage(0, 1, null)).on('POST /posts', { body: {} });
     showFeed();
@@ -278,6 +333,7 @@ describe('NotificationsScreen', () => {
     [{ type: 'MENTION', inComment: false }, 'упомянул(а) вас в публикации'],
     [{ type: 'MENTION' }, 'упомянул(а) вас в публикации'],
     [{ type: 'COMMENT' }, 'прокомментировал(а) вашу публикацию'],
+    [{ type: 'FOLLOW' }, 'подписался(ась) на вас'],
     [{ type: 'SOMETHING_NEW', inComment: true }, 'прокомментировал(а) вашу публикацию'],
   ])('%j reads "%s"', (n, text) => {
     expect(actionText(n)).toBe(text);
@@ -308,12 +364,39 @@ describe('NotificationsScreen', () => {
     expect(pushed).toHaveLength(1);
   });
 
+  it("opens the follower's page from a follow, which names no post", async () => {
+    new FakeService().on('GET /notifications', {
+      body: {
+        notifications: [
+          notification({ type: 'FOLLOW', actor: { id: 'u9', name: 'Нурлан' }, snippet: '', postId: null }),
+        ],
+      },
+    });
+    render(themed(<NotificationsScreen />));
+    fireEvent.press(await screen.findByText('Нурлан подписался(ась) на вас'));
+    expect(pushed).toEqual([{ type: 'PUSH', payload: { name: 'User', params: { userId: 'u9', name: 'Нурлан' } } }]);
+  });
+
   it('shows an empty list as one line that can be pulled to load again, with read "1" again', async () => {
     const service = new FakeService().on('GET /notifications', { body: { notifications: [] } });
     render(themed(<NotificationsScreen />));
     await screen.findByText('Пока уведомлений нет');
     await act(async () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
     expect(service.to('GET /notifications').map((r) => r.params)).toEqual([{ read: '1' }, { read: '1' }]);
+  });
+
+  it('shows a notification whose time stamp has no zone offset or is no time, with an empty age', async () => {
+    new FakeService().on('GET /notifications', {
+      body: {
+        notifications: [
+          notification({ createdAt: '2026-12-19T10:00:00', snippet: 'Без зоны' }),
+          notification({ createdAt: 'вчера', snippet: 'Не время' }),
+        ],
+      },
+    });
+    render(themed(<NotificationsScreen />));
+    expect(await screen.findByText('Без зоны\n')).toBeTruthy();
+    expect(screen.getByText('Не время\n')).toBeTruthy();
   });
 
   it('shows a failure with "Повторить"', async () => {

@@ -11,14 +11,16 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, Button, FAB, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Badge, Button, FAB, Text, useTheme } from 'react-native-paper';
 import { errorText } from '../api/api';
-import { fetchFeed, useNotifications, usePostPublished, type FeedPost } from '../data/social';
+import { fetchFeed, useNotifications, usePostDeleted, usePostPublished, type FeedPost } from '../data/social';
+import { Segments } from '../controls/segments';
 import { push } from '../navigation/stack';
 import { PostList } from '../social/post_list';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { ago } from '../ui/dates';
+import { refreshInBar, RefreshAction, useBarRefresh } from '../ui/bar_refresh';
 import { Loader } from '../ui/loader';
 
 export const MODES: { value: FeedMode; label: string }[] = [
@@ -41,6 +43,8 @@ interface FeedState {
   end: boolean;
   /** The failure of the last request, until a success clears it. */
   failure: { error: unknown } | null;
+  /** Counts the first pages that replaced the posts shown. */
+  firstPages: number;
 }
 
 /**
@@ -64,6 +68,7 @@ export function FeedScreen({
     loading: false,
     end: false,
     failure: null,
+    firstPages: 0,
   });
   const [refreshing, setRefreshing] = useState(false);
   // what the guards read, without waiting for a redraw
@@ -98,6 +103,7 @@ export function FeedScreen({
           loading: false,
           end: cursor === null,
           failure: null,
+          firstPages: held.firstPages + (fresh ? 1 : 0),
         });
       } catch (error) {
         if (!alive.current || generation.current !== mine) return;
@@ -152,6 +158,12 @@ export function FeedScreen({
     push('Notifications');
   }, []);
 
+  // a post its author deleted leaves the feed at once
+  usePostDeleted((id) => {
+    const now = feedRef.current;
+    if (now.posts.some((p) => p.id === id)) setFeed({ ...now, posts: now.posts.filter((p) => p.id !== id) });
+  });
+
   // the writer closes itself after publishing; going back without publishing changes nothing
   usePostPublished(() => {
     if (alive.current) void _load({ reset: true });
@@ -196,7 +208,7 @@ export function FeedScreen({
   // each part is kept between draws: a new count redraws the bell, a page of posts the list
   return (
     <View style={styles.fill}>
-      <FeedBar unreadNotifications={unreadNotifications} onNotifications={_notifications} />
+      <FeedBar unreadNotifications={unreadNotifications} onNotifications={_notifications} onRefresh={_refresh} />
       <ModeButtons mode={mode} onChange={_setMode} />
       {shown.failure !== null && shown.posts.length === 0 ? (
         <View style={styles.centre}>
@@ -213,6 +225,7 @@ export function FeedScreen({
           onLayout={onLayout}
           onContentSizeChange={onContentSizeChange}
           refreshControl={refreshControl}
+          firstPages={shown.firstPages}
           testID="feed-list"
         />
       )}
@@ -224,13 +237,16 @@ export function FeedScreen({
 const FeedBar = memo(function FeedBar({
   unreadNotifications,
   onNotifications,
+  onRefresh,
 }: {
   unreadNotifications: number;
   onNotifications: () => void;
+  onRefresh: () => Promise<void>;
 }) {
   return (
     <Appbar.Header statusBarHeight={0}>
       <Appbar.Content title="Лента" />
+      {refreshInBar && <RefreshAction onPress={() => void onRefresh()} testID="feed-refresh" />}
       <View>
         <Appbar.Action
           icon={unreadNotifications > 0 ? 'bell' : 'bell-outline'}
@@ -260,7 +276,9 @@ const ModeButtons = memo(function ModeButtons({
   mode: FeedMode;
   onChange: (value: string) => void;
 }) {
-  return <SegmentedButtons value={mode} onValueChange={onChange} buttons={MODE_BUTTONS} style={styles.modes} />;
+  return (
+    <Segments value={mode} segments={MODE_BUTTONS} onChange={onChange} label="Что показывать" style={styles.modes} />
+  );
 });
 
 const ComposeButton = memo(function ComposeButton({ onPress }: { onPress: () => void }) {
@@ -283,12 +301,14 @@ export const UNREAD_GREEN = '#E8F5E9';
 export function actionText(n: Pick<NotificationItem, 'type' | 'inComment'>): string {
   if (n.type === 'MENTION')
     return n.inComment === true ? 'упомянул(а) вас в комментарии' : 'упомянул(а) вас в публикации';
+  if (n.type === 'FOLLOW') return 'подписался(ась) на вас';
   return 'прокомментировал(а) вашу публикацию';
 }
 
 /** The user's notifications; listing them marks them seen, and a tap opens the post. */
 export function NotificationsScreen() {
   const notifications = useNotifications();
+  useBarRefresh(notifications.refetch);
   return (
     <Loader
       query={notifications}
@@ -313,9 +333,18 @@ function Divider1() {
   return <View style={styles.divider1} />;
 }
 
+/** Where a tap on a notification leads: its post, or for a follow the follower's page; nowhere without either. */
+function target(n: NotificationItem): (() => void) | undefined {
+  const { postId } = n;
+  if (n.type === 'FOLLOW') {
+    const userId = n.actor.id;
+    return typeof userId === 'string' && userId !== '' ? () => push('User', { userId, name: n.actor.name }) : undefined;
+  }
+  return postId !== null && postId !== undefined && postId !== '' ? () => push('Post', { postId }) : undefined;
+}
+
 function NotificationRow({ n }: { n: NotificationItem }) {
-  const postId = n.postId;
-  const open = postId !== null && postId !== undefined && postId !== '' ? () => push('Post', { postId }) : undefined;
+  const open = target(n);
   const title = `${n.actor.name} ${actionText(n)}`;
   return (
     <Pressable
@@ -329,7 +358,9 @@ function NotificationRow({ n }: { n: NotificationItem }) {
       <View style={styles.rowText}>
         <Text variant="titleSmall">{title}</Text>
         <Text variant="bodyMedium" numberOfLines={3} ellipsizeMode="tail" style={styles.subtitle}>
-          {`${n.snippet ?? ''}\n${ago(n.createdAt ?? '')}`}
+          {n.snippet === null || n.snippet === undefined || n.snippet === ''
+            ? ago(n.createdAt ?? '')
+            : `${n.snippet}\n${ago(n.createdAt ?? '')}`}
         </Text>
       </View>
     </Pressable>

@@ -6,6 +6,7 @@ import { Card, Divider, List, Text } from 'react-native-paper';
 import { Api } from '../api/api';
 import { useRates, useWeather } from '../data/info';
 import { ruShort } from '../ui/dates';
+import { useBarRefresh } from '../ui/bar_refresh';
 import { Loader } from '../ui/loader';
 
 // ---- formatters ----
@@ -92,6 +93,7 @@ const BLUE = '#1E88E5';
 /** The weather of the user's city: current conditions, the hourly strip and the days. */
 export function WeatherScreen() {
   const weather = useWeather();
+  useBarRefresh(weather.refetch);
   return <Loader query={weather} builder={(reply) => <WeatherContent reply={reply} />} />;
 }
 
@@ -209,6 +211,7 @@ export function exchangerLines(e: Exchanger): string[] {
 /** The official rates of both national banks and the cash rates of Bishkek's exchange offices. */
 export function RatesScreen() {
   const rates = useRates();
+  useBarRefresh(rates.refetch);
   return <Loader query={rates} builder={(reply) => <RatesContent rates={reply.rates} />} />;
 }
 

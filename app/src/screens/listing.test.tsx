@@ -205,3 +205,51 @@ describe('the map link', () => {
     expect(mapLink('Ош', 40.5, undefined)).toBe(`https://${mapHost}/maps/?text=%D0%9E%D1%88`);
   });
 });
+
+describe('ListingScreen: the owner, the seller and the heart', () => {
+  it("shows the owner where the listing stands, the refusal's reason and their actions, not the seller's", async () => {
+    await open(detail({ status: 'rejected', refusal: 'Фото не относятся к товару' }, { isOwner: true }));
+    expect(screen.getByText('Отклонено модератором: Фото не относятся к товару')).toBeTruthy();
+    expect(screen.getByText('Изменить')).toBeTruthy();
+    expect(screen.getByText('Удалить')).toBeTruthy();
+    expect(screen.queryByText('Снять с публикации')).toBeNull();
+    expect(screen.queryByText('Написать продавцу')).toBeNull();
+    expect(screen.queryByTestId('listing-save')).toBeNull();
+  });
+
+  it('offers a published listing to be closed, with the date of publication and the views', async () => {
+    await open(
+      detail({ status: 'active', publishedAt: `${new Date().getFullYear()}-03-05T10:00:00Z` }, { isOwner: true }),
+    );
+    expect(screen.getByText('Снять с публикации')).toBeTruthy();
+    expect(screen.getByText('Опубликовано 5 мар.')).toBeTruthy();
+    expect(screen.getByText('12 просмотров')).toBeTruthy();
+  });
+
+  it('shows a visitor a closed listing as sold, without ways to write, call or report', async () => {
+    await open(detail({ status: 'closed', closedAs: 'sold' }, { contact: { messages: false, calls: false } }));
+    expect(screen.getByText('Продано')).toBeTruthy();
+    expect(screen.queryByText('Пожаловаться')).toBeNull();
+    expect(screen.queryByTestId('listing-save')).toBeNull();
+  });
+
+  it("opens the seller's page from the seller row", async () => {
+    await open(detail({}, { seller: { id: 's1', name: 'Айбек' } }));
+    fireEvent.press(screen.getByTestId('listing-seller'));
+    expect(push).toHaveBeenCalledWith('User', { userId: 's1', name: 'Айбек' });
+  });
+
+  it('saves a listing with the heart, and takes it out again', async () => {
+    const service = await open(detail({}, { saved: false }));
+    service
+      .on('POST /listings/7/save', { body: { saved: true } })
+      .on('POST /listings/7/unsave', { body: { saved: false } });
+    fireEvent.press(screen.getByLabelText('В избранное'));
+    await screen.findByLabelText('Убрать из избранного');
+    expect(toast).toHaveBeenCalledWith('Добавлено в избранное');
+    fireEvent.press(screen.getByLabelText('Убрать из избранного'));
+    await screen.findByLabelText('В избранное');
+    expect(service.to('POST /listings/7/save')).toHaveLength(1);
+    expect(service.to('POST /listings/7/unsave')).toHaveLength(1);
+  });
+});

@@ -1,17 +1,22 @@
 import { REPORT_REASONS } from 'contract';
 import React, { useLayoutEffect, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Dialog, Divider, IconButton, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { contactSeller, listingPhone, reportListing, useListing, type ListingPage } from '../data/listings';
+import { setSaved } from '../data/own_listings';
 import { callPhone, openMap, placeText } from '../market/contact';
+import { OwnerActions } from '../market/owner_actions';
 import { push, type ScreenProps } from '../navigation/stack';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
+import { shortDate } from '../ui/dates';
 import { Loader } from '../ui/loader';
 import { PhotoSlider } from '../ui/photo_slider';
 import { price } from '../ui/prices';
 import { ScamWarning } from '../ui/scam_warning';
 import { toast } from '../ui/toast';
+import { useEscape } from '../ui/escape';
+import { ownDirection } from '../ui/direction';
 
 // ---- the listing page ----
 
@@ -24,13 +29,52 @@ export function ListingScreen({ route, navigation }: ScreenProps<'Listing'>) {
     navigation.setOptions({ title: 'Объявление' });
   }, [navigation]);
   const listing = useListing(id);
-  return <Loader query={listing} builder={(detail) => <ListingView id={id} detail={detail} alive={alive} />} />;
+  return (
+    <Loader
+      query={listing}
+      builder={(detail) => <ListingView id={id} detail={detail} alive={alive} onDeleted={() => navigation.goBack()} />}
+    />
+  );
 }
 
-function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; alive: RefObject<boolean> }) {
+/** What the page says of a listing that is not on the board: to its owner, and (closed) to anyone. */
+export function stateBanner(
+  listing: ListingPage['listing'],
+  isOwner: boolean,
+): { text: string; error: boolean } | null {
+  switch (listing.status) {
+    case 'pending':
+      return isOwner ? { text: 'На проверке: объявление появится после проверки модератором', error: false } : null;
+    case 'rejected':
+      return isOwner
+        ? { text: `Отклонено модератором: ${listing.refusal ?? 'причина не указана'}`, error: true }
+        : null;
+    case 'closed':
+      return { text: listing.closedAs === 'sold' ? 'Продано' : 'Снято с публикации', error: false };
+    default:
+      return null;
+  }
+}
+
+function ListingView({
+  id,
+  detail,
+  alive,
+  onDeleted,
+}: {
+  id: string;
+  detail: ListingPage;
+  alive: RefObject<boolean>;
+  onDeleted: () => void;
+}) {
   const theme = useTheme();
   const [reporting, setReporting] = useState(false);
+  useEscape(reporting, () => setReporting(false));
   const { listing, seller, contact } = detail;
+  const isOwner = detail.isOwner === true;
+  const closed = listing.status === 'closed';
+  const banner = stateBanner(listing, isOwner);
+  const sellerId = seller.id;
 
   const _write = async () => {
     try {
@@ -75,10 +119,24 @@ function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; a
           <PhotoSlider images={listing.images} aspectRatio={4 / 3} />
         </View>
       )}
-      <Text variant="headlineSmall" style={[styles.price, { color: theme.colors.primary }]}>
-        {price(listing.price, listing.currency)}
-      </Text>
-      <Text variant="titleLarge" style={styles.line}>
+      {banner !== null && (
+        <Text
+          style={[
+            styles.banner,
+            { backgroundColor: banner.error ? theme.colors.errorContainer : theme.colors.secondaryContainer },
+          ]}
+          testID="listing-state"
+        >
+          {banner.text}
+        </Text>
+      )}
+      <View style={styles.priceRow}>
+        <Text variant="headlineSmall" style={[styles.price, { color: theme.colors.primary }]}>
+          {price(listing.price, listing.currency)}
+        </Text>
+        {!isOwner && !closed && <SaveHeart id={id} saved={detail.saved === true} alive={alive} />}
+      </View>
+      <Text variant="titleLarge" style={[styles.line, ownDirection(listing.title)]}>
         {listing.title}
       </Text>
       {listing.translated === true && (
@@ -94,11 +152,22 @@ function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; a
       ) : (
         placeLine
       )}
-      <Text variant="bodyLarge" style={styles.description}>
+      <Text variant="bodyLarge" style={[styles.description, ownDirection(listing.description)]}>
         {listing.description ?? ''}
       </Text>
       <Divider style={styles.divider} />
-      <View style={styles.seller}>
+      <Pressable
+        style={styles.seller}
+        onPress={
+          typeof sellerId === 'string' && sellerId !== ''
+            ? () => push('User', { userId: sellerId, name: seller.name })
+            : undefined
+        }
+        disabled={typeof sellerId !== 'string' || sellerId === ''}
+        accessibilityRole="button"
+        accessibilityLabel={`Продавец: ${seller.name}`}
+        testID="listing-seller"
+      >
         <UserAvatar name={seller.name} avatarUrl={seller.avatarUrl} radius={20} />
         <View style={styles.sellerText}>
           <Text variant="titleMedium">{seller.name}</Text>
@@ -106,8 +175,11 @@ function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; a
             Продавец
           </Text>
         </View>
-      </View>
-      {detail.isOwner !== true && (
+      </Pressable>
+      {isOwner && listing.status !== null && listing.status !== undefined && (
+        <OwnerActions listing={{ id, state: listing.status }} alive={alive} onDeleted={onDeleted} />
+      )}
+      {!isOwner && !closed && (
         <View testID="listing-visitor">
           {contact.messages && (
             <Button
@@ -142,6 +214,11 @@ function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; a
       <Text variant="bodySmall" style={[styles.lightGrey, styles.views]}>
         {(listing.views ?? 0) + ' просмотров'}
       </Text>
+      {isOwner && shortDate(listing.publishedAt) !== '' && (
+        <Text variant="bodySmall" style={styles.lightGrey} testID="listing-published">
+          {'Опубликовано ' + shortDate(listing.publishedAt)}
+        </Text>
+      )}
       <Portal>
         <Dialog visible={reporting} onDismiss={() => setReporting(false)} testID="report-dialog">
           <Dialog.Title>Пожаловаться</Dialog.Title>
@@ -163,8 +240,40 @@ function ListingView({ id, detail, alive }: { id: string; detail: ListingPage; a
   );
 }
 
+/** The heart of a visitor: keeps the listing under "Избранное", or takes it out; one press at a time. */
+function SaveHeart({ id, saved, alive }: { id: string; saved: boolean; alive: RefObject<boolean> }) {
+  const [on, setOn] = useState(saved);
+  const [busy, setBusy] = useState(false);
+  const _toggle = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const now = await setSaved(id, !on);
+      if (!alive.current) return;
+      setOn(now);
+      toast(now ? 'Добавлено в избранное' : 'Убрано из избранного');
+    } catch (e) {
+      if (alive.current) toast(e);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+  return (
+    <IconButton
+      icon={on ? 'heart' : 'heart-outline'}
+      iconColor={on ? '#E91E63' : '#757575'}
+      onPress={() => void _toggle()}
+      disabled={busy}
+      accessibilityLabel={on ? 'Убрать из избранного' : 'В избранное'}
+      testID="listing-save"
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   page: { padding: 16 },
+  banner: { padding: 12, borderRadius: 8, marginBottom: 12 },
+  priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   slider: { marginBottom: 12 },
   price: { fontWeight: '700' },
   line: { marginTop: 6 },

@@ -7,7 +7,7 @@ import { makeFakes, type Fakes } from '../platform/fakes';
 import { catalogKeys, readCatalog } from '../data/catalog';
 import { queryClient } from '../data/client';
 import { holdUser } from '../data/testkit';
-import { NewListingScreen, readFieldErrors } from './new_listing';
+import { EditListingScreen, NewListingScreen, readFieldErrors } from './new_listing';
 import { FakeService, catalog, deferred, themed, choiceTexts } from '../market/testkit';
 
 let fakes: Fakes;
@@ -117,6 +117,7 @@ describe('NewListingScreen sending', () => {
     const s = service().on('POST /listings', {
       status: 400,
       body: {
+        kind: 'fields',
         error: 'Проверьте объявление',
         fields: {
           title: ['Укажите заголовок', 'Слишком коротко'],
@@ -253,6 +254,81 @@ describe('NewListingScreen photos', () => {
     await publish();
     expect(screen.getByTestId('new-error').props.children).toBe('Не удалось прочитать файл');
     expect(screen.getByText('Выбрано фото: 1')).toBeTruthy();
+    expect(goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('EditListingScreen', () => {
+  const draft = {
+    id: 'L7',
+    state: 'active',
+    kind: 'SERVICE',
+    title: 'Ремонт',
+    description: 'Быстро',
+    price: 1500,
+    currency: 'KGS',
+    categoryId: 'c11',
+    cityId: 'k2',
+    brand: 'Москвич',
+    address: 'ул. Ленина 5',
+    showPhone: true,
+    images: [
+      { id: '/uploads/a.jpg', url: '/uploads/a.jpg' },
+      { id: '/uploads/b.jpg', url: '/uploads/held/b.jpg?until=1&sig=x' },
+    ],
+  };
+
+  function openEdit(editReply: JsonMap = { id: 'L7', state: 'pending' }) {
+    queryClient.setQueryData(catalogKeys.of(Api.i.country, Api.i.lang), readCatalog(catalog));
+    const s = new FakeService()
+      .on('GET /listings/L7/edit', { body: { listing: draft } })
+      .on('POST /listings/L7/edit', { body: editReply });
+    const props = {
+      route: { params: { id: 'L7' } },
+      navigation: { setOptions: jest.fn(), goBack },
+    } as unknown as ScreenProps<'EditListing'>;
+    render(themed(<EditListingScreen {...props} />));
+    return s;
+  }
+
+  it("fills the form with the listing's values, and saves them with the pictures that stay", async () => {
+    const s = openEdit();
+    await screen.findByTestId('new-listing');
+    expect(screen.getByTestId('new-title').props.value).toBe('Ремонт');
+    expect(screen.getByTestId('new-price').props.value).toBe('1500');
+    expect(screen.getByText('Сохранить')).toBeTruthy();
+    // a brand the catalog does not list is the user's own
+    expect(screen.getByTestId('new-own-brand').props.value).toBe('Москвич');
+    fireEvent.press(screen.getByTestId('new-photo-0-remove'));
+    fakes.images.next = picked(1);
+    await act(async () => fireEvent.press(screen.getByTestId('new-add-photos')));
+    fireEvent.changeText(screen.getByTestId('new-price'), '1 800');
+    await act(async () => fireEvent.press(screen.getByTestId('new-submit')));
+    const sent = s.to('POST /listings/L7/edit')[0]!;
+    expect(Object.fromEntries(sent.fields!)).toMatchObject({
+      title: 'Ремонт',
+      price: '1 800',
+      kind: 'SERVICE',
+      categoryId: 'c11',
+      cityId: 'k2',
+      brand: 'Москвич',
+      showPhone: 'true',
+      keep: '/uploads/b.jpg',
+    });
+    expect(sent.files).toHaveLength(1);
+    expect(goBack).toHaveBeenCalled();
+  });
+
+  it('shows the refusal of a field under it, and keeps the form', async () => {
+    openEdit().on('POST /listings/L7/edit', {
+      status: 400,
+      body: { kind: 'fields', error: 'Проверьте поля объявления', fields: { title: ['Укажите заголовок'] } },
+    });
+    await screen.findByTestId('new-listing');
+    fireEvent.changeText(screen.getByTestId('new-title'), '');
+    await act(async () => fireEvent.press(screen.getByTestId('new-submit')));
+    expect(screen.getByText('Укажите заголовок')).toBeTruthy();
+    expect(screen.getByTestId('new-error')).toBeTruthy();
     expect(goBack).not.toHaveBeenCalled();
   });
 });

@@ -1,31 +1,24 @@
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Checkbox,
-  HelperText,
-  IconButton,
-  SegmentedButtons,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
-import { Api, ApiError, errorText, isMap, type Json } from '../api/api';
+import { Button, Checkbox, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { charCount, LISTING_LIMITS, type Currency, type ListingKind, type NewListingForm } from 'contract';
+import { Api, ApiError, errorText } from '../api/api';
 import type { ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
+import { keepWithin } from '../ui/letters';
 import { useAlive } from '../ui/alive';
 import { toast } from '../ui/toast';
+import { Segments } from '../controls/segments';
 import { Dropdown, type Choice } from '../controls/dropdown';
 import { brandNamesOf, useCatalog, type Catalog } from '../data/catalog';
+import { FieldMessages, failureOf } from '../data/failures';
 import { usePublishListing } from '../data/listings';
 import { useUser } from '../data/me';
+import { useDraft, useEditListing, type Draft } from '../data/own_listings';
+import { Loader } from '../ui/loader';
 
-export const MAX_PHOTOS = 8;
 /** The brand value of "Свой вариант…": the user types the brand. */
 export const OWN_BRAND = '__own';
-
-type Kind = 'PRODUCT' | 'SERVICE';
-type Currency = 'RUB' | 'KGS' | 'USD';
 
 const CURRENCIES: Choice<Currency>[] = [
   { label: '₽', value: 'RUB' },
@@ -39,13 +32,12 @@ type ShownField = (typeof SHOWN_FIELDS)[number];
 export type FieldErrors = Partial<Record<ShownField, string>>;
 
 /** The first message per shown field of a failure reply's `fields`; a missing or empty list shows nothing. */
-export function readFieldErrors(fields: Json | undefined): FieldErrors {
+export function readFieldErrors(fields: unknown): FieldErrors {
+  const messages = FieldMessages.parse(fields);
   const out: FieldErrors = {};
-  if (!isMap(fields)) return out;
   for (const name of SHOWN_FIELDS) {
-    const list = fields[name];
-    const first = Array.isArray(list) ? list[0] : undefined;
-    if (typeof first === 'string' && first !== '') out[name] = first;
+    const first = messages[name]?.[0];
+    if (first !== undefined && first !== '') out[name] = first;
   }
   return out;
 }
@@ -70,30 +62,77 @@ interface SendState {
 }
 
 export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
-  const alive = useAlive();
-  const theme = useTheme();
-  const publish = usePublishListing();
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Новое объявление' });
   }, [navigation]);
+  return <ListingForm onDone={() => navigation.goBack()} />;
+}
+
+/** The owner's listing in the new-listing form, filled in; saving sends only what the form holds. */
+export function EditListingScreen({ route, navigation }: ScreenProps<'EditListing'>) {
+  const { id } = route.params;
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'Изменить объявление' });
+  }, [navigation]);
+  const draft = useDraft(id);
+  return (
+    <Loader query={draft} scroll="own" builder={(d) => <ListingForm draft={d} onDone={() => navigation.goBack()} />} />
+  );
+}
+
+/** A photo of the form: one the listing has (by its id), or one picked on the device. */
+export type FormPhoto = { kept: string; uri: string } | { picked: PickedFile };
+
+/** A kept brand the catalog does not list: typed as the user's own. */
+function draftBrand(draft: Draft | undefined, catalog: Catalog | undefined, slug: string | null) {
+  const brand = draft?.brand ?? null;
+  if (brand === null || brand === '') return { brand: null, own: '' };
+  const list = brandList(catalog, slug);
+  return list === undefined || list.includes(brand) ? { brand, own: '' } : { brand: OWN_BRAND, own: brand };
+}
+
+/** The category's slug by its id, among the catalog's categories and their children. */
+function slugOf(catalog: Catalog | undefined, id: string | null): string | null {
+  for (const c of catalog?.categories ?? []) {
+    const found = c.id === id ? c : c.children.find((child) => child.id === id);
+    if (found !== undefined) return found.slug;
+  }
+  return null;
+}
+
+/** The new-listing form; with a draft, the owner's listing filled in, which saving edits. */
+function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
+  const alive = useAlive();
+  const theme = useTheme();
+  const publish = usePublishListing();
+  const edit = useEditListing();
 
   // the board's catalog when it has one; asked for only when none is held
   const catalog = useCatalog({ whenMissing: true }).data;
   const user = useUser();
-  const [kind, setKind] = useState<Kind>('PRODUCT');
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
-  const [priceText, setPriceText] = useState('');
-  const [currency, setCurrency] = useState<Currency>(() => (Api.i.country === 'KG' ? 'KGS' : 'RUB'));
-  const [category, setCategory] = useState<CategoryChoice>({ categoryId: null, categorySlug: null, brand: null });
-  const [ownBrand, setOwnBrand] = useState('');
-  const [cityId, setCityId] = useState<string | null>(null);
-  const [address, setAddress] = useState('');
-  const [photos, setPhotos] = useState<PickedFile[]>([]);
-  const [allowPhone, setAllowPhone] = useState(() => user?.allowCalls === true);
+  const [kind, setKind] = useState<ListingKind>(draft?.kind ?? 'PRODUCT');
+  const [title, setTitle] = useState(draft?.title ?? '');
+  const [description, setDescription] = useState(draft?.description ?? '');
+  const [priceText, setPriceText] = useState(draft === undefined ? '' : String(draft.price));
+  const [currency, setCurrency] = useState<Currency>(() => draft?.currency ?? (Api.i.country === 'KG' ? 'KGS' : 'RUB'));
+  const [category, setCategory] = useState<CategoryChoice>(() => {
+    const slug = slugOf(catalog, draft?.categoryId ?? null);
+    return { categoryId: draft?.categoryId ?? null, categorySlug: slug, brand: draftBrand(draft, catalog, slug).brand };
+  });
+  const [ownBrand, setOwnBrand] = useState(() => draftBrand(draft, catalog, category.categorySlug).own);
+  const [cityId, setCityId] = useState<string | null>(draft?.cityId ?? null);
+  const [address, setAddress] = useState(draft?.address ?? '');
+  const [photos, setPhotos] = useState<FormPhoto[]>(
+    () => draft?.images.map((p) => ({ kept: p.id, uri: Api.i.url(p.url) })) ?? [],
+  );
+  const [allowPhone, setAllowPhone] = useState(() =>
+    draft === undefined ? user?.allowCalls === true : draft.showPhone === true,
+  );
   const [send, setSend] = useState<SendState>({ sending: false, general: null, fields: {} });
   const photosRef = useRef(photos);
   photosRef.current = photos;
+  // the catalog came after the draft: its category's slug picks the brand list
+  const categorySlug = category.categorySlug ?? slugOf(catalog, category.categoryId);
 
   // without a catalog no category or city can be chosen, and the service says so on sending
   const categories = catalog?.categories ?? [];
@@ -103,7 +142,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
     for (const child of c.children) categoryChoices.push({ label: '   ' + child.name, value: child.id });
   }
   const cityChoices: Choice<string | null>[] = (catalog?.cities ?? []).map((c) => ({ label: c.name, value: c.id }));
-  const brands = brandList(catalog, category.categorySlug);
+  const brands = brandList(catalog, categorySlug);
   const brandChoices: Choice<string | null>[] | undefined =
     brands === undefined
       ? undefined
@@ -126,10 +165,13 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       const picked = await platform.images.pickImages({
         maxWidth: 2000,
         quality: 0.85,
-        limit: MAX_PHOTOS - photosRef.current.length,
+        limit: LISTING_LIMITS.images - photosRef.current.length,
       });
       if (!alive.current) return;
-      setPhotos((now) => [...now, ...picked.slice(0, Math.max(0, MAX_PHOTOS - now.length))]);
+      setPhotos((now) => [
+        ...now,
+        ...picked.slice(0, Math.max(0, LISTING_LIMITS.images - now.length)).map((file) => ({ picked: file })),
+      ]);
     } catch (e) {
       if (alive.current) toast(e);
     }
@@ -137,8 +179,10 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
 
   const _submit = async () => {
     setSend({ sending: true, general: null, fields: {} });
-    const brand = brands === undefined ? '' : category.brand === OWN_BRAND ? ownBrand.trim() : (category.brand ?? '');
-    const fields: Record<string, string> = {
+    // a listing's brand in a category without a list stays while its category does
+    const kept = draft !== undefined && category.categoryId === draft.categoryId ? (draft.brand ?? '') : '';
+    const brand = brands === undefined ? kept : category.brand === OWN_BRAND ? ownBrand.trim() : (category.brand ?? '');
+    const fields: NewListingForm = {
       title,
       description,
       price: priceText,
@@ -150,15 +194,24 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       showPhone: allowPhone ? 'true' : 'false',
     };
     if (brand !== '') fields.brand = brand;
+    const picked = photos.flatMap((p) => ('picked' in p ? [p.picked] : []));
     try {
-      // the board, which opened the form, says that it was sent
-      await publish.mutateAsync({ fields, photos });
-      if (alive.current) navigation.goBack();
+      if (draft === undefined) {
+        // the board, which opened the form, says that it was sent
+        await publish.mutateAsync({ fields, photos: picked });
+      } else {
+        const keep = photos.flatMap((p) => ('kept' in p ? [p.kept] : []));
+        const state = await edit.mutateAsync({ id: draft.id, fields, keep, photos: picked });
+        if (alive.current) toast(state === 'pending' ? EDIT_REVIEWED : EDIT_SAVED);
+      }
+      if (alive.current) onDone();
     } catch (e) {
       if (!alive.current) return;
-      if (e instanceof ApiError)
-        setSend({ sending: false, general: e.message, fields: readFieldErrors(e.data?.fields) });
-      else setSend({ sending: false, general: errorText(e), fields: {} });
+      const failure = failureOf(e);
+      if (e instanceof ApiError) {
+        const fields = failure?.kind === 'fields' ? readFieldErrors(failure.fields) : {};
+        setSend({ sending: false, general: e.message, fields });
+      } else setSend({ sending: false, general: errorText(e), fields: {} });
     }
   };
 
@@ -169,7 +222,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
       </HelperText>
       {count !== undefined && (
         <HelperText type="info" style={styles.counter}>
-          {`${count.value.length}/${count.max}`}
+          {`${charCount(count.value)}/${count.max}`}
         </HelperText>
       )}
     </View>
@@ -177,38 +230,37 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
 
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" testID="new-listing">
-      <SegmentedButtons
+      <Segments
         value={kind}
-        onValueChange={(v) => setKind(v === 'SERVICE' ? 'SERVICE' : 'PRODUCT')}
-        buttons={[
+        onChange={setKind}
+        segments={[
           { value: 'PRODUCT', label: 'Товар', testID: 'new-kind-product' },
           { value: 'SERVICE', label: 'Услуга', testID: 'new-kind-service' },
         ]}
+        label="Что предлагаете"
       />
       <TextInput
         mode="outlined"
         label="Заголовок"
         value={title}
-        onChangeText={setTitle}
-        maxLength={120}
+        onChangeText={(next) => setTitle((now) => keepWithin(now, next, LISTING_LIMITS.title))}
         error={send.fields.title !== undefined}
         style={styles.gap}
         testID="new-title"
       />
-      {under(send.fields.title, { value: title, max: 120 })}
+      {under(send.fields.title, { value: title, max: LISTING_LIMITS.title })}
       <TextInput
         mode="outlined"
         label="Описание"
         value={description}
-        onChangeText={setDescription}
-        maxLength={5000}
+        onChangeText={(next) => setDescription((now) => keepWithin(now, next, LISTING_LIMITS.description))}
         multiline
         numberOfLines={6}
         error={send.fields.description !== undefined}
         style={styles.description}
         testID="new-description"
       />
-      {under(send.fields.description, { value: description, max: 5000 })}
+      {under(send.fields.description, { value: description, max: LISTING_LIMITS.description })}
       <View style={styles.row}>
         <View style={styles.grow}>
           <TextInput
@@ -256,7 +308,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
               label="Напишите марку"
               value={ownBrand}
               onChangeText={setOwnBrand}
-              maxLength={60}
+              maxLength={LISTING_LIMITS.brand}
               style={styles.gapBelow}
               testID="new-own-brand"
             />
@@ -277,16 +329,16 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
         label="Адрес (необязательно)"
         value={address}
         onChangeText={setAddress}
-        maxLength={200}
+        maxLength={LISTING_LIMITS.address}
         testID="new-address"
       />
       <Text variant="titleSmall" style={styles.photosTitle}>
-        Фото (до 8 шт.)
+        {`Фото (до ${LISTING_LIMITS.images} шт.)`}
       </Text>
       <View style={styles.photos}>
         {photos.map((p, i) => (
-          <View key={i + ':' + p.uri} style={styles.thumb} testID={`new-photo-${i}`}>
-            <Image source={{ uri: p.uri }} style={styles.thumbImage} resizeMode="cover" />
+          <View key={i + ':' + photoUri(p)} style={styles.thumb} testID={`new-photo-${i}`}>
+            <Image source={{ uri: photoUri(p) }} style={styles.thumbImage} resizeMode="cover" />
             <IconButton
               icon="close"
               size={14}
@@ -300,7 +352,7 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
             />
           </View>
         ))}
-        {photos.length < MAX_PHOTOS && (
+        {photos.length < LISTING_LIMITS.images && (
           <Button
             mode="outlined"
             icon="image-plus"
@@ -340,14 +392,30 @@ export function NewListingScreen({ navigation }: ScreenProps<'NewListing'>) {
         style={styles.gap}
         testID="new-submit"
       >
-        {send.sending ? 'Публикуем…' : 'Опубликовать'}
+        {draft === undefined
+          ? send.sending
+            ? 'Публикуем…'
+            : 'Опубликовать'
+          : send.sending
+            ? 'Сохраняем…'
+            : 'Сохранить'}
       </Button>
       <Text variant="bodySmall" style={[styles.centre, styles.grey]}>
-        Объявление появится после проверки модератором.
+        {draft === undefined
+          ? 'Объявление появится после проверки модератором.'
+          : 'Изменения текста, категории, марки, адреса или фото снова проверит модератор.'}
       </Text>
       {photos.length > 0 && <Text style={styles.centre}>{'Выбрано фото: ' + photos.length}</Text>}
     </ScrollView>
   );
+}
+
+/** What the owner is told after an edit: back to review, or saved as it is. */
+export const EDIT_REVIEWED = 'Изменения отправлены на проверку';
+export const EDIT_SAVED = 'Изменения сохранены';
+
+function photoUri(p: FormPhoto): string {
+  return 'kept' in p ? p.uri : p.picked.uri;
 }
 
 const styles = StyleSheet.create({

@@ -1,12 +1,14 @@
 import React, { useMemo, useState, type ReactNode } from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ScreenProps } from '../navigation/stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { push, type ScreenProps } from '../navigation/stack';
+import { holdUser } from '../data/testkit';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import type { Reply } from '../data/testkit';
 import { toast } from '../ui/toast';
 import { FakeService, deferred, post, themed } from '../social/social.testkit';
-import { ComposeScreen, MAX_POST_CHARS, PostScreen } from './post';
+import { POST_LIMITS } from 'contract';
+import { ComposeScreen, PostScreen } from './post';
 
 jest.mock('../navigation/stack', () => ({ push: jest.fn() }));
 jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
@@ -146,6 +148,22 @@ describe('PostScreen', () => {
     expect((sent(service)[0] as { mentions: unknown[] }).mentions).toHaveLength(2);
   });
 
+  it('sends a comment once however often send is pressed while it goes out, and again after', async () => {
+    const service = await showPost(postService());
+    const held = deferred<Reply>();
+    service.on('POST /posts/p1/comments', () => held.promise);
+    await type('Спасибо');
+    fireEvent.press(screen.getByTestId('comment-send'));
+    fireEvent.press(screen.getByTestId('comment-send'));
+    fireEvent(field(), 'submitEditing');
+    expect(sent(service)).toHaveLength(1);
+    await act(async () => held.resolve({ status: 500, body: { error: 'Сбой' } }));
+    expect(field().props.value).toBe('Спасибо');
+    service.on('POST /posts/p1/comments', { body: {} });
+    await act(async () => fireEvent.press(screen.getByTestId('comment-send')));
+    expect(sent(service)).toHaveLength(2);
+  });
+
   it('does not send white space', async () => {
     const service = await showPost(postService());
     await type('   ');
@@ -184,12 +202,67 @@ describe('PostScreen', () => {
     expect(sent(service)[1]).toEqual({ text: '@Иван Петров', mentions: [{ id: 'u-ivan', name: 'Иван Петров' }] });
   });
 
+  it('shows a post and comments whose time stamps have no zone offset or are no time, the post with an empty age', async () => {
+    await showPost(
+      postService().on('GET /posts/p1', {
+        body: {
+          post: post('p1', { createdAt: '2026-12-19T10:00:00' }),
+          comments: [{ author: { name: 'Асель' }, text: 'Первый!', createdAt: 'вчера' }],
+        },
+      }),
+    );
+    expect(screen.getByTestId('post-card-p1')).toBeTruthy();
+    expect(within(screen.getByTestId('post-card-p1')).queryByText(/назад$|, \d\d:\d\d$/)).toBeNull();
+  });
+
   it('shows a failed load with "Повторить"', async () => {
     new FakeService().on('GET /posts/p1', { status: 404, body: { error: 'Публикация не найдена' } });
     const props = { route: { params: { postId: 'p1' } }, navigation: {} } as unknown as ScreenProps<'Post'>;
     render(themed(<PostScreen {...props} />));
     await screen.findByText('Публикация не найдена');
     expect(screen.getByText('Повторить')).toBeTruthy();
+  });
+});
+
+describe('PostScreen: comments of their own', () => {
+  function withComments(me: string) {
+    holdUser({ id: me, name: 'Я' });
+    return new FakeService()
+      .on('GET /posts/p1', {
+        body: {
+          post: post('p1', { comments: 2 }),
+          comments: [
+            { id: '11', author: { id: 'u-asel', name: 'Асель' }, text: 'Первый!' },
+            { id: '12', author: { id: 'u-bakyt', name: 'Бакыт' }, text: 'Второй' },
+          ],
+        },
+      })
+      .on('POST /posts/p1/comments/11/delete', { body: { deleted: true, comments: 1 } });
+  }
+
+  it.each([
+    ["the comment's author sees it on their comment only", 'u-asel', 1],
+    ["the post's author sees it on every comment", 'ap1', 2],
+    ['anyone else sees none', 'u-other', 0],
+  ])('deleting: %s', async (_who, me, shown) => {
+    await showPost(withComments(me));
+    expect(screen.queryAllByTestId('comment-delete')).toHaveLength(shown);
+  });
+
+  it('deletes after asking, and loads the post again', async () => {
+    const s = await showPost(withComments('u-asel'));
+    fireEvent.press(screen.getByTestId('comment-delete'));
+    expect(s.to('POST /posts/p1/comments/11/delete')).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByTestId('delete-comment-yes')));
+    expect(s.to('POST /posts/p1/comments/11/delete')).toHaveLength(1);
+    expect(toast).toHaveBeenCalledWith('Комментарий удалён');
+    await waitFor(() => expect(s.to('GET /posts/p1')).toHaveLength(2));
+  });
+
+  it("opens a comment's author", async () => {
+    await showPost(withComments('u-other'));
+    fireEvent.press(screen.getByLabelText('Автор: Бакыт'));
+    expect(push).toHaveBeenCalledWith('User', { userId: 'u-bakyt', name: 'Бакыт' });
   });
 });
 
@@ -245,11 +318,18 @@ describe('ComposeScreen', () => {
     expect(thumbs()).toBe(0);
   });
 
-  it('limits the text to 5000 characters with a counter', () => {
+  it('limits the text to 5000 characters, an emoji counting one as the service counts it, with a counter', () => {
     render(themed(<ComposeHarness />));
-    expect(screen.getByTestId('compose-text').props.maxLength).toBe(MAX_POST_CHARS);
-    fireEvent.changeText(screen.getByTestId('compose-text'), 'Привет');
-    expect(screen.getByText(`6/${MAX_POST_CHARS}`)).toBeTruthy();
+    const field = () => screen.getByTestId('compose-text');
+    fireEvent.changeText(field(), 'Привет');
+    expect(screen.getByText(`6/${POST_LIMITS.text}`)).toBeTruthy();
+    const full = '😀'.repeat(POST_LIMITS.text);
+    fireEvent.changeText(field(), full);
+    expect(field().props.value).toBe(full);
+    expect(screen.getByText(`${POST_LIMITS.text}/${POST_LIMITS.text}`)).toBeTruthy();
+    // typing stops at the limit
+    fireEvent.changeText(field(), full + 'ы');
+    expect(field().props.value).toBe(full);
   });
 
   it('sends the text as typed with the photos in order once, and closes', async () => {
@@ -271,6 +351,17 @@ describe('ComposeScreen', () => {
     ]);
     await act(async () => held.resolve({ body: { post: post('new') } }));
     expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('still says why a post failed when the writer was left during its upload', async () => {
+    const held = deferred<Reply>();
+    new FakeService().on('POST /posts', () => held.promise);
+    const view = render(themed(<ComposeHarness />));
+    fireEvent.changeText(screen.getByTestId('compose-text'), 'Привет');
+    await publish();
+    view.unmount();
+    await act(async () => held.resolve({ status: 429, body: { error: 'Не больше 20 публикаций в сутки' } }));
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ message: 'Не больше 20 публикаций в сутки' }));
   });
 
   it('sends even an empty post, and shows the refusal keeping what was there', async () => {

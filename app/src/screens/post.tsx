@@ -1,4 +1,4 @@
-import type { MentionUser, PostComment } from 'contract';
+import { charCount, POST_LIMITS, type MentionUser, type PostComment } from 'contract';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -11,28 +11,35 @@ import {
   TextInput as PlainInput,
   View,
 } from 'react-native';
-import { Button, HelperText, IconButton, Surface, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Dialog, HelperText, IconButton, Portal, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { searchMentions, sendComment, usePost, usePublishPost } from '../data/social';
-import type { ScreenProps } from '../navigation/stack';
+import { useUser } from '../data/me';
+import { deleteComment, searchMentions, sendComment, usePost, usePostDeleted, usePublishPost } from '../data/social';
+import { push, type ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
 import { insertMention, mentionQuery, survivingMentions, type PickedMention } from '../social/mentions';
 import { PostCard } from '../social/post_card';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
+import { keepWithin } from '../ui/letters';
+import { useBarRefresh } from '../ui/bar_refresh';
+import { useGrowingRows } from '../ui/growing_rows';
 import { Loader } from '../ui/loader';
 import { toast } from '../ui/toast';
+import { ownDirection } from '../ui/direction';
 
 // ---- the post with its comments ----
 
 /** One post in full with its comments, and the comment field with @-mentions. */
-export function PostScreen({ route }: ScreenProps<'Post'>) {
+export function PostScreen({ route, navigation }: ScreenProps<'Post'>) {
   const { postId } = route.params;
   const alive = useAlive();
+  const me = useUser();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [reloads, setReloads] = useState(0);
   const loaded = usePost(postId, reloads);
+  useBarRefresh(loaded.refetch);
   const [text, setText] = useState('');
   const [suggestions, setSuggestions] = useState<MentionUser[]>([]);
   // set once after a pick, to put the cursor at the end; the user's own moves take over again
@@ -41,6 +48,9 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
   const input = useRef<PlainInput>(null);
   // the field's text as of now, for replies that arrive later
   const textRef = useRef(text);
+  const [sending, setSending] = useState(false);
+  // a second press may come before the disabled button is drawn
+  const sendingNow = useRef(false);
 
   /** Every edit by the user: a trailing "@" word asks for users, anything else hides the panel. */
   const _onChanged = async (value: string) => {
@@ -74,10 +84,29 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
     input.current?.focus();
   };
 
+  // the post deleted by its author from this screen: nothing is left to show
+  usePostDeleted((id) => {
+    if (id === postId && alive.current) navigation.goBack();
+  });
+
+  const _deleteComment = async (comment: PostComment) => {
+    if (comment.id === null || comment.id === undefined) return;
+    try {
+      await deleteComment(postId, comment.id);
+      if (!alive.current) return;
+      toast('Комментарий удалён');
+      setReloads((n) => n + 1);
+    } catch (e) {
+      if (alive.current) toast(e);
+    }
+  };
+
   const _send = async () => {
     const body = textRef.current.trim();
-    if (body === '') return;
+    if (body === '' || sendingNow.current) return;
     const mentions = survivingMentions(body, picked.current);
+    sendingNow.current = true;
+    setSending(true);
     try {
       await sendComment(postId, body, mentions);
       if (!alive.current) return;
@@ -88,6 +117,9 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
       setReloads((n) => n + 1);
     } catch (e) {
       if (alive.current) toast(e);
+    } finally {
+      sendingNow.current = false;
+      if (alive.current) setSending(false);
     }
   };
 
@@ -103,7 +135,14 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
               data={reply.comments}
               keyExtractor={(c, i) => `${i}:${c.id ?? ''}`}
               ListHeaderComponent={<PostCard post={reply.post} full />}
-              renderItem={({ item }) => <CommentRow comment={item} />}
+              renderItem={({ item }) => (
+                <CommentRow
+                  comment={item}
+                  // a comment's author and the post's may delete it
+                  deletable={me !== undefined && (item.author.id === me.id || reply.post.author.id === me.id)}
+                  onDelete={() => void _deleteComment(item)}
+                />
+              )}
               refreshControl={refreshControl}
               keyboardShouldPersistTaps="handled"
               testID="post-comments-list"
@@ -148,6 +187,7 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
           icon="send"
           accessibilityLabel="Отправить"
           iconColor={theme.colors.primary}
+          disabled={sending}
           onPress={() => void _send()}
           testID="comment-send"
         />
@@ -156,27 +196,82 @@ export function PostScreen({ route }: ScreenProps<'Post'>) {
   );
 }
 
-function CommentRow({ comment }: { comment: PostComment }) {
+export const DELETE_COMMENT_TITLE = 'Удалить комментарий?';
+
+function CommentRow({
+  comment,
+  deletable,
+  onDelete,
+}: {
+  comment: PostComment;
+  deletable: boolean;
+  onDelete: () => void;
+}) {
+  const { colors } = useTheme();
+  const [asking, setAsking] = useState(false);
+  const authorId = comment.author.id;
+  const open =
+    typeof authorId === 'string' && authorId !== ''
+      ? () => push('User', { userId: authorId, name: comment.author.name })
+      : undefined;
   return (
     <View style={styles.comment} testID="comment">
-      <UserAvatar name={comment.author.name} avatarUrl={comment.author.avatarUrl} radius={16} />
+      <Pressable
+        onPress={open}
+        disabled={open === undefined}
+        accessibilityRole={open === undefined ? undefined : 'button'}
+        accessibilityLabel={open === undefined ? undefined : `Автор: ${comment.author.name}`}
+      >
+        <UserAvatar name={comment.author.name} avatarUrl={comment.author.avatarUrl} radius={16} />
+      </Pressable>
       <View style={styles.commentText}>
-        <Text variant="bodySmall" style={styles.commentAuthor}>
-          {comment.author.name}
-        </Text>
-        <Text>{comment.text}</Text>
+        <Pressable onPress={open} disabled={open === undefined} accessible={false}>
+          <Text variant="bodySmall" style={styles.commentAuthor}>
+            {comment.author.name}
+          </Text>
+        </Pressable>
+        <Text style={ownDirection(comment.text)}>{comment.text}</Text>
       </View>
+      {deletable && (
+        <IconButton
+          icon="delete-outline"
+          size={18}
+          onPress={() => setAsking(true)}
+          accessibilityLabel="Удалить комментарий"
+          testID="comment-delete"
+        />
+      )}
+      {asking && (
+        <Portal>
+          <Dialog visible onDismiss={() => setAsking(false)} testID="delete-comment-dialog">
+            <Dialog.Title>{DELETE_COMMENT_TITLE}</Dialog.Title>
+            <Dialog.Actions>
+              <Button onPress={() => setAsking(false)}>Отмена</Button>
+              <Button
+                textColor={colors.error}
+                onPress={() => {
+                  setAsking(false);
+                  onDelete();
+                }}
+                testID="delete-comment-yes"
+              >
+                Удалить
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      )}
     </View>
   );
 }
 
 // ---- writing a post ----
 
-export const MAX_POST_CHARS = 5000;
-export const MAX_POST_PHOTOS = 6;
+export const MAX_POST_CHARS = POST_LIMITS.text;
+export const MAX_POST_PHOTOS = POST_LIMITS.images;
 const LINE_HEIGHT = 24;
 
-/** A new post: text and up to 6 photos in one upload; closes itself once it is published. */
+/** A new post: text and up to POST_LIMITS.images photos in one upload; closes itself once it is published. */
 export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
   const alive = useAlive();
   const publish = usePublishPost();
@@ -195,11 +290,11 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
       const got = await platform.images.pickImages({
         maxWidth: 2000,
         quality: 0.85,
-        limit: MAX_POST_PHOTOS - photosRef.current.length,
+        limit: POST_LIMITS.images - photosRef.current.length,
       });
       if (!alive.current) return;
       // beyond six, the rest of a pick is dropped without a word
-      setPhotos((now) => [...now, ...got.slice(0, Math.max(0, MAX_POST_PHOTOS - now.length))]);
+      setPhotos((now) => [...now, ...got.slice(0, Math.max(0, POST_LIMITS.images - now.length))]);
     } catch (e) {
       if (alive.current) toast(e);
     }
@@ -214,7 +309,9 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
       await publish.mutateAsync({ text: textRef.current, photos: photosRef.current });
       if (alive.current) navigation.goBack();
     } catch (e) {
-      if (alive.current) toast(e);
+      // also once the writer was left during the upload: the post the user sent was not published, and only this
+      // says so (a post that was is shown by the feed, which reloads)
+      toast(e);
     } finally {
       publishingNow.current = false;
       if (alive.current) setPublishing(false);
@@ -234,28 +331,33 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
     });
   }, [navigation, publishing]);
 
+  // in a browser the field grows with its wrapped text, as a phone's does by itself
+  const box = useRef<View>(null);
+  const rows = useGrowingRows(box, text, 3, 8);
+
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" testID="compose">
-      <TextInput
-        mode="outlined"
-        placeholder="Что у вас нового?"
-        accessibilityLabel="Текст публикации"
-        value={text}
-        onChangeText={setText}
-        maxLength={MAX_POST_CHARS}
-        multiline
-        style={styles.postText}
-        {...(Platform.OS === 'web' ? { numberOfLines: Math.min(8, Math.max(3, text.split('\n').length)) } : {})}
-        testID="compose-text"
-      />
+      <View ref={box}>
+        <TextInput
+          mode="outlined"
+          placeholder="Что у вас нового?"
+          accessibilityLabel="Текст публикации"
+          value={text}
+          onChangeText={(next) => setText((now) => keepWithin(now, next, MAX_POST_CHARS))}
+          multiline
+          style={styles.postText}
+          {...rows}
+          testID="compose-text"
+        />
+      </View>
       <HelperText type="info" style={styles.counter}>
-        {`${text.length}/${MAX_POST_CHARS}`}
+        {`${charCount(text)}/${MAX_POST_CHARS}`}
       </HelperText>
       <View style={styles.photos}>
         {photos.map((p, i) => (
           <Image key={`${i}:${p.uri}`} source={{ uri: p.uri }} style={styles.thumb} testID={`compose-photo-${i}`} />
         ))}
-        {photos.length < MAX_POST_PHOTOS && (
+        {photos.length < POST_LIMITS.images && (
           <Button
             mode="outlined"
             icon="image-multiple"

@@ -9,7 +9,7 @@ import { makeFakes, type Fakes } from '../platform/fakes';
 import { deferred, FakeService, holdUser, signIn } from '../data/testkit';
 import { toast } from '../ui/toast';
 import { choiceTexts, themed } from '../market/testkit';
-import { DELETE_TEXT, DELETE_TITLE, LANG_CHANGED, ProfileScreen } from './profile';
+import { BLOG_APPLIED, DELETE_TEXT, DELETE_TITLE, EditProfileScreen, LANG_CHANGED, ProfileScreen } from './profile';
 
 jest.mock('../navigation/stack', () => ({ push: jest.fn(), pushForResult: jest.fn() }));
 jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
@@ -26,6 +26,9 @@ let fakes: Fakes;
 let service: FakeService;
 let onAuthChanged: jest.Mock;
 
+/** What the profile asked of the service besides where the user stands as a blog, which its row shows. */
+const asked = () => service.sent.filter((r) => r.path !== '/me/blog');
+
 beforeEach(async () => {
   jest.clearAllMocks();
   fakes = makeFakes();
@@ -33,7 +36,8 @@ beforeEach(async () => {
   service = new FakeService()
     .on('POST /support', { body: { conversationId: 'c-support' } })
     .on('POST /me/delete', { body: { deleted: true } })
-    .on('POST /auth/logout', { body: { ok: true } });
+    .on('POST /auth/logout', { body: { ok: true } })
+    .on('GET /me/blog', { body: { status: 'none' } });
   await Api.i.saveLogin(signIn('tok-1', USER));
   holdUser(USER);
   onAuthChanged = jest.fn();
@@ -114,7 +118,7 @@ describe('ProfileScreen rows', () => {
     open();
     for (const r of ROWS.filter((r) => !r.startsWith('Страна') && r !== 'Язык объявлений'))
       expect(screen.getByLabelText(r)).toBeTruthy();
-    expect(screen.getByLabelText('Язык объявлений')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Язык объявлений: (Русский|Кыргызча|English)$/ })).toBeTruthy();
   });
 
   it.each<[string, JsonMap, string]>([
@@ -148,7 +152,7 @@ describe('ProfileScreen rows', () => {
     open();
     fireEvent.press(screen.getByText(row));
     expect(fakes.links.opened).toEqual([Api.i.base() + path]);
-    expect(service.sent).toEqual([]);
+    expect(asked()).toEqual([]);
   });
 
   it.each([
@@ -179,7 +183,7 @@ describe('the content language', () => {
   it('offers the three languages and shows the one Api holds', () => {
     Api.i.lang = 'ky';
     open();
-    expect(within(screen.getByTestId('profile-lang')).getByDisplayValue('Кыргызча')).toBeTruthy();
+    expect(within(screen.getByTestId('profile-lang')).getByText('Кыргызча')).toBeTruthy();
     fireEvent.press(screen.getByTestId('profile-lang'));
     expect(choiceTexts('profile-lang')).toEqual(['Русский', 'Кыргызча', 'English']);
   });
@@ -191,7 +195,7 @@ describe('the content language', () => {
     fireEvent.press(screen.getByTestId('profile-lang-item-1'));
     await settle();
     expect(fakes.kv.data.get('lang')).toBe('ky');
-    expect(within(screen.getByTestId('profile-lang')).getByDisplayValue('Кыргызча')).toBeTruthy();
+    expect(within(screen.getByTestId('profile-lang')).getByText('Кыргызча')).toBeTruthy();
     expect(toast).toHaveBeenCalledWith(LANG_CHANGED);
     service.on('GET /listings', { body: { listings: [] } });
     await Api.i.get('/listings', { page: '0' });
@@ -219,6 +223,24 @@ describe('support', () => {
     await settle();
     expect(service.to('POST /support')[0]?.json).toEqual({});
     expect(push).toHaveBeenCalledWith('Chat', { conversationId: 'c-support', title: 'Техподдержка' });
+  });
+
+  it('asks once and opens one conversation for taps on both rows while it is being opened', async () => {
+    const held = deferred();
+    service.on('POST /support', () => held.promise);
+    open();
+    fireEvent.press(screen.getByText('Техподдержка'));
+    fireEvent.press(screen.getByText('Техподдержка'));
+    fireEvent.press(screen.getByText('Сообщить о нарушении'));
+    held.resolve({ body: { conversationId: 'c-support' } });
+    await settle();
+    expect(service.to('POST /support')).toHaveLength(1);
+    expect(push).toHaveBeenCalledTimes(1);
+    // once it is open, a later tap asks again
+    service.on('POST /support', { body: { conversationId: 'c-support' } });
+    fireEvent.press(screen.getByText('Сообщить о нарушении'));
+    await settle();
+    expect(service.to('POST /support')).toHaveLength(2);
   });
 
   it('shows a failure in a toast and stays', async () => {
@@ -278,7 +300,7 @@ describe('deleting the account', () => {
     expect(screen.getByText(DELETE_TEXT)).toBeTruthy();
     expect(screen.getByText('Отмена')).toBeTruthy();
     expect(screen.getByText('Удалить')).toBeTruthy();
-    expect(service.sent).toEqual([]);
+    expect(asked()).toEqual([]);
   });
 
   it('"Удалить" sends confirm true, signs out and hands over to the gate', async () => {
@@ -293,14 +315,17 @@ describe('deleting the account', () => {
   it.each([
     ['"Отмена"', () => fireEvent.press(screen.getByText('Отмена'))],
     ['a tap outside', () => screen.UNSAFE_getByProps({ testID: 'delete-dialog' }).props.onDismiss()],
+    ['Escape', () => fakes.escape.press()],
   ])('%s sends nothing and keeps the user signed in', async (_name, dismiss) => {
     await ask();
     act(() => dismiss());
     await settle();
-    expect(service.sent).toEqual([]);
+    expect(asked()).toEqual([]);
     expect(Api.i.token).toBe('tok-1');
     expect(onAuthChanged).not.toHaveBeenCalled();
     expect(screen.UNSAFE_getByProps({ testID: 'delete-dialog' }).props.visible).toBe(false);
+    // a closed dialog no longer listens for the key
+    expect(fakes.escape.listening).toBe(0);
   });
 
   it('a failed deletion shows the failure and leaves the user signed in on the profile', async () => {
@@ -312,5 +337,80 @@ describe('deleting the account', () => {
     expect(Api.i.token).toBe('tok-1');
     expect(onAuthChanged).not.toHaveBeenCalled();
     expect(screen.getByText('Удалить аккаунт')).toBeTruthy();
+  });
+});
+
+describe('what the user manages of their own', () => {
+  it.each([
+    ['Мои объявления', 'MyListings', undefined],
+    ['Избранное', 'Saved', undefined],
+    ['Подписки', 'Following', undefined],
+    ['Имя и фото', 'EditProfile', undefined],
+    ['Моя страница', 'User', { userId: 'u-7', name: 'Айбек Садыров' }],
+  ])('"%s" opens its screen', async (row, name, params) => {
+    open();
+    await settle();
+    fireEvent.press(screen.getByText(row));
+    if (params === undefined) expect(push).toHaveBeenCalledWith(name);
+    else expect(push).toHaveBeenCalledWith(name, params);
+  });
+
+  it.each([
+    ['none', 'Ваши публикации попадут в раздел «Блоги»'],
+    ['pending', 'Заявка на рассмотрении'],
+    ['refused', 'Заявку отклонили. Подать снова можно через 30 дней'],
+    ['blog', 'Публикации попадают в раздел «Блоги»'],
+  ])('the blog row says where an application stands: %s', async (status, text) => {
+    service.on('GET /me/blog', { body: { status } });
+    open();
+    await screen.findByText(text);
+  });
+
+  it('applies to be a blog, once however often pressed', async () => {
+    const held = deferred();
+    service.on('POST /me/blog', () => held.promise);
+    open();
+    await screen.findByText('Ваши публикации попадут в раздел «Блоги»');
+    fireEvent.press(screen.getByText('Стать блогом'));
+    fireEvent.press(screen.getByText('Стать блогом'));
+    await act(async () => held.resolve({ body: { status: 'pending' } }));
+    expect(service.to('POST /me/blog')).toHaveLength(1);
+    expect(toast).toHaveBeenCalledWith(BLOG_APPLIED);
+    await screen.findByText('Заявка на рассмотрении');
+  });
+});
+
+describe('EditProfileScreen', () => {
+  it('saves the name, and the record everyone sees follows at once', async () => {
+    service.on('POST /me/name', { body: { user: { ...USER, name: 'Айбек С.' } } });
+    render(themed(<EditProfileScreen />));
+    fireEvent.changeText(screen.getByTestId('profile-name'), 'Айбек С.');
+    await act(async () => fireEvent.press(screen.getByTestId('profile-name-save')));
+    expect(service.to('POST /me/name')[0]!.json).toEqual({ name: 'Айбек С.' });
+    expect(toast).toHaveBeenCalledWith('Имя сохранено');
+    expect(queryClient.getQueryData<{ user: { name: string } }>(meKeys.me)?.user.name).toBe('Айбек С.');
+  });
+
+  it('shows a refusal in red under the field', async () => {
+    service.on('POST /me/name', {
+      status: 429,
+      body: { kind: 'wait', error: 'Имя можно менять раз в неделю. Попробуйте через 3 дня', retryAfter: 259200 },
+    });
+    render(themed(<EditProfileScreen />));
+    await act(async () => fireEvent.press(screen.getByTestId('profile-name-save')));
+    expect(screen.getByText('Имя можно менять раз в неделю. Попробуйте через 3 дня')).toBeTruthy();
+  });
+
+  it('sends a picked photo at once, and nothing when the pick is cancelled', async () => {
+    service.on('POST /me/photo', { body: { user: { ...USER, avatarUrl: '/uploads/a.jpg' } } });
+    render(themed(<EditProfileScreen />));
+    fakes.images.next = [];
+    await act(async () => fireEvent.press(screen.getByTestId('profile-photo-pick')));
+    expect(service.to('POST /me/photo')).toEqual([]);
+    fakes.images.next = [{ uri: 'file:///p/me.jpg' }];
+    await act(async () => fireEvent.press(screen.getByTestId('profile-photo-pick')));
+    expect(service.to('POST /me/photo')[0]!.files).toHaveLength(1);
+    expect(toast).toHaveBeenCalledWith('Фото обновлено');
+    expect(screen.getByTestId('profile-photo-remove')).toBeTruthy();
   });
 });

@@ -1,14 +1,27 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Divider, List, Portal, Text, useTheme } from 'react-native-paper';
-import { Api, type Lang } from '../api/api';
+import {
+  Appbar,
+  Button,
+  Dialog,
+  Divider,
+  HelperText,
+  List,
+  Portal,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+import { Api, errorText, type Lang } from '../api/api';
 import { useUser } from '../data/me';
-import { deleteAccount, openSupport, profilePages } from '../data/profile';
+import { applyForBlog, useBlogStatus, type BlogStatus } from '../data/people';
+import { changeName, changePhoto, deleteAccount, openSupport, profilePages, removePhoto } from '../data/profile';
 import { Dropdown, type Choice } from '../controls/dropdown';
 import { push } from '../navigation/stack';
 import { platform } from '../platform';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
+import { useEscape } from '../ui/escape';
 import { TabBody } from '../ui/tab_body';
 import { toast } from '../ui/toast';
 
@@ -51,12 +64,18 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
     toast(LANG_CHANGED);
   };
 
+  // both support rows open the one conversation: a second tap while it is being opened does nothing
+  const supporting = useRef(false);
   const _support = async () => {
+    if (supporting.current) return;
+    supporting.current = true;
     try {
       const conversationId = await openSupport();
       if (alive.current) push('Chat', { conversationId, title: SUPPORT_TITLE });
     } catch (e) {
       if (alive.current) toast(e);
+    } finally {
+      supporting.current = false;
     }
   };
 
@@ -77,6 +96,8 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
     answer.current?.(yes);
     answer.current = undefined;
   };
+  // Escape closes it as a tap outside does: no answer
+  useEscape(asking, () => _close(undefined));
 
   const _deleteAccount = async () => {
     if (busy.current) return;
@@ -113,6 +134,19 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
               </View>
             </View>
           )}
+          <Row title="Мои объявления" left={icon('format-list-bulleted')} onPress={() => push('MyListings')} />
+          <Row title="Избранное" left={icon('heart-outline')} onPress={() => push('Saved')} />
+          <Row title="Подписки" left={icon('account-multiple-outline')} onPress={() => push('Following')} />
+          {user !== undefined && (
+            <Row
+              title="Моя страница"
+              description="Как её видят другие"
+              left={icon('account-outline')}
+              onPress={() => push('User', { userId: user.id, name: user.name })}
+            />
+          )}
+          <Row title="Имя и фото" left={icon('account-edit-outline')} onPress={() => push('EditProfile')} />
+          <BlogRow left={icon('newspaper-variant-outline')} />
           <Divider />
           <Row title="Погода" left={icon('weather-sunny')} onPress={() => push('Weather')} />
           <Row title="Курсы валют" left={icon('cash-sync')} onPress={() => push('Rates')} />
@@ -188,6 +222,40 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
   );
 }
 
+/** What the blog row says, by where the user stands. */
+export const BLOG_TEXTS: Record<BlogStatus, { title: string; description: string }> = {
+  none: { title: 'Стать блогом', description: 'Ваши публикации попадут в раздел «Блоги»' },
+  pending: { title: 'Стать блогом', description: 'Заявка на рассмотрении' },
+  refused: { title: 'Стать блогом', description: 'Заявку отклонили. Подать снова можно через 30 дней' },
+  blog: { title: 'Ваш аккаунт — блог', description: 'Публикации попадают в раздел «Блоги»' },
+};
+export const BLOG_APPLIED = 'Заявка отправлена. Решение примет модератор';
+
+/** Applying to write as a blog: staff decide; the row says where the application stands. */
+function BlogRow({ left }: { left: () => React.ReactNode }) {
+  const alive = useAlive();
+  const blog = useBlogStatus();
+  const busy = useRef(false);
+  const status = blog.data ?? 'none';
+  const texts = BLOG_TEXTS[status];
+  const _apply = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await applyForBlog();
+      if (alive.current) toast(BLOG_APPLIED);
+    } catch (e) {
+      if (alive.current) toast(e);
+    } finally {
+      busy.current = false;
+    }
+  };
+  if (status === 'pending' || status === 'blog') {
+    return <StaticRow title={texts.title} description={texts.description} left={left} testID="profile-blog" />;
+  }
+  return <Row title={texts.title} description={texts.description} left={left} onPress={() => void _apply()} />;
+}
+
 /** A tappable row, named by its title for screen readers. */
 function Row(p: {
   title: string;
@@ -246,4 +314,116 @@ const styles = StyleSheet.create({
   name: { fontSize: 18, fontWeight: '600' },
   lang: { width: 150, alignSelf: 'center' },
   icon: { marginLeft: 16 },
+  form: { padding: 16, paddingBottom: 32 },
+  photo: { alignItems: 'center', gap: 12, marginBottom: 16 },
+  under: { flexDirection: 'row', minHeight: 4 },
+  note: { color: '#757575', marginTop: 12, textAlign: 'center' },
 });
+
+// ---- one's name and photo ----
+
+export const NAME_MAX = 60;
+export const NAME_NOTE =
+  'Имя можно менять раз в неделю. Его увидят в ваших публикациях, комментариях, чатах и объявлениях.';
+
+/** The user's name and photo: the photo goes at once when picked or taken away, the name when saved. */
+export function EditProfileScreen() {
+  const alive = useAlive();
+  const { colors } = useTheme();
+  const user = useUser();
+  const [name, setName] = useState(user?.name ?? '');
+  const [saving, setSaving] = useState(false);
+  const [photoBusy, setPhotoBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // second presses may come before the disabled buttons are drawn
+  const busy = useRef({ name: false, photo: false });
+
+  const _saveName = async () => {
+    if (busy.current.name) return;
+    busy.current.name = true;
+    setSaving(true);
+    setError(null);
+    try {
+      const saved = await changeName(name);
+      if (!alive.current) return;
+      setName(saved.name);
+      toast('Имя сохранено');
+    } catch (e) {
+      if (alive.current) setError(errorText(e));
+    } finally {
+      busy.current.name = false;
+      if (alive.current) setSaving(false);
+    }
+  };
+
+  const _photo = async (action: () => Promise<unknown>, done: string) => {
+    if (busy.current.photo) return;
+    busy.current.photo = true;
+    setPhotoBusy(true);
+    try {
+      if ((await action()) !== false && alive.current) toast(done);
+    } catch (e) {
+      if (alive.current) toast(e);
+    } finally {
+      busy.current.photo = false;
+      if (alive.current) setPhotoBusy(false);
+    }
+  };
+  const _pick = () =>
+    _photo(async () => {
+      const [photo] = await platform.images.pickImages({ maxWidth: 2000, quality: 0.85, limit: 1 });
+      if (photo === undefined || !alive.current) return false;
+      return changePhoto(photo);
+    }, 'Фото обновлено');
+  const _remove = () => _photo(removePhoto, 'Фото убрано');
+
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" testID="edit-profile">
+      <View style={styles.photo}>
+        <UserAvatar name={user?.name ?? name} avatarUrl={user?.avatarUrl} radius={48} />
+        <Button
+          mode="outlined"
+          icon="image-plus"
+          onPress={() => void _pick()}
+          disabled={photoBusy}
+          testID="profile-photo-pick"
+        >
+          {photoBusy ? 'Загружаем…' : 'Выбрать фото'}
+        </Button>
+        {typeof user?.avatarUrl === 'string' && user.avatarUrl !== '' && (
+          <Button
+            mode="text"
+            textColor={colors.error}
+            onPress={() => void _remove()}
+            disabled={photoBusy}
+            testID="profile-photo-remove"
+          >
+            Убрать фото
+          </Button>
+        )}
+      </View>
+      <TextInput
+        mode="outlined"
+        label="Имя"
+        accessibilityLabel="Имя"
+        value={name}
+        onChangeText={setName}
+        maxLength={NAME_MAX}
+        error={error !== null}
+        testID="profile-name"
+      />
+      <View style={styles.under}>
+        <HelperText type="error" visible={error !== null} style={styles.fill} testID="profile-name-error">
+          {error ?? ''}
+        </HelperText>
+        <HelperText type="info">{`${name.length}/${NAME_MAX}`}</HelperText>
+      </View>
+      <Button mode="contained" onPress={() => void _saveName()} disabled={saving} testID="profile-name-save">
+        {saving ? 'Сохраняем…' : 'Сохранить'}
+      </Button>
+      <Text variant="bodySmall" style={styles.note}>
+        {NAME_NOTE}
+      </Text>
+    </ScrollView>
+  );
+}

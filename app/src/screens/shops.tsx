@@ -1,5 +1,5 @@
 import React, { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, Button, Divider, FAB, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { errorText } from '../api/api';
@@ -232,7 +232,18 @@ function ShopPage({
           {shop.description}
         </Text>
       )}
-      <Text style={[styles.line, styles.grey]}>{'Владелец: ' + shop.owner.name}</Text>
+      {typeof shop.owner.id === 'string' && shop.owner.id !== '' ? (
+        <Pressable
+          onPress={() => push('User', { userId: shop.owner.id as string, name: shop.owner.name })}
+          accessibilityRole="button"
+          accessibilityLabel={`Владелец: ${shop.owner.name}`}
+          testID="shop-owner"
+        >
+          <Text style={[styles.line, { color: theme.colors.primary }]}>{'Владелец: ' + shop.owner.name}</Text>
+        </Pressable>
+      ) : (
+        <Text style={[styles.line, styles.grey]}>{'Владелец: ' + shop.owner.name}</Text>
+      )}
     </View>
   );
 

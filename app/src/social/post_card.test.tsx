@@ -1,11 +1,12 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Post } from 'contract';
+import { PostRead } from '../data/social';
 import { push } from '../navigation/stack';
 import { toast } from '../ui/toast';
 import { NO_CONNECTION } from '../api/api';
-import { PostCard, LIKED_PINK, LIST_LINES } from './post_card';
+import { PostCard, DELETE_POST_TITLE, LIKED_PINK, LIST_LINES } from './post_card';
+import { holdUser } from '../data/testkit';
 import { FakeService, deferred, post, themed } from './social.testkit';
 import type { Reply } from '../data/testkit';
 
@@ -15,12 +16,26 @@ jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: j
 beforeEach(() => jest.clearAllMocks());
 
 const show = (p: Record<string, unknown>, full = false) =>
-  render(themed(<PostCard post={Post.parse(p)} full={full} />));
+  render(themed(<PostCard post={PostRead.parse(p)} full={full} />));
 const likeButton = () => screen.getByTestId('post-like');
 const likeLabel = () => within(likeButton()).getByText(/^-?\d+$/).props.children as string;
-const heart = () => (likeButton().props.accessibilityState as { selected?: boolean }).selected === true;
+// a screen reader is told the like's state: a toggle button, checked while liked
+const heart = () => {
+  expect(likeButton().props.accessibilityRole).toBe('togglebutton');
+  return (likeButton().props.accessibilityState as { checked?: boolean }).checked === true;
+};
 
 describe('PostCard', () => {
+  it.each([
+    ['Arabic', 'مرحبا بالجميع', { writingDirection: 'rtl', textAlign: 'right' }],
+    ['Hebrew', 'שלום לכולם', { writingDirection: 'rtl', textAlign: 'right' }],
+    ['Russian', 'Привет всем', { writingDirection: 'ltr', textAlign: 'left' }],
+  ])('lays out a title and text in %s in their own direction', (_lang, words, layout) => {
+    show(post('1', { title: words, text: words }));
+    for (const id of ['post-title', 'post-text'])
+      expect(StyleSheet.flatten(screen.getByTestId(id).props.style)).toMatchObject(layout);
+  });
+
   it('shows only the header, the divider and the actions for a post without title, text or photos', () => {
     show(post('1', { text: null, title: undefined, images: [] }));
     expect(screen.getByText('Автор 1')).toBeTruthy();
@@ -94,5 +109,29 @@ describe('PostCard', () => {
   it('counts only a liked of exactly true', () => {
     show(post('7', { liked: 'yes', likes: 1 }));
     expect(heart()).toBe(false);
+  });
+});
+
+describe('PostCard: the author and their own post', () => {
+  it("opens the author's page from the header", () => {
+    show(post('1'));
+    fireEvent.press(screen.getByLabelText('Автор: Автор 1'));
+    expect(push).toHaveBeenCalledWith('User', { userId: 'a1', name: 'Автор 1' });
+  });
+
+  it("offers deleting only to the post's author, after asking", async () => {
+    const s = new FakeService().on('POST /posts/1/delete', { body: { deleted: true } });
+    holdUser({ id: 'a2', name: 'Кто-то' });
+    const { unmount } = show(post('1'));
+    expect(screen.queryByTestId('post-delete')).toBeNull();
+    unmount();
+    holdUser({ id: 'a1', name: 'Автор 1' });
+    show(post('1'));
+    fireEvent.press(screen.getByLabelText('Удалить публикацию'));
+    expect(screen.getByText(DELETE_POST_TITLE)).toBeTruthy();
+    expect(s.to('POST /posts/1/delete')).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByTestId('delete-post-yes')));
+    expect(s.to('POST /posts/1/delete')).toHaveLength(1);
+    expect(toast).toHaveBeenCalledWith('Публикация удалена');
   });
 });

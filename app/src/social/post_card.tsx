@@ -1,13 +1,16 @@
 import React, { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Divider, Icon, Text } from 'react-native-paper';
-import { likePost, type FeedPost } from '../data/social';
+import { Button, Dialog, Divider, Icon, IconButton, Portal, Text, useTheme } from 'react-native-paper';
+import { useUser } from '../data/me';
+import { likePost, useDeletePost, type FeedPost } from '../data/social';
 import { push } from '../navigation/stack';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { ago } from '../ui/dates';
+import { toggleState } from '../ui/toggle_state';
 import { PhotoSlider } from '../ui/photo_slider';
 import { toast } from '../ui/toast';
+import { ownDirection } from '../ui/direction';
 
 export const LIKED_PINK = '#E91E63';
 const GREY_TEXT = '#757575';
@@ -24,12 +27,25 @@ interface LikeState {
  * text is cut and the comments button opens the post; on the post screen it is shown whole. Drawn
  * again only when its post changes.
  */
-export const PostCard = memo(function PostCard({ post, full }: { post: FeedPost; full: boolean }) {
+export const PostCard = memo(function PostCard({
+  post,
+  full,
+  authorLink = true,
+}: {
+  post: FeedPost;
+  full: boolean;
+  /** The header opens the author's page (not on that page itself). */
+  authorLink?: boolean;
+}) {
   const alive = useAlive();
+  const me = useUser();
   // the card's own like state, taken from the post once and changed only by _like
   const [like, setLike] = useState<LikeState>(() => ({ liked: post.liked === true, likes: post.likes ?? 0 }));
   const text = post.text ?? '';
   const images = post.images ?? [];
+  const authorId = post.author.id;
+  const author = authorLink && typeof authorId === 'string' && authorId !== '' ? authorId : undefined;
+  const mine = me !== undefined && authorId === me.id;
   const title = post.title;
 
   const _like = async () => {
@@ -48,23 +64,38 @@ export const PostCard = memo(function PostCard({ post, full }: { post: FeedPost;
   return (
     <View style={styles.card} testID={`post-card-${post.id}`}>
       <View style={styles.header}>
-        <UserAvatar name={post.author.name} avatarUrl={post.author.avatarUrl} radius={20} />
-        <View style={styles.headerText}>
-          <Text style={styles.author} numberOfLines={1}>
-            {post.author.name}
-          </Text>
-          <Text variant="bodySmall" style={styles.grey}>
-            {ago(post.createdAt ?? '')}
-          </Text>
-        </View>
+        <Pressable
+          style={styles.headerMain}
+          onPress={author === undefined ? undefined : () => push('User', { userId: author, name: post.author.name })}
+          disabled={author === undefined}
+          accessibilityRole={author === undefined ? undefined : 'button'}
+          accessibilityLabel={author === undefined ? undefined : `Автор: ${post.author.name}`}
+          testID="post-author"
+        >
+          <UserAvatar name={post.author.name} avatarUrl={post.author.avatarUrl} radius={20} />
+          <View style={styles.headerText}>
+            <Text style={styles.author} numberOfLines={1}>
+              {post.author.name}
+            </Text>
+            <Text variant="bodySmall" style={styles.grey}>
+              {ago(post.createdAt ?? '')}
+            </Text>
+          </View>
+        </Pressable>
+        {mine && <OwnPostMenu id={post.id} />}
       </View>
       {title !== null && title !== undefined && (
-        <Text style={styles.title} testID="post-title">
+        <Text style={[styles.title, ownDirection(title)]} testID="post-title">
           {title}
         </Text>
       )}
       {text !== '' && (
-        <Text style={styles.text} numberOfLines={full ? undefined : LIST_LINES} ellipsizeMode="tail" testID="post-text">
+        <Text
+          style={[styles.text, ownDirection(text)]}
+          numberOfLines={full ? undefined : LIST_LINES}
+          ellipsizeMode="tail"
+          testID="post-text"
+        >
           {text}
         </Text>
       )}
@@ -81,7 +112,7 @@ export const PostCard = memo(function PostCard({ post, full }: { post: FeedPost;
           label={String(like.likes)}
           onPress={() => void _like()}
           accessibilityLabel={`Нравится: ${like.likes}`}
-          selected={like.liked}
+          on={like.liked}
           testID="post-like"
         />
         <Action
@@ -98,6 +129,55 @@ export const PostCard = memo(function PostCard({ post, full }: { post: FeedPost;
   );
 });
 
+export const DELETE_POST_TITLE = 'Удалить публикацию?';
+export const DELETE_POST_TEXT = 'Публикация, её фото, лайки и комментарии будут удалены навсегда.';
+
+/** The author's own action on a post: deleting it, after asking. */
+function OwnPostMenu({ id }: { id: string }) {
+  const alive = useAlive();
+  const { colors } = useTheme();
+  const remove = useDeletePost();
+  const [asking, setAsking] = useState(false);
+  const _delete = async () => {
+    setAsking(false);
+    if (remove.isPending) return;
+    try {
+      await remove.mutateAsync(id);
+      if (alive.current) toast('Публикация удалена');
+    } catch (e) {
+      if (alive.current) toast(e);
+    }
+  };
+  return (
+    <>
+      <IconButton
+        icon="delete-outline"
+        size={20}
+        onPress={() => setAsking(true)}
+        disabled={remove.isPending}
+        accessibilityLabel="Удалить публикацию"
+        testID="post-delete"
+      />
+      {asking && (
+        <Portal>
+          <Dialog visible onDismiss={() => setAsking(false)} testID="delete-post-dialog">
+            <Dialog.Title>{DELETE_POST_TITLE}</Dialog.Title>
+            <Dialog.Content>
+              <Text>{DELETE_POST_TEXT}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setAsking(false)}>Отмена</Button>
+              <Button textColor={colors.error} onPress={() => void _delete()} testID="delete-post-yes">
+                Удалить
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      )}
+    </>
+  );
+}
+
 /** An icon with its count that presses as one button. */
 function Action(p: {
   icon: 'heart' | 'heart-outline' | 'comment-outline';
@@ -105,19 +185,21 @@ function Action(p: {
   label: string;
   onPress: () => void;
   accessibilityLabel: string;
-  selected?: boolean;
+  /** A button that is on or off (the like): a screen reader is told which. */
+  on?: boolean;
   disabled?: boolean;
   testID: string;
 }) {
+  const role =
+    p.on === undefined
+      ? { accessibilityRole: 'button' as const, accessibilityState: { disabled: p.disabled === true } }
+      : toggleState(p.on);
   return (
     <Pressable
       onPress={p.onPress}
       disabled={p.disabled === true}
-      accessibilityRole="button"
+      {...role}
       accessibilityLabel={p.accessibilityLabel}
-      accessibilityState={{ disabled: p.disabled === true, selected: p.selected }}
-      // the web build reads the state from the ARIA attribute
-      aria-selected={p.selected}
       style={({ pressed }) => [styles.action, pressed && styles.pressed, p.disabled === true && styles.dim]}
       testID={p.testID}
     >
@@ -130,6 +212,7 @@ function Action(p: {
 const styles = StyleSheet.create({
   card: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   header: { flexDirection: 'row', alignItems: 'center' },
+  headerMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   headerText: { marginLeft: 12, flex: 1 },
   author: { fontWeight: '600' },
   grey: { color: GREY_TEXT },

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { FeedPost } from '../data/social';
 import { PostCard } from './post_card';
@@ -14,10 +14,20 @@ export function PostList({
   onLayout,
   onContentSizeChange,
   refreshControl,
+  firstPages,
   testID,
 }: PostListProps) {
+  const list = useRef<FlatList<FeedPost>>(null);
+  // a new first page (another mode, a refresh) starts at its top, not where the cards before it were read
+  const drawn = useRef(firstPages);
+  useEffect(() => {
+    if (drawn.current === firstPages) return;
+    drawn.current = firstPages;
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [firstPages]);
   return (
     <FlatList
+      ref={list}
       data={posts}
       keyExtractor={postKey}
       renderItem={renderPost}

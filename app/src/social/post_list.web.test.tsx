@@ -1,26 +1,28 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { RefreshControl, Text } from 'react-native';
+import { RefreshControl, ScrollView, Text } from 'react-native';
 import type { FeedPost } from '../data/social';
 import { themed } from '../market/testkit';
 import { PostList } from './post_list.web';
 
 const post = (id: string): FeedPost => ({ id, author: { name: 'Айгуль' }, text: 'Текст ' + id, likes: 0, comments: 0 });
 
-function show(posts: FeedPost[], onScroll = jest.fn()) {
-  render(
-    themed(
-      <PostList
-        posts={posts}
-        footer={<Text testID="footer">Пока пусто</Text>}
-        onScroll={onScroll}
-        onLayout={jest.fn()}
-        onContentSizeChange={jest.fn()}
-        refreshControl={<RefreshControl refreshing={false} />}
-        testID="feed-list"
-      />,
-    ),
+const list = (posts: FeedPost[], onScroll: () => void, firstPages = 0) =>
+  themed(
+    <PostList
+      posts={posts}
+      footer={<Text testID="footer">Пока пусто</Text>}
+      onScroll={onScroll}
+      onLayout={jest.fn()}
+      onContentSizeChange={jest.fn()}
+      refreshControl={<RefreshControl refreshing={false} />}
+      firstPages={firstPages}
+      testID="feed-list"
+    />,
   );
+
+function show(posts: FeedPost[], onScroll = jest.fn()) {
+  render(list(posts, onScroll));
   return onScroll;
 }
 
@@ -37,6 +39,17 @@ describe('the browser list of posts', () => {
       nativeEvent: { contentOffset: { y: 10 }, contentSize: { height: 900 }, layoutMeasurement: { height: 400 } },
     });
     expect(onScroll).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes to its top for a new first page only, not for more cards', () => {
+    const toTop = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => undefined);
+    const onScroll = jest.fn();
+    const view = render(list([post('a')], onScroll));
+    view.rerender(list([post('a'), post('b')], onScroll));
+    expect(toTop).not.toHaveBeenCalled();
+    view.rerender(list([post('c')], onScroll, 1));
+    expect(toTop.mock.calls).toEqual([[{ y: 0, animated: false }]]);
+    toTop.mockRestore();
   });
 
   it('shows only the footer for no posts', () => {

@@ -1,4 +1,4 @@
-import React, { memo } from 'react';
+import React, { memo, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import type { FeedPost } from '../data/social';
 import { PostCard } from './post_card';
@@ -19,10 +19,20 @@ export function PostList({
   onLayout,
   onContentSizeChange,
   refreshControl,
+  firstPages,
   testID,
 }: PostListProps) {
+  const list = useRef<ScrollView>(null);
+  // a new first page (another mode, a refresh) starts at its top, not where the cards before it were read
+  const drawn = useRef(firstPages);
+  useEffect(() => {
+    if (drawn.current === firstPages) return;
+    drawn.current = firstPages;
+    list.current?.scrollTo({ y: 0, animated: false });
+  }, [firstPages]);
   return (
     <ScrollView
+      ref={list}
       onScroll={onScroll}
       scrollEventThrottle={32}
       onLayout={onLayout}

@@ -11,6 +11,8 @@ export interface PostListProps {
   onLayout: (e: LayoutChangeEvent) => void;
   onContentSizeChange: (width: number, height: number) => void;
   refreshControl: ReactElement<RefreshControlProps>;
+  /** Counts the first pages that replaced the cards: each new one shows the list from its top. */
+  firstPages: number;
   testID?: string;
 }
 

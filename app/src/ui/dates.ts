@@ -47,3 +47,12 @@ export function ago(stamp: string): string {
   if (hours < 24) return hours + ' ч назад';
   return format(when, 'd MMM, HH:mm', { locale: ruShort });
 }
+
+/** A day as the lists show it: "3 янв.", with the year when it is not this one ("3 янв. 2025"); "" when unreadable. */
+export function shortDate(stamp: string | null | undefined): string {
+  if (typeof stamp !== 'string') return '';
+  const when = parseISO(stamp);
+  if (!isValid(when)) return '';
+  const sameYear = when.getFullYear() === new Date().getFullYear();
+  return format(when, sameYear ? 'd MMM' : 'd MMM yyyy', { locale: ruShort });
+}

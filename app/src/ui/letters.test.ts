@@ -1,4 +1,4 @@
-import { avatarLetter, firstGrapheme, firstGraphemeFallback, isCombiningMark } from './letters';
+import { avatarLetter, firstGrapheme, firstGraphemeFallback, isCombiningMark, keepWithin } from './letters';
 
 describe('avatar letter', () => {
   it.each([
@@ -50,5 +50,18 @@ describe('combining marks without \\p{} in regular expressions', () => {
   ])('%p is a mark: %p', (ch, mark) => {
     expect(isCombiningMark(ch.codePointAt(0)!, ch, null)).toBe(mark);
     expect(isCombiningMark(ch.codePointAt(0)!, ch)).toBe(mark);
+  });
+});
+
+describe('an edit kept within a number of characters', () => {
+  it.each([
+    ['fits', 'ab', 'abc', 3, 'abc'],
+    ['counts an emoji as one character', '😀😀', '😀😀😀', 3, '😀😀😀'],
+    ['stops typing at the limit', 'abc', 'abcd', 3, 'abc'],
+    ['cuts a paste to the room left, keeping what follows the cursor', 'ad', 'abXYZd', 4, 'abXd'],
+    ['never cuts a character in half (a pair of UTF-16 units)', 'a', 'a😀👍🏽', 3, 'a😀👍'],
+    ['lets a deletion through even above the limit', 'abcdef', 'abcde', 3, 'abcde'],
+  ])('%s', (_what, before, after, max, kept) => {
+    expect(keepWithin(before, after, max)).toBe(kept);
   });
 });

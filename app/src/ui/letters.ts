@@ -1,3 +1,5 @@
+import { charCount } from 'contract';
+
 interface GraphemeSegmenter {
   segment(text: string): Iterable<{ segment: string }>;
 }
@@ -108,4 +110,27 @@ export function firstGraphemeFallback(text: string): string {
 export function avatarLetter(name: string): string {
   const first = firstGrapheme(typeof name === 'string' ? name.trim() : '');
   return first === '' ? '?' : first.toUpperCase();
+}
+
+/**
+ * An edit kept within `max` characters, counted as the service counts them (code points, `charCount`): a text
+ * field's own `maxLength` counts UTF-16 units, so an emoji would take two. What the edit added is cut to fit, the
+ * text around it kept; an edit that makes the text no longer, or that fits, stays as it is.
+ */
+export function keepWithin(before: string, after: string, max: number): string {
+  const next = [...after];
+  if (next.length <= max || next.length <= charCount(before)) return after;
+  const prev = [...before];
+  let head = 0;
+  while (head < prev.length && head < next.length && prev[head] === next[head]) head++;
+  let tail = 0;
+  while (
+    tail < prev.length - head &&
+    tail < next.length - head &&
+    prev[prev.length - 1 - tail] === next[next.length - 1 - tail]
+  )
+    tail++;
+  const added = next.slice(head, next.length - tail);
+  const room = Math.max(0, max - (head + tail));
+  return [...next.slice(0, head), ...added.slice(0, room), ...next.slice(next.length - tail)].join('');
 }

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { ApiError } from '../api/api';
-import { ToastHost, toast } from './toast';
+import { dismissToast, ToastHost, toast } from './toast';
 
 describe('toast', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -16,6 +16,15 @@ describe('toast', () => {
     expect(screen.getByText('Ошибка 500')).toBeTruthy();
     act(() => jest.advanceTimersByTime(10_000));
     expect(screen.queryByText('Ошибка 500')).toBeNull();
+  });
+
+  it('takes the message shown away at once when told, and shows the next one', () => {
+    render(<ToastHost />);
+    act(() => toast('Не удалось удалить аккаунт'));
+    act(() => dismissToast());
+    expect(screen.queryByText('Не удалось удалить аккаунт')).toBeNull();
+    act(() => toast('Готово'));
+    expect(screen.getByText('Готово')).toBeTruthy();
   });
 
   it('stops listening once the host is gone', () => {

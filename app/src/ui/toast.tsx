@@ -2,7 +2,8 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 import { errorText } from '../api/api';
 
-type ToastListener = (text: string) => void;
+/** A text to show, or null: the message shown goes at once. */
+type ToastListener = (text: string | null) => void;
 const toastListeners = new Set<ToastListener>();
 
 /** Shows the value's text form in a short message at the bottom of the screen. */
@@ -11,13 +12,18 @@ export function toast(value: unknown): void {
   for (const listener of toastListeners) listener(text);
 }
 
+/** Takes the message shown away at once: it spoke of a screen that is gone. */
+export function dismissToast(): void {
+  for (const listener of toastListeners) listener(null);
+}
+
 let nextToastId = 0;
 
 /** The one snackbar of the app; the root view renders it once, above the navigator. */
 export function ToastHost() {
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
   useEffect(() => {
-    const listener: ToastListener = (text) => setMessage({ id: ++nextToastId, text });
+    const listener: ToastListener = (text) => setMessage(text === null ? null : { id: ++nextToastId, text });
     toastListeners.add(listener);
     return () => {
       toastListeners.delete(listener);

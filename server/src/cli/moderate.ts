@@ -42,6 +42,7 @@ import {
   suspendAs,
   type StaffDeps,
 } from '../services/staff_actions.ts';
+import { openPictureStore } from '../services/pictures.ts';
 
 /**
  * Listing titles, names and reasons come from users: control characters (escape sequences, carriage returns) and
@@ -221,7 +222,9 @@ async function main(args: string[]): Promise<number> {
   const settings = readSettings();
   // the embedded file or DATABASE_URL, as the service itself opens it
   const database = await openDatabase(databaseWhere(settings));
-  const d: StaffDeps = { database, settings, clock: systemClock };
+  // the folder or the bucket the service keeps its pictures in
+  const pictures = await openPictureStore(settings, database);
+  const d: StaffDeps = { database, settings, clock: systemClock, pictures };
   try {
     const [command, arg] = args;
     if (command === undefined) {
@@ -288,6 +291,7 @@ async function main(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   } finally {
+    await pictures.close();
     await database.close();
   }
 }

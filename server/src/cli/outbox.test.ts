@@ -17,7 +17,7 @@ describe('npm run outbox', () => {
 
   it('prints the newest messages of the database the service holds open, and filters by a phone as typed', async () => {
     const db = wrapSqlite(openDb(path.join(dir, 'orvelan.sqlite')));
-    const out = new OutboxDelivery(db);
+    const out = new OutboxDelivery({ database: db });
     await out.send({ channel: 'sms', to: '+996555000111', text: 'Orvelan: ваш код входа 123456.' });
     await out.send({ channel: 'email', to: 'a@example.org', text: 'Orvelan: код подтверждения входа 654321.' });
     const env = { ...process.env, DATA_DIR: dir, NODE_ENV: 'development' };

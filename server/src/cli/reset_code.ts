@@ -6,6 +6,7 @@ import { systemClock } from '../clock.ts';
 import { databaseWhere, openDatabase } from '../db/index.ts';
 import { readSettings } from '../settings.ts';
 import { Accounts } from '../services/account.ts';
+import { openPictureStore } from '../services/pictures.ts';
 import { OutboxDelivery } from '../services/outbox.ts';
 import { normalisePhone } from '../services/phone.ts';
 
@@ -23,7 +24,11 @@ async function main(args: string[]): Promise<number> {
   }
   const db = await openDatabase(databaseWhere(settings));
   try {
-    const via = await new Accounts(db, settings, systemClock).resetCode(phone.phone, new OutboxDelivery(db));
+    const via = await new Accounts({
+      database: db,
+      pictures: await openPictureStore(settings, db),
+      clock: systemClock,
+    }).resetCode(phone.phone, new OutboxDelivery({ database: db }));
     if (via === undefined) {
       console.error(`No account with the number ${phone.phone}.`);
       return 1;

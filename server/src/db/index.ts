@@ -37,6 +37,8 @@ export interface Database extends Conn {
   readonly k: Kysely<Tables>;
   /** The embedded database's own connection: the read threads and the change watch use it. PostgreSQL: none. */
   readonly sqlite: Db | undefined;
+  /** The PostgreSQL pool's connections (all, idle) and the queries waiting for one; undefined on the embedded file. */
+  poolStats?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -52,7 +54,13 @@ export async function openDatabase(where: Where): Promise<Database> {
   // an idle connection the server dropped must not take the service down with it
   pool.on('error', () => {});
   const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { dialect: 'postgres', k, sqlite: undefined, close: () => k.destroy() };
+  return {
+    dialect: 'postgres',
+    k,
+    sqlite: undefined,
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => k.destroy(),
+  };
 }
 
 /** A Database over an embedded connection opened already (tools and tests that made the file themselves). */
@@ -232,6 +240,19 @@ export async function migratePostgres(url: string): Promise<void> {
   }
 }
 
+const migrationsRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+/** The migrations this build knows that the database has not recorded as applied (readiness: none). */
+export async function pendingMigrations(conn: Conn): Promise<string[]> {
+  const files = fs
+    .readdirSync(path.join(migrationsRoot, conn.dialect))
+    .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f));
+  const applied = new Set(
+    (await all(conn, sql<{ name: string }>`SELECT name FROM schema_migrations`)).map((r) => r.name),
+  );
+  return files.filter((f) => !applied.has(f)).sort();
+}
+
 /** Where the settings put the database: `DATABASE_URL` when set, else the file in the data folder. */
 export function databaseWhere(settings: {
   databaseUrl: string | undefined;
@@ -241,4 +262,9 @@ export function databaseWhere(settings: {
   return settings.databaseUrl !== undefined
     ? { url: settings.databaseUrl, poolSize: settings.databasePool }
     : { file: path.join(settings.dataDir, 'orvelan.sqlite') };
+}
+
+/** Whether the database answers a statement at all. */
+export async function ping(conn: Conn): Promise<void> {
+  await sql`SELECT 1`.execute(conn.k);
 }

@@ -1,5 +1,5 @@
 import type { Country, Lang } from 'contract';
-import { sql, type RawBuilder, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { sql, type AliasedSelectQueryBuilder, type RawBuilder, type Selectable, type SelectQueryBuilder } from 'kysely';
 import { nobodyHidden, notHidden, type Hidden } from './hidden.ts';
 import { perConnection, prepared, tx, type Conn } from './index.ts';
 import type { ReadPool } from './read_pool.ts';
@@ -65,6 +65,9 @@ export interface BoardScope {
 export interface PageOf {
   lang: Lang;
   limit: number;
+  /** The page starts after this place in the board's order (a keyset: taken-down listings shift nothing)… */
+  after?: { promoted: number; seq: number };
+  /** …or after this many listings. */
   offset: number;
 }
 
@@ -159,25 +162,49 @@ function scopeQuery(scope: BoardScope): string {
 /**
  * A board page over one source of seqs (listings `l`, or the candidates of a search joined to them), with the
  * scope's filters. The page's seqs are chosen first through the board indexes (each filter combination has one that
- * yields the board's order), then only those rows are joined.
+ * yields the board's order), then only those rows are joined. A page that starts after a place of the board
+ * (`page.after`) walks the index from there: the rest of that place's promotion group, then the groups below it,
+ * each an index range (a row value `(promoted, seq) < (…)` bounds only the first column in SQLite, which then reads
+ * through the group from its top). The candidates of a search are few (SEARCH_CANDIDATES at most) and sorted anyway,
+ * so there a plain filter does.
  */
-function boardQuery(c: Conn, source: OverListings, scope: BoardScope, page: PageOf) {
-  let seqs = source
-    .select('l.seq')
+function boardQuery(c: Conn, source: OverListings, scope: BoardScope, page: PageOf, walk: 'index' | 'candidates') {
+  let inScope = source
     // the constant of the board indexes' condition: a bound value would not use them
     .where('l.status', '=', sql.lit('active'))
     .where('l.country', '=', scope.country);
-  if (scope.cityId !== undefined) seqs = seqs.where('l.city_id', '=', scope.cityId);
+  if (scope.cityId !== undefined) inScope = inScope.where('l.city_id', '=', scope.cityId);
   if (scope.categoryId !== undefined) {
-    seqs = seqs.where(scope.topLevel ? 'l.top_category_id' : 'l.category_id', '=', scope.categoryId);
+    inScope = inScope.where(scope.topLevel ? 'l.top_category_id' : 'l.category_id', '=', scope.categoryId);
   }
   // only when someone is hidden: the seller is no column of the board indexes, and the board's pages are read
   // from the indexes alone otherwise
   if (scope.hidden !== undefined && !nobodyHidden(scope.hidden)) {
-    seqs = seqs.where(notHidden(c, 'l.owner_id', scope.hidden));
+    inScope = inScope.where(notHidden(c, 'l.owner_id', scope.hidden));
   }
-  seqs = seqs.orderBy('l.promoted', 'desc').orderBy('l.seq', 'desc').limit(page.limit).offset(page.offset);
-  return withSummary(c.k.selectFrom(seqs.as('p')).innerJoin('listings as l', 'l.seq', 'p.seq'), page.lang)
+  const inOrder = (q: typeof inScope) =>
+    q.select(['l.promoted', 'l.seq']).orderBy('l.promoted', 'desc').orderBy('l.seq', 'desc').limit(page.limit);
+  const after = page.after;
+  let seqs: AliasedSelectQueryBuilder<{ promoted: number; seq: number }, 'p'>;
+  if (after === undefined) seqs = inOrder(inScope).offset(page.offset).as('p');
+  else if (walk === 'candidates') {
+    const before = inScope.where((eb) =>
+      eb(eb.refTuple('l.promoted', 'l.seq'), '<', eb.tuple(after.promoted, after.seq)),
+    );
+    seqs = inOrder(before).as('p');
+  } else {
+    const rest = inOrder(inScope.where('l.promoted', '=', after.promoted).where('l.seq', '<', after.seq));
+    const below = inOrder(inScope.where('l.promoted', '<', after.promoted));
+    seqs = c.k
+      .selectFrom(rest.as('a'))
+      .selectAll()
+      .unionAll(c.k.selectFrom(below.as('b')).selectAll())
+      .orderBy('promoted', 'desc')
+      .orderBy('seq', 'desc')
+      .limit(page.limit)
+      .as('p');
+  }
+  return withSummary(c.k.selectFrom(seqs).innerJoin('listings as l', 'l.seq', 'p.seq'), page.lang)
     .orderBy('l.promoted', 'desc')
     .orderBy('l.seq', 'desc');
 }
@@ -253,7 +280,7 @@ export const listingQueries = perConnection((c: Conn) => {
   return {
     /** A page of the board. */
     board: (scope: BoardScope, page: PageOf): Promise<SummaryRow[]> =>
-      boardQuery(c, c.k.selectFrom('listings as l'), scope, page).execute(),
+      boardQuery(c, c.k.selectFrom('listings as l'), scope, page, 'index').execute(),
     /**
      * A page of the listings that hold every term (the last as a prefix) within the board's scope: one query, in
      * which the index applies the words and the filters and yields the newest candidates. The embedded database
@@ -262,7 +289,7 @@ export const listingQueries = perConnection((c: Conn) => {
      * counting the candidates cost a third of a search's time.
      */
     async search(reads: ReadPool, terms: string[], scope: BoardScope, page: PageOf): Promise<SummaryRow[]> {
-      const query = boardQuery(c, matches(terms, scope), scope, page);
+      const query = boardQuery(c, matches(terms, scope), scope, page, 'candidates');
       if (pg) return reads.admit(() => query.execute());
       const compiled = query.compile();
       // the rows of the statement compiled above

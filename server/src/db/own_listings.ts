@@ -1,12 +1,11 @@
 import type { Country, Currency, Lang, ListingKind } from 'contract';
-import type { SelectQueryBuilder } from 'kysely';
 import { perConnection, type Conn } from './index.ts';
-import type { SummaryRow } from './listings.ts';
-import type { Tables } from './tables.ts';
+import type { ListingsTable } from './tables.ts';
+import { withSummary, type SummaryRow } from './listings.ts';
 
 /** How a listing is stored: `removed` (taken down for good) is never shown to anyone, its owner included. */
-export type ListingStatus = 'pending' | 'active' | 'rejected' | 'closed' | 'removed';
-export type ClosedAs = 'sold' | 'withdrawn';
+export type ListingStatus = ListingsTable['status'];
+export type ClosedAs = NonNullable<ListingsTable['closed_as']>;
 
 /** A listing of its owner as "Мои объявления" shows it: the tile's columns and where it stands. */
 export interface OwnListingRow extends SummaryRow {
@@ -67,35 +66,6 @@ export interface SavedRow extends SummaryRow {
   closed_as: ClosedAs | null;
 }
 
-type ListingsFrom = SelectQueryBuilder<Tables & { l: Tables['listings'] }, 'l', object>;
-
-/**
- * The columns of a tile (SummaryRow) over `listings l`: its city's names and the title's translation into `lang`
- * (none when the listing is written in it).
- */
-export function withSummary<Q extends ListingsFrom>(q: Q, lang: Lang) {
-  return (q as ListingsFrom)
-    .innerJoin('cities as c', 'c.id', 'l.city_id')
-    .leftJoin('listing_translations as t', (j) =>
-      j.onRef('t.listing_id', '=', 'l.id').on('t.lang', '=', lang).onRef('t.lang', '<>', 'l.lang'),
-    )
-    .select([
-      'l.seq',
-      'l.id',
-      'l.title',
-      'l.price',
-      'l.currency',
-      'l.images',
-      'l.tiles',
-      'l.promoted',
-      't.title as t_title',
-      'c.name_ru as c_ru',
-      'c.name_ky as c_ky',
-      'c.name_en as c_en',
-    ])
-    .$narrowType<{ currency: Currency }>();
-}
-
 /** An owner's own listings and everyone's saved listings. */
 export const ownListingQueries = perConnection((c: Conn) => ({
   /** The owner's listings of one state, newest first. */
@@ -108,7 +78,6 @@ export const ownListingQueries = perConnection((c: Conn) => ({
       .orderBy('l.seq', 'desc')
       .limit(limit)
       .offset(offset)
-      .$narrowType<{ status: ListingStatus; closed_as: ClosedAs | null }>()
       .execute(),
 
   /** How many listings the owner has in each state. */
@@ -153,8 +122,7 @@ export const ownListingQueries = perConnection((c: Conn) => ({
       .where('id', '=', id)
       .where('owner_id', '=', ownerId)
       .where('country', '=', country)
-      .where('status', '<>', 'removed')
-      .$narrowType<{ country: Country; status: ListingStatus; kind: ListingKind; currency: Currency }>();
+      .where('status', '<>', 'removed');
     if (c.dialect === 'postgres' && c.k.isTransaction) q = q.forUpdate();
     return q.executeTakeFirst();
   },
@@ -229,7 +197,6 @@ export const ownListingQueries = perConnection((c: Conn) => ({
       .select(['status', 'owner_id'])
       .where('id', '=', id)
       .where('country', '=', country)
-      .$narrowType<{ status: ListingStatus }>()
       .executeTakeFirst(),
 
   /** Keeps a listing under the user's "Избранное"; a second press finds it kept. */
@@ -276,7 +243,6 @@ export const ownListingQueries = perConnection((c: Conn) => ({
       .orderBy('l.seq', 'desc')
       .limit(limit)
       .offset(offset)
-      .$narrowType<{ status: ListingStatus; closed_as: ClosedAs | null }>()
       .execute(),
 
   /** The ids of every listing the user saved. */

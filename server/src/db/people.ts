@@ -1,7 +1,7 @@
 import type { Country, Lang } from 'contract';
 import { perConnection, type Conn } from './index.ts';
 import type { SummaryRow } from './listings.ts';
-import { withSummary } from './own_listings.ts';
+import { withSummary } from './listings.ts';
 
 /** An account as its page shows it. */
 export interface AuthorRow {
@@ -61,7 +61,6 @@ export const peopleQueries = perConnection((c: Conn) => {
         ])
         .where('id', '=', id)
         .where('deleted_at', 'is', null)
-        .$narrowType<{ country: Country }>()
         .executeTakeFirst(),
 
     /** The author's posts in the feed of the country. */
@@ -181,7 +180,6 @@ export const peopleQueries = perConnection((c: Conn) => {
         .orderBy('u.id')
         .limit(limit)
         .offset(offset)
-        .$narrowType<{ country: Country }>()
         .execute(),
 
     blogApplication: (userId: string): Promise<BlogApplication | undefined> =>
@@ -189,7 +187,6 @@ export const peopleQueries = perConnection((c: Conn) => {
         .selectFrom('blog_applications')
         .select(['status', 'created_at', 'decided_at'])
         .where('user_id', '=', userId)
-        .$narrowType<{ status: 'pending' | 'refused' }>()
         .executeTakeFirst(),
 
     /** Files (or files again, after a refusal) the user's application. */

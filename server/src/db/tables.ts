@@ -251,6 +251,11 @@ export interface SavedListingsTable {
   created_at: string;
 }
 
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface ShopsTable {
   id: string;
   country: 'KG' | 'RU';
@@ -394,6 +399,7 @@ export interface Tables {
   registrations: RegistrationsTable;
   reports: ReportsTable;
   saved_listings: SavedListingsTable;
+  service_keys: ServiceKeysTable;
   shops: ShopsTable;
   sms_log: SmsLogTable;
   staff: StaffTable;

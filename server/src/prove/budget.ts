@@ -33,7 +33,7 @@ export async function guessingYear(addresses = 1000, days = 365): Promise<Guessi
     );
     const device = sha256('owner-device');
     await deviceQueries(db).add(device, 'u', clock.t, 10);
-    const throttle = new LoginThrottle(db, clock);
+    const throttle = new LoginThrottle({ database: db, clock: clock });
     const number: Lane = { kind: 'number', phone };
     const owner: Lane = { kind: 'device', hash: device };
 

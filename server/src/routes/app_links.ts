@@ -4,6 +4,21 @@ import type { AppContext } from '../context.ts';
 /** The web paths the app opens itself: a listing, a post, a conversation. */
 export const APP_LINK_PATHS = ['/listings/*', '/posts/*', '/my/messages/*'];
 
+const LINK_START = /^\/(listings|posts|my\/messages)\//;
+
+/**
+ * The address of a request with the doubled slashes of an app link's path made single: the app reads a link by its
+ * non-empty segments ("//listings//42/" opens listing 42), so the page must answer such an address as well. Any
+ * other address stays as it came.
+ */
+export function appLinkUrl(url: string): string {
+  const q = url.indexOf('?');
+  const pathPart = q < 0 ? url : url.slice(0, q);
+  if (!pathPart.includes('//')) return url;
+  const single = pathPart.replace(/\/{2,}/g, '/');
+  return LINK_START.test(single) ? single + (q < 0 ? '' : url.slice(q)) : url;
+}
+
 /**
  * The files phones fetch from the service's host to let the installed app open its links (Android App Links, iOS
  * universal links). Without configured certificates or app ids there is nothing to vouch for: 404.

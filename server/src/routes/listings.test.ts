@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { all, one, run, tx } from '../db/index.ts';
 import { DEMO_USER_IDS } from '../seed/core.ts';
 import { heldDir } from '../services/images.ts';
+import { uploadsDir } from '../settings.ts';
 import { approveListing, rejectListing, removeListing, waitingListings } from '../services/moderation.ts';
 import { PHONE_LIMIT_PER_HOUR } from '../services/market.ts';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
@@ -46,15 +47,15 @@ async function imagesOf(id: string): Promise<string> {
 async function board(query: Record<string, string> = {}, token = other, country: 'KG' | 'RU' = 'KG') {
   const r = await s.call('GET', '/listings', { token, query, country });
   expect(r.status).toBe(200);
-  return r.body as { listings: Summary[]; nextPage?: number };
+  return r.body as { listings: Summary[]; nextPage?: string };
 }
 
 /** Every page of a query, following nextPage. */
 async function allPages(query: Record<string, string> = {}, country: 'KG' | 'RU' = 'KG'): Promise<Summary[]> {
   const out: Summary[] = [];
-  let page: number | undefined = 0;
+  let page: string | undefined = '0';
   while (page !== undefined) {
-    const r = await board({ ...query, page: String(page) }, other, country);
+    const r = await board({ ...query, page }, other, country);
     out.push(...r.listings);
     page = r.nextPage;
   }
@@ -78,7 +79,7 @@ describe('GET /listings', () => {
   it('pages through every active listing of the country once, promoted first, then newest', async () => {
     const first = await board();
     expect(first.listings).toHaveLength(PAGE_SIZE);
-    expect(first.nextPage).toBe(1);
+    expect(first.nextPage).toMatch(/^[\w-]+$/);
 
     const everything = await allPages();
     const active = await all(
@@ -104,6 +105,22 @@ describe('GET /listings', () => {
   it('answers a page past the end with an empty list and no next page', async () => {
     expect(await board({ page: '999' })).toEqual({ listings: [] });
     expect((await s.call('GET', '/listings', { token: other, query: { page: '-1' } })).status).toBe(400);
+  });
+
+  it('counts numbered pages of the board as it stands', async () => {
+    const [zero, one] = [await board({ page: '0' }), await board({ page: '1' })];
+    expect((await board({ page: zero.nextPage! })).listings).toEqual(one.listings);
+  });
+
+  it.each([
+    ['no position', 'abc'],
+    ['a position of another kind', Buffer.from('p12', 'latin1').toString('base64url')],
+    ['a position written otherwise', Buffer.from('b0.012', 'latin1').toString('base64url')],
+  ])('refuses a page that is %s', async (_what, page) => {
+    expect(await s.call('GET', '/listings', { token: other, query: { page } })).toEqual({
+      status: 400,
+      body: { error: 'Неверная страница объявлений. Обновите список' },
+    });
   });
 
   it('shows the listing summary the tiles need', async () => {
@@ -663,7 +680,7 @@ describe('POST /listings', () => {
       .toBuffer();
     const r = await post({ ...valid, title: 'Самовар с фото' }, [{ name: 'photo.jpg', data: photo }]);
     const id = (r.body.listing as { id: string }).id;
-    expect(await approveListing(s.database, s.ctx.settings, id)).toBe(true);
+    expect(await approveListing(s.database, s.ctx.pictures, id)).toBe(true);
     const tile = (await allPages({ q: 'самовар фото' })).find((l) => l.id === id)?.images as string[];
     const full = ((await s.call('GET', `/listings/${id}`, { token: other })).body.listing as { images: string[] })
       .images;
@@ -676,7 +693,7 @@ describe('POST /listings', () => {
       }),
     );
     expect(tileBytes).toBeLessThan(fullBytes / 5);
-    expect(await rejectListing(s.database, s.ctx.settings, id)).toBe(true);
+    expect(await rejectListing(s.database, s.ctx.pictures, id)).toBe(true);
     for (const p of [...tile, ...full]) expect((await fetch(`${s.base}${p}`)).status).toBe(404);
   });
 
@@ -721,8 +738,8 @@ describe('POST /listings', () => {
     clock.advance(3600_001);
     expect((await fetch(`${s.base}${shown[0]}`)).status).toBe(404);
 
-    expect(await approveListing(s.database, s.ctx.settings, id)).toBe(true);
-    expect(await approveListing(s.database, s.ctx.settings, id)).toBe(false);
+    expect(await approveListing(s.database, s.ctx.pictures, id)).toBe(true);
+    expect(await approveListing(s.database, s.ctx.pictures, id)).toBe(false);
     for (const p of stored) {
       const res = await fetch(`${s.base}${p}`);
       expect([res.status, res.headers.get('x-content-type-options')]).toEqual([200, 'nosniff']);
@@ -732,7 +749,7 @@ describe('POST /listings', () => {
     expect((await board({ q: 'самовар редкий' })).listings.map((l) => l.id)).toEqual([id]);
     expect((await board({ category: 'dom-sad', city: 'bishkek' })).listings.some((l) => l.id === id)).toBe(true);
 
-    expect(await rejectListing(s.database, s.ctx.settings, id, 'Фото не относятся к товару')).toBe(true);
+    expect(await rejectListing(s.database, s.ctx.pictures, id, 'Фото не относятся к товару')).toBe(true);
     expect((await board({ q: 'самовар редкий' })).listings).toEqual([]);
     // a rejected listing's pictures leave the public folder and wait, held, for its owner's edit
     for (const p of stored) expect((await fetch(`${s.base}${p}`)).status).toBe(404);
@@ -743,9 +760,81 @@ describe('POST /listings', () => {
     expect(refused.body.listing).toMatchObject({ status: 'rejected', refusal: 'Фото не относятся к товару' });
     expect((await s.call('GET', `/listings/${id}`, { token: other })).status).toBe(404);
     // taken down for good: gone for its owner too, and so are its pictures
-    expect(await removeListing(s.database, s.ctx.settings, id)).toBe(true);
+    expect(await removeListing(s.database, s.ctx.pictures, id)).toBe(true);
     expect((await s.call('GET', `/listings/${id}`, { token: me })).status).toBe(404);
     expect(heldNames()).toEqual([]);
+  });
+
+  describe('moderation', () => {
+    const served = async (p: string) => (await fetch(`${s.base}${p}`)).status;
+    const status = async (id: string) =>
+      (await one(s.database, sql<{ status: string }>`SELECT status FROM listings WHERE id = ${id}`))?.status;
+
+    it('keeps a picture that other listings also show when one of them is rejected or removed', async () => {
+      // the demo listings share their pictures
+      const shared = await one(
+        s.database,
+        sql<{ picture: string; ids: string }>`SELECT j.value AS picture, ${sql.raw(
+          s.database.dialect === 'postgres' ? "string_agg(l.id, ',')" : "group_concat(l.id, ',')",
+        )} AS ids FROM listings l, ${sql.raw(
+          s.database.dialect === 'postgres' ? 'json_array_elements_text(l.images::json)' : 'json_each(l.images)',
+        )} j GROUP BY j.value
+          HAVING COUNT(*) BETWEEN 2 AND 3 AND MIN(l.status) = 'active' AND MAX(l.status) = 'active' LIMIT 1`,
+      );
+      expect(shared).toBeDefined();
+      const ids = shared!.ids.split(',');
+      expect(await served(shared!.picture)).toBe(200);
+      expect(await rejectListing(s.database, s.ctx.pictures, ids[0]!)).toBe(true);
+      expect(await served(shared!.picture)).toBe(200);
+      for (const id of ids.slice(0, -1)) expect(await removeListing(s.database, s.ctx.pictures, id)).toBe(true);
+      expect(await served(shared!.picture)).toBe(200);
+      // the last listing that shows it takes it along
+      expect(await removeListing(s.database, s.ctx.pictures, ids.at(-1)!)).toBe(true);
+      expect(await served(shared!.picture)).toBe(404);
+    });
+
+    it("removes a listing's own pictures, also beside a listing whose picture's address begins the same", async () => {
+      const r = await post({ ...valid, title: 'Кофемолка ручная' }, [{ name: 'a.png', data: await png() }]);
+      const id = (r.body.listing as { id: string }).id;
+      expect(await approveListing(s.database, s.ctx.pictures, id)).toBe(true);
+      const pictures = JSON.parse(await imagesOf(id)) as string[];
+      await run(
+        s.database,
+        sql`INSERT INTO listings (id, country, owner_id, kind, status, title, description, lang, price, currency,
+              category_id, top_category_id, city_id, images, created_at)
+            VALUES ('longer-name', 'KG', 'seed-kg-4', 'PRODUCT', 'active', 'Турка', 'Медная', 'ru', 900, 'KGS',
+              'cat-posuda', 'cat-dom-sad', 'kg-bishkek', ${JSON.stringify(pictures.map((p) => p + '.bak'))},
+              '2026-01-01T00:00:00.000Z')`,
+      );
+      for (const p of pictures) expect(await served(p)).toBe(200);
+      expect(await removeListing(s.database, s.ctx.pictures, id)).toBe(true);
+      for (const p of pictures) expect(await served(p)).toBe(404);
+      // nor are they kept out of sight: neither the pictures nor their tiles are anywhere
+      const names = pictures.flatMap((p) => [path.basename(p), path.basename(p).replace(/\.jpg$/, '.tile.jpg')]);
+      const left = [heldDir(s.ctx.settings), uploadsDir(s.ctx.settings)].flatMap((dir) =>
+        fs.readdirSync(dir).filter((f) => names.includes(f)),
+      );
+      expect(left).toEqual([]);
+    });
+
+    it.each([
+      ['waiting', false],
+      ['published', true],
+    ])('never puts a rejected listing that was %s back on the board', async (_what, published) => {
+      const r = await post({ ...valid, title: 'Чайный сервиз на шесть персон' }, [
+        { name: 'a.png', data: await png() },
+      ]);
+      const id = (r.body.listing as { id: string }).id;
+      if (published) expect(await approveListing(s.database, s.ctx.pictures, id)).toBe(true);
+      expect(await rejectListing(s.database, s.ctx.pictures, id)).toBe(true);
+      expect(await rejectListing(s.database, s.ctx.pictures, id)).toBe(false);
+
+      expect(await approveListing(s.database, s.ctx.pictures, id)).toBe(false);
+      expect((await waitingListings(s.database)).some((l) => l.id === id)).toBe(false);
+      expect(await status(id)).toBe('rejected');
+      expect((await allPages({ q: 'сервиз персон' })).some((l) => l.id === id)).toBe(false);
+      expect((await s.call('GET', `/listings/${id}`, { token: other })).status).toBe(404);
+    });
   });
 
   it('posts only into the country of the account', async () => {
@@ -831,4 +920,61 @@ describe('a search for a common word', () => {
     expect(osh.map((l) => l.id).sort()).toEqual(kg.filter((id) => Number(id.slice(7)) % 40 === 0).sort());
     expect(await allPages({ q: 'чайник', category: 'transport' })).toEqual([]);
   });
+});
+
+describe('paging while listings come and go', () => {
+  let seed = 0;
+  /** Active listings of one word in one city of Kyrgyzstan, one in three promoted (or all); the newest last. */
+  async function listingsOf(word: string, city: string, n: number, promoted = false) {
+    const rows = Array.from({ length: n }, () => {
+      const i = seed++;
+      return {
+        id: `come-go-${i}`,
+        country: 'KG',
+        owner_id: 'seed-kg-4',
+        kind: 'PRODUCT',
+        status: 'active',
+        title: `${word} ${i}`,
+        description: 'Держит тепло сутки',
+        lang: 'ru',
+        price: 700,
+        currency: 'KGS',
+        category_id: 'cat-posuda',
+        top_category_id: 'cat-dom-sad',
+        city_id: city,
+        promoted: promoted || i % 3 === 1 ? 1 : 0,
+        created_at: new Date(clock.now()).toISOString(),
+      } as const;
+    });
+    await tx(s.database, (t) => t.k.insertInto('listings').values(rows).execute());
+    return rows.map((r) => r.id);
+  }
+
+  const ids = (ls: Summary[]) => ls.map((l) => l.id);
+
+  it.each([
+    ['the board', 'Термос', 'kg-osh', { city: 'osh', category: 'dom-sad' }],
+    ['a search', 'Кувшин', 'kg-bishkek', { q: 'кувшин' }],
+  ])(
+    '%s: three tiles of page 0 taken down and one listing published before page 1 neither skip nor repeat a tile',
+    async (_what, word, city, query) => {
+      await listingsOf(word, city, 3 * PAGE_SIZE);
+      const before = await allPages(query);
+      expect(before.length).toBeGreaterThan(2 * PAGE_SIZE);
+      const first = await board({ ...query, page: '0' });
+      expect(ids(first.listings)).toEqual(ids(before.slice(0, PAGE_SIZE)));
+      // page 0 holds only promoted tiles, so the next page starts in that group and goes on below it
+      expect(first.listings.every((l) => l.promoted)).toBe(true);
+      const gone = ids(first.listings.filter((l) => l.id.startsWith('come-go-'))).slice(0, 3);
+      for (const id of gone) expect(await rejectListing(s.database, s.ctx.pictures, id)).toBe(true);
+      const [published] = await listingsOf(word, city, 1, true);
+
+      const second = await board({ ...query, page: first.nextPage! });
+      expect(ids(second.listings)).toEqual(ids(before.slice(PAGE_SIZE, 2 * PAGE_SIZE)));
+      // a new board starts with the newcomer and without the rejected ones
+      const again = ids((await board({ ...query, page: '0' })).listings);
+      expect(again[0]).toBe(published);
+      expect(again.filter((id) => gone.includes(id))).toEqual([]);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import { MeReply } from 'contract';
 import type { FastifyInstance } from 'fastify';
-import { userJson, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
+import { userJson } from '../services/account.ts';
 import { route } from '../http.ts';
 import { unreadCounts } from '../services/counters.ts';
 
@@ -16,7 +17,7 @@ export function meRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: MeReply,
     },
     async ({ user: me }) => {
-      return { user: userJson(me), ...(await unreadCounts(ctx.database, me.id, ctx.clock.now())) };
+      return { user: userJson(me), ...(await unreadCounts(ctx, me.id)) };
     },
   );
 }

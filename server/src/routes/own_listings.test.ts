@@ -76,7 +76,7 @@ async function posted(owner: Person, change: Record<string, string> = {}, pictur
 /** Posts a listing and has it approved: on the board. */
 async function published(owner: Person, change: Record<string, string> = {}, pictures = 1): Promise<string> {
   const id = await posted(owner, change, pictures);
-  expect(await approveListing(s.database, s.ctx.settings, id, clock.now())).toBe(true);
+  expect(await approveListing(s.database, s.ctx.pictures, id, clock.now())).toBe(true);
   return id;
 }
 
@@ -149,7 +149,7 @@ describe('GET /me/listings', () => {
     const waiting = await posted(owner, { title: 'Ждёт проверки' });
     const onBoard = await published(owner, { title: 'На доске' });
     const refused = await posted(owner, { title: 'Отклонено' });
-    expect(await rejectListing(s.database, s.ctx.settings, refused, 'Фото не относятся к товару')).toBe(true);
+    expect(await rejectListing(s.database, s.ctx.pictures, refused, 'Фото не относятся к товару')).toBe(true);
     const sold = await published(owner, { title: 'Продано' });
     expect((await act(owner, sold, 'close', { as: 'sold' })).status).toBe(200);
     await posted(await person(), { title: 'Чужое' });
@@ -295,7 +295,7 @@ describe('POST /listings/:id/edit', () => {
     // off the board: every picture is held again, for its owner's eyes
     for (const p of d.images) expect((await fetch(`${s.base}${p.id}`)).status).toBe(404);
     expect((await fetch(`${s.base}${d.images[1].url}`)).status).toBe(200);
-    expect(await approveListing(s.database, s.ctx.settings, id, clock.now())).toBe(true);
+    expect(await approveListing(s.database, s.ctx.pictures, id, clock.now())).toBe(true);
     // an edit never lifts a listing to the top
     expect((await stored(id)).seq).toBe(place);
     for (const p of d.images) expect((await fetch(`${s.base}${p.id}`)).status).toBe(200);
@@ -323,7 +323,7 @@ describe('POST /listings/:id/edit', () => {
   it('answers a refusal: the edit goes back to review and the reason goes', async () => {
     const owner = await person();
     const id = await posted(owner);
-    await rejectListing(s.database, s.ctx.settings, id, 'Укажите реальную цену');
+    await rejectListing(s.database, s.ctx.pictures, id, 'Укажите реальную цену');
     const r = await edit(owner, id, { price: '13 000' });
     expect(r.body).toEqual({ id, state: 'pending' });
     expect((await mine(owner, 'pending')).listings).toMatchObject([{ id, refusal: null }]);
@@ -436,14 +436,14 @@ describe('POST /listings/:id/close and /reopen', () => {
     expect(await act(owner, id, 'reopen')).toEqual({ status: 200, body: { state: 'pending' } });
     expect((await fetch(`${s.base}${picture}`)).status).toBe(404);
     const newest = (await one(s.database, sql<{ seq: number }>`SELECT MAX(seq) AS seq FROM listings`))!.seq;
-    expect(await approveListing(s.database, s.ctx.settings, id, clock.now())).toBe(true);
+    expect(await approveListing(s.database, s.ctx.pictures, id, clock.now())).toBe(true);
     expect(Number((await stored(id)).seq)).toBeGreaterThan(Number(newest));
   });
 
   it('publishes again only a closed listing', async () => {
     const owner = await person();
     const id = await posted(owner);
-    await rejectListing(s.database, s.ctx.settings, id, 'Нет');
+    await rejectListing(s.database, s.ctx.pictures, id, 'Нет');
     expect((await act(owner, id, 'reopen')).status).toBe(409);
   });
 });

@@ -91,11 +91,11 @@ export function ownListingRoutes(api: FastifyInstance, ctx: AppContext): void {
       const form = await readImageForm(req, MAX_IMAGES, {
         tiles: true,
         beforePictures: async (sent) => {
-          await checkListing(ctx.queries.catalog, sent, country);
-          await countPictureForm(ctx.database, me.id);
+          await checkListing(ctx, sent, country);
+          await countPictureForm(ctx, me.id);
         },
       });
-      const fields = await checkListing(ctx.queries.catalog, form.fields, country);
+      const fields = await checkListing(ctx, form.fields, country);
       const keep = (form.fields.keep ?? '')
         .split(',')
         .map((p) => p.trim())

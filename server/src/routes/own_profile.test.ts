@@ -194,9 +194,9 @@ describe('POST /me/photo', () => {
     expect(await photoChecked(s.database, p.id)).toBe(true);
     expect(await photoChecked(s.database, p.id)).toBe(false);
     expect((await uncheckedPhotos(s.database)).map((x) => x.userId)).not.toContain(p.id);
-    expect(await removeUserPhoto(s.database, s.ctx.settings, p.id)).toBe(true);
+    expect(await removeUserPhoto(s.database, s.ctx.pictures, p.id)).toBe(true);
     expect((await user(p.id)).avatar_url).toBeNull();
     expect(fs.existsSync(path.join(uploadsDir(s.ctx.settings), path.basename(url)))).toBe(false);
-    expect(await removeUserPhoto(s.database, s.ctx.settings, p.id)).toBe(false);
+    expect(await removeUserPhoto(s.database, s.ctx.pictures, p.id)).toBe(false);
   });
 });

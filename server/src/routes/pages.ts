@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { publicName } from '../services/account.ts';
 import { html, layout, sendPage, type SafeHtml } from '../services/html.ts';
 
 /** The service's plain web pages: the app opens them in the phone's browser. */
 export function pageRoutes(web: FastifyInstance, ctx: AppContext): void {
   const { settings } = ctx;
-  const { users } = ctx.queries;
   const bot = settings.telegramBot;
 
   const contacts = (): SafeHtml =>
@@ -159,12 +159,12 @@ export function pageRoutes(web: FastifyInstance, ctx: AppContext): void {
   web.get('/u/', (_req, reply) => sendPage(reply, notFound(), 404));
   web.get<{ Params: { id: string } }>('/u/:id', async (req, reply) => {
     const id = req.params.id;
-    const row = id.length <= 100 ? await users.byId(id) : undefined;
-    if (!row) return sendPage(reply, notFound(), 404);
+    const name = await publicName(ctx, id);
+    if (name === undefined) return sendPage(reply, notFound(), 404);
     return sendPage(
       reply,
       layout(
-        row.name,
+        name,
         html`<div class="card">
           <p>Участник сообщества Orvelan.</p>
           <p class="muted">Объявления и посты — в приложении.</p>

@@ -5,7 +5,7 @@ import {
   FeedReply,
   FollowingReply,
   FollowReply,
-  ListingsReply,
+  AuthorListingsReply,
   NotificationsReply,
   type Post,
 } from 'contract';
@@ -150,12 +150,12 @@ describe('GET /users/:id', () => {
       sql<{ id: string }>`SELECT id FROM listings WHERE status = 'active' AND country = 'KG' ORDER BY seq LIMIT 30`,
     );
     for (const r of rows) await run(s.database, sql`UPDATE listings SET owner_id = ${author.id} WHERE id = ${r.id}`);
-    const first = ListingsReply.parse(
+    const first = AuthorListingsReply.parse(
       (await s.call('GET', `/users/${author.id}/listings`, { token: viewer.token })).body,
     );
     expect(first.listings).toHaveLength(24);
     expect(first.nextPage).toBe(1);
-    const second = ListingsReply.parse(
+    const second = AuthorListingsReply.parse(
       (await s.call('GET', `/users/${author.id}/listings`, { token: viewer.token, query: { page: '1' } })).body,
     );
     expect([...first.listings, ...second.listings].map((l) => l.id)).toEqual(rows.map((r) => r.id).reverse());

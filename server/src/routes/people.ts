@@ -8,7 +8,7 @@ import {
   FollowingQuery,
   FollowingReply,
   FollowReply,
-  ListingsReply,
+  AuthorListingsReply,
   UserParams,
   WaitError,
 } from 'contract';
@@ -70,7 +70,7 @@ export function peopleRoutes(api: FastifyInstance, ctx: AppContext): void {
       auth: true,
       params: UserParams,
       query: AuthorListingsQuery,
-      reply: ListingsReply,
+      reply: AuthorListingsReply,
     },
     async ({ params, query, country, lang, user: me }) =>
       authorListings(ctx, me.id, params.id, country, Number(query.page ?? '0'), lang),

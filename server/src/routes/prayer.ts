@@ -1,17 +1,15 @@
 import { PrayerQuery, PrayerReply } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { HttpError, route, type Country } from '../http.ts';
+import { HttpError, route } from '../http.ts';
+import { prayerCity } from '../services/cities.ts';
 import { PrayerTimetable } from '../services/prayer.ts';
 import { localName } from '../services/market.ts';
 
-/** The city asked for when a request names none. */
-const DEFAULT_CITY: Record<Country, string> = { KG: 'bishkek', RU: 'moskva' };
 /** Days when a request does not say how many. */
 const DEFAULT_DAYS = 14;
 
 export function prayerRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const q = ctx.queries.prayer;
   const timetable = new PrayerTimetable();
   route(
     api,
@@ -25,11 +23,7 @@ export function prayerRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: PrayerReply,
     },
     async ({ query, country, lang }) => {
-      const slug = query.city ?? '';
-      const city =
-        slug !== ''
-          ? await q.city(country, slug)
-          : ((await q.city(country, DEFAULT_CITY[country])) ?? (await q.firstCity(country)));
+      const city = await prayerCity(ctx, country, query.city ?? '');
       if (!city) throw new HttpError(404, 'Город не найден');
       const method = ctx.settings.prayerMethods[city.country];
       const place = { lat: city.lat, lng: city.lng, timeZone: city.time_zone };

@@ -81,8 +81,8 @@ describe('a reset of the login code', () => {
 
   it('signs out every device, ends the old code, and sends the new one by SMS without showing it', async () => {
     const before = [await s.login(KG.typed, KG.code), await s.login(KG.typed, KG.code)];
-    const accounts = new Accounts(s.database, s.ctx.settings, clock);
-    expect(await accounts.resetCode(KG.phone, new OutboxDelivery(s.database, clock))).toBe('sms');
+    const accounts = new Accounts({ database: s.database, pictures: s.ctx.pictures, clock });
+    expect(await accounts.resetCode(KG.phone, new OutboxDelivery({ database: s.database, clock }))).toBe('sms');
     for (const t of before) expect((await s.call('GET', '/me', { token: t })).status).toBe(401);
     expect((await s.call('POST', '/auth/login', { body: { phone: KG.typed, code: KG.code } })).status).toBe(401);
     const sms = (await readOutbox(s.database, 1, KG.phone))[0];
@@ -92,8 +92,10 @@ describe('a reset of the login code', () => {
   });
 
   it('answers nothing for a number without an account', async () => {
-    const accounts = new Accounts(s.database, s.ctx.settings, clock);
-    expect(await accounts.resetCode('+996999000000', new OutboxDelivery(s.database, clock))).toBeUndefined();
+    const accounts = new Accounts({ database: s.database, pictures: s.ctx.pictures, clock });
+    expect(
+      await accounts.resetCode('+996999000000', new OutboxDelivery({ database: s.database, clock })),
+    ).toBeUndefined();
   });
 });
 

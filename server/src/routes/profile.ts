@@ -1,15 +1,15 @@
 import { DeleteAccountBody, DeleteAccountReply, LogoutReply, NameBody, ProfileReply, WaitError } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { userJson, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { HttpError, route } from '../http.ts';
-import { Accounts } from '../services/account.ts';
+import { Accounts, userRecord } from '../services/account.ts';
 import { countPictureForm, readImageForm } from '../services/images.ts';
 import { changeName, removePhoto, setPhoto } from '../services/profile.ts';
 
 /** Signing out, deleting the account, and one's name and photo. */
 export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const accounts = new Accounts(ctx.database, ctx.settings, ctx.clock);
+  const accounts = new Accounts(ctx);
 
   route(
     api,
@@ -51,11 +51,7 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
   );
 
   /** The user's record as it now is. */
-  const record = async (id: string) => {
-    const user = await ctx.queries.users.byId(id);
-    if (user === undefined) throw new HttpError(401, 'Войдите в аккаунт заново');
-    return { user: userJson(user) };
-  };
+  const record = (id: string) => userRecord(ctx, id);
 
   route(
     api,
@@ -93,7 +89,7 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
     async ({ req, user: me }) => {
       // a photo that gets as far as being decoded counts, refused or not
-      const form = await readImageForm(req, 1, { beforePictures: () => countPictureForm(ctx.database, me.id) });
+      const form = await readImageForm(req, 1, { beforePictures: () => countPictureForm(ctx, me.id) });
       const [picture] = form.images;
       if (picture === undefined) throw new HttpError(400, 'Выберите фото');
       await setPhoto(ctx, me.id, picture);

@@ -33,9 +33,9 @@ describe('a post a moderator removes', () => {
     const picture = post.images[0];
     expect((await fetch(new URL(picture, s.base))).status).toBe(200);
 
-    expect(await removePost(s.database, s.ctx.settings, post.id)).toBe(true);
+    expect(await removePost(s.database, s.ctx.pictures, post.id)).toBe(true);
     expect((await fetch(new URL(picture, s.base))).status).toBe(404);
-    expect(await removePost(s.database, s.ctx.settings, post.id)).toBe(false);
+    expect(await removePost(s.database, s.ctx.pictures, post.id)).toBe(false);
   });
 
   it("keeps the demo's pictures, which other rows show too", async () => {
@@ -48,7 +48,7 @@ describe('a post a moderator removes', () => {
       await all(s.database, sql<{ url: string }>`SELECT url FROM post_images WHERE post_seq = ${demo?.seq ?? 0}`)
     ).map((r) => r.url);
     expect(pictures.length).toBeGreaterThan(0);
-    expect(await removePost(s.database, s.ctx.settings, demo?.id ?? '')).toBe(true);
+    expect(await removePost(s.database, s.ctx.pictures, demo?.id ?? '')).toBe(true);
     for (const p of pictures) expect(fs.existsSync(path.join(uploadsDir(s.ctx.settings), path.basename(p)))).toBe(true);
   });
 });

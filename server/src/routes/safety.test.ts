@@ -13,6 +13,7 @@ import {
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { all, run } from '../db/index.ts';
+import { userQueries } from '../db/users.ts';
 import { MESSAGES_RESTRICTED, YOU_BLOCKED } from '../services/blocks.ts';
 import { ACTION_LIMITS } from '../services/limits.ts';
 import { approveListing } from '../services/moderation.ts';
@@ -98,7 +99,7 @@ async function listing(owner: Person): Promise<{ id: string; word: string }> {
   );
   expect(r.status, JSON.stringify(r.body)).toBe(200);
   const id = r.body.id as string;
-  expect(await approveListing(s.database, s.ctx.settings, id, clock.now())).toBe(true);
+  expect(await approveListing(s.database, s.ctx.pictures, id, clock.now())).toBe(true);
   return { id, word };
 }
 
@@ -342,7 +343,7 @@ describe('blocking a user', () => {
     expect(await all(s.database, sql`SELECT 1 FROM blocks WHERE blocker_id = ${me.id}`)).toHaveLength(2);
 
     expect(await block(me, me)).toEqual({ status: 400, body: { error: 'Нельзя заблокировать самого себя' } });
-    const support = await s.ctx.queries.users.supportAccount('KG');
+    const support = await userQueries(s.database).supportAccount('KG');
     expect((await call(me, 'POST', `/users/${support}/block`)).body).toEqual({
       error: 'Техподдержку заблокировать нельзя',
     });

@@ -12,9 +12,9 @@ import {
 } from 'contract';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { HttpError, route } from '../http.ts';
-import { blockedList, blockUser, unblockUser, viewerOf } from '../services/blocks.ts';
-import { checkedReport, fileReport } from '../services/reports.ts';
+import { route } from '../http.ts';
+import { blockedList, blockUser, unblockUser } from '../services/blocks.ts';
+import { reportComment, reportPost, reportUser } from '../services/reports.ts';
 
 const Empty = z.object({}).loose();
 /** A coarse flood guard per address only (many phones share one behind a carrier's NAT): each user's reports are counted. */
@@ -22,8 +22,6 @@ const REPORTS_PER_ADDRESS = { max: 300, timeWindow: '1 hour' };
 
 /** Reports of posts, comments and users, and blocks between users (listings and messages report in their areas). */
 export function safetyRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { social, users } = ctx.queries;
-
   route(
     api,
     ctx,
@@ -38,12 +36,7 @@ export function safetyRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: ReportReply,
       errors: [WaitError],
     },
-    async ({ params, body, country, user: me }) => {
-      checkedReport(body);
-      const post = await social.visiblePost(params.id, country, await viewerOf(ctx, me.id));
-      if (post === undefined) throw new HttpError(404, 'Публикация не найдена');
-      return fileReport(ctx, me, { kind: 'post', itemId: params.id, authorId: post.authorId }, body);
-    },
+    ({ params, body, country, user: me }) => reportPost(ctx, me, params.id, country, body),
   );
 
   route(
@@ -60,15 +53,8 @@ export function safetyRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: ReportReply,
       errors: [WaitError],
     },
-    async ({ params, body, country, user: me }) => {
-      checkedReport(body);
-      const viewer = await viewerOf(ctx, me.id);
-      const rights = await social.commentRights(params.id, country, Number(params.commentId));
-      if (rights === undefined || (await social.visiblePost(params.id, country, viewer)) === undefined) {
-        throw new HttpError(404, 'Комментарий не найден');
-      }
-      return fileReport(ctx, me, { kind: 'comment', itemId: params.commentId, authorId: rights.commentAuthor }, body);
-    },
+    ({ params, body, country, user: me }) =>
+      reportComment(ctx, me, { id: params.id, commentId: params.commentId }, country, body),
   );
 
   route(
@@ -85,13 +71,7 @@ export function safetyRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: ReportReply,
       errors: [WaitError],
     },
-    async ({ params, body, user: me }) => {
-      checkedReport(body);
-      // any account there is: a seller of the other country may be reported from a conversation
-      const target = await users.byId(params.id);
-      if (target === undefined) throw new HttpError(404, 'Пользователь не найден');
-      return fileReport(ctx, me, { kind: 'user', itemId: target.id, authorId: target.id }, body);
-    },
+    ({ params, body, user: me }) => reportUser(ctx, me, params.id, body),
   );
 
   route(

@@ -1,30 +1,10 @@
 import { ShopParams, ShopPhoneReply, ShopReply, ShopsQuery, ShopsReply } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { HttpError, type Country, route } from '../http.ts';
-import { hides } from '../db/hidden.ts';
-import { viewerOf } from '../services/blocks.ts';
-import { bookPhoneReveal, localName, summaryJson } from '../services/market.ts';
-
-/** Shops in one directory answer; the directory is small, it is not paged. */
-const MAX_SHOPS = 200;
-/** Tiles per grid of a shop page. */
-const MAX_SHOP_LISTINGS = 60;
-
-const NOT_FOUND = 'Магазин не найден';
+import { route } from '../http.ts';
+import { shopDirectory, shopPage, shopPhone } from '../services/shops.ts';
 
 export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { shops } = ctx.queries;
-
-  /** The shop of the country, unless its owner is hidden from the user (blocked by them, or suspended). */
-  async function find(slug: string, country: Country, meId: string) {
-    const row = await shops.bySlug(slug, country);
-    if (!row || (row.owner_id !== meId && hides((await viewerOf(ctx, meId)).hidden, row.owner_id))) {
-      throw new HttpError(404, NOT_FOUND);
-    }
-    return row;
-  }
-
   route(
     app,
     ctx,
@@ -36,26 +16,7 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       query: ShopsQuery,
       reply: ShopsReply,
     },
-    async ({ query, country, lang, user: me }) => {
-      const q = (query.q ?? '').trim().slice(0, 100).toLocaleLowerCase('ru');
-      const rows = await shops.directory({
-        country,
-        city: query.city || null,
-        q: q === '' ? null : q,
-        hidden: (await viewerOf(ctx, me.id)).hidden,
-        limit: MAX_SHOPS,
-      });
-      return {
-        shops: rows.map((s) => ({
-          slug: s.slug,
-          name: s.name,
-          logoUrl: s.logo_url ?? undefined,
-          city: { name: localName({ name_ru: s.c_ru, name_ky: s.c_ky, name_en: s.c_en }, lang) },
-          address: s.address || undefined,
-          count: s.count ?? 0,
-        })),
-      };
-    },
+    ({ query, country, lang, user: me }) => shopDirectory(ctx, me.id, query, country, lang),
   );
 
   route(
@@ -69,28 +30,7 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       params: ShopParams,
       reply: ShopReply,
     },
-    async ({ params, country, lang, user: me }) => {
-      const s = await find(params.slug, country, me.id);
-      const hasPlace = s.lat !== null && s.lng !== null;
-      const tiles = async (kind: 'PRODUCT' | 'SERVICE') =>
-        (await shops.tiles(s.id, kind, lang, MAX_SHOP_LISTINGS)).map((r) => summaryJson(r, lang));
-      return {
-        shop: {
-          slug: s.slug,
-          name: s.name,
-          logoUrl: s.logo_url ?? undefined,
-          city: { name: localName({ name_ru: s.c_ru, name_ky: s.c_ky, name_en: s.c_en }, lang) },
-          address: s.address || undefined,
-          lat: hasPlace ? s.lat : undefined,
-          lng: hasPlace ? s.lng : undefined,
-          hasPhone: s.phone !== null && s.phone !== '',
-          description: s.description ?? undefined,
-          owner: { id: s.owner_id, name: s.owner_name },
-        },
-        products: await tiles('PRODUCT'),
-        services: await tiles('SERVICE'),
-      };
-    },
+    ({ params, country, lang, user: me }) => shopPage(ctx, me.id, params.slug, country, lang),
   );
 
   route(
@@ -105,11 +45,6 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       rateLimit: { max: 60, timeWindow: '1 minute' },
       reply: ShopPhoneReply,
     },
-    async ({ params, country, user }) => {
-      const s = await find(params.slug, country, user.id);
-      if (s.phone === null || s.phone === '') throw new HttpError(403, 'Магазин не указал номер телефона');
-      await bookPhoneReveal(ctx, user, `shop:${s.slug}`);
-      return { phone: s.phone };
-    },
+    async ({ params, country, user }) => ({ phone: await shopPhone(ctx, user, params.slug, country) }),
   );
 }

@@ -4,17 +4,9 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { conversationQueries } from '../db/conversations.ts';
-import { reportQueries, type ReportedItem as ReportGroup, type ReportKind, type ReportRow } from '../db/reports.ts';
-import { consoleQueries, staffQueries, type StaffUserRow } from '../db/staff.ts';
 import { HttpError } from '../http.ts';
 import { auditPage, type AuditRow } from '../services/audit.ts';
 import { html, SafeHtml } from '../services/html.ts';
-import { heldImageUrl } from '../services/images.ts';
-import { imageList } from '../services/market.ts';
-import { uncheckedPhotos, waitingBlogs } from '../services/moderation.ts';
-import { normalisePhone } from '../services/phone.ts';
-import { foldName } from '../services/social.ts';
 import {
   csrfMatches,
   SESSION_MAX_MS,
@@ -37,9 +29,23 @@ import {
   suspendAs,
   type RemovableKind,
 } from '../services/staff_actions.ts';
+import {
+  authorOfItem,
+  blogQueue,
+  findUsers,
+  heldQueue,
+  overview,
+  photoQueue,
+  reportQueue,
+  reviewQueue,
+  userRecord,
+  type ItemInContext,
+  type ReportKind,
+  type ReportRow,
+  type StaffUserRow,
+} from '../services/staff_console.ts';
 import { isRestricted } from '../services/suspensions.ts';
 import { LoginThrottle } from '../services/throttle.ts';
-import { words } from '../services/words.ts';
 import {
   actionForm,
   age,
@@ -61,8 +67,6 @@ import {
 const SESSION_COOKIE = 'orvelan_staff';
 /** The sign-in form's own token, before there is a session. */
 const FORM_COOKIE = 'orvelan_staff_form';
-/** Items per queue page: the oldest first, the rest after these are handled. */
-const QUEUE = 50;
 
 type Form = Record<string, string>;
 
@@ -100,7 +104,7 @@ function withDone(path: string, done: string): string {
 
 export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
   const { settings, clock } = ctx;
-  const throttle = new LoginThrottle(ctx.database, clock);
+  const throttle = new LoginThrottle(ctx);
   const secure = settings.production ? '; Secure' : '';
   const cookie = (name: string, value: string, maxAgeSeconds: number) =>
     `${name}=${value}; Path=/staff; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
@@ -116,13 +120,23 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
     },
   );
 
+  // pictures may come from the bucket's public address or a CDN, and held ones from the bucket's links
+  const pictureOrigins = [settings.picturesUrl, settings.bucket?.publicEndpoint]
+    .flatMap((u) => {
+      try {
+        return u === undefined ? [] : [new URL(u).origin];
+      } catch {
+        return [];
+      }
+    })
+    .join(' ');
   const send = (reply: FastifyReply, page: SafeHtml, status = 200) =>
     reply
       .status(status)
       .header('content-type', 'text/html; charset=utf-8')
       .header(
         'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+        `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' ${pictureOrigins}; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
       )
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'no-referrer')
@@ -282,14 +296,7 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
 
   page('/staff', {}, async ({ session }) => {
     const now = clock.now();
-    const [reports, waiting, heldPosts, heldComments, blogs, photos] = await Promise.all([
-      reportQueries(ctx.database).summary(new Date(now - 24 * 3600_000).toISOString()),
-      consoleQueries(ctx.database).waiting(1000),
-      consoleQueries(ctx.database).heldPosts(1000),
-      consoleQueries(ctx.database).heldComments(1000),
-      waitingBlogs(ctx.database),
-      uncheckedPhotos(ctx.database),
-    ]);
+    const o = await overview(ctx);
     const tile = (href: string, title: string, n: number, note: SafeHtml | string = '') =>
       html`<a class="card" href="${href}" style="display:block;text-decoration:none;color:inherit">
         <b>${title}</b>
@@ -302,15 +309,15 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
         ${tile(
           '/staff/reports',
           'Жалобы',
-          reports.items,
-          reports.oldest === null
+          o.reports.items,
+          o.reports.oldest === null
             ? 'Новых нет'
-            : html`Самая давняя — ${age(reports.oldest, now)}
-              назад${reports.late > 0 ? html`<span class="badge red">старше 24 ч: ${reports.late}</span>` : ''}`,
+            : html`Самая давняя — ${age(o.reports.oldest, now)}
+              назад${o.reports.late > 0 ? html`<span class="badge red">старше 24 ч: ${o.reports.late}</span>` : ''}`,
         )}
-        ${tile('/staff/listings', 'Объявления на проверке', waiting.length)}
-        ${tile('/staff/flagged', 'Подозрительное', heldPosts.length + heldComments.length)}
-        ${tile('/staff/blogs', 'Заявки блогов', blogs.length)} ${tile('/staff/photos', 'Фото профилей', photos.length)}
+        ${tile('/staff/listings', 'Объявления на проверке', o.waiting)}
+        ${tile('/staff/flagged', 'Подозрительное', o.held)} ${tile('/staff/blogs', 'Заявки блогов', o.blogs)}
+        ${tile('/staff/photos', 'Фото профилей', o.photos)}
       </div>`,
       session,
       '/staff',
@@ -321,15 +328,10 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
 
   page('/staff/listings', {}, async ({ req, session }) => {
     const now = clock.now();
-    const q = consoleQueries(ctx.database);
-    const listings = await q.waiting(QUEUE);
     const back = '/staff/listings';
-    const cards = await Promise.all(
-      listings.map(async (l) => {
-        const history = await q.listingHistory(l.owner_id);
-        const reportsAbout = (await reportQueries(ctx.database).aboutAuthor(l.owner_id, 100)).length;
-        const flagged = [...words().flaggedWords(l.title), ...words().flaggedWords(l.description)];
-        return html`<div class="card">
+    const cards = (await reviewQueue(ctx)).map(
+      ({ listing: l, pictures: pics, flagged, history, reportsOfOwner }) =>
+        html`<div class="card">
           <h2>
             ${l.title}
             ${l.edited_at !== null ? html`<span class="badge amber">изменено ${when(l.edited_at)}</span>` : ''}
@@ -339,11 +341,11 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
             <b>${l.price} ${l.currency}</b> · ${l.category} · ${l.city}${l.address ? `, ${l.address}` : ''} ·
             ${l.country}
           </p>
-          ${pictures(imageList(l.images).map((p) => heldImageUrl(settings, p, now)))} ${textBlock(l.description)}
+          ${pictures(pics)} ${textBlock(l.description)}
           <p class="small">
             Автор: ${userLink(l.owner_id, l.owner_name)} · опубликовано: ${history.active ?? 0}, отклонено:
-            ${history.rejected ?? 0}, снято навсегда: ${history.removed ?? 0}, жалоб на автора: ${reportsAbout} · подано
-            ${when(l.created_at)}, ждёт ${age(l.created_at, now)}
+            ${history.rejected ?? 0}, снято навсегда: ${history.removed ?? 0}, жалоб на автора: ${reportsOfOwner} ·
+            подано ${when(l.created_at)}, ждёт ${age(l.created_at, now)}
           </p>
           ${actionForm(
             session,
@@ -352,8 +354,7 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
               ${reasonField('Причина отказа (её прочтёт владелец)', `refuse-${l.id}`)}
               <button type="submit" name="action" value="refuse-listing" class="plain">Отклонить</button>`,
           )}
-        </div>`;
-      }),
+        </div>`,
     );
     return staffPage(
       'Объявления на проверке',
@@ -366,68 +367,40 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
   // ---- reports ----
 
   /** The item a report names, shown in its context: the post a comment is under, the messages around one. */
-  async function itemInContext(
-    kind: ReportKind,
-    id: string,
-    now: number,
-  ): Promise<{ view: SafeHtml; author?: string }> {
-    const q = consoleQueries(ctx.database);
-    const gone = html`<p class="muted">Уже удалено.</p>`;
-    if (kind === 'post') {
-      const p = await q.post(id);
-      if (p === undefined) return { view: gone };
-      return {
-        author: p.author_id,
-        view: html`<p class="small">
-            ${userLink(p.author_id, p.author_name)} · ${when(p.created_at)} · лайков ${p.likes}, комментариев
-            ${p.comments} ${p.status !== 'active' ? html`<span class="badge">удалена</span>` : ''}
-            ${p.held === 1 ? html`<span class="badge amber">ждёт проверки</span>` : ''}
-          </p>
-          ${textBlock(p.text)} ${pictures(imageList(p.images))}`,
-      };
+  function itemView(item: ItemInContext | undefined, now: number): SafeHtml {
+    if (item === undefined) return html`<p class="muted">Уже удалено.</p>`;
+    if (item.kind === 'post') {
+      const p = item.post;
+      return html`<p class="small">
+          ${userLink(p.author_id, p.author_name)} · ${when(p.created_at)} · лайков ${p.likes}, комментариев
+          ${p.comments} ${p.status !== 'active' ? html`<span class="badge">удалена</span>` : ''}
+          ${p.held === 1 ? html`<span class="badge amber">ждёт проверки</span>` : ''}
+        </p>
+        ${textBlock(p.text)} ${pictures(item.pictures)}`;
     }
-    if (kind === 'comment') {
-      const c = /^\d{1,15}$/.test(id) ? await q.comment(Number(id)) : undefined;
-      if (c === undefined) return { view: gone };
-      return {
-        author: c.author_id,
-        view: html`<p class="small">Под публикацией «${excerpt(c.post_text, 80)}»</p>
-          <p class="small">${userLink(c.author_id, c.author_name)} · ${when(c.created_at)}</p>
-          ${textBlock(c.text)}`,
-      };
+    if (item.kind === 'comment') {
+      const c = item.comment;
+      return html`<p class="small">Под публикацией «${excerpt(c.post_text, 80)}»</p>
+        <p class="small">${userLink(c.author_id, c.author_name)} · ${when(c.created_at)}</p>
+        ${textBlock(c.text)}`;
     }
-    if (kind === 'message') {
-      const conversations = conversationQueries(ctx.database);
-      const m = await conversations.messageById(id);
-      if (m === undefined) return { view: gone };
-      const around = await conversations.around(m.conversation_id, m.id, 5);
-      return {
-        author: m.sender_id,
-        view: html`<div class="thread text">
-          ${around.map(
-            (x) =>
-              html`<p class="${x.id === m.id ? 'this' : ''}">
-                <b>${x.sender_name}</b> <span class="small muted">${when(x.created_at)}</span>: ${x.text}
-              </p>`,
-          )}
-        </div>`,
-      };
+    if (item.kind === 'message') {
+      return html`<div class="thread text">
+        ${item.thread.map(
+          (x) =>
+            html`<p class="${x.id === item.messageId ? 'this' : ''}">
+              <b>${x.sender_name}</b> <span class="small muted">${when(x.created_at)}</span>: ${x.text}
+            </p>`,
+        )}
+      </div>`;
     }
-    if (kind === 'listing') {
-      const l = await q.listing(id);
-      if (l === undefined) return { view: gone };
-      const shown = l.status === 'active' || l.status === 'closed';
-      return {
-        author: l.owner_id,
-        view: html`<p><b>${l.title}</b> · ${l.price} ${l.currency} · <span class="badge">${l.status}</span></p>
-          <p class="small">${userLink(l.owner_id, l.owner_name)} · ${when(l.created_at)}</p>
-          ${pictures(imageList(l.images).map((p) => (shown ? p : heldImageUrl(settings, p, now))))}
-          ${textBlock(l.description)}`,
-      };
+    if (item.kind === 'listing') {
+      const l = item.listing;
+      return html`<p><b>${l.title}</b> · ${l.price} ${l.currency} · <span class="badge">${l.status}</span></p>
+        <p class="small">${userLink(l.owner_id, l.owner_name)} · ${when(l.created_at)}</p>
+        ${pictures(item.pictures)} ${textBlock(l.description)}`;
     }
-    const u = await staffQueries(ctx.database).user(id);
-    if (u === undefined) return { view: gone };
-    return { author: u.id, view: userCard(u, now) };
+    return userCard(item.user, now);
   }
 
   function userCard(u: StaffUserRow, now: number): SafeHtml {
@@ -463,37 +436,30 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
 
   page('/staff/reports', {}, async ({ req, session }) => {
     const now = clock.now();
-    const groups = await reportQueries(ctx.database).openItems(QUEUE);
     const back = '/staff/reports';
-    const cards = await Promise.all(
-      groups.map(async (g: ReportGroup) => {
-        const [item, reports] = await Promise.all([
-          itemInContext(g.kind, g.item_id, now),
-          reportQueries(ctx.database).openOf(g.kind, g.item_id),
-        ]);
-        const late = isLate(g.first_at, now);
-        return html`<div class="card ${late ? 'late' : ''}">
-          <h2>
-            ${KIND_NAMES[g.kind]} · жалоб: ${g.reports}
-            <span class="badge ${late ? 'red' : ''}">ждёт ${age(g.first_at, now)}${late ? ' — старше 24 ч' : ''}</span>
-          </h2>
-          ${item.view} ${reportLines(reports, now)}
-          ${actionForm(
-            session,
-            { kind: g.kind, id: g.item_id, back },
-            html`${reasonField('Причина (в журнал; при ограничении её прочтёт автор)', `reason-${g.kind}-${g.item_id}`)}
-              ${g.kind !== 'user' ? html`<button type="submit" name="action" value="remove" class="danger">Удалить</button>` : ''}
-              <button type="submit" name="action" value="dismiss" class="plain">Нарушения нет</button>
-              ${suspendControls(`days-${g.kind}-${g.item_id}`)}
-              ${
-                session.role === 'admin'
-                  ? html`<button type="submit" name="action" value="ban" class="danger">Заблокировать навсегда</button>`
-                  : ''
-              }`,
-          )}
-        </div>`;
-      }),
-    );
+    const cards = (await reportQueue(ctx)).map(({ group: g, item, reports }) => {
+      const late = isLate(g.first_at, now);
+      return html`<div class="card ${late ? 'late' : ''}">
+        <h2>
+          ${KIND_NAMES[g.kind]} · жалоб: ${g.reports}
+          <span class="badge ${late ? 'red' : ''}">ждёт ${age(g.first_at, now)}${late ? ' — старше 24 ч' : ''}</span>
+        </h2>
+        ${itemView(item, now)} ${reportLines(reports, now)}
+        ${actionForm(
+          session,
+          { kind: g.kind, id: g.item_id, back },
+          html`${reasonField('Причина (в журнал; при ограничении её прочтёт автор)', `reason-${g.kind}-${g.item_id}`)}
+            ${g.kind !== 'user' ? html`<button type="submit" name="action" value="remove" class="danger">Удалить</button>` : ''}
+            <button type="submit" name="action" value="dismiss" class="plain">Нарушения нет</button>
+            ${suspendControls(`days-${g.kind}-${g.item_id}`)}
+            ${
+              session.role === 'admin'
+                ? html`<button type="submit" name="action" value="ban" class="danger">Заблокировать навсегда</button>`
+                : ''
+            }`,
+        )}
+      </div>`;
+    });
     return staffPage(
       'Жалобы',
       html`${doneNote(doneOf(req))}
@@ -507,16 +473,13 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
   // ---- flagged words ----
 
   page('/staff/flagged', {}, async ({ req, session }) => {
-    const q = consoleQueries(ctx.database);
-    const [posts, comments] = await Promise.all([q.heldPosts(QUEUE), q.heldComments(QUEUE)]);
+    const { posts, comments } = await heldQueue(ctx);
     const back = '/staff/flagged';
     const buttons = html`${reasonField('Причина (в журнал)', 'x')}
       <button type="submit" name="action" value="show">Показать всем</button>
       <button type="submit" name="action" value="remove" class="danger">Удалить</button>`;
-    const flaggedLine = (text: string) => {
-      const found = words().flaggedWords(text);
-      return found.length > 0 ? html`<span class="badge red">${found.join(', ')}</span>` : '';
-    };
+    const flaggedLine = (found: string[]) =>
+      found.length > 0 ? html`<span class="badge red">${found.join(', ')}</span>` : '';
     return staffPage(
       'Подозрительное',
       html`${doneNote(doneOf(req))}
@@ -526,18 +489,17 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
         </p>
         ${posts.length + comments.length === 0 ? html`<p class="muted">Ничего не ждёт.</p>` : ''}
         ${posts.map(
-          (p) =>
+          ({ post: p, pictures: pics, flagged }) =>
             html`<div class="card">
-              <h2>Публикация ${flaggedLine(p.text)}</h2>
+              <h2>Публикация ${flaggedLine(flagged)}</h2>
               <p class="small">${userLink(p.author_id, p.author_name)} · ${when(p.created_at)}</p>
-              ${textBlock(p.text)} ${pictures(imageList(p.images))}
-              ${actionForm(session, { kind: 'post', id: p.id, back }, buttons)}
+              ${textBlock(p.text)} ${pictures(pics)} ${actionForm(session, { kind: 'post', id: p.id, back }, buttons)}
             </div>`,
         )}
         ${comments.map(
-          (c) =>
+          ({ comment: c, flagged }) =>
             html`<div class="card">
-              <h2>Комментарий ${flaggedLine(c.text)}</h2>
+              <h2>Комментарий ${flaggedLine(flagged)}</h2>
               <p class="small">
                 Под публикацией «${excerpt(c.post_text, 80)}» · ${userLink(c.author_id, c.author_name)} ·
                 ${when(c.created_at)}
@@ -553,7 +515,7 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
   // ---- blog applications and photos ----
 
   page('/staff/blogs', {}, async ({ req, session }) => {
-    const blogs = await waitingBlogs(ctx.database);
+    const blogs = await blogQueue(ctx);
     const back = '/staff/blogs';
     return staffPage(
       'Заявки блогов',
@@ -579,7 +541,7 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
   });
 
   page('/staff/photos', {}, async ({ req, session }) => {
-    const photos = await uncheckedPhotos(ctx.database);
+    const photos = await photoQueue(ctx);
     const back = '/staff/photos';
     return staffPage(
       'Фото профилей',
@@ -610,13 +572,7 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
     const text = String((req.query as { q?: unknown }).q ?? '')
       .trim()
       .slice(0, 60);
-    const q = staffQueries(ctx.database);
-    let found: StaffUserRow[] = [];
-    if (text !== '') {
-      const phone = /^[+\d\s()-]+$/.test(text) ? normalisePhone(text) : undefined;
-      const byPhone = phone ? await q.userByPhone(phone.phone) : undefined;
-      found = byPhone ? [byPhone] : await q.usersByName(foldName(text.normalize('NFC')), QUEUE);
-    }
+    const found = text === '' ? [] : await findUsers(ctx, text);
     const now = clock.now();
     return staffPage(
       'Пользователи',
@@ -638,19 +594,10 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
     const session = await sessionOf(req, reply);
     if (session === undefined) return reply;
     const id = req.params.id.slice(0, 100);
-    const u = await staffQueries(ctx.database).user(id);
-    if (u === undefined) return problem(reply, 404, 'Такого пользователя нет или он удалён', session);
+    const record = await userRecord(ctx, id);
+    if (record === undefined) return problem(reply, 404, 'Такого пользователя нет или он удалён', session);
+    const { user: u, counts, posts, comments, listings, reportsOf: reports, filed, suspensions } = record;
     const now = clock.now();
-    const q = consoleQueries(ctx.database);
-    const [counts, posts, comments, listings, reports, filed, suspensions] = await Promise.all([
-      staffQueries(ctx.database).userCounts(u.id),
-      q.postsOf(u.id, 20),
-      q.commentsOf(u.id, 20),
-      q.listingsOf(u.id, 20),
-      reportQueries(ctx.database).aboutAuthor(u.id, 50),
-      reportQueries(ctx.database).byReporter(u.id, 20),
-      staffQueries(ctx.database).suspensions(u.id),
-    ]);
     const back = `/staff/users/${encodeURIComponent(u.id)}`;
     const restricted = isRestricted(u, now);
     const remove = (kind: RemovableKind, itemId: string) =>
@@ -750,14 +697,13 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
           <h2>Публикации</h2>
           ${posts.length === 0 ? html`<p class="muted">Нет.</p>` : ''}
           ${posts.map(
-            (p) =>
+            ({ post: p, pictures: pics }) =>
               html`<div class="card">
                 <p class="small">
                   ${when(p.created_at)} ${p.status !== 'active' ? html`<span class="badge">удалена</span>` : ''}
                   ${p.held === 1 ? html`<span class="badge amber">ждёт проверки</span>` : ''}
                 </p>
-                ${textBlock(p.text)} ${pictures(imageList(p.images))}
-                ${p.status === 'active' ? remove('post', p.id) : ''}
+                ${textBlock(p.text)} ${pictures(pics)} ${p.status === 'active' ? remove('post', p.id) : ''}
               </div>`,
           )}
           <h2>Комментарии</h2>
@@ -842,8 +788,7 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
 
   /** Whose item it is: the account staff restrict for it. */
   async function authorOf(kind: ReportKind, id: string): Promise<string> {
-    if (kind === 'user') return id;
-    const { author } = await itemInContext(kind, id, clock.now());
+    const author = await authorOfItem(ctx, kind, id);
     if (author === undefined) throw new HttpError(404, 'Этого уже нет: автора не найти');
     return author;
   }

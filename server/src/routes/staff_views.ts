@@ -1,7 +1,7 @@
 // The staff console's pages: server-rendered HTML without scripts. Every value is escaped by `html`; forms post back
 // to the console with the session's token.
 import { html, SafeHtml } from '../services/html.ts';
-import type { StaffRole } from '../db/staff.ts';
+import type { StaffRole } from '../services/staff_console.ts';
 
 /** Who is signed in, as the pages show them. */
 export interface PageSession {

@@ -9,11 +9,11 @@ import { startTestServer, type TestServer } from '../test/harness.ts';
 const SCRIPT = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const code = 'console.log("Orvelan");\n'.repeat(200);
 
-/** One GET as a browser sends it, the body left as it came (no decompression). */
+/** One GET of the path as it stands (doubled slashes too), as a browser sends it, the body left as it came. */
 function get(base: string, p: string, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
     http
-      .get(new URL(p, base), { headers }, (res) => {
+      .get(base, { path: p, headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>
@@ -42,7 +42,16 @@ describe('the web app served beside the API', () => {
     fs.rmSync(web, { recursive: true, force: true });
   });
 
-  it.each(['/', '/listings/abc', '/posts/p1', '/my/messages/c1'])('answers %s with the app, revalidated', async (p) => {
+  it.each([
+    '/',
+    '/listings/abc',
+    '/posts/p1',
+    '/my/messages/c1',
+    // the app reads a link by its non-empty segments
+    '//listings//abc',
+    '/posts//p1/',
+    '//my//messages///c1?from=share',
+  ])('answers %s with the app, revalidated', async (p) => {
     const r = await get(s.base, p);
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toMatch(/^text\/html/);
@@ -70,15 +79,19 @@ describe('the web app served beside the API', () => {
     expect(r.headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/api/mobile/v1/nothing', '/uploads/index.html', '/nothing.js', '/%2e%2e/%2e%2e/etc/passwd'])(
-    'leaves %s to the service: a JSON 404, never a file of the build',
-    async (p) => {
-      const r = await get(s.base, p);
-      expect(r.status).toBeGreaterThanOrEqual(400);
-      expect(r.body.toString()).not.toContain('<title>Orvelan</title>');
-      expect(r.body.toString()).not.toContain('root:');
-    },
-  );
+  it.each([
+    '/api/mobile/v1/nothing',
+    '/uploads/index.html',
+    '/nothing.js',
+    '/%2e%2e/%2e%2e/etc/passwd',
+    '//api//mobile/v1/catalog',
+    '//uploads//index.html',
+  ])('leaves %s to the service: a JSON 404, never a file of the build', async (p) => {
+    const r = await get(s.base, p);
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.body.toString()).not.toContain('<title>Orvelan</title>');
+    expect(r.body.toString()).not.toContain('root:');
+  });
 
   it('keeps the API and its pages as they were', async () => {
     expect((await s.call('GET', '/catalog')).status).toBe(200);

@@ -1,6 +1,7 @@
 import { tx, type Database } from '../db/index.ts';
 import { seedQueries } from '../db/seed.ts';
-import { uploadsDir, type Settings } from '../settings.ts';
+import type { Settings } from '../settings.ts';
+import { openPictureStore, type PictureStore } from '../services/pictures.ts';
 import { coreHashes, insertCore } from './core.ts';
 import { insertMarket, marketPictures } from './market.ts';
 import { insertChats, supportHash } from './chats.ts';
@@ -12,13 +13,20 @@ import { insertSocial, socialPictures } from './social.ts';
  * rendering pictures) comes first; the rows are then written in one transaction, which also decides between
  * processes starting together: one seeds, the others find its users.
  */
-export async function seedDemo(database: Database, settings: Settings): Promise<boolean> {
+export async function seedDemo(database: Database, settings: Settings, store?: PictureStore): Promise<boolean> {
   if ((await seedQueries(database).userCount()) > 0) return false;
-  const [hashes, support] = await Promise.all([
-    coreHashes(),
-    supportHash(),
-    writePictures(uploadsDir(settings), [...marketPictures(), ...socialPictures()]),
-  ]);
+  // the store the settings choose (the folder or the bucket), unless the caller has one open
+  const pictures = store ?? (await openPictureStore(settings, database));
+  let hashes, support;
+  try {
+    [hashes, support] = await Promise.all([
+      coreHashes(),
+      supportHash(),
+      writePictures(pictures, [...marketPictures(), ...socialPictures()]),
+    ]);
+  } finally {
+    if (store === undefined) await pictures.close();
+  }
   const now = Date.now();
   return tx(database, async (t) => {
     const q = seedQueries(t);

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { Country, type Weather } from 'contract';
 import type { Conn } from '../db/index.ts';
 import { seedQueries } from '../db/seed.ts';
-import { DEFAULT_CITY } from '../routes/info.ts';
+import { DEFAULT_CITY } from '../services/cities.ts';
 import { PrayerTimetable } from '../services/prayer.ts';
 import { parseCbr, parseNbkr } from '../services/rates.ts';
 import { localNow, parseOpenMeteo } from '../services/weather.ts';

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { TILE_JPEG, TILE_RESIZE, tileImage, tilePath } from '../services/images.ts';
+import type { PictureFile, PictureStore } from '../services/pictures.ts';
 
 /** A demo picture: its file name in the uploads folder and the drawing it is rendered from. */
 export interface PictureSpec {
@@ -102,11 +103,11 @@ async function renderAll(dir: string, specs: PictureSpec[]): Promise<void> {
 }
 
 /**
- * Puts every picture into `dir`. Rendering takes a second or two, and every test server seeds, so the rendered
- * set is kept in the system's temporary folder under a name that changes with the pictures, and copied from there.
+ * Puts every picture in place where it is missing (the folder or the bucket). Rendering takes a second or two, and
+ * every test server seeds, so the rendered set is kept in the system's temporary folder under a name that changes
+ * with the pictures, and read from there.
  */
-export async function writePictures(dir: string, specs: PictureSpec[]): Promise<void> {
-  fs.mkdirSync(dir, { recursive: true });
+export async function writePictures(store: PictureStore, specs: PictureSpec[]): Promise<void> {
   const hash = crypto.createHash('sha256').update(JSON.stringify([TILE_RESIZE, TILE_JPEG]));
   for (const p of specs) hash.update(`${p.name} ${p.logo === true} ${p.noTile === true} ${p.svg}\n`);
   const key = hash.digest('hex').slice(0, 16);
@@ -127,10 +128,21 @@ export async function writePictures(dir: string, specs: PictureSpec[]): Promise<
       // the temporary folder cannot be written: rendered straight into place below
     }
   }
-  if (complete()) {
-    for (const name of fs.readdirSync(cache))
-      if (name !== '.complete') fs.copyFileSync(path.join(cache, name), path.join(dir, name));
-    return;
+  if (complete()) return store.seed(filesIn(cache));
+  // the cache could not be kept: rendered for this start only
+  const once = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-demo-pictures-once-'));
+  try {
+    await renderAll(once, specs);
+    await store.seed(filesIn(once));
+  } finally {
+    fs.rmSync(once, { recursive: true, force: true });
   }
-  await renderAll(dir, specs);
+}
+
+/** The rendered pictures of a folder. */
+function filesIn(dir: string): PictureFile[] {
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name !== '.complete')
+    .map((name) => ({ name, bytes: fs.readFileSync(path.join(dir, name)) }));
 }

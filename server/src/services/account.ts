@@ -1,9 +1,12 @@
 import type { Clock } from '../clock.ts';
-import type { Conn } from '../db/index.ts';
 import { accountQueries } from '../db/profile.ts';
-import type { Settings } from '../settings.ts';
 import { hashCode, randomDigits } from './codes.ts';
 import { removeImages, uploadedByPeople } from './images.ts';
+import { userQueries, type UserRow } from '../db/users.ts';
+import { HttpError } from '../errors.ts';
+import type { Uses } from './context.ts';
+import { pictureUrl } from './picture_store.ts';
+import type { PictureStore } from './pictures.ts';
 import type { Delivery } from './outbox.ts';
 
 export const RESET_CODE_TEXT = (code: string) =>
@@ -13,12 +16,13 @@ export const RESET_CODE_TEXT = (code: string) =>
 export class Accounts {
   private readonly q;
 
-  constructor(
-    db: Conn,
-    private readonly settings: Settings,
-    private readonly clock: Clock,
-  ) {
-    this.q = accountQueries(db);
+  private readonly pictures: PictureStore;
+  private readonly clock: Clock;
+
+  constructor(ctx: Uses<'database' | 'pictures' | 'clock'>) {
+    this.pictures = ctx.pictures;
+    this.clock = ctx.clock;
+    this.q = accountQueries(ctx.database);
   }
 
   /**
@@ -29,7 +33,7 @@ export class Accounts {
     const gone = await this.q.deleteAccount(userId);
     if (!gone) return false;
     await this.q.purgeDeleted();
-    removeImages(this.settings, uploadedByPeople(gone.pictures));
+    await removeImages(this.pictures, uploadedByPeople(gone.pictures));
     return true;
   }
 
@@ -48,4 +52,29 @@ export class Accounts {
     await delivery.send({ channel, to: chat ?? phone, text: RESET_CODE_TEXT(code) });
     return channel;
   }
+}
+
+/** The user record of sign-in replies, "/me" and the profile's changes. */
+export function userJson(u: UserRow) {
+  return {
+    id: u.id,
+    name: u.name,
+    phone: u.phone,
+    avatarUrl: pictureUrl(u.avatar_url),
+    country: u.country,
+    allowCalls: u.allow_calls === 1,
+    telegramLinked: u.telegram_linked === 1,
+  };
+}
+
+/** The user's record as it now is; 401 when the account is gone. */
+export async function userRecord(ctx: Uses<'database'>, id: string) {
+  const user = await userQueries(ctx.database).byId(id);
+  if (user === undefined) throw new HttpError(401, 'Войдите в аккаунт заново');
+  return { user: userJson(user) };
+}
+
+/** The name a person's public page shows; undefined for an id of no account (or none that could be one). */
+export async function publicName(ctx: Uses<'database'>, id: string): Promise<string | undefined> {
+  return id.length <= 100 ? (await userQueries(ctx.database).byId(id))?.name : undefined;
 }

@@ -1,19 +1,16 @@
-import type { Clock } from '../clock.ts';
 import { blockQueries } from '../db/blocks.ts';
 import type { Hidden } from '../db/hidden.ts';
-import { tx, type Conn, type Database } from '../db/index.ts';
+import { tx, type Conn } from '../db/index.ts';
 import type { Viewer } from '../db/social.ts';
 import { userQueries } from '../db/users.ts';
-import { HttpError } from '../http.ts';
+import { HttpError } from '../errors.ts';
+import type { Uses } from './context.ts';
 import { bookAction } from './limits.ts';
 
 export type { Viewer };
 
-/** What these operations work with (the service's context has it all). */
-export interface BlockDeps {
-  database: Database;
-  clock: Clock;
-}
+/** What these operations work with. */
+export type BlockDeps = Uses<'database' | 'clock'>;
 
 /** Accounts one user may block. */
 export const MAX_BLOCKS = 1000;

@@ -1,7 +1,8 @@
 import type { CatalogCategory, CatalogCity, CatalogReply } from 'contract';
 import { catalogQueries } from '../db/catalog.ts';
 import type { Conn } from '../db/index.ts';
-import { jsonText, type Country, type JsonText, type Lang } from '../http.ts';
+import { jsonText, type JsonText } from './json_text.ts';
+import type { Country, Lang } from 'contract';
 import { localName } from './market.ts';
 
 /** The catalog as it is built: every list there. */

@@ -1,6 +1,7 @@
 import { dataGeneration, type Conn, type Database } from '../db/index.ts';
 import { socialQueries } from '../db/social.ts';
 import { hiddenFor } from './blocks.ts';
+import type { ServiceContext } from './context.ts';
 import { unreadMessageCount } from './messages.ts';
 
 export interface UnreadCounts {
@@ -17,7 +18,12 @@ const CACHE_MAX = 10_000;
  * kept until the next write to the database (any table: the counts never go stale, whatever they come to read).
  * On PostgreSQL every call is a change (other processes write too), so they are counted every time.
  */
-export async function unreadCounts(db: Database, userId: string, now: number): Promise<UnreadCounts> {
+export async function unreadCounts(
+  ctx: Pick<ServiceContext, 'database' | 'clock'>,
+  userId: string,
+): Promise<UnreadCounts> {
+  const db = ctx.database;
+  const now = ctx.clock.now();
   // taken before counting: a write while counting leaves an entry that the next call throws away
   const generation = dataGeneration(db);
   let c = cached.get(db);

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.ts';
 import { deviceQueries } from '../db/devices.ts';
-import type { Conn } from '../db/index.ts';
 import { randomToken, sha256 } from './tokens.ts';
+import type { Uses } from './context.ts';
 
 /** The header that carries a device's proof of an earlier sign-in. */
 export const DEVICE_HEADER = 'x-device';
@@ -17,11 +17,11 @@ export const DEVICE_TTL_MS = 365 * 24 * 3600_000;
 export class TrustedDevices {
   private readonly q;
 
-  constructor(
-    db: Conn,
-    private readonly clock: Clock,
-  ) {
-    this.q = deviceQueries(db);
+  private readonly clock: Clock;
+
+  constructor(ctx: Uses<'database' | 'clock'>) {
+    this.clock = ctx.clock;
+    this.q = deviceQueries(ctx.database);
   }
 
   /** The hash of the proof when `value` is a live proof for `userId`; anything else proves nothing. */

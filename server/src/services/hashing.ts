@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { waitError } from '../http.ts';
+import { waitError } from '../errors.ts';
 
 /** One scrypt derivation, as the worker takes it. */
 export interface ScryptJob {

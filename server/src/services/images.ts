@@ -1,13 +1,16 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import type { Conn } from '../db/index.ts';
 import { rateLimitQueries } from '../db/rate_limits.ts';
-import { HttpError, waitError } from '../http.ts';
+import { HttpError, waitError } from '../errors.ts';
+import { pictureMetrics } from '../metrics.ts';
+import type { Uses } from './context.ts';
 import { waitText } from './throttle.ts';
-import { MAX_IMAGE_BYTES, UPLOADS_PREFIX, uploadsDir, type Settings } from '../settings.ts';
+import { MAX_IMAGE_BYTES, UPLOADS_PREFIX } from '../settings.ts';
+import { storedName, type PictureFile, type PictureStore, type Shelf } from './picture_store.ts';
+
+export { configurePictureUrls, pictureUrl } from './picture_store.ts';
+export { heldDir } from './picture_folder.ts';
 /** Stored pictures are scaled down to fit this square. */
 export const MAX_IMAGE_SIDE = 2000;
 /**
@@ -87,48 +90,47 @@ export function tilePath(picture: string): string {
   return picture.replace(/(\.tile)?\.jpg$/, '.tile.jpg');
 }
 
-/**
- * Pictures of listings that wait for moderation live here, out of the public folder, beside it in the folder every
- * process of the service (and the moderation tool) reaches.
- */
-export function heldDir(settings: Settings): string {
-  return path.join(settings.uploadDir, 'held');
-}
-
-/**
- * Writes the pictures under fresh random names; returns their public paths ("/uploads/<name>"). `held` keeps them
- * out of the public folder until `publishImages` (a listing's pictures are served only once it is approved).
- * `tiles`, when given, are the pictures' tile-sized copies in the same order, written beside them (`tilePath`).
- */
-export function storeImages(
-  settings: Settings,
-  images: Buffer[],
-  where: 'held' | 'public',
-  tiles?: Buffer[],
-): string[] {
-  const dir = where === 'held' ? heldDir(settings) : uploadsDir(settings);
-  fs.mkdirSync(dir, { recursive: true });
-  const stored: string[] = [];
-  try {
-    for (const [i, img] of images.entries()) {
-      const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
-      fs.writeFileSync(path.join(dir, name), img, { flag: 'wx' });
-      stored.push(UPLOADS_PREFIX + name);
-      const tile = tiles?.[i];
-      if (tile !== undefined) fs.writeFileSync(path.join(dir, path.basename(tilePath(name))), tile, { flag: 'wx' });
-    }
-  } catch (err) {
-    removeImages(settings, stored);
-    throw err;
+/** The pictures could not be stored (the folder or the bucket failed): the form is to be sent again later. */
+export class PictureStoreDown extends HttpError {
+  constructor(readonly reason: unknown) {
+    super(503, 'Не удалось сохранить фото. Попробуйте ещё раз чуть позже');
   }
-  return stored;
 }
 
-/** The file name of a stored picture's public path, or undefined for anything else. */
-function storedName(p: string): string | undefined {
-  if (!p.startsWith(UPLOADS_PREFIX)) return undefined;
-  const name = p.slice(UPLOADS_PREFIX.length);
-  return /^[A-Za-z0-9._-]+$/.test(name) && !name.startsWith('.') ? name : undefined;
+/** A fresh name no other picture has, in any process or on any machine. */
+function freshName(): string {
+  return `${crypto.randomBytes(16).toString('hex')}.jpg`;
+}
+
+/**
+ * Stores the pictures under fresh random names; returns their public paths ("/uploads/<name>"). `held` keeps them
+ * off the public shelf until `publishImages` (a listing's pictures are served only once it is approved). `tiles`,
+ * when given, are the pictures' tile-sized copies in the same order, stored beside them (`tilePath`).
+ */
+export async function storeImages(
+  store: PictureStore,
+  images: Buffer[],
+  where: Shelf,
+  tiles?: Buffer[],
+): Promise<string[]> {
+  const files: PictureFile[] = [];
+  const stored: string[] = [];
+  for (const [i, bytes] of images.entries()) {
+    const name = freshName();
+    files.push({ name, bytes });
+    stored.push(UPLOADS_PREFIX + name);
+    const tile = tiles?.[i];
+    if (tile !== undefined) files.push({ name: tilePath(name), bytes: tile });
+  }
+  try {
+    await store.put(where, files);
+  } catch (err) {
+    // what was stored before the failure goes with the rest
+    await store.remove(files.map((f) => f.name)).catch(() => {});
+    throw new PictureStoreDown(err);
+  }
+  pictureMetrics.stored(where, files);
+  return stored;
 }
 
 /** The stored files of pictures: each picture's own and its tile-sized copy's, where it has one. */
@@ -140,17 +142,9 @@ function storedNames(paths: string[]): string[] {
   });
 }
 
-/** Moves held pictures (with their tile-sized copies) into the public folder; pictures already public stay as they are. */
-export function publishImages(settings: Settings, paths: string[]): void {
-  const dir = uploadsDir(settings);
-  fs.mkdirSync(dir, { recursive: true });
-  for (const name of storedNames(paths)) {
-    try {
-      fs.renameSync(path.join(heldDir(settings), name), path.join(dir, name));
-    } catch (err) {
-      if ((err as { code?: string }).code !== 'ENOENT') throw err;
-    }
-  }
+/** Moves held pictures (with their tile-sized copies) to the public shelf; pictures already public stay as they are. */
+export function publishImages(store: PictureStore, paths: string[]): Promise<void> {
+  return store.publish(storedNames(paths));
 }
 
 /**
@@ -158,16 +152,8 @@ export function publishImages(settings: Settings, paths: string[]): void {
  * only their owner's signed links reach them: a listing that goes back to review or is refused. The demo's pictures,
  * which several listings share, stay where they are.
  */
-export function holdImages(settings: Settings, paths: string[]): void {
-  const dir = heldDir(settings);
-  fs.mkdirSync(dir, { recursive: true });
-  for (const name of storedNames(uploadedByPeople(paths))) {
-    try {
-      fs.renameSync(path.join(uploadsDir(settings), name), path.join(dir, name));
-    } catch (err) {
-      if ((err as { code?: string }).code !== 'ENOENT') throw err;
-    }
-  }
+export function holdImages(store: PictureStore, paths: string[]): Promise<void> {
+  return store.hold(storedNames(uploadedByPeople(paths)));
 }
 
 /**
@@ -182,77 +168,14 @@ export function uploadedByPeople(paths: string[]): string[] {
 }
 
 /** Deletes stored pictures with their tile-sized copies, held or public. */
-export function removeImages(settings: Settings, paths: string[]): void {
-  for (const name of storedNames(paths)) {
-    fs.rmSync(path.join(heldDir(settings), name), { force: true });
-    fs.rmSync(path.join(uploadsDir(settings), name), { force: true });
-  }
-}
-
-/** Where held pictures are shown to their owner: signed links that expire, never cached. */
-export const HELD_PREFIX = '/uploads/held/';
-const HELD_LINK_MS = 3600_000;
-const heldKeys = new Map<string, Buffer>();
-
-/**
- * The key that signs held-picture links, the same in every process: a link made by one is checked by whichever
- * answers the picture. Kept among the held pictures (a dot-file, which no picture name can be); the first process to need it makes it, by
- * linking a finished file into place, so a process never reads half a key and two never keep different ones.
- */
-function heldKey(settings: Settings): Buffer {
-  const dir = heldDir(settings);
-  let key = heldKeys.get(dir);
-  if (key !== undefined) return key;
-  const file = path.join(dir, '.link-key');
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(dir, { recursive: true });
-    const draft = path.join(dir, `.link-key.${process.pid}.${crypto.randomBytes(6).toString('hex')}`);
-    fs.writeFileSync(draft, crypto.randomBytes(32), { flag: 'wx', mode: 0o600 });
-    try {
-      fs.linkSync(draft, file);
-    } catch (err) {
-      if ((err as { code?: string }).code !== 'EEXIST') throw err;
-    } finally {
-      fs.rmSync(draft, { force: true });
-    }
-  }
-  key = fs.readFileSync(file);
-  if (key.length !== 32) throw new Error(`${file} is not a link key`);
-  heldKeys.set(dir, key);
-  return key;
-}
-
-function heldSignature(settings: Settings, name: string, until: number): string {
-  return crypto.createHmac('sha256', heldKey(settings)).update(`${name}:${until}`).digest('base64url');
+export function removeImages(store: PictureStore, paths: string[]): Promise<void> {
+  return store.remove(storedNames(paths));
 }
 
 /** A link to a picture of a listing that waits for moderation, good for an hour, for its owner's eyes. */
-export function heldImageUrl(settings: Settings, publicPath: string, now: number): string {
+export async function heldImageUrl(store: PictureStore, publicPath: string, now: number): Promise<string> {
   const name = storedName(publicPath);
-  if (name === undefined) return publicPath;
-  const until = now + HELD_LINK_MS;
-  return `${HELD_PREFIX}${name}?until=${until}&sig=${heldSignature(settings, name, until)}`;
-}
-
-/** The file a held-picture link names, when its signature holds and it has not expired. */
-export function heldImageFile(
-  settings: Settings,
-  name: string,
-  until: string,
-  sig: string,
-  now: number,
-): string | undefined {
-  if (storedName(UPLOADS_PREFIX + name) === undefined || !/^\d{1,15}$/.test(until)) return undefined;
-  const expected = Buffer.from(heldSignature(settings, name, Number(until)));
-  const given = Buffer.from(sig);
-  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected) || Number(until) < now) {
-    return undefined;
-  }
-  for (const dir of [heldDir(settings), uploadsDir(settings)]) {
-    const file = path.join(dir, name);
-    if (fs.existsSync(file)) return file;
-  }
-  return undefined;
+  return name === undefined ? publicPath : store.heldLink(name, now);
 }
 
 /** Pictures decoded at once by one process: each may unpack into up to MAX_INPUT_PIXELS pixels of memory. */
@@ -297,11 +220,11 @@ const HOUR_MS = 3600_000;
  * Counts a form of `userId`'s whose pictures are about to be decoded, and refuses it beyond the hourly budget.
  * Counted in the database, so every process sees the same; on the real clock, like the request rate limits.
  */
-export async function countPictureForm(db: Conn, userId: string): Promise<void> {
+export async function countPictureForm(ctx: Uses<'database'>, userId: string): Promise<void> {
   const now = Date.now();
   // keyed by a digest: the count names no account, and goes within the hour
   const key = `picture-forms ${crypto.createHash('sha256').update(userId).digest('base64url').slice(0, 22)}`;
-  const count = await rateLimitQueries(db).hit(key, now, HOUR_MS);
+  const count = await rateLimitQueries(ctx.database).hit(key, now, HOUR_MS);
   if (count.hits > PICTURE_FORMS_PER_HOUR) {
     const seconds = Math.max(1, Math.ceil((count.reset_at - now) / 1000));
     throw waitError(429, `Слишком много отправок с фото. Попробуйте снова через ${waitText(seconds)}`, seconds);

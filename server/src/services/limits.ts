@@ -1,7 +1,7 @@
 import { tx, type Conn } from '../db/index.ts';
 import { peopleQueries, type LimitedAction } from '../db/people.ts';
 import { userQueries } from '../db/users.ts';
-import { waitError } from '../http.ts';
+import { waitError } from '../errors.ts';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

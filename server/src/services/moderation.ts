@@ -1,10 +1,10 @@
 import type { Conn } from '../db/index.ts';
 import { moderationQueries, type ReportedListing, type WaitingListing } from '../db/moderation.ts';
 import { peopleQueries, type UncheckedPhoto, type WaitingBlog } from '../db/people.ts';
-import type { Settings } from '../settings.ts';
 import { imageList } from './market.ts';
 import { socialQueries } from '../db/social.ts';
 import { holdImages, publishImages, removeImages, uploadedByPeople } from './images.ts';
+import type { PictureStore } from './pictures.ts';
 
 export type { ReportedListing, UncheckedPhoto, WaitingBlog, WaitingListing };
 
@@ -22,20 +22,20 @@ export function reportedListings(db: Conn): Promise<ReportedListing[]> {
  * Publishes a waiting listing: its pictures move to the public folder, and it gets the next board position, so
  * it shows as the newest; false when no listing with this id waits.
  */
-export async function approveListing(db: Conn, settings: Settings, id: string, now = Date.now()): Promise<boolean> {
+export async function approveListing(db: Conn, pictures: PictureStore, id: string, now = Date.now()): Promise<boolean> {
   const q = moderationQueries(db);
   const images = await q.imagesOf(id, 'waiting');
   if (images === undefined) return false;
   // the pictures first: a listing on the board must never point at pictures nobody may load
-  publishImages(settings, imageList(images));
+  await publishImages(pictures, imageList(images));
   return q.approve(id, new Date(now).toISOString());
 }
 
 /** Approves every waiting listing, oldest first; returns how many. */
-export async function approveAllListings(db: Conn, settings: Settings, now = Date.now()): Promise<number> {
+export async function approveAllListings(db: Conn, pictures: PictureStore, now = Date.now()): Promise<number> {
   let approved = 0;
   for (const l of await waitingListings(db)) {
-    if (await approveListing(db, settings, l.id, now)) approved++;
+    if (await approveListing(db, pictures, l.id, now)) approved++;
   }
   return approved;
 }
@@ -49,7 +49,7 @@ export const DEFAULT_REFUSAL = 'Объявление не соответству
  */
 export async function rejectListing(
   db: Conn,
-  settings: Settings,
+  pictures: PictureStore,
   id: string,
   reason = DEFAULT_REFUSAL,
 ): Promise<boolean> {
@@ -59,7 +59,7 @@ export async function rejectListing(
   // a reason is for the owner to read: one line of sensible length
   const done = await q.reject(id, [...reason.replace(/\s+/g, ' ').trim()].slice(0, 500).join('') || DEFAULT_REFUSAL);
   // a listing that was on the board: its pictures leave the public folder
-  if (done) holdImages(settings, imageList(images));
+  if (done) await holdImages(pictures, imageList(images));
   return done;
 }
 
@@ -67,7 +67,7 @@ export async function rejectListing(
  * Takes a listing down for good (forbidden content) and deletes its pictures (those no other listing shows): nobody,
  * its owner included, sees it again. False when there is none to remove.
  */
-export async function removeListing(db: Conn, settings: Settings, id: string): Promise<boolean> {
+export async function removeListing(db: Conn, pictures: PictureStore, id: string): Promise<boolean> {
   const q = moderationQueries(db);
   const images = await q.imagesOf(id, 'any');
   if (images === undefined) return false;
@@ -76,7 +76,7 @@ export async function removeListing(db: Conn, settings: Settings, id: string): P
     // demo listings share their pictures
     const unshared: string[] = [];
     for (const p of imageList(images)) if (!(await q.pictureShownElsewhere(id, p))) unshared.push(p);
-    removeImages(settings, unshared);
+    await removeImages(pictures, unshared);
   }
   return done;
 }
@@ -85,10 +85,10 @@ export async function removeListing(db: Conn, settings: Settings, id: string): P
  * Takes a post out of the feed and deletes the pictures it uploaded, as a rejected listing's go (the demo's shared
  * pictures stay); false when no post with this id is in the feed.
  */
-export async function removePost(db: Conn, settings: Settings, id: string): Promise<boolean> {
+export async function removePost(db: Conn, store: PictureStore, id: string): Promise<boolean> {
   const pictures = await socialQueries(db).removePost(id);
   if (pictures === undefined) return false;
-  removeImages(settings, uploadedByPeople(pictures));
+  await removeImages(store, uploadedByPeople(pictures));
   return true;
 }
 
@@ -113,11 +113,11 @@ export function photoChecked(db: Conn, userId: string): Promise<boolean> {
 }
 
 /** Takes an account's profile photo away (the letter shows again) and deletes it; false when there is none. */
-export async function removeUserPhoto(db: Conn, settings: Settings, userId: string): Promise<boolean> {
+export async function removeUserPhoto(db: Conn, pictures: PictureStore, userId: string): Promise<boolean> {
   const q = peopleQueries(db);
   const user = await q.author(userId);
   if (user?.avatar_url == null) return false;
   await q.setAvatar(userId, null, new Date().toISOString());
-  removeImages(settings, uploadedByPeople([user.avatar_url]));
+  await removeImages(pictures, uploadedByPeople([user.avatar_url]));
   return true;
 }

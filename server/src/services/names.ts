@@ -1,4 +1,4 @@
-import { HttpError } from '../http.ts';
+import { HttpError } from '../errors.ts';
 import { nameProblem } from './text.ts';
 import { words } from './words.ts';
 

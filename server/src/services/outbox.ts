@@ -19,11 +19,12 @@ export interface Delivery {
 /** Development delivery: every message lands in the `outbox` table. */
 export class OutboxDelivery implements Delivery {
   private readonly q;
-  constructor(
-    db: Conn,
-    private readonly clock: Clock = systemClock,
-  ) {
-    this.q = outboxQueries(db);
+  private readonly clock: Clock;
+
+  // (the context's own parts: the delivery is part of the context, which it cannot name)
+  constructor(ctx: { database: Conn; clock?: Clock }) {
+    this.clock = ctx.clock ?? systemClock;
+    this.q = outboxQueries(ctx.database);
   }
 
   async send(m: OutgoingMessage): Promise<void> {

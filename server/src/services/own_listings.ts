@@ -1,21 +1,24 @@
 import type { ClosedAs, Country, Currency, Lang, ListingKind, MyListingState } from 'contract';
-import type { Clock } from '../clock.ts';
-import { tx, type Database } from '../db/index.ts';
+import { tx } from '../db/index.ts';
 import { ownListingQueries, type ListingStatus, type OwnListingRow, type SavedRow } from '../db/own_listings.ts';
 import { userQueries } from '../db/users.ts';
-import { HttpError } from '../http.ts';
+import { HttpError } from '../errors.ts';
+import {
+  heldImageUrl,
+  holdImages,
+  pictureUrl,
+  removeImages,
+  storeImages,
+  tilePath,
+  uploadedByPeople,
+} from './images.ts';
 import { closeReportsOfDeleted } from './reports.ts';
-import type { Settings } from '../settings.ts';
-import { heldImageUrl, holdImages, removeImages, storeImages, tilePath, uploadedByPeople } from './images.ts';
 import { bookAction } from './limits.ts';
-import { imageList, summaryJson } from './market.ts';
+import { imageList, summaryJson, tileImages } from './market.ts';
+import type { Uses } from './context.ts';
 
-/** What these operations work with (the service's context has it all). */
-export interface OwnListingDeps {
-  database: Database;
-  settings: Settings;
-  clock: Clock;
-}
+/** The part of the context these services use. */
+export type OwnListingDeps = Uses<'database' | 'pictures' | 'clock'>;
 
 /** Listings per page of "Мои объявления" and "Избранное", as on the board. */
 export const OWN_PAGE = 24;
@@ -51,17 +54,18 @@ function stateOf(status: ListingStatus): MyListingState {
 }
 
 /** Pictures of a listing that is not on the board are its owner's only: signed links that expire. */
-function ownerPictures(d: OwnListingDeps, status: ListingStatus, paths: string[]): string[] {
-  if (status === 'active' || status === 'closed') return paths;
+async function ownerPictures(d: OwnListingDeps, status: ListingStatus, paths: string[]): Promise<string[]> {
+  if (status === 'active' || status === 'closed') return paths.map((p) => pictureUrl(p));
   const now = d.clock.now();
-  return paths.map((p) => heldImageUrl(d.settings, p, now));
+  return Promise.all(paths.map((p) => heldImageUrl(d.pictures, p, now)));
 }
 
-function myListingJson(d: OwnListingDeps, r: OwnListingRow, lang: Lang) {
+async function myListingJson(d: OwnListingDeps, r: OwnListingRow, lang: Lang) {
   const tile = summaryJson(r, lang);
   return {
     ...tile,
-    images: ownerPictures(d, r.status, tile.images),
+    // (from the paths as stored: a held picture has no public address)
+    images: await ownerPictures(d, r.status, tileImages(r)),
     state: stateOf(r.status),
     refusal: r.status === 'rejected' ? r.refusal : null,
     closedAs: r.status === 'closed' ? r.closed_as : null,
@@ -78,7 +82,7 @@ export async function myListings(d: OwnListingDeps, ownerId: string, state: MyLi
   const rows = page > MAX_PAGE ? [] : await q.mine(ownerId, state, lang, OWN_PAGE + 1, page * OWN_PAGE);
   const counts = await q.counts(ownerId);
   return {
-    listings: rows.slice(0, OWN_PAGE).map((r) => myListingJson(d, r, lang)),
+    listings: await Promise.all(rows.slice(0, OWN_PAGE).map((r) => myListingJson(d, r, lang))),
     nextPage: rows.length > OWN_PAGE ? page + 1 : null,
     counts: {
       pending: counts.pending ?? 0,
@@ -93,7 +97,7 @@ export async function myListings(d: OwnListingDeps, ownerId: string, state: MyLi
 export async function listingDraft(d: OwnListingDeps, ownerId: string, id: string, country: Country) {
   const row = await ownListingQueries(d.database).owned(id, ownerId, country);
   if (row === undefined) throw new HttpError(404, NOT_FOUND);
-  const shown = ownerPictures(d, row.status, imageList(row.images));
+  const shown = await ownerPictures(d, row.status, imageList(row.images));
   return {
     id: row.id,
     state: stateOf(row.status),
@@ -136,7 +140,7 @@ export async function editListing(
 ): Promise<MyListingState> {
   const now = d.clock.now();
   // written before the transaction, which must not wait on the disk; held, as a listing with new pictures waits
-  const stored = added.images.length === 0 ? [] : storeImages(d.settings, added.images, 'held', added.tiles);
+  const stored = added.images.length === 0 ? [] : await storeImages(d.pictures, added.images, 'held', added.tiles);
   let done: { status: ListingStatus; dropped: string[]; kept: string[]; wasOnBoard: boolean };
   try {
     done = await tx(d.database, async (t) => {
@@ -178,12 +182,12 @@ export async function editListing(
       return { status, dropped: current.filter((p) => !kept.includes(p)), kept, wasOnBoard: row.status === 'active' };
     });
   } catch (err) {
-    removeImages(d.settings, stored);
+    await removeImages(d.pictures, stored);
     throw err;
   }
-  removeImages(d.settings, uploadedByPeople(done.dropped));
+  await removeImages(d.pictures, uploadedByPeople(done.dropped));
   // off the board until a moderator looks again: its pictures with it
-  if (done.wasOnBoard && done.status === 'pending') holdImages(d.settings, done.kept);
+  if (done.wasOnBoard && done.status === 'pending') await holdImages(d.pictures, done.kept);
   return stateOf(done.status);
 }
 
@@ -222,7 +226,7 @@ export async function reopenListing(
     await q.reopen(id, to);
     return { to, images: to === 'pending' ? imageList(row.images) : [] };
   });
-  holdImages(d.settings, done.images);
+  await holdImages(d.pictures, done.images);
   return done.to;
 }
 
@@ -237,7 +241,7 @@ export async function deleteListing(d: OwnListingDeps, ownerId: string, id: stri
     return imageList(row.images);
   });
   // gone from the database first: a picture is never missing from a listing that is still shown
-  removeImages(d.settings, uploadedByPeople(pictures));
+  await removeImages(d.pictures, uploadedByPeople(pictures));
 }
 
 /** Keeps a listing on the board under the user's "Избранное"; a second press changes nothing. */

@@ -1,23 +1,19 @@
 import type { BlogStatus, Country, Lang } from 'contract';
-import type { Clock } from '../clock.ts';
-import { tx, type Database } from '../db/index.ts';
+import { tx } from '../db/index.ts';
 import { peopleQueries, type AuthorRow } from '../db/people.ts';
 import { socialQueries } from '../db/social.ts';
-import { HttpError, waitError } from '../http.ts';
-import type { Settings } from '../settings.ts';
+import { HttpError, waitError } from '../errors.ts';
 import { blockBetween, viewerOf } from './blocks.ts';
 import { bookAction } from './limits.ts';
 import { notify } from './notify.ts';
 import { isRestricted } from './suspensions.ts';
 import { summaryJson } from './market.ts';
 import { decodeCursor, encodeCursor, FEED_PAGE, postJson } from './social.ts';
+import type { Uses } from './context.ts';
+import { pictureUrl } from './images.ts';
 
-/** What these operations work with (the service's context has it all). */
-export interface PeopleDeps {
-  database: Database;
-  settings: Settings;
-  clock: Clock;
-}
+/** The part of the context these services use. */
+export type PeopleDeps = Uses<'database' | 'settings' | 'clock'>;
 
 /** Listings per page of an author's page, as on the board. */
 export const AUTHOR_LISTINGS_PAGE = 24;
@@ -46,7 +42,7 @@ async function authorOf(d: PeopleDeps, id: string, country: Country): Promise<Au
 }
 
 export function personCard(a: AuthorRow) {
-  return { id: a.id, name: a.name, avatarUrl: a.avatar_url, isBlog: a.is_blog === 1 };
+  return { id: a.id, name: a.name, avatarUrl: pictureUrl(a.avatar_url), isBlog: a.is_blog === 1 };
 }
 
 /** An author's page: who they are, what they made, who follows them, and whether `meId` does. */

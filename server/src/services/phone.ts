@@ -1,4 +1,4 @@
-import type { Country } from '../http.ts';
+import type { Country } from 'contract';
 
 export interface Phone {
   /** "+" and digits with the country code, as stored. */

@@ -1,18 +1,13 @@
-import type { Clock } from '../clock.ts';
-import { tx, type Database } from '../db/index.ts';
+import { tx } from '../db/index.ts';
 import { peopleQueries } from '../db/people.ts';
 import { userQueries } from '../db/users.ts';
-import type { Settings } from '../settings.ts';
 import { avatarImage, removeImages, storeImages, uploadedByPeople } from './images.ts';
 import { bookAction } from './limits.ts';
 import { accountName } from './names.ts';
+import type { Uses } from './context.ts';
 
-/** What these operations work with (the service's context has it all). */
-export interface ProfileDeps {
-  database: Database;
-  settings: Settings;
-  clock: Clock;
-}
+/** The part of the context these services use. */
+export type ProfileDeps = Uses<'database' | 'pictures' | 'clock'>;
 
 /**
  * Gives the user a new name, under the rules a name has at registration, at most once a week. Posts, comments,
@@ -33,7 +28,7 @@ export async function changeName(d: ProfileDeps, userId: string, typed: string):
  * wherever the user's letter was, and listed for staff to look at. The photo it replaces is deleted.
  */
 export async function setPhoto(d: ProfileDeps, userId: string, picture: Buffer): Promise<void> {
-  const [url] = storeImages(d.settings, [await avatarImage(picture)], 'public');
+  const [url] = await storeImages(d.pictures, [await avatarImage(picture)], 'public');
   let before: string | null;
   try {
     before = await tx(d.database, async (t) => {
@@ -43,10 +38,10 @@ export async function setPhoto(d: ProfileDeps, userId: string, picture: Buffer):
       return current?.avatar_url ?? null;
     });
   } catch (err) {
-    removeImages(d.settings, [url]);
+    await removeImages(d.pictures, [url]);
     throw err;
   }
-  if (before !== null) removeImages(d.settings, uploadedByPeople([before]));
+  if (before !== null) await removeImages(d.pictures, uploadedByPeople([before]));
 }
 
 /** Takes the profile photo away: the letter is shown again. */
@@ -56,5 +51,5 @@ export async function removePhoto(d: ProfileDeps, userId: string): Promise<void>
     await peopleQueries(t).setAvatar(userId, null, new Date(d.clock.now()).toISOString());
     return current?.avatar_url ?? null;
   });
-  if (before !== null) removeImages(d.settings, uploadedByPeople([before]));
+  if (before !== null) await removeImages(d.pictures, uploadedByPeople([before]));
 }

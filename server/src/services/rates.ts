@@ -1,11 +1,10 @@
 import { Exchanger, OfficialRates, type RatesReply } from 'contract';
-import type { FastifyBaseLogger } from 'fastify';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { z } from 'zod';
 import type { Clock } from '../clock.ts';
-import type { Conn } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { fetchUpstream, UpstreamCache, UpstreamError, type CacheEntry, type Fetched } from './upstream.ts';
+import type { Uses } from './context.ts';
 
 const HOUR = 3600_000;
 /**
@@ -149,12 +148,12 @@ export class RatesService {
   private readonly banks;
   private readonly offices;
 
-  constructor(
-    db: Conn,
-    private readonly settings: Settings,
-    private readonly clock: Clock,
-    log: FastifyBaseLogger,
-  ) {
+  private readonly settings: Settings;
+  private readonly clock: Clock;
+
+  constructor({ database: db, settings, clock, log }: Uses<'database' | 'settings' | 'clock' | 'log'>) {
+    this.settings = settings;
+    this.clock = clock;
     this.banks = new UpstreamCache<OfficialRates>(db, clock, log, {
       decode: (b) => OfficialRates.safeParse(b).data,
       retryMs: RATES_RETRY_MS,

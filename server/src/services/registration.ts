@@ -1,11 +1,12 @@
 import type { Clock } from '../clock.ts';
 import { tx, type Conn } from '../db/index.ts';
 import { registrationQueries, type RegistrationRow } from '../db/registration.ts';
-import { HttpError, voidTicket, waitError } from '../http.ts';
+import { HttpError, voidTicket, waitError } from '../errors.ts';
 import { hashCode, randomDigits } from './codes.ts';
 import { randomToken, sha256 } from './tokens.ts';
 import { waitText } from './throttle.ts';
 import { smsQueries, type SmsCount } from '../db/sms.ts';
+import type { Uses } from './context.ts';
 import { networkOf } from './address.ts';
 
 /** A registration ticket lives this long from "/auth/register". */
@@ -46,11 +47,13 @@ export const CODE_TEXT = (code: string) =>
 export class Registrations {
   private readonly q;
 
-  constructor(
-    private readonly db: Conn,
-    private readonly clock: Clock,
-  ) {
-    this.q = registrationQueries(db);
+  private readonly db: Conn;
+  private readonly clock: Clock;
+
+  constructor(ctx: Uses<'database' | 'clock'>) {
+    this.db = ctx.database;
+    this.clock = ctx.clock;
+    this.q = registrationQueries(this.db);
   }
 
   /** Opens a registration and returns its ticket (only its hash is stored). */

@@ -1,18 +1,18 @@
-import { OTHER_REASON, REPORT_REASONS, REPORT_TEXT_MAX, type ReportBody } from 'contract';
-import type { Clock } from '../clock.ts';
-import { tx, type Conn, type Database } from '../db/index.ts';
+import { OTHER_REASON, REPORT_REASONS, REPORT_TEXT_MAX, type Country, type ReportBody } from 'contract';
+import { tx, type Conn } from '../db/index.ts';
 import { reportQueries, type ReportKind, type ReportOutcome } from '../db/reports.ts';
-import { HttpError } from '../http.ts';
+import { socialQueries } from '../db/social.ts';
+import { userQueries, type UserRow } from '../db/users.ts';
+import { HttpError } from '../errors.ts';
+import type { Uses } from './context.ts';
+import { viewerOf } from './blocks.ts';
 import { bookAction } from './limits.ts';
 import { notify } from './notify.ts';
 import { freeText } from './text.ts';
 
 export type { ReportKind, ReportOutcome };
 
-export interface ReportDeps {
-  database: Database;
-  clock: Clock;
-}
+export type ReportDeps = Uses<'database' | 'clock'>;
 
 /** The item a report names: what it is, its id, and whose it is. */
 export interface ReportedItem {
@@ -117,4 +117,37 @@ export async function answerReportsOfAuthor(
  */
 export async function closeReportsOfDeleted(t: Conn, kind: ReportKind, itemId: string, at: string): Promise<void> {
   await reportQueries(t).close(kind, itemId, 'removed', at);
+}
+
+/** Reports a post of the country that the reporter may see. */
+export async function reportPost(ctx: ReportDeps, me: UserRow, id: string, country: Country, body: ReportBody) {
+  checkedReport(body);
+  const post = await socialQueries(ctx.database).visiblePost(id, country, await viewerOf(ctx, me.id));
+  if (post === undefined) throw new HttpError(404, 'Публикация не найдена');
+  return fileReport(ctx, me, { kind: 'post', itemId: id, authorId: post.authorId }, body);
+}
+
+/** Reports a comment under a post of the country that the reporter may see. */
+export async function reportComment(
+  ctx: ReportDeps,
+  me: UserRow,
+  post: { id: string; commentId: string },
+  country: Country,
+  body: ReportBody,
+) {
+  checkedReport(body);
+  const social = socialQueries(ctx.database);
+  const rights = await social.commentRights(post.id, country, Number(post.commentId));
+  if (rights === undefined || (await social.visiblePost(post.id, country, await viewerOf(ctx, me.id))) === undefined) {
+    throw new HttpError(404, 'Комментарий не найден');
+  }
+  return fileReport(ctx, me, { kind: 'comment', itemId: post.commentId, authorId: rights.commentAuthor }, body);
+}
+
+/** Reports an account: any there is, of either country (a seller may be met in a conversation). */
+export async function reportUser(ctx: ReportDeps, me: UserRow, id: string, body: ReportBody) {
+  checkedReport(body);
+  const target = await userQueries(ctx.database).byId(id);
+  if (target === undefined) throw new HttpError(404, 'Пользователь не найден');
+  return fileReport(ctx, me, { kind: 'user', itemId: target.id, authorId: target.id }, body);
 }

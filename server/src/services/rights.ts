@@ -1,5 +1,5 @@
-import type { UserRow } from '../context.ts';
-import { HttpError } from '../http.ts';
+import type { UserRow } from '../db/users.ts';
+import { HttpError } from '../errors.ts';
 
 /**
  * A user writes (listings, posts) only into the country their account belongs to; the request's `country` picks

@@ -1,14 +1,20 @@
 import crypto from 'node:crypto';
-import type { Country } from 'contract';
-import { NOBODY_HIDDEN } from '../db/hidden.ts';
+import type { Country, FeedMode, LikeReply, Mention, MentionReply, NotificationsReply, PostReply } from 'contract';
 import { tx, type Conn } from '../db/index.ts';
-import type { Settings } from '../settings.ts';
+import type { UserRow } from '../db/users.ts';
 import { socialQueries, type CommentRow, type NotificationRow, type PersonRow, type PostRow } from '../db/social.ts';
-import { HttpError } from '../http.ts';
-import { removeImages, uploadedByPeople } from './images.ts';
+import { HttpError, waitError } from '../errors.ts';
+import type { Uses } from './context.ts';
+import { removeImages, storeImages, uploadedByPeople, type ImageForm } from './images.ts';
+import { mustBeOwnCountry } from './rights.ts';
+import { freeText } from './text.ts';
 import { imageList } from './market.ts';
+import { pictureUrl } from './images.ts';
+import { NOBODY_HIDDEN } from '../db/hidden.ts';
+import { viewerOf } from './blocks.ts';
 import { notify } from './notify.ts';
 import { closeReportsOfDeleted } from './reports.ts';
+import { publishedText } from './words.ts';
 
 /** Posts per feed page. */
 export const FEED_PAGE = 20;
@@ -58,7 +64,7 @@ export function decodeCursor(cursor: string): number | undefined {
 }
 
 function person(id: string | null, name: string, avatar: string | null) {
-  return { id, name, avatarUrl: avatar };
+  return { id, name, avatarUrl: pictureUrl(avatar) };
 }
 
 export function postJson(r: PostRow) {
@@ -68,7 +74,7 @@ export function postJson(r: PostRow) {
     createdAt: r.created_at,
     title: r.title,
     text: r.text,
-    images: imageList(r.images),
+    images: imageList(r.images).map(pictureUrl),
     likes: r.likes,
     liked: r.liked === 1,
     comments: r.comments,
@@ -311,19 +317,18 @@ export function addCommentWithin(
 
 /** Deletes the author's own post with its pictures, likes, comments and the notifications about it. */
 export async function deleteOwnPost(
-  db: Conn,
-  settings: Settings,
+  { database, pictures: store }: Uses<'database' | 'pictures'>,
   p: { id: string; country: Country; authorId: string },
 ): Promise<void> {
-  const q = socialQueries(db);
+  const q = socialQueries(database);
   // the author's own, held ones too; anyone else's is refused as such
   const post = await q.visiblePost(p.id, p.country, { me: p.authorId, hidden: NOBODY_HIDDEN });
   if (post === undefined) throw new HttpError(404, 'Публикация не найдена');
   if (post.authorId !== p.authorId) throw new HttpError(403, 'Удалить публикацию может только её автор');
   const pictures = await q.deleteOwnPost(p.id, p.country, p.authorId);
   if (pictures === undefined) throw new HttpError(404, 'Публикация не найдена');
-  await closeReportsOfDeleted(db, 'post', p.id, new Date().toISOString());
-  removeImages(settings, uploadedByPeople(pictures));
+  await closeReportsOfDeleted(database, 'post', p.id, new Date().toISOString());
+  await removeImages(store, uploadedByPeople(pictures));
 }
 
 /**
@@ -331,16 +336,174 @@ export async function deleteOwnPost(
  * comments after it.
  */
 export async function deleteComment(
-  db: Conn,
+  ctx: Uses<'database'>,
   c: { postId: string; country: Country; commentId: number; by: string },
 ): Promise<number> {
-  const q = socialQueries(db);
+  const q = socialQueries(ctx.database);
   const rights = await q.commentRights(c.postId, c.country, c.commentId);
   if (rights === undefined) throw new HttpError(404, 'Комментарий не найден');
   if (rights.commentAuthor !== c.by && rights.postAuthor !== c.by) {
     throw new HttpError(403, 'Удалить комментарий может его автор или автор публикации');
   }
   await q.removeComment(c.commentId);
-  await closeReportsOfDeleted(db, 'comment', String(c.commentId), new Date().toISOString());
+  await closeReportsOfDeleted(ctx.database, 'comment', String(c.commentId), new Date().toISOString());
   return q.commentCount(rights.postSeq);
+}
+
+const NOT_FOUND = 'Публикация не найдена';
+/** Greater than any seq: the first page. */
+const NEWEST = Number.MAX_SAFE_INTEGER;
+
+/** A post of the request's country that `me` may see; anything else is not found. */
+async function visible(ctx: Uses<'database' | 'clock'>, id: string, country: Country, me: UserRow) {
+  const post = await socialQueries(ctx.database).visiblePost(id, country, await viewerOf(ctx, me.id));
+  if (post === undefined) throw new HttpError(404, NOT_FOUND);
+  return post;
+}
+
+const isoNow = (ctx: Uses<'clock'>) => new Date(ctx.clock.now()).toISOString();
+
+/** A page of a feed mode, newest first, after the position `before` (the previous page's `nextBefore`). */
+export async function feedPage(
+  ctx: Uses<'database' | 'clock'>,
+  me: UserRow,
+  country: Country,
+  mode: FeedMode,
+  cursor: string | undefined,
+) {
+  let before = NEWEST;
+  if (cursor !== undefined) {
+    const seq = decodeCursor(cursor);
+    if (seq === undefined) throw new HttpError(400, 'Неверная позиция в ленте. Обновите ленту');
+    before = seq;
+  }
+  const viewer = await viewerOf(ctx, me.id);
+  const rows = await socialQueries(ctx.database).feed(mode, { country, viewer, before, limit: FEED_PAGE + 1 });
+  const page = rows.slice(0, FEED_PAGE);
+  const last = page.at(-1);
+  return {
+    posts: page.map(postJson),
+    nextBefore: rows.length > FEED_PAGE && last !== undefined ? encodeCursor(last.seq) : null,
+  };
+}
+
+/** A visible post with its latest comments, oldest first. */
+export async function postPage(
+  ctx: Uses<'database' | 'clock'>,
+  me: UserRow,
+  id: string,
+  country: Country,
+): Promise<PostReply> {
+  const q = socialQueries(ctx.database);
+  const viewer = await viewerOf(ctx, me.id);
+  const row = await q.post(id, country, viewer);
+  if (row === undefined) throw new HttpError(404, NOT_FOUND);
+  return { post: postJson(row), comments: (await q.comments(row.seq, viewer, MAX_COMMENTS)).map(commentJson) };
+}
+
+/** Likes the post, or takes the like back; the state that results. */
+export async function toggleLike(
+  ctx: Uses<'database' | 'clock'>,
+  me: UserRow,
+  id: string,
+  country: Country,
+): Promise<LikeReply> {
+  mustBeOwnCountry(me, country);
+  const post = await visible(ctx, id, country, me);
+  return socialQueries(ctx.database).toggleLike(post.seq, me.id, isoNow(ctx));
+}
+
+/** Comments on a visible post as written (trimmed), within its length and the author's rate per minute. */
+export async function comment(
+  ctx: Uses<'database' | 'clock'>,
+  me: UserRow,
+  id: string,
+  country: Country,
+  body: { text: string; mentions: Mention[] },
+) {
+  mustBeOwnCountry(me, country);
+  const post = await visible(ctx, id, country, me);
+  const text = freeText(body.text);
+  if (text === '') throw new HttpError(400, 'Напишите текст комментария');
+  if ([...text].length > MAX_COMMENT_CHARS) {
+    throw new HttpError(400, `Комментарий слишком длинный: не больше ${MAX_COMMENT_CHARS} символов`);
+  }
+  // a refused word refuses it; a flagged one holds it for the moderators
+  const held = publishedText(text);
+  const now = ctx.clock.now();
+  const stored = await addCommentWithin(
+    ctx.database,
+    { country, post, authorId: me.id, text, mentions: body.mentions, held, at: new Date(now).toISOString() },
+    { max: COMMENTS_PER_MINUTE, since: new Date(now - 60_000).toISOString() },
+  );
+  if (stored === undefined) throw waitError(429, 'Слишком много комментариев. Подождите минуту', 60);
+  return { comment: commentJson(await socialQueries(ctx.database).comment(stored)) };
+}
+
+/** Posts published by the user within the last day; beyond POSTS_PER_DAY more are refused. */
+export async function mayPublish(ctx: Uses<'database' | 'clock'>, me: UserRow, country: Country): Promise<void> {
+  mustBeOwnCountry(me, country);
+  if ((await socialQueries(ctx.database).postsSince(me.id, dayAgo(ctx))) >= POSTS_PER_DAY) throw tooManyPosts();
+}
+
+const dayAgo = (ctx: Uses<'clock'>) => new Date(ctx.clock.now() - 24 * 60 * 60 * 1000).toISOString();
+const tooManyPosts = () => new HttpError(429, 'Слишком много публикаций за сутки. Попробуйте завтра');
+
+/** Publishes a post of the text as read by the form (trimmed) and its pictures, which are public at once. */
+export async function publishFromForm(
+  ctx: Uses<'database' | 'clock' | 'pictures'>,
+  me: UserRow,
+  country: Country,
+  text: string,
+  form: ImageForm,
+) {
+  if (text === '' && form.images.length === 0) throw new HttpError(400, 'Напишите текст или добавьте фото');
+  // a refused word refuses it; a flagged one holds it for the moderators
+  const held = publishedText(text);
+  // posts are not moderated: their pictures are public at once
+  const images = await storeImages(ctx.pictures, form.images, 'public');
+  try {
+    // counted again while storing: posts sent at once all passed the first check while their forms were read
+    const stored = await publishPostWithin(
+      ctx.database,
+      { country, authorId: me.id, title: null, text, images, held, at: isoNow(ctx) },
+      { max: POSTS_PER_DAY, since: dayAgo(ctx) },
+    );
+    if (stored === undefined) throw tooManyPosts();
+    return { post: postJson(await socialQueries(ctx.database).postBySeq(stored.seq, me.id)) };
+  } catch (err) {
+    await removeImages(ctx.pictures, images);
+    throw err;
+  }
+}
+
+/** The user's latest notifications, newest first; with `markRead` they are marked read once listed. */
+export async function notificationList(
+  ctx: Uses<'database' | 'clock'>,
+  me: UserRow,
+  markRead: boolean,
+): Promise<NotificationsReply> {
+  const q = socialQueries(ctx.database);
+  const rows = await q.notifications(me.id, (await viewerOf(ctx, me.id)).hidden, MAX_NOTIFICATIONS);
+  const newest = rows[0];
+  if (markRead && newest !== undefined) await q.markRead(me.id, newest.id, isoNow(ctx));
+  return { notifications: rows.map(notificationJson) };
+}
+
+/** Users of the country whose name starts with `typed` (any case, ё = е), never the user themself. */
+export async function mentionSuggestions(
+  ctx: Uses<'database' | 'clock'>,
+  me: UserRow,
+  country: Country,
+  typed: string,
+): Promise<MentionReply> {
+  const prefix = foldName([...typed.normalize('NFC').trimStart()].slice(0, 60).join(''));
+  if (prefix === '') return { users: [] };
+  const users = await socialQueries(ctx.database).mentionSearch(
+    country,
+    prefix,
+    await viewerOf(ctx, me.id),
+    MENTION_SUGGESTIONS,
+  );
+  return { users: users.map((u) => ({ id: u.id, name: u.name, avatarUrl: pictureUrl(u.avatar_url) })) };
 }

@@ -3,7 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../db/index.ts';
 import { staffQueries, type StaffRole } from '../db/staff.ts';
 import { userQueries } from '../db/users.ts';
-import { HttpError } from '../http.ts';
+import { HttpError } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 import { audit, type StaffActor } from './audit.ts';
 import { dummyHash, verifyCode } from './codes.ts';

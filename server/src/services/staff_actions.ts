@@ -2,15 +2,14 @@
  * What staff do, from the console and from the command line alike: each action changes what it acts on, answers the
  * reports of it (the reporters are told), and is written to the audit log, in one transaction.
  */
-import type { Clock } from '../clock.ts';
 import { conversationQueries } from '../db/conversations.ts';
-import { tx, type Conn, type Database } from '../db/index.ts';
+import { tx, type Conn } from '../db/index.ts';
 import { peopleQueries } from '../db/people.ts';
 import { socialQueries } from '../db/social.ts';
 import { consoleQueries, staffQueries } from '../db/staff.ts';
 import { tokenQueries } from '../db/tokens.ts';
-import { HttpError } from '../http.ts';
-import type { Settings } from '../settings.ts';
+import { HttpError } from '../errors.ts';
+import type { Uses } from './context.ts';
 import { audit, type StaffActor } from './audit.ts';
 import {
   approveListing,
@@ -26,11 +25,8 @@ import { notify } from './notify.ts';
 import { answerReports, answerReportsOfAuthor, type ReportKind } from './reports.ts';
 import { notifyPostMentions, snippet } from './social.ts';
 
-export interface StaffDeps {
-  database: Database;
-  settings: Settings;
-  clock: Clock;
-}
+/** What staff actions work with: the database, the clock, and where pictures are kept. */
+export type StaffDeps = Uses<'database' | 'settings' | 'clock' | 'pictures'>;
 
 const DAY = 24 * 3600_000;
 /** The periods a suspension may take, in days. */
@@ -47,7 +43,7 @@ function reasonOf(typed: string | undefined): string {
 export async function approveListingAs(d: StaffDeps, actor: StaffActor, id: string): Promise<boolean> {
   const now = d.clock.now();
   return tx(d.database, async (t) => {
-    if (!(await approveListing(t, d.settings, id, now))) return false;
+    if (!(await approveListing(t, d.pictures, id, now))) return false;
     await audit(t, actor, { action: 'listing.approve', targetKind: 'listing', targetId: id }, now);
     return true;
   });
@@ -58,7 +54,7 @@ export async function refuseListingAs(d: StaffDeps, actor: StaffActor, id: strin
   const now = d.clock.now();
   const why = reasonOf(reason) || DEFAULT_REFUSAL;
   return tx(d.database, async (t) => {
-    if (!(await rejectListing(t, d.settings, id, why))) return false;
+    if (!(await rejectListing(t, d.pictures, id, why))) return false;
     await audit(t, actor, { action: 'listing.refuse', targetKind: 'listing', targetId: id, reason: why }, now);
     return true;
   });
@@ -78,8 +74,8 @@ export async function removeItemAs(
   const now = d.clock.now();
   return tx(d.database, async (t) => {
     let done: boolean;
-    if (kind === 'listing') done = await removeListing(t, d.settings, itemId);
-    else if (kind === 'post') done = await removePost(t, d.settings, itemId);
+    if (kind === 'listing') done = await removeListing(t, d.pictures, itemId);
+    else if (kind === 'post') done = await removePost(t, d.pictures, itemId);
     else if (kind === 'comment')
       done = /^\d{1,15}$/.test(itemId) && (await socialQueries(t).removeComment(Number(itemId)));
     else done = await conversationQueries(t).removeMessage(itemId);
@@ -253,11 +249,11 @@ export async function banAs(
     await q.revoke(userId);
     const social = socialQueries(t);
     let posts = 0;
-    for (const id of await social.activePostsOf(userId)) if (await removePost(t, d.settings, id)) posts++;
+    for (const id of await social.activePostsOf(userId)) if (await removePost(t, d.pictures, id)) posts++;
     const comments = await social.deleteCommentsOf(userId);
     let listings = 0;
-    for (const l of await listingsToRemove(t, userId)) if (await removeListing(t, d.settings, l)) listings++;
-    await removeUserPhoto(t, d.settings, userId);
+    for (const l of await listingsToRemove(t, userId)) if (await removeListing(t, d.pictures, l)) listings++;
+    await removeUserPhoto(t, d.pictures, userId);
     const answered = await answerReportsOfAuthor(t, userId, 'restricted', at);
     await audit(
       t,
@@ -325,7 +321,7 @@ export async function photoOkAs(d: StaffDeps, actor: StaffActor, userId: string)
 export async function removePhotoAs(d: StaffDeps, actor: StaffActor, userId: string, reason = ''): Promise<boolean> {
   const now = d.clock.now();
   return tx(d.database, async (t) => {
-    if (!(await removeUserPhoto(t, d.settings, userId))) return false;
+    if (!(await removeUserPhoto(t, d.pictures, userId))) return false;
     await audit(t, actor, { action: 'photo.remove', targetKind: 'user', targetId: userId, reason }, now);
     return true;
   });

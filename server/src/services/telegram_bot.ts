@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
-import type { Conn } from '../db/index.ts';
+import type { Database } from '../db/index.ts';
 import { leaseQueries } from '../db/leases.ts';
 import type { Clock } from '../clock.ts';
-import { HttpError } from '../http.ts';
+import { HttpError } from '../errors.ts';
 import type { Delivery, OutgoingMessage } from './outbox.ts';
 import { normalisePhone } from './phone.ts';
 import { CODE_TEXT, Registrations } from './registration.ts';
@@ -14,11 +14,18 @@ export interface BotTransport {
   call(method: string, params: Record<string, unknown>): Promise<unknown>;
 }
 
-/** The real Bot API over HTTPS. The token is part of the address, so the address is never put in an error. */
-export function httpBotTransport(token: string, fetchImpl: typeof fetch = fetch): BotTransport {
+/**
+ * The real Bot API over HTTPS (at `base`, the TELEGRAM_API_URL setting). The token is part of the address, so the
+ * address is never put in an error.
+ */
+export function httpBotTransport(
+  token: string,
+  fetchImpl: typeof fetch = fetch,
+  base = 'https://api.telegram.org',
+): BotTransport {
   return {
     async call(method, params) {
-      const res = await fetchImpl(`https://api.telegram.org/bot${token}/${method}`, {
+      const res = await fetchImpl(`${base}/bot${token}/${method}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(params),
@@ -56,12 +63,12 @@ export const BOT_TEXTS = {
 
 /**
  * The Bot API lets one client at a time long-poll a bot: of the processes sharing the database, the one holding this
- * lease polls. It is renewed before every poll, which lasts under a minute; a process that died loses it.
+ * lease polls. It is renewed before every poll, which lasts a third of the lease at most; a process that died loses
+ * it when it runs out, one that stops gives it up at once.
  */
 const POLL_LEASE = 'telegram-bot-poll';
-const POLL_LEASE_MS = 90_000;
-/** How often a process without the lease asks for it again. */
-const POLL_LEASE_RETRY_MS = 15_000;
+/** The lease's length unless the LEASE_SECONDS setting says otherwise. */
+export const POLL_LEASE_MS = 90_000;
 
 /**
  * The registration bot: a user opens it by the link with their ticket and shares their own number; when the number
@@ -70,18 +77,21 @@ const POLL_LEASE_RETRY_MS = 15_000;
 export class TelegramBot implements Delivery {
   private readonly registrations: Registrations;
   private readonly leases;
-  /** This process, as the holder of the poll lease. */
-  private readonly holder = crypto.randomBytes(12).toString('base64url');
+  /** This process, as the holder of the poll lease (its process id first, for whoever looks at the table). */
+  readonly holder = `${process.pid}-${crypto.randomBytes(9).toString('base64url')}`;
   private offset = 0;
+  private readonly leaseMs: number;
 
   constructor(
-    db: Conn,
+    db: Database,
     private readonly clock: Clock,
     private readonly transport: BotTransport,
     private readonly onError: (err: unknown) => void = () => {},
+    opts: { leaseMs?: number } = {},
   ) {
-    this.registrations = new Registrations(db, clock);
+    this.registrations = new Registrations({ database: db, clock: clock });
     this.leases = leaseQueries(db);
+    this.leaseMs = opts.leaseMs ?? POLL_LEASE_MS;
   }
 
   async send(m: OutgoingMessage): Promise<void> {
@@ -161,13 +171,15 @@ export class TelegramBot implements Delivery {
   async poll(signal: AbortSignal): Promise<void> {
     while (!signal.aborted) {
       try {
-        if (!(await this.leases.take(POLL_LEASE, this.holder, this.clock.now(), POLL_LEASE_MS))) {
-          await pause(POLL_LEASE_RETRY_MS, signal);
+        if (!(await this.leases.take(POLL_LEASE, this.holder, this.clock.now(), this.leaseMs))) {
+          // asked again often enough that a lease given up or run out is taken within a sixth of its length
+          await pause(this.leaseMs / 6, signal);
           continue;
         }
         const updates = (await this.transport.call('getUpdates', {
           offset: this.offset,
-          timeout: 25,
+          // ends well within the lease, so the poll is over before another process may take it
+          timeout: Math.max(1, Math.min(25, Math.floor(this.leaseMs / 3000))),
           allowed_updates: ['message'],
         })) as { update_id?: unknown }[];
         for (const u of Array.isArray(updates) ? updates : []) {

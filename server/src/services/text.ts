@@ -4,7 +4,7 @@
  * messages) hold no controls, and their direction overrides and zero-width spaces are dropped.
  */
 import { createRequire } from 'node:module';
-import { HttpError } from '../http.ts';
+import { HttpError } from '../errors.ts';
 
 /**
  * Characters that draw nothing or reorder the text around them: format characters (zero-width spaces and joiners,

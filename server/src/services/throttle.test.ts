@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { all, run, type Database } from '../db/index.ts';
 import { deviceQueries } from '../db/devices.ts';
-import { HttpError } from '../http.ts';
+import { HttpError } from '../errors.ts';
 import { guessingYear } from '../prove/budget.ts';
 import { TestClock, testDatabase } from '../test/harness.ts';
 import { FREE_FAILURES, LoginThrottle, waitAfter, waitText, type Lane } from './throttle.ts';
@@ -45,7 +45,7 @@ describe('LoginThrottle', () => {
 
   it('doubles the wait after the free failures, and a success resets it', async () => {
     const clock = new TestClock();
-    const throttle = new LoginThrottle(db, clock);
+    const throttle = new LoginThrottle({ database: db, clock: clock });
     const phone = num('+79000000001');
     for (let i = 0; i < FREE_FAILURES; i++) await throttle.begin(phone);
     await expect(throttle.check(phone)).rejects.toThrow('через 30 секунд');
@@ -61,7 +61,7 @@ describe('LoginThrottle', () => {
 
   it('counts each of many tries sent at once: only the free ones get through', async () => {
     const clock = new TestClock();
-    const throttle = new LoginThrottle(db, clock);
+    const throttle = new LoginThrottle({ database: db, clock: clock });
     const phone = '+79005550000';
     const tries = await Promise.allSettled(Array.from({ length: 3 * FREE_FAILURES }, () => throttle.begin(num(phone))));
     expect(tries.filter((t) => t.status === 'fulfilled')).toHaveLength(FREE_FAILURES);
@@ -73,7 +73,7 @@ describe('LoginThrottle', () => {
 
   it('undo takes back only the failure it counted', async () => {
     const clock = new TestClock();
-    const throttle = new LoginThrottle(db, clock);
+    const throttle = new LoginThrottle({ database: db, clock: clock });
     const phone = num('+996700123456');
     for (let i = 0; i < FREE_FAILURES - 1; i++) await throttle.begin(phone);
     const before = await throttle.begin(phone); // the fifth: the number now waits
@@ -84,7 +84,7 @@ describe('LoginThrottle', () => {
 
   it('a trusted device has a count of its own: the number waiting does not stop it, nor the other way round', async () => {
     const clock = new TestClock();
-    const throttle = new LoginThrottle(db, clock);
+    const throttle = new LoginThrottle({ database: db, clock: clock });
     await deviceQueries(db).add('dev-hash', 'u1', clock.now(), 10);
     const device: Lane = { kind: 'device', hash: 'dev-hash' };
     const phone = num('+79000000001');
@@ -100,7 +100,7 @@ describe('LoginThrottle', () => {
 
   it('drops the counts of numbers without an account once their wait is over, and keeps the others', async () => {
     const clock = new TestClock();
-    const throttle = new LoginThrottle(db, clock);
+    const throttle = new LoginThrottle({ database: db, clock: clock });
     const stranger = { kind: 'number', phone: '+79009999999' } as const;
     const held = { kind: 'number', phone: '+996700123456' } as const;
     await throttle.reset(held);

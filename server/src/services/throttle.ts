@@ -2,7 +2,8 @@ import type { Clock } from '../clock.ts';
 import { deviceQueries, type DeviceQueries } from '../db/devices.ts';
 import { tx, type Conn } from '../db/index.ts';
 import { throttleQueries } from '../db/throttle.ts';
-import { waitError } from '../http.ts';
+import { waitError } from '../errors.ts';
+import type { Uses } from './context.ts';
 
 /** Failed tries a lane gets before it has to wait. */
 export const FREE_FAILURES = 5;
@@ -45,12 +46,14 @@ export class LoginThrottle {
   private readonly devices: DeviceQueries;
   private prunedAt = -Infinity;
 
-  constructor(
-    private readonly db: Conn,
-    private readonly clock: Clock,
-  ) {
-    this.numbers = throttleQueries(db);
-    this.devices = deviceQueries(db);
+  private readonly db: Conn;
+  private readonly clock: Clock;
+
+  constructor(ctx: Uses<'database' | 'clock'>) {
+    this.db = ctx.database;
+    this.clock = ctx.clock;
+    this.numbers = throttleQueries(this.db);
+    this.devices = deviceQueries(this.db);
   }
 
   private async read(lane: Lane): Promise<{ failures: number; blockedUntil: number }> {

@@ -31,15 +31,20 @@ export class TokenService {
   private readonly cache = new Map<string, CachedToken>();
   private cachedAt = -1;
 
+  private readonly db: Database;
+  private readonly clock: Clock;
+
   constructor(
-    private readonly db: Database,
-    private readonly clock: Clock,
+    // (the context's own parts: the token service is part of the context, which it cannot name)
+    ctx: { database: Database; clock: Clock },
     /** A token unused for longer stops working. */
     private readonly lifetimeMs: number = 180 * 24 * 3600_000,
   ) {
+    this.db = ctx.database;
+    this.clock = ctx.clock;
     // start watching for changes now, while every table the migrations made is there
-    dataGeneration(db);
-    this.q = tokenQueries(db);
+    dataGeneration(this.db);
+    this.q = tokenQueries(this.db);
   }
 
   async issue(userId: string): Promise<string> {

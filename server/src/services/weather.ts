@@ -1,11 +1,10 @@
 import { Weather } from 'contract';
-import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
 import type { Clock } from '../clock.ts';
-import type { Conn } from '../db/index.ts';
 import type { CityRow } from '../db/info.ts';
 import type { Settings } from '../settings.ts';
 import { fetchUpstream, UpstreamCache, UpstreamError } from './upstream.ts';
+import type { Uses } from './context.ts';
 
 /** A city's forecast is asked for again after this long. */
 export const WEATHER_FRESH_MS = 30 * 60_000;
@@ -166,12 +165,12 @@ export function ahead(f: Weather, timeZone: string, now: number): Weather | null
 export class WeatherService {
   private readonly cache;
 
-  constructor(
-    db: Conn,
-    private readonly settings: Settings,
-    private readonly clock: Clock,
-    log: FastifyBaseLogger,
-  ) {
+  private readonly settings: Settings;
+  private readonly clock: Clock;
+
+  constructor({ database: db, settings, clock, log }: Uses<'database' | 'settings' | 'clock' | 'log'>) {
+    this.settings = settings;
+    this.clock = clock;
     this.cache = new UpstreamCache<Weather>(db, clock, log, {
       decode: (body) => Weather.safeParse(body).data,
       retryMs: WEATHER_RETRY_MS,

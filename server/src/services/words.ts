@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { z } from 'zod';
-import { HttpError } from '../http.ts';
+import { HttpError } from '../errors.ts';
 import { skeletons } from './text.ts';
 import { DEFAULT_WORD_LISTS, type WordLists } from './word_lists.ts';
 

@@ -120,6 +120,9 @@ export async function startTestServer(
   const settings: Settings = {
     ...readSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', CHECK_REPLIES: '1' }),
     ...NO_UPSTREAM,
+    // no load shedding unless a test asks for it: the test's own set-up (seeding thousands of rows in one
+    // synchronous go) holds the event loop the service under test shares
+    shed: { eventLoopDelayMs: 0, eventLoopUtilization: 0 },
     ...opts.settings,
   };
   const { database, where } = await openTestDatabase(dir);

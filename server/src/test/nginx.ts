@@ -60,8 +60,21 @@ function listening(port: number): Promise<boolean> {
 const running = new Set<ChildProcess>();
 let exitHookInstalled = false;
 
-/** Starts nginx in front of `upstream` ("host:port") with the repository's configuration. */
-export async function startNginx(upstream: string): Promise<Nginx> {
+/**
+ * The configuration for several service machines: the template's upstream `server` line once per machine, as an
+ * operator writes it.
+ */
+export function withUpstreams(conf: string, upstreams: string[]): string {
+  return conf.replace(/^(\s*)server \$\{ORVELAN_UPSTREAM\}(.*)$/m, (_line, indent: string, rest: string) =>
+    upstreams.map((u) => `${indent}server ${u}${rest}`).join('\n'),
+  );
+}
+
+/**
+ * Starts nginx in front of `upstream` ("host:port", or one per service machine) with the repository's configuration;
+ * `webDir` is the web build it serves (none: an empty folder).
+ */
+export async function startNginx(upstream: string | string[], opts: { webDir?: string } = {}): Promise<Nginx> {
   const bin = findNginx();
   if (bin === undefined)
     throw new Error("nginx was not found: install Debian's nginx (node scripts/ensure-nginx.mjs as root)");
@@ -70,10 +83,14 @@ export async function startNginx(upstream: string): Promise<Nginx> {
   const errorLog = path.join(dir, 'error.log');
   try {
     const port = await freePort();
-    const site = renderNginxConf(fs.readFileSync(NGINX_TEMPLATE, 'utf8'), {
-      ORVELAN_UPSTREAM: upstream,
+    const upstreams = typeof upstream === 'string' ? [upstream] : upstream;
+    const webDir = opts.webDir ?? path.join(dir, 'web');
+    fs.mkdirSync(path.join(dir, 'web'));
+    const site = renderNginxConf(withUpstreams(fs.readFileSync(NGINX_TEMPLATE, 'utf8'), upstreams), {
       ORVELAN_LISTEN: `127.0.0.1:${port}`,
       ORVELAN_SERVER_NAME: 'localhost',
+      ORVELAN_CACHE_DIR: path.join(dir, 'cache'),
+      ORVELAN_WEB_DIR: webDir,
     });
     fs.writeFileSync(path.join(dir, 'orvelan.conf'), site);
     const temp = (name: string) => `${name}_temp_path ${path.join(dir, 'tmp', name)};`;
@@ -94,9 +111,11 @@ export async function startNginx(upstream: string): Promise<Nginx> {
       ].join('\n'),
     );
     fs.mkdirSync(path.join(dir, 'tmp'));
+    fs.mkdirSync(path.join(dir, 'cache'));
     fs.writeFileSync(errorLog, '');
     if (user !== undefined) {
-      for (const f of [dir, path.join(dir, 'tmp'), errorLog]) fs.chownSync(f, user.uid, user.gid);
+      for (const f of [dir, path.join(dir, 'tmp'), path.join(dir, 'cache'), errorLog])
+        fs.chownSync(f, user.uid, user.gid);
     }
     if (!exitHookInstalled) {
       exitHookInstalled = true;
