@@ -48,6 +48,8 @@ export const ConversationMessagesReply = z.object({
   messages: z.array(ConversationMessage),
   /** Present while the user cannot write in it (a block on either side). */
   restriction: ConversationRestriction.nullish(),
+  /** The other participant, whom the conversation's menu reports or blocks; `support` for the support account. */
+  other: z.object({ id: z.string(), name: z.string(), support: Flag }).nullish(),
 });
 export type ConversationMessagesReply = z.infer<typeof ConversationMessagesReply>;
 

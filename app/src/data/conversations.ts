@@ -1,5 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import {
+  ConversationRestriction,
+  Flag,
   ConversationMessage,
   ConversationMessagesReply,
   ConversationSummary,
@@ -37,7 +39,11 @@ const MessageRead = ConversationMessage.extend({ createdAt: shownStamp });
 export type Message = z.output<typeof MessageRead>;
 
 // a message without id, text or sender is left out
-const Fetched = ConversationMessagesReply.extend({ messages: eachValid(MessageRead) });
+const Fetched = ConversationMessagesReply.extend({
+  messages: eachValid(MessageRead),
+  restriction: maybe(ConversationRestriction),
+  other: maybe(z.object({ id: z.string(), name: z.string(), support: Flag })),
+});
 const Sent = SendMessageReply.extend({ message: maybe(MessageRead) });
 
 /**
@@ -50,7 +56,14 @@ export interface Thread {
   fetched: Message[];
   pending: Message[];
   arrivals: number;
+  /** As the last poll said: why the user cannot write here (a block), if so. */
+  restriction?: Restriction;
+  /** As the last poll said: the other participant. */
+  other?: Other;
 }
+
+export type Restriction = z.output<typeof ConversationRestriction>;
+export type Other = NonNullable<z.output<typeof Fetched>['other']>;
 
 const EMPTY: Thread = { fetched: [], pending: [], arrivals: 0 };
 
@@ -68,9 +81,11 @@ function held(conversationId: string): Thread {
 async function fetchNewer(conversationId: string): Promise<Thread> {
   const last = held(conversationId).fetched.at(-1);
   const reply = await Api.i.get(path(conversationId), last === undefined ? {} : { after: last.id });
-  const got = decode(Fetched, reply).messages;
+  const read = decode(Fetched, reply);
+  const got = read.messages;
   // merged against what is held now: a send may have landed meanwhile; each id is added once
-  const t = held(conversationId);
+  const held_ = held(conversationId);
+  const t = { ...held_, restriction: read.restriction ?? undefined, other: read.other ?? held_.other };
   if (got.length === 0) return t;
   const ids = new Set(t.fetched.map((m) => m.id));
   const fetched = [...t.fetched];
@@ -79,7 +94,7 @@ async function fetchNewer(conversationId: string): Promise<Thread> {
     ids.add(m.id);
     fetched.push(m);
   }
-  return { fetched, pending: t.pending.filter((m) => !ids.has(m.id)), arrivals: t.arrivals + 1 };
+  return { ...t, fetched, pending: t.pending.filter((m) => !ids.has(m.id)), arrivals: t.arrivals + 1 };
 }
 
 /**

@@ -57,6 +57,9 @@ export const ICON_NAMES = [
   'eye-off-outline',
   'format-list-bulleted',
   'newspaper-variant-outline',
+  // safety: blocking a user, a text held for the moderators
+  'account-cancel-outline',
+  'clock-outline',
   // pictures that are loading or failed
   'image-broken-variant',
   'image-outline',

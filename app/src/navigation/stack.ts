@@ -21,6 +21,7 @@ export type RootStackParamList = {
   EditListing: { id: string };
   Saved: undefined;
   Following: undefined;
+  Blocked: undefined;
   EditProfile: undefined;
 };
 

@@ -303,7 +303,10 @@ describe('RegisterForm', () => {
     ['an expired registration', 'Время регистрации истекло. Начните заново'],
   ])('after %s goes back to the first step with the name and phone as typed', async (_why, text) => {
     service.on('POST /auth/register', { body: { ticket: 'rt-5' } });
-    service.on('POST /auth/register/verify', { status: 400, body: { kind: 'ticketVoid', error: text, ticketVoid: true } });
+    service.on('POST /auth/register/verify', {
+      status: 400,
+      body: { kind: 'ticketVoid', error: text, ticketVoid: true },
+    });
     show(<RegisterForm onAuthChanged={onAuthChanged} />);
     type('Ваше имя', 'Айгуль');
     type('Номер телефона', '+7 900 123 45 67');

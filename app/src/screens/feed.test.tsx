@@ -334,6 +334,7 @@ describe('NotificationsScreen', () => {
     [{ type: 'MENTION' }, 'упомянул(а) вас в публикации'],
     [{ type: 'COMMENT' }, 'прокомментировал(а) вашу публикацию'],
     [{ type: 'FOLLOW' }, 'подписался(ась) на вас'],
+    [{ type: 'REPORT' }, 'рассмотрела вашу жалобу'],
     [{ type: 'SOMETHING_NEW', inComment: true }, 'прокомментировал(а) вашу публикацию'],
   ])('%j reads "%s"', (n, text) => {
     expect(actionText(n)).toBe(text);

@@ -102,11 +102,15 @@ export async function supportConversation(ctx: Uses<'database' | 'clock'>, me: U
  * The conversation when the user takes part in it, and who the other one is; anyone else learns nothing, not even
  * that it exists.
  */
-async function mustAccess(ctx: Uses<'database'>, id: string, user: UserRow): Promise<{ otherId: string }> {
+async function mustAccess(
+  ctx: Uses<'database'>,
+  id: string,
+  user: UserRow,
+): Promise<{ otherId: string; support: boolean }> {
   const q = conversationQueries(ctx.database);
   const who = (await q.canAccess(id, user.id)) ? await q.participants(id) : undefined;
   if (who === undefined) throw new HttpError(404, NOT_FOUND);
-  return { otherId: who.buyer_id === user.id ? who.seller_id : who.buyer_id };
+  return { otherId: who.buyer_id === user.id ? who.seller_id : who.buyer_id, support: who.kind === 'support' };
 }
 
 /** The latest messages of a conversation, or those after the id `after`, marked read by the user. */
@@ -116,15 +120,19 @@ export async function conversationMessages(
   id: string,
   after: string | undefined,
 ): Promise<ConversationMessagesReply> {
-  const { otherId } = await mustAccess(ctx, id, me);
+  const { otherId, support } = await mustAccess(ctx, id, me);
   const q = conversationQueries(ctx.database);
   const rows = after === undefined ? await q.latest(id, LATEST_MESSAGES) : await q.after(id, after, MAX_MESSAGES_AFTER);
   const last = rows.at(-1);
   if (last !== undefined) await markRead(ctx.database, id, me.id, last.id);
   // a block on either side: what each side is told instead of the message field
   const refused = await mayWriteTo(ctx.database, me.id, otherId);
+  const other = await userQueries(ctx.database).byId(otherId);
   return {
     messages: rows.map((m) => messageJson(m, m.sender_name)),
+    ...(other === undefined
+      ? {}
+      : { other: { id: other.id, name: other.name, support: support || other.is_support === 1 } }),
     ...(refused === undefined ? {} : { restriction: { text: refused, blockedByMe: refused === YOU_BLOCKED } }),
   };
 }
