@@ -28,6 +28,8 @@ export interface AuditEntry {
 
 export interface AuditRow {
   id: number;
+  /** The name the account it was done to carries now, for an account. */
+  target_name: string | null;
   at: string;
   staff_id: string | null;
   staff_name: string;
@@ -115,22 +117,17 @@ export const staffQueries = perConnection((c: Conn) => {
       .orderBy('u.id')
       .limit(asLimit(limit)),
   );
+  // an account the action was done to is named as it is named now (deleted ones by their id only)
+  const log = c.k
+    .selectFrom('audit_log as a')
+    .leftJoin('users as t', (join) => join.onRef('t.id', '=', 'a.target_id').on('a.target_kind', '=', sql.lit('user')))
+    .selectAll('a')
+    .select('t.name as target_name');
   const auditPage = prepared(c, (before: number, limit: number) =>
-    c.k
-      .selectFrom('audit_log')
-      .selectAll()
-      .where('id', '<', asBigint(before))
-      .orderBy('id', 'desc')
-      .limit(asLimit(limit)),
+    log.where('a.id', '<', asBigint(before)).orderBy('a.id', 'desc').limit(asLimit(limit)),
   );
   const auditOf = prepared(c, (kind: string, id: string, limit: number) =>
-    c.k
-      .selectFrom('audit_log')
-      .selectAll()
-      .where('target_kind', '=', kind)
-      .where('target_id', '=', id)
-      .orderBy('id', 'desc')
-      .limit(asLimit(limit)),
+    log.where('a.target_kind', '=', kind).where('a.target_id', '=', id).orderBy('a.id', 'desc').limit(asLimit(limit)),
   );
 
   return {

@@ -2,6 +2,7 @@
 // authenticator's code; the session is an HttpOnly, SameSite=Strict cookie (Secure in production) that ends after a
 // short idle time; every form carries the session's token, and a form that does not is refused.
 import crypto from 'node:crypto';
+import type { Country } from 'contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../http.ts';
@@ -42,6 +43,7 @@ import {
   type ItemInContext,
   type ReportKind,
   type ReportRow,
+  type StaffRole,
   type StaffUserRow,
 } from '../services/staff_console.ts';
 import { isRestricted } from '../services/suspensions.ts';
@@ -339,7 +341,7 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
           </h2>
           <p>
             <b>${l.price} ${l.currency}</b> · ${l.category} · ${l.city}${l.address ? `, ${l.address}` : ''} ·
-            ${l.country}
+            ${COUNTRY_NAMES[l.country]}
           </p>
           ${pictures(pics)} ${textBlock(l.description)}
           <p class="small">
@@ -406,7 +408,8 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
   function userCard(u: StaffUserRow, now: number): SafeHtml {
     return html`<p>
       ${u.avatar_url ? html`<img src="${u.avatar_url}" alt="Фото" style="height:48px;border-radius:24px" /> ` : ''}
-      <b>${userLink(u.id, u.name)}</b> · ${u.country} · на сайте с ${when(u.created_at)} ${status(u, now)}
+      <b>${userLink(u.id, u.name)}</b> · ${COUNTRY_NAMES[u.country]} · на сайте с ${when(u.created_at)}
+      ${status(u, now)}
     </p>`;
   }
 
@@ -417,21 +420,23 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
   }
 
   function reportLines(reports: ReportRow[], now: number): SafeHtml {
-    return html`<table>
-      <tr>
-        <th>Кто пожаловался</th>
-        <th>Причина</th>
-        <th>Когда</th>
-      </tr>
-      ${reports.map(
-        (r) =>
-          html`<tr>
-            <td>${userLink(r.reporter_id, r.reporter_name)}</td>
-            <td>${r.reason}${r.details ? html`: <span class="muted">${r.details}</span>` : ''}</td>
-            <td>${age(r.created_at, now)} назад</td>
-          </tr>`,
-      )}
-    </table>`;
+    return html`<div class="wide">
+      <table>
+        <tr>
+          <th>Кто пожаловался</th>
+          <th>Причина</th>
+          <th>Когда</th>
+        </tr>
+        ${reports.map(
+          (r) =>
+            html`<tr>
+              <td>${userLink(r.reporter_id, r.reporter_name)}</td>
+              <td>${r.reason}${r.details ? html`: <span class="muted">${r.details}</span>` : ''}</td>
+              <td>${age(r.created_at, now)} назад</td>
+            </tr>`,
+        )}
+      </table>
+    </div>`;
   }
 
   page('/staff/reports', {}, async ({ req, session }) => {
@@ -475,9 +480,10 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
   page('/staff/flagged', {}, async ({ req, session }) => {
     const { posts, comments } = await heldQueue(ctx);
     const back = '/staff/flagged';
-    const buttons = html`${reasonField('Причина (в журнал)', 'x')}
-      <button type="submit" name="action" value="show">Показать всем</button>
-      <button type="submit" name="action" value="remove" class="danger">Удалить</button>`;
+    const buttons = (field: string) =>
+      html`${reasonField('Причина (в журнал)', field)}
+        <button type="submit" name="action" value="show">Показать всем</button>
+        <button type="submit" name="action" value="remove" class="danger">Удалить</button>`;
     const flaggedLine = (found: string[]) =>
       found.length > 0 ? html`<span class="badge red">${found.join(', ')}</span>` : '';
     return staffPage(
@@ -493,7 +499,8 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
             html`<div class="card">
               <h2>Публикация ${flaggedLine(flagged)}</h2>
               <p class="small">${userLink(p.author_id, p.author_name)} · ${when(p.created_at)}</p>
-              ${textBlock(p.text)} ${pictures(pics)} ${actionForm(session, { kind: 'post', id: p.id, back }, buttons)}
+              ${textBlock(p.text)} ${pictures(pics)}
+              ${actionForm(session, { kind: 'post', id: p.id, back }, buttons(`reason-post-${p.id}`))}
             </div>`,
         )}
         ${comments.map(
@@ -504,7 +511,8 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
                 Под публикацией «${excerpt(c.post_text, 80)}» · ${userLink(c.author_id, c.author_name)} ·
                 ${when(c.created_at)}
               </p>
-              ${textBlock(c.text)} ${actionForm(session, { kind: 'comment', id: String(c.id), back }, buttons)}
+              ${textBlock(c.text)}
+              ${actionForm(session, { kind: 'comment', id: String(c.id), back }, buttons(`reason-comment-${c.id}`))}
             </div>`,
         )}`,
       session,
@@ -524,8 +532,8 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
         (b) =>
           html`<div class="card">
             <p>
-              <b>${userLink(b.userId, b.name)}</b> · ${b.country} · публикаций ${b.posts}, подписчиков ${b.followers} ·
-              заявка от ${when(b.createdAt)}
+              <b>${userLink(b.userId, b.name)}</b> · ${COUNTRY_NAMES[b.country as Country] ?? b.country} · публикаций
+              ${b.posts}, подписчиков ${b.followers} · заявка от ${when(b.createdAt)}
             </p>
             ${actionForm(
               session,
@@ -551,7 +559,10 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
             (p) =>
               html`<div class="card">
                 <img src="${p.avatarUrl}" alt="Фото профиля: ${p.name}" style="width:100%;border-radius:8px" />
-                <p>${userLink(p.userId, p.name)} · ${p.country} · ${when(p.changedAt)}</p>
+                <p>
+                  ${userLink(p.userId, p.name)} · ${COUNTRY_NAMES[p.country as Country] ?? p.country} ·
+                  ${when(p.changedAt)}
+                </p>
                 ${actionForm(
                   session,
                   { kind: 'user', id: p.userId, back },
@@ -649,50 +660,56 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
           ${
             reports.length === 0
               ? html`<p class="muted">Нет.</p>`
-              : html`<table>
-                  ${reports.map(
-                    (r) =>
-                      html`<tr>
-                        <td>${KIND_NAMES[r.kind]}</td>
-                        <td>${r.reason}${r.details ? `: ${r.details}` : ''}</td>
-                        <td>${userLink(r.reporter_id, r.reporter_name)}</td>
-                        <td>${when(r.created_at)}</td>
-                        <td>${reportStatus(r)}</td>
-                      </tr>`,
-                  )}
-                </table>`
+              : html`<div class="wide">
+                  <table>
+                    ${reports.map(
+                      (r) =>
+                        html`<tr>
+                          <td>${KIND_NAMES[r.kind]}</td>
+                          <td>${r.reason}${r.details ? `: ${r.details}` : ''}</td>
+                          <td>${userLink(r.reporter_id, r.reporter_name)}</td>
+                          <td>${when(r.created_at)}</td>
+                          <td>${reportStatus(r)}</td>
+                        </tr>`,
+                    )}
+                  </table>
+                </div>`
           }
           <h2>Его жалобы</h2>
           ${
             filed.length === 0
               ? html`<p class="muted">Нет.</p>`
-              : html`<table>
-                  ${filed.map(
-                    (r) =>
-                      html`<tr>
-                        <td>${KIND_NAMES[r.kind]}</td>
-                        <td>${r.reason}</td>
-                        <td>${when(r.created_at)}</td>
-                        <td>${reportStatus(r)}</td>
-                      </tr>`,
-                  )}
-                </table>`
+              : html`<div class="wide">
+                  <table>
+                    ${filed.map(
+                      (r) =>
+                        html`<tr>
+                          <td>${KIND_NAMES[r.kind]}</td>
+                          <td>${r.reason}</td>
+                          <td>${when(r.created_at)}</td>
+                          <td>${reportStatus(r)}</td>
+                        </tr>`,
+                    )}
+                  </table>
+                </div>`
           }
           <h2>Ограничения</h2>
           ${
             suspensions.length === 0
               ? html`<p class="muted">Не было.</p>`
-              : html`<table>
-                  ${suspensions.map(
-                    (s) =>
-                      html`<tr>
-                        <td>${s.kind === 'ban' ? 'навсегда' : `до ${when(s.until)}`}</td>
-                        <td>${s.reason}</td>
-                        <td>${when(s.created_at)}</td>
-                        <td>${s.lifted_at ? `снято ${when(s.lifted_at)}` : ''}</td>
-                      </tr>`,
-                  )}
-                </table>`
+              : html`<div class="wide">
+                  <table>
+                    ${suspensions.map(
+                      (s) =>
+                        html`<tr>
+                          <td>${s.kind === 'ban' ? 'навсегда' : `до ${when(s.until)}`}</td>
+                          <td>${s.reason}</td>
+                          <td>${when(s.created_at)}</td>
+                          <td>${s.lifted_at ? `снято ${when(s.lifted_at)}` : ''}</td>
+                        </tr>`,
+                    )}
+                  </table>
+                </div>`
           }
           <h2>Публикации</h2>
           ${posts.length === 0 ? html`<p class="muted">Нет.</p>` : ''}
@@ -719,18 +736,20 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
           ${
             listings.length === 0
               ? html`<p class="muted">Нет.</p>`
-              : html`<table>
-                  ${listings.map(
-                    (l) =>
-                      html`<tr>
-                        <td>${l.title}</td>
-                        <td>${l.price} ${l.currency}</td>
-                        <td><span class="badge">${l.status}</span></td>
-                        <td>${when(l.created_at)}</td>
-                        <td>${l.status !== 'removed' ? remove('listing', l.id) : ''}</td>
-                      </tr>`,
-                  )}
-                </table>`
+              : html`<div class="wide">
+                  <table>
+                    ${listings.map(
+                      (l) =>
+                        html`<tr>
+                          <td>${l.title}</td>
+                          <td>${l.price} ${l.currency}</td>
+                          <td><span class="badge">${l.status}</span></td>
+                          <td>${when(l.created_at)}</td>
+                          <td>${l.status !== 'removed' ? remove('listing', l.id) : ''}</td>
+                        </tr>`,
+                    )}
+                  </table>
+                </div>`
           }`,
         session,
         '/staff/users',
@@ -753,16 +772,18 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
         ${
           rows.length === 0
             ? html`<p class="muted">Записей нет.</p>`
-            : html`<table>
-                <tr>
-                  <th>Когда</th>
-                  <th>Кто</th>
-                  <th>Что</th>
-                  <th>С чем</th>
-                  <th>Почему</th>
-                </tr>
-                ${rows.map((r) => auditLine(r))}
-              </table>`
+            : html`<div class="wide">
+                <table>
+                  <tr>
+                    <th>Когда</th>
+                    <th>Кто</th>
+                    <th>Что</th>
+                    <th>С чем</th>
+                    <th>Почему</th>
+                  </tr>
+                  ${rows.map((r) => auditLine(r))}
+                </table>
+              </div>`
         }
         ${rows.length > 0 && last !== undefined ? html`<p><a href="/staff/audit?before=${last.id}">Ранее</a></p>` : ''}`,
       session,
@@ -773,12 +794,14 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
   function auditLine(r: AuditRow): SafeHtml {
     const target =
       r.target_kind === 'user'
-        ? userLink(r.target_id, r.target_id)
+        ? userLink(r.target_id, r.target_name ?? r.target_id)
         : html`${KIND_NAMES[r.target_kind] ?? r.target_kind} ${r.target_id}`;
+    // a role given is named as the console names it
+    const detail = r.action === 'staff.grant' ? (ROLE_NAMES[r.detail as StaffRole] ?? r.detail) : r.detail;
     return html`<tr>
       <td>${when(r.at)}</td>
       <td>${r.staff_id ? userLink(r.staff_id, r.staff_name) : r.staff_name}</td>
-      <td>${AUDIT_ACTIONS[r.action] ?? r.action}${r.detail ? html`<div class="small muted">${r.detail}</div>` : ''}</td>
+      <td>${AUDIT_ACTIONS[r.action] ?? r.action}${detail ? html`<div class="small muted">${detail}</div>` : ''}</td>
       <td>${target}</td>
       <td>${r.reason}</td>
     </tr>`;
@@ -826,6 +849,8 @@ export function staffRoutes(web: FastifyInstance, ctx: AppContext): void {
     return reply.redirect(withDone(back, action), 303);
   });
 }
+
+const COUNTRY_NAMES: Record<Country, string> = { KG: 'Кыргызстан', RU: 'Россия' };
 
 function doneOf(req: FastifyRequest): string | undefined {
   const v = (req.query as { done?: unknown }).done;

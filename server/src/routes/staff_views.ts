@@ -32,7 +32,7 @@ button{padding:6px 14px;border-radius:6px;border:1px solid #065f46;background:#0
 button.plain{background:#fff;color:#065f46}button.danger{background:#b91c1c;border-color:#b91c1c}
 table{border-collapse:collapse;width:100%;background:#fff}td,th{border-bottom:1px solid #e5e7eb;padding:6px 8px;
 text-align:left;vertical-align:top}.done{background:#d1fae5;border-radius:8px;padding:8px 12px;margin-bottom:12px}
-.error{color:#b91c1c}.grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(220px,1fr));gap:12px}
+.error{color:#b91c1c}.wide{overflow-x:auto;margin-bottom:12px}.grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(220px,1fr));gap:12px}
 .login{max-width:380px}.login p{margin:0 0 12px}.login input{width:100%;box-sizing:border-box}
 footer{max-width:1000px;margin:0 auto;padding:14px 20px;font-size:.8em;color:#5b6661}`;
 
@@ -108,9 +108,10 @@ export function when(iso: string | null | undefined): string {
   return Number.isNaN(t) ? iso : WHEN.format(new Date(t));
 }
 
-/** How long ago: "5 мин", "3 ч", "2 дн." */
+/** How long ago: "меньше минуты", "5 мин", "3 ч", "2 дн." */
 export function age(iso: string, now: number): string {
   const minutes = Math.max(0, Math.floor((now - Date.parse(iso)) / 60_000));
+  if (minutes < 1) return 'меньше минуты';
   if (minutes < 60) return `${minutes} мин`;
   const hours = Math.floor(minutes / 60);
   if (hours < 48) return `${hours} ч`;

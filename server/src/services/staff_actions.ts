@@ -24,6 +24,7 @@ import {
 import { notify } from './notify.ts';
 import { answerReports, answerReportsOfAuthor, type ReportKind } from './reports.ts';
 import { notifyPostMentions, snippet } from './social.ts';
+import { localMoment } from './suspensions.ts';
 
 /** What staff actions work with: the database, the clock, and where pictures are kept. */
 export type StaffDeps = Uses<'database' | 'settings' | 'clock' | 'pictures'>;
@@ -213,7 +214,7 @@ export async function suspendAs(
         targetKind: 'user',
         targetId: userId,
         reason: why,
-        detail: [`до ${until}`, answeredDetail(answered)].filter((x) => x !== '').join(', '),
+        detail: [`до ${localMoment(until, 'KG')}`, answeredDetail(answered)].filter((x) => x !== '').join(', '),
       },
       now,
     );
