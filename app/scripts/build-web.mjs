@@ -73,7 +73,16 @@ function sourcesFingerprint() {
       for (const name of fs.readdirSync(p).sort()) if (name !== 'node_modules') visit(path.join(p, name));
     } else hash.update(`${path.relative(rootDir, p)}\0${st.size}\0${st.mtimeMs}\n`);
   };
-  for (const p of ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'scripts/build-web.mjs']) {
+  for (const p of [
+    'src',
+    'assets',
+    'index.ts',
+    'app.json',
+    'babel.config.js',
+    'metro.config.js',
+    'package.json',
+    'scripts/build-web.mjs',
+  ]) {
     visit(path.join(appDir, p));
   }
   for (const dir of workspaceDependencies()) visit(dir);
@@ -102,6 +111,37 @@ function hintEagerCompile(dir) {
       }
     }
   }
+}
+
+/**
+ * The bundler has the page load the chunk of the modules that two or more later chunks share
+ * before its first script, so the first-run question would download what it never runs. The page
+ * names it in a <meta> instead, and the app fetches it with the first chunk it asks for
+ * (src/ui/shared_chunk.web.ts).
+ *
+ * A returning visitor (one who has answered the first-run question: the key-value store's
+ * "country", src/platform/kv.web.ts) goes on to sign-in or the home shell, which need the shared
+ * chunk and the frame's: a line of script in the page asks the browser for them, and for the home
+ * shell's and the feed's, beside the first script rather than after it has run.
+ */
+const SHARED_CHUNK = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+const RETURNING_VISITOR_CHUNKS = /^(frame|home|feed)-[0-9a-f]+\.js$/;
+function holdSharedChunk(dir) {
+  const page = path.join(dir, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  const found = SHARED_CHUNK.exec(html);
+  if (!found) return;
+  const shared = found[1];
+  const base = shared.slice(0, shared.lastIndexOf('/') + 1);
+  const later = fs
+    .readdirSync(path.join(dir, base))
+    .filter((f) => RETURNING_VISITOR_CHUNKS.test(f))
+    .map((f) => base + f);
+  const hint =
+    `<script>try{if(localStorage.getItem('orvelan:country')!==null)for(const s of ${JSON.stringify([shared, ...later])})` +
+    `{const l=document.createElement('link');l.rel='preload';l.as='script';l.href=s;document.head.appendChild(l)}}catch(e){}</script>`;
+  const meta = `<meta name="orvelan:shared-chunk" content="${shared}" />`;
+  fs.writeFileSync(page, html.replace(found[0], '').replace('</head>', `  ${meta}\n    ${hint}\n  </head>`));
 }
 
 /** Text files worth compressing; pictures and woff2 fonts are compressed already. */
@@ -161,6 +201,7 @@ if (r.status !== 0 && quiet) {
   process.stderr.write(r.stderr ?? '');
 }
 if (r.status === 0) {
+  holdSharedChunk(out);
   hintEagerCompile(path.join(out, '_expo'));
   precompress(out);
   fs.writeFileSync(stampFile, JSON.stringify({ key, sources }));

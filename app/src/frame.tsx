@@ -4,11 +4,13 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { QueryClientProvider } from '@tanstack/react-query';
 import React, { createContext, useContext, useEffect, type ComponentType, type ReactNode } from 'react';
 import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { connectQueryManagers, queryClient } from './data/client';
 import { DeepLinks } from './navigation/deep_links';
 import { useBrowserHistory } from './navigation/history_bridge';
+import { stackOpener } from './navigation/link_opener';
 import { lazyScreen } from './ui/lazy_screen';
-import type { RootStackParamList } from './navigation/stack';
+import { navigationRef, type RootStackParamList } from './navigation/stack';
 import { theme } from './ui/theme';
 import { ScreenBoundary } from './ui/screen_boundary';
 
@@ -202,7 +204,7 @@ export interface AppFrameProps {
   children: ReactNode;
   /** Signed in: the pushed screens' code is fetched a moment after the frame is built. */
   signedIn: boolean;
-  /** Called once the navigator is built and `DeepLinks.navigatorKey` reaches it. */
+  /** Called once the navigator is built and app links can open their screens through it. */
   onReady: () => void;
 }
 
@@ -211,6 +213,8 @@ export function AppFrame({ children, signedIn, onReady }: AppFrameProps) {
   useBrowserHistory();
   // the cache's polls follow the app's coming to the front and the network, for the life of the process
   useEffect(() => connectQueryManagers(), []);
+  // app links open their screens through this navigator
+  useEffect(() => DeepLinks.attach(stackOpener), []);
 
   useEffect(() => {
     if (!signedIn) return;
@@ -222,52 +226,54 @@ export function AppFrame({ children, signedIn, onReady }: AppFrameProps) {
 
   return (
     <QueryClientProvider client={queryClient}>
-      <Decided.Provider value={children}>
-        <NavigationContainer
-          ref={DeepLinks.navigatorKey}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => 'Orvelan' }}
-          onReady={onReady}
-        >
-          <Stack.Navigator screenOptions={screenOptions}>
-            <Stack.Screen name="Gate" component={GatePage} options={{ headerShown: false }} />
-            <Stack.Screen name="Listing" component={ListingPage} options={{ title: 'Объявление' }} />
-            <Stack.Screen name="NewListing" component={NewListingPage} options={{ title: 'Новое объявление' }} />
-            <Stack.Screen name="Shop" component={ShopPage} options={{ title: 'Магазин' }} />
-            <Stack.Screen
-              name="Chat"
-              component={ChatPage}
-              options={({ route }) => ({ title: route.params.title ? route.params.title : 'Чат' })}
-            />
-            <Stack.Screen name="Weather" component={WeatherPage} options={{ title: 'Погода' }} />
-            <Stack.Screen name="Rates" component={RatesPage} options={{ title: 'Курсы валют' }} />
-            <Stack.Screen name="Post" component={PostPage} options={{ title: 'Публикация' }} />
-            <Stack.Screen name="Compose" component={ComposePage} options={{ title: 'Новая публикация' }} />
-            <Stack.Screen name="Notifications" component={NotificationsPage} options={{ title: 'Уведомления' }} />
-            <Stack.Screen
-              name="User"
-              component={UserPage}
-              options={({ route }) => ({ title: route.params.name ? route.params.name : 'Автор' })}
-            />
-            <Stack.Screen name="MyListings" component={MyListingsPage} options={{ title: 'Мои объявления' }} />
-            <Stack.Screen name="EditListing" component={EditListingPage} options={{ title: 'Изменить объявление' }} />
-            <Stack.Screen name="Saved" component={SavedPage} options={{ title: 'Избранное' }} />
-            <Stack.Screen name="Following" component={FollowingPage} options={{ title: 'Подписки' }} />
-            <Stack.Screen name="Blocked" component={BlockedPage} options={{ title: 'Заблокированные' }} />
-            <Stack.Screen name="EditProfile" component={EditProfilePage} options={{ title: 'Имя и фото' }} />
-            <Stack.Screen
-              name="Photos"
-              component={PhotosPage}
-              options={{
-                title: '',
-                headerStyle: { backgroundColor: BLACK },
-                headerTintColor: '#FFFFFF',
-                contentStyle: { backgroundColor: BLACK },
-              }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </Decided.Provider>
+      <PaperProvider theme={theme}>
+        <Decided.Provider value={children}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => 'Orvelan' }}
+            onReady={onReady}
+          >
+            <Stack.Navigator screenOptions={screenOptions}>
+              <Stack.Screen name="Gate" component={GatePage} options={{ headerShown: false }} />
+              <Stack.Screen name="Listing" component={ListingPage} options={{ title: 'Объявление' }} />
+              <Stack.Screen name="NewListing" component={NewListingPage} options={{ title: 'Новое объявление' }} />
+              <Stack.Screen name="Shop" component={ShopPage} options={{ title: 'Магазин' }} />
+              <Stack.Screen
+                name="Chat"
+                component={ChatPage}
+                options={({ route }) => ({ title: route.params.title ? route.params.title : 'Чат' })}
+              />
+              <Stack.Screen name="Weather" component={WeatherPage} options={{ title: 'Погода' }} />
+              <Stack.Screen name="Rates" component={RatesPage} options={{ title: 'Курсы валют' }} />
+              <Stack.Screen name="Post" component={PostPage} options={{ title: 'Публикация' }} />
+              <Stack.Screen name="Compose" component={ComposePage} options={{ title: 'Новая публикация' }} />
+              <Stack.Screen name="Notifications" component={NotificationsPage} options={{ title: 'Уведомления' }} />
+              <Stack.Screen
+                name="User"
+                component={UserPage}
+                options={({ route }) => ({ title: route.params.name ? route.params.name : 'Автор' })}
+              />
+              <Stack.Screen name="MyListings" component={MyListingsPage} options={{ title: 'Мои объявления' }} />
+              <Stack.Screen name="EditListing" component={EditListingPage} options={{ title: 'Изменить объявление' }} />
+              <Stack.Screen name="Saved" component={SavedPage} options={{ title: 'Избранное' }} />
+              <Stack.Screen name="Following" component={FollowingPage} options={{ title: 'Подписки' }} />
+              <Stack.Screen name="Blocked" component={BlockedPage} options={{ title: 'Заблокированные' }} />
+              <Stack.Screen name="EditProfile" component={EditProfilePage} options={{ title: 'Имя и фото' }} />
+              <Stack.Screen
+                name="Photos"
+                component={PhotosPage}
+                options={{
+                  title: '',
+                  headerStyle: { backgroundColor: BLACK },
+                  headerTintColor: '#FFFFFF',
+                  contentStyle: { backgroundColor: BLACK },
+                }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </Decided.Provider>
+      </PaperProvider>
     </QueryClientProvider>
   );
 }

@@ -1,8 +1,7 @@
 // the phones' gesture handler must be set up before anything draws
 import { GestureRoot } from './gestures/root';
 import React, { useCallback, useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, errorText } from './api/api';
 import { emptyCache } from './data/cache';
@@ -13,7 +12,8 @@ import { installDefaultPlatform } from './platform/install';
 import { PrayerNotify } from './prayer/notify';
 import type { HomeTabs } from './screens/home';
 import { WelcomeScreen } from './screens/welcome';
-import { theme } from './ui/theme';
+import { PlainProgress } from './ui/plain';
+import { holdSharedChunk } from './ui/shared_chunk';
 import { dismissToast, ToastHost } from './ui/toast';
 
 /** The Russian date data ships inside the bundle with date-fns: there is nothing to fetch first. */
@@ -44,6 +44,7 @@ export async function startUp(): Promise<void> {
 
 /** Installs the platform, starts the start order and returns the root view, which draws once it is done. */
 export function start(): ComponentType {
+  holdSharedChunk();
   installDefaultPlatform();
   const started = startUp();
   return function Root() {
@@ -83,16 +84,8 @@ const IslamScreen = lazyScreen(() => import('./screens/islam'), 'IslamScreen');
 /** How long after the first-run question is drawn the sign-in screen's code is fetched. */
 const AUTH_AFTER_WELCOME_MS = 1000;
 
-/** The home shell and the tabs it creates with it. */
-const SHELL: { preload: () => void }[] = [
-  AppFrame,
-  HomeScreen,
-  FeedScreen,
-  BoardScreen,
-  ChatsScreen,
-  IslamScreen,
-  ProfileScreen,
-];
+/** The home shell and the one tab it starts with; it fetches the others' code once the feed is in. */
+const SHELL: { preload: () => void }[] = [AppFrame, HomeScreen, FeedScreen];
 
 /** What the home shell shows behind its tabs. */
 const homeTabs: HomeTabs = {
@@ -104,15 +97,16 @@ const homeTabs: HomeTabs = {
   Profile: ProfileScreen,
 };
 
-/** The root view: the app's look, the gate and the one snackbar. */
+/**
+ * The root view: the gate and the one snackbar. The toolkit's theme is given by the frame around
+ * sign-in and the home shell: the first-run question and the snackbar are drawn without it.
+ */
 export function OrvelanApp() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          <Gate />
-          <ToastHost />
-        </PaperProvider>
+        <Gate />
+        <ToastHost />
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -185,11 +179,7 @@ export function Gate() {
   // sign-in and the home shell is the same one, so the navigator stays
   switch (decision) {
     case 'asking':
-      return (
-        <View style={[styles.fill, styles.centre, { backgroundColor: theme.colors.background }]}>
-          <ActivityIndicator size="large" />
-        </View>
-      );
+      return <PlainProgress />;
     case 'welcome':
       return <WelcomeScreen key="welcome" onCountryChosen={onCountryChosen} />;
     case 'auth':
@@ -209,5 +199,4 @@ export function Gate() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 // Libraries that would bring back hundreds of kilobytes to the web bundle if any module the web
@@ -40,43 +43,61 @@ it('keeps the heavy phone and icon libraries in the one module each that may use
   expect(wrong).toEqual([]);
 });
 
-// What the web build's first script holds is what main.tsx reaches by static imports (dynamic
-// import() starts a chunk of its own). The first-run question needs none of these.
-const NOT_IN_FIRST_SCRIPT = [
-  /^@tanstack\//,
-  /^@react-navigation\/(native-stack|elements)(\/|$)/,
-  /^expo-image(\/|$)/,
-  /^date-fns(\/|$)/,
-  /^zod(\/|$)/,
+/*
+ * What the first page of the web build downloads before its first screen: the scripts its HTML
+ * loads, in the built output. The first-run question is drawn with plain views; sign-in, the
+ * navigator, the query cache and the toolkit come in chunks, and the modules those chunks share
+ * (the bundler's shared chunk) come with the first of them, not with the page.
+ */
+const NOT_ON_FIRST_PAGE: { library: RegExp; what: string }[] = [
+  { library: /^\/node_modules\/@tanstack\//, what: 'the query cache' },
+  { library: /^\/node_modules\/@react-navigation\//, what: 'the navigator' },
+  { library: /^\/node_modules\/react-native-paper\//, what: 'the toolkit' },
+  { library: /^\/node_modules\/(expo-font|@expo\/vector-icons)\//, what: 'the icon font' },
+  { library: /^\/node_modules\/expo-image\//, what: 'the picture view' },
+  { library: /^\/node_modules\/date-fns\//, what: 'the date formats' },
+  { library: /^\/node_modules\/zod\//, what: 'zod' },
   // the contract's schemas; its prayer keys are plain constants
-  /^contract(?!\/prayer_keys$)(\/|$)/,
-  /^@shopify\/flash-list(\/|$)/,
+  { library: /^\/contract\/(?!src\/prayer_keys\.ts$)/, what: "the contract's schemas" },
+  { library: /^\/node_modules\/@shopify\/flash-list\//, what: 'FlashList' },
+  { library: /^\/node_modules\/react-native-web\/dist\/vendor\/react-native\/Animated\//, what: 'animations' },
 ];
-const STATIC_IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
 
-/** The web build's file for a relative import: the .web twin first, as the bundler picks it. */
-function webFile(from: string, spec: string): string | undefined {
-  const base = path.resolve(path.dirname(from), spec);
-  return ['.web.tsx', '.web.ts', '.tsx', '.ts', '/index.ts'].map((x) => base + x).find((f) => fs.existsSync(f));
+/** A web build with source maps, made once per tree and kept while its sources do not change. */
+function firstPageBuild(): string {
+  const appDir = path.join(__dirname, '..');
+  const tag = crypto.createHash('sha256').update(appDir).digest('hex').slice(0, 10);
+  const out = path.join(os.tmpdir(), `orvelan-first-page-${tag}`);
+  const r = spawnSync('node', ['scripts/build-web.mjs', '--quiet', '--if-stale', '--source-maps', '--out', out], {
+    cwd: appDir,
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`the web build failed:\n${r.stdout}\n${r.stderr}`);
+  return out;
 }
 
-it("keeps the libraries of the later screens out of the web build's first script", () => {
-  const seen = new Set<string>();
+it("loads on the first page none of the later screens' libraries, in the built output", () => {
+  const dist = firstPageBuild();
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]!);
+  expect(scripts.length).toBeGreaterThan(0);
   const wrong: string[] = [];
-  const visit = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    for (const [, spec] of fs.readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
-      if (spec!.startsWith('.')) {
-        const next = webFile(file, spec!);
-        if (next !== undefined) visit(next);
-      } else if (NOT_IN_FIRST_SCRIPT.some((l) => l.test(spec!))) {
-        wrong.push(`${path.relative(__dirname, file)} imports ${spec}`);
-      }
+  let brotli = 0;
+  for (const src of scripts) {
+    const file = path.join(dist, src);
+    brotli += fs.statSync(fs.existsSync(file + '.br') ? file + '.br' : file).size;
+    const map = JSON.parse(fs.readFileSync(file + '.map', 'utf8')) as { sources: string[] };
+    for (const rule of NOT_ON_FIRST_PAGE) {
+      const found = map.sources.filter((s) => rule.library.test(s));
+      if (found.length > 0)
+        wrong.push(`${path.basename(src)} holds ${rule.what} (${found.length} modules: ${found[0]}…)`);
     }
-  };
-  visit(path.join(__dirname, 'main.tsx'));
+  }
   expect(wrong).toEqual([]);
-  // the walk did reach the first-run question
-  expect(seen.has(path.join(__dirname, 'screens/welcome.tsx'))).toBe(true);
-});
+  // the shared chunk is named for later, not loaded
+  const shared = /<meta name="orvelan:shared-chunk" content="([^"]+)"/.exec(html)?.[1];
+  expect(shared).toBeDefined();
+  expect(scripts).not.toContain(shared);
+  expect(fs.existsSync(path.join(dist, shared!))).toBe(true);
+  console.log(`first page: ${scripts.length} scripts, ${(brotli / 1024).toFixed(1)} KiB brotli`);
+}, 300_000);

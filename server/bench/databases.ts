@@ -1,24 +1,26 @@
 // "databases": the embedded file beside PostgreSQL, in one run. The board's first page and a selective search at
-// 1 000 000 listings (BENCH_DB_LISTINGS) on each; /me on each (the embedded database keeps signed-in users in
-// memory, PostgreSQL asks every time); the chat load (500 and 2 000 clients, or the numbers given) on SQLite with
-// one process and on PostgreSQL with 1 and 4. PostgreSQL is a throw-away cluster of its own.
+// 1 000 000 listings (BENCH_DB_LISTINGS) on each (the service in the bench's process); /me by 2 000 users on
+// SQLite with one process and on PostgreSQL with 1 and 4, at 8 and 64 connections (me.ts: the service in processes
+// of its own, with `--compare` beside another checkout's); the chat load (500 and 2 000 clients, or the numbers
+// given) on SQLite with one process and on PostgreSQL with 1 and 4. PostgreSQL is a throw-away cluster of its own.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { buildApp, API_PREFIX } from '../src/app.ts';
+import { buildApp } from '../src/app.ts';
 import { openDatabase, openDb, type Database } from '../src/db/index.ts';
 import { readSettings } from '../src/settings.ts';
 import { databaseUrl, startCluster, type Cluster } from '../src/test/pg_cluster.ts';
 import { fill, measure, sqliteSink, type ListingRow, type Row, type Sink } from './listings.ts';
-import { load, medianFigures, ms } from './load.ts';
+import { ms } from './load.ts';
+import { meOnDatabases, printMe } from './me.ts';
 import { chatRun, type ChatResult } from './chat.ts';
 
 const LISTINGS = Number(process.env.BENCH_DB_LISTINGS ?? 1_000_000);
 const CHAT_CLIENTS = [500, 2000];
 const BATCH = 1000;
 
-type Where = { dialect: 'sqlite'; dir: string } | { dialect: 'postgres'; url: string };
+export type Where = { dialect: 'sqlite'; dir: string } | { dialect: 'postgres'; url: string };
 
 /** Bulk loading into PostgreSQL: multi-row inserts, the indexes built once at the end. */
 async function postgresSink(url: string): Promise<Sink> {
@@ -82,7 +84,7 @@ async function postgresSink(url: string): Promise<Sink> {
 }
 
 /** A new empty database on the cluster, migrated. */
-async function freshPostgres(cluster: Cluster, name: string): Promise<string> {
+export async function freshPostgres(cluster: Cluster, name: string): Promise<string> {
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
   await admin.query(`CREATE DATABASE ${name}`);
@@ -102,12 +104,18 @@ interface BoardFigures {
   dialect: string;
   loadSeconds: number;
   rows: Row[];
-  me: { rps: number; p99: number };
 }
 
-const BOARD_KINDS = ['page 0, unfiltered', 'search, rare word (5 letters)', 'search, common word'];
+const BOARD_KINDS = [
+  'page 0, unfiltered',
+  'page 0, filtered',
+  'page 300, filtered',
+  'search, rare word (5 letters)',
+  'search, common word',
+  'search, common, filtered',
+];
 
-async function board(where: Where): Promise<BoardFigures> {
+export async function board(where: Where): Promise<BoardFigures> {
   const t0 = Date.now();
   let fx;
   if (where.dialect === 'sqlite') {
@@ -133,19 +141,7 @@ async function board(where: Where): Promise<BoardFigures> {
     for (const k of fx.kinds.filter((x) => BOARD_KINDS.includes(x.what))) {
       rows.push(await measure(base, token, k.what, k.queries, LISTINGS));
     }
-    const me = [];
-    const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
-    for (let i = 0; i < 3; i++) {
-      me.push(
-        (
-          await load(base, 2, [
-            { name: 'me', connections: 8, requests: [{ path: `${API_PREFIX}/me?country=RU&lang=ru`, headers }] },
-          ])
-        ).me,
-      );
-    }
-    const m = medianFigures(me);
-    return { dialect: where.dialect, loadSeconds, rows, me: { rps: m.rps, p99: m.p99 } };
+    return { dialect: where.dialect, loadSeconds, rows };
   } finally {
     await app.close();
     await database.close();
@@ -153,11 +149,11 @@ async function board(where: Where): Promise<BoardFigures> {
   }
 }
 
-export async function benchDatabases(clients: number[] = CHAT_CLIENTS): Promise<void> {
+export async function benchDatabases(clients: number[] = CHAT_CLIENTS, compare?: string): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-bench-dbs-'));
   const cluster = await startCluster();
   try {
-    // BENCH_DB_LISTINGS=0: the chat load alone
+    // BENCH_DB_LISTINGS=0: without the board
     const boards =
       LISTINGS === 0
         ? []
@@ -165,6 +161,7 @@ export async function benchDatabases(clients: number[] = CHAT_CLIENTS): Promise<
             await board({ dialect: 'sqlite', dir }),
             await board({ dialect: 'postgres', url: await freshPostgres(cluster, 'bench_board') }),
           ];
+    const me = await meOnDatabases(compare, cluster);
     const chats: { config: string; clients: number; result: ChatResult }[] = [];
     for (const n of clients) {
       const configs: { config: string; dialect: 'sqlite' | 'postgres'; workers: number }[] = [
@@ -193,10 +190,9 @@ export async function benchDatabases(clients: number[] = CHAT_CLIENTS): Promise<
       });
       console.log(`  ${(what + ' p50/p99 · 8× p99').padEnd(34)}${cells.join('')}`);
     }
-    console.log(
-      `  ${'GET /me, 8 at once: req/s, p99'.padEnd(34)}${boards.map((b) => `${b.me.rps.toFixed(0)}, ${ms(b.me.p99)}`.padStart(26)).join('')}`,
-    );
     console.log(`  ${'bulk load s'.padEnd(34)}${boards.map((b) => b.loadSeconds.toFixed(1).padStart(26)).join('')}`);
+
+    printMe(me);
 
     console.log(`\n  chat: clients polling every 3 s, one in ten sending every 3 s`);
     console.log(

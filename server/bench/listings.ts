@@ -9,6 +9,7 @@ import { buildApp, API_PREFIX } from '../src/app.ts';
 import { openDb, type Db, wrapSqlite } from '../src/db/index.ts';
 import { readSettings } from '../src/settings.ts';
 import { Random } from '../src/seed/random.ts';
+import { SEARCH_CANDIDATES } from '../src/db/listings.ts';
 import { MAX_PAGE } from '../src/routes/listings.ts';
 import { load, medianFigures, ms, type Figures } from './load.ts';
 
@@ -347,6 +348,12 @@ export async function benchListings(sizes: number[] = SIZES): Promise<void> {
     }
   };
   console.log(`\n  median of ${ROUNDS} rounds of ${SECONDS} s; country RU, signed in; latencies in ms`);
+  console.log(
+    `  what the sizes compare: each rare word is planted in exactly ${RARE_COUNT} listings at every size, so its ` +
+      `search reads the same matches at any size (flat by construction); a search ranks at most the ` +
+      `${SEARCH_CANDIDATES.toLocaleString('en')} newest matches (SEARCH_CANDIDATES), so a common word's search ` +
+      `stops growing once it has that many, however many more listings hold it`,
+  );
   table('one request at a time: p50 / p99 ms', (r) => `${ms(r.one.p50)} / ${ms(r.one.p99)}`);
   table(`${LOADED} connections at once: req/s`, (r) => r.loaded.rps.toFixed(0));
   table(`${LOADED} connections at once: p99 ms`, (r) => ms(r.loaded.p99));

@@ -1,6 +1,7 @@
-// `npm run bench -w server [section] [sizes]`: every benchmark section in turn, or only the one named;
-// `-- /listings 10000,100000` measures those sizes only, `-- chat 100,500` (or `databases 500`) those numbers of
-// clients.
+// `npm run bench -w server [section] [sizes] [--compare <checkout>]`: every benchmark section in turn, or only the
+// one named; `-- /listings 10000,100000` measures those sizes only, `-- chat 100,500` (or `databases 500`) those
+// numbers of clients; `--compare ../other` measures that checkout's service beside this one's where a section can
+// (`compression`, and /me in `databases`; `databases-me` runs that part alone).
 import { benchCatalog, benchMe } from './catalog.ts';
 import { benchListings } from './listings.ts';
 import { benchChat } from './chat.ts';
@@ -8,12 +9,19 @@ import { benchMemory } from './memory.ts';
 import { benchSocial } from './social.ts';
 import { benchPrayer } from './prayer.ts';
 import { benchDatabases } from './databases.ts';
+import { benchMeDatabases } from './me.ts';
+import { benchCompression } from './compression.ts';
 import { benchMetrics, benchPictures } from './pictures.ts';
 
-const only = process.argv[2];
-const sizes = process.argv[3]?.split(',').map(Number);
+const args = process.argv.slice(2);
+const at = args.indexOf('--compare');
+const compare = at >= 0 ? args.splice(at, 2)[1] : undefined;
+if (at >= 0 && compare === undefined) throw new Error('--compare needs a checkout');
+const only = args[0];
+const sizes = args[1]?.split(',').map(Number);
 
-const sections: { name: string; run: () => Promise<void> }[] = [
+// `alone`: run only when named (its figures are part of another section's)
+const sections: { name: string; run: () => Promise<void>; alone?: boolean }[] = [
   { name: '/catalog', run: () => benchCatalog() },
   { name: '/me', run: () => benchMe() },
   { name: '/listings', run: () => benchListings(sizes) },
@@ -21,13 +29,15 @@ const sections: { name: string; run: () => Promise<void> }[] = [
   { name: 'social', run: () => benchSocial() },
   { name: '/prayer', run: () => benchPrayer() },
   { name: 'memory', run: () => benchMemory() },
-  { name: 'databases', run: () => benchDatabases(sizes) },
+  { name: 'databases-me', run: () => benchMeDatabases(compare), alone: true },
+  { name: 'compression', run: () => benchCompression(compare) },
+  { name: 'databases', run: () => benchDatabases(sizes, compare) },
   { name: 'pictures', run: () => benchPictures() },
   { name: 'metrics', run: () => benchMetrics() },
 ];
 
 for (const s of sections) {
-  if (only !== undefined && s.name !== only) continue;
+  if (only !== undefined ? s.name !== only : s.alone === true) continue;
   console.log(`\n== ${s.name}`);
   await s.run();
 }

@@ -1,6 +1,8 @@
 import http from 'node:http';
+import zlib from 'node:zlib';
 import type { Duplex } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
@@ -226,6 +228,18 @@ export async function buildApp(
     return JSON.stringify({ error: statusText(reply.statusCode) });
   });
 
+  // JSON replies and pages of a kilobyte or more go out compressed when the client accepts it (brotli, else gzip):
+  // registered before any route, so every route gets it. Pictures are compressed already, and the web build's files
+  // are sent as the compressed copies the build made. Brotli at quality 3 costs what gzip does (about 30 µs for the
+  // 7.7 KB of a feed page, down to 2.2 KB); quality 4 cost half as much again for 1 % fewer bytes. Replies up to
+  // 64 KB are compressed in one call: through a stream and the thread pool, a feed page cost twice as much.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_FROM_BYTES,
+    syncThreshold: 64 * 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 3 } },
+    customTypes: /^(application\/json|text\/html|text\/plain)\s*(;|$)/,
+  });
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
@@ -353,6 +367,9 @@ function holdsNul(value: unknown, depth = 0): boolean {
   if (ArrayBuffer.isView(value)) return false;
   return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
 }
+
+/** Replies shorter than this go out as they are: below it compression saves less than it costs. */
+export const COMPRESS_FROM_BYTES = 1024;
 
 /** Query keys whose values are shown in the log: they choose what is read, and say nothing of anyone. */
 const LOGGED_QUERY_KEYS = new Set(['country', 'lang', 'page', 'category', 'city', 'after', 'part']);

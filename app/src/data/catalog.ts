@@ -44,6 +44,11 @@ export function useCatalog({ whenMissing = false }: { whenMissing?: boolean } = 
   });
 }
 
+/** The catalog held, or asked for when none is: for what a screen will want before it opens. */
+export function ensureCatalog(client: QueryClient): Promise<Catalog> {
+  return client.ensureQueryData({ queryKey: catalogKeys.of(Api.i.country, Api.i.lang), queryFn: fetchCatalog });
+}
+
 /** The catalog as a step of work rather than a view: through the cache, asked for again as `useCatalog` would be. */
 export function loadCatalog(client: QueryClient): Promise<Catalog> {
   return client.fetchQuery({ queryKey: catalogKeys.of(Api.i.country, Api.i.lang), queryFn: fetchCatalog });

@@ -1,7 +1,9 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery, type QueryClient } from '@tanstack/react-query';
 import { PrayerReply } from 'contract';
 import { z } from 'zod';
 import { Api } from '../api/api';
+import { platform } from '../platform';
+import { loadCatalog, type City } from './catalog';
 import { decode, maybe } from './decode';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -44,5 +46,42 @@ export function usePrayer(city: string | null, enabled: boolean) {
     queryFn: () => fetchPrayer(city),
     enabled,
     placeholderData: keepPreviousData,
+  });
+}
+
+/** The key-value entry of the city the user last chose for the prayer times. */
+export const PRAYER_CITY_KEY = 'prayerCity';
+
+/**
+ * The city of the prayer times and the catalog's cities: the city last chosen, else the country's
+ * default when the catalog lists it (Bishkek in Kyrgyzstan, Moscow elsewhere), else the catalog's
+ * first city; the default is not stored. Without a catalog (or a city in it) there are no cities,
+ * and with no stored city the city is none: the service then picks its own default.
+ */
+export async function prayerCity(client: QueryClient): Promise<{ city: string | null; cities: City[] }> {
+  let city: string | null = null;
+  try {
+    city = (await platform.kv.get(PRAYER_CITY_KEY)) || null;
+  } catch {
+    // the store always answers; should it not, the default stands
+  }
+  let cities: City[] = [];
+  try {
+    cities = (await loadCatalog(client)).cities;
+    if (city === null && cities.length > 0) {
+      const wanted = Api.i.country === 'KG' ? 'bishkek' : 'moskva';
+      city = cities.some((c) => c.slug === wanted) ? wanted : cities[0]!.slug;
+    }
+  } catch {
+    // no catalog: no cities
+  }
+  return { city, cities };
+}
+
+/** A city's prayer times as a step of work, through the same cache entry the prayer screen reads. */
+export function loadPrayer(client: QueryClient, city: string | null): Promise<Prayer> {
+  return client.fetchQuery({
+    queryKey: prayerKeys.of(Api.i.country, Api.i.lang, city),
+    queryFn: () => fetchPrayer(city),
   });
 }

@@ -30,6 +30,10 @@ class FakeObserver {
   ) {
     FakeObserver.all.push(this);
   }
+  /** The grid's watch of its end (the other one watches its blocks, ../ui/windowed.web). */
+  static end(): FakeObserver | undefined {
+    return FakeObserver.all.find((o) => o.options.rootMargin === '0px 0px 600px 0px');
+  }
   observe(target: unknown) {
     this.watched.add(target);
     this.report([{ isIntersecting: FakeObserver.inReach }]);
@@ -93,8 +97,7 @@ describe('ListingGrid in the browser', () => {
     const view = render(themed(<ListingGrid entries={tiles(0, 2)} onNearEnd={onNearEnd} />));
     // far from the end, or not laid out at all (a hidden tab): nothing is asked for
     expect(onNearEnd).not.toHaveBeenCalled();
-    expect(FakeObserver.all).toHaveLength(1);
-    expect(FakeObserver.all[0]!.options.rootMargin).toBe('0px 0px 600px 0px');
+    expect(FakeObserver.all.filter((o) => o === FakeObserver.end())).toHaveLength(1);
     FakeObserver.inReach = true;
     view.rerender(themed(<ListingGrid entries={tiles(0, 4)} onNearEnd={onNearEnd} />));
     expect(onNearEnd).toHaveBeenCalledTimes(1);
@@ -164,7 +167,7 @@ describe('ListingGrid in the browser', () => {
 
   it('stops watching once it is gone', () => {
     const view = render(themed(<ListingGrid entries={tiles(0, 2)} onNearEnd={jest.fn()} />));
-    const o = FakeObserver.all[0]!;
+    const o = FakeObserver.end()!;
     expect(o.watched.size).toBe(1);
     view.unmount();
     expect(o.gone).toBe(true);

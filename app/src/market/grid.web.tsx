@@ -12,6 +12,7 @@ import { Dimensions, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ListingSummary } from '../data/listings';
 import { useSavedIds } from '../data/own_listings';
+import { BlockWatchProvider, useBlockWatch, WindowedBlock } from '../ui/windowed.web';
 import { ListingTile } from './tile';
 import { LOAD_AHEAD, TILE_GAP, TILE_RATIO, gridColumns, isHeading, type ListingGridProps } from './grid_layout';
 import { addCss } from './web_css';
@@ -37,9 +38,13 @@ function css(style: Record<string, string | number>): ViewStyle {
  * lays out each tile once, as it arrives, in the frame that already takes the page; skipping the
  * blocks out of view (content-visibility) made it lay out and paint a whole block in the frame that
  * block came into view instead, one more late frame for every block (10.6 % of frames missed at 4x
- * against 9.3 % without).
+ * against 9.3 % without). A block far from the view is not drawn at all (../ui/windowed.web): the
+ * page keeps about the same elements however far the board is scrolled.
  */
 const BLOCK_ROWS = 8;
+
+/** How far above and below the view blocks are drawn: a screen and a half. */
+const reach = () => Math.max(LOAD_AHEAD, Math.round(1.5 * Dimensions.get('window').height));
 
 // the grid's parts are the browser's own elements under class rules: no style is resolved, and no
 // flex box stacked, for each of a thousand cells; the cell's size comes from the grid's variables
@@ -54,6 +59,8 @@ addCss(
 
 interface Shape {
   columns: number;
+  /** A row's height in pixels, gaps included. */
+  rowHeight: number;
   /** The grid's variables: a cell's width and a row's height (gaps included). */
   vars: CSSProperties;
 }
@@ -63,7 +70,7 @@ function shapeOf(width: number): Shape {
   const cellWidth = Math.max(0, (width - TILE_GAP) / columns);
   const rowHeight = Math.round((cellWidth - TILE_GAP) / TILE_RATIO + TILE_GAP);
   const vars = { '--orv-cell-width': `${100 / columns}%`, '--orv-row-height': `${rowHeight}px` };
-  return { columns, vars: vars as CSSProperties };
+  return { columns, rowHeight, vars: vars as CSSProperties };
 }
 
 const Cell = memo(function Cell({ listing, saved }: { listing: ListingSummary; saved: boolean }) {
@@ -74,18 +81,30 @@ const Cell = memo(function Cell({ listing, saved }: { listing: ListingSummary; s
   );
 });
 
-/** A few rows of tiles; the cells take their size from the grid. */
+/** A few rows of tiles, of a known height; the cells take their size from the grid. */
 const Block = memo(
-  function Block({ tiles, saved }: { tiles: readonly ListingSummary[]; saved: ReadonlySet<string> }) {
+  function Block({
+    tiles,
+    saved,
+    height,
+  }: {
+    tiles: readonly ListingSummary[];
+    saved: ReadonlySet<string>;
+    height: number;
+  }) {
     return (
-      <div className="orv-block">
+      <WindowedBlock className="orv-block" height={height}>
         {tiles.map((t, i) => (
           <Cell key={i + ':' + t.id} listing={t} saved={saved.has(t.id)} />
         ))}
-      </div>
+      </WindowedBlock>
     );
   },
-  (a, b) => a.saved === b.saved && a.tiles.length === b.tiles.length && a.tiles.every((t, i) => t === b.tiles[i]),
+  (a, b) =>
+    a.height === b.height &&
+    a.saved === b.saved &&
+    a.tiles.length === b.tiles.length &&
+    a.tiles.every((t, i) => t === b.tiles[i]),
 );
 
 /**
@@ -103,6 +122,7 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
   const nearEnd = useRef(onNearEnd);
   nearEnd.current = onNearEnd;
   const observer = useRef<IntersectionObserver | null>(null);
+  const watch = useBlockWatch(() => scroller.current as unknown as Element | null, reach());
 
   useEffect(() => {
     const root = scroller.current as unknown as HTMLElement | null;
@@ -167,8 +187,11 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
   let run: ListingSummary[] = [];
   let runStart = 0;
   const flush = () => {
-    for (let k = 0; k < run.length; k += perBlock)
-      parts.push(<Block key={'b:' + (runStart + k)} tiles={run.slice(k, k + perBlock)} saved={saved} />);
+    for (let k = 0; k < run.length; k += perBlock) {
+      const tiles = run.slice(k, k + perBlock);
+      const height = Math.ceil(tiles.length / shape.columns) * shape.rowHeight;
+      parts.push(<Block key={'b:' + (runStart + k)} tiles={tiles} saved={saved} height={height} />);
+    }
     run = [];
   };
   // a page of new tiles is drawn and committed in one task, which costs one late frame; drawn in
@@ -192,7 +215,7 @@ export function ListingGrid({ entries, header, footer, onNearEnd, refreshControl
     <View ref={scroller} style={styles.scroller} testID={testID}>
       {header}
       <div ref={box} className="orv-grid" style={shape.vars}>
-        {parts}
+        <BlockWatchProvider watch={watch}>{parts}</BlockWatchProvider>
       </div>
       {footer}
       <View ref={end} style={styles.end} />

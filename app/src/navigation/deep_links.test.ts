@@ -1,5 +1,6 @@
 import { Api } from '../api/api';
 import { DeepLinks, matchLink } from './deep_links';
+import { stackOpener } from './link_opener';
 import { navigationRef } from './stack';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
@@ -43,6 +44,7 @@ describe('holding and flushing links', () => {
     pushed = [];
     jest.spyOn(navigationRef, 'isReady').mockReturnValue(true);
     jest.spyOn(navigationRef, 'dispatch').mockImplementation((a) => void pushed.push(a as object));
+    DeepLinks.attach(stackOpener);
   });
   afterEach(() => jest.restoreAllMocks());
 

@@ -1,5 +1,4 @@
 import { Api } from '../api/api';
-import { navigationRef, push } from './stack';
 import { platform } from '../platform';
 
 /** What an app link asks to open. */
@@ -45,13 +44,23 @@ export function matchLink(link: string): LinkTarget | undefined {
 }
 
 /**
+ * What opens a link's screen: the root navigator (./link_opener), handed over by the frame that
+ * builds it, so this module and the first script need none of the navigator's code.
+ */
+export interface LinkOpener {
+  /** Whether the navigator is built and can open a screen now. */
+  isReady(): boolean;
+  open(target: LinkTarget): void;
+}
+
+/**
  * Opens the screen of an app link on top of the home shell. Holds the latest link until the
  * user is signed in and the navigator exists; the gate flushes after each frame that shows the
  * home shell, and every link that arrives while the app runs flushes at once.
  */
 export class DeepLinks {
-  /** The root navigator; the root view hands it to the navigation container. */
-  static readonly navigatorKey = navigationRef;
+  /** The root navigator, once the frame has handed it over. */
+  static _opener: LinkOpener | undefined;
   /** The latest link not handled yet. */
   static _pending: string | undefined;
   /** Unsubscribes from later links; lives as long as the process. */
@@ -68,28 +77,22 @@ export class DeepLinks {
 
   static flush(): void {
     const link = DeepLinks._pending;
-    if (link === undefined || !DeepLinks.navigatorKey.isReady()) return;
+    const opener = DeepLinks._opener;
+    if (link === undefined || opener === undefined || !opener.isReady()) return;
     // wait for the next sign-in, after which the gate flushes again
     if (Api.i.token === undefined) return;
     DeepLinks._pending = undefined;
     platform.appLinks.taken(link);
     const target = matchLink(link);
-    if (target) DeepLinks._open(target);
+    if (target) opener.open(target);
   }
 
-  static _open(target: LinkTarget): void {
-    switch (target.screen) {
-      case 'Listing':
-        push('Listing', { id: target.id });
-        return;
-      case 'Chat':
-        // no title in a link: the conversation shows its default one
-        push('Chat', { conversationId: target.conversationId });
-        return;
-      case 'Post':
-        push('Post', { postId: target.id });
-        return;
-    }
+  /** The frame hands over its navigator while it is built; the function returned takes it back. */
+  static attach(opener: LinkOpener): () => void {
+    DeepLinks._opener = opener;
+    return () => {
+      if (DeepLinks._opener === opener) DeepLinks._opener = undefined;
+    };
   }
 
   /** Tests start from a process without links. */
@@ -97,5 +100,6 @@ export class DeepLinks {
     DeepLinks._subscription?.();
     DeepLinks._subscription = undefined;
     DeepLinks._pending = undefined;
+    DeepLinks._opener = undefined;
   }
 }

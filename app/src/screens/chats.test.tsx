@@ -71,10 +71,12 @@ const msg = (id: string, senderId = 'u2', text = 'текст ' + id) => ({
 });
 
 /** The texts of the bubbles, top to bottom. */
+/** The bubbles' texts, oldest first: the list is drawn from its end, the newest message first, at the bottom. */
 const bubbleTexts = () =>
   screen
     .queryAllByTestId(/^bubble-/)
-    .map((b) => b.findAll((n) => (n.type as unknown) === 'Text')[0]?.props.children as string);
+    .map((b) => b.findAll((n) => (n.type as unknown) === 'Text')[0]?.props.children as string)
+    .reverse();
 
 const setOptions = jest.fn();
 const goBack = jest.fn();
@@ -150,31 +152,15 @@ describe('ChatScreen poll', () => {
     expect(await scrolled()).toBe(before + 2);
   });
 
-  it('keeps to the measured end while rows are laid out, until the user scrolls up', async () => {
+  it('is drawn from its end: the newest message first, where the list starts, and each scroll goes there', async () => {
     open();
     const list = screen.getByTestId('messages');
-    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } } });
-    await answer(requests[0], 200, { messages: [msg('01'), msg('02')] });
+    expect(list.props.inverted).toBe(true);
+    await answer(requests[0], 200, { messages: [msg('01'), msg('02'), msg('03')] });
+    const drawn = screen.queryAllByTestId(/^bubble-/);
+    expect(drawn[0]!.findAll((n) => (n.type as unknown) === 'Text')[0]?.props.children).toBe('текст 03');
     await scrolled();
-    const grown = (height: number) => fireEvent(list, 'contentSizeChange', 400, height);
-    const lastOffset = () => (scrolls.mock.calls.at(-1)![0] as { offset: number }).offset;
-    grown(1200);
-    expect(lastOffset()).toBe(700);
-    grown(2000);
-    expect(lastOffset()).toBe(1500);
-    const scroll = (y: number, height: number) =>
-      fireEvent.scroll(list, {
-        nativeEvent: {
-          contentOffset: { x: 0, y },
-          contentSize: { width: 400, height },
-          layoutMeasurement: { width: 400, height: 500 },
-        },
-      });
-    scroll(1500, 2000);
-    scroll(900, 2000);
-    const calls = scrolls.mock.calls.length;
-    grown(2100);
-    expect(scrolls.mock.calls.length).toBe(calls);
+    expect(scrolls.mock.calls.at(-1)![0]).toEqual({ offset: 0, animated: true });
   });
 
   it('leaves the list and the scroll alone on an empty reply', async () => {

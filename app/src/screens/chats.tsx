@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -8,10 +8,7 @@ import {
   TextInput,
   View,
   useWindowDimensions,
-  type LayoutChangeEvent,
   type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import {
   Appbar,
@@ -76,15 +73,9 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   // a second press may come before the disabled button is drawn
   const sendingNow = useRef(false);
   const list = useRef<FlatList<Message>>(null);
-  // Whether the list keeps to its end while rows are measured and added (the user scrolling up
-  // ends it). The end is taken from the measured content, not from the list's estimate of rows it
-  // has not measured yet, which falls short in a long conversation.
-  const follow = useRef(false);
-  const at = useRef({ offset: 0, content: 0, viewport: 0 });
-  const _toEnd = useCallback(() => {
-    const { content, viewport } = at.current;
-    list.current?.scrollToOffset({ offset: Math.max(0, content - viewport), animated: true });
-  }, []);
+  // the list is drawn from its end: the newest message first, at the bottom, where the list starts
+  // (offset 0 of an inverted list), so a long conversation opens on its last message without a scroll
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
 
   useEffect(() => {
     navigation.setOptions({ title: title !== undefined && title !== '' ? title : 'Чат' });
@@ -101,34 +92,15 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   }, [navigation, other, blockedByMe, thread]);
 
   const _toBottom = useCallback(() => {
-    follow.current = true;
     requestAnimationFrame(() => {
-      if (alive.current) _toEnd();
+      if (alive.current) list.current?.scrollToOffset({ offset: 0, animated: true });
     });
-  }, [alive, _toEnd]);
+  }, [alive]);
 
   // every poll that brought messages, new or not, ends at the bottom
   useEffect(() => {
     if (arrivals > 0) _toBottom();
   }, [arrivals, _toBottom]);
-
-  const _contentSized = (_w: number, height: number) => {
-    at.current = { ...at.current, content: height };
-    if (follow.current) _toEnd();
-  };
-
-  const _laidOut = (e: LayoutChangeEvent) => {
-    at.current = { ...at.current, viewport: e.nativeEvent.layout.height };
-    if (follow.current) _toEnd();
-  };
-
-  const _scrolled = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const offset = e.nativeEvent.contentOffset.y;
-    // moving up while the content keeps its height is the user's own scroll
-    if (offset < at.current.offset - 1 && e.nativeEvent.contentSize.height === at.current.content)
-      follow.current = false;
-    at.current = { ...at.current, offset };
-  };
 
   const _send = async () => {
     const text = draft.trim();
@@ -190,13 +162,10 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
         testID="messages"
         style={styles.fill}
         contentContainerStyle={styles.messages}
-        data={messages}
+        data={newestFirst}
+        inverted
         keyExtractor={(m) => m.id}
         renderItem={renderItem}
-        onContentSizeChange={_contentSized}
-        onLayout={_laidOut}
-        onScroll={_scrolled}
-        scrollEventThrottle={32}
       />
       <ReportDialog
         visible={reported !== null}

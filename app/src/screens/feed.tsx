@@ -55,9 +55,12 @@ interface FeedState {
 export function FeedScreen({
   unreadNotifications,
   onNotificationsSeen,
+  onFirstPage,
 }: {
   unreadNotifications: number;
   onNotificationsSeen: () => void;
+  /** Called once, when the first page has arrived or failed: the home shell's other tabs wait for it. */
+  onFirstPage?: () => void;
 }) {
   const alive = useAlive();
   const theme = useTheme();
@@ -114,8 +117,12 @@ export function FeedScreen({
     [alive, setFeed],
   );
 
+  const firstPage = useRef(onFirstPage);
   useEffect(() => {
-    void _load({ reset: true });
+    void _load({ reset: true }).finally(() => {
+      firstPage.current?.();
+      firstPage.current = undefined;
+    });
   }, [_load]);
 
   const _setMode = useCallback(

@@ -22,23 +22,27 @@ function MockKeeper({ name }: { name: keyof typeof mockMounts }) {
   }, [name]);
   return <TextInput testID={name} value={text} onChangeText={setText} />;
 }
-let mockFeed: { unreadNotifications: number; onNotificationsSeen: () => void } | undefined;
+let mockFeed: { unreadNotifications: number; onNotificationsSeen: () => void; onFirstPage?: () => void } | undefined;
+// the screens whose code comes later are asked to fetch it
+const prefetched: string[] = [];
+const later = <P,>(name: string, screen: React.ComponentType<P>) =>
+  Object.assign(screen, { prefetch: () => void prefetched.push(name) });
 const tabs: HomeTabs = {
   Feed: (props) => {
     mockFeed = props;
     return null;
   },
-  Board: () => <MockKeeper name="board" />,
+  Board: later('board', () => <MockKeeper name="board" />),
   Shops: () => <MockKeeper name="shops" />,
-  Chats: ({ onConversationClosed }) => {
+  Chats: later('chats', ({ onConversationClosed }: { onConversationClosed: () => void }) => {
     mockConversationClosed = onConversationClosed;
     return <MockKeeper name="chats" />;
-  },
-  Islam: () => <TextInput testID="islam" />,
-  Profile: ({ onAuthChanged: authChanged }) => {
+  }),
+  Islam: later('islam', () => <TextInput testID="islam" />),
+  Profile: later('profile', ({ onAuthChanged: authChanged }: { onAuthChanged: () => void }) => {
     mockProfileAuthChanged = authChanged;
     return null;
-  },
+  }),
 };
 
 /** The user record the /me query holds. */
@@ -59,6 +63,8 @@ beforeEach(async () => {
   onAuthChanged = jest.fn();
   mockMounts.board = mockMounts.shops = mockMounts.chats = 0;
   mockConversationClosed = undefined;
+  mockProfileAuthChanged = undefined;
+  prefetched.length = 0;
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -202,6 +208,7 @@ describe('the poll of /me', () => {
     service.on('GET /me', me(4, 0));
     await showHome();
     expect(screen.getByText('4')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-chats'));
     service.on('GET /me', me(0, 0));
     await act(async () => mockConversationClosed!());
     await advance(0);
@@ -211,10 +218,12 @@ describe('the poll of /me', () => {
 });
 
 describe('the tabs', () => {
-  it('creates all five at once and keeps each one across switches', async () => {
+  it('creates the feed at once and every other tab when it is first shown, and keeps each one across switches', async () => {
     service.on('GET /me', me(0, 0));
     await showHome();
-    expect(mockMounts.chats).toBe(1);
+    expect(mockFeed).toBeDefined();
+    expect([mockMounts.board, mockMounts.chats]).toEqual([0, 0]);
+    expect(screen.queryByTestId('islam')).toBeNull();
 
     fireEvent.press(screen.getByTestId('tab-market'));
     fireEvent.changeText(screen.getByTestId('board'), 'велосипед');
@@ -227,6 +236,46 @@ describe('the tabs', () => {
       fireEvent.press(screen.getByTestId('tab-' + (title === 'Ислам' ? 'islam' : 'profile')));
       expect(screen.getAllByText(title).length).toBeGreaterThan(0);
     }
+    expect(screen.getByTestId('islam', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it("asks for the hidden tabs' code, the catalog and the conversations once the feed's first page is in", async () => {
+    service
+      .on('GET /me', me(0, 0))
+      .on('GET /catalog', { body: { categories: [], cities: [] } })
+      .on('GET /conversations', { body: { conversations: [] } });
+    await showHome();
+    await advance(5_000);
+    expect(prefetched).toEqual([]);
+    expect(service.to('GET /catalog')).toHaveLength(0);
+    expect(service.to('GET /conversations')).toHaveLength(0);
+
+    act(() => mockFeed!.onFirstPage!());
+    await advance(100);
+    expect(prefetched.sort()).toEqual(['board', 'chats', 'islam', 'profile']);
+    expect(service.to('GET /catalog')).toHaveLength(1);
+    expect(service.to('GET /conversations')).toHaveLength(1);
+    // nothing is drawn for them: a tab is created when shown
+    expect([mockMounts.board, mockMounts.chats]).toEqual([0, 0]);
+    // the countdown notification is off: no prayer times are asked for
+    expect(service.to('GET /prayer')).toHaveLength(0);
+  });
+
+  it('refreshes the countdown notification of every start without drawing the prayer tab', async () => {
+    fakes.kv.data.set('prayerNotify', 'true');
+    fakes.kv.data.set('prayerCity', 'osh');
+    const today = new Date(Date.now() + 3_600_000).toISOString();
+    service
+      .on('GET /me', me(0, 0))
+      .on('GET /catalog', { body: { categories: [], cities: [{ id: '1', slug: 'osh', name: 'Ош' }] } })
+      .on('GET /conversations', { body: { conversations: [] } })
+      .on('GET /prayer', { body: { city: 'Ош', lat: 40.5, lng: 72.8, days: [{ dhuhr: today }] } });
+    await showHome();
+    act(() => mockFeed!.onFirstPage!());
+    await advance(100);
+    expect(service.to('GET /prayer').map((r) => r.params.city)).toEqual(['osh']);
+    expect(fakes.notifications.shown.get(1)?.title).toBe('До Зухр · Ош');
+    expect(screen.queryByTestId('islam')).toBeNull();
   });
 });
 
@@ -282,6 +331,7 @@ describe('the profile tab', () => {
   it('is handed the gate’s callback, which signing out and deleting the account call', async () => {
     service.on('GET /me', me(0, 0));
     await showHome();
+    fireEvent.press(screen.getByTestId('tab-profile'));
     expect(mockProfileAuthChanged).toBe(onAuthChanged);
   });
 });

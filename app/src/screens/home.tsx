@@ -11,11 +11,16 @@ import React, {
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { ApiError } from '../api/api';
+import { ensureCatalog } from '../data/catalog';
+import { conversationKeys, fetchConversations } from '../data/conversations';
 import { clearNotificationCount, useMe } from '../data/me';
 import AppIcon from '../icons/font';
 import type { IconName } from '../icons/names';
 import { TabStrip } from '../controls/tab_strip';
+import { refreshPrayerNotifyAtStart } from '../prayer/at_start';
+import { whenIdle } from '../ui/idle';
 import { ScreenBoundary } from '../ui/screen_boundary';
 import { TabShown } from '../ui/tab_body';
 
@@ -60,23 +65,54 @@ export function _badge(count: number): string | false {
   return count > 99 ? '99+' : String(count);
 }
 
+/** A tab's screen; one whose code comes later can be asked to fetch it beforehand. */
+type TabScreen<P = object> = ComponentType<P> & { prefetch?: () => void };
+
 /** The screens behind the tabs, handed in by the gate: a screen module builds no other screen. */
 export interface HomeTabs {
-  Feed: ComponentType<{ unreadNotifications: number; onNotificationsSeen: () => void }>;
-  Board: ComponentType;
-  Shops: ComponentType;
-  Chats: ComponentType<{ onConversationClosed: () => void }>;
-  Islam: ComponentType;
-  Profile: ComponentType<{ onAuthChanged: () => void }>;
+  Feed: TabScreen<{ unreadNotifications: number; onNotificationsSeen: () => void; onFirstPage?: () => void }>;
+  Board: TabScreen;
+  Shops: TabScreen;
+  Chats: TabScreen<{ onConversationClosed: () => void }>;
+  Islam: TabScreen;
+  Profile: TabScreen<{ onAuthChanged: () => void }>;
 }
 
 /**
- * The signed-in user's shell: five tabs created together and kept alive, and the poll of the
- * user's own record that feeds the badges and notices a lost sign-in.
+ * What the hidden tabs will want, asked for once the feed's first page is in and the thread is
+ * idle: their code, the catalog (board, prayer times) and the conversation list, which their
+ * screens then find in the cache; and the countdown notification's refresh of every start.
+ */
+function warmHiddenTabs(tabs: HomeTabs, client: QueryClient): void {
+  for (const t of [tabs.Board, tabs.Chats, tabs.Islam, tabs.Profile]) t.prefetch?.();
+  // what a tab shown meanwhile has asked for already is not asked for again
+  void ensureCatalog(client).catch(() => undefined);
+  void client.ensureQueryData({ queryKey: conversationKeys.list, queryFn: fetchConversations }).catch(() => undefined);
+  void refreshPrayerNotifyAtStart(client);
+}
+
+/**
+ * The signed-in user's shell: the five tabs, each created when first shown and kept alive from
+ * then on (the feed at once), and the poll of the user's own record that feeds the badges and
+ * notices a lost sign-in. The hidden tabs cost the start nothing: what they need is fetched once
+ * the feed's first page is in.
  */
 export function HomeScreen({ onAuthChanged, tabs }: { onAuthChanged: () => void; tabs: HomeTabs }) {
   const { colors } = useTheme();
+  const client = useQueryClient();
   const [_tab, setTab] = useState(0);
+  // the tabs shown so far: their screens stay, with their state, while the shell lives
+  const [_created, setCreated] = useState<readonly boolean[]>(() => TABS.map((_, i) => i === 0));
+  const _select = useCallback((i: number) => {
+    setCreated((c) => (c[i] === true ? c : c.map((was, j) => was || j === i)));
+    setTab(i);
+  }, []);
+  const [_feedSettled, setFeedSettled] = useState(false);
+  const onFirstPage = useCallback(() => setFeedSettled(true), []);
+  useEffect(() => {
+    if (!_feedSettled) return;
+    return whenIdle(() => warmHiddenTabs(tabs, client));
+  }, [_feedSettled, tabs, client]);
   const me = useMe();
   // a poll's counters are drawn at transition priority: the query's own update is synchronous
   const counters = useDeferredValue(me.data);
@@ -98,8 +134,15 @@ export function HomeScreen({ onAuthChanged, tabs }: { onAuthChanged: () => void;
   // the same elements from draw to draw: a poll of the counters redraws the bar and the feed's bell,
   // not every tab (the first reply would otherwise draw all five tabs in one synchronous pass)
   const feed = useMemo(
-    () => <tabs.Feed key="feed" unreadNotifications={_unreadNotifications} onNotificationsSeen={onNotificationsSeen} />,
-    [tabs, _unreadNotifications, onNotificationsSeen],
+    () => (
+      <tabs.Feed
+        key="feed"
+        unreadNotifications={_unreadNotifications}
+        onNotificationsSeen={onNotificationsSeen}
+        onFirstPage={onFirstPage}
+      />
+    ),
+    [tabs, _unreadNotifications, onNotificationsSeen, onFirstPage],
   );
   const others = useMemo(
     () => [
@@ -116,17 +159,19 @@ export function HomeScreen({ onAuthChanged, tabs }: { onAuthChanged: () => void;
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
       <View style={styles.fill}>
         {pages.map((page, i) => (
-          // every tab stays mounted; only the selected one is shown
+          // a tab shown once stays mounted; only the selected one is shown
           <View key={TABS[i]!.key} style={[StyleSheet.absoluteFill, i !== _tab && styles.hidden]}>
-            <TabShown.Provider value={i === _tab}>
-              <ScreenBoundary>{page}</ScreenBoundary>
-            </TabShown.Provider>
+            {_created[i] === true && (
+              <TabShown.Provider value={i === _tab}>
+                <ScreenBoundary>{page}</ScreenBoundary>
+              </TabShown.Provider>
+            )}
           </View>
         ))}
       </View>
       <TabBar
         tab={_tab}
-        onSelect={setTab}
+        onSelect={_select}
         unreadNotifications={_unreadNotifications}
         unreadMessages={_unreadMessages}
       />

@@ -11,9 +11,9 @@ import React, {
 } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, List, Switch, Text, useTheme } from 'react-native-paper';
-import { Api, errorText } from '../api/api';
-import { loadCatalog, type City } from '../data/catalog';
-import { usePrayer, type Prayer, type PrayerDayRecord } from '../data/prayer';
+import { errorText } from '../api/api';
+import type { City } from '../data/catalog';
+import { PRAYER_CITY_KEY, prayerCity, usePrayer, type Prayer, type PrayerDayRecord } from '../data/prayer';
 import { Dropdown } from '../controls/dropdown';
 import { platform } from '../platform';
 import { PrayerNotify } from '../prayer/notify';
@@ -26,7 +26,6 @@ import { toast } from '../ui/toast';
 
 export { _hm, _next } from '../prayer/table';
 
-const CITY_KEY = 'prayerCity';
 const TICK_MS = 1000;
 export const NOTIFY_REFUSED = 'Разрешите уведомления в настройках телефона';
 
@@ -92,26 +91,13 @@ export function IslamScreen() {
   // _init: the stored city and switch, the catalog's cities and the default city, then the first load
   useEffect(() => {
     void (async () => {
-      let city: string | null = null;
       let notify = false;
-      let cities: City[] = [];
       try {
-        city = (await platform.kv.get(CITY_KEY)) || null;
         notify = await PrayerNotify.enabled();
       } catch {
-        // the stores always answer; should one not, the defaults stand
+        // the store always answers; should it not, the switch is off
       }
-      try {
-        const catalog = await loadCatalog(queryClient);
-        cities = catalog.cities;
-        if (city === null && cities.length > 0) {
-          const wanted = Api.i.country === 'KG' ? 'bishkek' : 'moskva';
-          // the default is not stored: only the drop-down writes the city
-          city = cities.some((c) => c.slug === wanted) ? wanted : cities[0]!.slug;
-        }
-      } catch {
-        // no catalog: no drop-down, and with no stored city the service picks its default
-      }
+      const { city, cities } = await prayerCity(queryClient);
       if (!alive.current) return;
       setCities(cities);
       setCity(city);
@@ -135,7 +121,7 @@ export function IslamScreen() {
   const _load = useCallback(() => void refetch(), [refetch]);
 
   const _choose = (slug: string) => {
-    void platform.kv.set(CITY_KEY, slug).catch(() => undefined);
+    void platform.kv.set(PRAYER_CITY_KEY, slug).catch(() => undefined);
     // the same city again asks again; another one is asked for by its own query
     if (slug === _city) _load();
     else setCity(slug);

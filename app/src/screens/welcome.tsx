@@ -1,13 +1,15 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
 import { Api, type Country } from '../api/api';
+import { PlainButton, PlainText } from '../ui/plain';
+import { colors } from '../ui/scheme';
 import { toast } from '../ui/toast';
 
-/** The first-run question: where the user lives, which picks the service and the phone prefix. */
+/**
+ * The first-run question: where the user lives, which picks the service and the phone prefix. It
+ * is the first page a new user's browser loads, so it is drawn with plain views (../ui/plain).
+ */
 export function WelcomeScreen({ onCountryChosen }: { onCountryChosen: () => void }) {
-  const { colors } = useTheme();
-
   const pick = async (code: Country) => {
     try {
       await Api.i.setCountry(code);
@@ -21,21 +23,17 @@ export function WelcomeScreen({ onCountryChosen }: { onCountryChosen: () => void
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <Text variant="displaySmall" style={[styles.name, { color: colors.primary }]}>
+      <PlainText variant="displaySmall" style={[styles.name, { color: colors.primary }]}>
         Orvelan
-      </Text>
-      <Text variant="bodyLarge" style={styles.centred}>
+      </PlainText>
+      <PlainText variant="bodyLarge" style={styles.centred}>
         Земляки рядом: лента, объявления, чаты, время намаза
-      </Text>
-      <Text variant="titleLarge" style={styles.question}>
+      </PlainText>
+      <PlainText variant="titleLarge" style={styles.question}>
         Где вы живёте?
-      </Text>
-      <Button mode="contained" onPress={() => void pick('RU')} style={styles.button}>
-        {'🇷🇺  В России'}
-      </Button>
-      <Button mode="contained-tonal" onPress={() => void pick('KG')} style={styles.button}>
-        {'🇰🇬  В Кыргызстане'}
-      </Button>
+      </PlainText>
+      <PlainButton label={'🇷🇺  В России'} onPress={() => void pick('RU')} style={styles.button} />
+      <PlainButton label={'🇰🇬  В Кыргызстане'} tonal onPress={() => void pick('KG')} style={styles.button} />
     </View>
   );
 }

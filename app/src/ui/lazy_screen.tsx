@@ -1,11 +1,11 @@
 import React, { Suspense, lazy, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
-import { theme } from './theme';
+import { PlainButton, PlainText } from './plain';
+import { colors } from './scheme';
 
 /** What a screen shows while its code is still on its way: the colours of the screen, nothing more. */
 function Arriving() {
-  return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
+  return <View style={[styles.fill, { backgroundColor: colors.background }]} />;
 }
 
 /** A screen whose code comes in a chunk of its own, fetched when it is first drawn (or asked for before). */
@@ -18,14 +18,14 @@ export type LazyScreen<P> = ComponentType<P> & {
 
 export const CHUNK_FAILED = 'Не удалось загрузить экран';
 
-/** A chunk that did not arrive (no connection): its message and a new try. */
+/** A chunk that did not arrive (no connection): its message and a new try, drawn without the toolkit's code. */
 function ChunkFailed({ onRetry }: { onRetry: () => void }) {
   return (
-    <View style={[styles.fill, styles.centre, { backgroundColor: theme.colors.background }]}>
-      <Text style={styles.failed}>{CHUNK_FAILED}</Text>
-      <Button mode="contained" onPress={onRetry}>
-        Повторить
-      </Button>
+    <View style={[styles.fill, styles.centre, { backgroundColor: colors.background }]}>
+      <PlainText variant="bodyMedium" style={styles.failed}>
+        {CHUNK_FAILED}
+      </PlainText>
+      <PlainButton label="Повторить" onPress={onRetry} />
     </View>
   );
 }

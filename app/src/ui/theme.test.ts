@@ -1,4 +1,5 @@
-import { SEED, seedColors, theme, toLch } from './theme';
+import { SEED, seedColors, toLch } from './scheme';
+import { theme } from './theme';
 
 describe('the colour scheme from the seed', () => {
   const colors = seedColors(SEED);

@@ -15,6 +15,8 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { ChangeWatch, mayChange } from './pg_changes.ts';
+import { preparingPool } from './pg_statements.ts';
 import { changeGeneration as sqliteChangeGeneration, openDb, type Db } from './sqlite.ts';
 import type { Tables } from './tables.ts';
 
@@ -37,6 +39,8 @@ export interface Database extends Conn {
   readonly k: Kysely<Tables>;
   /** The embedded database's own connection: the read threads and the change watch use it. PostgreSQL: none. */
   readonly sqlite: Db | undefined;
+  /** PostgreSQL's change watch (notices of every commit). The embedded database: none. */
+  readonly changes?: ChangeWatch;
   /** The PostgreSQL pool's connections (all, idle) and the queries waiting for one; undefined on the embedded file. */
   poolStats?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
@@ -53,13 +57,25 @@ export async function openDatabase(where: Where): Promise<Database> {
   const pool = new pg.Pool({ connectionString: where.url, max: where.poolSize ?? 10 });
   // an idle connection the server dropped must not take the service down with it
   pool.on('error', () => {});
-  const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const changes = new ChangeWatch(where.url);
+  const k = new Kysely<Tables>({
+    dialect: new PostgresDialect({
+      // this process's own writes count at once, before their reply goes out
+      pool: preparingPool(pool, (text) => {
+        if (mayChange(text)) changes.changed();
+      }),
+    }),
+  });
   return {
     dialect: 'postgres',
     k,
     sqlite: undefined,
+    changes,
     poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
-    close: () => k.destroy(),
+    close: async () => {
+      await changes.close();
+      await k.destroy();
+    },
   };
 }
 
@@ -76,6 +92,15 @@ export function wrapSqlite(raw: Db): Database {
 export async function tx<T>(conn: Conn, fn: (t: Conn) => Promise<T>): Promise<T> {
   if (conn.k.isTransaction) return fn(conn);
   return conn.k.transaction().execute((trx) => fn({ dialect: conn.dialect, k: trx }));
+}
+
+/**
+ * Brings the planner's statistics up to date after a bulk write (PostgreSQL: until autovacuum gets round to it, the
+ * planner guesses the sizes of tables it has never analysed, and walked all posts to count a user's notifications).
+ * The embedded database's queries are planned without statistics and stay so.
+ */
+export async function analyze(db: Conn): Promise<void> {
+  if (db.dialect === 'postgres') await sql`ANALYZE`.execute(db.k);
 }
 
 /**
@@ -152,14 +177,17 @@ export async function run(conn: Conn, query: RawBuilder<unknown>): Promise<numbe
 }
 
 /**
- * A number that grows whenever the database changes: caches of what was read keep an entry while it stays the same.
- * The embedded database tells (at once for this process's writes, within a quarter second for others'); PostgreSQL
- * may be written by any process, so there every call is a change and such caches hold nothing.
+ * A number that grows whenever the database changes: caches of what was read keep an entry while it stays the same
+ * (and store what they read only if it is still the same when the reading is done). Either database tells at once of
+ * this process's writes and within a quarter of a second of other processes' commits (the embedded one by its change
+ * counter, PostgreSQL by notices; while it cannot vouch for that, every call is a change and such caches hold
+ * nothing).
  */
 export function dataGeneration(db: Database): number {
-  return db.sqlite ? sqliteChangeGeneration(db.sqlite) : ++pgGeneration;
+  if (db.sqlite) return sqliteChangeGeneration(db.sqlite);
+  return db.changes ? db.changes.generation() : --unwatched;
 }
-let pgGeneration = 0;
+let unwatched = 0;
 
 /** SQLite statements prepared once per text (the builder asks for a statement at every query). */
 function statementCache(db: Db): SqliteDatabase {
@@ -219,8 +247,10 @@ export async function migratePostgres(url: string): Promise<void> {
     const applied = new Set(
       (await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name),
     );
+    let migrated = false;
     for (const f of files) {
       if (applied.has(f)) continue;
+      migrated = true;
       await client.query('BEGIN');
       try {
         await client.query(fs.readFileSync(path.join(pgMigrationsDir, f), 'utf8'));
@@ -234,6 +264,10 @@ export async function migratePostgres(url: string): Promise<void> {
         throw new Error(`migration ${f}: ${err instanceof Error ? err.message : String(err)}`);
       }
     }
+    // tables a migration made are watched for the caches too
+    await client.query('SELECT orvelan_watch_tables()');
+    // the planner's statistics of what a migration wrote or rebuilt, before the first query plans with none
+    if (migrated) await client.query('ANALYZE');
   } finally {
     // the lock is the session's: ending the connection releases it as well
     await client.end();

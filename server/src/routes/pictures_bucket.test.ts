@@ -94,7 +94,9 @@ describe('pictures in a bucket', () => {
     const viaService = await fetch(`${s.base}/uploads/${nameOf(address)}`);
     expect(viaService.status).toBe(200);
     expect(viaService.headers.get('content-type')).toBe('image/jpeg');
-    expect(viaService.headers.get('cache-control')).toBe('public, max-age=86400');
+    // an upload's name is given once: browsers keep it a year, shared caches a day (the bucket's copy says the same)
+    expect(viaService.headers.get('cache-control')).toBe('public, max-age=31536000, s-maxage=86400, immutable');
+    expect(direct.headers.get('cache-control')).toBe('public, max-age=31536000, s-maxage=86400, immutable');
     expect(Buffer.from(await viaService.arrayBuffer()).equals(bytes)).toBe(true);
     const etag = viaService.headers.get('etag') as string;
     const again = await fetch(`${s.base}/uploads/${nameOf(address)}`, { headers: { 'if-none-match': etag } });

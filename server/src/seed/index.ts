@@ -1,4 +1,4 @@
-import { tx, type Database } from '../db/index.ts';
+import { analyze, tx, type Database } from '../db/index.ts';
 import { seedQueries } from '../db/seed.ts';
 import type { Settings } from '../settings.ts';
 import { openPictureStore, type PictureStore } from '../services/pictures.ts';
@@ -28,7 +28,7 @@ export async function seedDemo(database: Database, settings: Settings, store?: P
     if (store === undefined) await pictures.close();
   }
   const now = Date.now();
-  return tx(database, async (t) => {
+  const seeded = await tx(database, async (t) => {
     const q = seedQueries(t);
     await q.holdSeedLock();
     if ((await q.userCount()) > 0) return false;
@@ -38,6 +38,8 @@ export async function seedDemo(database: Database, settings: Settings, store?: P
     await insertSocial(t, now);
     return true;
   });
+  if (seeded) await analyze(database);
+  return seeded;
 }
 
 /** The fixed demo accounts, as the README lists them. */

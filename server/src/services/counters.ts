@@ -15,8 +15,8 @@ const CACHE_MAX = 10_000;
 
 /**
  * The two badges of the home shell, as GET "/me" reports them. Every app polls them each minute, so they are
- * kept until the next write to the database (any table: the counts never go stale, whatever they come to read).
- * On PostgreSQL every call is a change (other processes write too), so they are counted every time.
+ * kept until the next write to the database (any table: the counts never go stale, whatever they come to read; a
+ * write by another process within a quarter of a second, `dataGeneration`).
  */
 export async function unreadCounts(
   ctx: Pick<ServiceContext, 'database' | 'clock'>,
@@ -36,7 +36,8 @@ export async function unreadCounts(
       unreadNotifications(db, userId, now),
     ]);
     counts = { unreadMessages, unreadNotifications: notifications };
-    c.byUser.set(userId, counts);
+    // kept only if nothing changed while counting
+    if (dataGeneration(db) === generation) c.byUser.set(userId, counts);
   }
   return { ...counts };
 }

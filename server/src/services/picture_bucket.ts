@@ -16,7 +16,7 @@ import {
   HELD_LINK_MS,
   HELD_PREFIX,
   isPictureName,
-  PUBLIC_CACHE,
+  publicCacheControl,
   type PictureFile,
   type PictureStore,
   type Shelf,
@@ -78,7 +78,7 @@ export class BucketStore implements PictureStore {
         Key: this.key(shelf, f.name),
         Body: f.bytes,
         ContentType: 'image/jpeg',
-        CacheControl: shelf === 'public' ? PUBLIC_CACHE : 'private, no-store',
+        CacheControl: shelf === 'public' ? publicCacheControl(f.name) : 'private, no-store',
       }),
     );
   }
@@ -123,7 +123,7 @@ export class BucketStore implements PictureStore {
             CopySource: `${this.s.bucket}/${this.key(from, name)}`,
             MetadataDirective: 'REPLACE',
             ContentType: 'image/jpeg',
-            CacheControl: to === 'public' ? PUBLIC_CACHE : 'private, no-store',
+            CacheControl: to === 'public' ? publicCacheControl(name) : 'private, no-store',
           }),
         );
         moved.push(name);
@@ -195,7 +195,7 @@ export class BucketStore implements PictureStore {
         );
         reply.headers({
           'content-type': 'image/jpeg',
-          'cache-control': PUBLIC_CACHE,
+          'cache-control': publicCacheControl(name),
           'x-content-type-options': 'nosniff',
         });
         if (r.ETag !== undefined) reply.header('etag', r.ETag);
@@ -204,7 +204,11 @@ export class BucketStore implements PictureStore {
         return reply.send(r.Body as Readable);
       } catch (err) {
         const code = status(err);
-        if (code === 304) return reply.status(304).headers({ 'cache-control': PUBLIC_CACHE }).send();
+        if (code === 304)
+          return reply
+            .status(304)
+            .headers({ 'cache-control': publicCacheControl(name) })
+            .send();
         if (code === 404) return reply.status(404).send({ error: 'Не найдено' });
         req.log.warn({ err }, 'picture bucket');
         return reply

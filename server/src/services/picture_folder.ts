@@ -11,6 +11,7 @@ import {
   HELD_LINK_MS,
   HELD_PREFIX,
   isPictureName,
+  publicCacheControl,
   type PictureFile,
   type PictureStore,
   type Shelf,
@@ -147,8 +148,11 @@ export class FolderStore implements PictureStore {
       decorateReply: false,
       index: false,
       dotfiles: 'deny',
-      maxAge: '1d',
-      setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('x-content-type-options', 'nosniff');
+        res.setHeader('cache-control', publicCacheControl(path.basename(file)));
+      },
     });
     app.get<{ Params: { name: string }; Querystring: { until?: string; sig?: string } }>(
       `${HELD_PREFIX}:name`,

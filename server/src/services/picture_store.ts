@@ -45,8 +45,21 @@ export interface PictureStore {
 export const HELD_LINK_MS = 3600_000;
 /** Where the service answers the links to held pictures kept in the folder. */
 export const HELD_PREFIX = '/uploads/held/';
-/** How long clients and caches may keep a public picture: a listing taken down takes its pictures with it within a day. */
-export const PUBLIC_CACHE = 'public, max-age=86400';
+/**
+ * How long clients and caches may keep a public picture. One people uploaded has a random name given once
+ * (`isUploadedName`): the bytes under it never change, so a browser keeps it for a year without asking again, while
+ * shared caches keep it a day, so a listing taken down or sent back to review takes its pictures from everyone who
+ * has not seen them within a day. The demo pictures have fixed names that a later seed may fill with other bytes: a
+ * day for every cache.
+ */
+export function publicCacheControl(name: string): string {
+  return isUploadedName(name) ? 'public, max-age=31536000, s-maxage=86400, immutable' : 'public, max-age=86400';
+}
+
+/** Whether a picture's name is one `storeImages` gives, or its tile's: 128 random bits, never given twice. */
+export function isUploadedName(name: string): boolean {
+  return /^[0-9a-f]{32}(\.tile)?\.jpg$/.test(name);
+}
 
 /** Whether a name is one a stored picture can have: nothing that climbs out of its folder or hides as a dot-file. */
 export function isPictureName(name: string): boolean {

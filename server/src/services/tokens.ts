@@ -29,7 +29,7 @@ export class TokenService {
   private readonly q;
   /** Signed-in users by token hash, so a request costs no query; emptied whenever the database changes. */
   private readonly cache = new Map<string, CachedToken>();
-  private cachedAt = -1;
+  private cachedAt = NaN;
 
   private readonly db: Database;
   private readonly clock: Clock;
@@ -71,8 +71,11 @@ export class TokenService {
       const user = await this.q.userByToken(hash);
       if (!user) return undefined;
       entry = { user, lastUsed: await this.q.lastUsed(hash) };
-      if (this.cache.size >= CACHE_MAX) this.cache.clear();
-      this.cache.set(hash, entry);
+      // kept only if nothing changed while it was read: a token revoked meanwhile must not stay cached
+      if (dataGeneration(this.db) === generation && this.cachedAt === generation) {
+        if (this.cache.size >= CACHE_MAX) this.cache.clear();
+        this.cache.set(hash, entry);
+      }
     }
     const now = this.clock.now();
     // a suspended or banned account is signed out everywhere; its sign-in then says until when
