@@ -16,6 +16,7 @@ const platformLibraries = {
     'expo-constants',
     '@notifee/*',
     '@react-native-async-storage/*',
+    '@react-native-community/netinfo',
   ],
   message:
     'Reach the device through `platform` (src/platform/): an interface with a native, a web and a fake implementation.',

@@ -11,6 +11,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock'));
 
 // the bundler's fetch-only import has nothing to fetch here
 (globalThis as { __prefetchImport?: (path: string) => void }).__prefetchImport = () => {};

@@ -76,12 +76,14 @@ function sourcesFingerprint() {
   for (const p of [
     'src',
     'assets',
+    'public',
     'index.ts',
     'app.json',
     'babel.config.js',
     'metro.config.js',
     'package.json',
     'scripts/build-web.mjs',
+    'scripts/service-worker.js',
   ]) {
     visit(path.join(appDir, p));
   }
@@ -145,7 +147,59 @@ function holdSharedChunk(dir) {
 }
 
 /** Text files worth compressing; pictures and woff2 fonts are compressed already. */
-const COMPRESSIBLE = /\.(js|css|html|json|map|svg|ttf|otf|txt|ico)$/;
+const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|map|svg|ttf|otf|txt|ico)$/;
+
+/** Every file of the build as the address it is served at, the page first; not the compressed copies or maps. */
+function buildFiles(dir, base = '') {
+  const files = [];
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const rel = `${base}/${e.name}`;
+    if (e.isDirectory()) files.push(...buildFiles(path.join(dir, e.name), rel));
+    else if (!/\.(br|gz|map)$/.test(e.name) && !['.build.json', 'metadata.json', 'sw.js'].includes(e.name))
+      files.push(rel);
+  }
+  return files.sort((a, b) => (a === '/index.html' ? -1 : b === '/index.html' ? 1 : a < b ? -1 : 1));
+}
+
+/**
+ * The service worker that keeps the build on the device (scripts/service-worker.js), told the build's files and
+ * their fingerprint: a new build is a new worker, which fetches the new files and drops the old ones.
+ */
+function writeServiceWorker(dir) {
+  const files = buildFiles(dir);
+  const hash = crypto.createHash('sha256');
+  for (const f of files)
+    hash
+      .update(f)
+      .update('\0')
+      .update(fs.readFileSync(path.join(dir, f)));
+  const head =
+    `const BUILD_FILES = ${JSON.stringify(files)};\n` + `const BUILD_VERSION = '${hash.digest('hex').slice(0, 16)}';\n`;
+  fs.writeFileSync(
+    path.join(dir, 'sw.js'),
+    head + fs.readFileSync(path.join(appDir, 'scripts/service-worker.js'), 'utf8'),
+  );
+}
+
+/**
+ * The page's head as an installable app wants it: the manifest, the icons (favicon, the iPhone's home-screen
+ * icon), the theme's colour for the browser's bar, and the service worker, registered a moment after the page has
+ * loaded, so the build it fetches never competes with the first screen's scripts.
+ */
+const HEAD = [
+  '<link rel="manifest" href="/manifest.webmanifest">',
+  '<meta name="theme-color" content="#059669">',
+  '<link rel="icon" href="/favicon.ico" sizes="48x48">',
+  '<link rel="icon" href="/icons/icon-192.png" type="image/png" sizes="192x192">',
+  '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png">',
+  '<meta name="apple-mobile-web-app-title" content="Orvelan">',
+  '<script>if("serviceWorker"in navigator)addEventListener("load",function(){setTimeout(function(){navigator.serviceWorker.register("/sw.js").catch(function(){})},2000)})</script>',
+].join('');
+function decoratePage(dir) {
+  const file = path.join(dir, 'index.html');
+  const page = fs.readFileSync(file, 'utf8').replace(/<link rel="icon"[^>]*>/g, '');
+  fs.writeFileSync(file, page.replace('</head>', HEAD + '</head>'));
+}
 
 /**
  * Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file of the build, at the
@@ -203,6 +257,8 @@ if (r.status !== 0 && quiet) {
 if (r.status === 0) {
   holdSharedChunk(out);
   hintEagerCompile(path.join(out, '_expo'));
+  decoratePage(out);
+  writeServiceWorker(out);
   precompress(out);
   fs.writeFileSync(stampFile, JSON.stringify({ key, sources }));
 }

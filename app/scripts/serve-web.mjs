@@ -22,6 +22,7 @@ const types = {
   '.ttf': 'font/ttf',
   '.woff2': 'font/woff2',
   '.map': 'application/json',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /** A content hash in the file name (the bundler's "index-<hash>.js", "font.<hash>.ttf"): the bytes never change. */

@@ -34,3 +34,46 @@ describe('the phone link registration', () => {
     expect(matchLink(`https://kg.orvelan.app${prefix}x1`)).toBeDefined();
   });
 });
+
+describe('what the phone builds ask for and show', () => {
+  // read as the file stands: the builds take it from there
+  const app = (require('../app.json') as { expo: ExpoConfig }).expo;
+  const fs = require('node:fs') as typeof import('node:fs');
+  const path = require('node:path') as typeof import('node:path');
+  const pluginOptions = (name: string) =>
+    (app.plugins ?? []).find((p): p is [string, Record<string, unknown>] => Array.isArray(p) && p[0] === name)?.[1];
+
+  it('asks for no microphone, camera, storage or overlay the app never uses', () => {
+    expect(pluginOptions('expo-image-picker')).toMatchObject({ microphonePermission: false, cameraPermission: false });
+    expect(app.android?.blockedPermissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ]),
+    );
+    expect(pluginOptions('expo-secure-store')).toMatchObject({ faceIDPermission: false });
+  });
+
+  it('explains each permission in Russian', () => {
+    const texts = [
+      pluginOptions('expo-image-picker')?.photosPermission,
+      pluginOptions('expo-location')?.locationWhenInUsePermission,
+    ];
+    for (const t of texts) expect(t).toMatch(/^[А-ЯЁ][^A-Za-z]+$/);
+    expect(app.ios?.infoPlist?.CFBundleDevelopmentRegion).toBe('ru');
+  });
+
+  it('has an icon, an adaptive icon and a splash screen of its own, and the files are there', () => {
+    const files = [
+      app.icon,
+      app.android?.adaptiveIcon?.foregroundImage,
+      app.android?.adaptiveIcon?.monochromeImage,
+      pluginOptions('expo-splash-screen')?.image as string | undefined,
+    ];
+    for (const f of files) {
+      expect(f).toMatch(/^\.\/assets\/.+\.png$/);
+      expect(fs.existsSync(path.join(__dirname, '..', f!))).toBe(true);
+    }
+  });
+});

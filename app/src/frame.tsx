@@ -1,18 +1,23 @@
 import { HeaderBackButton } from '@react-navigation/elements';
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { useIsRestoring } from '@tanstack/react-query';
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import React, { createContext, useContext, useEffect, type ComponentType, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { Platform, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { connectQueryManagers, queryClient } from './data/client';
+import { flushOutbox, outboxRestored } from './data/conversations';
+import { persistOptions } from './data/persist';
 import { DeepLinks } from './navigation/deep_links';
+import { addressAt } from './navigation/addresses';
 import { useBrowserHistory } from './navigation/history_bridge';
 import { stackOpener } from './navigation/link_opener';
 import { lazyScreen } from './ui/lazy_screen';
 import { navigationRef, type RootStackParamList } from './navigation/stack';
 import { theme } from './ui/theme';
 import { ScreenBoundary } from './ui/screen_boundary';
+import { OfflineBanner } from './ui/offline_banner';
 
 /*
  * The navigation frame: the cache of what the service sent, and the root stack, whose first page
@@ -177,20 +182,44 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * Every pushed screen's header. A phone's native header names its back button itself; the web's
- * would read "Go back", so there it is named in Russian, and it is a button, not a link: the link the
- * navigator would give it ("/Gate") is no address of the app, which opens its screens from app links
- * alone.
+ * would read "Go back", so there it is named in Russian, and it links to the address of the screen
+ * below (addresses.ts) rather than the navigator's "/Gate", which is no address of the app: a tap goes
+ * back, a link opened in a new tab opens that screen.
  */
-const screenOptions = ({ navigation }: { navigation: { goBack: () => void } }): NativeStackNavigationOptions => ({
+const screenOptions = ({
+  navigation,
+  route,
+}: {
+  navigation: {
+    goBack: () => void;
+    getState: () => { routes: readonly { key: string; name: string; params?: object }[] };
+  };
+  route: { key: string };
+}): NativeStackNavigationOptions => ({
   headerTitleAlign: 'left',
   ...(Platform.OS === 'web' && {
-    headerLeft: (props) =>
-      props.canGoBack ? (
-        <HeaderBackButton {...props} href={undefined} accessibilityLabel="Назад" onPress={navigation.goBack} />
-      ) : null,
+    headerLeft: (props) => {
+      if (!props.canGoBack) return null;
+      const routes = navigation.getState().routes;
+      const below = addressAt(routes, routes.findIndex((r) => r.key === route.key) - 1);
+      return <HeaderBackButton {...props} href={below} accessibilityLabel="Назад" onPress={navigation.goBack} />;
+    },
   }),
 });
 const BLACK = '#000000';
+
+/** The saved copy is read: what was on its way goes out again. */
+function restored(): void {
+  outboxRestored();
+  void flushOutbox();
+}
+
+/** Draws its children once the copy of the cache saved on the device is back in it, so screens open on it. */
+function WhenRestored({ children }: { children: ReactNode }) {
+  const restoring = useIsRestoring();
+  if (restoring) return <View style={{ flex: 1, backgroundColor: theme.colors.background }} />;
+  return <>{children}</>;
+}
 
 /** What the gate decided to show; the root page draws it (a context reaches through the navigator's memoised pages). */
 const Decided = createContext<ReactNode>(null);
@@ -225,55 +254,63 @@ export function AppFrame({ children, signedIn, onReady }: AppFrameProps) {
   }, [signedIn]);
 
   return (
-    <QueryClientProvider client={queryClient}>
+    <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions} onSuccess={restored}>
       <PaperProvider theme={theme}>
         <Decided.Provider value={children}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Orvelan' }}
-            onReady={onReady}
-          >
-            <Stack.Navigator screenOptions={screenOptions}>
-              <Stack.Screen name="Gate" component={GatePage} options={{ headerShown: false }} />
-              <Stack.Screen name="Listing" component={ListingPage} options={{ title: 'Объявление' }} />
-              <Stack.Screen name="NewListing" component={NewListingPage} options={{ title: 'Новое объявление' }} />
-              <Stack.Screen name="Shop" component={ShopPage} options={{ title: 'Магазин' }} />
-              <Stack.Screen
-                name="Chat"
-                component={ChatPage}
-                options={({ route }) => ({ title: route.params.title ? route.params.title : 'Чат' })}
-              />
-              <Stack.Screen name="Weather" component={WeatherPage} options={{ title: 'Погода' }} />
-              <Stack.Screen name="Rates" component={RatesPage} options={{ title: 'Курсы валют' }} />
-              <Stack.Screen name="Post" component={PostPage} options={{ title: 'Публикация' }} />
-              <Stack.Screen name="Compose" component={ComposePage} options={{ title: 'Новая публикация' }} />
-              <Stack.Screen name="Notifications" component={NotificationsPage} options={{ title: 'Уведомления' }} />
-              <Stack.Screen
-                name="User"
-                component={UserPage}
-                options={({ route }) => ({ title: route.params.name ? route.params.name : 'Автор' })}
-              />
-              <Stack.Screen name="MyListings" component={MyListingsPage} options={{ title: 'Мои объявления' }} />
-              <Stack.Screen name="EditListing" component={EditListingPage} options={{ title: 'Изменить объявление' }} />
-              <Stack.Screen name="Saved" component={SavedPage} options={{ title: 'Избранное' }} />
-              <Stack.Screen name="Following" component={FollowingPage} options={{ title: 'Подписки' }} />
-              <Stack.Screen name="Blocked" component={BlockedPage} options={{ title: 'Заблокированные' }} />
-              <Stack.Screen name="EditProfile" component={EditProfilePage} options={{ title: 'Имя и фото' }} />
-              <Stack.Screen
-                name="Photos"
-                component={PhotosPage}
-                options={{
-                  title: '',
-                  headerStyle: { backgroundColor: BLACK },
-                  headerTintColor: '#FFFFFF',
-                  contentStyle: { backgroundColor: BLACK },
-                }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <OfflineBanner>
+            <WhenRestored>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => 'Orvelan' }}
+                onReady={onReady}
+              >
+                <Stack.Navigator screenOptions={screenOptions}>
+                  <Stack.Screen name="Gate" component={GatePage} options={{ headerShown: false }} />
+                  <Stack.Screen name="Listing" component={ListingPage} options={{ title: 'Объявление' }} />
+                  <Stack.Screen name="NewListing" component={NewListingPage} options={{ title: 'Новое объявление' }} />
+                  <Stack.Screen name="Shop" component={ShopPage} options={{ title: 'Магазин' }} />
+                  <Stack.Screen
+                    name="Chat"
+                    component={ChatPage}
+                    options={({ route }) => ({ title: route.params.title ? route.params.title : 'Чат' })}
+                  />
+                  <Stack.Screen name="Weather" component={WeatherPage} options={{ title: 'Погода' }} />
+                  <Stack.Screen name="Rates" component={RatesPage} options={{ title: 'Курсы валют' }} />
+                  <Stack.Screen name="Post" component={PostPage} options={{ title: 'Публикация' }} />
+                  <Stack.Screen name="Compose" component={ComposePage} options={{ title: 'Новая публикация' }} />
+                  <Stack.Screen name="Notifications" component={NotificationsPage} options={{ title: 'Уведомления' }} />
+                  <Stack.Screen
+                    name="User"
+                    component={UserPage}
+                    options={({ route }) => ({ title: route.params.name ? route.params.name : 'Автор' })}
+                  />
+                  <Stack.Screen name="MyListings" component={MyListingsPage} options={{ title: 'Мои объявления' }} />
+                  <Stack.Screen
+                    name="EditListing"
+                    component={EditListingPage}
+                    options={{ title: 'Изменить объявление' }}
+                  />
+                  <Stack.Screen name="Saved" component={SavedPage} options={{ title: 'Избранное' }} />
+                  <Stack.Screen name="Following" component={FollowingPage} options={{ title: 'Подписки' }} />
+                  <Stack.Screen name="Blocked" component={BlockedPage} options={{ title: 'Заблокированные' }} />
+                  <Stack.Screen name="EditProfile" component={EditProfilePage} options={{ title: 'Имя и фото' }} />
+                  <Stack.Screen
+                    name="Photos"
+                    component={PhotosPage}
+                    options={{
+                      title: '',
+                      headerStyle: { backgroundColor: BLACK },
+                      headerTintColor: '#FFFFFF',
+                      contentStyle: { backgroundColor: BLACK },
+                    }}
+                  />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </WhenRestored>
+          </OfflineBanner>
         </Decided.Provider>
       </PaperProvider>
-    </QueryClientProvider>
+    </PersistQueryClientProvider>
   );
 }

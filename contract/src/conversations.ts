@@ -15,10 +15,14 @@ export const ConversationSummary = z.object({
       text: z.string(),
       /** Exactly true when the signed-in user wrote it. */
       mine: Flag,
+      /** When it was written. */
+      createdAt: Timestamp.nullish(),
     })
     .nullish(),
   /** Exactly true while the conversation holds messages the user has not read. */
   unread: Flag,
+  /** How many messages of the other side the user has not read, counted up to 100. */
+  unreadCount: z.number().int().nonnegative().nullish(),
   /** The listing the conversation is about. */
   listing: z.object({ id: z.string().nullish(), title: z.string() }).nullish(),
 });
@@ -32,12 +36,17 @@ export type ConversationsReply = z.infer<typeof ConversationsReply>;
 export const ConversationParams = z.object({ id: Id });
 export type ConversationParams = z.infer<typeof ConversationParams>;
 
+/** The app's own id of a message it sends: a send repeated with it stores the message once. */
+export const CLIENT_MESSAGE_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
 /** One message; the user's own when `sender.id` is the user's id. */
 export const ConversationMessage = z.object({
   id: z.string(),
   text: z.string(),
   sender: z.object({ id: z.string(), name: z.string().nullish() }),
   createdAt: Timestamp.nullish(),
+  /** Only on the user's own messages: the id the app sent it with. */
+  clientId: z.string().nullish(),
 });
 export type ConversationMessage = z.infer<typeof ConversationMessage>;
 
@@ -46,6 +55,11 @@ export const ConversationMessagesQuery = z.object({ after: z.string().regex(MESS
 export type ConversationMessagesQuery = z.infer<typeof ConversationMessagesQuery>;
 export const ConversationMessagesReply = z.object({
   messages: z.array(ConversationMessage),
+  /**
+   * The id of the last message the other participant has seen, whatever page this is: the user's own messages up
+   * to it have been read. Null while they have seen none.
+   */
+  readUpTo: z.string().nullish(),
   /** Present while the user cannot write in it (a block on either side). */
   restriction: ConversationRestriction.nullish(),
   /** The other participant, whom the conversation's menu reports or blocks; `support` for the support account. */
@@ -53,8 +67,11 @@ export const ConversationMessagesReply = z.object({
 });
 export type ConversationMessagesReply = z.infer<typeof ConversationMessagesReply>;
 
-/** POST: a text message. */
-export const SendMessageBody = z.object({ text: z.string() });
+/**
+ * POST: a text message. With `clientId`, a message the user stored in this conversation under that id already is
+ * the answer, and nothing is stored again.
+ */
+export const SendMessageBody = z.object({ text: z.string(), clientId: z.string().regex(CLIENT_MESSAGE_ID).optional() });
 export type SendMessageBody = z.infer<typeof SendMessageBody>;
 /** The stored message. */
 export const SendMessageReply = z.object({ message: ConversationMessage });

@@ -117,7 +117,7 @@ export async function writerGrowsWithItsText(env) {
   check(short.rows === empty.rows, `a short text leaves ${short.rows} rows, not ${empty.rows}`);
 }
 
-export async function appLinkAddressGoesOnceOpened({ newPage, baseUrl, service }) {
+export async function appLinkOpensAtItsAddress({ newPage, baseUrl, service }) {
   const listing = service.uniqueListing('KG');
   check(listing !== undefined, 'the seed holds no Kyrgyz listing with a title of its own');
   const user = await service.registerUser({ country: 'KG', name: 'Ссылочный Браузер' });
@@ -125,13 +125,18 @@ export async function appLinkAddressGoesOnceOpened({ newPage, baseUrl, service }
   await signIn(page, baseUrl, user);
   await page.goto(`${baseUrl}/listings/${encodeURIComponent(listing.id)}`);
   await see(page, listing.title, 30_000);
-  check(new URL(page.url()).pathname === '/', `the listing's address stays in the bar: ${page.url()}`);
-  // the back control is a button: the navigator's link pointed at "/Gate", an address the app does not have
-  const backControl = page.getByRole('button', { name: 'Назад', exact: true });
-  await inView(page, backControl, { what: 'the back button' });
+  // the listing is at its own address, above the home shell's, and the back control links to that one (the
+  // navigator's own link pointed at "/Gate", an address the app does not have)
+  const address = `/listings/${encodeURIComponent(listing.id)}`;
+  await page.waitForFunction((a) => location.pathname === a, address, { timeout: 5000 });
+  const backControl = page.getByRole('link', { name: 'Назад', exact: true });
+  await inView(page, backControl, { what: 'the back link' });
+  check((await backControl.getAttribute('href')) === '/', 'the back link does not point at the home shell');
   check((await page.locator('a[href$="/Gate"]').count()) === 0, 'a link to /Gate is on the page');
   await back(page);
   await seeHome(page);
+  check(new URL(page.url()).pathname === '/', `back from the link the address is ${page.url()}`);
+  // the home shell's address stays the home shell on a reload: the link is not opened again
   await page.reload();
   await seeHome(page);
   await sleep(1000);

@@ -1,5 +1,5 @@
-// The browser's own back and forward buttons move through the app's screens, and a reload on a
-// pushed screen starts the app again at the home shell.
+// The browser's own back and forward buttons move through the app's screens, the address follows the
+// screen (a listing's page is at /listings/<id>), and a reload stays where it was.
 import { check } from '../lib/check.mjs';
 import { back, gone, inView, openTab, see, seeHome, signIn } from '../lib/page.mjs';
 
@@ -16,8 +16,10 @@ async function onBoardWithListing({ newPage, baseUrl, service }) {
   await box.fill(listing.title);
   await box.press('Enter');
   await tile(page, listing.title);
-  return { page, title: listing.title };
+  return { page, title: listing.title, address: `/listings/${encodeURIComponent(listing.id)}` };
 }
+
+const pathOf = (page) => new URL(page.url()).pathname;
 
 function tile(page, title) {
   return inView(page, page.getByLabel(title, { exact: true }).or(page.getByText(title, { exact: true })), {
@@ -35,21 +37,31 @@ async function openListing(page, title) {
 async function onBoard(page, title) {
   await gone(page, 'Пожаловаться');
   await tile(page, title);
-  check(new URL(page.url()).pathname === '/', `the address became ${page.url()}`);
+  check(pathOf(page) === '/', `the address became ${page.url()}`);
+}
+
+/** The listing page, at its own address, with a back link to the address below it. */
+async function onListing(page, title, address) {
+  await see(page, 'Пожаловаться');
+  await see(page, title);
+  await page.waitForFunction((a) => location.pathname === a, address, { timeout: 5000 });
+  const backLink = page.getByRole('link', { name: 'Назад', exact: true });
+  await inView(page, backLink, { what: 'the back link' });
+  const href = await backLink.getAttribute('href');
+  check(href === '/', `the back link points at ${href}`);
 }
 
 export async function browserBackAndForward(env) {
-  const { page, title } = await onBoardWithListing(env);
+  const { page, title, address } = await onBoardWithListing(env);
   await openListing(page, title);
-  // the address stays the app's: nothing of the screen goes into it
-  check(new URL(page.url()).pathname === '/', `opening a listing changed the address to ${page.url()}`);
+  // the address follows the screen
+  await onListing(page, title, address);
   await page.goBack();
   await onBoard(page, title);
 
-  // forward brings the same listing back
+  // forward brings the same listing back, at its address
   await page.goForward();
-  await see(page, 'Пожаловаться');
-  await see(page, title);
+  await onListing(page, title, address);
   await page.goBack();
   await onBoard(page, title);
 
@@ -64,13 +76,17 @@ export async function browserBackAndForward(env) {
 }
 
 export async function reloadOnPushedScreen(env) {
-  const { page, title } = await onBoardWithListing(env);
+  const { page, title, address } = await onBoardWithListing(env);
   await openListing(page, title);
   const reply = await page.reload();
   check(reply?.status() === 200, `the reload answered ${reply?.status()}`);
+  // the page stays where it was: the listing, at its address, one back away from the home shell
+  await onListing(page, title, address);
+  await page.waitForFunction(() => history.state?.orvelanDepth === 1, undefined, { timeout: 5000 });
+  await page.goBack();
   await seeHome(page);
   await gone(page, 'Пожаловаться');
-  // the history is back at the app's first entry: a screen opened now is one back away from the board
+  check(pathOf(page) === '/', `back from the reloaded listing the address is ${page.url()}`);
   await page.waitForFunction(() => history.state?.orvelanDepth === 0, undefined, { timeout: 5000 });
   await openTab(page, 'Маркет');
   const box = await inView(page, page.getByPlaceholder('Поиск объявлений'), { what: 'the board search field' });

@@ -1,6 +1,6 @@
 // The marketplace in the browser: the board, a listing's page, the new-listing form, shops.
 import { check, sleep } from '../lib/check.mjs';
-import { choose, fill, gone, inView, openTab, press, see, signIn, text } from '../lib/page.mjs';
+import { back, choose, fill, gone, inView, openTab, press, see, signIn, text } from '../lib/page.mjs';
 import { makePhoto } from '../lib/pictures.mjs';
 
 /** Signs a fresh buyer in and opens the board. */
@@ -69,8 +69,11 @@ export async function callOfferedOnlyWhenAllowed({ newPage, baseUrl, service }) 
     (await page.getByText('Позвонить', { exact: true }).count()) === 0,
     'a listing without calls offers "Позвонить"',
   );
-  // back to the board through a fresh start of the page (still signed in)
+  // back to the board through a fresh start of the page (still signed in): the reload stays on the listing, whose
+  // address it is, and back leads to the home shell
   await page.reload();
+  await see(page, 'Пожаловаться', 30_000);
+  await back(page);
   await openTab(page, 'Маркет');
 
   await openListing(page, allowed.listing.title);

@@ -1,7 +1,9 @@
 import {
   Api,
   ApiError,
+  CancelledError,
   FormatError,
+  SERVICE_UNREACHABLE,
   TimeoutError,
   TransportError,
   errorText,
@@ -361,11 +363,15 @@ describe('the reply envelope', () => {
 });
 
 describe('transport failures', () => {
-  it('no connection is status 0 with its text and no data', async () => {
+  it.each([
+    [false, 'Нет соединения с интернетом'],
+    [true, 'Сервис Orvelan недоступен. Попробуйте позже'],
+  ])('no answer with the device online %s is status 0 with the text %j and no data', async (online, text) => {
+    fakes.network.set(online);
     service.on('GET /me', 'offline');
     const e: unknown = await Api.i.get('/me').catch((err: unknown) => err);
     expect(e).toBeInstanceOf(ApiError);
-    expect(e).toMatchObject({ status: 0, message: 'Нет соединения с интернетом', data: undefined });
+    expect(e).toMatchObject({ status: 0, message: text, data: undefined });
   });
 
   it('a connection lost while the body arrives is no connection as well', async () => {
@@ -373,7 +379,7 @@ describe('transport failures', () => {
       status: 200,
       text: () => Promise.reject(new TransportError()),
     });
-    await expect(Api.i.get('/me')).rejects.toMatchObject({ status: 0, message: 'Нет соединения с интернетом' });
+    await expect(Api.i.get('/me')).rejects.toMatchObject({ status: 0, message: SERVICE_UNREACHABLE });
   });
 
   it('other transport failures reach the caller unchanged', async () => {
@@ -510,7 +516,7 @@ describe('the fetch transport', () => {
   it('turns a network failure into no connection', async () => {
     global.fetch = jest.fn(() => Promise.reject(new TypeError('Network request failed')));
     Api.i.transport = fetchTransport;
-    await expect(Api.i.get('/me')).rejects.toMatchObject({ status: 0, message: 'Нет соединения с интернетом' });
+    await expect(Api.i.get('/me')).rejects.toMatchObject({ status: 0, message: SERVICE_UNREACHABLE });
   });
 
   it('sends a picked web file as application/octet-stream under its name', async () => {
@@ -535,5 +541,88 @@ describe('the fetch transport', () => {
     expect(part.type).toBe('application/octet-stream');
     expect(part.name).toBe('p.jpg');
     expect(await part.text()).toBe('jpeg bytes');
+  });
+
+  describe('an upload that tells its progress', () => {
+    /** The platform's XMLHttpRequest as far as the transport uses it; the test plays the network. */
+    class FakeXhr {
+      static HEADERS_RECEIVED = 2;
+      static last: FakeXhr | undefined;
+      readyState = 0;
+      status = 0;
+      responseText = '';
+      headers: Record<string, string> = {};
+      body: unknown;
+      aborted = false;
+      upload: { onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void } = {};
+      onreadystatechange?: () => void;
+      onload?: () => void;
+      onerror?: () => void;
+      onabort?: () => void;
+      constructor() {
+        FakeXhr.last = this;
+      }
+      open() {}
+      setRequestHeader(k: string, v: string) {
+        this.headers[k] = v;
+      }
+      send(body: unknown) {
+        this.body = body;
+      }
+      abort() {
+        this.aborted = true;
+        this.onabort?.();
+      }
+      answer(status: number, text: string) {
+        this.status = status;
+        this.readyState = 2;
+        this.onreadystatechange?.();
+        this.responseText = text;
+        this.readyState = 4;
+        this.onload?.();
+      }
+    }
+    const realXhr = global.XMLHttpRequest;
+    beforeEach(() => {
+      global.XMLHttpRequest = FakeXhr as unknown as typeof XMLHttpRequest;
+      Api.i.transport = fetchTransport;
+    });
+    afterEach(() => {
+      global.XMLHttpRequest = realXhr;
+    });
+    const xhr = () => FakeXhr.last!;
+
+    it('reports the bytes sent as they go and reads the reply', async () => {
+      const seen: [number, number][] = [];
+      const sent = Api.i.multipart('/listings', { title: 'a' }, [], { onProgress: (a, b) => seen.push([a, b]) });
+      await Promise.resolve();
+      xhr().upload.onprogress!({ lengthComputable: true, loaded: 10, total: 40 });
+      xhr().upload.onprogress!({ lengthComputable: false, loaded: 20, total: 0 });
+      xhr().upload.onprogress!({ lengthComputable: true, loaded: 40, total: 40 });
+      expect(xhr().headers.Accept).toBe('application/json');
+      expect(xhr().body).toBeInstanceOf(FormData);
+      xhr().answer(201, '{"id":"n1"}');
+      await expect(sent).resolves.toEqual({ id: 'n1' });
+      expect(seen).toEqual([
+        [10, 40],
+        [40, 40],
+      ]);
+    });
+
+    it('is no connection when the network fails', async () => {
+      const sent = Api.i.multipart('/listings', {}, [], { onProgress: () => undefined });
+      await Promise.resolve();
+      xhr().onerror!();
+      await expect(sent).rejects.toMatchObject({ status: 0, message: SERVICE_UNREACHABLE });
+    });
+
+    it('stops when cancelled, with a failure of its own', async () => {
+      const stop = new AbortController();
+      const sent = Api.i.multipart('/listings', {}, [], { onProgress: () => undefined, signal: stop.signal });
+      await Promise.resolve();
+      stop.abort();
+      await expect(sent).rejects.toBeInstanceOf(CancelledError);
+      expect(xhr().aborted).toBe(true);
+    });
   });
 });

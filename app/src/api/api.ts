@@ -43,6 +43,14 @@ export class FormatError extends Error {
   }
 }
 
+/** The user stopped an upload on its way. Not an ApiError: nothing went wrong. */
+export class CancelledError extends Error {
+  constructor() {
+    super('Отправка отменена');
+    this.name = 'CancelledError';
+  }
+}
+
 /** Raised by a transport when the request could not be sent at all (no network, refused, reset). */
 export class TransportError extends Error {
   constructor(override readonly cause?: unknown) {
@@ -52,6 +60,13 @@ export class TransportError extends Error {
 }
 
 export const NO_CONNECTION = 'Нет соединения с интернетом';
+/** The device has a network, yet the service did not answer: the internet is not to blame. */
+export const SERVICE_UNREACHABLE = 'Сервис Orvelan недоступен. Попробуйте позже';
+
+/** A request that got no answer: the service's fault where the platform knows the device is online. */
+function noAnswer(): ApiError {
+  return new ApiError(0, platform.network.isOnline() ? SERVICE_UNREACHABLE : NO_CONNECTION);
+}
 
 /** The one text form of any failure: an ApiError's message, else the failure's own short text. */
 export function errorText(e: unknown): string {
@@ -80,6 +95,8 @@ export interface WireRequest {
   headers: Record<string, string>;
   body?: WireBody;
   signal: AbortSignal;
+  /** Told the bytes of the body sent so far and in all, as they go (an upload's progress). */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 /** The head of a reply; `text` reads the whole body. */
@@ -91,22 +108,65 @@ export interface WireReply {
 /** Sends one request and resolves when the reply's head has arrived. */
 export type Transport = (req: WireRequest) => Promise<WireReply>;
 
-/** The platform's fetch. Network-level failures become TransportError. */
-export const fetchTransport: Transport = async (req) => {
-  let body: string | FormData | undefined;
-  if (req.body?.kind === 'json') body = req.body.text;
-  if (req.body?.kind === 'multipart') {
-    const form = new FormData();
-    for (const [k, v] of req.body.fields) form.append(k, v);
-    for (const f of req.body.files) {
-      // a File carries its own type (image/jpeg); every part goes out as application/octet-stream
-      if (typeof Blob !== 'undefined' && f.content instanceof Blob)
-        form.append(f.field, new Blob([f.content], { type: 'application/octet-stream' }), f.name);
-      // React Native's FormData streams a part from {uri, name, type}
-      else form.append(f.field, f.content as unknown as Blob);
-    }
-    body = form;
+/** The body as the platform sends it: the JSON text, or a form of the fields and the files. */
+function wireBody(body: WireBody | undefined): string | FormData | undefined {
+  if (body?.kind === 'json') return body.text;
+  if (body?.kind !== 'multipart') return undefined;
+  const form = new FormData();
+  for (const [k, v] of body.fields) form.append(k, v);
+  for (const f of body.files) {
+    // a File carries its own type (image/jpeg); every part goes out as application/octet-stream
+    if (typeof Blob !== 'undefined' && f.content instanceof Blob)
+      form.append(f.field, new Blob([f.content], { type: 'application/octet-stream' }), f.name);
+    // React Native's FormData streams a part from {uri, name, type}
+    else form.append(f.field, f.content as unknown as Blob);
   }
+  return form;
+}
+
+/**
+ * An upload that tells its progress goes through XMLHttpRequest, the one request of the browser and of React Native
+ * that reports the bytes it has sent. It resolves when the reply's head has arrived, as fetch does.
+ */
+function xhrExchange(req: WireRequest, onUploadProgress: (sent: number, total: number) => void): Promise<WireReply> {
+  return new Promise<WireReply>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let settleBody: { ok: (text: string) => void; fail: (e: unknown) => void } | undefined;
+    const body = new Promise<string>((ok, fail) => (settleBody = { ok, fail }));
+    body.catch(() => undefined);
+    let headed = false;
+    const failed = (e: unknown) => {
+      if (headed) settleBody?.fail(e);
+      else reject(e);
+    };
+    xhr.open(req.method, req.url);
+    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onUploadProgress(e.loaded, e.total);
+    };
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState < XMLHttpRequest.HEADERS_RECEIVED || headed || xhr.status === 0) return;
+      headed = true;
+      resolve({ status: xhr.status, text: () => body });
+    };
+    xhr.onload = () => settleBody?.ok(xhr.responseText);
+    xhr.onerror = () => failed(new TransportError());
+    xhr.onabort = () => failed(new DOMException('The upload was stopped', 'AbortError'));
+    if (req.signal.aborted) {
+      reject(new DOMException('The upload was stopped', 'AbortError'));
+      return;
+    }
+    req.signal.addEventListener('abort', () => xhr.abort());
+    xhr.send(wireBody(req.body) ?? null);
+  });
+}
+
+/** The platform's fetch (an upload that tells its progress: XMLHttpRequest). Network-level failures become TransportError. */
+export const fetchTransport: Transport = async (req) => {
+  if (req.onUploadProgress !== undefined && typeof XMLHttpRequest !== 'undefined') {
+    return xhrExchange(req, req.onUploadProgress);
+  }
+  const body = wireBody(req.body);
   let res: Response;
   try {
     res = await fetch(req.url, { method: req.method, headers: req.headers, body, signal: req.signal });
@@ -204,18 +264,35 @@ export class Api {
     );
   }
 
-  async multipart(path: string, fields: Record<string, string>, files: PickedFile[]): Promise<JsonMap> {
+  /**
+   * A form with pictures. `onProgress` is told the bytes sent so far and in all as they go; `signal` stops the
+   * upload, which then fails with CancelledError.
+   */
+  async multipart(
+    path: string,
+    fields: Record<string, string>,
+    files: PickedFile[],
+    upload: { onProgress?: (sent: number, total: number) => void; signal?: AbortSignal } = {},
+  ): Promise<JsonMap> {
     // every file is read before anything is sent: an unreadable one fails the call here
     const parts: MultipartBody['files'] = [];
     for (const f of files) {
       const name = fileName(f);
       parts.push({ field: 'images', name, content: await platform.images.prepareUpload(f, name) });
     }
+    if (upload.signal?.aborted) throw new CancelledError();
     const body: MultipartBody = { kind: 'multipart', fields: Object.entries(fields), files: parts };
     return this._send(
-      { method: 'POST', url: this._uri(path), headers: this._headers(), body },
+      {
+        method: 'POST',
+        url: this._uri(path),
+        headers: this._headers(),
+        body,
+        ...(upload.onProgress !== undefined && { onUploadProgress: upload.onProgress }),
+      },
       MULTIPART_HEAD_LIMIT_MS,
       false,
+      upload.signal,
     );
   }
 
@@ -301,10 +378,26 @@ export class Api {
    * Sends a request under a time limit; `wholeReply` keeps the limit running until the
    * body is read (GET, POST), otherwise it covers only the wait for the head (multipart).
    */
-  private async _send(req: Omit<WireRequest, 'signal'>, limitMs: number, wholeReply: boolean): Promise<JsonMap> {
+  private async _send(
+    req: Omit<WireRequest, 'signal'>,
+    limitMs: number,
+    wholeReply: boolean,
+    stop?: AbortSignal,
+  ): Promise<JsonMap> {
     const sentToken = this.token;
     const controller = new AbortController();
     let timedOut = false;
+    // the caller's stop ends the request at once, as the time limit does, with a failure of its own
+    let stopped = false;
+    let onStop = () => undefined as void;
+    const cancelled = new Promise<never>((_, reject) => {
+      onStop = () => {
+        stopped = true;
+        controller.abort();
+        reject(new CancelledError());
+      };
+    });
+    stop?.addEventListener('abort', onStop);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
@@ -319,8 +412,9 @@ export class Api {
         try {
           reply = await this.transport({ ...req, signal: controller.signal });
         } catch (e) {
+          if (stopped) throw new CancelledError();
           if (timedOut) throw new TimeoutError();
-          if (e instanceof TransportError) throw new ApiError(0, NO_CONNECTION);
+          if (e instanceof TransportError) throw noAnswer();
           throw e;
         }
         if (!wholeReply) clearTimeout(timer);
@@ -328,22 +422,26 @@ export class Api {
         try {
           text = await reply.text();
         } catch (e) {
+          if (stopped) throw new CancelledError();
           if (timedOut) throw new TimeoutError();
-          if (e instanceof TransportError) throw new ApiError(0, NO_CONNECTION);
+          if (e instanceof TransportError) throw noAnswer();
           throw e;
         }
         return { status: reply.status, text };
       };
-      const { status, text } = await Promise.race([exchange(), deadline]);
+      const { status, text } = await Promise.race([exchange(), deadline, cancelled]);
       clearTimeout(timer);
       return await this._decode(status, text, { token: sentToken });
     } catch (e) {
+      if (stopped && !(e instanceof ApiError)) throw new CancelledError();
       if (timedOut && !(e instanceof ApiError)) throw new TimeoutError();
       throw e;
     } finally {
+      stop?.removeEventListener('abort', onStop);
       clearTimeout(timer);
       // a settled race leaves the deadline pending forever; keep it from reporting as unhandled
       deadline.catch(() => undefined);
+      cancelled.catch(() => undefined);
     }
   }
 

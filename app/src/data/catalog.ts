@@ -49,9 +49,19 @@ export function ensureCatalog(client: QueryClient): Promise<Catalog> {
   return client.ensureQueryData({ queryKey: catalogKeys.of(Api.i.country, Api.i.lang), queryFn: fetchCatalog });
 }
 
-/** The catalog as a step of work rather than a view: through the cache, asked for again as `useCatalog` would be. */
-export function loadCatalog(client: QueryClient): Promise<Catalog> {
-  return client.fetchQuery({ queryKey: catalogKeys.of(Api.i.country, Api.i.lang), queryFn: fetchCatalog });
+/**
+ * The catalog as a step of work rather than a view: through the cache, asked for again as `useCatalog` would be.
+ * When the service does not answer, the catalog the cache holds (saved on the device too) serves.
+ */
+export async function loadCatalog(client: QueryClient): Promise<Catalog> {
+  const queryKey = catalogKeys.of(Api.i.country, Api.i.lang);
+  try {
+    return await client.fetchQuery({ queryKey, queryFn: fetchCatalog });
+  } catch (e) {
+    const held = client.getQueryData<Catalog>(queryKey);
+    if (held === undefined) throw e;
+    return held;
+  }
 }
 
 /** The vehicle brands listed for a category slug, as the catalog gives them; undefined when there is no list. */

@@ -15,11 +15,11 @@ import { registerCache } from './cache';
  * - no retries: a failure reaches the screen at once, as the `Loader` and the forms show it;
  * - requests go out whatever the platform says about the network, so "Нет соединения с
  *   интернетом" comes from the request itself instead of a query waiting silently;
- * - nothing is fetched again by itself on returning to the app or the network: the polls ask for
- *   that (`pollOptions`).
+ * - nothing is fetched again by itself on returning to the app (the polls ask for that, `pollOptions`), but what
+ *   is on screen is fetched again when the network comes back: it may have failed, or be a saved copy.
  */
 export const queryDefaults: DefaultOptions = {
-  queries: { retry: false, networkMode: 'always', refetchOnWindowFocus: false, refetchOnReconnect: false },
+  queries: { retry: false, networkMode: 'always', refetchOnWindowFocus: false, refetchOnReconnect: true },
   mutations: { retry: false, networkMode: 'always' },
 };
 

@@ -1,5 +1,5 @@
 import { useInfiniteQuery, useMutation, useQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
-import { useMutationSucceeded } from './client';
+import { queryClient, useMutationSucceeded } from './client';
 import { useMemo, useRef, useState } from 'react';
 import {
   Listing,
@@ -15,6 +15,7 @@ import {
 import { z } from 'zod';
 import { Api, seg } from '../api/api';
 import type { PickedFile } from '../platform';
+import type { Upload } from './upload';
 import { decode, eachValid, maybe, shownStamp } from './decode';
 
 /** A tile; a picture address that is not text is left out. */
@@ -46,7 +47,24 @@ export const listingKeys = {
   board: (board: number, load: number, filter: BoardFilter) => ['listings', 'board', board, load, filter] as const,
   one: (id: string) => ['listing', id] as const,
   publish: ['listings', 'publish'] as const,
+  /** The first page of the whole board (no search, no filter) as last loaded: a board opens on it until its own arrives. */
+  first: (country: string, lang: string) => ['listings', 'first', country, lang] as const,
 };
+queryClient.setQueryDefaults(['listings', 'first'], { gcTime: Infinity, staleTime: Infinity });
+
+const unfiltered = (f: BoardFilter) => f.q.trim() === '' && f.category === null && f.city === null;
+
+/** Whether two filters ask for the same listings. */
+export function sameFilter(a: BoardFilter, b: BoardFilter): boolean {
+  return a.q.trim() === b.q.trim() && a.category === b.category && a.city === b.city;
+}
+
+/** The whole board's first page kept last time (saved on the device too), with when it arrived. */
+function savedFirstPage(): { page: BoardPage; at: number } | undefined {
+  const key = listingKeys.first(Api.i.country, Api.i.lang);
+  const page = queryClient.getQueryData<BoardPage>(key);
+  return page === undefined ? undefined : { page, at: queryClient.getQueryState(key)?.dataUpdatedAt ?? 0 };
+}
 
 /** A page of the board: page "0", or the `nextPage` of the page before (a position the service made). */
 export async function fetchBoardPage(filter: BoardFilter, page: string): Promise<BoardPage> {
@@ -82,7 +100,13 @@ interface BoardLoad {
 function boardOptions(board: number, { load, filter }: BoardLoad) {
   return {
     queryKey: listingKeys.board(board, load, filter),
-    queryFn: ({ pageParam }: { pageParam: string }) => fetchBoardPage(filter, pageParam),
+    queryFn: async ({ pageParam }: { pageParam: string }) => {
+      const page = await fetchBoardPage(filter, pageParam);
+      // the whole board's first page is what the next board opens on
+      if (pageParam === '0' && unfiltered(filter))
+        queryClient.setQueryData(listingKeys.first(Api.i.country, Api.i.lang), page);
+      return page;
+    },
     initialPageParam: '0',
     getNextPageParam: (last: BoardPage) => last.nextPage,
     // a load is fetched again only by a new load: never by being shown, nor after a failure
@@ -100,10 +124,13 @@ function boardOptions(board: number, { load, filter }: BoardLoad) {
  * wins over an older one. What is shown stays until a reset's page replaces it. A reset that fails while
  * listings are shown leaves them and resolves with its failure (else with null); one that fails while none are
  * shows it in `failure`, as a failed page 0 does. `failure` holds a failed next page too, until a later success.
+ * The whole board opens on the first page kept last time (`updatedAt` says when it came) until its own arrives, and
+ * keeps it if that one fails: `failure` then holds the failure while those listings are shown.
  */
 export function useBoard(board: number, first: BoardFilter) {
   const client = useQueryClient();
   const [shown, setShown] = useState<BoardLoad>(() => ({ load: 0, filter: first }));
+  const [saved] = useState(() => (unfiltered(first) ? savedFirstPage() : undefined));
   // a reset's failure while no listings are shown, which takes their place until a reset succeeds
   const [failed, setFailed] = useState<unknown>(null);
   const shownRef = useRef(shown);
@@ -114,7 +141,10 @@ export function useBoard(board: number, first: BoardFilter) {
   const query = useInfiniteQuery(boardOptions(board, shown));
   const queryRef = useRef(query);
   queryRef.current = query;
-  const listings = useMemo(() => boardListings(query.data), [query.data]);
+  const listings = useMemo(
+    () => boardListings(query.data ?? (saved !== undefined ? { pages: [saved.page], pageParams: ['0'] } : undefined)),
+    [query.data, saved],
+  );
   const listingsRef = useRef(listings);
   listingsRef.current = listings;
 
@@ -152,7 +182,8 @@ export function useBoard(board: number, first: BoardFilter) {
   }, [client, board]);
 
   const failure: unknown = failed ?? (query.isError ? query.error : null);
-  return { listings, failure, more, reset };
+  const updatedAt = query.data !== undefined ? query.dataUpdatedAt : (saved?.at ?? 0);
+  return { listings, failure, more, reset, filter: shown.filter, updatedAt, loading: query.isFetching };
 }
 
 export async function fetchListing(id: string) {
@@ -193,10 +224,18 @@ export async function reportListing(id: string, reason: string): Promise<void> {
 export function usePublishListing() {
   return useMutation({
     mutationKey: listingKeys.publish,
-    mutationFn: async ({ fields, photos }: { fields: NewListingForm; photos: PickedFile[] }) => {
+    mutationFn: async ({
+      fields,
+      photos,
+      upload,
+    }: {
+      fields: NewListingForm;
+      photos: PickedFile[];
+      upload?: Upload;
+    }) => {
       const sent: Record<string, string> = {};
       for (const [name, value] of Object.entries(fields)) if (value !== undefined) sent[name] = value;
-      return decode(NewListingReply, await Api.i.multipart('/listings', sent, photos));
+      return decode(NewListingReply, await Api.i.multipart('/listings', sent, photos, upload));
     },
   });
 }

@@ -24,6 +24,7 @@ import {
 import { z } from 'zod';
 import { Api, seg } from '../api/api';
 import type { PickedFile } from '../platform';
+import type { Upload } from './upload';
 import { decode, eachValid, maybe, shownStamp } from './decode';
 
 export const socialPaths = {
@@ -42,8 +43,23 @@ export const socialKeys = {
   post: (id: string, load: number) => ['post', id, load] as const,
   notifications: ['notifications'] as const,
   publish: ['posts', 'publish'] as const,
+  /** The first page of a feed mode as last loaded: the feed opens on it (saved on the device) until a new one arrives. */
+  firstPage: (mode: FeedMode) => ['feed', 'first', mode] as const,
   remove: ['posts', 'delete'] as const,
 };
+queryClient.setQueryDefaults(['feed', 'first'], { gcTime: Infinity, staleTime: Infinity });
+
+/** The first page of a mode the feed showed last, with when it arrived; undefined when there is none. */
+export function savedFirstPage(mode: FeedMode): { page: FeedPage; at: number } | undefined {
+  const key = socialKeys.firstPage(mode);
+  const page = queryClient.getQueryData<FeedPage>(key);
+  return page === undefined ? undefined : { page, at: queryClient.getQueryState(key)?.dataUpdatedAt ?? 0 };
+}
+
+/** Keeps a mode's newest page as the one the feed opens on next time. */
+export function keepFirstPage(mode: FeedMode, page: FeedPage): void {
+  queryClient.setQueryData(socialKeys.firstPage(mode), page);
+}
 
 /** A post as the card reads it: a picture address that is no text is left out. */
 export const PostRead = Post.extend({ images: eachValid(z.string()).nullish(), createdAt: shownStamp });
@@ -109,9 +125,9 @@ export function useNotifications() {
 export function usePublishPost() {
   return useMutation({
     mutationKey: socialKeys.publish,
-    mutationFn: async ({ text, photos }: { text: string; photos: PickedFile[] }) => {
+    mutationFn: async ({ text, photos, upload }: { text: string; photos: PickedFile[]; upload?: Upload }) => {
       const form: PublishForm = { text };
-      return decode(Published, await Api.i.multipart(socialPaths.publish, form, photos));
+      return decode(Published, await Api.i.multipart(socialPaths.publish, form, photos, upload));
     },
   });
 }

@@ -48,6 +48,16 @@ export const ICON_NAMES = [
   'heart-outline',
   'image-multiple',
   'pencil',
+  // the network's state and data that may be old
+  'cloud-off-outline',
+  'history',
+  // a message's state: on its way, delivered, read, not sent
+  'clock-outline',
+  'check',
+  'check-all',
+  'alert-circle-outline',
+  // sharing a listing or a post
+  'share-variant',
   // what people manage of their own: their listings, saved ones, follows, name and photo, a blog
   'account-check-outline',
   'account-edit-outline',
@@ -57,9 +67,8 @@ export const ICON_NAMES = [
   'eye-off-outline',
   'format-list-bulleted',
   'newspaper-variant-outline',
-  // safety: blocking a user, a text held for the moderators
+  // safety: blocking a user (a text held for the moderators shows the clock above)
   'account-cancel-outline',
-  'clock-outline',
   // pictures that are loading or failed
   'image-broken-variant',
   'image-outline',

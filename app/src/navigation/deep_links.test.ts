@@ -26,6 +26,13 @@ describe('matching a link', () => {
     ['https://listings/42', undefined],
     ['https://orvelan.kg/posts/%E0%A4%A', undefined],
     ['https://orvelan.kg/', undefined],
+    ['https://orvelan.kg/shops/dom-mebeli', { screen: 'Shop', slug: 'dom-mebeli' }],
+    ['https://orvelan.kg/shops/new', undefined],
+    ['https://orvelan.kg/shops', undefined],
+    ['https://orvelan.kg/weather', { screen: 'Weather' }],
+    ['https://orvelan.kg/rates/', { screen: 'Rates' }],
+    ['https://orvelan.kg/notifications', { screen: 'Notifications' }],
+    ['https://orvelan.kg/weather/extra', undefined],
     ['', undefined],
   ])('%s → %p', (link, target) => {
     expect(matchLink(link)).toEqual(target);

@@ -1,9 +1,13 @@
 import { Api } from '../api/api';
 import { platform } from '../platform';
 
-/** What an app link asks to open. */
+/** What an app link (or, in a browser, an address of the app) asks to open. */
 export type LinkTarget =
-  { screen: 'Listing'; id: string } | { screen: 'Post'; id: string } | { screen: 'Chat'; conversationId: string };
+  | { screen: 'Listing'; id: string }
+  | { screen: 'Post'; id: string }
+  | { screen: 'Chat'; conversationId: string }
+  | { screen: 'Shop'; slug: string }
+  | { screen: 'Weather' | 'Rates' | 'Notifications' };
 
 /**
  * The non-empty segments of a link's path, each percent-decoded; undefined for a link whose
@@ -40,6 +44,11 @@ export function matchLink(link: string): LinkTarget | undefined {
   if (s[0] === 'listings' && s[1] !== 'new' && usableId(s[1])) return { screen: 'Listing', id: s[1] };
   if (s[0] === 'posts' && usableId(s[1])) return { screen: 'Post', id: s[1] };
   if (s[0] === 'my' && s[1] === 'messages' && usableId(s[2])) return { screen: 'Chat', conversationId: s[2] };
+  // the browser's addresses of the screens that have one (addresses.ts); "/shops/new" is the service's own page
+  if (s[0] === 'shops' && s[1] !== 'new' && usableId(s[1])) return { screen: 'Shop', slug: s[1] };
+  if (s.length === 1 && (s[0] === 'weather' || s[0] === 'rates' || s[0] === 'notifications')) {
+    return { screen: s[0] === 'weather' ? 'Weather' : s[0] === 'rates' ? 'Rates' : 'Notifications' };
+  }
   return undefined;
 }
 

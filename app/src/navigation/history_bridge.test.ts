@@ -1,10 +1,12 @@
+import { addressAt } from './addresses';
 import { bridgeHistory, depthOf, type RootStack } from './history_bridge';
 import type { BrowserHistory } from '../platform/history';
 
-/** A tab's history: entries at one address, moves that arrive later (as popstate does), and the user's buttons. */
+/** A tab's history: entries with their addresses, moves that arrive later (as popstate does), and the user's buttons. */
 class FakeHistory implements BrowserHistory {
   entries: unknown[];
   index: number;
+  addresses: string[];
   /** Moves asked for by the app, not arrived yet. */
   private moves: number[] = [];
   private listeners = new Set<(state: unknown) => void>();
@@ -12,6 +14,7 @@ class FakeHistory implements BrowserHistory {
   constructor(entries: unknown[] = [null], index = entries.length - 1) {
     this.entries = entries;
     this.index = index;
+    this.addresses = entries.map(() => '/');
   }
   get state() {
     return this.entries[this.index];
@@ -19,9 +22,14 @@ class FakeHistory implements BrowserHistory {
   get length() {
     return this.entries.length;
   }
-  push(state: object) {
+  push(state: object, address?: string) {
     this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.addresses = [...this.addresses.slice(0, this.index + 1), address ?? this.address];
     this.index++;
+  }
+  /** What the address bar shows. */
+  get address() {
+    return this.addresses[this.index]!;
   }
   replace(state: object) {
     this.entries[this.index] = state;
@@ -82,6 +90,9 @@ class FakeStack implements RootStack<Route> {
     this.routes = routes;
     for (const l of this.listeners) l();
   }
+  address(depth: number) {
+    return addressAt([{ name: 'Gate' }, ...this.routes], depth);
+  }
   get names() {
     return this.routes.map((r) => r.name);
   }
@@ -106,8 +117,24 @@ describe('bridgeHistory', () => {
     expect(stack.names).toEqual(['Listing']);
     history.travel(-1);
     expect(stack.names).toEqual([]);
-    // the entries stay for forward; the address was never touched
+    // the entries stay for forward
     expect(history.depths).toEqual([0, 1, 2]);
+  });
+
+  it('puts each screen’s address in the bar, the one below for a screen without one, and back brings the old one', () => {
+    const { history, stack } = setUp();
+    stack.open('Listing', { id: 'a/1' });
+    expect(history.address).toBe('/listings/a%2F1');
+    stack.open('Photos', { images: ['x'], initialIndex: 0 });
+    expect(history.address).toBe('/listings/a%2F1');
+    stack.open('Chat', { conversationId: 'c9' });
+    expect(history.address).toBe('/my/messages/c9');
+    stack.open('Weather');
+    expect(history.addresses).toEqual(['/', '/listings/a%2F1', '/listings/a%2F1', '/my/messages/c9', '/weather']);
+    history.travel(-1);
+    history.travel(-1);
+    expect(history.address).toBe('/listings/a%2F1');
+    expect(stack.names).toEqual(['Listing', 'Photos']);
   });
 
   it('moves the browser back once when the app closes a screen itself, without closing more', () => {

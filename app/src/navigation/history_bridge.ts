@@ -1,18 +1,22 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
+import { addressAt } from './addresses';
 import { navigationRef } from './stack';
 import { makeBrowserHistory, type BrowserHistory } from '../platform/history';
 
 /*
- * The web build's back and forward buttons move through the screens of the root stack.
+ * The web build's back and forward buttons move through the screens of the root stack, and the address follows the
+ * screen.
  *
  * A bridge of our own rather than the navigation library's web linking: that linking opens
  * screens from the address at start and on every move, and writes each screen and its params into
  * the address, while app links are opened by DeepLinks alone (after sign-in, above the home shell)
- * and params such as the catalog or a list of photos have no place in an address. Here the address
- * never changes: every screen pushed on the root stack adds one browser entry that holds only its
- * depth, and a move between entries pops screens, or reopens the ones the user went back from, to
- * that depth. A reload lands on the same address, which starts the app at the home shell.
+ * and params such as the catalog or a list of photos have no place in an address. Here every screen
+ * pushed on the root stack adds one browser entry that holds only its depth, at the screen's address
+ * (addresses.ts: a listing's "/listings/<id>", or the address of the screen below for one that has
+ * none), and a move between entries pops screens, or reopens the ones the user went back from, to
+ * that depth. A reload on a pushed screen starts the app at the home shell's entry, and DeepLinks
+ * opens the screen of the address it was reloaded at above it, as a link: the page stays where it was.
  */
 
 /** What the bridge needs of the root stack; `R` is one route on it. */
@@ -25,6 +29,8 @@ export interface RootStack<R extends { key: string }> {
   reopen(routes: readonly R[]): void;
   /** Called after every change of the stack; returns the unsubscribe function. */
   onChange(listener: () => void): () => void;
+  /** The address while the pushed screen at `depth` (1: the first above the root) is on top. */
+  address(depth: number): string;
 }
 
 const DEPTH = 'orvelanDepth';
@@ -66,7 +72,7 @@ export function bridgeHistory<R extends { key: string }>(history: BrowserHistory
     if (!startsWith(known, routes)) known = routes;
     if (moving) return;
     if (routes.length > shown) {
-      for (let d = shown + 1; d <= routes.length; d++) history.push({ [DEPTH]: d });
+      for (let d = shown + 1; d <= routes.length; d++) history.push({ [DEPTH]: d }, stack.address(d));
       shown = routes.length;
       // the browser dropped the entries ahead
       known = routes;
@@ -123,6 +129,7 @@ function rootStack(): RootStack<RootRoute> {
       navigationRef.dispatch({ ...CommonActions.reset({ ...r, index: all.length - 1, routes: all }), target: r.key });
     },
     onChange: (listener) => navigationRef.addListener('state', listener),
+    address: (depth) => addressAt(root()?.routes ?? [], depth),
   };
 }
 

@@ -1,7 +1,7 @@
 import type { LinkOpener } from './deep_links';
 import { navigationRef, push } from './stack';
 
-/** App links open their screens on the root stack, above the home shell. */
+/** App links (and, in a browser, the app's addresses) open their screens on the root stack, above the home shell. */
 export const stackOpener: LinkOpener = {
   isReady: () => navigationRef.isReady(),
   open(target) {
@@ -15,6 +15,14 @@ export const stackOpener: LinkOpener = {
         return;
       case 'Post':
         push('Post', { postId: target.id });
+        return;
+      case 'Shop':
+        push('Shop', { slug: target.slug });
+        return;
+      case 'Weather':
+      case 'Rates':
+      case 'Notifications':
+        push(target.screen);
         return;
     }
   },

@@ -17,6 +17,8 @@ import type {
   PickedFile,
   PlatformServices,
   Positioning,
+  ShareOutcome,
+  Sharing,
   UploadContent,
 } from './index';
 
@@ -222,6 +224,18 @@ export class FakeNetwork extends FakeSwitch implements Connectivity {
   }
 }
 
+/** A share sheet that records what it was given and answers `outcome` (or fails with `failure`). */
+export class FakeSharing implements Sharing {
+  readonly shared: { title: string; url: string }[] = [];
+  outcome: ShareOutcome = 'shared';
+  failure?: Error;
+  async share(link: { title: string; url: string }) {
+    this.shared.push(link);
+    if (this.failure) throw this.failure;
+    return this.outcome;
+  }
+}
+
 /** The Escape key; `press` is a press of it. */
 export class FakeEscapeKey implements EscapeKey {
   private listeners = new Set<() => void>();
@@ -251,6 +265,7 @@ export interface Fakes extends PlatformServices {
   positioning: FakePositioning;
   appState: FakeAppState;
   network: FakeNetwork;
+  share: FakeSharing;
   escape: FakeEscapeKey;
 }
 
@@ -267,6 +282,7 @@ export function makeFakes(): Fakes {
     positioning: new FakePositioning(),
     appState: new FakeAppState(),
     network: new FakeNetwork(),
+    share: new FakeSharing(),
     escape: new FakeEscapeKey(),
   };
 }

@@ -7,8 +7,8 @@ export interface BrowserHistory {
   readonly state: unknown;
   /** How many entries the tab's history holds. */
   readonly length: number;
-  /** Adds an entry at the same address, dropping any entries ahead of the current one. */
-  push(state: object): void;
+  /** Adds an entry (at `address`, else at the same one), dropping any entries ahead of the current one. */
+  push(state: object, address?: string): void;
   /** Sets the state of the current entry, at the same address. */
   replace(state: object): void;
   /** Moves through the entries; the move ends in one `onPop` call. */

@@ -1,6 +1,6 @@
 import type { BrowserHistory } from './history';
 
-/** The tab's own history. Entries keep the address as it is, so nothing of a screen shows in it. */
+/** The tab's own history; an entry pushed with an address shows it in the address bar. */
 export function makeBrowserHistory(): BrowserHistory | undefined {
   if (typeof window === 'undefined' || window.history === undefined) return undefined;
   const h = window.history;
@@ -11,7 +11,7 @@ export function makeBrowserHistory(): BrowserHistory | undefined {
     get length() {
       return h.length;
     },
-    push: (state) => h.pushState(state, ''),
+    push: (state, address) => h.pushState(state, '', address),
     replace: (state) => h.replaceState(state, ''),
     go: (delta) => h.go(delta),
     onPop(listener) {

@@ -143,6 +143,14 @@ export interface Connectivity {
   subscribe(onChange: (online: boolean) => void): () => void;
 }
 
+/** What a share came to: handed to the platform's share sheet (or dismissed there), or only copied (a browser). */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
+
+/** Hands a link to the platform's share sheet; where there is none, copies it. Fails when it can do neither. */
+export interface Sharing {
+  share(link: { title: string; url: string }): Promise<ShareOutcome>;
+}
+
 /** The keyboard's Escape key, where there is one (a browser); a phone's back button is the toolkit's to handle. */
 export interface EscapeKey {
   /** Calls `onEscape` at each press until the returned function is called. */
@@ -161,6 +169,7 @@ export interface PlatformServices {
   positioning: Positioning;
   appState: AppActivity;
   network: Connectivity;
+  share: Sharing;
   escape: EscapeKey;
 }
 
@@ -193,6 +202,7 @@ export const platform: PlatformServices = {
   // until start-up installs the real ones: in front and online, with no changes to report
   appState: { isActive: () => true, subscribe: () => () => undefined },
   network: { isOnline: () => true, subscribe: () => () => undefined },
+  share: { share: missing('share') },
   escape: { subscribe: () => () => undefined },
 };
 

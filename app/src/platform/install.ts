@@ -9,6 +9,7 @@ import { makeEscapeKey } from './escape';
 import { makeDebugLog } from './log';
 import { makeNetwork } from './network';
 import { makeSecureStore } from './secure';
+import { makeSharing } from './share';
 
 /** Installs the real services of the platform the bundle was built for (the bundler picks *.web.ts). */
 export function installDefaultPlatform(): void {
@@ -24,6 +25,7 @@ export function installDefaultPlatform(): void {
     positioning: makePositioning(),
     appState: makeAppState(),
     network: makeNetwork(),
+    share: makeSharing(),
     escape: makeEscapeKey(),
   });
 }

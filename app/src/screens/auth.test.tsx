@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { Api, type Country } from '../api/api';
+import { Api, type Country, SERVICE_UNREACHABLE } from '../api/api';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { FakeService, deferred, signIn, withCache } from '../data/testkit';
@@ -100,7 +100,7 @@ describe('LoginForm', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Входим…' }));
     await act(async () => held.resolve('offline'));
     expect(service.sent).toHaveLength(1);
-    red('Нет соединения с интернетом');
+    red(SERVICE_UNREACHABLE);
     expect(screen.getByRole('button', { name: 'Войти', disabled: false })).toBeTruthy();
   });
 

@@ -1,4 +1,6 @@
 import React from 'react';
+import { Api, SERVICE_UNREACHABLE } from '../api/api';
+import { queryClient } from '../data/client';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
 import { usePublishListing } from '../data/listings';
@@ -186,7 +188,7 @@ describe('BoardScreen paging', () => {
   it('shows a failure with "Повторить" only while there are no listings, else a refresh says so in a toast', async () => {
     const service = new FakeService().on('GET /listings', 'offline');
     await openBoard(service);
-    expect(await screen.findByText('Нет соединения с интернетом')).toBeTruthy();
+    expect(await screen.findByText(SERVICE_UNREACHABLE)).toBeTruthy();
     service.on('GET /listings', { status: 500, body: { error: 'Сервер сломался' } });
     fireEvent.press(screen.getByText('Повторить'));
     expect(await screen.findByText('Сервер сломался')).toBeTruthy();
@@ -203,7 +205,8 @@ describe('BoardScreen paging', () => {
     expect(toast).toHaveBeenCalledTimes(2);
     expect(pages(service)).toEqual(['0', '0', '0', '0', '0']);
     expect(screen.queryByText('Сервер сломался')).toBeNull();
-    expect(screen.queryByText('Повторить')).toBeNull();
+    // the tiles stay, under a note that they may be old
+    expect(screen.getByTestId('stale-note')).toHaveTextContent(/Сервер сломался · данные от/);
     expect(grid()).toHaveLength(60);
     // a next page that fails is silent: the next scroll asks for it again
     scrollToEnd();
@@ -214,6 +217,37 @@ describe('BoardScreen paging', () => {
     scrollToEnd();
     await waitFor(() => expect(grid()).toHaveLength(120));
     expect(pages(service).at(-1)).toBe('p1');
+  });
+
+  it('shows a failed new search in place of the tiles of the search before, and asks it again on "Повторить"', async () => {
+    const service = new FakeService().on('GET /listings', pageOf(0));
+    await openBoard(service);
+    await screen.findByTestId('tile-0');
+    service.on('GET /listings', 'offline');
+    fireEvent.changeText(screen.getByTestId('board-search'), 'самокат');
+    fireEvent(screen.getByTestId('board-search'), 'submitEditing');
+    expect(await screen.findByText(SERVICE_UNREACHABLE)).toBeTruthy();
+    expect(screen.queryByTestId('board-grid')).toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+    service.on('GET /listings', { body: { listings: [summary('s1')] } });
+    fireEvent.press(screen.getByText('Повторить'));
+    await waitFor(() => expect((grid() as { id: string }[]).map((l) => l.id)).toEqual(['s1']));
+    expect(service.to('GET /listings').at(-1)!.params.q).toBe('самокат');
+  });
+
+  it('opens on the whole board’s first page kept last time, marked as saved, and keeps it when the service does not answer', async () => {
+    const service = new FakeService().on('GET /listings', pageOf(0));
+    const first = render(themed(<BoardScreen />));
+    await screen.findByTestId('tile-0');
+    first.unmount();
+    // kept from an earlier run of the app
+    const key = ['listings', 'first', Api.i.country, Api.i.lang];
+    queryClient.setQueryData(key, queryClient.getQueryData(key), { updatedAt: Date.now() - 86_400_000 });
+    service.on('GET /listings', 'offline');
+    render(themed(<BoardScreen />));
+    expect(screen.getByTestId('tile-0')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('stale-note')).toHaveTextContent(new RegExp(SERVICE_UNREACHABLE)));
+    expect(grid()).toHaveLength(60);
   });
 
   it('takes a reply without a listings list as a failure', async () => {

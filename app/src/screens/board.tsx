@@ -1,15 +1,18 @@
-import React, { useMemo, useRef, useState } from 'react';
+import { onlineManager } from '@tanstack/react-query';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text, useTheme } from 'react-native-paper';
 import { errorText } from '../api/api';
 import { useCatalog } from '../data/catalog';
-import { useBoard, useListingPublished } from '../data/listings';
+import { isSaved } from '../data/cache';
+import { sameFilter, useBoard, useListingPublished, type BoardFilter } from '../data/listings';
 import { Dropdown, type Choice } from '../controls/dropdown';
 import { ListingGrid } from '../market/grid';
 import { SearchHeader } from '../market/search_header';
 import { push } from '../navigation/stack';
 import { BottomSheet } from '../controls/sheet';
 import { useAlive } from '../ui/alive';
+import { StaleNote } from '../ui/stale_note';
 import { TabBody } from '../ui/tab_body';
 import { toast } from '../ui/toast';
 
@@ -41,6 +44,8 @@ export function BoardScreen() {
   const page = useBoard(board, { q: '', ...filter });
   const pageRef = useRef(page);
   pageRef.current = page;
+  // the failure of the last search or refresh, with what it asked for, until one succeeds
+  const [resetFailure, setResetFailure] = useState<{ error: unknown; filter: BoardFilter } | null>(null);
 
   useListingPublished(() => toast('Объявление отправлено на проверку'));
 
@@ -49,9 +54,13 @@ export function BoardScreen() {
   const { _load, setQuery, setFilter, _filters, _filtersClosed, _refresh } = useMemo(() => {
     const _load = async ({ reset = false }: { reset?: boolean } = {}) => {
       if (!reset) return pageRef.current.more();
-      const failure = await pageRef.current.reset({ q: queryRef.current.trim(), ...filterRef.current });
-      // the tiles shown stay, and would read as the answer
-      if (failure !== null && alive.current) toast(failure);
+      const asked: BoardFilter = { q: queryRef.current.trim(), ...filterRef.current };
+      const failure = await pageRef.current.reset(asked);
+      if (!alive.current) return;
+      setResetFailure(failure === null ? null : { error: failure, filter: asked });
+      // a refresh of what is shown keeps the tiles, which would read as the answer: it says so; a new search's
+      // failure takes the tiles' place instead (below)
+      if (failure !== null && sameFilter(asked, pageRef.current.filter)) toast(failure);
     };
     return {
       _load,
@@ -82,6 +91,17 @@ export function BoardScreen() {
     };
   }, [alive]);
 
+  // the network is back: a failed load, or a board opened on the tiles kept last time, is asked again
+  useEffect(
+    () =>
+      onlineManager.subscribe((online) => {
+        const p = pageRef.current;
+        if (online && (p.failure !== null || isSaved(p.updatedAt))) void _load({ reset: true });
+      }),
+    [_load],
+  );
+
+  const searchFailed = resetFailure !== null && !sameFilter(resetFailure.filter, page.filter);
   const marked = filter.category !== null || filter.city !== null;
   const header = useMemo(
     () => (
@@ -145,26 +165,36 @@ export function BoardScreen() {
       {/* the tiles wait for the tab to be first shown: the board loads its first page with the home
           shell, but drawing it behind another tab would cost the start a long task nobody sees */}
       <TabBody>
-        {page.failure !== null && page.listings.length === 0 ? (
+        {searchFailed || (page.failure !== null && page.listings.length === 0) ? (
+          // the tiles of another search never stand in for the one asked: its failure takes their place
           <View style={styles.centre}>
-            <Text style={styles.failure}>{errorText(page.failure)}</Text>
+            <Text style={styles.failure}>{errorText(searchFailed ? resetFailure?.error : page.failure)}</Text>
             <Button mode="contained" onPress={() => void _load({ reset: true })}>
               Повторить
             </Button>
           </View>
         ) : (
-          <ListingGrid
-            entries={page.listings}
-            onNearEnd={() => void _load()}
-            refreshControl={
-              <RefreshControl
-                refreshing={refreshing}
-                onRefresh={() => void _refresh()}
-                colors={[theme.colors.primary]}
-              />
-            }
-            testID="board-grid"
-          />
+          <>
+            <StaleNote
+              updatedAt={page.updatedAt}
+              // a next page that fails stays silent (the next scroll asks again); the kept tiles' failed update does not
+              error={resetFailure?.error ?? (isSaved(page.updatedAt) ? page.failure : null) ?? undefined}
+              fetching={page.loading}
+              onRetry={() => void _load({ reset: true })}
+            />
+            <ListingGrid
+              entries={page.listings}
+              onNearEnd={() => void _load()}
+              refreshControl={
+                <RefreshControl
+                  refreshing={refreshing}
+                  onRefresh={() => void _refresh()}
+                  colors={[theme.colors.primary]}
+                />
+              }
+              testID="board-grid"
+            />
+          </>
         )}
       </TabBody>
       {fab}

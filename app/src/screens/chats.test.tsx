@@ -1,7 +1,7 @@
 import React from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Api, TransportError, type JsonMap, type WireRequest } from '../api/api';
+import { Api, FormatError, SERVICE_UNREACHABLE, TransportError, type JsonMap, type WireRequest } from '../api/api';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { navigationRef, type RootStackParamList, type ScreenProps } from '../navigation/stack';
@@ -12,6 +12,7 @@ import { FakeService, holdUser, withCache } from '../data/testkit';
 import { TabShown } from '../ui/tab_body';
 import { toast } from '../ui/toast';
 import { Provider as PaperProvider } from 'react-native-paper';
+import { flushOutbox } from '../data/conversations';
 import { ChatScreen, ChatsScreen } from './chats';
 
 jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
@@ -154,9 +155,10 @@ describe('ChatScreen poll', () => {
 
   it('is drawn from its end: the newest message first, where the list starts, and each scroll goes there', async () => {
     open();
+    // the list comes with the first answer (its progress before)
+    await answer(requests[0], 200, { messages: [msg('01'), msg('02'), msg('03')] });
     const list = screen.getByTestId('messages');
     expect(list.props.inverted).toBe(true);
-    await answer(requests[0], 200, { messages: [msg('01'), msg('02'), msg('03')] });
     const drawn = screen.queryAllByTestId(/^bubble-/);
     expect(drawn[0]!.findAll((n) => (n.type as unknown) === 'Text')[0]?.props.children).toBe('текст 03');
     await scrolled();
@@ -173,21 +175,45 @@ describe('ChatScreen poll', () => {
     expect(await scrolled()).toBe(before);
   });
 
+  it('shows its progress until the first fetch has answered', async () => {
+    open();
+    expect(screen.getByTestId('messages-loading')).toBeTruthy();
+    await answer(requests[0], 200, { messages: [] });
+    expect(screen.queryByTestId('messages-loading')).toBeNull();
+    expect(screen.getByTestId('messages')).toBeTruthy();
+  });
+
   it.each([
-    ['no connection', (r: Pending) => r.fail()],
-    ['a service error', (r: Pending) => r.reply(500, { error: 'Что-то пошло не так' })],
-    ['a reply without messages', (r: Pending) => r.reply(200, { items: [] })],
-    ['messages that is not a list', (r: Pending) => r.reply(200, { messages: 'x' })],
-  ])('stays quiet after %s on the first fetch and asks again without a cursor', async (_name, failWith) => {
+    ['no connection', (r: Pending) => r.fail(), SERVICE_UNREACHABLE],
+    ['a service error', (r: Pending) => r.reply(500, { error: 'Что-то пошло не так' }), 'Что-то пошло не так'],
+    ['a reply without messages', (r: Pending) => r.reply(200, { items: [] }), new FormatError().message],
+    ['messages that is not a list', (r: Pending) => r.reply(200, { messages: 'x' }), new FormatError().message],
+  ])('says so after %s on the first fetch, and asks again without a cursor', async (_name, failWith, text) => {
     open();
     failWith(requests[0]!);
     await settle();
     expect(bubbleTexts()).toEqual([]);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('Повторить')).toBeTruthy();
     expect(toast).not.toHaveBeenCalled();
     await tick();
     expect(requests[1]!.query.has('after')).toBe(false);
     await answer(requests[1], 200, { messages: [msg('01')] });
     expect(bubbleTexts()).toEqual(['текст 01']);
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('keeps the messages through a failed poll and says they may be old, until a poll answers', async () => {
+    open();
+    await answer(requests[0], 200, { messages: [msg('01')] });
+    await tick();
+    requests[1]!.fail();
+    await settle();
+    expect(bubbleTexts()).toEqual(['текст 01']);
+    expect(screen.getByTestId('stale-note')).toHaveTextContent(new RegExp(SERVICE_UNREACHABLE));
+    await tick();
+    await answer(requests[2], 200, { messages: [] });
+    expect(screen.queryByTestId('stale-note')).toBeNull();
   });
 
   it('skips elements that are not messages, keeping the rest', async () => {
@@ -245,7 +271,7 @@ describe('ChatScreen sending', () => {
     send();
     expect(posts()).toHaveLength(1);
     expect(posts()[0]!.path).toBe('/api/conversations/c%2F1/messages');
-    expect(posts()[0]!.body).toEqual({ text: 'привет\nкак дела' });
+    expect(posts()[0]!.body).toEqual({ text: 'привет\nкак дела', clientId: expect.any(String) });
     const before = await scrolled();
     await answer(posts()[0], 200, { message: msg('02', 'me', 'привет\nкак дела') });
     expect(field().props.value).toBe('');
@@ -315,6 +341,142 @@ describe('ChatScreen sending', () => {
     view.unmount();
     await answer(posts()[0], 500, { error: 'Ошибка' });
     expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('ChatScreen messages on their way', () => {
+  const field = () => screen.getByTestId('message-field');
+  const write = (text: string) => {
+    fireEvent.changeText(field(), text);
+    fireEvent.press(screen.getByTestId('send'));
+  };
+  const posts = () => requests.filter((r) => r.req.method === 'POST');
+  const outgoing = () =>
+    screen
+      .queryAllByTestId('bubble-outgoing')
+      .map((b) => b.findAll((n) => (n.type as unknown) === 'Text')[0]?.props.children as string)
+      // drawn newest first
+      .reverse();
+
+  it('keeps a message that got no answer as not sent, and sends what waits in order, once each, when the network is back', async () => {
+    const fakes = makeFakes();
+    installPlatform(fakes);
+    connectQueryManagers();
+    open();
+    await answer(requests[0], 200, { messages: [msg('01')] });
+    await act(async () => fakes.network.set(false));
+    write('первое');
+    posts()[0]!.fail();
+    await settle();
+    expect(field().props.value).toBe('');
+    expect(outgoing()).toEqual(['первое']);
+    expect(screen.getByText('не отправлено · повторить')).toBeTruthy();
+    // the next one waits in line behind it; the line is tried once, and stops at the first without an answer
+    write('второе');
+    await settle();
+    expect(posts()).toHaveLength(2);
+    expect((posts()[1]!.body as { text: string }).text).toBe('первое');
+    posts()[1]!.fail();
+    await settle();
+    expect(outgoing()).toEqual(['первое', 'второе']);
+    const firstId = (posts()[0]!.body as { clientId: string }).clientId;
+
+    await act(async () => fakes.network.set(true));
+    await settle();
+    expect(posts()).toHaveLength(3);
+    expect(posts()[2]!.body).toEqual({ text: 'первое', clientId: firstId });
+    await answer(posts()[2], 200, { message: { ...msg('02', 'me', 'первое'), clientId: firstId } });
+    expect(posts()).toHaveLength(4);
+    expect((posts()[3]!.body as { text: string }).text).toBe('второе');
+    await answer(posts()[3], 200, { message: msg('03', 'me', 'второе') });
+    expect(posts()).toHaveLength(4);
+    expect(outgoing()).toEqual([]);
+    expect(bubbleTexts()).toEqual(['текст 01', 'первое', 'второе']);
+  });
+
+  it('still sends what waits after a flush that found nothing to send (as at every start)', async () => {
+    await act(async () => flushOutbox());
+    open();
+    await answer(requests[0], 200, { messages: [] });
+    write('после пустого');
+    posts()[0]!.fail();
+    await settle();
+    await tick();
+    await answer(requests.filter((r) => r.req.method === 'GET').at(-1), 200, { messages: [] });
+    expect(posts()).toHaveLength(2);
+    await answer(posts()[1], 200, { message: msg('07', 'me', 'после пустого') });
+    expect(outgoing()).toEqual([]);
+  });
+
+  it('takes a message out of the line when a poll brings it: the answer that was lost had stored it', async () => {
+    open();
+    await answer(requests[0], 200, { messages: [msg('01')] });
+    write('дошло');
+    const clientId = (posts()[0]!.body as { clientId: string }).clientId;
+    posts()[0]!.fail();
+    await settle();
+    expect(outgoing()).toEqual(['дошло']);
+    await tick();
+    const poll = requests.at(-1)!;
+    await answer(poll, 200, { messages: [{ ...msg('02', 'me', 'дошло'), clientId }] });
+    expect(outgoing()).toEqual([]);
+    expect(bubbleTexts()).toEqual(['текст 01', 'дошло']);
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('sends what waits once a poll answers, for a service that was down while the network was up', async () => {
+    open();
+    await answer(requests[0], 200, { messages: [] });
+    write('после сбоя');
+    await answer(posts()[0], 503, { error: 'Сервис сейчас перегружен' });
+    expect(outgoing()).toEqual(['после сбоя']);
+    expect(toast).not.toHaveBeenCalled();
+    await tick();
+    await answer(requests.filter((r) => r.req.method === 'GET').at(-1), 200, { messages: [] });
+    expect(posts()).toHaveLength(2);
+    await answer(posts()[1], 200, { message: msg('05', 'me', 'после сбоя') });
+    expect(outgoing()).toEqual([]);
+    expect(bubbleTexts()).toEqual(['после сбоя']);
+  });
+
+  it('keeps one the service refuses on its way back, and tells why when the user tries again', async () => {
+    open();
+    await answer(requests[0], 200, { messages: [] });
+    write('раз');
+    posts()[0]!.fail();
+    await settle();
+    await tick();
+    await answer(requests.filter((r) => r.req.method === 'GET').at(-1), 200, { messages: [] });
+    await answer(posts()[1], 400, { error: 'Сообщение слишком длинное' });
+    expect(outgoing()).toEqual(['раз']);
+    expect(toast).not.toHaveBeenCalled();
+    // refused: not sent again by itself
+    await tick();
+    await answer(requests.filter((r) => r.req.method === 'GET').at(-1), 200, { messages: [] });
+    expect(posts()).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('outgoing-retry'));
+    await settle();
+    await answer(posts()[2], 400, { error: 'Сообщение слишком длинное' });
+    expect(toast).toHaveBeenCalledWith('Сообщение слишком длинное');
+    expect(outgoing()).toEqual(['раз']);
+  });
+});
+
+describe('ChatScreen times and read marks', () => {
+  it('shows the time under each message and marks the user’s own as read once the other side has seen them', async () => {
+    open();
+    await answer(requests[0], 200, {
+      messages: [msg('01', 'me', 'раз'), msg('02', 'me', 'два'), msg('03', 'u2', 'ответ')],
+      readUpTo: '01',
+    });
+    expect(screen.getAllByText(/10:00$/)).toHaveLength(3);
+    expect(screen.getAllByTestId('mark-read')).toHaveLength(1);
+    expect(screen.getAllByTestId('mark-delivered')).toHaveLength(1);
+    // an empty page still moves the mark
+    await tick();
+    await answer(requests[1], 200, { messages: [], readUpTo: '02' });
+    expect(screen.getAllByTestId('mark-read')).toHaveLength(2);
+    expect(screen.queryAllByTestId('mark-delivered')).toHaveLength(0);
   });
 });
 
@@ -550,6 +712,39 @@ describe('ChatsScreen', () => {
     expect(events).toEqual(['load', 'load', 'closed']);
     expect(closed).toHaveBeenCalledTimes(1);
     expect(row()).toBeTruthy();
+  });
+
+  it.each([
+    [3, '3'],
+    [100, '99+'],
+    [undefined, undefined],
+  ])('marks an unread row with the count %j of its unread messages', async (unreadCount, shown) => {
+    showList(summary({ unread: true, unreadCount }));
+    await openList();
+    const badge = screen.getByTestId('unread-dot');
+    if (shown === undefined) expect(badge).toHaveTextContent('');
+    else expect(badge).toHaveTextContent(shown);
+  });
+
+  it('shows when the last message was written', async () => {
+    const now = new Date();
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 5).toISOString();
+    showList(summary({ lastMessage: { text: 'Да', mine: false, createdAt: today } }));
+    await openList();
+    expect(screen.getByTestId('conversation-time')).toHaveTextContent('09:05');
+  });
+
+  it('keeps the list through a failed reload and says it may be old', async () => {
+    // online, whatever a test before left
+    installPlatform(makeFakes());
+    showList(summary());
+    await openList();
+    service.on('GET /conversations', 'offline');
+    const list = screen.getByTestId('conversations');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await settle();
+    expect(row()).toBeTruthy();
+    expect(screen.getByTestId('stale-note')).toHaveTextContent(new RegExp(SERVICE_UNREACHABLE));
   });
 
   it.each([

@@ -11,7 +11,9 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import {
+  ActivityIndicator,
   Appbar,
+  Badge,
   Button,
   Dialog,
   Divider,
@@ -26,13 +28,19 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FlashList } from '@shopify/flash-list';
 import { useNavigation } from '@react-navigation/native';
+import { errorText } from '../api/api';
 import {
+  flushOutbox,
+  outgoingNow,
+  seenByOther,
   sendMessage,
   threadMessages,
   useConversations,
+  useOutbox,
   useThread,
   type ConversationRow,
   type Message,
+  type Outgoing,
 } from '../data/conversations';
 import { useUser } from '../data/me';
 import { sendReport, useSetBlocked } from '../data/safety';
@@ -44,6 +52,8 @@ import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { Loader } from '../ui/loader';
 import { ScamWarning } from '../ui/scam_warning';
+import { StaleNote } from '../ui/stale_note';
+import { stampTime } from '../ui/dates';
 import { TabBody } from '../ui/tab_body';
 import { toast } from '../ui/toast';
 import { ownDirection } from '../ui/direction';
@@ -52,6 +62,11 @@ import { ownDirection } from '../ui/direction';
 
 const GREY_BUBBLE = '#EEEEEE';
 const DARK_TEXT = 'rgba(0, 0, 0, 0.87)';
+const DIM_TEXT = 'rgba(0, 0, 0, 0.6)';
+const DIM_WHITE = 'rgba(255, 255, 255, 0.85)';
+
+/** A row of the conversation: a message the service holds, or one of the user's still on its way. */
+type Row = { kind: 'message'; m: Message } | { kind: 'outgoing'; o: Outgoing };
 const LINE_HEIGHT = 20;
 const FIELD_PADDING = 8;
 
@@ -62,9 +77,18 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const thread = useThread(conversationId);
-  const messages = threadMessages(thread.data);
+  const outgoing = useOutbox(conversationId);
+  const messages = useMemo(() => threadMessages(thread.data), [thread.data]);
+  const rows: Row[] = useMemo(
+    () => [
+      ...messages.map((m): Row => ({ kind: 'message', m })),
+      ...outgoing.map((o): Row => ({ kind: 'outgoing', o })),
+    ],
+    [messages, outgoing],
+  );
   const arrivals = thread.data?.arrivals ?? 0;
   const restriction = thread.data?.restriction;
+  const refetchThread = thread.refetch;
   const other = thread.data?.other;
   // the message being reported, after a long press
   const [reported, setReported] = useState<string | null>(null);
@@ -72,10 +96,10 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   const [sending, setSending] = useState(false);
   // a second press may come before the disabled button is drawn
   const sendingNow = useRef(false);
-  const list = useRef<FlatList<Message>>(null);
-  // the list is drawn from its end: the newest message first, at the bottom, where the list starts
+  const list = useRef<FlatList<Row>>(null);
+  // the list is drawn from its end: the newest row first, at the bottom, where the list starts
   // (offset 0 of an inverted list), so a long conversation opens on its last message without a scroll
-  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const newestFirst = useMemo(() => [...rows].reverse(), [rows]);
 
   useEffect(() => {
     navigation.setOptions({ title: title !== undefined && title !== '' ? title : 'Чат' });
@@ -87,9 +111,9 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
       headerRight:
         other === undefined || other.support === true
           ? undefined
-          : () => <ChatMenu other={other} blockedByMe={blockedByMe} onChanged={() => void thread.refetch()} />,
+          : () => <ChatMenu other={other} blockedByMe={blockedByMe} onChanged={() => void refetchThread()} />,
     });
-  }, [navigation, other, blockedByMe, thread]);
+  }, [navigation, other, blockedByMe, refetchThread]);
 
   const _toBottom = useCallback(() => {
     requestAnimationFrame(() => {
@@ -108,6 +132,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
     sendingNow.current = true;
     setSending(true);
     try {
+      // sent, or kept to go by itself once the service answers: either way it is in the conversation now
       await sendMessage(conversationId, text);
       if (!alive.current) return;
       setDraft('');
@@ -120,19 +145,46 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
     }
   };
 
+  const _retry = async (clientId: string) => {
+    await flushOutbox(clientId);
+    // refused again: say why
+    const again = outgoingNow(clientId);
+    if (alive.current && again?.state === 'refused' && again.reason !== undefined) toast(again.reason);
+  };
+
   const myId = useUser()?.id;
-  const renderItem: ListRenderItem<Message> = ({ item }) => {
-    const own = myId !== undefined && item.sender.id === myId;
+  const renderItem: ListRenderItem<Row> = ({ item }) => {
+    if (item.kind === 'outgoing') return <OutgoingBubble o={item.o} width={width} onRetry={_retry} />;
+    const m = item.m;
+    const own = myId !== undefined && m.sender.id === myId;
+    const time = stampTime(m.createdAt);
+    const seen = own && seenByOther(thread.data, m);
     const bubble = [
       styles.bubble,
       { maxWidth: width * 0.75 },
       own ? { alignSelf: 'flex-end' as const, backgroundColor: theme.colors.primary } : styles.otherBubble,
     ];
-    const text = <Text style={[{ color: own ? '#FFFFFF' : DARK_TEXT }, ownDirection(item.text)]}>{item.text}</Text>;
+    const inside = (
+      <>
+        <Text style={[{ color: own ? '#FFFFFF' : DARK_TEXT }, ownDirection(m.text)]}>{m.text}</Text>
+        <View
+          style={styles.meta}
+          accessible
+          accessibilityLabel={[time, own ? (seen ? 'прочитано' : 'доставлено') : ''].filter(Boolean).join(', ')}
+        >
+          <Text style={[styles.metaText, { color: own ? DIM_WHITE : DIM_TEXT }]}>{time}</Text>
+          {own && (
+            <View testID={seen ? 'mark-read' : 'mark-delivered'}>
+              <Icon source={seen ? 'check-all' : 'check'} size={14} color={DIM_WHITE} />
+            </View>
+          )}
+        </View>
+      </>
+    );
     if (own) {
       return (
         <View testID="bubble-own" style={bubble}>
-          {text}
+          {inside}
         </View>
       );
     }
@@ -141,22 +193,36 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
       <Pressable
         testID="bubble-other"
         style={bubble}
-        onLongPress={() => setReported(item.id)}
+        onLongPress={() => setReported(m.id)}
         accessibilityHint="Удерживайте, чтобы пожаловаться"
         accessibilityActions={[{ name: 'longpress', label: 'Пожаловаться' }]}
-        onAccessibilityAction={() => setReported(item.id)}
+        onAccessibilityAction={() => setReported(m.id)}
       >
-        {text}
+        {inside}
       </Pressable>
     );
   };
 
-  // the web's text area does not grow by itself: it gets one row per line, up to four
-  const webRows = Math.min(4, Math.max(1, draft.split('\n').length));
-
-  return (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScamWarning />
+  // the first fetch: its progress, or its failure with "Повторить", until the conversation has arrived once
+  const { refetch } = thread;
+  let body: React.ReactNode;
+  if (thread.data === undefined && rows.length === 0 && thread.isError) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.centredText}>{errorText(thread.error)}</Text>
+        <Button mode="contained" onPress={() => void refetch()}>
+          Повторить
+        </Button>
+      </View>
+    );
+  } else if (thread.data === undefined && rows.length === 0) {
+    body = (
+      <View style={styles.centre} testID="messages-loading">
+        <ActivityIndicator />
+      </View>
+    );
+  } else {
+    body = (
       <FlatList
         ref={list}
         testID="messages"
@@ -164,19 +230,36 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
         contentContainerStyle={styles.messages}
         data={newestFirst}
         inverted
-        keyExtractor={(m) => m.id}
+        keyExtractor={(r) => (r.kind === 'message' ? r.m.id : 'out-' + r.o.clientId)}
         renderItem={renderItem}
       />
+    );
+  }
+
+  // the web's text area does not grow by itself: it gets one row per line, up to four
+  const webRows = Math.min(4, Math.max(1, draft.split('\n').length));
+
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScamWarning />
+      {thread.data !== undefined && (
+        <StaleNote
+          updatedAt={thread.dataUpdatedAt}
+          error={thread.isError ? thread.error : undefined}
+          onRetry={() => void refetch()}
+        />
+      )}
+      {body}
       <ReportDialog
         visible={reported !== null}
         onDismiss={() => setReported(null)}
-        onSend={(body) => sendReport({ kind: 'message', conversationId, messageId: reported ?? '' }, body)}
+        onSend={(report) => sendReport({ kind: 'message', conversationId, messageId: reported ?? '' }, report)}
       />
       {restriction !== undefined ? (
         <RestrictedBar
           text={restriction.text}
           unblock={blockedByMe && other !== undefined ? other.id : undefined}
-          onChanged={() => void thread.refetch()}
+          onChanged={() => void refetch()}
           bottom={8 + insets.bottom}
         />
       ) : (
@@ -205,7 +288,6 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
     </KeyboardAvoidingView>
   );
 }
-
 /**
  * Instead of the message field, where the user cannot write: "Пользователь ограничил сообщения" for the one blocked,
  * and for the one who blocked, that they did, with "Разблокировать".
@@ -348,13 +430,54 @@ function ChatMenu({
   );
 }
 
+/** One of the user's messages still on its way: on its way, or not sent with a way to send it again. */
+function OutgoingBubble({ o, width, onRetry }: { o: Outgoing; width: number; onRetry: (clientId: string) => void }) {
+  const theme = useTheme();
+  const time = stampTime(new Date(o.at).toISOString());
+  return (
+    <View style={styles.outgoing}>
+      <View
+        testID="bubble-outgoing"
+        style={[
+          styles.bubble,
+          styles.unsent,
+          { maxWidth: width * 0.75, alignSelf: 'flex-end', backgroundColor: theme.colors.primary },
+        ]}
+      >
+        <Text style={{ color: '#FFFFFF' }}>{o.text}</Text>
+        <View
+          style={styles.meta}
+          accessible
+          accessibilityLabel={o.state === 'sending' ? `${time}, отправляется` : time}
+        >
+          <Text style={[styles.metaText, { color: DIM_WHITE }]}>{time}</Text>
+          {o.state === 'sending' && <Icon source="clock-outline" size={14} color={DIM_WHITE} />}
+        </View>
+      </View>
+      {o.state !== 'sending' && (
+        <Button
+          compact
+          mode="text"
+          icon="alert-circle-outline"
+          textColor={theme.colors.error}
+          onPress={() => onRetry(o.clientId)}
+          accessibilityLabel="Сообщение не отправлено. Повторить"
+          testID="outgoing-retry"
+        >
+          не отправлено · повторить
+        </Button>
+      )}
+    </View>
+  );
+}
+
 // ---- the conversation list ----
 
 export function ChatsScreen({ onConversationClosed }: { onConversationClosed: () => void }) {
   // read here, not only by the list's loader: the list is drawn once the tab is first shown, and a
   // query tells its screen only of the changes to what the screen has read
-  const { data, error, status, isFetching, refetch } = useConversations();
-  const conversations = { data, error, status, isFetching, refetch };
+  const { data, error, status, isFetching, refetch, dataUpdatedAt } = useConversations();
+  const conversations = { data, error, status, isFetching, refetch, dataUpdatedAt };
   const navigation = useNavigation();
   // a conversation opened from here is on top; the tab's screen coming back into focus means it was closed
   const opened = useRef(false);
@@ -418,8 +541,18 @@ export function subtitleOf(c: ConversationRow): string {
   return lines.join('\n');
 }
 
+/** The count on an unread row: the number, "99+" past it; none when the service did not count. */
+export function unreadBadge(c: ConversationRow): string | null {
+  const n = c.unreadCount;
+  if (typeof n !== 'number' || n <= 0) return null;
+  return n > 99 ? '99+' : String(n);
+}
+
 function ConversationItem({ c, onPress }: { c: ConversationRow; onPress: () => void }) {
+  const theme = useTheme();
   const unread = c.unread === true;
+  const count = unread ? unreadBadge(c) : null;
+  const time = stampTime(c.lastMessage?.createdAt);
   const subtitle = subtitleOf(c);
   return (
     <List.Item
@@ -428,7 +561,12 @@ function ConversationItem({ c, onPress }: { c: ConversationRow; onPress: () => v
       onPress={onPress}
       // a row opens its conversation: a button, read with what the bold name and the dot show
       accessibilityRole="button"
-      accessibilityLabel={[c.other.name, unread ? 'есть непрочитанные' : '', subtitle]
+      accessibilityLabel={[
+        c.other.name,
+        unread ? (count !== null ? `непрочитанных: ${count}` : 'есть непрочитанные') : '',
+        time,
+        subtitle,
+      ]
         .filter((t) => t !== '')
         .join(', ')}
       title={c.other.name}
@@ -441,7 +579,28 @@ function ConversationItem({ c, onPress }: { c: ConversationRow; onPress: () => v
           <UserAvatar name={c.other.name} avatarUrl={c.other.avatarUrl} radius={20} />
         </View>
       )}
-      right={() => (unread ? <View testID="unread-dot" style={styles.dot} /> : null)}
+      right={() => (
+        <View style={styles.trailing}>
+          {time !== '' && (
+            <Text
+              variant="labelSmall"
+              style={{ color: unread ? theme.colors.primary : theme.colors.onSurfaceVariant }}
+              testID="conversation-time"
+            >
+              {time}
+            </Text>
+          )}
+          {unread && (
+            <Badge
+              testID="unread-dot"
+              size={count === null ? 10 : 20}
+              style={{ backgroundColor: theme.colors.primary }}
+            >
+              {count ?? undefined}
+            </Badge>
+          )}
+        </View>
+      )}
     />
   );
 }
@@ -461,6 +620,12 @@ const styles = StyleSheet.create({
   menuRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   messages: { padding: 8, gap: 6 },
   bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
+  meta: { flexDirection: 'row', alignSelf: 'flex-end', alignItems: 'center', gap: 4, marginTop: 2 },
+  metaText: { fontSize: 11, lineHeight: 14 },
+  outgoing: { alignItems: 'flex-end' },
+  unsent: { opacity: 0.75 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  centredText: { textAlign: 'center' },
   otherBubble: { alignSelf: 'flex-start', backgroundColor: GREY_BUBBLE },
   bar: {
     flexDirection: 'row',
@@ -486,5 +651,5 @@ const styles = StyleSheet.create({
   divider: { height: 1 },
   unreadRow: { backgroundColor: '#E8F5E9' },
   avatar: { justifyContent: 'center', paddingLeft: 16 },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#4CAF50', alignSelf: 'center' },
+  trailing: { alignItems: 'flex-end', justifyContent: 'center', gap: 4, minWidth: 40 },
 });

@@ -1,9 +1,14 @@
 import React from 'react';
+import { SERVICE_UNREACHABLE } from '../api/api';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { usePublishPost } from '../data/social';
+import { socialKeys, usePublishPost } from '../data/social';
+import { connectQueryManagers, queryClient } from '../data/client';
+import { installPlatform } from '../platform';
+import { makeFakes } from '../platform/fakes';
+import type { Json } from '../api/api';
 import { navigationRef, type RootStackParamList, type ScreenProps } from '../navigation/stack';
 import type { Reply } from '../data/testkit';
 import { FakeService, deferred, feedPage, post, themed } from '../social/social.testkit';
@@ -185,12 +190,46 @@ describe('FeedScreen paging', () => {
     await waitFor(() => expect(feedRequests(service)).toHaveLength(2));
     await act(async () => undefined);
     expect(shown()).toHaveLength(20);
-    expect(screen.queryByText('Нет соединения с интернетом')).toBeNull();
+    expect(screen.queryByText(SERVICE_UNREACHABLE)).toBeNull();
     expect(screen.queryByTestId('feed-loading')).toBeNull();
     service.on('GET /feed', feedPage(20, 1, null));
     scrollToEnd();
     await waitFor(() => expect(shown()).toHaveLength(21));
     expect(feedRequests(service)[2]).toEqual({ mode: 'foryou', before: 'c1' });
+  });
+});
+
+describe('FeedScreen saved and old posts', () => {
+  const savedAt = () => Date.now() - 86_400_000;
+  const keep = (page: { body: Json }) =>
+    queryClient.setQueryData(socialKeys.firstPage('foryou'), page.body, { updatedAt: savedAt() });
+
+  it('opens on the first page saved last time, marked as saved, until the new one arrives', async () => {
+    keep(feedPage(0, 3, null));
+    const held = deferred<Reply>();
+    new FakeService().on('GET /feed', () => held.promise);
+    showFeed();
+    expect(shown()).toEqual(['0', '1', '2']);
+    expect(screen.getByTestId('stale-note')).toHaveTextContent(/Сохранённые данные от .* · обновляем…/);
+    await act(async () => held.resolve(feedPage(10, 2, null)));
+    await waitFor(() => expect(shown()).toEqual(['10', '11']));
+    expect(screen.queryByTestId('stale-note')).toBeNull();
+  });
+
+  it('keeps the saved posts when the service does not answer, says why, and loads again when the network is back', async () => {
+    const fakes = makeFakes();
+    installPlatform(fakes);
+    connectQueryManagers();
+    keep(feedPage(0, 3, null));
+    const service = new FakeService().on('GET /feed', 'offline');
+    await act(async () => fakes.network.set(false));
+    showFeed();
+    await waitFor(() => expect(screen.getByTestId('stale-note')).toHaveTextContent(/Нет соединения с интернетом ·/));
+    expect(shown()).toEqual(['0', '1', '2']);
+    service.on('GET /feed', feedPage(20, 1, null));
+    await act(async () => fakes.network.set(true));
+    await waitFor(() => expect(shown()).toEqual(['20']));
+    expect(screen.queryByTestId('stale-note')).toBeNull();
   });
 });
 
@@ -238,16 +277,16 @@ describe('FeedScreen modes', () => {
     toTop.mockRestore();
   });
 
-  it('keeps the old posts when the new mode fails, and starts the mode anew on the next try', async () => {
+  it('shows the failure of a new mode in place of the old mode’s posts, and starts the mode anew on the next try', async () => {
     const service = new FakeService().on('GET /feed', feedPage(0, 20, 'c1'));
     showFeed();
     await waitFor(() => expect(shown()).toHaveLength(20));
     service.on('GET /feed', { status: 503, body: { error: 'Недоступно' } });
     await act(async () => fireEvent.press(screen.getByText('Подписки')));
-    expect(shown()).toHaveLength(20);
-    expect(screen.queryByText('Недоступно')).toBeNull();
+    expect(await screen.findByText('Недоступно')).toBeTruthy();
+    expect(screen.queryByTestId('feed-list')).toBeNull();
     service.on('GET /feed', feedPage(100, 2, null));
-    scrollToEnd();
+    await act(async () => fireEvent.press(screen.getByText('Повторить')));
     await waitFor(() => expect(shown()).toEqual(['100', '101']));
     // not the next page of the other mode's cursor
     expect(feedRequests(service)[2]).toEqual({ mode: 'following' });
@@ -403,7 +442,7 @@ describe('NotificationsScreen', () => {
   it('shows a failure with "Повторить"', async () => {
     new FakeService().on('GET /notifications', 'offline');
     render(themed(<NotificationsScreen />));
-    await screen.findByText('Нет соединения с интернетом');
+    await screen.findByText(SERVICE_UNREACHABLE);
     expect(screen.getByText('Повторить')).toBeTruthy();
   });
 });

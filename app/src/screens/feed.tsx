@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { onlineManager } from '@tanstack/react-query';
 import type { FeedMode, NotificationItem } from 'contract';
 import React, { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -13,7 +14,16 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Button, FAB, Text, useTheme } from 'react-native-paper';
 import { errorText } from '../api/api';
-import { fetchFeed, useNotifications, usePostDeleted, usePostPublished, type FeedPost } from '../data/social';
+import { isSaved } from '../data/cache';
+import {
+  fetchFeed,
+  keepFirstPage,
+  savedFirstPage,
+  useNotifications,
+  usePostDeleted,
+  usePostPublished,
+  type FeedPost,
+} from '../data/social';
 import { useBlockChanged } from '../data/safety';
 import { Segments } from '../controls/segments';
 import { push } from '../navigation/stack';
@@ -23,6 +33,7 @@ import { UserAvatar } from '../ui/avatar';
 import { ago } from '../ui/dates';
 import { refreshInBar, RefreshAction, useBarRefresh } from '../ui/bar_refresh';
 import { Loader } from '../ui/loader';
+import { StaleNote } from '../ui/stale_note';
 
 export const MODES: { value: FeedMode; label: string }[] = [
   { value: 'foryou', label: 'Для вас' },
@@ -43,9 +54,26 @@ interface FeedState {
   /** The service has no older posts for this mode. */
   end: boolean;
   /** The failure of the last request, until a success clears it. */
-  failure: { error: unknown } | null;
+  failure: { error: unknown; reset: boolean } | null;
   /** Counts the first pages that replaced the posts shown. */
   firstPages: number;
+  /** When the first page of what is shown arrived (ms; 0: nothing shown). */
+  updatedAt: number;
+}
+
+/** The feed as it opens: the mode's first page saved last time (on the device too), else nothing yet. */
+function opening(mode: FeedMode): FeedState {
+  const saved = savedFirstPage(mode);
+  return {
+    shownMode: mode,
+    posts: saved?.page.posts ?? [],
+    cursor: saved?.page.nextBefore ?? null,
+    loading: false,
+    end: false,
+    failure: null,
+    firstPages: 0,
+    updatedAt: saved?.at ?? 0,
+  };
 }
 
 /**
@@ -65,15 +93,7 @@ export function FeedScreen({
   const alive = useAlive();
   const theme = useTheme();
   const [mode, setModeState] = useState<FeedMode>('foryou');
-  const [feed, setFeedState] = useState<FeedState>({
-    shownMode: 'foryou',
-    posts: [],
-    cursor: null,
-    loading: false,
-    end: false,
-    failure: null,
-    firstPages: 0,
-  });
+  const [feed, setFeedState] = useState<FeedState>(() => opening('foryou'));
   const [refreshing, setRefreshing] = useState(false);
   // what the guards read, without waiting for a redraw
   const modeRef = useRef(mode);
@@ -100,6 +120,7 @@ export function FeedScreen({
         if (!alive.current || generation.current !== mine) return;
         const cursor = reply.nextBefore ?? null;
         const held = feedRef.current;
+        if (fresh) keepFirstPage(forMode, reply);
         setFeed({
           shownMode: forMode,
           posts: fresh ? reply.posts : [...held.posts, ...reply.posts],
@@ -107,11 +128,12 @@ export function FeedScreen({
           loading: false,
           end: cursor === null,
           failure: null,
+          updatedAt: fresh ? Date.now() : held.updatedAt,
           firstPages: held.firstPages + (fresh ? 1 : 0),
         });
       } catch (error) {
         if (!alive.current || generation.current !== mine) return;
-        setFeed({ ...feedRef.current, loading: false, failure: { error } });
+        setFeed({ ...feedRef.current, loading: false, failure: { error, reset: fresh } });
       }
     },
     [alive, setFeed],
@@ -124,6 +146,18 @@ export function FeedScreen({
       firstPage.current = undefined;
     });
   }, [_load]);
+
+  // the network is back: what failed is asked again, and a saved first page is brought up to date
+  useEffect(
+    () =>
+      onlineManager.subscribe((online) => {
+        const f = feedRef.current;
+        if (!online || f.loading) return;
+        if (f.failure !== null) void _load({ reset: f.failure.reset });
+        else if (isSaved(f.updatedAt)) void _load({ reset: true });
+      }),
+    [_load],
+  );
 
   const _setMode = useCallback(
     (value: string) => {
@@ -230,7 +264,8 @@ export function FeedScreen({
     <View style={styles.fill}>
       <FeedBar unreadNotifications={unreadNotifications} onNotifications={_notifications} onRefresh={_refresh} />
       <ModeButtons mode={mode} onChange={_setMode} />
-      {shown.failure !== null && shown.posts.length === 0 ? (
+      {shown.failure !== null && (shown.posts.length === 0 || shown.shownMode !== mode) ? (
+        // posts of another mode never stand in for the chosen one's: its failure takes their place
         <View style={styles.centre}>
           <Text style={styles.centred}>{errorText(shown.failure.error)}</Text>
           <Button mode="contained" onPress={() => void _load({ reset: true })}>
@@ -238,16 +273,24 @@ export function FeedScreen({
           </Button>
         </View>
       ) : (
-        <PostList
-          posts={shown.posts}
-          footer={last}
-          onScroll={onScroll}
-          onLayout={onLayout}
-          onContentSizeChange={onContentSizeChange}
-          refreshControl={refreshControl}
-          firstPages={shown.firstPages}
-          testID="feed-list"
-        />
+        <>
+          <StaleNote
+            updatedAt={shown.updatedAt}
+            error={shown.failure?.error}
+            fetching={shown.loading}
+            onRetry={() => void _load({ reset: shown.failure?.reset ?? true })}
+          />
+          <PostList
+            posts={shown.posts}
+            footer={last}
+            onScroll={onScroll}
+            onLayout={onLayout}
+            onContentSizeChange={onContentSizeChange}
+            refreshControl={refreshControl}
+            firstPages={shown.firstPages}
+            testID="feed-list"
+          />
+        </>
       )}
       <ComposeButton onPress={_compose} />
     </View>

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Api, type Json } from '../api/api';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
+import { connectQueryManagers } from '../data/client';
 import { QiblaCompass } from '../prayer/qibla';
 import { FakeService, deferred, withCache, type Reply } from '../data/testkit';
 import { toast } from '../ui/toast';
@@ -249,15 +250,39 @@ describe('IslamScreen times', () => {
     expect(cleared).toHaveBeenCalledWith(ticker);
   });
 
-  it('keeps the last times on screen through a failed reload', async () => {
+  it('keeps the last times through a failed reload of the same city, and says they may be old', async () => {
     const s = service().on('GET /catalog', catalog()).on('GET /prayer', reply());
     await open();
     s.on('GET /prayer', 'offline');
     await on(screen.getByTestId('prayer-city'), 'press');
+    await on(screen.getByTestId('prayer-city-item-1'), 'press');
+    expect(prayerQueries(s).at(-1)).toEqual({ city: 'bishkek', days: '14' });
+    expect(rowText('fajr')).toHaveTextContent('Фаджр00:45');
+    expect(screen.getByTestId('prayer-city-name')).toHaveTextContent('Время намаза: Бишкек');
+    expect(screen.getByTestId('stale-note')).toHaveTextContent(/недоступен. Попробуйте позже · .*данные от/);
+  });
+
+  it('never shows one city’s times under another’s name: a failed change shows its failure, and the network’s return loads the chosen city', async () => {
+    const s = service().on('GET /catalog', catalog()).on('GET /prayer', reply());
+    connectQueryManagers();
+    await open();
+    expect(screen.getByTestId('prayer-city-name')).toHaveTextContent('Время намаза: Бишкек');
+    await act(async () => fakes.network.set(false));
+    s.on('GET /prayer', 'offline');
+    await on(screen.getByTestId('prayer-city'), 'press');
     await on(screen.getByTestId('prayer-city-item-0'), 'press');
     expect(prayerQueries(s).at(-1)).toEqual({ city: 'osh', days: '14' });
-    expect(rowText('fajr')).toHaveTextContent('Фаджр00:45');
-    expect(screen.queryByText('Повторить')).toBeNull();
+    expect(screen.queryByTestId('prayer-times')).toBeNull();
+    expect(screen.queryByTestId('prayer-next')).toBeNull();
+    expect(screen.getByTestId('prayer-failed-city')).toHaveTextContent('Время намаза: Ош');
+    expect(screen.getByText('Нет соединения с интернетом')).toBeTruthy();
+
+    s.on('GET /prayer', reply({ days: days(14, { maghrib: '2026-12-19T17:54:00+06:00' }), city: 'Ош' }));
+    await act(async () => fakes.network.set(true));
+    await settle();
+    expect(prayerQueries(s).at(-1)).toEqual({ city: 'osh', days: '14' });
+    expect(screen.getByTestId('prayer-city-name')).toHaveTextContent('Время намаза: Ош');
+    expect(rowText('maghrib')).toHaveTextContent('Магриб11:54');
   });
 });
 
@@ -271,13 +296,18 @@ describe('IslamScreen city', () => {
     await on(screen.getByTestId('prayer-city-item-0'), 'press');
     expect(fakes.kv.data.get('prayerCity')).toBe('osh');
     expect(prayerQueries(s).at(-1)).toEqual({ city: 'osh', days: '14' });
+    // the old times stay until the new ones arrive, under their own city's name
     expect(rowText('fajr')).toHaveTextContent('Фаджр00:45');
+    expect(screen.getByTestId('prayer-city-name')).toHaveTextContent('Время намаза: Бишкек');
+    expect(screen.getByTestId('prayer-loading-city')).toHaveTextContent('Загружаем время для города Ош…');
     expect(screen.queryByRole('progressbar')).toBeNull();
     await act(async () =>
       held.resolve(reply({ days: days(14, { fajr: '2026-12-19T06:52:00+06:00' }), city: 'Ош', lat: 40.5, lng: 72.8 })),
     );
     await settle();
     expect(rowText('fajr')).toHaveTextContent('Фаджр00:52');
+    expect(screen.getByTestId('prayer-city-name')).toHaveTextContent('Время намаза: Ош');
+    expect(screen.queryByTestId('prayer-loading-city')).toBeNull();
     expect(screen.getByText('qibla 40.5 72.8')).toBeTruthy();
   });
 

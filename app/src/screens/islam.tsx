@@ -21,6 +21,7 @@ import { LiveText } from '../prayer/live_text';
 import { QiblaCompass } from '../prayer/qibla';
 import { PRAYERS, _hm, _next, countdownText, prayerName } from '../prayer/table';
 import { useAlive } from '../ui/alive';
+import { StaleNote } from '../ui/stale_note';
 import { TabBody } from '../ui/tab_body';
 import { toast } from '../ui/toast';
 
@@ -78,15 +79,23 @@ export function IslamScreen() {
   const ticker = useTicker();
 
   const prayer = usePrayer(_city, _started);
-  // the last good reply stays on screen through a failed load, of the same city or another
-  const [_lastGood, setLastGood] = useState<Prayer | undefined>(undefined);
-  const fresh = prayer.isPlaceholderData ? undefined : prayer.data;
+  // the chosen city's own times (through a failed reload too); a placeholder is another city's
+  const own = prayer.isPlaceholderData ? undefined : prayer.data;
+  // the last times shown, with the city they are for: they stay while another city's load runs, under their own
+  // name, and never once it has failed
+  const [_lastGood, setLastGood] = useState<{ city: string | null; data: Prayer } | undefined>(undefined);
   useEffect(() => {
-    if (fresh !== undefined) setLastGood(fresh);
-  }, [fresh]);
-  const data = fresh ?? prayer.data ?? _lastGood;
+    if (own !== undefined) setLastGood({ city: _city, data: own });
+    // the city changes with its own data, in the same draw
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [own]);
+  const before = own === undefined && prayer.isFetching ? _lastGood : undefined;
+  const data = own ?? before?.data;
   const _days: readonly PrayerDayRecord[] = useMemo(() => data?.days ?? [], [data]);
   const cityName = data?.city ?? '';
+  const nameOf = (slug: string | null) => _cities.find((c) => c.slug === slug)?.name ?? slug ?? '';
+  /** Whose times are shown: the service's name of the city, else the catalog's. */
+  const shownCity = (data?.city || nameOf(own !== undefined ? _city : (before?.city ?? null))) ?? '';
 
   // _init: the stored city and switch, the catalog's cities and the default city, then the first load
   useEffect(() => {
@@ -110,9 +119,9 @@ export function IslamScreen() {
   const { dataUpdatedAt, isPlaceholderData } = prayer;
   const notifyNow = useLatest(_notify);
   useEffect(() => {
-    if (dataUpdatedAt === 0 || isPlaceholderData || data === undefined || !notifyNow.current) return;
+    if (dataUpdatedAt === 0 || isPlaceholderData || own === undefined || !notifyNow.current) return;
     // the times are on screen: a refused refresh, like a failed load after a success, shows nothing
-    PrayerNotify.refresh(data.days, data.city).catch(() => undefined);
+    PrayerNotify.refresh(own.days, own.city).catch(() => undefined);
     // only a new reply refreshes
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [dataUpdatedAt, isPlaceholderData]);
@@ -163,12 +172,19 @@ export function IslamScreen() {
   const shownDays: readonly PrayerDayRecord[] = useMemo(() => shown?.days ?? [], [shown]);
 
   let body: React.ReactNode;
-  if (shown === undefined && prayer.isError) {
+  if (data === undefined && prayer.isError) {
+    // another city's times never stand in for the chosen one's: its failure takes their place
+    const wanted = nameOf(_city);
     body = (
       <View style={styles.fill}>
         {/* a stored city the service no longer knows must not leave the screen stuck on its failure */}
         {cityChoice}
         <View style={styles.centre}>
+          {wanted !== '' && (
+            <Text variant="titleMedium" style={styles.centredText} testID="prayer-failed-city">
+              {`Время намаза: ${wanted}`}
+            </Text>
+          )}
           <Text style={styles.centredText}>{errorText(prayer.error)}</Text>
           <Button mode="contained" onPress={_load}>
             Повторить
@@ -176,7 +192,7 @@ export function IslamScreen() {
         </View>
       </View>
     );
-  } else if (shown === undefined) {
+  } else if (data === undefined || shown === undefined) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator />
@@ -185,9 +201,22 @@ export function IslamScreen() {
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.list} testID="prayer-list">
+        {own !== undefined && (
+          <StaleNote
+            updatedAt={prayer.dataUpdatedAt}
+            error={prayer.isError ? prayer.error : undefined}
+            fetching={prayer.isFetching}
+            onRetry={_load}
+          />
+        )}
         {cityChoice}
+        {before !== undefined && (
+          <Text variant="bodySmall" style={styles.loadingOther} testID="prayer-loading-city">
+            {`Загружаем время для города ${nameOf(_city)}…`}
+          </Text>
+        )}
         <NextCard days={shownDays} ticker={ticker} />
-        {shownDays.length > 0 && <TimesTable days={shownDays} ticker={ticker} />}
+        {shownDays.length > 0 && <TimesTable days={shownDays} ticker={ticker} city={shownCity} />}
         <List.Item
           title="Отсчёт до намаза в уведомлениях"
           description="Закреплён в шторке и тикает, даже когда приложение закрыто. Плюс напоминание в начале каждого намаза."
@@ -263,12 +292,17 @@ function Countdown({ at, ticker, style }: { at: number; ticker: Ticker; style: S
   return <LiveText clock={ticker} text={text} style={style} testID="prayer-countdown" />;
 }
 
-/** The first day's six times; a tick redraws it only when the next time (the bold row) moves. */
-function TimesTable({ days, ticker }: { days: readonly PrayerDayRecord[]; ticker: Ticker }) {
+/** The first day's six times, under the name of their city; a tick redraws it only when the next time (the bold row) moves. */
+function TimesTable({ days, ticker, city }: { days: readonly PrayerDayRecord[]; ticker: Ticker; city: string }) {
   const nextKey = useNextKey(days, ticker)?.split(' ')[0] ?? null;
   const today = days[0] ?? {};
   return (
     <Card mode="outlined" style={styles.card} testID="prayer-times">
+      {city !== '' && (
+        <Text variant="titleSmall" style={styles.tableCity} testID="prayer-city-name">
+          {`Время намаза: ${city}`}
+        </Text>
+      )}
       {PRAYERS.map(({ key, name }) => (
         <View key={key} style={styles.row} testID={`prayer-row-${key}`}>
           <Text variant="bodyLarge" style={key === nextKey ? styles.bold : undefined}>
@@ -294,5 +328,7 @@ const styles = StyleSheet.create({
   countdown: { fontWeight: 'bold', fontVariant: ['tabular-nums'] },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 6 },
   bold: { fontWeight: 'bold' },
+  tableCity: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  loadingOther: { marginHorizontal: 16, marginTop: 8, opacity: 0.7 },
   digits: { fontVariant: ['tabular-nums'] },
 });

@@ -116,6 +116,18 @@ describe('ListingScreen views', () => {
 });
 
 describe('ListingScreen actions', () => {
+  it('shares the listing’s link, with its title, from the header', async () => {
+    const setOptions = jest.fn();
+    new FakeService().on('GET /listings/7', { body: detail() });
+    const props = { route: { params: { id: '7' } }, navigation: { setOptions } } as unknown as ScreenProps<'Listing'>;
+    render(themed(<ListingScreen {...props} />));
+    await screen.findByTestId('listing-page');
+    const { headerRight } = setOptions.mock.calls.at(-1)![0] as { headerRight: () => React.ReactElement };
+    render(themed(headerRight()));
+    await act(async () => fireEvent.press(screen.getByLabelText('Поделиться')));
+    expect(fakes.share.shared).toEqual([{ title: 'Велосипед', url: expect.stringMatching(/\/listings\/7$/) }]);
+  });
+
   it('fetches the number only on "Позвонить", dials it and never shows it', async () => {
     const service = await open(detail());
     expect(service.to('GET /listings/7/phone')).toHaveLength(0);

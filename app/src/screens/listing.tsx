@@ -16,6 +16,7 @@ import { Loader } from '../ui/loader';
 import { PhotoSlider } from '../ui/photo_slider';
 import { price } from '../ui/prices';
 import { ScamWarning } from '../ui/scam_warning';
+import { sharePage } from '../ui/share';
 import { toast } from '../ui/toast';
 import { ownDirection } from '../ui/direction';
 
@@ -26,10 +27,21 @@ export { REPORT_REASONS };
 export function ListingScreen({ route, navigation }: ScreenProps<'Listing'>) {
   const id = String(route.params.id);
   const alive = useAlive();
-  useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Объявление' });
-  }, [navigation]);
   const listing = useListing(id);
+  const shareTitle = listing.data?.listing.title ?? 'Объявление';
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: 'Объявление',
+      headerRight: () => (
+        <IconButton
+          icon="share-variant"
+          accessibilityLabel="Поделиться"
+          onPress={() => void sharePage('listings', id, shareTitle)}
+          testID="listing-share"
+        />
+      ),
+    });
+  }, [navigation, id, shareTitle]);
   return (
     <Loader
       query={listing}

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Api, type JsonMap } from '../api/api';
+import { Api, type JsonMap, SERVICE_UNREACHABLE } from '../api/api';
 import type { ScreenProps } from '../navigation/stack';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
@@ -138,8 +138,50 @@ describe('NewListingScreen sending', () => {
     // the next send clears the messages first
     s.on('POST /listings', 'offline');
     await publish();
-    expect(screen.getByTestId('new-error').props.children).toBe('Нет соединения с интернетом');
+    expect(screen.getByTestId('new-error').props.children).toBe(SERVICE_UNREACHABLE);
     expect(screen.queryByText('Укажите заголовок')).toBeNull();
+  });
+
+  it('drops a field’s message once the field is changed, and keeps the others', async () => {
+    service().on('POST /listings', {
+      status: 400,
+      body: {
+        kind: 'fields',
+        error: 'Проверьте объявление',
+        fields: { title: ['Укажите заголовок'], cityId: ['Укажите город'] },
+      },
+    });
+    openForm();
+    await publish();
+    expect(screen.getByText('Укажите заголовок')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('new-title'), 'Велосипед');
+    expect(screen.queryByText('Укажите заголовок')).toBeNull();
+    expect(screen.getByText('Укажите город')).toBeTruthy();
+    choose('new-city', 'Бишкек');
+    expect(screen.queryByText('Укажите город')).toBeNull();
+    expect(screen.getByText('Проверьте объявление')).toBeTruthy();
+  });
+
+  it('shows the share sent while the photos go, and a cancel that stops the upload and keeps the form', async () => {
+    const s = service();
+    const held = deferred();
+    s.on('POST /listings', () => held.promise);
+    openForm();
+    fireEvent.changeText(screen.getByTestId('new-title'), 'Диван');
+    fakes.images.next = picked(2);
+    await act(async () => fireEvent.press(screen.getByTestId('new-add-photos')));
+    await publish();
+    const sent = s.to('POST /listings')[0]!.raw;
+    await act(async () => sent.onUploadProgress!(1_200_000, 4_000_000));
+    expect(screen.getByTestId('upload-progress-text')).toHaveTextContent('Отправлено 30 %');
+    await act(async () => fireEvent.press(screen.getByTestId('upload-cancel')));
+    expect(sent.signal.aborted).toBe(true);
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+    expect(screen.queryByTestId('new-error')).toBeNull();
+    expect(screen.getByText('Опубликовать')).toBeTruthy();
+    expect(screen.getByTestId('new-title').props.value).toBe('Диван');
+    expect(screen.getByTestId('new-photo-1')).toBeTruthy();
+    expect(goBack).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -2,11 +2,12 @@ import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { charCount, LISTING_LIMITS, type Currency, type ListingKind, type NewListingForm } from 'contract';
-import { Api, ApiError, errorText } from '../api/api';
+import { Api, ApiError, CancelledError, errorText } from '../api/api';
 import type { ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
 import { keepWithin } from '../ui/letters';
 import { useAlive } from '../ui/alive';
+import { UploadProgress, useUploadProgress } from '../ui/upload_progress';
 import { toast } from '../ui/toast';
 import { Segments } from '../controls/segments';
 import { Dropdown, type Choice } from '../controls/dropdown';
@@ -129,10 +130,26 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
     draft === undefined ? user?.allowCalls === true : draft.showPhone === true,
   );
   const [send, setSend] = useState<SendState>({ sending: false, general: null, fields: {} });
+  const upload = useUploadProgress(alive);
   const photosRef = useRef(photos);
   photosRef.current = photos;
   // the catalog came after the draft: its category's slug picks the brand list
   const categorySlug = category.categorySlug ?? slugOf(catalog, category.categoryId);
+
+  /** A field being fixed drops its message: the service's word on it stood for what was there before. */
+  const fixed = (name: ShownField) =>
+    setSend((now) => {
+      if (now.fields[name] === undefined) return now;
+      const fields = { ...now.fields };
+      delete fields[name];
+      return { ...now, fields };
+    });
+  const edited =
+    <T,>(set: (v: T) => void, name: ShownField) =>
+    (v: T) => {
+      set(v);
+      fixed(name);
+    };
 
   // without a catalog no category or city can be chosen, and the service says so on sending
   const categories = catalog?.categories ?? [];
@@ -198,7 +215,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
     try {
       if (draft === undefined) {
         // the board, which opened the form, says that it was sent
-        await publish.mutateAsync({ fields, photos: picked });
+        await publish.mutateAsync({ fields, photos: picked, upload: upload.begin() });
       } else {
         const keep = photos.flatMap((p) => ('kept' in p ? [p.kept] : []));
         const state = await edit.mutateAsync({ id: draft.id, fields, keep, photos: picked });
@@ -208,10 +225,13 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
     } catch (e) {
       if (!alive.current) return;
       const failure = failureOf(e);
-      if (e instanceof ApiError) {
+      if (e instanceof CancelledError) setSend({ sending: false, general: null, fields: {} });
+      else if (e instanceof ApiError) {
         const fields = failure?.kind === 'fields' ? readFieldErrors(failure.fields) : {};
         setSend({ sending: false, general: e.message, fields });
       } else setSend({ sending: false, general: errorText(e), fields: {} });
+    } finally {
+      upload.end();
     }
   };
 
@@ -243,7 +263,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
         mode="outlined"
         label="Заголовок"
         value={title}
-        onChangeText={(next) => setTitle((now) => keepWithin(now, next, LISTING_LIMITS.title))}
+        onChangeText={edited((next: string) => setTitle((now) => keepWithin(now, next, LISTING_LIMITS.title)), 'title')}
         error={send.fields.title !== undefined}
         style={styles.gap}
         testID="new-title"
@@ -253,7 +273,10 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
         mode="outlined"
         label="Описание"
         value={description}
-        onChangeText={(next) => setDescription((now) => keepWithin(now, next, LISTING_LIMITS.description))}
+        onChangeText={edited(
+          (next: string) => setDescription((now) => keepWithin(now, next, LISTING_LIMITS.description)),
+          'description',
+        )}
         multiline
         numberOfLines={6}
         error={send.fields.description !== undefined}
@@ -267,7 +290,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
             mode="outlined"
             label="Цена"
             value={priceText}
-            onChangeText={setPriceText}
+            onChangeText={edited(setPriceText, 'price')}
             keyboardType="numeric"
             error={send.fields.price !== undefined}
             testID="new-price"
@@ -287,7 +310,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
         label="Категория"
         value={category.categoryId}
         choices={categoryChoices}
-        onSelect={_chooseCategory}
+        onSelect={edited(_chooseCategory, 'categoryId')}
         error={send.fields.categoryId !== undefined}
         testID="new-category"
       />
@@ -319,7 +342,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
         label="Город"
         value={cityId}
         choices={cityChoices}
-        onSelect={setCityId}
+        onSelect={edited(setCityId, 'cityId')}
         error={send.fields.cityId !== undefined}
         testID="new-city"
       />
@@ -400,6 +423,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
             ? 'Сохраняем…'
             : 'Сохранить'}
       </Button>
+      {upload.progress !== null && <UploadProgress progress={upload.progress} onCancel={upload.cancel} />}
       <Text variant="bodySmall" style={[styles.centre, styles.grey]}>
         {draft === undefined
           ? 'Объявление появится после проверки модератором.'

@@ -1,4 +1,5 @@
 import React, { useMemo, useState, type ReactNode } from 'react';
+import { Image } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { push, type ScreenProps } from '../navigation/stack';
 import { holdUser } from '../data/testkit';
@@ -288,7 +289,7 @@ function ComposeHarness() {
 }
 
 const photos = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ uri: `file:///p/${from + i}.jpg` }));
-const thumbs = () => screen.queryAllByTestId(/^compose-photo-/).length;
+const thumbs = () => screen.queryAllByTestId(/^compose-photo-\d+$/).length;
 const addPhotos = async () => {
   await act(async () => fireEvent.press(screen.getByTestId('compose-add-photos')));
 };
@@ -307,8 +308,45 @@ describe('ComposeScreen', () => {
     await addPhotos();
     expect(fakes.images.requests[1]!.limit).toBe(2);
     expect(thumbs()).toBe(6);
-    expect(screen.getByTestId('compose-photo-5').props.source).toEqual({ uri: 'file:///p/11.jpg' });
+    expect(screen.getByTestId('compose-photo-5').findByType(Image).props.source).toEqual({ uri: 'file:///p/11.jpg' });
     expect(screen.queryByTestId('compose-add-photos')).toBeNull();
+  });
+
+  it('removes a chosen photo before publishing', async () => {
+    const service = new FakeService().on('POST /posts', { body: { post: post('new') } });
+    render(themed(<ComposeHarness />));
+    fakes.images.next = photos(3);
+    await addPhotos();
+    await act(async () => fireEvent.press(screen.getByTestId('compose-photo-1-remove')));
+    expect(thumbs()).toBe(2);
+    await publish();
+    expect(service.to('POST /posts')[0]!.files).toEqual([
+      { field: 'images', name: '0.jpg' },
+      { field: 'images', name: '2.jpg' },
+    ]);
+  });
+
+  it('shows the share sent while it uploads, and a cancel that stops it and keeps the post', async () => {
+    const held = deferred<Reply>();
+    const service = new FakeService().on('POST /posts', () => held.promise);
+    render(themed(<ComposeHarness />));
+    fireEvent.changeText(screen.getByTestId('compose-text'), 'С фото');
+    fakes.images.next = photos(1);
+    await addPhotos();
+    await publish();
+    const progress = service.to('POST /posts')[0]!.raw.onUploadProgress!;
+    await act(async () => progress(450, 1000));
+    expect(screen.getByTestId('upload-progress-text')).toHaveTextContent('Отправлено 45 %');
+    await act(async () => progress(1000, 1000));
+    expect(screen.getByTestId('upload-progress-text')).toHaveTextContent('Отправлено 100 % · ждём ответа сервиса');
+    await act(async () => fireEvent.press(screen.getByTestId('upload-cancel')));
+    expect(service.to('POST /posts')[0]!.raw.signal.aborted).toBe(true);
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+    expect(goBack).not.toHaveBeenCalled();
+    expect(screen.getByTestId('compose-text').props.value).toBe('С фото');
+    expect(thumbs()).toBe(1);
+    expect(screen.getByTestId('compose-publish').props.accessibilityState).toMatchObject({ disabled: false });
   });
 
   it('changes nothing on a cancelled pick', async () => {

@@ -19,6 +19,7 @@ import { push, type ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
 import { insertMention, mentionQuery, survivingMentions, type PickedMention } from '../social/mentions';
 import { HeldNote, PostCard, ReportButton } from '../social/post_card';
+import { CancelledError } from '../api/api';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { keepWithin } from '../ui/letters';
@@ -26,6 +27,7 @@ import { useBarRefresh } from '../ui/bar_refresh';
 import { useGrowingRows } from '../ui/growing_rows';
 import { Loader } from '../ui/loader';
 import { toast } from '../ui/toast';
+import { UploadProgress, useUploadProgress } from '../ui/upload_progress';
 import { ownDirection } from '../ui/direction';
 
 // ---- the post with its comments ----
@@ -289,6 +291,7 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
   const [text, setText] = useState('');
   const [photos, setPhotos] = useState<PickedFile[]>([]);
   const [publishing, setPublishing] = useState(false);
+  const upload = useUploadProgress(alive);
   // a second press may come before the disabled button is drawn
   const publishingNow = useRef(false);
   const photosRef = useRef(photos);
@@ -317,13 +320,15 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
     setPublishing(true);
     try {
       // the text goes as typed, spaces and all; the feed learns of the post from the mutation
-      await publish.mutateAsync({ text: textRef.current, photos: photosRef.current });
+      await publish.mutateAsync({ text: textRef.current, photos: photosRef.current, upload: upload.begin() });
       if (alive.current) navigation.goBack();
     } catch (e) {
       // also once the writer was left during the upload: the post the user sent was not published, and only this
       // says so (a post that was is shown by the feed, which reloads)
-      toast(e);
+      // a cancel is the user's own: nothing to tell
+      if (!(e instanceof CancelledError)) toast(e);
     } finally {
+      upload.end();
       publishingNow.current = false;
       if (alive.current) setPublishing(false);
     }
@@ -366,7 +371,21 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
       </HelperText>
       <View style={styles.photos}>
         {photos.map((p, i) => (
-          <Image key={`${i}:${p.uri}`} source={{ uri: p.uri }} style={styles.thumb} testID={`compose-photo-${i}`} />
+          <View key={`${i}:${p.uri}`} style={styles.thumb} testID={`compose-photo-${i}`}>
+            <Image source={{ uri: p.uri }} style={styles.thumbImage} />
+            <IconButton
+              icon="close"
+              size={14}
+              mode="contained"
+              containerColor="rgba(0,0,0,0.6)"
+              iconColor="#FFFFFF"
+              style={styles.remove}
+              onPress={() => setPhotos((now) => now.filter((_, j) => j !== i))}
+              disabled={publishing}
+              accessibilityLabel="Убрать фото"
+              testID={`compose-photo-${i}-remove`}
+            />
+          </View>
         ))}
         {photos.length < POST_LIMITS.images && (
           <Button
@@ -381,6 +400,7 @@ export function ComposeScreen({ navigation }: ScreenProps<'Compose'>) {
           </Button>
         )}
       </View>
+      {upload.progress !== null && <UploadProgress progress={upload.progress} onCancel={upload.cancel} />}
     </ScrollView>
   );
 }
@@ -405,7 +425,9 @@ const styles = StyleSheet.create({
   postText: { maxHeight: LINE_HEIGHT * 8 + 24 },
   counter: { textAlign: 'right' },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
-  thumb: { width: 90, height: 90, borderRadius: 8 },
+  thumb: { width: 90, height: 90, borderRadius: 8, overflow: 'hidden' },
+  thumbImage: { width: 90, height: 90 },
+  remove: { position: 'absolute', top: 0, right: 0, margin: 2, width: 24, height: 24 },
   add: { height: 90, justifyContent: 'center' },
   addContent: { height: 90 },
 });

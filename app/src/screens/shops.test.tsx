@@ -1,7 +1,7 @@
 import React from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Api, type JsonMap } from '../api/api';
+import { Api, type JsonMap, SERVICE_UNREACHABLE } from '../api/api';
 import type { ScreenProps } from '../navigation/stack';
 import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
@@ -105,7 +105,7 @@ describe('ShopsScreen', () => {
     await waitFor(() => expect(s.to('GET /shops')).toHaveLength(3));
     await act(async () => undefined);
     expect(screen.getByText('Кафе Киев')).toBeTruthy();
-    expect(screen.queryByText('Нет соединения с интернетом')).toBeNull();
+    expect(screen.queryByText(SERVICE_UNREACHABLE)).toBeNull();
   });
 
   it('shows the answer to the latest search, whichever reply arrives last', async () => {

@@ -4,11 +4,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PostRead } from '../data/social';
 import { push } from '../navigation/stack';
 import { toast } from '../ui/toast';
-import { NO_CONNECTION } from '../api/api';
+import { SERVICE_UNREACHABLE } from '../api/api';
 import { PostCard, DELETE_POST_TITLE, LIKED_PINK, LIST_LINES } from './post_card';
 import { holdUser } from '../data/testkit';
 import { FakeService, deferred, post, themed } from './social.testkit';
 import type { Reply } from '../data/testkit';
+import { installPlatform } from '../platform';
+import { makeFakes } from '../platform/fakes';
 
 jest.mock('../navigation/stack', () => ({ push: jest.fn() }));
 jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
@@ -103,12 +105,20 @@ describe('PostCard', () => {
     await act(async () => fireEvent.press(likeButton()));
     expect(likeLabel()).toBe('3');
     expect(heart()).toBe(true);
-    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ message: NO_CONNECTION }));
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ message: SERVICE_UNREACHABLE }));
   });
 
   it('counts only a liked of exactly true', () => {
     show(post('7', { liked: 'yes', likes: 1 }));
     expect(heart()).toBe(false);
+  });
+
+  it('shares the post’s link', async () => {
+    const fakes = makeFakes();
+    installPlatform(fakes);
+    show(post('p1', { title: 'Заголовок' }));
+    await act(async () => fireEvent.press(screen.getByTestId('post-share')));
+    expect(fakes.share.shared).toEqual([{ title: 'Заголовок', url: expect.stringMatching(/\/posts\/p1$/) }]);
   });
 });
 

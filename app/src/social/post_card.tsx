@@ -11,6 +11,7 @@ import { UserAvatar } from '../ui/avatar';
 import { ago } from '../ui/dates';
 import { toggleState } from '../ui/toggle_state';
 import { PhotoSlider } from '../ui/photo_slider';
+import { sharePage } from '../ui/share';
 import { toast } from '../ui/toast';
 import { ownDirection } from '../ui/direction';
 
@@ -130,6 +131,14 @@ export const PostCard = memo(function PostCard({
           accessibilityLabel={`Комментарии: ${post.comments ?? 0}`}
           testID="post-comments"
         />
+        <View style={styles.spacer} />
+        <Action
+          icon="share-variant"
+          color={GREY_TEXT}
+          onPress={() => void sharePage('posts', post.id, post.title ?? post.author.name)}
+          accessibilityLabel="Поделиться"
+          testID="post-share"
+        />
       </View>
     </View>
   );
@@ -218,9 +227,9 @@ export function HeldNote({ text }: { text: string }) {
 
 /** An icon with its count that presses as one button. */
 function Action(p: {
-  icon: 'heart' | 'heart-outline' | 'comment-outline';
+  icon: 'heart' | 'heart-outline' | 'comment-outline' | 'share-variant';
   color: string;
-  label: string;
+  label?: string;
   onPress: () => void;
   accessibilityLabel: string;
   /** A button that is on or off (the like): a screen reader is told which. */
@@ -242,7 +251,7 @@ function Action(p: {
       testID={p.testID}
     >
       <Icon source={p.icon} size={22} color={p.color} />
-      <Text style={[styles.count, { color: p.color }]}>{p.label}</Text>
+      {p.label !== undefined && <Text style={[styles.count, { color: p.color }]}>{p.label}</Text>}
     </Pressable>
   );
 }
@@ -265,4 +274,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   dim: { opacity: 0.5 },
   count: { marginLeft: 6 },
+  spacer: { flex: 1 },
 });

@@ -48,6 +48,24 @@ export function ago(stamp: string): string {
   return format(when, 'd MMM, HH:mm', { locale: ruShort });
 }
 
+/** A moment in ms as the clock reads it today ("12:30"), else with its date ("2 янв., 12:30"). */
+export function clockOrDate(ms: number, now: number = Date.now()): string {
+  const when = new Date(ms);
+  const today = new Date(now);
+  const sameDay =
+    when.getFullYear() === today.getFullYear() &&
+    when.getMonth() === today.getMonth() &&
+    when.getDate() === today.getDate();
+  return format(when, sameDay ? 'HH:mm' : 'd MMM, HH:mm', { locale: ruShort });
+}
+
+/** The time of an ISO-8601 stamp as a message shows it: "12:30" today, else "2 янв., 12:30"; "" when unreadable. */
+export function stampTime(stamp: string | null | undefined, now: number = Date.now()): string {
+  if (typeof stamp !== 'string') return '';
+  const when = parseISO(stamp);
+  return isValid(when) ? clockOrDate(when.getTime(), now) : '';
+}
+
 /** A day as the lists show it: "3 янв.", with the year when it is not this one ("3 янв. 2025"); "" when unreadable. */
 export function shortDate(stamp: string | null | undefined): string {
   if (typeof stamp !== 'string') return '';

@@ -1,11 +1,18 @@
 import React, { Suspense, lazy, useMemo, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PlainButton, PlainText } from './plain';
 import { colors } from './scheme';
 
-/** What a screen shows while its code is still on its way: the colours of the screen, nothing more. */
+/**
+ * What a screen shows while its code is still on its way: the progress every screen shows while it loads (on a slow
+ * link the chunks after sign-in take seconds).
+ */
 function Arriving() {
-  return <View style={[styles.fill, { backgroundColor: colors.background }]} />;
+  return (
+    <View style={[styles.fill, styles.centre, { backgroundColor: colors.background }]} testID="screen-arriving">
+      <ActivityIndicator color={colors.primary} />
+    </View>
+  );
 }
 
 /** A screen whose code comes in a chunk of its own, fetched when it is first drawn (or asked for before). */

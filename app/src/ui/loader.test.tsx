@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useQuery } from '@tanstack/react-query';
 import { ApiError } from '../api/api';
+import { queryClient } from '../data/client';
 import { withCache } from '../data/testkit';
 import { Loader, type LoaderBuilder } from './loader';
 import { SCREEN_FAILED } from './screen_boundary';
@@ -46,7 +47,7 @@ describe('Loader', () => {
     expect(screen.queryByTestId('loader-progress')).toBeNull();
   });
 
-  it('hides the content during a reload, never throws from it, and shows a failed reload in place', async () => {
+  it('hides the content during a reload, never throws from it, and keeps it under a note when the reload fails', async () => {
     const again = deferred<string>();
     const load = jest.fn().mockResolvedValueOnce('старое').mockReturnValueOnce(again.promise);
     let reload!: () => Promise<void>;
@@ -74,8 +75,42 @@ describe('Loader', () => {
       again.reject(new Error('Сервер не отвечает. Попробуйте ещё раз'));
       await expect(finished).resolves.toBeUndefined();
     });
-    expect(screen.getByText('Сервер не отвечает. Попробуйте ещё раз')).toBeTruthy();
+    expect(screen.getByText('старое')).toBeTruthy();
+    expect(screen.getByTestId('stale-note')).toHaveTextContent(
+      /Сервер не отвечает\. Попробуйте ещё раз · данные от \d\d:\d\d могут быть устаревшими/,
+    );
     expect(screen.getByText('Повторить')).toBeTruthy();
+  });
+
+  it('keeps the content in view while the app itself loads it again, and drops the note once a load succeeds', async () => {
+    const again = deferred<string>();
+    const load = jest
+      .fn()
+      .mockResolvedValueOnce('первое')
+      .mockRejectedValueOnce(new ApiError(0, 'Нет соединения с интернетом'))
+      .mockReturnValueOnce(again.promise);
+    render(withCache(<Loaded load={load} builder={(v: string) => <Text>{v}</Text>} />));
+    await act(async () => undefined);
+    await act(async () => void queryClient.refetchQueries({ queryKey: ['loaded'] }));
+    expect(screen.getByText('первое')).toBeTruthy();
+    expect(screen.getByTestId('stale-note')).toHaveTextContent(/Нет соединения с интернетом ·/);
+    // the network came back: the app asks again by itself and the content stays meanwhile
+    await act(async () => void queryClient.refetchQueries({ queryKey: ['loaded'] }));
+    expect(screen.queryByTestId('loader-progress')).toBeNull();
+    expect(screen.getByText('первое')).toBeTruthy();
+    await act(async () => again.resolve('второе'));
+    expect(screen.getByText('второе')).toBeTruthy();
+    expect(screen.queryByTestId('stale-note')).toBeNull();
+  });
+
+  it('marks a copy saved before this start as saved, with when', async () => {
+    const saved = Date.now() - 3 * 86_400_000;
+    queryClient.setQueryData(['loaded'], 'сохранённое', { updatedAt: saved });
+    const never = deferred<string>();
+    render(withCache(<Loaded load={() => never.promise} builder={(v: string) => <Text>{v}</Text>} />));
+    await act(async () => undefined);
+    expect(screen.getByText('сохранённое')).toBeTruthy();
+    expect(screen.getByTestId('stale-note')).toHaveTextContent(/Сохранённые данные от \d+ \S+, \d\d:\d\d · обновляем…/);
   });
 
   it('wraps plain content in pull-to-refresh, and hands it to content that scrolls by itself', async () => {

@@ -1,8 +1,10 @@
-import React, { useCallback, useDeferredValue, useMemo, type ReactElement, type ReactNode } from 'react';
+import React, { useCallback, useDeferredValue, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { errorText } from '../api/api';
+import { useAlive } from './alive';
 import { failureStyles, ScreenBoundary } from './screen_boundary';
+import { StaleNote } from './stale_note';
 
 /** What the Loader needs of a query (a `useQuery` result): its state, and a way to run it again. */
 export interface LoaderQuery<T> {
@@ -11,6 +13,8 @@ export interface LoaderQuery<T> {
   status: 'pending' | 'error' | 'success';
   isFetching: boolean;
   refetch: () => Promise<unknown>;
+  /** When the data arrived (ms), for the note on data that may be old. */
+  dataUpdatedAt?: number;
 }
 
 export type LoaderBuilder<T> = (
@@ -20,8 +24,11 @@ export type LoaderBuilder<T> = (
 ) => ReactNode;
 
 /**
- * Draws a query's progress, its failure with "Повторить", or `builder`'s content. While the
- * query runs again (pull-to-refresh, "Повторить") the progress replaces the content.
+ * Draws a query's progress, its failure with "Повторить", or `builder`'s content. While the user
+ * loads it again (pull-to-refresh, "Повторить") the progress replaces the content; a load the app
+ * starts by itself (the network came back, a saved copy is brought up to date) leaves it in view.
+ * Content whose update failed stays, under a note that says why and that it may be old; so does
+ * the copy saved on the device before this start, with a note of when it was saved.
  *
  * Pull-to-refresh: by default the content is put inside a ScrollView that carries the refresh
  * control, which suits content that does not scroll by itself. A builder whose content is its
@@ -39,19 +46,34 @@ export function Loader<T>({
   scroll?: 'wrap' | 'own';
 }) {
   const theme = useTheme();
+  const alive = useAlive();
   const { refetch } = query;
+  // a load the user asked for, until it has finished
+  const [reloading, setReloading] = useState(false);
   /** Loads again; completes when that load has finished, and never fails. */
   const reload = useCallback(async () => {
-    await refetch();
-  }, [refetch]);
+    setReloading(true);
+    try {
+      await refetch();
+    } finally {
+      if (alive.current) setReloading(false);
+    }
+  }, [refetch, alive]);
 
   // a reply is drawn at transition priority, in slices between frames: the query's own update is
   // synchronous and would draw a whole list in one task. The progress shows at once and stays until
   // what follows it is drawn.
-  const running = query.isFetching || query.status === 'pending';
+  const running = reloading || ((query.isFetching || query.status === 'pending') && query.data === undefined);
   const live = useMemo(
-    () => ({ running, failed: query.status === 'error', data: query.data, error: query.error }),
-    [running, query.status, query.data, query.error],
+    () => ({
+      running,
+      failed: query.status === 'error',
+      data: query.data,
+      error: query.error,
+      updatedAt: query.dataUpdatedAt ?? 0,
+      fetching: query.isFetching,
+    }),
+    [running, query.status, query.data, query.error, query.dataUpdatedAt, query.isFetching],
   );
   const shown = useDeferredValue(live);
 
@@ -62,7 +84,7 @@ export function Loader<T>({
       </View>
     );
   }
-  if (shown.failed || shown.data === undefined) {
+  if (shown.data === undefined) {
     return (
       <View style={styles.message}>
         <Text style={styles.centredText}>{errorText(shown.error)}</Text>
@@ -80,11 +102,25 @@ export function Loader<T>({
       <Built builder={builder} value={shown.data} reload={reload} refreshControl={refreshControl} />
     </ScreenBoundary>
   );
-  if (scroll === 'own') return content;
+  const note = (
+    <StaleNote
+      updatedAt={shown.updatedAt}
+      error={shown.failed ? shown.error : undefined}
+      fetching={shown.fetching}
+      onRetry={() => void reload()}
+    />
+  );
   return (
-    <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
-      {content}
-    </ScrollView>
+    <View style={styles.fill}>
+      {note}
+      {scroll === 'own' ? (
+        content
+      ) : (
+        <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
+          {content}
+        </ScrollView>
+      )}
+    </View>
   );
 }
 
@@ -98,4 +134,4 @@ function Built<T>(p: {
   return <>{p.builder(p.value, p.reload, p.refreshControl)}</>;
 }
 
-const styles = StyleSheet.create({ ...failureStyles, grow: { flexGrow: 1 } });
+const styles = StyleSheet.create({ ...failureStyles, grow: { flexGrow: 1 }, fill: { flex: 1 } });

@@ -13,8 +13,13 @@ export interface ConversationSummaryRow {
   listing_title: string | null;
   last_text: string | null;
   last_sender: string | null;
-  unread: number;
+  last_at: string | null;
+  /** Messages of the other side after the user's read mark, at most UNREAD_COUNTED (a driver may give it as text). */
+  unread: number | string | null;
 }
+
+/** Unread messages of one conversation are counted up to this many; the list shows more as "99+". */
+export const UNREAD_COUNTED = 100;
 
 export type MessageRow = Selectable<MessagesTable>;
 
@@ -75,32 +80,31 @@ export const conversationQueries = perConnection((c: Conn) => {
         eb.fn.coalesce('t.title', 'l.title').as('listing_title'),
         'lm.text as last_text',
         'lm.sender_id as last_sender',
+        'lm.created_at as last_at',
+        // counted up to a limit, so a conversation with thousands unread costs no more than one with a hundred
         eb
-          .case()
-          .when(
-            eb.exists(
-              eb
-                .selectFrom('messages as m')
-                .select(sql.lit(1).as('one'))
-                .whereRef('m.conversation_id', '=', 'c.id')
-                .where('m.sender_id', '<>', u)
-                .where(
-                  'm.id',
-                  '>',
-                  eb.fn.coalesce(
-                    eb
-                      .selectFrom('conversation_reads as r')
-                      .select('r.last_read_id')
-                      .whereRef('r.conversation_id', '=', 'c.id')
-                      .where('r.user_id', '=', u),
-                    sql.lit(''),
-                  ),
+          .selectFrom(
+            eb
+              .selectFrom('messages as m')
+              .select(sql.lit(1).as('one'))
+              .whereRef('m.conversation_id', '=', 'c.id')
+              .where('m.sender_id', '<>', u)
+              .where(
+                'm.id',
+                '>',
+                eb.fn.coalesce(
+                  eb
+                    .selectFrom('conversation_reads as r')
+                    .select('r.last_read_id')
+                    .whereRef('r.conversation_id', '=', 'c.id')
+                    .where('r.user_id', '=', u),
+                  sql.lit(''),
                 ),
-            ),
+              )
+              .limit(sql.lit(UNREAD_COUNTED))
+              .as('unread_rows'),
           )
-          .then(sql.lit(1))
-          .else(sql.lit(0))
-          .end()
+          .select((e) => e.fn.countAll<number>().as('n'))
           .as('unread'),
       ])
       .orderBy('c.last_activity_at', 'desc')
@@ -177,11 +181,41 @@ export const conversationQueries = perConnection((c: Conn) => {
   const lastMessageId = prepared(c, () => c.k.selectFrom('messages').select('id').orderBy('id', 'desc').limit(1));
   const insertMessage = prepared(
     c,
-    (id: string, conversationId: string, senderId: string, text: string, createdAt: string) =>
+    (id: string, conversationId: string, senderId: string, text: string, createdAt: string, clientId: string | null) =>
       c.k
         .insertInto('messages')
-        .values({ id, conversation_id: conversationId, sender_id: senderId, text, created_at: createdAt })
+        .values({
+          id,
+          conversation_id: conversationId,
+          sender_id: senderId,
+          text,
+          created_at: createdAt,
+          client_id: clientId,
+        })
         .onConflict((oc) => oc.column('id').doNothing()),
+  );
+  const byClientId = prepared(c, (conversationId: string, senderId: string, clientId: string) =>
+    c.k
+      .selectFrom('messages')
+      .selectAll()
+      .where('conversation_id', '=', conversationId)
+      .where('sender_id', '=', senderId)
+      .where('client_id', '=', clientId),
+  );
+  const readMarkOf = prepared(c, (conversationId: string, userId: string) =>
+    c.k
+      .selectFrom('conversation_reads')
+      .select('last_read_id')
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '=', userId),
+  );
+  const otherSide = prepared(c, (conversationId: string, userId: string) =>
+    c.k
+      .selectFrom('conversations')
+      .select((eb) =>
+        eb.case().when('buyer_id', '=', userId).then(eb.ref('seller_id')).else(eb.ref('buyer_id')).end().as('other'),
+      )
+      .where('id', '=', conversationId),
   );
   const touch = prepared(c, (conversationId: string, at: string) =>
     c.k.updateTable('conversations').set({ last_activity_at: at }).where('id', '=', conversationId),
@@ -348,7 +382,21 @@ export const conversationQueries = perConnection((c: Conn) => {
 
     /** Stores a message unless its id is taken; whether it was stored. */
     insertMessage: async (m: MessageRow): Promise<boolean> =>
-      (await insertMessage.run(m.id, m.conversation_id, m.sender_id, m.text, m.created_at)) === 1,
+      (await insertMessage.run(m.id, m.conversation_id, m.sender_id, m.text, m.created_at, m.client_id)) === 1,
+
+    /** The message the sender stored in the conversation under the app's id `clientId`, if any. */
+    byClientId: (conversationId: string, senderId: string, clientId: string): Promise<MessageRow | undefined> =>
+      byClientId.one(conversationId, senderId, clientId),
+
+    /**
+     * How far the other participant has read the conversation (the id of the last message they have seen); undefined
+     * before they have read any of it. With oneself as the other side it is one's own mark.
+     */
+    async otherReadMark(conversationId: string, userId: string): Promise<string | undefined> {
+      const other = (await otherSide.one(conversationId, userId))?.other;
+      if (other === undefined || other === null) return undefined;
+      return (await readMarkOf.one(conversationId, other))?.last_read_id;
+    },
 
     /** Makes `at` the conversation's latest activity. */
     async touch(conversationId: string, at: string): Promise<void> {

@@ -144,6 +144,7 @@ export interface MessagesTable {
   sender_id: string;
   text: string;
   created_at: string;
+  client_id: string | null;
 }
 
 export interface NotificationsTable {

@@ -276,15 +276,17 @@ describe('the conversation list and unread counts', () => {
       {
         id: newer,
         other: { id: buyer.id, name: 'Покупатель', avatarUrl: null },
-        lastMessage: { text: 'Отдадите за 500?', mine: false },
+        lastMessage: { text: 'Отдадите за 500?', mine: false, createdAt: expect.any(String) },
         unread: true,
+        unreadCount: 1,
         listing: { id: expect.any(String), title: 'Шкаф' },
       },
       {
         id: older,
         other: { id: seller.id, name: 'Продавец', avatarUrl: null },
-        lastMessage: { text: 'Диван ещё продаётся?', mine: true },
+        lastMessage: { text: 'Диван ещё продаётся?', mine: true, createdAt: expect.any(String) },
         unread: false,
+        unreadCount: 0,
         listing: { id: expect.any(String), title: 'Диван' },
       },
     ]);
@@ -461,4 +463,90 @@ describe('several processes storing into one conversation at once', () => {
       for (const w of writers) w.kill();
     }
   }, 120_000);
+});
+
+describe('a send repeated with the app’s id of the message', () => {
+  const send = (c: string, p: Person, text: string, clientId?: string) =>
+    srv.call('POST', path(c), { token: p.token, body: clientId === undefined ? { text } : { text, clientId } });
+
+  it('stores the message once and answers the stored one, also past the sending limit', async () => {
+    const a = await person('Айбек');
+    const b = await person('Бакыт');
+    const c = await talk(a, b);
+    const first = await send(c, a, 'Ещё продаёте?', 'app-0001-aaaa');
+    expect(first.status).toBe(200);
+    const stored = first.body.message as Msg & { clientId?: string };
+    expect(stored.clientId).toBe('app-0001-aaaa');
+    // the app never heard the answer and sends again, with the same id
+    const again = await send(c, a, 'Ещё продаёте?', 'app-0001-aaaa');
+    expect(again.status).toBe(200);
+    expect(again.body.message).toEqual(stored);
+    for (let i = 0; i < MESSAGES_PER_MINUTE - 1; i++) expect((await write(c, a, `№${i}`)).status).toBe(200);
+    expect((await send(c, a, 'Ещё продаёте?', 'app-0001-aaaa')).status).toBe(200);
+    expect((await send(c, a, 'новое', 'app-0002-bbbb')).status).toBe(429);
+    expect(messagesOf(await read(c, b)).filter((m) => m.text === 'Ещё продаёте?')).toHaveLength(1);
+  });
+
+  it('keeps the same id of another sender or another conversation apart', async () => {
+    const a = await person('Айбек');
+    const b = await person('Бакыт');
+    const c1 = await talk(a, b);
+    const c2 = await talk(a, b);
+    const ids = [
+      await send(c1, a, 'раз', 'shared-id-1'),
+      await send(c1, b, 'два', 'shared-id-1'),
+      await send(c2, a, 'три', 'shared-id-1'),
+    ].map((r) => (r.body.message as Msg).id);
+    expect(new Set(ids).size).toBe(3);
+  });
+
+  it('shows the app’s id to the sender alone', async () => {
+    const a = await person('Айбек');
+    const b = await person('Бакыт');
+    const c = await talk(a, b);
+    await send(c, a, 'привет', 'only-mine-1');
+    expect(messagesOf(await read(c, a))[0]).toMatchObject({ clientId: 'only-mine-1' });
+    expect(messagesOf(await read(c, b))[0]).not.toHaveProperty('clientId');
+  });
+
+  it.each([['short'], ['with space inside'], ['x'.repeat(65)], ['кириллица-id']])(
+    'refuses the id %j',
+    async (clientId) => {
+      const a = await person('Айбек');
+      const c = await talk(a, await person('Бакыт'));
+      expect((await send(c, a, 'текст', clientId)).status).toBe(400);
+    },
+  );
+});
+
+describe('how far the other side has read', () => {
+  it('comes with every page, moving as they read', async () => {
+    const a = await person('Айбек');
+    const b = await person('Бакыт');
+    const c = await talk(a, b);
+    const first = ((await write(c, a, 'раз')).body.message as Msg).id;
+    const second = ((await write(c, a, 'два')).body.message as Msg).id;
+    expect((await read(c, a)).body.readUpTo).toBeNull();
+    expect((await read(c, a, second)).body.readUpTo).toBeNull();
+    await srv.call('GET', path(c), { token: b.token, query: {} });
+    expect((await read(c, a, second)).body.readUpTo).toBe(second);
+    // the reader's own view: how far the writer has read, which is their own last message
+    expect((await read(c, b, second)).body.readUpTo).toBe(second);
+    expect(first < second).toBe(true);
+  });
+
+  it('counts unread messages per conversation up to a hundred', async () => {
+    const me = await person('Я');
+    const a = await person('Айбек');
+    const c = await talk(a, me);
+    for (let i = 0; i < 105; i++)
+      await addMessage(srv.database, { conversationId: c, senderId: a.id, text: `№${i}`, now: clock.now() + i });
+    const row = () =>
+      srv
+        .call('GET', '/conversations', { token: me.token })
+        .then((r) => (r.body.conversations as { id: string; unreadCount: number }[]).find((x) => x.id === c));
+    expect((await row())?.unreadCount).toBe(100);
+    await read(c, me);
+    expect((await row())?.unreadCount).toBe(0);
+  });
 });

@@ -89,7 +89,7 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: SendMessageReply,
       errors: [WaitError],
     },
-    ({ user: me, params, body }) => sendMessage(ctx, me, params.id, body.text),
+    ({ user: me, params, body }) => sendMessage(ctx, me, params.id, body.text, body.clientId),
   );
 
   route(

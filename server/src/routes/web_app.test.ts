@@ -59,6 +59,12 @@ describe('the web app served beside the API', () => {
     expect(r.body.toString()).toContain('<title>Orvelan</title>');
   });
 
+  it('leaves the service’s own page at /shops/new', async () => {
+    const r = await get(s.base, '/shops/new');
+    expect(r.status).toBe(200);
+    expect(r.body.toString()).not.toContain('<title>Orvelan</title>');
+  });
+
   it.each([
     ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
     ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],

@@ -71,17 +71,28 @@ export function openSupportConversation(
 }
 
 function summaryJson(r: ConversationSummaryRow, me: string) {
+  // PostgreSQL's count is a bigint, which its driver gives as text
+  const unread = Number(r.unread ?? 0);
   return {
     id: r.id,
     other: { id: r.other_id, name: r.other_name, avatarUrl: pictureUrl(r.other_avatar) },
-    lastMessage: r.last_text === null ? null : { text: r.last_text, mine: r.last_sender === me },
-    unread: r.unread === 1,
+    lastMessage:
+      r.last_text === null ? null : { text: r.last_text, mine: r.last_sender === me, createdAt: r.last_at },
+    unread: unread > 0,
+    unreadCount: unread,
     listing: r.listing_id === null ? null : { id: r.listing_id, title: r.listing_title ?? '' },
   };
 }
 
-function messageJson(m: MessageRow, senderName: string) {
-  return { id: m.id, text: m.text, sender: { id: m.sender_id, name: senderName }, createdAt: m.created_at };
+/** A message as `viewer` sees it: the app's own id of a message only to its sender. */
+function messageJson(m: MessageRow, senderName: string, viewer: string) {
+  return {
+    id: m.id,
+    text: m.text,
+    sender: { id: m.sender_id, name: senderName },
+    createdAt: m.created_at,
+    ...(m.sender_id === viewer && m.client_id !== null && { clientId: m.client_id }),
+  };
 }
 
 /** The conversations of a user, as the list shows them. */
@@ -113,7 +124,10 @@ async function mustAccess(
   return { otherId: who.buyer_id === user.id ? who.seller_id : who.buyer_id, support: who.kind === 'support' };
 }
 
-/** The latest messages of a conversation, or those after the id `after`, marked read by the user. */
+/**
+ * The latest messages of a conversation, or those after the id `after`, marked read by the user, and how far the
+ * other side has read.
+ */
 export async function conversationMessages(
   ctx: Uses<'database'>,
   me: UserRow,
@@ -125,11 +139,13 @@ export async function conversationMessages(
   const rows = after === undefined ? await q.latest(id, LATEST_MESSAGES) : await q.after(id, after, MAX_MESSAGES_AFTER);
   const last = rows.at(-1);
   if (last !== undefined) await markRead(ctx.database, id, me.id, last.id);
+  const readUpTo = (await q.otherReadMark(id, me.id)) ?? null;
   // a block on either side: what each side is told instead of the message field
   const refused = await mayWriteTo(ctx.database, me.id, otherId);
   const other = await userQueries(ctx.database).byId(otherId);
   return {
-    messages: rows.map((m) => messageJson(m, m.sender_name)),
+    messages: rows.map((m) => messageJson(m, m.sender_name, me.id)),
+    readUpTo,
     ...(other === undefined
       ? {}
       : { other: { id: other.id, name: other.name, support: support || other.is_support === 1 } }),
@@ -137,12 +153,16 @@ export async function conversationMessages(
   };
 }
 
-/** Sends a text message as written (trimmed), within the length and the sender's rate per minute. */
+/**
+ * Sends a text message as written (trimmed), within the length and the sender's rate per minute. With the app's
+ * `clientId`, a message the user stored under it in this conversation already is the answer.
+ */
 export async function sendMessage(
   ctx: Uses<'database' | 'clock'>,
   me: UserRow,
   id: string,
   raw: string,
+  clientId?: string,
 ): Promise<SendMessageReply> {
   const { otherId } = await mustAccess(ctx, id, me);
   const refused = await mayWriteTo(ctx.database, me.id, otherId);
@@ -158,11 +178,11 @@ export async function sendMessage(
   const now = ctx.clock.now();
   const m = await addMessageWithin(
     ctx.database,
-    { conversationId: id, senderId: me.id, text, now },
+    { conversationId: id, senderId: me.id, text, now, clientId },
     { max: MESSAGES_PER_MINUTE, sinceMs: now - 60_000 },
   );
   if (m === undefined) throw waitError(429, 'Слишком много сообщений. Подождите минуту', 60);
-  return { message: messageJson(m, me.name) };
+  return { message: messageJson(m, me.name, me.id) };
 }
 
 /** Reports the other participant's message; the moderators then read it with the messages around it. */

@@ -33,17 +33,30 @@ const ID_TRIES = 1000;
  * read, so a message stored meanwhile elsewhere in it is committed and seen. A reader polling "after the last id it
  * has" therefore never passes over a message committed later.
  */
-export async function addMessage(
-  conn: Conn,
-  m: { conversationId: string; senderId: string; text: string; now: number },
-): Promise<MessageRow> {
+/** A message to store; `clientId` is the app's own id of it, which makes a repeated send store it once. */
+export interface NewMessage {
+  conversationId: string;
+  senderId: string;
+  text: string;
+  now: number;
+  clientId?: string;
+}
+
+export async function addMessage(conn: Conn, m: NewMessage): Promise<MessageRow> {
   return tx(conn, async (t) => {
     const q = conversationQueries(t);
     await q.lockConversation(m.conversationId);
     const stamp = new Date(m.now).toISOString();
     let id = messageIdAfter(await q.lastMessageId(), m.now);
     for (let i = 0; ; i++) {
-      const row = { id, conversation_id: m.conversationId, sender_id: m.senderId, text: m.text, created_at: stamp };
+      const row = {
+        id,
+        conversation_id: m.conversationId,
+        sender_id: m.senderId,
+        text: m.text,
+        created_at: stamp,
+        client_id: m.clientId ?? null,
+      };
       // a message of another conversation, committed since the greatest id was read, may have taken this one
       if (await q.insertMessage(row)) {
         await q.touch(m.conversationId, stamp);
@@ -59,14 +72,21 @@ export async function addMessage(
 /**
  * addMessage, unless the sender stored `max` messages or more since `sinceMs` (epoch ms): then nothing is stored.
  * Counted while the sender is held, so messages sent at once, through any process, never pass the limit together.
+ * A message whose `clientId` the sender stored in this conversation already is not stored again: the one stored
+ * is the answer, whatever its text and the limit (the app sent it again because the first answer never reached it).
  */
 export function addMessageWithin(
   conn: Conn,
-  m: { conversationId: string; senderId: string; text: string; now: number },
+  m: NewMessage,
   limit: { max: number; sinceMs: number },
 ): Promise<MessageRow | undefined> {
   return tx(conn, async (t) => {
-    await conversationQueries(t).lockSender(m.senderId);
+    const q = conversationQueries(t);
+    await q.lockSender(m.senderId);
+    if (m.clientId !== undefined) {
+      const stored = await q.byClientId(m.conversationId, m.senderId, m.clientId);
+      if (stored !== undefined) return stored;
+    }
     if ((await sentSince(t, m.senderId, limit.sinceMs)) >= limit.max) return undefined;
     return addMessage(t, m);
   });
