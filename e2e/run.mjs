@@ -211,6 +211,8 @@ async function main() {
     return;
   }
   fs.mkdirSync(artifacts, { recursive: true });
+  // the accessibility journeys' reports are this run's alone
+  fs.rmSync(path.join(artifacts, 'axe'), { recursive: true, force: true });
   const journeys = await loadJourneys();
   const { servicePort, dist, release } = await prepareBuild();
   const web = await startWebServer({ dist });

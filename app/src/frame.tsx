@@ -1,10 +1,10 @@
-import { HeaderBackButton } from '@react-navigation/elements';
+import { getHeaderTitle, Header, HeaderBackButton, type HeaderOptions } from '@react-navigation/elements';
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useIsRestoring } from '@tanstack/react-query';
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import React, { createContext, useContext, useEffect, type ComponentType, type ReactNode } from 'react';
-import { Platform, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { connectQueryManagers, queryClient } from './data/client';
 import { flushOutbox, outboxRestored } from './data/conversations';
@@ -14,10 +14,12 @@ import { addressAt } from './navigation/addresses';
 import { useBrowserHistory } from './navigation/history_bridge';
 import { stackOpener } from './navigation/link_opener';
 import { lazyScreen } from './ui/lazy_screen';
-import { navigationRef, type RootStackParamList } from './navigation/stack';
+import { navigationRef, screenId, type RootStackParamList } from './navigation/stack';
+import { useFocusReturn } from './navigation/focus_return';
 import { theme } from './ui/theme';
 import { ScreenBoundary } from './ui/screen_boundary';
 import { OfflineBanner } from './ui/offline_banner';
+import { setBottomBarCovered } from './ui/toast';
 
 /*
  * The navigation frame: the cache of what the service sent, and the root stack, whose first page
@@ -133,13 +135,20 @@ const PUSHED: { prefetch: () => void }[] = [
   EditProfileScreen,
 ];
 
-/** A pushed screen inside its own error boundary: a broken reply shows a failure text, not a crash. */
+/**
+ * A pushed screen inside its own error boundary: a broken reply shows a failure text, not a crash.
+ * What it shows is the page's main content for a screen reader (its header is the banner above).
+ */
 function bounded<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   function Bounded(props: P) {
+    // the navigator hands every screen its route
+    const key = (props as { route?: { key?: string } }).route?.key;
     return (
-      <ScreenBoundary>
-        <Screen {...props} />
-      </ScreenBoundary>
+      <View role="main" nativeID={key === undefined ? undefined : screenId(key)} style={styles.fill}>
+        <ScreenBoundary>
+          <Screen {...props} />
+        </ScreenBoundary>
+      </View>
     );
   }
   Bounded.displayName = `Bounded(${Screen.displayName ?? Screen.name})`;
@@ -184,7 +193,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * Every pushed screen's header. A phone's native header names its back button itself; the web's
  * would read "Go back", so there it is named in Russian, and it links to the address of the screen
  * below (addresses.ts) rather than the navigator's "/Gate", which is no address of the app: a tap goes
- * back, a link opened in a new tab opens that screen.
+ * back, a link opened in a new tab opens that screen. In a browser the header is the page's banner, so
+ * a screen reader finds it, and the screen's content, as landmarks.
  */
 const screenOptions = ({
   navigation,
@@ -204,9 +214,16 @@ const screenOptions = ({
       const below = addressAt(routes, routes.findIndex((r) => r.key === route.key) - 1);
       return <HeaderBackButton {...props} href={below} accessibilityLabel="Назад" onPress={navigation.goBack} />;
     },
+    header: ({ options, route: shown, back }) => (
+      <View role="banner">
+        <Header {...(options as HeaderOptions)} back={back} title={getHeaderTitle(options, shown.name)} />
+      </View>
+    ),
   }),
 });
 const BLACK = '#000000';
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /** The saved copy is read: what was on its way goes out again. */
 function restored(): void {
@@ -224,8 +241,12 @@ function WhenRestored({ children }: { children: ReactNode }) {
 /** What the gate decided to show; the root page draws it (a context reaches through the navigator's memoised pages). */
 const Decided = createContext<ReactNode>(null);
 
-function GatePage() {
-  return <>{useContext(Decided)}</>;
+function GatePage({ route }: { route: { key: string } }) {
+  return (
+    <View nativeID={screenId(route.key)} style={styles.fill}>
+      {useContext(Decided)}
+    </View>
+  );
 }
 
 export interface AppFrameProps {
@@ -240,6 +261,13 @@ export interface AppFrameProps {
 export function AppFrame({ children, signedIn, onReady }: AppFrameProps) {
   // the web build's back and forward buttons move through the pushed screens
   useBrowserHistory();
+  // and the keyboard's focus follows the screens pushed and closed
+  useFocusReturn();
+  // a screen pushed above the home shell hides its bottom bar: the snackbar goes down to the edge
+  useEffect(
+    () => navigationRef.addListener('state', (e) => setBottomBarCovered((e.data.state?.routes.length ?? 1) > 1)),
+    [],
+  );
   // the cache's polls follow the app's coming to the front and the network, for the life of the process
   useEffect(() => connectQueryManagers(), []);
   // app links open their screens through this navigator

@@ -109,7 +109,8 @@ describe('the gate', () => {
     // sign-in's code is loaded only now (the question was answered before its fetch was due)
     expect(await screen.findByText('Orvelan — Кыргызстан', {}, { timeout: 10_000 })).toBeTruthy();
     expect(fakes.kv.data.get('country')).toBe('KG');
-    expect(screen.getByTestId('Номер телефона').props.value).toBe('+996 ');
+    expect(screen.getByTestId('Номер телефона').props.value).toBe('');
+    expect(screen.getByText('+996')).toBeTruthy();
   });
 
   it('"В России" stores RU', async () => {
@@ -150,7 +151,8 @@ describe('the gate', () => {
     expect(screen.queryByText('Где вы живёте?')).toBeNull();
     expect(fakes.secure.data.has('token')).toBe(false);
     // the sign-in form starts afresh
-    expect(screen.getByTestId('Номер телефона').props.value).toBe('+996 ');
+    expect(screen.getByTestId('Номер телефона').props.value).toBe('');
+    expect(screen.getByText('+996')).toBeTruthy();
   });
 
   it('takes a message of the screen before away when it decides again', async () => {

@@ -1,6 +1,6 @@
 // Start-up, sign-in, registration and the lost sign-in, driven in the browser.
 import { check, sleep } from '../lib/check.mjs';
-import { chooseCountry, colour, fill, isRed, press, see, seeHome, signIn, text, valueOf } from '../lib/page.mjs';
+import { chooseCountry, colour, field, fill, isRed, press, see, seeHome, signIn, text, valueOf } from '../lib/page.mjs';
 import { DEMO, freshPhone } from '../lib/service.mjs';
 import { totp } from '../lib/totp.mjs';
 
@@ -12,11 +12,18 @@ export async function firstStartKgSignIn({ newPage, baseUrl }) {
   await see(page, 'Где вы живёте?', 30_000);
   await press(page, '🇰🇬  В Кыргызстане');
   await see(page, 'Orvelan — Кыргызстан');
-  const phone = await valueOf(page, 'Номер телефона');
-  check(phone.startsWith('+996 '), `the phone field starts with "${phone}", not "+996 "`);
-  await fill(page, 'Номер телефона', DEMO.kg.phone);
-  await fill(page, 'Код входа (выдан при регистрации)', DEMO.kg.code);
-  await press(page, 'Войти');
+  // the country's prefix is a fixed part of the field: selecting all and typing keeps it
+  const phone = await field(page, 'Номер телефона');
+  await phone.click();
+  await see(page, '+996');
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type('555 000 001');
+  check((await phone.inputValue()) === '555 000 001', `the phone field holds "${await phone.inputValue()}"`);
+  await see(page, '+996');
+  // Enter in the code field signs in
+  const code = await field(page, 'Код входа (выдан при регистрации)');
+  await code.fill(DEMO.kg.code);
+  await code.press('Enter');
   await seeHome(page);
 }
 
@@ -58,7 +65,7 @@ export async function wrongCodeShowsServiceText({ newPage, baseUrl, service }) {
   const message = await text(page, refused.body.error);
   const rgb = await colour(message);
   check(isRed(rgb), `the error "${refused.body.error}" is drawn in rgb(${rgb.join(', ')}), not red`);
-  check((await valueOf(page, 'Номер телефона')) === DEMO.kg.phone, 'the phone field lost what was typed');
+  check((await valueOf(page, 'Номер телефона')) === '555 000 001', 'the phone field lost what was typed');
   check((await valueOf(page, 'Код входа (выдан при регистрации)')) === '999999', 'the code field lost what was typed');
   await see(page, 'Войти');
 }
@@ -77,7 +84,7 @@ export async function registerThroughSms({ newPage, baseUrl, service }) {
   await see(page, 'Код отправлен по SMS');
   const code = await service.waitCode(phone, { afterId: before });
   await fill(page, 'Код из Telegram или SMS', code);
-  await press(page, 'Я записал код — продолжить');
+  await press(page, 'Код записан — продолжить');
   await seeHome(page);
   const user = service.userByPhone(phone);
   check(user?.name === 'Айгуль Тестова', `the new user is stored as ${JSON.stringify(user?.name)}`);

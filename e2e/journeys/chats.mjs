@@ -65,8 +65,12 @@ export async function buyerWritesSellerAnswers({ newPage, newContext, baseUrl, s
   // the seller signs in after the message: the first poll of /me brings the badge
   const sellerPage = await newPage(await newContext());
   await signIn(sellerPage, baseUrl, seller);
-  const badge = sellerPage.getByTestId('tab-chats').getByText('1', { exact: true });
+  // seen on the symbol, and said in the tab's name
+  const badge = sellerPage.getByTestId('tab-chats-badge').getByText('1', { exact: true });
   await inView(sellerPage, badge, { what: 'the badge "1" on "Чаты"' });
+  await inView(sellerPage, sellerPage.getByRole('tab', { name: 'Чаты, 1 непрочитанное', exact: true }), {
+    what: 'the tab "Чаты" named with its count',
+  });
   await openTab(sellerPage, 'Чаты');
   const row = await text(sellerPage, buyer.name);
   const weight = Number(await row.evaluate((n) => getComputedStyle(n).fontWeight));

@@ -46,8 +46,8 @@ export async function searchBoardOpenListing({ newPage, baseUrl, service }) {
   await tile(page, listing.title);
   await openListing(page, listing.title);
   await see(page, 'Пожаловаться');
-  const views = await inView(page, page.getByText(/\d+ просмотров$/), { what: 'the view counter' });
-  check(/^\d+ просмотров$/.test((await views.textContent()).trim()), 'the view counter reads oddly');
+  const views = await inView(page, page.getByText(/\d+ просмотр(а|ов)?$/), { what: 'the view counter' });
+  check(/^\d+ просмотр(а|ов)?$/.test((await views.textContent()).trim()), 'the view counter reads oddly');
 }
 
 export async function callOfferedOnlyWhenAllowed({ newPage, baseUrl, service }) {

@@ -136,7 +136,7 @@ export async function followAnAuthorFromAPost({ newPage, newContext, baseUrl, se
 
   const page = await newPage(await newContext());
   await signIn(page, baseUrl, fan);
-  await (await card(page, first)).getByRole('button', { name: `Автор: ${author.name}`, exact: true }).click();
+  await (await card(page, first)).getByTestId('post-author').click();
   await inView(page, page.getByTestId('author-header'), { what: "the author's page" });
   await press(page, 'Подписаться');
   await see(page, 'Вы подписаны');
@@ -170,7 +170,7 @@ export async function followAnAuthorFromAPost({ newPage, newContext, baseUrl, se
   await see(theirs, `${fan.name} подписался(ась) на вас`);
 
   // and the follower stops following
-  await (await card(page, second)).getByRole('button', { name: `Автор: ${author.name}`, exact: true }).click();
+  await (await card(page, second)).getByTestId('post-author').click();
   await press(page, 'Вы подписаны');
   await see(page, 'Подписаться');
   await waitFor(
@@ -286,7 +286,8 @@ export async function ownScreensReadAloud({ newPage, baseUrl, service }) {
   await back(page);
   // another author's page, with its follow button and menu
   await openTab(page, 'Лента');
-  const el = page.getByRole('button', { name: `Автор: ${other.name}`, exact: true }).first();
+  // the author's button is named by what it shows: the name, then the post's age
+  const el = page.getByRole('button', { name: new RegExp(`^${other.name} `) }).first();
   await (await inView(page, el, { what: "the other author's name on a post" })).click();
   await see(page, 'Подписаться');
   await checked("another author's page");

@@ -228,13 +228,14 @@ export async function buildApp(
     return JSON.stringify({ error: statusText(reply.statusCode) });
   });
 
-  // JSON replies and pages of a kilobyte or more go out compressed when the client accepts it (brotli, else gzip):
-  // registered before any route, so every route gets it. Pictures are compressed already, and the web build's files
-  // are sent as the compressed copies the build made. Brotli at quality 3 costs what gzip does (about 30 µs for the
-  // 7.7 KB of a feed page, down to 2.2 KB); quality 4 cost half as much again for 1 % fewer bytes. Replies up to
-  // 64 KB are compressed in one call: through a stream and the thread pool, a feed page cost twice as much.
+  // JSON replies and pages of a kilobyte or more go out compressed when the client accepts it: registered before
+  // any route, so every route gets it. Pictures are compressed already, and the web build's files are sent as the
+  // compressed copies the build made. gzip comes first: for replies of a few kilobytes it gave fewer bytes than
+  // brotli at quality 3 or 4 (a feed page of 6.9 KB: 2 135 bytes against 2 217 and 2 179) and cost less (about
+  // 30 µs against 34 and 51); brotli, for a client that takes only that, at quality 3. Replies up to 64 KB are
+  // compressed in one call: through a stream and the thread pool a feed page cost twice as much.
   await app.register(compress, {
-    encodings: ['br', 'gzip'],
+    encodings: ['gzip', 'br'],
     threshold: COMPRESS_FROM_BYTES,
     syncThreshold: 64 * 1024,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 3 } },

@@ -39,7 +39,9 @@ describe('compressed replies', () => {
 
   it.each([
     ['br', 'br'],
-    ['gzip, deflate, br', 'br'],
+    // what browsers send: gzip is preferred when both are taken alike
+    ['gzip, deflate, br, zstd', 'gzip'],
+    ['gzip;q=0.5, br', 'br'],
     ['gzip, deflate', 'gzip'],
     ['br;q=0, gzip', 'gzip'],
     ['identity', undefined],

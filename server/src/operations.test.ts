@@ -74,8 +74,13 @@ describe('load shedding', () => {
     const catalog = `${s.base}/api/mobile/v1/catalog?country=KG&lang=ru`;
     expect((await fetch(catalog)).status).toBe(200);
     const shedBefore = await shedCount();
-    block(700);
-    const [shed, health] = await Promise.all([fetch(catalog), fetch(`${s.base}/healthz`)]);
+    let [shed, health] = [new Response(), new Response()];
+    // the delay is sampled by a timer; when another timer of the process falls due first, the sample after the block
+    // is taken before the loop's monitor has recorded it (and shows no lag): the block is then held once more
+    for (let attempt = 0; attempt < 3 && shed.status !== 503; attempt++) {
+      block(700);
+      [shed, health] = await Promise.all([fetch(catalog), fetch(`${s.base}/healthz`)]);
+    }
     expect([shed.status, shed.headers.get('retry-after'), await shed.json()]).toEqual([
       503,
       '10',

@@ -65,7 +65,7 @@ describe('Dropdown', () => {
     const onDismiss = jest.fn();
     render(
       <PaperProvider>
-        <BottomSheet visible onDismiss={onDismiss} testID="sheet">
+        <BottomSheet visible onDismiss={onDismiss} label="Фильтры" testID="sheet">
           <Dropdown label="Город" value="osh" choices={CITIES} onSelect={onSelect} testID="city" />
         </BottomSheet>
       </PaperProvider>,

@@ -2,20 +2,24 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Icon, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useEscape } from '../ui/escape';
+import { ModalFocus } from '../ui/modal_focus';
 
 export interface Choice<V> {
   label: string;
   value: V;
   /** Group heads (a category above its children) stand out. */
   bold?: boolean;
+  /** A child under its group head, drawn further in. */
+  indent?: boolean;
 }
 
 /**
  * A drop-down: one button drawn as an outlined field, showing the chosen item's text, that opens the
  * list of choices above the screen; a tap outside closes it without a change. It is one control with
  * one name (its label and the chosen item, "Город: Ош") and one stop of the keyboard: no text field
- * or icon button inside it. Items are told apart by position (`<testID>-item-<n>`) because their
- * texts may repeat.
+ * or icon button inside it. The label drawn on its edge lies beside the button, not in it, so the
+ * button shows the chosen item, which its name ends with. Items are told apart by position
+ * (`<testID>-item-<n>`) because their texts may repeat.
  */
 export function Dropdown<V>({
   label = '',
@@ -54,17 +58,6 @@ export function Dropdown<V>({
         testID={testID}
         style={[styles.field, { borderColor: edge, borderRadius: theme.roundness }]}
       >
-        {label !== '' && shown !== '' && (
-          <Text
-            variant="bodySmall"
-            style={[
-              styles.floating,
-              { color: error ? edge : theme.colors.onSurfaceVariant, backgroundColor: theme.colors.background },
-            ]}
-          >
-            {label}
-          </Text>
-        )}
         <Text
           variant="bodyLarge"
           numberOfLines={1}
@@ -74,29 +67,49 @@ export function Dropdown<V>({
         </Text>
         <Icon source="menu-down" size={24} color={theme.colors.onSurfaceVariant} />
       </Pressable>
+      {label !== '' && shown !== '' && (
+        <Text
+          variant="bodySmall"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          style={[
+            styles.floating,
+            { color: error ? edge : theme.colors.onSurfaceVariant, backgroundColor: theme.colors.background },
+          ]}
+        >
+          {label}
+        </Text>
+      )}
       <Portal>
         <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog} testID={testID + '-list'}>
           {label !== '' && <Dialog.Title>{label}</Dialog.Title>}
           <Dialog.ScrollArea style={styles.area}>
             <ScrollView>
-              {choices.map((c, i) => (
-                <TouchableRipple
-                  key={i}
-                  onPress={() => {
-                    setOpen(false);
-                    onSelect(c.value);
-                  }}
-                  accessibilityRole="menuitem"
-                  testID={`${testID}-item-${i}`}
-                  style={[styles.item, c.value === value && { backgroundColor: theme.colors.secondaryContainer }]}
-                >
-                  <Text variant="bodyLarge" style={c.bold === true ? styles.bold : undefined}>
-                    {c.label}
-                  </Text>
-                </TouchableRipple>
-              ))}
+              <View role="menu" aria-label={name}>
+                {choices.map((c, i) => (
+                  <TouchableRipple
+                    key={i}
+                    onPress={() => {
+                      setOpen(false);
+                      onSelect(c.value);
+                    }}
+                    accessibilityRole="menuitem"
+                    testID={`${testID}-item-${i}`}
+                    style={[
+                      styles.item,
+                      c.indent === true && styles.indented,
+                      c.value === value && { backgroundColor: theme.colors.secondaryContainer },
+                    ]}
+                  >
+                    <Text variant="bodyLarge" style={c.bold === true ? styles.bold : undefined}>
+                      {c.label}
+                    </Text>
+                  </TouchableRipple>
+                ))}
+              </View>
             </ScrollView>
           </Dialog.ScrollArea>
+          <ModalFocus label={name} />
         </Dialog>
       </Portal>
     </View>
@@ -113,10 +126,11 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 12,
   },
-  floating: { position: 'absolute', top: -9, left: 12, paddingHorizontal: 4 },
+  floating: { position: 'absolute', top: -9, left: 12, paddingHorizontal: 4, pointerEvents: 'none' },
   value: { flex: 1 },
   dialog: { maxHeight: '80%' },
   area: { paddingHorizontal: 0 },
   item: { paddingHorizontal: 24, paddingVertical: 12 },
+  indented: { paddingLeft: 48 },
   bold: { fontWeight: '600' },
 });

@@ -1,5 +1,12 @@
-import React from 'react';
-import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import React, { forwardRef } from 'react';
+import {
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type TextInput as NativeInput,
+  type TextInputProps,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 export interface FieldProps {
@@ -12,16 +19,28 @@ export interface FieldProps {
   secureTextEntry?: boolean;
   autoFocus?: boolean;
   disabled?: boolean;
+  /** A fixed start of the text drawn inside the field ("+996 "): not part of the value, so nothing typed replaces it. */
+  prefix?: string;
+  /** What the field holds, for the browser's and the phone's autofill and password managers. */
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  /** Enter, or the keyboard's action key. */
+  onSubmitEditing?: () => void;
+  returnKeyType?: ReturnKeyTypeOptions;
   /** For a field without label; otherwise the label names the field for tests and screen readers. */
   testID?: string;
 }
 
 /** The app's text field: outlined, named by its label, with a counter when it has a limit. */
-export function Field({ label, maxLength, value, testID, ...rest }: FieldProps) {
+export const Field = forwardRef<NativeInput, FieldProps>(function Field(
+  { label, maxLength, value, testID, prefix, onSubmitEditing, ...rest },
+  ref,
+) {
   const name = label !== '' ? label : (testID ?? 'field');
   return (
     <View style={styles.field}>
       <TextInput
+        ref={ref}
         mode="outlined"
         label={label !== '' ? label : undefined}
         value={value}
@@ -29,6 +48,8 @@ export function Field({ label, maxLength, value, testID, ...rest }: FieldProps) 
         testID={name}
         accessibilityLabel={name}
         autoCorrect={false}
+        left={prefix === undefined ? undefined : <TextInput.Affix text={prefix} />}
+        onSubmitEditing={onSubmitEditing}
         {...rest}
       />
       {maxLength !== undefined && (
@@ -38,7 +59,7 @@ export function Field({ label, maxLength, value, testID, ...rest }: FieldProps) 
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   field: { marginBottom: 12 },

@@ -5,6 +5,7 @@ import { Button, Dialog, HelperText, Portal, Text, TouchableRipple } from 'react
 import { errorText } from '../api/api';
 import { useAlive } from '../ui/alive';
 import { useEscape } from '../ui/escape';
+import { ModalFocus } from '../ui/modal_focus';
 import { toast } from '../ui/toast';
 import { Field } from './field';
 
@@ -92,6 +93,7 @@ export function ReportDialog({
               {busy ? 'Отправляем…' : 'Отправить'}
             </Button>
           </Dialog.Actions>
+          <ModalFocus label="Что не так?" />
         </Dialog>
       ) : (
         <Dialog visible onDismiss={_close} testID="report-dialog">
@@ -109,6 +111,7 @@ export function ReportDialog({
               </TouchableRipple>
             ))}
           </Dialog.Content>
+          <ModalFocus label="Пожаловаться" />
         </Dialog>
       )}
     </Portal>

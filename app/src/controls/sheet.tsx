@@ -2,6 +2,7 @@ import React, { useMemo, useRef, type ReactNode } from 'react';
 import { PanResponder, ScrollView, StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useEscape } from '../ui/escape';
+import { ModalFocus } from '../ui/modal_focus';
 
 /**
  * A modal sheet at the bottom of the screen that may grow to the full height. Tapping outside,
@@ -10,11 +11,14 @@ import { useEscape } from '../ui/escape';
 export function BottomSheet({
   visible,
   onDismiss,
+  label,
   children,
   testID,
 }: {
   visible: boolean;
   onDismiss: () => void;
+  /** What the sheet is, for a screen reader ("Фильтры"). */
+  label: string;
   children: ReactNode;
   testID?: string;
 }) {
@@ -37,6 +41,7 @@ export function BottomSheet({
       <Modal
         visible={visible}
         onDismiss={onDismiss}
+        overlayAccessibilityLabel="Закрыть"
         style={styles.wrapper}
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
         testID={testID}
@@ -47,6 +52,7 @@ export function BottomSheet({
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           {children}
         </ScrollView>
+        <ModalFocus label={label} />
       </Modal>
     </Portal>
   );

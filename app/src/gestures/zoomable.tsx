@@ -18,6 +18,8 @@ export const PhotoPager = ScrollView;
 export interface ZoomablePhotoProps {
   index: number;
   url: string;
+  /** What a screen reader says of the picture. */
+  alt: string;
   width: number;
   height: number;
   /** Told whether the picture is zoomed in, once a gesture has settled it. */
@@ -25,7 +27,7 @@ export interface ZoomablePhotoProps {
 }
 
 /** One picture that pinches between the zoom limits, pans while zoomed, and toggles on a double tap. */
-export function ZoomablePhoto({ index, url, width, height, onZoom }: ZoomablePhotoProps) {
+export function ZoomablePhoto({ index, url, alt, width, height, onZoom }: ZoomablePhotoProps) {
   const scale = useSharedValue(1);
   const startScale = useSharedValue(1);
   const x = useSharedValue(0);
@@ -96,7 +98,7 @@ export function ZoomablePhoto({ index, url, width, height, onZoom }: ZoomablePho
     <GestureDetector gesture={gesture}>
       <Animated.View style={[{ width, height }, moved]} testID={`photos-zoom-${index}`}>
         <View style={styles.passThrough}>
-          <NetImage url={url} fit="contain" />
+          <NetImage url={url} fit="contain" alt={alt} />
         </View>
       </Animated.View>
     </GestureDetector>

@@ -25,7 +25,7 @@ const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
 /** `touch-action` is a web style the native style types do not know. */
 const touchAction = (value: 'none' | 'pan-x') => ({ touchAction: value }) as unknown as ViewStyle;
 
-export function ZoomablePhoto({ index, url, width, height, onZoom }: ZoomablePhotoProps) {
+export function ZoomablePhoto({ index, url, alt, width, height, onZoom }: ZoomablePhotoProps) {
   const view = useRef<React.ComponentRef<typeof Animated.View>>(null);
   const [shown] = useState(() => ({
     scale: new Animated.Value(1),
@@ -174,7 +174,7 @@ export function ZoomablePhoto({ index, url, width, height, onZoom }: ZoomablePho
     >
       {/* the pointers belong to this view, not to the <img> */}
       <View style={styles.passThrough}>
-        <NetImage url={url} fit="contain" />
+        <NetImage url={url} fit="contain" alt={alt} />
       </View>
     </Animated.View>
   );

@@ -41,11 +41,12 @@ describe('ListingTile in the browser', () => {
     if (shown) expect(texts(byMark('tile-5-top')!)).toEqual(['ТОП']);
   });
 
-  it('is a button named by the title, shows price, title and city, and opens the listing', () => {
+  it('is a button named by what it shows, price, title and city, and opens the listing', () => {
     render(themed(<ListingTile listing={tile('5')} />));
-    const button = screen.getByLabelText('Объявление 5');
-    expect(button).toBe(byMark('tile-5'));
+    const button = byMark('tile-5')!;
     expect(button.type).toBe('button');
+    // no label of its own: a name other than the text seen would be a second name for one control
+    expect(button.props['aria-label']).toBeUndefined();
     expect(button.props.type).toBe('button');
     // a listing without pictures: the placeholder's mark, then the price, title and city
     expect(texts(button)).toEqual(['placeholder', '1 000 ₽', 'Объявление 5', 'Москва']);

@@ -123,8 +123,9 @@ function TilePicture({ url, classes }: { url: string | undefined; classes: TileC
 }
 
 /**
- * One listing of the board or of a shop page: the browser's own button, named by the listing's
- * title, as a pressable is in a browser; a tap, a click, Enter or Space opens the listing page.
+ * One listing of the board or of a shop page: the browser's own button, named by what it shows
+ * (the chip, price, title and city, in that order: a screen reader says what is seen); a tap, a
+ * click, Enter or Space opens the listing page.
  * Drawn again only when its listing changes. A bordered box instead of a shadowed surface.
  */
 export const ListingTile = memo(function ListingTile({
@@ -140,13 +141,7 @@ export const ListingTile = memo(function ListingTile({
     if (listing.id !== '') push('Listing', { id: listing.id });
   };
   return (
-    <button
-      type="button"
-      className={c.tile}
-      aria-label={listing.title}
-      onClick={open}
-      data-testid={`tile-${listing.id}`}
-    >
+    <button type="button" className={c.tile} onClick={open} data-testid={`tile-${listing.id}`}>
       <div className={c.photo}>
         <TilePicture url={listing.images[0]} classes={c} />
         {listing.promoted === true && (

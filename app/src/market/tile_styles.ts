@@ -1,4 +1,5 @@
 import type { TextStyle, ViewStyle } from 'react-native';
+import { GREY_TEXT } from '../ui/colours';
 
 /** What a tile's text and its "ТОП" chip look like, on phones and in the browser alike (spread into each tile's sheet). */
 export const tileTextStyles = {
@@ -27,5 +28,5 @@ export const tileTextStyles = {
   savedText: { fontSize: 14, color: '#E91E63' },
   tileText: { paddingHorizontal: 8, paddingTop: 6, paddingBottom: 8 },
   bold: { fontWeight: '700' },
-  grey: { color: '#757575' },
+  grey: { color: GREY_TEXT },
 } satisfies Record<string, ViewStyle | TextStyle>;

@@ -39,3 +39,8 @@ export function push<R extends RouteName>(name: R, ...params: Params<R> extends 
   // the typed overloads of navigate do not accept a generic route name
   (navigationRef.dispatch as (a: object) => void)({ type: 'PUSH', payload: { name, params: params[0] } });
 }
+
+/** The element id of a screen's content in the browser, by its route key (where the focus goes on it). */
+export function screenId(key: string): string {
+  return 'screen-' + key;
+}

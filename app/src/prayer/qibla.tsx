@@ -6,13 +6,13 @@ import { declination, trueHeadingOf } from '../platform/declination';
 import { useAlive } from '../ui/alive';
 import { GREY_100, GREY_300 } from '../ui/colours';
 import { Rotated, useRotor, type Rotor } from './rotor';
+import { GREY_TEXT } from '../ui/colours';
 
 const KAABA_LAT = 21.422487;
 const KAABA_LNG = 39.826206;
 
 const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';
-const GREY = '#9E9E9E';
 const DOT = 'rgba(0, 0, 0, 0.87)';
 
 const DIAL = 220;
@@ -221,5 +221,5 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   degrees: { textAlign: 'center' },
   message: { color: ORANGE },
-  hint: { color: GREY, textAlign: 'center' },
+  hint: { color: GREY_TEXT, textAlign: 'center' },
 });

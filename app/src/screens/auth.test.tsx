@@ -33,11 +33,12 @@ describe('AuthScreen', () => {
   it.each([
     ['KG', 'Orvelan — Кыргызстан', '+996 '],
     ['RU', 'Orvelan — Россия', '+7 '],
-  ] as const)('in %s is titled %s and the phone starts with %p', async (country, title, prefix) => {
+  ] as const)('in %s is titled %s and the phone starts with the fixed %p', async (country, title, prefix) => {
     await inCountry(country);
     show(<AuthScreen onAuthChanged={onAuthChanged} />);
     expect(screen.getByText(title)).toBeTruthy();
-    expect(field('Номер телефона').props.value).toBe(prefix);
+    expect(screen.getAllByText(prefix).length).toBeGreaterThan(0);
+    expect(field('Номер телефона').props.value).toBe('');
   });
 
   it('starts on sign-in and keeps both forms as typed across tab switches', async () => {
@@ -67,17 +68,48 @@ describe('LoginForm', () => {
     expect(screen.getByText('3/6')).toBeTruthy();
   });
 
+  it('gives the fields the hints password managers read: the phone is the name, the code the password', () => {
+    show(<LoginForm onAuthChanged={onAuthChanged} />);
+    expect(field('Номер телефона').props.autoComplete).toBe('username');
+    expect(field('Код входа (выдан при регистрации)').props.autoComplete).toBe('current-password');
+  });
+
   it('signs in at once when the service asks for no second factor', async () => {
     service.on('POST /auth/login', { body: signIn('tok-1', { id: 'u1', country: 'RU' }) });
     show(<LoginForm onAuthChanged={onAuthChanged} />);
-    type('Номер телефона', '+7  900 123-45-67 ');
+    type('Номер телефона', ' 900 123-45-67 ');
     type('Код входа (выдан при регистрации)', '042137');
     press('Войти');
     await waitFor(() => expect(onAuthChanged).toHaveBeenCalledTimes(1));
+    // the prefix, then the rest as typed
     expect(service.to('POST /auth/login')[0]!.json).toEqual({ phone: '+7  900 123-45-67 ', code: '042137' });
     expect(Api.i.token).toBe('tok-1');
     expect(fakes.secure.data.get('token')).toBe('tok-1');
     expect(screen.queryByText(/Подтверждение входа/)).toBeNull();
+  });
+
+  it.each([
+    ['the whole number pasted', '+7 900 123 45 67', '900 123 45 67'],
+    ['the number after the prefix', '900 123 45 67', '900 123 45 67'],
+    ['the code typed again with no space', '+79001234567', '9001234567'],
+    ['a number starting with 8', '8 900 123 45 67', '8 900 123 45 67'],
+  ])('keeps the prefix fixed: %s', (_what, typed, kept) => {
+    show(<LoginForm onAuthChanged={onAuthChanged} />);
+    type('Номер телефона', typed);
+    expect(field('Номер телефона').props.value).toBe(kept);
+  });
+
+  it('signs in with Enter in the code field, once however often it is pressed', async () => {
+    const held = deferred();
+    service.on('POST /auth/login', () => held.promise);
+    show(<LoginForm onAuthChanged={onAuthChanged} />);
+    type('Номер телефона', '900 000 00 01');
+    type('Код входа (выдан при регистрации)', '222222');
+    fireEvent(field('Код входа (выдан при регистрации)'), 'submitEditing');
+    fireEvent(field('Код входа (выдан при регистрации)'), 'submitEditing');
+    await act(async () => held.resolve({ body: signIn('tok-3') }));
+    await waitFor(() => expect(onAuthChanged).toHaveBeenCalledTimes(1));
+    expect(service.to('POST /auth/login').map((s) => s.json)).toEqual([{ phone: '+7 900 000 00 01', code: '222222' }]);
   });
 
   it('sends empty fields as they are and shows the service text in red', async () => {
@@ -87,7 +119,7 @@ describe('LoginForm', () => {
     press('Войти');
     await screen.findByText('Неверный номер или код');
     red('Неверный номер или код');
-    expect(service.sent[0]!.json).toEqual({ phone: '', code: '' });
+    expect(service.sent[0]!.json).toEqual({ phone: '+7 ', code: '' });
     expect(onAuthChanged).not.toHaveBeenCalled();
   });
 
@@ -117,6 +149,7 @@ describe('LoginForm', () => {
     expect(second.props.maxLength).toBe(8);
     expect(second.props.autoFocus).toBe(true);
     expect(second.props.secureTextEntry).toBeFalsy();
+    expect(second.props.autoComplete).toBe('one-time-code');
     expect(screen.queryByTestId('Номер телефона')).toBeNull();
     expect(onAuthChanged).not.toHaveBeenCalled();
   });
@@ -146,8 +179,9 @@ describe('LoginForm', () => {
     expect(field(label).props.value).toBe('111111');
     expect(screen.getByRole('button', { name: 'Войти', disabled: false })).toBeTruthy();
 
+    // Enter in the second step's field signs in too
     type(label, '222222');
-    press('Войти');
+    fireEvent(field(label), 'submitEditing');
     await waitFor(() => expect(onAuthChanged).toHaveBeenCalledTimes(1));
     expect(service.to('POST /auth/2fa').map((s) => s.json)).toEqual([
       { ticket: 'tk-9', code: '111111' },
@@ -174,7 +208,7 @@ describe('LoginForm', () => {
     service.on('POST /auth/login', { body: { twoFactor: 'TOTP', ticket: 'tk-1' } });
     service.on('POST /auth/2fa', { status: 401, body: { kind: 'ticketVoid', error: text, ticketVoid: true } });
     show(<LoginForm onAuthChanged={onAuthChanged} />);
-    type('Номер телефона', '+996 555 000 002');
+    type('Номер телефона', '555 000 002');
     type('Код входа (выдан при регистрации)', '333333');
     press('Войти');
     await screen.findByTestId('Код из приложения-аутентификатора');
@@ -182,7 +216,7 @@ describe('LoginForm', () => {
     press('Войти');
     await screen.findByText(text);
     red(text);
-    expect(field('Номер телефона').props.value).toBe('+996 555 000 002');
+    expect(field('Номер телефона').props.value).toBe('555 000 002');
     expect(field('Код входа (выдан при регистрации)').props.value).toBe('333333');
     expect(screen.queryByText(/Подтверждение входа/)).toBeNull();
     // a new sign-in asks for a new ticket
@@ -217,7 +251,7 @@ describe('RegisterForm', () => {
   it.each([
     ['KG', '100 сом', '+996 '],
     ['RU', '100 руб.', '+7 '],
-  ] as const)('in %s names %s and starts the phone with %p', async (country, priceText, prefix) => {
+  ] as const)('in %s names %s and starts the phone with the fixed %p', async (country, priceText, prefix) => {
     await inCountry(country);
     show(<RegisterForm onAuthChanged={onAuthChanged} />);
     expect(
@@ -225,7 +259,8 @@ describe('RegisterForm', () => {
         `Код входа выдаётся один раз и нужен при каждом входе. Восстановление кода платное — ${priceText}. подробнее`,
       ),
     ).toBeTruthy();
-    expect(field('Номер телефона').props.value).toBe(prefix);
+    expect(screen.getByText(prefix)).toBeTruthy();
+    expect(field('Номер телефона').props.value).toBe('');
   });
 
   it('"подробнее" shows the warning and turns into "скрыть"; again hides it', () => {
@@ -252,7 +287,12 @@ describe('RegisterForm', () => {
   it('goes to the code step with the Telegram bot, and opens the bot link', async () => {
     service.on('POST /auth/register', { body: { ticket: 'rt-1', botUrl: 'https://t.me/orvelan_bot?start=rt-1' } });
     show(<RegisterForm onAuthChanged={onAuthChanged} />);
-    fireEvent.press(screen.getByTestId('Понятно, код выдаётся один раз'));
+    const box = 'Понятно, код выдаётся один раз';
+    // one check box, named by its label, that says whether it is ticked
+    expect(screen.getAllByRole('checkbox')).toHaveLength(1);
+    expect(screen.getByRole('checkbox', { name: box, checked: false })).toBeTruthy();
+    fireEvent.press(screen.getByTestId(box));
+    expect(screen.getByRole('checkbox', { name: box, checked: true })).toBeTruthy();
     press('Продолжить');
     await screen.findByText('Получите код бесплатно в Telegram: откройте бота и нажмите «Поделиться номером».');
     expect(service.sent[0]!.json).toMatchObject({ agree: true });
@@ -287,12 +327,12 @@ describe('RegisterForm', () => {
     const code = await screen.findByTestId('Код из Telegram или SMS');
     expect(code.props.maxLength).toBe(6);
     type('Код из Telegram или SMS', '654321');
-    press('Я записал код — продолжить');
+    press('Код записан — продолжить');
     await screen.findByText('Неверный код');
     red('Неверный код');
     expect(field('Код из Telegram или SMS').props.value).toBe('654321');
 
-    press('Я записал код — продолжить');
+    press('Код записан — продолжить');
     await waitFor(() => expect(onAuthChanged).toHaveBeenCalledTimes(1));
     expect(service.to('POST /auth/register/verify')[1]!.json).toEqual({ ticket: 'rt-3', code: '654321' });
     expect([Api.i.token, Api.i.country]).toEqual(['tok-new', 'KG']);
@@ -310,13 +350,15 @@ describe('RegisterForm', () => {
     show(<RegisterForm onAuthChanged={onAuthChanged} />);
     type('Ваше имя', 'Айгуль');
     type('Номер телефона', '+7 900 123 45 67');
+    expect(field('Номер телефона').props.value).toBe('900 123 45 67');
     press('Продолжить');
     type(await screen.findByTestId('Код из Telegram или SMS').then(() => 'Код из Telegram или SMS'), '111111');
-    press('Я записал код — продолжить');
+    press('Код записан — продолжить');
     await screen.findByText(text);
     red(text);
     expect(field('Ваше имя').props.value).toBe('Айгуль');
-    expect(field('Номер телефона').props.value).toBe('+7 900 123 45 67');
+    expect(field('Номер телефона').props.value).toBe('900 123 45 67');
+    expect(service.to('POST /auth/register')[0]!.json).toMatchObject({ phone: '+7 900 123 45 67' });
     expect(screen.queryByTestId('Код из Telegram или SMS')).toBeNull();
   });
 
@@ -326,7 +368,7 @@ describe('RegisterForm', () => {
     show(<RegisterForm onAuthChanged={onAuthChanged} />);
     press('Продолжить');
     await screen.findByTestId('Код из Telegram или SMS');
-    press('Я записал код — продолжить');
+    press('Код записан — продолжить');
     await screen.findByText('Неверный код. Осталось попыток: 2');
     expect(screen.getByTestId('Код из Telegram или SMS')).toBeTruthy();
   });

@@ -1,6 +1,6 @@
-import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Checkbox, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import React, { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeInput } from 'react-native';
+import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 import { Api, errorText } from '../api/api';
 import {
   confirmSignIn,
@@ -12,7 +12,9 @@ import {
   startRegistration,
   type SecondStep,
 } from '../data/auth';
+import { CheckRow } from '../controls/check_row';
 import { Field } from '../controls/field';
+import { Form } from '../controls/form';
 import { platform } from '../platform';
 import { TabStrip } from '../controls/tab_strip';
 import { useAlive } from '../ui/alive';
@@ -22,6 +24,16 @@ const GREEN = '#2E7D32';
 /** "+996 " in Kyrgyzstan, otherwise "+7 ": the start of every phone field. */
 export function phonePrefix(): string {
   return Api.i.country === 'KG' ? '+996 ' : '+7 ';
+}
+
+/**
+ * What a phone field keeps after the fixed prefix: the text as typed, without a country code typed
+ * or pasted in front of it once more ("+996 555 …" pasted into the Kyrgyz field keeps "555 …").
+ */
+export function afterPrefix(prefix: string, typed: string): string {
+  const code = prefix.trim();
+  const start = typed.trimStart();
+  return start.startsWith(code) ? start.slice(code.length).trimStart() : typed;
 }
 
 /** The label of the second factor the service asked for; empty for a method it did not name. */
@@ -45,12 +57,14 @@ export function AuthScreen({ onAuthChanged }: { onAuthChanged: () => void }) {
   const title = 'Orvelan — ' + (Api.i.country === 'KG' ? 'Кыргызстан' : 'Россия');
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title={title} />
-      </Appbar.Header>
-      <TabStrip tabs={['Вход', 'Регистрация']} index={tab} onSelect={setTab} />
-      {/* both forms stay alive, so switching tabs keeps what was typed */}
-      <View style={styles.fill}>
+      <View role="banner">
+        <Appbar.Header>
+          <Appbar.Content title={title} />
+        </Appbar.Header>
+      </View>
+      <View role="main" style={styles.fill}>
+        <TabStrip tabs={['Вход', 'Регистрация']} index={tab} onSelect={setTab} />
+        {/* both forms stay alive, so switching tabs keeps what was typed */}
         <View style={[styles.fill, tab !== 0 && styles.hidden]}>
           <LoginForm onAuthChanged={onAuthChanged} />
         </View>
@@ -66,19 +80,25 @@ export function AuthScreen({ onAuthChanged }: { onAuthChanged: () => void }) {
 export function LoginForm({ onAuthChanged }: { onAuthChanged: () => void }) {
   const { colors } = useTheme();
   const alive = useAlive();
-  const [phone, setPhone] = useState(phonePrefix);
+  const [prefix] = useState(phonePrefix);
+  const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [second, setSecond] = useState('');
   const [step, setStep] = useState<SecondStep | undefined>();
   const [_error, setError] = useState<string | undefined>();
   const [_busy, setBusy] = useState(false);
+  // Enter in a field and the button share one request at a time
+  const busy = useRef(false);
+  const codeField = useRef<NativeInput>(null);
 
   const _submit = async () => {
+    if (busy.current) return;
+    busy.current = true;
     setBusy(true);
     setError(undefined);
     try {
       if (step === undefined) {
-        const next = await signIn(phone, code);
+        const next = await signIn(prefix + phone, code);
         if (next !== undefined) {
           if (alive.current) setStep(next);
           return;
@@ -96,44 +116,69 @@ export function LoginForm({ onAuthChanged }: { onAuthChanged: () => void }) {
         setSecond('');
       }
     } finally {
+      busy.current = false;
       if (alive.current) setBusy(false);
     }
   };
 
   const label = methodLabel(step?.twoFactor);
+  // the phone and the code are the account's name and password to the browser's and the phone's
+  // password managers, which can keep the code (its recovery costs money); Enter signs in
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-      {step === undefined ? (
-        <>
-          <Field key="phone" label="Номер телефона" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
-          <Field
-            key="code"
-            label="Код входа (выдан при регистрации)"
-            value={code}
-            onChangeText={setCode}
-            keyboardType="number-pad"
-            secureTextEntry
-            maxLength={6}
-          />
-        </>
-      ) : (
-        <>
-          <Text variant="bodyLarge" style={styles.line}>
-            {'Подтверждение входа: ' + label}
-          </Text>
-          {/* a field of its own, not the login code's: only a new field takes the focus */}
-          <Field
-            key="second"
-            label={label}
-            testID="Код подтверждения"
-            value={second}
-            onChangeText={setSecond}
-            keyboardType="number-pad"
-            maxLength={8}
-            autoFocus
-          />
-        </>
-      )}
+      <Form>
+        {step === undefined ? (
+          <>
+            <Field
+              key="phone"
+              label="Номер телефона"
+              prefix={prefix}
+              value={phone}
+              onChangeText={(t) => setPhone(afterPrefix(prefix, t))}
+              keyboardType="phone-pad"
+              autoComplete="username"
+              textContentType="username"
+              returnKeyType="next"
+              onSubmitEditing={() => codeField.current?.focus()}
+            />
+            <Field
+              key="code"
+              ref={codeField}
+              label="Код входа (выдан при регистрации)"
+              value={code}
+              onChangeText={setCode}
+              keyboardType="number-pad"
+              secureTextEntry
+              maxLength={6}
+              autoComplete="current-password"
+              textContentType="password"
+              returnKeyType="go"
+              onSubmitEditing={() => void _submit()}
+            />
+          </>
+        ) : (
+          <>
+            <Text variant="bodyLarge" style={styles.line}>
+              {'Подтверждение входа: ' + label}
+            </Text>
+            {/* a field of its own, not the login code's: only a new field takes the focus */}
+            <Field
+              key="second"
+              label={label}
+              testID="Код подтверждения"
+              value={second}
+              onChangeText={setSecond}
+              keyboardType="number-pad"
+              maxLength={8}
+              autoFocus
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              returnKeyType="go"
+              onSubmitEditing={() => void _submit()}
+            />
+          </>
+        )}
+      </Form>
       {_error !== undefined && <Text style={[styles.line, { color: colors.error }]}>{_error}</Text>}
       <Button mode="contained" onPress={() => void _submit()} disabled={_busy} style={styles.button}>
         {_busy ? 'Входим…' : 'Войти'}
@@ -150,7 +195,8 @@ export function RegisterForm({ onAuthChanged }: { onAuthChanged: () => void }) {
   const { colors } = useTheme();
   const alive = useAlive();
   const [name, setName] = useState('');
-  const [phone, setPhone] = useState(phonePrefix);
+  const [prefix] = useState(phonePrefix);
+  const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [_agree, setAgree] = useState(false);
   const [_busy, setBusy] = useState(false);
@@ -181,7 +227,7 @@ export function RegisterForm({ onAuthChanged }: { onAuthChanged: () => void }) {
 
   const _start = () =>
     _run(async () => {
-      const registration = await startRegistration(name.trim(), phone, _agree);
+      const registration = await startRegistration(name.trim(), prefix + phone, _agree);
       if (alive.current) setStep(registration);
     });
 
@@ -202,8 +248,18 @@ export function RegisterForm({ onAuthChanged }: { onAuthChanged: () => void }) {
   if (step === undefined) {
     return (
       <ScrollView key="start" contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Field label="Ваше имя" value={name} onChangeText={setName} />
-        <Field label="Номер телефона" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
+        <Form>
+          <Field label="Ваше имя" value={name} onChangeText={setName} autoComplete="name" textContentType="name" />
+          <Field
+            label="Номер телефона"
+            prefix={prefix}
+            value={phone}
+            onChangeText={(t) => setPhone(afterPrefix(prefix, t))}
+            keyboardType="phone-pad"
+            autoComplete="tel-national"
+            textContentType="telephoneNumber"
+          />
+        </Form>
         <Text variant="bodyMedium" style={styles.line}>
           {'Код входа выдаётся один раз и нужен при каждом входе. Восстановление кода платное — ' +
             recoveryPrice +
@@ -213,29 +269,11 @@ export function RegisterForm({ onAuthChanged }: { onAuthChanged: () => void }) {
           </Text>
         </Text>
         {_more && (
-          <Text variant="bodySmall" style={[styles.line, { color: colors.outline }]}>
+          <Text variant="bodySmall" style={[styles.line, { color: colors.onSurfaceVariant }]}>
             Запишите код в надёжное место. Никому его не сообщайте — сотрудники Orvelan никогда не спрашивают код.
           </Text>
         )}
-        <TouchableRipple
-          role="checkbox"
-          aria-checked={_agree}
-          accessibilityState={{ checked: _agree }}
-          accessibilityLabel="Понятно, код выдаётся один раз"
-          testID="Понятно, код выдаётся один раз"
-          onPress={() => setAgree((a) => !a)}
-          style={styles.check}
-        >
-          <View style={styles.checkRow}>
-            {/* the whole row takes the tap, the label included */}
-            <View pointerEvents="none">
-              <Checkbox.Android status={_agree ? 'checked' : 'unchecked'} />
-            </View>
-            <Text variant="bodyLarge" style={styles.checkLabel}>
-              Понятно, код выдаётся один раз
-            </Text>
-          </View>
-        </TouchableRipple>
+        <CheckRow label="Понятно, код выдаётся один раз" checked={_agree} onChange={setAgree} />
         {error}
         <Button mode="contained" onPress={() => void _start()} disabled={_busy} style={styles.button}>
           Продолжить
@@ -267,14 +305,19 @@ export function RegisterForm({ onAuthChanged }: { onAuthChanged: () => void }) {
         onChangeText={setCode}
         keyboardType="number-pad"
         maxLength={6}
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
       />
       {error}
       <Button mode="contained" onPress={() => void _verify(ticket)} disabled={_busy} style={styles.button}>
-        Я записал код — продолжить
+        {VERIFY}
       </Button>
     </ScrollView>
   );
 }
+
+/** Said by whoever reads it, whatever their gender. */
+export const VERIFY = 'Код записан — продолжить';
 
 /** A page of the service or the bot, outside the app; a failure to open it is not shown. */
 async function openOutside(url: string): Promise<void> {
@@ -291,7 +334,4 @@ const styles = StyleSheet.create({
   form: { padding: 20, width: '100%', maxWidth: 560, alignSelf: 'center' },
   line: { marginBottom: 12 },
   button: { marginTop: 8 },
-  check: { marginBottom: 4, borderRadius: 4 },
-  checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  checkLabel: { flex: 1, marginLeft: 4 },
 });

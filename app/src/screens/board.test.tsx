@@ -2,6 +2,7 @@ import React from 'react';
 import { Api, SERVICE_UNREACHABLE } from '../api/api';
 import { queryClient } from '../data/client';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { usePublishListing } from '../data/listings';
 import { BoardScreen } from './board';
@@ -282,13 +283,15 @@ describe('BoardScreen filter sheet', () => {
     const service = new FakeService().on('GET /catalog', { body: catalog }).on('GET /listings', pageOf(0));
     await openSheet(service);
     fireEvent.press(screen.getByTestId('board-category'));
-    expect(choiceTexts('board-category')).toEqual([
-      'Все категории',
-      'Транспорт',
-      '   Легковые',
-      '   Грузовые',
-      'Работа',
-    ]);
+    expect(choiceTexts('board-category')).toEqual(['Все категории', 'Транспорт', 'Легковые', 'Грузовые', 'Работа']);
+    // the children stand further in by their layout, not by spaces in their names
+    const inset = (i: number) => {
+      const style = StyleSheet.flatten(screen.getByTestId(`board-category-item-${i}`).props.style);
+      return Number(style.paddingLeft ?? style.paddingHorizontal);
+    };
+    expect(inset(2)).toBeGreaterThan(inset(1));
+    expect(inset(3)).toBe(inset(2));
+    expect(inset(4)).toBe(inset(1));
   });
 
   it('applies a city chosen before the sheet is dismissed by a tap outside', async () => {
@@ -305,7 +308,7 @@ describe('BoardScreen filter sheet', () => {
   it('reloads even when nothing changed, and "Все категории" clears the category and the badge', async () => {
     const service = new FakeService().on('GET /catalog', { body: catalog }).on('GET /listings', pageOf(0));
     await openSheet(service);
-    await choose('board-category', '   Легковые');
+    await choose('board-category', 'Легковые');
     fireEvent.press(screen.getByTestId('board-show'));
     await waitFor(() => expect(service.to('GET /listings')).toHaveLength(2));
     expect(service.to('GET /listings')[1]!.params).toEqual({ category: 'cars', page: '0' });

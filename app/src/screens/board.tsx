@@ -121,14 +121,14 @@ export function BoardScreen() {
     const categoryChoices: Choice<string | null>[] = [{ label: 'Все категории', value: null }];
     for (const c of catalog?.categories ?? []) {
       categoryChoices.push({ label: c.name, value: c.slug, bold: true });
-      for (const child of c.children) categoryChoices.push({ label: '   ' + child.name, value: child.slug });
+      for (const child of c.children) categoryChoices.push({ label: child.name, value: child.slug, indent: true });
     }
     const cityChoices: Choice<string | null>[] = [
       { label: 'Все города', value: null },
       ...(catalog?.cities ?? []).map((c) => ({ label: c.name, value: c.slug })),
     ];
     return (
-      <BottomSheet visible={sheetOpen} onDismiss={_filtersClosed} testID="board-sheet">
+      <BottomSheet visible={sheetOpen} onDismiss={_filtersClosed} label="Фильтры" testID="board-sheet">
         <Dropdown
           label="Категория"
           value={filter.category}

@@ -1,6 +1,6 @@
 import React from 'react';
 import { FlatList, StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Api, FormatError, SERVICE_UNREACHABLE, TransportError, type JsonMap, type WireRequest } from '../api/api';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -747,13 +747,14 @@ describe('ChatsScreen', () => {
     expect(screen.getByTestId('stale-note')).toHaveTextContent(new RegExp(SERVICE_UNREACHABLE));
   });
 
-  it.each([
-    [false, 'Айбек, 📋 Велосипед\nЕщё продаётся?'],
-    [true, 'Айбек, есть непрочитанные, 📋 Велосипед\nЕщё продаётся?'],
-  ])('offers a row (unread %p) as a button named by what it shows', async (unread, name) => {
+  it.each([false, true])('offers a row (unread %p) as a button named by what it shows', async (unread) => {
     showList(summary({ unread }));
     await openList();
-    expect(screen.getByRole('button', { name })).toBe(row());
+    expect(screen.getByRole('button', { name: /Айбек/ })).toBe(row());
+    expect(row().props.accessibilityLabel).toBeUndefined();
+    expect(within(row()).getByText('📋 Велосипед\nЕщё продаётся?')).toBeTruthy();
+    // the dot is seen, and said
+    expect(within(row()).queryAllByLabelText('есть непрочитанные')).toHaveLength(unread ? 1 : 0);
   });
 
   it('keeps one broken row from costing the others', async () => {

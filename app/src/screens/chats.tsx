@@ -47,6 +47,7 @@ import { sendReport, useSetBlocked } from '../data/safety';
 import { ReportDialog } from '../controls/report_dialog';
 import type { IconName } from '../icons/names';
 import { useEscape } from '../ui/escape';
+import { ModalFocus } from '../ui/modal_focus';
 import { push, type ScreenProps } from '../navigation/stack';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
@@ -398,6 +399,7 @@ function ChatMenu({
                 ? item('Разблокировать', 'account-check-outline', () => set(false))
                 : item('Заблокировать', 'account-cancel-outline', () => setBlocking(true))}
             </Dialog.Content>
+            <ModalFocus label={other.name} />
           </Dialog>
         )}
         {blocking && (
@@ -418,6 +420,7 @@ function ChatMenu({
                 Заблокировать
               </Button>
             </Dialog.Actions>
+            <ModalFocus label={`Заблокировать ${other.name}?`} />
           </Dialog>
         )}
       </Portal>
@@ -559,16 +562,9 @@ function ConversationItem({ c, onPress }: { c: ConversationRow; onPress: () => v
       testID={'conversation-' + c.id}
       style={unread ? styles.unreadRow : undefined}
       onPress={onPress}
-      // a row opens its conversation: a button, read with what the bold name and the dot show
+      // a row opens its conversation: a button named by what it shows, in the order it is seen (the
+      // name, the lines under it, then the dot); a label of its own would part from the text seen
       accessibilityRole="button"
-      accessibilityLabel={[
-        c.other.name,
-        unread ? (count !== null ? `непрочитанных: ${count}` : 'есть непрочитанные') : '',
-        time,
-        subtitle,
-      ]
-        .filter((t) => t !== '')
-        .join(', ')}
       title={c.other.name}
       titleStyle={{ fontWeight: unread ? '700' : '500' }}
       description={subtitle}
@@ -591,13 +587,16 @@ function ConversationItem({ c, onPress }: { c: ConversationRow; onPress: () => v
             </Text>
           )}
           {unread && (
-            <Badge
-              testID="unread-dot"
-              size={count === null ? 10 : 20}
-              style={{ backgroundColor: theme.colors.primary }}
-            >
-              {count ?? undefined}
-            </Badge>
+            // seen as a mark with its count, said as what it means
+            <View role="img" accessibilityLabel={count !== null ? `непрочитанных: ${count}` : 'есть непрочитанные'}>
+              <Badge
+                testID="unread-dot"
+                size={count === null ? 10 : 20}
+                style={{ backgroundColor: theme.colors.primary }}
+              >
+                {count ?? undefined}
+              </Badge>
+            </View>
           )}
         </View>
       )}

@@ -33,6 +33,7 @@ import { UserAvatar } from '../ui/avatar';
 import { ago } from '../ui/dates';
 import { refreshInBar, RefreshAction, useBarRefresh } from '../ui/bar_refresh';
 import { Loader } from '../ui/loader';
+import { GREY_TEXT } from '../ui/colours';
 import { StaleNote } from '../ui/stale_note';
 
 export const MODES: { value: FeedMode; label: string }[] = [
@@ -445,5 +446,5 @@ const styles = StyleSheet.create({
   divider1: { height: 1, backgroundColor: '#E0E0E0' },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingVertical: 12 },
   rowText: { flex: 1, marginLeft: 16 },
-  subtitle: { color: '#616161', marginTop: 2 },
+  subtitle: { color: GREY_TEXT, marginTop: 2 },
 });

@@ -9,7 +9,7 @@ import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { FakeService, signIn, withCache, type Reply } from '../data/testkit';
 import { theme } from '../ui/theme';
-import { HomeScreen, MarketScreen, _badge, type HomeTabs } from './home';
+import { HomeScreen, MarketScreen, _badge, tabName, type HomeTabs } from './home';
 
 // the tab screens are tested on their own; here they only show whether they were kept
 const mockMounts = { board: 0, shops: 0, chats: 0 };
@@ -79,6 +79,21 @@ async function showHome() {
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const polls = () => service.to('GET /me').length;
 
+/** A badge is drawn for the eye; a screen reader hears its count in the tab's name instead. */
+const DRAWN = { includeHiddenElements: true };
+
+describe('a tab with a badge', () => {
+  it.each([
+    [false, 'Чаты'],
+    ['1', 'Чаты, 1 непрочитанное'],
+    ['3', 'Чаты, 3 непрочитанных'],
+    ['21', 'Чаты, 21 непрочитанное'],
+    ['99+', 'Чаты, 99+ непрочитанных'],
+  ] as const)('with %p is named %p', (badge, name) => {
+    expect(tabName('Чаты', badge)).toBe(name);
+  });
+});
+
 describe('badges', () => {
   it.each([
     [0, false],
@@ -95,19 +110,22 @@ describe('badges', () => {
   it('shows unread notifications on the feed and unread messages on the chats', async () => {
     service.on('GET /me', me(7, 140));
     await showHome();
-    expect(screen.getByText('7')).toBeTruthy();
-    expect(screen.getByText('99+')).toBeTruthy();
+    expect(screen.getByText('7', DRAWN)).toBeTruthy();
+    expect(screen.getByText('99+', DRAWN)).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Чаты, 7 непрочитанных' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Лента, 99+ непрочитанных' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Маркет' })).toBeTruthy();
   });
 
   it('hands the feed its count and a callback that clears the badge', async () => {
     service.on('GET /me', me(0, 12));
     await showHome();
     expect(mockFeed?.unreadNotifications).toBe(12);
-    expect(screen.getByText('12')).toBeTruthy();
+    expect(screen.getByText('12', DRAWN)).toBeTruthy();
     act(() => mockFeed?.onNotificationsSeen());
     await advance(0);
     expect(mockFeed?.unreadNotifications).toBe(0);
-    expect(screen.queryByText('12')).toBeNull();
+    expect(screen.queryByText('12', DRAWN)).toBeNull();
     // the next poll brings the service's count
     await advance(60_000);
     expect(mockFeed?.unreadNotifications).toBe(12);
@@ -116,7 +134,7 @@ describe('badges', () => {
   it('shows no badge for zero', async () => {
     service.on('GET /me', me(0, 0));
     await showHome();
-    expect(screen.queryByText('0')).toBeNull();
+    expect(screen.queryByText('0', DRAWN)).toBeNull();
   });
 });
 
@@ -156,8 +174,8 @@ describe('the poll of /me', () => {
     service.on('GET /me', failure);
     await advance(60_000);
     expect(polls()).toBe(2);
-    expect(screen.getByText('5')).toBeTruthy();
-    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.getByText('5', DRAWN)).toBeTruthy();
+    expect(screen.getByText('3', DRAWN)).toBeTruthy();
     expect(heldUser()).toBe(user);
     expect(onAuthChanged).not.toHaveBeenCalled();
   });
@@ -167,8 +185,8 @@ describe('the poll of /me', () => {
     await showHome();
     service.on('GET /me', me(undefined, 2.5));
     await advance(60_000);
-    expect(screen.getByText('5')).toBeTruthy();
-    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.getByText('5', DRAWN)).toBeTruthy();
+    expect(screen.getByText('3', DRAWN)).toBeTruthy();
   });
 
   it('a 401 signs out and asks the gate to decide again', async () => {
@@ -190,7 +208,7 @@ describe('the poll of /me', () => {
     await act(async () => fakes.appState.set(true));
     await advance(0);
     expect(polls()).toBe(2);
-    expect(screen.getByText('6')).toBeTruthy();
+    expect(screen.getByText('6', DRAWN)).toBeTruthy();
     await advance(60_000);
     expect(polls()).toBe(3);
   });
@@ -207,13 +225,13 @@ describe('the poll of /me', () => {
   it('polls again when the user comes back from a conversation', async () => {
     service.on('GET /me', me(4, 0));
     await showHome();
-    expect(screen.getByText('4')).toBeTruthy();
+    expect(screen.getByText('4', DRAWN)).toBeTruthy();
     fireEvent.press(screen.getByTestId('tab-chats'));
     service.on('GET /me', me(0, 0));
     await act(async () => mockConversationClosed!());
     await advance(0);
     expect(polls()).toBe(2);
-    expect(screen.queryByText('4')).toBeNull();
+    expect(screen.queryByText('4', DRAWN)).toBeNull();
   });
 });
 

@@ -21,7 +21,9 @@ import type { IconName } from '../icons/names';
 import { TabStrip } from '../controls/tab_strip';
 import { refreshPrayerNotifyAtStart } from '../prayer/at_start';
 import { whenIdle } from '../ui/idle';
+import { pluralForm } from '../ui/plurals';
 import { ScreenBoundary } from '../ui/screen_boundary';
+import { setBottomBar } from '../ui/toast';
 import { TabShown } from '../ui/tab_body';
 
 interface Tab {
@@ -157,7 +159,7 @@ export function HomeScreen({ onAuthChanged, tabs }: { onAuthChanged: () => void;
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      <View style={styles.fill}>
+      <View role="main" style={styles.fill}>
         {pages.map((page, i) => (
           // a tab shown once stays mounted; only the selected one is shown
           <View key={TABS[i]!.key} style={[StyleSheet.absoluteFill, i !== _tab && styles.hidden]}>
@@ -196,25 +198,38 @@ const TabBar = memo(function TabBar({
 }) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
+  // the snackbar stands above the bar while it is there
+  useEffect(() => () => setBottomBar(0), []);
   const counts: Partial<Record<Tab['key'], number>> = { feed: unreadNotifications, chats: unreadMessages };
   return (
     <View
-      role="tablist"
-      style={[styles.bar, { backgroundColor: colors.elevation.level2, paddingBottom: insets.bottom }]}
+      role="navigation"
+      onLayout={(e) => setBottomBar(e.nativeEvent.layout.height)}
+      style={{ backgroundColor: colors.elevation.level2, paddingBottom: insets.bottom }}
     >
-      {TABS.map((t, i) => (
-        <TabButton
-          key={t.key}
-          tab={t}
-          index={i}
-          selected={i === tab}
-          badge={_badge(counts[t.key] ?? 0)}
-          onSelect={onSelect}
-        />
-      ))}
+      <View role="tablist" style={styles.bar}>
+        {TABS.map((t, i) => (
+          <TabButton
+            key={t.key}
+            tab={t}
+            index={i}
+            selected={i === tab}
+            badge={_badge(counts[t.key] ?? 0)}
+            onSelect={onSelect}
+          />
+        ))}
+      </View>
     </View>
   );
 });
+
+/** A tab's name: its title, and the count of its badge as a screen reader says it ("Чаты, 3 непрочитанных"). */
+export function tabName(title: string, badge: string | false): string {
+  if (badge === false) return title;
+  return `${title}, ${badge} ${badge === '99+' ? UNREAD.many : pluralForm(Number(badge), UNREAD)}`;
+}
+
+const UNREAD = { one: 'непрочитанное', few: 'непрочитанных', many: 'непрочитанных' };
 
 function TabButton({
   tab,
@@ -231,46 +246,53 @@ function TabButton({
 }) {
   const { colors } = useTheme();
   return (
-    <Pressable
-      role="tab"
-      aria-selected={selected}
-      accessibilityState={{ selected }}
-      accessibilityLabel={tab.accessibilityLabel}
-      onPress={() => onSelect(index)}
-      style={styles.tab}
-      testID={'tab-' + tab.key}
-    >
-      {({ pressed }) => (
-        <View style={styles.tabInner}>
-          <View
-            style={[
-              styles.pill,
-              selected
-                ? { backgroundColor: colors.secondaryContainer }
-                : pressed && { backgroundColor: colors.surfaceVariant },
-            ]}
-          >
-            <AppIcon
-              name={selected ? tab.focusedIcon : tab.unfocusedIcon}
-              size={24}
-              color={selected ? colors.onSecondaryContainer : colors.onSurfaceVariant}
-            />
-            {badge !== false && (
-              <View style={[styles.badge, { backgroundColor: colors.error }]}>
-                <Text style={[styles.badgeText, { color: colors.onError }]}>{badge}</Text>
-              </View>
-            )}
+    <View style={styles.tab}>
+      <Pressable
+        role="tab"
+        aria-selected={selected}
+        accessibilityState={{ selected }}
+        accessibilityLabel={tabName(tab.accessibilityLabel, badge)}
+        onPress={() => onSelect(index)}
+        testID={'tab-' + tab.key}
+      >
+        {({ pressed }) => (
+          <View style={styles.tabInner}>
+            <View
+              style={[
+                styles.pill,
+                selected
+                  ? { backgroundColor: colors.secondaryContainer }
+                  : pressed && { backgroundColor: colors.surfaceVariant },
+              ]}
+            >
+              <AppIcon
+                name={selected ? tab.focusedIcon : tab.unfocusedIcon}
+                size={24}
+                color={selected ? colors.onSecondaryContainer : colors.onSurfaceVariant}
+              />
+            </View>
+            <Text
+              variant="labelMedium"
+              numberOfLines={1}
+              style={{ color: selected ? colors.onSurface : colors.onSurfaceVariant }}
+            >
+              {tab.title}
+            </Text>
           </View>
-          <Text
-            variant="labelMedium"
-            numberOfLines={1}
-            style={{ color: selected ? colors.onSurface : colors.onSurfaceVariant }}
-          >
-            {tab.title}
-          </Text>
+        )}
+      </Pressable>
+      {/* drawn over the symbol's corner but not inside the tab, whose name says the count */}
+      {badge !== false && (
+        <View
+          style={[styles.badge, { backgroundColor: colors.error }]}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          testID={'tab-' + tab.key + '-badge'}
+        >
+          <Text style={[styles.badgeText, { color: colors.onError }]}>{badge}</Text>
         </View>
       )}
-    </Pressable>
+    </View>
   );
 }
 
@@ -314,10 +336,13 @@ const styles = StyleSheet.create({
   tab: { flex: 1 },
   tabInner: { alignItems: 'center', paddingTop: 12, paddingBottom: 16, gap: 4 },
   pill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  // on the symbol's top right corner: the pill is 64 wide, centred, 12 below the top
   badge: {
     position: 'absolute',
-    top: 2,
-    left: 36,
+    pointerEvents: 'none',
+    top: 14,
+    left: '50%',
+    marginLeft: 4,
     minWidth: 16,
     height: 16,
     borderRadius: 8,

@@ -187,14 +187,14 @@ describe('WeatherScreen', () => {
     expect(screen.getByText('Бишкек')).toBeTruthy();
     expect(screen.getByText('⛅')).toBeTruthy();
     expect(screen.getByText('-1°')).toBeTruthy();
-    expect(screen.getByText('Ощущается как -5° · ветер 2.4 м/с · влажность 71% · 691 мм рт. ст.')).toBeTruthy();
+    expect(screen.getByText('Ощущается как -5° · ветер 2,4 м/с · влажность 71% · 691 мм рт. ст.')).toBeTruthy();
     expect(texts('weather-hour')).toEqual([
       ['15:00', '☀️', '+5°'],
       ['16:00', '🌧️', '0°', '💧40%'],
     ]);
     const day = screen.getByTestId('weather-day');
     expect(within(day).getByText('пт, 14 мар.')).toBeTruthy();
-    expect(within(day).getByText('💧20% · 💨 4.5 м/с · восход 06:51, закат 18:40')).toBeTruthy();
+    expect(within(day).getByText('💧20% · 💨 4,5 м/с · восход 06:51, закат 18:40')).toBeTruthy();
     expect(within(day).getByText('+12° / -1°')).toBeTruthy();
   });
 

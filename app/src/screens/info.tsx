@@ -8,6 +8,8 @@ import { useRates, useWeather } from '../data/info';
 import { ruShort } from '../ui/dates';
 import { useBarRefresh } from '../ui/bar_refresh';
 import { Loader } from '../ui/loader';
+import { russianNumber } from '../ui/prices';
+import { GREY_TEXT } from '../ui/colours';
 
 // ---- formatters ----
 
@@ -38,8 +40,10 @@ export function icon(code: number): string {
 }
 
 /** A value the service sends to be shown as it stands; one it left out is a dash. */
+/** A value as the service sent it; a number in the Russian way, with a decimal comma ("2,4"). */
 function asSent(value: number | string | null | undefined): string {
-  return value === undefined || value === null ? '—' : String(value);
+  if (value === undefined || value === null) return '—';
+  return typeof value === 'number' ? russianNumber(value) : value;
 }
 
 /**
@@ -127,7 +131,15 @@ function WeatherContent({ reply }: { reply: WeatherReply }) {
           asSent(c.pressureMm) +
           ' мм рт. ст.'}
       </Text>
-      <ScrollView horizontal style={styles.strip} testID="weather-hours" showsHorizontalScrollIndicator={false}>
+      {/* a stop of the keyboard, so the arrows scroll the hours too */}
+      <ScrollView
+        horizontal
+        focusable
+        accessibilityLabel="Прогноз по часам"
+        style={styles.strip}
+        testID="weather-hours"
+        showsHorizontalScrollIndicator={false}
+      >
         {w.hourly.map((h, i) => (
           <Hour key={i} hour={h} />
         ))}
@@ -281,7 +293,7 @@ const styles = StyleSheet.create({
   dayIcon: { fontSize: 22, width: 32, textAlign: 'center', alignSelf: 'center', marginLeft: 8 },
   dayTemps: { fontWeight: '600', alignSelf: 'center' },
   card: { marginVertical: 4 },
-  grey: { color: '#757575' },
+  grey: { color: GREY_TEXT },
   rate: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   rateName: { flex: 1 },
   heading: { marginTop: 12 },

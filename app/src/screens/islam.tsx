@@ -195,7 +195,7 @@ export function IslamScreen() {
   } else if (data === undefined || shown === undefined) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Загрузка" />
       </View>
     );
   } else {

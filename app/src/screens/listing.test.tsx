@@ -90,6 +90,15 @@ describe('ListingScreen views', () => {
     expect(screen.getByText('0 просмотров')).toBeTruthy();
   });
 
+  it.each([
+    [1, '1 просмотр'],
+    [3, '3 просмотра'],
+    [247, '247 просмотров'],
+  ])('counts %d views in Russian: %s', async (views, text) => {
+    await open(detail({ views }));
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
   it('shows a visitor the warning and the report button even when the seller takes neither messages nor calls', async () => {
     await open(detail({}, { contact: { messages: false, calls: false } }));
     expect(screen.queryByText('Написать продавцу')).toBeNull();

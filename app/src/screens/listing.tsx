@@ -14,10 +14,12 @@ import { UserAvatar } from '../ui/avatar';
 import { shortDate } from '../ui/dates';
 import { Loader } from '../ui/loader';
 import { PhotoSlider } from '../ui/photo_slider';
+import { counted, VIEWS } from '../ui/plurals';
 import { price } from '../ui/prices';
 import { ScamWarning } from '../ui/scam_warning';
 import { sharePage } from '../ui/share';
 import { toast } from '../ui/toast';
+import { GREY_TEXT } from '../ui/colours';
 import { ownDirection } from '../ui/direction';
 
 // ---- the listing page ----
@@ -166,8 +168,8 @@ function ListingView({
             : undefined
         }
         disabled={typeof sellerId !== 'string' || sellerId === ''}
+        // named by what it shows: the seller's name, then "Продавец"
         accessibilityRole="button"
-        accessibilityLabel={`Продавец: ${seller.name}`}
         testID="listing-seller"
       >
         <UserAvatar name={seller.name} avatarUrl={seller.avatarUrl} radius={20} />
@@ -214,7 +216,7 @@ function ListingView({
         </View>
       )}
       <Text variant="bodySmall" style={[styles.lightGrey, styles.views]}>
-        {(listing.views ?? 0) + ' просмотров'}
+        {counted(listing.views ?? 0, VIEWS)}
       </Text>
       {isOwner && shortDate(listing.publishedAt) !== '' && (
         <Text variant="bodySmall" style={styles.lightGrey} testID="listing-published">
@@ -267,8 +269,8 @@ const styles = StyleSheet.create({
   slider: { marginBottom: 12 },
   price: { fontWeight: '700' },
   line: { marginTop: 6 },
-  grey: { color: '#757575' },
-  lightGrey: { color: '#9E9E9E', marginTop: 4 },
+  grey: { color: GREY_TEXT },
+  lightGrey: { color: GREY_TEXT, marginTop: 4 },
   description: { marginTop: 12 },
   divider: { marginVertical: 16 },
   seller: { flexDirection: 'row', alignItems: 'center' },

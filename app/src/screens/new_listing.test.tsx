@@ -213,7 +213,7 @@ describe('NewListingScreen sending', () => {
     await waitFor(() => expect(s.to('GET /catalog')).toHaveLength(1));
     await act(async () => undefined);
     fireEvent.press(screen.getByTestId('new-category'));
-    expect(choiceTexts('new-category')).toEqual(['Транспорт', '   Легковые', '   Грузовые', 'Работа']);
+    expect(choiceTexts('new-category')).toEqual(['Транспорт', 'Легковые', 'Грузовые', 'Работа']);
   });
 });
 
@@ -222,7 +222,7 @@ describe('NewListingScreen brands', () => {
     const s = service();
     openForm();
     expect(screen.queryByTestId('new-brand')).toBeNull();
-    choose('new-category', '   Легковые');
+    choose('new-category', 'Легковые');
     fireEvent.press(screen.getByTestId('new-brand'));
     expect(choiceTexts('new-brand')).toEqual(['BMW', 'Toyota', 'audi', 'Лада', 'Свой вариант…']);
     fireEvent.press(screen.getByTestId('new-brand-item-1'));
@@ -235,9 +235,9 @@ describe('NewListingScreen brands', () => {
   it('clears the brand when the category changes, and hides it for a category without brands', async () => {
     const s = service();
     openForm();
-    choose('new-category', '   Легковые');
+    choose('new-category', 'Легковые');
     choose('new-brand', 'BMW');
-    choose('new-category', '   Грузовые');
+    choose('new-category', 'Грузовые');
     expect(screen.queryByTestId('new-brand')).toBeNull();
     await publish();
     expect(s.to('POST /listings')[0]!.fields!.some(([k]) => k === 'brand')).toBe(false);
@@ -249,7 +249,7 @@ describe('NewListingScreen brands', () => {
   ])('sends the own brand %j as %j', async (typed, sent) => {
     const s = service();
     openForm();
-    choose('new-category', '   Легковые');
+    choose('new-category', 'Легковые');
     choose('new-brand', 'Свой вариант…');
     fireEvent.changeText(screen.getByTestId('new-own-brand'), typed);
     await publish();

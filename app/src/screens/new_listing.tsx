@@ -1,6 +1,6 @@
 import React, { useLayoutEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { charCount, LISTING_LIMITS, type Currency, type ListingKind, type NewListingForm } from 'contract';
 import { Api, ApiError, CancelledError, errorText } from '../api/api';
 import type { ScreenProps } from '../navigation/stack';
@@ -9,12 +9,14 @@ import { keepWithin } from '../ui/letters';
 import { useAlive } from '../ui/alive';
 import { UploadProgress, useUploadProgress } from '../ui/upload_progress';
 import { toast } from '../ui/toast';
+import { CheckRow } from '../controls/check_row';
 import { Segments } from '../controls/segments';
 import { Dropdown, type Choice } from '../controls/dropdown';
 import { brandNamesOf, useCatalog, type Catalog } from '../data/catalog';
 import { FieldMessages, failureOf } from '../data/failures';
 import { usePublishListing } from '../data/listings';
 import { useUser } from '../data/me';
+import { GREY_TEXT } from '../ui/colours';
 import { useDraft, useEditListing, type Draft } from '../data/own_listings';
 import { Loader } from '../ui/loader';
 
@@ -156,7 +158,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
   const categoryChoices: Choice<string | null>[] = [];
   for (const c of categories) {
     categoryChoices.push({ label: c.name, value: c.id, bold: true });
-    for (const child of c.children) categoryChoices.push({ label: '   ' + child.name, value: child.id });
+    for (const child of c.children) categoryChoices.push({ label: child.name, value: child.id, indent: true });
   }
   const cityChoices: Choice<string | null>[] = (catalog?.cities ?? []).map((c) => ({ label: c.name, value: c.id }));
   const brands = brandList(catalog, categorySlug);
@@ -262,6 +264,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
       <TextInput
         mode="outlined"
         label="Заголовок"
+        accessibilityLabel="Заголовок"
         value={title}
         onChangeText={edited((next: string) => setTitle((now) => keepWithin(now, next, LISTING_LIMITS.title)), 'title')}
         error={send.fields.title !== undefined}
@@ -272,6 +275,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
       <TextInput
         mode="outlined"
         label="Описание"
+        accessibilityLabel="Описание"
         value={description}
         onChangeText={edited(
           (next: string) => setDescription((now) => keepWithin(now, next, LISTING_LIMITS.description)),
@@ -289,6 +293,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
           <TextInput
             mode="outlined"
             label="Цена"
+            accessibilityLabel="Цена"
             value={priceText}
             onChangeText={edited(setPriceText, 'price')}
             keyboardType="numeric"
@@ -329,6 +334,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
             <TextInput
               mode="outlined"
               label="Напишите марку"
+              accessibilityLabel="Напишите марку"
               value={ownBrand}
               onChangeText={setOwnBrand}
               maxLength={LISTING_LIMITS.brand}
@@ -350,6 +356,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
       <TextInput
         mode="outlined"
         label="Адрес (необязательно)"
+        accessibilityLabel="Адрес (необязательно)"
         value={address}
         onChangeText={setAddress}
         maxLength={LISTING_LIMITS.address}
@@ -361,7 +368,12 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
       <View style={styles.photos}>
         {photos.map((p, i) => (
           <View key={i + ':' + photoUri(p)} style={styles.thumb} testID={`new-photo-${i}`}>
-            <Image source={{ uri: photoUri(p) }} style={styles.thumbImage} resizeMode="cover" />
+            <Image
+              source={{ uri: photoUri(p) }}
+              style={styles.thumbImage}
+              resizeMode="cover"
+              accessibilityLabel={`Фото ${i + 1}`}
+            />
             <IconButton
               icon="close"
               size={14}
@@ -370,7 +382,7 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
               iconColor="#FFFFFF"
               style={styles.remove}
               onPress={() => setPhotos((now) => now.filter((_, j) => j !== i))}
-              accessibilityLabel="Убрать фото"
+              accessibilityLabel={`Убрать фото ${i + 1}`}
               testID={`new-photo-${i}-remove`}
             />
           </View>
@@ -388,21 +400,15 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
           </Button>
         )}
       </View>
-      <Pressable
-        style={styles.check}
-        onPress={() => setAllowPhone(!allowPhone)}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: allowPhone }}
-        testID="new-show-phone"
-      >
-        <Checkbox.Android status={allowPhone ? 'checked' : 'unchecked'} onPress={() => setAllowPhone(!allowPhone)} />
-        <View style={styles.grow}>
-          <Text variant="bodyLarge">Разрешаю показывать мой номер телефона</Text>
-          <Text variant="bodySmall" style={styles.grey}>
-            Покупатель увидит номер только после нажатия «Позвонить». Без галочки с вами свяжутся в чате.
-          </Text>
-        </View>
-      </Pressable>
+      <View style={styles.check}>
+        <CheckRow
+          label="Разрешаю показывать мой номер телефона"
+          description="Покупатель увидит номер только после нажатия «Позвонить». Без галочки с вами свяжутся в чате."
+          checked={allowPhone}
+          onChange={setAllowPhone}
+          testID="new-show-phone"
+        />
+      </View>
       {send.general !== null && (
         <Text style={[styles.general, { color: theme.colors.error }]} testID="new-error">
           {send.general}
@@ -461,8 +467,8 @@ const styles = StyleSheet.create({
   remove: { position: 'absolute', top: 0, right: 0, margin: 2, width: 24, height: 24 },
   add: { justifyContent: 'center' },
   addContent: { height: 48 },
-  check: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 16, gap: 4 },
-  grey: { color: '#757575' },
+  check: { marginTop: 16 },
+  grey: { color: GREY_TEXT },
   general: { marginTop: 12 },
   centre: { textAlign: 'center', marginTop: 12 },
 });

@@ -34,6 +34,7 @@ import { PostCard } from '../social/post_card';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { Loader } from '../ui/loader';
+import { ModalFocus } from '../ui/modal_focus';
 import { PagedList } from '../ui/paged_list';
 import { toast } from '../ui/toast';
 
@@ -147,6 +148,7 @@ function AuthorMenu({ author }: { author: Author }) {
                 Заблокировать
               </Button>
             </Dialog.Actions>
+            <ModalFocus label={BLOCK_TITLE(author.user.name)} />
           </Dialog>
         )}
       </Portal>
@@ -296,7 +298,7 @@ function AuthorListings({ id }: { id: string }) {
   const listings = useAuthorListings(id, true);
   const entries = useMemo(() => listings.data?.pages.flatMap((p) => p.listings) ?? [], [listings.data]);
   const [refreshing, setRefreshing] = useState(false);
-  if (listings.status === 'pending') return <ActivityIndicator style={styles.progress} />;
+  if (listings.status === 'pending') return <ActivityIndicator accessibilityLabel="Загрузка" style={styles.progress} />;
   if (entries.length === 0) {
     return (
       <View style={styles.centre}>

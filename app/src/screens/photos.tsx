@@ -1,5 +1,5 @@
 import React, { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { GestureRoot, PhotoPager, ZoomablePhoto } from '../gestures/zoomable';
 import type { ScreenProps } from '../navigation/stack';
 
@@ -18,6 +18,12 @@ export function FullScreenPhotos({ route, navigation }: ScreenProps<'Photos'>) {
   useLayoutEffect(() => {
     navigation.setOptions({
       title: '',
+      // no title on the black bar; a screen reader is still told where it is
+      headerTitle: () => (
+        <Text role="heading" aria-level={1} style={styles.unseen}>
+          Фото
+        </Text>
+      ),
       headerStyle: { backgroundColor: '#000000' },
       headerTintColor: '#FFFFFF',
       headerShadowVisible: false,
@@ -63,11 +69,21 @@ export function FullScreenPhotos({ route, navigation }: ScreenProps<'Photos'>) {
             onContentSizeChange={place}
             onScroll={onScroll}
             scrollEventThrottle={16}
+            // the keyboard's arrows turn the pages of a focused pager
+            focusable
+            accessibilityLabel="Фото"
             testID="photos-pager"
           >
             {images.map((url, i) => (
               <View key={i} style={[styles.page, size]} testID={`photos-page-${i}`}>
-                <ZoomablePhoto index={i} url={url} width={size.width} height={size.height} onZoom={setZoomed} />
+                <ZoomablePhoto
+                  index={i}
+                  url={url}
+                  alt={`Фото ${i + 1} из ${images.length}`}
+                  width={size.width}
+                  height={size.height}
+                  onZoom={setZoomed}
+                />
               </View>
             ))}
           </PhotoPager>
@@ -78,6 +94,7 @@ export function FullScreenPhotos({ route, navigation }: ScreenProps<'Photos'>) {
 }
 
 const styles = StyleSheet.create({
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   screen: { flex: 1, backgroundColor: '#000000' },
   page: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
 });

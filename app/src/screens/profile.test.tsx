@@ -114,10 +114,10 @@ describe('ProfileScreen rows', () => {
     expect(screen.getByText('+996555000001')).toBeTruthy();
   });
 
-  it('names every control for screen readers', () => {
+  it('names every control for screen readers by what it shows, its title first', () => {
     open();
     for (const r of ROWS.filter((r) => !r.startsWith('Страна') && r !== 'Язык объявлений'))
-      expect(screen.getByLabelText(r)).toBeTruthy();
+      expect(screen.getByRole('button', { name: new RegExp(`^${r}`) })).toBeTruthy();
     expect(screen.getByRole('button', { name: /^Язык объявлений: (Русский|Кыргызча|English)$/ })).toBeTruthy();
   });
 

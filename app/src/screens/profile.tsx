@@ -24,6 +24,7 @@ import { UserAvatar } from '../ui/avatar';
 import { useEscape } from '../ui/escape';
 import { TabBody } from '../ui/tab_body';
 import { toast } from '../ui/toast';
+import { ModalFocus } from '../ui/modal_focus';
 
 /** Content languages offered, label and code. */
 export const LANGUAGES: readonly Choice<Lang>[] = [
@@ -217,6 +218,7 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
               Удалить
             </Button>
           </Dialog.Actions>
+          <ModalFocus label={DELETE_TITLE} />
         </Dialog>
       </Portal>
     </View>
@@ -272,8 +274,8 @@ function Row(p: {
       titleStyle={p.color ? { color: p.color } : undefined}
       left={p.left}
       onPress={p.onPress}
+      // named by what it shows, the title and the line under it
       accessibilityRole="button"
-      accessibilityLabel={p.title}
     />
   );
 }

@@ -13,11 +13,13 @@ import { platform } from '../platform';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { Loader } from '../ui/loader';
+import { counted, GOODS } from '../ui/plurals';
 import { BottomSheet } from '../controls/sheet';
+import { GREY_TEXT } from '../ui/colours';
 
 /** The row's second and third lines. */
 export function shopSubtitle(shop: ShopRow): string {
-  return placeText(shop.city.name, shop.address) + '\n' + shop.count + ' товаров и услуг';
+  return placeText(shop.city.name, shop.address) + '\n' + counted(shop.count, GOODS);
 }
 
 export function ShopsScreen() {
@@ -84,7 +86,7 @@ export function ShopsScreen() {
   } else if (shops === undefined) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Загрузка" />
       </View>
     );
   } else if (shops.length === 0) {
@@ -131,7 +133,7 @@ export function ShopsScreen() {
         onPress={_openShop}
         testID="shops-new"
       />
-      <BottomSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} testID="shops-sheet">
+      <BottomSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} label="Город" testID="shops-sheet">
         <List.Item title="Все города" onPress={() => _cityPicked('')} testID="shops-city-all" />
         {cities.map((c) => (
           <List.Item key={c.id} title={c.name} onPress={() => _cityPicked(c.slug)} testID={`shops-city-${c.slug}`} />
@@ -277,6 +279,6 @@ const styles = StyleSheet.create({
   headerName: { flex: 1 },
   line: { marginTop: 8 },
   call: { marginTop: 12, alignSelf: 'flex-start' },
-  grey: { color: '#757575' },
+  grey: { color: GREY_TEXT },
   emptyShop: { textAlign: 'center', marginTop: 32, paddingHorizontal: 16 },
 });

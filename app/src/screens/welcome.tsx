@@ -22,14 +22,14 @@ export function WelcomeScreen({ onCountryChosen }: { onCountryChosen: () => void
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <PlainText variant="displaySmall" style={[styles.name, { color: colors.primary }]}>
+    <View role="main" style={[styles.page, { backgroundColor: colors.background }]}>
+      <PlainText variant="displaySmall" heading={1} style={[styles.name, { color: colors.primary }]}>
         Orvelan
       </PlainText>
       <PlainText variant="bodyLarge" style={styles.centred}>
         Земляки рядом: лента, объявления, чаты, время намаза
       </PlainText>
-      <PlainText variant="titleLarge" style={styles.question}>
+      <PlainText variant="titleLarge" heading={2} style={styles.question}>
         Где вы живёте?
       </PlainText>
       <PlainButton label={'🇷🇺  В России'} onPress={() => void pick('RU')} style={styles.button} />

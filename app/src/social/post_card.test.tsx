@@ -125,7 +125,7 @@ describe('PostCard', () => {
 describe('PostCard: the author and their own post', () => {
   it("opens the author's page from the header", () => {
     show(post('1'));
-    fireEvent.press(screen.getByLabelText('Автор: Автор 1'));
+    fireEvent.press(screen.getByRole('button', { name: /^Автор 1/ }));
     expect(push).toHaveBeenCalledWith('User', { userId: 'a1', name: 'Автор 1' });
   });
 

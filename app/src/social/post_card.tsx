@@ -13,10 +13,10 @@ import { toggleState } from '../ui/toggle_state';
 import { PhotoSlider } from '../ui/photo_slider';
 import { sharePage } from '../ui/share';
 import { toast } from '../ui/toast';
+import { GREY_TEXT } from '../ui/colours';
 import { ownDirection } from '../ui/direction';
 
 export const LIKED_PINK = '#E91E63';
-const GREY_TEXT = '#757575';
 /** The held note's colour: amber dark enough to read on white (over 4.5 : 1). */
 const HELD_TEXT = '#8A5300';
 /** Lines of text a card shows in the feed. */
@@ -73,8 +73,8 @@ export const PostCard = memo(function PostCard({
           style={styles.headerMain}
           onPress={author === undefined ? undefined : () => push('User', { userId: author, name: post.author.name })}
           disabled={author === undefined}
+          // named by what it shows, the author's name and the post's age (the avatar is decoration)
           accessibilityRole={author === undefined ? undefined : 'button'}
-          accessibilityLabel={author === undefined ? undefined : `Автор: ${post.author.name}`}
           testID="post-author"
         >
           <UserAvatar name={post.author.name} avatarUrl={post.author.avatarUrl} radius={20} />

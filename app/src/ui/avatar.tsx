@@ -28,6 +28,8 @@ export function UserAvatar({ name, avatarUrl, radius }: { name: string; avatarUr
             recyclingKey={uri}
             style={StyleSheet.absoluteFill}
             onError={() => setBrokenUri(uri)}
+            // the name stands beside every avatar: to a screen reader the picture is decoration
+            accessibilityLabel=""
             testID="avatar-image"
           />
         )}
@@ -35,7 +37,7 @@ export function UserAvatar({ name, avatarUrl, radius }: { name: string; avatarUr
     );
   }
   return (
-    <View style={[styles.avatar, circle]} testID="avatar">
+    <View style={[styles.avatar, circle]} testID="avatar" aria-hidden importantForAccessibility="no-hide-descendants">
       <Text
         style={{ fontSize: radius * 0.9, lineHeight: radius * 1.3, color: theme.colors.onPrimaryContainer }}
         numberOfLines={1}

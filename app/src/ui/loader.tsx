@@ -80,7 +80,7 @@ export function Loader<T>({
   if (running || shown.running) {
     return (
       <View style={styles.message} testID="loader-progress">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Загрузка" />
       </View>
     );
   }

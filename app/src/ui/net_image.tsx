@@ -7,16 +7,19 @@ import { PLACEHOLDER_BOX, SYMBOL_GREY } from './colours';
 
 /**
  * A picture from the service, through the cached image loader. An empty address draws a
- * grey box with a picture symbol and asks for nothing.
+ * grey box with a picture symbol and asks for nothing. `alt` says what it shows to a screen
+ * reader; without it the picture is decoration, because the text beside it says it all.
  */
 export function NetImage({
   url,
   fit,
   style,
+  alt = '',
 }: {
   url?: string | null;
   fit: 'cover' | 'contain';
   style?: StyleProp<ViewStyle>;
+  alt?: string;
 }) {
   const uri = Api.i.url(url);
   // remembered per address, so a new address gets its own try
@@ -44,6 +47,8 @@ export function NetImage({
         recyclingKey={uri}
         style={StyleSheet.absoluteFill}
         onError={() => setBrokenUri(uri)}
+        // the browser's <img> takes its alt from here (expo-image drops `alt` on the loaded picture)
+        accessibilityLabel={alt}
         testID="net-image"
       />
     </View>

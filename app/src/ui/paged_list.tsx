@@ -77,7 +77,7 @@ export function PagedList<T>({
     return (
       <View style={styles.centre} testID="paged-progress">
         {header}
-        <ActivityIndicator style={styles.progress} />
+        <ActivityIndicator accessibilityLabel="Загрузка" style={styles.progress} />
       </View>
     );
   }
@@ -100,7 +100,9 @@ export function PagedList<T>({
       ListHeaderComponent={header}
       ItemSeparatorComponent={separated ? Separator : undefined}
       ListEmptyComponent={<Text style={[styles.message, styles.empty]}>{empty}</Text>}
-      ListFooterComponent={query.isFetchingNextPage ? <ActivityIndicator style={styles.progress} /> : null}
+      ListFooterComponent={
+        query.isFetchingNextPage ? <ActivityIndicator accessibilityLabel="Загрузка" style={styles.progress} /> : null
+      }
       onScroll={onScroll}
       onEndReached={_more}
       scrollEventThrottle={32}

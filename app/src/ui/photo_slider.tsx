@@ -87,7 +87,7 @@ export function PhotoSlider({ images, aspectRatio }: { images: string[]; aspectR
                 key={i}
                 style={{ width, height, backgroundColor: GREY_100 }}
                 onPress={() => push('Photos', { images, initialIndex: i })}
-                accessibilityRole="imagebutton"
+                role="button"
                 accessibilityLabel={`Фото ${i + 1} из ${count}`}
                 testID={`photo-page-${i}`}
               >

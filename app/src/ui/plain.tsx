@@ -45,13 +45,24 @@ export type PlainVariant = keyof typeof PLAIN_TYPE;
 export function PlainText({
   variant = 'bodyMedium',
   style,
+  heading,
   children,
 }: {
   variant?: PlainVariant;
   style?: StyleProp<TextStyle>;
+  /** A heading of this level for a screen reader. */
+  heading?: 1 | 2;
   children: React.ReactNode;
 }) {
-  return <Text style={[PLAIN_TYPE[variant], { color: colors.onSurface }, style]}>{children}</Text>;
+  return (
+    <Text
+      role={heading === undefined ? undefined : 'heading'}
+      aria-level={heading}
+      style={[PLAIN_TYPE[variant], { color: colors.onSurface }, style]}
+    >
+      {children}
+    </Text>
+  );
 }
 
 /** Pressed, or under the mouse (the browser's pressables tell that too). */
@@ -95,7 +106,13 @@ export function PlainButton({
 export function PlainProgress() {
   return (
     <View style={[styles.fill, styles.centre, { backgroundColor: colors.background }]}>
-      <ActivityIndicator accessible accessibilityRole="progressbar" size="large" color={colors.primary} />
+      <ActivityIndicator
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel="Загрузка"
+        size="large"
+        color={colors.primary}
+      />
     </View>
   );
 }

@@ -1,7 +1,8 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { ApiError } from '../api/api';
-import { dismissToast, ToastHost, toast } from './toast';
+import { dismissToast, setBottomBar, setBottomBarCovered, ToastHost, toast, toastLift } from './toast';
 
 describe('toast', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -25,6 +26,26 @@ describe('toast', () => {
     expect(screen.queryByText('Не удалось удалить аккаунт')).toBeNull();
     act(() => toast('Готово'));
     expect(screen.getByText('Готово')).toBeTruthy();
+  });
+
+  it('stands above the bottom bar while it is shown, and at the edge when a pushed screen hides the bar', () => {
+    try {
+      expect(toastLift()).toBe(0);
+      act(() => setBottomBar(80));
+      expect(toastLift()).toBe(80);
+      act(() => setBottomBarCovered(true));
+      expect(toastLift()).toBe(0);
+      act(() => setBottomBarCovered(false));
+      render(<ToastHost />);
+      act(() => toast('Готово'));
+      const wrapper = screen.UNSAFE_root.findAll((n) => StyleSheet.flatten(n.props.style)?.bottom === 80);
+      expect(wrapper.length).toBeGreaterThan(0);
+      act(() => setBottomBar(0));
+      expect(toastLift()).toBe(0);
+    } finally {
+      setBottomBar(0);
+      setBottomBarCovered(false);
+    }
   });
 
   it('stops listening once the host is gone', () => {

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../api/api';
@@ -25,6 +25,39 @@ export const TOAST_MS = 4000;
 
 let nextToastId = 0;
 
+/*
+ * The message stands above the home shell's bottom bar, never over it: the bar tells its height
+ * while it is drawn, and the navigator whether a screen pushed above the shell hides the bar.
+ */
+let barHeight = 0;
+let barCovered = false;
+const liftListeners = new Set<() => void>();
+const liftChanged = () => {
+  for (const l of liftListeners) l();
+};
+
+/** The bottom bar's height (0 when it goes). */
+export function setBottomBar(height: number): void {
+  barHeight = height;
+  liftChanged();
+}
+
+/** Whether a pushed screen hides the bottom bar. */
+export function setBottomBarCovered(covered: boolean): void {
+  barCovered = covered;
+  liftChanged();
+}
+
+function subscribeLift(listener: () => void): () => void {
+  liftListeners.add(listener);
+  return () => liftListeners.delete(listener);
+}
+
+/** How far above the bottom of the screen the message stands. */
+export function toastLift(): number {
+  return barCovered ? 0 : barHeight;
+}
+
 /**
  * The one snackbar of the app; the root view renders it once, above the navigator. It is drawn
  * with plain views: the first-run question may need it before the toolkit's code has arrived.
@@ -39,6 +72,7 @@ export function ToastHost() {
       toastListeners.delete(listener);
     };
   }, []);
+  const lift = useSyncExternalStore(subscribeLift, toastLift);
   const id = message?.id;
   // each message has its time from when it is shown; a newer one replaces it and starts its own
   useEffect(() => {
@@ -48,8 +82,16 @@ export function ToastHost() {
   }, [id]);
   if (message === null) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.wrapper, { paddingBottom: insets.bottom }]}>
-      <View accessibilityLiveRegion="polite" style={[styles.bar, { backgroundColor: colors.inverseSurface }]}>
+    // above the bottom bar, which holds the safe area itself, or above the safe area
+    <View
+      pointerEvents="box-none"
+      style={[styles.wrapper, lift > 0 ? { bottom: lift } : { paddingBottom: insets.bottom }]}
+    >
+      <View
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        style={[styles.bar, { backgroundColor: colors.inverseSurface }]}
+      >
         <PlainText variant="bodyMedium" style={[styles.text, { color: colors.inverseOnSurface }]}>
           {message.text}
         </PlainText>

@@ -30,9 +30,10 @@ function piece(v: unknown): string {
   return esc(v);
 }
 
+// the header is the app's primary colour, on which white reads at 6:1 (the seed's own green read at 3.8:1)
 const STYLE = `
 body{margin:0;font:16px/1.55 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1b1f1d;background:#f6faf8}
-header{background:#059669;color:#fff;padding:14px 20px}header a{color:#fff;text-decoration:none;font-weight:600}
+header{background:#00724e;color:#fff;padding:14px 20px}header a{color:#fff;text-decoration:none;font-weight:600}
 main{max-width:720px;margin:0 auto;padding:20px}h1{font-size:1.6em;line-height:1.25;margin:.4em 0 .6em}
 h2{font-size:1.2em;margin:1.4em 0 .4em}a{color:#047857}.muted{color:#5b6661}
 .card{background:#fff;border-radius:12px;padding:16px 20px;box-shadow:0 1px 3px rgba(0,0,0,.08)}

@@ -262,6 +262,7 @@ export async function readImageForm(
   const images: Buffer[] = [];
   const tiles: Buffer[] = [];
   const tooMany = `Можно добавить не больше ${maxImages} фото`;
+  const tooBig = 'Каждое фото должно быть не больше 10 МБ';
   // a form refused part-way is still read to its end (what is left is thrown away unread), so the client gets
   // its answer on a connection it can go on using
   let refusal: HttpError | undefined;
@@ -291,9 +292,7 @@ export async function readImageForm(
         try {
           bytes = await part.toBuffer();
         } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-            throw new HttpError(413, 'Каждое фото должно быть не больше 10 МБ');
-          }
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, tooBig);
           throw err;
         }
         const picture = await decoders.run(async () => {
@@ -314,6 +313,8 @@ export async function readImageForm(
     if (refusal !== undefined) throw refusal;
     const code = (err as { code?: string }).code;
     if (code === 'FST_FILES_LIMIT') throw new HttpError(400, tooMany);
+    // the parser may report the over-long picture from its iterator rather than from the part's own stream
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, tooBig);
     if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
       throw new HttpError(413, 'Слишком много полей в форме');
     // the form parser's own failures (no boundary, cut-off or malformed parts) carry no status: the request is at fault
