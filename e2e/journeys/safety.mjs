@@ -171,7 +171,7 @@ export async function blockedUserCannotWriteAndLeavesTheFeed({ newPage, newConte
   // the blocker blocks the pest from their author page
   const page = await newPage(await newContext());
   await signIn(page, baseUrl, blocker);
-  await (await card(page, theirs)).getByRole('button', { name: `Автор: ${pest.name}`, exact: true }).click();
+  await (await card(page, theirs)).getByTestId('post-author').click();
   await inView(page, page.getByTestId('author-header'), { what: "the pest's page" });
   await press(page, 'Меню');
   await press(page, 'Заблокировать');
