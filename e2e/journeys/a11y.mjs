@@ -9,6 +9,7 @@ import {
   chooseCountry,
   dropDown,
   fill,
+  gone,
   inView,
   openTab,
   press,
@@ -197,6 +198,14 @@ export async function axeSocial({ newPage, baseUrl }) {
   await signIn(page, baseUrl, DEMO.kg);
   await inView(page, page.locator('[data-testid^="post-card-"]').first(), { what: 'a post of the feed' });
   await a.audit(page, 'feed-for-you');
+  // without a network: the quiet banner, and the note over the posts a failed refresh leaves
+  await page.context().setOffline(true);
+  await see(page, 'Нет соединения с интернетом');
+  await press(page, 'Обновить');
+  await inView(page, page.getByTestId('stale-note'), { what: 'the note over the old posts' });
+  await a.audit(page, 'feed-offline');
+  await page.context().setOffline(false);
+  await gone(page, 'Нет соединения с интернетом');
   for (const [mode, label] of [
     ['following', 'Подписки'],
     ['blogs', 'Блоги'],

@@ -67,6 +67,8 @@ describe('MyListingsScreen', () => {
     [{ state: 'closed', closedAs: 'withdrawn' }, 'Снято с публикации'],
     [{ state: 'rejected' }, 'Отклонено: причина не указана'],
     [{ state: 'active', publishedAt: null, views: 0 }, '0 просмотров'],
+    [{ state: 'active', publishedAt: null, views: 1 }, '1 просмотр'],
+    [{ state: 'active', publishedAt: null, views: 3 }, '3 просмотра'],
   ])('reads %j as "%s"', (more, text) => {
     const l = { ...(summary('x') as object), ...more } as Parameters<typeof statusLine>[0];
     expect(statusLine(l).text).toBe(text);

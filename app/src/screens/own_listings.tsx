@@ -15,6 +15,7 @@ import { OwnerActions } from '../market/owner_actions';
 import { useAlive } from '../ui/alive';
 import { shortDate } from '../ui/dates';
 import { PagedList } from '../ui/paged_list';
+import { counted, VIEWS } from '../ui/plurals';
 import { toast } from '../ui/toast';
 
 // ---- "Мои объявления" ----
@@ -34,7 +35,7 @@ export function statusLine(l: MyListingRow): { text: string; tone: StatusTone } 
       return { text: 'На проверке у модератора', tone: 'primary' };
     case 'active': {
       const when = shortDate(l.publishedAt);
-      return { text: `${when === '' ? '' : `Опубликовано ${when} · `}${l.views ?? 0} просмотров`, tone: 'grey' };
+      return { text: `${when === '' ? '' : `Опубликовано ${when} · `}${counted(l.views ?? 0, VIEWS)}`, tone: 'grey' };
     }
     case 'rejected':
       return { text: `Отклонено: ${l.refusal ?? 'причина не указана'}`, tone: 'error' };
