@@ -19,3 +19,4 @@ export * from './safety.ts';
 export * from './prayer.ts';
 export * from './profile.ts';
 export * from './info.ts';
+export * from './push.ts';

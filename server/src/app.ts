@@ -48,6 +48,7 @@ import { profileRoutes } from './routes/profile.ts';
 import { appLinkRoutes } from './routes/app_links.ts';
 import { mentionRoutes, socialRoutes } from './routes/social.ts';
 import { prayerRoutes } from './routes/prayer.ts';
+import { pushRoutes } from './routes/push.ts';
 import { webAppRoutes } from './routes/web_app.ts';
 import { safetyRoutes } from './routes/safety.ts';
 import { staffRoutes } from './routes/staff.ts';
@@ -341,6 +342,7 @@ export async function buildApp(
       peopleRoutes(api, ctx);
       safetyRoutes(api, ctx);
       prayerRoutes(api, ctx);
+      pushRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -9,6 +9,8 @@ import { seedInfoCache } from './seed/info.ts';
 import { systemClock } from './clock.ts';
 import { ChannelDelivery, OutboxDelivery } from './services/outbox.ts';
 import { httpBotTransport, TelegramBot } from './services/telegram_bot.ts';
+import { PushSender } from './services/push_sender.ts';
+import { expoTransport } from './services/push_transport.ts';
 import { serveMetrics } from './metrics.ts';
 
 /** The worker slot whose process long-polls the bot: the Bot API hands each update to one poller. */
@@ -35,8 +37,8 @@ async function metricsServer(settings: Settings): Promise<http.Server | undefine
 
 /**
  * One process answering requests on the shared port until it is told to stop (SIGTERM, SIGINT) or fails outright:
- * then it stops taking connections, finishes the requests it holds (within STOP_GRACE_MS), gives up the bot's lease
- * and closes the database.
+ * then it stops taking connections, finishes the requests it holds (within STOP_GRACE_MS), gives up the leases of the
+ * bot and of the push sender (after the pushes it handed over are answered) and closes the database.
  */
 async function serve(settings: Settings, pollBot: boolean, metrics: http.Server | undefined): Promise<void> {
   const database = await openDatabase(databaseWhere(settings));
@@ -54,6 +56,14 @@ async function serve(settings: Settings, pollBot: boolean, metrics: http.Server 
   const { app, lifecycle } = await buildApp({ database, settings, delivery });
   const stopBot = new AbortController();
   const polling = bot && pollBot ? bot.poll(stopBot.signal) : Promise.resolve();
+  // every process may send the pushes; the one holding the send lease does
+  const pushTransport = settings.push.sender ? expoTransport(settings.push) : undefined;
+  const sending = pushTransport
+    ? new PushSender(database, systemClock, settings.push, pushTransport, {
+        leaseMs: settings.leaseMs,
+        onError: (err) => app.log.warn({ err }, 'push sender'),
+      }).run(stopBot.signal)
+    : Promise.resolve();
   closeWithGrace({ delay: settings.stopDrainMs + settings.stopGraceMs, logger: false }, async ({ err }) => {
     if (err) app.log.error({ err }, 'stopping after a failure');
     // first the balancer is told (/readyz) and every reply closes its connection, for STOP_DRAIN_MS; then new
@@ -64,6 +74,7 @@ async function serve(settings: Settings, pollBot: boolean, metrics: http.Server 
     await Promise.all([
       app.close(),
       polling,
+      sending.then(() => pushTransport?.close()),
       new Promise((resolve) => (metrics ? metrics.close(resolve) : resolve(0))),
     ]);
     await database.close();

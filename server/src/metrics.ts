@@ -104,6 +104,56 @@ export const pictureMetrics = {
   },
 };
 
+const pushOutbox = new client.Gauge({
+  name: 'orvelan_push_outbox',
+  help: 'Pushes in the outbox by state (waiting, sending, sent: its receipt not read), as the sending process last counted',
+  labelNames: ['state'] as const,
+});
+const pushOldest = new client.Gauge({
+  name: 'orvelan_push_oldest_waiting_seconds',
+  help: 'Age of the oldest event whose push waits, as the sending process last counted (0: none waits)',
+});
+const pushOutcomes = new client.Counter({
+  name: 'orvelan_push_total',
+  help: 'Pushes by outcome: sent (taken by the push service), read (dropped: read meanwhile), failed, retried, in_doubt (sent again after a sender stopped), delivered and undelivered (by their receipts)',
+  labelNames: ['outcome'] as const,
+});
+const pushRequests = new client.Counter({
+  name: 'orvelan_push_requests_total',
+  help: 'Requests to the push service by kind (send, receipts) and result (ok, rate_limited, refused, unavailable)',
+  labelNames: ['kind', 'result'] as const,
+});
+const pushDeadTokens = new client.Counter({
+  name: 'orvelan_push_dead_tokens_total',
+  help: 'Phones dropped because the push service no longer knows their token',
+});
+const pushDelay = new client.Histogram({
+  name: 'orvelan_push_delay_seconds',
+  help: 'Time from an event stored to its push taken by the push service (bursts wait on purpose)',
+  buckets: [0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60, 300],
+});
+
+export type PushOutcome = 'sent' | 'read' | 'failed' | 'retried' | 'in_doubt' | 'delivered' | 'undelivered';
+
+export const pushMetrics = {
+  outbox(counts: Record<'waiting' | 'sending' | 'sent', number>, oldestAgeMs: number): void {
+    for (const [state, n] of Object.entries(counts)) pushOutbox.set({ state }, n);
+    pushOldest.set(oldestAgeMs / 1000);
+  },
+  outcome(outcome: PushOutcome, n = 1): void {
+    if (n > 0) pushOutcomes.inc({ outcome }, n);
+  },
+  request(kind: 'send' | 'receipts', result: 'ok' | 'rate_limited' | 'refused' | 'unavailable'): void {
+    pushRequests.inc({ kind, result });
+  },
+  deadToken(): void {
+    pushDeadTokens.inc();
+  },
+  delay(ms: number): void {
+    pushDelay.observe(ms / 1000);
+  },
+};
+
 export function countShed(): void {
   shed.inc();
 }

@@ -159,6 +159,29 @@ export interface Settings {
    * "fajr°/isha°/asr[/fajr from sunrise/isha from sunset]").
    */
   prayerMethods: Record<'KG' | 'RU', PrayerMethod>;
+  /** How the outbox of push notifications is emptied (PUSH_*). */
+  push: PushSettings;
+}
+
+/** The push sender: where the push service is, and how fast and how often it may be asked. */
+export interface PushSettings {
+  /** Whether this process may be the one that sends (PUSH_SENDER; of the processes sharing the database, one does). */
+  sender: boolean;
+  /** The push service's address (PUSH_API_URL): its API is under "/--/api/v2/push/". */
+  apiUrl: string;
+  /** The access token of the push service's project when its push security is on (PUSH_ACCESS_TOKEN); never logged. */
+  accessToken?: string;
+  /** Pushes a second at most (PUSH_RATE): the push service's limit per project. */
+  rate: number;
+  /**
+   * Requests to the push service at once (PUSH_CONCURRENCY): two keep up with its rate limit over a slow link, and
+   * what a sender that dies had in flight (sent again, in doubt) stays small.
+   */
+  concurrency: number;
+  /** One notification per conversation (post, followers) per this long (PUSH_COLLAPSE_SECONDS): a burst waits and folds. */
+  collapseMs: number;
+  /** How long after a push was taken its receipt is asked for (PUSH_RECEIPT_SECONDS). */
+  receiptDelayMs: number;
 }
 
 /** An S3-compatible bucket and how to reach it. */
@@ -474,6 +497,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     prayerMethods: {
       KG: prayerMethod('PRAYER_METHOD_KG', env.PRAYER_METHOD_KG, DEFAULT_PRAYER_METHODS.KG),
       RU: prayerMethod('PRAYER_METHOD_RU', env.PRAYER_METHOD_RU, DEFAULT_PRAYER_METHODS.RU),
+    },
+    push: {
+      sender: flag(env.PUSH_SENDER, true),
+      apiUrl: upstreamUrl('PUSH_API_URL', env.PUSH_API_URL, 'https://exp.host').replace(/\/$/, ''),
+      accessToken: env.PUSH_ACCESS_TOKEN?.trim() || undefined,
+      rate: positive('PUSH_RATE', env.PUSH_RATE, 600),
+      concurrency: count('PUSH_CONCURRENCY', env.PUSH_CONCURRENCY, 2),
+      collapseMs: fraction('PUSH_COLLAPSE_SECONDS', env.PUSH_COLLAPSE_SECONDS, 30, 3600) * 1000,
+      receiptDelayMs: fraction('PUSH_RECEIPT_SECONDS', env.PUSH_RECEIPT_SECONDS, 900, 86_400) * 1000,
     },
   };
 }

@@ -210,6 +210,47 @@ export interface PostsTable {
   held: Generated<number>;
 }
 
+export interface PushDevicesTable {
+  token: string;
+  user_id: string;
+  platform: 'android' | 'ios';
+  sign_in: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  device: string;
+  user_id: string;
+  kind: 'messages' | 'mentions' | 'comments' | 'support' | 'listings' | 'followers' | 'reports';
+  collapse_key: string;
+  state: 'waiting' | 'sending' | 'sent';
+  title: string;
+  body: string | null;
+  link: string;
+  conversation_id: string | null;
+  post_seq: number | null;
+  comment_id: number | null;
+  created_at: number;
+  due_at: number;
+  attempts: Generated<number>;
+  sent_at: number | null;
+  ticket: string | null;
+}
+
+export interface PushRecentTable {
+  device: string;
+  collapse_key: string;
+  sent_at: number;
+}
+
+export interface PushSwitchesTable {
+  user_id: string;
+  setting: 'messages' | 'messageText' | 'mentions' | 'comments' | 'support' | 'listings' | 'followers' | 'reports';
+  enabled: number;
+}
+
 export interface RateLimitsTable {
   key: string;
   hits: number;
@@ -396,6 +437,10 @@ export interface Tables {
   post_images: PostImagesTable;
   post_likes: PostLikesTable;
   posts: PostsTable;
+  push_devices: PushDevicesTable;
+  push_outbox: PushOutboxTable;
+  push_recent: PushRecentTable;
+  push_switches: PushSwitchesTable;
   rate_limits: RateLimitsTable;
   registrations: RegistrationsTable;
   reports: ReportsTable;

@@ -314,6 +314,10 @@ describe('blocking a user', () => {
   it('makes no notification from the blocked one, and takes away those they made before', async () => {
     const [blocker, blocked] = [await person(), await person()];
     const mine = await post(blocker);
+    const phone = `ExponentPushToken[${crypto.randomBytes(11).toString('hex')}]`;
+    const body = { token: phone, platform: 'android' };
+    expect((await call(blocker, 'POST', '/me/push', body)).status).toBe(200);
+    expect((await call(blocker, 'POST', '/me/push/settings', { followers: true })).status).toBe(200);
     await comment(blocked, mine, 'До блокировки');
     expect((await notifications(blocker)).map((x) => x.actor.id)).toContain(blocked.id);
     expect((await block(blocker, blocked)).status).toBe(200);
@@ -325,6 +329,12 @@ describe('blocking a user', () => {
     expect((await call(blocked, 'POST', `/posts/${mine}/like`)).status).toBe(200);
     expect(await notifications(blocker)).toEqual([]);
     expect((await call(blocker, 'GET', '/me')).body.unreadNotifications).toBe(0);
+    // nor a push: the one of the comment before the block is all there is
+    const pushes = await all<{ kind: string }>(
+      s.database,
+      sql`SELECT kind FROM push_outbox WHERE user_id = ${blocker.id}`,
+    );
+    expect(pushes.map((p) => p.kind)).toEqual(['comments']);
     // and the one they blocked is not among the mention suggestions
     const found = await call(blocker, 'GET', '/api/users/mention', undefined, { q: blocked.name });
     expect(found.body).toEqual({ users: [] });

@@ -311,6 +311,11 @@ describe('answering a report from the console', () => {
         (await s.call('POST', `/posts/${p}/comments/${commentId}/report`, { token: who.token, body })).status,
       ).toBe(200);
     }
+    // one reporter's phone takes pushes: the answer is pushed too
+    const phone = `ExponentPushToken[${crypto.randomBytes(11).toString('hex')}]`;
+    expect(
+      (await s.call('POST', '/me/push', { token: a.token, body: { token: phone, platform: 'android' } })).status,
+    ).toBe(200);
     const m = await moderator();
     const queue = await m.browser.request('GET', '/staff/reports');
     expect(queue.text).toContain('Гадкий комментарий');
@@ -332,6 +337,16 @@ describe('answering a report from the console', () => {
         snippet: 'Жалоба на комментарий рассмотрена: комментарий удалён. Спасибо, что помогаете сообществу',
       });
     }
+    expect(await all(s.database, sql`SELECT kind, title, body, link FROM push_outbox WHERE user_id = ${a.id}`)).toEqual(
+      [
+        {
+          kind: 'reports',
+          title: 'Жалоба рассмотрена',
+          body: 'Жалоба на комментарий рассмотрена: комментарий удалён. Спасибо, что помогаете сообществу',
+          link: '/notifications',
+        },
+      ],
+    );
     expect((await audit()).at(-1)).toEqual({
       staff_name: `Модерация ${moderators}`,
       action: 'comment.remove',

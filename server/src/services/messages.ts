@@ -1,6 +1,7 @@
 import { MESSAGE_ID } from 'contract';
 import { conversationQueries, type MessageRow } from '../db/conversations.ts';
 import { tx, type Conn } from '../db/index.ts';
+import { notifyMessage } from './notify.ts';
 
 /**
  * Message ids: 12 hex digits of epoch ms, then 6 hex digits of a sequence within that
@@ -26,13 +27,6 @@ export function messageIdAfter(previous: string | undefined, now: number): strin
 /** Tries at taking an id: another conversation's message stored at the same moment may hold the first ones. */
 const ID_TRIES = 1000;
 
-/**
- * Stores a message and makes it the conversation's latest activity; the sender has read the conversation up to it.
- * Ids of one conversation grow in the order their messages commit, also with several processes writing: the
- * conversation is held (the embedded database: the whole file, from BEGIN IMMEDIATE) before the greatest id is
- * read, so a message stored meanwhile elsewhere in it is committed and seen. A reader polling "after the last id it
- * has" therefore never passes over a message committed later.
- */
 /** A message to store; `clientId` is the app's own id of it, which makes a repeated send store it once. */
 export interface NewMessage {
   conversationId: string;
@@ -42,6 +36,14 @@ export interface NewMessage {
   clientId?: string;
 }
 
+/**
+ * Stores a message and makes it the conversation's latest activity; the sender has read the conversation up to it,
+ * and the other side is notified.
+ * Ids of one conversation grow in the order their messages commit, also with several processes writing: the
+ * conversation is held (the embedded database: the whole file, from BEGIN IMMEDIATE) before the greatest id is
+ * read, so a message stored meanwhile elsewhere in it is committed and seen. A reader polling "after the last id it
+ * has" therefore never passes over a message committed later.
+ */
 export async function addMessage(conn: Conn, m: NewMessage): Promise<MessageRow> {
   return tx(conn, async (t) => {
     const q = conversationQueries(t);
@@ -61,6 +63,7 @@ export async function addMessage(conn: Conn, m: NewMessage): Promise<MessageRow>
       if (await q.insertMessage(row)) {
         await q.touch(m.conversationId, stamp);
         await q.markRead(m.conversationId, m.senderId, id);
+        await notifyMessage(t, { conversationId: m.conversationId, senderId: m.senderId, text: m.text, at: stamp });
         return row;
       }
       if (i >= ID_TRIES) throw new Error('no free message id');

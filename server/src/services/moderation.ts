@@ -1,10 +1,11 @@
-import type { Conn } from '../db/index.ts';
+import { tx, type Conn } from '../db/index.ts';
 import { moderationQueries, type ReportedListing, type WaitingListing } from '../db/moderation.ts';
 import { peopleQueries, type UncheckedPhoto, type WaitingBlog } from '../db/people.ts';
 import { imageList } from './market.ts';
 import { socialQueries } from '../db/social.ts';
 import { holdImages, publishImages, removeImages, uploadedByPeople } from './images.ts';
 import type { PictureStore } from './pictures.ts';
+import { notifyDecision } from './notify.ts';
 
 export type { ReportedListing, UncheckedPhoto, WaitingBlog, WaitingListing };
 
@@ -28,7 +29,12 @@ export async function approveListing(db: Conn, pictures: PictureStore, id: strin
   if (images === undefined) return false;
   // the pictures first: a listing on the board must never point at pictures nobody may load
   await publishImages(pictures, imageList(images));
-  return q.approve(id, new Date(now).toISOString());
+  const at = new Date(now).toISOString();
+  return tx(db, async (t) => {
+    if (!(await moderationQueries(t).approve(id, at))) return false;
+    await notifyDecision(t, { listingId: id, decision: 'approved', at });
+    return true;
+  });
 }
 
 /** Approves every waiting listing, oldest first; returns how many. */
@@ -52,12 +58,18 @@ export async function rejectListing(
   pictures: PictureStore,
   id: string,
   reason = DEFAULT_REFUSAL,
+  now = Date.now(),
 ): Promise<boolean> {
   const q = moderationQueries(db);
   const images = await q.imagesOf(id, 'waiting or published');
   if (images === undefined) return false;
   // a reason is for the owner to read: one line of sensible length
-  const done = await q.reject(id, [...reason.replace(/\s+/g, ' ').trim()].slice(0, 500).join('') || DEFAULT_REFUSAL);
+  const told = [...reason.replace(/\s+/g, ' ').trim()].slice(0, 500).join('') || DEFAULT_REFUSAL;
+  const done = await tx(db, async (t) => {
+    if (!(await moderationQueries(t).reject(id, told))) return false;
+    await notifyDecision(t, { listingId: id, decision: 'refused', reason: told, at: new Date(now).toISOString() });
+    return true;
+  });
   // a listing that was on the board: its pictures leave the public folder
   if (done) await holdImages(pictures, imageList(images));
   return done;

@@ -8,11 +8,11 @@ import type { Uses } from './context.ts';
 import { removeImages, storeImages, uploadedByPeople, type ImageForm } from './images.ts';
 import { mustBeOwnCountry } from './rights.ts';
 import { freeText } from './text.ts';
+import { notify } from './notify.ts';
 import { imageList } from './market.ts';
 import { pictureUrl } from './images.ts';
 import { NOBODY_HIDDEN } from '../db/hidden.ts';
 import { viewerOf } from './blocks.ts';
-import { notify } from './notify.ts';
 import { closeReportsOfDeleted } from './reports.ts';
 import { publishedText } from './words.ts';
 

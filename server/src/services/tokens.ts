@@ -2,12 +2,21 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import { dataGeneration, type Database } from '../db/index.ts';
+import { pushQueries } from '../db/push.ts';
 import { tokenQueries } from '../db/tokens.ts';
 import type { UserRow } from '../db/users.ts';
 import { isRestricted } from './suspensions.ts';
 
 export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
+}
+
+/** The hash of the request's bearer token (its sign-in, as the tokens table keys it), if it has one. */
+export function signInOf(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return undefined;
+  const token = header.slice(7).trim();
+  return token === '' ? undefined : sha256(token);
 }
 
 /** 256 random bits, url-safe. */
@@ -81,7 +90,7 @@ export class TokenService {
     // a suspended or banned account is signed out everywhere; its sign-in then says until when
     if (isRestricted(entry.user, now)) return undefined;
     if (now - entry.lastUsed > this.lifetimeMs) {
-      await this.q.revoke(hash, new Date(now).toISOString());
+      await this.revokeHash(hash);
       this.cache.delete(hash);
       return undefined;
     }
@@ -93,11 +102,19 @@ export class TokenService {
     return { ...entry.user };
   }
 
+  /** The token stops working, and the phones that signed in with it take no more pushes. */
   async revokeToken(token: string): Promise<void> {
-    await this.q.revoke(sha256(token), new Date(this.clock.now()).toISOString());
+    await this.revokeHash(sha256(token));
   }
 
+  private async revokeHash(hash: string): Promise<void> {
+    await this.q.revoke(hash, new Date(this.clock.now()).toISOString());
+    await pushQueries(this.db).dropSignIn(hash);
+  }
+
+  /** Every token of the user stops working, and none of their phones takes pushes. */
   async revokeUser(userId: string): Promise<void> {
     await this.q.revokeUser(userId, new Date(this.clock.now()).toISOString());
+    await pushQueries(this.db).dropUser(userId);
   }
 }
