@@ -81,8 +81,11 @@ const ChatsScreen = lazyScreen(() => import('./screens/chats'), 'ChatsScreen');
 const ShopsScreen = lazyScreen(() => import('./screens/shops'), 'ShopsScreen');
 const IslamScreen = lazyScreen(() => import('./screens/islam'), 'IslamScreen');
 
-/** How long after the first-run question is drawn the sign-in screen's code is fetched. */
-const AUTH_AFTER_WELCOME_MS = 1000;
+/**
+ * How long after the first-run question is drawn the sign-in screen's code is fetched, unless the
+ * user starts to answer sooner: the first page itself downloads only what it draws.
+ */
+const AUTH_AFTER_WELCOME_MS = 3000;
 
 /** The home shell and the one tab it starts with; it fetches the others' code once the feed is in. */
 const SHELL: { preload: () => void }[] = [AppFrame, HomeScreen, FeedScreen];
@@ -156,16 +159,18 @@ export function Gate() {
   const [navigatorReady, setNavigatorReady] = useState(false);
   const onNavigatorReady = useCallback(() => setNavigatorReady(true), []);
 
-  // sign-in comes after the first-run question: its code and the navigator's are downloaded once the
-  // question is drawn, and run when the answer needs them
+  // sign-in comes after the first-run question: its code and the navigator's are downloaded as the
+  // user starts to answer (a finger or the mouse on an answer) or a moment after the question is
+  // drawn, and run when the answer needs them
+  const fetchSignIn = useCallback(() => {
+    AppFrame.prefetch();
+    AuthScreen.prefetch();
+  }, []);
   useEffect(() => {
     if (decision !== 'welcome') return;
-    const later = setTimeout(() => {
-      AppFrame.prefetch();
-      AuthScreen.prefetch();
-    }, AUTH_AFTER_WELCOME_MS);
+    const later = setTimeout(fetchSignIn, AUTH_AFTER_WELCOME_MS);
     return () => clearTimeout(later);
-  }, [decision]);
+  }, [decision, fetchSignIn]);
 
   // every decision that ends at the home shell opens a pending app link after that frame (once the
   // navigator that opens it is built)
@@ -181,7 +186,7 @@ export function Gate() {
     case 'asking':
       return <PlainProgress />;
     case 'welcome':
-      return <WelcomeScreen key="welcome" onCountryChosen={onCountryChosen} />;
+      return <WelcomeScreen key="welcome" onCountryChosen={onCountryChosen} onAnswering={fetchSignIn} />;
     case 'auth':
       return (
         <AppFrame signedIn={false} onReady={onNavigatorReady}>

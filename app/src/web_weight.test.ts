@@ -5,14 +5,20 @@ import os from 'node:os';
 import path from 'node:path';
 
 // Libraries that would bring back hundreds of kilobytes to the web bundle if any module the web
-// build takes imported them: the gesture handler pulls in Reanimated, and every icon family of
-// @expo/vector-icons ships its whole font and glyph table.
+// build takes imported them: the gesture handler pulls in Reanimated, every icon family of
+// @expo/vector-icons ships its whole font and glyph table, and FlashList is the phones' list.
 const ALLOWED: { library: RegExp; only: (file: string) => boolean; why: string }[] = [
   {
     library: /^react-native-(reanimated|gesture-handler|worklets)(\/|$)/,
     // a module of the phones alone never reaches the web bundle
     only: (f) => f === 'gestures/zoomable.tsx' || f === 'gestures/root.tsx' || /\.(native|ios|android)\.tsx?$/.test(f),
     why: 'phone gestures live in gestures/zoomable.tsx and gestures/root.tsx (the web build takes their .web twins) or a *.native module',
+  },
+  {
+    library: /^@shopify\/flash-list(\/|$)/,
+    // the browser's lists are ui/row_list.web.tsx, market/grid.web.tsx and social/post_list.web.tsx
+    only: (f) => f === 'ui/row_list.tsx' || f === 'market/grid.tsx',
+    why: "the phone list is ui/row_list.tsx's (and the board's market/grid.tsx): the web build takes their .web twins",
   },
   {
     library: /^@expo\/vector-icons(\/|$)/,
@@ -94,6 +100,16 @@ it("loads on the first page none of the later screens' libraries, in the built o
     }
   }
   expect(wrong).toEqual([]);
+  // nor does any later chunk hold the phones' list
+  const later = fs
+    .readdirSync(path.join(dist, '_expo/static/js/web'))
+    .filter((f) => f.endsWith('.js.map'))
+    .filter((f) =>
+      (
+        JSON.parse(fs.readFileSync(path.join(dist, '_expo/static/js/web', f), 'utf8')) as { sources: string[] }
+      ).sources.some((src) => src.startsWith('/node_modules/@shopify/flash-list/')),
+    );
+  expect(later).toEqual([]);
   // the shared chunk is named for later, not loaded
   const shared = /<meta name="orvelan:shared-chunk" content="([^"]+)"/.exec(html)?.[1];
   expect(shared).toBeDefined();

@@ -7,7 +7,12 @@ import { ICON_GLYPHS } from './glyphs';
  * module to every import of the whole Material Design set (the toolkit's controls import it), so
  * neither the 1.3 MB font nor its glyph table ship.
  */
-const Glyphs = createIconSet(ICON_GLYPHS, 'orvelan-icons', require('../../assets/icons.ttf'));
+// The font is handed to the font loader as a resource rather than an asset id (the loader takes
+// either; the icon set's type names only the id): in a browser `display` becomes the @font-face's
+// font-display, so the page's text is never held back while the font arrives. An icon is drawn only
+// once its font is in, so nothing else is seen meanwhile; phones ignore it.
+const FONT = { uri: require('../../assets/icons.ttf') as number, display: 'swap' } as unknown as number;
+const Glyphs = createIconSet(ICON_GLYPHS, 'orvelan-icons', FONT);
 type IconProps = ComponentProps<typeof Glyphs>;
 
 /**

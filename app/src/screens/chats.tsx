@@ -26,7 +26,6 @@ import {
   useTheme,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { FlashList } from '@shopify/flash-list';
 import { useNavigation } from '@react-navigation/native';
 import { errorText } from '../api/api';
 import {
@@ -52,6 +51,7 @@ import { push, type ScreenProps } from '../navigation/stack';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { Loader } from '../ui/loader';
+import { RowList } from '../ui/row_list';
 import { ScamWarning } from '../ui/scam_warning';
 import { StaleNote } from '../ui/stale_note';
 import { stampTime } from '../ui/dates';
@@ -515,7 +515,7 @@ export function ChatsScreen({ onConversationClosed }: { onConversationClosed: ()
           query={conversations}
           scroll="own"
           builder={(rows, _reload, refreshControl) => (
-            <FlashList
+            <RowList
               testID="conversations"
               data={rows}
               keyExtractor={(c) => c.id}

@@ -269,7 +269,10 @@ describe('the tabs', () => {
     expect(service.to('GET /conversations')).toHaveLength(0);
 
     act(() => mockFeed!.onFirstPage!());
-    await advance(100);
+    // the feed's first pictures have the network to themselves for a moment
+    await advance(1_000);
+    expect(prefetched).toEqual([]);
+    await advance(1_100);
     expect(prefetched.sort()).toEqual(['board', 'chats', 'islam', 'profile']);
     expect(service.to('GET /catalog')).toHaveLength(1);
     expect(service.to('GET /conversations')).toHaveLength(1);
@@ -290,7 +293,7 @@ describe('the tabs', () => {
       .on('GET /prayer', { body: { city: 'Ош', lat: 40.5, lng: 72.8, days: [{ dhuhr: today }] } });
     await showHome();
     act(() => mockFeed!.onFirstPage!());
-    await advance(100);
+    await advance(2_100);
     expect(service.to('GET /prayer').map((r) => r.params.city)).toEqual(['osh']);
     expect(fakes.notifications.shown.get(1)?.title).toBe('До Зухр · Ош');
     expect(screen.queryByTestId('islam')).toBeNull();

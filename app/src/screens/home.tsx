@@ -80,6 +80,9 @@ export interface HomeTabs {
   Profile: TabScreen<{ onAuthChanged: () => void }>;
 }
 
+/** How long after the feed's first page the hidden tabs' needs are fetched. */
+const WARM_AFTER_MS = 2000;
+
 /**
  * What the hidden tabs will want, asked for once the feed's first page is in and the thread is
  * idle: their code, the catalog (board, prayer times) and the conversation list, which their
@@ -113,7 +116,8 @@ export function HomeScreen({ onAuthChanged, tabs }: { onAuthChanged: () => void;
   const onFirstPage = useCallback(() => setFeedSettled(true), []);
   useEffect(() => {
     if (!_feedSettled) return;
-    return whenIdle(() => warmHiddenTabs(tabs, client));
+    // the network and the thread stay the feed's while its first pictures arrive and are drawn
+    return whenIdle(() => warmHiddenTabs(tabs, client), { after: WARM_AFTER_MS });
   }, [_feedSettled, tabs, client]);
   const me = useMe();
   // a poll's counters are drawn at transition priority: the query's own update is synchronous

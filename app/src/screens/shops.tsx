@@ -1,6 +1,5 @@
 import React, { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, Button, Divider, FAB, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { errorText } from '../api/api';
 import { useCatalog } from '../data/catalog';
@@ -14,6 +13,7 @@ import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { Loader } from '../ui/loader';
 import { counted, GOODS } from '../ui/plurals';
+import { RowList } from '../ui/row_list';
 import { BottomSheet } from '../controls/sheet';
 import { GREY_TEXT } from '../ui/colours';
 
@@ -97,7 +97,7 @@ export function ShopsScreen() {
     );
   } else {
     body = (
-      <FlashList
+      <RowList
         data={shops}
         keyExtractor={(s, i) => i + ':' + s.slug}
         renderItem={({ item }) => <ShopItem shop={item} />}

@@ -9,7 +9,14 @@ import { toast } from '../ui/toast';
  * The first-run question: where the user lives, which picks the service and the phone prefix. It
  * is the first page a new user's browser loads, so it is drawn with plain views (../ui/plain).
  */
-export function WelcomeScreen({ onCountryChosen }: { onCountryChosen: () => void }) {
+export function WelcomeScreen({
+  onCountryChosen,
+  onAnswering,
+}: {
+  onCountryChosen: () => void;
+  /** A finger or the mouse came down on an answer: what comes next may be fetched. */
+  onAnswering?: () => void;
+}) {
   const pick = async (code: Country) => {
     try {
       await Api.i.setCountry(code);
@@ -32,8 +39,19 @@ export function WelcomeScreen({ onCountryChosen }: { onCountryChosen: () => void
       <PlainText variant="titleLarge" heading={2} style={styles.question}>
         Где вы живёте?
       </PlainText>
-      <PlainButton label={'🇷🇺  В России'} onPress={() => void pick('RU')} style={styles.button} />
-      <PlainButton label={'🇰🇬  В Кыргызстане'} tonal onPress={() => void pick('KG')} style={styles.button} />
+      <PlainButton
+        label={'🇷🇺  В России'}
+        onPressIn={onAnswering}
+        onPress={() => void pick('RU')}
+        style={styles.button}
+      />
+      <PlainButton
+        label={'🇰🇬  В Кыргызстане'}
+        tonal
+        onPressIn={onAnswering}
+        onPress={() => void pick('KG')}
+        style={styles.button}
+      />
     </View>
   );
 }

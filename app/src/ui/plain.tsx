@@ -72,11 +72,14 @@ const lit = (state: PressableStateCallbackType) => state.pressed || (state as { 
 export function PlainButton({
   label,
   onPress,
+  onPressIn,
   tonal = false,
   style,
 }: {
   label: string;
   onPress: () => void;
+  /** The press begins (a finger or the mouse comes down), before it is a press. */
+  onPressIn?: () => void;
   tonal?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
@@ -87,6 +90,7 @@ export function PlainButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
+      onPressIn={onPressIn}
       style={[styles.button, { backgroundColor: background }, style]}
     >
       {(state) => (
