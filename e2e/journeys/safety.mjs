@@ -1,7 +1,7 @@
 // Safety in the browser: a comment reported in the app and removed by a moderator in the staff console (the
 // reporter hears of it, the comment is gone everywhere); a user blocked from their author page, who can no longer
 // write and whose posts leave the feed; a suspended user refused at sign-in with the date; an admin reading the
-// audit log of these actions.
+// audit log of these actions (the removal and the suspension).
 import { axeClean } from '../lib/axe.mjs';
 import { check, sleep } from '../lib/check.mjs';
 import { back, fill, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
@@ -142,6 +142,16 @@ export async function reportedCommentRemovedByAModerator({ newPage, newContext, 
     const seen = await service.call('GET', `/posts/${postId}`, { token: who.token });
     check(!JSON.stringify(seen.body.comments ?? []).includes(said), 'the removed comment is still served');
   }
+
+  // an admin reads the removal in the audit log: who removed what, and why
+  const admin = await staffMember(service, 'admin', `Старший ${uniqueWord('С')}`);
+  const log = await consoleOf(newPage, newContext, service, admin);
+  await press(log, 'Журнал');
+  await see(log, 'Журнал действий');
+  const row = log.locator('tr').filter({ hasText: moderator.name }).filter({ hasText: 'Комментарий удалён' });
+  await inView(log, row, { what: 'the removal in the log' });
+  const line = await row.textContent();
+  check(line.includes('Оскорбление'), `the log's line reads: ${line}`);
 }
 
 export async function blockedUserCannotWriteAndLeavesTheFeed({ newPage, newContext, baseUrl, service }) {
@@ -182,7 +192,10 @@ export async function blockedUserCannotWriteAndLeavesTheFeed({ newPage, newConte
 
   // the pest's post leaves the blocker's feed
   await back(page);
-  await waitFor('the card to leave the feed', async () => (await page.getByTestId(`post-card-${theirs}`).count()) === 0);
+  await waitFor(
+    'the card to leave the feed',
+    async () => (await page.getByTestId(`post-card-${theirs}`).count()) === 0,
+  );
   const feed = await service.call('GET', '/feed', { token: blocker.token });
   check(!(feed.body.posts ?? []).some((p) => p.id === theirs), "the blocked one's post is still in the blocker's feed");
 
