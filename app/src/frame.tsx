@@ -108,6 +108,11 @@ const EditListingScreen = lazyScreen(
   'EditListingScreen',
   () => __prefetchImport('./screens/new_listing'),
 );
+const PushSettingsScreen = lazyScreen(
+  () => import('./screens/push_settings'),
+  'PushSettingsScreen',
+  () => __prefetchImport('./screens/push_settings'),
+);
 const EditProfileScreen = lazyScreen(
   () => import('./screens/profile'),
   'EditProfileScreen',
@@ -133,6 +138,7 @@ const PUSHED: { prefetch: () => void }[] = [
   MyListingsScreen,
   EditListingScreen,
   EditProfileScreen,
+  PushSettingsScreen,
 ];
 
 /**
@@ -172,6 +178,7 @@ const MyListingsPage = bounded(MyListingsScreen);
 const SavedPage = bounded(SavedScreen);
 const EditListingPage = bounded(EditListingScreen);
 const EditProfilePage = bounded(EditProfileScreen);
+const PushSettingsPage = bounded(PushSettingsScreen);
 
 /** The navigator's own colours (headers, page background) from the app's scheme. */
 export const navigationTheme: NavigationTheme = {
@@ -323,6 +330,7 @@ export function AppFrame({ children, signedIn, onReady }: AppFrameProps) {
                   <Stack.Screen name="Following" component={FollowingPage} options={{ title: 'Подписки' }} />
                   <Stack.Screen name="Blocked" component={BlockedPage} options={{ title: 'Заблокированные' }} />
                   <Stack.Screen name="EditProfile" component={EditProfilePage} options={{ title: 'Имя и фото' }} />
+                  <Stack.Screen name="PushSettings" component={PushSettingsPage} options={{ title: 'Уведомления' }} />
                   <Stack.Screen
                     name="Photos"
                     component={PhotosPage}

@@ -14,6 +14,7 @@ import { toast } from '../ui/toast';
 import { Provider as PaperProvider } from 'react-native-paper';
 import { flushOutbox } from '../data/conversations';
 import { ChatScreen, ChatsScreen } from './chats';
+import { RemotePush } from '../push/remote';
 
 jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
 
@@ -763,5 +764,26 @@ describe('ChatsScreen', () => {
     expect(screen.getByTestId('conversation-c1')).toBeTruthy();
     expect(screen.queryByTestId('conversation-c2')).toBeNull();
     expect(screen.getByTestId('conversation-c3')).toBeTruthy();
+  });
+});
+
+describe('ChatScreen and pushes', () => {
+  it('asks to notify the first time a conversation is opened, once, and shows no push of it while it is open', async () => {
+    const fakes = makeFakes();
+    installPlatform(fakes);
+    const stop = RemotePush.start();
+    const push = { link: '/my/messages/c%2F1', kind: 'messages', conversationId: 'c/1' };
+    const first = open();
+    await settle();
+    expect(fakes.push.requests).toBe(1);
+    expect(fakes.push.arrive(push)).toBe(false);
+    expect(fakes.push.arrive({ ...push, conversationId: 'c/2' })).toBe(true);
+    first.unmount();
+    expect(fakes.push.arrive(push)).toBe(true);
+    open();
+    await settle();
+    // asked once: the next conversations ask nothing
+    expect(fakes.push.requests).toBe(1);
+    stop();
   });
 });

@@ -58,6 +58,7 @@ import { stampTime } from '../ui/dates';
 import { TabBody } from '../ui/tab_body';
 import { toast } from '../ui/toast';
 import { ownDirection } from '../ui/direction';
+import { RemotePush } from '../push/remote';
 
 // ---- one conversation ----
 
@@ -115,6 +116,11 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
           : () => <ChatMenu other={other} blockedByMe={blockedByMe} onChanged={() => void refetchThread()} />,
     });
   }, [navigation, other, blockedByMe, refetchThread]);
+
+  // the conversation on screen shows its messages itself: its pushes are not shown meanwhile
+  useEffect(() => RemotePush.showing(conversationId), [conversationId]);
+  // the first conversation opened is the moment asking to notify explains itself
+  useEffect(() => void RemotePush.offer(), []);
 
   const _toBottom = useCallback(() => {
     requestAnimationFrame(() => {
