@@ -88,6 +88,11 @@ const FollowingScreen = lazyScreen(
   'FollowingScreen',
   () => __prefetchImport('./screens/people'),
 );
+const BlockedScreen = lazyScreen(
+  () => import('./screens/people'),
+  'BlockedScreen',
+  () => __prefetchImport('./screens/people'),
+);
 const MyListingsScreen = lazyScreen(
   () => import('./screens/own_listings'),
   'MyListingsScreen',
@@ -168,6 +173,7 @@ const ComposePage = bounded(ComposeScreen);
 const NotificationsPage = bounded(NotificationsScreen);
 const UserPage = bounded(UserScreen);
 const FollowingPage = bounded(FollowingScreen);
+const BlockedPage = bounded(BlockedScreen);
 const MyListingsPage = bounded(MyListingsScreen);
 const SavedPage = bounded(SavedScreen);
 const EditListingPage = bounded(EditListingScreen);
@@ -322,6 +328,7 @@ export function AppFrame({ children, signedIn, onReady }: AppFrameProps) {
                   />
                   <Stack.Screen name="Saved" component={SavedPage} options={{ title: 'Избранное' }} />
                   <Stack.Screen name="Following" component={FollowingPage} options={{ title: 'Подписки' }} />
+                  <Stack.Screen name="Blocked" component={BlockedPage} options={{ title: 'Заблокированные' }} />
                   <Stack.Screen name="EditProfile" component={EditProfilePage} options={{ title: 'Имя и фото' }} />
                   <Stack.Screen name="PushSettings" component={PushSettingsPage} options={{ title: 'Уведомления' }} />
                   <Stack.Screen

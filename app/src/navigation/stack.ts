@@ -22,6 +22,7 @@ export type RootStackParamList = {
   EditListing: { id: string };
   Saved: undefined;
   Following: undefined;
+  Blocked: undefined;
   EditProfile: undefined;
 };
 

@@ -143,6 +143,7 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
           <Row title="Мои объявления" left={icon('format-list-bulleted')} onPress={() => push('MyListings')} />
           <Row title="Избранное" left={icon('heart-outline')} onPress={() => push('Saved')} />
           <Row title="Подписки" left={icon('account-multiple-outline')} onPress={() => push('Following')} />
+          <Row title="Заблокированные" left={icon('account-cancel-outline')} onPress={() => push('Blocked')} />
           {user !== undefined && (
             <Row
               title="Моя страница"

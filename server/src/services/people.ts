@@ -3,8 +3,10 @@ import { tx } from '../db/index.ts';
 import { peopleQueries, type AuthorRow } from '../db/people.ts';
 import { socialQueries } from '../db/social.ts';
 import { HttpError, waitError } from '../errors.ts';
+import { blockBetween, viewerOf } from './blocks.ts';
 import { bookAction } from './limits.ts';
 import { notify } from './notify.ts';
+import { isRestricted } from './suspensions.ts';
 import { summaryJson } from './market.ts';
 import { decodeSeqPlace, decodeTimePlace, encodeSeqPlace, encodeTimePlace, pageStart } from './positions.ts';
 import { decodeCursor, encodeCursor, FEED_PAGE, postJson } from './social.ts';
@@ -35,10 +37,15 @@ const FOLLOWING = 'f';
 /** Greater than any seq: the first page. */
 const NEWEST = Number.MAX_SAFE_INTEGER;
 
-/** An account of the country, as its page shows it; an account of another country, or gone, is not found. */
+/**
+ * An account of the country, as its page shows it; one of another country, gone, banned or suspended now is not
+ * found.
+ */
 async function authorOf(d: PeopleDeps, id: string, country: Country): Promise<AuthorRow> {
   const author = await peopleQueries(d.database).author(id);
-  if (author === undefined || author.country !== country) throw new HttpError(404, NOT_FOUND);
+  if (author === undefined || author.country !== country || isRestricted(author, d.clock.now())) {
+    throw new HttpError(404, NOT_FOUND);
+  }
   return author;
 }
 
@@ -50,13 +57,21 @@ export function personCard(a: AuthorRow) {
 export async function authorPage(d: PeopleDeps, meId: string, id: string, country: Country) {
   const author = await authorOf(d, id, country);
   const q = peopleQueries(d.database);
-  const [posts, listings, followers, following] = await Promise.all([
+  const [posts, listings, followers, following, blocks] = await Promise.all([
     q.posts(id, country),
     q.listings(id, country),
     q.followers(id),
     q.follows(meId, id),
+    blockBetween(d.database, meId, id),
   ]);
-  return { user: personCard(author), counts: { posts, listings, followers }, following, isMe: id === meId };
+  return {
+    user: personCard(author),
+    counts: { posts, listings, followers },
+    following,
+    isMe: id === meId,
+    // only the blocker is told of a block
+    blocked: blocks.aBlockedB,
+  };
 }
 
 /** One page of an author's posts, newest first, as the feed pages. */
@@ -71,7 +86,7 @@ export async function authorPosts(d: PeopleDeps, meId: string, id: string, count
   const rows = await socialQueries(d.database).byAuthor({
     author: id,
     country,
-    me: meId,
+    viewer: await viewerOf(d, meId),
     before,
     limit: FEED_PAGE + 1,
   });
@@ -86,6 +101,7 @@ export async function authorPosts(d: PeopleDeps, meId: string, id: string, count
 /** One page of an author's published listings, newest first, as the board pages. */
 export async function authorListings(
   d: PeopleDeps,
+  meId: string,
   id: string,
   country: Country,
   page: string | undefined,
@@ -93,7 +109,8 @@ export async function authorListings(
 ) {
   await authorOf(d, id, country);
   const from = pageStart(page, AUTHOR_LISTINGS_PAGE, MAX_PAGE, (t) => decodeSeqPlace(LISTINGS, t), BAD_LISTINGS_PAGE);
-  if (from === undefined) return { listings: [] };
+  // a blocked seller's listings are not shown to the one who blocked them
+  if (from === undefined || (await blockBetween(d.database, meId, id)).aBlockedB) return { listings: [] };
   const rows = await peopleQueries(d.database).listingPage(id, country, lang, AUTHOR_LISTINGS_PAGE + 1, from);
   const shown = rows.slice(0, AUTHOR_LISTINGS_PAGE);
   const last = shown.at(-1);
