@@ -45,8 +45,28 @@ export function withAppLinks(config: ExpoConfig, hosts: string[]): ExpoConfig {
   };
 }
 
+/**
+ * What a build that takes pushes needs from its operator: the push service's project (EXPO_PUBLIC_PUSH_PROJECT_ID,
+ * read by expo-notifications as `extra.eas.projectId`) and Android's Firebase file (ORVELAN_GOOGLE_SERVICES_FILE, a
+ * path). Neither is in the repository: without them the build is made as ever, offline, and registers no phone.
+ */
+export function withPush(config: ExpoConfig, env: { projectId?: string; googleServicesFile?: string }): ExpoConfig {
+  const projectId = env.projectId?.trim();
+  const googleServicesFile = env.googleServicesFile?.trim();
+  let out = config;
+  if (projectId) out = { ...out, extra: { ...out.extra, eas: { ...out.extra?.eas, projectId } } };
+  if (googleServicesFile) out = { ...out, android: { ...out.android, googleServicesFile } };
+  return out;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withAppLinks(
-    config as ExpoConfig,
-    appLinkHosts([process.env.EXPO_PUBLIC_SERVICE_KG, process.env.EXPO_PUBLIC_SERVICE_RU]),
+  withPush(
+    withAppLinks(
+      config as ExpoConfig,
+      appLinkHosts([process.env.EXPO_PUBLIC_SERVICE_KG, process.env.EXPO_PUBLIC_SERVICE_RU]),
+    ),
+    {
+      projectId: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID,
+      googleServicesFile: process.env.ORVELAN_GOOGLE_SERVICES_FILE,
+    },
   );

@@ -11,6 +11,19 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+// the tests reach pushes through the platform's fake; the real module (imported by start-up) only needs to load
+jest.mock('expo-notifications', () => ({
+  setNotificationHandler: () => undefined,
+  getPermissionsAsync: async () => ({ granted: false, status: 'undetermined', canAskAgain: true }),
+  requestPermissionsAsync: async () => ({ granted: false, status: 'denied', canAskAgain: false }),
+  getExpoPushTokenAsync: async () => {
+    throw new Error('no push token in tests');
+  },
+  getLastNotificationResponse: () => null,
+  addNotificationResponseReceivedListener: () => ({ remove: () => undefined }),
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+  IosAuthorizationStatus: { PROVISIONAL: 3 },
+}));
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock'));
 
 // the bundler's fetch-only import has nothing to fetch here

@@ -1,5 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
-import { APP_LINK_PREFIXES, appLinkHosts, withAppLinks } from '../app.config';
+import { APP_LINK_PREFIXES, appLinkHosts, withAppLinks, withPush } from '../app.config';
 import { matchLink } from './navigation/deep_links';
 
 const base: ExpoConfig = { name: 'Orvelan', slug: 'orvelan', scheme: 'orvelan', android: { package: 'app.orvelan' } };
@@ -32,6 +32,19 @@ describe('the phone link registration', () => {
 
   it.each(APP_LINK_PREFIXES)('every claimed prefix %s opens a screen once an id follows', (prefix) => {
     expect(matchLink(`https://kg.orvelan.app${prefix}x1`)).toBeDefined();
+  });
+});
+
+describe('the push credentials', () => {
+  it('go into the build only when the operator gives them', () => {
+    expect(withPush(base, {})).toBe(base);
+    expect(withPush(base, { projectId: ' ', googleServicesFile: '' })).toBe(base);
+    const c = withPush(base, {
+      projectId: 'b7c1e0f2-0000-4000-8000-000000000001',
+      googleServicesFile: './secrets/g.json',
+    });
+    expect(c.extra?.eas?.projectId).toBe('b7c1e0f2-0000-4000-8000-000000000001');
+    expect(c.android).toEqual({ package: 'app.orvelan', googleServicesFile: './secrets/g.json' });
   });
 });
 

@@ -88,6 +88,11 @@ const FollowingScreen = lazyScreen(
   'FollowingScreen',
   () => __prefetchImport('./screens/people'),
 );
+const BlockedScreen = lazyScreen(
+  () => import('./screens/people'),
+  'BlockedScreen',
+  () => __prefetchImport('./screens/people'),
+);
 const MyListingsScreen = lazyScreen(
   () => import('./screens/own_listings'),
   'MyListingsScreen',
@@ -102,6 +107,11 @@ const EditListingScreen = lazyScreen(
   () => import('./screens/new_listing'),
   'EditListingScreen',
   () => __prefetchImport('./screens/new_listing'),
+);
+const PushSettingsScreen = lazyScreen(
+  () => import('./screens/push_settings'),
+  'PushSettingsScreen',
+  () => __prefetchImport('./screens/push_settings'),
 );
 const EditProfileScreen = lazyScreen(
   () => import('./screens/profile'),
@@ -128,6 +138,7 @@ const PUSHED: { prefetch: () => void }[] = [
   MyListingsScreen,
   EditListingScreen,
   EditProfileScreen,
+  PushSettingsScreen,
 ];
 
 /**
@@ -162,10 +173,12 @@ const ComposePage = bounded(ComposeScreen);
 const NotificationsPage = bounded(NotificationsScreen);
 const UserPage = bounded(UserScreen);
 const FollowingPage = bounded(FollowingScreen);
+const BlockedPage = bounded(BlockedScreen);
 const MyListingsPage = bounded(MyListingsScreen);
 const SavedPage = bounded(SavedScreen);
 const EditListingPage = bounded(EditListingScreen);
 const EditProfilePage = bounded(EditProfileScreen);
+const PushSettingsPage = bounded(PushSettingsScreen);
 
 /** The navigator's own colours (headers, page background) from the app's scheme. */
 export const navigationTheme: NavigationTheme = {
@@ -315,7 +328,9 @@ export function AppFrame({ children, signedIn, onReady }: AppFrameProps) {
                   />
                   <Stack.Screen name="Saved" component={SavedPage} options={{ title: 'Избранное' }} />
                   <Stack.Screen name="Following" component={FollowingPage} options={{ title: 'Подписки' }} />
+                  <Stack.Screen name="Blocked" component={BlockedPage} options={{ title: 'Заблокированные' }} />
                   <Stack.Screen name="EditProfile" component={EditProfilePage} options={{ title: 'Имя и фото' }} />
+                  <Stack.Screen name="PushSettings" component={PushSettingsPage} options={{ title: 'Уведомления' }} />
                   <Stack.Screen
                     name="Photos"
                     component={PhotosPage}

@@ -16,7 +16,7 @@ export const ROOMS: readonly (readonly string[])[] = [
   ['ui'], // the look, formatters and the views every screen shares
   ['controls'], // the form and tab controls
   ['gestures'], // full-screen pictures' gestures and the gesture root
-  ['market', 'social', 'prayer'], // the views one area's screens share
+  ['market', 'social', 'prayer', 'push'], // the views and services one area's screens share
   ['screens'], // one screen family each
   ['.'], // start-up, the root view and the navigation container
 ];

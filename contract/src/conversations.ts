@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { Flag, Id, Timestamp } from './common.ts';
+import { ConversationRestriction } from './safety.ts';
 
 /** A message id: ordered as text, so the newest message has the greatest. */
 export const MESSAGE_ID = /^[0-9a-f]{18}$/;
@@ -59,6 +60,10 @@ export const ConversationMessagesReply = z.object({
    * to it have been read. Null while they have seen none.
    */
   readUpTo: z.string().nullish(),
+  /** Present while the user cannot write in it (a block on either side). */
+  restriction: ConversationRestriction.nullish(),
+  /** The other participant, whom the conversation's menu reports or blocks; `support` for the support account. */
+  other: z.object({ id: z.string(), name: z.string(), support: Flag }).nullish(),
 });
 export type ConversationMessagesReply = z.infer<typeof ConversationMessagesReply>;
 

@@ -34,7 +34,18 @@ export const WaitError = z.object({
 });
 export type WaitError = z.infer<typeof WaitError>;
 
+/**
+ * A sign-in of an account that staff suspended (until `until`) or banned (`until` null): the text says until when
+ * and why.
+ */
+export const SuspendedError = z.object({
+  error: z.string(),
+  kind: z.literal('suspended'),
+  until: z.string().nullable(),
+});
+export type SuspendedError = z.infer<typeof SuspendedError>;
+
 /** The error replies that carry more than their text, told apart by `kind`. */
-export const TaggedError = z.discriminatedUnion('kind', [VoidTicketError, FieldsError, WaitError]);
+export const TaggedError = z.discriminatedUnion('kind', [VoidTicketError, FieldsError, WaitError, SuspendedError]);
 export type TaggedError = z.infer<typeof TaggedError>;
 export type ErrorKind = TaggedError['kind'];

@@ -14,6 +14,8 @@ export * from './conversations.ts';
 export * from './support.ts';
 export * from './social.ts';
 export * from './people.ts';
+export * from './reports.ts';
+export * from './safety.ts';
 export * from './prayer.ts';
 export * from './profile.ts';
 export * from './info.ts';

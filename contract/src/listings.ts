@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { ReportBody, ReportReply } from './reports.ts';
 import { charCount, Currency, Flag, Id, Named, Timestamp } from './common.ts';
 
 export const ListingKind = z.enum(['PRODUCT', 'SERVICE']);
@@ -116,21 +117,11 @@ export type ListingContactReply = z.infer<typeof ListingContactReply>;
 export const ListingPhoneReply = z.object({ phone: z.string() });
 export type ListingPhoneReply = z.infer<typeof ListingPhoneReply>;
 
-/** The reasons offered, sent as the Russian text itself. */
-export const REPORT_REASONS = [
-  'Мошенничество',
-  'Запрещённый товар или услуга',
-  'Насилие или эксплуатация детей',
-  'Оскорбления или угрозы',
-  'Спам',
-  'Другое',
-] as const;
-
-/** POST /listings/:id/report; the service refuses a reason that is not one of REPORT_REASONS by name. */
-export const ListingReportBody = z.object({ reason: z.string().max(200) });
-export type ListingReportBody = z.infer<typeof ListingReportBody>;
-export const ListingReportReply = z.object({ ok: z.literal(true).nullish() });
-export type ListingReportReply = z.infer<typeof ListingReportReply>;
+/** POST /listings/:id/report: a report as every item takes one (REPORT_REASONS, "Другое" with its text). */
+export const ListingReportBody = ReportBody;
+export type ListingReportBody = ReportBody;
+export const ListingReportReply = ReportReply;
+export type ListingReportReply = ReportReply;
 
 /** The limits of a new listing: characters of each text and pictures. The form's counters and the service's checks. */
 export const LISTING_LIMITS = { title: 120, description: 5000, brand: 60, address: 200, images: 8 } as const;

@@ -24,6 +24,8 @@ export const AuthorReply = z.object({
   following: Flag,
   /** It is the signed-in user's own page. */
   isMe: Flag,
+  /** The signed-in user blocked this account: its posts and listings are not shown to them. */
+  blocked: Flag,
 });
 export type AuthorReply = z.infer<typeof AuthorReply>;
 

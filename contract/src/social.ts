@@ -34,6 +34,8 @@ export const Post = z.object({
   /** The signed-in user likes it. */
   liked: Flag,
   comments: Count,
+  /** A flagged word holds it for the moderators: only its author sees it until then. */
+  held: Flag,
 });
 export type Post = z.infer<typeof Post>;
 
@@ -53,6 +55,8 @@ export const PostComment = z.object({
   author: Person,
   text: z.string(),
   createdAt: Timestamp.nullish(),
+  /** A flagged word holds it for the moderators: only its author sees it until then. */
+  held: Flag,
 });
 export type PostComment = z.infer<typeof PostComment>;
 
@@ -111,7 +115,10 @@ export const NotificationsQuery = z.object({ read: z.string().max(8).optional() 
 
 export const NotificationItem = z.object({
   id: z.string().nullish(),
-  /** "MENTION", "FOLLOW" (the actor follows the user; no post); anything else is a comment on the user's post. */
+  /**
+   * "MENTION", "FOLLOW" (the actor follows the user; no post), "REPORT" (the moderators answered the user's report:
+   * the answer in `snippet`, the actor the community itself); anything else is a comment on the user's post.
+   */
   type: z.string().nullish(),
   /** For a mention: true in a comment, otherwise in a post. */
   inComment: Flag,

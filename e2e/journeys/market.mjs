@@ -127,7 +127,7 @@ export async function reportListing({ newPage, baseUrl, service }) {
   await see(page, 'Жалоба отправлена. Спасибо!');
   const stored = service.withDb((db) =>
     db
-      .prepare('SELECT reason FROM listing_reports WHERE listing_id = ? AND user_id = ?')
+      .prepare("SELECT reason FROM reports WHERE kind = 'listing' AND item_id = ? AND reporter_id = ?")
       .get(listing.id, buyer.user.id),
   );
   check(stored?.reason === 'Спам', `the report is stored as ${JSON.stringify(stored)}`);

@@ -1,5 +1,6 @@
 // The profile tab in the browser: the content language, weather and rates, signing out, deleting
 // the account, and an app link opened before signing in.
+import { allNamed, axeClean } from '../lib/axe.mjs';
 import { check, sleep } from '../lib/check.mjs';
 import { back, dropDown, fill, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
 import { DEMO } from '../lib/service.mjs';
@@ -137,4 +138,38 @@ export async function appLinkOpensAfterSignIn({ newPage, baseUrl, service }) {
   await press(page, 'Войти');
   await see(page, 'Объявление', 20_000);
   await see(page, listing.title);
+}
+
+/**
+ * "Уведомления" in the browser: it says pushes come to the phone app, registers no phone, and keeps the account's
+ * switches on the service (a follower's push is off until turned on, and stays on after the screen is left).
+ */
+export async function pushSwitchesInTheBrowser(env) {
+  const { page, requests } = await onProfile(env, { fresh: true });
+  await press(page, 'Уведомления');
+  await see(page, 'В браузере push-уведомления не приходят: они приходят в приложение на телефоне.');
+  const followers = async () =>
+    inView(page, page.getByRole('switch', { name: 'Подписчики' }), { what: 'the followers switch' });
+  check(!(await (await followers()).isChecked()), 'followers are pushed before the user turned them on');
+  check(await (await inView(page, page.getByRole('switch', { name: 'Сообщения' }))).isChecked(), 'messages are off');
+  await allNamed(page, '"Уведомления"');
+  await axeClean(page, '"Уведомления"');
+  // the switch's input lies invisible over the drawn track, as the toolkit draws it
+  await (await followers()).click({ force: true });
+  await waitFor('the switch sent', () =>
+    requests.some((r) => new URL(r.url()).pathname.endsWith('/me/push/settings') && r.method() === 'POST'),
+  );
+  const sent = requests.find((r) => r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/me/push/settings'));
+  check(sent.postData() === '{"followers":true}', `the switch sent ${sent.postData()}`);
+  const until = Date.now() + 10_000;
+  while (!(await (await followers()).isChecked()) && Date.now() < until) await sleep(100);
+  check(await (await followers()).isChecked(), 'the followers switch did not turn on');
+  // the service kept it: shown so when the screen opens again
+  await back(page);
+  await press(page, 'Уведомления');
+  await sleep(500);
+  check(await (await followers()).isChecked(), 'the followers switch is off again after the screen was opened anew');
+  // a browser never registers for pushes
+  const registered = requests.filter((r) => new URL(r.url()).pathname.endsWith('/me/push'));
+  check(registered.length === 0, 'the browser registered for pushes');
 }

@@ -425,7 +425,9 @@ describe('OpenAPI description', () => {
     expect(doc.components.schemas.Error).toMatchObject({ type: 'object', required: ['error'] });
     // the tagged error replies: named where they may come, each with its kind
     expect(doc.paths['/api/mobile/v1/auth/2fa'].post.responses.default.content['application/json'].schema).toEqual({
-      anyOf: ['Error', 'VoidTicketError', 'WaitError'].map((name) => ({ $ref: `#/components/schemas/${name}` })),
+      anyOf: ['Error', 'VoidTicketError', 'WaitError', 'SuspendedError'].map((name) => ({
+        $ref: `#/components/schemas/${name}`,
+      })),
     });
     expect(doc.components.schemas.WaitError).toMatchObject({
       properties: { kind: { const: 'wait' }, retryAfter: { type: 'integer' } },

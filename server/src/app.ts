@@ -50,6 +50,9 @@ import { mentionRoutes, socialRoutes } from './routes/social.ts';
 import { prayerRoutes } from './routes/prayer.ts';
 import { pushRoutes } from './routes/push.ts';
 import { webAppRoutes } from './routes/web_app.ts';
+import { safetyRoutes } from './routes/safety.ts';
+import { staffRoutes } from './routes/staff.ts';
+import { configureWords, WordFilter } from './services/words.ts';
 import { appLinkUrl } from './routes/app_links.ts';
 
 export const API_PREFIX = '/api/mobile/v1';
@@ -177,6 +180,7 @@ export async function buildApp(
     return payload;
   });
   configureHashing({ workers: settings.hashWorkers, queue: settings.hashQueue });
+  configureWords(WordFilter.load(settings.wordListsFile));
   configurePictureUrls(settings);
 
   const ctx: AppContext = {
@@ -336,6 +340,7 @@ export async function buildApp(
       infoRoutes(api, ctx);
       socialRoutes(api, ctx);
       peopleRoutes(api, ctx);
+      safetyRoutes(api, ctx);
       prayerRoutes(api, ctx);
       pushRoutes(api, ctx);
     },
@@ -350,6 +355,7 @@ export async function buildApp(
     { prefix: '/api' },
   );
   await app.register(async (web) => pageRoutes(web, ctx));
+  await app.register(async (console) => staffRoutes(console, ctx));
   await app.register(async (web) => appLinkRoutes(web, ctx));
   if (settings.webDir !== undefined) await webAppRoutes(app, settings.webDir);
 

@@ -4,6 +4,7 @@ import {
   ErrorReply,
   FieldsError,
   Lang,
+  SuspendedError,
   VoidTicketError,
   WaitError,
 } from 'contract';
@@ -43,7 +44,7 @@ export { commonQuery, Country, Lang };
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** An error reply of a tagged kind that a route may send. */
-type TaggedErrorSchema = typeof VoidTicketError | typeof FieldsError | typeof WaitError;
+type TaggedErrorSchema = typeof VoidTicketError | typeof FieldsError | typeof WaitError | typeof SuspendedError;
 
 export interface RouteSpec<
   Q extends z.ZodType,
@@ -286,6 +287,7 @@ openApiSchemas.add(ErrorReply, { id: 'Error' });
 openApiSchemas.add(VoidTicketError, { id: 'VoidTicketError' });
 openApiSchemas.add(FieldsError, { id: 'FieldsError' });
 openApiSchemas.add(WaitError, { id: 'WaitError' });
+openApiSchemas.add(SuspendedError, { id: 'SuspendedError' });
 
 /** The shared schemas that the paths refer to (a registered schema has an input and an output form). */
 export function openApiTransformObject(): SwaggerTransformObject {

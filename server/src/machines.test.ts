@@ -1,7 +1,8 @@
 // Several service machines on one host: two service processes, each with a data folder of its own (no disk shared),
 // one PostgreSQL database, one bucket, the repository's nginx in front balancing between them. What one machine
-// does, the other must see: pictures, held-picture links, rate limits, the sign-in throttle, the bot's lease, and a
-// chat that goes on while one machine is stopped and started again. Run on the PostgreSQL pass of the suite.
+// does, the other must see: pictures, held-picture links, rate limits, the sign-in throttle, the bot's and the push
+// sender's leases, and a chat that goes on while one machine is stopped and started again. Run on the PostgreSQL pass
+// of the suite.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -13,6 +14,9 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findNginx, startNginx, type Nginx } from './test/nginx.ts';
+import { DEMO_TOTP_SECRET } from './seed/core.ts';
+import { totp } from './services/totp.ts';
+import { PushStub } from './test/push_stub.ts';
 import { startTestStore, type TestStore } from './test/s3_store.ts';
 import { TEST_DIALECT, testDatabasePlace, type TestDatabasePlace } from './test/harness.ts';
 
@@ -205,6 +209,7 @@ describe.skipIf(TEST_DIALECT !== 'postgres' || findNginx() === undefined || proc
     let place: TestDatabasePlace;
     let store: TestStore;
     let bot: Awaited<ReturnType<typeof botApi>>;
+    let pushes: PushStub;
     let nginx: Nginx;
     const machines: Machine[] = [];
     const webDir = path.join(root, 'web');
@@ -217,6 +222,7 @@ describe.skipIf(TEST_DIALECT !== 'postgres' || findNginx() === undefined || proc
       place = await testDatabasePlace(root, 'machines');
       store = await startTestStore('orvelan-machines');
       bot = await botApi();
+      pushes = await PushStub.start();
       // a web build of two files: the page and a script whose name carries its hash (with its gzip copy)
       fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
       fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Orvelan</title>');
@@ -240,6 +246,9 @@ describe.skipIf(TEST_DIALECT !== 'postgres' || findNginx() === undefined || proc
         TELEGRAM_BOT_TOKEN: '123456:machines-test',
         TELEGRAM_API_URL: bot.url,
         LEASE_SECONDS: String(LEASE_SECONDS),
+        // the push service is a stub on loopback; every message is its own push, no burst waits
+        PUSH_API_URL: pushes.url,
+        PUSH_COLLAPSE_SECONDS: '0',
         STOP_GRACE_MS: '5000',
         // longer than nginx keeps an idle connection to a machine (keepalive_timeout 5s in deploy/nginx)
         STOP_DRAIN_MS: '6000',
@@ -278,11 +287,13 @@ describe.skipIf(TEST_DIALECT !== 'postgres' || findNginx() === undefined || proc
       await Promise.all(machines.map((m) => m.stop('SIGKILL')));
       await nginx?.stop();
       await bot?.close();
+      await pushes?.close();
       await store?.stop();
       await place?.drop();
       fs.rmSync(root, { recursive: true, force: true });
       console.log(
         `several machines: started in ${timings.start} ms, the lease moved in ${timings.lease} ms after a kill, ` +
+          `the push lease in ${timings.pushLease} ms (${timings.pushes} pushes, each sent once), ` +
           `${timings.messages} messages while a machine restarted (${timings.failedSends} failed), ` +
           `${timings.throughProxy} requests through nginx; ${Date.now() - started} ms in all`,
       );
@@ -421,13 +432,14 @@ describe.skipIf(TEST_DIALECT !== 'postgres' || findNginx() === undefined || proc
       for (const m of machines) expect(await m.answered('/api/mobile/v1/auth/login')).toBeGreaterThanOrEqual(2);
     });
 
-    /** The process id of the machine holding the bot's poll lease, by the lease's row. */
-    async function leaseHolder(): Promise<number | undefined> {
+    /** The process id of the machine holding a lease (the bot's poll lease unless named), by the lease's row. */
+    async function leaseHolder(name = 'telegram-bot-poll'): Promise<number | undefined> {
       const client = new pg.Client({ connectionString: (place.where as { url: string }).url });
       await client.connect();
       try {
         const r = await client.query<{ holder: string; until: string }>(
-          "SELECT holder, until FROM leases WHERE name = 'telegram-bot-poll'",
+          'SELECT holder, until FROM leases WHERE name = $1',
+          [name],
         );
         const row = r.rows[0];
         return row === undefined || Number(row.until) < Date.now() ? undefined : Number(row.holder.split('-')[0]);
@@ -452,6 +464,82 @@ describe.skipIf(TEST_DIALECT !== 'postgres' || findNginx() === undefined || proc
       // the killed machine comes back on its own folder and serves again
       await dead.start();
       expect((await request(dead.port, 'GET', api('/catalog'))).status).toBe(200);
+    });
+
+    /** Pushes this machine handed to the push service, by its metrics (counted from its start). */
+    async function pushesSent(m: Machine): Promise<number> {
+      const text = (await request(m.metricsPort, 'GET', '/metrics')).body.toString();
+      const line = text.split('\n').find((l) => l.startsWith('orvelan_push_total{') && l.includes('outcome="sent"'));
+      return line === undefined ? 0 : Number(line.slice(line.lastIndexOf(' ') + 1));
+    }
+
+    it('sends each push from one machine only, and moves the push lease when the machine holding it is killed', async () => {
+      // a user of its own (the one with an authenticator) writes to support, whose phone takes the pushes: the chat
+      // below writes as the others, each within their own limit of messages a minute
+      const from = '127.0.1.5';
+      const ticket = await through('POST', api('/auth/login'), {
+        from,
+        json: { phone: '+996 555 000 002', code: '333333' },
+      });
+      expect(ticket.status, ticket.body.toString()).toBe(200);
+      const login = await through('POST', api('/auth/2fa'), {
+        from,
+        json: { ticket: ticket.json.ticket, code: totp(DEMO_TOTP_SECRET, Date.now()) },
+      });
+      expect(login.status, login.body.toString()).toBe(200);
+      const writer = { from, token: login.json.token as string };
+      const phone = 'ExponentPushToken[machines-support]';
+      const support = { from: '127.0.1.6', token: tokens.support };
+      const registered = await through('POST', api('/me/push'), {
+        ...support,
+        json: { token: phone, platform: 'ios' },
+      });
+      expect(registered.status, registered.body.toString()).toBe(200);
+      const open = await through('POST', api('/support'), { ...writer, json: {} });
+      expect(open.status, open.body.toString()).toBe(200);
+      const messages = `/api/conversations/${open.json.conversationId as string}/messages?country=KG&lang=ru`;
+      const write = async (port: number, text: string) => {
+        const r = await request(port, 'POST', messages, { ...writer, json: { text } });
+        expect(r.status, r.body.toString()).toBe(200);
+      };
+      const taken = () => pushes.to(phone);
+      /** Writes one message and waits for its push (one at a time, so no burst folds them). */
+      const pushed = async (port: number, text: string) => {
+        const before = taken().length;
+        await write(port, text);
+        await until(async () => taken().length > before, 10_000, `the push of "${text}"`);
+      };
+
+      const holder = await until(() => leaseHolder('push-send'), 10_000, 'a push lease holder');
+      const sender = machines.find((m) => m.pid === holder) as Machine;
+      const other = machines.find((m) => m !== sender) as Machine;
+      expect(sender).toBeDefined();
+      // messages stored through both machines are pushed by the holder alone
+      for (let i = 0; i < 6; i++) await pushed(machines[i % 2]!.port, `вопрос ${i}`);
+      expect([await pushesSent(sender), await pushesSent(other)]).toEqual([6, 0]);
+
+      // the holder dies; what is stored meanwhile waits in the outbox, a burst folded into one push, for the
+      // machine left to take the lease and send it
+      await sender.stop('SIGKILL');
+      const killedAt = Date.now();
+      for (let i = 6; i < 9; i++) await write(other.port, `вопрос ${i}`);
+      await until(async () => (await leaseHolder('push-send')) === other.pid, (LEASE_SECONDS + 5) * 1000, 'moved');
+      await until(async () => taken().length > 6, 10_000, 'the push after the move');
+      timings.pushLease = Date.now() - killedAt;
+      for (let i = 9; i < 12; i++) await pushed(other.port, `вопрос ${i}`);
+      await sleep(500);
+      expect(await pushesSent(other)).toBe(4);
+      // every push once: the burst as one, with its count
+      expect(taken().map((p) => p.body)).toEqual([0, 1, 2, 3, 4, 5, 8, 9, 10, 11].map((i) => `вопрос ${i}`));
+      expect(taken()[6]!.title).toMatch(/· 9 новых сообщений$/);
+      expect(new Set(taken().map((p) => p.data?.pushId)).size).toBe(10);
+      timings.pushes = taken().length;
+      expect(timings.pushLease).toBeLessThan((LEASE_SECONDS + 2) * 1000);
+
+      // the phone takes no more pushes (the chat below writes to support too), and the killed machine comes back
+      const dropped = await request(other.port, 'POST', api('/me/push/delete'), { ...support, json: { token: phone } });
+      expect(dropped.status, dropped.body.toString()).toBe(200);
+      await sender.start();
     });
 
     it('keeps a chat between two users ordered and complete while one machine is stopped and started again', async () => {

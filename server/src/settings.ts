@@ -126,6 +126,13 @@ export interface Settings {
   seedDemo: boolean;
   /** A sign-in token unused for this long stops working (TOKEN_LIFETIME_DAYS). */
   tokenLifetimeMs: number;
+  /** A staff console session idle for this long ends (STAFF_IDLE_MINUTES). */
+  staffIdleMs: number;
+  /**
+   * WORD_LISTS: a JSON file of the refused and flagged words per language (`{"refused": {"ru": […], "ky": […],
+   * "latin": […]}, "flagged": {…}}`) in place of the built-in lists; absent: the built-in ones.
+   */
+  wordListsFile: string | undefined;
   /** Forecast service speaking WMO weather codes, Open-Meteo's forecast API (WEATHER_URL). */
   weatherUrl: string;
   /** Daily XML rates of the National Bank of the Kyrgyz Republic (RATES_NBKR_URL). */
@@ -465,6 +472,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     seedDemo: !production && env.SEED_DEMO !== '0',
     tokenLifetimeMs: positive('TOKEN_LIFETIME_DAYS', env.TOKEN_LIFETIME_DAYS, 180) * 24 * 3600_000,
+    staffIdleMs: positive('STAFF_IDLE_MINUTES', env.STAFF_IDLE_MINUTES, 15) * 60_000,
+    wordListsFile: env.WORD_LISTS?.trim() ? path.resolve(env.WORD_LISTS.trim()) : undefined,
     weatherUrl: upstreamUrl('WEATHER_URL', env.WEATHER_URL, 'https://api.open-meteo.com/v1/forecast'),
     nbkrRatesUrl: upstreamUrl('RATES_NBKR_URL', env.RATES_NBKR_URL, 'https://www.nbkr.kg/XML/daily.xml'),
     cbrRatesUrl: upstreamUrl('RATES_CBR_URL', env.RATES_CBR_URL, 'https://www.cbr.ru/scripts/XML_daily.asp'),

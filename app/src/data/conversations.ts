@@ -1,6 +1,8 @@
 import { onlineManager, useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import {
+  ConversationRestriction,
+  Flag,
   ConversationMessage,
   ConversationMessagesReply,
   ConversationSummary,
@@ -38,7 +40,11 @@ const MessageRead = ConversationMessage.extend({ createdAt: shownStamp });
 export type Message = z.output<typeof MessageRead>;
 
 // a message without id, text or sender is left out
-const Fetched = ConversationMessagesReply.extend({ messages: eachValid(MessageRead) });
+const Fetched = ConversationMessagesReply.extend({
+  messages: eachValid(MessageRead),
+  restriction: maybe(ConversationRestriction),
+  other: maybe(z.object({ id: z.string(), name: z.string(), support: Flag })),
+});
 const Sent = SendMessageReply.extend({ message: maybe(MessageRead) });
 
 /**
@@ -53,7 +59,14 @@ export interface Thread {
   pending: Message[];
   arrivals: number;
   readUpTo: string | null;
+  /** As the last poll said: why the user cannot write here (a block), if so. */
+  restriction?: Restriction;
+  /** As the last poll said: the other participant. */
+  other?: Other;
 }
+
+export type Restriction = z.output<typeof ConversationRestriction>;
+export type Other = NonNullable<z.output<typeof Fetched>['other']>;
 
 const EMPTY: Thread = { fetched: [], pending: [], arrivals: 0, readUpTo: null };
 
@@ -76,8 +89,10 @@ async function fetchNewer(conversationId: string): Promise<Thread> {
   // the service answers: what waits in the outbox goes now, and what a lost answer had stored already leaves it
   settleOutbox(got);
   // merged against what is held now: a send may have landed meanwhile; each id is added once
-  const t = held(conversationId);
-  if (got.length === 0) return readUpTo === t.readUpTo ? t : { ...t, readUpTo };
+  const held_ = held(conversationId);
+  // a block, and who the other one is, as this reply says (structural sharing keeps an unchanged thread as it was)
+  const t = { ...held_, readUpTo, restriction: reply.restriction ?? undefined, other: reply.other ?? held_.other };
+  if (got.length === 0) return t;
   const ids = new Set(t.fetched.map((m) => m.id));
   const fetched = [...t.fetched];
   for (const m of got) {
@@ -85,7 +100,7 @@ async function fetchNewer(conversationId: string): Promise<Thread> {
     ids.add(m.id);
     fetched.push(m);
   }
-  return { fetched, pending: t.pending.filter((m) => !ids.has(m.id)), arrivals: t.arrivals + 1, readUpTo };
+  return { ...t, fetched, pending: t.pending.filter((m) => !ids.has(m.id)), arrivals: t.arrivals + 1 };
 }
 
 /**

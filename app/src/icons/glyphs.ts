@@ -1,6 +1,7 @@
 // Made by scripts/icons.mjs from src/icons/names.ts (`npm run icons -w app`): edit the list there.
 export const ICON_GLYPHS = {
   account: 0xf0004,
+  'account-cancel-outline': 0xf12e0,
   'account-check-outline': 0xf0be2,
   'account-edit-outline': 0xf0ffb,
   'account-multiple-outline': 0xf000f,

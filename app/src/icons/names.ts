@@ -67,6 +67,8 @@ export const ICON_NAMES = [
   'eye-off-outline',
   'format-list-bulleted',
   'newspaper-variant-outline',
+  // safety: blocking a user (a text held for the moderators shows the clock above)
+  'account-cancel-outline',
   // pictures that are loading or failed
   'image-broken-variant',
   'image-outline',

@@ -33,6 +33,9 @@ describe('matching a link', () => {
     ['https://orvelan.kg/rates/', { screen: 'Rates' }],
     ['https://orvelan.kg/notifications', { screen: 'Notifications' }],
     ['https://orvelan.kg/weather/extra', undefined],
+    ['/users/u-7', { screen: 'User', userId: 'u-7' }],
+    ['/users/..', undefined],
+    ['/users', undefined],
     ['', undefined],
   ])('%s → %p', (link, target) => {
     expect(matchLink(link)).toEqual(target);

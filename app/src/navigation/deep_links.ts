@@ -7,6 +7,7 @@ export type LinkTarget =
   | { screen: 'Post'; id: string }
   | { screen: 'Chat'; conversationId: string }
   | { screen: 'Shop'; slug: string }
+  | { screen: 'User'; userId: string }
   | { screen: 'Weather' | 'Rates' | 'Notifications' };
 
 /**
@@ -46,6 +47,8 @@ export function matchLink(link: string): LinkTarget | undefined {
   if (s[0] === 'my' && s[1] === 'messages' && usableId(s[2])) return { screen: 'Chat', conversationId: s[2] };
   // the browser's addresses of the screens that have one (addresses.ts); "/shops/new" is the service's own page
   if (s[0] === 'shops' && s[1] !== 'new' && usableId(s[1])) return { screen: 'Shop', slug: s[1] };
+  // an author's page: what a push of a new follower opens
+  if (s[0] === 'users' && usableId(s[1])) return { screen: 'User', userId: s[1] };
   if (s.length === 1 && (s[0] === 'weather' || s[0] === 'rates' || s[0] === 'notifications')) {
     return { screen: s[0] === 'weather' ? 'Weather' : s[0] === 'rates' ? 'Rates' : 'Notifications' };
   }
@@ -94,6 +97,12 @@ export class DeepLinks {
     platform.appLinks.taken(link);
     const target = matchLink(link);
     if (target) opener.open(target);
+  }
+
+  /** A link from inside the app (a tapped push): held and opened as one arriving from outside is. */
+  static open(link: string): void {
+    DeepLinks._pending = link;
+    DeepLinks.flush();
   }
 
   /** The frame hands over its navigator while it is built; the function returned takes it back. */

@@ -19,6 +19,9 @@ export const stackOpener: LinkOpener = {
       case 'Shop':
         push('Shop', { slug: target.slug });
         return;
+      case 'User':
+        push('User', { userId: target.userId });
+        return;
       case 'Weather':
       case 'Rates':
       case 'Notifications':

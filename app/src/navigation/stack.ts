@@ -15,12 +15,14 @@ export type RootStackParamList = {
   Post: { postId: string };
   Compose: undefined;
   Notifications: undefined;
+  PushSettings: undefined;
   /** An author's page; `name` titles it until the page has loaded. */
   User: { userId: string; name?: string };
   MyListings: undefined;
   EditListing: { id: string };
   Saved: undefined;
   Following: undefined;
+  Blocked: undefined;
   EditProfile: undefined;
 };
 

@@ -13,6 +13,8 @@ import type {
   LocalNotification,
   LocalNotifications,
   LocationPermission,
+  PushPermission,
+  RemoteNotifications,
   NotificationChannel,
   PickedFile,
   PlatformServices,
@@ -142,6 +144,65 @@ export class FakeNotifications implements LocalNotifications {
   }
 }
 
+/** Pushes on a phone the test holds: the permission, the token, and pushes arriving or tapped by hand. */
+export class FakeRemoteNotifications implements RemoteNotifications {
+  supported = true;
+  /** The permission as it stands. */
+  state: PushPermission = 'undetermined';
+  /** What the next question answers (and then holds): no, unless a test says otherwise. */
+  answer: PushPermission = 'denied';
+  requests = 0;
+  token = 'ExponentPushToken[fake-phone-1]';
+  platform: 'android' | 'ios' = 'android';
+  registerFailure?: Error;
+  /** The data of the tap that started the app. */
+  startedBy: unknown;
+  private show: ((data: unknown) => boolean) | undefined;
+  private readonly taps = new Set<(data: unknown) => void>();
+  async permission() {
+    return this.supported ? this.state : 'unsupported';
+  }
+  async requestPermission() {
+    if (!this.supported) return 'unsupported';
+    this.requests++;
+    this.state = this.answer;
+    return this.state;
+  }
+  async register() {
+    if (this.registerFailure) throw this.registerFailure;
+    if (this.state !== 'granted') throw new Error('not allowed');
+    return { token: this.token, platform: this.platform };
+  }
+  filter(show: (data: unknown) => boolean) {
+    this.show = show;
+    return () => {
+      if (this.show === show) this.show = undefined;
+    };
+  }
+  subscribeTaps(onTap: (data: unknown) => void) {
+    if (this.startedBy !== undefined) {
+      const data = this.startedBy;
+      this.startedBy = undefined;
+      onTap(data);
+    }
+    this.taps.add(onTap);
+    return () => {
+      this.taps.delete(onTap);
+    };
+  }
+  /** A push arriving while the app is in front: whether it is shown. */
+  arrive(data: unknown): boolean {
+    return this.show?.(data) ?? true;
+  }
+  /** A tap on a push. */
+  tap(data: unknown) {
+    for (const t of [...this.taps]) t(data);
+  }
+  get listening(): number {
+    return this.taps.size;
+  }
+}
+
 /** A compass the test turns by hand; `starts` counts how often the sensors were started. */
 export class FakeCompass implements Compass {
   starts = 0;
@@ -261,6 +322,7 @@ export interface Fakes extends PlatformServices {
   log: FakeLog;
   images: FakeImages;
   notifications: FakeNotifications;
+  push: FakeRemoteNotifications;
   compass: FakeCompass;
   positioning: FakePositioning;
   appState: FakeAppState;
@@ -278,6 +340,7 @@ export function makeFakes(): Fakes {
     log: new FakeLog(),
     images: new FakeImages(),
     notifications: new FakeNotifications(),
+    push: new FakeRemoteNotifications(),
     compass: new FakeCompass(),
     positioning: new FakePositioning(),
     appState: new FakeAppState(),

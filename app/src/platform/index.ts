@@ -97,6 +97,33 @@ export interface LocalNotifications {
   cancelAll(): Promise<void>;
 }
 
+/**
+ * Whether the phone lets the app notify: allowed, refused, not asked yet, or 'unsupported' where no pushes arrive at
+ * all (a browser).
+ */
+export type PushPermission = 'granted' | 'denied' | 'undetermined' | 'unsupported';
+
+/** Pushes from the service: remote notifications, beside the local ones of `LocalNotifications`. */
+export interface RemoteNotifications {
+  /** false where none arrive (a browser). */
+  readonly supported: boolean;
+  permission(): Promise<PushPermission>;
+  /** The phone's own question, where it may still be asked; the answer. */
+  requestPermission(): Promise<PushPermission>;
+  /**
+   * The push service's token of the app on this phone, and the phone's system; fails without the permission, in a
+   * build without push credentials, or offline.
+   */
+  register(): Promise<{ token: string; platform: 'android' | 'ios' }>;
+  /**
+   * Decides, for each push arriving while the app is in front, whether it is shown (from the data it carries); the
+   * function returned stops deciding, and all are shown again.
+   */
+  filter(show: (data: unknown) => boolean): () => void;
+  /** The data of each tapped push, once each, the tap that started the app included; returns the unsubscribe function. */
+  subscribeTaps(onTap: (data: unknown) => void): () => void;
+}
+
 /** One compass reading, in degrees clockwise from north; null where the platform gives none. */
 export interface CompassReading {
   /** From true north. */
@@ -165,6 +192,7 @@ export interface PlatformServices {
   log: DebugLog;
   images: ImagePicker;
   notifications: LocalNotifications;
+  push: RemoteNotifications;
   compass: Compass;
   positioning: Positioning;
   appState: AppActivity;
@@ -192,6 +220,14 @@ export const platform: PlatformServices = {
     show: missing('notifications'),
     schedule: missing('notifications'),
     cancelAll: missing('notifications'),
+  },
+  push: {
+    supported: false,
+    permission: async () => 'unsupported',
+    requestPermission: async () => 'unsupported',
+    register: missing('push'),
+    filter: () => () => undefined,
+    subscribeTaps: () => () => undefined,
   },
   compass: { subscribe: missing('compass'), restart: missing('compass'), allow: missing('compass') },
   positioning: {

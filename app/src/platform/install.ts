@@ -5,6 +5,7 @@ import { makeImagePicker } from './images';
 import { makeAppLinks, makeLinkOpener } from './links';
 import { makeCompass, makePositioning } from './compass';
 import { makeNotifications } from './notifications';
+import { makeRemoteNotifications } from './push';
 import { makeEscapeKey } from './escape';
 import { makeDebugLog } from './log';
 import { makeNetwork } from './network';
@@ -21,6 +22,7 @@ export function installDefaultPlatform(): void {
     log: makeDebugLog(),
     images: makeImagePicker(),
     notifications: makeNotifications(),
+    push: makeRemoteNotifications(),
     compass: makeCompass(),
     positioning: makePositioning(),
     appState: makeAppState(),

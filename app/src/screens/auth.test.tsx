@@ -123,6 +123,21 @@ describe('LoginForm', () => {
     expect(onAuthChanged).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['suspended', 'Аккаунт ограничен до 10 января 2027, 12:00. Причина: спам', '2027-01-10T06:00:00.000Z'],
+    ['banned', 'Аккаунт заблокирован за нарушение правил сообщества.', null],
+  ])('shows the refusal of a %s account in red, and stays signed out', async (_how, text, until) => {
+    service.on('POST /auth/login', { status: 403, body: { kind: 'suspended', error: text, until } });
+    show(<LoginForm onAuthChanged={onAuthChanged} />);
+    type('Номер телефона', '555 000 002');
+    type('Код входа (выдан при регистрации)', '333333');
+    press('Войти');
+    await screen.findByText(text);
+    red(text);
+    expect(field('Номер телефона').props.value).toBe('555 000 002');
+    expect(onAuthChanged).not.toHaveBeenCalled();
+  });
+
   it('reads "Входим…" and is disabled while the request runs', async () => {
     const held = deferred();
     service.on('POST /auth/login', () => held.promise);

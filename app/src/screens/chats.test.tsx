@@ -11,8 +11,10 @@ import { makeFakes } from '../platform/fakes';
 import { FakeService, holdUser, withCache } from '../data/testkit';
 import { TabShown } from '../ui/tab_body';
 import { toast } from '../ui/toast';
+import { Provider as PaperProvider } from 'react-native-paper';
 import { flushOutbox } from '../data/conversations';
 import { ChatScreen, ChatsScreen } from './chats';
+import { RemotePush } from '../push/remote';
 
 jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
 
@@ -519,6 +521,76 @@ describe('ChatScreen look', () => {
   });
 });
 
+describe('ChatScreen safety', () => {
+  const other = { id: 'u2', name: 'Айбек' };
+
+  it('gives the field up to "Пользователь ограничил сообщения" on the side that was blocked', async () => {
+    open();
+    await answer(requests[0], 200, {
+      messages: [msg('01')],
+      other,
+      restriction: { text: 'Пользователь ограничил сообщения', blockedByMe: false },
+    });
+    expect(screen.getByTestId('chat-restricted')).toBeTruthy();
+    expect(screen.getByText('Пользователь ограничил сообщения')).toBeTruthy();
+    expect(screen.queryByTestId('message-field')).toBeNull();
+    expect(screen.queryByTestId('chat-unblock')).toBeNull();
+  });
+
+  it('offers the one who blocked "Разблокировать", which gives the field back', async () => {
+    open();
+    await answer(requests[0], 200, {
+      messages: [msg('01')],
+      other,
+      restriction: {
+        text: 'Вы заблокировали этого пользователя. Разблокируйте его, чтобы написать',
+        blockedByMe: true,
+      },
+    });
+    fireEvent.press(screen.getByTestId('chat-unblock'));
+    await settle();
+    const unblock = requests.find((r) => r.path.endsWith('/users/u2/unblock'));
+    await answer(unblock, 200, { blocked: false });
+    // asked again at once, the conversation comes without its restriction
+    const again = requests.at(-1);
+    expect(again?.path).toBe('/api/conversations/c%2F1/messages');
+    await answer(again, 200, { messages: [], other });
+    expect(screen.getByTestId('message-field')).toBeTruthy();
+    expect(toast).toHaveBeenCalledWith('Пользователь разблокирован');
+  });
+
+  it("reports another's message after a long press, never one's own", async () => {
+    const props = {
+      route: { key: 'chat', name: 'Chat', params: { conversationId: 'c/1' } },
+      navigation: { setOptions, goBack },
+    } as unknown as ScreenProps<'Chat'>;
+    // the report dialog draws in the toolkit's portal
+    render(withCache(<PaperProvider>{<ChatScreen {...props} />}</PaperProvider>));
+    await answer(requests[0], 200, { messages: [msg('0a', 'u2', 'гадость'), msg('0b', 'me', 'моё')], other });
+    expect(screen.getByTestId('bubble-own').props.onLongPress).toBeUndefined();
+    fireEvent(screen.getByTestId('bubble-other'), 'longPress');
+    fireEvent.press(await screen.findByText('Мошенничество'));
+    await settle();
+    const report = requests.find((r) => r.path.endsWith('/messages/0a/report'));
+    expect(report?.path).toBe('/api/conversations/c%2F1/messages/0a/report');
+    expect(report?.body).toEqual({ reason: 'Мошенничество' });
+    await answer(report, 200, { ok: true });
+    expect(toast).toHaveBeenCalledWith('Жалоба отправлена. Спасибо!');
+  });
+
+  it('puts the other participant in the header menu, but not the support account', async () => {
+    open();
+    await answer(requests[0], 200, { messages: [], other });
+    const withMenu = setOptions.mock.calls.map((c) => c[0] as { headerRight?: unknown }).at(-1);
+    expect(typeof withMenu?.headerRight).toBe('function');
+    setOptions.mockClear();
+    open({ conversationId: 'support' });
+    await answer(requests.at(-1), 200, { messages: [], other: { ...other, support: true } });
+    const none = setOptions.mock.calls.map((c) => c[0] as { headerRight?: unknown }).filter((o) => 'headerRight' in o);
+    expect(none.every((o) => o.headerRight === undefined)).toBe(true);
+  });
+});
+
 describe('ChatsScreen', () => {
   const summary = (over: JsonMap = {}): JsonMap => ({
     id: 'c1',
@@ -692,5 +764,26 @@ describe('ChatsScreen', () => {
     expect(screen.getByTestId('conversation-c1')).toBeTruthy();
     expect(screen.queryByTestId('conversation-c2')).toBeNull();
     expect(screen.getByTestId('conversation-c3')).toBeTruthy();
+  });
+});
+
+describe('ChatScreen and pushes', () => {
+  it('asks to notify the first time a conversation is opened, once, and shows no push of it while it is open', async () => {
+    const fakes = makeFakes();
+    installPlatform(fakes);
+    const stop = RemotePush.start();
+    const push = { link: '/my/messages/c%2F1', kind: 'messages', conversationId: 'c/1' };
+    const first = open();
+    await settle();
+    expect(fakes.push.requests).toBe(1);
+    expect(fakes.push.arrive(push)).toBe(false);
+    expect(fakes.push.arrive({ ...push, conversationId: 'c/2' })).toBe(true);
+    first.unmount();
+    expect(fakes.push.arrive(push)).toBe(true);
+    open();
+    await settle();
+    // asked once: the next conversations ask nothing
+    expect(fakes.push.requests).toBe(1);
+    stop();
   });
 });

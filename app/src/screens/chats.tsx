@@ -3,6 +3,7 @@ import {
   FlatList,
   KeyboardAvoidingView,
   Platform,
+  Pressable,
   StyleSheet,
   TextInput,
   View,
@@ -14,11 +15,14 @@ import {
   Appbar,
   Badge,
   Button,
+  Dialog,
   Divider,
   Icon,
   IconButton,
   List,
+  Portal,
   Text,
+  TouchableRipple,
   useTheme,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -38,6 +42,11 @@ import {
   type Outgoing,
 } from '../data/conversations';
 import { useUser } from '../data/me';
+import { sendReport, useSetBlocked } from '../data/safety';
+import { ReportDialog } from '../controls/report_dialog';
+import type { IconName } from '../icons/names';
+import { useEscape } from '../ui/escape';
+import { ModalFocus } from '../ui/modal_focus';
 import { push, type ScreenProps } from '../navigation/stack';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
@@ -49,6 +58,7 @@ import { stampTime } from '../ui/dates';
 import { TabBody } from '../ui/tab_body';
 import { toast } from '../ui/toast';
 import { ownDirection } from '../ui/direction';
+import { RemotePush } from '../push/remote';
 
 // ---- one conversation ----
 
@@ -79,6 +89,11 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
     [messages, outgoing],
   );
   const arrivals = thread.data?.arrivals ?? 0;
+  const restriction = thread.data?.restriction;
+  const refetchThread = thread.refetch;
+  const other = thread.data?.other;
+  // the message being reported, after a long press
+  const [reported, setReported] = useState<string | null>(null);
   const [draft, setDraft] = useState('');
   const [sending, setSending] = useState(false);
   // a second press may come before the disabled button is drawn
@@ -91,6 +106,21 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   useEffect(() => {
     navigation.setOptions({ title: title !== undefined && title !== '' ? title : 'Чат' });
   }, [navigation, title]);
+  // the other participant's menu: report, block or unblock (not the support account's)
+  const blockedByMe = restriction?.blockedByMe === true;
+  useEffect(() => {
+    navigation.setOptions({
+      headerRight:
+        other === undefined || other.support === true
+          ? undefined
+          : () => <ChatMenu other={other} blockedByMe={blockedByMe} onChanged={() => void refetchThread()} />,
+    });
+  }, [navigation, other, blockedByMe, refetchThread]);
+
+  // the conversation on screen shows its messages itself: its pushes are not shown meanwhile
+  useEffect(() => RemotePush.showing(conversationId), [conversationId]);
+  // the first conversation opened is the moment asking to notify explains itself
+  useEffect(() => void RemotePush.offer(), []);
 
   const _toBottom = useCallback(() => {
     requestAnimationFrame(() => {
@@ -136,15 +166,13 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
     const own = myId !== undefined && m.sender.id === myId;
     const time = stampTime(m.createdAt);
     const seen = own && seenByOther(thread.data, m);
-    return (
-      <View
-        testID={own ? 'bubble-own' : 'bubble-other'}
-        style={[
-          styles.bubble,
-          { maxWidth: width * 0.75 },
-          own ? { alignSelf: 'flex-end', backgroundColor: theme.colors.primary } : styles.otherBubble,
-        ]}
-      >
+    const bubble = [
+      styles.bubble,
+      { maxWidth: width * 0.75 },
+      own ? { alignSelf: 'flex-end' as const, backgroundColor: theme.colors.primary } : styles.otherBubble,
+    ];
+    const inside = (
+      <>
         <Text style={[{ color: own ? '#FFFFFF' : DARK_TEXT }, ownDirection(m.text)]}>{m.text}</Text>
         <View
           style={styles.meta}
@@ -158,7 +186,27 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
             </View>
           )}
         </View>
-      </View>
+      </>
+    );
+    if (own) {
+      return (
+        <View testID="bubble-own" style={bubble}>
+          {inside}
+        </View>
+      );
+    }
+    // another's message: a long press reports it (a screen reader offers it as an action)
+    return (
+      <Pressable
+        testID="bubble-other"
+        style={bubble}
+        onLongPress={() => setReported(m.id)}
+        accessibilityHint="Удерживайте, чтобы пожаловаться"
+        accessibilityActions={[{ name: 'longpress', label: 'Пожаловаться' }]}
+        onAccessibilityAction={() => setReported(m.id)}
+      >
+        {inside}
+      </Pressable>
     );
   };
 
@@ -209,28 +257,185 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
         />
       )}
       {body}
-      <View style={[styles.bar, { paddingBottom: 8 + insets.bottom, borderTopColor: theme.colors.outlineVariant }]}>
-        <TextInput
-          testID="message-field"
-          style={[styles.field, { borderColor: theme.colors.outline, color: theme.colors.onSurface }]}
-          placeholder="Написать сообщение…"
-          placeholderTextColor={theme.colors.onSurfaceVariant}
-          value={draft}
-          onChangeText={setDraft}
-          multiline
-          submitBehavior="newline"
-          {...(Platform.OS === 'web' ? { rows: webRows } : {})}
+      <ReportDialog
+        visible={reported !== null}
+        onDismiss={() => setReported(null)}
+        onSend={(report) => sendReport({ kind: 'message', conversationId, messageId: reported ?? '' }, report)}
+      />
+      {restriction !== undefined ? (
+        <RestrictedBar
+          text={restriction.text}
+          unblock={blockedByMe && other !== undefined ? other.id : undefined}
+          onChanged={() => void refetch()}
+          bottom={8 + insets.bottom}
         />
-        <IconButton
-          testID="send"
-          icon="send"
-          accessibilityLabel="Отправить"
-          iconColor={theme.colors.primary}
-          disabled={sending}
-          onPress={() => void _send()}
-        />
-      </View>
+      ) : (
+        <View style={[styles.bar, { paddingBottom: 8 + insets.bottom, borderTopColor: theme.colors.outlineVariant }]}>
+          <TextInput
+            testID="message-field"
+            style={[styles.field, { borderColor: theme.colors.outline, color: theme.colors.onSurface }]}
+            placeholder="Написать сообщение…"
+            placeholderTextColor={theme.colors.onSurfaceVariant}
+            value={draft}
+            onChangeText={setDraft}
+            multiline
+            submitBehavior="newline"
+            {...(Platform.OS === 'web' ? { rows: webRows } : {})}
+          />
+          <IconButton
+            testID="send"
+            icon="send"
+            accessibilityLabel="Отправить"
+            iconColor={theme.colors.primary}
+            disabled={sending}
+            onPress={() => void _send()}
+          />
+        </View>
+      )}
     </KeyboardAvoidingView>
+  );
+}
+/**
+ * Instead of the message field, where the user cannot write: "Пользователь ограничил сообщения" for the one blocked,
+ * and for the one who blocked, that they did, with "Разблокировать".
+ */
+function RestrictedBar({
+  text,
+  unblock,
+  onChanged,
+  bottom,
+}: {
+  text: string;
+  /** The account to unblock, for the one who blocked it. */
+  unblock: string | undefined;
+  onChanged: () => void;
+  bottom: number;
+}) {
+  const theme = useTheme();
+  return (
+    <View
+      style={[styles.restricted, { paddingBottom: bottom, borderTopColor: theme.colors.outlineVariant }]}
+      testID="chat-restricted"
+    >
+      <Text style={[styles.fill, { color: theme.colors.onSurfaceVariant }]}>{text}</Text>
+      {unblock !== undefined && <UnblockButton id={unblock} onChanged={onChanged} />}
+    </View>
+  );
+}
+
+function UnblockButton({ id, onChanged }: { id: string; onChanged: () => void }) {
+  const set = useBlock(id, onChanged);
+  return (
+    <Button onPress={() => set(false)} testID="chat-unblock">
+      Разблокировать
+    </Button>
+  );
+}
+
+/** Blocks or unblocks the other participant, one press at a time, telling the user how it went. */
+function useBlock(id: string, onChanged: () => void): (blocked: boolean) => void {
+  const alive = useAlive();
+  const set = useSetBlocked();
+  return (blocked: boolean) => {
+    if (set.isPending) return;
+    set.mutate(
+      { id, blocked },
+      {
+        onSuccess: (now) => {
+          if (!alive.current) return;
+          toast(now.blocked ? 'Пользователь заблокирован' : 'Пользователь разблокирован');
+          onChanged();
+        },
+        onError: (e) => {
+          if (alive.current) toast(e);
+        },
+      },
+    );
+  };
+}
+
+export const CHAT_BLOCK_TEXT =
+  'Он больше не сможет вам написать, а его публикации, комментарии и объявления вы не увидите. Он об этом не узнает.';
+
+/** The conversation's menu: report the other participant, block or unblock them. */
+function ChatMenu({
+  other,
+  blockedByMe,
+  onChanged,
+}: {
+  other: { id: string; name: string };
+  blockedByMe: boolean;
+  onChanged: () => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const [reporting, setReporting] = useState(false);
+  const [blocking, setBlocking] = useState(false);
+  const set = useBlock(other.id, onChanged);
+  useEscape(open || blocking, () => {
+    setOpen(false);
+    setBlocking(false);
+  });
+  const item = (title: string, icon: IconName, run: () => void) => (
+    <TouchableRipple
+      key={title}
+      onPress={() => {
+        setOpen(false);
+        run();
+      }}
+      style={styles.menuItem}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+    >
+      <View style={styles.menuRow}>
+        <Icon source={icon} size={22} />
+        <Text variant="bodyLarge">{title}</Text>
+      </View>
+    </TouchableRipple>
+  );
+  return (
+    <>
+      <IconButton icon="dots-vertical" onPress={() => setOpen(true)} accessibilityLabel="Меню" testID="chat-menu" />
+      <Portal>
+        {open && (
+          <Dialog visible onDismiss={() => setOpen(false)} testID="chat-menu-list">
+            <Dialog.Title>{other.name}</Dialog.Title>
+            <Dialog.Content style={styles.menu}>
+              {item('Пожаловаться на пользователя', 'flag-outline', () => setReporting(true))}
+              {blockedByMe
+                ? item('Разблокировать', 'account-check-outline', () => set(false))
+                : item('Заблокировать', 'account-cancel-outline', () => setBlocking(true))}
+            </Dialog.Content>
+            <ModalFocus label={other.name} />
+          </Dialog>
+        )}
+        {blocking && (
+          <Dialog visible onDismiss={() => setBlocking(false)} testID="block-dialog">
+            <Dialog.Title>{`Заблокировать ${other.name}?`}</Dialog.Title>
+            <Dialog.Content>
+              <Text>{CHAT_BLOCK_TEXT}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setBlocking(false)}>Отмена</Button>
+              <Button
+                onPress={() => {
+                  setBlocking(false);
+                  set(true);
+                }}
+                testID="block-yes"
+              >
+                Заблокировать
+              </Button>
+            </Dialog.Actions>
+            <ModalFocus label={`Заблокировать ${other.name}?`} />
+          </Dialog>
+        )}
+      </Portal>
+      <ReportDialog
+        visible={reporting}
+        onDismiss={() => setReporting(false)}
+        onSend={(body) => sendReport({ kind: 'user', id: other.id }, body)}
+      />
+    </>
   );
 }
 
@@ -407,6 +612,17 @@ function ConversationItem({ c, onPress }: { c: ConversationRow; onPress: () => v
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  restricted: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  menu: { paddingHorizontal: 0 },
+  menuItem: { paddingHorizontal: 24, paddingVertical: 12 },
+  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   messages: { padding: 8, gap: 6 },
   bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
   meta: { flexDirection: 'row', alignSelf: 'flex-end', alignItems: 'center', gap: 4, marginTop: 2 },

@@ -5,6 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { socialKeys, usePublishPost } from '../data/social';
+import { useSetBlocked } from '../data/safety';
 import { connectQueryManagers, queryClient } from '../data/client';
 import { installPlatform } from '../platform';
 import { makeFakes } from '../platform/fakes';
@@ -47,9 +48,14 @@ function NotificationsStub() {
 
 const onNotificationsSeen = jest.fn();
 /** The feed as the home shell's tab, with the screens it opens above it. */
-function showFeed(unread = 0) {
+function showFeed(unread = 0, beside?: React.ReactElement) {
   function Home() {
-    return <FeedScreen unreadNotifications={unread} onNotificationsSeen={onNotificationsSeen} />;
+    return (
+      <>
+        <FeedScreen unreadNotifications={unread} onNotificationsSeen={onNotificationsSeen} />
+        {beside}
+      </>
+    );
   }
   return render(
     themed(
@@ -233,6 +239,48 @@ describe('FeedScreen saved and old posts', () => {
   });
 });
 
+describe('FeedScreen and blocks', () => {
+  /** A block or unblock of "a1" made elsewhere in the app, as the author page makes it. */
+  function Blocker() {
+    const block = useSetBlocked();
+    return (
+      <>
+        <Pressable
+          testID="stub-block"
+          onPress={() => block.mutateAsync({ id: 'a1', blocked: true }).catch(() => undefined)}
+        />
+        <Pressable
+          testID="stub-unblock"
+          onPress={() => block.mutateAsync({ id: 'a1', blocked: false }).catch(() => undefined)}
+        />
+      </>
+    );
+  }
+
+  it("drops a blocked author's posts at once, and loads the first page again after an unblock", async () => {
+    const service = new FakeService()
+      .on('GET /feed', feedPage(0, 3, null))
+      .on('POST /users/a1/block', { body: { blocked: true } })
+      .on('POST /users/a1/unblock', { body: { blocked: false } });
+    showFeed(0, <Blocker />);
+    await waitFor(() => expect(shown()).toEqual(['0', '1', '2']));
+    await act(async () => fireEvent.press(screen.getByTestId('stub-block')));
+    await waitFor(() => expect(shown()).toEqual(['0', '2']));
+    expect(feedRequests(service)).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByTestId('stub-unblock')));
+    await waitFor(() => expect(shown()).toEqual(['0', '1', '2']));
+    expect(feedRequests(service)).toHaveLength(2);
+  });
+
+  it('keeps the posts when the block fails', async () => {
+    new FakeService().on('GET /feed', feedPage(0, 3, null)).on('POST /users/a1/block', 'offline');
+    showFeed(0, <Blocker />);
+    await waitFor(() => expect(shown()).toEqual(['0', '1', '2']));
+    await act(async () => fireEvent.press(screen.getByTestId('stub-block')));
+    expect(shown()).toEqual(['0', '1', '2']);
+  });
+});
+
 describe('FeedScreen modes', () => {
   it('keeps the old posts with a spinner below until the new mode arrives, then replaces them', async () => {
     const { service, release } = heldFeed();
@@ -373,6 +421,7 @@ describe('NotificationsScreen', () => {
     [{ type: 'MENTION' }, 'упомянул(а) вас в публикации'],
     [{ type: 'COMMENT' }, 'прокомментировал(а) вашу публикацию'],
     [{ type: 'FOLLOW' }, 'подписался(ась) на вас'],
+    [{ type: 'REPORT' }, 'рассмотрела вашу жалобу'],
     [{ type: 'SOMETHING_NEW', inComment: true }, 'прокомментировал(а) вашу публикацию'],
   ])('%j reads "%s"', (n, text) => {
     expect(actionText(n)).toBe(text);

@@ -24,6 +24,7 @@ import {
   usePostPublished,
   type FeedPost,
 } from '../data/social';
+import { useBlockChanged } from '../data/safety';
 import { Segments } from '../controls/segments';
 import { push } from '../navigation/stack';
 import { PostList } from '../social/post_list';
@@ -206,6 +207,18 @@ export function FeedScreen({
     if (now.posts.some((p) => p.id === id)) setFeed({ ...now, posts: now.posts.filter((p) => p.id !== id) });
   });
 
+  // the posts of an account the user blocked leave it at once; unblocked, they come back with a fresh first page
+  useBlockChanged(({ id, blocked }) => {
+    const now = feedRef.current;
+    if (!blocked) {
+      if (alive.current) void _load({ reset: true });
+      return;
+    }
+    if (now.posts.some((p) => p.author.id === id)) {
+      setFeed({ ...now, posts: now.posts.filter((p) => p.author.id !== id) });
+    }
+  });
+
   // the writer closes itself after publishing; going back without publishing changes nothing
   usePostPublished(() => {
     if (alive.current) void _load({ reset: true });
@@ -353,6 +366,8 @@ export function actionText(n: Pick<NotificationItem, 'type' | 'inComment'>): str
   if (n.type === 'MENTION')
     return n.inComment === true ? 'упомянул(а) вас в комментарии' : 'упомянул(а) вас в публикации';
   if (n.type === 'FOLLOW') return 'подписался(ась) на вас';
+  // the moderators' answer to a report: its text is the notification's snippet
+  if (n.type === 'REPORT') return 'рассмотрела вашу жалобу';
   return 'прокомментировал(а) вашу публикацию';
 }
 

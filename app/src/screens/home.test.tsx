@@ -10,6 +10,7 @@ import { makeFakes, type Fakes } from '../platform/fakes';
 import { FakeService, signIn, withCache, type Reply } from '../data/testkit';
 import { theme } from '../ui/theme';
 import { HomeScreen, MarketScreen, _badge, tabName, type HomeTabs } from './home';
+import { RemotePush } from '../push/remote';
 
 // the tab screens are tested on their own; here they only show whether they were kept
 const mockMounts = { board: 0, shops: 0, chats: 0 };
@@ -354,5 +355,20 @@ describe('the profile tab', () => {
     await showHome();
     fireEvent.press(screen.getByTestId('tab-profile'));
     expect(mockProfileAuthChanged).toBe(onAuthChanged);
+  });
+});
+
+describe('pushes', () => {
+  it("the home shell sends the phone's token when notifications are allowed, and listens to taps while it is there", async () => {
+    RemotePush.reset();
+    fakes.push.state = 'granted';
+    service.on('GET /me', me(0, 0)).on('POST /me/push', { body: { ok: true } });
+    const shown = await showHome();
+    expect(service.to('POST /me/push').map((r) => r.json)).toEqual([
+      { token: 'ExponentPushToken[fake-phone-1]', platform: 'android' },
+    ]);
+    expect(fakes.push.listening).toBe(1);
+    shown.unmount();
+    expect(fakes.push.listening).toBe(0);
   });
 });

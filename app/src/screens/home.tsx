@@ -20,6 +20,7 @@ import AppIcon from '../icons/font';
 import type { IconName } from '../icons/names';
 import { TabStrip } from '../controls/tab_strip';
 import { refreshPrayerNotifyAtStart } from '../prayer/at_start';
+import { RemotePush } from '../push/remote';
 import { whenIdle } from '../ui/idle';
 import { pluralForm } from '../ui/plurals';
 import { ScreenBoundary } from '../ui/screen_boundary';
@@ -119,6 +120,8 @@ export function HomeScreen({ onAuthChanged, tabs }: { onAuthChanged: () => void;
     // the network and the thread stay the feed's while its first pictures arrive and are drawn
     return whenIdle(() => warmHiddenTabs(tabs, client), { after: WARM_AFTER_MS });
   }, [_feedSettled, tabs, client]);
+  // pushes: taps open their screens, and the phone's token goes to the service when notifications are allowed
+  useEffect(() => RemotePush.start(), []);
   const me = useMe();
   // a poll's counters are drawn at transition priority: the query's own update is synchronous
   const counters = useDeferredValue(me.data);

@@ -1,8 +1,10 @@
 import { REPORT_REASONS } from 'contract';
 import React, { useLayoutEffect, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, IconButton, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { contactSeller, listingPhone, reportListing, useListing, type ListingPage } from '../data/listings';
+import { Button, Divider, IconButton, Text, useTheme } from 'react-native-paper';
+import { contactSeller, listingPhone, useListing, type ListingPage } from '../data/listings';
+import { sendReport } from '../data/safety';
+import { ReportDialog } from '../controls/report_dialog';
 import { setSaved } from '../data/own_listings';
 import { callPhone, openMap, placeText } from '../market/contact';
 import { OwnerActions } from '../market/owner_actions';
@@ -18,9 +20,7 @@ import { ScamWarning } from '../ui/scam_warning';
 import { sharePage } from '../ui/share';
 import { toast } from '../ui/toast';
 import { GREY_TEXT } from '../ui/colours';
-import { useEscape } from '../ui/escape';
 import { ownDirection } from '../ui/direction';
-import { ModalFocus } from '../ui/modal_focus';
 
 // ---- the listing page ----
 
@@ -84,7 +84,6 @@ function ListingView({
 }) {
   const theme = useTheme();
   const [reporting, setReporting] = useState(false);
-  useEscape(reporting, () => setReporting(false));
   const { listing, seller, contact } = detail;
   const isOwner = detail.isOwner === true;
   const closed = listing.status === 'closed';
@@ -103,16 +102,6 @@ function ListingView({
   const _call = () => callPhone(() => listingPhone(id), alive);
 
   const _report = () => setReporting(true);
-
-  const _sendReport = async (reason: string) => {
-    setReporting(false);
-    try {
-      await reportListing(id, reason);
-      if (alive.current) toast('Жалоба отправлена. Спасибо!');
-    } catch (e) {
-      if (alive.current) toast(e);
-    }
-  };
 
   const place = placeText(listing.city.name, listing.address);
   const onMap = typeof listing.lat === 'number';
@@ -234,24 +223,11 @@ function ListingView({
           {'Опубликовано ' + shortDate(listing.publishedAt)}
         </Text>
       )}
-      <Portal>
-        <Dialog visible={reporting} onDismiss={() => setReporting(false)} testID="report-dialog">
-          <Dialog.Title>Пожаловаться</Dialog.Title>
-          <Dialog.Content style={styles.reasons}>
-            {REPORT_REASONS.map((reason) => (
-              <TouchableRipple
-                key={reason}
-                onPress={() => void _sendReport(reason)}
-                style={styles.reason}
-                accessibilityRole="button"
-              >
-                <Text variant="bodyLarge">{reason}</Text>
-              </TouchableRipple>
-            ))}
-          </Dialog.Content>
-          <ModalFocus label="Пожаловаться" />
-        </Dialog>
-      </Portal>
+      <ReportDialog
+        visible={reporting}
+        onDismiss={() => setReporting(false)}
+        onSend={(body) => sendReport({ kind: 'listing', id }, body)}
+      />
     </View>
   );
 }
@@ -301,6 +277,4 @@ const styles = StyleSheet.create({
   sellerText: { marginLeft: 12, flex: 1 },
   action: { marginTop: 12 },
   views: { marginTop: 16 },
-  reasons: { paddingHorizontal: 0 },
-  reason: { paddingHorizontal: 24, paddingVertical: 12 },
 });

@@ -70,6 +70,15 @@ describe('NewListingScreen sending', () => {
     expect(sent[0]!.files).toEqual([]);
     expect(s.to('GET /catalog')).toHaveLength(0);
     expect(goBack).toHaveBeenCalledTimes(1);
+    // a listing sent for review is a moment that explains asking to notify: the decision will come
+    expect(fakes.push.requests).toBe(1);
+  });
+
+  it('asks nothing of notifications when the listing was refused', async () => {
+    service().on('POST /listings', { status: 500, body: { error: 'Сбой' } });
+    openForm();
+    await publish();
+    expect(fakes.push.requests).toBe(0);
   });
 
   it.each([

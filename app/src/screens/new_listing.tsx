@@ -19,6 +19,7 @@ import { useUser } from '../data/me';
 import { GREY_TEXT } from '../ui/colours';
 import { useDraft, useEditListing, type Draft } from '../data/own_listings';
 import { Loader } from '../ui/loader';
+import { RemotePush } from '../push/remote';
 
 /** The brand value of "Свой вариант…": the user types the brand. */
 export const OWN_BRAND = '__own';
@@ -218,6 +219,8 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
       if (draft === undefined) {
         // the board, which opened the form, says that it was sent
         await publish.mutateAsync({ fields, photos: picked, upload: upload.begin() });
+        // a listing sent for review is the moment asking to notify explains itself: the decision will come
+        void RemotePush.offer();
       } else {
         const keep = photos.flatMap((p) => ('kept' in p ? [p.kept] : []));
         const state = await edit.mutateAsync({ id: draft.id, fields, keep, photos: picked });

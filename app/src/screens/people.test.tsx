@@ -8,7 +8,7 @@ import { installPlatform } from '../platform';
 import { makeFakes, type Fakes } from '../platform/fakes';
 import { toast } from '../ui/toast';
 import { FakeService, deferred, summary, themed } from '../market/testkit';
-import { FollowingScreen, UserScreen, authorMenu } from './people';
+import { BlockedScreen, FollowingScreen, UserScreen, authorMenu } from './people';
 
 jest.mock('../navigation/stack', () => ({ push: jest.fn() }));
 jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), toast: jest.fn() }));
@@ -145,5 +145,76 @@ describe('FollowingScreen', () => {
     new FakeService().on('GET /me/following', { body: { users: [] } });
     render(themed(<FollowingScreen />));
     await screen.findByText('Вы пока ни на кого не подписаны');
+  });
+});
+
+describe('reporting and blocking an author', () => {
+  const menu = async (navigation: { setOptions: jest.Mock }) => {
+    const options = navigation.setOptions.mock.calls.map((c) => c[0] as { headerRight?: () => React.ReactElement });
+    const headerRight = options.filter((o) => o.headerRight !== undefined).at(-1)?.headerRight;
+    render(themed(headerRight!()));
+    fireEvent.press(screen.getAllByLabelText('Меню').at(-1)!);
+  };
+
+  it('offers another author "Пожаловаться" and "Заблокировать", the user\'s own page neither', () => {
+    const safety = { report: jest.fn(), block: jest.fn() };
+    expect(authorMenu(author() as never, safety).map((i) => i.title)).toEqual([
+      'Открыть на сайте',
+      'Пожаловаться',
+      'Заблокировать',
+    ]);
+    expect(authorMenu(author({ blocked: true }) as never, safety).map((i) => i.title)).toContain('Разблокировать');
+    expect(authorMenu(author({ isMe: true }) as never, safety).map((i) => i.title)).toEqual(['Открыть на сайте']);
+  });
+
+  it('reports the author with a reason', async () => {
+    const { service, navigation } = open(author());
+    service.on('POST /users/u5/report', { body: { ok: true } });
+    await screen.findByTestId('author-page');
+    await menu(navigation);
+    fireEvent.press(await screen.findByLabelText('Пожаловаться'));
+    fireEvent.press(await screen.findByText('Оскорбления или угрозы'));
+    await waitFor(() => expect(service.to('POST /users/u5/report')).toHaveLength(1));
+    expect(service.to('POST /users/u5/report')[0]!.json).toEqual({ reason: 'Оскорбления или угрозы' });
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('Жалоба отправлена. Спасибо!'));
+  });
+
+  it('blocks the author after asking, and then says so on the page, with "Разблокировать"', async () => {
+    const { service, navigation } = open(author());
+    service.on('POST /users/u5/block', { body: { blocked: true } });
+    service.on('POST /users/u5/unblock', { body: { blocked: false } });
+    await screen.findByTestId('author-page');
+    await menu(navigation);
+    fireEvent.press(await screen.findByLabelText('Заблокировать'));
+    expect(await screen.findByText('Заблокировать Айгуль?')).toBeTruthy();
+    expect(service.to('POST /users/u5/block')).toEqual([]);
+    fireEvent.press(screen.getByTestId('block-yes'));
+    await waitFor(() => expect(service.to('POST /users/u5/block')).toHaveLength(1));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('Пользователь заблокирован'));
+    // the page, as the service now gives it
+    service.on('GET /users/u5', { body: author({ blocked: true }) });
+    const props = { route: { params: { userId: 'u5' } }, navigation } as unknown as ScreenProps<'User'>;
+    render(themed(<UserScreen {...props} />));
+    await screen.findByTestId('author-blocked');
+    fireEvent.press(screen.getByTestId('author-unblock'));
+    await waitFor(() => expect(service.to('POST /users/u5/unblock')).toHaveLength(1));
+    expect(toast).toHaveBeenCalledWith('Пользователь разблокирован');
+  });
+});
+
+describe('BlockedScreen', () => {
+  it('lists the blocked accounts, unblocks one, and says when there are none', async () => {
+    const users = [{ id: 'u5', name: 'Айгуль', avatarUrl: null }];
+    const service = new FakeService()
+      .on('GET /me/blocked', () => ({ body: { users, nextPage: null } }))
+      .on('POST /users/u5/unblock', () => {
+        users.pop();
+        return { body: { blocked: false } };
+      });
+    render(themed(<BlockedScreen />));
+    expect(await screen.findByText('Айгуль')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Разблокировать: Айгуль'));
+    await waitFor(() => expect(service.to('POST /users/u5/unblock')).toHaveLength(1));
+    expect(await screen.findByText('Вы никого не блокировали')).toBeTruthy();
   });
 });

@@ -13,7 +13,9 @@ import {
   useTheme,
 } from 'react-native-paper';
 import { Api, errorText, seg } from '../api/api';
+import { ReportDialog } from '../controls/report_dialog';
 import { TabStrip } from '../controls/tab_strip';
+import { sendReport, useBlocked, useSetBlocked } from '../data/safety';
 import {
   setFollowing,
   useAuthor,
@@ -32,6 +34,7 @@ import { PostCard } from '../social/post_card';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
 import { Loader } from '../ui/loader';
+import { ModalFocus } from '../ui/modal_focus';
 import { PagedList } from '../ui/paged_list';
 import { toast } from '../ui/toast';
 
@@ -48,15 +51,27 @@ export interface AuthorMenuItem {
  * The entries of the author page's menu, for an author as the page shows them. Each is one element: safety actions
  * (report, block) go here beside what is there.
  */
-export function authorMenu(author: Author): AuthorMenuItem[] {
-  return [
+export function authorMenu(author: Author, safety?: { report: () => void; block: () => void }): AuthorMenuItem[] {
+  const items: AuthorMenuItem[] = [
     {
       title: 'Открыть на сайте',
       icon: 'open-in-new',
       run: () => void platform.links.open(`${Api.i.base()}/u/${seg(author.user.id)}`),
     },
   ];
+  if (safety === undefined || author.isMe === true) return items;
+  return [
+    ...items,
+    { title: 'Пожаловаться', icon: 'flag-outline', run: safety.report },
+    author.blocked === true
+      ? { title: 'Разблокировать', icon: 'account-check-outline', run: safety.block }
+      : { title: 'Заблокировать', icon: 'account-cancel-outline', run: safety.block },
+  ];
 }
+
+export const BLOCK_TITLE = (name: string) => `Заблокировать ${name}?`;
+export const BLOCK_TEXT =
+  'Вы больше не увидите его публикации, комментарии и объявления, а он не сможет вам написать. Он об этом не узнает.';
 
 export const AUTHOR_TABS = ['Публикации', 'Объявления'] as const;
 
@@ -81,7 +96,14 @@ export function UserScreen({ route, navigation }: ScreenProps<'User'>) {
 /** The header's menu: a list of the author's actions in a dialog, as the listing page offers its report reasons. */
 function AuthorMenu({ author }: { author: Author }) {
   const [open, setOpen] = useState(false);
-  const items = authorMenu(author);
+  const [reporting, setReporting] = useState(false);
+  const [blocking, setBlocking] = useState(false);
+  const block = useBlockAction(author.user.id);
+  const items = authorMenu(author, {
+    report: () => setReporting(true),
+    // blocking is asked first; unblocking is done at once
+    block: () => (author.blocked === true ? block(false) : setBlocking(true)),
+  });
   return (
     <>
       <IconButton icon="dots-vertical" onPress={() => setOpen(true)} accessibilityLabel="Меню" testID="author-menu" />
@@ -108,9 +130,55 @@ function AuthorMenu({ author }: { author: Author }) {
             ))}
           </Dialog.Content>
         </Dialog>
+        {blocking && (
+          <Dialog visible onDismiss={() => setBlocking(false)} testID="block-dialog">
+            <Dialog.Title>{BLOCK_TITLE(author.user.name)}</Dialog.Title>
+            <Dialog.Content>
+              <Text>{BLOCK_TEXT}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setBlocking(false)}>Отмена</Button>
+              <Button
+                onPress={() => {
+                  setBlocking(false);
+                  block(true);
+                }}
+                testID="block-yes"
+              >
+                Заблокировать
+              </Button>
+            </Dialog.Actions>
+            <ModalFocus label={BLOCK_TITLE(author.user.name)} />
+          </Dialog>
+        )}
       </Portal>
+      <ReportDialog
+        visible={reporting}
+        onDismiss={() => setReporting(false)}
+        onSend={(body) => sendReport({ kind: 'user', id: author.user.id }, body)}
+      />
     </>
   );
+}
+
+/** Blocks or unblocks an account, one press at a time, telling the user how it went. */
+export function useBlockAction(id: string): (blocked: boolean) => void {
+  const alive = useAlive();
+  const set = useSetBlocked();
+  return (blocked: boolean) => {
+    if (set.isPending) return;
+    set.mutate(
+      { id, blocked },
+      {
+        onSuccess: (now) => {
+          if (alive.current) toast(now.blocked ? 'Пользователь заблокирован' : 'Пользователь разблокирован');
+        },
+        onError: (e) => {
+          if (alive.current) toast(e);
+        },
+      },
+    );
+  };
 }
 
 function AuthorView({ author }: { author: Author }) {
@@ -119,8 +187,23 @@ function AuthorView({ author }: { author: Author }) {
   return (
     <View style={styles.fill} testID="author-page">
       <AuthorHeader author={author} />
+      {author.blocked === true && <BlockedBanner id={id} />}
       <TabStrip tabs={[...AUTHOR_TABS]} index={tab} onSelect={setTab} />
       {tab === 0 ? <AuthorPosts id={id} /> : <AuthorListings id={id} />}
+    </View>
+  );
+}
+
+/** The blocker's own page of the one they blocked: its posts and listings are not shown to them. */
+function BlockedBanner({ id }: { id: string }) {
+  const { colors } = useTheme();
+  const block = useBlockAction(id);
+  return (
+    <View style={[styles.blocked, { backgroundColor: colors.surfaceVariant }]} testID="author-blocked">
+      <Text style={styles.fill}>Вы заблокировали этого пользователя: его публикации и объявления скрыты</Text>
+      <Button onPress={() => block(false)} testID="author-unblock">
+        Разблокировать
+      </Button>
     </View>
   );
 }
@@ -273,10 +356,38 @@ export function FollowingScreen() {
   );
 }
 
-function PersonRow({ person }: { person: Person }) {
+// ---- the accounts the user blocked ----
+
+/** The accounts the user blocked, newest block first, each with "Разблокировать"; a tap opens the author's page. */
+export function BlockedScreen() {
+  const blocked = useBlocked();
+  const items = useMemo(() => blocked.data?.pages.flatMap((p) => p.users) ?? [], [blocked.data]);
   return (
+    <PagedList<Person>
+      query={blocked}
+      items={items}
+      keyOf={(p, i) => `${i}:${p.id}`}
+      renderItem={({ item }) => <PersonRow person={item} action={<UnblockButton id={item.id} name={item.name} />} />}
+      separated
+      empty="Вы никого не блокировали"
+      testID="blocked-list"
+    />
+  );
+}
+
+function UnblockButton({ id, name }: { id: string; name: string }) {
+  const block = useBlockAction(id);
+  return (
+    <Button onPress={() => block(false)} accessibilityLabel={`Разблокировать: ${name}`} testID="unblock">
+      Разблокировать
+    </Button>
+  );
+}
+
+function PersonRow({ person, action }: { person: Person; action?: React.ReactNode }) {
+  const row = (
     <Pressable
-      style={styles.person}
+      style={[styles.person, action !== undefined && styles.fill]}
       onPress={() => push('User', { userId: person.id, name: person.name })}
       accessibilityRole="button"
       accessibilityLabel={person.name}
@@ -292,10 +403,20 @@ function PersonRow({ person }: { person: Person }) {
       </View>
     </Pressable>
   );
+  if (action === undefined) return row;
+  // the row's action beside it, not inside the row's own button
+  return (
+    <View style={styles.withAction}>
+      {row}
+      {action}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  withAction: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  blocked: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, padding: 12, borderRadius: 12 },
   header: { padding: 16, gap: 12 },
   who: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   bold: { fontWeight: '600' },

@@ -265,6 +265,41 @@ describe('PostScreen: comments of their own', () => {
     fireEvent.press(screen.getByLabelText('Автор: Бакыт'));
     expect(push).toHaveBeenCalledWith('User', { userId: 'u-bakyt', name: 'Бакыт' });
   });
+
+  it.each([
+    ["another's comments may each be reported", 'u-other', 2],
+    ["the comment's author may report the other only", 'u-asel', 1],
+  ])('reporting: %s', async (_who, me, shown) => {
+    await showPost(withComments(me));
+    expect(screen.queryAllByLabelText('Пожаловаться на комментарий')).toHaveLength(shown);
+  });
+
+  it('reports a comment with the reason chosen, by its post and its id', async () => {
+    const s = withComments('u-other').on('POST /posts/p1/comments/12/report', { body: { ok: true } });
+    await showPost(s);
+    fireEvent.press(screen.getAllByLabelText('Пожаловаться на комментарий')[1]!);
+    fireEvent.press(await screen.findByText('Оскорбления или угрозы'));
+    await act(async () => {});
+    expect(s.to('POST /posts/p1/comments/12/report').map((r) => r.json)).toEqual([
+      { reason: 'Оскорбления или угрозы' },
+    ]);
+    expect(toast).toHaveBeenCalledWith('Жалоба отправлена. Спасибо!');
+  });
+
+  it('tells the author of a held comment that only they see it until the moderators look', async () => {
+    holdUser({ id: 'u-asel', name: 'Асель' });
+    const s = new FakeService().on('GET /posts/p1', {
+      body: {
+        post: post('p1', { comments: 2 }),
+        comments: [
+          { id: '11', author: { id: 'u-asel', name: 'Асель' }, text: 'Первый!', held: true },
+          { id: '12', author: { id: 'u-bakyt', name: 'Бакыт' }, text: 'Второй' },
+        ],
+      },
+    });
+    await showPost(s);
+    expect(screen.getAllByText('На проверке у модераторов: комментарий видите только вы')).toHaveLength(1);
+  });
 });
 
 // ---- writing a post ----

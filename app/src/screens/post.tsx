@@ -18,7 +18,7 @@ import { deleteComment, searchMentions, sendComment, usePost, usePostDeleted, us
 import { push, type ScreenProps } from '../navigation/stack';
 import { platform, type PickedFile } from '../platform';
 import { insertMention, mentionQuery, survivingMentions, type PickedMention } from '../social/mentions';
-import { PostCard } from '../social/post_card';
+import { HeldNote, PostCard, ReportButton } from '../social/post_card';
 import { CancelledError } from '../api/api';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
@@ -139,9 +139,12 @@ export function PostScreen({ route, navigation }: ScreenProps<'Post'>) {
               ListHeaderComponent={<PostCard post={reply.post} full />}
               renderItem={({ item }) => (
                 <CommentRow
+                  postId={postId}
                   comment={item}
                   // a comment's author and the post's may delete it
                   deletable={me !== undefined && (item.author.id === me.id || reply.post.author.id === me.id)}
+                  // anyone else's may be reported
+                  reportable={me !== undefined && item.author.id !== me.id}
                   onDelete={() => void _deleteComment(item)}
                 />
               )}
@@ -201,12 +204,16 @@ export function PostScreen({ route, navigation }: ScreenProps<'Post'>) {
 export const DELETE_COMMENT_TITLE = 'Удалить комментарий?';
 
 function CommentRow({
+  postId,
   comment,
   deletable,
+  reportable,
   onDelete,
 }: {
+  postId: string;
   comment: PostComment;
   deletable: boolean;
+  reportable: boolean;
   onDelete: () => void;
 }) {
   const { colors } = useTheme();
@@ -233,7 +240,11 @@ function CommentRow({
           </Text>
         </Pressable>
         <Text style={ownDirection(comment.text)}>{comment.text}</Text>
+        {comment.held === true && <HeldNote text="На проверке у модераторов: комментарий видите только вы" />}
       </View>
+      {reportable && typeof comment.id === 'string' && comment.id !== '' && (
+        <ReportButton target={{ kind: 'comment', postId, commentId: comment.id }} what="комментарий" />
+      )}
       {deletable && (
         <IconButton
           icon="delete-outline"

@@ -9,6 +9,7 @@ import { makeFakes, type Fakes } from '../platform/fakes';
 import { deferred, FakeService, holdUser, signIn } from '../data/testkit';
 import { toast } from '../ui/toast';
 import { choiceTexts, themed } from '../market/testkit';
+import { RemotePush } from '../push/remote';
 import { BLOG_APPLIED, DELETE_TEXT, DELETE_TITLE, EditProfileScreen, LANG_CHANGED, ProfileScreen } from './profile';
 
 jest.mock('../navigation/stack', () => ({ push: jest.fn(), pushForResult: jest.fn() }));
@@ -31,6 +32,7 @@ const asked = () => service.sent.filter((r) => r.path !== '/me/blog');
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  RemotePush.reset();
   fakes = makeFakes();
   installPlatform(fakes);
   service = new FakeService()
@@ -91,6 +93,7 @@ describe('ProfileScreen rows', () => {
     'Погода',
     'Курсы валют',
     'Мой профиль на сайте',
+    'Уведомления',
     'Язык объявлений',
     'Страна: Кыргызстан',
     'Политика конфиденциальности',
@@ -109,6 +112,7 @@ describe('ProfileScreen rows', () => {
     expect(order.every((i, k) => i >= 0 && (k === 0 || i > order[k - 1]!))).toBe(true);
     expect(screen.getByText('Вопросы, ошибки, предложения')).toBeTruthy();
     expect(screen.getByText('Напишите администрации')).toBeTruthy();
+    expect(screen.getByText('Сообщения, упоминания, объявления')).toBeTruthy();
     expect(screen.getByText('Навсегда, вместе с объявлениями, постами и сообщениями')).toBeTruthy();
     expect(screen.getByText('Айбек Садыров')).toBeTruthy();
     expect(screen.getByText('+996555000001')).toBeTruthy();
@@ -276,6 +280,25 @@ describe('signing out', () => {
     expect(screen.queryByText(DELETE_TITLE)).toBeNull();
   });
 
+  it("drops the phone's push token on the service first, with the sign-in that is ending", async () => {
+    RemotePush._registered = 'ExponentPushToken[phone-7]';
+    open();
+    fireEvent.press(screen.getByText('Выйти'));
+    await settle();
+    const [drop, ...more] = service.to('POST /me/push/delete');
+    expect(more).toEqual([]);
+    expect(drop?.json).toEqual({ token: 'ExponentPushToken[phone-7]' });
+    expect(drop?.headers.Authorization).toBe('Bearer tok-1');
+    expect(service.sent.indexOf(drop!)).toBeLessThan(service.sent.indexOf(service.to('POST /auth/logout')[0]!));
+    expect(RemotePush._registered).toBeUndefined();
+  });
+
+  it('"Уведомления" opens the switches of the pushes', () => {
+    open();
+    fireEvent.press(screen.getByText('Уведомления'));
+    expect(push).toHaveBeenCalledWith('PushSettings');
+  });
+
   it('signs out even with no network, and shows nothing about it', async () => {
     service.on('POST /auth/logout', 'offline');
     open();
@@ -304,12 +327,16 @@ describe('deleting the account', () => {
   });
 
   it('"Удалить" sends confirm true, signs out and hands over to the gate', async () => {
+    RemotePush._registered = 'ExponentPushToken[phone-7]';
     await ask();
     fireEvent.press(screen.getByText('Удалить'));
     await settle();
     expect(service.to('POST /me/delete')[0]?.json).toEqual({ confirm: true });
     expect(Api.i.token).toBeUndefined();
     expect(onAuthChanged).toHaveBeenCalledTimes(1);
+    // the account's phones went with it on the service: nothing more to ask, and this phone registered nothing now
+    expect(service.to('POST /me/push/delete')).toEqual([]);
+    expect(RemotePush._registered).toBeUndefined();
   });
 
   it.each([

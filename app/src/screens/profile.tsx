@@ -25,6 +25,7 @@ import { useEscape } from '../ui/escape';
 import { TabBody } from '../ui/tab_body';
 import { toast } from '../ui/toast';
 import { ModalFocus } from '../ui/modal_focus';
+import { RemotePush } from '../push/remote';
 
 /** Content languages offered, label and code. */
 export const LANGUAGES: readonly Choice<Lang>[] = [
@@ -82,6 +83,8 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
 
   /** Signs out at once, without asking. */
   const _logout = async () => {
+    // the phone takes no more of this account's pushes (asked while the sign-in still holds)
+    RemotePush.forget();
     await Api.i.logout();
     onAuthChanged();
   };
@@ -106,6 +109,8 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
     busy.current = true;
     try {
       await deleteAccount();
+      // the account's phones went with it
+      RemotePush.forget({ tellService: false });
       await Api.i.logout();
       onAuthChanged();
     } catch (e) {
@@ -138,6 +143,7 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
           <Row title="Мои объявления" left={icon('format-list-bulleted')} onPress={() => push('MyListings')} />
           <Row title="Избранное" left={icon('heart-outline')} onPress={() => push('Saved')} />
           <Row title="Подписки" left={icon('account-multiple-outline')} onPress={() => push('Following')} />
+          <Row title="Заблокированные" left={icon('account-cancel-outline')} onPress={() => push('Blocked')} />
           {user !== undefined && (
             <Row
               title="Моя страница"
@@ -157,6 +163,12 @@ export function ProfileScreen({ onAuthChanged }: { onAuthChanged: () => void }) 
             onPress={() => _open(profilePages.user(user?.id))}
           />
           <Divider />
+          <Row
+            title="Уведомления"
+            description="Сообщения, упоминания, объявления"
+            left={icon('bell-outline')}
+            onPress={() => push('PushSettings')}
+          />
           <StaticRow title="Язык объявлений" left={icon('translate')}>
             <Dropdown
               value={api.lang}

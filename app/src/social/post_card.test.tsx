@@ -145,3 +145,23 @@ describe('PostCard: the author and their own post', () => {
     expect(toast).toHaveBeenCalledWith('Публикация удалена');
   });
 });
+
+describe('PostCard: reports and held posts', () => {
+  it("offers a report of someone else's post, and sends it with the reason chosen", async () => {
+    holdUser({ id: 'me', name: 'Я' });
+    const service = new FakeService().on('POST /posts/7/report', { body: { ok: true } });
+    show(post('7'));
+    fireEvent.press(screen.getByLabelText('Пожаловаться на публикацию'));
+    fireEvent.press(await screen.findByText('Спам'));
+    await act(async () => {});
+    expect(service.to('POST /posts/7/report')[0]?.json).toEqual({ reason: 'Спам' });
+    expect(toast).toHaveBeenCalledWith('Жалоба отправлена. Спасибо!');
+  });
+
+  it("offers no report of the user's own post, and tells its author when it waits for the moderators", () => {
+    holdUser({ id: 'a7', name: 'Автор 7' });
+    show(post('7', { held: true }));
+    expect(screen.queryByLabelText('Пожаловаться на публикацию')).toBeNull();
+    expect(screen.getByText('На проверке у модераторов: публикацию видите только вы')).toBeTruthy();
+  });
+});

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Icon, IconButton, Portal, Text, useTheme } from 'react-native-paper';
 import { useUser } from '../data/me';
 import { likePost, useDeletePost, type FeedPost } from '../data/social';
+import { sendReport, type ReportTarget } from '../data/safety';
+import { ReportDialog } from '../controls/report_dialog';
 import { push } from '../navigation/stack';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
@@ -15,6 +17,8 @@ import { GREY_TEXT } from '../ui/colours';
 import { ownDirection } from '../ui/direction';
 
 export const LIKED_PINK = '#E91E63';
+/** The held note's colour: amber dark enough to read on white (over 4.5 : 1). */
+const HELD_TEXT = '#8A5300';
 /** Lines of text a card shows in the feed. */
 export const LIST_LINES = 16;
 
@@ -84,7 +88,9 @@ export const PostCard = memo(function PostCard({
           </View>
         </Pressable>
         {mine && <OwnPostMenu id={post.id} />}
+        {!mine && me !== undefined && <ReportButton target={{ kind: 'post', id: post.id }} what="публикацию" />}
       </View>
+      {post.held === true && <HeldNote text="На проверке у модераторов: публикацию видите только вы" />}
       {title !== null && title !== undefined && (
         <Text style={[styles.title, ownDirection(title)]} testID="post-title">
           {title}
@@ -187,6 +193,38 @@ function OwnPostMenu({ id }: { id: string }) {
   );
 }
 
+/**
+ * The flag of what someone else wrote: the report dialog, with its reasons. `what` names the item for screen readers
+ * ("Пожаловаться на публикацию").
+ */
+export function ReportButton({ target, what }: { target: ReportTarget; what: string }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <IconButton
+        icon="flag-outline"
+        size={20}
+        onPress={() => setOpen(true)}
+        accessibilityLabel={`Пожаловаться на ${what}`}
+        testID={`report-${target.kind}`}
+      />
+      <ReportDialog visible={open} onDismiss={() => setOpen(false)} onSend={(body) => sendReport(target, body)} />
+    </>
+  );
+}
+
+/** What the author of a held text is told: only they see it until the moderators look. */
+export function HeldNote({ text }: { text: string }) {
+  return (
+    <View style={styles.held} testID="held-note">
+      <Icon source="clock-outline" size={16} color={HELD_TEXT} />
+      <Text variant="bodySmall" style={styles.heldText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
 /** An icon with its count that presses as one button. */
 function Action(p: {
   icon: 'heart' | 'heart-outline' | 'comment-outline' | 'share-variant';
@@ -219,6 +257,8 @@ function Action(p: {
 }
 
 const styles = StyleSheet.create({
+  held: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
+  heldText: { color: HELD_TEXT, flex: 1 },
   card: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },

@@ -56,8 +56,8 @@ describe('npm run moderate', () => {
     );
     await write(
       database,
-      sql`INSERT INTO listing_reports (listing_id, user_id, reason, created_at)
-          VALUES ('L1', 'u1', ${'Спам\x1b[31m'}, '2026-12-19T10:00:00Z')`,
+      sql`INSERT INTO reports (kind, item_id, author_id, reporter_id, reason, created_at)
+          VALUES ('listing', 'L1', 'u1', 'u1', ${'Спам\x1b[31m'}, '2026-12-19T10:00:00Z')`,
     );
     const { stdout } = await run(tsx, [cli], { env });
     // nothing but line ends among the control characters

@@ -15,24 +15,34 @@
 //   npm run moderate -w server -- photos                   profile photos set since staff last looked
 //   npm run moderate -w server -- photo-ok <user id>       the photo is fine ("--all": every one listed)
 //   npm run moderate -w server -- remove-photo <user id>   take a photo away (the letter shows again)
-import { databaseWhere, openDatabase, type Database } from '../db/index.ts';
+//   npm run moderate -w server -- reports                  items with open reports of every kind, oldest first
+//   npm run moderate -w server -- dismiss <kind> <id> [reason…]  close an item's reports: no fault found
+//   npm run moderate -w server -- remove-message <id>      delete a reported message
+//   npm run moderate -w server -- suspend <user id> <days> <reason…>  suspend an account (1, 3, 7 or 30 days)
+//   npm run moderate -w server -- lift <user id>           end a suspension or ban
+// Every action goes through the services the staff console uses, and is written to its audit log as the command line's.
+import { systemClock } from '../clock.ts';
+import { databaseWhere, openDatabase } from '../db/index.ts';
+import { reportQueries, type ReportKind } from '../db/reports.ts';
 import { socialQueries } from '../db/social.ts';
+import { HttpError } from '../http.ts';
 import { readSettings } from '../settings.ts';
-import { openPictureStore, type PictureStore } from '../services/pictures.ts';
+import { COMMAND_LINE } from '../services/audit.ts';
+import { reportedListings, uncheckedPhotos, waitingBlogs, waitingListings } from '../services/moderation.ts';
 import {
-  approveAllListings,
-  approveListing,
-  decideBlog,
-  photoChecked,
-  rejectListing,
-  removeListing,
-  removePost,
-  removeUserPhoto,
-  reportedListings,
-  uncheckedPhotos,
-  waitingBlogs,
-  waitingListings,
-} from '../services/moderation.ts';
+  approveListingAs,
+  decideBlogAs,
+  dismissReportsAs,
+  liftAs,
+  photoOkAs,
+  refuseListingAs,
+  removeItemAs,
+  removePhotoAs,
+  setBlogAs,
+  suspendAs,
+  type StaffDeps,
+} from '../services/staff_actions.ts';
+import { openPictureStore } from '../services/pictures.ts';
 
 /**
  * Listing titles, names and reasons come from users: control characters (escape sequences, carriage returns) and
@@ -49,7 +59,8 @@ const USAGE =
   'usage: moderate [approve <id> | approve --all | reject <id> [reason…] | remove <id> | posts [<user id>] |\n' +
   '                 comments <post id> | remove-post <post id> | remove-comment <comment id> | blog <user id> |\n' +
   '                 unblog <user id> | blogs | refuse-blog <user id> | photos | photo-ok <user id> | photo-ok --all |\n' +
-  '                 remove-photo <user id>]';
+  '                 remove-photo <user id> | reports | dismiss <kind> <id> [reason…] | remove-message <id> |\n' +
+  '                 suspend <user id> <days> <reason…> | lift <user id>]';
 /** Posts the list shows. */
 const POSTS_LISTED = 50;
 
@@ -60,13 +71,8 @@ function excerpt(text: string, chars = 80): string {
 }
 
 /** The social commands; undefined when the command is none of them. */
-async function social(
-  db: Database,
-  pictures: PictureStore,
-  command: string,
-  arg: string | undefined,
-): Promise<number | undefined> {
-  const q = socialQueries(db);
+async function social(d: StaffDeps, command: string, arg: string | undefined): Promise<number | undefined> {
+  const q = socialQueries(d.database);
   const given = arg !== undefined && arg !== '';
   if (command === 'posts') {
     const posts = await q.recentPosts(POSTS_LISTED, given ? arg : undefined);
@@ -89,7 +95,7 @@ async function social(
     return 0;
   }
   if (command === 'remove-post') {
-    if (!(await removePost(db, pictures, arg))) {
+    if (!(await removeItemAs(d, COMMAND_LINE, 'post', arg, ''))) {
       console.error(`No post ${shown(arg)} in the feed.`);
       return 1;
     }
@@ -97,7 +103,7 @@ async function social(
     return 0;
   }
   if (command === 'remove-comment') {
-    if (!/^\d{1,15}$/.test(arg) || !(await q.removeComment(Number(arg)))) {
+    if (!/^\d{1,15}$/.test(arg) || !(await removeItemAs(d, COMMAND_LINE, 'comment', arg, ''))) {
       console.error(`No comment ${shown(arg)}.`);
       return 1;
     }
@@ -105,17 +111,15 @@ async function social(
     return 0;
   }
   if (command === 'blog' || command === 'unblog') {
-    if (!(await q.setBlog(arg, command === 'blog'))) {
+    if (!(await setBlogAs(d, COMMAND_LINE, arg, command === 'blog'))) {
       console.error(`No account ${shown(arg)}.`);
       return 1;
     }
-    // an application it answers is done with
-    if (command === 'blog') await decideBlog(db, arg, true);
     console.log(command === 'blog' ? `${shown(arg)} is a blog now.` : `${shown(arg)} is no longer a blog.`);
     return 0;
   }
   if (command === 'refuse-blog') {
-    if (!(await decideBlog(db, arg, false))) {
+    if (!(await decideBlogAs(d, COMMAND_LINE, arg, false))) {
       console.error(`No blog application of ${shown(arg)} waits.`);
       return 1;
     }
@@ -126,7 +130,8 @@ async function social(
 }
 
 /** The profile commands: blog applications and photos; undefined when the command is none of them. */
-async function profiles(db: Database, pictures: PictureStore, command: string, arg: string | undefined) {
+async function profiles(d: StaffDeps, command: string, arg: string | undefined) {
+  const db = d.database;
   if (command === 'blogs') {
     const blogs = await waitingBlogs(db);
     console.log(blogs.length === 0 ? 'No blog applications wait.' : `Blog applications (${blogs.length}):`);
@@ -149,7 +154,7 @@ async function profiles(db: Database, pictures: PictureStore, command: string, a
   if (command === 'photo-ok') {
     const ids = arg === '--all' ? (await uncheckedPhotos(db)).map((p) => p.userId) : [arg];
     let done = 0;
-    for (const id of ids) if (await photoChecked(db, id)) done++;
+    for (const id of ids) if (await photoOkAs(d, COMMAND_LINE, id)) done++;
     if (arg !== '--all' && done === 0) {
       console.error(`No new photo of ${shown(arg)}.`);
       return 1;
@@ -158,11 +163,56 @@ async function profiles(db: Database, pictures: PictureStore, command: string, a
     return 0;
   }
   if (command === 'remove-photo') {
-    if (!(await removeUserPhoto(db, pictures, arg))) {
+    if (!(await removePhotoAs(d, COMMAND_LINE, arg))) {
       console.error(`${shown(arg)} has no photo.`);
       return 1;
     }
     console.log(`Removed the photo of ${shown(arg)}.`);
+    return 0;
+  }
+  return undefined;
+}
+
+/** Reports of every kind, and the staff's answers to them; undefined when the command is none of them. */
+async function reports(d: StaffDeps, args: string[]): Promise<number | undefined> {
+  const [command, arg, more] = args;
+  if (command === 'reports') {
+    const items = await reportQueries(d.database).openItems(200);
+    console.log(items.length === 0 ? 'No open reports.' : `Open reports (${items.length} item(s)), oldest first:`);
+    for (const r of items) {
+      console.log(`  ${r.kind}  ${shown(r.item_id)}  by ${shown(r.author_id)}  ${r.reports}×  since ${r.first_at}`);
+    }
+    return 0;
+  }
+  if (command === 'dismiss' && arg !== undefined && more !== undefined) {
+    if (!['listing', 'post', 'comment', 'message', 'user'].includes(arg)) return undefined;
+    const n = await dismissReportsAs(d, COMMAND_LINE, arg as ReportKind, more, args.slice(3).join(' ').trim());
+    if (n === 0) {
+      console.error(`No open reports of ${arg} ${shown(more)}.`);
+      return 1;
+    }
+    console.log(`Dismissed ${n} report(s) of ${arg} ${shown(more)}.`);
+    return 0;
+  }
+  if (command === 'remove-message' && arg !== undefined && arg !== '') {
+    if (!(await removeItemAs(d, COMMAND_LINE, 'message', arg, ''))) {
+      console.error(`No message ${shown(arg)}.`);
+      return 1;
+    }
+    console.log(`Removed message ${shown(arg)}.`);
+    return 0;
+  }
+  if (command === 'suspend' && arg !== undefined && more !== undefined) {
+    const until = await suspendAs(d, COMMAND_LINE, arg, Number(more), args.slice(3).join(' ').trim());
+    console.log(`Suspended ${shown(arg)} until ${until}.`);
+    return 0;
+  }
+  if (command === 'lift' && arg !== undefined && arg !== '') {
+    if (!(await liftAs(d, COMMAND_LINE, arg, ''))) {
+      console.error(`${shown(arg)} is not suspended.`);
+      return 1;
+    }
+    console.log(`Lifted the suspension of ${shown(arg)}.`);
     return 0;
   }
   return undefined;
@@ -174,6 +224,7 @@ async function main(args: string[]): Promise<number> {
   const database = await openDatabase(databaseWhere(settings));
   // the folder or the bucket the service keeps its pictures in
   const pictures = await openPictureStore(settings, database);
+  const d: StaffDeps = { database, settings, clock: systemClock, pictures };
   try {
     const [command, arg] = args;
     if (command === undefined) {
@@ -195,10 +246,15 @@ async function main(args: string[]): Promise<number> {
             `  ${shown(r.id)}  ${r.country}  ${r.status}  ${shown(r.title)}  ${r.reports}×: ${shown(r.reasons)}`,
           );
       }
+      const others = (await reportQueries(database).openItems(1000)).filter((r) => r.kind !== 'listing');
+      if (others.length > 0)
+        console.log(`Other reported items: ${others.length} (npm run moderate -w server -- reports)`);
       return 0;
     }
     if (command === 'approve' && arg === '--all') {
-      console.log(`Approved ${await approveAllListings(database, pictures)} listing(s).`);
+      let approved = 0;
+      for (const l of await waitingListings(database)) if (await approveListingAs(d, COMMAND_LINE, l.id)) approved++;
+      console.log(`Approved ${approved} listing(s).`);
       return 0;
     }
     if ((command === 'approve' || command === 'reject') && arg !== undefined && arg !== '') {
@@ -206,8 +262,8 @@ async function main(args: string[]): Promise<number> {
       const reason = args.slice(2).join(' ').trim();
       const done =
         command === 'approve'
-          ? await approveListing(database, pictures, arg)
-          : await rejectListing(database, pictures, arg, reason === '' ? undefined : reason);
+          ? await approveListingAs(d, COMMAND_LINE, arg)
+          : await refuseListingAs(d, COMMAND_LINE, arg, reason);
       if (!done) {
         console.error(
           command === 'approve'
@@ -220,7 +276,7 @@ async function main(args: string[]): Promise<number> {
       return 0;
     }
     if (command === 'remove' && arg !== undefined && arg !== '') {
-      if (!(await removeListing(database, pictures, arg))) {
+      if (!(await removeItemAs(d, COMMAND_LINE, 'listing', arg, ''))) {
         console.error(`No listing ${shown(arg)} to remove.`);
         return 1;
       }
@@ -230,7 +286,7 @@ async function main(args: string[]): Promise<number> {
     const done =
       command === undefined
         ? undefined
-        : ((await social(database, pictures, command, arg)) ?? (await profiles(database, pictures, command, arg)));
+        : ((await social(d, command, arg)) ?? (await profiles(d, command, arg)) ?? (await reports(d, args)));
     if (done !== undefined) return done;
     console.error(USAGE);
     return 2;
@@ -245,7 +301,8 @@ main(process.argv.slice(2)).then(
     process.exitCode = code;
   },
   (err: unknown) => {
-    console.error(err instanceof Error ? err.message : err);
+    // a refusal of the services says what is wrong in the staff's words
+    console.error(err instanceof HttpError ? err.reply.error : err instanceof Error ? err.message : err);
     process.exitCode = 1;
   },
 );

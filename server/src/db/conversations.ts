@@ -271,6 +271,48 @@ export const conversationQueries = perConnection((c: Conn) => {
       .where('m.sender_id', '<>', u),
   );
 
+  const message = prepared(c, (conversationId: string, messageId: string) =>
+    c.k
+      .selectFrom('messages')
+      .select(['id', 'conversation_id', 'sender_id', 'text', 'created_at'])
+      .where('conversation_id', '=', conversationId)
+      .where('id', '=', messageId),
+  );
+  const messageById = prepared(c, (messageId: string) =>
+    c.k
+      .selectFrom('messages')
+      .select(['id', 'conversation_id', 'sender_id', 'text', 'created_at'])
+      .where('id', '=', messageId),
+  );
+  const removeMessage = prepared(c, (messageId: string) => c.k.deleteFrom('messages').where('id', '=', messageId));
+  const participants = prepared(c, (conversationId: string) =>
+    c.k.selectFrom('conversations').select(['buyer_id', 'seller_id', 'kind']).where('id', '=', conversationId),
+  );
+  const around = prepared(c, (conversationId: string, messageId: string, limit: number) =>
+    c.k
+      .selectFrom(
+        withSender
+          .where('m.conversation_id', '=', conversationId)
+          .where('m.id', '<', messageId)
+          .orderBy('m.id', 'desc')
+          .limit(asLimit(limit))
+          .as('x'),
+      )
+      .selectAll()
+      .unionAll(
+        c.k
+          .selectFrom(
+            withSender
+              .where('m.conversation_id', '=', conversationId)
+              .where('m.id', '>=', messageId)
+              .orderBy('m.id')
+              .limit(asLimit(limit + 1))
+              .as('y'),
+          )
+          .selectAll(),
+      ),
+  );
+
   /** The row an insert that does nothing on conflict left there: the one it made, or the one before it. */
   const existing = (row: { id: string } | undefined): string => {
     if (row === undefined) throw new Error('the conversation just opened is not there');
@@ -322,6 +364,18 @@ export const conversationQueries = perConnection((c: Conn) => {
         await c.k.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
       }
     },
+
+    /** A message of the conversation. */
+    message: message.one,
+    /** A message by its id alone (staff). */
+    messageById: messageById.one,
+    /** Deletes a message (staff took it down); whether there was one. */
+    removeMessage: async (messageId: string): Promise<boolean> => (await removeMessage.run(messageId)) === 1,
+    /** Who takes part in a conversation, and what kind it is. */
+    participants: participants.one,
+    /** Up to `limit` messages before a message, the message, and up to `limit` after it, oldest first (staff). */
+    around: async (conversationId: string, messageId: string, limit: number): Promise<MessageWithSender[]> =>
+      (await around.all(conversationId, messageId, limit)).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)),
 
     /** The greatest message id stored. */
     lastMessageId: async (): Promise<string | undefined> => (await lastMessageId.one())?.id,

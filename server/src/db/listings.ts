@@ -1,5 +1,6 @@
 import type { Country, Lang } from 'contract';
 import { sql, type AliasedSelectQueryBuilder, type RawBuilder, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { nobodyHidden, notHidden, type Hidden } from './hidden.ts';
 import { perConnection, prepared, tx, type Conn } from './index.ts';
 import type { ReadPool } from './read_pool.ts';
 import type { ListingsTable, Tables } from './tables.ts';
@@ -56,6 +57,8 @@ export interface BoardScope {
   categoryId?: string;
   /** The category is a top-level one: its children's listings are in it too. */
   topLevel: boolean;
+  /** Sellers whose listings the viewer does not see (blocked, or suspended); none when absent. */
+  hidden?: Hidden;
 }
 
 /** One page of the board, in board order (promoted first, then newest). */
@@ -174,6 +177,11 @@ function boardQuery(c: Conn, source: OverListings, scope: BoardScope, page: Page
   if (scope.categoryId !== undefined) {
     inScope = inScope.where(scope.topLevel ? 'l.top_category_id' : 'l.category_id', '=', scope.categoryId);
   }
+  // only when someone is hidden: the seller is no column of the board indexes, and the board's pages are read
+  // from the indexes alone otherwise
+  if (scope.hidden !== undefined && !nobodyHidden(scope.hidden)) {
+    inScope = inScope.where(notHidden(c, 'l.owner_id', scope.hidden));
+  }
   const inOrder = (q: typeof inScope) =>
     q.select(['l.promoted', 'l.seq']).orderBy('l.promoted', 'desc').orderBy('l.seq', 'desc').limit(page.limit);
   const after = page.after;
@@ -261,12 +269,6 @@ export const listingQueries = perConnection((c: Conn) => {
       .where('id', '=', listingId),
   );
   const pruneViews = prepared(c, (day: string) => c.k.deleteFrom('listing_views').where('day', '<', day));
-  const report = prepared(c, (listingId: string, userId: string, reason: string, at: string) =>
-    c.k
-      .insertInto('listing_reports')
-      .values({ listing_id: listingId, user_id: userId, reason, created_at: at })
-      .onConflict((oc) => oc.columns(['listing_id', 'user_id']).doNothing()),
-  );
   const postedSince = prepared(c, (ownerId: string, since: string) =>
     c.k
       .selectFrom('listings')
@@ -313,10 +315,6 @@ export const listingQueries = perConnection((c: Conn) => {
     /** Drops the view rows of days before `day` (YYYY-MM-DD). */
     async pruneViews(day: string): Promise<void> {
       await pruneViews.run(day);
-    },
-    /** Stores a report; a second one by the same user is not stored again. */
-    async report(listingId: string, userId: string, reason: string, at: string): Promise<void> {
-      await report.run(listingId, userId, reason, at);
     },
     /** Listings the user posted after `since` (ISO time). */
     postedSince: async (ownerId: string, since: string): Promise<number> =>

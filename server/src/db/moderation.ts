@@ -31,8 +31,8 @@ export const moderationQueries = perConnection((c: Conn) => {
   );
   const reported = prepared(c, () =>
     c.k
-      .selectFrom('listing_reports as r')
-      .innerJoin('listings as l', 'l.id', 'r.listing_id')
+      .selectFrom('reports as r')
+      .innerJoin('listings as l', 'l.id', 'r.item_id')
       .select((eb) => [
         'l.id',
         'l.country',
@@ -44,6 +44,8 @@ export const moderationQueries = perConnection((c: Conn) => {
           'reasons',
         ),
       ])
+      .where('r.kind', '=', sql.lit('listing'))
+      .where('r.status', '=', sql.lit('open'))
       .where('l.status', 'in', [status('pending'), status('active')])
       .groupBy(['l.id', 'l.country', 'l.title', 'l.status'])
       .orderBy('reports', 'desc')
@@ -108,7 +110,7 @@ export const moderationQueries = perConnection((c: Conn) => {
   return {
     /** Listings that wait for a moderator, oldest first. */
     waiting: waiting.all,
-    /** Waiting or published listings that users reported, most reported first. */
+    /** Waiting or published listings with open reports, most reported first. */
     reported: reported.all,
     /**
      * Publishes a waiting listing; false when none with this id waits. One never published before takes the next

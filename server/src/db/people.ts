@@ -11,6 +11,9 @@ export interface AuthorRow {
   country: Country;
   is_blog: number;
   is_support: number;
+  suspended_until: string | null;
+  suspension_reason: string | null;
+  banned_at: string | null;
 }
 
 export type BlogApplication = { status: 'pending' | 'refused'; created_at: string; decided_at: string | null };
@@ -35,7 +38,7 @@ export interface UncheckedPhoto {
 }
 
 /** Actions limited per user and period. */
-export type LimitedAction = 'listing_edit' | 'follow' | 'name' | 'photo';
+export type LimitedAction = 'listing_edit' | 'follow' | 'name' | 'photo' | 'block' | 'report';
 
 /** Author pages, follows, blog applications, names and photos, and the log of limited actions. */
 export const peopleQueries = perConnection((c: Conn) => {
@@ -45,7 +48,17 @@ export const peopleQueries = perConnection((c: Conn) => {
     author: (id: string): Promise<AuthorRow | undefined> =>
       c.k
         .selectFrom('users')
-        .select(['id', 'name', 'avatar_url', 'country', 'is_blog', 'is_support'])
+        .select([
+          'id',
+          'name',
+          'avatar_url',
+          'country',
+          'is_blog',
+          'is_support',
+          'suspended_until',
+          'suspension_reason',
+          'banned_at',
+        ])
         .where('id', '=', id)
         .where('deleted_at', 'is', null)
         .executeTakeFirst(),
@@ -145,19 +158,22 @@ export const peopleQueries = perConnection((c: Conn) => {
       return row !== undefined;
     },
 
-    async notifyFollow(userId: string, actorId: string, at: string): Promise<void> {
-      await c.k
-        .insertInto('notifications')
-        .values({ user_id: userId, type: 'FOLLOW', actor_id: actorId, post_seq: null, snippet: '', created_at: at })
-        .execute();
-    },
-
     /** The accounts the user follows that are still there, newest follow first. */
     following: (userId: string, limit: number, offset: number): Promise<AuthorRow[]> =>
       c.k
         .selectFrom('follows as f')
         .innerJoin('users as u', 'u.id', 'f.followee_id')
-        .select(['u.id', 'u.name', 'u.avatar_url', 'u.country', 'u.is_blog', 'u.is_support'])
+        .select([
+          'u.id',
+          'u.name',
+          'u.avatar_url',
+          'u.country',
+          'u.is_blog',
+          'u.is_support',
+          'u.suspended_until',
+          'u.suspension_reason',
+          'u.banned_at',
+        ])
         .where('f.follower_id', '=', userId)
         .where('u.deleted_at', 'is', null)
         .orderBy('f.created_at', 'desc')

@@ -1,7 +1,8 @@
 import type { Country, FeedMode } from 'contract';
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import { jsonTexts, notHidden, type Hidden } from './hidden.ts';
 import { perConnection, prepared, tx, type Conn } from './index.ts';
-import type { PostsTable, Tables, UsersTable } from './tables.ts';
+import type { NotificationsTable, PostsTable, Tables, UsersTable } from './tables.ts';
 
 /** A post with what its card shows, for the user `me` of the query. */
 export interface PostRow {
@@ -18,6 +19,8 @@ export interface PostRow {
   liked: number;
   /** JSON list of picture paths. */
   images: string;
+  /** 1: a flagged word holds it for staff, and only its author sees it. */
+  held: number;
 }
 
 export interface CommentRow {
@@ -27,20 +30,29 @@ export interface CommentRow {
   author_id: string;
   author_name: string;
   author_avatar: string | null;
+  /** 1: a flagged word holds it for staff, and only its author sees it. */
+  held: number;
 }
 
 export interface NotificationRow {
   id: number;
-  type: 'MENTION' | 'COMMENT' | 'FOLLOW';
+  type: NotificationsTable['type'];
   in_comment: number;
   snippet: string;
   created_at: string;
   read_at: string | null;
-  /** None for a follow. */
+  /** None for a follow and a report's answer. */
   post_id: string | null;
-  actor_id: string;
-  actor_name: string;
+  /** None for a report's answer, which comes from the community. */
+  actor_id: string | null;
+  actor_name: string | null;
   actor_avatar: string | null;
+}
+
+/** Who reads: their likes and held posts are marked, and the accounts hidden from them are left out. */
+export interface Viewer {
+  me: string;
+  hidden: Hidden;
 }
 
 export interface PersonRow {
@@ -50,12 +62,13 @@ export interface PersonRow {
   country: Country;
 }
 
+/** A notification as stored: who acted (none for the community's own, a report's answer), about which post. */
 export interface NewNotification {
   userId: string;
-  type: 'MENTION' | 'COMMENT';
+  type: NotificationsTable['type'];
   inComment: boolean;
-  actorId: string;
-  postSeq: number;
+  actorId: string | null;
+  postSeq: number | null;
   commentId: number | null;
   snippet: string;
   at: string;
@@ -110,6 +123,7 @@ function withPostColumns(c: Conn, q: OverPosts, me: string) {
     'p.likes',
     'p.comments',
     'p.created_at',
+    'p.held',
     'a.id as author_id',
     'a.name as author_name',
     'a.avatar_url as author_avatar',
@@ -159,13 +173,6 @@ function followedPage(c: Conn, country: Country, me: string, before: number, lim
         ORDER BY j.value DESC LIMIT ${limit})`;
 }
 
-/** The elements of a JSON list of texts, as a subquery of rows of `value`: each database reads JSON its own way. */
-function jsonTexts(c: Conn, json: string) {
-  return c.dialect === 'postgres'
-    ? sql<string>`(SELECT jsonb_array_elements_text(CAST(${json} AS jsonb)) AS value)`
-    : sql<string>`(SELECT value FROM json_each(${json}))`;
-}
-
 /** The social area's queries on a connection or transaction (routes, services, seeds and tools share them). */
 export const socialQueries = perConnection((c: Conn) => {
   const posts = c.k.selectFrom('posts as p');
@@ -174,38 +181,53 @@ export const socialQueries = perConnection((c: Conn) => {
   );
   // Each mode walks one index newest first from the cursor and stops after a page: the cost of a page does not
   // grow with its depth or with the number of posts. The constants are the partial indexes' own.
-  const newest = (country: Country, me: string, before: number, limit: number) =>
-    withPostColumns(c, livePosts, me)
+  /** Shown to `me`: not by an account hidden from them, and held for staff only when it is their own. */
+  const shownTo = <O>(
+    q: SelectQueryBuilder<Tables & { p: PostsTable; a: UsersTable }, 'p' | 'a', O>,
+    me: string,
+    hidden: Hidden,
+  ) =>
+    q
+      .where(notHidden(c, 'p.author_id', hidden))
+      .where((eb) => eb.or([eb('p.held', '=', sql.lit(0)), eb('p.author_id', '=', me)]));
+  const newest = (country: Country, me: string, hidden: Hidden, before: number, limit: number) =>
+    shownTo(withPostColumns(c, livePosts, me), me, hidden)
       .where('p.country', '=', country)
       .where('p.status', '=', sql.lit('active'))
       .where('p.seq', '<', before)
       .orderBy('p.seq', 'desc')
       .limit(limit);
   const forYou = prepared(c, newest);
-  const blogs = prepared(c, (country: Country, me: string, before: number, limit: number) =>
-    newest(country, me, before, limit).where('p.by_blog', '=', sql.lit(1)),
+  const blogs = prepared(c, (country: Country, me: string, hidden: Hidden, before: number, limit: number) =>
+    newest(country, me, hidden, before, limit).where('p.by_blog', '=', sql.lit(1)),
   );
-  const byAuthor = prepared(c, (author: string, country: Country, me: string, before: number, limit: number) =>
-    withPostColumns(c, livePosts, me)
-      .where('p.author_id', '=', author)
-      .where('p.status', '=', sql.lit('active'))
-      .where('p.country', '=', country)
-      .where('p.seq', '<', before)
-      .orderBy('p.seq', 'desc')
-      .limit(limit),
+  const byAuthor = prepared(
+    c,
+    (author: string, country: Country, me: string, hidden: Hidden, before: number, limit: number) =>
+      shownTo(withPostColumns(c, livePosts, me), me, hidden)
+        .where('p.author_id', '=', author)
+        .where('p.status', '=', sql.lit('active'))
+        .where('p.country', '=', country)
+        .where('p.seq', '<', before)
+        .orderBy('p.seq', 'desc')
+        .limit(limit),
   );
-  const following = prepared(c, (country: Country, me: string, before: number, limit: number) =>
-    withPostColumns(
-      c,
-      c.k
-        .selectFrom(followedPage(c, country, me, before, limit).as('x'))
-        .innerJoin('posts as p', 'p.seq', 'x.seq')
-        .innerJoin('users as a', 'a.id', 'p.author_id'),
+  const following = prepared(c, (country: Country, me: string, hidden: Hidden, before: number, limit: number) =>
+    shownTo(
+      withPostColumns(
+        c,
+        c.k
+          .selectFrom(followedPage(c, country, me, before, limit).as('x'))
+          .innerJoin('posts as p', 'p.seq', 'x.seq')
+          .innerJoin('users as a', 'a.id', 'p.author_id'),
+        me,
+      ),
       me,
+      hidden,
     ).orderBy('p.seq', 'desc'),
   );
-  const post = prepared(c, (id: string, country: Country, me: string) =>
-    withPostColumns(c, livePosts, me)
+  const post = prepared(c, (id: string, country: Country, me: string, hidden: Hidden) =>
+    shownTo(withPostColumns(c, livePosts, me), me, hidden)
       .where('p.id', '=', id)
       .where('p.country', '=', country)
       .where('p.status', '=', sql.lit('active')),
@@ -213,8 +235,14 @@ export const socialQueries = perConnection((c: Conn) => {
   const postBySeq = prepared(c, (seq: number, me: string) =>
     withPostColumns(c, posts.innerJoin('users as a', 'a.id', 'p.author_id'), me).where('p.seq', '=', seq),
   );
-  const visible = prepared(c, (id: string, country: Country) =>
-    posts.select(['p.seq', 'p.author_id']).where('p.id', '=', id).where('p.country', '=', country).where(visiblePost),
+  const visible = prepared(c, (id: string, country: Country, me: string, hidden: Hidden) =>
+    posts
+      .select(['p.seq', 'p.author_id'])
+      .where('p.id', '=', id)
+      .where('p.country', '=', country)
+      .where(visiblePost)
+      .where(notHidden(c, 'p.author_id', hidden))
+      .where((eb) => eb.or([eb('p.held', '=', sql.lit(0)), eb('p.author_id', '=', me)])),
   );
   const commentColumns = [
     'c.id',
@@ -223,8 +251,9 @@ export const socialQueries = perConnection((c: Conn) => {
     'a.id as author_id',
     'a.name as author_name',
     'a.avatar_url as author_avatar',
+    'c.held',
   ] as const;
-  const comments = prepared(c, (postSeq: number, limit: number) =>
+  const comments = prepared(c, (postSeq: number, me: string, hidden: Hidden, limit: number) =>
     c.k
       .selectFrom(
         c.k
@@ -232,6 +261,8 @@ export const socialQueries = perConnection((c: Conn) => {
           .innerJoin('users as a', (join) => join.onRef('a.id', '=', 'c.author_id').on('a.deleted_at', 'is', null))
           .select(commentColumns)
           .where('c.post_seq', '=', postSeq)
+          .where(notHidden(c, 'c.author_id', hidden))
+          .where((eb) => eb.or([eb('c.held', '=', sql.lit(0)), eb('c.author_id', '=', me)]))
           .orderBy('c.id', 'desc')
           .limit(limit)
           .as('x'),
@@ -248,10 +279,10 @@ export const socialQueries = perConnection((c: Conn) => {
   );
   const insertPost = prepared(
     c,
-    (id: string, country: Country, author: string, title: string | null, text: string, at: string) =>
+    (id: string, country: Country, author: string, title: string | null, text: string, held: number, at: string) =>
       c.k
         .insertInto('posts')
-        .columns(['id', 'country', 'author_id', 'title', 'text', 'by_blog', 'created_at'])
+        .columns(['id', 'country', 'author_id', 'title', 'text', 'by_blog', 'held', 'created_at'])
         // the author's account decides whether the post is a blog's; a bare value's type is given for PostgreSQL
         .expression((eb) =>
           eb
@@ -263,6 +294,7 @@ export const socialQueries = perConnection((c: Conn) => {
               sql<string | null>`CAST(${title} AS TEXT)`.as('title'),
               sql<string>`CAST(${text} AS TEXT)`.as('text'),
               'u.is_blog',
+              sql<number>`CAST(${held} AS INTEGER)`.as('held'),
               sql<string>`CAST(${at} AS TEXT)`.as('created_at'),
             ])
             .where('u.id', '=', author),
@@ -289,10 +321,10 @@ export const socialQueries = perConnection((c: Conn) => {
       .onConflict((oc) => oc.columns(['post_seq', 'user_id']).doNothing()),
   );
   const likes = prepared(c, (seq: number) => c.k.selectFrom('posts').select('likes').where('seq', '=', seq));
-  const insertComment = prepared(c, (postSeq: number, author: string, text: string, at: string) =>
+  const insertComment = prepared(c, (postSeq: number, author: string, text: string, held: number, at: string) =>
     c.k
       .insertInto('post_comments')
-      .values({ post_seq: postSeq, author_id: author, text, created_at: at })
+      .values({ post_seq: postSeq, author_id: author, text, held, created_at: at })
       .returning('id'),
   );
   const commentsSince = prepared(c, (author: string, since: string) =>
@@ -302,10 +334,12 @@ export const socialQueries = perConnection((c: Conn) => {
       .where('author_id', '=', author)
       .where('created_at', '>', since),
   );
+  // a banned account is mentioned by nobody
   const people = c.k
     .selectFrom('users')
     .select(['id', 'name', 'avatar_url', 'country'])
-    .where('deleted_at', 'is', null);
+    .where('deleted_at', 'is', null)
+    .where('banned_at', 'is', null);
   const person = prepared(c, (id: string) => people.where('id', '=', id));
   const peopleByKeys = prepared(c, (country: Country, keys: string) =>
     people
@@ -318,24 +352,27 @@ export const socialQueries = perConnection((c: Conn) => {
       .orderBy('id')
       .$narrowType<{ name_key: string }>(),
   );
-  const mentionSearch = prepared(c, (country: Country, prefix: string, upTo: string, me: string, limit: number) =>
-    people
-      .where('country', '=', country)
-      .where('name_key', '>=', prefix)
-      .where('name_key', '<', upTo)
-      .where('id', '<>', me)
-      .orderBy('name_key')
-      .orderBy('id')
-      .limit(limit),
+  const mentionSearch = prepared(
+    c,
+    (country: Country, prefix: string, upTo: string, me: string, hidden: Hidden, limit: number) =>
+      people
+        .where('country', '=', country)
+        .where(notHidden(c, 'id', hidden))
+        .where('name_key', '>=', prefix)
+        .where('name_key', '<', upTo)
+        .where('id', '<>', me)
+        .orderBy('name_key')
+        .orderBy('id')
+        .limit(limit),
   );
   const insertNotification = prepared(
     c,
     (
       userId: string,
-      type: 'MENTION' | 'COMMENT',
+      type: NotificationsTable['type'],
       inComment: number,
-      actorId: string,
-      postSeq: number,
+      actorId: string | null,
+      postSeq: number | null,
       commentId: number | null,
       snippet: string,
       at: string,
@@ -351,12 +388,24 @@ export const socialQueries = perConnection((c: Conn) => {
         created_at: at,
       }),
   );
-  const notifications = prepared(c, (userId: string, limit: number) =>
-    // a notification goes with its post, and with the accounts of the one who acted and of the post's author
+  /**
+   * The user's notifications that still stand: about a visible post (or none), from an account still there and not
+   * hidden from the user, or from the community itself (a report's answer).
+   */
+  const standing = (userId: string, hidden: Hidden) =>
     c.k
       .selectFrom('notifications as n')
       .leftJoin('posts as p', 'p.seq', 'n.post_seq')
-      .innerJoin('users as a', (join) => join.onRef('a.id', '=', 'n.actor_id').on('a.deleted_at', 'is', null))
+      .leftJoin('users as a', (join) =>
+        join.onRef('a.id', '=', 'n.actor_id').on('a.deleted_at', 'is', null).on('a.banned_at', 'is', null),
+      )
+      .where('n.user_id', '=', userId)
+      .where((eb) =>
+        eb.or([eb('n.actor_id', 'is', null), eb.and([eb('a.id', 'is not', null), notHidden(c, 'n.actor_id', hidden)])]),
+      )
+      .where((eb) => eb.or([eb('n.post_seq', 'is', null), visiblePost(eb)]));
+  const notifications = prepared(c, (userId: string, hidden: Hidden, limit: number) =>
+    standing(userId, hidden)
       .select([
         'n.id',
         'n.type',
@@ -369,8 +418,6 @@ export const socialQueries = perConnection((c: Conn) => {
         'a.name as actor_name',
         'a.avatar_url as actor_avatar',
       ])
-      .where('n.user_id', '=', userId)
-      .where((eb) => eb.or([eb('n.post_seq', 'is', null), visiblePost(eb)]))
       .orderBy('n.id', 'desc')
       .limit(limit),
   );
@@ -382,16 +429,10 @@ export const socialQueries = perConnection((c: Conn) => {
       .where('read_at', 'is', null)
       .where('id', '<=', upTo),
   );
-  const unreadNotifications = prepared(c, (userId: string) =>
-    c.k
-      .selectFrom('notifications as n')
-      .leftJoin('posts as p', 'p.seq', 'n.post_seq')
-      .innerJoin('users as a', (join) => join.onRef('a.id', '=', 'n.actor_id').on('a.deleted_at', 'is', null))
+  const unreadNotifications = prepared(c, (userId: string, hidden: Hidden) =>
+    standing(userId, hidden)
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('n.user_id', '=', userId)
-      .where('n.read_at', 'is', null)
-      // a follow names no post
-      .where((eb) => eb.or([eb('n.post_seq', 'is', null), visiblePost(eb)])),
+      .where('n.read_at', 'is', null),
   );
   const follow = prepared(c, (follower: string, followee: string, at: string) =>
     c.k
@@ -498,6 +539,33 @@ export const socialQueries = perConnection((c: Conn) => {
       .orderBy('id'),
   );
 
+  const showPost = prepared(c, (id: string) =>
+    c.k
+      .updateTable('posts')
+      .set({ held: sql.lit(0) })
+      .where('id', '=', id)
+      .where('held', '=', sql.lit(1))
+      .where('status', '=', sql.lit('active'))
+      .returning(['seq', 'author_id', 'country', 'text']),
+  );
+  const showComment = prepared(c, (id: number) =>
+    c.k
+      .updateTable('post_comments')
+      .set({ held: sql.lit(0) })
+      .where('id', '=', id)
+      .where('held', '=', sql.lit(1))
+      .returning(['id', 'post_seq', 'author_id', 'text']),
+  );
+  const postAuthor = prepared(c, (seq: number) =>
+    c.k.selectFrom('posts').select(['author_id', 'country']).where('seq', '=', seq),
+  );
+  const activePostsOf = prepared(c, (authorId: string) =>
+    c.k.selectFrom('posts').select('id').where('author_id', '=', authorId).where('status', '=', sql.lit('active')),
+  );
+  const deleteCommentsOf = prepared(c, (authorId: string) =>
+    c.k.deleteFrom('post_comments').where('author_id', '=', authorId),
+  );
+
   /** The row a statement that always answers one left. */
   const there = <T>(row: T | undefined, what: string): T => {
     if (row === undefined) throw new Error(`${what} is not there`);
@@ -506,33 +574,36 @@ export const socialQueries = perConnection((c: Conn) => {
 
   return {
     /** Up to `limit` visible posts of a mode, newest first, older than the post at `before`. */
-    feed(mode: FeedMode, p: { country: Country; me: string; before: number; limit: number }): Promise<PostRow[]> {
+    feed(mode: FeedMode, p: { country: Country; viewer: Viewer; before: number; limit: number }): Promise<PostRow[]> {
       const page = mode === 'following' ? following : mode === 'blogs' ? blogs : forYou;
-      return page.all(p.country, p.me, p.before, p.limit);
+      return page.all(p.country, p.viewer.me, p.viewer.hidden, p.before, p.limit);
     },
 
     /** Up to `limit` visible posts of one author in the country, newest first, older than the post at `before`. */
     byAuthor: (p: {
       author: string;
       country: Country;
-      me: string;
+      viewer: Viewer;
       before: number;
       limit: number;
-    }): Promise<PostRow[]> => byAuthor.all(p.author, p.country, p.me, p.before, p.limit),
+    }): Promise<PostRow[]> => byAuthor.all(p.author, p.country, p.viewer.me, p.viewer.hidden, p.before, p.limit),
 
     /** A visible post of the country by its public id. */
-    post: (id: string, country: Country, me: string): Promise<PostRow | undefined> => post.one(id, country, me),
+    /** A post of the country by its public id, as `v` may see it (their own held one too). */
+    post: (id: string, country: Country, v: Viewer): Promise<PostRow | undefined> =>
+      post.one(id, country, v.me, v.hidden),
 
     postBySeq: async (seq: number, me: string): Promise<PostRow> => there(await postBySeq.one(seq, me), 'the post'),
 
-    /** seq and author of a visible post of the country. */
-    async visiblePost(id: string, country: Country): Promise<{ seq: number; authorId: string } | undefined> {
-      const row = await visible.one(id, country);
+    /** seq and author of a post of the country that `v` may see. */
+    async visiblePost(id: string, country: Country, v: Viewer): Promise<{ seq: number; authorId: string } | undefined> {
+      const row = await visible.one(id, country, v.me, v.hidden);
       return row && { seq: row.seq, authorId: row.author_id };
     },
 
-    /** The latest `limit` comments of a post, oldest first, of accounts still there. */
-    comments: (postSeq: number, limit: number): Promise<CommentRow[]> => comments.all(postSeq, limit),
+    /** The latest `limit` comments of a post that `v` may see, oldest first, of accounts still there. */
+    comments: (postSeq: number, v: Viewer, limit: number): Promise<CommentRow[]> =>
+      comments.all(postSeq, v.me, v.hidden, limit),
 
     comment: async (id: number): Promise<CommentRow> => there(await comment.one(id), 'the comment'),
 
@@ -544,9 +615,11 @@ export const socialQueries = perConnection((c: Conn) => {
       title: string | null;
       text: string;
       images: string[];
+      /** Held for staff: shown to its author only. */
+      held: boolean;
       at: string;
     }): Promise<number> {
-      const row = await insertPost.one(p.id, p.country, p.author, p.title, p.text, p.at);
+      const row = await insertPost.one(p.id, p.country, p.author, p.title, p.text, p.held ? 1 : 0, p.at);
       if (row === undefined) throw new Error(`no account ${p.author}`);
       const seq = Number(row.seq);
       for (const [i, url] of p.images.entries()) await insertImage.run(seq, i, url);
@@ -581,8 +654,9 @@ export const socialQueries = perConnection((c: Conn) => {
     like: like.run,
     likes: likes.one,
 
-    insertComment: async (postSeq: number, author: string, text: string, at: string): Promise<number> =>
-      Number(there(await insertComment.one(postSeq, author, text, at), 'the comment').id),
+    /** Stores a comment (`held` for staff: shown to its author only); its id. */
+    insertComment: async (postSeq: number, author: string, text: string, held: boolean, at: string): Promise<number> =>
+      Number(there(await insertComment.one(postSeq, author, text, held ? 1 : 0, at), 'the comment').id),
 
     commentsSince: async (author: string, since: string): Promise<number> =>
       Number((await commentsSince.one(author, since))?.n ?? 0),
@@ -595,10 +669,10 @@ export const socialQueries = perConnection((c: Conn) => {
       peopleByKeys.all(country, JSON.stringify(keys)),
 
     /** Accounts of the country whose folded name starts with `prefix` (folded), by name; never `me`. */
-    mentionSearch: (country: Country, prefix: string, me: string, limit: number): Promise<PersonRow[]> =>
+    mentionSearch: (country: Country, prefix: string, v: Viewer, limit: number): Promise<PersonRow[]> =>
       // a range over the folded names, read from the index in order: the keys compare by code point on both
       // databases, so every key that starts with the prefix sorts below prefix + U+10FFFF
-      mentionSearch.all(country, prefix, `${prefix}\u{10FFFF}`, me, limit),
+      mentionSearch.all(country, prefix, `${prefix}\u{10FFFF}`, v.me, v.hidden, limit),
 
     async insertNotification(n: NewNotification): Promise<void> {
       await insertNotification.run(
@@ -613,16 +687,17 @@ export const socialQueries = perConnection((c: Conn) => {
       );
     },
 
-    /** The user's newest `limit` notifications about visible posts. */
-    notifications: (userId: string, limit: number): Promise<NotificationRow[]> => notifications.all(userId, limit),
+    /** The user's newest `limit` notifications that still stand, but those of accounts hidden from them. */
+    notifications: (userId: string, hidden: Hidden, limit: number): Promise<NotificationRow[]> =>
+      notifications.all(userId, hidden, limit),
 
     /** Marks the user's notifications up to the id `upTo` read. */
     async markRead(userId: string, upTo: number, at: string): Promise<void> {
       await markRead.run(userId, upTo, at);
     },
 
-    unreadNotifications: async (userId: string): Promise<number> =>
-      Number((await unreadNotifications.one(userId))?.n ?? 0),
+    unreadNotifications: async (userId: string, hidden: Hidden): Promise<number> =>
+      Number((await unreadNotifications.one(userId, hidden))?.n ?? 0),
 
     async follow(follower: string, followee: string, at: string): Promise<void> {
       await follow.run(follower, followee, at);
@@ -687,6 +762,26 @@ export const socialQueries = perConnection((c: Conn) => {
 
     /** The post's count of comments. */
     commentCount: async (postSeq: number): Promise<number> => Number((await commentCount.one(postSeq))?.comments ?? 0),
+
+    /** Shows a held post to all; what the mentions of its text need, or undefined when none was held. */
+    showPost: async (id: string) => {
+      const row = await showPost.one(id);
+      return row && { seq: Number(row.seq), authorId: row.author_id, country: row.country, text: row.text };
+    },
+
+    /** Shows a held comment to all; its post and author, or undefined when none was held. */
+    showComment: async (id: number) => {
+      const row = await showComment.one(id);
+      if (row === undefined) return undefined;
+      const post = await postAuthor.one(Number(row.post_seq));
+      return { postSeq: Number(row.post_seq), authorId: row.author_id, text: row.text, postAuthorId: post?.author_id };
+    },
+
+    /** The public ids of an author's posts in the feed. */
+    activePostsOf: async (authorId: string): Promise<string[]> => (await activePostsOf.all(authorId)).map((r) => r.id),
+
+    /** Deletes every comment of an author (with their notifications); how many. */
+    deleteCommentsOf: deleteCommentsOf.run,
 
     /** A demo account that writes as a blog and cannot sign in. */
     async seedBlog(b: { id: string; country: Country; name: string; phone: string; at: string }): Promise<void> {

@@ -113,10 +113,10 @@ interface ChangeWatch {
 }
 const watches = new WeakMap<Db, ChangeWatch>();
 /**
- * Tables no cache reads from: their writes (one per rate-limited request, a lease renewed, a push sent) leave every
- * cache as it is.
+ * Tables no cache reads from: their writes (one per rate-limited request, a lease renewed, a push sent, a console
+ * request) leave every cache as it is.
  */
-const UNWATCHED = new Set(['rate_limits', 'leases', 'push_outbox', 'push_recent']);
+const UNWATCHED = new Set(['rate_limits', 'leases', 'push_outbox', 'push_recent', 'staff_sessions']);
 /** How stale a cache may be for a commit made by another process (this process's own writes count at once). */
 const OTHER_PROCESS_LAG_MS = 250;
 

@@ -1,6 +1,24 @@
 // Written by `npm run tables -w server` from the migrated schema; a test fails when it is out of date.
 import type { Generated, GeneratedAlways } from 'kysely';
 
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  staff_id: string | null;
+  staff_name: string;
+  action: string;
+  target_kind: string;
+  target_id: string;
+  reason: Generated<string>;
+  detail: Generated<string>;
+}
+
+export interface BlocksTable {
+  blocker_id: string;
+  blocked_id: string;
+  created_at: string;
+}
+
 export interface BlogApplicationsTable {
   user_id: string;
   status: 'pending' | 'refused';
@@ -65,13 +83,6 @@ export interface LeasesTable {
   name: string;
   holder: string;
   until: number;
-}
-
-export interface ListingReportsTable {
-  listing_id: string;
-  user_id: string;
-  reason: string;
-  created_at: string;
 }
 
 export interface ListingTranslationsTable {
@@ -139,9 +150,9 @@ export interface MessagesTable {
 export interface NotificationsTable {
   id: Generated<number>;
   user_id: string;
-  type: 'MENTION' | 'COMMENT' | 'FOLLOW';
+  type: 'MENTION' | 'COMMENT' | 'FOLLOW' | 'REPORT';
   in_comment: Generated<number>;
-  actor_id: string;
+  actor_id: string | null;
   post_seq: number | null;
   comment_id: number | null;
   snippet: string;
@@ -169,6 +180,7 @@ export interface PostCommentsTable {
   author_id: string;
   text: string;
   created_at: string;
+  held: Generated<number>;
 }
 
 export interface PostImagesTable {
@@ -195,6 +207,7 @@ export interface PostsTable {
   likes: Generated<number>;
   comments: Generated<number>;
   created_at: string;
+  held: Generated<number>;
 }
 
 export interface PushDevicesTable {
@@ -261,6 +274,19 @@ export interface RegistrationsTable {
   used_at: number | null;
 }
 
+export interface ReportsTable {
+  id: Generated<number>;
+  kind: 'listing' | 'post' | 'comment' | 'user' | 'message';
+  item_id: string;
+  author_id: string;
+  reporter_id: string;
+  reason: string;
+  details: string | null;
+  created_at: string;
+  status: Generated<'open' | 'removed' | 'dismissed' | 'restricted'>;
+  handled_at: string | null;
+}
+
 export interface SavedListingsTable {
   user_id: string;
   listing_id: string;
@@ -293,6 +319,31 @@ export interface SmsLogTable {
   phone: string;
   sent_at: number;
   address: string | null;
+}
+
+export interface StaffTable {
+  user_id: string;
+  role: 'moderator' | 'admin';
+  granted_at: string;
+}
+
+export interface StaffSessionsTable {
+  hash: string;
+  user_id: string;
+  csrf: string;
+  created_at: number;
+  seen_at: number;
+  ended_at: number | null;
+}
+
+export interface SuspensionsTable {
+  id: Generated<number>;
+  user_id: string;
+  kind: 'suspension' | 'ban';
+  until: string | null;
+  reason: string;
+  created_at: string;
+  lifted_at: string | null;
 }
 
 export interface TokensTable {
@@ -352,6 +403,9 @@ export interface UsersTable {
   avatar_changed_at: string | null;
   avatar_checked: Generated<number>;
   name_taken_at: string | null;
+  suspended_until: string | null;
+  suspension_reason: string | null;
+  banned_at: string | null;
 }
 
 export interface VehicleBrandsTable {
@@ -361,6 +415,8 @@ export interface VehicleBrandsTable {
 }
 
 export interface Tables {
+  audit_log: AuditLogTable;
+  blocks: BlocksTable;
   blog_applications: BlogApplicationsTable;
   categories: CategoriesTable;
   cities: CitiesTable;
@@ -369,7 +425,6 @@ export interface Tables {
   follows: FollowsTable;
   info_cache: InfoCacheTable;
   leases: LeasesTable;
-  listing_reports: ListingReportsTable;
   listing_translations: ListingTranslationsTable;
   listing_views: ListingViewsTable;
   listings: ListingsTable;
@@ -388,10 +443,14 @@ export interface Tables {
   push_switches: PushSwitchesTable;
   rate_limits: RateLimitsTable;
   registrations: RegistrationsTable;
+  reports: ReportsTable;
   saved_listings: SavedListingsTable;
   service_keys: ServiceKeysTable;
   shops: ShopsTable;
   sms_log: SmsLogTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  suspensions: SuspensionsTable;
   tokens: TokensTable;
   trusted_devices: TrustedDevicesTable;
   twofa_tickets: TwofaTicketsTable;

@@ -19,6 +19,10 @@ export interface Reply {
   hung?: boolean;
   /** The connection failed before an answer. */
   failed?: boolean;
+  /** Where a redirect points. */
+  location?: string;
+  /** The cookies the answer sets, as sent. */
+  setCookie?: string[];
 }
 
 export interface Request {
@@ -58,6 +62,8 @@ export function send(port: number, req: Request, opts: { timeoutMs?: number; fro
             status: res.statusCode ?? 0,
             type: String(res.headers['content-type'] ?? ''),
             text: Buffer.concat(chunks).toString('utf8'),
+            location: res.headers.location,
+            setCookie: res.headers['set-cookie'],
           }),
         );
         res.on('error', () => finish({ status: 0, type: '', text: '', failed: true }));

@@ -165,7 +165,7 @@ export async function killRounds(
         message: (id: string) => one(db, sql`SELECT 1 AS found FROM messages WHERE id = ${id}`),
         listing: (id: string) => one(db, sql`SELECT 1 AS found FROM listings WHERE id = ${id}`),
         report: (l: string, u: string) =>
-          one(db, sql`SELECT 1 AS found FROM listing_reports WHERE listing_id = ${l} AND user_id = ${u}`),
+          one(db, sql`SELECT 1 AS found FROM reports WHERE kind = 'listing' AND item_id = ${l} AND reporter_id = ${u}`),
       };
       const details: string[] = [];
       /** Counts one fault of a kind and notes the first few. */

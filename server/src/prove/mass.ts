@@ -131,7 +131,11 @@ export async function massAssignment(svc: Service, me: Account, other: Account):
   });
   const reporters = (
     await svc.read((db) =>
-      all(db, sql<{ user_id: string }>`SELECT user_id FROM listing_reports WHERE listing_id = ${place.active}`),
+      all(
+        db,
+        sql<{ user_id: string }>`SELECT reporter_id AS user_id FROM reports
+          WHERE kind = 'listing' AND item_id = ${place.active}`,
+      ),
     )
   ).map((r) => r.user_id);
   check('report author', reporters.includes(me.id) && !reporters.includes(other.id));

@@ -13,6 +13,7 @@ import { fuzz } from './fuzz.ts';
 import { secretsInLog } from './logs.ts';
 import { massAssignment } from './mass.ts';
 import { ownerRights } from './own.ts';
+import { blockRules, consoleAccess } from './safety.ts';
 import { searchFairness } from './search.ts';
 import { guessOverHttp, hashStorm, ticketLockOut } from './signin.ts';
 import { slowClients } from './slow.ts';
@@ -165,6 +166,34 @@ async function proveOn(t: Target): Promise<void> {
     add(t, 'own content', 'fields a client may not set, sent', own.fields);
     add(t, 'own content', 'fields stored as sent', own.stored, true);
     for (const x of own.details) note(`own content: ${x}`);
+
+    const staff = await consoleAccess(
+      svc,
+      await register(svc, 'Айдана Проверкина'),
+      await register(svc, 'Эмиль Проверкин'),
+    );
+    add(
+      t,
+      'console',
+      'pages and actions without a session, with an app token, by a moderator, forged, replayed',
+      staff.tried,
+    );
+    add(t, 'console', 'breaches', staff.breaches, true);
+    for (const x of staff.details) note(`console: ${x}`);
+
+    const blocks = await blockRules(
+      svc,
+      await register(svc, 'Блокирующий Сосед'),
+      await register(svc, 'Блокируемый Сосед'),
+    );
+    add(
+      t,
+      'blocks',
+      "the blocked one's calls of every id route with the blocker's ids, and the blocker's lists",
+      blocks.tried,
+    );
+    add(t, 'blocks', 'breaches', blocks.breaches, true);
+    for (const x of blocks.details) note(`blocks: ${x}`);
 
     const up = await hostileUploads(svc, d);
     add(t, 'uploads', 'hostile uploads refused or re-encoded clean', `${up.handled} of ${up.tried}`);

@@ -1,4 +1,7 @@
 import {
+  MessageReportParams,
+  ReportBody,
+  ReportReply,
   ConversationMessagesQuery,
   ConversationMessagesReply,
   ConversationParams,
@@ -19,6 +22,7 @@ import {
   MAX_MESSAGE_CHARS,
   MAX_MESSAGES_AFTER,
   MESSAGES_PER_MINUTE,
+  reportMessage,
   sendMessage,
   supportConversation,
 } from '../services/conversations.ts';
@@ -86,5 +90,24 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
       errors: [WaitError],
     },
     ({ user: me, params, body }) => sendMessage(ctx, me, params.id, body.text, body.clientId),
+  );
+
+  route(
+    api,
+    ctx,
+    {
+      method: 'POST',
+      url: '/conversations/:id/messages/:messageId/report',
+      summary:
+        "Reports the other participant's message to the moderators, who then read it with the messages around it",
+      auth: true,
+      params: MessageReportParams,
+      body: ReportBody,
+      // a coarse flood guard only: each user's reports are counted
+      rateLimit: { max: 300, timeWindow: '1 hour' },
+      reply: ReportReply,
+      errors: [WaitError],
+    },
+    ({ user: me, params, body }) => reportMessage(ctx, me, params.id, params.messageId, body),
   );
 }

@@ -10,7 +10,8 @@ import { uploadsDir } from '../settings.ts';
 import { approveListing, rejectListing, removeListing, waitingListings } from '../services/moderation.ts';
 import { PHONE_LIMIT_PER_HOUR } from '../services/market.ts';
 import { startTestServer, TestClock, type TestServer } from '../test/harness.ts';
-import { LISTINGS_PER_DAY, PAGE_SIZE, REPORT_REASONS } from './listings.ts';
+import { REPORT_REASONS } from 'contract';
+import { LISTINGS_PER_DAY, PAGE_SIZE } from './listings.ts';
 
 interface Summary {
   id: string;
@@ -415,7 +416,7 @@ describe('GET /listings/:id/phone', () => {
 });
 
 describe('POST /listings/:id/report', () => {
-  it('takes each of the six reasons, once per user and listing', async () => {
+  it('takes each of the six reasons, "Другое" with its text, one waiting report per user and listing', async () => {
     const ids = (
       await all(
         s.database,
@@ -424,15 +425,19 @@ describe('POST /listings/:id/report', () => {
       )
     ).map((r) => r.id);
     for (const [i, reason] of REPORT_REASONS.entries()) {
-      expect((await s.call('POST', `/listings/${ids[i]}/report`, { token: other, body: { reason } })).status).toBe(200);
+      const body = reason === 'Другое' ? { reason, text: 'Продаёт чужие фото' } : { reason };
+      expect((await s.call('POST', `/listings/${ids[i]}/report`, { token: other, body })).status).toBe(200);
     }
     const repeat = await s.call('POST', `/listings/${ids[0]}/report`, { token: other, body: { reason: 'Спам' } });
     expect(repeat.status).toBe(200);
     const stored = await all(
       s.database,
-      sql`SELECT reason FROM listing_reports WHERE listing_id = ${ids[0]} AND user_id = 'seed-kg-4'`,
+      sql`SELECT reason, details, status FROM reports WHERE kind = 'listing' AND item_id = ${ids[0]} AND reporter_id = 'seed-kg-4'`,
     );
-    expect(stored).toEqual([{ reason: REPORT_REASONS[0] }]);
+    expect(stored).toEqual([{ reason: REPORT_REASONS[0], details: null, status: 'open' }]);
+    expect(
+      await all(s.database, sql`SELECT details FROM reports WHERE kind = 'listing' AND item_id = ${ids[5]}`),
+    ).toEqual([{ details: 'Продаёт чужие фото' }]);
   });
 
   it.each([['Не нравится'], [''], ['спам']])('refuses the reason %j', async (reason) => {

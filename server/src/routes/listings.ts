@@ -109,15 +109,16 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     {
       method: 'POST',
       url: '/listings/:id/report',
-      summary: 'Reports a listing to the moderators, once per user',
+      summary: 'Reports a listing to the moderators; one report per user waits at a time',
       auth: true,
       params: ListingParams,
       body: ListingReportBody,
       rateLimit: { max: 30, timeWindow: '1 hour' },
       reply: ListingReportReply,
+      errors: [WaitError],
     },
     async ({ params, body, country, user: me }) => {
-      await reportListing(ctx, me, params.id, country, body.reason);
+      await reportListing(ctx, me, params.id, country, body);
       return { ok: true };
     },
   );

@@ -449,7 +449,7 @@ describe('POST /listings/:id/close and /reopen', () => {
 });
 
 describe('POST /listings/:id/delete', () => {
-  it('deletes the listing with its pictures, saves and reports; its conversations stay, about no listing', async () => {
+  it('deletes the listing with its pictures and saves, and closes its reports; its conversations stay, about no listing', async () => {
     const owner = await person();
     const id = await published(owner, {}, 2);
     const pictures = JSON.parse((await stored(id)).images) as string[];
@@ -466,7 +466,10 @@ describe('POST /listings/:id/delete', () => {
       expect(onDisk(p.replace(/\.jpg$/, '.tile.jpg'))).toBe(false);
     }
     expect(await all(s.database, sql`SELECT * FROM saved_listings WHERE listing_id = ${id}`)).toEqual([]);
-    expect(await all(s.database, sql`SELECT * FROM listing_reports WHERE listing_id = ${id}`)).toEqual([]);
+    // the report stays on the owner's record, closed: there is nothing left to judge
+    expect(await all(s.database, sql`SELECT status FROM reports WHERE kind = 'listing' AND item_id = ${id}`)).toEqual([
+      { status: 'removed' },
+    ]);
     const conv = await one(
       s.database,
       sql<{

@@ -93,6 +93,7 @@ describe('GET /users/:id', () => {
       counts: { posts: 2, listings: 1, followers: 1 },
       following: false,
       isMe: false,
+      blocked: false,
     });
     expect((await page(fan, author.id)).following).toBe(true);
     expect((await page(author, author.id)).isMe).toBe(true);

@@ -72,8 +72,8 @@ export function peopleRoutes(api: FastifyInstance, ctx: AppContext): void {
       query: AuthorListingsQuery,
       reply: AuthorListingsReply,
     },
-    async ({ params, query, country, lang }) =>
-      authorListings(ctx, params.id, country, Number(query.page ?? '0'), lang),
+    async ({ params, query, country, lang, user: me }) =>
+      authorListings(ctx, me.id, params.id, country, Number(query.page ?? '0'), lang),
   );
 
   route(

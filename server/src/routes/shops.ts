@@ -16,7 +16,7 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       query: ShopsQuery,
       reply: ShopsReply,
     },
-    ({ query, country, lang }) => shopDirectory(ctx, query, country, lang),
+    ({ query, country, lang, user: me }) => shopDirectory(ctx, me.id, query, country, lang),
   );
 
   route(
@@ -30,7 +30,7 @@ export function shopRoutes(app: FastifyInstance, ctx: AppContext): void {
       params: ShopParams,
       reply: ShopReply,
     },
-    ({ params, country, lang }) => shopPage(ctx, params.slug, country, lang),
+    ({ params, country, lang, user: me }) => shopPage(ctx, me.id, params.slug, country, lang),
   );
 
   route(

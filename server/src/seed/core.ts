@@ -8,7 +8,7 @@ export const DEMO_USER_IDS = {
   kg: 'demo-kg-1',
   /** RU, "+7 900 000 00 01", code 222222 */
   ru: 'demo-ru-1',
-  /** KG with TOTP, "+996 555 000 002", code 333333 */
+  /** KG with TOTP, "+996 555 000 002", code 333333; an admin of the staff console */
   kgTotp: 'demo-kg-2',
 } as const;
 
@@ -358,6 +358,8 @@ export async function insertCore(c: Conn, hashes: string[], now: number): Promis
       created_at: new Date(now - (SEED_USERS.length - i) * 86_400_000).toISOString(),
     })),
   );
+  // the account with an authenticator runs the staff console of the demo
+  await q.insert('staff', [{ user_id: DEMO_USER_IDS.kgTotp, role: 'admin', granted_at: new Date(now).toISOString() }]);
 }
 
 /** Cities, categories, vehicle brands and the demo users, in one transaction. */

@@ -46,6 +46,6 @@ export async function seedDemo(database: Database, settings: Settings, store?: P
 export const DEMO_ACCOUNTS = [
   { country: 'KG', phone: '+996 555 000 001', code: '111111', note: '' },
   { country: 'RU', phone: '+7 900 000 00 01', code: '222222', note: '' },
-  { country: 'KG', phone: '+996 555 000 002', code: '333333', note: 'TOTP secret JBSWY3DPEHPK3PXP' },
+  { country: 'KG', phone: '+996 555 000 002', code: '333333', note: 'TOTP secret JBSWY3DPEHPK3PXP; admin of /staff' },
   { country: 'KG', phone: '+996 555 000 009', code: '999999', note: 'support' },
 ] as const;

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { ConversationMessagesReply, ConversationsReply, Lang, SendMessageReply } from 'contract';
+import type { ConversationMessagesReply, ConversationsReply, Lang, ReportBody, SendMessageReply } from 'contract';
 import { conversationQueries, type ConversationSummaryRow, type MessageRow } from '../db/conversations.ts';
 import type { Conn } from '../db/index.ts';
 import { userQueries, type UserRow } from '../db/users.ts';
@@ -7,7 +7,10 @@ import { HttpError, waitError } from '../errors.ts';
 import type { Uses } from './context.ts';
 import { addMessageWithin, markRead } from './messages.ts';
 import { pictureUrl } from './images.ts';
+import { mayWriteTo, YOU_BLOCKED } from './blocks.ts';
+import { checkedReport, fileReport } from './reports.ts';
 import { freeText } from './text.ts';
+import { refusedText, words } from './words.ts';
 
 /** Messages of the first page (no cursor): the latest ones. */
 export const LATEST_MESSAGES = 100;
@@ -106,9 +109,19 @@ export async function supportConversation(ctx: Uses<'database' | 'clock'>, me: U
   return openSupportConversation(ctx.database, { userId: me.id, supportId, now: ctx.clock.now() });
 }
 
-/** The conversation when the user takes part in it; anyone else learns nothing, not even that it exists. */
-async function mustAccess(ctx: Uses<'database'>, id: string, user: UserRow): Promise<void> {
-  if (!(await conversationQueries(ctx.database).canAccess(id, user.id))) throw new HttpError(404, NOT_FOUND);
+/**
+ * The conversation when the user takes part in it, and who the other one is; anyone else learns nothing, not even
+ * that it exists.
+ */
+async function mustAccess(
+  ctx: Uses<'database'>,
+  id: string,
+  user: UserRow,
+): Promise<{ otherId: string; support: boolean }> {
+  const q = conversationQueries(ctx.database);
+  const who = (await q.canAccess(id, user.id)) ? await q.participants(id) : undefined;
+  if (who === undefined) throw new HttpError(404, NOT_FOUND);
+  return { otherId: who.buyer_id === user.id ? who.seller_id : who.buyer_id, support: who.kind === 'support' };
 }
 
 /**
@@ -121,13 +134,23 @@ export async function conversationMessages(
   id: string,
   after: string | undefined,
 ): Promise<ConversationMessagesReply> {
-  await mustAccess(ctx, id, me);
+  const { otherId, support } = await mustAccess(ctx, id, me);
   const q = conversationQueries(ctx.database);
   const rows = after === undefined ? await q.latest(id, LATEST_MESSAGES) : await q.after(id, after, MAX_MESSAGES_AFTER);
   const last = rows.at(-1);
   if (last !== undefined) await markRead(ctx.database, id, me.id, last.id);
   const readUpTo = (await q.otherReadMark(id, me.id)) ?? null;
-  return { messages: rows.map((m) => messageJson(m, m.sender_name, me.id)), readUpTo };
+  // a block on either side: what each side is told instead of the message field
+  const refused = await mayWriteTo(ctx.database, me.id, otherId);
+  const other = await userQueries(ctx.database).byId(otherId);
+  return {
+    messages: rows.map((m) => messageJson(m, m.sender_name, me.id)),
+    readUpTo,
+    ...(other === undefined
+      ? {}
+      : { other: { id: other.id, name: other.name, support: support || other.is_support === 1 } }),
+    ...(refused === undefined ? {} : { restriction: { text: refused, blockedByMe: refused === YOU_BLOCKED } }),
+  };
 }
 
 /**
@@ -141,12 +164,17 @@ export async function sendMessage(
   raw: string,
   clientId?: string,
 ): Promise<SendMessageReply> {
-  await mustAccess(ctx, id, me);
+  const { otherId } = await mustAccess(ctx, id, me);
+  const refused = await mayWriteTo(ctx.database, me.id, otherId);
+  if (refused !== undefined) throw new HttpError(403, refused);
   const text = freeText(raw);
   if (text === '') throw new HttpError(400, 'Напишите текст сообщения');
   if ([...text].length > MAX_MESSAGE_CHARS) {
     throw new HttpError(400, `Сообщение слишком длинное: не больше ${MAX_MESSAGE_CHARS} символов`);
   }
+  // a private conversation is held up by no flagged word, but a refused one refuses it
+  const word = words().refusedWord(text);
+  if (word !== undefined) throw new HttpError(400, refusedText(word));
   const now = ctx.clock.now();
   const m = await addMessageWithin(
     ctx.database,
@@ -155,4 +183,19 @@ export async function sendMessage(
   );
   if (m === undefined) throw waitError(429, 'Слишком много сообщений. Подождите минуту', 60);
   return { message: messageJson(m, me.name, me.id) };
+}
+
+/** Reports the other participant's message; the moderators then read it with the messages around it. */
+export async function reportMessage(
+  ctx: Uses<'database' | 'clock'>,
+  me: UserRow,
+  id: string,
+  messageId: string,
+  body: ReportBody,
+): Promise<{ ok: true }> {
+  checkedReport(body);
+  await mustAccess(ctx, id, me);
+  const m = await conversationQueries(ctx.database).message(id, messageId);
+  if (m === undefined) throw new HttpError(404, 'Сообщение не найдено');
+  return fileReport(ctx, me, { kind: 'message', itemId: m.id, authorId: m.sender_id }, body);
 }

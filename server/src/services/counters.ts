@@ -1,5 +1,6 @@
 import { dataGeneration, type Conn, type Database } from '../db/index.ts';
 import { socialQueries } from '../db/social.ts';
+import { hiddenFor } from './blocks.ts';
 import type { ServiceContext } from './context.ts';
 import { unreadMessageCount } from './messages.ts';
 
@@ -17,8 +18,12 @@ const CACHE_MAX = 10_000;
  * kept until the next write to the database (any table: the counts never go stale, whatever they come to read; a
  * write by another process within a quarter of a second, `dataGeneration`).
  */
-export async function unreadCounts(ctx: Pick<ServiceContext, 'database'>, userId: string): Promise<UnreadCounts> {
+export async function unreadCounts(
+  ctx: Pick<ServiceContext, 'database' | 'clock'>,
+  userId: string,
+): Promise<UnreadCounts> {
   const db = ctx.database;
+  const now = ctx.clock.now();
   // taken before counting: a write while counting leaves an entry that the next call throws away
   const generation = dataGeneration(db);
   let c = cached.get(db);
@@ -28,7 +33,7 @@ export async function unreadCounts(ctx: Pick<ServiceContext, 'database'>, userId
   if (!counts) {
     const [unreadMessages, notifications] = await Promise.all([
       unreadMessageCount(db, userId),
-      unreadNotifications(db, userId),
+      unreadNotifications(db, userId, now),
     ]);
     counts = { unreadMessages, unreadNotifications: notifications };
     // kept only if nothing changed while counting
@@ -42,7 +47,7 @@ export function unreadMessages(conn: Conn, userId: string): Promise<number> {
   return unreadMessageCount(conn, userId);
 }
 
-/** Notifications (mentions, comments on the user's posts) the user has not seen yet. */
-export function unreadNotifications(conn: Conn, userId: string): Promise<number> {
-  return socialQueries(conn).unreadNotifications(userId);
+/** Notifications (mentions, comments on the user's posts, …) the user has not seen yet, but from those hidden from them. */
+export async function unreadNotifications(conn: Conn, userId: string, now: number): Promise<number> {
+  return socialQueries(conn).unreadNotifications(userId, await hiddenFor(conn, userId, now));
 }

@@ -33,6 +33,8 @@ export const ACTION_LIMITS: Record<
       `Имя можно менять раз в неделю. Попробуйте через ${days(Math.max(1, Math.ceil(waitMs / DAY)))}`,
   },
   photo: { max: 10, periodMs: DAY, refusal: () => 'Слишком много смен фото за сутки. Попробуйте завтра' },
+  block: { max: 100, periodMs: DAY, refusal: () => 'Слишком много блокировок за сутки. Попробуйте завтра' },
+  report: { max: 30, periodMs: HOUR, refusal: () => 'Слишком много жалоб за час. Попробуйте позже' },
 };
 /** The longest period: older rows count for no limit. */
 const LONGEST = Math.max(...Object.values(ACTION_LIMITS).map((l) => l.periodMs));

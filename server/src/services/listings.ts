@@ -3,6 +3,7 @@ import {
   NewListingForm,
   REPORT_REASONS,
   type Country,
+  type ReportBody,
   type Currency,
   type Lang,
   type ListingKind,
@@ -18,12 +19,22 @@ import { shopQueries } from '../db/shops.ts';
 import type { UserRow } from '../db/users.ts';
 import { HttpError, waitError } from '../errors.ts';
 import type { Uses } from './context.ts';
+import { hides } from '../db/hidden.ts';
+import { mayWriteTo, viewerOf } from './blocks.ts';
 import { openConversation } from './conversations.ts';
+import { checkedReport, fileReport } from './reports.ts';
 import { heldImageUrl, pictureUrl, removeImages, storeImages, tilePath, type ImageForm } from './images.ts';
 import { bookPhoneReveal, decodeBoardPlace, encodeBoardPlace, imageList, localName, summaryJson } from './market.ts';
 import { isSaved } from './own_listings.ts';
 import { mustBeOwnCountry } from './rights.ts';
 import { freeTextProblem, hasHiddenCharacters, neutralised, titleProblem } from './text.ts';
+import { refusedText, words } from './words.ts';
+
+/** A refused word of a text, as the form names it under its field. */
+function wordProblem(text: string): string | undefined {
+  const word = words().refusedWord(text);
+  return word === undefined ? undefined : refusedText(word);
+}
 
 /** Tiles per page of the board. */
 export const PAGE_SIZE = 24;
@@ -56,7 +67,7 @@ export function searchTerms(q: string): string[] {
 
 /** A page of the board: the country's active listings, promoted first, then newest; searched and filtered. */
 export async function boardPage(
-  ctx: Uses<'database' | 'reads' | 'log'>,
+  ctx: Uses<'database' | 'reads' | 'log' | 'clock'>,
   query: ListingsQuery,
   country: Country,
   lang: Lang,
@@ -75,7 +86,8 @@ export async function boardPage(
   }
   const catalog = catalogQueries(ctx.database);
   const listings = listingQueries(ctx.database);
-  const scope: BoardScope = { country, topLevel: false };
+  // a seller the user blocked, or one suspended now, is off their board
+  const scope: BoardScope = { country, topLevel: false, hidden: (await viewerOf(ctx, owner.user)).hidden };
   if (query.category) {
     const cat = await catalog.categoryBySlug(query.category);
     if (!cat) return { listings: [] };
@@ -121,7 +133,7 @@ const shown = (row: DetailRow): row is ShownRow => row.status !== 'removed';
  * everybody where `closed` says so (its page, which says it is off the board), else to its owner only.
  */
 async function visible(
-  ctx: Uses<'database'>,
+  ctx: Uses<'database' | 'clock'>,
   id: string,
   country: Country,
   user: UserRow,
@@ -131,6 +143,10 @@ async function visible(
   if (!row || !shown(row)) throw new HttpError(404, NOT_FOUND);
   const toAll = row.status === 'active' || (row.status === 'closed' && opts.closed === true);
   if (!toAll && row.owner_id !== user.id) throw new HttpError(404, NOT_FOUND);
+  // a seller the user blocked, or one suspended now, is not shown to them
+  if (row.owner_id !== user.id && hides((await viewerOf(ctx, user.id)).hidden, row.owner_id)) {
+    throw new HttpError(404, NOT_FOUND);
+  }
   return row;
 }
 
@@ -209,6 +225,8 @@ export async function contactSeller(
   const row = await visible(ctx, id, country, me);
   if (row.owner_id === me.id) throw new HttpError(400, 'Это ваше объявление: написать самому себе нельзя');
   if (row.allow_messages !== 1) throw new HttpError(403, 'Продавец не принимает сообщения по этому объявлению');
+  const refused = await mayWriteTo(ctx.database, me.id, row.owner_id);
+  if (refused !== undefined) throw new HttpError(403, refused);
   return openConversation(ctx.database, {
     listingId: row.id,
     buyerId: me.id,
@@ -232,18 +250,17 @@ export async function sellerPhone(
   return row.seller_phone;
 }
 
-/** Reports a listing once per user; a second report is answered alike and not stored again. */
+/** Reports a listing: one report per user waits at a time, a second one is answered alike and not filed again. */
 export async function reportListing(
   ctx: Uses<'database' | 'clock'>,
   me: UserRow,
   id: string,
   country: Country,
-  reason: string,
+  body: ReportBody,
 ): Promise<void> {
-  const known = (REPORT_REASONS as readonly string[]).find((r) => r === reason);
-  if (known === undefined) throw new HttpError(400, 'Выберите причину жалобы из списка');
+  checkedReport(body);
   const row = await visible(ctx, id, country, me);
-  await listingQueries(ctx.database).report(row.id, me.id, known, new Date(ctx.clock.now()).toISOString());
+  await fileReport(ctx, me, { kind: 'listing', itemId: row.id, authorId: row.owner_id }, body);
 }
 
 const TOO_MANY = 'Слишком много объявлений за сутки. Попробуйте завтра';
@@ -326,13 +343,17 @@ export async function checkListing(
   let topCategoryId = '';
   const checked = await NewListingForm.extend({
     title: NewListingForm.shape.title.superRefine((t, issues) => {
-      const problem = titleProblem(t);
+      const problem = titleProblem(t) ?? wordProblem(t);
       if (problem !== undefined) issues.addIssue({ code: 'custom', message: problem });
     }),
     // stored as free texts are: overrides and zero-width spaces dropped, line breaks made one
     description: z
       .preprocess((d) => (typeof d === 'string' ? neutralised(d) : d), NewListingForm.shape.description)
-      .refine((d) => freeTextProblem(d) === undefined, 'Описание содержит недопустимые символы'),
+      .refine((d) => freeTextProblem(d) === undefined, 'Описание содержит недопустимые символы')
+      .superRefine((d, issues) => {
+        const problem = wordProblem(d);
+        if (problem !== undefined) issues.addIssue({ code: 'custom', message: problem });
+      }),
     categoryId: NewListingForm.shape.categoryId.refine(async (id) => {
       const cat = await catalog.categoryById(id);
       topCategoryId = cat?.parent_id ?? cat?.id ?? '';

@@ -1,5 +1,6 @@
 import { HttpError } from '../errors.ts';
 import { nameProblem } from './text.ts';
+import { words } from './words.ts';
 
 /** Characters of a person's name. */
 export const NAME_MAX = 60;
@@ -11,5 +12,7 @@ export function accountName(typed: string): string {
   if ([...name].length > NAME_MAX) throw new HttpError(400, `Имя слишком длинное: не больше ${NAME_MAX} символов`);
   const problem = nameProblem(name);
   if (problem !== undefined) throw new HttpError(400, problem);
+  if (words().refusedWord(name) !== undefined)
+    throw new HttpError(400, 'Имя содержит недопустимое слово. Выберите другое');
   return name;
 }

@@ -1,5 +1,5 @@
+import { blockQueries } from '../db/blocks.ts';
 import type { Conn } from '../db/index.ts';
-import { peopleQueries } from '../db/people.ts';
 import { pushQueries } from '../db/push.ts';
 import { socialQueries } from '../db/social.ts';
 import { queuePush, type PushEvent } from './push.ts';
@@ -28,14 +28,13 @@ export type Notice =
       decision: 'approved' | 'refused';
       reason?: string;
       at: string;
-    };
+    }
+  /** The answer to a report, from the community itself (no actor). */
+  | { type: 'REPORT'; userId: string; snippet: string; at: string };
 
-/**
- * Whether `userId` hears nothing from `actorId`. The one place the block between two users is asked; until users
- * can block each other, nobody is silenced.
- */
-async function silenced(_conn: Conn, _userId: string, _actorId: string): Promise<boolean> {
-  return false;
+/** Whether `userId` hears nothing from `actorId`: the one place the block between two users is asked. */
+async function silenced(conn: Conn, userId: string, actorId: string): Promise<boolean> {
+  return (await blockQueries(conn).between(userId, actorId)).aBlockedB;
 }
 
 /**
@@ -49,8 +48,12 @@ export async function notify(conn: Conn, n: Notice): Promise<boolean> {
     if (n.actorId === n.userId) return false;
     if (await silenced(conn, n.userId, n.actorId)) return false;
   }
-  if (n.type === 'MENTION' || n.type === 'COMMENT') await socialQueries(conn).insertNotification(n);
-  else if (n.type === 'FOLLOW') await peopleQueries(conn).notifyFollow(n.userId, n.actorId, n.at);
+  const social = socialQueries(conn);
+  if (n.type === 'MENTION' || n.type === 'COMMENT') await social.insertNotification(n);
+  else if (n.type === 'FOLLOW')
+    await social.insertNotification({ ...n, inComment: false, postSeq: null, commentId: null, snippet: '' });
+  else if (n.type === 'REPORT')
+    await social.insertNotification({ ...n, inComment: false, actorId: null, postSeq: null, commentId: null });
   const event = await pushEventOf(conn, n);
   if (event !== undefined) await queuePush(conn, event, Date.parse(n.at));
   return true;
@@ -106,6 +109,8 @@ async function pushEventOf(conn: Conn, n: Notice): Promise<PushEvent | undefined
         reason: n.reason,
       };
     }
+    case 'REPORT':
+      return { kind: 'reports', userId: n.userId, text: n.snippet };
   }
 }
 

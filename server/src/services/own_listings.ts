@@ -12,6 +12,7 @@ import {
   tilePath,
   uploadedByPeople,
 } from './images.ts';
+import { closeReportsOfDeleted } from './reports.ts';
 import { bookAction } from './limits.ts';
 import { imageList, summaryJson, tileImages } from './market.ts';
 import type { Uses } from './context.ts';
@@ -236,6 +237,7 @@ export async function deleteListing(d: OwnListingDeps, ownerId: string, id: stri
     const row = await q.owned(id, ownerId, country);
     if (row === undefined) throw new HttpError(404, NOT_FOUND);
     await q.remove(id);
+    await closeReportsOfDeleted(t, 'listing', id, new Date(d.clock.now()).toISOString());
     return imageList(row.images);
   });
   // gone from the database first: a picture is never missing from a listing that is still shown

@@ -3,8 +3,10 @@ import { tx } from '../db/index.ts';
 import { peopleQueries, type AuthorRow } from '../db/people.ts';
 import { socialQueries } from '../db/social.ts';
 import { HttpError, waitError } from '../errors.ts';
+import { blockBetween, viewerOf } from './blocks.ts';
 import { bookAction } from './limits.ts';
 import { notify } from './notify.ts';
+import { isRestricted } from './suspensions.ts';
 import { summaryJson } from './market.ts';
 import { decodeCursor, encodeCursor, FEED_PAGE, postJson } from './social.ts';
 import type { Uses } from './context.ts';
@@ -27,10 +29,15 @@ const NOT_FOUND = 'Пользователь не найден';
 /** Greater than any seq: the first page. */
 const NEWEST = Number.MAX_SAFE_INTEGER;
 
-/** An account of the country, as its page shows it; an account of another country, or gone, is not found. */
+/**
+ * An account of the country, as its page shows it; one of another country, gone, banned or suspended now is not
+ * found.
+ */
 async function authorOf(d: PeopleDeps, id: string, country: Country): Promise<AuthorRow> {
   const author = await peopleQueries(d.database).author(id);
-  if (author === undefined || author.country !== country) throw new HttpError(404, NOT_FOUND);
+  if (author === undefined || author.country !== country || isRestricted(author, d.clock.now())) {
+    throw new HttpError(404, NOT_FOUND);
+  }
   return author;
 }
 
@@ -42,13 +49,21 @@ export function personCard(a: AuthorRow) {
 export async function authorPage(d: PeopleDeps, meId: string, id: string, country: Country) {
   const author = await authorOf(d, id, country);
   const q = peopleQueries(d.database);
-  const [posts, listings, followers, following] = await Promise.all([
+  const [posts, listings, followers, following, blocks] = await Promise.all([
     q.posts(id, country),
     q.listings(id, country),
     q.followers(id),
     q.follows(meId, id),
+    blockBetween(d.database, meId, id),
   ]);
-  return { user: personCard(author), counts: { posts, listings, followers }, following, isMe: id === meId };
+  return {
+    user: personCard(author),
+    counts: { posts, listings, followers },
+    following,
+    isMe: id === meId,
+    // only the blocker is told of a block
+    blocked: blocks.aBlockedB,
+  };
 }
 
 /** One page of an author's posts, newest first, as the feed pages. */
@@ -63,7 +78,7 @@ export async function authorPosts(d: PeopleDeps, meId: string, id: string, count
   const rows = await socialQueries(d.database).byAuthor({
     author: id,
     country,
-    me: meId,
+    viewer: await viewerOf(d, meId),
     before,
     limit: FEED_PAGE + 1,
   });
@@ -76,9 +91,17 @@ export async function authorPosts(d: PeopleDeps, meId: string, id: string, count
 }
 
 /** One page of an author's published listings, newest first, as the board pages. */
-export async function authorListings(d: PeopleDeps, id: string, country: Country, page: number, lang: Lang) {
+export async function authorListings(
+  d: PeopleDeps,
+  meId: string,
+  id: string,
+  country: Country,
+  page: number,
+  lang: Lang,
+) {
   await authorOf(d, id, country);
-  if (page > MAX_PAGE) return { listings: [] };
+  // a blocked seller's listings are not shown to the one who blocked them
+  if (page > MAX_PAGE || (await blockBetween(d.database, meId, id)).aBlockedB) return { listings: [] };
   const rows = await peopleQueries(d.database).listingPage(
     id,
     country,

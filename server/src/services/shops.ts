@@ -4,6 +4,8 @@ import type { UserRow } from '../db/users.ts';
 import { HttpError } from '../errors.ts';
 import type { Uses } from './context.ts';
 import { pictureUrl } from './images.ts';
+import { hides } from '../db/hidden.ts';
+import { viewerOf } from './blocks.ts';
 import { bookPhoneReveal, localName, summaryJson } from './market.ts';
 
 /** Shops in one directory answer; the directory is small, it is not paged. */
@@ -13,15 +15,19 @@ const MAX_SHOP_LISTINGS = 60;
 
 const NOT_FOUND = 'Магазин не найден';
 
-async function find(ctx: Uses<'database'>, slug: string, country: Country) {
+/** The shop of the country, unless its owner is hidden from the user (blocked by them, or suspended). */
+async function find(ctx: Uses<'database' | 'clock'>, slug: string, country: Country, meId: string) {
   const row = await shopQueries(ctx.database).bySlug(slug, country);
-  if (!row) throw new HttpError(404, NOT_FOUND);
+  if (!row || (row.owner_id !== meId && hides((await viewerOf(ctx, meId)).hidden, row.owner_id))) {
+    throw new HttpError(404, NOT_FOUND);
+  }
   return row;
 }
 
 /** The directory of the country's shops, by a text in their name or description and by city. */
 export async function shopDirectory(
-  ctx: Uses<'database'>,
+  ctx: Uses<'database' | 'clock'>,
+  meId: string,
   query: ShopsQuery,
   country: Country,
   lang: Lang,
@@ -31,6 +37,7 @@ export async function shopDirectory(
     country,
     city: query.city || null,
     q: q === '' ? null : q,
+    hidden: (await viewerOf(ctx, meId)).hidden,
     limit: MAX_SHOPS,
   });
   return {
@@ -46,8 +53,14 @@ export async function shopDirectory(
 }
 
 /** A shop's page: the shop, its products and its services. */
-export async function shopPage(ctx: Uses<'database'>, slug: string, country: Country, lang: Lang): Promise<ShopReply> {
-  const s = await find(ctx, slug, country);
+export async function shopPage(
+  ctx: Uses<'database' | 'clock'>,
+  meId: string,
+  slug: string,
+  country: Country,
+  lang: Lang,
+): Promise<ShopReply> {
+  const s = await find(ctx, slug, country, meId);
   const hasPlace = s.lat !== null && s.lng !== null;
   const tiles = async (kind: 'PRODUCT' | 'SERVICE') =>
     (await shopQueries(ctx.database).tiles(s.id, kind, lang, MAX_SHOP_LISTINGS)).map((r) => summaryJson(r, lang));
@@ -76,7 +89,7 @@ export async function shopPhone(
   slug: string,
   country: Country,
 ): Promise<string> {
-  const s = await find(ctx, slug, country);
+  const s = await find(ctx, slug, country, user.id);
   if (s.phone === null || s.phone === '') throw new HttpError(403, 'Магазин не указал номер телефона');
   await bookPhoneReveal(ctx, user, `shop:${s.slug}`);
   return s.phone;

@@ -28,6 +28,7 @@ import { normalisePhone } from './phone.ts';
 import { CODE_TEXT, MAX_CODE_TRIES, Registrations } from './registration.ts';
 import { LoginThrottle, waitText, type Lane } from './throttle.ts';
 import { randomToken, sha256 } from './tokens.ts';
+import { restriction } from './suspensions.ts';
 import { matchTotp } from './totp.ts';
 
 /** A sign-in waiting for its second factor may take this long. */
@@ -146,6 +147,12 @@ export function signInSteps(ctx: ServiceContext) {
         throw err;
       }
       if (!ok || !user) throw new HttpError(401, WRONG_LOGIN);
+      // told only to whoever holds the code: nobody else learns that a number was suspended
+      const restricted = restriction(user, clock.now());
+      if (restricted !== undefined) {
+        await throttle.reset(attempt.lane);
+        throw new HttpError(403, restricted);
+      }
       if (user.two_factor === null) {
         await throttle.reset(attempt.lane);
         return signIn(user, device);
@@ -210,6 +217,9 @@ export function signInSteps(ctx: ServiceContext) {
       });
       if (!used) throw expired;
       await throttle.reset(lane);
+      // suspended while the second step waited
+      const restricted = restriction(user, clock.now());
+      if (restricted !== undefined) throw new HttpError(403, restricted);
       return signIn(user, device);
     },
     /** Starts a registration: a ticket and, with a bot configured, its Telegram link. */

@@ -11,6 +11,10 @@ import { freeText } from './text.ts';
 import { notify } from './notify.ts';
 import { imageList } from './market.ts';
 import { pictureUrl } from './images.ts';
+import { NOBODY_HIDDEN } from '../db/hidden.ts';
+import { viewerOf } from './blocks.ts';
+import { closeReportsOfDeleted } from './reports.ts';
+import { publishedText } from './words.ts';
 
 /** Posts per feed page. */
 export const FEED_PAGE = 20;
@@ -59,7 +63,7 @@ export function decodeCursor(cursor: string): number | undefined {
   return Number(m[1]);
 }
 
-function person(id: string, name: string, avatar: string | null) {
+function person(id: string | null, name: string, avatar: string | null) {
   return { id, name, avatarUrl: pictureUrl(avatar) };
 }
 
@@ -74,6 +78,8 @@ export function postJson(r: PostRow) {
     likes: r.likes,
     liked: r.liked === 1,
     comments: r.comments,
+    // only its author is shown a held post
+    ...(r.held === 1 ? { held: true } : {}),
   };
 }
 
@@ -83,15 +89,19 @@ export function commentJson(c: CommentRow) {
     author: person(c.author_id, c.author_name, c.author_avatar),
     text: c.text,
     createdAt: c.created_at,
+    ...(c.held === 1 ? { held: true } : {}),
   };
 }
+
+/** Who a notification from the community itself (a report's answer) comes from. */
+export const COMMUNITY = 'Модерация Orvelan';
 
 export function notificationJson(n: NotificationRow) {
   return {
     id: String(n.id),
     type: n.type,
     inComment: n.in_comment === 1,
-    actor: person(n.actor_id, n.actor_name, n.actor_avatar),
+    actor: n.actor_id === null ? person(null, COMMUNITY, null) : person(n.actor_id, n.actor_name ?? '', n.actor_avatar),
     snippet: n.snippet,
     createdAt: n.created_at,
     read: n.read_at !== null,
@@ -184,14 +194,46 @@ export function newPostId(): string {
   return crypto.randomBytes(9).toString('base64url');
 }
 
-/** Stores a post and notifies the users its text mentions; returns its seq. */
+/** Notifies the users a post's text mentions (each once, never its author). */
+export async function notifyPostMentions(
+  t: Conn,
+  p: { country: Country; authorId: string; seq: number; text: string; at: string },
+): Promise<void> {
+  const excerpt = snippet(p.text);
+  for (const u of await mentionedInText(t, p.country, p.text, p.authorId)) {
+    await notify(t, {
+      type: 'MENTION',
+      userId: u.id,
+      actorId: p.authorId,
+      postSeq: p.seq,
+      commentId: null,
+      inComment: false,
+      snippet: excerpt,
+      at: p.at,
+    });
+  }
+}
+
+/**
+ * Stores a post and notifies the users its text mentions; returns its seq. A post `held` for staff (a flagged word)
+ * is shown to its author only and notifies nobody until staff show it to all.
+ */
 export function publishPost(
   conn: Conn,
-  p: { country: Country; authorId: string; title: string | null; text: string; images: string[]; at: string },
+  p: {
+    country: Country;
+    authorId: string;
+    title: string | null;
+    text: string;
+    images: string[];
+    held?: boolean;
+    at: string;
+  },
 ): Promise<{ seq: number; id: string }> {
   return tx(conn, async (t) => {
     const q = socialQueries(t);
     const id = newPostId();
+    const held = p.held === true;
     const seq = await q.insertPost({
       id,
       country: p.country,
@@ -199,21 +241,10 @@ export function publishPost(
       title: p.title,
       text: p.text,
       images: p.images,
+      held,
       at: p.at,
     });
-    const excerpt = snippet(p.text);
-    for (const u of await mentionedInText(t, p.country, p.text, p.authorId)) {
-      await notify(t, {
-        userId: u.id,
-        type: 'MENTION',
-        inComment: false,
-        actorId: p.authorId,
-        postSeq: seq,
-        commentId: null,
-        snippet: excerpt,
-        at: p.at,
-      });
-    }
+    if (!held) await notifyPostMentions(t, { ...p, seq });
     return { seq, id };
   });
 }
@@ -238,8 +269,9 @@ export function publishPostWithin(
 }
 
 /**
- * Stores a comment and notifies: each mentioned user once (MENTION, in a comment), and the post's
- * author (COMMENT) unless they wrote it or are mentioned in it already.
+ * Stores a comment and notifies: each mentioned user once (MENTION, in a comment), and the post's author (COMMENT)
+ * unless they wrote it or are mentioned in it already. A comment `held` for staff is shown to its author only and
+ * notifies nobody yet.
  */
 export function addComment(
   conn: Conn,
@@ -249,12 +281,15 @@ export function addComment(
     authorId: string;
     text: string;
     mentions: { id: string; name: string }[];
+    held?: boolean;
     at: string;
   },
 ): Promise<number> {
   return tx(conn, async (t) => {
     const q = socialQueries(t);
-    const commentId = await q.insertComment(c.post.seq, c.authorId, c.text, c.at);
+    const held = c.held === true;
+    const commentId = await q.insertComment(c.post.seq, c.authorId, c.text, held, c.at);
+    if (held) return commentId;
     const excerpt = snippet(c.text);
     const mentioned = await checkedMentions(t, c.country, c.text, c.authorId, c.mentions);
     const base = { actorId: c.authorId, postSeq: c.post.seq, commentId, snippet: excerpt, at: c.at };
@@ -286,11 +321,13 @@ export async function deleteOwnPost(
   p: { id: string; country: Country; authorId: string },
 ): Promise<void> {
   const q = socialQueries(database);
-  const post = await q.visiblePost(p.id, p.country);
+  // the author's own, held ones too; anyone else's is refused as such
+  const post = await q.visiblePost(p.id, p.country, { me: p.authorId, hidden: NOBODY_HIDDEN });
   if (post === undefined) throw new HttpError(404, 'Публикация не найдена');
   if (post.authorId !== p.authorId) throw new HttpError(403, 'Удалить публикацию может только её автор');
   const pictures = await q.deleteOwnPost(p.id, p.country, p.authorId);
   if (pictures === undefined) throw new HttpError(404, 'Публикация не найдена');
+  await closeReportsOfDeleted(database, 'post', p.id, new Date().toISOString());
   await removeImages(store, uploadedByPeople(pictures));
 }
 
@@ -309,6 +346,7 @@ export async function deleteComment(
     throw new HttpError(403, 'Удалить комментарий может его автор или автор публикации');
   }
   await q.removeComment(c.commentId);
+  await closeReportsOfDeleted(ctx.database, 'comment', String(c.commentId), new Date().toISOString());
   return q.commentCount(rights.postSeq);
 }
 
@@ -316,9 +354,9 @@ const NOT_FOUND = 'Публикация не найдена';
 /** Greater than any seq: the first page. */
 const NEWEST = Number.MAX_SAFE_INTEGER;
 
-/** A post of the request's country that is shown to everybody; anything else is not found. */
-async function visible(ctx: Uses<'database'>, id: string, country: Country) {
-  const post = await socialQueries(ctx.database).visiblePost(id, country);
+/** A post of the request's country that `me` may see; anything else is not found. */
+async function visible(ctx: Uses<'database' | 'clock'>, id: string, country: Country, me: UserRow) {
+  const post = await socialQueries(ctx.database).visiblePost(id, country, await viewerOf(ctx, me.id));
   if (post === undefined) throw new HttpError(404, NOT_FOUND);
   return post;
 }
@@ -327,7 +365,7 @@ const isoNow = (ctx: Uses<'clock'>) => new Date(ctx.clock.now()).toISOString();
 
 /** A page of a feed mode, newest first, after the position `before` (the previous page's `nextBefore`). */
 export async function feedPage(
-  ctx: Uses<'database'>,
+  ctx: Uses<'database' | 'clock'>,
   me: UserRow,
   country: Country,
   mode: FeedMode,
@@ -339,7 +377,8 @@ export async function feedPage(
     if (seq === undefined) throw new HttpError(400, 'Неверная позиция в ленте. Обновите ленту');
     before = seq;
   }
-  const rows = await socialQueries(ctx.database).feed(mode, { country, me: me.id, before, limit: FEED_PAGE + 1 });
+  const viewer = await viewerOf(ctx, me.id);
+  const rows = await socialQueries(ctx.database).feed(mode, { country, viewer, before, limit: FEED_PAGE + 1 });
   const page = rows.slice(0, FEED_PAGE);
   const last = page.at(-1);
   return {
@@ -349,11 +388,17 @@ export async function feedPage(
 }
 
 /** A visible post with its latest comments, oldest first. */
-export async function postPage(ctx: Uses<'database'>, me: UserRow, id: string, country: Country): Promise<PostReply> {
+export async function postPage(
+  ctx: Uses<'database' | 'clock'>,
+  me: UserRow,
+  id: string,
+  country: Country,
+): Promise<PostReply> {
   const q = socialQueries(ctx.database);
-  const row = await q.post(id, country, me.id);
+  const viewer = await viewerOf(ctx, me.id);
+  const row = await q.post(id, country, viewer);
   if (row === undefined) throw new HttpError(404, NOT_FOUND);
-  return { post: postJson(row), comments: (await q.comments(row.seq, MAX_COMMENTS)).map(commentJson) };
+  return { post: postJson(row), comments: (await q.comments(row.seq, viewer, MAX_COMMENTS)).map(commentJson) };
 }
 
 /** Likes the post, or takes the like back; the state that results. */
@@ -364,7 +409,7 @@ export async function toggleLike(
   country: Country,
 ): Promise<LikeReply> {
   mustBeOwnCountry(me, country);
-  const post = await visible(ctx, id, country);
+  const post = await visible(ctx, id, country, me);
   return socialQueries(ctx.database).toggleLike(post.seq, me.id, isoNow(ctx));
 }
 
@@ -377,16 +422,18 @@ export async function comment(
   body: { text: string; mentions: Mention[] },
 ) {
   mustBeOwnCountry(me, country);
-  const post = await visible(ctx, id, country);
+  const post = await visible(ctx, id, country, me);
   const text = freeText(body.text);
   if (text === '') throw new HttpError(400, 'Напишите текст комментария');
   if ([...text].length > MAX_COMMENT_CHARS) {
     throw new HttpError(400, `Комментарий слишком длинный: не больше ${MAX_COMMENT_CHARS} символов`);
   }
+  // a refused word refuses it; a flagged one holds it for the moderators
+  const held = publishedText(text);
   const now = ctx.clock.now();
   const stored = await addCommentWithin(
     ctx.database,
-    { country, post, authorId: me.id, text, mentions: body.mentions, at: new Date(now).toISOString() },
+    { country, post, authorId: me.id, text, mentions: body.mentions, held, at: new Date(now).toISOString() },
     { max: COMMENTS_PER_MINUTE, since: new Date(now - 60_000).toISOString() },
   );
   if (stored === undefined) throw waitError(429, 'Слишком много комментариев. Подождите минуту', 60);
@@ -411,13 +458,15 @@ export async function publishFromForm(
   form: ImageForm,
 ) {
   if (text === '' && form.images.length === 0) throw new HttpError(400, 'Напишите текст или добавьте фото');
+  // a refused word refuses it; a flagged one holds it for the moderators
+  const held = publishedText(text);
   // posts are not moderated: their pictures are public at once
   const images = await storeImages(ctx.pictures, form.images, 'public');
   try {
     // counted again while storing: posts sent at once all passed the first check while their forms were read
     const stored = await publishPostWithin(
       ctx.database,
-      { country, authorId: me.id, title: null, text, images, at: isoNow(ctx) },
+      { country, authorId: me.id, title: null, text, images, held, at: isoNow(ctx) },
       { max: POSTS_PER_DAY, since: dayAgo(ctx) },
     );
     if (stored === undefined) throw tooManyPosts();
@@ -435,7 +484,7 @@ export async function notificationList(
   markRead: boolean,
 ): Promise<NotificationsReply> {
   const q = socialQueries(ctx.database);
-  const rows = await q.notifications(me.id, MAX_NOTIFICATIONS);
+  const rows = await q.notifications(me.id, (await viewerOf(ctx, me.id)).hidden, MAX_NOTIFICATIONS);
   const newest = rows[0];
   if (markRead && newest !== undefined) await q.markRead(me.id, newest.id, isoNow(ctx));
   return { notifications: rows.map(notificationJson) };
@@ -443,13 +492,18 @@ export async function notificationList(
 
 /** Users of the country whose name starts with `typed` (any case, ё = е), never the user themself. */
 export async function mentionSuggestions(
-  ctx: Uses<'database'>,
+  ctx: Uses<'database' | 'clock'>,
   me: UserRow,
   country: Country,
   typed: string,
 ): Promise<MentionReply> {
   const prefix = foldName([...typed.normalize('NFC').trimStart()].slice(0, 60).join(''));
   if (prefix === '') return { users: [] };
-  const users = await socialQueries(ctx.database).mentionSearch(country, prefix, me.id, MENTION_SUGGESTIONS);
+  const users = await socialQueries(ctx.database).mentionSearch(
+    country,
+    prefix,
+    await viewerOf(ctx, me.id),
+    MENTION_SUGGESTIONS,
+  );
   return { users: users.map((u) => ({ id: u.id, name: u.name, avatarUrl: pictureUrl(u.avatar_url) })) };
 }

@@ -63,23 +63,24 @@ const SMALL_CAPITALS: Record<string, string> = {
 /**
  * The UTS #39 skeleton of a text, for containment: decomposed, each character mapped to its confusable prototype,
  * decomposed again; then marks and everything but letters dropped, so accents, spaces and dots cannot disguise a word.
+ * `withDigits` keeps the digits too (one word's skeleton: "б" is the prototype "6", which must not vanish).
  */
-function skeleton(text: string): string {
+function skeleton(text: string, withDigits = false): string {
   let mapped = '';
   for (const ch of text.normalize('NFD')) mapped += CONFUSABLES[ch] ?? ch;
   return mapped
     .normalize('NFD')
     .replace(/\p{M}/gu, '')
-    .replace(/[^\p{L}]/gu, '');
+    .replace(withDigits ? /[^\p{L}\p{N}]/gu : /[^\p{L}]/gu, '');
 }
 
 /**
  * A text's two skeletons: of its small letters and of its capitals, since UTS #39 is case-sensitive and a disguise
  * may hide in either (a digit one looks like a capital I, not a small i).
  */
-function skeletons(text: string): [string, string] {
+export function skeletons(text: string, withDigits = false): [string, string] {
   const folded = [...text.normalize('NFKD')].map((ch) => SMALL_CAPITALS[ch] ?? ch).join('');
-  return [skeleton(folded.toLowerCase()), skeleton(folded.toUpperCase())];
+  return [skeleton(folded.toLowerCase(), withDigits), skeleton(folded.toUpperCase(), withDigits)];
 }
 
 /** Words that only the community's own staff may wear (stems, so every ending is covered). */
@@ -95,7 +96,7 @@ const STAFF_WORDS = [
   'admin',
   'moderator',
   'official',
-].map(skeletons);
+].map((w) => skeletons(w));
 
 /** Whether a name poses as the service's support or staff, however it is spelled or disguised. */
 export function isStaffName(name: string): boolean {

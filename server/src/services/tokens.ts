@@ -5,6 +5,7 @@ import { dataGeneration, type Database } from '../db/index.ts';
 import { pushQueries } from '../db/push.ts';
 import { tokenQueries } from '../db/tokens.ts';
 import type { UserRow } from '../db/users.ts';
+import { isRestricted } from './suspensions.ts';
 
 export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
@@ -86,6 +87,8 @@ export class TokenService {
       }
     }
     const now = this.clock.now();
+    // a suspended or banned account is signed out everywhere; its sign-in then says until when
+    if (isRestricted(entry.user, now)) return undefined;
     if (now - entry.lastUsed > this.lifetimeMs) {
       await this.revokeHash(hash);
       this.cache.delete(hash);
