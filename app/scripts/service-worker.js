@@ -81,17 +81,42 @@ async function networkElseKept(request) {
   }
 }
 
-async function picture(request) {
+// Trimming lists every kept picture, so it runs once the count passes the bound, and then takes it
+// down by a batch: a long scroll lists the cache once per TRIM_BATCH pictures, not once per picture.
+const TRIM_BATCH = 50;
+/** The kept pictures as last counted (never fewer than there are); unknown until the worker first keeps one. */
+let keptCount;
+/** Counting and trimming, one after another, so two of them never list and delete at once. */
+let bookkeeping = Promise.resolve();
+
+async function countAndTrim(cache) {
+  if (keptCount === undefined) keptCount = (await cache.keys()).length;
+  else keptCount += 1;
+  if (keptCount <= MAX_PICTURES) return;
+  const keys = await cache.keys();
+  const old = keys.slice(0, Math.max(0, keys.length - (MAX_PICTURES - TRIM_BATCH)));
+  await Promise.all(old.map((k) => cache.delete(k)));
+  keptCount = keys.length - old.length;
+}
+
+async function keep(cache, request, reply) {
+  await cache.put(request, reply);
+  bookkeeping = bookkeeping.then(() => countAndTrim(cache)).catch(() => {
+    // a failed count or delete is retried by the next picture kept: count afresh then
+    keptCount = undefined;
+  });
+  await bookkeeping;
+}
+
+/** The kept copy, else the network's, handed to the page at once; keeping it happens after. */
+async function picture(event) {
+  const request = event.request;
   const cache = await caches.open(PICTURES_CACHE);
   const kept = await cache.match(request);
   if (kept) return kept;
   const reply = await fetch(request);
   // a picture shown from another origin arrives opaque: kept as it is, as the browser's own cache would
-  if (reply.ok || reply.type === 'opaque') {
-    await cache.put(request, reply.clone());
-    const keys = await cache.keys();
-    for (const old of keys.slice(0, Math.max(0, keys.length - MAX_PICTURES))) await cache.delete(old);
-  }
+  if (reply.ok || reply.type === 'opaque') event.waitUntil(keep(cache, request, reply.clone()).catch(() => {}));
   return reply;
 }
 
@@ -101,7 +126,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.pathname.startsWith('/api/')) return;
   if (isPicture(url)) {
-    event.respondWith(picture(request));
+    event.respondWith(picture(event));
     return;
   }
   if (url.origin !== self.location.origin) return;
