@@ -136,7 +136,7 @@ describe('FollowingScreen', () => {
       },
     });
     render(themed(<FollowingScreen />));
-    fireEvent.press(await screen.findByLabelText('Бакыт'));
+    fireEvent.press(await screen.findByText('Бакыт'));
     expect(push).toHaveBeenCalledWith('User', { userId: 'u6', name: 'Бакыт' });
     expect(screen.getByText('Блог')).toBeTruthy();
   });
