@@ -4,7 +4,7 @@
 // audit log of these actions (the removal and the suspension). On the way, axe-core and the name checks on every
 // screen of it: the report dialogs (a comment, a user, a message, "Другое"), the block confirmations, the held notes,
 // the restriction bars, "Заблокированные", the report's answer, and every page of the staff console.
-import { audits, axeClean } from '../lib/axe.mjs';
+import { audits } from '../lib/axe.mjs';
 import { check, sleep } from '../lib/check.mjs';
 import { back, fill, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
 import { totp } from '../lib/totp.mjs';
@@ -68,13 +68,16 @@ async function staffMember(service, role, name) {
   return { ...account, secret };
 }
 
-/** Signs a member of staff in to the console at /staff, in a page of its own (scripts of the tests allowed in). */
-async function consoleOf(newPage, newContext, service, member) {
+/**
+ * Signs a member of staff in to the console at /staff, in a page of its own (scripts of the tests allowed in); its
+ * sign-in page is audited in `a`.
+ */
+async function consoleOf(newPage, newContext, service, member, a) {
   // the console allows no script: axe is brought in past its policy, as a browser's extension would be
   const page = await newPage(await newContext({ bypassCSP: true }));
   await page.goto(`${service.url}/staff/login`);
   await see(page, 'Вход для сотрудников');
-  await axeClean(page, 'the console sign-in');
+  await a.audit(page, 'the console sign-in');
   await fill(page, 'Номер телефона', member.phone);
   await fill(page, 'Код входа', member.code);
   // a code of its own step: a code is taken once
@@ -111,12 +114,12 @@ export async function reportedCommentRemovedByAModerator({ newPage, newContext, 
 
   // a moderator removes it from the console's queue
   const moderator = await staffMember(service, 'moderator', `Дежурный ${uniqueWord('Д')}`);
-  const staff = await consoleOf(newPage, newContext, service, moderator);
+  const staff = await consoleOf(newPage, newContext, service, moderator, a);
   await press(staff, 'Жалобы');
   const item = staff.locator('.card').filter({ hasText: said });
   await inView(staff, item, { what: 'the reported comment in the queue' });
   check((await item.textContent()).includes('Комментарий · жалоб: 1'), 'the queue does not count one report');
-  await axeClean(staff, 'the reports queue');
+  await a.audit(staff, 'the reports queue');
   await item.getByRole('textbox', { name: /Причина/ }).fill('Оскорбление');
   await item.getByRole('button', { name: 'Удалить', exact: true }).click();
   await see(staff, 'Удалено. Авторы жалоб получили ответ');
@@ -151,7 +154,7 @@ export async function reportedCommentRemovedByAModerator({ newPage, newContext, 
 
   // an admin reads the removal in the audit log: who removed what, and why
   const admin = await staffMember(service, 'admin', `Старший ${uniqueWord('С')}`);
-  const log = await consoleOf(newPage, newContext, service, admin);
+  const log = await consoleOf(newPage, newContext, service, admin, a);
   await press(log, 'Журнал');
   await see(log, 'Журнал действий');
   const row = log.locator('tr').filter({ hasText: moderator.name }).filter({ hasText: 'Комментарий удалён' });
@@ -314,13 +317,13 @@ export async function suspendedUserRefusedAndTheLogSaysWho({ newPage, newContext
 
   // a moderator finds the account by its number and suspends it for a week
   const moderator = await staffMember(service, 'moderator', `Смотритель ${uniqueWord('С')}`);
-  const staff = await consoleOf(newPage, newContext, service, moderator);
+  const staff = await consoleOf(newPage, newContext, service, moderator, a);
   await press(staff, 'Пользователи');
   await fill(staff, 'Номер телефона или начало имени', victim.phone);
   await press(staff, 'Найти');
   await press(staff, victim.name);
   await see(staff, victim.name);
-  await axeClean(staff, "a user's page");
+  await a.audit(staff, "a user's page");
   await fill(staff, 'Причина (её прочтёт пользователь при входе)', 'рассылка спама');
   await press(staff, 'Ограничить автора');
   await see(staff, 'Аккаунт ограничен');
@@ -346,14 +349,14 @@ export async function suspendedUserRefusedAndTheLogSaysWho({ newPage, newContext
 
   // an admin reads the audit log: who did it, to whom, and why
   const admin = await staffMember(service, 'admin', `Старший ${uniqueWord('С')}`);
-  const log = await consoleOf(newPage, newContext, service, admin);
+  const log = await consoleOf(newPage, newContext, service, admin, a);
   await press(log, 'Журнал');
   await see(log, 'Журнал действий');
   const row = log.locator('tr').filter({ hasText: 'рассылка спама' });
   await inView(log, row, { what: 'the suspension in the log' });
   const text = await row.textContent();
   check(text.includes(moderator.name) && text.includes('Аккаунт ограничен'), `the log's line reads: ${text}`);
-  await axeClean(log, 'the audit log');
+  await a.audit(log, 'the audit log');
   // the moderator's sign-in is in it too, and the command line's grant
   await inView(log, log.locator('tr').filter({ hasText: 'Вход в консоль' }).filter({ hasText: moderator.name }), {
     what: "the moderator's sign-in in the log",
