@@ -169,9 +169,9 @@ describe('FollowingScreen', () => {
         : { body: { users: [{ id: 'u6', name: 'Бакыт' }] } },
     );
     render(themed(<FollowingScreen />));
-    await screen.findByLabelText('Айгуль');
+    await screen.findByText('Айгуль');
     fireEvent(screen.getByTestId('following-list'), 'onEndReached');
-    await screen.findByLabelText('Бакыт');
+    await screen.findByText('Бакыт');
     expect(s.to('GET /me/following').map((r) => r.params.page)).toEqual(['0', 'ZjE']);
   });
 
