@@ -133,6 +133,10 @@ async function watch(page, cpu) {
       r.type = e.type ?? r.type;
       r.cached = e.response.fromDiskCache === true || e.response.fromPrefetchCache === true;
       r.encoding = e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'];
+      // the app's service worker answers the page's picture requests itself (from its own fetch or
+      // its cache): the page's side then reports no bytes, so a picture's size is its Content-Length
+      r.fromWorker = e.response.fromServiceWorker === true;
+      r.length = Number(e.response.headers['content-length'] ?? e.response.headers['Content-Length']) || 0;
     }
   });
   cdp.on('Network.loadingFinished', (e) => {
@@ -163,6 +167,7 @@ async function watch(page, cpu) {
       let preflights = 0;
       let count = 0;
       const images = [];
+      let imagesFromWorker = 0;
       let uncompressedScript = 0;
       for (const r of requests.values()) {
         count++;
@@ -170,11 +175,16 @@ async function watch(page, cpu) {
         const kind = kindOf(r);
         by[kind] += r.bytes;
         if (kind === 'image' && r.bytes > 0) images.push(r.bytes);
+        else if (kind === 'image' && r.fromWorker && r.length > 0) {
+          // not added to the bytes transferred: the worker may have had it in its cache
+          images.push(r.length);
+          imagesFromWorker++;
+        }
         if (kind === 'script' && r.bytes > 0 && !r.encoding) uncompressedScript += r.bytes;
       }
       requests.clear();
       const total = Object.values(by).reduce((a, b) => a + b, 0);
-      return { by, total, preflights, count, images, uncompressedScript };
+      return { by, total, preflights, count, images, imagesFromWorker, uncompressedScript };
     },
   };
 }
@@ -525,8 +535,9 @@ async function boardScroll(browser, baseUrl, service, cpu, sources, viewport) {
     return {
       cpu,
       pictures: net.images.length,
+      picturesFromWorker: net.imagesFromWorker,
       pictureMedian: median(net.images),
-      pictureBytes: net.by.image,
+      pictureBytes: net.images.reduce((a, b) => a + b, 0),
       tiles: received,
       lastPage,
       frames: scrolling.length,
@@ -849,7 +860,9 @@ function printScroll(at, label, r) {
   );
   console.log(`  frame times (ms): ${r.histogram.join(', ')}`);
   console.log(
-    `  pictures: ${r.pictures} fetched, each a picture of its own tile, ${kb(r.pictureBytes)} in all, ` +
+    `  pictures: ${r.pictures} fetched, each a picture of its own tile` +
+      (r.picturesFromWorker > 0 ? ` (${r.picturesFromWorker} through the app's service worker)` : '') +
+      `, ${kb(r.pictureBytes)} in all, ` +
       `${kb(r.pictures > 0 ? r.pictureBytes / r.pictures : 0)} per picture on average, median ${kb(r.pictureMedian)}`,
   );
 }

@@ -20,7 +20,7 @@ import {
   findChromium,
   freePort,
   portFree,
-  startService,
+  startServiceFor,
   startWebServer,
 } from './lib/stack.mjs';
 
@@ -77,9 +77,10 @@ function holdPort(port) {
   });
 }
 
-async function prepareBuild() {
+/** A web build for a free service port, held until released; `elsewhere`: not the last nor a preferred port. */
+async function prepareBuild({ elsewhere = false } = {}) {
   const last = path.join(buildDir, 'last');
-  if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(path.join(last, 'dist', 'index.html'))) {
+  if (!elsewhere && process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(path.join(last, 'dist', 'index.html'))) {
     try {
       const { servicePort } = JSON.parse(fs.readFileSync(path.join(last, 'build.json'), 'utf8'));
       if (await portFree(servicePort)) {
@@ -92,7 +93,8 @@ async function prepareBuild() {
   }
   // one of a few fixed ports when free, so the build's cache (kept per service origin) stays warm
   let servicePort;
-  for (const p of PREFERRED_PORTS) if (servicePort === undefined && (await portFree(p))) servicePort = p;
+  if (!elsewhere)
+    for (const p of PREFERRED_PORTS) if (servicePort === undefined && (await portFree(p))) servicePort = p;
   servicePort ??= await freePort();
   // other runs in this tree look for a free port too: hold it until the service takes it over
   const hold = await holdPort(servicePort);
@@ -202,6 +204,22 @@ async function runJourney(journey, env) {
   return { id: journey.id, ms: Date.now() - t, error, shots, problems };
 }
 
+/**
+ * The web build, its static server and the service it was built for. The port is held while the app builds and let
+ * go just before the service starts; when another run took it in between (the service ends at once, EADDRINUSE),
+ * the app is built once more for another free port and the service started there.
+ */
+async function startStack() {
+  const started = await startServiceFor(async ({ elsewhere }) => {
+    if (elsewhere) log('the service port was taken by another process meanwhile: building for another one');
+    const { servicePort, dist, release } = await prepareBuild({ elsewhere });
+    const web = await startWebServer({ dist });
+    return { port: servicePort, webOrigin: web.url, release, dispose: web.stop };
+  });
+  cleanups.push(started.ready.dispose, started.stop);
+  return { service: started.service, output: started.output, exited: started.exited, baseUrl: started.ready.webOrigin };
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -214,13 +232,7 @@ async function main() {
   // the accessibility journeys' reports are this run's alone
   fs.rmSync(path.join(artifacts, 'axe'), { recursive: true, force: true });
   const journeys = await loadJourneys();
-  const { servicePort, dist, release } = await prepareBuild();
-  const web = await startWebServer({ dist });
-  cleanups.push(web.stop);
-  const baseUrl = web.url;
-  await release();
-  const { service, output, stop } = await startService({ port: servicePort, webOrigin: baseUrl });
-  cleanups.push(stop);
+  const { service, output, exited, baseUrl } = await startStack();
   const browser = await chromium.launch({
     executablePath,
     headless: process.env.E2E_HEADED !== '1',
@@ -233,10 +245,22 @@ async function main() {
   // the long journeys (a minute of polling) first, so the short ones fill the other slots meanwhile
   const queue = [...journeys].sort((a, b) => b.timeout - a.timeout);
   const env = { browser, baseUrl, service };
-  await Promise.all(
+  // a service that ends by itself fails the run at once (with what it printed) rather than every journey left
+  // timing out one by one
+  let serviceEnded = false;
+  const died = exited.then((code) => {
+    serviceEnded = true;
+    queue.length = 0;
+    throw new Error(
+      `the service stopped (${code}) while the journeys ran:\n${output.join('').trimEnd().split('\n').slice(-30).join('\n')}`,
+    );
+  });
+  const journeysRun = Promise.all(
     Array.from({ length: Math.min(jobs, queue.length) }, async () => {
       for (let j = queue.shift(); j !== undefined; j = queue.shift()) {
         const r = await runJourney(j, env);
+        // those the service's end cut short are not told one by one
+        if (serviceEnded) return;
         results.push(r);
         if (r.error === undefined) log(`ok    ${r.id} (${secs(r.ms)})`);
         else {
@@ -255,6 +279,7 @@ async function main() {
       }
     }),
   );
+  await Promise.race([journeysRun, died]);
   const failed = results.filter((r) => r.error !== undefined).length;
   if (failed > 0 && output.length > 0) {
     log('--- service output ---');
@@ -274,3 +299,5 @@ try {
 } finally {
   await cleanup();
 }
+// journeys still under way when the service died end with the browser; nothing of theirs holds the exit
+process.exit(process.exitCode ?? 0);

@@ -31,6 +31,8 @@ const steps = [
   ['app tests', run('npx', ['jest', '--ci'], 'app')],
   // code only the phones run (native modules, *.native files) is bundled nowhere else
   ['phone bundles', () => phoneBundles(root)],
+  // the browser tests' own start of the service (a port another process took, a service that ends at once)
+  ['browser tests runner', run('node', ['--test', 'lib/stack.test.mjs'], 'e2e')],
   ['browser tests', () => ensureChromium() && run('node', ['run.mjs'], 'e2e')()],
 ];
 

@@ -184,16 +184,22 @@ function writeServiceWorker(dir) {
 /**
  * The page's head as an installable app wants it: the manifest, the icons (favicon, the iPhone's home-screen
  * icon), the theme's colour for the browser's bar, and the service worker, registered a moment after the page has
- * loaded, so the build it fetches never competes with the first screen's scripts.
+ * loaded, so the build it fetches never competes with the first screen's scripts. The manifest and the large icon
+ * are named at that moment too, for the same reason: the browser fetches both as soon as they are named, beside
+ * the first screen's scripts on a slow network.
  */
+const LATER_LINKS = [
+  ['manifest', '/manifest.webmanifest', ''],
+  ['icon', '/icons/icon-192.png', '192x192'],
+];
 const HEAD = [
-  '<link rel="manifest" href="/manifest.webmanifest">',
   '<meta name="theme-color" content="#059669">',
   '<link rel="icon" href="/favicon.ico" sizes="48x48">',
-  '<link rel="icon" href="/icons/icon-192.png" type="image/png" sizes="192x192">',
   '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png">',
   '<meta name="apple-mobile-web-app-title" content="Orvelan">',
-  '<script>if("serviceWorker"in navigator)addEventListener("load",function(){setTimeout(function(){navigator.serviceWorker.register("/sw.js").catch(function(){})},2000)})</script>',
+  '<script>addEventListener("load",function(){setTimeout(function(){' +
+    `${JSON.stringify(LATER_LINKS)}.forEach(function(l){var e=document.createElement("link");e.rel=l[0];e.href=l[1];if(l[2])e.sizes=l[2];document.head.appendChild(e)});` +
+    'if("serviceWorker"in navigator)navigator.serviceWorker.register("/sw.js").catch(function(){})},2000)})</script>',
 ].join('');
 function decoratePage(dir) {
   const file = path.join(dir, 'index.html');

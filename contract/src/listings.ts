@@ -24,6 +24,13 @@ export const ListingSummary = z.object({
 });
 export type ListingSummary = z.infer<typeof ListingSummary>;
 
+/**
+ * A page of a list paged as the board is: "0" for the first, else the `nextPage` of the page before (an opaque
+ * position after its last row, so nothing repeats or is skipped while rows come and go); decimal digits number pages
+ * of the list as it stands.
+ */
+export const PagePosition = z.string().regex(/^(\d{1,9}|[A-Za-z0-9_-]{1,200})$/);
+
 /** GET /listings: the board's page; absent or empty filters are left out. */
 export const ListingsQuery = z.object({
   q: z.string().optional(),
@@ -35,10 +42,7 @@ export const ListingsQuery = z.object({
    * The page: "0" (or absent) for the first, else the `nextPage` of the page before, an opaque position; a page
    * number in decimal digits counts pages of the board as it stands.
    */
-  page: z
-    .string()
-    .regex(/^(\d{1,9}|[A-Za-z0-9_-]{1,40})$/)
-    .optional(),
+  page: PagePosition.optional(),
 });
 export type ListingsQuery = z.infer<typeof ListingsQuery>;
 export const ListingsReply = z.object({

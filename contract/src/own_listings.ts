@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { Count, Currency, Flag, Id, Timestamp } from './common.ts';
-import { ListingKind, ListingSummary, NewListingForm } from './listings.ts';
+import { ListingKind, ListingSummary, NewListingForm, PagePosition } from './listings.ts';
 
 /** Where an owner's listing stands: on review, on the board, refused by a moderator, taken off by its owner. */
 export const MyListingState = z.enum(['pending', 'active', 'rejected', 'closed']);
@@ -13,11 +13,7 @@ export type ClosedAs = z.infer<typeof ClosedAs>;
 /** GET "/me/listings": one state's listings, newest first, paged as the board is. */
 export const MyListingsQuery = z.object({
   state: MyListingState.default('active'),
-  /** From 0, as decimal digits. */
-  page: z
-    .string()
-    .regex(/^\d{1,9}$/)
-    .optional(),
+  page: PagePosition.optional(),
 });
 export type MyListingsQuery = z.input<typeof MyListingsQuery>;
 
@@ -40,8 +36,8 @@ export type MyListingCounts = z.infer<typeof MyListingCounts>;
 
 export const MyListingsReply = z.object({
   listings: z.array(MyListing),
-  /** Absent or null: this was the last page. */
-  nextPage: z.number().int().nullish(),
+  /** Where the next page starts, for its `page` (as the board's `nextPage`). Absent or null: this was the last page. */
+  nextPage: z.string().nullish(),
   counts: MyListingCounts.nullish(),
 });
 export type MyListingsReply = z.infer<typeof MyListingsReply>;
@@ -108,13 +104,9 @@ export const SavedListing = ListingSummary.extend({
 export type SavedListing = z.infer<typeof SavedListing>;
 
 /** GET "/me/saved": newest saved first. */
-export const SavedQuery = z.object({
-  page: z
-    .string()
-    .regex(/^\d{1,9}$/)
-    .optional(),
-});
-export const SavedReply = z.object({ listings: z.array(SavedListing), nextPage: z.number().int().nullish() });
+export const SavedQuery = z.object({ page: PagePosition.optional() });
+/** `nextPage` as on the board: where the next page starts; absent or null on the last. */
+export const SavedReply = z.object({ listings: z.array(SavedListing), nextPage: z.string().nullish() });
 export type SavedReply = z.infer<typeof SavedReply>;
 
 /** GET "/me/saved/ids": the ids of every saved listing, for the hearts of the tiles. */

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { Count, Flag, Id } from './common.ts';
-import { ListingsReply } from './listings.ts';
+import { ListingsReply, PagePosition } from './listings.ts';
 
 /** "/users/:id" and its actions. */
 export const UserParams = z.object({ id: Id });
@@ -38,15 +38,10 @@ export const AuthorPostsQuery = z.object({
 });
 
 /** GET "/users/:id/listings": the author's published listings, paged as the board is. */
-export const AuthorListingsQuery = z.object({
-  page: z
-    .string()
-    .regex(/^\d{1,9}$/)
-    .optional(),
-});
+export const AuthorListingsQuery = z.object({ page: PagePosition.optional() });
 
-/** Its reply: tiles as the board's; `nextPage` the number of the next page, absent or null on the last. */
-export const AuthorListingsReply = ListingsReply.extend({ nextPage: z.number().int().nullish() });
+/** Its reply: tiles and `nextPage` as the board's. */
+export const AuthorListingsReply = ListingsReply;
 export type AuthorListingsReply = z.infer<typeof AuthorListingsReply>;
 
 /** POST "/users/:id/follow" and "/unfollow": the follow as it now stands, and the followers it makes. */
@@ -54,13 +49,9 @@ export const FollowReply = z.object({ following: z.boolean(), followers: Count }
 export type FollowReply = z.infer<typeof FollowReply>;
 
 /** GET "/me/following": the accounts the user follows, newest follow first. */
-export const FollowingQuery = z.object({
-  page: z
-    .string()
-    .regex(/^\d{1,9}$/)
-    .optional(),
-});
-export const FollowingReply = z.object({ users: z.array(PersonCard), nextPage: z.number().int().nullish() });
+export const FollowingQuery = z.object({ page: PagePosition.optional() });
+/** `nextPage` as on the board: where the next page starts; absent or null on the last. */
+export const FollowingReply = z.object({ users: z.array(PersonCard), nextPage: z.string().nullish() });
 export type FollowingReply = z.infer<typeof FollowingReply>;
 
 /** Where the user stands as a blog: none asked, an application waits, it was refused, or the account is a blog. */

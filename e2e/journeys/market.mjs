@@ -295,7 +295,9 @@ export async function searchTypedScrolledThenSubmitted({ newPage, baseUrl, servi
   const box = await inView(page, page.getByPlaceholder('Поиск объявлений'), { what: 'the board search field' });
   await box.fill('патефон');
   await scrollBoardToEnd(page);
-  const next = await boardPage(seen, 'after page 0', (s) => s.page !== '0');
+  // (a later page of the board before the search, asked for while it loaded, is not this one)
+  const after = seen.indexOf(first);
+  const next = await boardPage(seen, 'after page 0', (s, i) => i > after && s.page !== '0');
   check(next.q === 'граммофон', `the next page went out with q=${JSON.stringify(next.q)}`);
   const received = new Set(seen.filter((s) => s.q === 'граммофон').flatMap((s) => s.ids));
   check(

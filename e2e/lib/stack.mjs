@@ -122,19 +122,43 @@ function startGroup(script, { cwd, env }) {
   return { child, output, stop };
 }
 
-/** Waits until `url` answers below 500; throws with the process's output when it stops or `ms` pass first. */
-async function answering(url, { child, output }, what, ms) {
+/** The port a service was to listen on was taken by another process before it could (it ended at once). */
+export class PortTaken extends Error {
+  constructor(port, output) {
+    super(`port ${port} was taken by another process:\n${output}`);
+    this.port = port;
+  }
+}
+
+/**
+ * Waits until `url` answers below 500, and `ours(reply)` holds when given (another process listening on the port
+ * must not pass for this one); throws with the process's output as soon as it ends, or when `ms` pass first. Each
+ * request has a few seconds: a listener that takes connections and never answers (another run holding the port)
+ * must not hold the wait.
+ */
+async function answering(url, { child, output }, what, ms, { headers = {}, ours = () => true } = {}) {
+  const ended = new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  }).then(() => 'ended');
   const until = Date.now() + ms;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`${what} stopped (${child.exitCode}):\n${output.join('')}`);
-    try {
-      const r = await fetch(url);
-      if (r.status < 500) return;
-    } catch {
-      // not listening yet
+    const state = await Promise.race([
+      ended,
+      fetch(url, { headers, signal: AbortSignal.timeout(3000) }).then(
+        (r) => (r.status < 500 && ours(r) ? 'up' : 'not yet'),
+        () => 'not yet',
+      ),
+    ]);
+    if (state === 'ended') {
+      const printed = output.join('');
+      const code = child.exitCode ?? child.signalCode;
+      if (/EADDRINUSE/.test(printed)) throw new PortTaken(new URL(url).port, printed);
+      throw new Error(`${what} stopped (${code}):\n${printed}`);
     }
+    if (state === 'up') return;
     if (Date.now() > until) throw new Error(`${what} did not answer within ${ms / 1000} s:\n${output.join('')}`);
-    await sleep(100);
+    await Promise.race([ended, sleep(100)]);
   }
 }
 
@@ -161,7 +185,8 @@ export async function startWebServer({ dist }) {
 /**
  * Starts the service (compiled, as in production) on `port` with a fresh temporary DATA_DIR and
  * demo data, allowing `webOrigin` to call it; resolves once it answers. `stop()` ends it and
- * removes its data.
+ * removes its data; `exited` resolves when it ends. Throws PortTaken at once when another process took the
+ * port first.
  */
 export async function startService({ port, webOrigin, env = {} }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelan-e2e-'));
@@ -194,10 +219,40 @@ export async function startService({ port, webOrigin, env = {} }) {
   const stop = () => group.stop().then(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   const url = `http://127.0.0.1:${port}`;
   try {
-    await answering(`${url}/api/mobile/v1/catalog?country=KG&lang=ru`, group, 'the service', 120_000);
+    // the service that answers is this one: it lets this run's web origin call it
+    const identity =
+      webOrigin === ''
+        ? {}
+        : { headers: { Origin: webOrigin }, ours: (r) => r.headers.get('access-control-allow-origin') === webOrigin };
+    await answering(`${url}/api/mobile/v1/catalog?country=KG&lang=ru`, group, 'the service', 120_000, identity);
   } catch (e) {
     await stop();
     throw e;
   }
-  return { service: new Service({ url, dataDir }), output: group.output, stop };
+  // its exit code (or signal) once it ends, by stop() or by itself
+  const exited = new Promise((resolve) => {
+    const { child } = group;
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode ?? child.signalCode);
+    else child.once('exit', (code, signal) => resolve(code ?? signal));
+  });
+  return { service: new Service({ url, dataDir }), output: group.output, exited, stop };
+}
+
+/**
+ * Starts the service for what `prepare({ elsewhere })` makes ready for a port (e.g. a web build for it, held until
+ * `release()`, and its static server, which `dispose()` stops): `{ port, webOrigin, release?, dispose? }`. When
+ * another process took the port between its release and the service's listen, `prepare` is asked once more, with
+ * `elsewhere: true`, for another port, and the service starts there. Resolves as startService does, with `ready`.
+ */
+export async function startServiceFor(prepare, { env = {} } = {}) {
+  for (let attempt = 0; ; attempt++) {
+    const ready = await prepare({ elsewhere: attempt > 0 });
+    await ready.release?.();
+    try {
+      return { ...(await startService({ port: ready.port, webOrigin: ready.webOrigin, env })), ready };
+    } catch (e) {
+      await ready.dispose?.();
+      if (!(e instanceof PortTaken) || attempt > 0) throw e;
+    }
+  }
 }

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import closeWithGrace from 'close-with-grace';
 import { readSettings, type Settings } from './settings.ts';
 import { databaseWhere, openDatabase } from './db/index.ts';
@@ -40,7 +41,7 @@ async function metricsServer(settings: Settings): Promise<http.Server | undefine
  * then it stops taking connections, finishes the requests it holds (within STOP_GRACE_MS), gives up the leases of the
  * bot and of the push sender (after the pushes it handed over are answered) and closes the database.
  */
-async function serve(settings: Settings, pollBot: boolean, metrics: http.Server | undefined): Promise<void> {
+async function serve(settings: Settings, pollBot: boolean, metrics: http.Server | undefined): Promise<number> {
   const database = await openDatabase(databaseWhere(settings));
   // with a bot token the bot hands out registration codes and carries the Telegram messages
   const bot = settings.telegramBotToken
@@ -80,10 +81,12 @@ async function serve(settings: Settings, pollBot: boolean, metrics: http.Server 
     await database.close();
   });
   await app.listen({ host: settings.host, port: settings.port });
+  // the port it listens on (PORT=0 lets the system choose one)
+  return (app.server.address() as AddressInfo).port;
 }
 
-function announce(settings: Settings, seeded: boolean): void {
-  const address = `http://${settings.host}:${settings.port}`;
+function announce(settings: Settings, seeded: boolean, port: number): void {
+  const address = `http://${settings.host}:${port}`;
   const processes = settings.workers > 1 ? `, ${settings.workers} processes` : '';
   console.log(`Orvelan service: ${address}${seeded ? ' (demo data seeded)' : ''}${processes}`);
   if (settings.webDir !== undefined) console.log(`The web app: ${address}/`);
@@ -105,8 +108,8 @@ function supervise(settings: Settings, seeded: boolean): void {
   const start = (slot: string) => {
     const worker = cluster.fork({ ORVELAN_WORKER_SLOT: slot });
     slots.set(worker, { slot, startedAt: Date.now() });
-    worker.once('listening', () => {
-      if (++listening === settings.workers) announce(settings, seeded);
+    worker.once('listening', (at) => {
+      if (++listening === settings.workers) announce(settings, seeded, at.port);
     });
   };
   cluster.on('exit', (worker, code, signal) => {
@@ -146,12 +149,14 @@ async function main(): Promise<void> {
     // codes must reach real people: the development outbox is no delivery
     throw new Error('NODE_ENV=production needs configured SMS, Telegram and e-mail senders; none is built in');
   }
-  if (cluster.isWorker) return serve(settings, process.env.ORVELAN_WORKER_SLOT === BOT_SLOT, undefined);
+  if (cluster.isWorker) {
+    await serve(settings, process.env.ORVELAN_WORKER_SLOT === BOT_SLOT, undefined);
+    return;
+  }
   const seeded = await prepare(settings);
   const metrics = await metricsServer(settings);
   if (settings.workers > 1) return supervise(settings, seeded);
-  await serve(settings, true, metrics);
-  announce(settings, seeded);
+  announce(settings, seeded, await serve(settings, true, metrics));
 }
 
 main().catch((err: unknown) => {

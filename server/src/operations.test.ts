@@ -63,31 +63,50 @@ async function shedCount(): Promise<number> {
   return Number(/^orvelan_requests_shed_total (\d+)/m.exec(text)?.[1]);
 }
 
+const LAG_LIMIT_MS = 100;
+
 describe('load shedding', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ seed: false, settings: { shed: { eventLoopDelayMs: 100, eventLoopUtilization: 0 } } });
+    s = await startTestServer({
+      seed: false,
+      settings: { shed: { eventLoopDelayMs: LAG_LIMIT_MS, eventLoopUtilization: 0 } },
+    });
   });
   afterAll(() => s.close());
+
+  /**
+   * Keeps the event loop lagging (busy 200 ms at a time, going round the loop between) until the service's sampler
+   * has measured the lag. The sampler takes the mean delay of the loop's turns over its last half second, so a single
+   * block counts only when it falls early in that half second, and not at all when the sample runs before the loop's
+   * monitor has recorded it: a loop that lags for a whole half second is seen, whenever the sample is taken.
+   */
+  async function lagUntilSeen(): Promise<void> {
+    for (let turn = 0; turn < 25; turn++) {
+      await new Promise((r) => setImmediate(r));
+      if (s.app.memoryUsage().eventLoopDelay > LAG_LIMIT_MS) return;
+      block(200);
+    }
+    throw new Error(`the sampler never saw the loop lag: ${JSON.stringify(s.app.memoryUsage())}`);
+  }
 
   it('answers 503 with Retry-After at once while the event loop lags, the probe of life still 200, and serves again after', async () => {
     const catalog = `${s.base}/api/mobile/v1/catalog?country=KG&lang=ru`;
     expect((await fetch(catalog)).status).toBe(200);
     const shedBefore = await shedCount();
-    let [shed, health] = [new Response(), new Response()];
-    // the delay is sampled by a timer; when another timer of the process falls due first, the sample after the block
-    // is taken before the loop's monitor has recorded it (and shows no lag): the block is then held once more
-    for (let attempt = 0; attempt < 3 && shed.status !== 503; attempt++) {
-      block(700);
-      [shed, health] = await Promise.all([fetch(catalog), fetch(`${s.base}/healthz`)]);
-    }
+    await lagUntilSeen();
+    // asked at once, within the sample that saw the lag
+    const [shed, health, unready] = await Promise.all([
+      fetch(catalog),
+      fetch(`${s.base}/healthz`),
+      fetch(`${s.base}/readyz`),
+    ]);
     expect([shed.status, shed.headers.get('retry-after'), await shed.json()]).toEqual([
       503,
       '10',
       { error: SHED_TEXT },
     ]);
     expect(health.status).toBe(200);
-    const unready = await fetch(`${s.base}/readyz`);
     expect([unready.status, await unready.json()]).toEqual([503, { error: SHED_TEXT }]);
     expect((await shedCount()) - shedBefore).toBe(2);
     // within a sample or two of the loop catching up

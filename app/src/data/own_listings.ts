@@ -20,18 +20,24 @@ import {
 import { z } from 'zod';
 import { Api, seg } from '../api/api';
 import type { PickedFile } from '../platform';
+import type { Upload } from './upload';
 import { queryClient, useMutationSucceeded } from './client';
-import { decode, eachValid, maybe } from './decode';
+import { decode, eachValid, maybe, shownStamp } from './decode';
 import { listingKeys, type BoardPage } from './listings';
 
 export type { ClosedAs, MyListingState };
 
-const MyRow = MyListing.extend({ images: eachValid(z.string()) });
-export type MyListingRow = z.output<typeof MyRow>;
-const MyPage = MyListingsReply.extend({
-  listings: eachValid(MyRow),
-  nextPage: maybe(z.number().int().nonnegative()),
+// a time stamp without a zone offset, or no time, is shown as none rather than costing the listing its row
+const MyRow = MyListing.extend({
+  images: eachValid(z.string()),
+  createdAt: shownStamp,
+  publishedAt: shownStamp,
+  closedAt: shownStamp,
 });
+export type MyListingRow = z.output<typeof MyRow>;
+/** Anything but a position the service made means that this was the last page. */
+const nextPosition = maybe(z.string().min(1));
+const MyPage = MyListingsReply.extend({ listings: eachValid(MyRow), nextPage: nextPosition });
 export type MyListingsPage = z.output<typeof MyPage>;
 
 const Draft = ListingDraftReply.extend({ listing: ListingDraft });
@@ -39,7 +45,7 @@ export type Draft = z.output<typeof ListingDraft>;
 
 const SavedRow = SavedListing.extend({ images: eachValid(z.string()) });
 export type SavedRow = z.output<typeof SavedRow>;
-const SavedPage = SavedReply.extend({ listings: eachValid(SavedRow), nextPage: maybe(z.number().int().nonnegative()) });
+const SavedPage = SavedReply.extend({ listings: eachValid(SavedRow), nextPage: nextPosition });
 export type SavedPage = z.output<typeof SavedPage>;
 
 export const ownKeys = {
@@ -54,16 +60,20 @@ export const ownKeys = {
 
 const path = (id: string, what: string) => `/listings/${seg(id)}/${what}`;
 
-async function fetchMine(state: MyListingState, page: number): Promise<MyListingsPage> {
-  return decode(MyPage, await Api.i.get('/me/listings', { state, page: String(page) }));
+/** A page: "0", or the `nextPage` of the page before (a position the service made). */
+async function fetchMine(state: MyListingState, page: string): Promise<MyListingsPage> {
+  return decode(MyPage, await Api.i.get('/me/listings', { state, page }));
 }
 
-/** One state's listings of the owner, page by page as the board pages; each page also gives the count of each state. */
+/**
+ * One state's listings of the owner, page by page as the board pages (each next page starts after the last listing
+ * shown, whatever was closed or sent meanwhile); each page also gives the count of each state.
+ */
 export function useMyListings(state: MyListingState) {
   return useInfiniteQuery({
     queryKey: ownKeys.state(state),
-    queryFn: ({ pageParam }: { pageParam: number }) => fetchMine(state, pageParam),
-    initialPageParam: 0,
+    queryFn: ({ pageParam }: { pageParam: string }) => fetchMine(state, pageParam),
+    initialPageParam: '0',
     getNextPageParam: (last: MyListingsPage) => last.nextPage,
   });
 }
@@ -100,16 +110,18 @@ export interface ListingEdit {
   /** The ids of the pictures that stay, in their order; new ones come after them. */
   keep: string[];
   photos: PickedFile[];
+  /** Told the upload's progress, and stopped by its cancel, as the new-listing form's is. */
+  upload?: Upload;
 }
 
 /** Sends an edit (multipart, as the new-listing form is sent); resolves with where the listing now stands. */
 export function useEditListing() {
   return useMutation({
     mutationKey: ownKeys.edit,
-    mutationFn: async ({ id, fields, keep, photos }: ListingEdit) => {
+    mutationFn: async ({ id, fields, keep, photos, upload }: ListingEdit) => {
       const reply = decode(
         EditListingReply,
-        await Api.i.multipart(path(id, 'edit'), { ...fields, keep: keep.join(',') }, photos),
+        await Api.i.multipart(path(id, 'edit'), { ...fields, keep: keep.join(',') }, photos, upload),
       );
       changed(id, reply.state !== 'active');
       return reply.state;
@@ -167,16 +179,16 @@ export async function setSaved(id: string, saved: boolean): Promise<boolean> {
   return reply.saved;
 }
 
-async function fetchSaved(page: number): Promise<SavedPage> {
-  return decode(SavedPage, await Api.i.get('/me/saved', { page: String(page) }));
+async function fetchSaved(page: string): Promise<SavedPage> {
+  return decode(SavedPage, await Api.i.get('/me/saved', { page }));
 }
 
-/** The saved listings, newest saved first, page by page. */
+/** The saved listings, newest saved first, page by page as the board pages. */
 export function useSavedListings() {
   return useInfiniteQuery({
     queryKey: ownKeys.saved,
-    queryFn: ({ pageParam }: { pageParam: number }) => fetchSaved(pageParam),
-    initialPageParam: 0,
+    queryFn: ({ pageParam }: { pageParam: string }) => fetchSaved(pageParam),
+    initialPageParam: '0',
     getNextPageParam: (last: SavedPage) => last.nextPage,
   });
 }

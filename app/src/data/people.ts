@@ -23,12 +23,11 @@ const Author = AuthorReply;
 export type Author = z.output<typeof Author>;
 const AuthorPosts = FeedReply.extend({ posts: eachValid(PostRead) });
 export type AuthorPostsPage = z.output<typeof AuthorPosts>;
-const AuthorListings = ListingsReply.extend({ listings: summaries, nextPage: maybe(z.number().int().nonnegative()) });
+/** Anything but a position the service made means that this was the last page. */
+const nextPosition = maybe(z.string().min(1));
+const AuthorListings = ListingsReply.extend({ listings: summaries, nextPage: nextPosition });
 export type AuthorListingsPage = z.output<typeof AuthorListings>;
-const Following = FollowingReply.extend({
-  users: eachValid(PersonCard),
-  nextPage: maybe(z.number().int().nonnegative()),
-});
+const Following = FollowingReply.extend({ users: eachValid(PersonCard), nextPage: nextPosition });
 export type FollowingPage = z.output<typeof Following>;
 export type Person = z.output<typeof PersonCard>;
 
@@ -58,13 +57,13 @@ export function useAuthorPosts(id: string) {
   });
 }
 
-/** The author's published listings, paged as the board. */
+/** The author's published listings, paged as the board: each next page starts after the last listing shown. */
 export function useAuthorListings(id: string, enabled: boolean) {
   return useInfiniteQuery({
     queryKey: peopleKeys.listings(id),
-    queryFn: async ({ pageParam }: { pageParam: number }) =>
-      decode(AuthorListings, await Api.i.get(path(id, 'listings'), { page: String(pageParam) })),
-    initialPageParam: 0,
+    queryFn: async ({ pageParam }: { pageParam: string }) =>
+      decode(AuthorListings, await Api.i.get(path(id, 'listings'), { page: pageParam })),
+    initialPageParam: '0',
     getNextPageParam: (last: AuthorListingsPage) => last.nextPage,
     enabled,
   });
@@ -86,13 +85,13 @@ export async function setFollowing(id: string, follow: boolean): Promise<z.outpu
   return reply;
 }
 
-/** The accounts the user follows, newest follow first, page by page. */
+/** The accounts the user follows, newest follow first, page by page: each next page after the last account shown. */
 export function useFollowing() {
   return useInfiniteQuery({
     queryKey: peopleKeys.following,
-    queryFn: async ({ pageParam }: { pageParam: number }) =>
-      decode(Following, await Api.i.get('/me/following', { page: String(pageParam) })),
-    initialPageParam: 0,
+    queryFn: async ({ pageParam }: { pageParam: string }) =>
+      decode(Following, await Api.i.get('/me/following', { page: pageParam })),
+    initialPageParam: '0',
     getNextPageParam: (last: FollowingPage) => last.nextPage,
   });
 }

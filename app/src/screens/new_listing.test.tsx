@@ -171,28 +171,6 @@ describe('NewListingScreen sending', () => {
     expect(screen.getByText('Проверьте объявление')).toBeTruthy();
   });
 
-  it('shows the share sent while the photos go, and a cancel that stops the upload and keeps the form', async () => {
-    const s = service();
-    const held = deferred();
-    s.on('POST /listings', () => held.promise);
-    openForm();
-    fireEvent.changeText(screen.getByTestId('new-title'), 'Диван');
-    fakes.images.next = picked(2);
-    await act(async () => fireEvent.press(screen.getByTestId('new-add-photos')));
-    await publish();
-    const sent = s.to('POST /listings')[0]!.raw;
-    await act(async () => sent.onUploadProgress!(1_200_000, 4_000_000));
-    expect(screen.getByTestId('upload-progress-text')).toHaveTextContent('Отправлено 30 %');
-    await act(async () => fireEvent.press(screen.getByTestId('upload-cancel')));
-    expect(sent.signal.aborted).toBe(true);
-    expect(screen.queryByTestId('upload-progress')).toBeNull();
-    expect(screen.queryByTestId('new-error')).toBeNull();
-    expect(screen.getByText('Опубликовать')).toBeTruthy();
-    expect(screen.getByTestId('new-title').props.value).toBe('Диван');
-    expect(screen.getByTestId('new-photo-1')).toBeTruthy();
-    expect(goBack).not.toHaveBeenCalled();
-  });
-
   it.each([
     [{ title: ['Укажите заголовок'] }, { title: 'Укажите заголовок' }],
     [{ title: [] }, {}],
@@ -309,39 +287,39 @@ describe('NewListingScreen photos', () => {
   });
 });
 
+const draft = {
+  id: 'L7',
+  state: 'active',
+  kind: 'SERVICE',
+  title: 'Ремонт',
+  description: 'Быстро',
+  price: 1500,
+  currency: 'KGS',
+  categoryId: 'c11',
+  cityId: 'k2',
+  brand: 'Москвич',
+  address: 'ул. Ленина 5',
+  showPhone: true,
+  images: [
+    { id: '/uploads/a.jpg', url: '/uploads/a.jpg' },
+    { id: '/uploads/b.jpg', url: '/uploads/held/b.jpg?until=1&sig=x' },
+  ],
+};
+
+function openEdit(editReply: JsonMap = { id: 'L7', state: 'pending' }) {
+  queryClient.setQueryData(catalogKeys.of(Api.i.country, Api.i.lang), readCatalog(catalog));
+  const s = new FakeService()
+    .on('GET /listings/L7/edit', { body: { listing: draft } })
+    .on('POST /listings/L7/edit', { body: editReply });
+  const props = {
+    route: { params: { id: 'L7' } },
+    navigation: { setOptions: jest.fn(), goBack },
+  } as unknown as ScreenProps<'EditListing'>;
+  render(themed(<EditListingScreen {...props} />));
+  return s;
+}
+
 describe('EditListingScreen', () => {
-  const draft = {
-    id: 'L7',
-    state: 'active',
-    kind: 'SERVICE',
-    title: 'Ремонт',
-    description: 'Быстро',
-    price: 1500,
-    currency: 'KGS',
-    categoryId: 'c11',
-    cityId: 'k2',
-    brand: 'Москвич',
-    address: 'ул. Ленина 5',
-    showPhone: true,
-    images: [
-      { id: '/uploads/a.jpg', url: '/uploads/a.jpg' },
-      { id: '/uploads/b.jpg', url: '/uploads/held/b.jpg?until=1&sig=x' },
-    ],
-  };
-
-  function openEdit(editReply: JsonMap = { id: 'L7', state: 'pending' }) {
-    queryClient.setQueryData(catalogKeys.of(Api.i.country, Api.i.lang), readCatalog(catalog));
-    const s = new FakeService()
-      .on('GET /listings/L7/edit', { body: { listing: draft } })
-      .on('POST /listings/L7/edit', { body: editReply });
-    const props = {
-      route: { params: { id: 'L7' } },
-      navigation: { setOptions: jest.fn(), goBack },
-    } as unknown as ScreenProps<'EditListing'>;
-    render(themed(<EditListingScreen {...props} />));
-    return s;
-  }
-
   it("fills the form with the listing's values, and saves them with the pictures that stay", async () => {
     const s = openEdit();
     await screen.findByTestId('new-listing');
@@ -382,4 +360,37 @@ describe('EditListingScreen', () => {
     expect(screen.getByTestId('new-error')).toBeTruthy();
     expect(goBack).not.toHaveBeenCalled();
   });
+});
+
+describe('sending photos', () => {
+  it.each([
+    ['the new-listing form', 'POST /listings', 'Опубликовать'],
+    ['the edit form', 'POST /listings/L7/edit', 'Сохранить'],
+  ])(
+    '%s shows the share sent while they go, and a cancel that stops the upload and keeps the form',
+    async (_form, sent, button) => {
+      const s = sent === 'POST /listings' ? service() : openEdit();
+      const held = deferred();
+      s.on(sent, () => held.promise);
+      if (sent === 'POST /listings') openForm();
+      await screen.findByTestId('new-listing');
+      fireEvent.changeText(screen.getByTestId('new-title'), 'Диван');
+      fakes.images.next = picked(2);
+      await act(async () => fireEvent.press(screen.getByTestId('new-add-photos')));
+      await publish();
+      const request = s.to(sent)[0]!.raw;
+      await act(async () => request.onUploadProgress!(1_200_000, 4_000_000));
+      expect(screen.getByTestId('upload-progress-text')).toHaveTextContent('Отправлено 30 %');
+      await act(async () => request.onUploadProgress!(4_000_000, 4_000_000));
+      expect(screen.getByTestId('upload-progress-text')).toHaveTextContent('Отправлено 100 % · ждём ответа сервиса');
+      await act(async () => fireEvent.press(screen.getByTestId('upload-cancel')));
+      expect(request.signal.aborted).toBe(true);
+      expect(screen.queryByTestId('upload-progress')).toBeNull();
+      expect(screen.queryByTestId('new-error')).toBeNull();
+      expect(screen.getByText(button)).toBeTruthy();
+      expect(screen.getByTestId('new-title').props.value).toBe('Диван');
+      expect(screen.getByTestId('new-photo-1')).toBeTruthy();
+      expect(goBack).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -216,14 +216,16 @@ function ListingForm({ draft, onDone }: { draft?: Draft; onDone: () => void }) {
     if (brand !== '') fields.brand = brand;
     const picked = photos.flatMap((p) => ('picked' in p ? [p.picked] : []));
     try {
+      // a new listing and an edit alike show the share sent, with "Отменить"
+      const sending = upload.begin();
       if (draft === undefined) {
         // the board, which opened the form, says that it was sent
-        await publish.mutateAsync({ fields, photos: picked, upload: upload.begin() });
+        await publish.mutateAsync({ fields, photos: picked, upload: sending });
         // a listing sent for review is the moment asking to notify explains itself: the decision will come
         void RemotePush.offer();
       } else {
         const keep = photos.flatMap((p) => ('kept' in p ? [p.kept] : []));
-        const state = await edit.mutateAsync({ id: draft.id, fields, keep, photos: picked });
+        const state = await edit.mutateAsync({ id: draft.id, fields, keep, photos: picked, upload: sending });
         if (alive.current) toast(state === 'pending' ? EDIT_REVIEWED : EDIT_SAVED);
       }
       if (alive.current) onDone();

@@ -117,6 +117,37 @@ describe('MyListingsScreen', () => {
     await waitFor(() => expect(toast).toHaveBeenCalledWith(DONE.review));
   });
 
+  it('shows a listing whose time stamps have no zone offset, or are no times, without a date', async () => {
+    service({
+      active: [
+        mine('a1', 'active', { publishedAt: `${THIS_YEAR}-12-01T10:00:00`, createdAt: `${THIS_YEAR}-11-30T10:00:00` }),
+        mine('a2', 'active', { publishedAt: 'вчера', closedAt: 17 }),
+        mine('a3', 'active'),
+      ],
+    });
+    render(themed(<MyListingsScreen />));
+    await screen.findByTestId('row-a3');
+    expect(screen.getByTestId('row-a1')).toBeTruthy();
+    expect(screen.getByTestId('row-a2')).toBeTruthy();
+    expect(screen.getAllByText('5 просмотров')).toHaveLength(2);
+    expect(screen.getByText('Опубликовано 1 дек. · 5 просмотров')).toBeTruthy();
+  });
+
+  it('asks for each next page at the position the page before ended with, once, and none after the last', async () => {
+    const s = new FakeService().on('GET /me/listings', (req) =>
+      req.params.page === '0'
+        ? { body: { listings: [mine('a1', 'active')], counts, nextPage: 'bTI' } }
+        : { body: { listings: [mine('a2', 'active')], counts, nextPage: 7 } },
+    );
+    render(themed(<MyListingsScreen />));
+    await screen.findByTestId('row-a1');
+    fireEvent(screen.getByTestId('my-listings-active'), 'onEndReached');
+    await screen.findByTestId('row-a2');
+    // a number is no position: that was the last page
+    fireEvent(screen.getByTestId('my-listings-active'), 'onEndReached');
+    expect(s.to('GET /me/listings').map((r) => r.params.page)).toEqual(['0', 'bTI']);
+  });
+
   it('shows a failure with "Повторить", and "Пока пусто" for a state without listings', async () => {
     let fail = true;
     new FakeService().on('GET /me/listings', () =>
@@ -150,6 +181,19 @@ describe('SavedScreen', () => {
     fireEvent.press(screen.getByTestId('unsave-s1'));
     await waitFor(() => expect(toast).toHaveBeenCalledWith('Убрано из избранного'));
     expect(s.to('POST /listings/s1/unsave')).toHaveLength(1);
+  });
+
+  it('asks for the next page at the position the page before ended with', async () => {
+    const s = new FakeService().on('GET /me/saved', (req) =>
+      req.params.page === '0'
+        ? { body: { listings: [{ ...summary('s1'), state: 'active' }], nextPage: 'czE' } }
+        : { body: { listings: [{ ...summary('s2'), state: 'active' }] } },
+    );
+    render(themed(<SavedScreen />));
+    await screen.findByTestId('row-s1');
+    fireEvent(screen.getByTestId('saved-list'), 'onEndReached');
+    await screen.findByTestId('row-s2');
+    expect(s.to('GET /me/saved').map((r) => r.params.page)).toEqual(['0', 'czE']);
   });
 
   it('says "Пока пусто" with nothing saved', async () => {

@@ -65,6 +65,27 @@ describe('UserScreen', () => {
     await screen.findByTestId('tile-l1');
   });
 
+  it("asks for the next page of the author's listings at the position the page before ended with", async () => {
+    const { service } = open(author());
+    service.on('GET /users/u5/listings', (req) =>
+      req.params.page === '0'
+        ? { body: { listings: [summary('l1')], nextPage: 'YTE' } }
+        : { body: { listings: [summary('l2')] } },
+    );
+    await screen.findByText('Пост p1');
+    fireEvent.press(screen.getAllByText('Объявления').at(-1)!);
+    await screen.findByTestId('tile-l1');
+    fireEvent.scroll(screen.getByTestId('author-listings'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 5000 },
+        contentSize: { width: 400, height: 5500 },
+        layoutMeasurement: { width: 400, height: 900 },
+      },
+    });
+    await screen.findByTestId('tile-l2');
+    expect(service.to('GET /users/u5/listings').map((r) => r.params.page)).toEqual(['0', 'YTE']);
+  });
+
   it('follows and unfollows, one request at a time, with the followers it makes', async () => {
     const held = deferred();
     const { service } = open(author());
@@ -139,6 +160,19 @@ describe('FollowingScreen', () => {
     fireEvent.press(await screen.findByLabelText('Бакыт'));
     expect(push).toHaveBeenCalledWith('User', { userId: 'u6', name: 'Бакыт' });
     expect(screen.getByText('Блог')).toBeTruthy();
+  });
+
+  it('asks for the next page at the position the page before ended with', async () => {
+    const s = new FakeService().on('GET /me/following', (req) =>
+      req.params.page === '0'
+        ? { body: { users: [{ id: 'u5', name: 'Айгуль' }], nextPage: 'ZjE' } }
+        : { body: { users: [{ id: 'u6', name: 'Бакыт' }] } },
+    );
+    render(themed(<FollowingScreen />));
+    await screen.findByLabelText('Айгуль');
+    fireEvent(screen.getByTestId('following-list'), 'onEndReached');
+    await screen.findByLabelText('Бакыт');
+    expect(s.to('GET /me/following').map((r) => r.params.page)).toEqual(['0', 'ZjE']);
   });
 
   it('says so when the user follows nobody', async () => {

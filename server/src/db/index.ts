@@ -40,6 +40,12 @@ export interface Conn {
   readonly k: Executor;
 }
 
+/**
+ * Where a page of a list starts: after skipping rows, or after the row it continues from (what orders it), which
+ * holds wherever the rows around it have gone meanwhile.
+ */
+export type RowsFrom<After> = { offset: number; after?: undefined } | { offset?: undefined; after: After };
+
 /** The service's database: the embedded file (the default) or a PostgreSQL server shared by several processes. */
 export interface Database extends Conn {
   readonly k: Kysely<Tables>;

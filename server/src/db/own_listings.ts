@@ -1,5 +1,5 @@
 import type { Country, Currency, Lang, ListingKind } from 'contract';
-import { perConnection, type Conn } from './index.ts';
+import { perConnection, type Conn, type RowsFrom } from './index.ts';
 import type { ListingsTable } from './tables.ts';
 import { withSummary, type SummaryRow } from './listings.ts';
 
@@ -64,21 +64,38 @@ export interface ListingEdit {
 export interface SavedRow extends SummaryRow {
   status: ListingStatus;
   closed_as: ClosedAs | null;
+  saved_at: string;
 }
 
 /** An owner's own listings and everyone's saved listings. */
 export const ownListingQueries = perConnection((c: Conn) => ({
-  /** The owner's listings of one state, newest first. */
-  mine: (ownerId: string, status: ListingStatus, lang: Lang, limit: number, offset: number): Promise<OwnListingRow[]> =>
-    withSummary(c.k.selectFrom('listings as l'), lang)
+  /** The owner's listings of one state, newest first (by creation, then seq). */
+  mine(
+    ownerId: string,
+    status: ListingStatus,
+    lang: Lang,
+    limit: number,
+    from: RowsFrom<{ createdAt: string; seq: number }>,
+  ): Promise<OwnListingRow[]> {
+    let q = withSummary(c.k.selectFrom('listings as l'), lang)
       .select(['l.status', 'l.refusal', 'l.closed_as', 'l.views', 'l.created_at', 'l.published_at', 'l.closed_at'])
       .where('l.owner_id', '=', ownerId)
-      .where('l.status', '=', status)
+      .where('l.status', '=', status);
+    const after = from.after;
+    if (after !== undefined)
+      q = q.where((e) =>
+        e.or([
+          e('l.created_at', '<', after.createdAt),
+          e.and([e('l.created_at', '=', after.createdAt), e('l.seq', '<', after.seq)]),
+        ]),
+      );
+    return q
       .orderBy('l.created_at', 'desc')
       .orderBy('l.seq', 'desc')
       .limit(limit)
-      .offset(offset)
-      .execute(),
+      .offset(from.offset ?? 0)
+      .execute();
+  },
 
   /** How many listings the owner has in each state. */
   async counts(ownerId: string): Promise<Partial<Record<ListingStatus, number>>> {
@@ -231,19 +248,38 @@ export const ownListingQueries = perConnection((c: Conn) => ({
     return Number(row?.n ?? 0);
   },
 
-  /** The user's saved listings of the country, newest saved first. */
-  saved: (userId: string, country: Country, lang: Lang, limit: number, offset: number): Promise<SavedRow[]> =>
-    withSummary(c.k.selectFrom('listings as l'), lang)
+  /**
+   * The user's saved listings of the country, newest saved first (saves of the same moment by listing id: a
+   * listing's seq changes when it is published again).
+   */
+  saved(
+    userId: string,
+    country: Country,
+    lang: Lang,
+    limit: number,
+    from: RowsFrom<{ savedAt: string; listingId: string }>,
+  ): Promise<SavedRow[]> {
+    let q = withSummary(c.k.selectFrom('listings as l'), lang)
       .innerJoin('saved_listings as s', 's.listing_id', 'l.id')
-      .select(['l.status', 'l.closed_as'])
+      .select(['l.status', 'l.closed_as', 's.created_at as saved_at'])
       .where('s.user_id', '=', userId)
       .where('l.country', '=', country)
-      .where('l.status', '<>', 'removed')
+      .where('l.status', '<>', 'removed');
+    const after = from.after;
+    if (after !== undefined)
+      q = q.where((e) =>
+        e.or([
+          e('s.created_at', '<', after.savedAt),
+          e.and([e('s.created_at', '=', after.savedAt), e('s.listing_id', '<', after.listingId)]),
+        ]),
+      );
+    return q
       .orderBy('s.created_at', 'desc')
-      .orderBy('l.seq', 'desc')
+      .orderBy('s.listing_id', 'desc')
       .limit(limit)
-      .offset(offset)
-      .execute(),
+      .offset(from.offset ?? 0)
+      .execute();
+  },
 
   /** The ids of every listing the user saved. */
   async savedIds(userId: string): Promise<string[]> {

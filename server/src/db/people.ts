@@ -1,5 +1,5 @@
 import type { Country, Lang } from 'contract';
-import { perConnection, type Conn } from './index.ts';
+import { perConnection, type Conn, type RowsFrom } from './index.ts';
 import type { SummaryRow } from './listings.ts';
 import { withSummary } from './listings.ts';
 
@@ -87,22 +87,25 @@ export const peopleQueries = perConnection((c: Conn) => {
           .executeTakeFirst(),
       ),
 
-    /** The owner's listings on the board of the country, newest first. */
-    listingPage: (
+    /** The owner's listings on the board of the country, newest first (after the listing of seq `from.after`). */
+    listingPage(
       ownerId: string,
       country: Country,
       lang: Lang,
       limit: number,
-      offset: number,
-    ): Promise<SummaryRow[]> =>
-      withSummary(c.k.selectFrom('listings as l'), lang)
+      from: RowsFrom<number>,
+    ): Promise<SummaryRow[]> {
+      let q = withSummary(c.k.selectFrom('listings as l'), lang)
         .where('l.owner_id', '=', ownerId)
         .where('l.status', '=', 'active')
-        .where('l.country', '=', country)
+        .where('l.country', '=', country);
+      if (from.after !== undefined) q = q.where('l.seq', '<', from.after);
+      return q
         .orderBy('l.seq', 'desc')
         .limit(limit)
-        .offset(offset)
-        .execute(),
+        .offset(from.offset ?? 0)
+        .execute();
+    },
 
     /** Accounts that follow `userId` and are still there. */
     followers: (userId: string): Promise<number> =>
@@ -159,8 +162,12 @@ export const peopleQueries = perConnection((c: Conn) => {
     },
 
     /** The accounts the user follows that are still there, newest follow first. */
-    following: (userId: string, limit: number, offset: number): Promise<AuthorRow[]> =>
-      c.k
+    following(
+      userId: string,
+      limit: number,
+      from: RowsFrom<{ followedAt: string; id: string }>,
+    ): Promise<(AuthorRow & { followed_at: string })[]> {
+      let q = c.k
         .selectFrom('follows as f')
         .innerJoin('users as u', 'u.id', 'f.followee_id')
         .select([
@@ -170,17 +177,28 @@ export const peopleQueries = perConnection((c: Conn) => {
           'u.country',
           'u.is_blog',
           'u.is_support',
+          'f.created_at as followed_at',
           'u.suspended_until',
           'u.suspension_reason',
           'u.banned_at',
         ])
         .where('f.follower_id', '=', userId)
-        .where('u.deleted_at', 'is', null)
+        .where('u.deleted_at', 'is', null);
+      const after = from.after;
+      if (after !== undefined)
+        q = q.where((e) =>
+          e.or([
+            e('f.created_at', '<', after.followedAt),
+            e.and([e('f.created_at', '=', after.followedAt), e('f.followee_id', '>', after.id)]),
+          ]),
+        );
+      return q
         .orderBy('f.created_at', 'desc')
         .orderBy('u.id')
         .limit(limit)
-        .offset(offset)
-        .execute(),
+        .offset(from.offset ?? 0)
+        .execute();
+    },
 
     blogApplication: (userId: string): Promise<BlogApplication | undefined> =>
       c.k

@@ -80,14 +80,37 @@ async function published(owner: Person, change: Record<string, string> = {}, pic
   return id;
 }
 
-const mine = async (p: Person, state: MyListingState, page?: number) => {
+const mine = async (p: Person, state: MyListingState, page?: string | null) => {
   const r = await s.call('GET', '/me/listings', {
     token: p.token,
-    query: page === undefined ? { state } : { state, page: String(page) },
+    query: page === undefined || page === null ? { state } : { state, page },
   });
   expect(r.status, JSON.stringify(r.body)).toBe(200);
   return MyListingsReply.parse(r.body);
 };
+
+const saved = async (p: Person, page?: string | null) => {
+  const r = await s.call('GET', '/me/saved', { token: p.token, query: page == null ? {} : { page } });
+  expect(r.status, JSON.stringify(r.body)).toBe(200);
+  return SavedReply.parse(r.body);
+};
+
+/** Copies of the owner's listing `id` (same state), one a millisecond newer than the one before; their ids. */
+async function copies(id: string, count: number, tag = ''): Promise<string[]> {
+  const ids: string[] = [];
+  for (let i = 0; i < count; i++) {
+    ids.push(`${id}-${tag}${i}`);
+    await run(
+      s.database,
+      sql`INSERT INTO listings (id, country, owner_id, kind, status, title, description, lang, price, currency,
+            category_id, top_category_id, city_id, created_at)
+          SELECT ${`${id}-${tag}${i}`}, country, owner_id, kind, status, title, description, lang, price, currency,
+            category_id, top_category_id, city_id, ${new Date(clock.now() + i + 1).toISOString()}
+          FROM listings WHERE id = ${id}`,
+    );
+  }
+  return ids;
+}
 
 const draft = async (p: Person, id: string) => {
   const r = await s.call('GET', `/listings/${id}/edit`, { token: p.token });
@@ -168,28 +191,44 @@ describe('GET /me/listings', () => {
     expect((await mine(owner, 'closed')).listings).toMatchObject([{ id: sold, state: 'closed', closedAs: 'sold' }]);
   });
 
-  it('pages newest first as the board does', async () => {
+  it('pages newest first as the board does; a page number still counts pages', async () => {
     const owner = await person();
     const id = await posted(owner);
     // more than a page, written as the form stores them
-    for (let i = 0; i < OWN_PAGE; i++) {
-      await run(
-        s.database,
-        sql`INSERT INTO listings (id, country, owner_id, kind, status, title, description, lang, price, currency,
-              category_id, top_category_id, city_id, created_at)
-            SELECT ${`${id}-${i}`}, country, owner_id, kind, status, title, description, lang, price, currency,
-              category_id, top_category_id, city_id, ${new Date(clock.now() + i + 1).toISOString()}
-            FROM listings WHERE id = ${id}`,
-      );
-    }
+    await copies(id, OWN_PAGE);
     const first = await mine(owner, 'pending');
     expect(first.listings).toHaveLength(OWN_PAGE);
     expect(first.listings[0].id).toBe(`${id}-${OWN_PAGE - 1}`);
-    expect(first.nextPage).toBe(1);
-    const second = await mine(owner, 'pending', 1);
+    expect(first.nextPage).toEqual(expect.any(String));
+    const second = await mine(owner, 'pending', first.nextPage);
     expect(second.listings.map((l) => l.id)).toEqual([id]);
     expect(second.nextPage ?? null).toBeNull();
+    expect((await mine(owner, 'pending', '1')).listings.map((l) => l.id)).toEqual([id]);
+    expect((await mine(owner, 'pending', '401')).listings).toEqual([]);
   });
+
+  it('skips and repeats nothing when listings are deleted or posted between two pages', async () => {
+    const owner = await person();
+    const id = await posted(owner);
+    const older = [...(await copies(id, OWN_PAGE + 2))].reverse();
+    const first = await mine(owner, 'pending');
+    expect(first.listings.map((l) => l.id)).toEqual(older.slice(0, OWN_PAGE));
+    // three of the first page deleted, and a new one sent, before the next page is asked for
+    for (const gone of older.slice(0, 3)) expect((await act(owner, gone, 'delete')).status).toBe(200);
+    clock.advance(1000);
+    await copies(id, 1, 'new');
+    const second = await mine(owner, 'pending', first.nextPage);
+    expect(second.listings.map((l) => l.id)).toEqual([...older.slice(OWN_PAGE), id]);
+  });
+
+  it.each([['zz'], [Buffer.from('m2026-01-01T00:00:00.000Z~0').toString('base64url')], ['czJwYWdl']])(
+    'refuses the position %s, which it never made',
+    async (page) => {
+      const owner = await person();
+      const r = await s.call('GET', '/me/listings', { token: owner.token, query: { state: 'active', page } });
+      expect([r.status, r.body.error]).toEqual([400, 'Неверная страница объявлений. Обновите список']);
+    },
+  );
 });
 
 describe("an owner's listing: who may touch it", () => {
@@ -538,9 +577,42 @@ describe('saved listings', () => {
     const r = await act(fan, id, 'save');
     expect(r.status).toBe(400);
     expect(r.body.error).toMatch(/^В избранном уже 500 объявлений/);
-    // the list pages: one country's saved listings at a time
-    const page = SavedReply.parse((await s.call('GET', '/me/saved', { token: fan.token })).body);
+    // the list pages: one country's saved listings at a time; saved at one moment, they keep an order of their own
+    const page = await saved(fan);
     expect(page.listings).toHaveLength(OWN_PAGE);
-    expect(page.nextPage).toBe(1);
+    const next = await saved(fan, page.nextPage);
+    expect(next.listings).toHaveLength(OWN_PAGE);
+    const shown = [...page.listings, ...next.listings].map((l) => l.id);
+    expect(new Set(shown).size).toBe(2 * OWN_PAGE);
+    expect((await saved(fan, '1')).listings.map((l) => l.id)).toEqual(next.listings.map((l) => l.id));
+  });
+
+  it('skips and repeats nothing when listings are saved or taken out between two pages', async () => {
+    const fan = await person();
+    const listings = await all(
+      s.database,
+      sql<{ id: string }>`SELECT id FROM listings WHERE status = 'active' AND country = 'KG' ORDER BY seq
+        LIMIT ${OWN_PAGE + 3}`,
+    );
+    for (const [i, l] of listings.entries()) {
+      await run(
+        s.database,
+        sql`INSERT INTO saved_listings (user_id, listing_id, created_at)
+            VALUES (${fan.id}, ${l.id}, ${new Date(clock.now() + i).toISOString()})`,
+      );
+    }
+    const newest = listings.map((l) => l.id).reverse();
+    const first = await saved(fan);
+    expect(first.listings.map((l) => l.id)).toEqual(newest.slice(0, OWN_PAGE));
+    for (const gone of newest.slice(0, 3)) expect((await act(fan, gone, 'unsave')).status).toBe(200);
+    clock.advance(1000);
+    const another = await one(
+      s.database,
+      sql<{ id: string }>`SELECT id FROM listings WHERE status = 'active' AND country = 'KG' ORDER BY seq DESC LIMIT 1`,
+    );
+    expect((await act(fan, another!.id, 'save')).status).toBe(200);
+    const second = await saved(fan, first.nextPage);
+    expect(second.listings.map((l) => l.id)).toEqual(newest.slice(OWN_PAGE));
+    expect((await s.call('GET', '/me/saved', { token: fan.token, query: { page: 'zz' } })).status).toBe(400);
   });
 });

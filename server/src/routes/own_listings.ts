@@ -54,7 +54,7 @@ export function ownListingRoutes(api: FastifyInstance, ctx: AppContext): void {
       query: MyListingsQuery,
       reply: MyListingsReply,
     },
-    async ({ query, lang, user: me }) => myListings(ctx, me.id, query.state, Number(query.page ?? '0'), lang),
+    async ({ query, lang, user: me }) => myListings(ctx, me.id, query.state, query.page, lang),
   );
 
   route(
@@ -207,7 +207,7 @@ export function ownListingRoutes(api: FastifyInstance, ctx: AppContext): void {
       query: SavedQuery,
       reply: SavedReply,
     },
-    async ({ query, country, lang, user: me }) => savedListings(ctx, me.id, country, Number(query.page ?? '0'), lang),
+    async ({ query, country, lang, user: me }) => savedListings(ctx, me.id, country, query.page, lang),
   );
 
   route(

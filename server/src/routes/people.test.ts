@@ -142,7 +142,16 @@ describe('GET /users/:id', () => {
     expect(bad.status).toBe(400);
   });
 
-  it("pages the author's published listings as the board pages", async () => {
+  const listingsOf = async (viewer: Person, author: Person, page?: string | null) => {
+    const r = await s.call('GET', `/users/${author.id}/listings`, {
+      token: viewer.token,
+      query: page == null ? {} : { page },
+    });
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    return AuthorListingsReply.parse(r.body);
+  };
+
+  it("pages the author's published listings as the board pages; a page number still counts pages", async () => {
     const author = await person();
     const viewer = await person();
     const rows = await all(
@@ -150,16 +159,41 @@ describe('GET /users/:id', () => {
       sql<{ id: string }>`SELECT id FROM listings WHERE status = 'active' AND country = 'KG' ORDER BY seq LIMIT 30`,
     );
     for (const r of rows) await run(s.database, sql`UPDATE listings SET owner_id = ${author.id} WHERE id = ${r.id}`);
-    const first = AuthorListingsReply.parse(
-      (await s.call('GET', `/users/${author.id}/listings`, { token: viewer.token })).body,
-    );
+    const first = await listingsOf(viewer, author);
     expect(first.listings).toHaveLength(24);
-    expect(first.nextPage).toBe(1);
-    const second = AuthorListingsReply.parse(
-      (await s.call('GET', `/users/${author.id}/listings`, { token: viewer.token, query: { page: '1' } })).body,
-    );
+    expect(first.nextPage).toEqual(expect.any(String));
+    const second = await listingsOf(viewer, author, first.nextPage);
     expect([...first.listings, ...second.listings].map((l) => l.id)).toEqual(rows.map((r) => r.id).reverse());
     expect(second.nextPage ?? null).toBeNull();
+    expect((await listingsOf(viewer, author, '1')).listings).toEqual(second.listings);
+    const bad = await s.call('GET', `/users/${author.id}/listings`, { token: viewer.token, query: { page: 'zz' } });
+    expect(bad.status).toBe(400);
+  });
+
+  it("skips and repeats nothing when the author's listings close or are published between two pages", async () => {
+    const author = await person();
+    const viewer = await person();
+    const rows = await all(
+      s.database,
+      sql<{ id: string }>`SELECT id FROM listings WHERE status = 'active' AND country = 'KG' ORDER BY seq LIMIT 28`,
+    );
+    for (const r of rows) await run(s.database, sql`UPDATE listings SET owner_id = ${author.id} WHERE id = ${r.id}`);
+    const newest = rows.map((r) => r.id).reverse();
+    const first = await listingsOf(viewer, author);
+    expect(first.listings.map((l) => l.id)).toEqual(newest.slice(0, 24));
+    // three of the first page closed, and one more published (at the top), before the next page
+    for (const id of newest.slice(0, 3))
+      await run(s.database, sql`UPDATE listings SET status = 'closed' WHERE id = ${id}`);
+    const another = await one(
+      s.database,
+      sql<{
+        id: string;
+      }>`SELECT id FROM listings WHERE status = 'active' AND country = 'KG' AND owner_id <> ${author.id}
+        ORDER BY seq DESC LIMIT 1`,
+    );
+    await run(s.database, sql`UPDATE listings SET owner_id = ${author.id} WHERE id = ${another!.id}`);
+    const second = await listingsOf(viewer, author, first.nextPage);
+    expect(second.listings.map((l) => l.id)).toEqual(newest.slice(24));
   });
 });
 
@@ -256,10 +290,16 @@ describe('POST /users/:id/follow and /unfollow', () => {
 });
 
 describe('GET /me/following', () => {
+  const following = async (fan: Person, page?: string | null) => {
+    const r = await s.call('GET', '/me/following', { token: fan.token, query: page == null ? {} : { page } });
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    return FollowingReply.parse(r.body);
+  };
+
   it('lists the accounts the user follows, newest follow first, in pages', async () => {
     const fan = await person();
     const authors: Person[] = [];
-    for (let i = 0; i < FOLLOWING_PAGE + 1; i++) {
+    for (let i = 0; i < FOLLOWING_PAGE + 4; i++) {
       const a = await person();
       authors.push(a);
       await run(
@@ -276,11 +316,18 @@ describe('GET /me/following', () => {
       isBlog: false,
     });
     expect(first.users).toHaveLength(FOLLOWING_PAGE);
-    expect(first.nextPage).toBe(1);
-    const second = FollowingReply.parse(
-      (await s.call('GET', '/me/following', { token: fan.token, query: { page: '1' } })).body,
-    );
-    expect(second.users.map((u) => u.id)).toEqual([authors[0].id]);
+    expect(first.nextPage).toEqual(expect.any(String));
+    const older = authors
+      .slice(0, 4)
+      .map((a) => a.id)
+      .reverse();
+    expect((await following(fan, '1')).users.map((u) => u.id)).toEqual(older);
+    // three of the first page unfollowed, and one more followed (at the top), before the next page
+    for (const a of authors.slice(-3)) expect((await follow(fan, a.id, 'unfollow')).status).toBe(200);
+    clock.advance(1000);
+    expect((await follow(fan, (await person()).id)).status).toBe(200);
+    expect((await following(fan, first.nextPage)).users.map((u) => u.id)).toEqual(older);
+    expect((await s.call('GET', '/me/following', { token: fan.token, query: { page: 'zz' } })).status).toBe(400);
   });
 });
 

@@ -73,7 +73,7 @@ export function peopleRoutes(api: FastifyInstance, ctx: AppContext): void {
       reply: AuthorListingsReply,
     },
     async ({ params, query, country, lang, user: me }) =>
-      authorListings(ctx, me.id, params.id, country, Number(query.page ?? '0'), lang),
+      authorListings(ctx, me.id, params.id, country, query.page, lang),
   );
 
   route(
@@ -118,7 +118,7 @@ export function peopleRoutes(api: FastifyInstance, ctx: AppContext): void {
       query: FollowingQuery,
       reply: FollowingReply,
     },
-    async ({ query, user: me }) => followingList(ctx, me.id, Number(query.page ?? '0')),
+    async ({ query, user: me }) => followingList(ctx, me.id, query.page),
   );
 
   route(

@@ -15,6 +15,7 @@ import {
 import { closeReportsOfDeleted } from './reports.ts';
 import { bookAction } from './limits.ts';
 import { imageList, summaryJson, tileImages } from './market.ts';
+import { decodeTimePlace, encodeTimePlace, pageStart } from './positions.ts';
 import type { Uses } from './context.ts';
 
 /** The part of the context these services use. */
@@ -22,8 +23,23 @@ export type OwnListingDeps = Uses<'database' | 'pictures' | 'clock'>;
 
 /** Listings per page of "Мои объявления" and "Избранное", as on the board. */
 export const OWN_PAGE = 24;
-/** Deeper pages are answered as empty. */
+/** Deeper numbered pages are answered as empty. */
 const MAX_PAGE = 400;
+/** A page position that is not one this service made. */
+const BAD_PAGE = 'Неверная страница объявлений. Обновите список';
+/** What tells a position in "Мои объявления" from one in "Избранное". */
+const MINE = 'm';
+const SAVED = 's';
+
+function decodeMine(text: string): { createdAt: string; seq: number } | undefined {
+  const p = decodeTimePlace(MINE, text);
+  return p === undefined || !/^[1-9]\d{0,14}$/.test(p.key) ? undefined : { createdAt: p.at, seq: Number(p.key) };
+}
+
+function decodeSaved(text: string): { savedAt: string; listingId: string } | undefined {
+  const p = decodeTimePlace(SAVED, text);
+  return p === undefined ? undefined : { savedAt: p.at, listingId: p.key };
+}
 /** Pictures per listing. */
 const MAX_IMAGES = 8;
 /** A listing closed for longer than this goes back to review when published again. */
@@ -77,13 +93,26 @@ async function myListingJson(d: OwnListingDeps, r: OwnListingRow, lang: Lang) {
 }
 
 /** One page of the owner's listings in one state, newest first, with the count of each state. */
-export async function myListings(d: OwnListingDeps, ownerId: string, state: MyListingState, page: number, lang: Lang) {
+export async function myListings(
+  d: OwnListingDeps,
+  ownerId: string,
+  state: MyListingState,
+  page: string | undefined,
+  lang: Lang,
+) {
   const q = ownListingQueries(d.database);
-  const rows = page > MAX_PAGE ? [] : await q.mine(ownerId, state, lang, OWN_PAGE + 1, page * OWN_PAGE);
+  const from = pageStart(page, OWN_PAGE, MAX_PAGE, decodeMine, BAD_PAGE);
+  const rows = from === undefined ? [] : await q.mine(ownerId, state, lang, OWN_PAGE + 1, from);
   const counts = await q.counts(ownerId);
+  const shown = rows.slice(0, OWN_PAGE);
+  const last = shown.at(-1);
   return {
-    listings: await Promise.all(rows.slice(0, OWN_PAGE).map((r) => myListingJson(d, r, lang))),
-    nextPage: rows.length > OWN_PAGE ? page + 1 : null,
+    listings: await Promise.all(shown.map((r) => myListingJson(d, r, lang))),
+    // the next page starts after this one's last listing, whatever the owner closed or sent meanwhile
+    nextPage:
+      rows.length > OWN_PAGE && last !== undefined
+        ? encodeTimePlace(MINE, { at: last.created_at, key: String(last.seq) })
+        : null,
     counts: {
       pending: counts.pending ?? 0,
       active: counts.active ?? 0,
@@ -289,14 +318,22 @@ function savedJson(r: SavedRow, lang: Lang) {
 }
 
 /** One page of the user's saved listings of the country, newest saved first; those off the board say so. */
-export async function savedListings(d: OwnListingDeps, userId: string, country: Country, page: number, lang: Lang) {
+export async function savedListings(
+  d: OwnListingDeps,
+  userId: string,
+  country: Country,
+  page: string | undefined,
+  lang: Lang,
+) {
+  const from = pageStart(page, OWN_PAGE, MAX_PAGE, decodeSaved, BAD_PAGE);
   const rows =
-    page > MAX_PAGE
-      ? []
-      : await ownListingQueries(d.database).saved(userId, country, lang, OWN_PAGE + 1, page * OWN_PAGE);
+    from === undefined ? [] : await ownListingQueries(d.database).saved(userId, country, lang, OWN_PAGE + 1, from);
+  const shown = rows.slice(0, OWN_PAGE);
+  const last = shown.at(-1);
   return {
-    listings: rows.slice(0, OWN_PAGE).map((r) => savedJson(r, lang)),
-    nextPage: rows.length > OWN_PAGE ? page + 1 : null,
+    listings: shown.map((r) => savedJson(r, lang)),
+    nextPage:
+      rows.length > OWN_PAGE && last !== undefined ? encodeTimePlace(SAVED, { at: last.saved_at, key: last.id }) : null,
   };
 }
 

@@ -8,6 +8,7 @@ import { bookAction } from './limits.ts';
 import { notify } from './notify.ts';
 import { isRestricted } from './suspensions.ts';
 import { summaryJson } from './market.ts';
+import { decodeSeqPlace, decodeTimePlace, encodeSeqPlace, encodeTimePlace, pageStart } from './positions.ts';
 import { decodeCursor, encodeCursor, FEED_PAGE, postJson } from './social.ts';
 import type { Uses } from './context.ts';
 import { pictureUrl } from './images.ts';
@@ -17,6 +18,7 @@ export type PeopleDeps = Uses<'database' | 'settings' | 'clock'>;
 
 /** Listings per page of an author's page, as on the board. */
 export const AUTHOR_LISTINGS_PAGE = 24;
+/** Deeper numbered pages are answered as empty. */
 const MAX_PAGE = 400;
 /** Accounts per page of "Подписки". */
 export const FOLLOWING_PAGE = 50;
@@ -26,6 +28,12 @@ export const FOLLOW_NOTICE_MS = 24 * 3600_000;
 export const BLOG_REAPPLY_MS = 30 * 24 * 3600_000;
 
 const NOT_FOUND = 'Пользователь не найден';
+/** Page positions that are not ones this service made. */
+const BAD_POSITION = 'Неверная позиция в списке. Обновите страницу';
+const BAD_LISTINGS_PAGE = 'Неверная страница объявлений. Обновите список';
+/** What tells a position among an author's listings, and among the accounts followed, from any other. */
+const LISTINGS = 'a';
+const FOLLOWING = 'f';
 /** Greater than any seq: the first page. */
 const NEWEST = Number.MAX_SAFE_INTEGER;
 
@@ -72,7 +80,7 @@ export async function authorPosts(d: PeopleDeps, meId: string, id: string, count
   let before = NEWEST;
   if (cursor !== undefined) {
     const seq = decodeCursor(cursor);
-    if (seq === undefined) throw new HttpError(400, 'Неверная позиция в списке. Обновите страницу');
+    if (seq === undefined) throw new HttpError(400, BAD_POSITION);
     before = seq;
   }
   const rows = await socialQueries(d.database).byAuthor({
@@ -96,22 +104,22 @@ export async function authorListings(
   meId: string,
   id: string,
   country: Country,
-  page: number,
+  page: string | undefined,
   lang: Lang,
 ) {
   await authorOf(d, id, country);
+  const from = pageStart(page, AUTHOR_LISTINGS_PAGE, MAX_PAGE, (t) => decodeSeqPlace(LISTINGS, t), BAD_LISTINGS_PAGE);
   // a blocked seller's listings are not shown to the one who blocked them
-  if (page > MAX_PAGE || (await blockBetween(d.database, meId, id)).aBlockedB) return { listings: [] };
-  const rows = await peopleQueries(d.database).listingPage(
-    id,
-    country,
-    lang,
-    AUTHOR_LISTINGS_PAGE + 1,
-    page * AUTHOR_LISTINGS_PAGE,
-  );
+  if (from === undefined || (await blockBetween(d.database, meId, id)).aBlockedB) return { listings: [] };
+  const rows = await peopleQueries(d.database).listingPage(id, country, lang, AUTHOR_LISTINGS_PAGE + 1, from);
+  const shown = rows.slice(0, AUTHOR_LISTINGS_PAGE);
+  const last = shown.at(-1);
   return {
-    listings: rows.slice(0, AUTHOR_LISTINGS_PAGE).map((r) => summaryJson(r, lang)),
-    ...(rows.length > AUTHOR_LISTINGS_PAGE ? { nextPage: page + 1 } : {}),
+    listings: shown.map((r) => summaryJson(r, lang)),
+    // after this page's last listing, as the board pages: one closed or published meanwhile shifts nothing
+    ...(rows.length > AUTHOR_LISTINGS_PAGE && last !== undefined
+      ? { nextPage: encodeSeqPlace(LISTINGS, last.seq) }
+      : {}),
   };
 }
 
@@ -144,13 +152,24 @@ export async function unfollow(d: PeopleDeps, me: { id: string; country: Country
 }
 
 /** One page of the accounts `meId` follows, newest follow first. */
-export async function followingList(d: PeopleDeps, meId: string, page: number) {
-  const rows =
-    page > MAX_PAGE ? [] : await peopleQueries(d.database).following(meId, FOLLOWING_PAGE + 1, page * FOLLOWING_PAGE);
+export async function followingList(d: PeopleDeps, meId: string, page: string | undefined) {
+  const from = pageStart(page, FOLLOWING_PAGE, MAX_PAGE, decodeFollowing, BAD_POSITION);
+  const rows = from === undefined ? [] : await peopleQueries(d.database).following(meId, FOLLOWING_PAGE + 1, from);
+  const shown = rows.slice(0, FOLLOWING_PAGE);
+  const last = shown.at(-1);
   return {
-    users: rows.slice(0, FOLLOWING_PAGE).map(personCard),
-    nextPage: rows.length > FOLLOWING_PAGE ? page + 1 : null,
+    users: shown.map(personCard),
+    // after this page's last account: one unfollowed meanwhile shifts nothing
+    nextPage:
+      rows.length > FOLLOWING_PAGE && last !== undefined
+        ? encodeTimePlace(FOLLOWING, { at: last.followed_at, key: last.id })
+        : null,
   };
+}
+
+function decodeFollowing(text: string): { followedAt: string; id: string } | undefined {
+  const p = decodeTimePlace(FOLLOWING, text);
+  return p === undefined ? undefined : { followedAt: p.at, id: p.key };
 }
 
 /** Where the user stands as a blog. */
