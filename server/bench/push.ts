@@ -9,7 +9,8 @@
 //     beside the floor the limit sets (N / 600 s);
 //   - one message at a time on an idle outbox: its delay, beside the idle poll (200 ms) plus a request.
 // With `--compare <checkout>` that checkout's service (its storing of messages and its sender) is measured too, in
-// the same run, on a database of its own, each size of this checkout's followed by the same of that one's.
+// the same run, on a database of its own, the two in turn at each size (this one first at the first size, the other
+// first at the next, and so on: what a database's history does to a figure falls on both alike).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -288,11 +289,16 @@ export async function benchPush(sizes: number[] = SIZES, compare?: string): Prom
       },
     ];
     for (const place of places) {
-      // each checkout on a database of its own, the same sizes one after the other
+      // each checkout on a database of its own, the two in turn at each size, which goes first alternating
       const databases = await Promise.all(services.map((s, i) => place.open(s, i)));
       try {
-        for (const n of sizes)
-          for (const [i, s] of services.entries()) rows.push(await measure(s, databases[i]!, place.dialect, n));
+        for (const [k, n] of sizes.entries()) {
+          const turn = [...services.keys()];
+          if (k % 2 === 1) turn.reverse();
+          const measured: Row[] = [];
+          for (const i of turn) measured[i] = await measure(services[i]!, databases[i]!, place.dialect, n);
+          rows.push(...measured);
+        }
         if (place.dialect === 'SQLite')
           for (const [i, s] of services.entries()) idle.set(s.label, await singles(s, databases[i]!));
       } finally {
@@ -309,7 +315,7 @@ export async function benchPush(sizes: number[] = SIZES, compare?: string): Prom
   );
   if (services.length > 1)
     console.log(
-      `  "this" is this checkout's service, "${services[1]!.label}" the checkout compared, each size in turn`,
+      `  "this" is this checkout's service, "${services[1]!.label}" the checkout compared; at each size the two in turn, which goes first alternating from "this"`,
     );
   const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const labelled = services.length > 1;
