@@ -1,7 +1,7 @@
 // What a screen reader is given: every tab and every icon-only button has a name of its own, read
 // from the page's accessibility tree (roles and names), not from its glyphs; and axe-core's verdict
 // on every screen of the app, walked as a person walks it.
-import { allNamed, axe, englishNames, failing, nameless, record } from '../lib/axe.mjs';
+import { allNamed, audits } from '../lib/axe.mjs';
 import { check, CheckError, sleep } from '../lib/check.mjs';
 import {
   back,
@@ -80,33 +80,6 @@ export const timeouts = {
   axeChats: 120_000,
   axePrayerAndProfile: 150_000,
 };
-
-/**
- * The audits of one walk through screens: `audit(page, name)` runs axe-core and the name checks on
- * the screen shown and notes what fails; `done()` fails the walk with every screen's findings at
- * once, so one run tells all that is left. Each screen's full report stays in
- * artifacts/axe/<name>.json, and its one-line summary is added to artifacts/axe/summary.txt.
- */
-function audits() {
-  const found = [];
-  return {
-    async audit(page, screen) {
-      const violations = await axe(page);
-      record(screen, violations);
-      const problems = failing(violations).map((v) => `${v.id} ×${v.nodes.length} (${v.nodes[0].target})`);
-      const missing = await nameless(page);
-      if (missing.length > 0) problems.push(`without a name: ${missing.slice(0, 3).join('; ')}`);
-      const english = await englishNames(page);
-      if (english.length > 0) problems.push(`named in English: ${english.slice(0, 5).join('; ')}`);
-      const lang = await page.evaluate(() => document.documentElement.lang);
-      if (lang !== 'ru') problems.push(`the page's language is "${lang}"`);
-      if (problems.length > 0) found.push(`${screen}: ${problems.join(', ')}`);
-    },
-    done() {
-      check(found.length === 0, `accessibility: ${found.join(' | ')}`);
-    },
-  };
-}
 
 export async function axeSignedOut({ newPage, baseUrl }) {
   const a = audits();

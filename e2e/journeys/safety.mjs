@@ -1,8 +1,10 @@
 // Safety in the browser: a comment reported in the app and removed by a moderator in the staff console (the
 // reporter hears of it, the comment is gone everywhere); a user blocked from their author page, who can no longer
 // write and whose posts leave the feed; a suspended user refused at sign-in with the date; an admin reading the
-// audit log of these actions (the removal and the suspension).
-import { axeClean } from '../lib/axe.mjs';
+// audit log of these actions (the removal and the suspension). On the way, axe-core and the name checks on every
+// screen of it: the report dialogs (a comment, a user, a message, "Другое"), the block confirmations, the held notes,
+// the restriction bars, "Заблокированные", the report's answer, and every page of the staff console.
+import { audits } from '../lib/axe.mjs';
 import { check, sleep } from '../lib/check.mjs';
 import { back, fill, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
 import { totp } from '../lib/totp.mjs';
@@ -66,13 +68,16 @@ async function staffMember(service, role, name) {
   return { ...account, secret };
 }
 
-/** Signs a member of staff in to the console at /staff, in a page of its own (scripts of the tests allowed in). */
-async function consoleOf(newPage, newContext, service, member) {
+/**
+ * Signs a member of staff in to the console at /staff, in a page of its own (scripts of the tests allowed in); its
+ * sign-in page is audited in `a`.
+ */
+async function consoleOf(newPage, newContext, service, member, a) {
   // the console allows no script: axe is brought in past its policy, as a browser's extension would be
   const page = await newPage(await newContext({ bypassCSP: true }));
   await page.goto(`${service.url}/staff/login`);
   await see(page, 'Вход для сотрудников');
-  await axeClean(page, 'the console sign-in');
+  await a.audit(page, 'the console sign-in');
   await fill(page, 'Номер телефона', member.phone);
   await fill(page, 'Код входа', member.code);
   // a code of its own step: a code is taken once
@@ -100,18 +105,21 @@ export async function reportedCommentRemovedByAModerator({ newPage, newContext, 
   await signIn(page, baseUrl, reporter);
   await (await card(page, postId)).getByTestId('post-comments').click();
   await see(page, said);
+  const a = audits();
   await press(page, 'Пожаловаться на комментарий');
+  await see(page, 'Оскорбления или угрозы');
+  await a.audit(page, 'report dialog, a comment');
   await press(page, 'Оскорбления или угрозы');
   await see(page, 'Жалоба отправлена. Спасибо!');
 
   // a moderator removes it from the console's queue
   const moderator = await staffMember(service, 'moderator', `Дежурный ${uniqueWord('Д')}`);
-  const staff = await consoleOf(newPage, newContext, service, moderator);
+  const staff = await consoleOf(newPage, newContext, service, moderator, a);
   await press(staff, 'Жалобы');
   const item = staff.locator('.card').filter({ hasText: said });
   await inView(staff, item, { what: 'the reported comment in the queue' });
   check((await item.textContent()).includes('Комментарий · жалоб: 1'), 'the queue does not count one report');
-  await axeClean(staff, 'the reports queue');
+  await a.audit(staff, 'the reports queue');
   await item.getByRole('textbox', { name: /Причина/ }).fill('Оскорбление');
   await item.getByRole('button', { name: 'Удалить', exact: true }).click();
   await see(staff, 'Удалено. Авторы жалоб получили ответ');
@@ -133,6 +141,7 @@ export async function reportedCommentRemovedByAModerator({ newPage, newContext, 
     }),
     { what: "the moderators' answer" },
   );
+  await a.audit(page, "notifications, the report's answer");
   await back(page);
   await (await card(page, postId)).getByTestId('post-comments').click();
   await inView(page, page.getByTestId('post-comments-list'), { what: 'the post screen' });
@@ -145,13 +154,14 @@ export async function reportedCommentRemovedByAModerator({ newPage, newContext, 
 
   // an admin reads the removal in the audit log: who removed what, and why
   const admin = await staffMember(service, 'admin', `Старший ${uniqueWord('С')}`);
-  const log = await consoleOf(newPage, newContext, service, admin);
+  const log = await consoleOf(newPage, newContext, service, admin, a);
   await press(log, 'Журнал');
   await see(log, 'Журнал действий');
   const row = log.locator('tr').filter({ hasText: moderator.name }).filter({ hasText: 'Комментарий удалён' });
   await inView(log, row, { what: 'the removal in the log' });
   const line = await row.textContent();
   check(line.includes('Оскорбление'), `the log's line reads: ${line}`);
+  a.done();
 }
 
 export async function blockedUserCannotWriteAndLeavesTheFeed({ newPage, newContext, baseUrl, service }) {
@@ -178,17 +188,47 @@ export async function blockedUserCannotWriteAndLeavesTheFeed({ newPage, newConte
     body: { text: 'Ответьте срочно!' },
   });
 
-  // the blocker blocks the pest from their author page
+  // the blocker's own post and comment with a word staff look at first: held, shown to the blocker with a note
+  const held = await publish(service, blocker.token, `Продам гашиш ${uniqueWord('г')}`);
+  const comment = await service.call('POST', `/posts/${theirs}/comments`, {
+    token: blocker.token,
+    body: { text: `Тут продают наркотики ${uniqueWord('н')}`, mentions: [] },
+  });
+  check(comment.status === 200, `commenting answered ${comment.status}`);
+
+  const a = audits();
   const page = await newPage(await newContext());
   await signIn(page, baseUrl, blocker);
+  await inView(page, (await card(page, held)).getByTestId('held-note'), { what: "the held post's note" });
+  await a.audit(page, 'feed, a held post');
+  await (await card(page, theirs)).getByTestId('post-comments').click();
+  await inView(page, page.getByTestId('post-comments-list').getByTestId('held-note'), {
+    what: "the held comment's note",
+  });
+  await a.audit(page, 'post, a held comment');
+  await back(page);
+
+  // the blocker reports the pest from their author page, looks at "Другое", and blocks them
   await (await card(page, theirs)).getByTestId('post-author').click();
   await inView(page, page.getByTestId('author-header'), { what: "the pest's page" });
   await press(page, 'Меню');
+  await see(page, 'Пожаловаться');
+  await a.audit(page, 'author page menu');
+  await press(page, 'Пожаловаться');
+  await see(page, 'Спам');
+  await a.audit(page, 'report dialog, a user');
+  await press(page, 'Другое');
+  await fill(page, 'Опишите, на что вы жалуетесь', 'Пишет каждый день');
+  await a.audit(page, 'report dialog, "Другое"');
+  await press(page, 'Отмена');
+  await press(page, 'Меню');
   await press(page, 'Заблокировать');
   await see(page, `Заблокировать ${pest.name}?`);
+  await a.audit(page, 'block confirmation');
   await (await inView(page, page.getByTestId('block-yes'), { what: 'the button "Заблокировать"' })).click();
   await see(page, 'Пользователь заблокирован');
   await inView(page, page.getByTestId('author-blocked'), { what: 'the blocked note on the page' });
+  await a.audit(page, 'author page, blocked');
 
   // the pest's post leaves the blocker's feed
   await back(page);
@@ -199,6 +239,29 @@ export async function blockedUserCannotWriteAndLeavesTheFeed({ newPage, newConte
   const feed = await service.call('GET', '/feed', { token: blocker.token });
   check(!(feed.body.posts ?? []).some((p) => p.id === theirs), "the blocked one's post is still in the blocker's feed");
 
+  // the blocker's side of the conversation: its history, the bar instead of the field, a message reported, the menu
+  await openTab(page, 'Чаты');
+  await press(page, pest.name);
+  await inView(page, page.getByTestId('chat-restricted'), { what: "the blocker's restriction bar" });
+  await a.audit(page, 'conversation, restricted by me');
+  await (await inView(page, page.getByTestId('bubble-other'), { what: "the pest's message" })).click({ delay: 900 });
+  await see(page, 'Спам');
+  await a.audit(page, 'report dialog, a message');
+  await page.keyboard.press('Escape');
+  await (await inView(page, page.getByTestId('chat-menu'), { what: "the conversation's menu" })).click();
+  await see(page, 'Пожаловаться на пользователя');
+  await a.audit(page, 'conversation menu');
+  await page.keyboard.press('Escape');
+  await back(page);
+
+  // "Заблокированные" in the profile, with the pest in it
+  await openTab(page, 'Профиль');
+  await press(page, 'Заблокированные');
+  await inView(page, page.getByTestId('blocked-list').getByText(pest.name, { exact: true }), {
+    what: 'the pest among the blocked',
+  });
+  await a.audit(page, 'blocked list');
+
   // and the pest can no longer write to the blocker, told only that
   const other = await newPage(await newContext());
   await signIn(other, baseUrl, pest);
@@ -206,6 +269,13 @@ export async function blockedUserCannotWriteAndLeavesTheFeed({ newPage, newConte
   await press(other, blocker.name);
   await see(other, 'Пользователь ограничил сообщения');
   check((await other.getByTestId('message-field').count()) === 0, 'the message field is still offered');
+  await a.audit(other, 'conversation, restricted');
+  // the conversation menu's own confirmation, left unanswered
+  await (await inView(other, other.getByTestId('chat-menu'), { what: "the conversation's menu" })).click();
+  await press(other, 'Заблокировать');
+  await see(other, `Заблокировать ${blocker.name}?`);
+  await a.audit(other, 'block confirmation, a conversation');
+  await press(other, 'Отмена');
   const refused = await service.call('POST', `/api/conversations/${conversation}/messages`, {
     token: pest.token,
     body: { text: 'Всё равно напишу' },
@@ -217,9 +287,11 @@ export async function blockedUserCannotWriteAndLeavesTheFeed({ newPage, newConte
   // nothing of the block on the pest's view of the blocker
   const page2 = await service.call('GET', `/users/${blocker.user.id}`, { token: pest.token });
   check(page2.status === 200 && page2.body.blocked !== true, "the pest's view of the blocker tells of the block");
+  a.done();
 }
 
 export async function suspendedUserRefusedAndTheLogSaysWho({ newPage, newContext, baseUrl, service }) {
+  const a = audits();
   const victim = await service.registerUser({ country: 'KG', name: `Нарушитель ${uniqueWord('Н')}` });
   const reporter = await service.registerUser({ country: 'KG', name: `Свидетель ${uniqueWord('С')}` });
   const r = await service.call('POST', `/users/${victim.user.id}/report`, {
@@ -227,19 +299,39 @@ export async function suspendedUserRefusedAndTheLogSaysWho({ newPage, newContext
     body: { reason: 'Спам' },
   });
   check(r.status === 200, `the report answered ${r.status}`);
+  // something in each queue of the console: a listing to review, a held post, a blog's application
+  const listingId = await service.postListing(reporter.token, {
+    title: `Ковёр ${uniqueWord('к')}`,
+    description: 'Шерстяной, 2 на 3 метра',
+    price: '5000',
+    currency: 'KGS',
+    kind: 'PRODUCT',
+    categoryId: 'cat-posuda',
+    cityId: 'kg-bishkek',
+    showPhone: 'false',
+  });
+  check(typeof listingId === 'string', 'the listing was not placed');
+  await publish(service, reporter.token, `Где купить гашиш ${uniqueWord('г')}`);
+  const blog = await service.call('POST', '/me/blog', { token: reporter.token, body: {} });
+  check(blog.status === 200, `applying for a blog answered ${blog.status}`);
 
   // a moderator finds the account by its number and suspends it for a week
   const moderator = await staffMember(service, 'moderator', `Смотритель ${uniqueWord('С')}`);
-  const staff = await consoleOf(newPage, newContext, service, moderator);
+  const staff = await consoleOf(newPage, newContext, service, moderator, a);
   await press(staff, 'Пользователи');
   await fill(staff, 'Номер телефона или начало имени', victim.phone);
   await press(staff, 'Найти');
   await press(staff, victim.name);
   await see(staff, victim.name);
-  await axeClean(staff, "a user's page");
+  await a.audit(staff, "a user's page");
   await fill(staff, 'Причина (её прочтёт пользователь при входе)', 'рассылка спама');
   await press(staff, 'Ограничить автора');
   await see(staff, 'Аккаунт ограничен');
+  await a.audit(staff, "a user's page, suspended");
+  // the log is for admins alone
+  await staff.goto(`${service.url}/staff/audit`);
+  await see(staff, 'Эта страница — только для администраторов');
+  await a.audit(staff, 'the log refused to a moderator');
 
   // the suspended user is refused at sign-in, told until when and why
   const page = await newPage(await newContext());
@@ -257,14 +349,14 @@ export async function suspendedUserRefusedAndTheLogSaysWho({ newPage, newContext
 
   // an admin reads the audit log: who did it, to whom, and why
   const admin = await staffMember(service, 'admin', `Старший ${uniqueWord('С')}`);
-  const log = await consoleOf(newPage, newContext, service, admin);
+  const log = await consoleOf(newPage, newContext, service, admin, a);
   await press(log, 'Журнал');
   await see(log, 'Журнал действий');
   const row = log.locator('tr').filter({ hasText: 'рассылка спама' });
   await inView(log, row, { what: 'the suspension in the log' });
   const text = await row.textContent();
   check(text.includes(moderator.name) && text.includes('Аккаунт ограничен'), `the log's line reads: ${text}`);
-  await axeClean(log, 'the audit log');
+  await a.audit(log, 'the audit log');
   // the moderator's sign-in is in it too, and the command line's grant
   await inView(log, log.locator('tr').filter({ hasText: 'Вход в консоль' }).filter({ hasText: moderator.name }), {
     what: "the moderator's sign-in in the log",
@@ -272,4 +364,19 @@ export async function suspendedUserRefusedAndTheLogSaysWho({ newPage, newContext
   await inView(log, log.locator('tr').filter({ hasText: 'Командная строка' }).first(), {
     what: "the command line's grant in the log",
   });
+
+  // the console's other pages, each with something in it
+  for (const [where, at, shows] of [
+    ['the console overview', '/staff', 'Обзор'],
+    ['the listings on review', '/staff/listings', 'Ковёр'],
+    ['the flagged items', '/staff/flagged', 'Где купить гашиш'],
+    ["the blogs' applications", '/staff/blogs', reporter.name],
+    ['the profile photos', '/staff/photos', 'Фото профилей'],
+    ['the user search', `/staff/users?q=${encodeURIComponent(reporter.phone)}`, reporter.name],
+  ]) {
+    await log.goto(`${service.url}${at}`);
+    await inView(log, log.getByText(shows).first(), { what: `"${shows}" on ${at}` });
+    await a.audit(log, where);
+  }
+  a.done();
 }

@@ -121,3 +121,30 @@ export async function englishNames(page) {
   }
   return out;
 }
+
+/**
+ * The audits of one walk through screens: `audit(page, name)` runs axe-core and the name checks on
+ * the screen shown and notes what fails; `done()` fails the walk with every screen's findings at
+ * once, so one run tells all that is left. Each screen's full report stays in
+ * artifacts/axe/<name>.json, and its one-line summary is added to artifacts/axe/summary.txt.
+ */
+export function audits() {
+  const found = [];
+  return {
+    async audit(page, screen) {
+      const violations = await axe(page);
+      record(screen, violations);
+      const problems = failing(violations).map((v) => `${v.id} ×${v.nodes.length} (${v.nodes[0].target})`);
+      const missing = await nameless(page);
+      if (missing.length > 0) problems.push(`without a name: ${missing.slice(0, 3).join('; ')}`);
+      const english = await englishNames(page);
+      if (english.length > 0) problems.push(`named in English: ${english.slice(0, 5).join('; ')}`);
+      const lang = await page.evaluate(() => document.documentElement.lang);
+      if (lang !== 'ru') problems.push(`the page's language is "${lang}"`);
+      if (problems.length > 0) found.push(`${screen}: ${problems.join(', ')}`);
+    },
+    done() {
+      check(found.length === 0, `accessibility: ${found.join(' | ')}`);
+    },
+  };
+}

@@ -14,7 +14,7 @@ import { addMessage, unreadMessageCount } from '../src/services/messages.ts';
 
 export type TwinRequest = { kind: 'twin'; what: '/catalog' | '/me'; file: string } | { kind: 'ceiling'; body: string };
 
-function json(res: http.ServerResponse, status: number, body: string): void {
+function json(res: http.ServerResponse, status: number, body: string | Buffer): void {
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(body),
@@ -63,9 +63,14 @@ function twin(file: string, what: '/catalog' | '/me'): http.RequestListener {
   };
 }
 
+/** The same bytes to every request, kept as bytes: the most the loop can send. */
+function ceiling(body: Buffer): http.RequestListener {
+  return (_req, res) => json(res, 200, body);
+}
+
 process.once('message', (req: TwinRequest) => {
   const server = http.createServer(
-    req.kind === 'twin' ? twin(req.file, req.what) : (_q, res) => json(res, 200, req.body),
+    req.kind === 'twin' ? twin(req.file, req.what) : ceiling(Buffer.from(req.body, 'utf8')),
   );
   server.listen(0, '127.0.0.1', () => {
     process.send?.({ base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });

@@ -154,7 +154,7 @@ export function route<
         user: user as RouteUser<A>,
       });
       // JSON text made before goes out as it stands
-      return typeof result === 'string' ? reply.type('application/json; charset=utf-8').send(result) : result;
+      return Buffer.isBuffer(result) ? reply.type('application/json; charset=utf-8').send(result) : result;
     },
   });
 }
@@ -227,10 +227,12 @@ const checkReply: onSendHookHandler = async (req, reply, payload) => {
       ? schemas?.['200']?.content['application/json'].schema
       : (req.routeOptions.config as DocumentedConfig).errorReplies;
   if (schema === undefined) throw mismatch(reply, `${where}: the route has no reply schema`);
-  if (typeof payload !== 'string') throw mismatch(reply, `${where}: the reply is not JSON text`);
+  // (a reply made before goes out as its bytes)
+  const text = Buffer.isBuffer(payload) ? payload.toString('utf8') : payload;
+  if (typeof text !== 'string') throw mismatch(reply, `${where}: the reply is not JSON text`);
   let value: unknown;
   try {
-    value = JSON.parse(payload);
+    value = JSON.parse(text);
   } catch {
     throw mismatch(reply, `${where}: the reply is not JSON`);
   }

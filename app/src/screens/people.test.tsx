@@ -157,7 +157,7 @@ describe('FollowingScreen', () => {
       },
     });
     render(themed(<FollowingScreen />));
-    fireEvent.press(await screen.findByLabelText('Бакыт'));
+    fireEvent.press(await screen.findByText('Бакыт'));
     expect(push).toHaveBeenCalledWith('User', { userId: 'u6', name: 'Бакыт' });
     expect(screen.getByText('Блог')).toBeTruthy();
   });
@@ -169,9 +169,9 @@ describe('FollowingScreen', () => {
         : { body: { users: [{ id: 'u6', name: 'Бакыт' }] } },
     );
     render(themed(<FollowingScreen />));
-    await screen.findByLabelText('Айгуль');
+    await screen.findByText('Айгуль');
     fireEvent(screen.getByTestId('following-list'), 'onEndReached');
-    await screen.findByLabelText('Бакыт');
+    await screen.findByText('Бакыт');
     expect(s.to('GET /me/following').map((r) => r.params.page)).toEqual(['0', 'ZjE']);
   });
 

@@ -33,6 +33,7 @@ import { platform } from '../platform';
 import { PostCard } from '../social/post_card';
 import { useAlive } from '../ui/alive';
 import { UserAvatar } from '../ui/avatar';
+import { useEscape } from '../ui/escape';
 import { Loader } from '../ui/loader';
 import { ModalFocus } from '../ui/modal_focus';
 import { PagedList } from '../ui/paged_list';
@@ -99,6 +100,10 @@ function AuthorMenu({ author }: { author: Author }) {
   const [reporting, setReporting] = useState(false);
   const [blocking, setBlocking] = useState(false);
   const block = useBlockAction(author.user.id);
+  useEscape(open || blocking, () => {
+    setOpen(false);
+    setBlocking(false);
+  });
   const items = authorMenu(author, {
     report: () => setReporting(true),
     // blocking is asked first; unblocking is done at once
@@ -108,28 +113,31 @@ function AuthorMenu({ author }: { author: Author }) {
     <>
       <IconButton icon="dots-vertical" onPress={() => setOpen(true)} accessibilityLabel="Меню" testID="author-menu" />
       <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} testID="author-menu-list">
-          <Dialog.Title>{author.user.name}</Dialog.Title>
-          <Dialog.Content style={styles.menu}>
-            {items.map((item) => (
-              <TouchableRipple
-                key={item.title}
-                onPress={() => {
-                  setOpen(false);
-                  item.run();
-                }}
-                style={styles.menuItem}
-                accessibilityRole="button"
-                accessibilityLabel={item.title}
-              >
-                <View style={styles.menuRow}>
-                  <Icon source={item.icon} size={22} />
-                  <Text variant="bodyLarge">{item.title}</Text>
-                </View>
-              </TouchableRipple>
-            ))}
-          </Dialog.Content>
-        </Dialog>
+        {open && (
+          <Dialog visible onDismiss={() => setOpen(false)} testID="author-menu-list">
+            <Dialog.Title>{author.user.name}</Dialog.Title>
+            <Dialog.Content style={styles.menu}>
+              {items.map((item) => (
+                <TouchableRipple
+                  key={item.title}
+                  onPress={() => {
+                    setOpen(false);
+                    item.run();
+                  }}
+                  style={styles.menuItem}
+                  accessibilityRole="button"
+                  accessibilityLabel={item.title}
+                >
+                  <View style={styles.menuRow}>
+                    <Icon source={item.icon} size={22} />
+                    <Text variant="bodyLarge">{item.title}</Text>
+                  </View>
+                </TouchableRipple>
+              ))}
+            </Dialog.Content>
+            <ModalFocus label={author.user.name} />
+          </Dialog>
+        )}
         {blocking && (
           <Dialog visible onDismiss={() => setBlocking(false)} testID="block-dialog">
             <Dialog.Title>{BLOCK_TITLE(author.user.name)}</Dialog.Title>
@@ -389,8 +397,8 @@ function PersonRow({ person, action }: { person: Person; action?: React.ReactNod
     <Pressable
       style={[styles.person, action !== undefined && styles.fill]}
       onPress={() => push('User', { userId: person.id, name: person.name })}
+      // named by what it shows (the name, "Блог"): a label of its own would not hold the avatar's letter drawn in it
       accessibilityRole="button"
-      accessibilityLabel={person.name}
     >
       <UserAvatar name={person.name} avatarUrl={person.avatarUrl} radius={20} />
       <View style={styles.fill}>
