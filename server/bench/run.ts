@@ -1,7 +1,7 @@
 // `npm run bench -w server [section] [sizes] [--compare <checkout>]`: every benchmark section in turn, or only the
 // one named; `-- /listings 10000,100000` measures those sizes only, `-- chat 100,500` (or `databases 500`) those
 // numbers of clients, `-- push 1000` that number of recipients; `--compare ../other` measures that checkout's service
-// beside this one's where a section can (`compression`, and /me in `databases`; `databases-me` runs that part alone).
+// beside this one's where a section can (`compression`, `push`, and /me in `databases`; `databases-me` runs that part alone).
 import { benchCatalog, benchMe } from './catalog.ts';
 import { benchListings } from './listings.ts';
 import { benchChat } from './chat.ts';
@@ -35,7 +35,7 @@ const sections: { name: string; run: () => Promise<void>; alone?: boolean }[] = 
   { name: 'databases', run: () => benchDatabases(sizes, compare) },
   { name: 'pictures', run: () => benchPictures() },
   { name: 'metrics', run: () => benchMetrics() },
-  { name: 'push', run: () => benchPush(sizes) },
+  { name: 'push', run: () => benchPush(sizes, compare) },
 ];
 
 for (const s of sections) {

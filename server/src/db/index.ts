@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import {
   CompiledQuery,
@@ -17,10 +18,15 @@ import {
 import pg from 'pg';
 import { ChangeWatch, mayChange } from './pg_changes.ts';
 import { preparingPool } from './pg_statements.ts';
-import { changeGeneration as sqliteChangeGeneration, openDb, type Db } from './sqlite.ts';
+import {
+  perConnection as onePerConnection,
+  changeGeneration as sqliteChangeGeneration,
+  openDb,
+  type Db,
+} from './sqlite.ts';
 import type { Tables } from './tables.ts';
 
-export { changeGeneration, hasTable, migrate, openDb, perConnection, type Db } from './sqlite.ts';
+export { changeGeneration, hasTable, migrate, openDb, type Db } from './sqlite.ts';
 export type { Tables } from './tables.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -97,7 +103,28 @@ export function wrapSqlite(raw: Db): Database {
  */
 export async function tx<T>(conn: Conn, fn: (t: Conn) => Promise<T>): Promise<T> {
   if (conn.k.isTransaction) return fn(conn);
+  if (conn.dialect === 'sqlite') await giveTurn();
   return conn.k.transaction().execute((trx) => fn({ dialect: conn.dialect, k: trx }));
+}
+
+/** How long the embedded database's transactions may follow one another before the event loop gets a turn. */
+const SLICE_MS = 10;
+/** Since when the event loop has not turned while transactions ran; undefined: it turned since the last one. */
+let heldSince: number | undefined;
+
+/**
+ * The embedded database answers at once, so transactions run back to back (a burst of messages stored by one job)
+ * would never let the event loop turn: timers, replies and the push sender would all wait until the last one is
+ * done. After a slice of such work, the next transaction waits for one turn of the loop.
+ */
+async function giveTurn(): Promise<void> {
+  const now = performance.now();
+  if (heldSince === undefined) {
+    heldSince = now;
+    setImmediate(() => {
+      heldSince = undefined;
+    });
+  } else if (now - heldSince >= SLICE_MS) await nextTurn();
 }
 
 /**
@@ -116,9 +143,9 @@ export async function analyze(db: Conn): Promise<void> {
  * IN, not in JS logic): it is called once, with stand-ins for the arguments.
  */
 export function prepared<A extends unknown[], O>(c: Conn, build: (...args: A) => Compilable<O>) {
-  let made: { sql: string; slots: Slot[] } | undefined;
+  const site = siteOf(build);
   const execute = (args: A): Promise<QueryResult<O>> => {
-    made ??= compileOnce(build);
+    const made = (site.compiled ??= compileOnce(build));
     const values = made.slots.map((s) => (typeof s === 'number' ? args[s] : s.value));
     // the rows are those of the statement `build` made
     return c.k.executeQuery(CompiledQuery.raw(made.sql, values)) as Promise<QueryResult<O>>;
@@ -151,6 +178,48 @@ export function asLimit(value: number): RawBuilder<number> {
 
 /** A value of a compiled statement: the argument at that index, or a value the statement holds itself. */
 type Slot = number | { value: unknown };
+
+/** One `prepared` call of an area's queries: its builder's text, and the statement once compiled. */
+interface Site {
+  source: string;
+  compiled?: { sql: string; slots: Slot[] };
+}
+
+/** The sites of the area whose queries are being made, in the order its `prepared` calls come. */
+let making: { sites: Site[]; next: number } | undefined;
+
+/**
+ * `make(conn)` run once per connection, as the embedded database's own `perConnection` does, and the statements it
+ * prepares compiled once per dialect: a transaction is a connection of its own, and would otherwise build and compile
+ * again every statement it runs. The n-th `prepared` of `make` shares its statement with the n-th of every other
+ * connection of the same dialect, as long as its builder reads the same.
+ */
+export function perConnection<C extends Conn, T>(make: (c: C) => T): (c: C) => T {
+  const byDialect = new Map<Dialect, Site[]>();
+  return onePerConnection((c: C) => {
+    let sites = byDialect.get(c.dialect);
+    if (sites === undefined) byDialect.set(c.dialect, (sites = []));
+    const outer = making;
+    making = { sites, next: 0 };
+    try {
+      return make(c);
+    } finally {
+      making = outer;
+    }
+  });
+}
+
+function siteOf(build: (...args: never[]) => unknown): Site {
+  const source = build.toString();
+  if (making === undefined) return { source };
+  const at = making.next++;
+  const site = making.sites[at];
+  if (site?.source === source) return site;
+  const fresh = { source };
+  // a builder that reads differently here than on another connection keeps its statement to itself
+  if (site === undefined) making.sites[at] = fresh;
+  return fresh;
+}
 
 const STAND_IN = /^\ue000arg(\d+)\ue000$/;
 

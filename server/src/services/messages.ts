@@ -38,7 +38,7 @@ export interface NewMessage {
 
 /**
  * Stores a message and makes it the conversation's latest activity; the sender has read the conversation up to it,
- * and the other side is notified.
+ * and the other side is notified (in the same transaction).
  * Ids of one conversation grow in the order their messages commit, also with several processes writing: the
  * conversation is held (the embedded database: the whole file, from BEGIN IMMEDIATE) before the greatest id is
  * read, so a message stored meanwhile elsewhere in it is committed and seen. A reader polling "after the last id it
@@ -49,6 +49,9 @@ export async function addMessage(conn: Conn, m: NewMessage): Promise<MessageRow>
     const q = conversationQueries(t);
     await q.lockConversation(m.conversationId);
     const stamp = new Date(m.now).toISOString();
+    // before the id is taken: a message of another conversation stored at the same moment waits on the id (until
+    // this transaction ends), so the less that follows it, the less messages stored at once queue behind each other
+    await notifyMessage(t, { conversationId: m.conversationId, senderId: m.senderId, text: m.text, at: stamp });
     let id = messageIdAfter(await q.lastMessageId(), m.now);
     for (let i = 0; ; i++) {
       const row = {
@@ -63,7 +66,6 @@ export async function addMessage(conn: Conn, m: NewMessage): Promise<MessageRow>
       if (await q.insertMessage(row)) {
         await q.touch(m.conversationId, stamp);
         await q.markRead(m.conversationId, m.senderId, id);
-        await notifyMessage(t, { conversationId: m.conversationId, senderId: m.senderId, text: m.text, at: stamp });
         return row;
       }
       if (i >= ID_TRIES) throw new Error('no free message id');

@@ -19,7 +19,16 @@ export type Notice =
     }
   | { type: 'FOLLOW'; userId: string; actorId: string; at: string }
   /** A message in a conversation the user takes part in (pushed only: the conversation list shows it). */
-  | { type: 'MESSAGE'; userId: string; actorId: string; conversationId: string; text: string; at: string }
+  | {
+      type: 'MESSAGE';
+      userId: string;
+      actorId: string;
+      conversationId: string;
+      /** The support account answering in its support conversation (what users write to it are messages). */
+      support: boolean;
+      text: string;
+      at: string;
+    }
   /** A moderator's decision on the user's listing (pushed only: "Мои объявления" shows it). */
   | {
       type: 'LISTING';
@@ -85,12 +94,10 @@ async function pushEventOf(conn: Conn, n: Notice): Promise<PushEvent | undefined
       return { kind: 'followers', userId: n.userId, actorId: n.actorId, actorName };
     }
     case 'MESSAGE': {
-      const [actorName, c] = await Promise.all([q.nameOf(n.actorId), q.conversationOf(n.conversationId)]);
-      if (actorName === undefined || c === undefined) return undefined;
-      // the support account's answers are support's; what users write to it are messages like any other
-      const support = c.kind === 'support' && c.sellerId === n.actorId;
+      const actorName = await q.nameOf(n.actorId);
+      if (actorName === undefined) return undefined;
       return {
-        kind: support ? 'support' : 'messages',
+        kind: n.support ? 'support' : 'messages',
         userId: n.userId,
         actorName,
         conversationId: n.conversationId,
@@ -122,7 +129,9 @@ export async function notifyMessage(
   const c = await pushQueries(conn).conversationOf(m.conversationId);
   if (c === undefined) return;
   const userId = c.buyerId === m.senderId ? c.sellerId : c.buyerId;
-  await notify(conn, { type: 'MESSAGE', userId, actorId: m.senderId, ...m });
+  // the support account's answers are support's; what users write to it are messages like any other
+  const support = c.kind === 'support' && c.sellerId === m.senderId;
+  await notify(conn, { type: 'MESSAGE', userId, actorId: m.senderId, support, ...m });
 }
 
 /** A moderator's decision on a listing: its owner is told. */
