@@ -13,7 +13,12 @@ import { insertSocial, socialPictures } from './social.ts';
  * rendering pictures) comes first; the rows are then written in one transaction, which also decides between
  * processes starting together: one seeds, the others find its users.
  */
-export async function seedDemo(database: Database, settings: Settings, store?: PictureStore): Promise<boolean> {
+export async function seedDemo(
+  database: Database,
+  settings: Settings,
+  store?: PictureStore,
+  now = Date.now(),
+): Promise<boolean> {
   if ((await seedQueries(database).userCount()) > 0) return false;
   // the store the settings choose (the folder or the bucket), unless the caller has one open
   const pictures = store ?? (await openPictureStore(settings, database));
@@ -27,7 +32,6 @@ export async function seedDemo(database: Database, settings: Settings, store?: P
   } finally {
     if (store === undefined) await pictures.close();
   }
-  const now = Date.now();
   const seeded = await tx(database, async (t) => {
     const q = seedQueries(t);
     await q.holdSeedLock();

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.ts';
 import type { AppContext, Clock } from '../context.ts';
+import { systemClock } from '../clock.ts';
 import pg from 'pg';
 import { openDatabase, type Database, type Where } from '../db/index.ts';
 import { readSettings, type Settings } from '../settings.ts';
@@ -126,7 +127,9 @@ export async function startTestServer(
     ...opts.settings,
   };
   const { database, where } = await openTestDatabase(dir);
-  if (opts.seed !== false) await seedDemo(database, settings);
+  // the demo's dates are laid out back from the service's own clock: a test's fixed clock and ages, daily limits and
+  // "new" marks read them as they were seeded, whatever day the suite runs on
+  if (opts.seed !== false) await seedDemo(database, settings, undefined, (opts.clock ?? systemClock).now());
   const mismatches: string[] = [];
   const { app, ctx } = await buildApp({
     database,
