@@ -820,19 +820,10 @@ describe('POST /listings', () => {
     it.each([
       ['waiting', false],
       ['published', true],
-    ])('never puts a rejected listing that was %s back on the board', async (what, published) => {
-      // a seller of its own: the file's other listings have used up the day's limit of the usual one
-      const seller = `seller-${what}`;
-      await run(
-        s.database,
-        sql`INSERT INTO users (id, country, name, phone, code_hash, created_at)
-            VALUES (${seller}, 'KG', 'Айгуль', ${published ? '+996700000981' : '+996700000982'}, '!', '2026-01-01T00:00:00.000Z')`,
-      );
-      const r = await post(
-        { ...valid, title: 'Чайный сервиз на шесть персон' },
-        [{ name: 'a.png', data: await png() }],
-        await s.ctx.auth.issue(seller),
-      );
+    ])('never puts a rejected listing that was %s back on the board', async (_what, published) => {
+      const r = await post({ ...valid, title: 'Чайный сервиз на шесть персон' }, [
+        { name: 'a.png', data: await png() },
+      ]);
       const id = (r.body.listing as { id: string }).id;
       if (published) expect(await approveListing(s.database, s.ctx.pictures, id)).toBe(true);
       expect(await rejectListing(s.database, s.ctx.pictures, id)).toBe(true);
