@@ -299,6 +299,17 @@ describe('ChatScreen sending', () => {
     expect(screen.getByTestId('send')).toBeEnabled();
   });
 
+  it('keeps what was typed while a send was on its way', async () => {
+    open();
+    fireEvent.changeText(field(), 'первое');
+    send();
+    fireEvent.changeText(field(), 'второе');
+    await answer(posts()[0], 200, { message: msg('01', 'me', 'первое') });
+    expect(field().props.value).toBe('второе');
+    send();
+    expect(posts()[1]!.body).toEqual({ text: 'второе', clientId: expect.any(String) });
+  });
+
   it('shows a failed send in a toast and keeps the text for another try', async () => {
     open();
     fireEvent.changeText(field(), 'не дойдёт');

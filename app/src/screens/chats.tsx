@@ -134,7 +134,8 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   }, [arrivals, _toBottom]);
 
   const _send = async () => {
-    const text = draft.trim();
+    const sent = draft;
+    const text = sent.trim();
     if (text === '' || sendingNow.current) return;
     sendingNow.current = true;
     setSending(true);
@@ -142,7 +143,8 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
       // sent, or kept to go by itself once the service answers: either way it is in the conversation now
       await sendMessage(conversationId, text);
       if (!alive.current) return;
-      setDraft('');
+      // the field stays open while a send is on its way: what was typed meanwhile is the next message, not this one
+      setDraft((now) => (now === sent ? '' : now));
       _toBottom();
     } catch (e) {
       if (alive.current) toast(e);

@@ -165,6 +165,17 @@ describe('PostScreen', () => {
     expect(sent(service)).toHaveLength(2);
   });
 
+  it('keeps what was typed while a comment was on its way', async () => {
+    const service = await showPost(postService());
+    const held = deferred<Reply>();
+    service.on('POST /posts/p1/comments', () => held.promise);
+    await type('Спасибо');
+    fireEvent.press(screen.getByTestId('comment-send'));
+    await type('И ещё вопрос');
+    await act(async () => held.resolve({ status: 200, body: {} }));
+    expect(field().props.value).toBe('И ещё вопрос');
+  });
+
   it('does not send white space', async () => {
     const service = await showPost(postService());
     await type('   ');

@@ -104,7 +104,8 @@ export function PostScreen({ route, navigation }: ScreenProps<'Post'>) {
   };
 
   const _send = async () => {
-    const body = textRef.current.trim();
+    const sent = textRef.current;
+    const body = sent.trim();
     if (body === '' || sendingNow.current) return;
     const mentions = survivingMentions(body, picked.current);
     sendingNow.current = true;
@@ -112,10 +113,13 @@ export function PostScreen({ route, navigation }: ScreenProps<'Post'>) {
     try {
       await sendComment(postId, body, mentions);
       if (!alive.current) return;
-      textRef.current = '';
-      setText('');
-      setSelection(undefined);
-      picked.current = [];
+      // the field stays open while a comment is on its way: what was typed meanwhile is the next one, kept
+      if (textRef.current === sent) {
+        textRef.current = '';
+        setText('');
+        setSelection(undefined);
+        picked.current = [];
+      }
       setReloads((n) => n + 1);
     } catch (e) {
       if (alive.current) toast(e);
