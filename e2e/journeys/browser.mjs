@@ -2,7 +2,7 @@
 // pulls a list, a post writer that grows with its text, a back control that is no link, an app link's address
 // that goes once it is opened, and what a screen reader is told (the feed's mode, a like, a conversation row,
 // Escape on a dialog, an Arabic post's direction).
-import { check, sleep } from '../lib/check.mjs';
+import { check, sleep, waitFor } from '../lib/check.mjs';
 import { back, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
 
 export const timeouts = { refreshInTheBar: 120_000, screenReaderIsTold: 120_000 };
@@ -23,14 +23,6 @@ async function signedIn({ newPage, baseUrl, service }, name) {
 /** How many GETs of a path ending so were made. */
 const gets = (asked, end) => asked.filter((a) => a.method === 'GET' && a.path.endsWith(end)).length;
 
-async function waitFor(what, test, timeout = 15_000) {
-  const until = Date.now() + timeout;
-  while (!test()) {
-    if (Date.now() > until) throw new Error(`waited in vain for ${what}`);
-    await sleep(100);
-  }
-}
-
 /** Presses the bar's "Обновить" and waits for one more GET of the path. */
 async function refreshes(page, asked, end, what) {
   const before = gets(asked, end);
@@ -39,22 +31,9 @@ async function refreshes(page, asked, end, what) {
   await waitFor(`${what} asked for again`, () => gets(asked, end) > before);
 }
 
-/** Publishes a post as the writer does; returns its id. */
-async function publish(service, token, text) {
-  const u = new URL('/api/mobile/v1/posts', service.url);
-  u.searchParams.set('country', 'KG');
-  u.searchParams.set('lang', 'ru');
-  const form = new FormData();
-  form.append('text', text);
-  const r = await fetch(u, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
-  const body = await r.json();
-  check(r.status === 200, `publishing answered ${r.status}: ${JSON.stringify(body)}`);
-  return body.post.id;
-}
-
 export async function refreshInTheBar(env) {
   const { page, user, asked } = await signedIn(env, 'Обновляющий Браузер');
-  const postId = await publish(env.service, user.token, 'Проверка кнопки «Обновить»');
+  const postId = await env.service.publish(user.token, 'Проверка кнопки «Обновить»');
   await see(page, 'Лента');
   await waitFor('the first page of the feed', () => gets(asked, '/feed') > 0);
   await refreshes(page, asked, '/feed', 'the feed');
@@ -146,7 +125,7 @@ export async function appLinkOpensAtItsAddress({ newPage, baseUrl, service }) {
 export async function screenReaderIsTold(env) {
   const { page, user } = await signedIn(env, 'Читающий Браузер');
   const arabic = 'مرحبا بالجميع في المجتمع';
-  const postId = await publish(env.service, user.token, arabic);
+  const postId = await env.service.publish(user.token, arabic);
   await see(page, 'Лента');
 
   // the feed's mode: a radio group that says which one is chosen

@@ -4,9 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { allNamed, axeClean } from '../lib/axe.mjs';
-import { check, sleep } from '../lib/check.mjs';
-import { back, choose, fill, inView, openTab, press, see, signIn } from '../lib/page.mjs';
+import { check, sleep, waitFor } from '../lib/check.mjs';
+import { back, choose, fill, inView, openTab, postCard, press, see, signIn } from '../lib/page.mjs';
 import { makePhoto } from '../lib/pictures.mjs';
+import { uniqueWord } from '../lib/service.mjs';
 
 export const timeouts = {
   listingRefusedEditedSold: 180_000,
@@ -15,48 +16,6 @@ export const timeouts = {
   newNameAndPhotoSeenByOthers: 150_000,
   ownScreensReadAloud: 150_000,
 };
-
-/** A word of Cyrillic letters nobody else has. */
-function uniqueWord(first) {
-  const abc = 'абвгдежзиклмнопрстуфхцчшэюя';
-  let n = Date.now() * 1000 + Math.floor(Math.random() * 1000);
-  let w = '';
-  for (let i = 0; i < 7; i++) {
-    w += abc[n % abc.length];
-    n = Math.floor(n / abc.length);
-  }
-  return first + w;
-}
-
-/** Publishes a post as the app's writer does (multipart "text", no photos); returns its id. */
-async function publish(service, token, text) {
-  const u = new URL('/api/mobile/v1/posts', service.url);
-  u.searchParams.set('country', 'KG');
-  u.searchParams.set('lang', 'ru');
-  const form = new FormData();
-  form.append('text', text);
-  const r = await fetch(u, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-    body: form,
-  });
-  const body = await r.json().catch(() => ({}));
-  check(r.status === 200 && typeof body.post?.id === 'string', `publishing answered ${r.status}`);
-  return body.post.id;
-}
-
-/** The card of a post, on screen. */
-function card(page, postId, timeout = 20_000) {
-  return inView(page, page.getByTestId(`post-card-${postId}`), { what: `the post ${postId}`, timeout });
-}
-
-async function waitFor(what, test, timeout = 10_000) {
-  const until = Date.now() + timeout;
-  while (!(await test())) {
-    if (Date.now() > until) throw new Error(`waited in vain: ${what}`);
-    await sleep(200);
-  }
-}
 
 /** Presses the tab of "Мои объявления" whose label starts with `label` (its count follows it). */
 async function stateTab(page, label) {
@@ -132,11 +91,11 @@ export async function listingRefusedEditedSold({ newPage, baseUrl, service }) {
 export async function followAnAuthorFromAPost({ newPage, newContext, baseUrl, service }) {
   const author = await service.registerUser({ country: 'KG', name: `Автор ${uniqueWord('А')}` });
   const fan = await service.registerUser({ country: 'KG', name: `Читатель ${uniqueWord('Ч')}` });
-  const first = await publish(service, author.token, `Первый пост ${uniqueWord('п')}`);
+  const first = await service.publish(author.token, `Первый пост ${uniqueWord('п')}`);
 
   const page = await newPage(await newContext());
   await signIn(page, baseUrl, fan);
-  await (await card(page, first)).getByTestId('post-author').click();
+  await (await postCard(page, first)).getByTestId('post-author').click();
   await inView(page, page.getByTestId('author-header'), { what: "the author's page" });
   await press(page, 'Подписаться');
   await see(page, 'Вы подписаны');
@@ -149,10 +108,10 @@ export async function followAnAuthorFromAPost({ newPage, newContext, baseUrl, se
 
   // the author's new post reaches "Подписки"
   const text = `Новый пост для подписчиков ${uniqueWord('н')}`;
-  const second = await publish(service, author.token, text);
+  const second = await service.publish(author.token, text);
   await back(page);
   await press(page, 'Подписки');
-  await card(page, second);
+  await postCard(page, second);
   await see(page, text);
 
   // the author's bell tells of the follower
@@ -170,7 +129,7 @@ export async function followAnAuthorFromAPost({ newPage, newContext, baseUrl, se
   await see(theirs, `${fan.name} подписался(ась) на вас`);
 
   // and the follower stops following
-  await (await card(page, second)).getByTestId('post-author').click();
+  await (await postCard(page, second)).getByTestId('post-author').click();
   await press(page, 'Вы подписаны');
   await see(page, 'Подписаться');
   await waitFor(
@@ -179,6 +138,7 @@ export async function followAnAuthorFromAPost({ newPage, newContext, baseUrl, se
       service.withDb(
         (db) => db.prepare('SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?').get(author.user.id).n,
       ) === 0,
+    10_000,
   );
 }
 
@@ -186,7 +146,7 @@ export async function postAndCommentDeletedByTheirAuthors({ newPage, newContext,
   const author = await service.registerUser({ country: 'KG', name: 'Автор Удаляев' });
   const commenter = await service.registerUser({ country: 'KG', name: 'Комментатор Удаляев' });
   const text = `Пост, который удалят ${uniqueWord('у')}`;
-  const postId = await publish(service, author.token, text);
+  const postId = await service.publish(author.token, text);
   const said = `Комментарий, который удалят ${uniqueWord('к')}`;
   const c = await service.call('POST', `/posts/${postId}/comments`, {
     token: commenter.token,
@@ -197,12 +157,12 @@ export async function postAndCommentDeletedByTheirAuthors({ newPage, newContext,
   // the comment, by its author
   const page = await newPage(await newContext());
   await signIn(page, baseUrl, commenter);
-  await (await card(page, postId)).getByTestId('post-comments').click();
+  await (await postCard(page, postId)).getByTestId('post-comments').click();
   await see(page, said);
   await press(page, 'Удалить комментарий');
   await (await inView(page, page.getByTestId('delete-comment-yes'), { what: 'the button "Удалить"' })).click();
   await see(page, 'Комментарий удалён');
-  await inView(page, (await card(page, postId)).getByRole('button', { name: 'Комментарии: 0', exact: true }), {
+  await inView(page, (await postCard(page, postId)).getByRole('button', { name: 'Комментарии: 0', exact: true }), {
     what: 'the comment count 0',
   });
   check((await page.getByText(said, { exact: true }).count()) === 0, 'the deleted comment is still shown');
@@ -210,12 +170,13 @@ export async function postAndCommentDeletedByTheirAuthors({ newPage, newContext,
   // the post, by its author
   const theirs = await newPage(await newContext());
   await signIn(theirs, baseUrl, author);
-  await (await card(theirs, postId)).getByRole('button', { name: 'Удалить публикацию', exact: true }).click();
+  await (await postCard(theirs, postId)).getByRole('button', { name: 'Удалить публикацию', exact: true }).click();
   await (await inView(theirs, theirs.getByTestId('delete-post-yes'), { what: 'the button "Удалить"' })).click();
   await see(theirs, 'Публикация удалена');
   await waitFor(
     'the card to leave the feed',
     async () => (await theirs.getByTestId(`post-card-${postId}`).count()) === 0,
+    10_000,
   );
   const left = service.withDb((db) => db.prepare('SELECT COUNT(*) AS n FROM posts WHERE id = ?').get(postId).n);
   check(left === 0, 'the deleted post is still stored');
@@ -226,7 +187,7 @@ export async function postAndCommentDeletedByTheirAuthors({ newPage, newContext,
 export async function newNameAndPhotoSeenByOthers({ newPage, newContext, baseUrl, service, tmpDir }) {
   const me = await service.registerUser({ country: 'KG', name: 'Старое Имя' });
   const reader = await service.registerUser({ country: 'KG', name: 'Читатель Новостей' });
-  const postId = await publish(service, me.token, `Пост с новым именем ${uniqueWord('и')}`);
+  const postId = await service.publish(me.token, `Пост с новым именем ${uniqueWord('и')}`);
   const name = `Новое ${uniqueWord('И')}`;
 
   const page = await newPage(await newContext());
@@ -246,7 +207,7 @@ export async function newNameAndPhotoSeenByOthers({ newPage, newContext, baseUrl
 
   const theirs = await newPage(await newContext());
   await signIn(theirs, baseUrl, reader);
-  const el = await card(theirs, postId);
+  const el = await postCard(theirs, postId);
   await inView(theirs, el.getByText(name, { exact: true }), { what: 'the new name on the post' });
   await inView(theirs, el.getByTestId('avatar-image'), { what: 'the photo on the post' });
 }
@@ -254,8 +215,8 @@ export async function newNameAndPhotoSeenByOthers({ newPage, newContext, baseUrl
 export async function ownScreensReadAloud({ newPage, baseUrl, service }) {
   const me = await service.registerUser({ country: 'KG', name: 'Экран Читаемый' });
   const other = await service.registerUser({ country: 'KG', name: 'Автор Читаемый' });
-  await publish(service, me.token, `Пост для проверки экрана ${uniqueWord('э')}`);
-  await publish(service, other.token, `Пост другого автора ${uniqueWord('э')}`);
+  await service.publish(me.token, `Пост для проверки экрана ${uniqueWord('э')}`);
+  await service.publish(other.token, `Пост другого автора ${uniqueWord('э')}`);
   const page = await newPage();
   await signIn(page, baseUrl, me);
   const checked = async (where) => {

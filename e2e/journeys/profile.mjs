@@ -1,7 +1,7 @@
 // The profile tab in the browser: the content language, weather and rates, signing out, deleting
 // the account, and an app link opened before signing in.
 import { allNamed, axeClean } from '../lib/axe.mjs';
-import { check, sleep } from '../lib/check.mjs';
+import { check, sleep, waitFor } from '../lib/check.mjs';
 import { back, dropDown, fill, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
 import { DEMO } from '../lib/service.mjs';
 
@@ -28,14 +28,6 @@ function tokenOf(requests) {
   const auth = requests.map((r) => r.headers().authorization).find((h) => h?.startsWith('Bearer '));
   check(auth !== undefined, 'the page sent no signed-in request');
   return auth.slice('Bearer '.length);
-}
-
-async function waitFor(what, test, timeout = 15_000) {
-  const until = Date.now() + timeout;
-  while (!test()) {
-    if (Date.now() > until) throw new Error(`waited in vain for ${what}`);
-    await sleep(100);
-  }
 }
 
 export async function languageChangeReachesTheBoard(env) {

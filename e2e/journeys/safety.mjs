@@ -5,8 +5,9 @@
 // screen of it: the report dialogs (a comment, a user, a message, "Другое"), the block confirmations, the held notes,
 // the restriction bars, "Заблокированные", the report's answer, and every page of the staff console.
 import { audits } from '../lib/axe.mjs';
-import { check, sleep } from '../lib/check.mjs';
-import { back, fill, inView, openTab, press, see, seeHome, signIn } from '../lib/page.mjs';
+import { check, sleep, waitFor } from '../lib/check.mjs';
+import { back, fill, inView, openTab, postCard, press, see, seeHome, signIn } from '../lib/page.mjs';
+import { uniqueWord } from '../lib/service.mjs';
 import { totp } from '../lib/totp.mjs';
 
 export const timeouts = {
@@ -14,47 +15,6 @@ export const timeouts = {
   blockedUserCannotWriteAndLeavesTheFeed: 180_000,
   suspendedUserRefusedAndTheLogSaysWho: 180_000,
 };
-
-/** A word of Cyrillic letters nobody else has. */
-function uniqueWord(first) {
-  const abc = 'абвгдежзиклмнопрстуфхцчшэюя';
-  let n = Date.now() * 1000 + Math.floor(Math.random() * 1000);
-  let w = '';
-  for (let i = 0; i < 7; i++) {
-    w += abc[n % abc.length];
-    n = Math.floor(n / abc.length);
-  }
-  return first + w;
-}
-
-/** Publishes a post as the app's writer does; returns its id. */
-async function publish(service, token, text) {
-  const u = new URL('/api/mobile/v1/posts', service.url);
-  u.searchParams.set('country', 'KG');
-  u.searchParams.set('lang', 'ru');
-  const form = new FormData();
-  form.append('text', text);
-  const r = await fetch(u, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-    body: form,
-  });
-  const body = await r.json().catch(() => ({}));
-  check(r.status === 200 && typeof body.post?.id === 'string', `publishing answered ${r.status}`);
-  return body.post.id;
-}
-
-function card(page, postId, timeout = 20_000) {
-  return inView(page, page.getByTestId(`post-card-${postId}`), { what: `the post ${postId}`, timeout });
-}
-
-async function waitFor(what, test, timeout = 15_000) {
-  const until = Date.now() + timeout;
-  while (!(await test())) {
-    if (Date.now() > until) throw new Error(`waited in vain: ${what}`);
-    await sleep(200);
-  }
-}
 
 /**
  * A member of staff, made as the command line makes one: a registered account given the role, with the
@@ -92,7 +52,7 @@ export async function reportedCommentRemovedByAModerator({ newPage, newContext, 
   const author = await service.registerUser({ country: 'KG', name: `Автор ${uniqueWord('А')}` });
   const rude = await service.registerUser({ country: 'KG', name: `Грубиян ${uniqueWord('Г')}` });
   const reporter = await service.registerUser({ country: 'KG', name: `Сосед ${uniqueWord('С')}` });
-  const postId = await publish(service, author.token, `Пост для жалобы ${uniqueWord('п')}`);
+  const postId = await service.publish(author.token, `Пост для жалобы ${uniqueWord('п')}`);
   const said = `Грубый комментарий ${uniqueWord('г')}`;
   const c = await service.call('POST', `/posts/${postId}/comments`, {
     token: rude.token,
@@ -103,7 +63,7 @@ export async function reportedCommentRemovedByAModerator({ newPage, newContext, 
   // the reporter reports the comment from the post screen
   const page = await newPage(await newContext());
   await signIn(page, baseUrl, reporter);
-  await (await card(page, postId)).getByTestId('post-comments').click();
+  await (await postCard(page, postId)).getByTestId('post-comments').click();
   await see(page, said);
   const a = audits();
   await press(page, 'Пожаловаться на комментарий');
@@ -143,7 +103,7 @@ export async function reportedCommentRemovedByAModerator({ newPage, newContext, 
   );
   await a.audit(page, "notifications, the report's answer");
   await back(page);
-  await (await card(page, postId)).getByTestId('post-comments').click();
+  await (await postCard(page, postId)).getByTestId('post-comments').click();
   await inView(page, page.getByTestId('post-comments-list'), { what: 'the post screen' });
   await sleep(500);
   check((await page.getByText(said, { exact: true }).count()) === 0, 'the removed comment is still shown');
@@ -167,7 +127,7 @@ export async function reportedCommentRemovedByAModerator({ newPage, newContext, 
 export async function blockedUserCannotWriteAndLeavesTheFeed({ newPage, newContext, baseUrl, service }) {
   const blocker = await service.registerUser({ country: 'KG', name: `Продавец ${uniqueWord('П')}` });
   const pest = await service.registerUser({ country: 'KG', name: `Назойливый ${uniqueWord('Н')}` });
-  const theirs = await publish(service, pest.token, `Пост назойливого ${uniqueWord('н')}`);
+  const theirs = await service.publish(pest.token, `Пост назойливого ${uniqueWord('н')}`);
   // a conversation of the two: the pest wrote about the blocker's listing
   const listingId = await service.postListing(blocker.token, {
     title: `Самовар ${uniqueWord('с')}`,
@@ -189,7 +149,7 @@ export async function blockedUserCannotWriteAndLeavesTheFeed({ newPage, newConte
   });
 
   // the blocker's own post and comment with a word staff look at first: held, shown to the blocker with a note
-  const held = await publish(service, blocker.token, `Продам гашиш ${uniqueWord('г')}`);
+  const held = await service.publish(blocker.token, `Продам гашиш ${uniqueWord('г')}`);
   const comment = await service.call('POST', `/posts/${theirs}/comments`, {
     token: blocker.token,
     body: { text: `Тут продают наркотики ${uniqueWord('н')}`, mentions: [] },
@@ -199,9 +159,9 @@ export async function blockedUserCannotWriteAndLeavesTheFeed({ newPage, newConte
   const a = audits();
   const page = await newPage(await newContext());
   await signIn(page, baseUrl, blocker);
-  await inView(page, (await card(page, held)).getByTestId('held-note'), { what: "the held post's note" });
+  await inView(page, (await postCard(page, held)).getByTestId('held-note'), { what: "the held post's note" });
   await a.audit(page, 'feed, a held post');
-  await (await card(page, theirs)).getByTestId('post-comments').click();
+  await (await postCard(page, theirs)).getByTestId('post-comments').click();
   await inView(page, page.getByTestId('post-comments-list').getByTestId('held-note'), {
     what: "the held comment's note",
   });
@@ -209,7 +169,7 @@ export async function blockedUserCannotWriteAndLeavesTheFeed({ newPage, newConte
   await back(page);
 
   // the blocker reports the pest from their author page, looks at "Другое", and blocks them
-  await (await card(page, theirs)).getByTestId('post-author').click();
+  await (await postCard(page, theirs)).getByTestId('post-author').click();
   await inView(page, page.getByTestId('author-header'), { what: "the pest's page" });
   await press(page, 'Меню');
   await see(page, 'Пожаловаться');
@@ -311,7 +271,7 @@ export async function suspendedUserRefusedAndTheLogSaysWho({ newPage, newContext
     showPhone: 'false',
   });
   check(typeof listingId === 'string', 'the listing was not placed');
-  await publish(service, reporter.token, `Где купить гашиш ${uniqueWord('г')}`);
+  await service.publish(reporter.token, `Где купить гашиш ${uniqueWord('г')}`);
   const blog = await service.call('POST', '/me/blog', { token: reporter.token, body: {} });
   check(blog.status === 200, `applying for a blog answered ${blog.status}`);
 

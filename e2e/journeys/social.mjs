@@ -1,10 +1,9 @@
 // The feed: a like that survives a reload, a comment whose mention is picked from the suggestions
 // and reaches the mentioned user through the bell, and a post with a photo on top of "Для вас".
-import fs from 'node:fs';
-import path from 'node:path';
-import { check, sleep } from '../lib/check.mjs';
-import { inView, press, see, signIn } from '../lib/page.mjs';
+import { check, waitFor } from '../lib/check.mjs';
+import { inView, postCard, press, see, signIn } from '../lib/page.mjs';
 import { makePhoto } from '../lib/pictures.mjs';
+import { uniqueWord } from '../lib/service.mjs';
 
 export const timeouts = {
   likeSurvivesReload: 120_000,
@@ -12,79 +11,32 @@ export const timeouts = {
   publishWithPhotoOnTop: 150_000,
 };
 
-/** A word of Cyrillic letters nobody else has, so a name starting with it is found alone. */
-function uniqueWord(first) {
-  const abc = 'абвгдежзиклмнопрстуфхцчшэюя';
-  let n = Date.now() * 1000 + Math.floor(Math.random() * 1000);
-  let w = '';
-  for (let i = 0; i < 7; i++) {
-    w += abc[n % abc.length];
-    n = Math.floor(n / abc.length);
-  }
-  return first + w;
-}
-
-/** Publishes a post as the app's writer does (multipart "text" and "images"); returns its id. */
-async function publish(service, token, text, images = [], country = 'KG') {
-  const u = new URL('/api/mobile/v1/posts', service.url);
-  u.searchParams.set('country', country);
-  u.searchParams.set('lang', 'ru');
-  const form = new FormData();
-  form.append('text', text);
-  for (const file of images)
-    form.append('images', new Blob([fs.readFileSync(file)], { type: 'application/octet-stream' }), path.basename(file));
-  const r = await fetch(u, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-    body: form,
-  });
-  const body = await r.json().catch(() => ({}));
-  check(
-    r.status === 200 && typeof body.post?.id === 'string',
-    `publishing answered ${r.status}: ${JSON.stringify(body)}`,
-  );
-  return body.post.id;
-}
-
-/** The card of a post in the feed or on the post screen. */
-function card(page, postId) {
-  return inView(page, page.getByTestId(`post-card-${postId}`), { what: `the post ${postId}`, timeout: 20_000 });
-}
-
 /** Waits until the like button of a card is labelled with this count. */
 async function likeCount(page, postId, n) {
-  const el = await card(page, postId);
+  const el = await postCard(page, postId);
   await inView(page, el.getByRole('button', { name: `Нравится: ${n}`, exact: true }), {
     what: `the like button with ${n} on the post ${postId}`,
   });
 }
 
-async function waitFor(what, test, timeout = 10_000) {
-  const until = Date.now() + timeout;
-  while (!test()) {
-    if (Date.now() > until) throw new Error(`waited in vain: ${what}`);
-    await sleep(200);
-  }
-}
-
 export async function likeSurvivesReload({ newPage, baseUrl, service }) {
   const me = await service.registerUser({ country: 'KG', name: 'Лайк Проверкин' });
   const text = `Пост для лайка ${uniqueWord('л')}`;
-  const postId = await publish(service, me.token, text);
+  const postId = await service.publish(me.token, text);
   const page = await newPage();
   await signIn(page, baseUrl, me);
   await likeCount(page, postId, 0);
-  const el = await card(page, postId);
+  const el = await postCard(page, postId);
   await el.getByRole('button', { name: 'Нравится: 0', exact: true }).click();
   await likeCount(page, postId, 1);
   const likes = () =>
     service.withDb((db) => db.prepare('SELECT likes FROM posts WHERE id = ?').get(postId)?.likes ?? -1);
-  await waitFor('the like to be stored', () => likes() === 1);
+  await waitFor('the like to be stored', () => likes() === 1, 10_000);
 
   await page.reload();
   await see(page, 'Лента', 30_000);
   await likeCount(page, postId, 1);
-  const button = (await card(page, postId)).getByRole('button', { name: 'Нравится: 1', exact: true });
+  const button = (await postCard(page, postId)).getByRole('button', { name: 'Нравится: 1', exact: true });
   check((await button.getAttribute('aria-pressed')) === 'true', 'after the reload the like is not told as pressed');
 }
 
@@ -94,11 +46,11 @@ export async function mentionReachesTheMentioned({ newPage, newContext, baseUrl,
   const first = uniqueWord('Ч');
   const friend = await service.registerUser({ country: 'KG', name: `${first} Асанова` });
   const text = `Кто идёт на футбол? ${uniqueWord('ф')}`;
-  const postId = await publish(service, author.token, text);
+  const postId = await service.publish(author.token, text);
 
   const page = await newPage(await newContext());
   await signIn(page, baseUrl, writer);
-  await (await card(page, postId)).getByTestId('post-comments').click();
+  await (await postCard(page, postId)).getByTestId('post-comments').click();
   await see(page, 'Публикация');
   await see(page, text);
   const field = await inView(page, page.getByPlaceholder('Комментарий… (@ — упомянуть)'), {
@@ -173,7 +125,7 @@ export async function publishWithPhotoOnTop({ newPage, baseUrl, service, tmpDir 
   await see(page, 'Для вас', 30_000);
   const stored = service.withDb((db) => db.prepare('SELECT id, seq FROM posts WHERE text = ?').get(text));
   check(stored !== undefined, 'the post is not stored');
-  const el = await card(page, stored.id);
+  const el = await postCard(page, stored.id);
   await inView(page, el.getByTestId('photo-slider'), { what: 'the photo of the new post' });
   // on top: only posts published after it (by journeys running alongside) may stand above it
   const ids = await page

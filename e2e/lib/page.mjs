@@ -195,3 +195,8 @@ export async function back(page) {
 export async function openTab(page, label) {
   await press(page, label);
 }
+
+/** The card of a post, in the feed or on the post screen, once on screen. */
+export function postCard(page, postId, timeout = 20_000) {
+  return inView(page, page.getByTestId(`post-card-${postId}`), { what: `the post ${postId}`, timeout });
+}

@@ -80,6 +80,26 @@ export class Service {
   }
 
   /** A JSON request against the mobile API, as the app makes it. */
+  /** Publishes a post as the app's writer does (a multipart form, its text alone); returns its id. */
+  async publish(token, text, { country = 'KG' } = {}) {
+    const u = new URL('/api/mobile/v1/posts', this.url);
+    u.searchParams.set('country', country);
+    u.searchParams.set('lang', 'ru');
+    const form = new FormData();
+    form.append('text', text);
+    const r = await fetch(u, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+      body: form,
+    });
+    const body = await r.json().catch(() => ({}));
+    check(
+      r.status === 200 && typeof body.post?.id === 'string',
+      `publishing answered ${r.status}: ${JSON.stringify(body)}`,
+    );
+    return body.post.id;
+  }
+
   async call(method, apiPath, { country = 'KG', lang, token, body, query = {} } = {}) {
     const u = new URL(apiPath.startsWith('/api/') ? apiPath : `/api/mobile/v1${apiPath}`, this.url);
     u.searchParams.set('country', country);
@@ -193,6 +213,18 @@ export class Service {
 }
 
 let phoneSeq = 0;
+/** A word of Cyrillic letters nobody else has, so a name starting with it is found alone. */
+export function uniqueWord(first) {
+  const abc = 'абвгдежзиклмнопрстуфхцчшэюя';
+  let n = Date.now() * 1000 + Math.floor(Math.random() * 1000);
+  let w = '';
+  for (let i = 0; i < 7; i++) {
+    w += abc[n % abc.length];
+    n = Math.floor(n / abc.length);
+  }
+  return first + w;
+}
+
 /** A phone number nobody has: the seed uses the 555 000 range, tests use 7xx with the clock and a counter. */
 export function freshPhone(country) {
   const tail = String((Date.now() % 1_000_000) * 10 + (phoneSeq++ % 10))

@@ -198,7 +198,7 @@ function unanswered(e: unknown): boolean {
   return (e instanceof ApiError && (e.status === 0 || e.status >= 500)) || e instanceof TimeoutError;
 }
 
-/** Too many messages for now: the message waits for a later try. */
+/** The service's 429 (too many messages in a short time): the message stays waiting in the outbox. */
 const tooMany = (e: unknown) => e instanceof ApiError && e.status === 429;
 
 async function post(o: Outgoing): Promise<Message | undefined> {

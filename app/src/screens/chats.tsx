@@ -43,6 +43,7 @@ import {
 } from '../data/conversations';
 import { useUser } from '../data/me';
 import { sendReport, useSetBlocked } from '../data/safety';
+import { BlockDialog } from '../controls/block_dialog';
 import { ReportDialog } from '../controls/report_dialog';
 import type { IconName } from '../icons/names';
 import { useEscape } from '../ui/escape';
@@ -411,25 +412,12 @@ function ChatMenu({
           </Dialog>
         )}
         {blocking && (
-          <Dialog visible onDismiss={() => setBlocking(false)} testID="block-dialog">
-            <Dialog.Title>{`Заблокировать ${other.name}?`}</Dialog.Title>
-            <Dialog.Content>
-              <Text>{CHAT_BLOCK_TEXT}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => setBlocking(false)}>Отмена</Button>
-              <Button
-                onPress={() => {
-                  setBlocking(false);
-                  set(true);
-                }}
-                testID="block-yes"
-              >
-                Заблокировать
-              </Button>
-            </Dialog.Actions>
-            <ModalFocus label={`Заблокировать ${other.name}?`} />
-          </Dialog>
+          <BlockDialog
+            name={other.name}
+            text={CHAT_BLOCK_TEXT}
+            onClose={() => setBlocking(false)}
+            onBlock={() => set(true)}
+          />
         )}
       </Portal>
       <ReportDialog

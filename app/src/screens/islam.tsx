@@ -79,7 +79,7 @@ export function IslamScreen() {
   const ticker = useTicker();
 
   const prayer = usePrayer(_city, _started);
-  // the chosen city's own times (through a failed reload too); a placeholder is another city's
+  // times of the chosen city itself, kept when a reload of them fails; placeholder data belongs to the city before
   const own = prayer.isPlaceholderData ? undefined : prayer.data;
   // the last times shown, with the city they are for: they stay while another city's load runs, under their own
   // name, and never once it has failed

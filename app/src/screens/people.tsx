@@ -13,6 +13,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 import { Api, errorText, seg } from '../api/api';
+import { BlockDialog } from '../controls/block_dialog';
 import { ReportDialog } from '../controls/report_dialog';
 import { TabStrip } from '../controls/tab_strip';
 import { sendReport, useBlocked, useSetBlocked } from '../data/safety';
@@ -70,7 +71,6 @@ export function authorMenu(author: Author, safety?: { report: () => void; block:
   ];
 }
 
-export const BLOCK_TITLE = (name: string) => `Заблокировать ${name}?`;
 export const BLOCK_TEXT =
   'Вы больше не увидите его публикации, комментарии и объявления, а он не сможет вам написать. Он об этом не узнает.';
 
@@ -139,25 +139,12 @@ function AuthorMenu({ author }: { author: Author }) {
           </Dialog>
         )}
         {blocking && (
-          <Dialog visible onDismiss={() => setBlocking(false)} testID="block-dialog">
-            <Dialog.Title>{BLOCK_TITLE(author.user.name)}</Dialog.Title>
-            <Dialog.Content>
-              <Text>{BLOCK_TEXT}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => setBlocking(false)}>Отмена</Button>
-              <Button
-                onPress={() => {
-                  setBlocking(false);
-                  block(true);
-                }}
-                testID="block-yes"
-              >
-                Заблокировать
-              </Button>
-            </Dialog.Actions>
-            <ModalFocus label={BLOCK_TITLE(author.user.name)} />
-          </Dialog>
+          <BlockDialog
+            name={author.user.name}
+            text={BLOCK_TEXT}
+            onClose={() => setBlocking(false)}
+            onBlock={() => block(true)}
+          />
         )}
       </Portal>
       <ReportDialog
